@@ -1,0 +1,64 @@
+import crypto from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
+import type { CloudOptions } from "./server.ts";
+
+export interface ServerSettings extends CloudOptions {
+  port: number;
+  host: string;
+}
+
+const KEY_CHARS = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789_-";
+
+/** A web API key of the hosted service's shape: four letters, then 35 key characters. */
+export function newApiKey(): string {
+  const bytes = crypto.randomBytes(35);
+  let s = "VRNK";
+  for (const b of bytes) s += KEY_CHARS[b % KEY_CHARS.length];
+  return s;
+}
+
+/**
+ * Settings from the environment; a missing API key is generated once and kept in the data folder,
+ * so no key is written in the code and the app's build and the server agree on it.
+ */
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const dataDir = path.resolve(env.VARNAK_DATA_DIR || "data");
+  fs.mkdirSync(dataDir, { recursive: true });
+  const file = path.join(dataDir, "server_settings.json");
+  let saved: { apiKey?: string; projectId?: string } = {};
+  try {
+    saved = JSON.parse(fs.readFileSync(file, "utf8"));
+  } catch {
+    // first start, or an unreadable file: make new settings
+  }
+  const apiKey = env.VARNAK_API_KEY || saved.apiKey || newApiKey();
+  const projectId = env.VARNAK_PROJECT_ID || saved.projectId || "varnak-local";
+  if (!/^[A-Za-z0-9_-]+$/.test(projectId))
+    throw new Error("VARNAK_PROJECT_ID may hold letters, digits, _ and - only");
+  if (saved.apiKey !== apiKey || saved.projectId !== projectId) {
+    fs.writeFileSync(file, `${JSON.stringify({ apiKey, projectId }, null, 2)}\n`, { mode: 0o600 });
+  }
+  const port = Number(env.PORT || 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT is not a port number: ${env.PORT}`);
+  const tls =
+    env.VARNAK_TLS_CERT && env.VARNAK_TLS_KEY
+      ? { cert: env.VARNAK_TLS_CERT, key: env.VARNAK_TLS_KEY }
+      : undefined;
+  return {
+    dataDir,
+    apiKey,
+    projectId,
+    port,
+    host: env.HOST || "127.0.0.1",
+    appDir: path.resolve(env.VARNAK_APP_DIR || "dist"),
+    publicUrl: env.VARNAK_PUBLIC_URL || undefined,
+    tls,
+  };
+}
+
+/** The app's build settings for a server: the same key and project, endpoints on the serving origin. */
+export function appBuildEnv(s: { apiKey: string; projectId: string }): Record<string, string> {
+  return { VARNAK_APP_API_KEY: s.apiKey, VARNAK_APP_PROJECT_ID: s.projectId };
+}

@@ -1,0 +1,436 @@
+import { ApiError } from "./errors.ts";
+import type { Db } from "./db.ts";
+import { type Access, allow, type Caller, type QueryFilter, type WriteAccess } from "./rules.ts";
+import {
+  BadRequest,
+  checkFields,
+  checkValue,
+  compareValues,
+  type Fields,
+  formatTime,
+  getAt,
+  isSegment,
+  parseFieldPath,
+  parseTime,
+  setAt,
+} from "./values.ts";
+
+interface StoredDoc {
+  path: string;
+  fields: Fields;
+  createUs: number;
+  updateUs: number;
+}
+
+interface DocRow {
+  path: string;
+  fields: string;
+  create_us: number;
+  update_us: number;
+}
+
+export interface DocRequest {
+  method: string;
+  /** What follows the document root: "", "/a/b", ":commit", "/a/b:runQuery". */
+  rest: string;
+  query: URLSearchParams;
+  body: unknown;
+  caller: Caller;
+}
+
+export interface Answer {
+  status: number;
+  body: unknown;
+}
+
+interface Precondition {
+  exists?: boolean;
+  updateUs?: number;
+}
+
+interface PlannedWrite {
+  path: string;
+  /** null: delete */
+  fields: Fields | null;
+  mask: string[][] | null;
+  pre: Precondition;
+}
+
+const MAX_PAGE = 1000;
+const QUERY_OPS = new Set([
+  "EQUAL",
+  "NOT_EQUAL",
+  "LESS_THAN",
+  "LESS_THAN_OR_EQUAL",
+  "GREATER_THAN",
+  "GREATER_THAN_OR_EQUAL",
+  "ARRAY_CONTAINS",
+]);
+
+function denied(): ApiError {
+  return new ApiError(403, "Missing or insufficient permissions.", "PERMISSION_DENIED");
+}
+
+function bad(message: string): ApiError {
+  return new ApiError(400, message, "INVALID_ARGUMENT");
+}
+
+function splitPath(p: string): string[] {
+  if (p === "") return [];
+  const segs = p.split("/");
+  for (const s of segs) if (!isSegment(s)) throw bad(`Invalid resource path segment: "${s.slice(0, 80)}"`);
+  return segs;
+}
+
+function parentOf(path: string): string {
+  const i = path.lastIndexOf("/");
+  return i < 0 ? "" : path.slice(0, i);
+}
+
+export class DocumentStore {
+  private lastUs = 0;
+  private readonly getStmt;
+  private readonly listStmt;
+  private readonly childrenStmt;
+  private readonly putStmt;
+  private readonly delStmt;
+
+  constructor(
+    private readonly db: Db,
+    readonly projectId: string,
+    private readonly clockMs: () => number,
+  ) {
+    this.getStmt = db.prepare<[string], DocRow>(
+      "SELECT path, fields, create_us, update_us FROM docs WHERE path = ?",
+    );
+    this.listStmt = db.prepare<[string, string, number], DocRow>(
+      "SELECT path, fields, create_us, update_us FROM docs WHERE parent = ? AND id > ? ORDER BY id LIMIT ?",
+    );
+    this.childrenStmt = db.prepare<[string], DocRow>(
+      "SELECT path, fields, create_us, update_us FROM docs WHERE parent = ? ORDER BY id",
+    );
+    this.putStmt = db.prepare(
+      `INSERT INTO docs (path, parent, id, fields, create_us, update_us) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT(path) DO UPDATE SET fields = excluded.fields, update_us = excluded.update_us`,
+    );
+    this.delStmt = db.prepare("DELETE FROM docs WHERE path = ?");
+    const row = db.prepare("SELECT MAX(update_us) AS m FROM docs").get() as { m: number | null };
+    this.lastUs = row.m ?? 0;
+  }
+
+  get rootName(): string {
+    return `projects/${this.projectId}/databases/(default)/documents`;
+  }
+
+  /** Microseconds, strictly increasing across the server's life and restarts. */
+  private nextUs(): number {
+    const now = Math.floor(this.clockMs()) * 1000;
+    this.lastUs = now > this.lastUs ? now : this.lastUs + 1;
+    return this.lastUs;
+  }
+
+  private fromRow(r: DocRow): StoredDoc {
+    return {
+      path: r.path,
+      fields: JSON.parse(r.fields) as Fields,
+      createUs: r.create_us,
+      updateUs: r.update_us,
+    };
+  }
+
+  read(path: string): StoredDoc | null {
+    const r = this.getStmt.get(path);
+    return r ? this.fromRow(r) : null;
+  }
+
+  private json(d: StoredDoc) {
+    return {
+      name: `${this.rootName}/${d.path}`,
+      fields: d.fields,
+      createTime: formatTime(BigInt(d.createUs)),
+      updateTime: formatTime(BigInt(d.updateUs)),
+    };
+  }
+
+  private readTime(): string {
+    return formatTime(BigInt(Math.floor(this.clockMs()) * 1000));
+  }
+
+  handle(req: DocRequest): Answer {
+    try {
+      return this.route(req);
+    } catch (e) {
+      if (e instanceof BadRequest) throw bad(e.message);
+      throw e;
+    }
+  }
+
+  private route(req: DocRequest): Answer {
+    let rest = req.rest;
+    let verb = "";
+    const colon = rest.lastIndexOf(":");
+    if (colon >= 0) {
+      verb = rest.slice(colon + 1);
+      rest = rest.slice(0, colon);
+    }
+    if (rest !== "" && !rest.startsWith("/")) throw new ApiError(404, "Not found.", "NOT_FOUND");
+    const segs = splitPath(rest.slice(1));
+    const path = segs.join("/");
+    const isDoc = segs.length > 0 && segs.length % 2 === 0;
+    const isColl = segs.length % 2 === 1;
+    const ctx = {
+      caller: req.caller,
+      read: (p: string) => this.read(p)?.fields ?? null,
+      nowMs: this.clockMs(),
+    };
+    const gate = (a: Access) => {
+      if (!allow(ctx, a)) throw denied();
+    };
+
+    if (verb === "commit" && req.method === "POST" && segs.length === 0) return this.commit(req.body, gate);
+    if (verb === "runQuery" && req.method === "POST" && (isDoc || segs.length === 0))
+      return this.runQuery(path, req.body, gate);
+    if (verb !== "") throw new ApiError(404, `Unknown method: ${verb.slice(0, 40)}`, "NOT_FOUND");
+
+    if (req.method === "GET" && isDoc) {
+      const d = this.read(path);
+      gate({ op: "get", path, doc: d?.fields ?? null });
+      if (!d) throw new ApiError(404, `Document "${this.rootName}/${path}" not found.`, "NOT_FOUND");
+      return { status: 200, body: this.json(d) };
+    }
+    if (req.method === "GET" && isColl) return this.list(path, req.query, gate);
+    if (req.method === "PATCH" && isDoc) return this.patch(path, req.query, req.body, gate);
+    if (req.method === "DELETE" && isDoc) {
+      const pre = this.precondition(
+        req.query.get("currentDocument.exists"),
+        req.query.get("currentDocument.updateTime"),
+      );
+      this.apply([{ path, fields: null, mask: null, pre }], gate);
+      return { status: 200, body: {} };
+    }
+    throw new ApiError(404, "Not found.", "NOT_FOUND");
+  }
+
+  private list(path: string, q: URLSearchParams, gate: (a: Access) => void): Answer {
+    gate({ op: "list", collection: path });
+    const sizeText = q.get("pageSize");
+    let size = 300;
+    if (sizeText !== null) {
+      if (!/^\d{1,6}$/.test(sizeText)) throw bad("Invalid pageSize.");
+      size = Math.min(Math.max(Number(sizeText), 1), MAX_PAGE);
+    }
+    let after = "";
+    const token = q.get("pageToken");
+    if (token) {
+      after = Buffer.from(token, "base64url").toString("utf8");
+      if (!isSegment(after)) throw bad("Invalid pageToken.");
+    }
+    const rows = this.listStmt.all(path, after, size + 1);
+    const more = rows.length > size;
+    const page = rows.slice(0, size).map((r) => this.json(this.fromRow(r)));
+    const body: Record<string, unknown> = {};
+    if (page.length > 0) body.documents = page;
+    if (more)
+      body.nextPageToken = Buffer.from(page[page.length - 1].name.split("/").pop() ?? "").toString(
+        "base64url",
+      );
+    return { status: 200, body };
+  }
+
+  private runQuery(parent: string, body: unknown, gate: (a: Access) => void): Answer {
+    const sq = (body as { structuredQuery?: unknown } | null)?.structuredQuery as
+      | Record<string, unknown>
+      | undefined;
+    if (!sq || typeof sq !== "object") throw bad("structuredQuery is required.");
+    const from = sq.from;
+    if (!Array.isArray(from) || from.length !== 1) throw bad("Exactly one collection selector is required.");
+    const sel = from[0] as { collectionId?: unknown; allDescendants?: unknown };
+    if (typeof sel?.collectionId !== "string" || !isSegment(sel.collectionId))
+      throw bad("Invalid collectionId.");
+    if (sel.allDescendants === true) throw bad("allDescendants is not supported.");
+    const filters = this.filtersOf(sq.where);
+    const collection = parent === "" ? sel.collectionId : `${parent}/${sel.collectionId}`;
+    gate({ op: "query", collection, filters });
+    const paths = filters.map((f) => parseFieldPath(f.field));
+    const readTime = this.readTime();
+    const out: unknown[] = [];
+    for (const r of this.childrenStmt.iterate(collection)) {
+      const d = this.fromRow(r);
+      if (filters.every((f, i) => matches(d.fields, paths[i], f)))
+        out.push({ document: this.json(d), readTime });
+    }
+    return { status: 200, body: out.length > 0 ? out : [{ readTime }] };
+  }
+
+  private filtersOf(where: unknown): QueryFilter[] {
+    if (where === undefined) return [];
+    const w = where as Record<string, unknown>;
+    if (w?.fieldFilter) {
+      const f = w.fieldFilter as { field?: { fieldPath?: unknown }; op?: unknown; value?: unknown };
+      if (typeof f.field?.fieldPath !== "string") throw bad("fieldFilter.field.fieldPath is required.");
+      if (typeof f.op !== "string" || !QUERY_OPS.has(f.op))
+        throw bad(`Unsupported filter operator: ${String(f.op)}`);
+      parseFieldPath(f.field.fieldPath);
+      return [{ field: f.field.fieldPath, op: f.op, value: checkValue(f.value) }];
+    }
+    if (w?.compositeFilter) {
+      const c = w.compositeFilter as { op?: unknown; filters?: unknown };
+      if (c.op !== "AND" || !Array.isArray(c.filters)) throw bad("Only AND composite filters are supported.");
+      return c.filters.flatMap((x) => this.filtersOf(x));
+    }
+    throw bad("Unsupported filter.");
+  }
+
+  private precondition(exists: string | null, updateTime: string | null): Precondition {
+    const pre: Precondition = {};
+    if (exists !== null) {
+      if (exists !== "true" && exists !== "false") throw bad("Invalid currentDocument.exists.");
+      pre.exists = exists === "true";
+    }
+    if (updateTime !== null) {
+      const us = parseTime(updateTime);
+      if (us === null) throw bad("Invalid currentDocument.updateTime.");
+      pre.updateUs = Number(us);
+    }
+    return pre;
+  }
+
+  private patch(path: string, q: URLSearchParams, body: unknown, gate: (a: Access) => void): Answer {
+    if (typeof body !== "object" || body === null || Array.isArray(body))
+      throw bad("Request body must be a document.");
+    const fields = checkFields((body as { fields?: unknown }).fields ?? {});
+    const maskTexts = q.getAll("updateMask.fieldPaths");
+    const mask = q.has("updateMask.fieldPaths") ? maskTexts.map((m) => parseFieldPath(m)) : null;
+    const pre = this.precondition(q.get("currentDocument.exists"), q.get("currentDocument.updateTime"));
+    this.apply([{ path, fields, mask, pre }], gate);
+    const d = this.read(path);
+    if (!d) throw new Error(`patched document vanished: ${path}`);
+    return { status: 200, body: this.json(d) };
+  }
+
+  private commit(body: unknown, gate: (a: Access) => void): Answer {
+    const writes = (body as { writes?: unknown } | null)?.writes;
+    if (writes !== undefined && !Array.isArray(writes)) throw bad("writes must be a list.");
+    const planned = (writes ?? []).map((w) => this.planWrite(w));
+    const times = this.apply(planned, gate);
+    const commitTime = times[0] ?? this.readTime();
+    return {
+      status: 200,
+      body: { writeResults: planned.map((w, i) => (w.fields ? { updateTime: times[i] } : {})), commitTime },
+    };
+  }
+
+  private docPathOfName(name: unknown): string {
+    const prefix = `${this.rootName}/`;
+    if (typeof name !== "string" || !name.startsWith(prefix))
+      throw bad(`Invalid document name: ${String(name)}`);
+    const segs = splitPath(name.slice(prefix.length));
+    if (segs.length === 0 || segs.length % 2 !== 0) throw bad(`Invalid document name: ${name}`);
+    return segs.join("/");
+  }
+
+  private planWrite(w: unknown): PlannedWrite {
+    if (typeof w !== "object" || w === null) throw bad("Invalid write.");
+    const x = w as Record<string, unknown>;
+    for (const k of Object.keys(x))
+      if (!["update", "delete", "updateMask", "currentDocument"].includes(k))
+        throw bad(`Unsupported write field: ${k}`);
+    const cd = (x.currentDocument ?? {}) as { exists?: unknown; updateTime?: unknown };
+    const pre = this.precondition(
+      cd.exists === undefined ? null : String(cd.exists),
+      cd.updateTime === undefined ? null : String(cd.updateTime),
+    );
+    if (x.delete !== undefined) {
+      if (x.update !== undefined) throw bad("A write is either an update or a delete.");
+      return { path: this.docPathOfName(x.delete), fields: null, mask: null, pre };
+    }
+    const u = x.update as { name?: unknown; fields?: unknown } | undefined;
+    if (!u || typeof u !== "object") throw bad("A write needs an update or a delete.");
+    const m = x.updateMask as { fieldPaths?: unknown } | undefined;
+    let mask: string[][] | null = null;
+    if (m !== undefined) {
+      if (!Array.isArray(m.fieldPaths)) throw bad("Invalid updateMask.");
+      mask = m.fieldPaths.map((p) => parseFieldPath(String(p)));
+    }
+    return { path: this.docPathOfName(u.name), fields: checkFields(u.fields ?? {}), mask, pre };
+  }
+
+  /** Checks preconditions and rules for all writes, then applies them in one transaction. */
+  private apply(writes: PlannedWrite[], gate: (a: Access) => void): string[] {
+    const run = this.db.transaction((): string[] => {
+      const us = this.nextUs();
+      const time = formatTime(BigInt(us));
+      const current = new Map<string, StoredDoc | null>();
+      const access: WriteAccess[] = [];
+      for (const w of writes) {
+        const existing = current.has(w.path) ? (current.get(w.path) ?? null) : this.read(w.path);
+        checkPre(w.pre, existing);
+        let after: Fields | null = null;
+        if (w.fields) {
+          if (w.mask) {
+            after = structuredClone(existing?.fields ?? {});
+            for (const p of w.mask) setAt(after, p, getAt(w.fields, p));
+          } else {
+            after = w.fields;
+          }
+        }
+        access.push({ path: w.path, before: existing?.fields ?? null, after });
+        const next = after
+          ? { path: w.path, fields: after, createUs: existing?.createUs ?? us, updateUs: us }
+          : null;
+        current.set(w.path, next);
+      }
+      gate({ op: "write", writes: access });
+      for (const [path, d] of current) {
+        if (d) {
+          const id = path.slice(path.lastIndexOf("/") + 1);
+          this.putStmt.run(path, parentOf(path), id, JSON.stringify(d.fields), d.createUs, d.updateUs);
+        } else {
+          this.delStmt.run(path);
+        }
+      }
+      return writes.map(() => time);
+    });
+    return run.immediate();
+  }
+}
+
+function checkPre(pre: Precondition, existing: StoredDoc | null): void {
+  if (pre.exists === true && !existing) throw new ApiError(404, "No document to update.", "NOT_FOUND");
+  if (pre.exists === false && existing) throw new ApiError(409, "Document already exists.", "ALREADY_EXISTS");
+  if (pre.updateUs !== undefined && (!existing || existing.updateUs !== pre.updateUs)) {
+    throw new ApiError(
+      400,
+      existing ? "The stored document has a different update time." : "The document does not exist.",
+      "FAILED_PRECONDITION",
+    );
+  }
+}
+
+function matches(fields: Fields, path: string[], f: QueryFilter): boolean {
+  const v = getAt(fields, path);
+  if (v === undefined) return false;
+  if (f.op === "ARRAY_CONTAINS") {
+    const values = ((v.arrayValue as { values?: Fields[string][] } | undefined)?.values ??
+      []) as Fields[string][];
+    return values.some((e) => compareValues(e, f.value) === 0);
+  }
+  const c = compareValues(v, f.value);
+  if (c === null) return false;
+  switch (f.op) {
+    case "EQUAL":
+      return c === 0;
+    case "NOT_EQUAL":
+      return c !== 0;
+    case "LESS_THAN":
+      return c < 0;
+    case "LESS_THAN_OR_EQUAL":
+      return c <= 0;
+    case "GREATER_THAN":
+      return c > 0;
+    case "GREATER_THAN_OR_EQUAL":
+      return c >= 0;
+    default:
+      return false;
+  }
+}

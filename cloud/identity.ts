@@ -1,0 +1,300 @@
+import crypto from "node:crypto";
+import fs from "node:fs";
+import { promisify } from "node:util";
+import type { Db } from "./db.ts";
+import { ApiError, identityError } from "./errors.ts";
+import type { Caller } from "./rules.ts";
+
+const scrypt = promisify(crypto.scrypt) as (pw: string, salt: Buffer, len: number) => Promise<Buffer>;
+
+export interface IdentitySettings {
+  projectId: string;
+  idTokenTtlSeconds: number;
+  /** Account deletion needs a password sign-in at most this old. */
+  recentLoginSeconds: number;
+  /** Failed sign-ins allowed per e-mail and per client address within the window. */
+  failuresPerEmail: number;
+  failuresPerAddress: number;
+  failureWindowSeconds: number;
+  mailOutboxFile: string;
+  publicUrl: string;
+  log: (line: string) => void;
+}
+
+interface UserRow {
+  uid: string;
+  email: string;
+  pw_salt: Buffer;
+  pw_hash: Buffer;
+  disabled: number;
+  auth_time_s: number;
+}
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const RESET_CODE_TTL_MS = 3600_000;
+const TOO_MANY =
+  "TOO_MANY_ATTEMPTS_TRY_LATER : Access to this account has been temporarily disabled due to many failed login attempts. You can immediately restore it by resetting your password or you can try again later.";
+
+function sha256(s: string): string {
+  return crypto.createHash("sha256").update(s).digest("hex");
+}
+
+function randomToken(): string {
+  return crypto.randomBytes(32).toString("base64url");
+}
+
+function newUid(): string {
+  const alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
+  const bytes = crypto.randomBytes(28);
+  let s = "";
+  for (const b of bytes) s += alphabet[b % alphabet.length];
+  return s;
+}
+
+function str(body: unknown, key: string): string | undefined {
+  const v = (body as Record<string, unknown> | null)?.[key];
+  return typeof v === "string" ? v : undefined;
+}
+
+/** Counts failures per key inside a sliding window; memory only, a restart forgives. */
+class FailureCounter {
+  private readonly hits = new Map<string, number[]>();
+  constructor(
+    private readonly limit: number,
+    private readonly windowMs: number,
+  ) {}
+
+  private recent(key: string, now: number): number[] {
+    const list = (this.hits.get(key) ?? []).filter((t) => now - t < this.windowMs);
+    if (list.length === 0) this.hits.delete(key);
+    else this.hits.set(key, list);
+    return list;
+  }
+
+  blocked(key: string, now: number): boolean {
+    return this.recent(key, now).length >= this.limit;
+  }
+
+  add(key: string, now: number): void {
+    const list = this.recent(key, now);
+    list.push(now);
+    this.hits.set(key, list);
+    if (this.hits.size > 100_000) this.hits.delete(this.hits.keys().next().value as string);
+  }
+
+  clear(key: string): void {
+    this.hits.delete(key);
+  }
+}
+
+export class Identity {
+  private readonly byEmail;
+  private readonly byEmailFails: FailureCounter;
+  private readonly byAddressFails: FailureCounter;
+  private dummy: { salt: Buffer; hash: Buffer } | null = null;
+
+  constructor(
+    private readonly db: Db,
+    private readonly s: IdentitySettings,
+    private readonly clockMs: () => number,
+  ) {
+    this.byEmail = db.prepare<[string], UserRow>("SELECT * FROM users WHERE email = ?");
+    const windowMs = s.failureWindowSeconds * 1000;
+    this.byEmailFails = new FailureCounter(s.failuresPerEmail, windowMs);
+    this.byAddressFails = new FailureCounter(s.failuresPerAddress, windowMs);
+  }
+
+  private async hash(password: string, salt: Buffer): Promise<Buffer> {
+    return scrypt(password, salt, 64);
+  }
+
+  private issue(uid: string, email: string, refreshToken?: string) {
+    const now = this.clockMs();
+    const idToken = randomToken();
+    const refresh = refreshToken ?? randomToken();
+    const insert = this.db.prepare("INSERT INTO tokens (hash, kind, uid, expires_ms) VALUES (?, ?, ?, ?)");
+    this.db.transaction(() => {
+      this.db.prepare("DELETE FROM tokens WHERE kind = 'id' AND expires_ms < ?").run(now);
+      insert.run(sha256(idToken), "id", uid, now + this.s.idTokenTtlSeconds * 1000);
+      if (!refreshToken) insert.run(sha256(refresh), "refresh", uid, null);
+    })();
+    return { uid, email, idToken, refreshToken: refresh, expiresIn: String(this.s.idTokenTtlSeconds) };
+  }
+
+  /** The caller behind a bearer id token, or null when it is unknown or expired. */
+  verify(idToken: string): Caller | null {
+    const row = this.db
+      .prepare<[string, number], { uid: string; email: string }>(
+        `SELECT t.uid, u.email FROM tokens t JOIN users u ON u.uid = t.uid
+         WHERE t.hash = ? AND t.kind = 'id' AND t.expires_ms > ? AND u.disabled = 0`,
+      )
+      .get(sha256(idToken), this.clockMs());
+    return row ? { uid: row.uid, email: row.email } : null;
+  }
+
+  async signUp(body: unknown) {
+    const email = str(body, "email")?.trim().toLowerCase() ?? "";
+    const password = str(body, "password") ?? "";
+    if (!EMAIL.test(email)) throw identityError("INVALID_EMAIL");
+    if (password === "") throw identityError("MISSING_PASSWORD");
+    if (password.length < 6) throw identityError("WEAK_PASSWORD : Password should be at least 6 characters");
+    if (this.byEmail.get(email)) throw identityError("EMAIL_EXISTS");
+    const salt = crypto.randomBytes(16);
+    const hash = await this.hash(password, salt);
+    const uid = newUid();
+    const now = this.clockMs();
+    try {
+      this.db
+        .prepare(
+          "INSERT INTO users (uid, email, pw_salt, pw_hash, created_ms, auth_time_s) VALUES (?, ?, ?, ?, ?, ?)",
+        )
+        .run(uid, email, salt, hash, now, Math.floor(now / 1000));
+    } catch (e) {
+      // two sign-ups of one address raced through the check above
+      if (String(e).includes("UNIQUE")) throw identityError("EMAIL_EXISTS");
+      throw e;
+    }
+    const t = this.issue(uid, email);
+    return { kind: "identitytoolkit#SignupNewUserResponse", localId: uid, ...t, registered: true };
+  }
+
+  async signIn(body: unknown, address: string) {
+    const email = str(body, "email")?.trim().toLowerCase() ?? "";
+    const password = str(body, "password") ?? "";
+    if (!EMAIL.test(email)) throw identityError("INVALID_EMAIL");
+    if (password === "") throw identityError("MISSING_PASSWORD");
+    const now = this.clockMs();
+    if (this.byEmailFails.blocked(email, now) || this.byAddressFails.blocked(address, now))
+      throw identityError(TOO_MANY);
+    const user = this.byEmail.get(email);
+    // unknown addresses cost the same hash, so timing does not tell them apart
+    if (!this.dummy) {
+      const salt = crypto.randomBytes(16);
+      this.dummy = { salt, hash: await this.hash(crypto.randomBytes(16).toString("hex"), salt) };
+    }
+    const ref = user ? { salt: user.pw_salt, hash: user.pw_hash } : this.dummy;
+    const got = await this.hash(password, ref.salt);
+    const ok = crypto.timingSafeEqual(got, ref.hash) && user !== undefined;
+    if (!ok || !user) {
+      this.byEmailFails.add(email, now);
+      this.byAddressFails.add(address, now);
+      throw identityError("INVALID_LOGIN_CREDENTIALS");
+    }
+    if (user.disabled) throw identityError("USER_DISABLED");
+    this.byEmailFails.clear(email);
+    this.db.prepare("UPDATE users SET auth_time_s = ? WHERE uid = ?").run(Math.floor(now / 1000), user.uid);
+    const t = this.issue(user.uid, user.email);
+    return { kind: "identitytoolkit#VerifyPasswordResponse", localId: user.uid, ...t, registered: true };
+  }
+
+  refresh(body: unknown) {
+    const grant = str(body, "grant_type");
+    const token = str(body, "refresh_token");
+    if (grant !== "refresh_token") throw identityError("INVALID_GRANT_TYPE");
+    if (!token) throw identityError("MISSING_REFRESH_TOKEN");
+    const row = this.db
+      .prepare<[string], { uid: string; revoked: number }>(
+        "SELECT uid, revoked FROM tokens WHERE hash = ? AND kind = 'refresh'",
+      )
+      .get(sha256(token));
+    if (!row) throw identityError("INVALID_REFRESH_TOKEN");
+    if (row.revoked) throw identityError("TOKEN_EXPIRED");
+    const user = this.db.prepare<[string], UserRow>("SELECT * FROM users WHERE uid = ?").get(row.uid);
+    if (!user) throw identityError("USER_NOT_FOUND");
+    if (user.disabled) throw identityError("USER_DISABLED");
+    // the same refresh token comes back, so renewals racing each other all stay valid
+    const t = this.issue(user.uid, user.email, token);
+    return {
+      access_token: t.idToken,
+      expires_in: t.expiresIn,
+      token_type: "Bearer",
+      refresh_token: token,
+      id_token: t.idToken,
+      user_id: user.uid,
+      project_id: this.s.projectId,
+    };
+  }
+
+  sendOobCode(body: unknown) {
+    const type = str(body, "requestType");
+    const email = str(body, "email")?.trim().toLowerCase() ?? "";
+    if (type !== "PASSWORD_RESET") throw identityError("INVALID_REQ_TYPE");
+    if (!EMAIL.test(email)) throw identityError("INVALID_EMAIL");
+    const user = this.byEmail.get(email);
+    if (user && !user.disabled) {
+      const code = randomToken();
+      this.db
+        .prepare("INSERT INTO oob_codes (hash, uid, expires_ms) VALUES (?, ?, ?)")
+        .run(sha256(code), user.uid, this.clockMs() + RESET_CODE_TTL_MS);
+      const link = `${this.s.publicUrl}/reset-password?oobCode=${encodeURIComponent(code)}`;
+      const mail = {
+        at: new Date(this.clockMs()).toISOString(),
+        to: user.email,
+        subject: "Varnak: Passwort zurücksetzen / reset your password",
+        text: `Mit diesem Link setzen Sie Ihr Passwort zurück (eine Stunde gültig):\nUse this link within one hour to reset your password:\n${link}\n`,
+      };
+      fs.appendFileSync(this.s.mailOutboxFile, `${JSON.stringify(mail)}\n`, { mode: 0o600 });
+      // the link is a credential: it goes only into the mail outbox, never into the log
+      this.s.log(`password reset mail written to ${this.s.mailOutboxFile}`);
+    }
+    return { kind: "identitytoolkit#GetOobConfirmationCodeResponse", email };
+  }
+
+  async resetPassword(body: unknown) {
+    const code = str(body, "oobCode") ?? "";
+    const password = str(body, "newPassword") ?? "";
+    const row = this.db
+      .prepare<[string], { uid: string; expires_ms: number; used: number }>(
+        "SELECT uid, expires_ms, used FROM oob_codes WHERE hash = ?",
+      )
+      .get(sha256(code));
+    if (!row || row.used) throw identityError("INVALID_OOB_CODE");
+    if (row.expires_ms < this.clockMs()) throw identityError("EXPIRED_OOB_CODE");
+    if (password.length < 6) throw identityError("WEAK_PASSWORD : Password should be at least 6 characters");
+    const salt = crypto.randomBytes(16);
+    const hash = await this.hash(password, salt);
+    const user = this.db.prepare<[string], UserRow>("SELECT * FROM users WHERE uid = ?").get(row.uid);
+    if (!user) throw identityError("USER_NOT_FOUND");
+    const done = this.db.transaction(() => {
+      const r = this.db
+        .prepare("UPDATE oob_codes SET used = 1 WHERE hash = ? AND used = 0")
+        .run(sha256(code));
+      if (r.changes !== 1) return false;
+      this.db.prepare("UPDATE users SET pw_salt = ?, pw_hash = ? WHERE uid = ?").run(salt, hash, row.uid);
+      this.db.prepare("UPDATE tokens SET revoked = 1 WHERE uid = ? AND kind = 'refresh'").run(row.uid);
+      this.db.prepare("DELETE FROM tokens WHERE uid = ? AND kind = 'id'").run(row.uid);
+      return true;
+    })();
+    if (!done) throw identityError("INVALID_OOB_CODE");
+    this.byEmailFails.clear(user.email);
+    return {
+      kind: "identitytoolkit#ResetPasswordResponse",
+      email: user.email,
+      requestType: "PASSWORD_RESET",
+    };
+  }
+
+  deleteAccount(body: unknown) {
+    const idToken = str(body, "idToken");
+    const caller = idToken ? this.verify(idToken) : null;
+    if (!caller) throw identityError("INVALID_ID_TOKEN");
+    const user = this.db.prepare<[string], UserRow>("SELECT * FROM users WHERE uid = ?").get(caller.uid);
+    if (!user) throw identityError("USER_NOT_FOUND");
+    if (Math.floor(this.clockMs() / 1000) - user.auth_time_s > this.s.recentLoginSeconds)
+      throw identityError("CREDENTIAL_TOO_OLD_LOGIN_AGAIN");
+    this.db.transaction(() => {
+      this.db.prepare("DELETE FROM tokens WHERE uid = ?").run(user.uid);
+      this.db.prepare("DELETE FROM oob_codes WHERE uid = ?").run(user.uid);
+      this.db.prepare("DELETE FROM users WHERE uid = ?").run(user.uid);
+    })();
+    return { kind: "identitytoolkit#DeleteAccountResponse" };
+  }
+}
+
+export function unauthenticated(): ApiError {
+  return new ApiError(
+    401,
+    "Request had invalid authentication credentials. Expected OAuth 2 access token, login cookie or other valid authentication credential.",
+    "UNAUTHENTICATED",
+  );
+}

@@ -1,0 +1,226 @@
+import fs from "node:fs";
+import http from "node:http";
+import https from "node:https";
+import type { AddressInfo } from "node:net";
+import path from "node:path";
+import { type Db, openDb } from "./db.ts";
+import { DocumentStore } from "./documents.ts";
+import { ApiError } from "./errors.ts";
+import { Identity, unauthenticated } from "./identity.ts";
+import { resetPage } from "./reset_page.ts";
+import { serveStatic } from "./static_files.ts";
+
+export interface CloudOptions {
+  dataDir: string;
+  apiKey: string;
+  projectId: string;
+  port?: number;
+  host?: string;
+  /** Built app to serve; nothing is served when absent. */
+  appDir?: string;
+  /** Address used in mails (reset links); never taken from a request's Host header. */
+  publicUrl?: string;
+  tls?: { cert: string; key: string };
+  now?: () => number;
+  idTokenTtlSeconds?: number;
+  recentLoginSeconds?: number;
+  failuresPerEmail?: number;
+  failuresPerAddress?: number;
+  maxBodyBytes?: number;
+  log?: (line: string) => void;
+}
+
+export interface CloudServer {
+  url: string;
+  port: number;
+  db: Db;
+  close(): Promise<void>;
+}
+
+const API_KEY_INVALID = new ApiError(
+  400,
+  "API key not valid. Please pass a valid API key.",
+  "INVALID_ARGUMENT",
+);
+
+class BodyTooLarge extends Error {}
+
+function readBody(req: http.IncomingMessage, limit: number): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on("data", (c: Buffer) => {
+      size += c.length;
+      if (size <= limit) chunks.push(c);
+      // an oversized body is drained so the client reads the answer; an endless one is cut off
+      else if (size > limit * 4) req.destroy();
+    });
+    req.on("end", () =>
+      size > limit ? reject(new BodyTooLarge()) : resolve(Buffer.concat(chunks).toString("utf8")),
+    );
+    req.on("error", reject);
+  });
+}
+
+function parseBody(text: string, contentType: string | undefined): unknown {
+  if (text.trim() === "") return null;
+  if (contentType?.startsWith("application/x-www-form-urlencoded")) {
+    return Object.fromEntries(new URLSearchParams(text));
+  }
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new ApiError(400, "Invalid JSON payload received.", "INVALID_ARGUMENT");
+  }
+}
+
+function send(res: http.ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    "Content-Type": "application/json; charset=utf-8",
+    "Content-Length": Buffer.byteLength(text),
+    "Cache-Control": "no-store",
+  });
+  res.end(text);
+}
+
+function cors(res: http.ServerResponse): void {
+  // bearer tokens, no cookies: any origin may call, as the hosted services allow
+  res.setHeader("Access-Control-Allow-Origin", "*");
+  res.setHeader("Access-Control-Allow-Methods", "GET, POST, PATCH, DELETE, OPTIONS");
+  res.setHeader("Access-Control-Allow-Headers", "Authorization, Content-Type");
+  res.setHeader("Access-Control-Max-Age", "3600");
+}
+
+export async function startCloud(o: CloudOptions): Promise<CloudServer> {
+  const now = o.now ?? Date.now;
+  const log = o.log ?? ((line: string) => console.log(line));
+  const db = openDb(o.dataDir);
+  const store = new DocumentStore(db, o.projectId, now);
+  const host = o.host ?? "127.0.0.1";
+  const scheme = o.tls ? "https" : "http";
+  const maxBody = o.maxBodyBytes ?? 10 * 1024 * 1024;
+  const docRoot = `/v1/projects/${o.projectId}/databases/(default)/documents`;
+  let publicUrl = o.publicUrl ?? "";
+  const identity = new Identity(
+    db,
+    {
+      projectId: o.projectId,
+      idTokenTtlSeconds: o.idTokenTtlSeconds ?? 3600,
+      recentLoginSeconds: o.recentLoginSeconds ?? 300,
+      failuresPerEmail: o.failuresPerEmail ?? 5,
+      failuresPerAddress: o.failuresPerAddress ?? 50,
+      failureWindowSeconds: 900,
+      mailOutboxFile: path.join(o.dataDir, "mail_outbox.jsonl"),
+      get publicUrl() {
+        return publicUrl;
+      },
+      log,
+    },
+    now,
+  );
+
+  const identityCalls: Record<string, (body: unknown, address: string) => unknown> = {
+    "/v1/accounts:signInWithPassword": (b, a) => identity.signIn(b, a),
+    "/v1/accounts:signUp": (b) => identity.signUp(b),
+    "/v1/accounts:sendOobCode": (b) => identity.sendOobCode(b),
+    "/v1/accounts:resetPassword": (b) => identity.resetPassword(b),
+    "/v1/accounts:delete": (b) => identity.deleteAccount(b),
+    "/v1/token": (b) => identity.refresh(b),
+  };
+
+  async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? "/", "http://local");
+    const pathname = url.pathname;
+    const method = req.method ?? "GET";
+    const api = pathname.startsWith("/v1/");
+    if (api) cors(res);
+    if (api && method === "OPTIONS") {
+      res.writeHead(204).end();
+      return;
+    }
+    if (pathname === "/reset-password") {
+      const text = method === "POST" ? await readBody(req, 64 * 1024) : "";
+      await resetPage(req, res, url, text, identity);
+      return;
+    }
+    if (!api) {
+      if ((method === "GET" || method === "HEAD") && o.appDir) serveStatic(o.appDir, req, res, pathname);
+      else res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" }).end("Not found");
+      return;
+    }
+    const body = parseBody(await readBody(req, maxBody), req.headers["content-type"]);
+    const idCall = identityCalls[pathname];
+    if (idCall) {
+      if (method !== "POST") throw new ApiError(404, "Not found.", "NOT_FOUND");
+      if (url.searchParams.get("key") !== o.apiKey) throw API_KEY_INVALID;
+      send(res, 200, await idCall(body, req.socket.remoteAddress ?? ""));
+      return;
+    }
+    if (pathname === docRoot || pathname.startsWith(`${docRoot}/`) || pathname.startsWith(`${docRoot}:`)) {
+      const auth = req.headers.authorization ?? "";
+      const caller = auth.startsWith("Bearer ") ? identity.verify(auth.slice(7)) : null;
+      if (!caller) throw unauthenticated();
+      const answer = store.handle({
+        method,
+        rest: pathname.slice(docRoot.length),
+        query: url.searchParams,
+        body,
+        caller,
+      });
+      send(res, answer.status, answer.body);
+      return;
+    }
+    throw new ApiError(404, "Not found.", "NOT_FOUND");
+  }
+
+  const listener = (req: http.IncomingMessage, res: http.ServerResponse) => {
+    handle(req, res).catch((e: unknown) => {
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      if (e instanceof BodyTooLarge) {
+        res.setHeader("Connection", "close");
+        send(res, 400, new ApiError(400, "Request payload size exceeds the limit.", "INVALID_ARGUMENT").body);
+        return;
+      }
+      if (e instanceof ApiError) {
+        send(res, e.code, e.body);
+        return;
+      }
+      log(`internal error on ${req.method} ${req.url?.split("?")[0]}: ${(e as Error)?.stack ?? String(e)}`);
+      send(res, 500, new ApiError(500, "Internal error.", "INTERNAL").body);
+    });
+  };
+
+  const server = o.tls
+    ? https.createServer({ cert: fs.readFileSync(o.tls.cert), key: fs.readFileSync(o.tls.key) }, listener)
+    : http.createServer(listener);
+  server.on("clientError", (_err, socket) => {
+    if (socket.writable) socket.end("HTTP/1.1 400 Bad Request\r\n\r\n");
+    else socket.destroy();
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(o.port ?? 8080, host, () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  const shownHost = host.includes(":") ? `[${host}]` : host;
+  const url = `${scheme}://${shownHost === "0.0.0.0" ? "localhost" : shownHost}:${port}`;
+  if (!publicUrl) publicUrl = url;
+
+  return {
+    url,
+    port,
+    db,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => {
+          db.close();
+          resolve();
+        });
+        server.closeAllConnections();
+      }),
+  };
+}

@@ -1,0 +1,78 @@
+import fs from "node:fs";
+import type http from "node:http";
+import path from "node:path";
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".webmanifest": "application/manifest+json",
+  ".wasm": "application/wasm",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".ico": "image/x-icon",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".ttf": "font/ttf",
+  ".txt": "text/plain; charset=utf-8",
+  ".map": "application/json",
+  ".pdf": "application/pdf",
+};
+
+// the service worker and its entry must never be cached, or an update is never seen
+const NO_CACHE = new Set(["/sw.js", "/registerSW.js", "/index.html", "/manifest.webmanifest"]);
+
+/** Serves the built app; unknown paths that look like pages get index.html (the app routes itself). */
+export function serveStatic(
+  root: string,
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  pathname: string,
+): void {
+  let rel: string;
+  try {
+    rel = decodeURIComponent(pathname);
+  } catch {
+    res.writeHead(400).end();
+    return;
+  }
+  const base = path.resolve(root);
+  let file = path.resolve(base, `.${rel}`);
+  if (file !== base && !file.startsWith(base + path.sep)) {
+    res.writeHead(404).end();
+    return;
+  }
+  let stat = fs.statSync(file, { throwIfNoEntry: false });
+  if (stat?.isDirectory()) {
+    file = path.join(file, "index.html");
+    stat = fs.statSync(file, { throwIfNoEntry: false });
+  }
+  if (!stat?.isFile()) {
+    if (path.extname(rel) !== "" || !fs.existsSync(path.join(base, "index.html"))) {
+      res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" }).end("Not found");
+      return;
+    }
+    file = path.join(base, "index.html");
+    stat = fs.statSync(file);
+  }
+  const served = `/${path.relative(base, file).split(path.sep).join("/")}`;
+  const headers: Record<string, string | number> = {
+    "Content-Type": TYPES[path.extname(file)] ?? "application/octet-stream",
+    "Content-Length": stat.size,
+    "X-Content-Type-Options": "nosniff",
+    "Cache-Control": NO_CACHE.has(served)
+      ? "no-cache"
+      : served.startsWith("/assets/")
+        ? "public, max-age=31536000, immutable"
+        : "no-cache",
+  };
+  res.writeHead(200, headers);
+  if (req.method === "HEAD") {
+    res.end();
+    return;
+  }
+  fs.createReadStream(file).pipe(res);
+}

@@ -1,0 +1,40 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { build } from "vite";
+import type { TestProject } from "vitest/node";
+import { appBuildEnv, newApiKey } from "../cloud/config.ts";
+import { startCloud } from "../cloud/server.ts";
+
+declare module "vitest" {
+  export interface ProvidedContext {
+    baseUrl: string;
+    apiKey: string;
+    projectId: string;
+  }
+}
+
+/** Builds the app with the test pages, serves it from a fresh local cloud, and stops that afterwards. */
+export default async function setup(project: TestProject) {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), "varnak-e2e-"));
+  const appDir = path.join(work, "app");
+  const apiKey = newApiKey();
+  const projectId = "varnak-e2e";
+  Object.assign(process.env, appBuildEnv({ apiKey, projectId }), { VARNAK_E2E_PAGES: "1" });
+  await build({ logLevel: "warn", build: { outDir: appDir, emptyOutDir: true } });
+  const server = await startCloud({
+    dataDir: path.join(work, "data"),
+    appDir,
+    apiKey,
+    projectId,
+    port: 0,
+    log: () => {},
+  });
+  project.provide("baseUrl", server.url);
+  project.provide("apiKey", apiKey);
+  project.provide("projectId", projectId);
+  return async () => {
+    await server.close();
+    fs.rmSync(work, { recursive: true, force: true });
+  };
+}
