@@ -1,6 +1,13 @@
 import { ApiError } from "./errors.ts";
 import type { Db } from "./db.ts";
-import { type Access, allow, type Caller, type QueryFilter, type WriteAccess } from "./rules.ts";
+import {
+  type Access,
+  type Caller,
+  type QueryFilter,
+  type RuleContext,
+  Rules,
+  type WriteAccess,
+} from "./rules.ts";
 import {
   BadRequest,
   checkFields,
@@ -67,10 +74,6 @@ const QUERY_OPS = new Set([
   "ARRAY_CONTAINS",
 ]);
 
-function denied(): ApiError {
-  return new ApiError(403, "Missing or insufficient permissions.", "PERMISSION_DENIED");
-}
-
 function bad(message: string): ApiError {
   return new ApiError(400, message, "INVALID_ARGUMENT");
 }
@@ -99,6 +102,7 @@ export class DocumentStore {
     private readonly db: Db,
     readonly projectId: string,
     private readonly clockMs: () => number,
+    private readonly rules = new Rules(),
   ) {
     this.getStmt = db.prepare<[string], DocRow>(
       "SELECT path, fields, create_us, update_us FROM docs WHERE path = ?",
@@ -156,6 +160,13 @@ export class DocumentStore {
     return formatTime(BigInt(Math.floor(this.clockMs()) * 1000));
   }
 
+  /** A write of the server itself (agreement records, test fixtures): no rules, no preconditions. */
+  putInternal(path: string, fields: Fields): void {
+    const segs = splitPath(path);
+    if (segs.length === 0 || segs.length % 2 !== 0) throw new Error(`not a document path: ${path}`);
+    this.apply([{ path, fields: checkFields(fields), mask: null, pre: {} }], () => {});
+  }
+
   handle(req: DocRequest): Answer {
     try {
       return this.route(req);
@@ -178,14 +189,16 @@ export class DocumentStore {
     const path = segs.join("/");
     const isDoc = segs.length > 0 && segs.length % 2 === 0;
     const isColl = segs.length % 2 === 1;
-    const ctx = {
+    const ctx: RuleContext = {
       caller: req.caller,
-      read: (p: string) => this.read(p)?.fields ?? null,
+      read: (p) => this.read(p)?.fields ?? null,
+      children: (c) =>
+        this.childrenStmt
+          .all(c)
+          .map((r) => ({ id: r.path.slice(c.length + 1), fields: this.fromRow(r).fields })),
       nowMs: this.clockMs(),
     };
-    const gate = (a: Access) => {
-      if (!allow(ctx, a)) throw denied();
-    };
+    const gate = (a: Access) => this.rules.check(ctx, a);
 
     if (verb === "commit" && req.method === "POST" && segs.length === 0) return this.commit(req.body, gate);
     if (verb === "runQuery" && req.method === "POST" && (isDoc || segs.length === 0))

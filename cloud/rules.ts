@@ -1,4 +1,5 @@
-import type { Fields, TypedValue } from "./values.ts";
+import { ApiError } from "./errors.ts";
+import { compareValues, type Fields, type TypedValue } from "./values.ts";
 
 export interface Caller {
   uid: string;
@@ -26,15 +27,532 @@ export type Access =
 
 export interface RuleContext {
   caller: Caller;
-  /** Reads a stored document inside the request's own transaction. */
+  /** Reads stored documents inside the request's own transaction. */
   read(path: string): Fields | null;
+  children(collection: string): { id: string; fields: Fields }[];
   nowMs: number;
 }
 
-/**
- * The one gate every read and write passes before it happens; a commit is judged as a whole.
- * Signed-in callers may do everything for now; kennel isolation and roles come on top of this.
- */
-export function allow(_ctx: RuleContext, _access: Access): boolean {
-  return true;
+export const ROLES = [
+  "admin",
+  "kennelmanager",
+  "guide",
+  "doghandler",
+  "guidehandler",
+  "vet",
+  "other",
+] as const;
+const MANAGERS = new Set(["admin", "kennelmanager"]);
+const FIELD = new Set(["guide", "doghandler", "guidehandler"]);
+
+export const SYNC_COLLECTIONS = [
+  "dogs",
+  "care",
+  "observations",
+  "careEvents",
+  "opStatus",
+  "medLog",
+  "tasks",
+  "teams",
+  "trainings",
+  "equipment",
+  "contacts",
+  "events",
+  "notes",
+  "pens",
+  "guests",
+  "races",
+  "raceEvents",
+  "raceDogs",
+  "messages",
+  "quicknotes",
+  "settings",
+  "brPlans",
+  "brMat",
+  "brPreg",
+  "brLit",
+  "brPups",
+  "brDocs",
+  "haudit",
+  "absences",
+  "availability",
+  "absenceKinds",
+  "leaveRequests",
+] as const;
+const SYNCED = new Set<string>(SYNC_COLLECTIONS);
+const BREEDING = new Set(["brPlans", "brMat", "brPreg", "brLit", "brPups", "brDocs"]);
+const DOG_GROUP = new Set([
+  "dogs",
+  "care",
+  "observations",
+  "careEvents",
+  "opStatus",
+  "medLog",
+  "teams",
+  "contacts",
+  "events",
+  "notes",
+  "pens",
+  "settings",
+]);
+const KENNEL_ID = /^[a-z0-9][a-z0-9-]{1,28}[a-z0-9]$/;
+const DAY_MS = 86_400_000;
+const MEMBER_LOCKED = ["role", "active", "perms", "pendingDpa", "inviteCode"];
+
+// ---- typed-value helpers ----
+
+const s = (f: Fields | null | undefined, k: string): string | undefined => {
+  const v = f?.[k]?.stringValue;
+  return typeof v === "string" ? v : undefined;
+};
+const b = (f: Fields | null | undefined, k: string): boolean | undefined => {
+  const v = f?.[k]?.booleanValue;
+  return typeof v === "boolean" ? v : undefined;
+};
+const int = (f: Fields | null | undefined, k: string): number | undefined => {
+  const v = f?.[k]?.integerValue;
+  return typeof v === "string" ? Number(v) : undefined;
+};
+const strings = (f: Fields | null | undefined, k: string): string[] | undefined => {
+  const list = (f?.[k]?.arrayValue as { values?: TypedValue[] } | undefined)?.values;
+  if (!list) return undefined;
+  return list.map((v) => (typeof v.stringValue === "string" ? v.stringValue : JSON.stringify(v)));
+};
+
+function canonical(v: unknown): string {
+  if (Array.isArray(v)) return `[${v.map(canonical).join(",")}]`;
+  if (v && typeof v === "object") {
+    const o = v as Record<string, unknown>;
+    return `{${Object.keys(o)
+      .sort()
+      .map((k) => `${JSON.stringify(k)}:${canonical(o[k])}`)
+      .join(",")}}`;
+  }
+  return JSON.stringify(v);
+}
+
+const same = (a: unknown, c: unknown) => canonical(a) === canonical(c);
+const keysAre = (f: Fields, keys: string[]) =>
+  Object.keys(f).length === keys.length && keys.every((k) => k in f);
+const keysWithin = (f: Fields, keys: string[]) => Object.keys(f).every((k) => keys.includes(k));
+
+/** Fields that differ between two versions of a document (added, removed or changed). */
+function changedKeys(before: Fields | null, after: Fields | null): string[] {
+  const keys = new Set([...Object.keys(before ?? {}), ...Object.keys(after ?? {})]);
+  return [...keys].filter((k) => !same(before?.[k], after?.[k]));
+}
+
+// ---- membership ----
+
+interface Member {
+  role: string;
+  perms: string[];
+}
+
+function activeMember(f: Fields | null): Member | null {
+  const role = s(f, "role");
+  if (!f || b(f, "active") !== true || !role || !(ROLES as readonly string[]).includes(role)) return null;
+  return { role, perms: strings(f, "perms") ?? [] };
+}
+
+const isManager = (m: Member | null) => !!m && MANAGERS.has(m.role);
+const isField = (m: Member | null) => !!m && FIELD.has(m.role);
+const canBreed = (m: Member | null) => isManager(m) || !!m?.perms.includes("breeding");
+const canReadDogs = (m: Member | null) => !!m && m.role !== "other";
+
+// ---- reading the synced collections ----
+
+/** One filter a role may query with; `get` of a single document checks the same predicate. */
+interface Allowed {
+  field: string;
+  op: "EQUAL" | "ARRAY_CONTAINS" | "GREATER_THAN_OR_EQUAL";
+  value: string;
+}
+
+type ReadRule = "all" | "none" | Allowed[];
+
+function utcDay(ms: number): string {
+  return new Date(ms).toISOString().slice(0, 10);
+}
+
+function readRule(coll: string, m: Member | null, uid: string, nowMs: number): ReadRule {
+  if (!m) return "none";
+  const own = (field: string): Allowed[] => [{ field, op: "EQUAL", value: uid }];
+  const tasks = (): Allowed[] => [
+    ...own("assignee"),
+    ...(canBreed(m) ? own("assignee").map((a) => ({ ...a, value: "" })) : []),
+  ];
+  if (coll === "messages") {
+    if (m.role === "other") return "none";
+    return [
+      { field: "to", op: "EQUAL", value: "all" },
+      { field: "to", op: "EQUAL", value: uid },
+      { field: "from", op: "EQUAL", value: uid },
+    ];
+  }
+  if (coll === "quicknotes") return m.role === "other" ? "none" : own("by");
+  if (isManager(m)) return "all";
+  if (coll === "tasks") return tasks();
+  if (BREEDING.has(coll)) return m.role === "vet" || canBreed(m) ? "all" : "none";
+  if (m.role === "other") return "none";
+  if (DOG_GROUP.has(coll) || coll === "availability") return "all";
+  if (isField(m)) {
+    if (["races", "raceEvents", "raceDogs", "equipment"].includes(coll)) return "all";
+    if (coll === "trainings") {
+      // a day of tolerance for time zones: the app asks from its local day minus 30
+      const from = utcDay(nowMs - 31 * DAY_MS);
+      return [
+        ...own("createdBy"),
+        { field: "assignedTo", op: "ARRAY_CONTAINS", value: uid },
+        { field: "date", op: "GREATER_THAN_OR_EQUAL", value: from },
+      ];
+    }
+    if (coll === "leaveRequests" || coll === "absenceKinds") return own("uid");
+    return "none";
+  }
+  // vet
+  if (coll === "haudit") return "all";
+  if (coll === "equipment") return [{ field: "category", op: "EQUAL", value: "medication" }];
+  if (coll === "absenceKinds") return own("uid");
+  return "none";
+}
+
+function docMatches(f: Fields, a: Allowed): boolean {
+  const v = f[a.field];
+  if (!v) return false;
+  if (a.op === "ARRAY_CONTAINS") return (strings(f, a.field) ?? []).includes(a.value);
+  if (typeof v.stringValue !== "string") return false;
+  if (a.op === "EQUAL") return v.stringValue === a.value;
+  return (compareValues(v, { stringValue: a.value }) ?? -1) >= 0;
+}
+
+function mayReadDoc(rule: ReadRule, f: Fields): boolean {
+  if (rule === "all") return true;
+  if (rule === "none") return false;
+  return rule.some((a) => docMatches(f, a));
+}
+
+function queryAllowed(rule: ReadRule, filters: QueryFilter[]): boolean {
+  if (rule === "all") return true;
+  if (rule === "none" || filters.length !== 1) return false;
+  const [q] = filters;
+  const v = q.value.stringValue;
+  if (typeof v !== "string") return false;
+  return rule.some((a) => {
+    if (a.field !== q.field || a.op !== q.op) return false;
+    // the window may start later than the earliest allowed day, never earlier
+    return a.op === "GREATER_THAN_OR_EQUAL" ? v >= a.value : v === a.value;
+  });
+}
+
+// ---- the gate ----
+
+function deny(): never {
+  throw new ApiError(403, "Missing or insufficient permissions.", "PERMISSION_DENIED");
+}
+
+/** Counts failed invitation reads per account, so codes cannot be guessed by trying. */
+export class InviteLimiter {
+  private readonly fails = new Map<string, number[]>();
+  constructor(
+    private readonly limit = 10,
+    private readonly windowMs = 15 * 60_000,
+  ) {}
+
+  private recent(uid: string, now: number) {
+    const list = (this.fails.get(uid) ?? []).filter((t) => now - t < this.windowMs);
+    this.fails.set(uid, list);
+    return list;
+  }
+
+  check(uid: string, now: number): void {
+    if (this.recent(uid, now).length >= this.limit)
+      throw new ApiError(429, "Quota exceeded.", "RESOURCE_EXHAUSTED");
+  }
+
+  fail(uid: string, now: number): void {
+    this.recent(uid, now).push(now);
+  }
+}
+
+export class Rules {
+  constructor(private readonly invites = new InviteLimiter()) {}
+
+  /** Every read and write passes here before it happens; a refusal throws 403 (or 429). */
+  check(ctx: RuleContext, a: Access): void {
+    const ok =
+      a.op === "write"
+        ? this.writes(ctx, a.writes)
+        : a.op === "get"
+          ? this.get(ctx, a.path, a.doc)
+          : this.read(ctx, a);
+    if (!ok) deny();
+  }
+
+  private memberOf(ctx: RuleContext, k: string): Member | null {
+    return activeMember(ctx.read(`kennels/${k}/members/${ctx.caller.uid}`));
+  }
+
+  private get(ctx: RuleContext, path: string, doc: Fields | null): boolean {
+    const p = path.split("/");
+    const uid = ctx.caller.uid;
+    if (p.length === 2 && (p[0] === "userKennels" || p[0] === "kennelOwners")) return p[1] === uid;
+    if (p[0] !== "kennels") return false;
+    const k = p[1];
+    if (p.length === 2) return !!this.memberOf(ctx, k);
+    if (p.length !== 4) return false;
+    const [, , coll, id] = p;
+    if (coll === "members" && id === uid) return true;
+    if (coll === "invites") {
+      this.invites.check(uid, ctx.nowMs);
+      if (!doc) this.invites.fail(uid, ctx.nowMs);
+      return true;
+    }
+    const m = this.memberOf(ctx, k);
+    if (coll === "members" || coll === "directory") return !!m;
+    if (coll === "devices") return false;
+    if (coll === "live") return isManager(m) || isField(m);
+    if (coll === "meta") return id === "changes" && !!m;
+    if (!SYNCED.has(coll)) return false;
+    const rule = readRule(coll, m, uid, ctx.nowMs);
+    // a missing document reveals nothing beyond what a query would
+    return doc ? mayReadDoc(rule, doc) : rule !== "none";
+  }
+
+  private read(ctx: RuleContext, a: Extract<Access, { op: "list" | "query" }>): boolean {
+    const p = a.collection.split("/");
+    if (p[0] !== "kennels" || p.length !== 3) return false;
+    const [, k, coll] = p;
+    const m = this.memberOf(ctx, k);
+    if (coll === "members" || coll === "directory") return !!m;
+    if (coll === "invites") return isManager(m);
+    if (coll === "live") return isManager(m) || isField(m);
+    if (!SYNCED.has(coll)) return false;
+    const rule = readRule(coll, m, ctx.caller.uid, ctx.nowMs);
+    return a.op === "list" ? rule === "all" : queryAllowed(rule, a.filters);
+  }
+
+  private writes(ctx: RuleContext, writes: WriteAccess[]): boolean {
+    if (writes.length === 0) return true;
+    const special = this.creation(ctx, writes) ?? this.redemption(ctx, writes);
+    if (special !== null) return special;
+    if (!writes.every((w) => this.write(ctx, w))) return false;
+    return this.adminsRemain(ctx, writes);
+  }
+
+  /** A kennel, its owner and link documents and its pending first admin, in one commit. */
+  private creation(ctx: RuleContext, writes: WriteAccess[]): boolean | null {
+    const kennel = writes.find((w) => /^kennels\/[^/]+$/.test(w.path) && !w.before);
+    if (!kennel) return null;
+    const uid = ctx.caller.uid;
+    const k = kennel.path.split("/")[1];
+    const byPath = new Map(writes.map((w) => [w.path, w]));
+    const owner = byPath.get(`kennelOwners/${uid}`);
+    const link = byPath.get(`userKennels/${uid}`);
+    const member = byPath.get(`kennels/${k}/members/${uid}`);
+    if (writes.length !== 4 || !owner || !link || !member) return false;
+    if (!KENNEL_ID.test(k)) return false;
+    const kf = kennel.after;
+    if (
+      !kf ||
+      !keysAre(kf, ["name", "adminCount"]) ||
+      s(kf, "name") === undefined ||
+      int(kf, "adminCount") !== 1
+    )
+      return false;
+    const of = owner.after;
+    if (owner.before || !of || !keysWithin(of, ["kennelId", "createdAt"]) || s(of, "kennelId") !== k)
+      return false;
+    if (!this.linkOk(ctx, link, k)) return false;
+    const mf = member.after;
+    if (member.before || !mf) return false;
+    return (
+      keysAre(mf, ["role", "active", "pendingDpa", "perms", "name", "email"]) &&
+      s(mf, "role") === "admin" &&
+      b(mf, "active") === false &&
+      b(mf, "pendingDpa") === true &&
+      (strings(mf, "perms") ?? ["x"]).length === 0 &&
+      (s(mf, "name") ?? "").trim() !== "" &&
+      (s(mf, "email") ?? "").trim().toLowerCase() === ctx.caller.email.toLowerCase()
+    );
+  }
+
+  /** The kennel link may move only away from a kennel where the caller is no active member. */
+  private linkOk(ctx: RuleContext, link: WriteAccess, k: string): boolean {
+    const lf = link.after;
+    if (!lf || !keysAre(lf, ["kennelId"]) || s(lf, "kennelId") !== k) return false;
+    const current = s(link.before, "kennelId");
+    return !current || current === k || !this.memberOf(ctx, current);
+  }
+
+  /** A member document, the kennel link and the used invitation, in one commit. */
+  private redemption(ctx: RuleContext, writes: WriteAccess[]): boolean | null {
+    const invite = writes.find((w) => /^kennels\/[^/]+\/invites\/[^/]+$/.test(w.path) && w.before && w.after);
+    if (!invite?.before || !invite.after) return null;
+    const uid = ctx.caller.uid;
+    const [, k, , code] = invite.path.split("/");
+    const member = writes.find((w) => w.path === `kennels/${k}/members/${uid}`);
+    if (!member) return null; // a manager revoking an invitation, judged as a plain write
+    const link = writes.find((w) => w.path === `userKennels/${uid}`);
+    if (writes.length !== 3 || !link || !this.linkOk(ctx, link, k)) return false;
+    const inv = invite.before;
+    const role = s(inv, "role");
+    const expires = int(inv, "expiresAt");
+    if (b(inv, "active") !== true || expires === undefined || expires < ctx.nowMs) return false;
+    if (!role || role === "admin" || !(ROLES as readonly string[]).includes(role)) return false;
+    const used = invite.after;
+    const usedAt = int(used, "usedAt");
+    if (
+      !keysAre(used, [...new Set([...Object.keys(inv), "usedBy", "usedAt"])]) ||
+      changedKeys(inv, used).some((key) => !["active", "usedBy", "usedAt"].includes(key)) ||
+      b(used, "active") !== false ||
+      s(used, "usedBy") !== uid ||
+      usedAt === undefined ||
+      Math.abs(usedAt - ctx.nowMs) > DAY_MS
+    )
+      return false;
+    if (activeMember(member.before)) return false;
+    const mf = member.after;
+    return (
+      !!mf &&
+      keysAre(mf, ["role", "active", "perms", "name", "inviteCode"]) &&
+      s(mf, "role") === role &&
+      b(mf, "active") === true &&
+      same(mf.perms, inv.perms ?? { arrayValue: { values: [] } }) &&
+      (s(mf, "name") ?? "").trim() !== "" &&
+      s(mf, "inviteCode") === code
+    );
+  }
+
+  private write(ctx: RuleContext, w: WriteAccess): boolean {
+    const p = w.path.split("/");
+    const uid = ctx.caller.uid;
+    if (p.length === 2 && p[0] === "userKennels") return p[1] === uid && w.after === null;
+    if (p[0] !== "kennels") return false;
+    const k = p[1];
+    const m = this.memberOf(ctx, k);
+    if (p.length === 2) {
+      // admins rename the kennel or count its admins; the agreement record is the server's
+      return (
+        m?.role === "admin" &&
+        !!w.before &&
+        !!w.after &&
+        changedKeys(w.before, w.after).every((key) => key === "name" || key === "adminCount")
+      );
+    }
+    if (p.length !== 4) return false;
+    const [, , coll, id] = p;
+    switch (coll) {
+      case "members":
+        return this.memberWrite(ctx, w, m, id);
+      case "invites":
+        return this.inviteWrite(ctx, w, m);
+      case "directory": {
+        if (id !== uid || !m) return false;
+        const f = w.after;
+        if (!f) return true;
+        const role = s(f, "role");
+        return keysWithin(f, ["name", "role", "contact"]) && (f.role === undefined || role === m.role);
+      }
+      case "devices":
+        return !!m && id.startsWith(`${uid}_`) && (w.after === null || s(w.after, "uid") === uid);
+      case "live":
+        return id === uid && (isManager(m) || isField(m));
+      case "meta":
+        return (
+          id === "changes" &&
+          !!m &&
+          !!w.after &&
+          Object.entries(w.after).every(([key, v]) => SYNCED.has(key) && typeof v.integerValue === "string")
+        );
+    }
+    if (!SYNCED.has(coll) || !m) return false;
+    return this.syncedWrite(ctx, w, m, coll, id);
+  }
+
+  private syncedWrite(ctx: RuleContext, w: WriteAccess, m: Member, coll: string, id: string): boolean {
+    const uid = ctx.caller.uid;
+    const { before, after } = w;
+    if (coll === "haudit" || coll === "medLog") {
+      // written by everyone who records health data, read back only by some: create-only, signed by the caller
+      const signer = coll === "haudit" ? "by" : "givenBy";
+      return canReadDogs(m) && !before && !!after && s(after, signer) === uid;
+    }
+    if (coll === "settings" && id === "cfg") return isManager(m);
+    if (coll === "guests" || coll === "absences") return isManager(m);
+    if (coll === "messages") {
+      if (m.role === "other") return false;
+      if (!before) return !!after && s(after, "from") === uid;
+      if (s(before, "from") === uid) return !after || s(after, "from") === uid;
+      // a recipient marks the message read, nothing more
+      const to = s(before, "to");
+      if (!after || (to !== uid && to !== "all")) return false;
+      const changed = changedKeys(before, after);
+      if (changed.some((key) => key !== "readBy")) return false;
+      const rb = (f: Fields) => (f.readBy?.mapValue as { fields?: Fields } | undefined)?.fields ?? {};
+      return changedKeys(rb(before), rb(after)).every((key) => key === uid);
+    }
+    const rule = readRule(coll, m, uid, ctx.nowMs);
+    return (!before || mayReadDoc(rule, before)) && (!after || mayReadDoc(rule, after));
+  }
+
+  private memberWrite(ctx: RuleContext, w: WriteAccess, m: Member | null, id: string): boolean {
+    const uid = ctx.caller.uid;
+    const { before, after } = w;
+    // the agreement service alone activates a pending admin or clears the flag
+    if (b(before, "pendingDpa") === true || after?.pendingDpa !== undefined) {
+      if (!after && id === uid) return true;
+      if (!before || !after) return false;
+      if (!same(before.pendingDpa, after.pendingDpa) || !same(before.active, after.active)) return false;
+    }
+    if (isManager(m)) {
+      const touchesAdmin = s(before, "role") === "admin" || s(after, "role") === "admin";
+      if (touchesAdmin && m?.role !== "admin") return false;
+      if (after && !(ROLES as readonly string[]).includes(s(after, "role") ?? "")) return false;
+      return true;
+    }
+    if (id !== uid || !before) return false;
+    if (!after) return true;
+    return changedKeys(before, after).every((key) => !MEMBER_LOCKED.includes(key));
+  }
+
+  private inviteWrite(ctx: RuleContext, w: WriteAccess, m: Member | null): boolean {
+    if (!isManager(m)) return false;
+    const f = w.after;
+    if (!f) return true;
+    const role = s(f, "role");
+    if (!role || role === "admin" || !(ROLES as readonly string[]).includes(role)) return false;
+    if (w.before) return true; // revoking or editing an open invitation
+    const created = int(f, "createdAt");
+    const expires = int(f, "expiresAt");
+    return (
+      s(f, "createdBy") === ctx.caller.uid &&
+      b(f, "active") === true &&
+      created !== undefined &&
+      expires !== undefined &&
+      expires <= created + 7 * DAY_MS
+    );
+  }
+
+  /** No write may leave a kennel that had an active admin without one. */
+  private adminsRemain(ctx: RuleContext, writes: WriteAccess[]): boolean {
+    const kennels = new Set<string>();
+    for (const w of writes) {
+      const p = w.path.split("/");
+      if (p.length === 4 && p[0] === "kennels" && p[2] === "members") kennels.add(p[1]);
+    }
+    for (const k of kennels) {
+      const docs = new Map(
+        ctx.children(`kennels/${k}/members`).map((d) => [d.id, d.fields as Fields | null]),
+      );
+      const count = () => [...docs.values()].filter((f) => activeMember(f)?.role === "admin").length;
+      const before = count();
+      for (const w of writes) {
+        const p = w.path.split("/");
+        if (p[1] === k && p[2] === "members") docs.set(p[3], w.after);
+      }
+      if (before > 0 && count() === 0) return false;
+    }
+    return true;
+  }
 }

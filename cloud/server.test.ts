@@ -44,6 +44,16 @@ async function signUp(email: string, password = "geheim1") {
 
 let token = "";
 
+/** The document tests work in kennels where their user is an active admin. */
+function useKennels(uid: string) {
+  for (const k of ["k1", "big", "nothing", "q", "c"]) {
+    cloud.seed(`kennels/${k}/members/${uid}`, {
+      role: { stringValue: "admin" },
+      active: { booleanValue: true },
+    });
+  }
+}
+
 beforeAll(async () => {
   cloud = await startTestCloud({ now: () => clock, failuresPerEmail: 3 });
   token = (await signUp("musher@example.org")).idToken;
@@ -96,7 +106,9 @@ describe("identity", () => {
     });
     expect(form.status).toBe(200);
     for (const r of renewals) {
-      expect((await call("GET", `${root()}/a/b`, undefined, r.body.id_token as string)).status).toBe(404);
+      expect(
+        (await call("GET", `${root()}/kennels/none/dogs/x`, undefined, r.body.id_token as string)).status,
+      ).toBe(403);
     }
   });
 
@@ -189,14 +201,14 @@ describe("identity", () => {
 
   it("gives 401 for unknown, missing and expired bearer tokens", async () => {
     const fresh = await signUp("expiry@example.org");
-    expect((await call("GET", `${root()}/a/b`, undefined, fresh.idToken)).status).toBe(404);
+    expect((await call("GET", `${root()}/kennels/none/dogs/x`, undefined, fresh.idToken)).status).toBe(403);
     for (const t of ["unknown-token", undefined]) {
-      const r = await call("GET", `${root()}/a/b`, undefined, t);
+      const r = await call("GET", `${root()}/kennels/none/dogs/x`, undefined, t);
       expect(r.status).toBe(401);
       expect(statusWord(r)).toBe("UNAUTHENTICATED");
     }
     tick(3601_000);
-    expect((await call("GET", `${root()}/a/b`, undefined, fresh.idToken)).status).toBe(401);
+    expect((await call("GET", `${root()}/kennels/none/dogs/x`, undefined, fresh.idToken)).status).toBe(401);
     token = (await id("token", { grant_type: "refresh_token", refresh_token: fresh.refreshToken })).body
       .id_token as string;
   });
@@ -235,7 +247,7 @@ describe("identity", () => {
     expect(message(again)).toBe("INVALID_OOB_CODE");
     const old = await id("token", { grant_type: "refresh_token", refresh_token: acct.refreshToken });
     expect(message(old)).toBe("TOKEN_EXPIRED");
-    expect((await call("GET", `${root()}/a/b`, undefined, acct.idToken)).status).toBe(401);
+    expect((await call("GET", `${root()}/kennels/none/dogs/x`, undefined, acct.idToken)).status).toBe(401);
     const signIn = await id("accounts:signInWithPassword", {
       email: "reset@example.org",
       password: "neuesPw1",
@@ -266,13 +278,21 @@ describe("identity", () => {
     expect(
       message(await id("token", { grant_type: "refresh_token", refresh_token: acct.refreshToken })),
     ).toBe("INVALID_REFRESH_TOKEN");
-    expect((await call("GET", `${root()}/a/b`, undefined, inn.body.idToken as string)).status).toBe(401);
+    expect(
+      (await call("GET", `${root()}/kennels/none/dogs/x`, undefined, inn.body.idToken as string)).status,
+    ).toBe(401);
     expect((await signUp("delete@example.org")).localId).not.toBe(acct.localId);
     token = (await signUp("after-delete@example.org")).idToken;
   });
 });
 
 describe("documents", () => {
+  let token = "";
+  beforeAll(async () => {
+    const docsUser = await cloud.signUp("docs@example.org");
+    useKennels(docsUser.uid);
+    token = docsUser.idToken;
+  });
   const doc = (p: string) => `${root()}/${p}`;
   const patch = (p: string, fields: Json, query = "") =>
     call("PATCH", `${doc(p)}${query}`, { fields }, token);
@@ -546,13 +566,7 @@ describe("documents", () => {
 describe("persistence", () => {
   it("keeps accounts and documents across a restart", async () => {
     const c1 = await startTestCloud();
-    const up = await (
-      await fetch(`${c1.url}/v1/accounts:signUp?key=${c1.apiKey}`, {
-        method: "POST",
-        headers: { "Content-Type": "application/json" },
-        body: JSON.stringify({ email: "keep@example.org", password: "geheim1" }),
-      })
-    ).json();
+    const up = await c1.member("k", "admin", "keep@example.org");
     const docUrl = (c: TestCloud) =>
       `${c.url}/v1/projects/${c.projectId}/databases/(default)/documents/kennels/k/dogs/d`;
     const w = await call("PATCH", docUrl(c1), { fields: { name: { stringValue: "Balto" } } }, up.idToken);

@@ -34,6 +34,7 @@ export interface CloudServer {
   url: string;
   port: number;
   db: Db;
+  store: DocumentStore;
   close(): Promise<void>;
 }
 
@@ -214,6 +215,7 @@ export async function startCloud(o: CloudOptions): Promise<CloudServer> {
     url,
     port,
     db,
+    store,
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => {

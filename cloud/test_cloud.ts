@@ -3,6 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { newApiKey } from "./config.ts";
 import { type CloudOptions, startCloud } from "./server.ts";
+import type { Fields } from "./values.ts";
 
 export interface TestCloud {
   url: string;
@@ -13,6 +14,17 @@ export interface TestCloud {
   close(): Promise<void>;
   /** Stops the server and keeps the data folder (for restart tests). */
   stop(): Promise<void>;
+  /** Writes a document directly, past the access rules (typed-value fields). */
+  seed(path: string, fields: Fields): void;
+  /** Signs up an account and returns its tokens. */
+  signUp(email: string, password?: string): Promise<{ uid: string; idToken: string; refreshToken: string }>;
+  /** Signs up an account and makes it an active member of the kennel with the role. */
+  member(
+    kennel: string,
+    role: string,
+    email: string,
+    perms?: string[],
+  ): Promise<{ uid: string; idToken: string; refreshToken: string }>;
 }
 
 /** A local cloud on a free loopback port with a fresh data folder, for tests. */
@@ -27,7 +39,34 @@ export async function startTestCloud(opts: Partial<CloudOptions> = {}): Promise<
     stopped = true;
     await server.close();
   };
+  const signUp = async (email: string, password = "geheim1") => {
+    const res = await fetch(`${server.url}/v1/accounts:signUp?key=${apiKey}`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ email, password, returnSecureToken: true }),
+    });
+    const body = await res.json();
+    if (res.status !== 200) throw new Error(`sign-up of ${email} failed: ${JSON.stringify(body)}`);
+    return {
+      uid: body.localId as string,
+      idToken: body.idToken as string,
+      refreshToken: body.refreshToken as string,
+    };
+  };
   return {
+    seed: (p, fields) => server.store.putInternal(p, fields),
+    signUp,
+    member: async (kennel, role, email, perms = []) => {
+      const acct = await signUp(email);
+      server.store.putInternal(`kennels/${kennel}/members/${acct.uid}`, {
+        role: { stringValue: role },
+        active: { booleanValue: true },
+        perms: { arrayValue: { values: perms.map((p) => ({ stringValue: p })) } },
+        name: { stringValue: email.split("@")[0] },
+      });
+      server.store.putInternal(`userKennels/${acct.uid}`, { kennelId: { stringValue: kennel } });
+      return acct;
+    },
     url: server.url,
     apiKey,
     projectId,

@@ -1,0 +1,534 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { SYNC_COLLECTIONS } from "./rules.ts";
+import { startTestCloud, type TestCloud } from "./test_cloud.ts";
+import type { Fields, TypedValue } from "./values.ts";
+
+type Plain = string | number | boolean | null | Plain[] | { [k: string]: Plain };
+type Acct = { uid: string; idToken: string };
+
+let cloud: TestCloud;
+const A = "kennel-a";
+const B = "kennel-b";
+const users: Record<string, Acct> = {};
+
+function typed(v: Plain): TypedValue {
+  if (v === null) return { nullValue: null };
+  if (typeof v === "boolean") return { booleanValue: v };
+  if (typeof v === "number") return Number.isInteger(v) ? { integerValue: String(v) } : { doubleValue: v };
+  if (typeof v === "string") return { stringValue: v };
+  if (Array.isArray(v)) return { arrayValue: { values: v.map(typed) } };
+  return { mapValue: { fields: fieldsOf(v) } };
+}
+const fieldsOf = (o: Record<string, Plain>): Fields =>
+  Object.fromEntries(Object.entries(o).map(([k, v]) => [k, typed(v)]));
+
+const root = () => `${cloud.url}/v1/projects/${cloud.projectId}/databases/(default)/documents`;
+const name = (p: string) => `projects/${cloud.projectId}/databases/(default)/documents/${p}`;
+
+async function req(who: Acct, method: string, url: string, body?: unknown) {
+  const res = await fetch(url, {
+    method,
+    headers: { "Content-Type": "application/json", Authorization: `Bearer ${who.idToken}` },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const json = (await res.json().catch(() => null)) as Record<string, unknown> | null;
+  return { status: res.status, body: json };
+}
+const get = (who: Acct, p: string) => req(who, "GET", `${root()}/${p}`);
+const list = (who: Acct, p: string) => req(who, "GET", `${root()}/${p}?pageSize=300`);
+const del = (who: Acct, p: string) => req(who, "DELETE", `${root()}/${p}`);
+const put = (who: Acct, p: string, o: Record<string, Plain>) =>
+  req(who, "PATCH", `${root()}/${p}`, { fields: fieldsOf(o) });
+const patch = (who: Acct, p: string, o: Record<string, Plain>) =>
+  req(
+    who,
+    "PATCH",
+    `${root()}/${p}?${Object.keys(o)
+      .map((k) => `updateMask.fieldPaths=${encodeURIComponent(k)}`)
+      .join("&")}`,
+    {
+      fields: fieldsOf(o),
+    },
+  );
+/** Sets one entry of the readBy map by its field path, leaving the other entries alone. */
+const markRead = (who: Acct, p: string, reader: string) =>
+  req(who, "PATCH", `${root()}/${p}?updateMask.fieldPaths=readBy.${reader}`, {
+    fields: fieldsOf({ readBy: { [reader]: 1 } }),
+  });
+const commit = (who: Acct, writes: [string, Record<string, Plain>][]) =>
+  req(who, "POST", `${root()}:commit`, {
+    writes: writes.map(([p, o]) => ({ update: { name: name(p), fields: fieldsOf(o) } })),
+  });
+const query = (who: Acct, kennel: string, coll: string, field: string, value: string, op = "EQUAL") =>
+  req(who, "POST", `${root()}/kennels/${kennel}:runQuery`, {
+    structuredQuery: {
+      from: [{ collectionId: coll }],
+      where: { fieldFilter: { field: { fieldPath: field }, op, value: { stringValue: value } } },
+    },
+  });
+const seed = (p: string, o: Record<string, Plain>) => cloud.seed(p, fieldsOf(o));
+const day = (offset: number) => new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+  const roles: [string, string, string, string[]?][] = [
+    ["adminA", A, "admin"],
+    ["mgrA", A, "kennelmanager"],
+    ["guideA", A, "guide"],
+    ["breederGuideA", A, "guide", ["breeding"]],
+    ["vetA", A, "vet"],
+    ["otherA", A, "other"],
+    ["adminB", B, "admin"],
+  ];
+  for (const [key, kennel, role, perms] of roles) {
+    users[key] = await cloud.member(kennel, role, `${key.toLowerCase()}@example.org`, perms);
+  }
+  users.stranger = await cloud.signUp("stranger@example.org");
+  seed(`kennels/${B}`, { name: "B", adminCount: 1 });
+  for (const c of SYNC_COLLECTIONS)
+    seed(`kennels/${B}/${c}/x1`, { by: "someone", to: "all", from: "someone" });
+  seed(`kennels/${A}`, { name: "A", adminCount: 1 });
+});
+
+afterAll(async () => {
+  await cloud.close();
+});
+
+describe("kennel isolation", () => {
+  const paths = [
+    "",
+    "/members/anyone",
+    "/directory/anyone",
+    "/devices/anyone_1",
+    "/live/anyone",
+    "/meta/changes",
+    ...SYNC_COLLECTIONS.map((c) => `/${c}/x1`),
+  ];
+  it("refuses a member of another kennel every get, patch and delete under it", async () => {
+    const me = users.adminA;
+    for (const suffix of paths) {
+      const p = `kennels/${B}${suffix}`;
+      const results = [
+        (await get(me, p)).status,
+        (await patch(me, p, { note: "x" })).status,
+        (await put(me, p, { note: "x" })).status,
+        (await del(me, p)).status,
+        (await commit(me, [[p, { note: "x" }]])).status,
+      ];
+      expect({ p, results }).toEqual({ p, results: [403, 403, 403, 403, 403] });
+    }
+    expect((await get(users.adminB, `kennels/${B}/dogs/x1`)).status).toBe(200);
+  });
+
+  it("refuses lists and queries of another kennel's collections", async () => {
+    const me = users.adminA;
+    for (const c of [...SYNC_COLLECTIONS, "members", "directory", "invites", "live", "devices"]) {
+      expect({ c, s: (await list(me, `kennels/${B}/${c}`)).status }).toEqual({ c, s: 403 });
+      expect({ c, s: (await query(me, B, c, "to", "all")).status }).toEqual({ c, s: 403 });
+    }
+  });
+
+  it("lets anyone read their own member document, also in another kennel, but nobody else's", async () => {
+    expect((await get(users.stranger, `kennels/${B}/members/${users.stranger.uid}`)).status).toBe(404);
+    expect((await get(users.stranger, `kennels/${B}/members/${users.adminB.uid}`)).status).toBe(403);
+    expect((await get(users.stranger, `userKennels/${users.adminB.uid}`)).status).toBe(403);
+    expect((await get(users.adminB, `userKennels/${users.adminB.uid}`)).status).toBe(200);
+  });
+});
+
+describe("reads by role", () => {
+  beforeAll(() => {
+    seed(`kennels/${A}/equipment/med1`, { category: "medication" });
+    seed(`kennels/${A}/equipment/sled1`, { category: "sled" });
+    seed(`kennels/${A}/messages/m1`, { from: users.adminA.uid, to: users.guideA.uid, text: "Hallo" });
+    seed(`kennels/${A}/messages/m2`, { from: users.adminA.uid, to: users.mgrA.uid, text: "privat" });
+    seed(`kennels/${A}/tasks/t1`, { assignee: users.guideA.uid });
+    seed(`kennels/${A}/tasks/t2`, { assignee: "" });
+    seed(`kennels/${A}/trainings/tr1`, {
+      createdBy: users.adminA.uid,
+      date: day(-90),
+      assignedTo: [users.guideA.uid],
+    });
+  });
+
+  const cases: [string, string, () => Promise<{ status: number }>, number][] = [
+    ["manager lists dogs", "mgrA", () => list(users.mgrA, `kennels/${A}/dogs`), 200],
+    ["manager lists guests", "mgrA", () => list(users.mgrA, `kennels/${A}/guests`), 200],
+    ["manager lists all messages", "mgrA", () => list(users.mgrA, `kennels/${A}/messages`), 403],
+    ["field role lists guests", "guideA", () => list(users.guideA, `kennels/${A}/guests`), 403],
+    ["field role lists messages", "guideA", () => list(users.guideA, `kennels/${A}/messages`), 403],
+    [
+      "field role queries its messages",
+      "guideA",
+      () => query(users.guideA, A, "messages", "to", users.guideA.uid),
+      200,
+    ],
+    [
+      "field role queries another's messages",
+      "guideA",
+      () => query(users.guideA, A, "messages", "to", users.mgrA.uid),
+      403,
+    ],
+    ["field role reads a message to it", "guideA", () => get(users.guideA, `kennels/${A}/messages/m1`), 200],
+    [
+      "field role reads a message to another",
+      "guideA",
+      () => get(users.guideA, `kennels/${A}/messages/m2`),
+      403,
+    ],
+    ["field role lists tasks", "guideA", () => list(users.guideA, `kennels/${A}/tasks`), 403],
+    [
+      "field role queries own tasks",
+      "guideA",
+      () => query(users.guideA, A, "tasks", "assignee", users.guideA.uid),
+      200,
+    ],
+    [
+      "field role queries unassigned tasks",
+      "guideA",
+      () => query(users.guideA, A, "tasks", "assignee", ""),
+      403,
+    ],
+    [
+      "breeder queries unassigned tasks",
+      "breederGuideA",
+      () => query(users.breederGuideA, A, "tasks", "assignee", ""),
+      200,
+    ],
+    ["field role lists breeding plans", "guideA", () => list(users.guideA, `kennels/${A}/brPlans`), 403],
+    [
+      "breeder lists breeding plans",
+      "breederGuideA",
+      () => list(users.breederGuideA, `kennels/${A}/brPlans`),
+      200,
+    ],
+    [
+      "field role reads an old training assigned to it",
+      "guideA",
+      () => get(users.guideA, `kennels/${A}/trainings/tr1`),
+      200,
+    ],
+    [
+      "field role queries the last 30 days",
+      "guideA",
+      () => query(users.guideA, A, "trainings", "date", day(-30), "GREATER_THAN_OR_EQUAL"),
+      200,
+    ],
+    [
+      "field role queries 40 days back",
+      "guideA",
+      () => query(users.guideA, A, "trainings", "date", day(-40), "GREATER_THAN_OR_EQUAL"),
+      403,
+    ],
+    ["field role lists the health audit", "guideA", () => list(users.guideA, `kennels/${A}/haudit`), 403],
+    ["vet lists the health audit", "vetA", () => list(users.vetA, `kennels/${A}/haudit`), 200],
+    ["vet lists equipment", "vetA", () => list(users.vetA, `kennels/${A}/equipment`), 403],
+    [
+      "vet queries medication equipment",
+      "vetA",
+      () => query(users.vetA, A, "equipment", "category", "medication"),
+      200,
+    ],
+    ["vet reads a sled", "vetA", () => get(users.vetA, `kennels/${A}/equipment/sled1`), 403],
+    ["vet lists trainings", "vetA", () => list(users.vetA, `kennels/${A}/trainings`), 403],
+    ["other lists dogs", "otherA", () => list(users.otherA, `kennels/${A}/dogs`), 403],
+    [
+      "other queries its tasks",
+      "otherA",
+      () => query(users.otherA, A, "tasks", "assignee", users.otherA.uid),
+      200,
+    ],
+    ["other lists members", "otherA", () => list(users.otherA, `kennels/${A}/members`), 200],
+    ["field role lists invitations", "guideA", () => list(users.guideA, `kennels/${A}/invites`), 403],
+    ["field role reads devices", "guideA", () => list(users.guideA, `kennels/${A}/devices`), 403],
+  ];
+  it.each(cases)("%s", async (_label, _who, run, expected) => {
+    expect((await run()).status).toBe(expected);
+  });
+});
+
+describe("member documents", () => {
+  const me = (k: string) => `kennels/${A}/members/${users[k].uid}`;
+  it.each([
+    ["own role", "guideA", "guideA", { role: "admin" }, 403],
+    ["own active flag", "guideA", "guideA", { active: false }, 403],
+    ["own rights", "guideA", "guideA", { perms: ["breeding"] }, 403],
+    ["own pending flag", "guideA", "guideA", { pendingDpa: false }, 403],
+    [
+      "own notice acceptance",
+      "guideA",
+      "guideA",
+      { noticeVersion: 1, noticeAt: "2026-12-21T10:00:00Z" },
+      200,
+    ],
+    ["own name and contact", "guideA", "guideA", { name: "Ida", contact: "+47 1234" }, 200],
+    ["another member's name", "guideA", "vetA", { name: "Dr. X" }, 403],
+    ["kennelmanager makes himself admin", "mgrA", "mgrA", { role: "admin" }, 403],
+    ["kennelmanager edits an admin", "mgrA", "adminA", { name: "Boss" }, 403],
+    ["kennelmanager gives a guide breeding rights", "mgrA", "guideA", { perms: ["breeding"] }, 200],
+    ["admin makes the vet an admin", "adminA", "vetA", { role: "admin" }, 200],
+    ["admin makes the vet a vet again", "adminA", "vetA", { role: "vet" }, 200],
+  ])("patch of %s", async (_label, who, target, fields, expected) => {
+    expect((await patch(users[who], me(target), fields as Record<string, Plain>)).status).toBe(expected);
+  });
+
+  it("keeps an active admin in every kennel", async () => {
+    const solo = await cloud.member("solo-kennel", "admin", "solo@example.org");
+    const mine = `kennels/solo-kennel/members/${solo.uid}`;
+    expect((await del(solo, mine)).status).toBe(403);
+    expect((await patch(solo, mine, { role: "kennelmanager" })).status).toBe(403);
+    expect((await get(solo, mine)).body?.fields).toMatchObject({ role: { stringValue: "admin" } });
+    const second = await cloud.member("solo-kennel", "admin", "solo2@example.org");
+    expect((await del(second, `kennels/solo-kennel/members/${second.uid}`)).status).toBe(200);
+  });
+});
+
+describe("kennel creation", () => {
+  const creation = (who: Acct, k: string, member: Record<string, Plain> = {}) =>
+    commit(who, [
+      [`kennels/${k}`, { name: "Nordlicht", adminCount: 1 }],
+      [`kennelOwners/${who.uid}`, { kennelId: k, createdAt: Date.now() }],
+      [`userKennels/${who.uid}`, { kennelId: k }],
+      [
+        `kennels/${k}/members/${who.uid}`,
+        { role: "admin", active: false, pendingDpa: true, perms: [], name: "Ana", email: "", ...member },
+      ],
+    ]);
+
+  it("creates a kennel with a pending admin, once per account", async () => {
+    const who = await cloud.signUp("founder@example.org");
+    expect((await creation(who, "nordlicht", { email: "Founder@example.org" })).status).toBe(200);
+    const again = await creation(who, "nordlicht-zwei", { email: "founder@example.org" });
+    expect(again.status).toBe(403);
+    expect((await get(who, "kennels/nordlicht-zwei")).status).toBe(403);
+    expect((await get(who, `kennels/nordlicht/members/${who.uid}`)).status).toBe(200);
+    // pending: not yet a member, so the kennel itself stays closed
+    expect((await get(who, "kennels/nordlicht")).status).toBe(403);
+  });
+
+  it.each([
+    ["an existing business id", B, {}],
+    ["a malformed business id", "-bad-", {}],
+    ["an active member document", "aktiv-kennel", { active: true }],
+    ["another e-mail", "fremd-kennel", { email: "someone@example.org" }],
+    ["an empty name", "leer-kennel", { name: " " }],
+    ["extra rights", "recht-kennel", { perms: ["breeding"] }],
+  ])("refuses %s and writes nothing", async (_label, k, member) => {
+    const who = await cloud.signUp(`c-${k}@example.org`);
+    const r = await creation(who, k, { email: `c-${k}@example.org`, ...member });
+    expect(r.status).toBe(403);
+    expect((await get(who, `userKennels/${who.uid}`)).status).toBe(404);
+    expect((await get(who, `kennelOwners/${who.uid}`)).status).toBe(404);
+  });
+
+  it("refuses a creation from an account that is active in its linked kennel", async () => {
+    const who = await cloud.member(A, "guide", "switcher@example.org");
+    expect((await creation(who, "switch-kennel", { email: "switcher@example.org" })).status).toBe(403);
+  });
+});
+
+describe("invitation redemption", () => {
+  const invite = (code: string, o: Record<string, Plain> = {}) =>
+    seed(`kennels/${A}/invites/${code}`, {
+      role: "doghandler",
+      perms: [],
+      name: "Neu",
+      active: true,
+      createdBy: users.adminA.uid,
+      createdAt: Date.now() - 1000,
+      expiresAt: Date.now() + 86_400_000,
+      ...o,
+    });
+  const redemption = async (
+    who: Acct,
+    code: string,
+    member: Record<string, Plain> = {},
+    used: Record<string, Plain> = {},
+  ) => {
+    const read = await get(who, `kennels/${A}/invites/${code}`);
+    const stored = Object.fromEntries(
+      Object.entries((read.body?.fields ?? {}) as Fields).map(([k, v]) => [k, plainOf(v)]),
+    ) as Record<string, Plain>;
+    return commit(who, [
+      [
+        `kennels/${A}/members/${who.uid}`,
+        {
+          role: stored.role ?? "doghandler",
+          active: true,
+          perms: stored.perms ?? [],
+          name: "Neu",
+          inviteCode: code,
+          ...member,
+        },
+      ],
+      [`userKennels/${who.uid}`, { kennelId: A }],
+      [
+        `kennels/${A}/invites/${code}`,
+        { ...stored, active: false, usedBy: who.uid, usedAt: Date.now(), ...used },
+      ],
+    ]);
+  };
+
+  it("accepts a correct redemption and makes the invitee a member", async () => {
+    invite("GOODCODE");
+    const who = await cloud.signUp("invitee@example.org");
+    expect((await redemption(who, "GOODCODE")).status).toBe(200);
+    expect((await list(who, `kennels/${A}/dogs`)).status).toBe(200);
+    expect((await redemption(await cloud.signUp("late@example.org"), "GOODCODE")).status).toBe(403);
+  });
+
+  it.each([
+    ["a changed role", "ROLECODE", {}, { role: "kennelmanager" }, {}],
+    ["added rights", "PERMCODE", {}, { perms: ["breeding"] }, {}],
+    ["an expired invitation", "OLDCODE2", { expiresAt: Date.now() - 1 }, {}, {}],
+    ["a used invitation", "USEDCODE", { active: false }, {}, {}],
+    ["an admin invitation", "ADMNCODE", { role: "admin" }, {}, {}],
+    ["a wrong code in the member document", "WRNGCODE", {}, { inviteCode: "OTHERCDE" }, {}],
+    ["an invitation changed on the way", "EDITCODE", {}, {}, { expiresAt: Date.now() + 99 * 86_400_000 }],
+  ])("refuses %s", async (_label, code, inv, member, used) => {
+    invite(code, inv as Record<string, Plain>);
+    const who = await cloud.signUp(`r-${code.toLowerCase()}@example.org`);
+    expect(
+      (await redemption(who, code, member as Record<string, Plain>, used as Record<string, Plain>)).status,
+    ).toBe(403);
+    expect((await get(who, `kennels/${A}/members/${who.uid}`)).status).toBe(404);
+  });
+
+  it("refuses a code that does not exist", async () => {
+    const who = await cloud.signUp("guess@example.org");
+    const r = await commit(who, [
+      [
+        `kennels/${A}/members/${who.uid}`,
+        { role: "guide", active: true, perms: [], name: "X", inviteCode: "NOPE1234" },
+      ],
+      [`userKennels/${who.uid}`, { kennelId: A }],
+      [
+        `kennels/${A}/invites/NOPE1234`,
+        { role: "guide", active: false, usedBy: who.uid, usedAt: Date.now() },
+      ],
+    ]);
+    expect(r.status).toBe(403);
+  });
+
+  it("lets exactly one of two concurrent redemptions of one code through", async () => {
+    invite("RACECODE");
+    const [a, b] = [await cloud.signUp("race1@example.org"), await cloud.signUp("race2@example.org")];
+    const results = await Promise.all([redemption(a, "RACECODE"), redemption(b, "RACECODE")]);
+    expect(results.map((r) => r.status).sort()).toEqual([200, 403]);
+  });
+
+  it("rate-limits failed invitation reads per account", async () => {
+    const who = await cloud.signUp("prober@example.org");
+    const statuses: number[] = [];
+    for (let i = 0; i < 12; i++) statuses.push((await get(who, `kennels/${A}/invites/TRY${i}XYZ`)).status);
+    expect(statuses.slice(0, 10)).toEqual(Array(10).fill(404));
+    expect(statuses.slice(10)).toEqual([429, 429]);
+    expect((await get(users.guideA, `kennels/${A}/invites/TRY0XYZ`)).status).toBe(404);
+  });
+
+  it("lets managers create invitations within the rules only", async () => {
+    const base = {
+      role: "guide",
+      perms: [],
+      name: "Ole",
+      active: true,
+      createdAt: 1000,
+      expiresAt: 1000 + 7 * 86_400_000,
+    };
+    const mk = (who: Acct, code: string, o: Record<string, Plain>) =>
+      put(who, `kennels/${A}/invites/${code}`, o);
+    expect((await mk(users.mgrA, "INVOKAAA", { ...base, createdBy: users.mgrA.uid })).status).toBe(200);
+    expect(
+      (await mk(users.mgrA, "INVADMIN", { ...base, role: "admin", createdBy: users.mgrA.uid })).status,
+    ).toBe(403);
+    expect(
+      (
+        await mk(users.mgrA, "INVLONGG", {
+          ...base,
+          expiresAt: 1001 + 7 * 86_400_000,
+          createdBy: users.mgrA.uid,
+        })
+      ).status,
+    ).toBe(403);
+    expect((await mk(users.mgrA, "INVOTHER", { ...base, createdBy: users.adminA.uid })).status).toBe(403);
+    expect((await mk(users.guideA, "INVGUIDE", { ...base, createdBy: users.guideA.uid })).status).toBe(403);
+  });
+});
+
+describe("collection write rules", () => {
+  it("keeps the health audit and medication log create-only, signed by the caller", async () => {
+    const g = users.guideA;
+    expect((await put(g, `kennels/${A}/haudit/h1`, { kind: "inj_add", by: g.uid })).status).toBe(200);
+    expect((await put(g, `kennels/${A}/haudit/h2`, { kind: "inj_add", by: users.adminA.uid })).status).toBe(
+      403,
+    );
+    expect((await patch(users.adminA, `kennels/${A}/haudit/h1`, { kind: "forged" })).status).toBe(403);
+    expect((await del(users.adminA, `kennels/${A}/haudit/h1`)).status).toBe(403);
+    const give = `kennels/${A}/medLog/mg_c1_2026-12-21`;
+    expect((await put(g, give, { careId: "c1", date: "2026-12-21", givenBy: g.uid })).status).toBe(200);
+    expect(
+      (await put(users.vetA, give, { careId: "c1", date: "2026-12-21", givenBy: users.vetA.uid })).status,
+    ).toBe(403);
+    expect((await del(users.adminA, give)).status).toBe(403);
+    expect((await put(users.otherA, `kennels/${A}/haudit/h3`, { by: users.otherA.uid })).status).toBe(403);
+  });
+
+  it("lets senders create messages and recipients mark only their own read flag", async () => {
+    const m = `kennels/${A}/messages/m9`;
+    expect((await put(users.guideA, m, { from: users.adminA.uid, to: "all", text: "x" })).status).toBe(403);
+    expect(
+      (await put(users.adminA, m, { from: users.adminA.uid, to: "all", text: "Füttern!", readBy: {} }))
+        .status,
+    ).toBe(200);
+    expect((await markRead(users.guideA, m, users.guideA.uid)).status).toBe(200);
+    expect((await get(users.guideA, m)).body?.fields).toMatchObject({
+      readBy: { mapValue: { fields: { [users.guideA.uid]: { integerValue: "1" } } } },
+    });
+    expect((await markRead(users.guideA, m, users.vetA.uid)).status).toBe(403);
+    expect((await patch(users.guideA, m, { text: "geändert" })).status).toBe(403);
+  });
+
+  it.each([
+    ["kennel settings by a guide", "guideA", "settings/cfg", { closetime: "19:00" }, 403],
+    ["kennel settings by a manager", "mgrA", "settings/cfg", { closetime: "19:00" }, 200],
+    ["a loan dog by a guide", "guideA", "guests/g1", { name: "Leihhund" }, 403],
+    ["an absence by a guide", "guideA", "absences/a1", { uid: "x" }, 403],
+    ["a quick note of another", "guideA", "quicknotes/q1", { by: "someone" }, 403],
+    ["an own quick note", "guideA", "quicknotes/q2", { by: "GUIDE" }, 200],
+    ["a dog by the vet", "vetA", "dogs/d5", { name: "Aska" }, 200],
+    ["a dog by another role", "otherA", "dogs/d6", { name: "Aska" }, 403],
+    [
+      "an own directory entry with another role",
+      "guideA",
+      "directory/GUIDE",
+      { name: "G", role: "admin" },
+      403,
+    ],
+    ["an own directory entry", "guideA", "directory/GUIDE", { name: "G", role: "guide" }, 200],
+    ["another's directory entry", "guideA", "directory/someone", { name: "G" }, 403],
+    ["an own device", "guideA", "devices/GUIDE_web", { uid: "GUIDE", token: "t" }, 200],
+    ["a device of another", "guideA", "devices/x_web", { uid: "x", token: "t" }, 403],
+    ["change stamps", "guideA", "meta/changes", { dogs: 1766300000000 }, 200],
+    ["change stamps of no collection", "guideA", "meta/changes", { dogs: 1, evil: 2 }, 403],
+    ["change stamps as text", "guideA", "meta/changes", { dogs: "1" }, 403],
+  ])("%s", async (_label, who, p, o, expected) => {
+    const u = users[who];
+    const fill = (v: unknown): Plain =>
+      JSON.parse(JSON.stringify(v).replaceAll('"GUIDE', `"${users.guideA.uid}`)) as Plain;
+    const path = `kennels/${A}/${p.replace("GUIDE", users.guideA.uid)}`;
+    expect((await put(u, path, fill(o) as Record<string, Plain>)).status).toBe(expected);
+  });
+});
+
+function plainOf(v: TypedValue): Plain {
+  if ("stringValue" in v) return v.stringValue as string;
+  if ("integerValue" in v) return Number(v.integerValue);
+  if ("doubleValue" in v) return v.doubleValue as number;
+  if ("booleanValue" in v) return v.booleanValue as boolean;
+  if ("arrayValue" in v) return ((v.arrayValue as { values?: TypedValue[] }).values ?? []).map(plainOf);
+  if ("mapValue" in v) {
+    const f = (v.mapValue as { fields?: Fields }).fields ?? {};
+    return Object.fromEntries(Object.entries(f).map(([k, x]) => [k, plainOf(x)]));
+  }
+  return null;
+}
