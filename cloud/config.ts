@@ -55,6 +55,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     appDir: path.resolve(env.VARNAK_APP_DIR || "dist"),
     publicUrl: env.VARNAK_PUBLIC_URL || undefined,
     tls,
+    dpaDraft: env.VARNAK_DPA_DRAFT === "1",
   };
 }
 

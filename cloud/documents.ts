@@ -160,11 +160,14 @@ export class DocumentStore {
     return formatTime(BigInt(Math.floor(this.clockMs()) * 1000));
   }
 
-  /** A write of the server itself (agreement records, test fixtures): no rules, no preconditions. */
-  putInternal(path: string, fields: Fields): void {
-    const segs = splitPath(path);
-    if (segs.length === 0 || segs.length % 2 !== 0) throw new Error(`not a document path: ${path}`);
-    this.apply([{ path, fields: checkFields(fields), mask: null, pre: {} }], () => {});
+  /** Writes of the server itself (agreement records, test fixtures): no rules, no preconditions, one transaction. */
+  putInternal(writes: { path: string; fields: Fields }[]): void {
+    const planned = writes.map((w) => {
+      const segs = splitPath(w.path);
+      if (segs.length === 0 || segs.length % 2 !== 0) throw new Error(`not a document path: ${w.path}`);
+      return { path: w.path, fields: checkFields(w.fields), mask: null, pre: {} };
+    });
+    this.apply(planned, () => {});
   }
 
   handle(req: DocRequest): Answer {

@@ -42,8 +42,6 @@ async function signUp(email: string, password = "geheim1") {
   return r.body as { idToken: string; refreshToken: string; localId: string };
 }
 
-let token = "";
-
 /** The document tests work in kennels where their user is an active admin. */
 function useKennels(uid: string) {
   for (const k of ["k1", "big", "nothing", "q", "c"]) {
@@ -56,7 +54,7 @@ function useKennels(uid: string) {
 
 beforeAll(async () => {
   cloud = await startTestCloud({ now: () => clock, failuresPerEmail: 3 });
-  token = (await signUp("musher@example.org")).idToken;
+  await signUp("musher@example.org");
 });
 
 afterAll(async () => {
@@ -209,8 +207,6 @@ describe("identity", () => {
     }
     tick(3601_000);
     expect((await call("GET", `${root()}/kennels/none/dogs/x`, undefined, fresh.idToken)).status).toBe(401);
-    token = (await id("token", { grant_type: "refresh_token", refresh_token: fresh.refreshToken })).body
-      .id_token as string;
   });
 
   it("resets a password through the mailed link once, never telling whether an account exists", async () => {
@@ -262,8 +258,6 @@ describe("identity", () => {
       newPassword: "spaeter1",
     });
     expect(message(expired)).toBe("EXPIRED_OOB_CODE");
-    token = (await id("token", { grant_type: "refresh_token", refresh_token: signIn.body.refreshToken })).body
-      .id_token as string;
   });
 
   it("deletes an account only after a recent password sign-in, and revokes its tokens", async () => {
@@ -282,7 +276,6 @@ describe("identity", () => {
       (await call("GET", `${root()}/kennels/none/dogs/x`, undefined, inn.body.idToken as string)).status,
     ).toBe(401);
     expect((await signUp("delete@example.org")).localId).not.toBe(acct.localId);
-    token = (await signUp("after-delete@example.org")).idToken;
   });
 });
 

@@ -5,9 +5,11 @@ import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { type Db, openDb } from "./db.ts";
 import { DocumentStore } from "./documents.ts";
+import { DpaService, type FunctionAnswer } from "./dpa.ts";
 import { ApiError } from "./errors.ts";
 import { Identity, unauthenticated } from "./identity.ts";
 import { resetPage } from "./reset_page.ts";
+import type { Caller } from "./rules.ts";
 import { serveStatic } from "./static_files.ts";
 
 export interface CloudOptions {
@@ -21,6 +23,8 @@ export interface CloudOptions {
   /** Address used in mails (reset links); never taken from a request's Host header. */
   publicUrl?: string;
   tls?: { cert: string; key: string };
+  /** The agreement is a draft: it can be read, not accepted. */
+  dpaDraft?: boolean;
   now?: () => number;
   idTokenTtlSeconds?: number;
   recentLoginSeconds?: number;
@@ -121,6 +125,15 @@ export async function startCloud(o: CloudOptions): Promise<CloudServer> {
     now,
   );
 
+  const dpa = new DpaService(store, { draft: o.dpaDraft ?? false }, now);
+  const functions: Record<
+    string,
+    (caller: Caller, body: Record<string, unknown>) => Promise<FunctionAnswer> | FunctionAnswer
+  > = {
+    "/functions/getDpa": (c, b) => dpa.getDpa(c, b),
+    "/functions/acceptDpa": (c, b) => dpa.acceptDpa(c, b),
+  };
+
   const identityCalls: Record<string, (body: unknown, address: string) => unknown> = {
     "/v1/accounts:signInWithPassword": (b, a) => identity.signIn(b, a),
     "/v1/accounts:signUp": (b) => identity.signUp(b),
@@ -130,11 +143,16 @@ export async function startCloud(o: CloudOptions): Promise<CloudServer> {
     "/v1/token": (b) => identity.refresh(b),
   };
 
+  const bearer = (req: http.IncomingMessage): Caller | null => {
+    const auth = req.headers.authorization ?? "";
+    return auth.startsWith("Bearer ") ? identity.verify(auth.slice(7)) : null;
+  };
+
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const url = new URL(req.url ?? "/", "http://local");
     const pathname = url.pathname;
     const method = req.method ?? "GET";
-    const api = pathname.startsWith("/v1/");
+    const api = pathname.startsWith("/v1/") || pathname.startsWith("/functions/");
     if (api) cors(res);
     if (api && method === "OPTIONS") {
       res.writeHead(204).end();
@@ -158,9 +176,24 @@ export async function startCloud(o: CloudOptions): Promise<CloudServer> {
       send(res, 200, await idCall(body, req.socket.remoteAddress ?? ""));
       return;
     }
+    const fn = functions[pathname];
+    if (fn) {
+      if (method !== "POST") throw new ApiError(404, "Not found.", "NOT_FOUND");
+      const caller = bearer(req);
+      if (!caller) {
+        send(res, 401, { code: "unauthenticated" });
+        return;
+      }
+      const args =
+        typeof body === "object" && body !== null && !Array.isArray(body)
+          ? (body as Record<string, unknown>)
+          : {};
+      const answer = await fn(caller, args);
+      send(res, answer.status, answer.body);
+      return;
+    }
     if (pathname === docRoot || pathname.startsWith(`${docRoot}/`) || pathname.startsWith(`${docRoot}:`)) {
-      const auth = req.headers.authorization ?? "";
-      const caller = auth.startsWith("Bearer ") ? identity.verify(auth.slice(7)) : null;
+      const caller = bearer(req);
       if (!caller) throw unauthenticated();
       const answer = store.handle({
         method,

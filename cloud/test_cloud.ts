@@ -54,17 +54,22 @@ export async function startTestCloud(opts: Partial<CloudOptions> = {}): Promise<
     };
   };
   return {
-    seed: (p, fields) => server.store.putInternal(p, fields),
+    seed: (p, fields) => server.store.putInternal([{ path: p, fields }]),
     signUp,
     member: async (kennel, role, email, perms = []) => {
       const acct = await signUp(email);
-      server.store.putInternal(`kennels/${kennel}/members/${acct.uid}`, {
-        role: { stringValue: role },
-        active: { booleanValue: true },
-        perms: { arrayValue: { values: perms.map((p) => ({ stringValue: p })) } },
-        name: { stringValue: email.split("@")[0] },
-      });
-      server.store.putInternal(`userKennels/${acct.uid}`, { kennelId: { stringValue: kennel } });
+      server.store.putInternal([
+        {
+          path: `kennels/${kennel}/members/${acct.uid}`,
+          fields: {
+            role: { stringValue: role },
+            active: { booleanValue: true },
+            perms: { arrayValue: { values: perms.map((p) => ({ stringValue: p })) } },
+            name: { stringValue: email.split("@")[0] },
+          },
+        },
+        { path: `userKennels/${acct.uid}`, fields: { kennelId: { stringValue: kennel } } },
+      ]);
       return acct;
     },
     url: server.url,

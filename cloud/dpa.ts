@@ -1,0 +1,224 @@
+import crypto from "node:crypto";
+import { createRequire } from "node:module";
+import path from "node:path";
+import type { DocumentStore } from "./documents.ts";
+import { DPA_TEXTS, DPA_VERSION } from "./dpa_text.ts";
+import type { Caller } from "./rules.ts";
+import type { Fields, TypedValue } from "./values.ts";
+
+export interface FunctionAnswer {
+  status: number;
+  body: Record<string, unknown>;
+}
+
+interface PdfMake {
+  setFonts(fonts: unknown): void;
+  setLocalAccessPolicy(cb: (p: string) => boolean): void;
+  createPdf(def: unknown): { getBuffer(): Promise<Buffer> };
+}
+
+const require = createRequire(import.meta.url);
+let pdfmake: PdfMake | null = null;
+
+function pdf(): PdfMake {
+  if (!pdfmake) {
+    pdfmake = require("pdfmake") as PdfMake;
+    const fonts = require("pdfmake/fonts/Roboto.js") as Record<string, Record<string, string>>;
+    const fontDir = path.dirname(fonts.Roboto.normal);
+    pdfmake.setFonts(fonts);
+    // documents never load files of their own; only the bundled fonts are read
+    pdfmake.setLocalAccessPolicy((p) => path.resolve(p).startsWith(fontDir));
+  }
+  return pdfmake;
+}
+
+const str = (v: unknown) => (typeof v === "string" ? v : "");
+const sha256 = (s: string) => crypto.createHash("sha256").update(s, "utf8").digest("hex");
+const fail = (status: number, code: string): FunctionAnswer => ({ status, body: { code } });
+
+function contract(language: string) {
+  const lang = DPA_TEXTS[language] ? language : "de";
+  const text = DPA_TEXTS[lang];
+  return { text, version: DPA_VERSION, sha256: sha256(text), language: lang };
+}
+
+function plain(f: Fields | undefined, key: string): string {
+  const v = f?.[key] as TypedValue | undefined;
+  return typeof v?.stringValue === "string" ? v.stringValue : "";
+}
+
+/** Light markup (headings, tables, lists, bold) as pdfmake content. */
+function markupToPdf(text: string): unknown[] {
+  const out: unknown[] = [];
+  let table: string[][] = [];
+  const flush = () => {
+    if (table.length > 0)
+      out.push({
+        table: { headerRows: 1, widths: table[0].map(() => "*"), body: table },
+        margin: [0, 4, 0, 8],
+      });
+    table = [];
+  };
+  for (const raw of text.split("\n")) {
+    const line = raw.trimEnd();
+    if (/^\|[\s:|-]+\|$/.test(line)) continue;
+    if (line.startsWith("|")) {
+      table.push(
+        line
+          .split("|")
+          .slice(1, -1)
+          .map((c) => c.trim().replaceAll("**", "")),
+      );
+      continue;
+    }
+    flush();
+    if (line.trim() === "") continue;
+    const h = /^(#{1,3})\s+(.*)$/.exec(line);
+    if (h)
+      out.push({ text: h[2], fontSize: [18, 14, 12][h[1].length - 1], bold: true, margin: [0, 10, 0, 4] });
+    else if (/^\s*[-*]\s+/.test(line))
+      out.push({ ul: [line.replace(/^\s*[-*]\s+/, "").replaceAll("**", "")] });
+    else out.push({ text: line.replaceAll("**", ""), margin: [0, 2, 0, 2] });
+  }
+  flush();
+  return out;
+}
+
+async function pdfBase64(content: unknown[], title: string): Promise<string> {
+  const doc = pdf().createPdf({
+    info: { title },
+    pageSize: "A4",
+    pageMargins: [48, 56, 48, 56],
+    defaultStyle: { font: "Roboto", fontSize: 10 },
+    content,
+  });
+  return (await doc.getBuffer()).toString("base64");
+}
+
+export interface DpaSettings {
+  /** While the contract is a draft it can be read but not accepted. */
+  draft: boolean;
+}
+
+/** The maker's agreement service: hands out the contract and records its acceptance. */
+export class DpaService {
+  constructor(
+    private readonly store: DocumentStore,
+    private readonly settings: DpaSettings,
+    private readonly clockMs: () => number,
+  ) {}
+
+  /** The caller is the kennel's admin: active, or waiting for exactly this agreement. */
+  private isAdmin(caller: Caller, kennelId: string): Fields | null {
+    if (!/^[A-Za-z0-9_-]+$/.test(kennelId)) return null;
+    const m = this.store.read(`kennels/${kennelId}/members/${caller.uid}`)?.fields;
+    if (m?.role?.stringValue !== "admin") return null;
+    if (m.active?.booleanValue === true || m.pendingDpa?.booleanValue === true) return m;
+    return null;
+  }
+
+  async getDpa(caller: Caller, body: Record<string, unknown>): Promise<FunctionAnswer> {
+    const kennelId = str(body.kennelId);
+    if (!this.isAdmin(caller, kennelId)) return fail(403, "forbidden");
+    const kind = str(body.kind);
+    if (kind === "text") {
+      const c = contract(str(body.language));
+      return { status: 200, body: { ...c, status: this.settings.draft ? "draft" : "final" } };
+    }
+    if (kind === "contract_pdf") {
+      const c = contract(str(body.language) || "de");
+      const head = this.settings.draft ? [{ text: "ENTWURF / DRAFT", color: "#b00020", bold: true }] : [];
+      const content = [
+        ...head,
+        ...markupToPdf(c.text),
+        { text: `Version ${c.version} · SHA-256 ${c.sha256}`, fontSize: 8, margin: [0, 16, 0, 0] },
+      ];
+      return {
+        status: 200,
+        body: { base64: await pdfBase64(content, "AVV"), filename: `AVV_${kennelId}_${c.version}.pdf` },
+      };
+    }
+    if (kind === "receipt_pdf") {
+      const dpa = this.store.read(`kennels/${kennelId}`)?.fields?.dpa?.mapValue as
+        | { fields?: Fields }
+        | undefined;
+      if (!dpa?.fields) return fail(404, "not_signed");
+      const f = dpa.fields;
+      const rows = [
+        ["Betrieb / Kennel", kennelId],
+        ["Version", plain(f, "version")],
+        ["SHA-256", plain(f, "sha256")],
+        ["Sprache / Language", plain(f, "language")],
+        ["Angenommen am / Accepted at (UTC)", plain(f, "acceptedAtUtc")],
+        ["Angenommen von / Accepted by", plain(f, "acceptedBy")],
+        ["Annahme-ID / Acceptance id", plain(f, "acceptanceId")],
+      ];
+      const content = [
+        {
+          text: "Bestätigung des AVV-Abschlusses / DPA acceptance receipt",
+          fontSize: 16,
+          bold: true,
+          margin: [0, 0, 0, 12],
+        },
+        { table: { widths: [170, "*"], body: rows } },
+      ];
+      return {
+        status: 200,
+        body: {
+          base64: await pdfBase64(content, "AVV receipt"),
+          filename: `AVV_Bestaetigung_${kennelId}.pdf`,
+        },
+      };
+    }
+    return fail(400, "bad_kind");
+  }
+
+  acceptDpa(caller: Caller, body: Record<string, unknown>): FunctionAnswer {
+    const kennelId = str(body.kennelId);
+    if (!this.isAdmin(caller, kennelId)) return fail(403, "forbidden");
+    const kennelPath = `kennels/${kennelId}`;
+    const kennel = this.store.read(kennelPath);
+    if (!kennel) return fail(403, "forbidden");
+    const existing = (kennel.fields.dpa?.mapValue as { fields?: Fields } | undefined)?.fields;
+    if (
+      existing &&
+      plain(existing, "acceptedBy") === caller.uid &&
+      plain(existing, "version") === DPA_VERSION
+    ) {
+      this.activate(caller, kennelId, kennel.fields, null);
+      return { status: 200, body: { acceptanceId: plain(existing, "acceptanceId") } };
+    }
+    if (this.settings.draft) return fail(503, "nicht_freigegeben");
+    const c = contract(str(body.language));
+    if (str(body.version) !== DPA_VERSION || str(body.documentSha256) !== c.sha256)
+      return fail(409, "version");
+    if (body.confirmAuthorized !== true || body.confirmAccepted !== true) return fail(400, "not_confirmed");
+    const acceptanceId = `avv_${crypto.randomBytes(9).toString("base64url")}`;
+    const record: Fields = {
+      version: { stringValue: c.version },
+      sha256: { stringValue: c.sha256 },
+      language: { stringValue: c.language },
+      acceptedAtUtc: { stringValue: new Date(this.clockMs()).toISOString() },
+      acceptedBy: { stringValue: caller.uid },
+      acceptanceId: { stringValue: acceptanceId },
+    };
+    this.activate(caller, kennelId, kennel.fields, record);
+    return { status: 200, body: { acceptanceId } };
+  }
+
+  /** Records the agreement (when given) and activates the pending admin, in one transaction. */
+  private activate(caller: Caller, kennelId: string, kennel: Fields, record: Fields | null): void {
+    const memberPath = `kennels/${kennelId}/members/${caller.uid}`;
+    const member = this.store.read(memberPath)?.fields ?? {};
+    const { pendingDpa: _dropped, ...rest } = member;
+    const writes: { path: string; fields: Fields }[] = [
+      { path: memberPath, fields: { ...rest, active: { booleanValue: true } } },
+    ];
+    if (record)
+      writes.push({
+        path: `kennels/${kennelId}`,
+        fields: { ...kennel, dpa: { mapValue: { fields: record } } },
+      });
+    this.store.putInternal(writes);
+  }
+}

@@ -1,0 +1,95 @@
+import { spawnSync } from "node:child_process";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { checkI18n } from "./i18n_check.ts";
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), "varnak-i18n-"));
+  mkdirSync(join(dir, "src", "screens"), { recursive: true });
+  writeFileSync(
+    join(dir, "src", "screens", "a.tsx"),
+    [
+      'import { tr } from "../core/i18n.ts";',
+      'export const A = () => <b title={tr("a.title", "Titel")}>{tr(',
+      '  "a.count",',
+      "  `{n} Hunde`,",
+      "  { n: 3 },",
+      ")}</b>;",
+      "const key = 'a.dyn';",
+      "export const b = AppSettings.instance.tr(key) + tr('a.plain');",
+    ].join("\n"),
+  );
+  // tests may use keys that exist nowhere
+  writeFileSync(join(dir, "src", "screens", "a.test.tsx"), 'tr("only.in.a.test", "Nur im Test");');
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+function writeAsset(de: Record<string, unknown>, en: Record<string, unknown>): string {
+  const path = join(dir, "i18n.json");
+  writeFileSync(path, JSON.stringify({ de, en }));
+  return path;
+}
+
+const de = { "a.title": "Titel", "a.count": "{n} Hunde", "a.plain": "Schlicht" };
+const en = { "a.title": "Title", "a.count": "{n} dogs", "a.plain": "Plain" };
+
+describe("checkI18n", () => {
+  it("finds literal keys with their German and skips computed keys and tests", () => {
+    const r = checkI18n(join(dir, "src"), writeAsset(de, en));
+    expect(r.calls.map((c) => [c.key, c.de, c.line])).toEqual([
+      ["a.title", "Titel", 2],
+      ["a.count", "{n} Hunde", 2],
+      ["a.plain", undefined, 8],
+    ]);
+    expect(r.dynamic).toHaveLength(1);
+    expect(r.problems).toEqual([]);
+  });
+
+  it.each([
+    [
+      "no English text",
+      { ...de },
+      { "a.title": "Title", "a.plain": "Plain" },
+      /a\.count has no English text/,
+    ],
+    ["no German text", { "a.title": "Titel", "a.count": "{n} Hunde" }, en, /a\.plain has no German text/],
+    ["another German", { ...de, "a.title": "Überschrift" }, en, /a\.title German differs/],
+  ])("reports %s", (_name, deTable, enTable, message) => {
+    const r = checkI18n(join(dir, "src"), writeAsset(deTable, enTable));
+    expect(r.problems).toHaveLength(1);
+    expect(r.problems[0]).toMatch(message);
+    expect(r.problems[0]).toMatch(/a\.tsx:\d+:/);
+  });
+
+  it("reports an unreadable asset", () => {
+    writeFileSync(join(dir, "i18n.json"), "{broken");
+    const r = checkI18n(join(dir, "src"), join(dir, "i18n.json"));
+    expect(r.problems[0]).toMatch(/unreadable translation asset/);
+  });
+});
+
+describe("the i18n:check command", () => {
+  const run = (asset: string) =>
+    spawnSync(
+      join("node_modules", ".bin", "tsx"),
+      ["scripts/i18n_check.ts", "--src", join(dir, "src"), "--asset", asset],
+      { encoding: "utf8" },
+    );
+
+  it("exits 0 when every key is translated", () => {
+    const r = run(writeAsset(de, en));
+    expect(r.stdout).toMatch(/i18n check passed: 3 tr calls, 3 keys/);
+    expect(r.status).toBe(0);
+  });
+
+  it("fails on a missing key", () => {
+    const { "a.count": _gone, ...enWithout } = en;
+    const r = run(writeAsset(de, enWithout));
+    expect(r.stderr).toMatch(/a\.count has no English text/);
+    expect(r.stderr).toMatch(/i18n check failed/);
+    expect(r.status).toBe(1);
+  });
+});

@@ -1,0 +1,158 @@
+// Day keys ("2024-03-07", compared as text) and calendar arithmetic on local days.
+// Days are counted on the calendar, never as 24-hour steps, so clock changes cannot shift them.
+import { textForm } from "../core/i18n.ts";
+
+type Doc = Readonly<Record<string, unknown>>;
+
+const pad2 = (n: number) => String(n).padStart(2, "0");
+
+/** A document field as text; missing counts as "". */
+function fieldText(v: unknown): string {
+  return v === undefined || v === null ? "" : textForm(v);
+}
+
+/** Local midnight of a calendar date; month and day may overflow into the next months and years. */
+function localDate(year: number, month: number, day: number): Date {
+  const d = new Date(2000, 0, 1);
+  d.setFullYear(year, month, day); // unlike the constructor, keeps years 0-99 as they are
+  d.setHours(0, 0, 0, 0);
+  return d;
+}
+
+function midnightOf(d: Date): Date {
+  return localDate(d.getFullYear(), d.getMonth(), d.getDate());
+}
+
+function daysInMonth(year: number, month: number): number {
+  return localDate(year, month + 1, 0).getDate();
+}
+
+// The local wall-clock reading as if it were UTC, for whole-day differences that ignore clock changes.
+function wallClockMs(d: Date): number {
+  const u = new Date(0);
+  u.setUTCFullYear(d.getFullYear(), d.getMonth(), d.getDate());
+  u.setUTCHours(d.getHours(), d.getMinutes(), d.getSeconds(), d.getMilliseconds());
+  return u.getTime();
+}
+
+const momentPattern =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?\s?(?:([zZ])|([+-])(\d{2}):?(\d{2})?)?)?$/;
+
+/**
+ * An ISO 8601 date or moment. A text without a zone is local time, so a bare day is local midnight
+ * (unlike `new Date("2024-03-07")`, which is UTC). Impossible dates such as 2024-02-30 give null.
+ */
+export function parseMoment(text: string): Date | null {
+  const m = momentPattern.exec(text.trim());
+  if (!m) return null;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const [hour, minute, second] = [Number(m[4] ?? 0), Number(m[5] ?? 0), Number(m[6] ?? 0)];
+  const ms = m[7] ? Number(m[7].slice(0, 3).padEnd(3, "0")) : 0;
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month - 1)) return null;
+  if (hour > 23 || minute > 59 || second > 59) return null;
+  if (m[8] || m[9]) {
+    let offsetMin = 0;
+    if (m[9]) {
+      const [oh, om] = [Number(m[10]), Number(m[11] ?? 0)];
+      if (oh > 23 || om > 59) return null;
+      offsetMin = (m[9] === "-" ? -1 : 1) * (oh * 60 + om);
+    }
+    const u = new Date(0);
+    u.setUTCFullYear(year, month - 1, day);
+    u.setUTCHours(hour, minute, second, ms);
+    return new Date(u.getTime() - offsetMin * 60_000);
+  }
+  const local = localDate(year, month - 1, day);
+  local.setHours(hour, minute, second, ms);
+  return local;
+}
+
+/** The day key of a date by its own (local) year, month and day. */
+export function isoDay(date: Date): string {
+  return `${String(date.getFullYear()).padStart(4, "0")}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
+}
+
+/** The local day of a moment text, "" when it is no moment. */
+export function localDay(moment: string): string {
+  const d = parseMoment(moment);
+  return d ? isoDay(d) : "";
+}
+
+/** "07.03. 14:05" in local time; "" when the value is no moment. */
+export function localStamp(value: unknown): string {
+  const d = parseMoment(fieldText(value));
+  if (!d) return "";
+  return `${pad2(d.getDate())}.${pad2(d.getMonth() + 1)}. ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+}
+
+/** Whether the item's `date`..`dateEnd` range (one day without an end) holds the day. */
+export function eventCovers(event: Doc, day: string): boolean {
+  const start = fieldText(event.date);
+  const end = fieldText(event.dateEnd) || start;
+  return start !== "" && start <= day && end >= day;
+}
+
+/**
+ * The day keys of a multi-day plan or tour, at most 367. An unparsable `date` gives itself alone;
+ * no end, an end not after the start, or a longer range gives the start's day alone.
+ */
+export function tourDays(item: Doc): string[] {
+  const raw = fieldText(item.date);
+  const start = parseMoment(raw);
+  if (!start) return [raw];
+  const end = parseMoment(fieldText(item.dateEnd));
+  if (!end || end <= start || Math.trunc((wallClockMs(end) - wallClockMs(start)) / 86_400_000) > 366) {
+    return [isoDay(start)];
+  }
+  const days: string[] = [];
+  const [y, m, d] = [start.getFullYear(), start.getMonth(), start.getDate()];
+  for (let i = 0; ; i++) {
+    const day = localDate(y, m, d + i);
+    if (day > end) break;
+    days.push(isoDay(day));
+  }
+  return days;
+}
+
+const dayStep: ReadonlyMap<string, number> = new Map([
+  ["daily", 1],
+  ["weekly", 7],
+  ["biweekly", 14],
+]);
+
+/**
+ * The days from the day of `from` to the day of `to` (both included) on which a care entry falls,
+ * ascending. Steps are counted from the entry's first day, at most 5000 of them.
+ */
+export function careOccurrences(entry: Doc, from: Date, to: Date): string[] {
+  const startText = fieldText(entry.date) || localDay(fieldText(entry.at));
+  const start = parseMoment(startText);
+  if (!start) return [];
+  const first = midnightOf(start);
+  const lo = midnightOf(from).getTime();
+  const hi = midnightOf(to).getTime();
+  const recurrence = fieldText(entry.recurrence);
+  const step = dayStep.get(recurrence) ?? 0;
+  const monthly = recurrence === "monthly";
+  if (!step && !monthly) {
+    return first.getTime() >= lo && first.getTime() <= hi ? [isoDay(first)] : [];
+  }
+  const end = parseMoment(fieldText(entry.endDate));
+  const [y, m, d] = [first.getFullYear(), first.getMonth(), first.getDate()];
+  const out: string[] = [];
+  for (let i = 0; i < 5000; i++) {
+    let occurrence: Date;
+    if (monthly) {
+      // clamp each month from the first day's number, so a short February does not pull March back
+      const year = y + Math.floor((m + i) / 12);
+      const month = (m + i) % 12;
+      occurrence = localDate(year, month, Math.min(d, daysInMonth(year, month)));
+    } else {
+      occurrence = localDate(y, m, d + i * step);
+    }
+    const t = occurrence.getTime();
+    if (t > hi || (end && t > end.getTime())) break;
+    if (t >= lo) out.push(isoDay(occurrence));
+  }
+  return out;
+}

@@ -1,0 +1,329 @@
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { SupportDir } from "../platform/files.ts";
+import { nodeSupportDir } from "../platform/files_node.ts";
+import { AppSettings } from "./app_settings.ts";
+
+let root: string;
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), "varnak-settings-"));
+});
+afterEach(async () => {
+  await rm(root, { recursive: true, force: true });
+});
+
+const file = () => join(root, "ui_settings.json");
+const readFileJson = async () => JSON.parse(await readFile(file(), "utf8"));
+
+function values(s: AppSettings) {
+  return {
+    lang: s.lang,
+    start: s.start,
+    zoom: s.zoom,
+    units: s.units,
+    tempUnit: s.tempUnit,
+    sound: s.sound,
+    pinned: s.pinned,
+    medAlarms: s.medAlarms,
+    notice: s.notice,
+    theme: s.theme,
+  };
+}
+const defaults = values(new AppSettings({ dir: nodeSupportDir("/nonexistent") }));
+
+/** A real folder that counts writes and can hold back the first one. */
+function countingDir(delayFirstMs = 0) {
+  const inner = nodeSupportDir(root);
+  const pending: Promise<unknown>[] = [];
+  const dir = {
+    ...inner,
+    writes: 0,
+    write(path: string, text: string) {
+      dir.writes++;
+      const delay = dir.writes === 1 ? delayFirstMs : 0;
+      const p = new Promise((r) => setTimeout(r, delay)).then(() => inner.write(path, text));
+      pending.push(p.catch(() => {}));
+      return p;
+    },
+    /** Every write begun so far has ended. */
+    async idle() {
+      while (pending.length) await pending.shift();
+    },
+  } satisfies SupportDir & { writes: number; idle(): Promise<void> };
+  return dir;
+}
+
+async function loaded(fileText?: string, asset = "{}") {
+  if (fileText !== undefined) await writeFile(file(), fileText);
+  const dir = countingDir();
+  const s = new AppSettings({ dir, readAsset: async () => asset });
+  let notified = 0;
+  s.addListener(() => notified++);
+  await s.load();
+  return { s, dir, notified: () => notified };
+}
+
+describe("reading ui_settings.json", () => {
+  it("starts with the defaults and notifies once when there is no file", async () => {
+    const { s, notified } = await loaded();
+    expect(values(s)).toEqual({
+      lang: "de",
+      start: "",
+      zoom: 1,
+      units: "metric",
+      tempUnit: "auto",
+      sound: true,
+      pinned: [],
+      medAlarms: false,
+      notice: [],
+      theme: "system",
+    });
+    expect(notified()).toBe(1);
+  });
+
+  it.each([
+    [{ zoom: 1.2 }, { zoom: 1 }],
+    [{ zoom: 1 }, { zoom: 1 }],
+    [{ zoom: 1.15 }, { zoom: 1.15 }],
+    [
+      { zoom: 1.3, theme: "dark" },
+      { zoom: 1.3, theme: "dark" },
+    ],
+    [{ theme: "auto" }, { theme: "system" }],
+    [{ theme: "light" }, { theme: "light" }],
+    [{ theme: "blue" }, { theme: "system" }],
+    [{ sound: "no" }, { sound: true }],
+    [{ sound: false }, { sound: false }],
+    [{ med_alarms: "true" }, { medAlarms: false }],
+    [{ med_alarms: true }, { medAlarms: true }],
+    [{ lang: "it" }, { lang: "de" }],
+    [{ lang: "fi" }, { lang: "fi" }],
+    [{ lang: "EN" }, { lang: "de" }],
+    [{ temp_unit: "F" }, { tempUnit: "auto" }],
+    [{ temp_unit: "f" }, { tempUnit: "f" }],
+    [{ units: "US" }, { units: "metric" }],
+    [{ units: "us" }, { units: "us" }],
+    [{ start: "work" }, { start: "work" }],
+    [{ start: "home" }, { start: "" }],
+    [{ pinned: [1, "dogs", "dogs"] }, { pinned: ["1", "dogs"] }],
+    [{ notice: ["sv", null, "sv"] }, { notice: ["sv", "null"] }],
+    [{ zoom: null, pinned: null }, {}],
+  ])("%j", async (stored, expected) => {
+    const { s } = await loaded(JSON.stringify(stored));
+    expect(values(s)).toEqual({ ...defaults, ...expected });
+  });
+
+  const full = {
+    lang: "en",
+    start: "work",
+    units: "us",
+    sound: false,
+    med_alarms: true,
+    temp_unit: "f",
+    theme: "dark",
+  };
+  it.each([
+    ["zoom", { ...full, zoom: "1.15", pinned: ["a"], notice: ["n"] }, { lang: "en", start: "work" }],
+    [
+      "pinned",
+      { ...full, zoom: 1.3, pinned: "dogs", notice: ["n"] },
+      { lang: "en", start: "work", zoom: 1.3, units: "us", sound: false },
+    ],
+    [
+      "notice",
+      { ...full, zoom: 1.3, pinned: ["a"], notice: { n: 1 } },
+      { lang: "en", start: "work", zoom: 1.3, units: "us", sound: false, pinned: ["a"], medAlarms: true },
+    ],
+  ])("a wrong type at %s ends the reading there", async (_key, stored, expected) => {
+    const { s } = await loaded(JSON.stringify(stored));
+    expect(values(s)).toEqual({ ...defaults, ...expected });
+  });
+
+  it.each(["{not json", "", "[]", "null", '"text"', "42", "\uFEFF{}"])(
+    "a malformed file %j gives the defaults and the next change rewrites it whole",
+    async (text) => {
+      const { s, notified } = await loaded(text);
+      expect(values(s)).toEqual(defaults);
+      expect(notified()).toBe(1);
+      s.setTheme("dark");
+      await s.whenSaved();
+      expect(await readFileJson()).toMatchObject({ theme: "dark", lang: "de", zoom: 1 });
+    },
+  );
+});
+
+it("starts with the defaults when the file cannot be read at all", async () => {
+  await mkdir(file());
+  const s = new AppSettings({ dir: nodeSupportDir(root), readAsset: async () => "{}" });
+  await expect(s.load()).resolves.toBeUndefined();
+  expect(values(s)).toEqual(defaults);
+});
+
+describe("setters", () => {
+  // setter, field and value afterwards, whether listeners hear of it and the file is written
+  const cases: [string, (s: AppSettings) => void, Partial<typeof defaults>, boolean][] = [
+    ["setLang it", (s) => s.setLang("it"), {}, false],
+    ["setLang de (unchanged)", (s) => s.setLang("de"), {}, false],
+    ["setLang sv", (s) => s.setLang("sv"), { lang: "sv" }, true],
+    ["setStartMode unchanged", (s) => s.setStartMode(""), {}, true],
+    ["setStartMode work", (s) => s.setStartMode("work"), { start: "work" }, true],
+    ["setTextScale 1.2", (s) => s.setTextScale(1.2), {}, false],
+    ["setTextScale 1 (unchanged)", (s) => s.setTextScale(1), {}, false],
+    ["setTextScale 1.15", (s) => s.setTextScale(1.15), { zoom: 1.15 }, true],
+    ["setUnits US", (s) => s.setUnits("US"), {}, false],
+    ["setUnits us", (s) => s.setUnits("us"), { units: "us" }, true],
+    ["setTempUnit F", (s) => s.setTempUnit("F"), {}, false],
+    ["setTempUnit c", (s) => s.setTempUnit("c"), { tempUnit: "c" }, true],
+    ["setNotifySound true", (s) => s.setNotifySound(true), {}, false],
+    ["setNotifySound false", (s) => s.setNotifySound(false), { sound: false }, true],
+    ["setMedAlarms true", (s) => s.setMedAlarms(true), { medAlarms: true }, true],
+    ["setPinned off", (s) => s.setPinned("dogs", false), {}, false],
+    ["setPinned on", (s) => s.setPinned("dogs", true), { pinned: ["dogs"] }, true],
+    ["setTheme unchanged", (s) => s.setTheme("system"), {}, true],
+    ["toggleTheme from dark", (s) => s.toggleTheme("dark"), { theme: "light" }, true],
+    ["toggleTheme from light", (s) => s.toggleTheme("light"), { theme: "dark" }, true],
+  ];
+  it.each(cases)("%s", async (_name, set, expected, changes) => {
+    const { s, dir, notified } = await loaded();
+    set(s);
+    expect(values(s)).toEqual({ ...defaults, ...expected });
+    expect(notified() - 1).toBe(changes ? 1 : 0);
+    await s.whenSaved();
+    expect(dir.writes).toBe(changes ? 1 : 0);
+  });
+
+  it("keeps pinned modules in the order they were added and hands out new copies", async () => {
+    const { s } = await loaded();
+    s.setPinned("dogs", true);
+    const before = s.pinned;
+    s.setPinned("races", true);
+    s.setPinned("tasks", true);
+    s.setPinned("dogs", false);
+    s.setPinned("races", true);
+    expect(s.pinned).toEqual(["races", "tasks"]);
+    expect(before).toEqual(["dogs"]);
+    await s.whenSaved();
+  });
+
+  it("markNoticeSeen saves without a rebuild, and a second time does nothing", async () => {
+    const { s, dir, notified } = await loaded();
+    s.markNoticeSeen("sv");
+    s.markNoticeSeen("sv");
+    await s.whenSaved();
+    expect(notified()).toBe(1);
+    expect(dir.writes).toBe(1);
+    expect((await readFileJson()).notice).toEqual(["sv"]);
+  });
+
+  it("removed listeners hear nothing more", async () => {
+    const { s } = await loaded();
+    let heard = 0;
+    const off = s.addListener(() => heard++);
+    s.setTheme("dark");
+    off();
+    s.setTheme("light");
+    expect(heard).toBe(1);
+    await s.whenSaved();
+  });
+});
+
+describe("saving", () => {
+  it("writes the ten keys in their order and reads them back", async () => {
+    const { s } = await loaded();
+    s.setLang("en");
+    s.setStartMode("dashboard");
+    s.setTextScale(1.3);
+    s.setUnits("us");
+    s.setNotifySound(false);
+    s.setPinned("races", true);
+    s.markNoticeSeen("fi");
+    s.setMedAlarms(true);
+    s.setTempUnit("c");
+    await s.whenSaved();
+    expect(await readFileJson()).toEqual({
+      lang: "en",
+      start: "dashboard",
+      zoom: 1.3,
+      units: "us",
+      sound: false,
+      pinned: ["races"],
+      notice: ["fi"],
+      med_alarms: true,
+      temp_unit: "c",
+      theme: "auto",
+    });
+    expect(Object.keys(await readFileJson())).toEqual([
+      "lang",
+      "start",
+      "zoom",
+      "units",
+      "sound",
+      "pinned",
+      "notice",
+      "med_alarms",
+      "temp_unit",
+      "theme",
+    ]);
+    const again = new AppSettings({ dir: nodeSupportDir(root), readAsset: async () => "{}" });
+    await again.load();
+    expect(values(again)).toEqual(values(s));
+  });
+
+  it("two quick changes leave a file holding both, even when the first write is slow", async () => {
+    const dir = countingDir(60);
+    const s = new AppSettings({ dir, readAsset: async () => "{}" });
+    await s.load();
+    s.setTheme("dark");
+    s.setLang("en");
+    await s.whenSaved();
+    await dir.idle();
+    expect(dir.writes).toBe(2);
+    expect(await readFileJson()).toMatchObject({ theme: "dark", lang: "en" });
+  });
+
+  it("keeps the values in memory when the file cannot be written", async () => {
+    await writeFile(join(root, "blocker"), "a file where a folder should be");
+    const s = new AppSettings({ dir: nodeSupportDir(join(root, "blocker")), readAsset: async () => "{}" });
+    await s.load();
+    s.setUnits("us");
+    await s.whenSaved();
+    expect(s.units).toBe("us");
+  });
+});
+
+describe("translation asset", () => {
+  it("loads the tables, keeps the old ones on a malformed asset, and tr falls back without any", async () => {
+    const assets = ['{"de": {"a": "A"}, "en": {"a": 7}}', '{"de": {"a": "B"}, "en": "oops"}'];
+    const s = new AppSettings({ dir: nodeSupportDir(root), readAsset: async () => assets.shift()! });
+    await s.load();
+    s.setLang("en");
+    expect(s.tr("a", "Rufseite")).toBe("7");
+    await s.load();
+    expect(s.tr("a", "Rufseite")).toBe("7");
+
+    const none = new AppSettings({
+      dir: nodeSupportDir(root),
+      readAsset: () => Promise.reject(new Error("missing")),
+    });
+    await none.load();
+    expect(none.translations.size).toBe(0);
+    expect(none.tr("a", "Rufseite")).toBe("Rufseite");
+    expect(none.tr("a")).toBe("a");
+    expect(none.menuLanguages).toEqual(["de", "en", "sv", "fr", "cs", "no", "fi"]);
+    await s.whenSaved();
+  });
+});
+
+describe("tempF", () => {
+  it.each([
+    ["f", "metric", true],
+    ["c", "us", false],
+    ["auto", "us", true],
+    ["auto", "metric", false],
+  ])("temp unit %s with %s units: %s", async (tempUnit, units, f) => {
+    const { s } = await loaded(JSON.stringify({ units, temp_unit: tempUnit }));
+    expect(s.tempF).toBe(f);
+  });
+});

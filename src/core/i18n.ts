@@ -1,0 +1,107 @@
+// Translation tables and the lookup every screen goes through.
+
+/** Language code -> (key -> text). Maps, so keys like "constructor" cannot hit the prototype. */
+export type Translations = ReadonlyMap<string, ReadonlyMap<string, string>>;
+
+/** The interface languages with their short labels, in menu order. */
+export const languages: ReadonlyMap<string, string> = new Map([
+  ["de", "DE"],
+  ["en", "EN"],
+  ["sv", "SV"],
+  ["fr", "FR"],
+  ["cs", "CS"],
+  ["no", "NO"],
+  ["fi", "FI"],
+]);
+
+/** The printed form of a stored value: texts as they are, null as "null", lists and maps as JSON. */
+export function textForm(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (value === null || value === undefined) return "null";
+  if (typeof value === "object") {
+    try {
+      return JSON.stringify(value);
+    } catch {
+      return String(value);
+    }
+  }
+  return String(value);
+}
+
+/**
+ * Decodes the translation asset. Throws unless it is an object of objects; the caller keeps its
+ * old tables then, so a half-read asset never replaces good ones.
+ */
+export function parseTranslations(json: string): Translations {
+  const decoded: unknown = JSON.parse(json);
+  if (!isPlainObject(decoded)) throw new Error("translation asset is not an object");
+  const tables = new Map<string, Map<string, string>>();
+  for (const [lang, table] of Object.entries(decoded)) {
+    if (!isPlainObject(table)) throw new Error(`translation table ${lang} is not an object`);
+    const texts = new Map<string, string>();
+    for (const [key, text] of Object.entries(table)) texts.set(key, textForm(text));
+    tables.set(lang, texts);
+  }
+  return tables;
+}
+
+function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
+/**
+ * Current language, English for Norwegian and Finnish only, then German, then the call-site German,
+ * then the key. An empty entry is an answer, not a gap.
+ */
+export function translate(
+  tables: Translations,
+  lang: string,
+  key: string,
+  de?: string,
+  args?: Readonly<Record<string, unknown>>,
+): string {
+  let text = tables.get(lang)?.get(key);
+  if (text === undefined && (lang === "no" || lang === "fi")) text = tables.get("en")?.get(key);
+  if (text === undefined) text = tables.get("de")?.get(key);
+  if (text === undefined) text = de ?? key;
+  return args ? fillPlaceholders(text, args) : text;
+}
+
+/** Replaces "{name}" by each argument in turn; placeholders without an argument stay. */
+export function fillPlaceholders(text: string, args: Readonly<Record<string, unknown>>): string {
+  let out = text;
+  for (const [name, value] of Object.entries(args)) {
+    // split/join: a replacement string would treat "$&" and friends in the value as patterns
+    out = out.split(`{${name}}`).join(textForm(value));
+  }
+  return out;
+}
+
+/** Keys of a language's table per key of the German table; counted, not compared. */
+export function coverage(tables: Translations, code: string): number {
+  const german = tables.get("de")?.size ?? 0;
+  if (german === 0) return 1;
+  return (tables.get(code)?.size ?? 0) / german;
+}
+
+/** The languages the language menu offers: at least 90 % coverage, or the current one. */
+export function menuLanguages(tables: Translations, current: string): string[] {
+  return [...languages.keys()].filter((code) => code === current || coverage(tables, code) >= 0.9);
+}
+
+type Lookup = (key: string, de?: string, args?: Readonly<Record<string, unknown>>) => string;
+
+// The settings object plugs its lookup in here, so this module does not import it (it imports us).
+let activeLookup: Lookup = (key, de, args) => translate(new Map(), "de", key, de, args);
+
+export function setActiveLookup(lookup: Lookup): void {
+  activeLookup = lookup;
+}
+
+/**
+ * The text of `key` in the interface language. `de` is the German wording of the call site,
+ * `args` fill "{name}" placeholders: tr("set.need_int", "{f}: bitte eine ganze Zahl eingeben.", { f }).
+ */
+export function tr(key: string, de?: string, args?: Readonly<Record<string, unknown>>): string {
+  return activeLookup(key, de, args);
+}
