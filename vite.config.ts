@@ -2,6 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 
 // Browser tests build their own small pages beside the app; a normal build never contains them.
 function e2ePages(): Record<string, string> {
@@ -17,7 +18,45 @@ function e2ePages(): Record<string, string> {
 }
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      registerType: "autoUpdate",
+      injectRegister: "script-defer",
+      includeAssets: ["icon.svg", "apple-touch-icon.png"],
+      manifest: {
+        name: "Varnak",
+        short_name: "Varnak",
+        description: "Kennel, Touren und Rennen im Griff – auch offline.",
+        lang: "de",
+        start_url: "/",
+        scope: "/",
+        display: "standalone",
+        background_color: "#0f1b2d",
+        theme_color: "#0f1b2d",
+        icons: [
+          { src: "icon-192.png", sizes: "192x192", type: "image/png" },
+          { src: "icon-512.png", sizes: "512x512", type: "image/png" },
+          { src: "icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+          { src: "icon.svg", sizes: "any", type: "image/svg+xml" },
+        ],
+      },
+      workbox: {
+        // the SQLite engine (wasm, ~1 MB) and the translation asset must be there for an offline start
+        globPatterns: ["**/*.{js,css,html,wasm,json,svg,png,woff,woff2}"],
+        maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+        navigateFallback: "index.html",
+        navigateFallbackDenylist: [
+          /^\/v1\//,
+          /^\/functions\//,
+          /^\/reset-password/,
+          /^\/e2e\//,
+          /^\/update\.json/,
+        ],
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
   envPrefix: "VARNAK_APP_",
   build: {
     outDir: "dist",

@@ -1,0 +1,466 @@
+// The app's one client of the cloud: document store, identity service and token service.
+import { type BuildConfig, buildConfig } from "./build_config.ts";
+import {
+  decodeFields,
+  decodeValue,
+  encodeFields,
+  encodeValue,
+  type PlainDoc,
+  type TypedFields,
+} from "./typed_values.ts";
+
+export type { PlainDoc, PlainValue } from "./typed_values.ts";
+
+export class RestException extends Error {
+  constructor(
+    /** The HTTP status; 0 for no connection or a time-out. */
+    readonly code: number,
+    message: string,
+    /** The server's status word such as "FAILED_PRECONDITION"; empty when there is none. */
+    readonly status: string,
+  ) {
+    super(message);
+    this.name = "RestException";
+  }
+
+  get isDenied(): boolean {
+    return this.code === 403;
+  }
+
+  override toString(): string {
+    return `RestException(${this.code}): ${this.message}`;
+  }
+}
+
+export interface RemoteDoc {
+  id: string;
+  fields: PlainDoc;
+  /** RFC 3339, kept exactly as received: it is echoed back in preconditions. */
+  updateTime?: string;
+}
+
+export interface HttpResult {
+  status: number;
+  /** The decoded JSON answer; null when the body is not JSON. */
+  body: unknown;
+}
+
+export interface RestSettings extends Omit<BuildConfig, "functionsUrl"> {
+  /** Opening the connection plus waiting for the response headers. */
+  headersTimeoutMs: number;
+  /** Reading the whole response body once the headers are in. */
+  bodyTimeoutMs: number;
+}
+
+export type QueryOp = "EQUAL" | "ARRAY_CONTAINS" | "GREATER_THAN_OR_EQUAL";
+
+const TOKEN_LIFE_MS = 3000_000;
+const LIST_CACHE_MS = 30_000;
+const PAGE_SIZE = 300;
+const SEGMENT = /^[A-Za-z0-9_-]+$/;
+// words of the token service that mean the refresh token itself is refused
+const REFUSED_REFRESH = new Set([
+  "TOKEN_EXPIRED",
+  "INVALID_REFRESH_TOKEN",
+  "USER_DISABLED",
+  "USER_NOT_FOUND",
+]);
+
+function isMap(v: unknown): v is Record<string, unknown> {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
+function text(v: unknown): string | undefined {
+  return typeof v === "string" ? v : undefined;
+}
+
+function lastSegment(path: string): string {
+  return path.slice(path.lastIndexOf("/") + 1);
+}
+
+function segmentsOf(path: string): string[] {
+  const segs = path.split("/");
+  if (!segs.every((s) => SEGMENT.test(s))) throw new TypeError(`Ungueltiger Pfad: ${JSON.stringify(path)}`);
+  return segs;
+}
+
+// Paths go into the address unescaped, so anything but plain segments is refused before sending.
+function docPath(path: string): string {
+  if (segmentsOf(path).length % 2 !== 0) throw new TypeError(`Kein Dokumentpfad: ${JSON.stringify(path)}`);
+  return path;
+}
+
+function collectionPath(path: string): string {
+  if (segmentsOf(path).length % 2 !== 1) throw new TypeError(`Kein Sammlungspfad: ${JSON.stringify(path)}`);
+  return path;
+}
+
+/** A field name as one segment of an update mask; names other than simple identifiers need back quotes. */
+function maskField(name: string): string {
+  if (/^[A-Za-z_][A-Za-z0-9_]*$/.test(name)) return name;
+  return `\`${name.replace(/[\\`]/g, (c) => `\\${c}`)}\``;
+}
+
+function remoteDoc(d: unknown, id?: string): RemoteDoc {
+  const m = isMap(d) ? d : {};
+  return {
+    id: id ?? lastSegment(text(m.name) ?? ""),
+    fields: decodeFields(m.fields),
+    updateTime: text(m.updateTime),
+  };
+}
+
+const utf8 = new TextDecoder("utf-8", { fatal: true });
+
+export class FirebaseRest {
+  /** One fetch for every request of the app's life. */
+  readonly http: typeof fetch = globalThis.fetch.bind(globalThis);
+  idToken: string | undefined = undefined;
+  refreshToken: string | undefined = undefined;
+  expiry: Date = new Date(0);
+  uid = "";
+  email = "";
+  listCache = new Map<string, { at: number; docs: RemoteDoc[] }>();
+
+  private readonly cfg: RestSettings;
+  /** Bumped whenever the signed-in user or their tokens are replaced from outside a renewal. */
+  private generation = 0;
+  /** Bumped by every write, so a listing that overlapped one does not refill the cache. */
+  private writes = 0;
+  private renewal: { generation: number; done: Promise<void> } | undefined = undefined;
+
+  constructor(settings: Partial<RestSettings> = {}) {
+    const given = Object.fromEntries(Object.entries(settings).filter(([, v]) => v !== undefined));
+    const cfg: RestSettings = { headersTimeoutMs: 25_000, bodyTimeoutMs: 15_000, ...buildConfig, ...given };
+    for (const k of ["storeUrl", "identityUrl", "tokenUrl"] as const) cfg[k] = cfg[k].replace(/\/+$/, "");
+    this.cfg = cfg;
+  }
+
+  private get docRoot(): string {
+    return `${this.cfg.storeUrl}/v1/projects/${this.cfg.projectId}/databases/(default)/documents`;
+  }
+
+  private identityUrl(path: string): string {
+    return `${this.cfg.identityUrl}${path}?key=${this.cfg.apiKey}`;
+  }
+
+  // ---- transport ----
+
+  async _http(
+    method: string,
+    url: string,
+    body?: Record<string, unknown> | null,
+    { auth = true }: { auth?: boolean } = {},
+  ): Promise<HttpResult> {
+    const headers: Record<string, string> = { "Content-Type": "application/json; charset=utf-8" };
+    if (auth && this.idToken) headers.Authorization = `Bearer ${this.idToken}`;
+    const payload = body == null ? undefined : JSON.stringify(body);
+    const abort = new AbortController();
+    let timedOut = false;
+    const limit = (ms: number) =>
+      setTimeout(() => {
+        timedOut = true;
+        abort.abort();
+      }, ms);
+    let timer = limit(this.cfg.headersTimeoutMs);
+    let status: number;
+    let bytes: ArrayBuffer;
+    try {
+      const res = await this.http(url, {
+        method,
+        headers,
+        body: payload,
+        signal: abort.signal,
+      });
+      clearTimeout(timer);
+      timer = limit(this.cfg.bodyTimeoutMs);
+      status = res.status;
+      bytes = await res.arrayBuffer();
+    } catch (e) {
+      if (timedOut) throw new RestException(0, "Zeitueberschreitung", "");
+      if (e instanceof TypeError) throw new RestException(0, `Keine Verbindung: ${this.reason(e)}`, "");
+      throw e;
+    } finally {
+      clearTimeout(timer);
+    }
+    // malformed UTF-8 is not a transport failure and reaches the caller as it is
+    const raw = utf8.decode(bytes);
+    let decoded: unknown = null;
+    try {
+      decoded = JSON.parse(raw);
+    } catch {
+      // not JSON (an empty body included): no body, not an error
+    }
+    return { status, body: decoded };
+  }
+
+  /** The socket's own words where the runtime has them (Node puts them in `cause`); never the key. */
+  private reason(e: TypeError): string {
+    const cause = (e as { cause?: unknown }).cause;
+    const msg = cause instanceof Error && cause.message ? cause.message : e.message;
+    return this.cfg.apiKey ? msg.split(this.cfg.apiKey).join("***") : msg;
+  }
+
+  // ---- token ----
+
+  async _ensure(): Promise<void> {
+    if (this.idToken && Date.now() < this.expiry.getTime()) return;
+    if (!this.refreshToken) throw new RestException(401, "Nicht angemeldet", "");
+    // requests that find the token stale at the same time share one renewal
+    let entry = this.renewal;
+    if (!entry || entry.generation !== this.generation) {
+      const started = { generation: this.generation, done: this.renew(this.generation, this.refreshToken) };
+      this.renewal = entry = started;
+      started.done
+        .finally(() => {
+          if (this.renewal === started) this.renewal = undefined;
+        })
+        .catch(() => {});
+    }
+    await entry.done;
+  }
+
+  private async renew(generation: number, refreshToken: string): Promise<void> {
+    const r = await this._http(
+      "POST",
+      `${this.cfg.tokenUrl}/v1/token?key=${this.cfg.apiKey}`,
+      { grant_type: "refresh_token", refresh_token: refreshToken },
+      { auth: false },
+    );
+    // signed out, or someone else signed in, while the answer was on its way: it is not theirs
+    if (generation !== this.generation) throw new RestException(401, "Nicht angemeldet", "");
+    const b = isMap(r.body) ? r.body : {};
+    const idToken = text(b.id_token);
+    if (r.status === 200 && idToken) {
+      this.idToken = idToken;
+      this.refreshToken = text(b.refresh_token) ?? refreshToken;
+      this.expiry = new Date(Date.now() + TOKEN_LIFE_MS);
+      return;
+    }
+    if (this.isRefusal(r)) throw new RestException(401, "Anmeldung abgelaufen", "");
+    // an outage of the token service is not a sign-out: keep its own code so the caller retries later
+    throw this._err(r.status, r.body);
+  }
+
+  private isRefusal(r: HttpResult): boolean {
+    if (r.status === 400) return true;
+    if (r.status !== 401 && r.status !== 403) return false;
+    const word = this._msgOf(r.body, "").split(/[\s:]/)[0];
+    return REFUSED_REFRESH.has(word);
+  }
+
+  async _authed(
+    method: string,
+    url: string,
+    { body }: { body?: Record<string, unknown> | null } = {},
+  ): Promise<HttpResult> {
+    await this._ensure();
+    const sent = this.idToken;
+    const first = await this._http(method, url, body);
+    if (first.status !== 401) return first;
+    // another request may have renewed meanwhile; only drop the token this answer refused
+    if (this.idToken === sent) this.idToken = undefined;
+    await this._ensure();
+    return this._http(method, url, body);
+  }
+
+  _err(status: number, body: unknown): RestException {
+    const e = isMap(body) ? body.error : undefined;
+    const word = isMap(e) && e.status != null ? String(e.status) : "";
+    return new RestException(status, this._msgOf(body, `Status ${status}`), word);
+  }
+
+  _msgOf(body: unknown, fallback: string): string {
+    const e = isMap(body) ? body.error : undefined;
+    return isMap(e) && e.message != null ? String(e.message) : fallback;
+  }
+
+  // ---- identity ----
+
+  private async identityCall(path: string, body: Record<string, unknown>): Promise<HttpResult> {
+    const r = await this._http("POST", this.identityUrl(path), body, { auth: false });
+    if (r.status !== 200) throw new RestException(r.status, this._msgOf(r.body, String(r.status)), "");
+    return r;
+  }
+
+  private takeSignIn(r: HttpResult, email: string): void {
+    const b = isMap(r.body) ? r.body : {};
+    this.generation++;
+    this.idToken = text(b.idToken);
+    this.refreshToken = text(b.refreshToken);
+    this.uid = text(b.localId) ?? "";
+    this.email = email;
+    this.expiry = new Date(Date.now() + TOKEN_LIFE_MS);
+  }
+
+  async signIn(email: string, password: string): Promise<void> {
+    const body = { email, password, returnSecureToken: true };
+    this.takeSignIn(await this.identityCall("/v1/accounts:signInWithPassword", body), email);
+  }
+
+  async signUp(email: string, password: string): Promise<void> {
+    const body = { email, password, returnSecureToken: true };
+    this.takeSignIn(await this.identityCall("/v1/accounts:signUp", body), email);
+  }
+
+  async sendPasswordReset(email: string): Promise<void> {
+    await this.identityCall("/v1/accounts:sendOobCode", {
+      requestType: "PASSWORD_RESET",
+      email: email.trim(),
+    });
+  }
+
+  async deleteAccount(): Promise<void> {
+    await this._ensure();
+    await this.identityCall("/v1/accounts:delete", { idToken: this.idToken });
+  }
+
+  restore(uid: string, email: string, refreshToken: string): void {
+    this.generation++;
+    this.uid = uid;
+    this.email = email;
+    this.refreshToken = refreshToken;
+    this.idToken = undefined;
+    this.expiry = new Date(0);
+  }
+
+  signOut(): void {
+    this.generation++;
+    this.idToken = undefined;
+    this.refreshToken = undefined;
+    this.uid = "";
+    this.email = "";
+  }
+
+  // ---- documents ----
+
+  async getDoc(path: string): Promise<PlainDoc | null> {
+    return (await this.getDocTimed(path))?.fields ?? null;
+  }
+
+  async getDocTimed(path: string): Promise<RemoteDoc | null> {
+    const r = await this._authed("GET", `${this.docRoot}/${docPath(path)}`);
+    if (r.status === 404) return null;
+    if (r.status !== 200) throw this._err(r.status, r.body);
+    return remoteDoc(r.body, lastSegment(path));
+  }
+
+  async listDocs(path: string): Promise<RemoteDoc[]> {
+    if (!path.endsWith("/members")) return this._listDocsNet(path);
+    const key = `${this.uid}|${path}`;
+    const hit = this.listCache.get(key);
+    const age = hit ? Date.now() - hit.at : -1;
+    if (hit && age >= 0 && age < LIST_CACHE_MS) return [...hit.docs];
+    const writes = this.writes;
+    const generation = this.generation;
+    const docs = await this._listDocsNet(path);
+    if (writes === this.writes && generation === this.generation) {
+      this.listCache.set(key, { at: Date.now(), docs });
+    }
+    return [...docs];
+  }
+
+  async _listDocsNet(path: string): Promise<RemoteDoc[]> {
+    const base = `${this.docRoot}/${collectionPath(path)}?pageSize=${PAGE_SIZE}`;
+    const out: RemoteDoc[] = [];
+    let pageToken: string | undefined;
+    do {
+      const url = pageToken ? `${base}&pageToken=${encodeURIComponent(pageToken)}` : base;
+      const r = await this._authed("GET", url);
+      if (r.status !== 200) throw this._err(r.status, r.body);
+      const b = isMap(r.body) ? r.body : {};
+      if (Array.isArray(b.documents)) for (const d of b.documents) out.push(remoteDoc(d));
+      pageToken = text(b.nextPageToken) || undefined;
+    } while (pageToken);
+    return out;
+  }
+
+  async queryEquals(
+    parent: string,
+    collectionId: string,
+    fieldPath: string,
+    value: string,
+    { op = "EQUAL" }: { op?: QueryOp } = {},
+  ): Promise<RemoteDoc[]> {
+    collectionPath(collectionId);
+    const body = {
+      structuredQuery: {
+        from: [{ collectionId }],
+        where: { fieldFilter: { field: { fieldPath }, op, value: { stringValue: value } } },
+      },
+    };
+    const r = await this._authed("POST", `${this.docRoot}/${docPath(parent)}:runQuery`, { body });
+    if (r.status !== 200) throw this._err(r.status, r.body);
+    if (!Array.isArray(r.body)) return [];
+    return r.body.filter((row) => isMap(row) && isMap(row.document)).map((row) => remoteDoc(row.document));
+  }
+
+  private startWrite(): void {
+    this.writes++;
+    this.listCache.clear();
+  }
+
+  private async write(url: string, fields: TypedFields): Promise<string | null> {
+    const r = await this._authed("PATCH", url, { body: { fields } });
+    if (r.status !== 200) throw this._err(r.status, r.body);
+    return (isMap(r.body) && text(r.body.updateTime)) || null;
+  }
+
+  async patchDoc(
+    path: string,
+    fields: Record<string, unknown>,
+    { ifUpdateTime }: { ifUpdateTime?: string } = {},
+  ): Promise<string | null> {
+    const keys = Object.keys(fields);
+    // without a mask the store would replace the whole document
+    if (keys.length === 0) throw new TypeError("patchDoc braucht mindestens ein Feld");
+    const url = `${this.docRoot}/${docPath(path)}`;
+    const encoded = encodeFields(fields);
+    let query = keys.map((k) => `updateMask.fieldPaths=${encodeURIComponent(maskField(k))}`).join("&");
+    if (ifUpdateTime !== undefined)
+      query += `&currentDocument.updateTime=${encodeURIComponent(ifUpdateTime)}`;
+    this.startWrite();
+    return this.write(`${url}?${query}`, encoded);
+  }
+
+  async setDoc(
+    path: string,
+    data: Record<string, unknown>,
+    { ifUpdateTime }: { ifUpdateTime?: string } = {},
+  ): Promise<string | null> {
+    let url = `${this.docRoot}/${docPath(path)}`;
+    const encoded = encodeFields(data);
+    if (ifUpdateTime !== undefined) url += `?currentDocument.updateTime=${encodeURIComponent(ifUpdateTime)}`;
+    this.startWrite();
+    return this.write(url, encoded);
+  }
+
+  async deleteDoc(path: string): Promise<void> {
+    const url = `${this.docRoot}/${docPath(path)}`;
+    this.startWrite();
+    const r = await this._authed("DELETE", url);
+    if (r.status !== 200 && r.status !== 404) throw this._err(r.status, r.body);
+  }
+
+  async commit(writes: ReadonlyArray<{ data: Record<string, unknown>; path: string }>): Promise<void> {
+    const names = `projects/${this.cfg.projectId}/databases/(default)/documents`;
+    const body = {
+      writes: writes.map((w) => ({
+        update: { name: `${names}/${docPath(w.path)}`, fields: encodeFields(w.data) },
+      })),
+    };
+    this.startWrite();
+    const r = await this._authed("POST", `${this.docRoot}:commit`, { body });
+    if (r.status !== 200) throw this._err(r.status, r.body);
+  }
+
+  /** An authorised POST to one of the maker's functions; the caller reads the status itself. */
+  callFunction(url: string, body: Record<string, unknown>): Promise<HttpResult> {
+    return this._authed("POST", url, { body });
+  }
+
+  encodeValue = encodeValue;
+  encodeFields = encodeFields;
+  decodeValue = decodeValue;
+  decodeFields = decodeFields;
+}
