@@ -1,0 +1,63 @@
+import { describe, expect, it } from "vitest";
+import { type Doc, mergePatch, mergeSet } from "./merge.ts";
+
+type Case = [string, Doc | null, Doc, Doc, Doc, string[]];
+
+describe("mergeSet", () => {
+  it.each<Case>([
+    ["no base: mine wins, theirs kept", null, { a: 1 }, { a: 2, b: 3 }, { a: 1, b: 3 }, ["a"]],
+    ["disjoint changes", { a: 1, b: 1 }, { a: 2, b: 1 }, { a: 1, b: 5 }, { a: 2, b: 5 }, []],
+    ["my removal wins", { a: 1 }, {}, { a: 1, c: 1 }, { c: 1 }, []],
+    ["both removed", { a: 1 }, {}, {}, {}, []],
+    ["mine against their removal", { a: 1 }, { a: 2 }, {}, { a: 2 }, ["a"]],
+    ["same change on both sides", { a: 1 }, { a: 2 }, { a: 2 }, { a: 2 }, []],
+    ["their removal wins where I did not touch", { a: 1, b: 2 }, { a: 1, b: 2 }, { b: 2 }, { b: 2 }, []],
+    [
+      "a map in another key order is not a change",
+      { m: { x: 1, y: 2 } },
+      { m: { x: 1, y: 2 } },
+      { m: { y: 2, x: 1 } },
+      { m: { y: 2, x: 1 } },
+      [],
+    ],
+    [
+      "a map rebuilt by me in another key order does not override theirs",
+      { m: { x: 1, y: 2 } },
+      { m: { y: 2, x: 1 } },
+      { m: { x: 1, y: 3 } },
+      { m: { x: 1, y: 3 } },
+      [],
+    ],
+    ["absent equals null", { a: null }, {}, { a: null }, {}, []],
+  ])("%s", (_label, base, mine, theirs, merged, conflicts) => {
+    const before = JSON.stringify([base, mine, theirs]);
+    const r = mergeSet(base, mine, theirs);
+    expect(r.merged).toEqual(merged);
+    expect(Object.keys(r.merged)).toEqual(Object.keys(merged));
+    expect(r.conflicts.map((c) => c.field)).toEqual(conflicts);
+    expect(JSON.stringify([base, mine, theirs])).toBe(before);
+  });
+
+  it("records both values of a conflict, absent as undefined", () => {
+    expect(mergeSet({ a: 1 }, { a: 2 }, {}).conflicts).toEqual([{ field: "a", mine: 2, theirs: undefined }]);
+  });
+
+  it("orders keys as mine, then theirs' extra keys", () => {
+    expect(Object.keys(mergeSet(null, { z: 1, a: 1 }, { b: 1, z: 2 }).merged)).toEqual(["z", "a", "b"]);
+  });
+});
+
+describe("mergePatch", () => {
+  it.each<Case>([
+    ["both changed", { q: 1 }, { q: 2 }, { q: 3 }, { q: 2 }, ["q"]],
+    ["they changed another key", { q: 1 }, { q: 2 }, { q: 1, r: 9 }, { q: 2 }, []],
+    ["no base, no conflicts", null, { q: 2 }, { q: 3 }, { q: 2 }, []],
+    ["they made the same change", { q: 1 }, { q: 2 }, { q: 2 }, { q: 2 }, []],
+    ["they removed the key", { q: 1 }, { q: 2 }, {}, { q: 2 }, ["q"]],
+  ])("%s", (_label, base, mine, theirs, merged, conflicts) => {
+    const r = mergePatch(base, mine, theirs);
+    expect(r.merged).toEqual(merged);
+    expect(r.merged).not.toBe(mine);
+    expect(r.conflicts.map((c) => c.field)).toEqual(conflicts);
+  });
+});

@@ -1,0 +1,58 @@
+import { describe, expect, it } from "vitest";
+import { applyStockOps, stockNum } from "./stock_ops.ts";
+
+describe("applyStockOps", () => {
+  it.each([
+    ["adds to the server's quantity", { qty: 10 }, { qty: 12, __inc: { qty: 2 } }, { qty: 12 }],
+    ["never below zero", { qty: 3 }, { qty: 0, __inc: { qty: -5 } }, { qty: 0 }],
+    ["reads text with a comma", { qty: "1,5" }, { __inc: { qty: "0,25" } }, { qty: 1.75 }],
+    ["rounds to three decimals", { qty: 0.1 }, { __inc: { qty: 0.2 } }, { qty: 0.3 }],
+    ["missing quantity counts as 0", {}, { __inc: { qty: 4 } }, { qty: 4 }],
+    [
+      "keeps ordinary keys, drops the device's qty and log",
+      { qty: 1 },
+      { name: "Futter", qty: 99, log: [], __inc: {} },
+      { name: "Futter" },
+    ],
+  ])("%s", (_label, server, patch, expected) => {
+    expect(applyStockOps(server, patch)).toEqual(expected);
+  });
+
+  it("appends the new log entries to the server's log and keeps the last 200", () => {
+    const serverLog = Array.from({ length: 200 }, (_, i) => ({ id: `m${i}`, amount: 1 }));
+    const out = applyStockOps(
+      { qty: 5, log: serverLog },
+      { __inc: { qty: 1 }, __logAdd: [{ id: "new", amount: 1 }] },
+    );
+    const log = out.log as { id: string }[];
+    expect(log).toHaveLength(200);
+    expect(log[0].id).toBe("m1");
+    expect(log[199].id).toBe("new");
+    expect(out.qty).toBe(6);
+  });
+
+  it("does not count a movement twice when the server already holds its log entry", () => {
+    const first = applyStockOps(
+      { qty: 10, log: [] },
+      { __inc: { qty: 2 }, __logAdd: [{ id: "mv1", amount: 2 }] },
+    );
+    const server = { qty: first.qty, log: first.log };
+    const retry = applyStockOps(server, { __inc: { qty: 2 }, __logAdd: [{ id: "mv1", amount: 2 }] });
+    expect(retry.qty).toBeUndefined();
+    expect(retry.log).toBeUndefined();
+    expect(server.qty).toBe(12);
+  });
+});
+
+describe("stockNum", () => {
+  it.each([
+    [3, 3],
+    ["2,5", 2.5],
+    [" 7 ", 7],
+    ["abc", 0],
+    ["", 0],
+    [null, 0],
+    [true, 0],
+    [Number.NaN, 0],
+  ])("%j -> %d", (v, n) => expect(stockNum(v)).toBe(n));
+});
