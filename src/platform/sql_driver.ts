@@ -1,0 +1,163 @@
+// The small asynchronous SQL interface the local store is written against, and the one queue per
+// database through which every call of every driver goes.
+
+export type SqlValue = string | number | null;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlRunResult {
+  changes: number;
+}
+
+/** Statements with positional parameters, on the driver or inside one of its transactions. */
+export interface SqlExecutor {
+  run(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult>;
+  all<R extends SqlRow = SqlRow>(sql: string, params?: readonly SqlValue[]): Promise<R[]>;
+}
+
+export interface SqlDriver extends SqlExecutor {
+  /** Identifies the database; drivers of one database share one queue. */
+  readonly name: string;
+  /**
+   * BEGIN, the function, COMMIT; ROLLBACK and the error raised again when the function or the commit
+   * fails. No other call of this database runs until it has ended. Inside, use only `tx`: a call on
+   * the driver itself would wait for the transaction it runs in.
+   */
+  transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** Opens and deletes the database files of one kind of device. */
+export interface SqlPlatform {
+  open(fileName: string): Promise<SqlDriver>;
+  /** Deletes the file and its "-wal" and "-shm" companions, each only when it exists. */
+  remove(fileName: string): Promise<void>;
+}
+
+/** One raw connection; the queue guarantees it sees one statement at a time. */
+export interface SqlConnection {
+  run(sql: string, params: readonly SqlValue[]): SqlRunResult | Promise<SqlRunResult>;
+  all(sql: string, params: readonly SqlValue[]): SqlRow[] | Promise<SqlRow[]>;
+  close(): void | Promise<void>;
+}
+
+class SerialQueue {
+  private tail: Promise<unknown> = Promise.resolve();
+  users = 0;
+
+  push<T>(task: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(task, task);
+    this.tail = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    return result;
+  }
+}
+
+const queues = new Map<string, SerialQueue>();
+
+function takeQueue(name: string): SerialQueue {
+  let queue = queues.get(name);
+  if (!queue) {
+    queue = new SerialQueue();
+    queues.set(name, queue);
+  }
+  queue.users++;
+  return queue;
+}
+
+function dropQueue(name: string): void {
+  const queue = queues.get(name);
+  if (queue && --queue.users === 0) queues.delete(name);
+}
+
+const noParams: readonly SqlValue[] = [];
+
+/** Puts a raw connection behind the database's queue and adds transactions. */
+export class QueuedSqlDriver implements SqlDriver {
+  private readonly queue: SerialQueue;
+  private closed = false;
+  private closing: Promise<void> | null = null;
+
+  constructor(
+    readonly name: string,
+    private readonly conn: SqlConnection,
+  ) {
+    this.queue = takeQueue(name);
+  }
+
+  run(sql: string, params: readonly SqlValue[] = noParams): Promise<SqlRunResult> {
+    return this.enqueue(async () => this.conn.run(sql, params));
+  }
+
+  all<R extends SqlRow = SqlRow>(sql: string, params: readonly SqlValue[] = noParams): Promise<R[]> {
+    return this.enqueue(async () => (await this.conn.all(sql, params)) as R[]);
+  }
+
+  transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    return this.enqueue(async () => {
+      let open = true;
+      const guard = () => {
+        if (!open) throw new Error(`transaction on ${this.name} has already ended`);
+      };
+      const tx: SqlExecutor = {
+        run: async (sql, params = noParams) => {
+          guard();
+          return this.conn.run(sql, params);
+        },
+        all: async <R extends SqlRow = SqlRow>(sql: string, params: readonly SqlValue[] = noParams) => {
+          guard();
+          return (await this.conn.all(sql, params)) as R[];
+        },
+      };
+      await this.conn.run("BEGIN", noParams);
+      try {
+        const result = await fn(tx);
+        open = false;
+        await this.conn.run("COMMIT", noParams);
+        return result;
+      } catch (err) {
+        open = false;
+        try {
+          await this.conn.run("ROLLBACK", noParams);
+        } catch {
+          // SQLite may already have rolled back on its own (a failed COMMIT, a full disk); the
+          // first error is the one that matters.
+        }
+        throw err;
+      }
+    });
+  }
+
+  close(): Promise<void> {
+    this.closing ??= this.enqueue(async () => {
+      this.closed = true;
+      dropQueue(this.name);
+      await this.conn.close();
+    });
+    return this.closing;
+  }
+
+  private enqueue<T>(task: () => Promise<T>): Promise<T> {
+    if (this.closed) return Promise.reject(new Error(`database ${this.name} is closed`));
+    return this.queue.push(() => {
+      if (this.closed) throw new Error(`database ${this.name} is closed`);
+      return task();
+    });
+  }
+}
+
+/** Shown while another window of the app has the database open. */
+export const otherWindowMessage = "Varnak ist in einem anderen Fenster geöffnet.";
+
+let defaultPlatform: SqlPlatform | null = null;
+
+/** Chooses the platform `LocalStore.open` and `wipe` use when none is passed. */
+export function setSqlPlatform(platform: SqlPlatform | null): void {
+  defaultPlatform = platform;
+}
+
+export function sqlPlatform(): SqlPlatform {
+  if (!defaultPlatform) throw new Error("no SQL platform set (setSqlPlatform)");
+  return defaultPlatform;
+}

@@ -1,0 +1,187 @@
+// The dedicated worker that owns one SQLite database in the origin-private file system.
+// Each database has its own pool of access handles, so an exclusive Web Lock per database is enough
+// to keep a second window from touching it.
+
+import sqlite3InitModule, {
+  type Database,
+  type PreparedStatement,
+  type SAHPoolUtil,
+  type Sqlite3Static,
+} from "@sqlite.org/sqlite-wasm";
+import { otherWindowMessage, type SqlRow, type SqlValue } from "./sql_driver.ts";
+
+export type WorkerCall =
+  | { kind: "open"; file: string }
+  | { kind: "run"; sql: string; params: readonly SqlValue[] }
+  | { kind: "all"; sql: string; params: readonly SqlValue[] }
+  | { kind: "close" }
+  | { kind: "remove"; file: string };
+
+export type WorkerRequest = { id: number; call: WorkerCall };
+
+export type WorkerReply =
+  | { kind: "done"; id: number; value: unknown }
+  | { kind: "failed"; id: number; name: string; message: string }
+  /** The database is held by another window; the open goes on once that one lets go. */
+  | { kind: "waiting" };
+
+const maxCachedStatements = 200;
+
+let engine: Promise<Sqlite3Static> | null = null;
+let pool: SAHPoolUtil | null = null;
+let db: Database | null = null;
+let unlock: (() => void) | null = null;
+const statements = new Map<string, PreparedStatement>();
+
+const post = (reply: WorkerReply) => self.postMessage(reply);
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function lockName(file: string): string {
+  return `varnak-sqlite:${file}`;
+}
+
+function lockRequest(name: string, ifAvailable: boolean): Promise<(() => void) | null> {
+  return new Promise((resolve, reject) => {
+    navigator.locks
+      .request(name, { ifAvailable }, (lock) => {
+        if (!lock) {
+          resolve(null);
+          return undefined;
+        }
+        // The lock is held until the promise returned here settles.
+        return new Promise<void>((release) => resolve(() => release()));
+      })
+      .catch(reject);
+  });
+}
+
+/** Takes the exclusive lock, telling the window first when another one holds it. */
+async function holdLock(name: string, whenWaiting: () => void): Promise<() => void> {
+  const release = await lockRequest(name, true);
+  if (release) return release;
+  whenWaiting();
+  return (await lockRequest(name, false))!;
+}
+
+async function installPool(file: string): Promise<SAHPoolUtil> {
+  engine ??= sqlite3InitModule();
+  const sqlite3 = await engine;
+  const base = file.replace(/\.sqlite$/, "");
+  // Never let a failed start delete the pool: that is the user's unsent data.
+  const options = {
+    name: `varnak-${base}`,
+    directory: `.varnak-sqlite/${base}`,
+    initialCapacity: 6,
+    preserveOnInitFailure: true,
+    forceReinitIfPreviouslyFailed: true,
+  };
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs(options);
+    } catch (err) {
+      // The access handles of a window that was just closed or reloaded may still be let go of.
+      if (attempt >= 10) throw err;
+      await sleep(50 * attempt);
+    }
+  }
+}
+
+function statement(sql: string): PreparedStatement {
+  if (!db) throw new Error("database is not open");
+  let stmt = statements.get(sql);
+  if (!stmt) {
+    if (statements.size >= maxCachedStatements) finalizeStatements();
+    stmt = db.prepare(sql);
+    statements.set(sql, stmt);
+  }
+  return stmt;
+}
+
+function finalizeStatements(): void {
+  for (const stmt of statements.values()) stmt.finalize();
+  statements.clear();
+}
+
+function execute(sql: string, params: readonly SqlValue[], collect: boolean): SqlRow[] {
+  const stmt = statement(sql);
+  const rows: SqlRow[] = [];
+  try {
+    if (params.length > 0) stmt.bind(params);
+    while (stmt.step()) {
+      if (collect) rows.push(stmt.get({}) as SqlRow);
+    }
+  } finally {
+    stmt.resetNoThrow(true);
+  }
+  return rows;
+}
+
+async function open(file: string): Promise<{ journalMode: string }> {
+  if (db) throw new Error("this worker has a database open already");
+  unlock = await holdLock(lockName(file), () => post({ kind: "waiting" }));
+  try {
+    pool = await installPool(file);
+    db = new pool.OpfsSAHPoolDb(`/${file}`);
+    // The pool VFS takes WAL only with exclusive locking; without it the database silently stays in
+    // rollback mode.
+    execute("PRAGMA locking_mode=EXCLUSIVE", [], false);
+    const [row] = execute("PRAGMA journal_mode=WAL", [], true);
+    const journalMode = String(row?.journal_mode);
+    if (journalMode !== "wal") throw new Error(`${file}: journal mode is ${journalMode}, not wal`);
+    execute("PRAGMA synchronous=FULL", [], false);
+    return { journalMode };
+  } catch (err) {
+    close();
+    throw err;
+  }
+}
+
+function close(): void {
+  finalizeStatements();
+  db?.close();
+  db = null;
+  pool?.pauseVfs();
+  pool = null;
+  unlock?.();
+  unlock = null;
+}
+
+async function remove(file: string): Promise<void> {
+  const release = await lockRequest(lockName(file), true);
+  if (!release) throw new Error(otherWindowMessage);
+  try {
+    const files = await installPool(file);
+    for (const suffix of ["", "-wal", "-shm"]) files.unlink(`/${file}${suffix}`);
+    await files.removeVfs();
+  } finally {
+    release();
+  }
+}
+
+async function handle(call: WorkerCall): Promise<unknown> {
+  switch (call.kind) {
+    case "open":
+      return open(call.file);
+    case "run": {
+      execute(call.sql, call.params, false);
+      return { changes: db!.changes() };
+    }
+    case "all":
+      return execute(call.sql, call.params, true);
+    case "close":
+      close();
+      return null;
+    case "remove":
+      return remove(call.file);
+  }
+}
+
+self.onmessage = async (event: MessageEvent<WorkerRequest>) => {
+  const { id, call } = event.data;
+  try {
+    post({ kind: "done", id, value: await handle(call) });
+  } catch (err) {
+    const e = err instanceof Error ? err : new Error(String(err));
+    post({ kind: "failed", id, name: e.name, message: e.message });
+  }
+};
