@@ -1,0 +1,626 @@
+// The data layer of one open kennel: every synchronised collection in memory, and the writes that
+// change memory at once and queue their local-store transaction behind the earlier ones.
+import { isoDay } from "../calendar/days.ts";
+import type { FirebaseRest } from "../core/firebase_rest.ts";
+import { textForm, tr } from "../core/i18n.ts";
+import type { Membership } from "../core/roles.ts";
+import { weightLogIfChanged } from "../dogs/weight_log.ts";
+import { type AmpelResult, computeAmpel } from "../health/ampel.ts";
+import { heatState } from "../health/heat.ts";
+import { fieldText } from "../health/labels.ts";
+import {
+  buildMedCorrection,
+  effectiveMedLog,
+  isMedCorrection,
+  validCorrectionReason,
+} from "../health/med_rules.ts";
+import { dogLoad } from "../load/dog_load.ts";
+import { Cfg } from "../settings/cfg.ts";
+import { Listenable } from "./listeners.ts";
+import type { Doc, LocalStore } from "./local_store.ts";
+import {
+  type AuditDraft,
+  auditForAdd,
+  auditForPatch,
+  auditForRemoveCare,
+  auditForSave,
+  type ReadinessBefore,
+} from "./repository_audit.ts";
+import {
+  type Entry,
+  groupByDog,
+  nameOf,
+  runsByDog,
+  sortedDogs,
+  trainingsComplete,
+} from "./repository_lookups.ts";
+
+export type { Entry } from "./repository_lookups.ts";
+
+/** The synchronised collections in their fixed order: pull order, `allData` order, backup order. */
+export const syncCollections = [
+  "dogs",
+  "care",
+  "observations",
+  "careEvents",
+  "opStatus",
+  "medLog",
+  "tasks",
+  "teams",
+  "trainings",
+  "equipment",
+  "contacts",
+  "events",
+  "notes",
+  "pens",
+  "guests",
+  "races",
+  "raceEvents",
+  "raceDogs",
+  "messages",
+  "quicknotes",
+  "settings",
+  "brPlans",
+  "brMat",
+  "brPreg",
+  "brLit",
+  "brPups",
+  "brDocs",
+  "haudit",
+  "absences",
+  "availability",
+  "absenceKinds",
+  "leaveRequests",
+] as const;
+
+export type CollectionName = (typeof syncCollections)[number];
+
+/** The 31 collections besides `dogs`, in order. */
+export const otherCollections: readonly CollectionName[] = syncCollections.slice(1);
+
+let lastMicros = 0;
+
+/**
+ * Prefix, microseconds since the epoch in base 36, a secure random 32-bit number in base 36. The
+ * clock gives milliseconds only, so the microseconds count on within one: ids of one device are
+ * strictly increasing.
+ */
+export function newId(prefix: string): string {
+  let micros = Date.now() * 1000;
+  if (micros <= lastMicros) micros = lastMicros + 1;
+  lastMicros = micros;
+  const [random] = crypto.getRandomValues(new Uint32Array(1));
+  return prefix + micros.toString(36) + random.toString(36);
+}
+
+let lastAtMs = 0;
+
+/**
+ * Now as ISO-8601 UTC with milliseconds, the form of `at`, `updatedAt` and `givenAt`. Stamps of one
+ * device never repeat (a burst runs a few milliseconds ahead): a correction names the give it voids
+ * by its `at`, so two gives must never share one. Same length, so text order is time order.
+ */
+export function nowIso(): string {
+  let ms = Date.now();
+  if (ms <= lastAtMs) ms = lastAtMs + 1;
+  lastAtMs = ms;
+  return new Date(ms).toISOString();
+}
+
+const pad2 = (n: number) => String(n).padStart(2, "0");
+const clockOf = (d: Date) => `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+
+/** What the store will hold: a JSON copy (so memory and disk agree) without instruction keys. */
+function storedForm(data: Doc): Doc {
+  const out: Doc = {};
+  for (const [k, v] of Object.entries(JSON.parse(JSON.stringify(data)) as Doc)) {
+    if (!k.startsWith("__")) out[k] = v;
+  }
+  return out;
+}
+
+/** The key by which a queued give counts as not yet synchronised; null for other writes. */
+function giveKeyOf(coll: string, data: Doc | null): string | null {
+  if (coll !== "medLog" || data === null || fieldText(data.correctionOf) !== "") return null;
+  return `${fieldText(data.careId)}|${fieldText(data.date)}`;
+}
+
+type MemOp =
+  | { coll: string; id: string; kind: "set"; doc: Doc }
+  | { coll: string; id: string; kind: "merge"; fields: Doc }
+  | { coll: string; id: string; kind: "delete" };
+
+const noop = () => {};
+
+export interface GiveOptions {
+  late?: boolean;
+}
+
+export interface AuditOption {
+  audit?: boolean;
+}
+
+export class DogRepository extends Listenable {
+  dogs: Map<string, Doc> = new Map();
+  colls: Map<string, Map<string, Doc>> = new Map(otherCollections.map((c) => [c, new Map<string, Doc>()]));
+  /** Set by the session; the default kennel name of the kennel settings. */
+  kennelName = "";
+  medConflicts: { text: string }[] = [];
+  offline = false;
+  status = "";
+  /** Outbox ops, counting those still on their way to the store. */
+  pending = 0;
+  timer: ReturnType<typeof setInterval> | null = null;
+  syncing = false;
+  stopped = false;
+  lastPull: Date | null = null;
+  pausedUntil: Date | null = null;
+  lastFull: Date | null = null;
+  fastPoll = false;
+  seenVersions = new Map<string, number>();
+  dirty = new Set<string>();
+  /** First day of the trainings this device holds for the role; "0000-00-00" for all, null when unknown. */
+  trainFrom: string | null = null;
+  notices: string[] = [];
+  lastRare: Date | null = null;
+
+  private tail: Promise<void> = Promise.resolve();
+  private queued = 0;
+  private failedSinceLoad = false;
+  /** Per pending reload: the memory changes queued behind it, applied again to the maps it reads. */
+  private replays = new Set<MemOp[]>();
+  private storedGives = new Set<string>();
+  private unstoredGives: string[] = [];
+  private byDog = new Map<string, Map<string, Entry[]>>();
+  private byDogMaps = new Map<string, Map<string, Map<string, Doc>>>();
+  private cfgMemo: { doc: Doc | undefined; kennelName: string; cfg: Cfg } | null = null;
+  private runs: Map<string, Doc[]> | null = null;
+
+  constructor(
+    readonly rest: FirebaseRest,
+    readonly store: LocalStore,
+    readonly membership: Membership,
+  ) {
+    super();
+  }
+
+  // ---- lifecycle (the sync loop fills these in)
+
+  async start(): Promise<void> {
+    await this._loadTrainCover();
+    await this._loadAll();
+    await this.refreshPending();
+    this.notifyListeners();
+    void this.sync();
+  }
+
+  stop(): void {
+    this.stopped = true;
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  /** One sync round (`force`: pull in full now); dropped while one runs or after `stop`. */
+  async sync(_force = false): Promise<void> {
+    if (this.syncing || this.stopped) return;
+  }
+
+  async _loadTrainCover(): Promise<void> {
+    const record = await this.store.meta("_sys", "traincover");
+    const base = record?.base;
+    const from = base?.from;
+    this.trainFrom =
+      base && base.role === this.membership.role.name && typeof from === "string" ? from : null;
+  }
+
+  /** Reloads every collection from the store once the writes queued before it are stored. */
+  _loadAll(): Promise<void> {
+    // every write from now on is stored after the reload has read, so it must be applied again
+    const replay: MemOp[] = [];
+    this.replays.add(replay);
+    return this.run(() => this.reload(replay)).finally(() => this.replays.delete(replay));
+  }
+
+  /** A promise for every store write queued so far (failed ones included; they are in `status`). */
+  whenStored(): Promise<void> {
+    return this.tail;
+  }
+
+  /** Recounts the outbox and its gives from the store, after the writes queued so far. */
+  refreshPending(): Promise<void> {
+    return this.run(async () => {
+      const ops = await this.store.pending();
+      const gives = new Set<string>();
+      for (const op of ops) {
+        const key = giveKeyOf(op.coll, op.data);
+        if (key !== null) gives.add(key);
+      }
+      const pending = ops.length + this.queued;
+      const changed = pending !== this.pending || !sameSet(gives, this.storedGives);
+      this.pending = pending;
+      this.storedGives = gives;
+      if (changed) this.notifyListeners();
+    });
+  }
+
+  /** The after-write step: listeners hear of the change, then a sync round starts. */
+  _changed(): void {
+    this.notifyListeners();
+    void this.sync();
+  }
+
+  // ---- reads
+
+  /** `dogs` first, then the 31 other collections in order; the live maps, not copies. */
+  get allData(): Map<string, Map<string, Doc>> {
+    return new Map([["dogs", this.dogs], ...this.colls]);
+  }
+
+  get cfg(): Cfg {
+    return Cfg.from(this.colls.get("settings")?.get("cfg") ?? null, this.kennelName);
+  }
+
+  nameOf = (id: string | null | undefined): string => nameOf(this.dogs, this.colls.get("guests"), id);
+
+  sorted(): Entry[] {
+    return sortedDogs(this.dogs);
+  }
+
+  /** The dog's documents of one collection, newest `at` first. */
+  forDog(coll: string, dogId: string): Entry[] {
+    return [...(this.group(coll).get(dogId) ?? [])];
+  }
+
+  /** The dog's readiness, gathered from its health documents, trainings and the kennel settings. */
+  ampelFor = (dogId: string, now: Date = new Date()): AmpelResult => {
+    const day = isoDay(now);
+    const care = this.dogMap("care", dogId);
+    const dog = this.dogs.get(dogId) ?? {};
+    const cfg = this.currentCfg();
+    this.runs ??= runsByDog(this.colls.get("trainings") ?? new Map());
+    const load = dogLoad(this.runs.get(dogId) ?? [], dogId, now, cfg.loadFactor);
+    const heat = dog.gender === "Hündin" ? heatState(care, dogId, day, cfg.heatDays) : null;
+    const complete = trainingsComplete(this.trainFrom, now, this.membership.role);
+    const manual = this.group("opStatus").get(dogId)?.[0]?.[1] ?? null;
+    const gives = (this.group("medLog").get(dogId) ?? []).map(([, doc]) => doc);
+    return computeAmpel(
+      care,
+      this.dogMap("careEvents", dogId),
+      dog,
+      heat,
+      load.high,
+      complete,
+      manual,
+      gives,
+      clockOf(now),
+      cfg.obsDays,
+      this.dogMap("observations", dogId),
+      day,
+    );
+  };
+
+  /** "careId|day" of every give still waiting in the outbox. */
+  pendingGiveKeys(): Set<string> {
+    return new Set([...this.storedGives, ...this.unstoredGives]);
+  }
+
+  // ---- writes
+
+  add(coll: string, data: Doc, { audit = true }: AuditOption = {}): string {
+    this.collection(coll);
+    const id = newId(coll.charAt(0));
+    let before: ReadinessBefore | null = null;
+    if (audit && coll === "opStatus") {
+      const r = this.ampelFor(fieldText(data.dogId));
+      before = { level: r.ampel, source: r.source, health: r.autoAmpel };
+    }
+    const doc = storedForm({ ...data, at: nowIso() });
+    this.writeSet(coll, id, doc);
+    if (audit) this.auditAdd(coll, id, doc, before);
+    this._changed();
+    return id;
+  }
+
+  /** Replaces the whole document: keys the data do not hold are gone. */
+  put(coll: string, id: string, data: Doc): void {
+    this.collection(coll);
+    this.writeSet(coll, id, storedForm({ ...data, at: nowIso() }));
+    this._changed();
+  }
+
+  /**
+   * Sets the given keys, each replacing its whole value. Keys beginning with "__" are instructions
+   * for the sync: they go into the outbox op only.
+   */
+  patch(coll: string, id: string, fields: Doc, { audit = true }: AuditOption = {}): void {
+    const map = this.target(coll);
+    if (!map) throw new TypeError(`unknown collection ${JSON.stringify(coll)}`);
+    const old = map.get(id);
+    if (audit && old) for (const d of auditForPatch(coll, id, old, fields)) this.logDraft(d);
+    const all = JSON.parse(JSON.stringify(fields)) as Doc;
+    const local = storedForm(all);
+    this.enqueue(`${coll}/${id}`, () => this.store.patchLocal(coll, id, all, local), giveKeyOf(coll, all));
+    this.apply({ coll, id, kind: "merge", fields: local });
+    this._changed();
+  }
+
+  /** Stores a whole dog with `updatedAt`/`updatedBy` and a weight-log entry when the weight changed. */
+  save(id: string | null | undefined, dog: Doc): Promise<string> {
+    const dogId = id ? id : newId("d");
+    const old = id ? this.dogs.get(id) : undefined;
+    if (old) for (const d of auditForSave(dogId, old, dog)) this.logDraft(d);
+    const doc = storedForm(dog);
+    const log = weightLogIfChanged(
+      doc.weightLog,
+      doc.weight,
+      this.rest.uid,
+      () => newId("w"),
+      isoDay(new Date()),
+    );
+    if (log) doc.weightLog = log;
+    doc.updatedAt = nowIso();
+    doc.updatedBy = this.rest.uid;
+    this.writeSet("dogs", dogId, doc);
+    this._changed();
+    return Promise.resolve(dogId);
+  }
+
+  /** Deletes the dog only; documents of other collections that name it stay. */
+  remove(dogId: string): Promise<void> {
+    this.writeDelete("dogs", dogId);
+    this._changed();
+    return Promise.resolve();
+  }
+
+  removeDoc(coll: string, id: string, { audit = true }: AuditOption = {}): void {
+    const map = this.collection(coll);
+    const doc = map.get(id);
+    if (audit && coll === "care" && doc) {
+      const d = auditForRemoveCare(id, doc);
+      if (d) this.logDraft(d);
+    }
+    this.writeDelete(coll, id);
+    this._changed();
+  }
+
+  /** Writes the document exactly as given, without `at`, audit, notification or sync (backup restore). */
+  restoreDoc(coll: string, id: string, data: Doc): void {
+    if (!this.target(coll)) return;
+    this.writeSet(coll, id, storedForm(data));
+  }
+
+  // ---- health audit and medication gives
+
+  haLog(
+    kind: string,
+    dogId: string,
+    entityId: string,
+    old: Doc | null,
+    neu: Doc | null,
+    reason: string,
+  ): void {
+    const now = new Date();
+    const entry: Doc = {
+      dogId,
+      kind,
+      entityId,
+      old,
+      new: neu,
+      reason,
+      by: this.rest.uid,
+      byName: this.membership.name || this.rest.email,
+      ts: now.getTime(),
+      date: isoDay(now),
+      time: clockOf(now),
+    };
+    this.add("haudit", entry, { audit: false });
+  }
+
+  /**
+   * Records the give of a care entry on a day under "mg_{care}_{day}"; false while a give of that
+   * day is in force, or when one was voided and repeats are not allowed.
+   */
+  giveMed(
+    repeatAllowed: boolean,
+    careId: string,
+    day: string,
+    name: string,
+    uid: string,
+    { late = false }: GiveOptions = {},
+  ): boolean {
+    const care = this.collection("care").get(careId);
+    if (!care) return false;
+    const medLog = this.collection("medLog");
+    const given = effectiveMedLog(medLog.values()).some(
+      (g) => fieldText(g.careId) === careId && fieldText(g.date) === day && fieldText(g.status) !== "skipped",
+    );
+    if (given) return false;
+    let id = `mg_${careId}_${day}`;
+    if (medLog.has(id)) {
+      if (!repeatAllowed) return false;
+      let n = 1;
+      while (medLog.has(`${id}_r${n}`)) n++;
+      id = `${id}_r${n}`;
+    }
+    const forUid = fieldText(care.assignee);
+    const at = nowIso();
+    const doc: Doc = {
+      dogId: fieldText(care.dogId),
+      careId,
+      date: day,
+      givenBy: uid,
+      givenByName: name,
+      forUid,
+      forName: forUid === "" ? "" : fieldText(care.assigneeName),
+      givenAt: at,
+      at,
+    };
+    if (late) doc.late = true;
+    this.writeSet("medLog", id, doc);
+    this.auditAdd("medLog", id, doc, null);
+    this._changed();
+    return true;
+  }
+
+  /** Voids a give by a correction document; the give itself is never deleted. */
+  correctMedGive(name: string, giveId: string, reason: string, uid: string): boolean {
+    const give = this.collection("medLog").get(giveId);
+    if (!give || isMedCorrection(give) || !validCorrectionReason(reason)) return false;
+    const doc = storedForm({ ...buildMedCorrection(name, give, giveId, reason, uid), at: nowIso() });
+    this.writeSet("medLog", newId("mc"), doc);
+    this._changed();
+    return true;
+  }
+
+  // ---- internals
+
+  private auditAdd(coll: string, id: string, doc: Doc, before: ReadinessBefore | null): void {
+    const d = auditForAdd(coll, id, doc, this.collection("care"), before);
+    if (d) this.logDraft(d);
+  }
+
+  private logDraft(d: AuditDraft): void {
+    this.haLog(d.kind, d.dogId, d.entityId, d.old, d.new, d.reason);
+  }
+
+  private target(coll: string): Map<string, Doc> | undefined {
+    return coll === "dogs" ? this.dogs : this.colls.get(coll);
+  }
+
+  /** One of the 31 collections besides `dogs`; a wrong name is a programming error. */
+  private collection(coll: string): Map<string, Doc> {
+    const map = this.colls.get(coll);
+    if (!map) throw new TypeError(`not a collection of colls: ${JSON.stringify(coll)}`);
+    return map;
+  }
+
+  private group(coll: string): Map<string, Entry[]> {
+    let g = this.byDog.get(coll);
+    if (!g) {
+      g = groupByDog(this.colls.get(coll) ?? new Map());
+      this.byDog.set(coll, g);
+    }
+    return g;
+  }
+
+  /** The dog's documents of a collection as a map, newest first; kept until the collection changes. */
+  private dogMap(coll: string, dogId: string): Map<string, Doc> {
+    let maps = this.byDogMaps.get(coll);
+    if (!maps) {
+      maps = new Map();
+      this.byDogMaps.set(coll, maps);
+    }
+    let map = maps.get(dogId);
+    if (!map) {
+      map = new Map(this.group(coll).get(dogId) ?? []);
+      maps.set(dogId, map);
+    }
+    return map;
+  }
+
+  /** `cfg` for one redraw of many dogs: documents are replaced, never changed, so identity tells. */
+  private currentCfg(): Cfg {
+    const doc = this.colls.get("settings")?.get("cfg");
+    const memo = this.cfgMemo;
+    if (memo && memo.doc === doc && memo.kennelName === this.kennelName) return memo.cfg;
+    const cfg = Cfg.from(doc ?? null, this.kennelName);
+    this.cfgMemo = { doc, kennelName: this.kennelName, cfg };
+    return cfg;
+  }
+
+  private writeSet(coll: string, id: string, doc: Doc): void {
+    this.enqueue(`${coll}/${id}`, () => this.store.saveLocal(coll, id, doc), giveKeyOf(coll, doc));
+    this.apply({ coll, id, kind: "set", doc });
+  }
+
+  private writeDelete(coll: string, id: string): void {
+    this.enqueue(`${coll}/${id}`, () => this.store.deleteLocal(coll, id), null);
+    this.apply({ coll, id, kind: "delete" });
+  }
+
+  private apply(op: MemOp): void {
+    for (const log of this.replays) log.push(op);
+    applyTo(this.target(op.coll), op);
+    this.byDog.delete(op.coll);
+    this.byDogMaps.delete(op.coll);
+    if (op.coll === "trainings") this.runs = null;
+  }
+
+  /** Queues one store transaction (one outbox op) behind the earlier ones. */
+  private enqueue(label: string, write: () => Promise<void>, giveKey: string | null): void {
+    this.pending++;
+    this.queued++;
+    if (giveKey !== null) this.unstoredGives.push(giveKey);
+    this.tail = this.tail.then(async () => {
+      try {
+        await write();
+        if (giveKey !== null) this.storedGives.add(giveKey);
+      } catch (err) {
+        this.pending--;
+        this.storeFailed(label, err);
+      } finally {
+        this.queued--;
+        if (giveKey !== null) this.unstoredGives.splice(this.unstoredGives.indexOf(giveKey), 1);
+      }
+      if (this.queued === 0 && this.failedSinceLoad) await this.recover();
+    });
+  }
+
+  /** Runs a task in the write order; its result or error goes to the caller, never into the chain. */
+  private run<T>(task: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(task);
+    this.tail = result.then(noop, noop);
+    return result;
+  }
+
+  private storeFailed(label: string, err: unknown): void {
+    const message = err instanceof Error ? err.message : textForm(err);
+    const text = tr("repo.store_failed", "Lokales Speichern fehlgeschlagen ({what}): {error}", {
+      what: label,
+      error: message,
+    });
+    this.status = text;
+    this.notices.push(text);
+    this.failedSinceLoad = true;
+    this.notifyListeners();
+  }
+
+  /** Memory is ahead of the store after a failed write: take the store's state again. */
+  private async recover(): Promise<void> {
+    // runs in the chain with nothing queued, so every earlier write has reached the store
+    const replay: MemOp[] = [];
+    this.replays.add(replay);
+    try {
+      await this.reload(replay);
+      this.notifyListeners();
+    } catch (err) {
+      this.storeFailed("reload", err);
+    } finally {
+      this.replays.delete(replay);
+    }
+  }
+
+  private async reload(replay: readonly MemOp[]): Promise<void> {
+    this.failedSinceLoad = false;
+    const dogs = await this.store.all("dogs");
+    const colls = new Map<string, Map<string, Doc>>();
+    for (const c of otherCollections) colls.set(c, await this.store.all(c));
+    this.dogs = dogs;
+    this.colls = colls;
+    for (const op of replay) applyTo(this.target(op.coll), op);
+    this.byDog.clear();
+    this.byDogMaps.clear();
+    this.runs = null;
+  }
+}
+
+function applyTo(map: Map<string, Doc> | undefined, op: MemOp): void {
+  if (!map) return;
+  if (op.kind === "set") map.set(op.id, op.doc);
+  else if (op.kind === "merge") map.set(op.id, { ...(map.get(op.id) ?? {}), ...op.fields });
+  else map.delete(op.id);
+}
+
+function sameSet(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
+  return a.size === b.size && [...a].every((x) => b.has(x));
+}

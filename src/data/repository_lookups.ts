@@ -1,0 +1,95 @@
+// Read helpers of the repository: dog names and order, one dog's documents, training coverage.
+import { isoDay } from "../calendar/days.ts";
+import { textForm } from "../core/i18n.ts";
+import { Role } from "../core/roles.ts";
+import { fieldText } from "../health/labels.ts";
+import type { Doc } from "./local_store.ts";
+
+/** A document id with its document, as a collection map holds them. */
+export type Entry = readonly [id: string, doc: Doc];
+
+/** The dog's name; a loan dog's name with the ticket mark; "" for anything else. */
+export function nameOf(
+  dogs: ReadonlyMap<string, Doc>,
+  guests: ReadonlyMap<string, Doc> | undefined,
+  id: string | null | undefined,
+): string {
+  if (id === null || id === undefined) return "";
+  const dog = dogs.get(id);
+  if (dog) return fieldText(dog.name);
+  const guest = guests?.get(id);
+  if (guest) return `${fieldText(guest.name)} 🎫`;
+  return "";
+}
+
+const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+/** By lower-case name, code unit by code unit, so umlauts sort after z. */
+export function sortedDogs(dogs: ReadonlyMap<string, Doc>): Entry[] {
+  const keyed = [...dogs].map(([id, doc]) => ({
+    entry: [id, doc] as const,
+    key: textForm(doc.name).toLowerCase(),
+  }));
+  keyed.sort((a, b) => byText(a.key, b.key));
+  return keyed.map((k) => k.entry);
+}
+
+/** Newest `at` first; a missing `at` reads "null", which sorts before every ISO time in this order. */
+function newestFirst(entries: Entry[]): Entry[] {
+  const keyed = entries.map((e) => ({ e, at: textForm(e[1].at) }));
+  keyed.sort((a, b) => byText(b.at, a.at));
+  return keyed.map((k) => k.e);
+}
+
+/** One collection's documents grouped by their `dogId`, each group newest first. */
+export function groupByDog(coll: ReadonlyMap<string, Doc>): Map<string, Entry[]> {
+  const groups = new Map<string, Entry[]>();
+  for (const [id, doc] of coll) {
+    const dogId = doc.dogId;
+    if (typeof dogId !== "string") continue;
+    let group = groups.get(dogId);
+    if (!group) {
+      group = [];
+      groups.set(dogId, group);
+    }
+    group.push([id, doc]);
+  }
+  for (const [dogId, group] of groups) groups.set(dogId, newestFirst(group));
+  return groups;
+}
+
+/** The done runs of each dog they list; the load rule filters them further. */
+export function runsByDog(trainings: ReadonlyMap<string, Doc>): Map<string, Doc[]> {
+  const runs = new Map<string, Doc[]>();
+  for (const run of trainings.values()) {
+    if (run.status !== "durchgeführt" || !Array.isArray(run.dogIds)) continue;
+    for (const dogId of new Set(run.dogIds)) {
+      if (typeof dogId !== "string") continue;
+      let list = runs.get(dogId);
+      if (!list) {
+        list = [];
+        runs.set(dogId, list);
+      }
+      list.push(run);
+    }
+  }
+  return runs;
+}
+
+/** Roles that neither manage nor run trainings. */
+export function trainingsNotApplicable(role: Role): boolean {
+  return role === Role.vet || role === Role.other;
+}
+
+/**
+ * Whether the device holds the trainings the readiness needs: managers load them all; field roles
+ * load the last 30 days, so their window must have begun at least 29 days before today.
+ */
+export function trainingsComplete(firstDay: string | null | undefined, now: Date, role: Role): boolean {
+  if (trainingsNotApplicable(role)) return true;
+  if (firstDay === null || firstDay === undefined || firstDay === "") return false;
+  if (role.isManager) return true;
+  // calendar days, so a clock change inside the window cannot move the limit by a day
+  const limit = isoDay(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 29));
+  return firstDay <= limit;
+}

@@ -1,0 +1,252 @@
+// The readiness traffic light of a dog, derived on demand from its health data; never stored.
+import { tr } from "../core/i18n.ts";
+import { type HeatState, dayNum, heatText } from "./heat.ts";
+import { type Doc, de, fieldText, medLabel } from "./labels.ts";
+import { dayOf, effectiveMedLog, medOpenOccurrences } from "./med_rules.ts";
+
+/** The level of a light is its value. */
+export const Ampel = { green: 0, yellow: 1, red: 2 } as const;
+export type Ampel = (typeof Ampel)[keyof typeof Ampel];
+
+export type AmpelSource = "auto" | "manual" | "suspended";
+
+export interface AmpReason {
+  readonly level: 1 | 2;
+  readonly code: string;
+  readonly text: string;
+  /** With the code it names the reason in a manual status's snapshot: code + ":" + ref. */
+  readonly ref: string;
+}
+
+const reasonKey = (r: AmpReason) => `${r.code}:${r.ref}`;
+
+function levelAmpel(level: number): Ampel {
+  if (level >= 2) return Ampel.red;
+  if (level === 1) return Ampel.yellow;
+  return Ampel.green;
+}
+
+function ampelLabel(a: Ampel): string {
+  if (a === Ampel.red) return tr("amp.st_red", "Nicht einsatzbereit");
+  if (a === Ampel.yellow) return tr("amp.st_yellow", "Nur nach Prüfung einsatzbereit");
+  return tr("amp.st_green", "Einsatzbereit");
+}
+
+export class AmpelResult {
+  readonly texts: readonly string[];
+
+  constructor(
+    readonly ampel: Ampel,
+    readonly reasons: readonly AmpReason[],
+    readonly autoAmpel: Ampel,
+    readonly source: AmpelSource,
+    readonly newYellow: readonly AmpReason[],
+  ) {
+    this.texts = Object.freeze(reasons.map((r) => r.text));
+    Object.freeze(this.reasons);
+    Object.freeze(this.newYellow);
+    Object.freeze(this);
+  }
+
+  get suspended(): boolean {
+    return this.source === "suspended";
+  }
+
+  get label(): string {
+    return ampelLabel(this.ampel);
+  }
+
+  /** "✋" for a manual light that differs from the automatic one, "⏸" for a suspended one. */
+  get marks(): string {
+    const manual = this.source === "manual" && this.ampel !== this.autoAmpel ? "✋" : "";
+    return manual + (this.suspended ? "⏸" : "");
+  }
+
+  /** The status lines shown above the reasons. */
+  blockLines(): string[] {
+    const lines: string[] = [];
+    if (this.source === "manual") {
+      if (this.ampel === Ampel.red) lines.push(tr("amp.manual_red", "Gesperrt – manuell gesetzt"));
+      else if (this.ampel === Ampel.yellow)
+        lines.push(tr("amp.manual_yellow", "Nur nach Prüfung – manuell gesetzt"));
+      else lines.push(tr("amp.manual_green", "Einsatzbereit – manuell freigegeben"));
+    } else if (this.source === "suspended") {
+      lines.push(
+        tr(
+          "amp.suspended",
+          "Manuelle Freigabe ausgesetzt – neues kritisches Ereignis, erneute Entscheidung nötig",
+        ),
+      );
+    } else {
+      lines.push(this.label);
+    }
+    if ((this.source === "manual" && this.ampel !== this.autoAmpel) || this.suspended) {
+      lines.push(`${tr("amp.health_is", "Automatischer Gesundheitsstatus")}: ${ampelLabel(this.autoAmpel)}`);
+    }
+    if (this.source === "manual" && this.newYellow.length > 0) {
+      lines.push(tr("ux.s043", "Neue Warnung seit manueller Freigabe."));
+    }
+    return lines;
+  }
+}
+
+/** Calendar days from a to b (positive when b is later); 0 when either is no ISO day. */
+export function dayDiff(a: string, b: string): number {
+  const x = dayNum(a);
+  const y = dayNum(b);
+  return x === undefined || y === undefined ? 0 : y - x;
+}
+
+/** " (07.03.2024)" for the entry's day, "" when it has none. */
+export function when(entry: Doc): string {
+  const day = fieldText(entry.date) || dayOf(entry.at);
+  return day === "" ? "" : ` (${de(day)})`;
+}
+
+function snapshotOf(warnings: unknown): Map<string, number> {
+  const snap = new Map<string, number>();
+  if (!Array.isArray(warnings)) return snap;
+  for (const w of warnings) {
+    if (typeof w !== "object" || w === null || Array.isArray(w)) continue;
+    const { key, lvl } = w as Record<string, unknown>;
+    snap.set(fieldText(key), typeof lvl === "number" && Number.isFinite(lvl) ? Math.trunc(lvl) : 0);
+  }
+  return snap;
+}
+
+function careReasons(
+  care: ReadonlyMap<string, Doc>,
+  closed: ReadonlySet<string>,
+  gives: readonly Doc[],
+  today: string,
+  time: string,
+  out: AmpReason[],
+): void {
+  for (const [id, entry] of care) {
+    const note = fieldText(entry.note).trim();
+    const suffix = note === "" ? "" : `: ${note}`;
+    const date = fieldText(entry.date);
+    const begun = date === "" || date <= today;
+    if (entry.restriction === true && !closed.has(id) && begun) {
+      const text = tr("amp.restriction", "Tierärztliche Einschränkung") + suffix + when(entry);
+      out.push({ level: 2, code: "restr", text, ref: id });
+      continue;
+    }
+    if (entry.type === "Verletzung" && !closed.has(id) && begun) {
+      out.push({
+        level: 2,
+        code: "inj",
+        text: tr("ux.injury_word", "Verletzung") + suffix + when(entry),
+        ref: id,
+      });
+      continue;
+    }
+    if (entry.type !== "Medikament") continue;
+    const own = gives.filter((g) => fieldText(g.careId) === id);
+    const open = medOpenOccurrences(entry, own, today, time);
+    if (open.length === 0) continue;
+    const name = medLabel(entry) || tr("ux.medication_word", "Medikament");
+    const overdue = open.filter((o) => o.overdue);
+    if (overdue.length > 0) {
+      const text = tr("ux.med_overdue", "{name}: {n} Gabe(n) überfällig (seit {d})", {
+        name,
+        n: overdue.length,
+        d: de(overdue[0].date),
+      });
+      out.push({ level: entry.critical === true ? 2 : 1, code: "med", text, ref: id });
+    } else {
+      out.push({
+        level: 1,
+        code: "meddue",
+        text: tr("ux.med_due", "{name}: Gabe fällig", { name }),
+        ref: id,
+      });
+    }
+  }
+}
+
+function observationReasons(
+  observations: ReadonlyMap<string, Doc>,
+  obsDays: number,
+  today: string,
+  out: AmpReason[],
+): void {
+  for (const [id, obs] of observations) {
+    if (obs.resolved === true) continue;
+    const day = dayOf(obs.at);
+    const age = day === "" ? 0 : dayDiff(day, today);
+    const red = obs.severity === "problem" || obs.severity === "critical" || obs.critical === true;
+    let text = `${tr("ux.observation_word", "Beobachtung")}: ${fieldText(obs.text).trim()}`;
+    if (day !== "") text += ` (${de(day)})`;
+    if (age > obsDays) text += ` · ${tr("ux.open_since_days", "seit {n} Tagen offen", { n: age })}`;
+    out.push({ level: red ? 2 : 1, code: "obs", text, ref: id });
+  }
+}
+
+/**
+ * The readiness of one dog. A manual status (`opStatus` with an integer `level`) decides unless a red
+ * reason came up that its snapshot did not hold while the manual level is below the automatic one.
+ */
+export function computeAmpel(
+  care: ReadonlyMap<string, Doc>,
+  careEvents: ReadonlyMap<string, Doc>,
+  dog: Doc,
+  heat: HeatState | null,
+  highLoad: boolean,
+  trainingComplete: boolean,
+  manual: Doc | null,
+  medLog: readonly Doc[],
+  time: string,
+  obsDays: number,
+  observations: ReadonlyMap<string, Doc>,
+  today: string,
+): AmpelResult {
+  const closed = new Set<string>();
+  for (const ev of careEvents.values()) {
+    if (ev.kind === "resolved" || ev.kind === "lifted") closed.add(fieldText(ev.careId));
+  }
+  const gives = effectiveMedLog(medLog);
+  const dogRef = fieldText(dog.id);
+  const reasons: AmpReason[] = [];
+  if (dog.needsVet === true) {
+    reasons.push({ level: 2, code: "vet", text: tr("field.needs_vet", "Tierarztbesuch nötig"), ref: dogRef });
+  }
+  careReasons(care, closed, gives, today, time, reasons);
+  observationReasons(observations, obsDays, today, reasons);
+  if (dog.gender === "Hündin" && heat) {
+    if (heat.phase === "active" || heat.phase === "check") {
+      const code = heat.phase === "active" ? "heat" : "heatchk";
+      reasons.push({ level: 1, code, text: heatText(heat), ref: heat.id });
+    }
+  }
+  if (highLoad) {
+    reasons.push({
+      level: 1,
+      code: "load",
+      text: tr("ux.high_load", "Hohe Trainingsbelastung"),
+      ref: dogRef,
+    });
+  }
+  if (!trainingComplete) {
+    const text = tr(
+      "ux.load_pending",
+      "Prüfung nicht abgeschlossen: Trainingsdaten noch nicht vollständig geladen",
+    );
+    reasons.push({ level: 1, code: "loadpending", text, ref: dogRef });
+  }
+  reasons.sort((a, b) => b.level - a.level);
+
+  const autoLevel = reasons.length === 0 ? 0 : reasons[0].level;
+  const autoAmpel = levelAmpel(autoLevel);
+  const manualLevel = manual?.level;
+  if (typeof manualLevel !== "number" || !Number.isInteger(manualLevel)) {
+    return new AmpelResult(autoAmpel, reasons, autoAmpel, "auto", []);
+  }
+  const snap = snapshotOf(manual?.warnings);
+  const newRed = reasons.filter((r) => r.level === 2 && snap.get(reasonKey(r)) !== 2);
+  const newYellow = reasons.filter((r) => r.level === 1 && !snap.has(reasonKey(r)));
+  if (manualLevel < autoLevel && newRed.length > 0) {
+    return new AmpelResult(autoAmpel, reasons, autoAmpel, "suspended", newYellow);
+  }
+  return new AmpelResult(levelAmpel(manualLevel), reasons, autoAmpel, "manual", newYellow);
+}

@@ -1,0 +1,128 @@
+import { describe, expect, it } from "vitest";
+import { dayNum, heatDesc, heatEntryState, heatState, heatText } from "./heat.ts";
+import type { Doc } from "./labels.ts";
+
+const heat = (date: string, more: Doc = {}): Doc => ({ dogId: "d1", type: "Läufigkeit", date, ...more });
+
+describe("heatEntryState and heatText", () => {
+  it.each([
+    [
+      "day 21 without an end is active",
+      heat("2025-03-01"),
+      "2025-03-21",
+      "active",
+      "Läufigkeit (Tag 21) · Ende nicht erfasst (Standarddauer)",
+    ],
+    ["day 22 without an end has ended", heat("2025-03-01"), "2025-03-22", "ended", "Läufigkeit (Tag 22)"],
+    [
+      "an expected end today is active",
+      heat("2025-03-01", { heatEnd: "2025-03-15", heatEndKind: "expected" }),
+      "2025-03-15",
+      "active",
+      "Läufigkeit (Tag 15) · bis voraussichtlich 15.03.2025",
+    ],
+    [
+      "the day after an expected end asks for a check",
+      heat("2025-03-01", { heatEnd: "2025-03-15", heatEndKind: "expected" }),
+      "2025-03-16",
+      "check",
+      "Läufigkeitsende prüfen.",
+    ],
+    [
+      "a confirmed end today has ended",
+      heat("2025-03-01", { heatEnd: "2025-03-15", heatEndKind: "confirmed" }),
+      "2025-03-15",
+      "ended",
+      "Läufigkeit (Tag 15)",
+    ],
+    [
+      "a confirmed end tomorrow is active",
+      heat("2025-03-01", { heatEnd: "2025-03-16", heatEndKind: "confirmed" }),
+      "2025-03-15",
+      "active",
+      "Läufigkeit (Tag 15)",
+    ],
+    [
+      "an end without kind before the day of at is confirmed",
+      heat("2025-03-01", { heatEnd: "2025-03-10", at: "2025-03-12T08:00:00Z" }),
+      "2025-03-11",
+      "ended",
+      "Läufigkeit (Tag 11)",
+    ],
+    [
+      "an end without kind after the day of at is expected",
+      heat("2025-03-01", { heatEnd: "2025-03-10", at: "2025-03-02T08:00:00Z" }),
+      "2025-03-11",
+      "check",
+      "Läufigkeitsende prüfen.",
+    ],
+    [
+      "an end without kind and an unreadable at is expected",
+      heat("2025-03-01", { heatEnd: "2025-03-20", at: "gestern" }),
+      "2025-03-11",
+      "active",
+      "Läufigkeit (Tag 11) · bis voraussichtlich 20.03.2025",
+    ],
+  ])("%s", (_name, entry, today, phase, text) => {
+    const s = heatEntryState("c1", entry, today);
+    expect(s?.phase).toBe(phase);
+    expect(heatText(s)).toBe(text);
+  });
+
+  it("gives no state before the first day, without one, or for a malformed one", () => {
+    expect(heatEntryState("c1", heat("2025-03-02"), "2025-03-01")).toBeNull();
+    expect(heatEntryState("c1", heat(""), "2025-03-01")).toBeNull();
+    expect(heatEntryState("c1", heat("2025-02-31"), "2025-03-01")).toBeNull();
+    expect(heatEntryState("c1", undefined, "2025-03-01")).toBeNull();
+    expect(heatText(null)).toBe("");
+  });
+
+  it("counts heat days on the calendar across the end of summer time", () => {
+    expect(heatEntryState("c1", heat("2025-10-25"), "2025-10-27", 2)).toMatchObject({
+      day: 3,
+      phase: "ended",
+    });
+  });
+});
+
+describe("heatState", () => {
+  it("takes the latest begun heat of the dog, the greater id on the same day", () => {
+    const care = new Map<string, Doc>([
+      ["c1", heat("2025-01-01")],
+      ["c3", heat("2025-03-01")],
+      ["c2", heat("2025-03-01", { heatEnd: "2025-03-05", heatEndKind: "confirmed" })],
+      ["c4", heat("2025-03-20")],
+      ["c5", { ...heat("2025-03-05"), dogId: "d2" }],
+      ["c6", { ...heat("2025-03-06"), type: "Impfung" }],
+    ]);
+    expect(heatState(care, "d1", "2025-03-10", 21)).toMatchObject({ id: "c3", phase: "active", day: 10 });
+    expect(heatState(care, "d3", "2025-03-10", 21)).toBeNull();
+  });
+});
+
+describe("heatDesc", () => {
+  it("keeps the kind only with an end", () => {
+    expect(heatDesc(heat("2025-03-01", { heatEnd: "2025-03-05", heatEndKind: "confirmed" }))).toEqual({
+      start: "2025-03-01",
+      end: "2025-03-05",
+      kind: "confirmed",
+    });
+    expect(heatDesc(heat("2025-03-01", { heatEnd: "", heatEndKind: "expected" }))).toEqual({
+      start: "2025-03-01",
+      end: "",
+      kind: "",
+    });
+  });
+});
+
+describe("dayNum", () => {
+  it("counts calendar days like UTC dates do, leap years included, and refuses impossible days", () => {
+    for (let t = Date.UTC(1899, 11, 1); t < Date.UTC(2101, 2, 1); t += 86_400_000 * 3) {
+      expect(dayNum(new Date(t).toISOString().slice(0, 10))).toBe(Math.round(t / 86_400_000));
+    }
+    expect(dayNum("2024-02-29")).toBe(19782);
+    for (const day of ["2023-02-29", "1900-02-29", "2025-04-31", "2025-13-01", "2025-00-10", "2025-1-01"]) {
+      expect(dayNum(day), day).toBeUndefined();
+    }
+  });
+});

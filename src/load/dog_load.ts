@@ -1,0 +1,63 @@
+// How much a dog has run lately, and whether its last week lies far above its usual week.
+import { isoDay } from "../calendar/days.ts";
+import { dayDiff } from "../health/ampel.ts";
+import { type Doc, fieldText } from "../health/labels.ts";
+import { dogKmOn, dogRanIn } from "./run_km.ts";
+
+export interface DogLoad {
+  readonly km7: number;
+  readonly km30: number;
+  /** Kilometres of the last 28 days divided by 4. */
+  readonly avgWeek: number;
+  readonly runs7: number;
+  readonly runs30: number;
+  readonly restDays7: number;
+  /** km7 / avgWeek - 1; null while the history is shorter than two weeks. */
+  readonly ratio: number | null;
+  readonly high: boolean;
+}
+
+/** The first day of the n-day window that ends today, counted on the calendar. */
+function windowStart(now: Date, days: number): string {
+  return isoDay(new Date(now.getFullYear(), now.getMonth(), now.getDate() - (days - 1)));
+}
+
+/**
+ * The dog's load from the done runs among `trainings`. `factor` is the high-load threshold in percent
+ * of the weekly average.
+ */
+export function dogLoad(trainings: Iterable<Doc>, dogId: string, now: Date, factor = 150): DogLoad {
+  const today = isoDay(now);
+  const from7 = windowStart(now, 7);
+  const from28 = windowStart(now, 28);
+  const from30 = windowStart(now, 30);
+  let km7 = 0;
+  let km28 = 0;
+  let km30 = 0;
+  let runs7 = 0;
+  let runs30 = 0;
+  let earliest28: string | undefined;
+  const days7 = new Set<string>();
+  for (const run of trainings) {
+    if (run.status !== "durchgeführt" || !dogRanIn(run, dogId)) continue;
+    const date = fieldText(run.date);
+    if (date < from30) continue;
+    const km = dogKmOn(run, dogId);
+    km30 += km;
+    runs30++;
+    if (date >= from28) {
+      km28 += km;
+      if (earliest28 === undefined || date < earliest28) earliest28 = date;
+    }
+    if (date >= from7) {
+      km7 += km;
+      runs7++;
+      days7.add(date);
+    }
+  }
+  const avgWeek = km28 / 4;
+  const history = earliest28 === undefined ? 0 : dayDiff(earliest28, today);
+  const ratio = avgWeek > 0 && history > 13 ? km7 / avgWeek - 1 : null;
+  const high = ratio !== null && km7 >= 10 && km7 / avgWeek > factor / 100;
+  return { km7, km30, avgWeek, runs7, runs30, restDays7: 7 - days7.size, ratio, high };
+}
