@@ -3,42 +3,7 @@
 import { isoDay } from "../calendar/days.ts";
 import type { Membership } from "../core/roles.ts";
 
-export const syncCollections = [
-  "dogs",
-  "care",
-  "observations",
-  "careEvents",
-  "opStatus",
-  "medLog",
-  "tasks",
-  "teams",
-  "trainings",
-  "equipment",
-  "contacts",
-  "events",
-  "notes",
-  "pens",
-  "guests",
-  "races",
-  "raceEvents",
-  "raceDogs",
-  "messages",
-  "quicknotes",
-  "settings",
-  "brPlans",
-  "brMat",
-  "brPreg",
-  "brLit",
-  "brPups",
-  "brDocs",
-  "haudit",
-  "absences",
-  "availability",
-  "absenceKinds",
-  "leaveRequests",
-] as const;
-
-export type SyncCollection = (typeof syncCollections)[number];
+export { syncCollections } from "./collections.ts";
 
 /** Looked at only by a rare pull. */
 export const rareCollections: ReadonlySet<string> = new Set([

@@ -17,7 +17,9 @@ import {
 import { dogLoad } from "../load/dog_load.ts";
 import { Cfg } from "../settings/cfg.ts";
 import { Listenable } from "./listeners.ts";
-import type { Doc, LocalStore } from "./local_store.ts";
+import { addNotice, syncRound, TIMER_MS } from "./repository_sync.ts";
+import { syncCollections } from "./collections.ts";
+import type { Doc, LocalStore, RejectedOp } from "./local_store.ts";
 import {
   type AuditDraft,
   auditForAdd,
@@ -37,41 +39,7 @@ import {
 
 export type { Entry } from "./repository_lookups.ts";
 
-/** The synchronised collections in their fixed order: pull order, `allData` order, backup order. */
-export const syncCollections = [
-  "dogs",
-  "care",
-  "observations",
-  "careEvents",
-  "opStatus",
-  "medLog",
-  "tasks",
-  "teams",
-  "trainings",
-  "equipment",
-  "contacts",
-  "events",
-  "notes",
-  "pens",
-  "guests",
-  "races",
-  "raceEvents",
-  "raceDogs",
-  "messages",
-  "quicknotes",
-  "settings",
-  "brPlans",
-  "brMat",
-  "brPreg",
-  "brLit",
-  "brPups",
-  "brDocs",
-  "haudit",
-  "absences",
-  "availability",
-  "absenceKinds",
-  "leaveRequests",
-] as const;
+export { syncCollections } from "./collections.ts";
 
 export type CollectionName = (typeof syncCollections)[number];
 
@@ -163,6 +131,15 @@ export class DogRepository extends Listenable {
   trainFrom: string | null = null;
   notices: string[] = [];
   lastRare: Date | null = null;
+  /** Collections that could not be fetched at their last try, with the text shown for them. */
+  pullWarnings = new Map<string, string>();
+  sendPausedUntil: Date | null = null;
+  sendBackoffMs = 0;
+  /** Rejected changes in the store, recounted with `pending`. */
+  rejected = 0;
+
+  private round: Promise<void> | null = null;
+  private forcedNext: Promise<void> | null = null;
 
   private tail: Promise<void> = Promise.resolve();
   private queued = 0;
@@ -184,25 +161,50 @@ export class DogRepository extends Listenable {
     super();
   }
 
-  // ---- lifecycle (the sync loop fills these in)
+  // ---- lifecycle
 
   async start(): Promise<void> {
     await this._loadTrainCover();
     await this._loadAll();
     await this.refreshPending();
     this.notifyListeners();
+    if (this.stopped) return;
     void this.sync();
+    this.timer = setInterval(() => void this.sync(), TIMER_MS);
   }
 
-  stop(): void {
+  /** Ends the repository; resolves once a running round has ended, so no other may send the same outbox. */
+  async stop(): Promise<void> {
     this.stopped = true;
     if (this.timer !== null) clearInterval(this.timer);
     this.timer = null;
+    await this.round;
+    await this.whenStored();
   }
 
-  /** One sync round (`force`: pull in full now); dropped while one runs or after `stop`. */
-  async sync(_force = false): Promise<void> {
-    if (this.syncing || this.stopped) return;
+  /** Resolves when no round runs (a forced one queued behind it included). */
+  async idle(): Promise<void> {
+    while (this.round || this.forcedNext) await (this.forcedNext ?? this.round);
+  }
+
+  /**
+   * One sync round (`force`: pull in full now). A round asked for while one runs is dropped, except a
+   * forced one: it runs right after, so the dashboard's button really pulls.
+   */
+  sync(force = false): Promise<void> {
+    if (this.stopped) return Promise.resolve();
+    if (this.round) {
+      if (!force) return Promise.resolve();
+      this.forcedNext ??= this.round.then(() => {
+        this.forcedNext = null;
+        return this.sync(true);
+      });
+      return this.forcedNext;
+    }
+    this.round = syncRound(this, force).finally(() => {
+      this.round = null;
+    });
+    return this.round;
   }
 
   async _loadTrainCover(): Promise<void> {
@@ -236,8 +238,11 @@ export class DogRepository extends Listenable {
         if (key !== null) gives.add(key);
       }
       const pending = ops.length + this.queued;
-      const changed = pending !== this.pending || !sameSet(gives, this.storedGives);
+      const rejected = await this.store.rejectedCount();
+      const changed =
+        pending !== this.pending || rejected !== this.rejected || !sameSet(gives, this.storedGives);
       this.pending = pending;
+      this.rejected = rejected;
       this.storedGives = gives;
       if (changed) this.notifyListeners();
     });
@@ -472,6 +477,63 @@ export class DogRepository extends Listenable {
     return true;
   }
 
+  // ---- notices and rejected changes
+
+  _notice(text: string): void {
+    addNotice(this, text);
+  }
+
+  clearNotices(): void {
+    this.notices = [];
+    this.notifyListeners();
+  }
+
+  dismissMedConflict(index: number): void {
+    if (index < 0 || index >= this.medConflicts.length) return;
+    this.medConflicts.splice(index, 1);
+    this.notifyListeners();
+  }
+
+  /** Oldest first. */
+  rejectedOps(): Promise<RejectedOp[]> {
+    return this.run(() => this.store.rejectedOps());
+  }
+
+  /** The user's version stays until the next fetch of its collection replaces it with the server's. */
+  async discardRejected(rid: number): Promise<void> {
+    await this.run(() => this.store.discardRejected(rid));
+    await this.afterRejectedChange();
+  }
+
+  async retryRejected(rid: number): Promise<void> {
+    await this.run(() => this.store.requeueRejected(rid));
+    await this.afterRejectedChange();
+  }
+
+  async retryAllRejected(): Promise<void> {
+    await this.run(async () => {
+      for (const op of await this.store.rejectedOps()) await this.store.requeueRejected(op.rid);
+    });
+    await this.afterRejectedChange();
+  }
+
+  /** The rejected changes as indented JSON, oldest first. */
+  async exportRejected(): Promise<string> {
+    const ops = await this.rejectedOps();
+    return JSON.stringify(
+      ops.map((op) => op.toJson()),
+      null,
+      2,
+    );
+  }
+
+  private async afterRejectedChange(): Promise<void> {
+    await this._loadAll();
+    await this.refreshPending();
+    this.notifyListeners();
+    void this.sync();
+  }
+
   // ---- internals
 
   private auditAdd(coll: string, id: string, doc: Doc, before: ReadinessBefore | null): void {
@@ -580,7 +642,7 @@ export class DogRepository extends Listenable {
       error: message,
     });
     this.status = text;
-    this.notices.push(text);
+    addNotice(this, text);
     this.failedSinceLoad = true;
     this.notifyListeners();
   }

@@ -1,0 +1,176 @@
+// The app theme for one brightness, built from the palette alone.
+import "@fontsource/inter/latin-400.css";
+import "@fontsource/inter/latin-ext-400.css";
+import "@fontsource/inter/latin-500.css";
+import "@fontsource/inter/latin-ext-500.css";
+import "@fontsource/inter/latin-600.css";
+import "@fontsource/inter/latin-ext-600.css";
+import "@fontsource/inter/latin-700.css";
+import "@fontsource/inter/latin-ext-700.css";
+import "@fontsource/space-grotesk/latin-700.css";
+import "@fontsource/space-grotesk/latin-ext-700.css";
+import { alpha, createTheme, type Theme, useTheme } from "@mui/material/styles";
+import { QuarnColors } from "./quarn_colors.ts";
+
+export type Brightness = "light" | "dark";
+
+// Only the Latin subsets ship: all seven interface languages are written in them.
+export const textFont = '"Inter", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
+export const headlineFont = '"Space Grotesk", "Inter", system-ui, sans-serif';
+
+const white = "#FFFFFF";
+
+/** The palette of the theme in effect where it is called. */
+export function useQuarnColors(): QuarnColors {
+  return QuarnColors.of(useTheme());
+}
+
+/**
+ * MUI has no headline/title scale of its own; the variants stand in for it:
+ * h4 headline large and medium, h5 headline small, h6 title large, subtitle1 title medium,
+ * subtitle2 title small. h1 to h3 are the display styles and keep their defaults.
+ */
+export function quarnTheme(brightness: Brightness): Theme {
+  const dark = brightness === "dark";
+  const c = dark ? QuarnColors.dark : QuarnColors.light;
+  const on = dark ? c.background : white;
+  const indicator = alpha(c.primary, 0.18);
+  const outline = `1px solid ${c.border}`;
+
+  return createTheme({
+    palette: {
+      mode: brightness,
+      primary: { main: c.primary, contrastText: on },
+      secondary: { main: c.secondary, contrastText: on },
+      error: { main: c.error, contrastText: white },
+      warning: { main: c.warning },
+      background: { default: c.background, paper: c.surface },
+      text: { primary: c.text, secondary: c.muted },
+      divider: c.border,
+    },
+    typography: {
+      fontFamily: textFont,
+      h4: { fontFamily: headlineFont, fontWeight: 700 },
+      h5: { fontFamily: headlineFont, fontWeight: 700, letterSpacing: "-0.4px" },
+      h6: { fontFamily: headlineFont, fontWeight: 700, letterSpacing: "-0.4px" },
+      subtitle1: { fontWeight: 600 },
+      subtitle2: { fontWeight: 600, color: c.muted },
+      button: { textTransform: "none" },
+    },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: { body: { backgroundColor: c.background, color: c.text } },
+      },
+      // no tonal overlay on raised surfaces in the dark theme
+      MuiPaper: { styleOverrides: { root: { backgroundImage: "none" } } },
+      MuiAppBar: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: {
+          root: {
+            backgroundColor: c.background,
+            color: c.text,
+            boxShadow: "none",
+            borderBottom: outline,
+            "& .MuiToolbar-root > .MuiTypography-h6": {
+              fontFamily: headlineFont,
+              fontSize: 22,
+              fontWeight: 700,
+              letterSpacing: "-0.4px",
+              color: c.text,
+              textAlign: "start",
+            },
+          },
+        },
+      },
+      MuiCard: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: {
+          root: { backgroundColor: c.surface, marginBottom: 10, borderRadius: 10, border: outline },
+        },
+      },
+      MuiDivider: { styleOverrides: { root: { borderColor: c.border } } },
+      MuiBottomNavigation: { styleOverrides: { root: { backgroundColor: c.background } } },
+      MuiBottomNavigationAction: {
+        styleOverrides: {
+          root: {
+            color: c.muted,
+            "& > :first-child": {
+              boxSizing: "content-box",
+              padding: "4px 20px",
+              borderRadius: 16,
+            },
+            "&.Mui-selected": { color: c.primary },
+            "&.Mui-selected > :first-child": { backgroundColor: indicator },
+            "&.Mui-selected .MuiBottomNavigationAction-label": { color: c.text },
+          },
+        },
+      },
+      MuiChip: {
+        styleOverrides: {
+          root: {
+            backgroundColor: c.surface,
+            border: outline,
+            borderRadius: 8,
+            color: c.text,
+            fontSize: 13,
+            "& .MuiChip-icon": { color: c.text },
+          },
+          // a selected chip is drawn with color="primary"
+          colorPrimary: {
+            backgroundColor: alpha(c.primary, dark ? 0.35 : 0.3),
+            color: c.text,
+            fontWeight: 600,
+          },
+        },
+      },
+      MuiButton: {
+        styleOverrides: {
+          contained: { fontWeight: 600, borderRadius: 8 },
+          outlined: { fontWeight: 600, borderRadius: 8 },
+        },
+        variants: [
+          {
+            props: { variant: "outlined", color: "primary" },
+            style: { color: c.text, borderColor: c.border },
+          },
+          { props: { variant: "text", color: "primary" }, style: { color: c.secondary } },
+        ],
+      },
+      MuiFab: { defaultProps: { color: "primary" } },
+      MuiTextField: { defaultProps: { size: "small", variant: "outlined" } },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: {
+            backgroundColor: c.surfaceHigh,
+            borderRadius: 8,
+            "& .MuiOutlinedInput-notchedOutline": { borderColor: c.border },
+            "&:hover:not(.Mui-focused):not(.Mui-error) .MuiOutlinedInput-notchedOutline": {
+              borderColor: c.border,
+            },
+            "&.Mui-focused:not(.Mui-error) .MuiOutlinedInput-notchedOutline": { borderColor: c.secondary },
+          },
+        },
+      },
+      MuiFilledInput: { styleOverrides: { root: { backgroundColor: c.surfaceHigh } } },
+      MuiInputLabel: {
+        styleOverrides: {
+          root: { fontSize: 13, color: c.muted, "&.Mui-focused:not(.Mui-error)": { color: c.muted } },
+        },
+      },
+      MuiDialog: {
+        styleOverrides: {
+          paper: { backgroundColor: c.surface, backgroundImage: "none", borderRadius: 10, border: outline },
+        },
+      },
+      MuiListItemIcon: { styleOverrides: { root: { color: c.secondary } } },
+      MuiToggleButton: {
+        styleOverrides: {
+          root: {
+            borderColor: c.border,
+            "&.Mui-selected, &.Mui-selected:hover": { backgroundColor: c.primary, color: on },
+          },
+        },
+      },
+    },
+  });
+}

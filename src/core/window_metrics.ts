@@ -1,0 +1,60 @@
+// The window's size and the part of it the on-screen keyboard covers, as React reads them.
+import { useSyncExternalStore } from "react";
+
+export interface WindowMetrics {
+  readonly width: number;
+  readonly height: number;
+  /** The height the on-screen keyboard covers at the bottom; 0 without a keyboard. */
+  readonly keyboard: number;
+  /** How far the visible part is panned down inside the window (the browser does that to show a focused field). */
+  readonly visibleTop: number;
+}
+
+/**
+ * Reads the metrics now. The keyboard shows as a visual viewport shorter than the window; a
+ * pinch zoom shrinks the viewport too, which the scale factor takes out again.
+ */
+export function readWindowMetrics(): WindowMetrics {
+  const height = window.innerHeight;
+  const width = window.innerWidth;
+  const vv = window.visualViewport;
+  if (!vv) return { width, height, keyboard: 0, visibleTop: 0 };
+  const scale = vv.scale || 1;
+  const keyboard = Math.max(0, Math.round(height - vv.height * scale));
+  const visibleTop = scale === 1 ? Math.min(keyboard, Math.max(0, Math.round(vv.offsetTop))) : 0;
+  return { width, height, keyboard, visibleTop };
+}
+
+let last: WindowMetrics | undefined;
+
+function snapshot(): WindowMetrics {
+  const m = readWindowMetrics();
+  if (
+    !last ||
+    last.width !== m.width ||
+    last.height !== m.height ||
+    last.keyboard !== m.keyboard ||
+    last.visibleTop !== m.visibleTop
+  ) {
+    last = m;
+  }
+  return last;
+}
+
+function subscribe(onChange: () => void): () => void {
+  const vv = window.visualViewport;
+  window.addEventListener("resize", onChange);
+  vv?.addEventListener("resize", onChange);
+  vv?.addEventListener("scroll", onChange);
+  return () => {
+    window.removeEventListener("resize", onChange);
+    vv?.removeEventListener("resize", onChange);
+    vv?.removeEventListener("scroll", onChange);
+  };
+}
+
+const serverMetrics: WindowMetrics = { width: 1280, height: 800, keyboard: 0, visibleTop: 0 };
+
+export function useWindowMetrics(): WindowMetrics {
+  return useSyncExternalStore(subscribe, snapshot, () => serverMetrics);
+}

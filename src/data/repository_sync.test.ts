@@ -1,0 +1,509 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { startTestCloud, type TestCloud } from "../../cloud/test_cloud.ts";
+import { FirebaseRest } from "../core/firebase_rest.ts";
+import { setKennelId } from "../core/kennel_id.ts";
+import { encodeFields } from "../core/typed_values.ts";
+import { setForegroundOverride } from "../platform/lifecycle.ts";
+import { syncCollections } from "./collections.ts";
+import type { Doc } from "./local_store.ts";
+import { type Device, newDevice } from "./sync_fixture.ts";
+
+let cloud: TestCloud;
+let kennel = "";
+let kennelNo = 0;
+let devices: Device[] = [];
+let admin: FirebaseRest;
+
+const realNow = () => performance.timeOrigin + performance.now();
+const advance = (ms: number) => vi.setSystemTime(new Date(Date.now() + ms));
+const day = (offset: number) => {
+  const d = new Date();
+  d.setDate(d.getDate() + offset);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
+};
+
+async function device(role: string, perms: string[] = []): Promise<Device> {
+  const d = await newDevice(cloud, kennel, role, perms);
+  devices.push(d);
+  return d;
+}
+
+async function started(role: string, perms: string[] = []): Promise<Device> {
+  const d = await device(role, perms);
+  await d.repo.start();
+  await d.repo.idle();
+  return d;
+}
+
+/** One full round of its own: the round a write started by itself may have sent only part of the outbox. */
+async function round(d: Device, force = false): Promise<void> {
+  await d.repo.idle();
+  await d.repo.whenStored();
+  await d.repo.sync(force);
+  await d.repo.idle();
+}
+
+/** A server document written past the app (no change stamp). */
+const seed = (coll: string, id: string, doc: Doc) =>
+  cloud.seed(`kennels/${kennel}/${coll}/${id}`, encodeFields(doc));
+const serverDoc = (coll: string, id: string) => admin.getDoc(`kennels/${kennel}/${coll}/${id}`);
+
+/** Collections the device asked for in requests it made since `from`. */
+function fetched(d: Device, from = 0): string[] {
+  const out = new Set<string>();
+  for (const r of d.proxy.seen.slice(from)) {
+    const list = /\/documents\/kennels\/[^/]+\/([A-Za-z]+)\?pageSize/.exec(r.url);
+    if (r.method === "GET" && list) out.add(list[1]);
+    if (r.method === "POST" && r.url.endsWith(":runQuery"))
+      out.add(JSON.parse(r.body).structuredQuery.from[0].collectionId);
+  }
+  return [...out];
+}
+
+beforeAll(async () => {
+  cloud = await startTestCloud({ now: realNow });
+});
+
+afterAll(async () => {
+  await cloud.close();
+});
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ["Date", "setInterval", "clearInterval"] });
+  vi.setSystemTime(new Date(2026, 11, 21, 10, 0));
+  kennel = `sync${++kennelNo}`;
+  setKennelId(kennel);
+  const a = await cloud.member(kennel, "admin", `admin-${kennel}@example.org`);
+  admin = new FirebaseRest({
+    storeUrl: cloud.url,
+    identityUrl: cloud.url,
+    tokenUrl: cloud.url,
+    projectId: cloud.projectId,
+    apiKey: cloud.apiKey,
+  });
+  await admin.signIn(`admin-${kennel}@example.org`, "geheim1");
+  void a;
+});
+
+afterEach(async () => {
+  setForegroundOverride(null);
+  for (const d of devices) await d.close();
+  devices = [];
+  vi.useRealTimers();
+});
+
+describe("pull", () => {
+  it("fetches every collection in a manager's first round and records the full training cover", async () => {
+    const a = await device("admin");
+    for (const c of syncCollections) seed(c, `${c}1`, { to: "all", by: a.uid, n: 1 });
+    await a.repo.start();
+    await a.repo.idle();
+    for (const [c, docs] of a.repo.allData) expect({ c, n: docs.size }).toEqual({ c, n: 1 });
+    expect(fetched(a).sort()).toEqual([...syncCollections].sort());
+    expect(a.repo.trainFrom).toBe("0000-00-00");
+    expect(a.repo.offline).toBe(false);
+    expect(a.repo.status).toBe("");
+  });
+
+  it("refetches only stamped collections, rare ones every 15 minutes, everything every 2 hours", async () => {
+    const a = await started("admin");
+    const b = await started("kennelmanager");
+    b.repo.put("care", "c1", { dogId: "d1", type: "Impfung", date: day(0) });
+    b.repo.put("contacts", "p1", { name: "Tierarzt Nord" });
+    await round(b);
+    seed("events", "e1", { date: day(0) }); // no stamp: only a full pull sees it
+
+    advance(61_000);
+    let mark = a.proxy.seen.length;
+    await round(a);
+    expect(fetched(a, mark)).toEqual(["care"]);
+    expect(a.repo.colls.get("care")?.get("c1")).toMatchObject({ type: "Impfung" });
+    expect(a.repo.colls.get("contacts")?.size).toBe(0);
+
+    advance(15 * 60_000);
+    mark = a.proxy.seen.length;
+    await round(a);
+    expect(fetched(a, mark)).toEqual(["contacts"]);
+    expect(a.repo.colls.get("events")?.size).toBe(0);
+
+    advance(2 * 3600_000);
+    mark = a.proxy.seen.length;
+    await round(a);
+    expect(fetched(a, mark)).toHaveLength(32);
+    expect(a.repo.colls.get("events")?.has("e1")).toBe(true);
+  });
+
+  it("sends but does not pull before the interval, and pulls in the background only when forced", async () => {
+    const a = await started("admin");
+    const b = await started("admin");
+    advance(20_000);
+    a.repo.put("notes", "n1", { text: "Futter bestellt" });
+    let mark = a.proxy.seen.length;
+    await round(a);
+    expect(fetched(a, mark)).toEqual([]);
+    expect(await serverDoc("notes", "n1")).toMatchObject({ text: "Futter bestellt" });
+
+    setForegroundOverride(false);
+    advance(10 * 60_000);
+    mark = b.proxy.seen.length;
+    await round(b);
+    expect(fetched(b, mark)).toEqual([]);
+    await round(b, true);
+    expect(b.repo.colls.get("notes")?.get("n1")).toMatchObject({ text: "Futter bestellt" });
+  });
+
+  it("pauses pulling for 15 minutes after a rate-limit answer while sends go on", async () => {
+    const a = await started("admin");
+    a.proxy.fault = (r) =>
+      r.url.includes("/meta/changes") && r.method === "GET"
+        ? {
+            status: 429,
+            body: { error: { code: 429, message: "Quota exceeded.", status: "RESOURCE_EXHAUSTED" } },
+          }
+        : undefined;
+    advance(4 * 60_000);
+    await round(a);
+    expect(a.repo.status).toContain("Abruf pausiert");
+    a.proxy.fault = null;
+    advance(5 * 60_000);
+    a.repo.put("notes", "n2", { text: "gesendet trotz Pause" });
+    const mark = a.proxy.seen.length;
+    await round(a);
+    expect(fetched(a, mark)).toEqual([]);
+    expect(await serverDoc("notes", "n2")).toMatchObject({ text: "gesendet trotz Pause" });
+    advance(11 * 60_000);
+    await round(a);
+    expect(a.proxy.seen.slice(mark).some((r) => r.url.includes("/meta/changes") && r.method === "GET")).toBe(
+      true,
+    );
+  });
+
+  it("keeps a refused collection's local copy, warns until it can be fetched again, and pulls the others", async () => {
+    const a = await started("admin");
+    a.repo.put("pens", "z1", { name: "Zwinger 1" });
+    await round(a);
+    seed("care", "c9", { dogId: "d1", type: "Impfung" });
+    a.proxy.fault = (r) =>
+      r.method === "GET" && r.url.includes("/pens?")
+        ? {
+            status: 403,
+            body: {
+              error: {
+                code: 403,
+                message: "Missing or insufficient permissions.",
+                status: "PERMISSION_DENIED",
+              },
+            },
+          }
+        : undefined;
+    await round(a, true);
+    expect(a.repo.colls.get("pens")?.get("z1")).toMatchObject({ name: "Zwinger 1" });
+    expect(a.repo.colls.get("care")?.has("c9")).toBe(true);
+    expect(a.repo.status).toBe("Kein Zugriff auf „pens“ (Berechtigung). Lokaler Stand bleibt.");
+    advance(61_000);
+    await round(a);
+    expect(a.repo.status).toContain("pens");
+    a.proxy.fault = null;
+    await round(a, true);
+    expect(a.repo.status).toBe("");
+  });
+
+  it("does not overwrite a document written while the pull runs", async () => {
+    const a = await started("admin");
+    a.repo.put("pens", "z2", { name: "alt" });
+    await round(a);
+    await admin.setDoc(`kennels/${kennel}/pens/z2`, { name: "vom Server" });
+    let release = () => {};
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    let reached = () => {};
+    const atList = new Promise<void>((r) => {
+      reached = r;
+    });
+    a.proxy.fault = (r) => {
+      if (r.method === "GET" && r.url.includes("/pens?")) {
+        reached();
+        return { hold: gate };
+      }
+      return undefined;
+    };
+    const running = a.repo.sync(true);
+    await atList;
+    a.repo.patch("pens", "z2", { name: "meins" });
+    await a.repo.whenStored();
+    release();
+    await running;
+    await a.repo.idle();
+    expect(a.repo.colls.get("pens")?.get("z2")).toMatchObject({ name: "meins" });
+    a.proxy.fault = null;
+    await round(a);
+    expect(await serverDoc("pens", "z2")).toMatchObject({ name: "meins" });
+  });
+
+  it("brings a change of one device to another at its next pull", async () => {
+    const a = await started("admin");
+    const b = await started("guide");
+    a.repo.put("events", "n3", { text: "Schlitten 2 repariert" });
+    await round(a);
+    advance(61_000);
+    await round(b);
+    expect(b.repo.colls.get("events")?.get("n3")).toMatchObject({ text: "Schlitten 2 repariert" });
+  });
+});
+
+describe("pull by role", () => {
+  it("gives a field role its own and recent trainings, and drops an old foreign one", async () => {
+    const g = await device("guide");
+    seed("trainings", "own", { createdBy: g.uid, date: day(-90) });
+    seed("trainings", "assigned", { createdBy: "x", assignedTo: [g.uid], date: day(-90) });
+    seed("trainings", "recent", { createdBy: "x", date: day(-10) });
+    seed("trainings", "old", { createdBy: "x", date: day(-40) });
+    seed("guests", "l1", { name: "Leihhund" });
+    seed("absences", "a1", { uid: "x" });
+    // a device that once held the old training
+    await g.store.putLocalOnly("trainings", "old", { createdBy: "x", date: day(-40) });
+    await g.repo.start();
+    await g.repo.idle();
+    expect([...(g.repo.colls.get("trainings")?.keys() ?? [])].sort()).toEqual(["assigned", "own", "recent"]);
+    expect(g.repo.colls.get("guests")?.size).toBe(0);
+    expect(fetched(g)).not.toContain("guests");
+    expect(fetched(g)).not.toContain("haudit");
+    expect(g.repo.trainFrom).toBe(day(-30));
+    expect(await g.store.meta("_sys", "traincover")).toMatchObject({
+      base: { role: "guide", from: day(-30) },
+    });
+  });
+
+  it("gives the vet only medication equipment and no trainings, races or loan dogs", async () => {
+    const v = await device("vet");
+    seed("equipment", "m1", { category: "medication" });
+    seed("equipment", "s1", { category: "sled" });
+    seed("haudit", "h1", { kind: "inj_add" });
+    seed("brLit", "b1", { name: "A-Wurf" });
+    await v.repo.start();
+    await v.repo.idle();
+    expect([...(v.repo.colls.get("equipment")?.keys() ?? [])]).toEqual(["m1"]);
+    expect(v.repo.colls.get("haudit")?.size).toBe(1);
+    expect(v.repo.colls.get("brLit")?.size).toBe(1);
+    for (const c of ["trainings", "races", "raceEvents", "raceDogs", "guests", "absences", "leaveRequests"]) {
+      expect(fetched(v)).not.toContain(c);
+    }
+    expect(v.repo.status).toBe("");
+  });
+
+  it("gives other without the breeding right only its assigned tasks", async () => {
+    const o = await device("other");
+    seed("tasks", "t1", { assignee: o.uid });
+    seed("tasks", "t2", { assignee: "" });
+    seed("dogs", "d1", { name: "Aska" });
+    await o.repo.start();
+    await o.repo.idle();
+    expect(fetched(o)).toEqual(["tasks"]);
+    expect([...(o.repo.colls.get("tasks")?.keys() ?? [])]).toEqual(["t1"]);
+    expect(o.repo.dogs.size).toBe(0);
+  });
+});
+
+describe("send", () => {
+  it("rejects a refused write, sends the others in order and stamps their collection", async () => {
+    const g = await started("guide");
+    g.repo.put("notes", "ok1", { text: "eins" });
+    g.repo.put("guests", "no", { name: "Leihhund" });
+    g.repo.put("notes", "ok2", { text: "drei" });
+    const before = Date.now();
+    await round(g);
+    expect(await serverDoc("notes", "ok1")).toMatchObject({ text: "eins" });
+    expect(await serverDoc("notes", "ok2")).toMatchObject({ text: "drei" });
+    expect(await serverDoc("guests", "no")).toBeNull();
+    const rejected = await g.repo.rejectedOps();
+    expect(rejected.map((r) => [r.coll, r.id, r.reason])).toEqual([["guests", "no", "Keine Berechtigung"]]);
+    expect(g.repo.notices).toEqual(["guests: Änderung vom Server abgelehnt (keine Berechtigung)."]);
+    expect(g.repo.rejected).toBe(1);
+    expect(g.repo.pending).toBe(0);
+    const stamps = await admin.getDoc(`kennels/${kennel}/meta/changes`);
+    expect(stamps?.notes).toBeGreaterThanOrEqual(before);
+    expect(stamps?.guests).toBeUndefined();
+  });
+
+  it("keeps the outbox in order on no connection and on a server fault, and sends it later", async () => {
+    const a = await started("admin");
+    a.proxy.mode = "down";
+    a.repo.put("notes", "x1", { text: "1" });
+    a.repo.patch("notes", "x1", { text: "2" });
+    await round(a);
+    expect(a.repo.offline).toBe(true);
+    expect(a.repo.pending).toBe(2);
+    a.proxy.mode = "up";
+    a.proxy.fault = (r) => (r.method === "PATCH" ? { status: 503 } : undefined);
+    await round(a);
+    expect(a.repo.pending).toBe(2);
+    expect(a.repo.rejected).toBe(0);
+    a.proxy.fault = null;
+    advance(11_000);
+    await round(a);
+    expect(a.repo.pending).toBe(0);
+    expect(a.repo.offline).toBe(false);
+    expect(await serverDoc("notes", "x1")).toMatchObject({ text: "2" });
+  });
+
+  it("merges a patch with another device's change and keeps both", async () => {
+    const a = await started("admin");
+    const b = await started("admin");
+    a.repo.put("equipment", "e1", { name: "Schlitten", km: 10, note: "" });
+    await round(a);
+    advance(61_000);
+    await round(b);
+    a.repo.patch("equipment", "e1", { km: 25 });
+    await round(a);
+    b.repo.patch("equipment", "e1", { note: "Kufe prüfen" });
+    const mark = b.proxy.seen.length;
+    await round(b);
+    const writes = b.proxy.seen
+      .slice(mark)
+      .filter((r) => r.method === "PATCH" && r.url.includes("/equipment/e1"));
+    expect(writes).toHaveLength(2);
+    expect(await serverDoc("equipment", "e1")).toMatchObject({
+      name: "Schlitten",
+      km: 25,
+      note: "Kufe prüfen",
+    });
+    expect(b.repo.colls.get("equipment")?.get("e1")).toMatchObject({ km: 25, note: "Kufe prüfen" });
+    expect(b.repo.notices[0]).toContain("beide Änderungen wurden zusammengeführt");
+    expect(await b.store.meta("equipment", "e1")).toMatchObject({ base: { km: 25, note: "Kufe prüfen" } });
+  });
+
+  it("rejects a write after four precondition failures, with the data first queued", async () => {
+    const a = await started("admin");
+    a.repo.put("notes", "c1", { text: "alt" });
+    await round(a);
+    a.repo.patch("notes", "c1", { text: "neu" });
+    let refusals = 0;
+    a.proxy.fault = (r) => {
+      if (r.method !== "PATCH" || !r.url.includes("/notes/c1")) return undefined;
+      refusals++;
+      return { status: 400, body: { error: { code: 400, message: "stale", status: "FAILED_PRECONDITION" } } };
+    };
+    await round(a);
+    expect(refusals).toBe(4);
+    const [rej] = await a.repo.rejectedOps();
+    expect(rej).toMatchObject({
+      coll: "notes",
+      id: "c1",
+      op: "patch",
+      data: { text: "neu" },
+      reason: "stale",
+    });
+  });
+
+  it("drops a patch of a document deleted elsewhere, and re-creates a replaced one", async () => {
+    const a = await started("admin");
+    a.repo.put("notes", "g1", { text: "x" });
+    a.repo.put("notes", "g2", { text: "y" });
+    await round(a);
+    await admin.deleteDoc(`kennels/${kennel}/notes/g1`);
+    await admin.deleteDoc(`kennels/${kennel}/notes/g2`);
+    a.repo.patch("notes", "g1", { text: "x2" });
+    a.repo.patch("notes", "g1", { more: 1 });
+    a.repo.put("notes", "g2", { text: "y2" });
+    await round(a);
+    expect(await serverDoc("notes", "g1")).toBeNull();
+    expect(a.repo.colls.get("notes")?.has("g1")).toBe(false);
+    expect(await serverDoc("notes", "g2")).toMatchObject({ text: "y2" });
+    expect(a.repo.rejected).toBe(0);
+    expect(a.repo.notices.some((n) => n.includes("„g1“ wurde von jemand anderem gelöscht"))).toBe(true);
+  });
+});
+
+describe("stock", () => {
+  const move = (id: string, amount: number, localQty: number) => ({
+    qty: localQty,
+    log: [],
+    __inc: { qty: amount },
+    __logAdd: [{ id, amount }],
+  });
+
+  it("adds concurrent movements of two devices to the server's quantity, never below zero", async () => {
+    const a = await started("admin");
+    const b = await started("admin");
+    a.repo.put("equipment", "food", { name: "Futter", qty: 10, log: [] });
+    await round(a);
+    advance(61_000);
+    await round(b);
+    a.repo.patch("equipment", "food", move("ma", 2, 12));
+    b.repo.patch("equipment", "food", move("mb", 2, 12));
+    await Promise.all([round(a), round(b)]);
+    expect((await serverDoc("equipment", "food"))?.qty).toBe(14);
+    expect(a.repo.colls.get("equipment")?.get("food")).not.toHaveProperty("__inc");
+    a.repo.patch("equipment", "food", move("mc", -20, 0));
+    await round(a);
+    expect((await serverDoc("equipment", "food"))?.qty).toBe(0);
+  });
+
+  it("counts a movement once when its answer was lost", async () => {
+    const a = await started("admin");
+    a.repo.put("equipment", "salve", { name: "Pfotensalbe", qty: 3, log: [] });
+    await round(a);
+    a.repo.patch("equipment", "salve", move("m1", 1, 4));
+    let lost = false;
+    a.proxy.fault = (r) => {
+      if (r.method === "PATCH" && r.url.includes("/equipment/salve") && !lost) {
+        lost = true;
+        return { drop: "after" };
+      }
+      return undefined;
+    };
+    await round(a);
+    await round(a);
+    expect(lost).toBe(true);
+    expect(a.repo.pending).toBe(0);
+    const server = await serverDoc("equipment", "salve");
+    expect(server?.qty).toBe(4);
+    expect(server?.log).toHaveLength(1);
+  });
+});
+
+describe("medication gives", () => {
+  it("turns a refused give into a warning, but not a refused correction", async () => {
+    const a = await started("admin");
+    const b = await started("vet");
+    await a.repo.save("d1", { name: "Aska" });
+    a.repo.put("care", "c1", { dogId: "d1", type: "Medikament", medName: "Metacam", date: day(0) });
+    await round(a);
+    advance(61_000);
+    await round(b);
+    expect(a.repo.giveMed(false, "c1", day(0), "Anna", a.uid)).toBe(true);
+    expect(b.repo.giveMed(false, "c1", day(0), "Vera", b.uid)).toBe(true);
+    await round(a);
+    await round(b);
+    expect(b.repo.medConflicts).toHaveLength(1);
+    expect(b.repo.medConflicts[0].text).toContain("Aska Metacam am");
+    expect((await serverDoc("medLog", `mg_c1_${day(0)}`))?.givenBy).toBe(a.uid);
+    const o = await started("other");
+    o.repo.colls.get("medLog")?.set("mg_x", { careId: "c1", date: day(0), at: "2026-12-21T09:00:00.000Z" });
+    o.repo.correctMedGive("Otto", "mg_x", "falsch bestätigt", o.uid);
+    await round(o);
+    expect(o.repo.rejected).toBe(1);
+    expect(o.repo.medConflicts).toHaveLength(0);
+  });
+});
+
+describe("rejected changes", () => {
+  it("retries, discards and exports rejected changes", async () => {
+    const g = await started("guide");
+    g.repo.put("guests", "l1", { name: "Leihhund" });
+    g.repo.put("absences", "a1", { uid: g.uid });
+    await round(g);
+    expect(JSON.parse(await g.repo.exportRejected()).map((r: Doc) => Object.keys(r))).toEqual([
+      ["coll", "id", "op", "data", "reason", "at"],
+      ["coll", "id", "op", "data", "reason", "at"],
+    ]);
+    const [first, second] = await g.repo.rejectedOps();
+    await g.repo.discardRejected(second.rid);
+    await g.repo.retryRejected(first.rid);
+    await g.repo.idle();
+    await round(g);
+    expect(g.repo.rejected).toBe(1);
+    expect((await g.repo.rejectedOps())[0].id).toBe("l1");
+  });
+});

@@ -1,0 +1,414 @@
+// Sync rounds of a repository: send the outbox (preconditions, merge, stock, rejected changes, change stamps),
+// then pull what changed, by the user's role.
+import { type FirebaseRest, RestException } from "../core/firebase_rest.ts";
+import { textForm, tr } from "../core/i18n.ts";
+import { kennelId } from "../core/kennel_id.ts";
+import type { Membership } from "../core/roles.ts";
+import { applyStockOps } from "../equipment/stock_ops.ts";
+import { medLabel } from "../health/labels.ts";
+import { appInForeground } from "../platform/lifecycle.ts";
+import type { Doc, LocalStore, OutboxOp } from "./local_store.ts";
+import { mergePatch, mergeSet } from "./merge.ts";
+import { syncCollections } from "./collections.ts";
+import { type PullQuery, pullRule, rareCollections } from "./pull_rules.ts";
+
+export const TIMER_MS = 10_000;
+const FAST_PULL_MS = 60_000;
+const SLOW_PULL_MS = 180_000;
+const FULL_PULL_MS = 7_200_000;
+const RARE_PULL_MS = 900_000;
+const RATE_PAUSE_MS = 900_000;
+const WRITE_ATTEMPTS = 4;
+const STOCK_ATTEMPTS = 5;
+const MAX_NOTICES = 30;
+const BACKOFF_FIRST_MS = 10_000;
+const BACKOFF_MAX_MS = 300_000;
+
+/** What a sync round needs of its repository. */
+export interface SyncHost {
+  readonly rest: FirebaseRest;
+  readonly store: LocalStore;
+  readonly membership: Membership;
+  colls: Map<string, Map<string, Doc>>;
+  medConflicts: { text: string }[];
+  offline: boolean;
+  status: string;
+  pending: number;
+  syncing: boolean;
+  stopped: boolean;
+  lastPull: Date | null;
+  pausedUntil: Date | null;
+  lastFull: Date | null;
+  fastPoll: boolean;
+  seenVersions: Map<string, number>;
+  dirty: Set<string>;
+  trainFrom: string | null;
+  notices: string[];
+  lastRare: Date | null;
+  /** Collections that could not be fetched at their last try, with the text shown for them. */
+  pullWarnings: Map<string, string>;
+  /** No send before this time after a server fault (grows with each fault). */
+  sendPausedUntil: Date | null;
+  sendBackoffMs: number;
+  nameOf(id: string | null | undefined): string;
+  whenStored(): Promise<void>;
+  _loadAll(): Promise<void>;
+  refreshPending(): Promise<void>;
+  notifyListeners(): void;
+}
+
+export const collPath = (coll: string) => `kennels/${kennelId}/${coll}`;
+export const metaPath = () => `kennels/${kennelId}/meta/changes`;
+
+export function isPreconditionFailure(e: unknown): boolean {
+  return (
+    e instanceof RestException &&
+    (e.code === 409 || e.status === "FAILED_PRECONDITION" || e.status === "ABORTED")
+  );
+}
+
+/** Failures after which a write stays queued: no connection, sign-in expired, rate limit, server faults. */
+export function keepsOutbox(e: RestException): boolean {
+  return e.code === 0 || e.code === 401 || e.code === 429 || e.code === 408 || e.code >= 500;
+}
+
+const isRateLimit = (e: RestException) => e.code === 429 || e.message.includes("Quota");
+
+export function addNotice(host: SyncHost, text: string): void {
+  host.notices.unshift(text);
+  if (host.notices.length > MAX_NOTICES) host.notices.length = MAX_NOTICES;
+}
+
+/** A value as the conflict notice shows it: text as it is, others in their JSON form, absent as null. */
+const shown = (v: unknown) => (v === undefined ? "null" : textForm(v));
+
+// ---- the round
+
+/** One round: send, then pull when due. Never throws; failures end in the status line and the offline flag. */
+export async function syncRound(host: SyncHost, force: boolean): Promise<void> {
+  host.syncing = true;
+  try {
+    await host.whenStored();
+    const hadOps = (await host.store.pendingCount()) > 0;
+    const start = new Date();
+    if (!host.sendPausedUntil || start >= host.sendPausedUntil) await flush(host);
+    const now = new Date();
+    const since = host.lastPull ? now.getTime() - host.lastPull.getTime() : Number.POSITIVE_INFINITY;
+    const due = since >= (host.fastPoll ? FAST_PULL_MS : SLOW_PULL_MS);
+    const paused = host.pausedUntil !== null && now < host.pausedUntil;
+    if ((force || (due && appInForeground())) && !paused) {
+      const full = force || !host.lastFull || now.getTime() - host.lastFull.getTime() >= FULL_PULL_MS;
+      const rare = force || !host.lastRare || now.getTime() - host.lastRare.getTime() >= RARE_PULL_MS;
+      await pull(host, rare, full);
+      if (full) host.lastFull = new Date();
+      host.lastPull = new Date();
+      host.offline = false;
+      host.status = firstWarning(host);
+    } else if (hadOps || !host.offline) {
+      host.offline = false;
+      host.status = firstWarning(host);
+    }
+  } catch (e) {
+    if (e instanceof RestException) {
+      if (e.code === 0) host.offline = true;
+      else if (isRateLimit(e)) {
+        host.pausedUntil = new Date(Date.now() + RATE_PAUSE_MS);
+        host.status = tr(
+          "ux.s041",
+          "Tageslimit von Firebase erreicht (Testprojekt). Abruf pausiert, Änderungen bleiben gespeichert.",
+        );
+      } else host.status = e.message;
+      if (e.code >= 500 || e.code === 408) {
+        host.sendBackoffMs = Math.min(
+          host.sendBackoffMs > 0 ? host.sendBackoffMs * 2 : BACKOFF_FIRST_MS,
+          BACKOFF_MAX_MS,
+        );
+        host.sendPausedUntil = new Date(Date.now() + host.sendBackoffMs);
+      }
+    } else {
+      // a damaged row or a store failure must not end the loop; it is shown instead
+      host.status = e instanceof Error ? e.message : String(e);
+    }
+  } finally {
+    host.syncing = false;
+    try {
+      await host.refreshPending();
+    } catch {
+      // the count stays as it was; the status already tells what failed
+    }
+    if (!host.stopped) host.notifyListeners();
+  }
+}
+
+function firstWarning(host: SyncHost): string {
+  return host.pullWarnings.values().next().value ?? "";
+}
+
+// ---- sending
+
+async function flush(host: SyncHost): Promise<void> {
+  const ops = await host.store.pending();
+  const gone = new Set<string>();
+  for (const op of ops) {
+    const key = `${op.coll}/${op.id}`;
+    try {
+      if (op.op === "patch" && gone.has(key)) {
+        // the document was deleted on the server: a later unguarded patch would re-create a fragment of it
+        await host.store.db.run("DELETE FROM outbox WHERE seq = ?", [op.seq]);
+        continue;
+      }
+      const outcome = await send(host, op);
+      if (outcome === "gone") gone.add(key);
+      else gone.delete(key);
+      await host.store.db.run("DELETE FROM outbox WHERE seq = ?", [op.seq]);
+      host.dirty.add(op.coll);
+    } catch (e) {
+      if (!(e instanceof RestException) || keepsOutbox(e)) throw e;
+      await rejectOp(host, op, e);
+    }
+  }
+  host.sendBackoffMs = 0;
+  host.sendPausedUntil = null;
+  await bump(host);
+}
+
+async function rejectOp(host: SyncHost, op: OutboxOp, e: RestException): Promise<void> {
+  const denied = e.code === 403;
+  await host.store.reject(op, denied ? tr("sync.rej_denied", "Keine Berechtigung") : e.message);
+  const text = denied
+    ? tr("ux.s042", "Änderung vom Server abgelehnt (keine Berechtigung).")
+    : tr("sync.rejected", "Änderung abgelehnt: {m}", { m: e.message });
+  host.status = text;
+  addNotice(host, `${op.coll}: ${text}`);
+  const data = op.data;
+  if (op.coll === "medLog" && data && textForm(data.correctionOf ?? "") === "") {
+    const care = host.colls.get("care")?.get(textForm(data.careId ?? ""));
+    host.medConflicts.push({
+      text: tr(
+        "med.conflict",
+        "Deine Gabe-Bestätigung wurde NICHT übernommen: {dog} {med} am {date}. Vermutlich hat sie schon jemand bestätigt (oder es fehlt die Berechtigung). Bitte im Gesundheitsverlauf prüfen.",
+        {
+          dog: host.nameOf(typeof data.dogId === "string" ? data.dogId : ""),
+          med: care ? medLabel(care) : "",
+          date: textForm(data.date ?? ""),
+        },
+      ),
+    });
+    host.notifyListeners();
+  }
+}
+
+/** Sends one op; "gone" when a patch found its document deleted on the server (the op counts as sent). */
+async function send(host: SyncHost, op: OutboxOp): Promise<"sent" | "gone"> {
+  const { rest, store } = host;
+  const path = `${collPath(op.coll)}/${op.id}`;
+  if (op.op === "delete") {
+    await rest.deleteDoc(path);
+    await store.clearMeta(op.coll, op.id);
+    return "sent";
+  }
+  const opData = op.data ?? {};
+  if (op.op === "patch" && ("__inc" in opData || "__logAdd" in opData)) return sendStock(host, op, path);
+  const meta = await store.meta(op.coll, op.id);
+  let base = meta?.base ?? null;
+  let ut = meta?.ut ?? null;
+  let data = opData;
+  for (let attempt = 1; ; attempt++) {
+    try {
+      const opts = ut ? { ifUpdateTime: ut } : {};
+      const newUt =
+        op.op === "set" ? await rest.setDoc(path, data, opts) : await rest.patchDoc(path, data, opts);
+      const newBase = op.op === "set" ? data : base ? { ...base, ...data } : null;
+      await store.setMeta(op.coll, op.id, newUt, newBase);
+      return "sent";
+    } catch (e) {
+      if (!isPreconditionFailure(e) || attempt >= WRITE_ATTEMPTS) throw e;
+    }
+    const server = await rest.getDocTimed(path);
+    if (!server) {
+      if (op.op === "patch") {
+        addNotice(
+          host,
+          `„${op.id}“ wurde von jemand anderem gelöscht – deine Änderung wurde nicht angewendet.`,
+        );
+        await store.deleteLocalOnly(op.coll, op.id);
+        await host._loadAll();
+        return "gone";
+      }
+      addNotice(host, `„${op.id}“ wurde von jemand anderem gelöscht – deine Version wurde neu angelegt.`);
+      ut = null;
+      continue;
+    }
+    const theirs = server.fields as Doc;
+    const r = op.op === "set" ? mergeSet(base, data, theirs) : mergePatch(base, data, theirs);
+    for (const c of r.conflicts) {
+      addNotice(
+        host,
+        `Gleichzeitig geändert: „${op.id}“, Feld ${c.field}: dein Wert „${shown(c.mine)}“ ersetzt „${shown(c.theirs)}“.`,
+      );
+    }
+    if (r.conflicts.length === 0 && Object.keys(theirs).length > 0) {
+      addNotice(
+        host,
+        `„${op.id}“ wurde parallel von jemand anderem geändert – beide Änderungen wurden zusammengeführt.`,
+      );
+    }
+    data = r.merged;
+    ut = server.updateTime ?? null;
+    base = theirs;
+    const local = op.op === "set" ? r.merged : { ...theirs, ...r.merged };
+    await store.db.run("INSERT OR REPLACE INTO docs(coll,id,json) VALUES(?,?,?)", [
+      op.coll,
+      op.id,
+      JSON.stringify(stripInstructions(local)),
+    ]);
+    await host._loadAll();
+  }
+}
+
+function stripInstructions(d: Doc): Doc {
+  return Object.fromEntries(Object.entries(d).filter(([k]) => !k.startsWith("__")));
+}
+
+async function sendStock(host: SyncHost, op: OutboxOp, path: string): Promise<"sent" | "gone"> {
+  const { rest, store } = host;
+  const data = op.data ?? {};
+  for (let attempt = 1; ; attempt++) {
+    const server = await rest.getDocTimed(path);
+    if (!server) {
+      const name = typeof data.name === "string" && data.name !== "" ? data.name : op.id;
+      addNotice(host, `„${name}“ wurde von jemand anderem gelöscht – Lagerbewegung nicht angewendet.`);
+      await store.deleteLocalOnly(op.coll, op.id);
+      await host._loadAll();
+      return "gone";
+    }
+    const fields = applyStockOps(server.fields as Doc, data);
+    // a movement already counted by a send whose answer was lost leaves nothing to write
+    if (Object.keys(fields).length === 0) return "sent";
+    try {
+      const opts = server.updateTime ? { ifUpdateTime: server.updateTime } : {};
+      const newUt = await rest.patchDoc(path, fields, opts);
+      await store.setMeta(op.coll, op.id, newUt, { ...(server.fields as Doc), ...fields });
+      return "sent";
+    } catch (e) {
+      if (!isPreconditionFailure(e) || attempt >= STOCK_ATTEMPTS) throw e;
+    }
+  }
+}
+
+/** Stamps every collection written since the last stamp, so other devices fetch them. */
+async function bump(host: SyncHost): Promise<void> {
+  if (host.dirty.size === 0) return;
+  const now = Date.now();
+  const written = [...host.dirty];
+  const fields = Object.fromEntries(written.map((c) => [c, now]));
+  try {
+    await host.rest.patchDoc(metaPath(), fields);
+    for (const c of written) host.dirty.delete(c);
+  } catch (e) {
+    if (!(e instanceof RestException)) throw e;
+    // a stamp lost to a passing failure would hide the change from other devices until their full pull
+    if (!keepsOutbox(e)) for (const c of written) host.dirty.delete(c);
+  }
+}
+
+// ---- pulling
+
+interface Fetched {
+  docs: Map<string, Doc>;
+  times: Map<string, string | null>;
+}
+
+async function pull(host: SyncHost, rare: boolean, full: boolean): Promise<void> {
+  const { rest, store, membership } = host;
+  const now = new Date();
+  if (rare) host.lastRare = now;
+  let stamps: Doc | null;
+  try {
+    const doc = await rest.getDocTimed(metaPath());
+    stamps = doc ? (doc.fields as Doc) : {};
+  } catch (e) {
+    if (!(e instanceof RestException) || e.code === 0 || e.code === 401 || e.code === 429) throw e;
+    stamps = null;
+  }
+  host.fastPoll = stamps !== null;
+  if (full) host.seenVersions.clear();
+  for (const coll of syncCollections) {
+    if (!rare && rareCollections.has(coll)) continue;
+    const raw = stamps?.[coll];
+    const stamp = stamps === null ? null : typeof raw === "number" ? Math.trunc(raw) : 0;
+    if (!full && stamp !== null && host.seenVersions.get(coll) === stamp) continue;
+    const rule = pullRule(coll, membership, rest.uid, now);
+    if (rule.kind === "none") continue;
+    try {
+      let fetched: Fetched;
+      let windowFrom: string | null = null;
+      if (rule.kind === "all") fetched = toFetched(await rest.listDocs(collPath(coll)));
+      else {
+        const r = await fetchQueries(host, coll, rule.queries);
+        fetched = r.fetched;
+        windowFrom = r.windowFrom;
+      }
+      await host.whenStored();
+      await store.applyRemote(coll, fetched.docs, fetched.times);
+      if (coll === "trainings") await coverTrainings(host, rule.kind === "all" ? "0000-00-00" : windowFrom);
+      if (stamp === null) host.seenVersions.delete(coll);
+      else host.seenVersions.set(coll, stamp);
+      if (!(coll === "trainings" && rule.kind === "queries" && windowFrom === null))
+        host.pullWarnings.delete(coll);
+    } catch (e) {
+      if (!(e instanceof RestException) || e.code !== 403) throw e;
+      const text = `Kein Zugriff auf „${coll}“ (Berechtigung). Lokaler Stand bleibt.`;
+      host.status = text;
+      if (!host.pullWarnings.has(coll)) addNotice(host, text);
+      host.pullWarnings.set(coll, text);
+    }
+  }
+  await host._loadAll();
+}
+
+function toFetched(list: { id: string; fields: unknown; updateTime?: string }[]): Fetched {
+  const docs = new Map<string, Doc>();
+  const times = new Map<string, string | null>();
+  for (const d of list) {
+    docs.set(d.id, d.fields as Doc);
+    times.set(d.id, d.updateTime ?? null);
+  }
+  return { docs, times };
+}
+
+async function fetchQueries(
+  host: SyncHost,
+  coll: string,
+  queries: PullQuery[],
+): Promise<{ fetched: Fetched; windowFrom: string | null }> {
+  const merged: { id: string; fields: unknown; updateTime?: string }[] = [];
+  const seen = new Set<string>();
+  let windowFrom: string | null = null;
+  for (const q of queries) {
+    let rows: { id: string; fields: unknown; updateTime?: string }[];
+    try {
+      rows = await host.rest.queryEquals(`kennels/${kennelId}`, coll, q.field, q.value, { op: q.op });
+      if (q.window) windowFrom = q.value;
+    } catch (e) {
+      if (!(q.window && e instanceof RestException && e.isDenied)) throw e;
+      const text = "Trainingsdaten der letzten 30 Tage nicht lesbar (Berechtigung).";
+      host.status = text;
+      if (!host.pullWarnings.has(coll)) addNotice(host, text);
+      host.pullWarnings.set(coll, text);
+      rows = [];
+    }
+    for (const r of rows) {
+      if (seen.has(r.id)) continue;
+      seen.add(r.id);
+      merged.push(r);
+    }
+  }
+  return { fetched: toFetched(merged), windowFrom };
+}
+
+async function coverTrainings(host: SyncHost, from: string | null): Promise<void> {
+  host.trainFrom = from;
+  if (from === null) await host.store.clearMeta("_sys", "traincover");
+  else await host.store.setMeta("_sys", "traincover", null, { role: host.membership.role.name, from });
+}
