@@ -1,0 +1,181 @@
+// Sign-out and account deletion against the real local cloud with its access rules.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestCloud, type TestCloud } from "../../cloud/test_cloud.ts";
+import { kennelId } from "../core/kennel_id.ts";
+import { savedLoginFile } from "./saved_login.ts";
+import { recentSignInMs, type Session } from "./session.ts";
+import {
+  accountExists,
+  closeApp,
+  type Device,
+  freshEmail,
+  newDevice,
+  newSession,
+  seed,
+  serverDoc,
+} from "./session_fixture.ts";
+
+let cloud: TestCloud;
+/** The server's clock; the sessions take theirs from `appClock` unless a test says otherwise. */
+let serverClock = Date.now();
+let appClock = serverClock;
+const devices: Device[] = [];
+const sessions: Session[] = [];
+
+beforeAll(async () => {
+  cloud = await startTestCloud({ now: () => serverClock, recentLoginSeconds: 300 });
+  seed(cloud, "kennels/see", { name: "See", adminCount: 1 });
+});
+
+afterAll(async () => {
+  for (const s of sessions) await s.logout();
+  await cloud.close();
+  for (const d of devices) d.remove();
+});
+
+/** Alarms as the alarm service would keep them; records whose identity was still signed in. */
+function alarmsOf(session: () => Session) {
+  const cleared: string[] = [];
+  return { cleared, clear: async () => void cleared.push(session().rest.uid) };
+}
+
+async function signedIn(role = "guide") {
+  const email = freshEmail("o");
+  const { uid } = await cloud.signUp(email);
+  seed(cloud, `kennels/see/members/${uid}`, { role, active: true, name: "Ida" });
+  seed(cloud, `userKennels/${uid}`, { kennelId: "see" });
+  const device = newDevice();
+  devices.push(device);
+  let s: Session | undefined;
+  const alarms = alarmsOf(() => s!);
+  const o = newSession(cloud, device, { alarms, now: () => appClock });
+  s = o.session;
+  sessions.push(o.session);
+  await o.session.login(email, "geheim1");
+  expect(o.session.state).toBe("ready");
+  await expect.poll(() => device.dir.read(savedLoginFile)).not.toBeNull();
+  // the push registration's device document
+  const deviceId = `${uid}_abc123`;
+  await o.session.rest.setDoc(`kennels/see/devices/${deviceId}`, {
+    uid,
+    token: "t".repeat(30),
+    platform: "web",
+  });
+  o.session.deviceId = deviceId;
+  return { ...o, email, uid, device, alarms, deviceId };
+}
+
+describe("logout", () => {
+  it.each([{ wipeLocal: false }, { wipeLocal: true }])(
+    "wipeLocal $wipeLocal: alarms and device document go before the tokens",
+    async ({ wipeLocal }) => {
+      const { session, states, uid, device, alarms, deviceId } = await signedIn();
+      const repo = session.repo!;
+      session.error = "bleibt";
+      await session.logout({ wipeLocal });
+      expect(alarms.cleared).toEqual([uid]);
+      expect(serverDoc(cloud, `kennels/see/devices/${deviceId}`)).toBeNull();
+      expect(repo.stopped).toBe(true);
+      expect(states.at(-1)).toBe("loggedOut");
+      expect([session.membership, session.repo, session.store]).toEqual([undefined, undefined, undefined]);
+      expect([session.rest.uid, session.rest.email, session.rest.refreshToken]).toEqual(["", "", undefined]);
+      expect(kennelId).toBe("");
+      expect(session.error).toBe("bleibt");
+      expect(await device.dir.read(savedLoginFile)).toBeNull();
+      expect(device.secrets.names()).toEqual([]);
+      expect(device.dbExists("see", uid)).toBe(!wipeLocal);
+      // nothing of the member's own data was touched in the cloud
+      expect(serverDoc(cloud, `kennels/see/members/${uid}`)).not.toBeNull();
+    },
+  );
+
+  it("a wipe after the client has already forgotten the user deletes no database", async () => {
+    const { session, uid, device } = await signedIn();
+    session.rest.signOut();
+    await session.logout({ wipeLocal: true });
+    expect(device.dbExists("see", uid)).toBe(true);
+    expect(session.state).toBe("loggedOut");
+  });
+});
+
+describe("deleteMyAccount", () => {
+  const ADMIN_FIRST =
+    "Du bist Admin. Bitte einen anderen Admin, deine Rolle zu ändern, dann kannst du dein Konto löschen.";
+  const RELOGIN = "Bitte melde dich neu an und versuche es dann noch einmal.";
+
+  function nothingDeleted(uid: string) {
+    expect(serverDoc(cloud, `kennels/see/members/${uid}`)).not.toBeNull();
+    expect(serverDoc(cloud, `userKennels/${uid}`)).not.toBeNull();
+    expect(accountExists(cloud, uid)).toBe(true);
+  }
+
+  it("an administrator is told to hand over first; nothing is deleted", async () => {
+    const { session, uid } = await signedIn("admin");
+    expect(await session.deleteMyAccount()).toBe(ADMIN_FIRST);
+    nothingDeleted(uid);
+    expect(session.state).toBe("ready");
+  });
+
+  it("a sign-in older than the limit is asked to sign in again before anything is deleted", async () => {
+    const { session, uid } = await signedIn();
+    appClock += recentSignInMs + 1;
+    serverClock = appClock;
+    try {
+      expect(await session.deleteMyAccount()).toBe(RELOGIN);
+    } finally {
+      serverClock = appClock = Date.now();
+    }
+    nothingDeleted(uid);
+    expect(session.state).toBe("ready");
+  });
+
+  it("a session restored from the saved login has no recent sign-in", async () => {
+    const { session, uid, device } = await signedIn();
+    await closeApp(session);
+    const restored = newSession(cloud, device).session;
+    sessions.push(restored);
+    await restored.restore();
+    await restored.revalidation;
+    expect(restored.state).toBe("ready");
+    expect(await restored.deleteMyAccount()).toBe(RELOGIN);
+    nothingDeleted(uid);
+  });
+
+  it("warns about unsent and refused changes, then deletes everything when told to and signs out wiping", async () => {
+    const { session, states, uid, device, alarms, deviceId } = await signedIn();
+    await session.store!.saveLocal("pens", "p1", { name: "Zwinger" });
+    const [op] = (await session.store!.pending()).filter((o) => o.id === "p1");
+    await session.store!.reject(op, "Keine Berechtigung");
+    const warning = await session.deleteMyAccount();
+    expect(warning).toBe(
+      "Auf diesem Gerät liegen noch 1 nicht gesendete oder abgelehnte Änderungen. Sie gehen beim Löschen verloren.",
+    );
+    nothingDeleted(uid);
+
+    expect(await session.deleteMyAccount({ discardUnsent: true })).toBeNull();
+    expect(serverDoc(cloud, `kennels/see/members/${uid}`)).toBeNull();
+    expect(serverDoc(cloud, `userKennels/${uid}`)).toBeNull();
+    expect(serverDoc(cloud, `kennels/see/devices/${deviceId}`)).toBeNull();
+    expect(accountExists(cloud, uid)).toBe(false);
+    expect(alarms.cleared).toEqual([uid]);
+    expect(states.at(-1)).toBe("loggedOut");
+    expect(device.dbExists("see", uid)).toBe(false);
+    expect(await device.dir.read(savedLoginFile)).toBeNull();
+  });
+
+  it("the identity service still finding the sign-in too old: the re-login text, and the user stays signed in", async () => {
+    const { session, uid } = await signedIn();
+    // the app's clock says recent, the service's says stale
+    serverClock += 10 * 60_000;
+    try {
+      expect(await session.deleteMyAccount()).toBe(RELOGIN);
+    } finally {
+      serverClock = appClock = Date.now();
+    }
+    expect(session.state).toBe("ready");
+    expect(session.rest.uid).toBe(uid);
+    expect(accountExists(cloud, uid)).toBe(true);
+    // the documents were deleted before the account was refused
+    expect(serverDoc(cloud, `kennels/see/members/${uid}`)).toBeNull();
+  });
+});
