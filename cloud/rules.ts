@@ -1,3 +1,4 @@
+import { breedingCollections, dogCollections, syncCollections } from "../src/data/collections.ts";
 import { ApiError } from "./errors.ts";
 import { compareValues, type Fields, type TypedValue } from "./values.ts";
 
@@ -45,56 +46,11 @@ export const ROLES = [
 const MANAGERS = new Set(["admin", "kennelmanager"]);
 const FIELD = new Set(["guide", "doghandler", "guidehandler"]);
 
-export const SYNC_COLLECTIONS = [
-  "dogs",
-  "care",
-  "observations",
-  "careEvents",
-  "opStatus",
-  "medLog",
-  "tasks",
-  "teams",
-  "trainings",
-  "equipment",
-  "contacts",
-  "events",
-  "notes",
-  "pens",
-  "guests",
-  "races",
-  "raceEvents",
-  "raceDogs",
-  "messages",
-  "quicknotes",
-  "settings",
-  "brPlans",
-  "brMat",
-  "brPreg",
-  "brLit",
-  "brPups",
-  "brDocs",
-  "haudit",
-  "absences",
-  "availability",
-  "absenceKinds",
-  "leaveRequests",
-] as const;
+// the cloud judges the same collections the app syncs
+export const SYNC_COLLECTIONS = syncCollections;
 const SYNCED = new Set<string>(SYNC_COLLECTIONS);
-const BREEDING = new Set(["brPlans", "brMat", "brPreg", "brLit", "brPups", "brDocs"]);
-const DOG_GROUP = new Set([
-  "dogs",
-  "care",
-  "observations",
-  "careEvents",
-  "opStatus",
-  "medLog",
-  "teams",
-  "contacts",
-  "events",
-  "notes",
-  "pens",
-  "settings",
-]);
+const BREEDING = breedingCollections;
+const DOG_GROUP = dogCollections;
 const KENNEL_ID = /^[a-z0-9][a-z0-9-]{1,28}[a-z0-9]$/;
 const DAY_MS = 86_400_000;
 const MEMBER_LOCKED = ["role", "active", "perms", "pendingDpa", "inviteCode"];

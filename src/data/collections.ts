@@ -33,3 +33,29 @@ export const syncCollections = [
   "absenceKinds",
   "leaveRequests",
 ] as const;
+
+/** Written by the breeding screens; read by managers, the vet and members with the breeding right. */
+export const breedingCollections: ReadonlySet<string> = new Set([
+  "brPlans",
+  "brMat",
+  "brPreg",
+  "brLit",
+  "brPups",
+  "brDocs",
+]);
+
+/** The dogs and their health records: every role but "other" reads all of them. */
+export const dogCollections: ReadonlySet<string> = new Set([
+  "dogs",
+  "care",
+  "observations",
+  "careEvents",
+  "opStatus",
+  "medLog",
+  "teams",
+  "contacts",
+  "events",
+  "notes",
+  "pens",
+  "settings",
+]);

@@ -3,6 +3,8 @@
 import { isoDay } from "../calendar/days.ts";
 import type { Membership } from "../core/roles.ts";
 
+import { breedingCollections as breeding, dogCollections as dogGroup } from "./collections.ts";
+
 export { syncCollections } from "./collections.ts";
 
 /** Looked at only by a rare pull. */
@@ -14,22 +16,6 @@ export const rareCollections: ReadonlySet<string> = new Set([
   "notes",
   "pens",
   "brMat",
-]);
-
-const breeding = new Set(["brPlans", "brMat", "brPreg", "brLit", "brPups", "brDocs"]);
-const dogGroup = new Set([
-  "dogs",
-  "care",
-  "observations",
-  "careEvents",
-  "opStatus",
-  "medLog",
-  "teams",
-  "contacts",
-  "events",
-  "notes",
-  "pens",
-  "settings",
 ]);
 
 export type QueryOp = "EQUAL" | "ARRAY_CONTAINS" | "GREATER_THAN_OR_EQUAL";
