@@ -326,6 +326,27 @@ describe("documents", () => {
     });
   });
 
+  it("patches entries whose names need quoting in a mask path", async () => {
+    await patch("kennels/k1/races/r2", {
+      readiness: { mapValue: { fields: { "2x": { stringValue: "?" } } } },
+    });
+    const mask = `?updateMask.fieldPaths=${encodeURIComponent("readiness.`2x`")}&updateMask.fieldPaths=${encodeURIComponent("readiness.`d-1`")}`;
+    const r = await patch(
+      "kennels/k1/races/r2",
+      { readiness: { mapValue: { fields: { "2x": { stringValue: "ok" }, "d-1": { stringValue: "neu" } } } } },
+      mask,
+    );
+    expect(r.body.fields).toEqual({
+      readiness: { mapValue: { fields: { "2x": { stringValue: "ok" }, "d-1": { stringValue: "neu" } } } },
+    });
+    const broken = await patch(
+      "kennels/k1/races/r2",
+      {},
+      `?updateMask.fieldPaths=${encodeURIComponent("readiness.`open")}`,
+    );
+    expect(broken.status).toBe(400);
+  });
+
   it("replaces the whole document without a mask and creates missing documents", async () => {
     await patch("kennels/k1/dogs/d2", { a: { integerValue: "1" }, b: { integerValue: "2" } });
     const r = await patch("kennels/k1/dogs/d2", { c: { booleanValue: true } });

@@ -588,15 +588,21 @@ describe("document reads and writes", () => {
       b: { nullValue: null },
     });
 
-    await rest.patchDoc(path, { "x.y": 1, "2026-03-01": "day", "a`b\\c": true, keep: "z" });
+    await rest.patchDoc(path, { "2026-03-01": "day", "a`b\\c": true, keep: "z" });
     expect(await rest.getDoc(path)).toEqual({
       keep: "z",
       b: null,
       a: 1,
-      "x.y": 1,
       "2026-03-01": "day",
       "a`b\\c": true,
     });
+
+    // a dotted key is a field path: one entry changes, its siblings stay; odd segments are quoted
+    await rest.setDoc(path, { readiness: { d1: "?", "2x": "?" }, other: 1 });
+    await rest.patchDoc(path, { "readiness.2x": "ok", "readiness.d-9": "neu" });
+    expect(front.hits.at(-1)?.url).toContain(`updateMask.fieldPaths=${encodeURIComponent("readiness.`2x`")}`);
+    expect(await rest.getDoc(path)).toEqual({ readiness: { d1: "?", "2x": "ok", "d-9": "neu" }, other: 1 });
+    await expect(rest.patchDoc(path, { readiness: {}, "readiness.d1": 1 })).rejects.toThrow(TypeError);
   });
 
   it("writes under an update-time precondition and refuses a stale one", async () => {

@@ -9,6 +9,8 @@ import {
   type TypedFields,
 } from "./typed_values.ts";
 
+import { nestPatch } from "./field_paths.ts";
+
 export type { PlainDoc, PlainValue } from "./typed_values.ts";
 
 export class RestException extends Error {
@@ -95,7 +97,7 @@ function collectionPath(path: string): string {
   return path;
 }
 
-/** A field name as one segment of an update mask; names other than simple identifiers need back quotes. */
+/** One segment of an update-mask path; names other than simple identifiers need back quotes. */
 function maskField(name: string): string {
   if (/^[A-Za-z_][A-Za-z0-9_]*$/.test(name)) return name;
   return `\`${name.replace(/[\\`]/g, (c) => `\\${c}`)}\``;
@@ -406,17 +408,20 @@ export class FirebaseRest {
     return (isMap(r.body) && text(r.body.updateTime)) || null;
   }
 
+  /** Sets the given fields; a key with a dot is a field path and sets one nested entry ("readBy.u1"). */
   async patchDoc(
     path: string,
     fields: Record<string, unknown>,
     { ifUpdateTime }: { ifUpdateTime?: string } = {},
   ): Promise<string | null> {
-    const keys = Object.keys(fields);
     // without a mask the store would replace the whole document
-    if (keys.length === 0) throw new TypeError("patchDoc braucht mindestens ein Feld");
+    if (Object.keys(fields).length === 0) throw new TypeError("patchDoc braucht mindestens ein Feld");
     const url = `${this.docRoot}/${docPath(path)}`;
-    const encoded = encodeFields(fields);
-    let query = keys.map((k) => `updateMask.fieldPaths=${encodeURIComponent(maskField(k))}`).join("&");
+    const { body, mask } = nestPatch(fields);
+    const encoded = encodeFields(body);
+    let query = mask
+      .map((segs) => `updateMask.fieldPaths=${encodeURIComponent(segs.map(maskField).join("."))}`)
+      .join("&");
     if (ifUpdateTime !== undefined)
       query += `&currentDocument.updateTime=${encodeURIComponent(ifUpdateTime)}`;
     this.startWrite();

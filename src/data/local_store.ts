@@ -3,6 +3,8 @@
 
 import { type SqlDriver, type SqlExecutor, type SqlPlatform, sqlPlatform } from "../platform/sql_driver.ts";
 
+import { applyPatch } from "../core/field_paths.ts";
+
 export type Doc = Record<string, unknown>;
 export type OpKind = "set" | "patch" | "delete";
 
@@ -83,7 +85,7 @@ function withoutInstructions(fields: Doc): Doc {
 async function mergeInto(tx: SqlExecutor, coll: string, id: string, fields: Doc): Promise<void> {
   const [row] = await tx.all<{ json: string }>(getDoc, [coll, id]);
   const stored = row ? decodeDoc(row.json) : {};
-  await tx.run(putDoc, [coll, id, JSON.stringify({ ...stored, ...withoutInstructions(fields) })]);
+  await tx.run(putDoc, [coll, id, JSON.stringify(applyPatch(stored, withoutInstructions(fields)))]);
 }
 
 export class LocalStore {

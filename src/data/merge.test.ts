@@ -61,3 +61,92 @@ describe("mergePatch", () => {
     expect(r.conflicts.map((c) => c.field)).toEqual(conflicts);
   });
 });
+
+describe("entry-wise merge of nested maps and id'd lists", () => {
+  const cp = (id: string, name: string) => ({ id, name });
+  it.each<Case>([
+    [
+      "disjoint entries of a map both kept",
+      { readiness: { d1: "?", d2: "?" } },
+      { readiness: { d1: "ok", d2: "?" } },
+      { readiness: { d1: "?", d2: "lahm" } },
+      { readiness: { d1: "ok", d2: "lahm" } },
+      [],
+    ],
+    [
+      "the same entry: mine wins with a conflict",
+      { readiness: { d1: "?" } },
+      { readiness: { d1: "ok" } },
+      { readiness: { d1: "lahm" } },
+      { readiness: { d1: "ok" } },
+      ["readiness.d1"],
+    ],
+    [
+      "an entry they removed while I edited it stays, with a conflict",
+      { readiness: { d1: "?", d2: "?" } },
+      { readiness: { d1: "ok", d2: "?" } },
+      { readiness: { d2: "?" } },
+      { readiness: { d1: "ok", d2: "?" } },
+      ["readiness.d1"],
+    ],
+    [
+      "an entry I removed while they edited it goes, with a conflict",
+      { readiness: { d1: "?", d2: "?" } },
+      { readiness: { d2: "?" } },
+      { readiness: { d1: "lahm", d2: "?" } },
+      { readiness: { d2: "?" } },
+      ["readiness.d1"],
+    ],
+    [
+      "an added element and an edited one of an id'd list both kept",
+      { checkpoints: [cp("a", "Start"), cp("b", "Hütte")] },
+      { checkpoints: [cp("a", "Start"), cp("b", "Hütte Nord")] },
+      { checkpoints: [cp("a", "Start"), cp("b", "Hütte"), cp("c", "Ziel")] },
+      { checkpoints: [cp("a", "Start"), cp("b", "Hütte Nord"), cp("c", "Ziel")] },
+      [],
+    ],
+    [
+      "lists without ids are whole values",
+      { tags: ["a"] },
+      { tags: ["a", "b"] },
+      { tags: ["a", "c"] },
+      { tags: ["a", "b"] },
+      ["tags"],
+    ],
+  ])("mergeSet: %s", (_label, base, mine, theirs, merged, conflicts) => {
+    const r = mergeSet(base, mine, theirs);
+    expect(r.merged).toEqual(merged);
+    expect(r.conflicts.map((c) => c.field)).toEqual(conflicts);
+  });
+
+  it.each<Case>([
+    [
+      "a whole-map patch keeps the entries only they changed",
+      { readiness: { d1: "?", d2: "?" } },
+      { readiness: { d1: "ok", d2: "?" } },
+      { readiness: { d1: "?", d2: "lahm" } },
+      { readiness: { d1: "ok", d2: "lahm" } },
+      [],
+    ],
+    [
+      "a path patch is sent as it is; a conflict only on its own entry",
+      { readiness: { d1: "?", d2: "?" } },
+      { "readiness.d1": "ok" },
+      { readiness: { d1: "lahm", d2: "lahm" } },
+      { "readiness.d1": "ok" },
+      ["readiness.d1"],
+    ],
+    [
+      "a path patch of an entry they did not touch has no conflict",
+      { readiness: { d1: "?" } },
+      { "readiness.d1": "ok" },
+      { readiness: { d1: "?", d2: "lahm" } },
+      { "readiness.d1": "ok" },
+      [],
+    ],
+  ])("mergePatch: %s", (_label, base, mine, theirs, merged, conflicts) => {
+    const r = mergePatch(base, mine, theirs);
+    expect(r.merged).toEqual(merged);
+    expect(r.conflicts.map((c) => c.field)).toEqual(conflicts);
+  });
+});

@@ -1,6 +1,7 @@
 // The data layer of one open kennel: every synchronised collection in memory, and the writes that
 // change memory at once and queue their local-store transaction behind the earlier ones.
 import { isoDay } from "../calendar/days.ts";
+import { applyPatch } from "../core/field_paths.ts";
 import type { FirebaseRest } from "../core/firebase_rest.ts";
 import { textForm, tr } from "../core/i18n.ts";
 import type { Membership } from "../core/roles.ts";
@@ -679,7 +680,7 @@ export class DogRepository extends Listenable {
 function applyTo(map: Map<string, Doc> | undefined, op: MemOp): void {
   if (!map) return;
   if (op.kind === "set") map.set(op.id, op.doc);
-  else if (op.kind === "merge") map.set(op.id, { ...(map.get(op.id) ?? {}), ...op.fields });
+  else if (op.kind === "merge") map.set(op.id, applyPatch(map.get(op.id), op.fields));
   else map.delete(op.id);
 }
 

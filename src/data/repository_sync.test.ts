@@ -507,3 +507,77 @@ describe("rejected changes", () => {
     expect((await g.repo.rejectedOps())[0].id).toBe("l1");
   });
 });
+
+describe("entries of one document", () => {
+  async function pair() {
+    const a = await started("admin");
+    const b = await started("admin");
+    return { a, b };
+  }
+
+  it("keeps two devices' entries of one map, written offline by field path", async () => {
+    const { a, b } = await pair();
+    a.repo.put("races", "r1", { name: "Finnmarksløpet", readiness: {} });
+    await round(a);
+    advance(61_000);
+    await round(b);
+    a.proxy.mode = "down";
+    b.proxy.mode = "down";
+    a.repo.patch("races", "r1", { "readiness.d1": "ok" });
+    b.repo.patch("races", "r1", { "readiness.d2": "lahm" });
+    expect(a.repo.colls.get("races")?.get("r1")).toMatchObject({ readiness: { d1: "ok" } });
+    await round(a);
+    await round(b);
+    a.proxy.mode = "up";
+    b.proxy.mode = "up";
+    await round(a);
+    // change stamps are milliseconds: a frozen test clock would give both devices the same one
+    advance(1_000);
+    await round(b);
+    expect(await serverDoc("races", "r1")).toMatchObject({
+      name: "Finnmarksløpet",
+      readiness: { d1: "ok", d2: "lahm" },
+    });
+    advance(61_000);
+    await round(a);
+    expect(a.repo.colls.get("races")?.get("r1")).toMatchObject({ readiness: { d1: "ok", d2: "lahm" } });
+  });
+
+  it("keeps an added checkpoint and another edited one", async () => {
+    const { a, b } = await pair();
+    const cps = [
+      { id: "cp1", name: "Start" },
+      { id: "cp2", name: "Hütte" },
+    ];
+    a.repo.put("races", "r2", { name: "Femund", checkpoints: cps });
+    await round(a);
+    advance(61_000);
+    await round(b);
+    a.repo.patch("races", "r2", { checkpoints: [...cps, { id: "cp3", name: "Ziel" }] });
+    await round(a);
+    b.repo.patch("races", "r2", { checkpoints: [cps[0], { id: "cp2", name: "Hütte Nord" }] });
+    await round(b);
+    expect((await serverDoc("races", "r2"))?.checkpoints).toEqual([
+      { id: "cp1", name: "Start" },
+      { id: "cp2", name: "Hütte Nord" },
+      { id: "cp3", name: "Ziel" },
+    ]);
+  });
+
+  it("keeps two readers' read marks on one message", async () => {
+    const sender = await started("admin");
+    const r1 = await started("guide");
+    const r2 = await started("doghandler");
+    sender.repo.put("messages", "m1", { from: sender.uid, to: "all", text: "Fütterung um 7", readBy: {} });
+    await round(sender);
+    advance(61_000);
+    await round(r1);
+    await round(r2);
+    r1.repo.patch("messages", "m1", { [`readBy.${r1.uid}`]: Date.now() });
+    r2.repo.patch("messages", "m1", { [`readBy.${r2.uid}`]: Date.now() });
+    await Promise.all([round(r1), round(r2)]);
+    const readBy = (await serverDoc("messages", "m1"))?.readBy as Doc;
+    expect(Object.keys(readBy).sort()).toEqual([r1.uid, r2.uid].sort());
+    expect(r1.repo.rejected + r2.repo.rejected).toBe(0);
+  });
+});

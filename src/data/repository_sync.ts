@@ -1,5 +1,6 @@
 // Sync rounds of a repository: send the outbox (preconditions, merge, stock, rejected changes, change stamps),
 // then pull what changed, by the user's role.
+import { applyPatch } from "../core/field_paths.ts";
 import { type FirebaseRest, RestException } from "../core/firebase_rest.ts";
 import { textForm, tr } from "../core/i18n.ts";
 import { kennelId } from "../core/kennel_id.ts";
@@ -218,7 +219,7 @@ async function send(host: SyncHost, op: OutboxOp): Promise<"sent" | "gone"> {
       const opts = ut ? { ifUpdateTime: ut } : {};
       const newUt =
         op.op === "set" ? await rest.setDoc(path, data, opts) : await rest.patchDoc(path, data, opts);
-      const newBase = op.op === "set" ? data : base ? { ...base, ...data } : null;
+      const newBase = op.op === "set" ? data : base ? applyPatch(base, data) : null;
       await store.setMeta(op.coll, op.id, newUt, newBase);
       return "sent";
     } catch (e) {
@@ -256,7 +257,7 @@ async function send(host: SyncHost, op: OutboxOp): Promise<"sent" | "gone"> {
     data = r.merged;
     ut = server.updateTime ?? null;
     base = theirs;
-    const local = op.op === "set" ? r.merged : { ...theirs, ...r.merged };
+    const local = op.op === "set" ? r.merged : applyPatch(theirs, r.merged);
     await store.db.run("INSERT OR REPLACE INTO docs(coll,id,json) VALUES(?,?,?)", [
       op.coll,
       op.id,
