@@ -56,6 +56,13 @@ export interface RestSettings extends Omit<BuildConfig, "functionsUrl"> {
 
 export type QueryOp = "EQUAL" | "ARRAY_CONTAINS" | "GREATER_THAN_OR_EQUAL";
 
+/** One write of `commit`: a whole document, a patch of keys and field paths, or a deletion. */
+export type CommitWrite = { path: string; ifUpdateTime?: string } & (
+  | { data: Record<string, unknown> }
+  | { patch: Record<string, unknown> }
+  | { delete: true }
+);
+
 const TOKEN_LIFE_MS = 3000_000;
 const LIST_CACHE_MS = 30_000;
 const PAGE_SIZE = 300;
@@ -447,16 +454,36 @@ export class FirebaseRest {
     if (r.status !== 200 && r.status !== 404) throw this._err(r.status, r.body);
   }
 
-  async commit(writes: ReadonlyArray<{ data: Record<string, unknown>; path: string }>): Promise<void> {
+  /**
+   * Writes several documents atomically. A write with `data` replaces its document; with `patch` it sets only
+   * those keys and field paths; `delete` removes it. `ifUpdateTime` guards a write by the version it was based
+   * on. Gives the update time of each write (none for deletions).
+   */
+  async commit(writes: ReadonlyArray<CommitWrite>): Promise<(string | null)[]> {
     const names = `projects/${this.cfg.projectId}/databases/(default)/documents`;
     const body = {
-      writes: writes.map((w) => ({
-        update: { name: `${names}/${docPath(w.path)}`, fields: encodeFields(w.data) },
-      })),
+      writes: writes.map((w) => {
+        const name = `${names}/${docPath(w.path)}`;
+        const pre = w.ifUpdateTime !== undefined ? { currentDocument: { updateTime: w.ifUpdateTime } } : {};
+        if ("delete" in w) return { delete: name, ...pre };
+        if ("patch" in w) {
+          if (Object.keys(w.patch).length === 0)
+            throw new TypeError("commit: ein Patch braucht mindestens ein Feld");
+          const { body: fields, mask } = nestPatch(w.patch);
+          const fieldPaths = mask.map((segs) => segs.map(maskField).join("."));
+          return { update: { name, fields: encodeFields(fields) }, updateMask: { fieldPaths }, ...pre };
+        }
+        return { update: { name, fields: encodeFields(w.data) }, ...pre };
+      }),
     };
     this.startWrite();
     const r = await this._authed("POST", `${this.docRoot}:commit`, { body });
     if (r.status !== 200) throw this._err(r.status, r.body);
+    const results = isMap(r.body) && Array.isArray(r.body.writeResults) ? r.body.writeResults : [];
+    return writes.map((_, i) => {
+      const res = results[i];
+      return (isMap(res) && text(res.updateTime)) || null;
+    });
   }
 
   /** An authorised POST to one of the maker's functions; the caller reads the status itself. */

@@ -543,6 +543,17 @@ describe("failure in the middle of a write", () => {
       call: async (s) => s.requeueRejected((await s.rejectedOps())[0].rid),
     },
     {
+      // the third write of the batch fails: the first two must not stay
+      name: "writeBatch",
+      trigger: "BEFORE INSERT ON outbox WHEN NEW.id = 'd3'",
+      call: (s) =>
+        s.writeBatch("b1", [
+          { coll: "dogs", id: "d1", op: "patch", patch: { n: "new" } },
+          { coll: "dogs", id: "d2", op: "set", doc: { n: "two" } },
+          { coll: "dogs", id: "d3", op: "delete" },
+        ]),
+    },
+    {
       name: "applyRemote",
       trigger: "BEFORE INSERT ON meta",
       call: (s) => s.applyRemote("dogs", new Map([["d2", { n: "server" }]]), new Map()),
@@ -669,5 +680,41 @@ describe("_meta records", () => {
     for (const coll of ["dogs", "settings"]) await store.applyRemote(coll, new Map(), new Map());
     expect(await store.all("_meta")).toEqual(new Map([["membership", { role: "vet" }]]));
     expect(await store.pendingCount()).toBe(0);
+  });
+});
+
+describe("writeBatch", () => {
+  it("stores every write with its outbox row and marks them as one batch", async () => {
+    await rawDoc("dogs", "d1", { n: "old", keep: 1 });
+    await store.writeBatch("b7", [
+      { coll: "dogs", id: "d1", op: "patch", patch: { n: "new", "w.x": 2, __inc: { qty: 1 } } },
+      { coll: "care", id: "c1", op: "set", doc: { type: "Impfung" } },
+      { coll: "dogs", id: "d9", op: "delete" },
+    ]);
+    await store.saveLocal("dogs", "d5", { n: "alone" });
+    const t = await tables(store);
+    expect(t.docs).toEqual([
+      ["care", "c1", { type: "Impfung" }],
+      ["dogs", "d1", { n: "new", keep: 1, w: { x: 2 } }],
+      ["dogs", "d5", { n: "alone" }],
+    ]);
+    const ops = await store.pending();
+    expect(ops.map((o) => [o.coll, o.id, o.op, o.batch])).toEqual([
+      ["dogs", "d1", "patch", "b7"],
+      ["care", "c1", "set", "b7"],
+      ["dogs", "d9", "delete", "b7"],
+      ["dogs", "d5", "set", undefined],
+    ]);
+    expect(ops[0].data).toEqual({ n: "new", "w.x": 2, __inc: { qty: 1 } });
+    await store.db.run("DELETE FROM outbox WHERE seq = ?", [ops[0].seq]);
+    expect(await store.db.all("SELECT seq FROM outbox_batch ORDER BY seq")).toEqual([
+      { seq: ops[1].seq },
+      { seq: ops[2].seq },
+    ]);
+  });
+
+  it("marks no batch for a single write", async () => {
+    await store.writeBatch("b8", [{ coll: "dogs", id: "d1", op: "set", doc: { n: 1 } }]);
+    expect((await store.pending())[0].batch).toBeUndefined();
   });
 });

@@ -15,7 +15,15 @@ export interface OutboxOp {
   op: OpKind;
   /** null when the outbox row holds no data (a delete). */
   data: Doc | null;
+  /** The batch the op was written in, when it was one of several changes of one user action. */
+  batch?: string;
 }
+
+/** One write of a batch: stored with its outbox row in the batch's single transaction. */
+export type BatchWrite =
+  | { coll: string; id: string; op: "set"; doc: Doc }
+  | { coll: string; id: string; op: "patch"; patch: Doc }
+  | { coll: string; id: string; op: "delete" };
 
 export class RejectedOp {
   constructor(
@@ -45,6 +53,9 @@ const schema = [
   "CREATE TABLE IF NOT EXISTS outbox(seq INTEGER PRIMARY KEY AUTOINCREMENT, coll TEXT NOT NULL, id TEXT NOT NULL, op TEXT NOT NULL, json TEXT)",
   "CREATE TABLE IF NOT EXISTS meta(coll TEXT NOT NULL, id TEXT NOT NULL, ut TEXT, base TEXT, PRIMARY KEY(coll,id))",
   "CREATE TABLE IF NOT EXISTS rejected(rid INTEGER PRIMARY KEY AUTOINCREMENT, coll TEXT NOT NULL, docid TEXT NOT NULL, op TEXT NOT NULL, json TEXT, reason TEXT, at INTEGER)",
+  // the ops of one batch are sent together; a row goes when its outbox row goes
+  "CREATE TABLE IF NOT EXISTS outbox_batch(seq INTEGER PRIMARY KEY, batch TEXT NOT NULL)",
+  "CREATE TRIGGER IF NOT EXISTS outbox_batch_gone AFTER DELETE ON outbox BEGIN DELETE FROM outbox_batch WHERE seq = OLD.seq; END",
 ];
 
 const putDoc = "INSERT OR REPLACE INTO docs(coll,id,json) VALUES(?,?,?)";
@@ -149,6 +160,27 @@ export class LocalStore {
     });
   }
 
+  /** Several writes of one user action: all documents and outbox rows in one transaction, marked as one batch. */
+  writeBatch(batch: string, writes: readonly BatchWrite[]): Promise<void> {
+    return this._tx(async (tx) => {
+      for (const w of writes) {
+        if (w.op === "set") {
+          const json = JSON.stringify(w.doc);
+          await tx.run(putDoc, [w.coll, w.id, json]);
+          await tx.run(addOp, [w.coll, w.id, "set", json]);
+        } else if (w.op === "patch") {
+          await mergeInto(tx, w.coll, w.id, w.patch);
+          await tx.run(addOp, [w.coll, w.id, "patch", JSON.stringify(w.patch)]);
+        } else {
+          await tx.run(delDoc, [w.coll, w.id]);
+          await tx.run("INSERT INTO outbox(coll,id,op,json) VALUES(?,?,?,NULL)", [w.coll, w.id, "delete"]);
+        }
+        if (writes.length > 1)
+          await tx.run("INSERT INTO outbox_batch(seq,batch) VALUES(last_insert_rowid(),?)", [batch]);
+      }
+    });
+  }
+
   deleteLocal(coll: string, id: string): Promise<void> {
     return this._tx(async (tx) => {
       await tx.run(delDoc, [coll, id]);
@@ -219,14 +251,21 @@ export class LocalStore {
       id: string;
       op: string;
       json: string | null;
-    }>("SELECT seq,coll,id,op,json FROM outbox ORDER BY seq");
-    return rows.map((r) => ({
-      seq: Number(r.seq),
-      coll: r.coll,
-      id: r.id,
-      op: r.op as OpKind,
-      data: decodeData(r.json),
-    }));
+      batch: string | null;
+    }>(
+      "SELECT o.seq,o.coll,o.id,o.op,o.json,b.batch FROM outbox o LEFT JOIN outbox_batch b ON b.seq = o.seq ORDER BY o.seq",
+    );
+    return rows.map((r) => {
+      const op: OutboxOp = {
+        seq: Number(r.seq),
+        coll: r.coll,
+        id: r.id,
+        op: r.op as OpKind,
+        data: decodeData(r.json),
+      };
+      if (r.batch !== null) op.batch = r.batch;
+      return op;
+    });
   }
 
   async pendingIds(coll: string): Promise<Set<string>> {
