@@ -20,7 +20,7 @@ import { Cfg } from "../settings/cfg.ts";
 import { Listenable } from "./listeners.ts";
 import { addNotice, syncRound, TIMER_MS } from "./repository_sync.ts";
 import { syncCollections } from "./collections.ts";
-import type { Doc, LocalStore, RejectedOp } from "./local_store.ts";
+import type { BatchWrite, Doc, LocalStore, RejectedOp } from "./local_store.ts";
 import {
   type AuditDraft,
   auditForAdd,
@@ -140,6 +140,8 @@ export class DogRepository extends Listenable {
   rejected = 0;
 
   private round: Promise<void> | null = null;
+  /** The writes of the running `batch`, stored together when it ends. */
+  private batching: BatchWrite[] | null = null;
   private forcedNext: Promise<void> | null = null;
 
   private tail: Promise<void> = Promise.resolve();
@@ -251,6 +253,7 @@ export class DogRepository extends Listenable {
 
   /** The after-write step: listeners hear of the change, then a sync round starts. */
   _changed(): void {
+    if (this.batching) return;
     this.notifyListeners();
     void this.sync();
   }
@@ -345,7 +348,9 @@ export class DogRepository extends Listenable {
     if (audit && old) for (const d of auditForPatch(coll, id, old, fields)) this.logDraft(d);
     const all = JSON.parse(JSON.stringify(fields)) as Doc;
     const local = storedForm(all);
-    this.enqueue(`${coll}/${id}`, () => this.store.patchLocal(coll, id, all, local), giveKeyOf(coll, all));
+    if (this.batching) this.batching.push({ coll, id, op: "patch", patch: all });
+    else
+      this.enqueue(`${coll}/${id}`, () => this.store.patchLocal(coll, id, all, local), giveKeyOf(coll, all));
     this.apply({ coll, id, kind: "merge", fields: local });
     this._changed();
   }
@@ -393,6 +398,36 @@ export class DogRepository extends Listenable {
   restoreDoc(coll: string, id: string, data: Doc): void {
     if (!this.target(coll)) return;
     this.writeSet(coll, id, storedForm(data));
+  }
+
+  /**
+   * Makes the writes inside `fn` one change: memory and listeners see them together, the store keeps them
+   * (documents and outbox rows) in one transaction, and the sync sends them as one commit. A batch inside a
+   * batch joins it. When `fn` throws, nothing is stored and memory is reloaded from the store.
+   */
+  batch(fn: () => void): void {
+    if (this.batching) {
+      fn();
+      return;
+    }
+    const writes: BatchWrite[] = [];
+    this.batching = writes;
+    try {
+      fn();
+    } catch (err) {
+      this.batching = null;
+      void this._loadAll().then(() => this.notifyListeners());
+      throw err;
+    }
+    this.batching = null;
+    if (writes.length === 0) return;
+    const gives = writes.flatMap((w) => {
+      const key = w.op === "set" ? giveKeyOf(w.coll, w.doc) : null;
+      return key === null ? [] : [key];
+    });
+    const id = newId("b");
+    this.enqueueMany(`batch ${id}`, () => this.store.writeBatch(id, writes), gives, writes.length);
+    this._changed();
   }
 
   // ---- health audit and medication gives
@@ -592,12 +627,14 @@ export class DogRepository extends Listenable {
   }
 
   private writeSet(coll: string, id: string, doc: Doc): void {
-    this.enqueue(`${coll}/${id}`, () => this.store.saveLocal(coll, id, doc), giveKeyOf(coll, doc));
+    if (this.batching) this.batching.push({ coll, id, op: "set", doc });
+    else this.enqueue(`${coll}/${id}`, () => this.store.saveLocal(coll, id, doc), giveKeyOf(coll, doc));
     this.apply({ coll, id, kind: "set", doc });
   }
 
   private writeDelete(coll: string, id: string): void {
-    this.enqueue(`${coll}/${id}`, () => this.store.deleteLocal(coll, id), null);
+    if (this.batching) this.batching.push({ coll, id, op: "delete" });
+    else this.enqueue(`${coll}/${id}`, () => this.store.deleteLocal(coll, id), null);
     this.apply({ coll, id, kind: "delete" });
   }
 
@@ -611,19 +648,29 @@ export class DogRepository extends Listenable {
 
   /** Queues one store transaction (one outbox op) behind the earlier ones. */
   private enqueue(label: string, write: () => Promise<void>, giveKey: string | null): void {
-    this.pending++;
+    this.enqueueMany(label, write, giveKey === null ? [] : [giveKey], 1);
+  }
+
+  /** Queues one store transaction holding `ops` outbox ops behind the earlier ones. */
+  private enqueueMany(
+    label: string,
+    write: () => Promise<void>,
+    giveKeys: readonly string[],
+    ops: number,
+  ): void {
+    this.pending += ops;
     this.queued++;
-    if (giveKey !== null) this.unstoredGives.push(giveKey);
+    this.unstoredGives.push(...giveKeys);
     this.tail = this.tail.then(async () => {
       try {
         await write();
-        if (giveKey !== null) this.storedGives.add(giveKey);
+        for (const k of giveKeys) this.storedGives.add(k);
       } catch (err) {
-        this.pending--;
+        this.pending -= ops;
         this.storeFailed(label, err);
       } finally {
         this.queued--;
-        if (giveKey !== null) this.unstoredGives.splice(this.unstoredGives.indexOf(giveKey), 1);
+        for (const k of giveKeys) this.unstoredGives.splice(this.unstoredGives.indexOf(k), 1);
       }
       if (this.queued === 0 && this.failedSinceLoad) await this.recover();
     });
