@@ -581,3 +581,62 @@ describe("entries of one document", () => {
     expect(r1.repo.rejected + r2.repo.rejected).toBe(0);
   });
 });
+
+describe("batches", () => {
+  it("sends a batch as one commit, which another device sees whole", async () => {
+    const a = await started("admin");
+    const b = await started("admin");
+    a.repo.batch(() => {
+      a.repo.put("absences", "ab1", { uid: b.uid, from: day(1), to: day(3) });
+      a.repo.put("availability", "av1", { uid: b.uid, from: day(1), to: day(3) });
+      a.repo.patch("leaveRequests", "lr1", { status: "approved" });
+    });
+    const mark = a.proxy.seen.length;
+    await round(a);
+    const sent = a.proxy.seen
+      .slice(mark)
+      .filter((r) => r.method !== "GET" && !r.url.includes("meta/changes"));
+    expect(sent.map((r) => r.url.replace(/.*documents/, ""))).toEqual([":commit"]);
+    expect(JSON.parse(sent[0].body).writes).toHaveLength(3);
+    advance(61_000);
+    await round(b);
+    expect(b.repo.colls.get("absences")?.has("ab1")).toBe(true);
+    expect(b.repo.colls.get("availability")?.has("av1")).toBe(true);
+    expect(b.repo.colls.get("leaveRequests")?.get("lr1")).toEqual({ status: "approved" });
+    expect(a.repo.pending).toBe(0);
+  });
+
+  it("merges a batch whose document changed meanwhile and sends it again whole", async () => {
+    const a = await started("admin");
+    const b = await started("admin");
+    a.repo.put("brPreg", "pr1", { dam: "d1", note: "" });
+    await round(a);
+    advance(61_000);
+    await round(b);
+    b.repo.patch("brPreg", "pr1", { note: "Ultraschall ok" });
+    await round(b);
+    a.repo.batch(() => {
+      a.repo.patch("brPreg", "pr1", { litterId: "l1" });
+      a.repo.put("brLit", "l1", { pregId: "pr1" });
+    });
+    const mark = a.proxy.seen.length;
+    await round(a);
+    expect(a.proxy.seen.slice(mark).filter((r) => r.url.endsWith(":commit"))).toHaveLength(2);
+    expect(await serverDoc("brPreg", "pr1")).toMatchObject({ dam: "d1", note: "Ultraschall ok", litterId: "l1" });
+    expect(await serverDoc("brLit", "l1")).toMatchObject({ pregId: "pr1" });
+    expect(a.repo.pending).toBe(0);
+    expect(a.repo.rejected).toBe(0);
+  });
+
+  it("turns a refused batch into a rejected change per write, with one notice", async () => {
+    const g = await started("guide");
+    g.repo.batch(() => {
+      g.repo.put("notes", "n1", { text: "dürfte ich" });
+      g.repo.put("guests", "l1", { name: "darf ich nicht" });
+    });
+    await round(g);
+    expect((await g.repo.rejectedOps()).map((r) => r.id)).toEqual(["n1", "l1"]);
+    expect(g.repo.notices).toHaveLength(1);
+    expect(await serverDoc("notes", "n1")).toBeNull();
+  });
+});

@@ -150,39 +150,73 @@ function firstWarning(host: SyncHost): string {
 async function flush(host: SyncHost): Promise<void> {
   const ops = await host.store.pending();
   const gone = new Set<string>();
-  for (const op of ops) {
-    const key = `${op.coll}/${op.id}`;
-    try {
-      if (op.op === "patch" && gone.has(key)) {
-        // the document was deleted on the server: a later unguarded patch would re-create a fragment of it
-        await host.store.db.run("DELETE FROM outbox WHERE seq = ?", [op.seq]);
+  for (let i = 0; i < ops.length; i++) {
+    const op = ops[i];
+    if (op.batch !== undefined) {
+      let end = i + 1;
+      while (end < ops.length && ops[end].batch === op.batch) end++;
+      const group = ops.slice(i, end);
+      i = end - 1;
+      // a stock movement must be re-applied to the server's quantity: such a batch goes out write by write
+      if (!group.some(isStockOp)) {
+        await flushBatch(host, group);
         continue;
       }
-      const outcome = await send(host, op);
-      if (outcome === "gone") gone.add(key);
-      else gone.delete(key);
-      await host.store.db.run("DELETE FROM outbox WHERE seq = ?", [op.seq]);
-      host.dirty.add(op.coll);
-    } catch (e) {
-      if (!(e instanceof RestException) || keepsOutbox(e)) throw e;
-      await rejectOp(host, op, e);
+      for (const g of group) await flushOne(host, g, gone);
+      continue;
     }
+    await flushOne(host, op, gone);
   }
   host.sendBackoffMs = 0;
   host.sendPausedUntil = null;
   await bump(host);
 }
 
-async function rejectOp(host: SyncHost, op: OutboxOp, e: RestException): Promise<void> {
+async function flushOne(host: SyncHost, op: OutboxOp, gone: Set<string>): Promise<void> {
+  const key = `${op.coll}/${op.id}`;
+  try {
+    if (op.op === "patch" && gone.has(key)) {
+      // the document was deleted on the server: a later unguarded patch would re-create a fragment of it
+      await host.store.db.run("DELETE FROM outbox WHERE seq = ?", [op.seq]);
+      return;
+    }
+    const outcome = await send(host, op);
+    if (outcome === "gone") gone.add(key);
+    else gone.delete(key);
+    await host.store.db.run("DELETE FROM outbox WHERE seq = ?", [op.seq]);
+    host.dirty.add(op.coll);
+  } catch (e) {
+    if (!(e instanceof RestException) || keepsOutbox(e)) throw e;
+    await rejectOps(host, [op], e);
+  }
+}
+
+async function flushBatch(host: SyncHost, group: OutboxOp[]): Promise<void> {
+  try {
+    await sendBatch(host, group);
+    for (const op of group) {
+      await host.store.db.run("DELETE FROM outbox WHERE seq = ?", [op.seq]);
+      host.dirty.add(op.coll);
+    }
+  } catch (e) {
+    if (!(e instanceof RestException) || keepsOutbox(e)) throw e;
+    // refused as a whole: every write of it becomes a rejected change, with one notice
+    await rejectOps(host, group, e);
+  }
+}
+
+async function rejectOps(host: SyncHost, ops: OutboxOp[], e: RestException): Promise<void> {
   const denied = e.code === 403;
-  await host.store.reject(op, denied ? tr("sync.rej_denied", "Keine Berechtigung") : e.message);
+  const reason = denied ? tr("sync.rej_denied", "Keine Berechtigung") : e.message;
+  for (const op of ops) await host.store.reject(op, reason);
   const text = denied
     ? tr("ux.s042", "Änderung vom Server abgelehnt (keine Berechtigung).")
     : tr("sync.rejected", "Änderung abgelehnt: {m}", { m: e.message });
   host.status = text;
-  addNotice(host, `${op.coll}: ${text}`);
-  const data = op.data;
-  if (op.coll === "medLog" && data && textForm(data.correctionOf ?? "") === "") {
+  addNotice(host, `${ops[0].coll}: ${text}`);
+  for (const op of ops) {
+    const data = op.data;
+    if (op.coll !== "medLog" || !data || textForm(data.correctionOf ?? "") !== "") continue;
     const care = host.colls.get("care")?.get(textForm(data.careId ?? ""));
     host.medConflicts.push({
       text: tr(
@@ -199,6 +233,82 @@ async function rejectOp(host: SyncHost, op: OutboxOp, e: RestException): Promise
   }
 }
 
+/** A set or patch on its way: what to send, and the version it is based on. */
+interface Pending {
+  op: OutboxOp;
+  path: string;
+  data: Doc;
+  base: Doc | null;
+  ut: string | null;
+}
+
+async function pendingOf(host: SyncHost, op: OutboxOp): Promise<Pending> {
+  const meta = await host.store.meta(op.coll, op.id);
+  return {
+    op,
+    path: `${collPath(op.coll)}/${op.id}`,
+    data: op.data ?? {},
+    base: meta?.base ?? null,
+    ut: meta?.ut ?? null,
+  };
+}
+
+/** The metadata after a successful write: the sent version is the new merge base. */
+async function sentMeta(host: SyncHost, p: Pending, ut: string | null): Promise<void> {
+  const base = p.op.op === "set" ? p.data : p.base ? applyPatch(p.base, p.data) : null;
+  await host.store.setMeta(p.op.coll, p.op.id, ut, base);
+}
+
+/**
+ * After a precondition failure: reads the server's version and merges the write with it. "gone" when a patch
+ * found its document deleted (it is dropped); a set on a deleted document goes out again unguarded.
+ */
+async function reconcile(host: SyncHost, p: Pending): Promise<"merged" | "gone"> {
+  const { rest, store } = host;
+  const { op } = p;
+  const server = await rest.getDocTimed(p.path);
+  if (!server) {
+    if (op.op === "patch") {
+      addNotice(
+        host,
+        `„${op.id}“ wurde von jemand anderem gelöscht – deine Änderung wurde nicht angewendet.`,
+      );
+      await store.deleteLocalOnly(op.coll, op.id);
+      await host._loadAll();
+      return "gone";
+    }
+    addNotice(host, `„${op.id}“ wurde von jemand anderem gelöscht – deine Version wurde neu angelegt.`);
+    p.ut = null;
+    return "merged";
+  }
+  if (server.updateTime && server.updateTime === p.ut) return "merged";
+  const theirs = server.fields as Doc;
+  const r = op.op === "set" ? mergeSet(p.base, p.data, theirs) : mergePatch(p.base, p.data, theirs);
+  for (const c of r.conflicts) {
+    addNotice(
+      host,
+      `Gleichzeitig geändert: „${op.id}“, Feld ${c.field}: dein Wert „${shown(c.mine)}“ ersetzt „${shown(c.theirs)}“.`,
+    );
+  }
+  if (r.conflicts.length === 0 && Object.keys(theirs).length > 0) {
+    addNotice(
+      host,
+      `„${op.id}“ wurde parallel von jemand anderem geändert – beide Änderungen wurden zusammengeführt.`,
+    );
+  }
+  p.data = r.merged;
+  p.ut = server.updateTime ?? null;
+  p.base = theirs;
+  const local = op.op === "set" ? r.merged : applyPatch(theirs, r.merged);
+  await store.db.run("INSERT OR REPLACE INTO docs(coll,id,json) VALUES(?,?,?)", [
+    op.coll,
+    op.id,
+    JSON.stringify(stripInstructions(local)),
+  ]);
+  await host._loadAll();
+  return "merged";
+}
+
 /** Sends one op; "gone" when a patch found its document deleted on the server (the op counts as sent). */
 async function send(host: SyncHost, op: OutboxOp): Promise<"sent" | "gone"> {
   const { rest, store } = host;
@@ -208,62 +318,56 @@ async function send(host: SyncHost, op: OutboxOp): Promise<"sent" | "gone"> {
     await store.clearMeta(op.coll, op.id);
     return "sent";
   }
-  const opData = op.data ?? {};
-  if (op.op === "patch" && ("__inc" in opData || "__logAdd" in opData)) return sendStock(host, op, path);
-  const meta = await store.meta(op.coll, op.id);
-  let base = meta?.base ?? null;
-  let ut = meta?.ut ?? null;
-  let data = opData;
+  if (isStockOp(op)) return sendStock(host, op, path);
+  const p = await pendingOf(host, op);
   for (let attempt = 1; ; attempt++) {
     try {
-      const opts = ut ? { ifUpdateTime: ut } : {};
+      const opts = p.ut ? { ifUpdateTime: p.ut } : {};
       const newUt =
-        op.op === "set" ? await rest.setDoc(path, data, opts) : await rest.patchDoc(path, data, opts);
-      const newBase = op.op === "set" ? data : base ? applyPatch(base, data) : null;
-      await store.setMeta(op.coll, op.id, newUt, newBase);
+        op.op === "set" ? await rest.setDoc(path, p.data, opts) : await rest.patchDoc(path, p.data, opts);
+      await sentMeta(host, p, newUt);
       return "sent";
     } catch (e) {
       if (!isPreconditionFailure(e) || attempt >= WRITE_ATTEMPTS) throw e;
     }
-    const server = await rest.getDocTimed(path);
-    if (!server) {
-      if (op.op === "patch") {
-        addNotice(
-          host,
-          `„${op.id}“ wurde von jemand anderem gelöscht – deine Änderung wurde nicht angewendet.`,
-        );
-        await store.deleteLocalOnly(op.coll, op.id);
-        await host._loadAll();
-        return "gone";
+    if ((await reconcile(host, p)) === "gone") return "gone";
+  }
+}
+
+const isStockOp = (op: OutboxOp) =>
+  op.op === "patch" && op.data !== null && ("__inc" in op.data || "__logAdd" in op.data);
+
+/**
+ * Sends the ops of one batch as one commit, so other devices never see part of it; precondition failures merge
+ * every write whose document moved and retry the whole commit. Ops dropped as gone count as sent.
+ */
+async function sendBatch(host: SyncHost, ops: OutboxOp[]): Promise<void> {
+  const live: Pending[] = await Promise.all(ops.map((op) => pendingOf(host, op)));
+  let writes = live;
+  for (let attempt = 1; ; attempt++) {
+    try {
+      const times = await host.rest.commit(
+        writes.map((p) => {
+          const guard = p.ut && p.op.op !== "delete" ? { ifUpdateTime: p.ut } : {};
+          if (p.op.op === "delete") return { path: p.path, delete: true as const };
+          if (p.op.op === "patch") return { path: p.path, patch: p.data, ...guard };
+          return { path: p.path, data: p.data, ...guard };
+        }),
+      );
+      for (const [i, p] of writes.entries()) {
+        if (p.op.op === "delete") await host.store.clearMeta(p.op.coll, p.op.id);
+        else await sentMeta(host, p, times[i]);
       }
-      addNotice(host, `„${op.id}“ wurde von jemand anderem gelöscht – deine Version wurde neu angelegt.`);
-      ut = null;
-      continue;
+      return;
+    } catch (e) {
+      if (!isPreconditionFailure(e) || attempt >= WRITE_ATTEMPTS) throw e;
     }
-    const theirs = server.fields as Doc;
-    const r = op.op === "set" ? mergeSet(base, data, theirs) : mergePatch(base, data, theirs);
-    for (const c of r.conflicts) {
-      addNotice(
-        host,
-        `Gleichzeitig geändert: „${op.id}“, Feld ${c.field}: dein Wert „${shown(c.mine)}“ ersetzt „${shown(c.theirs)}“.`,
-      );
+    const kept: Pending[] = [];
+    for (const p of writes) {
+      if (p.op.op === "delete" || (await reconcile(host, p)) === "merged") kept.push(p);
     }
-    if (r.conflicts.length === 0 && Object.keys(theirs).length > 0) {
-      addNotice(
-        host,
-        `„${op.id}“ wurde parallel von jemand anderem geändert – beide Änderungen wurden zusammengeführt.`,
-      );
-    }
-    data = r.merged;
-    ut = server.updateTime ?? null;
-    base = theirs;
-    const local = op.op === "set" ? r.merged : applyPatch(theirs, r.merged);
-    await store.db.run("INSERT OR REPLACE INTO docs(coll,id,json) VALUES(?,?,?)", [
-      op.coll,
-      op.id,
-      JSON.stringify(stripInstructions(local)),
-    ]);
-    await host._loadAll();
+    writes = kept;
+    if (writes.length === 0) return;
   }
 }
 
