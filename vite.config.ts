@@ -54,6 +54,7 @@ export default defineConfig({
           /^\/update\.json/,
         ],
         cleanupOutdatedCaches: true,
+        importScripts: ["sw_notify.js"],
       },
     }),
   ],

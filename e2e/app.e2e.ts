@@ -11,12 +11,13 @@ afterAll(async () => {
   await b?.close();
 });
 
-it("serves the app, which shows its title", async () => {
+it("serves the app, which starts on the login screen", async () => {
   const page = await b.newPage();
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(e.message));
   await page.goto(inject("baseUrl"));
-  await expect.poll(() => page.getByRole("heading", { name: "Varnak" }).count()).toBe(1);
+  await expect.poll(() => page.getByRole("button", { name: "Anmelden", exact: true }).count()).toBe(1);
+  expect(await page.getByRole("img", { name: "Varnak" }).count()).toBe(1);
   expect(await page.title()).toBe("Varnak");
   await shot(page, "app_start");
   expect(errors).toEqual([]);

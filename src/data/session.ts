@@ -2,6 +2,8 @@
 import { FirebaseRest, type PlainDoc, RestException } from "../core/firebase_rest.ts";
 import { tr } from "../core/i18n.ts";
 import { defaultKennelId, kennelId, setKennelId } from "../core/kennel_id.ts";
+import { MedAlarmService } from "../core/med_alarm_service.ts";
+import { deviceTokenPart, minTokenLength } from "../core/push.ts";
 import { Membership, Role, readPerms } from "../core/roles.ts";
 import { opfsSupportDir } from "../platform/files.ts";
 import { browserProtectedStorage } from "../platform/protected_storage.ts";
@@ -46,6 +48,7 @@ export interface SessionOptions {
   savedLogin?: SavedLoginPlace;
   /** Where local databases are opened; the platform set for the app unless given. */
   sql?: SqlPlatform;
+  /** The medication alarms of this device; the app's alarm service unless given. */
   alarms?: SessionAlarms;
   now?: () => number;
 }
@@ -94,7 +97,7 @@ export class Session extends Listenable {
     this.rest = options.rest ?? new FirebaseRest();
     this.place = options.savedLogin ?? { dir: opfsSupportDir(), secrets: browserProtectedStorage() };
     this.sql = options.sql;
-    this.alarms = options.alarms;
+    this.alarms = options.alarms ?? MedAlarmService.instance;
     this.now = options.now ?? Date.now;
   }
 
@@ -462,6 +465,35 @@ export class Session extends Listenable {
       // the agreement screen stays
     }
     this.notifyListeners();
+  }
+
+  // ---- push registration
+
+  /**
+   * Writes this device's document for the current user, so a sender outside the app can reach it.
+   * Tokens shorter than 24 characters are no tokens; every failure is ignored.
+   */
+  async registerDevice(token: string): Promise<void> {
+    const m = this.membership;
+    const k = kennelId;
+    const uid = this.rest.uid;
+    if (!m || !k || !uid || token.length < minTokenLength) return;
+    const epoch = this.epoch;
+    try {
+      const id = `${uid}_${await deviceTokenPart(token)}`;
+      await this.rest.setDoc(`kennels/${k}/devices/${id}`, {
+        uid,
+        token,
+        platform: "web",
+        name: this.myName,
+        role: m.role.name,
+        at: new Date(this.now()).toISOString(),
+      });
+      // a sign-out meanwhile has removed the former device already; this one is not the new user's
+      if (epoch === this.epoch) this.deviceId = id;
+    } catch {
+      // best effort: the next start of the home shell writes it again
+    }
   }
 
   // ---- sign-out and account deletion

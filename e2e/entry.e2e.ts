@@ -1,0 +1,322 @@
+// The real app from its first start: login, sign-up, no access, kennel creation, the safety notice,
+// the saved login without a network, and the offline start from the service worker.
+import type { BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
+import { type OpenBrowser, openBrowser, shot } from "./browser.ts";
+
+let b: OpenBrowser;
+const contexts: BrowserContext[] = [];
+const errors: string[] = [];
+const tag = Date.now().toString(36);
+let n = 0;
+
+beforeAll(async () => {
+  b = await openBrowser();
+});
+
+afterEach(async () => {
+  for (const c of contexts.splice(0)) await c.close();
+  const seen = errors.splice(0);
+  expect(seen).toEqual([]);
+});
+
+afterAll(async () => {
+  await b?.close();
+});
+
+const base = () => inject("baseUrl");
+
+/** A browser profile of its own: no saved login, no service worker, no databases. */
+async function freshBrowser(
+  options: { width?: number; height?: number; colorScheme?: "light" | "dark" } = {},
+): Promise<BrowserContext> {
+  const context = await b.browser.newContext({
+    viewport: { width: options.width ?? 412, height: options.height ?? 860 },
+    locale: "de-DE",
+    colorScheme: options.colorScheme ?? "light",
+  });
+  contexts.push(context);
+  return context;
+}
+
+async function openApp(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  page.on("pageerror", (e) => errors.push(e.message));
+  await page.goto(base());
+  await loginShown(page);
+  return page;
+}
+
+async function loginShown(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Anmelden", exact: true }).waitFor();
+}
+
+/** Waits until the page drew its fonts and images, for a screenshot worth looking at. */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    await Promise.all([...document.images].map((i) => i.decode().catch(() => {})));
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  });
+}
+
+const email = () => `entry${tag}${++n}@example.org`;
+const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
+
+async function signUpInApp(page: Page, address: string, password = "geheim1"): Promise<void> {
+  await page.getByRole("button", { name: "Neu hier? Konto erstellen" }).click();
+  await field(page, "E-Mail").fill(address);
+  await field(page, "Passwort").fill(password);
+  await page.getByRole("button", { name: "Konto erstellen", exact: true }).click();
+  await page.getByRole("heading", { name: "Kein Zugang" }).waitFor();
+}
+
+async function signInInApp(page: Page, address: string, password = "geheim1"): Promise<void> {
+  await field(page, "E-Mail").fill(address);
+  await field(page, "Passwort").fill(password);
+  await page.getByRole("button", { name: "Anmelden", exact: true }).click();
+}
+
+async function identity(path: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {
+  const res = await fetch(`${base()}/v1/accounts:${path}?key=${inject("apiKey")}`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ ...body, returnSecureToken: true }),
+  });
+  const answer = (await res.json()) as Record<string, unknown>;
+  if (res.status !== 200) throw new Error(`${path}: ${JSON.stringify(answer)}`);
+  return answer;
+}
+
+/** The admin signs the agreement of the kennel outside the app, with the maker's two functions. */
+async function signAgreement(address: string, kennel: string): Promise<void> {
+  const { idToken } = await identity("signInWithPassword", { email: address, password: "geheim1" });
+  const call = async (name: string, body: Record<string, unknown>) => {
+    const res = await fetch(`${base()}/functions/${name}`, {
+      method: "POST",
+      headers: { "content-type": "application/json", authorization: `Bearer ${idToken}` },
+      body: JSON.stringify(body),
+    });
+    expect(res.status).toBe(200);
+    return (await res.json()) as Record<string, unknown>;
+  };
+  const text = await call("getDpa", { kennelId: kennel, kind: "text", language: "de" });
+  await call("acceptDpa", {
+    kennelId: kennel,
+    version: text.version,
+    documentSha256: text.sha256,
+    language: "de",
+    confirmAuthorized: true,
+    confirmAccepted: true,
+  });
+}
+
+/** Creates the kennel from the no-access screen, taking the suggested id unless one is given. */
+async function createKennel(page: Page, name: string, kennelName: string, id?: string): Promise<string> {
+  await field(page, "Dein Name").fill(name);
+  await field(page, "Betriebsname").fill(kennelName);
+  const idField = field(page, "Betriebs-ID (a–z, 0–9, Bindestrich)");
+  if (id) await idField.fill(id);
+  const used = await idField.inputValue();
+  await page.getByRole("button", { name: "Kennel anlegen und mich als Admin eintragen" }).click();
+  await page.getByTestId("avv_screen").waitFor();
+  return used;
+}
+
+/** The page's service worker is active, so the next navigation is served from its cache. */
+async function serviceWorkerReady(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+}
+
+async function savedLoginWritten(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        try {
+          await (await navigator.storage.getDirectory()).getFileHandle("varnak_login.json");
+          return true;
+        } catch {
+          return false;
+        }
+      }),
+    )
+    .toBe(true);
+}
+
+/** A request past the service worker's cache: proves the network is really gone. */
+const networkReachable = (page: Page) =>
+  page.evaluate(() =>
+    fetch(`/v1/accounts:lookup?key=x&t=${Date.now()}`, { method: "POST" }).then(
+      () => true,
+      () => false,
+    ),
+  );
+
+describe("entry screens", () => {
+  it("a fresh browser shows the login screen, drawn in both themes at phone and desktop size", async () => {
+    for (const colorScheme of ["light", "dark"] as const) {
+      for (const [width, height] of [
+        [390, 844],
+        [1280, 800],
+      ]) {
+        const context = await freshBrowser({ width, height, colorScheme });
+        const page = await openApp(context);
+        expect(await page.title()).toBe("Varnak");
+        expect(await page.getByRole("button", { name: "Anmelden", exact: true }).isEnabled()).toBe(true);
+        expect(await page.getByText("Kennel, Touren und Rennen im Griff – auch offline.").count()).toBe(1);
+        await settled(page);
+        const look = await page.evaluate(() => ({
+          background: getComputedStyle(document.body).backgroundColor,
+          logo: (document.querySelector("img[alt=Varnak]") as HTMLImageElement).naturalWidth > 0,
+          column: (document.querySelector("form") as HTMLElement).getBoundingClientRect().width,
+        }));
+        expect(look.background).toBe(colorScheme === "dark" ? "rgb(15, 26, 36)" : "rgb(245, 247, 246)");
+        expect(look.logo).toBe(true);
+        expect(look.column).toBeLessThanOrEqual(420);
+        await shot(page, `login_${colorScheme}_${width}x${height}`);
+        await context.close();
+      }
+    }
+  });
+
+  it("sign-up leads to no access with the user id; a kennel from its name leads to the agreement", async () => {
+    const page = await openApp(await freshBrowser());
+    const address = email();
+    await signUpInApp(page, address);
+    const { localId } = await identity("signInWithPassword", { email: address, password: "geheim1" });
+    expect(await page.getByTestId("own-uid").textContent()).toBe(localId);
+    await shot(page, "entry_no_access");
+
+    const id = await createKennel(page, "Åsa", "Åsa Kennel & Co");
+    expect(id).toBe("asa-kennel-co");
+    await shot(page, "entry_agreement");
+  });
+
+  it("a wrong password shows its message until the next sign-in starts", async () => {
+    const page = await openApp(await freshBrowser());
+    const address = email();
+    await identity("signUp", { email: address, password: "geheim1" });
+    await signInInApp(page, address, "falsch99");
+    const wrong = page.getByText("E-Mail oder Passwort falsch.");
+    await wrong.waitFor();
+
+    await field(page, "E-Mail").fill(`${address} `);
+    await page.getByRole("button", { name: "Neu hier? Konto erstellen" }).click();
+    await page.getByRole("button", { name: "Schon ein Konto? Anmelden" }).click();
+    await page.waitForTimeout(500);
+    expect(await wrong.count()).toBe(1);
+    await shot(page, "entry_wrong_password");
+
+    await field(page, "Passwort").fill("geheim1");
+    await field(page, "Passwort").press("Enter");
+    await page.getByRole("heading", { name: "Kein Zugang" }).waitFor();
+    expect(await wrong.count()).toBe(0);
+  });
+
+  it("the safety notice: ticked to continue, reopened offline from the saved login, asked once", async () => {
+    const context = await freshBrowser();
+    const page = await openApp(context);
+    await serviceWorkerReady(page);
+    const address = email();
+    await signUpInApp(page, address);
+    const kennel = await createKennel(page, "Nils", "Notice Hof", `notice-${tag}`);
+    await signAgreement(address, kennel);
+
+    // the agreement was signed elsewhere: the next start signs in afresh
+    await page.reload();
+    await loginShown(page);
+    await signInInApp(page, address);
+    const notice = page.getByRole("heading", { name: "Willkommen bei Varnak" });
+    await notice.waitFor();
+    await savedLoginWritten(page);
+
+    await context.setOffline(true);
+    expect(await networkReachable(page)).toBe(false);
+    await page.reload();
+    await notice.waitFor();
+    const check = page.locator("#notice_check");
+    const proceed = page.locator("#notice_continue");
+    expect(await proceed.isDisabled()).toBe(true);
+    await check.check();
+    expect(await proceed.isEnabled()).toBe(true);
+    await check.uncheck();
+    expect(await proceed.isDisabled()).toBe(true);
+    await check.check();
+    await settled(page);
+    await shot(page, "entry_safety_notice");
+    await proceed.click();
+    const home = page.getByRole("heading", { name: "Startseite" });
+    await home.waitFor();
+    expect(await page.getByText("Notice Hof").count()).toBe(1);
+
+    await page.reload();
+    await home.waitFor();
+    expect(await notice.count()).toBe(0);
+
+    await context.setOffline(false);
+    await page.reload();
+    await home.waitFor();
+    // the revalidation with the member document keeps the session
+    await page.waitForTimeout(1500);
+    expect(await home.count()).toBe(1);
+    expect(await notice.count()).toBe(0);
+    await shot(page, "entry_home");
+
+    // a second window waits for the database the first one holds
+    const second = await context.newPage();
+    second.on("pageerror", (e) => errors.push(e.message));
+    await second.goto(base());
+    await second.getByText("Varnak ist in einem anderen Fenster geöffnet.").waitFor();
+    await shot(second, "entry_other_window");
+    await page.close();
+    await second.getByRole("heading", { name: "Startseite" }).waitFor();
+    expect(await second.getByText("Varnak ist in einem anderen Fenster geöffnet.").count()).toBe(0);
+  });
+
+  it("the app shell starts offline after one online visit", async () => {
+    const context = await freshBrowser();
+    const page = await openApp(context);
+    await serviceWorkerReady(page);
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const r of await (await caches.open(name)).keys()) urls.push(new URL(r.url).pathname);
+      }
+      return urls;
+    });
+    expect(cached).toEqual(expect.arrayContaining(["/index.html", "/icon.svg"]));
+    expect(cached.some((u) => u.endsWith(".wasm"))).toBe(true);
+    expect(cached.some((u) => /\/assets\/i18n-.*\.json$/.test(u))).toBe(true);
+
+    await context.setOffline(true);
+    expect(await networkReachable(page)).toBe(false);
+    await page.reload();
+    await loginShown(page);
+    await settled(page);
+    const offline = await page.evaluate(() => ({
+      controlled: navigator.serviceWorker.controller !== null,
+      fonts: [...document.fonts].filter((f) => f.status === "loaded").map((f) => f.family),
+      logo: (document.querySelector("img[alt=Varnak]") as HTMLImageElement).naturalWidth > 0,
+    }));
+    expect(offline.controlled).toBe(true);
+    expect(offline.fonts).toContain("Inter");
+    expect(offline.logo).toBe(true);
+    const asset = cached.find((u) => /\/assets\/i18n-.*\.json$/.test(u))!;
+    expect(
+      await page.evaluate(
+        (u) =>
+          fetch(u)
+            .then((r) => r.json())
+            .then((t) => t.de["ui.anmelden_74"]),
+        asset,
+      ),
+    ).toBe("Anmelden");
+    // the reset mail cannot go out: the screen says so instead of failing
+    await field(page, "E-Mail").fill("x@example.org");
+    await page.getByRole("button", { name: "Passwort vergessen?" }).click();
+    await page.getByText("Keine Verbindung.").waitFor();
+    await shot(page, "entry_offline_start");
+  });
+});

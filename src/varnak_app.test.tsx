@@ -1,0 +1,178 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { AppSettings } from "./core/app_settings.ts";
+import type { Session, SessionState } from "./data/session.ts";
+import { type Device, deadUrl, freshEmail, seed } from "./data/session_fixture.ts";
+import { type EntryWorld, openWorld } from "./screens/entry_fixture.tsx";
+import { VarnakApp } from "./varnak_app.tsx";
+
+let w: EntryWorld;
+
+beforeAll(async () => {
+  w = await openWorld();
+});
+
+afterEach(() => cleanup());
+
+afterAll(async () => {
+  await w.close();
+});
+
+interface Started {
+  session: Session;
+  states: SessionState[];
+  unmount(): void;
+}
+
+/** The app as it starts on `device`: a fresh root with its own session, which restores at once. */
+function start(device: Device, url?: string): Started {
+  let made: { session: Session; states: SessionState[] } | undefined;
+  const { unmount } = render(
+    <VarnakApp
+      newSession={() => {
+        made = w.session(device, url);
+        return made.session;
+      }}
+    />,
+  );
+  if (!made) throw new Error("no session made");
+  return { ...made, unmount };
+}
+
+const field = (label: RegExp | string) =>
+  screen.getByLabelText(label, { selector: "input" }) as HTMLInputElement;
+const type = (label: RegExp | string, text: string) =>
+  fireEvent.change(field(label), { target: { value: text } });
+const button = (name: string | RegExp) => screen.getByRole("button", { name }) as HTMLButtonElement;
+
+function signIn(email: string, password = "geheim1") {
+  type(/E-Mail/, email);
+  type(/^Passwort/, password);
+  fireEvent.click(button("Anmelden"));
+}
+
+const noticeHeading = () => screen.findByRole("heading", { name: "Willkommen bei Varnak" });
+const homeHeading = () => screen.findByRole("heading", { name: "Startseite" });
+
+describe("the entry gate", () => {
+  it("keeps a device without saved login on the login screen, not busy", async () => {
+    const app = start(w.device());
+    await act(() => app.session.restore());
+    expect(app.states).toEqual([]);
+    expect(button("Anmelden").disabled).toBe(false);
+    expect(screen.getByRole("img", { name: "Varnak" })).toBeDefined();
+  });
+
+  it("leads a new account to the no-access screen and a new kennel to the agreement", async () => {
+    const app = start(w.device());
+    fireEvent.click(button("Neu hier? Konto erstellen"));
+    type(/E-Mail/, freshEmail("gate"));
+    type(/^Passwort/, "geheim1");
+    fireEvent.click(button("Konto erstellen"));
+    expect(await screen.findByText("Kein Zugang")).toBeDefined();
+    expect(screen.getByTestId("own-uid").textContent).toBe(app.session.rest.uid);
+
+    const id = `gate-${Date.now().toString(36)}`;
+    type("Dein Name", "Åsa");
+    type("Betriebsname", "Åsa Kennel & Co");
+    expect(field("Betriebs-ID (a–z, 0–9, Bindestrich)").value).toBe("asa-kennel-co");
+    type("Betriebs-ID (a–z, 0–9, Bindestrich)", id);
+    fireEvent.click(button("Kennel anlegen und mich als Admin eintragen"));
+    expect(await screen.findByTestId("avv_screen")).toBeDefined();
+    expect(app.session.state).toBe("dpaPending");
+  });
+
+  it("goes straight home when the notice was accepted on another device", async () => {
+    const email = freshEmail("elsewhere");
+    const { uid } = await w.cloud.member("nordlicht", "guide", email);
+    seed(w.cloud, `kennels/nordlicht/members/${uid}`, {
+      role: "guide",
+      active: true,
+      perms: [],
+      name: "Ole",
+      noticeVersion: 1,
+    });
+    const app = start(w.device());
+    signIn(email);
+    expect(await homeHeading()).toBeDefined();
+    expect(app.states).toEqual(["loading", "ready"]);
+  });
+
+  it("asks for the notice once; the saved login reopens it and then home without a connection", async () => {
+    const email = freshEmail("notice");
+    await w.cloud.member("polarstern", "guide", email);
+    const device = w.device();
+    const first = start(device);
+    signIn(email);
+    expect(await noticeHeading()).toBeDefined();
+    // the saved login is written without being awaited
+    await waitFor(async () => expect(await device.dir.read("varnak_login.json")).not.toBeNull());
+    first.unmount();
+
+    const offline = await deadUrl();
+    const second = start(device, offline);
+    // the first frame is the login screen; the restore then turns it busy and replaces it
+    expect(button("Anmelden")).toBeDefined();
+    expect(await noticeHeading()).toBeDefined();
+    expect(second.states).toEqual(["loading", "ready"]);
+    fireEvent.click(document.getElementById("notice_check")!);
+    fireEvent.click(document.getElementById("notice_continue")!);
+    expect(await homeHeading()).toBeDefined();
+    second.unmount();
+
+    const third = start(device, offline);
+    expect(await homeHeading()).toBeDefined();
+    expect(third.states).toEqual(["loading", "ready"]);
+    expect(screen.queryByRole("heading", { name: "Willkommen bei Varnak" })).toBeNull();
+  });
+
+  it("drops the session's listeners when the root goes, without signing out", async () => {
+    const email = freshEmail("dispose");
+    await w.cloud.member("polarstern", "guide", email);
+    const app = start(w.device());
+    signIn(email);
+    expect(await noticeHeading()).toBeDefined();
+    expect(app.session.hasListeners).toBe(true);
+    app.unmount();
+    expect(app.session.hasListeners).toBe(false);
+    expect(app.session.state).toBe("ready");
+    expect(app.session.repo).toBeDefined();
+  });
+});
+
+describe("the frame", () => {
+  it("applies language, theme and zoom at once without touching the session", async () => {
+    const settings = AppSettings.instance;
+    const app = start(w.device());
+    await act(() => app.session.restore());
+    type(/E-Mail/, "kept@example.org");
+    expect(document.documentElement.lang).toBe("de");
+    expect(document.title).toBe("Varnak");
+
+    act(() => settings.setLang("en"));
+    expect(button("Sign in")).toBeDefined();
+    expect(button("New here? Create an account")).toBeDefined();
+    expect(document.documentElement.lang).toBe("en");
+    // the screen kept its state
+    expect(field(/E-mail/).value).toBe("kept@example.org");
+
+    const frame = () => document.querySelector("[data-brightness]")!;
+    act(() => settings.setTheme("dark"));
+    expect(frame().getAttribute("data-brightness")).toBe("dark");
+    expect(getComputedStyle(document.body).backgroundColor).toBe("rgb(15, 26, 36)");
+    act(() => settings.setTheme("light"));
+    expect(frame().getAttribute("data-brightness")).toBe("light");
+    expect(getComputedStyle(document.body).backgroundColor).toBe("rgb(245, 247, 246)");
+
+    act(() => settings.setTextScale(1.3));
+    expect(getComputedStyle(document.documentElement).fontSize).toBe("130%");
+    act(() => settings.setTextScale(1.0));
+    expect(getComputedStyle(document.documentElement).fontSize).toBe("100%");
+
+    expect(app.states).toEqual([]);
+    act(() => settings.setLang("de"));
+    act(() => settings.setTheme("system"));
+    await settings.whenSaved();
+  });
+});

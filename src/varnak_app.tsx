@@ -1,0 +1,225 @@
+// The app root: the one session, the frame every screen is drawn in, and the entry gate.
+import Box from "@mui/material/Box";
+import CssBaseline from "@mui/material/CssBaseline";
+import GlobalStyles from "@mui/material/GlobalStyles";
+import { csCZ, deDE, enUS, fiFI, frFR, nbNO, svSE } from "@mui/material/locale";
+import { createTheme, type Theme, ThemeProvider } from "@mui/material/styles";
+import Typography from "@mui/material/Typography";
+import useMediaQuery from "@mui/material/useMediaQuery";
+import { lazy, type ReactNode, Suspense, useEffect, useState, useSyncExternalStore } from "react";
+import { AppSettings } from "./core/app_settings.ts";
+import { tr } from "./core/i18n.ts";
+import { KitHost } from "./core/kit_host.tsx";
+import { type Brightness, quarnTheme } from "./core/theme.ts";
+import { Session } from "./data/session.ts";
+import { useStore } from "./data/use_store.ts";
+import { LoginScreen } from "./screens/login_screen.tsx";
+
+// The first route is the login screen; everything behind the sign-in loads when it is needed.
+const NoAccessScreen = lazy(() =>
+  import("./screens/no_access_screen.tsx").then((m) => ({ default: m.NoAccessScreen })),
+);
+const SafetyNoticeScreen = lazy(() =>
+  import("./screens/safety_notice_screen.tsx").then((m) => ({ default: m.SafetyNoticeScreen })),
+);
+const DpaScreen = lazy(() => import("./screens/dpa_screen.tsx").then((m) => ({ default: m.DpaScreen })));
+const HomeShell = lazy(() =>
+  import("./screens/placeholders.tsx").then((m) => ({ default: m.HomePlaceholder })),
+);
+
+/** MUI's own texts (pagination, pickers, …) per interface language. */
+const toolkitLocales = { de: deDE, en: enUS, sv: svSE, fr: frFR, cs: csCZ, no: nbNO, fi: fiFI } as const;
+
+function toolkitLocale(lang: string) {
+  return Object.hasOwn(toolkitLocales, lang) ? toolkitLocales[lang as keyof typeof toolkitLocales] : deDE;
+}
+
+const themeCache = new Map<string, Theme>();
+
+/** The app theme for one brightness with the toolkit's texts of one language; built once per pair. */
+export function appTheme(brightness: Brightness, lang: string): Theme {
+  const key = `${brightness}/${lang}`;
+  let theme = themeCache.get(key);
+  if (!theme) {
+    theme = createTheme(quarnTheme(brightness), toolkitLocale(lang));
+    themeCache.set(key, theme);
+  }
+  return theme;
+}
+
+// ---- another window holds the database
+
+let waiting = false;
+const waitingListeners = new Set<() => void>();
+
+function setWaiting(on: boolean): void {
+  if (on === waiting) return;
+  waiting = on;
+  for (const l of [...waitingListeners]) l();
+}
+
+/** For the SQL platform: another window holds the database and the open waits for it. */
+export function showDatabaseWaiting(): void {
+  setWaiting(true);
+}
+
+function useWaiting(): boolean {
+  return useSyncExternalStore(
+    (l) => {
+      waitingListeners.add(l);
+      return () => waitingListeners.delete(l);
+    },
+    () => waiting,
+    () => waiting,
+  );
+}
+
+// ---- the frame
+
+function subscribeSettings(onChange: () => void): () => void {
+  return AppSettings.instance.addListener(onChange);
+}
+
+/** What the frame draws with: brightness setting, language and zoom. */
+function frameSettings(): string {
+  const s = AppSettings.instance;
+  return `${s.theme}|${s.lang}|${s.zoom}`;
+}
+
+/** Re-renders the caller when language, theme or zoom change. */
+function useSettings(): AppSettings {
+  useSyncExternalStore(subscribeSettings, frameSettings, frameSettings);
+  return AppSettings.instance;
+}
+
+/** Theme, toolkit language, text zoom and safe area for everything below; rebuilt on every settings change. */
+export function AppFrame({ children }: { children?: ReactNode }) {
+  const settings = useSettings();
+  const systemDark = useMediaQuery("(prefers-color-scheme: dark)", { noSsr: true });
+  const brightness: Brightness =
+    settings.theme === "system" ? (systemDark ? "dark" : "light") : settings.theme;
+  const lang = settings.lang;
+  const theme = appTheme(brightness, lang);
+
+  // the first frame is drawn in its colours at once; only later changes of theme fade
+  const [fade, setFade] = useState(false);
+  useEffect(() => {
+    const id = requestAnimationFrame(() => setFade(true));
+    return () => cancelAnimationFrame(id);
+  }, []);
+
+  useEffect(() => {
+    document.documentElement.lang = lang;
+    document.title = "Varnak";
+  }, [lang]);
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <GlobalStyles
+        styles={{
+          // the browser's own font size stands for the system's text scale; the zoom multiplies it
+          html: { fontSize: `${settings.zoom * 100}%` },
+          body: fade ? { transition: "background-color 200ms, color 200ms" } : {},
+        }}
+      />
+      <KitHost>
+        <Box
+          data-brightness={brightness}
+          sx={{
+            minHeight: "100dvh",
+            pl: "env(safe-area-inset-left)",
+            pr: "env(safe-area-inset-right)",
+            pb: "env(safe-area-inset-bottom)",
+          }}
+        >
+          {children}
+        </Box>
+      </KitHost>
+    </ThemeProvider>
+  );
+}
+
+// ---- the entry gate
+
+/** Picks the screen from the session's state at every notification; keeps no state of its own. */
+export function EntryGate({ session }: { session: Session }) {
+  useStore(session);
+  let screen: ReactNode;
+  switch (session.state) {
+    case "ready":
+      screen = session.noticeAccepted ? (
+        <HomeShell session={session} />
+      ) : (
+        <SafetyNoticeScreen onAccept={() => session.acceptNotice()} />
+      );
+      break;
+    case "noAccess":
+      screen = <NoAccessScreen session={session} />;
+      break;
+    case "dpaPending":
+      screen = <DpaScreen session={session} blocking signed={false} />;
+      break;
+    default:
+      screen = <LoginScreen session={session} />;
+  }
+  return <Suspense fallback={null}>{screen}</Suspense>;
+}
+
+function WaitingBar() {
+  if (!useWaiting()) return null;
+  return (
+    <Box
+      role="status"
+      sx={{
+        position: "sticky",
+        top: 0,
+        zIndex: 1,
+        px: 2,
+        py: 1,
+        bgcolor: "warning.main",
+        color: "warning.contrastText",
+      }}
+    >
+      <Typography variant="body2" sx={{ fontWeight: 600 }}>
+        {tr("app.other_window", "Varnak ist in einem anderen Fenster geöffnet.")}
+      </Typography>
+    </Box>
+  );
+}
+
+const restoring = new WeakSet<Session>();
+
+export interface VarnakAppProps {
+  /** The session of the root; a fresh one unless given (tests pass their own). */
+  newSession?: () => Session;
+}
+
+export function VarnakApp({ newSession }: VarnakAppProps = {}) {
+  const [session] = useState(() => (newSession ? newSession() : new Session()));
+  // the screens call tr while rendering: a new language must reach them, not only the frame
+  useSettings();
+
+  useEffect(() => {
+    // the open that waited has got its database (or given up) once the session is past loading
+    const clear = () => {
+      if (session.state !== "loading") setWaiting(false);
+    };
+    session.addListener(clear);
+    if (!restoring.has(session)) {
+      restoring.add(session);
+      void session.restore();
+    }
+    return () => {
+      session.removeListener(clear);
+      session.disposeListeners();
+    };
+  }, [session]);
+
+  return (
+    <AppFrame>
+      <WaitingBar />
+      <EntryGate session={session} />
+    </AppFrame>
+  );
+}
