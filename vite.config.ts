@@ -52,6 +52,7 @@ export default defineConfig({
           /^\/reset-password/,
           /^\/e2e\//,
           /^\/update\.json/,
+          /^\/(terms-of-service|privacy-policy|legal-notice)(\/|$)/,
         ],
         cleanupOutdatedCaches: true,
         importScripts: ["sw_notify.js"],

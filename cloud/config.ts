@@ -56,6 +56,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     publicUrl: env.VARNAK_PUBLIC_URL || undefined,
     tls,
     dpaDraft: env.VARNAK_DPA_DRAFT === "1",
+    update: {
+      version: env.VARNAK_UPDATE_VERSION || undefined,
+      url: env.VARNAK_UPDATE_URL || undefined,
+      notes: env.VARNAK_UPDATE_NOTES || undefined,
+    },
   };
 }
 

@@ -10,6 +10,7 @@ import { ApiError } from "./errors.ts";
 import { Identity, unauthenticated } from "./identity.ts";
 import { resetPage } from "./reset_page.ts";
 import type { Caller } from "./rules.ts";
+import { serveSitePage, type UpdateManifest, updateManifest } from "./site_pages.ts";
 import { serveStatic } from "./static_files.ts";
 
 export interface CloudOptions {
@@ -25,6 +26,8 @@ export interface CloudOptions {
   tls?: { cert: string; key: string };
   /** The agreement is a draft: it can be read, not accepted. */
   dpaDraft?: boolean;
+  /** What /update.json answers; the version defaults to the one in package.json. */
+  update?: Partial<UpdateManifest>;
   now?: () => number;
   idTokenTtlSeconds?: number;
   recentLoginSeconds?: number;
@@ -125,6 +128,7 @@ export async function startCloud(o: CloudOptions): Promise<CloudServer> {
     now,
   );
 
+  const update = updateManifest(o.update);
   const dpa = new DpaService(store, { draft: o.dpaDraft ?? false }, now);
   const functions: Record<
     string,
@@ -163,6 +167,7 @@ export async function startCloud(o: CloudOptions): Promise<CloudServer> {
       await resetPage(req, res, url, text, identity);
       return;
     }
+    if (!api && serveSitePage(req, res, pathname, update)) return;
     if (!api) {
       if ((method === "GET" || method === "HEAD") && o.appDir) serveStatic(o.appDir, req, res, pathname);
       else res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" }).end("Not found");

@@ -33,3 +33,38 @@ export const buildConfig: Readonly<BuildConfig> = Object.freeze({
   projectId: env.VARNAK_APP_PROJECT_ID ?? "",
   apiKey: env.VARNAK_APP_API_KEY ?? "",
 });
+
+/** The app's version and build number. */
+export const appVersion = "1.0.2";
+export const appBuild = 10;
+
+export interface MakerConfig {
+  /** Scheme and host of the maker's website, without a trailing "/". */
+  websiteUrl: string;
+  supportEmail: string;
+  updateManifestUrl: string;
+  rightsHolder: string;
+  /** Two lines: name, legal form, address and country; then the web and mail address. */
+  imprintText: string;
+}
+
+function makerConfig(): MakerConfig {
+  // the local cloud serves the manifest and the legal pages, so the serving origin is the default site
+  const websiteUrl = endpoint(env.VARNAK_APP_WEBSITE_URL, origin);
+  const supportEmail = env.VARNAK_APP_SUPPORT_EMAIL || "support@example.org";
+  const site = websiteUrl.replace(/^[a-z]+:\/\//i, "") || "example.org";
+  return {
+    websiteUrl,
+    supportEmail,
+    updateManifestUrl: env.VARNAK_APP_UPDATE_URL || `${websiteUrl}/update.json`,
+    rightsHolder: env.VARNAK_APP_RIGHTS_HOLDER || "Rights holder",
+    // a build setting cannot hold a line break easily, so "\n" written out counts as one
+    imprintText: (
+      env.VARNAK_APP_IMPRINT ||
+      `Maker name · Legal form · Street 1 · 00000 Town · Country\n${site} · ${supportEmail}`
+    ).replaceAll("\\n", "\n"),
+  };
+}
+
+/** The maker's addresses, rights holder and imprint (VARNAK_APP_WEBSITE_URL, _SUPPORT_EMAIL, _UPDATE_URL, _RIGHTS_HOLDER, _IMPRINT). */
+export const maker: Readonly<MakerConfig> = Object.freeze(makerConfig());

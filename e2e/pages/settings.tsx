@@ -1,0 +1,120 @@
+// Test page: the settings block and the about section of a signed-in manager, in the app's own frame,
+// with the browser's notifications, location service and the local cloud's update manifest.
+import Box from "@mui/material/Box";
+import Divider from "@mui/material/Divider";
+import { useEffect, useReducer } from "react";
+import { createRoot } from "react-dom/client";
+import { AppSettings } from "../../src/core/app_settings.ts";
+import { buildConfig } from "../../src/core/build_config.ts";
+import { ContactLinks } from "../../src/core/contact_links.tsx";
+import { kennelId } from "../../src/core/kennel_id.ts";
+import type { Doc } from "../../src/data/local_store.ts";
+import { Session } from "../../src/data/session.ts";
+import { browserSqlPlatform } from "../../src/platform/sqlite_browser.ts";
+import { AboutBlock } from "../../src/screens/about_section.tsx";
+import { SettingsBlock } from "../../src/screens/settings_block.tsx";
+import { AppFrame } from "../../src/varnak_app.tsx";
+
+const status = document.getElementById("status")!;
+const root = createRoot(document.getElementById("root")!);
+let session: Session | null = null;
+
+const modules = [
+  { key: "equipment", label: "Equipment & Wartung", icon: "build" },
+  { key: "tasks", label: "Aufgaben", icon: "checklist" },
+];
+
+function current(): Session {
+  if (!session?.repo) throw new Error("no kennel open");
+  return session;
+}
+
+/** Rebuilt on every settings change, as the app root is. */
+function Page({ s }: { s: Session }) {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => AppSettings.instance.addListener(rebuild), []);
+  return (
+    <AppFrame>
+      <Box sx={{ maxWidth: 600, p: "16px", display: "flex", flexDirection: "column", gap: "20px" }}>
+        <SettingsBlock session={s} modules={modules} />
+        <Divider />
+        <AboutBlock />
+        <Box data-testid="other-screen">
+          <ContactLinks phone="+49 171 2345678" email="vet@example.org" />
+        </Box>
+      </Box>
+    </AppFrame>
+  );
+}
+
+/** A new account creates its kennel and signs the agreement, ending in the open kennel. */
+async function open(email: string, password: string, kennel: string) {
+  const s = new Session({ sql: browserSqlPlatform() });
+  session = s;
+  await s.signUp(email, password);
+  await s.createKennel("Nordlicht", "Eve", kennel);
+  const fn = (name: string, body: Record<string, unknown>) =>
+    s.rest.callFunction(`${buildConfig.functionsUrl}/${name}`, body);
+  const text = (await fn("getDpa", { kennelId: kennel, kind: "text", language: "de" })).body as {
+    version: string;
+    sha256: string;
+  };
+  await fn("acceptDpa", {
+    kennelId: kennel,
+    version: text.version,
+    documentSha256: text.sha256,
+    language: "de",
+    confirmAuthorized: true,
+    confirmAccepted: true,
+  });
+  await s.dpaDone();
+  root.render(<Page s={s} />);
+  return { state: s.state, error: s.error, kennel: kennelId };
+}
+
+/** Sync rounds until nothing waits in the outbox. */
+async function settle() {
+  const repo = current().repo!;
+  for (let i = 0; i < 50; i++) {
+    await repo.whenStored();
+    await repo.sync();
+    await repo.idle();
+    await repo.refreshPending();
+    if (repo.pending === 0) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`outbox not empty: ${repo.pending}`);
+}
+
+function serverDoc(coll: string, id: string): Promise<Doc | null> {
+  return current().rest.getDoc(`kennels/${kennelId}/${coll}/${id}`);
+}
+
+const api = {
+  open,
+  settle,
+  serverDoc,
+  settings: () => {
+    const s = AppSettings.instance;
+    return { theme: s.theme, lang: s.lang, zoom: s.zoom, medAlarms: s.medAlarms, notice: [...s.notice] };
+  },
+};
+
+declare global {
+  interface Window {
+    settingsTest: typeof api;
+  }
+}
+
+async function start() {
+  // the alarms show their notifications through the app's service worker
+  await navigator.serviceWorker.register("/sw.js", { scope: "/" });
+  await navigator.serviceWorker.ready;
+  await AppSettings.instance.load();
+  window.settingsTest = api;
+  status.textContent = "ready";
+}
+
+start().catch((e) => {
+  status.textContent = `failed: ${e}`;
+});

@@ -1,0 +1,69 @@
+// The mark and the one-time notice for the machine-translated languages, and the report e-mail.
+import Button from "@mui/material/Button";
+import { AppSettings } from "./app_settings.ts";
+import { appVersion, maker } from "./build_config.ts";
+import { tr } from "./i18n.ts";
+import { type LinkScreen, openOrCopy } from "./links.ts";
+import { openDialog, QuarnDialog } from "./quarn_dialog.tsx";
+
+const machineTranslated = new Set(["sv", "fr", "cs", "no", "fi"]);
+
+export function isMachineTranslated(code: string): boolean {
+  return machineTranslated.has(code);
+}
+
+export function languageLabel(label: string, code: string): string {
+  return isMachineTranslated(code) ? `${label} · ${tr("lang.machine", "automatisch übersetzt")}` : label;
+}
+
+/** The mailto link of a translation report for the language `code`. */
+export function reportMailUri(code: string, to: string = maker.supportEmail): string {
+  const subject = `Varnak translation (${code})`;
+  const body = [
+    `Language: ${code}`,
+    `App version: ${appVersion}`,
+    "",
+    "Where (screen / text):",
+    "",
+    "What is wrong:",
+    "",
+    "Better wording:",
+    "",
+  ].join("\n");
+  return `mailto:${encodeURIComponent(to).replaceAll("%40", "@")}?subject=${encodeURIComponent(subject)}&body=${encodeURIComponent(body)}`;
+}
+
+export function reportTranslation(screen: LinkScreen): Promise<void> {
+  return openOrCopy(reportMailUri(AppSettings.instance.lang), maker.supportEmail, screen);
+}
+
+/**
+ * Once per machine-translated language and device, after the language was switched to it. It is
+ * recorded before it is shown, so a notice that cannot be shown now is not shown later either.
+ */
+export async function maybeShowTranslationNotice(screen: LinkScreen): Promise<void> {
+  const settings = AppSettings.instance;
+  const code = settings.lang;
+  if (!isMachineTranslated(code) || settings.notice.includes(code)) return;
+  settings.markNoticeSeen(code);
+  if (screen.shown && !screen.shown()) return;
+  const report = await openDialog<boolean>((close) => (
+    <QuarnDialog
+      scrollable={false}
+      title={tr("lang.notice_title", "Automatische Übersetzung")}
+      content={tr(
+        "lang.notice_text",
+        "Diese Sprache wurde automatisch übersetzt und wird laufend verbessert. Hast du einen Fehler gefunden? Bitte melde ihn, damit wir ihn korrigieren können.",
+      )}
+      actions={[
+        <Button key="ok" variant="text" onClick={() => close(false)}>
+          {tr("btn.ok", "OK")}
+        </Button>,
+        <Button key="report" variant="contained" onClick={() => close(true)}>
+          {tr("lang.report", "Übersetzungsfehler melden")}
+        </Button>,
+      ]}
+    />
+  ));
+  if (report) await reportTranslation(screen);
+}
