@@ -7,31 +7,19 @@ import Checkbox from "@mui/material/Checkbox";
 import FormControlLabel from "@mui/material/FormControlLabel";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useState } from "react";
+import { maker } from "../core/build_config.ts";
 import { tr } from "../core/i18n.ts";
+import { openExternal } from "../platform/links.ts";
 import { openDialog, QuarnDialog } from "../core/quarn_dialog.tsx";
 
 const sectionIds = ["s1", "s2", "s3", "s4", "s5", "s6", "s7", "s8"] as const;
 
-const env: Record<string, string | undefined> =
-  (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
-
-/**
- * The site with the terms of use and the privacy statement (build setting VARNAK_APP_WEBSITE_URL);
- * without it, the app's own origin.
- */
-export const legalSiteUrl: string = (
-  env.VARNAK_APP_WEBSITE_URL ||
-  (globalThis as { location?: { origin?: string } }).location?.origin ||
-  ""
-).replace(/\/+$/, "");
+/** The maker's site with the terms of use and the privacy statement (a build setting). */
+export const legalSiteUrl: string = maker.websiteUrl;
 
 /** Hands the address to the browser in a new window; a bad address or a blocked window is ignored. */
 export function openWebPage(address: string): void {
-  try {
-    window.open(new URL(address).href, "_blank", "noopener,noreferrer");
-  } catch {
-    // nothing to open it with
-  }
+  openExternal(address);
 }
 
 const bodyText = { fontSize: 15, lineHeight: 1.4 } as const;
