@@ -3,8 +3,6 @@
 
 import { downloadFile, isCancel, isRefusal, pdfFile, releaseLater, saveWithPicker } from "./save_file.ts";
 
-export { downloadFile } from "./save_file.ts";
-
 export type PdfBuild = () => Promise<Uint8Array>;
 
 const pdfType = pdfFile.mime;
