@@ -53,7 +53,7 @@ function signIn(email: string, password = "geheim1") {
 }
 
 const noticeHeading = () => screen.findByRole("heading", { name: "Willkommen bei Varnak" });
-const homeHeading = () => screen.findByRole("heading", { name: "Startseite" });
+const homeHeading = () => screen.findByTestId("home-shell");
 
 describe("the entry gate", () => {
   it("keeps a device without saved login on the login screen, not busy", async () => {

@@ -23,9 +23,7 @@ const SafetyNoticeScreen = lazy(() =>
   import("./screens/safety_notice_screen.tsx").then((m) => ({ default: m.SafetyNoticeScreen })),
 );
 const DpaScreen = lazy(() => import("./screens/dpa_screen.tsx").then((m) => ({ default: m.DpaScreen })));
-const HomeShell = lazy(() =>
-  import("./screens/placeholders.tsx").then((m) => ({ default: m.HomePlaceholder })),
-);
+const HomeShell = lazy(() => import("./screens/home_shell.tsx").then((m) => ({ default: m.HomeShell })));
 
 /** MUI's own texts (pagination, pickers, …) per interface language. */
 const toolkitLocales = { de: deDE, en: enUS, sv: svSE, fr: frFR, cs: csCZ, no: nbNO, fi: fiFI } as const;

@@ -381,7 +381,7 @@ export function BackupBlock({ session, files }: BackupProps) {
 export function BackupPage({ session, files, onBack }: BackupProps & { onBack?: () => void }) {
   return (
     <Box>
-      <AppBar>
+      <AppBar position="sticky">
         <Toolbar>
           {onBack ? (
             <IconButton edge="start" onClick={onBack} aria-label={tr("btn.back", "Zurück")}>

@@ -145,7 +145,7 @@ export function RejectedScreen({ repo, onBack }: RejectedScreenProps) {
 
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
-      <AppBar>
+      <AppBar position="sticky">
         <Toolbar>
           {onBack ? (
             <IconButton edge="start" onClick={onBack} aria-label={tr("btn.back", "Zurück")}>

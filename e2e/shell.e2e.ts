@@ -1,0 +1,435 @@
+// The signed-in frame of the real app against the local cloud: tabs and rail, the work mode, equipment
+// links, the sync badge offline and back, signing out with the local data, and the chime after a role
+// change. Kennels and members are set up through the cloud's own protocol, the way the app does it.
+import type { BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
+import { FirebaseRest } from "../src/core/firebase_rest.ts";
+import { type OpenBrowser, openBrowser, shot } from "./browser.ts";
+
+let b: OpenBrowser;
+const contexts: BrowserContext[] = [];
+const errors: string[] = [];
+const tag = Date.now().toString(36);
+let n = 0;
+
+beforeAll(async () => {
+  b = await openBrowser();
+});
+
+afterEach(async () => {
+  for (const c of contexts.splice(0)) await c.close();
+  const seen = errors.splice(0);
+  expect(seen).toEqual([]);
+});
+
+afterAll(async () => {
+  await b?.close();
+});
+
+const base = () => inject("baseUrl");
+const password = "geheim1";
+
+function cloudClient(): FirebaseRest {
+  const url = base();
+  return new FirebaseRest({
+    storeUrl: url,
+    identityUrl: url,
+    tokenUrl: url,
+    apiKey: inject("apiKey"),
+    projectId: inject("projectId"),
+  });
+}
+
+interface Person {
+  email: string;
+  uid: string;
+  rest: FirebaseRest;
+}
+
+interface Kennel {
+  id: string;
+  admin: Person;
+}
+
+async function account(name: string): Promise<Person> {
+  const rest = cloudClient();
+  const email = `${name}${tag}${++n}@example.org`;
+  await rest.signUp(email, password);
+  return { email, uid: rest.uid, rest };
+}
+
+/** The safety notice counts as read, so the app goes straight to the shell. */
+async function noticeRead(p: Person, kennel: string): Promise<void> {
+  await p.rest.patchDoc(`kennels/${kennel}/members/${p.uid}`, {
+    noticeVersion: 1,
+    noticeAt: new Date().toISOString(),
+  });
+}
+
+/** A kennel as the no-access screen creates it, its agreement signed with the maker's functions. */
+async function newKennel(name: string): Promise<Kennel> {
+  const admin = await account("admin");
+  const id = `shell-${tag}-${++n}`;
+  await admin.rest.commit([
+    { path: `kennels/${id}`, data: { name, adminCount: 1 } },
+    { path: `kennelOwners/${admin.uid}`, data: { kennelId: id, createdAt: Date.now() } },
+    { path: `userKennels/${admin.uid}`, data: { kennelId: id } },
+    {
+      path: `kennels/${id}/members/${admin.uid}`,
+      data: { role: "admin", active: false, pendingDpa: true, perms: [], name: "Ana", email: admin.email },
+    },
+  ]);
+  const call = async (fn: string, body: Record<string, unknown>) => {
+    const res = await admin.rest.callFunction(`${base()}/functions/${fn}`, body);
+    expect(res.status).toBe(200);
+    return res.body as Record<string, unknown>;
+  };
+  const text = await call("getDpa", { kennelId: id, kind: "text", language: "de" });
+  await call("acceptDpa", {
+    kennelId: id,
+    version: text.version,
+    documentSha256: text.sha256,
+    language: "de",
+    confirmAuthorized: true,
+    confirmAccepted: true,
+  });
+  await noticeRead(admin, id);
+  return { id, admin };
+}
+
+/** A member invited by the admin, who redeems the code as the app does. */
+async function invite(k: Kennel, role: string, name: string): Promise<Person> {
+  const symbols = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";
+  const code = Array.from(crypto.getRandomValues(new Uint8Array(8)), (x) => symbols[x % 32]).join("");
+  const now = Date.now();
+  const inviteDoc = {
+    role,
+    perms: [],
+    name,
+    active: true,
+    createdBy: k.admin.uid,
+    createdAt: now,
+    expiresAt: now + 7 * 24 * 3600_000,
+  };
+  await k.admin.rest.setDoc(`kennels/${k.id}/invites/${code}`, inviteDoc);
+  const member = await account(role);
+  await member.rest.commit([
+    {
+      path: `kennels/${k.id}/members/${member.uid}`,
+      data: { role, active: true, perms: [], name, inviteCode: code },
+    },
+    { path: `userKennels/${member.uid}`, data: { kennelId: k.id } },
+    {
+      path: `kennels/${k.id}/invites/${code}`,
+      data: { ...inviteDoc, active: false, usedBy: member.uid, usedAt: now },
+    },
+  ]);
+  await noticeRead(member, k.id);
+  return member;
+}
+
+async function browser(
+  options: { width?: number; height?: number; colorScheme?: "light" | "dark" } = {},
+): Promise<BrowserContext> {
+  const context = await b.browser.newContext({
+    viewport: { width: options.width ?? 390, height: options.height ?? 844 },
+    locale: "de-DE",
+    colorScheme: options.colorScheme ?? "light",
+  });
+  contexts.push(context);
+  return context;
+}
+
+async function signIn(context: BrowserContext, p: Person, path = "/"): Promise<Page> {
+  const page = await context.newPage();
+  page.on("pageerror", (e) => errors.push(e.message));
+  await page.goto(`${base()}${path}`);
+  await page.getByLabel("E-Mail", { exact: true }).fill(p.email);
+  await page.getByLabel("Passwort", { exact: true }).fill(password);
+  await page.getByRole("button", { name: "Anmelden", exact: true }).click();
+  await page.getByTestId("home-shell").waitFor();
+  return page;
+}
+
+/** Fonts and images drawn, for a screenshot worth looking at. */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    await Promise.all([...document.images].map((i) => i.decode().catch(() => {})));
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  });
+}
+
+const view = (page: Page) => page.getByTestId("home-shell").getAttribute("data-view");
+const badge = (page: Page) => page.getByTestId("sync-badge").textContent();
+const tab = (page: Page, name: string) =>
+  page.getByRole("navigation").getByRole("button", { name, exact: true });
+const placeholder = (page: Page, name: string) => page.getByRole("heading", { name, level: 2 });
+
+async function openSettings(page: Page): Promise<void> {
+  await tab(page, "Mehr").click();
+  await page.getByTestId("more-settings").click();
+  await page.getByTestId("account-page").waitFor();
+}
+
+async function closePage(page: Page): Promise<void> {
+  await page.getByTestId("page").last().getByRole("button", { name: "Zurück" }).click();
+  await expect.poll(() => page.getByTestId("page").count()).toBe(0);
+}
+
+describe("home shell", () => {
+  it("an admin moves between the tabs; drawn at phone and desktop size in both themes", async () => {
+    const k = await newKennel("Polarhof am See");
+    for (const colorScheme of ["light", "dark"] as const) {
+      const phone = await signIn(await browser({ colorScheme }), k.admin);
+      await expect.poll(() => badge(phone)).toBe("Synchron");
+      expect(await view(phone)).toBe("manage");
+      expect(await phone.getByRole("navigation").getByRole("button").allTextContents()).toEqual([
+        "Home",
+        "Hunde",
+        "Training",
+        "Kennel",
+        "Mehr",
+      ]);
+      // the kennel name needs 600 pixels
+      expect(await phone.getByTestId("kennel-name").count()).toBe(0);
+      await placeholder(phone, "Startseite").waitFor();
+      await settled(phone);
+      await shot(phone, `shell_${colorScheme}_390x844`);
+      for (const [name, heading] of [
+        ["Hunde", "Hunde"],
+        ["Training", "Training"],
+        ["Kennel", "Kennel"],
+        ["Home", "Startseite"],
+      ]) {
+        await tab(phone, name).click();
+        await placeholder(phone, heading).waitFor();
+      }
+      await tab(phone, "Mehr").click();
+      await phone.getByTestId("more-tab").waitFor();
+      expect(await phone.getByTestId(/^more-(?!tab)/).count()).toBe(16);
+      await settled(phone);
+      await shot(phone, `shell_more_${colorScheme}_390x844`);
+
+      // at 1280 pixels: the rail, the kennel name, the tagline and a pinned module
+      const desk = await signIn(await browser({ width: 1280, height: 800, colorScheme }), k.admin);
+      await desk.getByTestId("nav-rail").waitFor();
+      expect(await desk.getByTestId("kennel-name").textContent()).toBe("Polarhof am See");
+      expect(await desk.getByTestId("tagline").count()).toBe(1);
+      await openSettings(desk);
+      await desk.getByTestId("pin-equipment").locator("input").check();
+      await closePage(desk);
+      const rail = desk.getByTestId("nav-rail");
+      expect(await rail.getByRole("button").allTextContents()).toEqual([
+        "Home",
+        "Hunde",
+        "Training",
+        "Kennel",
+        "Equipment & Wartung",
+        "Mehr",
+      ]);
+      await rail.getByRole("button", { name: "Equipment & Wartung" }).click();
+      await desk.getByRole("heading", { name: "Equipment & Wartung", level: 1 }).waitFor();
+      await settled(desk);
+      await shot(desk, `shell_${colorScheme}_1280x800`);
+      await rail.getByRole("button", { name: "Home" }).click();
+      await placeholder(desk, "Startseite").waitFor();
+      // the pin stays on the device; the More list keeps the module
+      await rail.getByRole("button", { name: "Mehr" }).click();
+      expect(await desk.getByTestId("more-equipment").count()).toBe(1);
+      await desk.context().close();
+      await phone.context().close();
+    }
+  });
+
+  it("a guide starts in the work mode and reaches the management view", async () => {
+    const k = await newKennel("Nordhof");
+    const guide = await invite(k, "guide", "Gero");
+    const page = await signIn(await browser(), guide);
+    expect(await view(page)).toBe("work");
+    await placeholder(page, "Outdoor Modus").waitFor();
+    expect(await page.getByRole("navigation").count()).toBe(0);
+    await settled(page);
+    await shot(page, "shell_work_mode");
+    await page.getByRole("button", { name: "🖥 Verwaltung" }).click();
+    await placeholder(page, "Startseite").waitFor();
+    expect(await view(page)).toBe("manage");
+  });
+
+  it("an equipment link of this kennel opens the item, another kennel's link shows the snack bar", async () => {
+    const k = await newKennel("Linkhof");
+    const context = await browser();
+    const page = await signIn(context, k.admin);
+    await page.goto(`${base()}/?eq=e42`);
+    const item = page.getByTestId("page").getByTestId("eq-focus");
+    expect(await item.textContent()).toBe("Ausgewählt: e42");
+    // the link is taken out of the address, so a reload does not open it again
+    expect(new URL(page.url()).search).toBe("");
+    await closePage(page);
+
+    await page.evaluate(() => {
+      window.location.hash = "eq=e43";
+    });
+    expect(await item.textContent()).toBe("Ausgewählt: e43");
+    await closePage(page);
+
+    await page.goto(`${base()}/?open=${encodeURIComponent("varnak://equipment/anderer-hof/e1")}`);
+    await page.getByText("Das ist kein gültiger Equipment-Link dieses Kennels.").waitFor();
+    expect(await page.getByTestId("page").count()).toBe(0);
+    await shot(page, "shell_link_invalid");
+  });
+
+  it("offline a change waits in the badge, and back online the badge says Synchron", async () => {
+    const k = await newKennel("Offlinehof");
+    const context = await browser();
+    const page = await signIn(context, k.admin);
+    await expect.poll(() => badge(page)).toBe("Synchron");
+    // the page's code is loaded before the network goes
+    await openSettings(page);
+    await context.setOffline(true);
+    await page.getByLabel("Kennelname", { exact: true }).fill("Offlinehof Nord");
+    await page.getByRole("button", { name: "Speichern", exact: true }).click();
+    await closePage(page);
+    await expect.poll(() => badge(page), { timeout: 20_000 }).toBe("Offline · 1 wartend");
+    await settled(page);
+    await shot(page, "shell_offline_pending");
+
+    await context.setOffline(false);
+    await expect.poll(() => badge(page), { timeout: 30_000 }).toBe("Synchron");
+    const cfg = await k.admin.rest.getDoc(`kennels/${k.id}/settings/cfg`);
+    expect(cfg?.kennelName).toBe("Offlinehof Nord");
+  });
+
+  it("signing out with the local data asks first and then removes the database", async () => {
+    const k = await newKennel("Wipehof");
+    const page = await signIn(await browser(), k.admin);
+    const pools = () =>
+      page.evaluate(async () => {
+        const names: string[] = [];
+        try {
+          const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(".varnak-sqlite");
+          for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys())
+            names.push(name);
+        } catch {
+          // no databases at all
+        }
+        return names;
+      });
+    const ours = (names: string[]) => names.filter((x) => x.includes(k.id.replace(/[^A-Za-z0-9_-]/g, "_")));
+    await expect.poll(async () => ours(await pools()).length).toBe(1);
+
+    await openSettings(page);
+    const wipe = page.getByTestId("account-wipe");
+    await wipe.click();
+    const ask = page.getByRole("dialog", { name: "Lokale Daten löschen?" });
+    await ask.getByText("Nicht gesendete Änderungen gehen verloren. Fortfahren?").waitFor();
+    // drawn once its fade-in has ended
+    await expect.poll(() => ask.evaluate((e) => getComputedStyle(e.parentElement!).opacity)).toBe("1");
+    await shot(page, "shell_wipe_question");
+    await ask.getByRole("button", { name: "Abbrechen" }).click();
+    await expect.poll(() => ask.count()).toBe(0);
+    expect(await page.getByTestId("account-page").count()).toBe(1);
+    expect(ours(await pools())).toHaveLength(1);
+
+    await wipe.click();
+    await ask.getByRole("button", { name: "Löschen" }).click();
+    await page.getByRole("button", { name: "Anmelden", exact: true }).waitFor();
+    await expect.poll(async () => ours(await pools()).length).toBe(0);
+  });
+
+  it("after a role change and the revalidation, a new message still chimes", async () => {
+    const k = await newKennel("Chimehof");
+    const member = await invite(k, "guide", "Mika");
+    const context = await browser();
+    // every start of the chime: a sound played, or the vibration standing in for it
+    await context.addInitScript(() => {
+      const w = window as unknown as { __chimes: number };
+      w.__chimes = 0;
+      const play = AudioContext.prototype.createBufferSource;
+      AudioContext.prototype.createBufferSource = function (this: AudioContext) {
+        w.__chimes++;
+        return play.call(this);
+      };
+      const vibrate = navigator.vibrate?.bind(navigator);
+      Object.defineProperty(navigator, "vibrate", {
+        configurable: true,
+        value: (pattern: number | number[]) => {
+          w.__chimes++;
+          return vibrate ? vibrate(pattern) : false;
+        },
+      });
+    });
+    await context.clock.install();
+    const page = await signIn(context, member);
+    expect(await view(page)).toBe("work");
+
+    // the admin makes the guide a kennel manager; the next start revalidates the saved login
+    await k.admin.rest.patchDoc(`kennels/${k.id}/members/${member.uid}`, { role: "kennelmanager" });
+    await page.reload();
+    await page.getByTestId("home-shell").waitFor();
+    await expect.poll(() => view(page), { timeout: 20_000 }).toBe("manage");
+    await placeholder(page, "Startseite").waitFor();
+    await expect.poll(() => badge(page)).toBe("Synchron");
+    // a touch, so the browser lets the page play sound
+    await tab(page, "Hunde").click();
+    await tab(page, "Home").click();
+    await page.waitForTimeout(1500);
+    const chimes = () => page.evaluate(() => (window as unknown as { __chimes: number }).__chimes);
+    expect(await chimes()).toBe(0);
+
+    await k.admin.rest.setDoc(`kennels/${k.id}/messages/m${tag}`, {
+      from: k.admin.uid,
+      to: "all",
+      text: "Fütterung um 17 Uhr",
+      at: Date.now(),
+    });
+    // the change stamp, as the sending app sets it, tells the other devices to fetch the messages
+    await k.admin.rest.patchDoc(`kennels/${k.id}/meta/changes`, { messages: Date.now() });
+    // the next pull is due after three minutes
+    await page.clock.fastForward("03:10");
+    await expect.poll(chimes, { timeout: 20_000 }).toBe(1);
+  });
+});
+
+describe("address book", () => {
+  it("adds, edits, finds and deletes an entry from the More tab", async () => {
+    const k = await newKennel("Adresshof");
+    const page = await signIn(await browser(), k.admin);
+    await tab(page, "Mehr").click();
+    await page.getByTestId("more-contacts").click();
+    const cards = () => page.locator("[data-id] .MuiListItemText-primary").allTextContents();
+    // the address book is itself a full-screen page (a dialog): the editor is the other one
+    const editor = () => page.locator('[role="dialog"]:not([data-testid="page"])');
+    const add = async (name: string, phone: string) => {
+      await page.getByRole("button", { name: "Kontakt" }).click();
+      await page.getByLabel("Name *").fill(name);
+      await page.getByLabel("Telefon").fill(phone);
+      await page.getByRole("button", { name: "Speichern" }).click();
+      await editor().waitFor({ state: "detached" });
+    };
+    await add("Tierklinik Øster", "0171 1");
+    await add("Futter Nord", "0171 2");
+    await expect.poll(cards).toEqual(["Futter Nord", "Tierklinik Øster"]);
+
+    await page.getByText("Tierklinik Øster").click();
+    await page.getByLabel("Telefon").fill("0171 99");
+    await page.getByRole("button", { name: "Speichern" }).click();
+    await editor().waitFor({ state: "detached" });
+    await page.getByLabel("Suchen").fill("oster");
+    await expect.poll(cards).toEqual(["Tierklinik Øster"]);
+    await shot(page, "shell_address_book");
+
+    await page.getByText("Tierklinik Øster").click();
+    await editor().getByRole("button", { name: "Löschen" }).click();
+    await page
+      .getByRole("dialog")
+      .filter({ hasText: "Wirklich löschen?" })
+      .getByRole("button", { name: "Löschen" })
+      .click();
+    await page.getByLabel("Suchen").fill("");
+    await expect.poll(cards).toEqual(["Futter Nord"]);
+    const onServer = async () =>
+      (await k.admin.rest.listDocs(`kennels/${k.id}/contacts`)).map((d) => [d.fields.name, d.fields.phone]);
+    await expect.poll(onServer, { timeout: 20_000 }).toEqual([["Futter Nord", "0171 2"]]);
+  });
+});
