@@ -77,7 +77,9 @@ const api = {
       createWritable: async () => {
         const bytes: number[] = [];
         return {
-          write: async (b: Uint8Array) => void bytes.push(...b),
+          // like the real writable stream, it takes bytes or a blob
+          write: async (b: Uint8Array | Blob) =>
+            void bytes.push(...(b instanceof Blob ? new Uint8Array(await b.arrayBuffer()) : b)),
           close: async () => void saved.push({ name: o.suggestedName, bytes }),
         };
       },
