@@ -9,11 +9,15 @@ export interface ProxiedRequest {
 }
 
 /**
- * What happens to one request: answered with a status (the cloud never sees it), the connection cut before
- * or after the cloud handled it (a lost answer), held until a promise settles, or passed on.
+ * What happens to one request: answered with a status instead of the cloud (or, with `after`, in place of
+ * the cloud's answer once it has handled the request), the connection cut before or after the cloud handled
+ * it (a lost answer), held until a promise settles, or passed on.
  */
 export type Fault =
-  { status: number; body?: unknown } | { drop: "before" | "after" } | { hold: Promise<unknown> } | undefined;
+  | { status: number; body?: unknown; after?: boolean }
+  | { drop: "before" | "after" }
+  | { hold: Promise<unknown> }
+  | undefined;
 
 export interface FaultProxy {
   url: string;
@@ -49,11 +53,12 @@ export async function startFaultProxy(upstream: string): Promise<FaultProxy> {
     };
     proxy.seen.push(seen);
     const fault = proxy.fault?.(seen);
-    if (fault && "status" in fault) {
-      const text = JSON.stringify(
-        fault.body ?? { error: { code: fault.status, message: "injected", status: "" } },
-      );
-      res.writeHead(fault.status, { "Content-Type": "application/json" }).end(text);
+    const injected = (f: { status: number; body?: unknown }) => {
+      const text = JSON.stringify(f.body ?? { error: { code: f.status, message: "injected", status: "" } });
+      res.writeHead(f.status, { "Content-Type": "application/json" }).end(text);
+    };
+    if (fault && "status" in fault && !fault.after) {
+      injected(fault);
       return;
     }
     if (fault && "drop" in fault && fault.drop === "before") {
@@ -76,6 +81,10 @@ export async function startFaultProxy(upstream: string): Promise<FaultProxy> {
         answer.on("end", () => {
           if (fault && "drop" in fault) {
             req.socket.destroy();
+            return;
+          }
+          if (fault && "status" in fault) {
+            injected(fault);
             return;
           }
           const out = { ...answer.headers };

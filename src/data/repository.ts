@@ -226,6 +226,25 @@ export class DogRepository extends Listenable {
     return this.run(() => this.reload(replay)).finally(() => this.replays.delete(replay));
   }
 
+  /**
+   * Reloads one collection from the store once the writes queued before it are stored: a sync step that changed
+   * the collection in the store shows it at once, so no write is built on the version it replaced.
+   */
+  _loadColl(coll: string): Promise<void> {
+    const replay: MemOp[] = [];
+    this.replays.add(replay);
+    return this.run(async () => {
+      const docs = await this.store.all(coll);
+      if (coll === "dogs") this.dogs = docs;
+      else if (this.colls.has(coll)) this.colls.set(coll, docs);
+      else return;
+      for (const op of replay) if (op.coll === coll) applyTo(docs, op);
+      this.byDog.delete(coll);
+      this.byDogMaps.delete(coll);
+      if (coll === "trainings") this.runs = null;
+    }).finally(() => this.replays.delete(replay));
+  }
+
   /** A promise for every store write queued so far (failed ones included; they are in `status`). */
   whenStored(): Promise<void> {
     return this.tail;

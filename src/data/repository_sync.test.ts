@@ -241,6 +241,29 @@ describe("pull", () => {
     expect(await serverDoc("pens", "z2")).toMatchObject({ name: "meins" });
   });
 
+  it("shows each fetched collection at once, so a write after a pull that failed halfway keeps what it brought", async () => {
+    const a = await started("admin");
+    const b = await started("admin");
+    a.repo.put("teams", "t1", { name: "Rot", dogs: 4 });
+    await round(a);
+    advance(61_000);
+    await round(b);
+    a.repo.patch("teams", "t1", { lead: "Aska" });
+    // a collection fetched after teams, so that b's next pull fails behind it
+    a.repo.put("events", "e1", { text: "Rennen" });
+    await round(a);
+    b.proxy.fault = (r) =>
+      r.method === "GET" && r.url.includes("/events?") ? { drop: "before" } : undefined;
+    advance(61_000);
+    await round(b);
+    expect(b.repo.offline).toBe(true);
+    expect(b.repo.colls.get("teams")?.get("t1")).toMatchObject({ lead: "Aska" });
+    b.repo.put("teams", "t1", { ...b.repo.colls.get("teams")?.get("t1"), dogs: 6 });
+    b.proxy.fault = null;
+    await round(b);
+    expect(await serverDoc("teams", "t1")).toMatchObject({ name: "Rot", lead: "Aska", dogs: 6 });
+  });
+
   it("brings a change of one device to another at its next pull", async () => {
     const a = await started("admin");
     const b = await started("guide");
@@ -413,6 +436,41 @@ describe("send", () => {
     expect(a.repo.rejected).toBe(0);
     expect(a.repo.notices.some((n) => n.includes("„g1“ wurde von jemand anderem gelöscht"))).toBe(true);
   });
+});
+
+describe("writes queued behind a merged one", () => {
+  const move = {
+    qty: 12,
+    log: [{ id: "mb", amount: 2 }],
+    __inc: { qty: 2 },
+    __logAdd: [{ id: "mb", amount: 2 }],
+  };
+  it.each([
+    ["a patch that was merged", { km: 30 }, { km: 30 }],
+    ["a stock movement added to the server's version", move, { qty: 12, log: [{ id: "mb", amount: 2 }] }],
+  ])(
+    "are rebased behind %s: a later whole-document write keeps the other device's change",
+    async (_, first, sent) => {
+      const a = await started("admin");
+      const b = await started("admin");
+      a.repo.put("equipment", "e2", { name: "Futter", qty: 10, log: [], km: 0, note: "" });
+      await round(a);
+      advance(61_000);
+      await round(b);
+      b.proxy.mode = "down";
+      b.repo.patch("equipment", "e2", first);
+      b.repo.put("equipment", "e2", { ...b.repo.colls.get("equipment")?.get("e2"), name: "Futter (Sack)" });
+      await round(b);
+      a.repo.patch("equipment", "e2", { note: "neu bestellt" });
+      await round(a);
+      b.proxy.mode = "up";
+      await round(b);
+      const expected = { name: "Futter (Sack)", note: "neu bestellt", ...sent };
+      expect(await serverDoc("equipment", "e2")).toMatchObject(expected);
+      expect(b.repo.colls.get("equipment")?.get("e2")).toMatchObject(expected);
+      expect(b.repo.pending).toBe(0);
+    },
+  );
 });
 
 describe("stock", () => {
@@ -622,10 +680,52 @@ describe("batches", () => {
     const mark = a.proxy.seen.length;
     await round(a);
     expect(a.proxy.seen.slice(mark).filter((r) => r.url.endsWith(":commit"))).toHaveLength(2);
-    expect(await serverDoc("brPreg", "pr1")).toMatchObject({ dam: "d1", note: "Ultraschall ok", litterId: "l1" });
+    expect(await serverDoc("brPreg", "pr1")).toMatchObject({
+      dam: "d1",
+      note: "Ultraschall ok",
+      litterId: "l1",
+    });
     expect(await serverDoc("brLit", "l1")).toMatchObject({ pregId: "pr1" });
     expect(a.repo.pending).toBe(0);
     expect(a.repo.rejected).toBe(0);
+  });
+
+  it("sends a batch that writes one document twice, or deletes it and writes it again", async () => {
+    const a = await started("admin");
+    a.repo.put("pens", "z1", { name: "Zwinger 1", dogs: [] });
+    a.repo.put("pens", "z2", { name: "Zwinger 2" });
+    await round(a);
+    a.repo.batch(() => {
+      a.repo.patch("pens", "z1", { dogs: ["d1"] });
+      a.repo.put("pens", "z1", { ...a.repo.colls.get("pens")?.get("z1"), name: "Zwinger 1 (Nord)" });
+      a.repo.removeDoc("pens", "z2");
+      a.repo.put("pens", "z2", { name: "Zwinger 2 neu" });
+    });
+    await round(a);
+    expect(a.repo.rejected).toBe(0);
+    expect(await serverDoc("pens", "z1")).toMatchObject({ name: "Zwinger 1 (Nord)", dogs: ["d1"] });
+    expect(await serverDoc("pens", "z2")).toEqual({ name: "Zwinger 2 neu", at: expect.any(String) });
+  });
+
+  it("keeps every write of a new document when its batch is merged and sent again", async () => {
+    const a = await started("admin");
+    const b = await started("admin");
+    a.repo.put("brPreg", "pr2", { dam: "d2", note: "" });
+    await round(a);
+    advance(61_000);
+    await round(b);
+    b.repo.patch("brPreg", "pr2", { note: "trächtig" });
+    await round(b);
+    a.repo.batch(() => {
+      a.repo.put("brLit", "l2", { pregId: "pr2" });
+      a.repo.patch("brLit", "l2", { pups: 5 });
+      a.repo.patch("brPreg", "pr2", { litterId: "l2" });
+    });
+    await round(a);
+    expect(await serverDoc("brLit", "l2")).toMatchObject({ pregId: "pr2", pups: 5 });
+    expect(a.repo.colls.get("brLit")?.get("l2")).toMatchObject({ pregId: "pr2", pups: 5 });
+    expect(await serverDoc("brPreg", "pr2")).toMatchObject({ note: "trächtig", litterId: "l2" });
+    expect(a.repo.notices.filter((n) => n.includes("gelöscht"))).toEqual([]);
   });
 
   it("turns a refused batch into a rejected change per write, with one notice", async () => {

@@ -9,7 +9,7 @@ import { applyStockOps } from "../equipment/stock_ops.ts";
 import { medLabel } from "../health/labels.ts";
 import { appInForeground } from "../platform/lifecycle.ts";
 import type { Doc, LocalStore, OutboxOp } from "./local_store.ts";
-import { mergePatch, mergeSet } from "./merge.ts";
+import { type FieldConflict, mergePatch, mergeSet, sameValue } from "./merge.ts";
 import { syncCollections } from "./collections.ts";
 import { type PullQuery, pullRule, rareCollections } from "./pull_rules.ts";
 
@@ -54,6 +54,7 @@ export interface SyncHost {
   nameOf(id: string | null | undefined): string;
   whenStored(): Promise<void>;
   _loadAll(): Promise<void>;
+  _loadColl(coll: string): Promise<void>;
   refreshPending(): Promise<void>;
   notifyListeners(): void;
 }
@@ -147,32 +148,45 @@ function firstWarning(host: SyncHost): string {
 
 // ---- sending
 
+/** One flush: patches found deleted on the server, and the data of queued ops rebased since they were read. */
+interface Flush {
+  gone: Set<string>;
+  rebased: Map<number, Doc>;
+}
+
 async function flush(host: SyncHost): Promise<void> {
   const ops = await host.store.pending();
-  const gone = new Set<string>();
+  const ctx: Flush = { gone: new Set(), rebased: new Map() };
   for (let i = 0; i < ops.length; i++) {
     const op = ops[i];
     if (op.batch !== undefined) {
       let end = i + 1;
       while (end < ops.length && ops[end].batch === op.batch) end++;
-      const group = ops.slice(i, end);
+      const group = ops.slice(i, end).map((g) => current(g, ctx));
       i = end - 1;
       // a stock movement must be re-applied to the server's quantity: such a batch goes out write by write
       if (!group.some(isStockOp)) {
-        await flushBatch(host, group);
+        await flushBatch(host, group, ctx);
         continue;
       }
-      for (const g of group) await flushOne(host, g, gone);
+      for (const g of group) await flushOne(host, current(g, ctx), ctx);
       continue;
     }
-    await flushOne(host, op, gone);
+    await flushOne(host, current(op, ctx), ctx);
   }
   host.sendBackoffMs = 0;
   host.sendPausedUntil = null;
   await bump(host);
 }
 
-async function flushOne(host: SyncHost, op: OutboxOp, gone: Set<string>): Promise<void> {
+/** The op as its outbox row holds it now: an earlier send of its document may have rebased it. */
+function current(op: OutboxOp, ctx: Flush): OutboxOp {
+  const data = ctx.rebased.get(op.seq);
+  return data === undefined ? op : { ...op, data };
+}
+
+async function flushOne(host: SyncHost, op: OutboxOp, ctx: Flush): Promise<void> {
+  const { gone } = ctx;
   const key = `${op.coll}/${op.id}`;
   try {
     if (op.op === "patch" && gone.has(key)) {
@@ -180,7 +194,7 @@ async function flushOne(host: SyncHost, op: OutboxOp, gone: Set<string>): Promis
       await host.store.db.run("DELETE FROM outbox WHERE seq = ?", [op.seq]);
       return;
     }
-    const outcome = await send(host, op);
+    const outcome = await send(host, op, ctx);
     if (outcome === "gone") gone.add(key);
     else gone.delete(key);
     await host.store.db.run("DELETE FROM outbox WHERE seq = ?", [op.seq]);
@@ -191,9 +205,9 @@ async function flushOne(host: SyncHost, op: OutboxOp, gone: Set<string>): Promis
   }
 }
 
-async function flushBatch(host: SyncHost, group: OutboxOp[]): Promise<void> {
+async function flushBatch(host: SyncHost, group: OutboxOp[], ctx: Flush): Promise<void> {
   try {
-    await sendBatch(host, group);
+    await sendBatch(host, group, ctx);
     for (const op of group) {
       await host.store.db.run("DELETE FROM outbox WHERE seq = ?", [op.seq]);
       host.dirty.add(op.coll);
@@ -240,34 +254,106 @@ interface Pending {
   data: Doc;
   base: Doc | null;
   ut: string | null;
+  /** The version the local document and the later queued writes of the document are built on. */
+  built: Doc | null;
 }
 
 async function pendingOf(host: SyncHost, op: OutboxOp): Promise<Pending> {
   const meta = await host.store.meta(op.coll, op.id);
+  const data = op.data ?? {};
+  const base = meta?.base ?? null;
   return {
     op,
     path: `${collPath(op.coll)}/${op.id}`,
-    data: op.data ?? {},
-    base: meta?.base ?? null,
+    data,
+    base,
     ut: meta?.ut ?? null,
+    built: op.op === "set" ? data : base ? applyPatch(base, data) : null,
   };
 }
 
 /** The metadata after a successful write: the sent version is the new merge base. */
-async function sentMeta(host: SyncHost, p: Pending, ut: string | null): Promise<void> {
+async function sentMeta(host: SyncHost, p: Pending, ut: string | null, ctx: Flush): Promise<void> {
   const base = p.op.op === "set" ? p.data : p.base ? applyPatch(p.base, p.data) : null;
-  await host.store.setMeta(p.op.coll, p.op.id, ut, base);
+  await storeSent(host, p.op, p.built, ut, base, ctx);
+}
+
+/**
+ * Stores the server's version after a write. When it is not the version the device built on (another device's
+ * change was merged in, or a movement was added to a moved quantity), the local document and the later queued
+ * writes of the document are rebased onto it in the same transaction: sent unchanged with the new update time,
+ * a later whole-document write would pass its precondition and undo the other device's change.
+ */
+async function storeSent(
+  host: SyncHost,
+  op: OutboxOp,
+  built: Doc | null,
+  ut: string | null,
+  base: Doc | null,
+  ctx: Flush,
+): Promise<void> {
+  const { store } = host;
+  if (!built || !base || sameValue(built, base)) {
+    await store.setMeta(op.coll, op.id, ut, base);
+    return;
+  }
+  const conflicts: FieldConflict[] = [];
+  await store._tx(async (tx) => {
+    await tx.run("INSERT OR REPLACE INTO meta(coll,id,ut,base) VALUES(?,?,?,?)", [
+      op.coll,
+      op.id,
+      ut,
+      JSON.stringify(base),
+    ]);
+    const later = await tx.all<{ seq: number; op: string; json: string | null }>(
+      "SELECT seq, op, json FROM outbox WHERE coll = ? AND id = ? AND seq > ? ORDER BY seq",
+      [op.coll, op.id, op.seq],
+    );
+    for (const row of later) {
+      // what follows a queued deletion is not built on this version, nor is the local document
+      if (row.op === "delete") return;
+      if (row.json === null) continue;
+      const data = JSON.parse(row.json) as Doc;
+      if (isStockData(data)) continue;
+      const r = row.op === "set" ? mergeSet(built, data, base) : mergePatch(built, data, base);
+      conflicts.push(...r.conflicts);
+      if (sameValue(r.merged, data)) continue;
+      await tx.run("UPDATE outbox SET json = ? WHERE seq = ?", [JSON.stringify(r.merged), row.seq]);
+      ctx.rebased.set(Number(row.seq), r.merged);
+    }
+    const [local] = await tx.all<{ json: string }>("SELECT json FROM docs WHERE coll = ? AND id = ?", [
+      op.coll,
+      op.id,
+    ]);
+    if (!local) return;
+    const rebased = mergeSet(built, JSON.parse(String(local.json)) as Doc, base).merged;
+    await tx.run("INSERT OR REPLACE INTO docs(coll,id,json) VALUES(?,?,?)", [
+      op.coll,
+      op.id,
+      JSON.stringify(stripInstructions(rebased)),
+    ]);
+  });
+  for (const c of conflicts) noticeConflict(host, op.id, c);
+  await host._loadColl(op.coll);
+}
+
+function noticeConflict(host: SyncHost, id: string, c: FieldConflict): void {
+  addNotice(
+    host,
+    `Gleichzeitig geändert: „${id}“, Feld ${c.field}: dein Wert „${shown(c.mine)}“ ersetzt „${shown(c.theirs)}“.`,
+  );
 }
 
 /**
  * After a precondition failure: reads the server's version and merges the write with it. "gone" when a patch
  * found its document deleted (it is dropped); a set on a deleted document goes out again unguarded.
  */
-async function reconcile(host: SyncHost, p: Pending): Promise<"merged" | "gone"> {
+async function reconcile(host: SyncHost, p: Pending, created = false): Promise<"merged" | "gone"> {
   const { rest, store } = host;
   const { op } = p;
   const server = await rest.getDocTimed(p.path);
   if (!server) {
+    if (created) return "merged";
     if (op.op === "patch") {
       addNotice(
         host,
@@ -284,12 +370,7 @@ async function reconcile(host: SyncHost, p: Pending): Promise<"merged" | "gone">
   if (server.updateTime && server.updateTime === p.ut) return "merged";
   const theirs = server.fields as Doc;
   const r = op.op === "set" ? mergeSet(p.base, p.data, theirs) : mergePatch(p.base, p.data, theirs);
-  for (const c of r.conflicts) {
-    addNotice(
-      host,
-      `Gleichzeitig geändert: „${op.id}“, Feld ${c.field}: dein Wert „${shown(c.mine)}“ ersetzt „${shown(c.theirs)}“.`,
-    );
-  }
+  for (const c of r.conflicts) noticeConflict(host, op.id, c);
   if (r.conflicts.length === 0 && Object.keys(theirs).length > 0) {
     addNotice(
       host,
@@ -299,18 +380,13 @@ async function reconcile(host: SyncHost, p: Pending): Promise<"merged" | "gone">
   p.data = r.merged;
   p.ut = server.updateTime ?? null;
   p.base = theirs;
-  const local = op.op === "set" ? r.merged : applyPatch(theirs, r.merged);
-  await store.db.run("INSERT OR REPLACE INTO docs(coll,id,json) VALUES(?,?,?)", [
-    op.coll,
-    op.id,
-    JSON.stringify(stripInstructions(local)),
-  ]);
-  await host._loadAll();
+  // the local document takes the merged version once it is written (storeSent): until then the device's
+  // queued writes stay built on the version it knows
   return "merged";
 }
 
 /** Sends one op; "gone" when a patch found its document deleted on the server (the op counts as sent). */
-async function send(host: SyncHost, op: OutboxOp): Promise<"sent" | "gone"> {
+async function send(host: SyncHost, op: OutboxOp, ctx: Flush): Promise<"sent" | "gone"> {
   const { rest, store } = host;
   const path = `${collPath(op.coll)}/${op.id}`;
   if (op.op === "delete") {
@@ -318,14 +394,14 @@ async function send(host: SyncHost, op: OutboxOp): Promise<"sent" | "gone"> {
     await store.clearMeta(op.coll, op.id);
     return "sent";
   }
-  if (isStockOp(op)) return sendStock(host, op, path);
+  if (isStockOp(op)) return sendStock(host, op, path, ctx);
   const p = await pendingOf(host, op);
   for (let attempt = 1; ; attempt++) {
     try {
       const opts = p.ut ? { ifUpdateTime: p.ut } : {};
       const newUt =
         op.op === "set" ? await rest.setDoc(path, p.data, opts) : await rest.patchDoc(path, p.data, opts);
-      await sentMeta(host, p, newUt);
+      await sentMeta(host, p, newUt, ctx);
       return "sent";
     } catch (e) {
       if (!isPreconditionFailure(e) || attempt >= WRITE_ATTEMPTS) throw e;
@@ -334,21 +410,26 @@ async function send(host: SyncHost, op: OutboxOp): Promise<"sent" | "gone"> {
   }
 }
 
-const isStockOp = (op: OutboxOp) =>
-  op.op === "patch" && op.data !== null && ("__inc" in op.data || "__logAdd" in op.data);
+const isStockData = (data: Doc) => "__inc" in data || "__logAdd" in data;
+const isStockOp = (op: OutboxOp) => op.op === "patch" && op.data !== null && isStockData(op.data);
 
 /**
  * Sends the ops of one batch as one commit, so other devices never see part of it; precondition failures merge
  * every write whose document moved and retry the whole commit. Ops dropped as gone count as sent.
  */
-async function sendBatch(host: SyncHost, ops: OutboxOp[]): Promise<void> {
+async function sendBatch(host: SyncHost, ops: OutboxOp[], ctx: Flush): Promise<void> {
   const live: Pending[] = await Promise.all(ops.map((op) => pendingOf(host, op)));
   let writes = live;
   for (let attempt = 1; ; attempt++) {
     try {
+      const seen = new Set<string>();
       const times = await host.rest.commit(
         writes.map((p) => {
-          const guard = p.ut && p.op.op !== "delete" ? { ifUpdateTime: p.ut } : {};
+          // only a document's first write in the commit is guarded: a later one meets the version the first
+          // one wrote, so the known update time could never match and the batch would be refused every time
+          const first = !seen.has(p.path);
+          seen.add(p.path);
+          const guard = first && p.ut && p.op.op !== "delete" ? { ifUpdateTime: p.ut } : {};
           if (p.op.op === "delete") return { path: p.path, delete: true as const };
           if (p.op.op === "patch") return { path: p.path, patch: p.data, ...guard };
           return { path: p.path, data: p.data, ...guard };
@@ -356,15 +437,24 @@ async function sendBatch(host: SyncHost, ops: OutboxOp[]): Promise<void> {
       );
       for (const [i, p] of writes.entries()) {
         if (p.op.op === "delete") await host.store.clearMeta(p.op.coll, p.op.id);
-        else await sentMeta(host, p, times[i]);
+        else await sentMeta(host, p, times[i], ctx);
       }
       return;
     } catch (e) {
       if (!isPreconditionFailure(e) || attempt >= WRITE_ATTEMPTS) throw e;
     }
     const kept: Pending[] = [];
+    // documents an earlier write of this commit creates or keeps: a write behind it is not "gone"; nor is an
+    // unguarded write, which did not fail itself and creates its document
+    const written = new Set<string>();
     for (const p of writes) {
-      if (p.op.op === "delete" || (await reconcile(host, p)) === "merged") kept.push(p);
+      if (p.op.op === "delete") {
+        kept.push(p);
+        written.delete(p.path);
+      } else if ((await reconcile(host, p, written.has(p.path) || p.ut === null)) === "merged") {
+        kept.push(p);
+        written.add(p.path);
+      }
     }
     writes = kept;
     if (writes.length === 0) return;
@@ -375,9 +465,11 @@ function stripInstructions(d: Doc): Doc {
   return Object.fromEntries(Object.entries(d).filter(([k]) => !k.startsWith("__")));
 }
 
-async function sendStock(host: SyncHost, op: OutboxOp, path: string): Promise<"sent" | "gone"> {
+async function sendStock(host: SyncHost, op: OutboxOp, path: string, ctx: Flush): Promise<"sent" | "gone"> {
   const { rest, store } = host;
   const data = op.data ?? {};
+  const known = (await store.meta(op.coll, op.id))?.base;
+  const built = known ? applyPatch(known, stripInstructions(data)) : null;
   for (let attempt = 1; ; attempt++) {
     const server = await rest.getDocTimed(path);
     if (!server) {
@@ -389,11 +481,14 @@ async function sendStock(host: SyncHost, op: OutboxOp, path: string): Promise<"s
     }
     const fields = applyStockOps(server.fields as Doc, data);
     // a movement already counted by a send whose answer was lost leaves nothing to write
-    if (Object.keys(fields).length === 0) return "sent";
+    if (Object.keys(fields).length === 0) {
+      await storeSent(host, op, built, server.updateTime ?? null, server.fields as Doc, ctx);
+      return "sent";
+    }
     try {
       const opts = server.updateTime ? { ifUpdateTime: server.updateTime } : {};
       const newUt = await rest.patchDoc(path, fields, opts);
-      await store.setMeta(op.coll, op.id, newUt, { ...(server.fields as Doc), ...fields });
+      await storeSent(host, op, built, newUt, { ...(server.fields as Doc), ...fields }, ctx);
       return "sent";
     } catch (e) {
       if (!isPreconditionFailure(e) || attempt >= STOCK_ATTEMPTS) throw e;
@@ -456,6 +551,9 @@ async function pull(host: SyncHost, rare: boolean, full: boolean): Promise<void>
       }
       await host.whenStored();
       await store.applyRemote(coll, fetched.docs, fetched.times);
+      // at once, not at the end of the pull: a write made meanwhile would be built on the replaced version while
+      // the store already holds the new merge base, and would undo what the pull brought
+      await host._loadColl(coll);
       if (coll === "trainings") await coverTrainings(host, rule.kind === "all" ? "0000-00-00" : windowFrom);
       if (stamp === null) host.seenVersions.delete(coll);
       else host.seenVersions.set(coll, stamp);
@@ -469,7 +567,6 @@ async function pull(host: SyncHost, rare: boolean, full: boolean): Promise<void>
       host.pullWarnings.set(coll, text);
     }
   }
-  await host._loadAll();
 }
 
 function toFetched(list: { id: string; fields: unknown; updateTime?: string }[]): Fetched {

@@ -49,19 +49,20 @@ export async function newDevice(
   await rest.signIn(email, "geheim1");
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "varnak-device-"));
   const store = await LocalStore.open(kennel, acct.uid, nodeSqlPlatform(dir));
-  const repo = new DogRepository(rest, store, membershipOf(role, perms));
-  return {
-    repo,
+  const device: Device = {
+    repo: new DogRepository(rest, store, membershipOf(role, perms)),
     rest,
     store,
     proxy,
     uid: acct.uid,
     email,
     close: async () => {
-      await repo.stop();
+      // the repository in use now: a test may have replaced it, as an app restart does
+      await device.repo.stop();
       await store.close();
       await proxy.close();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+  return device;
 }
