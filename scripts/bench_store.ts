@@ -5,13 +5,9 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { chromium } from "playwright-core";
-import { build } from "vite";
-import { appBuildEnv, newApiKey } from "../cloud/config.ts";
-import { startCloud } from "../cloud/server.ts";
-import { chromiumPath } from "../e2e/browser.ts";
 import { LocalStore } from "../src/data/local_store.ts";
 import { nodeSqlPlatform } from "../src/platform/sqlite_node.ts";
+import { withBenchPage } from "./bench_page.ts";
 import { compare } from "../src/data/store_bench.ts";
 
 const docCount = 10_000;
@@ -40,47 +36,8 @@ async function benchNode(n: number): Promise<Figures> {
   }
 }
 
-async function benchBrowser(n: number): Promise<Figures> {
-  const work = fs.mkdtempSync(path.join(os.tmpdir(), "varnak-bench-store-web-"));
-  const appDir = path.join(work, "app");
-  const apiKey = newApiKey();
-  const projectId = "varnak-bench";
-  Object.assign(process.env, appBuildEnv({ apiKey, projectId }), { VARNAK_E2E_PAGES: "1" });
-  try {
-    await build({ logLevel: "error", build: { outDir: appDir, emptyOutDir: true } });
-    const server = await startCloud({
-      dataDir: path.join(work, "data"),
-      appDir,
-      apiKey,
-      projectId,
-      port: 0,
-      host: "127.0.0.1",
-      log: () => {},
-    });
-    // A profile on disk like a user's: a throwaway (incognito) context keeps the origin-private file
-    // system in memory, which is several times slower for SQLite and not what the app meets.
-    const context = await chromium.launchPersistentContext(path.join(work, "profile"), {
-      executablePath: chromiumPath(),
-      headless: true,
-      args: [
-        "--disable-gpu",
-        "--no-first-run",
-        "--disable-background-networking",
-        "--disable-component-update",
-      ],
-    });
-    try {
-      const page = await context.newPage();
-      await page.goto(`${server.url}/e2e/pages/local_store.html`);
-      await page.waitForFunction(() => document.getElementById("status")?.textContent === "ready");
-      return await page.evaluate((count) => window.storeTest.bench(count), n);
-    } finally {
-      await context.close();
-      await server.close();
-    }
-  } finally {
-    fs.rmSync(work, { recursive: true, force: true });
-  }
+function benchBrowser(n: number): Promise<Figures> {
+  return withBenchPage("local_store", (page) => page.evaluate((count) => window.storeTest.bench(count), n));
 }
 
 function report(label: string, f: Figures, n: number): void {
