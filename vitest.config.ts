@@ -7,6 +7,8 @@ export default defineConfig({
     setupFiles: ["src/test_setup.ts"],
     testTimeout: 20000,
     hookTimeout: 30000,
+    // a loaded CI machine runs many suites at once; one second is too short for a real round trip
+    expect: { poll: { timeout: 10000 } },
     env: { TZ: "Europe/Berlin" },
   },
 });

@@ -4,7 +4,15 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import type { Doc } from "../data/local_store.ts";
 import { serverDoc } from "../data/session_fixture.ts";
 import { crudEdit, FieldKind, type FieldSpec, fieldSpec, personNameKey } from "./crud.tsx";
-import { type CrudKennel, members, mount, openCrudKennel, type Signed, signedIn } from "./crud_fixture.tsx";
+import {
+  type CrudKennel,
+  members,
+  mount,
+  openCrudKennel,
+  sendAll,
+  type Signed,
+  signedIn,
+} from "./crud_fixture.tsx";
 
 let k: CrudKennel;
 let signed: Signed | undefined;
@@ -114,12 +122,8 @@ describe("new entries", () => {
       at: expect.any(String),
     });
     // the write goes out like any other
-    await waitFor(
-      () => expect(serverDoc(k.cloud, `kennels/${k.kennel}/contacts/${id}`)).toMatchObject({ name: who }),
-      {
-        timeout: 8000,
-      },
-    );
+    await sendAll(session);
+    expect(serverDoc(k.cloud, `kennels/${k.kennel}/contacts/${id}`)).toMatchObject({ name: who });
   });
 
   it("names the first empty required field in field order", async () => {
@@ -209,9 +213,8 @@ describe("editing", () => {
     press(dialogs()[1], "Löschen");
     await closed(done);
     expect(contact(id)).toBeUndefined();
-    await waitFor(() => expect(serverDoc(k.cloud, `kennels/${k.kennel}/contacts/${id}`)).toBeNull(), {
-      timeout: 8000,
-    });
+    await sendAll(signed!.session);
+    expect(serverDoc(k.cloud, `kennels/${k.kennel}/contacts/${id}`)).toBeNull();
   });
 });
 
@@ -329,15 +332,11 @@ describe("dogs and people", () => {
     press(dialog, "Speichern");
     await closed(done);
     expect(contact(id)).toMatchObject({ staffId: members.ida.id, staffName: "Ida (alt)" });
-    await session.repo!.idle();
-    await waitFor(
-      () =>
-        expect(serverDoc(k.cloud, `kennels/${k.kennel}/contacts/${id}`)).toMatchObject({
-          staffId: members.ida.id,
-          staffName: "Ida (alt)",
-        }),
-      { timeout: 8000 },
-    );
+    await sendAll(session);
+    expect(serverDoc(k.cloud, `kennels/${k.kennel}/contacts/${id}`)).toMatchObject({
+      staffId: members.ida.id,
+      staffName: "Ida (alt)",
+    });
   });
 
   it("a dog field offers the dogs by name with their chip and writes the dog's id", async () => {

@@ -94,3 +94,19 @@ export function mount(node: ReactNode) {
     </ThemeProvider>,
   );
 }
+
+/**
+ * Sends the session's outbox now. A round asked for while another runs is dropped until the next
+ * tick, so this waits for the running one and asks again until nothing is left to send.
+ */
+export async function sendAll(session: Session): Promise<void> {
+  const repo = session.repo!;
+  for (let i = 0; i < 20; i++) {
+    await repo.whenStored();
+    await repo.idle();
+    await repo.refreshPending();
+    if (repo.pending === 0) return;
+    await repo.sync();
+  }
+  throw new Error(`outbox still holds ${repo.pending} change(s)`);
+}

@@ -224,7 +224,15 @@ describe("one exchange", () => {
     ],
   ])("store: %s", async (_name, behaviour, limits, expected) => {
     const store = behaviour === "dead" ? await deadUrl() : (await tap(null, behaviour)).url;
-    const rest = await signedIn({ storeUrl: store, ...limits });
+    // signing in runs without the short limits: a loaded machine may take longer to check a password
+    const signed = await signedIn({ storeUrl: store });
+    const rest = new FirebaseRest(settings({ storeUrl: store, ...limits }));
+    Object.assign(rest, {
+      idToken: signed.idToken,
+      refreshToken: signed.refreshToken,
+      expiry: signed.expiry,
+      uid: signed.uid,
+    });
     const started = Date.now();
     const e = await failure(rest.getDoc("kennels/k/dogs/d1"));
     expect({ code: e.code, message: e.message, status: e.status }).toEqual({
