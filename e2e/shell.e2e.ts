@@ -1,6 +1,6 @@
 // The signed-in frame of the real app against the local cloud: tabs and rail, the work mode, equipment
-// links, the sync badge offline and back, signing out with the local data, and the chime after a role
-// change. Kennels and members are set up through the cloud's own protocol, the way the app does it.
+// links, the sync badge offline and back, signing out with the local data, the chime after a role
+// change, and the back gesture. Kennels and members are set up through the cloud's own protocol, the way the app does it.
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
 import { FirebaseRest } from "../src/core/firebase_rest.ts";
@@ -431,5 +431,45 @@ describe("address book", () => {
     const onServer = async () =>
       (await k.admin.rest.listDocs(`kennels/${k.id}/contacts`)).map((d) => [d.fields.name, d.fields.phone]);
     await expect.poll(onServer, { timeout: 20_000 }).toEqual([["Futter Nord", "0171 2"]]);
+  });
+});
+
+describe("the back gesture", () => {
+  it("closes the top dialog, then the page, and never steps out of the app while a layer is open", async () => {
+    const k = await newKennel("Zurückhof");
+    const page = await signIn(await browser(), k.admin);
+    const pages = () => page.getByTestId("page").count();
+    const dialogs = () => page.locator('[role="dialog"]:not([data-testid="page"])').count();
+    const depth = () => page.evaluate(() => (history.state?.varnakDepth as number | undefined) ?? 0);
+    const openBook = async () => {
+      await tab(page, "Mehr").click();
+      await page.getByTestId("more-contacts").click();
+      await expect.poll(pages).toBe(1);
+    };
+
+    await openBook();
+    await page.getByRole("button", { name: "Kontakt" }).click();
+    await page.getByLabel("Name *").fill("Hufschmied");
+    // an empty required field: the notice opens above the editor
+    await page.getByLabel("Name *").fill("");
+    await page.getByRole("button", { name: "Speichern" }).click();
+    await page.getByText("Name ist erforderlich.").waitFor();
+    expect(await depth()).toBe(3);
+
+    await page.goBack();
+    await expect.poll(() => page.getByText("Name ist erforderlich.").count()).toBe(0);
+    expect(await dialogs()).toBe(1);
+    await page.goBack();
+    await expect.poll(dialogs).toBe(0);
+    expect(await pages()).toBe(1);
+    await page.goBack();
+    await expect.poll(pages).toBe(0);
+    await page.getByTestId("more-contacts").waitFor();
+    expect(await depth()).toBe(0);
+
+    // closed by its own arrow, the page hands its entry back
+    await openBook();
+    await closePage(page);
+    await expect.poll(depth).toBe(0);
   });
 });

@@ -12,6 +12,7 @@ import {
   useEffect,
   useSyncExternalStore,
 } from "react";
+import { useBackGesture } from "./back_gesture.ts";
 import { useWindowMetrics, type WindowMetrics } from "./window_metrics.ts";
 
 export interface Insets {
@@ -111,7 +112,7 @@ export interface QuarnDialogProps extends DialogPaddings {
   scrollable: boolean;
   /** Only for a dialog rendered by its caller; one opened with `openDialog` takes both from there. */
   open?: boolean;
-  /** Tap outside or Escape. */
+  /** Tap outside, Escape or the back gesture. */
   onClose?: () => void;
 }
 
@@ -121,6 +122,7 @@ export function QuarnDialog(props: QuarnDialogProps) {
   const g = dialogGeometry(metrics, props);
   const open = props.open ?? route?.open ?? false;
   const onClose = props.onClose ?? (() => route?.close());
+  useBackGesture(open, onClose);
 
   const h = g.insetPadding.left + g.insetPadding.right;
   const v = g.insetPadding.top + g.insetPadding.bottom;

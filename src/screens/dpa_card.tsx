@@ -9,6 +9,7 @@ import ListItem from "@mui/material/ListItem";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import { useCallback, useEffect, useRef, useState } from "react";
+import { useBackGesture } from "../core/back_gesture.ts";
 import { tr } from "../core/i18n.ts";
 import { kennelId } from "../core/kennel_id.ts";
 import { Role } from "../core/roles.ts";
@@ -70,6 +71,8 @@ export function DpaCard({ session, compact, functionsUrl }: DpaCardProps) {
     setPage(false);
     void readKennel();
   };
+
+  useBackGesture(page, closePage);
 
   const signed = read.dpa !== null;
   const visible = read.loaded && s.membership?.role === Role.admin && !(compact && signed);

@@ -11,6 +11,7 @@ import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { AppSettings } from "../core/app_settings.ts";
+import { useBackGesture } from "../core/back_gesture.ts";
 import { buildConfig } from "../core/build_config.ts";
 import { tr } from "../core/i18n.ts";
 import { MaterialIcon } from "../core/icons.tsx";
@@ -59,17 +60,6 @@ function failure(r: DpaReply, fallback: string): string {
   return tr(dpaErrorKey(r.status, answerCode(r.body)), fallback);
 }
 
-/** Refuses the browser's back navigation while mounted, by putting the entry it took back at once. */
-function useHeldBack(active: boolean): void {
-  useEffect(() => {
-    if (!active) return;
-    const hold = () => history.pushState({ avvHold: true }, "");
-    hold();
-    window.addEventListener("popstate", hold);
-    return () => window.removeEventListener("popstate", hold);
-  }, [active]);
-}
-
 export function DpaScreen({ session, blocking, signed = false, onClose, functionsUrl }: DpaScreenProps) {
   const [contract, setContract] = useState<Contract | null>(null);
   const [message, setMessage] = useState("");
@@ -80,7 +70,8 @@ export function DpaScreen({ session, blocking, signed = false, onClose, function
   const open = useRef(true);
   const finishing = useRef(false);
 
-  useHeldBack(blocking);
+  // blocking: the back gesture is refused, so the agreement cannot be stepped around
+  useBackGesture(blocking, () => false);
 
   const call = (name: DpaFunction, body: Record<string, unknown>) =>
     callDpa(session.rest, dpaUrl(name, functionsUrl ?? buildConfig.functionsUrl), body);

@@ -1,4 +1,5 @@
-// Full pages opened above the home shell, one over the other, each closed by its back arrow or Escape.
+// Full pages opened above the home shell, one over the other, each closed by its back arrow, Escape or
+// the back gesture.
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Dialog from "@mui/material/Dialog";
@@ -15,6 +16,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { useBackGesture } from "../core/back_gesture.ts";
 import { tr } from "../core/i18n.ts";
 import { MaterialIcon } from "../core/icons.tsx";
 
@@ -81,26 +83,32 @@ export function PageHost({ children }: { children?: ReactNode }) {
     <PagesContext.Provider value={pages}>
       {children}
       {entries.map((e) => (
-        <Dialog
-          key={e.id}
-          fullScreen
-          open={e.open}
-          onClose={() => close(e.id)}
-          slotProps={{
-            // a block, not the toolkit's flex column: a page taller than the window then scrolls with its bar kept on top
-            paper: {
-              sx: { borderRadius: 0, border: "none", display: "block" },
-              ...{ "data-testid": "page" },
-            },
-            transition: { onExited: () => remove(e.id) },
-          }}
-        >
-          <PageCloseContext.Provider value={() => close(e.id)}>
-            <Suspense fallback={null}>{e.node}</Suspense>
-          </PageCloseContext.Provider>
-        </Dialog>
+        <PageLayer key={e.id} entry={e} close={() => close(e.id)} exited={() => remove(e.id)} />
       ))}
     </PagesContext.Provider>
+  );
+}
+
+function PageLayer({ entry, close, exited }: { entry: PageEntry; close: () => void; exited: () => void }) {
+  useBackGesture(entry.open, close);
+  return (
+    <Dialog
+      fullScreen
+      open={entry.open}
+      onClose={close}
+      slotProps={{
+        // a block, not the toolkit's flex column: a page taller than the window then scrolls with its bar kept on top
+        paper: {
+          sx: { borderRadius: 0, border: "none", display: "block" },
+          ...{ "data-testid": "page" },
+        },
+        transition: { onExited: exited },
+      }}
+    >
+      <PageCloseContext.Provider value={close}>
+        <Suspense fallback={null}>{entry.node}</Suspense>
+      </PageCloseContext.Provider>
+    </Dialog>
   );
 }
 

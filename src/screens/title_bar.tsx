@@ -11,6 +11,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
 import { AppSettings } from "../core/app_settings.ts";
+import { useBackGesture } from "../core/back_gesture.ts";
 import { useLinkScreen } from "../core/contact_links.tsx";
 import { languages, tr } from "../core/i18n.ts";
 import { maybeShowTranslationNotice } from "../core/translation_notice.tsx";
@@ -137,6 +138,7 @@ export function LangMenu() {
   const settings = useSettings();
   const screen = useLinkScreen();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  useBackGesture(anchor !== null, () => setAnchor(null));
   const choose = (code: string) => {
     setAnchor(null);
     settings.setLang(code);
