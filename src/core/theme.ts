@@ -94,13 +94,16 @@ export function quarnTheme(brightness: Brightness): Theme {
         styleOverrides: {
           root: {
             color: c.muted,
-            "& > :first-child": {
+            // the icon: the action's only child besides its label and ripple
+            "& > :not(.MuiBottomNavigationAction-label, .MuiTouchRipple-root)": {
               boxSizing: "content-box",
               padding: "4px 20px",
               borderRadius: 16,
             },
             "&.Mui-selected": { color: c.primary },
-            "&.Mui-selected > :first-child": { backgroundColor: indicator },
+            "&.Mui-selected > :not(.MuiBottomNavigationAction-label, .MuiTouchRipple-root)": {
+              backgroundColor: indicator,
+            },
             "&.Mui-selected .MuiBottomNavigationAction-label": { color: c.text },
           },
         },
