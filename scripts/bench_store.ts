@@ -1,4 +1,5 @@
-// npm run bench:store: saves per second and load-all time of the local store for 10,000 documents,
+// npm run bench:store: saves per second, load-all time and storing a pulled collection of the local
+// store for 10,000 documents,
 // in Node (better-sqlite3) and in Chromium (sqlite-wasm in its worker), each beside the same
 // statements run directly on the driver, which gives the overhead ratio of LocalStore itself.
 
@@ -17,6 +18,8 @@ interface Figures {
   layerLoadMs: number;
   driverSaveMs: number;
   driverLoadMs: number;
+  layerPullMs: number;
+  driverPullMs: number;
 }
 
 async function benchNode(n: number): Promise<Figures> {
@@ -50,6 +53,9 @@ function report(label: string, f: Figures, n: number): void {
   row("driver only", f.driverSaveMs, f.driverLoadMs);
   console.log(
     `${label.padEnd(9)}${"overhead".padEnd(14)}${(f.layerSaveMs / f.driverSaveMs).toFixed(2).padStart(9)}x saves  ${(f.layerLoadMs / f.driverLoadMs).toFixed(2).padStart(8)}x load-all (LocalStore time / driver time)`,
+  );
+  console.log(
+    `${label.padEnd(9)}${"pulled coll.".padEnd(14)}${f.layerPullMs.toFixed(0).padStart(9)} ms stored, ${f.driverPullMs.toFixed(0)} ms bare inserts, ${(f.layerPullMs / f.driverPullMs).toFixed(2)}x`,
   );
 }
 

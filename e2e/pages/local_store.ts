@@ -58,6 +58,10 @@ const api = {
   deleteLocal: (coll: string, id: string) => current().deleteLocal(coll, id),
   setMeta: (coll: string, id: string, ut: string | null, base: Doc | null) =>
     current().setMeta(coll, id, ut, base),
+  applyRemote: (coll: string, docs: Record<string, Doc>, times: Record<string, string>) =>
+    current().applyRemote(coll, new Map(Object.entries(docs)), new Map(Object.entries(times))),
+  /** A statement of the test's own, such as a trigger that makes a write fail. */
+  exec: (sql: string) => current().db.run(sql),
   async rejectFirst(reason: string) {
     const [op] = await current().pending();
     await current().reject(op, reason);

@@ -1,7 +1,13 @@
 // The device-side database of one user in one kennel: cached documents, the outbox of local writes,
 // sync metadata and the writes the server refused.
 
-import { type SqlDriver, type SqlExecutor, type SqlPlatform, sqlPlatform } from "../platform/sql_driver.ts";
+import {
+  type SqlDriver,
+  type SqlExecutor,
+  type SqlPlatform,
+  type SqlStep,
+  sqlPlatform,
+} from "../platform/sql_driver.ts";
 
 import { applyPatch } from "../core/field_paths.ts";
 
@@ -231,16 +237,17 @@ export class LocalStore {
       // Read inside the transaction: a write queued just before must still be spared.
       const pending = new Set((await tx.all<{ id: string }>(pendingIdsSql, [coll])).map((r) => r.id));
       const local = await tx.all<{ id: string }>("SELECT id FROM docs WHERE coll = ?", [coll]);
+      const steps: SqlStep[] = [];
       for (const { id } of local) {
         if (docs.has(id) || pending.has(id)) continue;
-        await tx.run(delDoc, [coll, id]);
-        await tx.run(delMeta, [coll, id]);
+        steps.push([delDoc, [coll, id]], [delMeta, [coll, id]]);
       }
       for (const [id, json] of encoded) {
         if (pending.has(id)) continue;
-        await tx.run(putDoc, [coll, id, json]);
-        await tx.run(putMeta, [coll, id, times.get(id) ?? null, json]);
+        steps.push([putDoc, [coll, id, json]], [putMeta, [coll, id, times.get(id) ?? null, json]]);
       }
+      // one message to the worker for the whole collection, not two per document
+      await tx.runEach(steps);
     });
   }
 

@@ -1,5 +1,5 @@
-// The store benchmark's steps, the same in Node and in the browser: saves and load-all through LocalStore
-// beside the same work done directly on the driver.
+// The store benchmark's steps, the same in Node and in the browser: saves, load-all and a pulled
+// collection stored through LocalStore, beside the same work done directly on the driver.
 import type { Doc, LocalStore } from "./local_store.ts";
 
 const benchDoc = (i: number): Doc => ({
@@ -71,5 +71,27 @@ export async function compare(n: number, layer: LocalStore, raw: LocalStore) {
     );
     if (loaded !== n || loadedRaw !== n) throw new Error(`loaded ${loaded} and ${loadedRaw} of ${n}`);
   }
-  return { layerSaveMs, layerLoadMs: median(layerLoads), driverSaveMs, driverLoadMs: median(driverLoads) };
+  // a pulled collection stored in one go, as a sync round does, beside bare inserts of its rows
+  const pulled = new Map(Array.from({ length: n }, (_, i) => [`p${i}`, benchDoc(i)] as const));
+  const times = new Map([...pulled.keys()].map((id) => [id, "2026-01-01T08:00:00.000000Z"] as const));
+  const layerPullMs = await timed(() => layer.applyRemote("pulled", pulled, times));
+  const driverPullMs = await timed(() =>
+    db.transaction(async (tx) => {
+      await tx.runEach(
+        [...pulled].map(([id, doc]) => [
+          "INSERT OR REPLACE INTO docs(coll,id,json) VALUES(?,?,?)",
+          ["pulled", id, JSON.stringify(doc)],
+        ]),
+      );
+    }),
+  );
+  if ((await layer.all("pulled")).size !== n) throw new Error("the pulled collection was not stored whole");
+  return {
+    layerSaveMs,
+    layerLoadMs: median(layerLoads),
+    driverSaveMs,
+    driverLoadMs: median(driverLoads),
+    layerPullMs,
+    driverPullMs,
+  };
 }

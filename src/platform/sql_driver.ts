@@ -8,10 +8,18 @@ export interface SqlRunResult {
   changes: number;
 }
 
+/** One statement and its parameters, for `runEach`. */
+export type SqlStep = readonly [sql: string, params: readonly SqlValue[]];
+
 /** Statements with positional parameters, on the driver or inside one of its transactions. */
 export interface SqlExecutor {
   run(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult>;
   all<R extends SqlRow = SqlRow>(sql: string, params?: readonly SqlValue[]): Promise<R[]>;
+  /**
+   * Runs the statements in order, in one call to the database (a worker sees one message for all of
+   * them); stops at the first failure. The changes are summed.
+   */
+  runEach(steps: readonly SqlStep[]): Promise<SqlRunResult>;
 }
 
 export interface SqlDriver extends SqlExecutor {
@@ -37,6 +45,7 @@ export interface SqlPlatform {
 export interface SqlConnection {
   run(sql: string, params: readonly SqlValue[]): SqlRunResult | Promise<SqlRunResult>;
   all(sql: string, params: readonly SqlValue[]): SqlRow[] | Promise<SqlRow[]>;
+  runEach(steps: readonly SqlStep[]): SqlRunResult | Promise<SqlRunResult>;
   close(): void | Promise<void>;
 }
 
@@ -94,6 +103,10 @@ export class QueuedSqlDriver implements SqlDriver {
     return this.enqueue(async () => (await this.conn.all(sql, params)) as R[]);
   }
 
+  runEach(steps: readonly SqlStep[]): Promise<SqlRunResult> {
+    return this.enqueue(async () => this.conn.runEach(steps));
+  }
+
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
     return this.enqueue(async () => {
       let open = true;
@@ -108,6 +121,10 @@ export class QueuedSqlDriver implements SqlDriver {
         all: async <R extends SqlRow = SqlRow>(sql: string, params: readonly SqlValue[] = noParams) => {
           guard();
           return (await this.conn.all(sql, params)) as R[];
+        },
+        runEach: async (steps) => {
+          guard();
+          return this.conn.runEach(steps);
         },
       };
       await this.conn.run("BEGIN", noParams);

@@ -105,6 +105,7 @@ export function browserSqlPlatform(options: BrowserSqlOptions = {}): SqlPlatform
       const conn: SqlConnection = {
         run: (sql, params) => client.call<SqlRunResult>({ kind: "run", sql, params }),
         all: (sql, params) => client.call<SqlRow[]>({ kind: "all", sql, params }),
+        runEach: (steps) => client.call<SqlRunResult>({ kind: "each", steps }),
         close: async () => {
           try {
             await client.call({ kind: "close" });

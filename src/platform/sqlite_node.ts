@@ -10,6 +10,7 @@ import {
   type SqlPlatform,
   type SqlRow,
   type SqlRunResult,
+  type SqlStep,
   type SqlValue,
 } from "./sql_driver.ts";
 
@@ -32,6 +33,12 @@ class NodeConnection implements SqlConnection {
       return [];
     }
     return stmt.all(...params) as SqlRow[];
+  }
+
+  runEach(steps: readonly SqlStep[]): SqlRunResult {
+    let changes = 0;
+    for (const [sql, params] of steps) changes += this.run(sql, params).changes;
+    return { changes };
   }
 
   close(): void {

@@ -8,12 +8,13 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from "@sqlite.org/sqlite-wasm";
-import { otherWindowMessage, type SqlRow, type SqlValue } from "./sql_driver.ts";
+import { otherWindowMessage, type SqlRow, type SqlStep, type SqlValue } from "./sql_driver.ts";
 
 export type WorkerCall =
   | { kind: "open"; file: string }
   | { kind: "run"; sql: string; params: readonly SqlValue[] }
   | { kind: "all"; sql: string; params: readonly SqlValue[] }
+  | { kind: "each"; steps: readonly SqlStep[] }
   | { kind: "close" }
   | { kind: "remove"; file: string };
 
@@ -168,6 +169,14 @@ async function handle(call: WorkerCall): Promise<unknown> {
     }
     case "all":
       return execute(call.sql, call.params, true);
+    case "each": {
+      let changes = 0;
+      for (const [sql, params] of call.steps) {
+        execute(sql, params, false);
+        changes += db!.changes();
+      }
+      return { changes };
+    }
     case "close":
       close();
       return null;
