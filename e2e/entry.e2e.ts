@@ -1,28 +1,13 @@
 // The real app from its first start: login, sign-up, no access, kennel creation, the safety notice,
 // the saved login without a network, and the offline start from the service worker.
 import type { BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
-import { type OpenBrowser, openBrowser, shot } from "./browser.ts";
+import { describe, expect, inject, it } from "vitest";
+import { shot } from "./browser.ts";
+import { browserSuite, settled } from "./browser_suite.ts";
 
-let b: OpenBrowser;
-const contexts: BrowserContext[] = [];
-const errors: string[] = [];
+const suite = browserSuite();
 const tag = Date.now().toString(36);
 let n = 0;
-
-beforeAll(async () => {
-  b = await openBrowser();
-});
-
-afterEach(async () => {
-  for (const c of contexts.splice(0)) await c.close();
-  const seen = errors.splice(0);
-  expect(seen).toEqual([]);
-});
-
-afterAll(async () => {
-  await b?.close();
-});
 
 const base = () => inject("baseUrl");
 
@@ -30,18 +15,14 @@ const base = () => inject("baseUrl");
 async function freshBrowser(
   options: { width?: number; height?: number; colorScheme?: "light" | "dark" } = {},
 ): Promise<BrowserContext> {
-  const context = await b.browser.newContext({
+  return suite.context({
     viewport: { width: options.width ?? 412, height: options.height ?? 860 },
-    locale: "de-DE",
     colorScheme: options.colorScheme ?? "light",
   });
-  contexts.push(context);
-  return context;
 }
 
 async function openApp(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  page.on("pageerror", (e) => errors.push(e.message));
+  const page = await suite.page(context);
   await page.goto(base());
   await loginShown(page);
   return page;
@@ -49,15 +30,6 @@ async function openApp(context: BrowserContext): Promise<Page> {
 
 async function loginShown(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Anmelden", exact: true }).waitFor();
-}
-
-/** Waits until the page drew its fonts and images, for a screenshot worth looking at. */
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await document.fonts.ready;
-    await Promise.all([...document.images].map((i) => i.decode().catch(() => {})));
-    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-  });
 }
 
 const email = () => `entry${tag}${++n}@example.org`;
@@ -265,8 +237,7 @@ describe("entry screens", () => {
     await shot(page, "entry_home");
 
     // a second window waits for the database the first one holds
-    const second = await context.newPage();
-    second.on("pageerror", (e) => errors.push(e.message));
+    const second = await suite.page(context);
     await second.goto(base());
     await second.getByText("Varnak ist in einem anderen Fenster geöffnet.").waitFor();
     await shot(second, "entry_other_window");

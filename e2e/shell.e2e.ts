@@ -2,29 +2,14 @@
 // links, the sync badge offline and back, signing out with the local data, the chime after a role
 // change, and the back gesture. Kennels and members are set up through the cloud's own protocol, the way the app does it.
 import type { BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
+import { describe, expect, inject, it } from "vitest";
 import { FirebaseRest } from "../src/core/firebase_rest.ts";
-import { type OpenBrowser, openBrowser, shot } from "./browser.ts";
+import { shot } from "./browser.ts";
+import { browserSuite, settled } from "./browser_suite.ts";
 
-let b: OpenBrowser;
-const contexts: BrowserContext[] = [];
-const errors: string[] = [];
+const suite = browserSuite();
 const tag = Date.now().toString(36);
 let n = 0;
-
-beforeAll(async () => {
-  b = await openBrowser();
-});
-
-afterEach(async () => {
-  for (const c of contexts.splice(0)) await c.close();
-  const seen = errors.splice(0);
-  expect(seen).toEqual([]);
-});
-
-afterAll(async () => {
-  await b?.close();
-});
 
 const base = () => inject("baseUrl");
 const password = "geheim1";
@@ -131,33 +116,20 @@ async function invite(k: Kennel, role: string, name: string): Promise<Person> {
 async function browser(
   options: { width?: number; height?: number; colorScheme?: "light" | "dark" } = {},
 ): Promise<BrowserContext> {
-  const context = await b.browser.newContext({
+  return suite.context({
     viewport: { width: options.width ?? 390, height: options.height ?? 844 },
-    locale: "de-DE",
     colorScheme: options.colorScheme ?? "light",
   });
-  contexts.push(context);
-  return context;
 }
 
 async function signIn(context: BrowserContext, p: Person, path = "/"): Promise<Page> {
-  const page = await context.newPage();
-  page.on("pageerror", (e) => errors.push(e.message));
+  const page = await suite.page(context);
   await page.goto(`${base()}${path}`);
   await page.getByLabel("E-Mail", { exact: true }).fill(p.email);
   await page.getByLabel("Passwort", { exact: true }).fill(password);
   await page.getByRole("button", { name: "Anmelden", exact: true }).click();
   await page.getByTestId("home-shell").waitFor();
   return page;
-}
-
-/** Fonts and images drawn, for a screenshot worth looking at. */
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await document.fonts.ready;
-    await Promise.all([...document.images].map((i) => i.decode().catch(() => {})));
-    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-  });
 }
 
 const view = (page: Page) => page.getByTestId("home-shell").getAttribute("data-view");

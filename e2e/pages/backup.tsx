@@ -4,7 +4,6 @@ import Box from "@mui/material/Box";
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import { createRoot } from "react-dom/client";
-import { buildConfig } from "../../src/core/build_config.ts";
 import { kennelId } from "../../src/core/kennel_id.ts";
 import { KitHost } from "../../src/core/kit_host.tsx";
 import { quarnTheme } from "../../src/core/theme.ts";
@@ -13,6 +12,7 @@ import { Session } from "../../src/data/session.ts";
 import { browserSqlPlatform } from "../../src/platform/sqlite_browser.ts";
 import { BackupBlock } from "../../src/screens/backups_section.tsx";
 import { RejectedScreen } from "../../src/screens/rejected_screen.tsx";
+import { openNewKennel, settleOutbox } from "./page_kennel.ts";
 
 const status = document.getElementById("status")!;
 const root = createRoot(document.getElementById("root")!);
@@ -47,39 +47,12 @@ function show(view: "backup" | "rejected"): void {
 async function open(email: string, password: string, kennel: string) {
   const s = new Session({ sql: browserSqlPlatform() });
   session = s;
-  await s.signUp(email, password);
-  await s.createKennel("Backup-Hof", "Eve", kennel);
-  const fn = (name: string, body: Record<string, unknown>) =>
-    s.rest.callFunction(`${buildConfig.functionsUrl}/${name}`, body);
-  const text = (await fn("getDpa", { kennelId: kennel, kind: "text", language: "de" })).body as {
-    version: string;
-    sha256: string;
-  };
-  await fn("acceptDpa", {
-    kennelId: kennel,
-    version: text.version,
-    documentSha256: text.sha256,
-    language: "de",
-    confirmAuthorized: true,
-    confirmAccepted: true,
-  });
-  await s.dpaDone();
+  await openNewKennel(s, email, password, kennel, "Backup-Hof");
   return { state: s.state, error: s.error, kennel: kennelId };
 }
 
 /** Sync rounds until nothing waits in the outbox. */
-async function settle() {
-  const repo = current().repo!;
-  for (let i = 0; i < 50; i++) {
-    await repo.whenStored();
-    await repo.sync();
-    await repo.idle();
-    await repo.refreshPending();
-    if (repo.pending === 0) return;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`outbox not empty: ${repo.pending}`);
-}
+const settle = () => settleOutbox(current().repo!);
 
 /** The server's copy of a document, null when it has none. */
 function serverDoc(coll: string, id: string): Promise<Doc | null> {

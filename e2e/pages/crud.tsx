@@ -4,7 +4,6 @@ import { ThemeProvider } from "@mui/material/styles";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { AppSettings } from "../../src/core/app_settings.ts";
-import { buildConfig } from "../../src/core/build_config.ts";
 import { FieldKind, fieldSpec } from "../../src/core/crud.tsx";
 import { CrudScreen } from "../../src/core/crud_screen.tsx";
 import { textForm } from "../../src/core/i18n.ts";
@@ -13,6 +12,7 @@ import { quarnTheme } from "../../src/core/theme.ts";
 import type { Doc } from "../../src/data/local_store.ts";
 import { Session } from "../../src/data/session.ts";
 import { browserSqlPlatform } from "../../src/platform/sqlite_browser.ts";
+import { openNewKennel } from "./page_kennel.ts";
 
 const status = document.getElementById("status")!;
 let session: Session | null = null;
@@ -40,23 +40,7 @@ async function start(email: string, password: string, kennelId: string) {
   kennel = kennelId;
   const s = new Session({ sql: browserSqlPlatform() });
   session = s;
-  await s.signUp(email, password);
-  await s.createKennel("Browser-Hof", "Eve", kennelId);
-  const fn = (name: string, body: Record<string, unknown>) =>
-    s.rest.callFunction(`${buildConfig.functionsUrl}/${name}`, body);
-  const dpa = (await fn("getDpa", { kennelId, kind: "text", language: "de" })).body as {
-    version: string;
-    sha256: string;
-  };
-  await fn("acceptDpa", {
-    kennelId,
-    version: dpa.version,
-    documentSha256: dpa.sha256,
-    language: "de",
-    confirmAuthorized: true,
-    confirmAccepted: true,
-  });
-  await s.dpaDone();
+  await openNewKennel(s, email, password, kennelId, "Browser-Hof");
   createRoot(document.getElementById("root")!).render(
     <StrictMode>
       <ThemeProvider theme={quarnTheme("light")}>

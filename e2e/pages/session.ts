@@ -1,9 +1,9 @@
 // Test page: the app's session in the browser, and a search of every storage of the origin for a secret.
 
-import { buildConfig } from "../../src/core/build_config.ts";
 import { Session } from "../../src/data/session.ts";
 import { opfsSupportDir } from "../../src/platform/files.ts";
 import { browserSqlPlatform } from "../../src/platform/sqlite_browser.ts";
+import { openNewKennel } from "./page_kennel.ts";
 
 const status = document.getElementById("status")!;
 let session: Session | null = null;
@@ -23,23 +23,7 @@ async function sleep(ms: number): Promise<void> {
 /** A new account creates its kennel, signs the agreement and ends in the open kennel with a saved login. */
 async function signIn(email: string, password: string, kennel: string) {
   const s = newSession();
-  await s.signUp(email, password);
-  await s.createKennel("Browser-Hof", "Eve", kennel);
-  const fn = (name: string, body: Record<string, unknown>) =>
-    s.rest.callFunction(`${buildConfig.functionsUrl}/${name}`, body);
-  const text = (await fn("getDpa", { kennelId: kennel, kind: "text", language: "de" })).body as {
-    version: string;
-    sha256: string;
-  };
-  await fn("acceptDpa", {
-    kennelId: kennel,
-    version: text.version,
-    documentSha256: text.sha256,
-    language: "de",
-    confirmAuthorized: true,
-    confirmAccepted: true,
-  });
-  await s.dpaDone();
+  await openNewKennel(s, email, password, kennel, "Browser-Hof");
   // the saved login is written without being awaited
   for (let i = 0; i < 100 && (await opfsSupportDir().read("varnak_login.json")) === null; i++)
     await sleep(50);

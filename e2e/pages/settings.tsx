@@ -5,7 +5,6 @@ import Divider from "@mui/material/Divider";
 import { useEffect, useReducer } from "react";
 import { createRoot } from "react-dom/client";
 import { AppSettings } from "../../src/core/app_settings.ts";
-import { buildConfig } from "../../src/core/build_config.ts";
 import { ContactLinks } from "../../src/core/contact_links.tsx";
 import { kennelId } from "../../src/core/kennel_id.ts";
 import type { Doc } from "../../src/data/local_store.ts";
@@ -14,6 +13,7 @@ import { browserSqlPlatform } from "../../src/platform/sqlite_browser.ts";
 import { AboutBlock } from "../../src/screens/about_section.tsx";
 import { SettingsBlock } from "../../src/screens/settings_block.tsx";
 import { AppFrame } from "../../src/varnak_app.tsx";
+import { openNewKennel, settleOutbox } from "./page_kennel.ts";
 
 const status = document.getElementById("status")!;
 const root = createRoot(document.getElementById("root")!);
@@ -51,40 +51,13 @@ function Page({ s }: { s: Session }) {
 async function open(email: string, password: string, kennel: string) {
   const s = new Session({ sql: browserSqlPlatform() });
   session = s;
-  await s.signUp(email, password);
-  await s.createKennel("Nordlicht", "Eve", kennel);
-  const fn = (name: string, body: Record<string, unknown>) =>
-    s.rest.callFunction(`${buildConfig.functionsUrl}/${name}`, body);
-  const text = (await fn("getDpa", { kennelId: kennel, kind: "text", language: "de" })).body as {
-    version: string;
-    sha256: string;
-  };
-  await fn("acceptDpa", {
-    kennelId: kennel,
-    version: text.version,
-    documentSha256: text.sha256,
-    language: "de",
-    confirmAuthorized: true,
-    confirmAccepted: true,
-  });
-  await s.dpaDone();
+  await openNewKennel(s, email, password, kennel, "Nordlicht");
   root.render(<Page s={s} />);
   return { state: s.state, error: s.error, kennel: kennelId };
 }
 
 /** Sync rounds until nothing waits in the outbox. */
-async function settle() {
-  const repo = current().repo!;
-  for (let i = 0; i < 50; i++) {
-    await repo.whenStored();
-    await repo.sync();
-    await repo.idle();
-    await repo.refreshPending();
-    if (repo.pending === 0) return;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`outbox not empty: ${repo.pending}`);
-}
+const settle = () => settleOutbox(current().repo!);
 
 function serverDoc(coll: string, id: string): Promise<Doc | null> {
   return current().rest.getDoc(`kennels/${kennelId}/${coll}/${id}`);
