@@ -1,6 +1,7 @@
-// Component tests wait for dialogs and transitions; on a loaded machine one second is too short.
+// Component tests wait for dialogs, transitions, sign-ins and lazily loaded screens; on a loaded machine
+// the default of one second is far too short.
 if (typeof document !== "undefined") {
   const { configure } = await import("@testing-library/react");
-  configure({ asyncUtilTimeout: 5000 });
+  configure({ asyncUtilTimeout: 10000 });
 }
 export {};

@@ -143,7 +143,10 @@ export function TitledPage({ title, children }: { title: string; children?: Reac
   return (
     <Box sx={{ display: "flex", flexDirection: "column", minHeight: "100%" }}>
       <PageBar title={title} />
-      <Box sx={{ flex: 1, minHeight: 0 }}>{children}</Box>
+      {/* a screen still loading leaves the bar in place, with its back arrow */}
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        <Suspense fallback={null}>{children}</Suspense>
+      </Box>
     </Box>
   );
 }
