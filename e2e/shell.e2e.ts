@@ -202,6 +202,7 @@ describe("home shell", () => {
       ]);
       await rail.getByRole("button", { name: "Equipment & Wartung" }).click();
       await desk.getByRole("heading", { name: "Equipment & Wartung", level: 1 }).waitFor();
+      await desk.getByTestId("later-screen").waitFor();
       await settled(desk);
       await shot(desk, `shell_${colorScheme}_1280x800`);
       await rail.getByRole("button", { name: "Home" }).click();

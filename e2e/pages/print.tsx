@@ -76,7 +76,7 @@ function Buttons() {
         variant="outlined"
         onClick={() => {
           const title = "Stammbaum Dvořák";
-          outputPdf(() => buildPedigreePdf(title, fullPedigree()), title).catch(failed);
+          outputPdf((docTitle) => buildPedigreePdf(title, fullPedigree(), docTitle), title).catch(failed);
         }}
       >
         Stammbaum drucken

@@ -15,12 +15,12 @@ vi.mock("../print/print_table.ts", async (importOriginal) => {
   const real = await importOriginal<typeof import("../print/print_table.ts")>();
   return {
     ...real,
-    buildTablePdf: async (table: PrintTable, chosen: Iterable<string>) =>
+    buildTablePdf: async (table: PrintTable, chosen: Iterable<string>, docTitle?: string) =>
       new TextEncoder().encode(
         `%PDF-${real
           .printedColumns(table, chosen)
           .map((c) => c.header)
-          .join("|")}`,
+          .join("|")}${docTitle === undefined ? "" : ` titled ${docTitle}`}`,
       ),
   };
 });
@@ -151,8 +151,9 @@ describe("showPrintDialog", () => {
     frame.dispatchEvent(new Event("load"));
     await act(() => done);
     expect(print).toHaveBeenCalledOnce();
+    // the document's own title is the job name, which the browser's print takes
     expect(await blobs.get(frame.getAttribute("src")!)!.text()).toBe(
-      "%PDF-Besitzer / Guide|Leihhunde|Anzahl",
+      "%PDF-Besitzer / Guide|Leihhunde|Anzahl titled Varnak – Leihhunde (2)",
     );
   });
 
@@ -194,7 +195,7 @@ describe("outputPdf", () => {
     ]);
     fireEvent.click(button("Als PDF speichern"));
     await act(() => done);
-    expect(build).toHaveBeenCalledOnce();
+    expect(build).toHaveBeenCalledExactlyOnceWith();
     expect(downloads.map((d) => d.name)).toEqual(["Gesundheitsbericht_Bj_rn.pdf"]);
   });
 
@@ -203,6 +204,7 @@ describe("outputPdf", () => {
     fireEvent.click(button("Drucken"));
     const frame = await printFrame();
     expect(frame.dataset.printJob).toBe("Stammbaum Nanuk");
+    expect(first.build).toHaveBeenCalledExactlyOnceWith("Stammbaum Nanuk");
     vi.spyOn(frame.contentWindow!, "print").mockImplementation(() => {});
     frame.dispatchEvent(new Event("load"));
     await act(() => first.done);

@@ -103,12 +103,15 @@ export async function showPrintDialog(messenger: Messenger | null, table: PrintT
   const choice = await openDialog<Choice>((close) => <ColumnChoiceDialog table={table} close={close} />);
   if (!choice || choice.answer === "no") return;
   // the PDF library itself is loaded only now, by the builder
-  const build = () => buildTablePdf(table, choice.chosen);
+  const build: PdfBuild = (docTitle) => buildTablePdf(table, choice.chosen, docTitle);
   if (choice.answer === "pdf") await savePdf(pdfFileName(table.title), build);
   else await printPdf(`Varnak – ${table.title}`, build);
 }
 
-/** Saves or prints a document the caller builds itself; the title names the file and the print job. */
+/**
+ * Saves or prints a document the caller builds itself; the title names the file and the print job
+ * (the build is given it as the document's title when printing).
+ */
 export async function outputPdf(build: PdfBuild, title: string): Promise<void> {
   const answer = await openDialog<PrintAnswer>((close) => (
     <QuarnDialog

@@ -3,7 +3,11 @@
 
 import { downloadFile, isCancel, isRefusal, pdfFile, releaseLater, saveWithPicker } from "./save_file.ts";
 
-export type PdfBuild = () => Promise<Uint8Array>;
+/**
+ * Builds the document's bytes. `docTitle`, when given, becomes the document's own title, which a
+ * browser's print takes as the job name.
+ */
+export type PdfBuild = (docTitle?: string) => Promise<Uint8Array>;
 
 const pdfType = pdfFile.mime;
 
@@ -48,7 +52,7 @@ let printFrame: HTMLIFrameElement | null = null;
  * download under the job name.
  */
 export async function printPdf(jobName: string, build: PdfBuild): Promise<void> {
-  const blob = pdfBlob(await build());
+  const blob = pdfBlob(await build(jobName));
   const url = URL.createObjectURL(blob);
   if (globalThis.navigator?.pdfViewerEnabled === false) {
     const tab = window.open(url, "_blank", "noopener");

@@ -12,7 +12,7 @@ import {
   textWidth,
   titleSize,
 } from "./page_theme.ts";
-import { pdfTheme, renderPdf } from "./pdf_engine.ts";
+import { pdfTheme, renderPdf, titled } from "./pdf_engine.ts";
 
 export interface ReportSection {
   readonly title: string;
@@ -102,7 +102,7 @@ function healthReportDefinition(report: HealthReport) {
 }
 
 /** A4 portrait: title, subtitle, the master table, the sections and the report's closing line. */
-export async function buildHealthReportPdf(report: HealthReport): Promise<Uint8Array> {
+export async function buildHealthReportPdf(report: HealthReport, docTitle?: string): Promise<Uint8Array> {
   const theme = await pdfTheme();
-  return renderPdf(healthReportDefinition(report), theme);
+  return renderPdf(titled(healthReportDefinition(report), docTitle), theme);
 }

@@ -115,6 +115,11 @@ function standardFonts(pm: PdfMake): Promise<void> {
  * Lays out one document and returns its bytes. With a theme the text is set in the embedded font,
  * without one in the builder's standard font. `def.defaultStyle.font` is filled in here.
  */
+/** The definition with `docTitle` as the document's own title, when one is given. */
+export function titled(def: TDocumentDefinitions, docTitle: string | undefined): TDocumentDefinitions {
+  return docTitle === undefined ? def : { ...def, info: { ...def.info, title: docTitle } };
+}
+
 export async function renderPdf(def: TDocumentDefinitions, withTheme: PdfTheme | null): Promise<Uint8Array> {
   const pm = await loadEngine();
   const fonts: Record<string, FontFaces> = { [fallbackFont]: standardFaces };

@@ -4,7 +4,7 @@ import type { Content, TDocumentDefinitions } from "pdfmake/interfaces";
 import { tr } from "../core/i18n.ts";
 import { type PedNode, pedLeaves, pedPrintCells } from "../pedigree/ped_cells.ts";
 import { brandTitle, footerSize, lineFactor, pageSize, titleSize } from "./page_theme.ts";
-import { pdfTheme, renderPdf } from "./pdf_engine.ts";
+import { pdfTheme, renderPdf, titled } from "./pdf_engine.ts";
 
 export const pedMargin = 28;
 export const pedRowHeight = 44;
@@ -71,7 +71,7 @@ function pedigreeDefinition(title: string, root: PedNode): TDocumentDefinitions 
 }
 
 /** The pedigree chart of `root` on one A4 landscape page. */
-export async function buildPedigreePdf(title: string, root: PedNode): Promise<Uint8Array> {
+export async function buildPedigreePdf(title: string, root: PedNode, docTitle?: string): Promise<Uint8Array> {
   const theme = await pdfTheme();
-  return renderPdf(pedigreeDefinition(title, root), theme);
+  return renderPdf(titled(pedigreeDefinition(title, root), docTitle), theme);
 }

@@ -56,6 +56,14 @@ describe("buildTablePdf", () => {
     expect(lines.join("\n")).not.toContain("KopfB");
   });
 
+  it("carries the product title as its own, or the print job's name when it is printed", async () => {
+    expect(readPdf(await buildTablePdf(table(1), ["a"])).title).toBe("Varnak · Testliste (1)");
+    const printed = readPdf(await buildTablePdf(table(1), ["a"], "Varnak – Testliste (1)"));
+    expect(printed.title).toBe("Varnak – Testliste (1)");
+    // the page heading stays as it is
+    expect(printed.pages[0].lines[0]).toMatch(/^Varnak · Testliste \(1\) /);
+  });
+
   it("repeats title, date stamp and column headers on all three pages and counts the pages", async () => {
     vi.useFakeTimers({ toFake: ["Date"] });
     vi.setSystemTime(new Date(2026, 11, 16, 9, 5));

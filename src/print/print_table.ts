@@ -14,7 +14,7 @@ import {
   textWidth,
   titleSize,
 } from "./page_theme.ts";
-import { pdfTheme, renderPdf } from "./pdf_engine.ts";
+import { pdfTheme, renderPdf, titled } from "./pdf_engine.ts";
 
 export type PrintDoc = Readonly<Record<string, unknown>>;
 
@@ -96,10 +96,14 @@ function tablePdfDefinition(table: PrintTable, chosen: Iterable<string>, now: Da
 }
 
 /** The table with the chosen columns as a PDF; the header row repeats on every page. */
-export async function buildTablePdf(table: PrintTable, chosen: Iterable<string>): Promise<Uint8Array> {
+export async function buildTablePdf(
+  table: PrintTable,
+  chosen: Iterable<string>,
+  docTitle?: string,
+): Promise<Uint8Array> {
   const now = new Date();
   const theme = await pdfTheme();
-  return renderPdf(tablePdfDefinition(table, chosen, now), theme);
+  return renderPdf(titled(tablePdfDefinition(table, chosen, now), docTitle), theme);
 }
 
 /** The definition behind `buildSimpleTablePdf`. */
@@ -143,8 +147,11 @@ export async function buildSimpleTablePdf(
   title: string,
   headers: readonly string[],
   rows: readonly (readonly string[])[],
-  options: { subtitle?: string } = {},
+  options: { subtitle?: string; docTitle?: string } = {},
 ): Promise<Uint8Array> {
   const theme = await pdfTheme();
-  return renderPdf(simpleTablePdfDefinition(title, headers, rows, options.subtitle ?? ""), theme);
+  return renderPdf(
+    titled(simpleTablePdfDefinition(title, headers, rows, options.subtitle ?? ""), options.docTitle),
+    theme,
+  );
 }
