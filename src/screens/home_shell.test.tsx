@@ -47,9 +47,14 @@ function setWidth(px: number) {
 let kennels = 0;
 
 /** A fresh kennel with one member of `role`, signed in on a device of its own. */
-async function signedIn(role: string, perms: string[] = []): Promise<Session> {
+async function signedIn(
+  role: string,
+  perms: string[] = [],
+  dogs: Record<string, string> = {},
+): Promise<Session> {
   const kennel = `shell-${Date.now().toString(36)}-${++kennels}`;
   seed(w.cloud, `kennels/${kennel}`, { name: "Polarhof", adminCount: 1 });
+  for (const [id, name] of Object.entries(dogs)) seed(w.cloud, `kennels/${kennel}/dogs/${id}`, { name });
   const email = freshEmail(role);
   await w.cloud.member(kennel, role, email, perms);
   const { session } = w.session(w.device());
@@ -164,6 +169,19 @@ describe("tabs and pages", () => {
         .getAllByRole("button")
         .map((b) => b.textContent),
     ).toEqual(["Hunde", "Mehr"]);
+  });
+});
+
+describe("the home tab", () => {
+  it("warns a manager of a kennel with dogs that no backup file was saved, and opens the backups from there", async () => {
+    const session = await signedIn("admin", [], { d1: "Aki" });
+    mount(session, services().services);
+    await heading("Startseite");
+    const warning = await screen.findByTestId("backup-warning");
+    expect(warning.textContent).toContain("Seit über 14 Tagen keine Backup-Datei gespeichert");
+    fireEvent.click(warning);
+    expect(await title("Einstellungen")).toBeDefined();
+    expect(within(screen.getAllByTestId("page").at(-1)!).getByTestId("backup-block")).toBeDefined();
   });
 });
 

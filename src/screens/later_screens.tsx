@@ -10,7 +10,8 @@ import { CrudScreen } from "../core/crud_screen.tsx";
 import { tr } from "../core/i18n.ts";
 import type { Session } from "../data/session.ts";
 import { useStore } from "../data/use_store.ts";
-import { PageBar, usePageClose } from "./page_stack.tsx";
+import { BackupBlock, BackupWarning } from "./backups_section.tsx";
+import { PageBar, TitledPage, usePageClose, usePages } from "./page_stack.tsx";
 
 export interface SessionProps {
   session: Session;
@@ -53,8 +54,19 @@ export interface DashboardProps extends SessionProps {
 
 export function DashboardScreen({ session, onWorkMode }: DashboardProps) {
   useStore(session);
+  const pages = usePages();
+  const openBackups = () =>
+    void pages?.open(() => (
+      <TitledPage title={tr("nav.backup", "Einstellungen")}>
+        <Box sx={{ p: "16px" }}>
+          <BackupBlock session={session} />
+        </Box>
+      </TitledPage>
+    ));
   return (
     <Box data-testid="later-screen" sx={{ p: "16px", display: "flex", flexDirection: "column", gap: "12px" }}>
+      {/* makes the day's automatic backup and warns when no backup file was saved for too long */}
+      <BackupWarning session={session} onOpen={openBackups} />
       <Typography variant="h5" component="h2">
         {tr("ph.home_title", "Startseite")}
       </Typography>
