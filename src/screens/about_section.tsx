@@ -195,7 +195,7 @@ export function AboutBlock({ manifestUrl, timeoutMs }: UpdateBlockProps = {}) {
             <span style={{ color: "#1664A4" }}>nak</span>
           </Typography>
           <Typography sx={{ color: c.muted, fontSize: rem(14) }}>
-            {tr("app.subtitle", "Kennel, Touren und Rennen im Griff – auch offline.")}
+            {tr("app.subtitle", "Kennel, tours and races in hand – offline too.")}
           </Typography>
           <Typography data-testid="about-version" sx={{ mt: "10px", fontSize: rem(14) }}>
             {appVersionLabel()}

@@ -89,7 +89,7 @@ export function Brand() {
             component="div"
             sx={{ fontSize: 12, color: title, opacity: 0.6, lineHeight: 1.2 }}
           >
-            {tr("app.subtitle", "Kennel, Touren und Rennen im Griff – auch offline.")}
+            {tr("app.subtitle", "Kennel, tours and races in hand – offline too.")}
           </Typography>
         ) : null}
       </Box>
