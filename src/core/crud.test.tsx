@@ -222,17 +222,15 @@ describe("date and time", () => {
   const native = (dialog: HTMLElement, kind: "date" | "time") =>
     dialog.querySelector<HTMLInputElement>(`input[data-picker="${kind}"]`)!;
 
-  it("a time field opens the picker at the time now, not at its value, and writes what is picked", async () => {
+  it("a time field opens the picker empty (at the time now), not at its value, and writes what is picked", async () => {
     const id = nextId("c");
     await login({ contacts: { [id]: { name: "Futter", at: "x", time: "07:30" } } });
     const fields = [fieldSpec("time", "Uhrzeit", FieldKind.time)];
     const { dialog, done } = await edit(fields, id, contact(id)!);
     expect(input(dialog, "Uhrzeit").value).toBe("07:30");
-    vi.useFakeTimers({ toFake: ["Date"] });
-    vi.setSystemTime(new Date(2026, 2, 5, 14, 20));
     fireEvent.click(input(dialog, "Uhrzeit"));
-    vi.useRealTimers();
-    expect(native(dialog, "time").value).toBe("14:20");
+    // empty, the browser's picker starts at the time now, and picking that time is reported too
+    expect(native(dialog, "time").value).toBe("");
     fireEvent.change(native(dialog, "time"), { target: { value: "07:05" } });
     expect(input(dialog, "Uhrzeit").value).toBe("07:05");
     press(dialog, "Speichern");
@@ -243,8 +241,9 @@ describe("date and time", () => {
   it.each([
     { stored: "2026-03-05", opens: "2026-03-05" },
     { stored: "2026-03-05T09:30:00", opens: "2026-03-05" },
-    { stored: "nächste Woche", opens: "2024-11-20" },
-    { stored: "2026-02-30", opens: "2024-11-20" },
+    // no day of its own: empty, so the browser opens at today and picking today is reported
+    { stored: "nächste Woche", opens: "" },
+    { stored: "2026-02-30", opens: "" },
     { stored: "1999-12-31", opens: "2000-01-01" },
     { stored: "2100-06-01", opens: "2100-01-01" },
   ])("a date field holding $stored opens at $opens", async ({ stored, opens }) => {

@@ -166,9 +166,9 @@ export function initialPickDay(text: string, today: Date = new Date()): string {
   return day < firstPickDay ? firstPickDay : day > lastPickDay ? lastPickDay : day;
 }
 
-/** The clock reading as "HH:MM", 24-hour form. */
-export function clockText(now: Date = new Date()): string {
-  return `${String(now.getHours()).padStart(2, "0")}:${String(now.getMinutes()).padStart(2, "0")}`;
+/** The date input's preset: the text's day (kept in range), or none where the picker opens at today. */
+export function presetPickDay(text: string): string {
+  return parseMoment(text) ? initialPickDay(text) : "";
 }
 
 /**
@@ -186,8 +186,10 @@ function PickerTextField(props: {
   const open = () => {
     const input = native.current;
     if (!input) return;
-    // the time picker starts at the time of day now, not at the field's value
-    input.value = kind === "date" ? initialPickDay(value) : clockText();
+    // Today and the time now are where the browser's own pickers open on an empty input. Preset
+    // as values, picking them would change nothing, so no change would be reported and the
+    // pick would be lost; only a day of the field's own is preset.
+    input.value = kind === "date" ? presetPickDay(value) : "";
     try {
       input.showPicker();
     } catch {
