@@ -64,6 +64,57 @@ describe("mergePatch", () => {
 
 describe("entry-wise merge of nested maps and id'd lists", () => {
   const cp = (id: string, name: string) => ({ id, name });
+  // A whole list in a patch merges as in a whole-document write, so both tables take these.
+  const idListCases: Case[] = [
+    [
+      "an added element and an edited one of an id'd list both kept",
+      { checkpoints: [cp("a", "Start"), cp("b", "Hütte")] },
+      { checkpoints: [cp("a", "Start"), cp("b", "Hütte Nord")] },
+      { checkpoints: [cp("a", "Start"), cp("b", "Hütte"), cp("c", "Ziel")] },
+      { checkpoints: [cp("a", "Start"), cp("b", "Hütte Nord"), cp("c", "Ziel")] },
+      [],
+    ],
+    [
+      "the same list element: mine wins with a conflict",
+      { checkpoints: [cp("a", "Start"), cp("b", "Hütte")] },
+      { checkpoints: [cp("a", "Start"), cp("b", "Hütte Nord")] },
+      { checkpoints: [cp("a", "Start"), cp("b", "Hütte Süd")] },
+      { checkpoints: [cp("a", "Start"), cp("b", "Hütte Nord")] },
+      ["checkpoints.b"],
+    ],
+    [
+      "a list element they removed while I edited it stays, with a conflict",
+      { checkpoints: [cp("a", "Start"), cp("b", "Hütte")] },
+      { checkpoints: [cp("a", "Start"), cp("b", "Hütte Nord")] },
+      { checkpoints: [cp("a", "Start")] },
+      { checkpoints: [cp("a", "Start"), cp("b", "Hütte Nord")] },
+      ["checkpoints.b"],
+    ],
+    [
+      "a list element I removed while they edited it goes, with a conflict",
+      { checkpoints: [cp("a", "Start"), cp("b", "Hütte")] },
+      { checkpoints: [cp("a", "Start")] },
+      { checkpoints: [cp("a", "Start"), cp("b", "Hütte Süd")] },
+      { checkpoints: [cp("a", "Start")] },
+      ["checkpoints.b"],
+    ],
+    [
+      "a list I emptied keeps the element they added",
+      { checkpoints: [cp("a", "Start")] },
+      { checkpoints: [] },
+      { checkpoints: [cp("a", "Start"), cp("b", "Hütte")] },
+      { checkpoints: [cp("b", "Hütte")] },
+      [],
+    ],
+    [
+      "a list they emptied keeps only the element I edited, with a conflict",
+      { checkpoints: [cp("a", "Start"), cp("b", "Hütte")] },
+      { checkpoints: [cp("a", "Start"), cp("b", "Hütte Nord")] },
+      { checkpoints: [] },
+      { checkpoints: [cp("b", "Hütte Nord")] },
+      ["checkpoints.b"],
+    ],
+  ];
   it.each<Case>([
     [
       "disjoint entries of a map both kept",
@@ -97,20 +148,21 @@ describe("entry-wise merge of nested maps and id'd lists", () => {
       { readiness: { d2: "?" } },
       ["readiness.d1"],
     ],
-    [
-      "an added element and an edited one of an id'd list both kept",
-      { checkpoints: [cp("a", "Start"), cp("b", "Hütte")] },
-      { checkpoints: [cp("a", "Start"), cp("b", "Hütte Nord")] },
-      { checkpoints: [cp("a", "Start"), cp("b", "Hütte"), cp("c", "Ziel")] },
-      { checkpoints: [cp("a", "Start"), cp("b", "Hütte Nord"), cp("c", "Ziel")] },
-      [],
-    ],
+    ...idListCases,
     [
       "lists without ids are whole values",
       { tags: ["a"] },
       { tags: ["a", "b"] },
       { tags: ["a", "c"] },
       { tags: ["a", "b"] },
+      ["tags"],
+    ],
+    [
+      "a list I emptied against a list without ids is a whole value",
+      { tags: ["a"] },
+      { tags: [] },
+      { tags: ["a", "c"] },
+      { tags: [] },
       ["tags"],
     ],
   ])("mergeSet: %s", (_label, base, mine, theirs, merged, conflicts) => {
@@ -144,6 +196,7 @@ describe("entry-wise merge of nested maps and id'd lists", () => {
       { "readiness.d1": "ok" },
       [],
     ],
+    ...idListCases,
   ])("mergePatch: %s", (_label, base, mine, theirs, merged, conflicts) => {
     const r = mergePatch(base, mine, theirs);
     expect(r.merged).toEqual(merged);

@@ -41,9 +41,12 @@ type Entries = Map<string, unknown>;
 
 const isMap = (v: unknown): v is Doc => typeof v === "object" && v !== null && !Array.isArray(v);
 
-/** A list whose elements are all maps with a distinct `id`, as entries by id; null for any other list. */
+/**
+ * A list whose elements are all maps with a distinct `id`, as entries by id; null for any other list. An empty list
+ * has no entries, so a list emptied on one side still merges with the id'd list of the other side or the base.
+ */
 function idEntries(v: unknown): Entries | null {
-  if (!Array.isArray(v) || v.length === 0) return null;
+  if (!Array.isArray(v)) return null;
   const out: Entries = new Map();
   for (const e of v) {
     if (!isMap(e) || (typeof e.id !== "string" && typeof e.id !== "number")) return null;
@@ -84,10 +87,7 @@ function mergeNested(
   }
   const m = idEntries(mine);
   const t = idEntries(theirs);
-  const b =
-    base === undefined || base === null || (Array.isArray(base) && base.length === 0)
-      ? new Map()
-      : idEntries(base);
+  const b = base === undefined || base === null ? new Map() : idEntries(base);
   if (m && t && b) return [...mergeEntries(b, m, t, `${field}.`, conflicts, false).values()];
   return NOT_MERGEABLE;
 }
