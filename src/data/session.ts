@@ -183,15 +183,16 @@ export class Session extends Listenable {
     await this.logout();
   }
 
+  /** A lost connection throws and keeps the current kennel id, so the screen shown meanwhile stays usable. */
   async _resolveKennel(): Promise<void> {
-    setKennelId(defaultKennelId);
+    let id = "";
     try {
-      const id = linkedKennel(await this.rest.getDoc(`userKennels/${this.rest.uid}`));
-      if (id) setKennelId(id);
+      id = linkedKennel(await this.rest.getDoc(`userKennels/${this.rest.uid}`));
     } catch (e) {
       // only a lost connection matters here; a refused read leaves the default
       if (!(e instanceof RestException) || e.code === 0) throw e;
     }
+    setKennelId(id || defaultKennelId);
   }
 
   /** Decides the state from the member document; opens the kennel for an active member. */
@@ -510,6 +511,7 @@ export class Session extends Listenable {
       await this.releaseRepo();
       await this.clearAlarms();
       await this.removeDevice();
+      this.deviceId = ""; // removed or not, it is no longer this session's
       await this.releaseKennel();
       if (wipeLocal && uid) {
         try {
@@ -563,12 +565,15 @@ export class Session extends Listenable {
     if (this.signedInAt === 0 || this.now() - this.signedInAt > recentSignInMs) return relogin;
     const k = kennelId;
     const uid = this.rest.uid;
+    const device = this.deviceId;
     try {
       await this.removeDevice(); // allowed only while the member document exists
       if (k) await this.rest.deleteDoc(`kennels/${k}/members/${uid}`);
       await this.rest.deleteDoc(`userKennels/${uid}`);
       await this.rest.deleteAccount();
     } catch (e) {
+      // still signed in: a later sign-out must find the device document to remove
+      if (!this.deviceId) this.deviceId = device;
       const message = messageOf(e);
       if (message.includes("CREDENTIAL_TOO_OLD")) return relogin;
       return tr("acc.fail", "Löschen nicht möglich ({e}).", { e: message });
@@ -756,18 +761,23 @@ export class Session extends Listenable {
     }
   }
 
-  /** Best effort and bounded: an offline sign-out must not hang on it. */
+  /** Best effort and bounded: an offline sign-out must not hang on it. Forgets the id once it is deleted. */
   private async removeDevice(): Promise<void> {
     const id = this.deviceId;
     const k = kennelId;
-    this.deviceId = "";
     if (!id || !k || !this.rest.uid) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<void>((resolve) => {
       timer = setTimeout(resolve, deviceRemovalWaitMs);
     });
+    const removed = this.rest.deleteDoc(`kennels/${k}/devices/${id}`).then(
+      () => {
+        if (this.deviceId === id) this.deviceId = "";
+      },
+      () => {},
+    );
     try {
-      await Promise.race([this.rest.deleteDoc(`kennels/${k}/devices/${id}`).catch(() => {}), timeout]);
+      await Promise.race([removed, timeout]);
     } finally {
       clearTimeout(timer);
     }

@@ -151,6 +151,22 @@ describe("createKennel", () => {
     expect(session.repo?.kennelName).toBe("Nordlicht Hof");
   });
 
+  it("a hand-back without connection leaves the agreement and its kennel id as they were", async () => {
+    const gate = await proxy(cloud);
+    try {
+      const { session, states } = await newcomer({ url: gate.url });
+      await session.createKennel("Funkloch Hof", "Mara", "funkloch");
+      expect(states).toEqual(["dpaPending"]);
+      gate.rule = () => "drop";
+      await session.dpaDone();
+      expect(states).toEqual(["dpaPending", "dpaPending"]);
+      expect(session.error).toBe("");
+      expect(kennelId).toBe("funkloch");
+    } finally {
+      await gate.close();
+    }
+  });
+
   it("a business id already taken gives the refusal text and keeps the kennel id", async () => {
     seed(cloud, "kennels/vergeben", { name: "Alt", adminCount: 1 });
     const { session, states } = await newcomer();

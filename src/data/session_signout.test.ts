@@ -11,8 +11,10 @@ import {
   freshEmail,
   newDevice,
   newSession,
+  proxy,
   seed,
   serverDoc,
+  type Tap,
 } from "./session_fixture.ts";
 
 let cloud: TestCloud;
@@ -39,7 +41,8 @@ function alarmsOf(session: () => Session) {
   return { cleared, clear: async () => void cleared.push(session().rest.uid) };
 }
 
-async function signedIn(role = "guide") {
+/** A signed-in member with a device document; `url` puts a proxy between session and cloud. */
+async function signedIn(role = "guide", url?: string) {
   const email = freshEmail("o");
   const { uid } = await cloud.signUp(email);
   seed(cloud, `kennels/see/members/${uid}`, { role, active: true, name: "Ida" });
@@ -48,7 +51,7 @@ async function signedIn(role = "guide") {
   devices.push(device);
   let s: Session | undefined;
   const alarms = alarmsOf(() => s!);
-  const o = newSession(cloud, device, { alarms, now: () => appClock });
+  const o = newSession(cloud, device, { alarms, now: () => appClock, url });
   s = o.session;
   sessions.push(o.session);
   await o.session.login(email, "geheim1");
@@ -178,4 +181,52 @@ describe("deleteMyAccount", () => {
     // the documents were deleted before the account was refused
     expect(serverDoc(cloud, `kennels/see/members/${uid}`)).toBeNull();
   });
+
+  const failures: {
+    name: string;
+    cut: (gate: Tap) => void;
+    serverAhead: number;
+    message: RegExp | string;
+  }[] = [
+    {
+      name: "no connection",
+      cut: (gate) => {
+        gate.rule = () => "drop";
+      },
+      serverAhead: 0,
+      message: /^Löschen nicht möglich \(.+\)\.$/,
+    },
+    {
+      name: "the sign-in too old for the service",
+      cut: () => {},
+      serverAhead: 10 * 60_000,
+      message: RELOGIN,
+    },
+  ];
+
+  it.each(failures)(
+    "$name: the device id stays, and a later logout removes the device document",
+    async ({ cut, serverAhead, message }) => {
+      const gate = await proxy(cloud);
+      try {
+        const { session, uid, deviceId } = await signedIn("guide", gate.url);
+        cut(gate);
+        serverClock += serverAhead;
+        try {
+          expect(await session.deleteMyAccount()).toMatch(message);
+        } finally {
+          serverClock = appClock = Date.now();
+        }
+        expect(session.state).toBe("ready");
+        expect(session.deviceId).toBe(deviceId);
+
+        gate.rule = () => "pass";
+        await session.logout();
+        expect(serverDoc(cloud, `kennels/see/devices/${deviceId}`)).toBeNull();
+        expect(accountExists(cloud, uid)).toBe(true);
+      } finally {
+        await gate.close();
+      }
+    },
+  );
 });
