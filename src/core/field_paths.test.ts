@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { applyPatch, nestPatch, valueAt } from "./field_paths.ts";
+import { applyPatch, checkPatchKeys, nestPatch, valueAt } from "./field_paths.ts";
 
 describe("applyPatch", () => {
   it.each([
@@ -33,6 +33,23 @@ describe("nestPatch", () => {
     ["an empty segment", { "a..b": 1 }],
   ])("refuses %s", (_label, patch) => {
     expect(() => nestPatch(patch)).toThrow(TypeError);
+  });
+});
+
+describe("checkPatchKeys", () => {
+  it.each([
+    ["a field and a path into it", { readBy: {}, "readBy.u1": 1 }, "readBy.u1"],
+    ["a path before the field it runs into", { "readBy.u1": 1, readBy: {} }, "readBy.u1"],
+    ["a trailing dot", { "a.": 1 }, "a."],
+    ["a double dot", { "a..b": 1 }, "a..b"],
+    ["a leading dot", { ".a": 1 }, ".a"],
+    ["an empty key", { "": 1 }, '""'],
+  ])("refuses %s, naming the key", (_label, patch, key) => {
+    expect(() => checkPatchKeys(patch)).toThrow(key);
+  });
+
+  it("takes plain keys, paths into one map and instruction keys together", () => {
+    expect(() => checkPatchKeys({ name: "x", "r.a": 1, "r.b": 2, __inc: { qty: 1 } })).not.toThrow();
   });
 });
 

@@ -42,17 +42,28 @@ export function applyPatch(doc: Doc | null | undefined, patch: Doc): Doc {
   return out;
 }
 
-/** The patch as the store's wire wants it: nested maps for the body, one mask entry per key or path. */
-export function nestPatch(patch: Doc): { body: Doc; mask: string[][] } {
-  const body: Doc = {};
-  const mask: string[][] = [];
+/**
+ * Throws for keys the store's wire cannot take: an empty key or segment ("a.", "a..b", ".a"), or a field
+ * together with a path into it, whose update masks would overlap.
+ */
+export function checkPatchKeys(patch: Doc): void {
   const plain = new Set(Object.keys(patch).filter((k) => !isPath(k)));
-  for (const [key, value] of Object.entries(patch)) {
+  for (const key of Object.keys(patch)) {
     const segs = pathSegments(key);
     if (segs.some((s) => s === "")) throw new TypeError(`Ungueltiger Feldpfad: ${JSON.stringify(key)}`);
     if (segs.length > 1 && plain.has(segs[0])) {
       throw new TypeError(`Feld ${JSON.stringify(segs[0])} und Pfad ${JSON.stringify(key)} im selben Patch`);
     }
+  }
+}
+
+/** The patch as the store's wire wants it: nested maps for the body, one mask entry per key or path. */
+export function nestPatch(patch: Doc): { body: Doc; mask: string[][] } {
+  checkPatchKeys(patch);
+  const body: Doc = {};
+  const mask: string[][] = [];
+  for (const [key, value] of Object.entries(patch)) {
+    const segs = pathSegments(key);
     mask.push(segs);
     let cur = body;
     for (const seg of segs.slice(0, -1)) {

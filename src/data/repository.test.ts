@@ -299,10 +299,10 @@ describe("writes", () => {
   });
 
   it("keeps sync instructions in the outbox op only", async () => {
-    repo.patch("equipment", "e1", { qty: 5, __inc: { qty: 2 }, __logAdd: [{ n: 1 }] });
+    repo.patch("equipment", "e1", { qty: 5, __inc: { qty: 2 }, __logAdd: [{ id: "m1", n: 1 }] });
     expect(repo.colls.get("equipment")!.get("e1")).toEqual({ qty: 5 });
     expect(await outbox()).toEqual([
-      ["equipment", "e1", "patch", { qty: 5, __inc: { qty: 2 }, __logAdd: [{ n: 1 }] }],
+      ["equipment", "e1", "patch", { qty: 5, __inc: { qty: 2 }, __logAdd: [{ id: "m1", n: 1 }] }],
     ]);
   });
 
@@ -336,6 +336,103 @@ describe("writes", () => {
     ]);
     expect(repo.pending).toBe(52);
     await expectMemoryMatchesStore(repo);
+  });
+});
+
+describe("patch keys", () => {
+  const obs = { dogId: "d1", resolved: false, readiness: { d0: 1 } };
+
+  it.each([
+    ["a field and a path into it", { readiness: {}, "readiness.d1": 1 }, "readiness.d1"],
+    ["a path before the field it runs into", { "readiness.d1": 1, readiness: {} }, "readiness.d1"],
+    ["a trailing dot", { "a.": 1 }, "a."],
+    ["a double dot", { "a..b": 1 }, "a..b"],
+    ["a leading dot", { ".a": 1 }, ".a"],
+    ["an empty key", { "": 1 }, '""'],
+  ])("refuses %s before writing anything, its audit entry included", async (_label, bad, key) => {
+    await seed("observations", { o1: obs });
+    // resolving an observation writes an audit entry: the refusal must come first
+    expect(() => repo.patch("observations", "o1", { resolved: true, ...bad })).toThrow(key);
+    expect(repo.colls.get("observations")!.get("o1")).toEqual(obs);
+    expect(haudit()).toEqual([]);
+    expect(repo.pending).toBe(0);
+    expect(notified).toBe(0);
+    expect(await outbox()).toEqual([]);
+    await expectMemoryMatchesStore(repo);
+  });
+
+  it.each([
+    ["no keys", {}],
+    ["only keys without a JSON value", { note: undefined }],
+  ])("writes nothing for a patch of %s", async (_label, fields) => {
+    repo.patch("tasks", "t1", fields);
+    expect(repo.colls.get("tasks")!.has("t1")).toBe(false);
+    expect(repo.pending).toBe(0);
+    expect(notified).toBe(0);
+    expect(await outbox()).toEqual([]);
+  });
+
+  it("still takes paths into one map next to other fields", async () => {
+    await seed("observations", { o1: obs });
+    repo.patch("observations", "o1", { "readiness.d1": 2, "readiness.d2": 3, note: "x" });
+    expect(repo.colls.get("observations")!.get("o1")).toEqual({
+      ...obs,
+      readiness: { d0: 1, d1: 2, d2: 3 },
+      note: "x",
+    });
+    expect(repo.pending).toBe(1);
+  });
+});
+
+describe("stock movements", () => {
+  const start = { id: "m0", type: "in", delta: 5, qty: 5 };
+  const move = (entry: Doc) => ({ qty: 3, log: [start, entry], __inc: { qty: -2 }, __logAdd: [entry] });
+
+  async function queued(): Promise<{ added: Doc[]; log: Doc[]; local: Doc[] }> {
+    const [[, , , data]] = await outbox();
+    const local = repo.colls.get("equipment")!.get("e1")!.log as Doc[];
+    expect(await stored("equipment", "e1")).toMatchObject({ log: local });
+    return { added: data!.__logAdd as Doc[], log: data!.log as Doc[], local };
+  }
+
+  beforeEach(() => seed("equipment", { e1: { name: "Futter", qty: 5, log: [start] } }));
+
+  it.each([
+    ["without an id", { type: "out", delta: -2, qty: 3 }],
+    ["with an empty id", { id: "", type: "out", delta: -2, qty: 3 }],
+    ["with an id that is not text", { id: 7, type: "out", delta: -2, qty: 3 }],
+  ])("gives an entry %s a new id, the same in the outbox op and the local log", async (_label, entry) => {
+    const before = structuredClone(entry);
+    repo.patch("equipment", "e1", move(entry));
+    const { added, log, local } = await queued();
+    expect(added).toHaveLength(1);
+    const id = added[0].id;
+    expect(typeof id === "string" && id !== "").toBe(true);
+    expect(added[0]).toEqual({ ...entry, id });
+    expect(local).toEqual([start, added[0]]);
+    expect(log).toEqual(local);
+    expect(entry).toEqual(before);
+  });
+
+  it("keeps the id an entry has", async () => {
+    const entry = { id: "x1", type: "out", delta: -2, qty: 3 };
+    repo.patch("equipment", "e1", move(entry));
+    const { added, local } = await queued();
+    expect(added).toEqual([entry]);
+    expect(local).toEqual([start, entry]);
+  });
+
+  it("gives two equal movements of one patch two ids, each in its place of the log", async () => {
+    const entry = { type: "out", delta: -1, qty: 4 };
+    repo.patch("equipment", "e1", {
+      qty: 3,
+      log: [start, entry, entry],
+      __inc: { qty: -2 },
+      __logAdd: [entry, entry],
+    });
+    const { added, local } = await queued();
+    expect(new Set(added.map((e) => e.id)).size).toBe(2);
+    expect(local).toEqual([start, ...added]);
   });
 });
 

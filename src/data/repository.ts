@@ -1,7 +1,7 @@
 // The data layer of one open kennel: every synchronised collection in memory, and the writes that
 // change memory at once and queue their local-store transaction behind the earlier ones.
 import { isoDay } from "../calendar/days.ts";
-import { applyPatch } from "../core/field_paths.ts";
+import { applyPatch, checkPatchKeys } from "../core/field_paths.ts";
 import type { FirebaseRest } from "../core/firebase_rest.ts";
 import { textForm, tr } from "../core/i18n.ts";
 import type { Membership } from "../core/roles.ts";
@@ -18,6 +18,7 @@ import {
 import { dogLoad } from "../load/dog_load.ts";
 import { Cfg } from "../settings/cfg.ts";
 import { Listenable } from "./listeners.ts";
+import { sameValue } from "./merge.ts";
 import { addNotice, syncRound, TIMER_MS } from "./repository_sync.ts";
 import { syncCollections } from "./collections.ts";
 import type { BatchWrite, Doc, LocalStore, RejectedOp } from "./local_store.ts";
@@ -86,6 +87,35 @@ function storedForm(data: Doc): Doc {
     if (!k.startsWith("__")) out[k] = v;
   }
   return out;
+}
+
+const hasId = (e: Doc) => typeof e.id === "string" && e.id !== "";
+const isEntry = (v: unknown): v is Doc => typeof v === "object" && v !== null && !Array.isArray(v);
+
+/**
+ * Gives each appended stock log entry without an id a new one, and the same id to that entry where the
+ * patch's `log` appends it: the sync recognises a movement an earlier attempt applied only by its id.
+ */
+function withMoveIds(patch: Doc): void {
+  const added = patch.__logAdd;
+  if (!Array.isArray(added)) return;
+  const log = Array.isArray(patch.log) ? (patch.log as unknown[]) : [];
+  // the entries are appended in order, so both lists are matched from their ends
+  let end = log.length;
+  for (let i = added.length - 1; i >= 0; i--) {
+    const entry = added[i];
+    if (!isEntry(entry) || hasId(entry)) continue;
+    const withId = { ...entry, id: newId("m") };
+    added[i] = withId;
+    for (let j = end - 1; j >= 0; j--) {
+      const e = log[j];
+      if (isEntry(e) && !hasId(e) && sameValue(e, entry)) {
+        log[j] = withId;
+        end = j;
+        break;
+      }
+    }
+  }
 }
 
 /** The key by which a queued give counts as not yet synchronised; null for other writes. */
@@ -358,14 +388,18 @@ export class DogRepository extends Listenable {
 
   /**
    * Sets the given keys, each replacing its whole value. Keys beginning with "__" are instructions
-   * for the sync: they go into the outbox op only.
+   * for the sync: they go into the outbox op only. Keys the sender could not send are refused before
+   * anything is written, as they would hold up the outbox for good; a patch of no keys writes nothing.
    */
   patch(coll: string, id: string, fields: Doc, { audit = true }: AuditOption = {}): void {
     const map = this.target(coll);
     if (!map) throw new TypeError(`unknown collection ${JSON.stringify(coll)}`);
+    const all = JSON.parse(JSON.stringify(fields)) as Doc;
+    checkPatchKeys(all);
+    if (Object.keys(all).length === 0) return;
+    withMoveIds(all);
     const old = map.get(id);
     if (audit && old) for (const d of auditForPatch(coll, id, old, fields)) this.logDraft(d);
-    const all = JSON.parse(JSON.stringify(fields)) as Doc;
     const local = storedForm(all);
     if (this.batching) this.batching.push({ coll, id, op: "patch", patch: all });
     else

@@ -94,6 +94,40 @@ describe("batch", () => {
     expect(repo.colls.get("notes")?.size).toBe(0);
   });
 
+  it.each([
+    ["a field and a path into it", { readiness: {}, "readiness.d1": 1 }],
+    ["an empty segment", { "a..b": 1 }],
+  ])("refuses a patch of %s: the batch stores nothing and memory is reloaded", async (_label, bad) => {
+    expect(() =>
+      repo.batch(() => {
+        repo.put("notes", "n1", { text: "vorher" });
+        repo.patch("brLit", "l1", bad);
+      }),
+    ).toThrow(Error);
+    expect(repo.colls.get("brLit")?.size).toBe(0);
+    await repo.whenStored();
+    await repo.idle();
+    expect(await store.pending()).toEqual([]);
+    expect(repo.pending).toBe(0);
+    expect(repo.colls.get("notes")?.size).toBe(0);
+  });
+
+  it("gives a stock movement without entry id one id, in its batch write and in the local log", async () => {
+    const entry = { type: "in", delta: 2, qty: 2 };
+    repo.batch(() => {
+      repo.put("notes", "n1", { text: "Lieferung" });
+      repo.patch("equipment", "e1", { qty: 2, log: [entry], __inc: { qty: 2 }, __logAdd: [entry] });
+    });
+    await repo.whenStored();
+    const ops = await store.pending();
+    expect(ops.map((o) => o.coll)).toEqual(["notes", "equipment"]);
+    const [added] = ops[1].data!.__logAdd as Record<string, unknown>[];
+    expect(typeof added.id === "string" && added.id !== "").toBe(true);
+    expect(added).toEqual({ ...entry, id: added.id });
+    expect(repo.colls.get("equipment")?.get("e1")?.log).toEqual([added]);
+    expect((await store.all("equipment")).get("e1")?.log).toEqual([added]);
+  });
+
   it("joins a batch started inside a batch", async () => {
     repo.batch(() => {
       repo.put("notes", "a", { n: 1 });
