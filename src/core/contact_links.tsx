@@ -6,9 +6,7 @@ import Chip from "@mui/material/Chip";
 import { useEffect, useRef } from "react";
 import { callNumber, type LinkScreen, writeMail } from "./links.ts";
 import { useMessenger } from "./toast.tsx";
-
-/** Sizes in rem follow the text zoom of the settings; pixel sizes would not. */
-const rem = (px: number) => `${px / 16}rem`;
+import { rem } from "./theme.ts";
 
 /** The screen that shows it, as the link helpers need it; stays current while mounted. */
 export function useLinkScreen(): LinkScreen {

@@ -24,6 +24,7 @@ import {
   QuarnDialog,
 } from "./quarn_dialog.tsx";
 import { foldedIncludes, nameKey, sortedBy } from "./search_fold.ts";
+import { rem } from "./theme.ts";
 import { useWindowMetrics } from "./window_metrics.ts";
 
 /** One choice, built by the calling screen from its data. */
@@ -397,12 +398,12 @@ export function DogMultiPicker({
             ))}
           </Box>
           {view.more > 0 ? (
-            <Typography sx={{ fontSize: 12, mt: "6px" }}>
+            <Typography sx={{ fontSize: rem(12), mt: "6px" }}>
               {tr("pick.more_refine", "{n} weitere – Suche eingrenzen", { n: view.more })}
             </Typography>
           ) : null}
           {view.none ? (
-            <Typography sx={{ fontSize: 12 }}>{tr("pick.none", "Kein Treffer")}</Typography>
+            <Typography sx={{ fontSize: rem(12) }}>{tr("pick.none", "Kein Treffer")}</Typography>
           ) : null}
         </AccordionDetails>
       </Accordion>

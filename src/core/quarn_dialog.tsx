@@ -13,6 +13,7 @@ import {
   useSyncExternalStore,
 } from "react";
 import { useBackGesture } from "./back_gesture.ts";
+import { rem } from "./theme.ts";
 import { useWindowMetrics, type WindowMetrics } from "./window_metrics.ts";
 
 export interface Insets {
@@ -141,7 +142,7 @@ export function QuarnDialog(props: QuarnDialogProps) {
 
   const title =
     g.showTitle && props.title !== undefined && props.title !== null ? (
-      <DialogTitle style={g.titleFontSize ? { fontSize: g.titleFontSize } : undefined}>
+      <DialogTitle style={g.titleFontSize ? { fontSize: rem(g.titleFontSize) } : undefined}>
         {props.title}
       </DialogTitle>
     ) : null;

@@ -1,6 +1,11 @@
 // @vitest-environment jsdom
+import AppBar from "@mui/material/AppBar";
 import Button from "@mui/material/Button";
+import Chip from "@mui/material/Chip";
 import { ThemeProvider } from "@mui/material/styles";
+import TextField from "@mui/material/TextField";
+import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
 import { cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { ampelColors, QuarnColors } from "./quarn_colors.ts";
@@ -86,5 +91,29 @@ describe("quarnTheme", () => {
       expect(t.palette.error.contrastText).toBe("#FFFFFF");
       expect(t.palette.divider).toBe(c.border);
     }
+  });
+});
+
+describe("text sizes", () => {
+  // the text zoom sets the root font size, so only sizes in rem follow it
+  it.each([
+    { part: "app-bar title", text: "Hunde", sel: ".MuiToolbar-root > .MuiTypography-h6", px: 22 },
+    { part: "input label", text: "Name", sel: "label.MuiInputLabel-root", px: 13 },
+    { part: "chip", text: "Rüde", sel: ".MuiChip-root", px: 13 },
+  ])("gives the $part in rem of its size at zoom 1.0", ({ text, sel, px }) => {
+    const { container } = render(
+      <ThemeProvider theme={quarnTheme("dark")}>
+        <AppBar>
+          <Toolbar>
+            <Typography variant="h6">Hunde</Typography>
+          </Toolbar>
+        </AppBar>
+        <TextField label="Name" />
+        <Chip label="Rüde" />
+      </ThemeProvider>,
+    );
+    const el = container.ownerDocument.querySelector<HTMLElement>(sel);
+    expect(el?.textContent).toBe(text);
+    expect(css(el as HTMLElement, "font-size")).toBe(`${px / 16}rem`);
   });
 });

@@ -20,6 +20,9 @@ export const headlineFont = '"Space Grotesk", "Inter", system-ui, sans-serif';
 
 const white = "#FFFFFF";
 
+/** Sizes in rem follow the text zoom of the settings; pixel sizes would not. */
+export const rem = (px: number) => `${px / 16}rem`;
+
 /** The palette of the theme in effect where it is called. */
 export function useQuarnColors(): QuarnColors {
   return QuarnColors.of(useTheme());
@@ -73,7 +76,7 @@ export function quarnTheme(brightness: Brightness): Theme {
             borderBottom: outline,
             "& .MuiToolbar-root > .MuiTypography-h6": {
               fontFamily: headlineFont,
-              fontSize: 22,
+              fontSize: rem(22),
               fontWeight: 700,
               letterSpacing: "-0.4px",
               color: c.text,
@@ -115,7 +118,7 @@ export function quarnTheme(brightness: Brightness): Theme {
             border: outline,
             borderRadius: 8,
             color: c.text,
-            fontSize: 13,
+            fontSize: rem(13),
             "& .MuiChip-icon": { color: c.text },
           },
           // a selected chip is drawn with color="primary"
@@ -157,7 +160,7 @@ export function quarnTheme(brightness: Brightness): Theme {
       MuiFilledInput: { styleOverrides: { root: { backgroundColor: c.surfaceHigh } } },
       MuiInputLabel: {
         styleOverrides: {
-          root: { fontSize: 13, color: c.muted, "&.Mui-focused:not(.Mui-error)": { color: c.muted } },
+          root: { fontSize: rem(13), color: c.muted, "&.Mui-focused:not(.Mui-error)": { color: c.muted } },
         },
       },
       MuiDialog: {

@@ -12,7 +12,7 @@ import { useLinkScreen } from "../core/contact_links.tsx";
 import { tr } from "../core/i18n.ts";
 import { writeMail } from "../core/links.ts";
 import { openDialog, QuarnDialog } from "../core/quarn_dialog.tsx";
-import { useQuarnColors } from "../core/theme.ts";
+import { rem, useQuarnColors } from "../core/theme.ts";
 import {
   type AppUpdate,
   checkForUpdate,
@@ -22,9 +22,6 @@ import {
 } from "../core/update_check.ts";
 import { openExternal } from "../platform/links.ts";
 import { showSafetyNotice } from "./safety_notice_screen.tsx";
-
-/** Sizes in rem follow the text zoom of the settings; pixel sizes would not. */
-const rem = (px: number) => `${px / 16}rem`;
 
 export function appVersionLabel(): string {
   return `${tr("about.version", "Version")} ${appVersion} (${tr("about.build", "Build")} ${appBuild})`;

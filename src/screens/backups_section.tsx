@@ -34,7 +34,7 @@ import { confirmDelete } from "../core/confirm_delete.tsx";
 import { tr } from "../core/i18n.ts";
 import { MaterialIcon } from "../core/icons.tsx";
 import { openDialog, QuarnDialog } from "../core/quarn_dialog.tsx";
-import { useQuarnColors } from "../core/theme.ts";
+import { rem, useQuarnColors } from "../core/theme.ts";
 import { useStore } from "../data/use_store.ts";
 import type { SupportDir } from "../platform/files.ts";
 
@@ -337,7 +337,7 @@ export function BackupBlock({ session, files }: BackupProps) {
           {message}
         </Typography>
       ) : null}
-      <Typography sx={{ fontSize: 12, color: colors.muted }}>
+      <Typography sx={{ fontSize: rem(12), color: colors.muted }}>
         {tr(
           "bk.hint",
           "Ein Backup auf diesem Gerät schützt vor Fehlern, nicht vor Geräteverlust. Zusätzlich regelmäßig die Datei sichern (z. B. per E-Mail oder Cloud).",
@@ -358,7 +358,9 @@ export function BackupBlock({ session, files }: BackupProps) {
               {`${kindSign(meta.kind)} ${formatWhen(meta.createdAt)}  ·  ${kindName(meta.kind)} · ${sizeKb(meta.size)} KB`}
             </Typography>
             {meta.label !== "" ? <Typography variant="body2">{meta.label}</Typography> : null}
-            <Typography sx={{ fontSize: 12, color: colors.muted }}>{formatCounts(meta.counts)}</Typography>
+            <Typography sx={{ fontSize: rem(12), color: colors.muted }}>
+              {formatCounts(meta.counts)}
+            </Typography>
             <Box sx={{ display: "flex", flexWrap: "wrap", gap: "6px", mt: "4px" }}>
               <Button variant="text" size="small" onClick={() => void restoreStored(meta)}>
                 {`↺ ${tr("bk.restore", "Wiederherstellen")}`}
@@ -439,7 +441,7 @@ export function BackupWarning({ session, files, onOpen }: BackupWarningProps) {
   if (!overdue) return null;
   return (
     <ListItemButton dense onClick={onOpen} data-testid="backup-warning">
-      <Box component="span" sx={{ fontSize: 18, mr: "12px" }}>
+      <Box component="span" sx={{ fontSize: rem(18), mr: "12px" }}>
         ⚠️
       </Box>
       <Typography variant="body2" sx={{ color: colors.warning, flex: 1 }}>

@@ -16,6 +16,7 @@ import { buildConfig } from "../core/build_config.ts";
 import { tr } from "../core/i18n.ts";
 import { MaterialIcon } from "../core/icons.tsx";
 import { kennelId } from "../core/kennel_id.ts";
+import { rem } from "../core/theme.ts";
 import type { Session } from "../data/session.ts";
 import {
   answerCode,
@@ -48,10 +49,10 @@ export interface DpaScreenProps {
 type Contract = Record<string, unknown>;
 
 const lineStyle = [
-  { fontSize: 14, fontWeight: 400 },
-  { fontSize: 18, fontWeight: 700 },
-  { fontSize: 15.5, fontWeight: 700 },
-  { fontSize: 15.5, fontWeight: 700 },
+  { fontSize: rem(14), fontWeight: 400 },
+  { fontSize: rem(18), fontWeight: 700 },
+  { fontSize: rem(15.5), fontWeight: 700 },
+  { fontSize: rem(15.5), fontWeight: 700 },
 ];
 
 /** The text of a failure: the key's translation, else the operation's own wording. */

@@ -19,7 +19,7 @@ import { kennelId } from "../core/kennel_id.ts";
 import { MedAlarmSync } from "../core/med_alarm_service.ts";
 import { PushService } from "../core/push.ts";
 import { Role } from "../core/roles.ts";
-import { useQuarnColors } from "../core/theme.ts";
+import { rem, useQuarnColors } from "../core/theme.ts";
 import { type Messenger, useMessenger } from "../core/toast.tsx";
 import { useWindowMetrics } from "../core/window_metrics.ts";
 import type { Doc } from "../data/local_store.ts";
@@ -306,7 +306,7 @@ function Rail({
             <Typography
               component="span"
               sx={{
-                fontSize: 12,
+                fontSize: rem(12),
                 lineHeight: 1.25,
                 fontWeight: selected ? 600 : 500,
                 color: selected ? c.text : c.muted,

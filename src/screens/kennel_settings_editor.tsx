@@ -10,16 +10,13 @@ import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { AppSettings } from "../core/app_settings.ts";
 import { textForm, tr } from "../core/i18n.ts";
 import type { Membership } from "../core/roles.ts";
-import { useQuarnColors } from "../core/theme.ts";
+import { rem, useQuarnColors } from "../core/theme.ts";
 import { roundHalfAwayFromZero, toNum, unitTo } from "../core/units.ts";
 import type { Listenable } from "../data/listeners.ts";
 import type { Doc } from "../data/local_store.ts";
 import { type DogRepository, nowIso } from "../data/repository.ts";
 import { browserLocation, type LocationService } from "../platform/location.ts";
 import { Cfg, type CfgKey, cfgFields } from "../settings/cfg.ts";
-
-/** Sizes in rem follow the text zoom of the settings; pixel sizes would not. */
-const rem = (px: number) => `${px / 16}rem`;
 
 /** What the settings page reads of the session. */
 export interface SettingsSession extends Listenable {

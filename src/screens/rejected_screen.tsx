@@ -12,6 +12,7 @@ import { useEffect, useRef, useState } from "react";
 import { tr } from "../core/i18n.ts";
 import { MaterialIcon } from "../core/icons.tsx";
 import { openDialog, QuarnDialog } from "../core/quarn_dialog.tsx";
+import { rem } from "../core/theme.ts";
 import { showToast, useMessenger } from "../core/toast.tsx";
 import type { RejectedOp } from "../data/local_store.ts";
 import type { DogRepository } from "../data/repository.ts";
@@ -52,7 +53,7 @@ function confirmDiscard(): Promise<boolean | undefined> {
 }
 
 const sixLines = {
-  fontSize: 12,
+  fontSize: rem(12),
   whiteSpace: "pre-wrap",
   wordBreak: "break-word",
   display: "-webkit-box",

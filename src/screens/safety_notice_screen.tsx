@@ -11,6 +11,7 @@ import { maker } from "../core/build_config.ts";
 import { tr } from "../core/i18n.ts";
 import { openExternal } from "../platform/links.ts";
 import { openDialog, QuarnDialog } from "../core/quarn_dialog.tsx";
+import { rem } from "../core/theme.ts";
 
 const sectionIds = ["s1", "s2", "s3", "s4", "s5", "s6", "s7", "s8"] as const;
 
@@ -22,7 +23,7 @@ export function openWebPage(address: string): void {
   openExternal(address);
 }
 
-const bodyText = { fontSize: 15, lineHeight: 1.4 } as const;
+const bodyText = { fontSize: rem(15), lineHeight: 1.4 } as const;
 
 /** The intro and the eight sections; without translations a title is its bare id. */
 export function noticeSections(): ReactNode[] {
@@ -34,7 +35,7 @@ export function noticeSections(): ReactNode[] {
   for (const id of sectionIds) {
     out.push(
       <Box key={id} data-section={id} sx={{ mt: "16px" }}>
-        <Typography component="h3" sx={{ fontWeight: 700, fontSize: 16, mb: "4px" }}>
+        <Typography component="h3" sx={{ fontWeight: 700, fontSize: rem(16), mb: "4px" }}>
           {tr(`notice.${id}.t`, id)}
         </Typography>
         <Typography sx={bodyText}>{tr(`notice.${id}.b`, "")}</Typography>

@@ -19,16 +19,13 @@ import { tr } from "../core/i18n.ts";
 import { AppIcon, type IconRef } from "../core/icons.tsx";
 import { MedAlarmService, medAlarmHint, medAlarmLimits } from "../core/med_alarm_service.ts";
 import { Role } from "../core/roles.ts";
-import { useQuarnColors } from "../core/theme.ts";
+import { rem, useQuarnColors } from "../core/theme.ts";
 import { useMessenger } from "../core/toast.tsx";
 import { languageLabel, maybeShowTranslationNotice, reportTranslation } from "../core/translation_notice.tsx";
 import { useStore } from "../data/use_store.ts";
 import type { LocationService } from "../platform/location.ts";
 import { KennelSettingsEditor, type SettingsSession } from "./kennel_settings_editor.tsx";
 import { showSafetyNotice } from "./safety_notice_screen.tsx";
-
-/** Sizes in rem follow the text zoom of the settings; pixel sizes would not. */
-const rem = (px: number) => `${px / 16}rem`;
 
 export type { SettingsSession } from "./kennel_settings_editor.tsx";
 

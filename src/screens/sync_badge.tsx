@@ -8,6 +8,7 @@ import { lazy } from "react";
 import { tr } from "../core/i18n.ts";
 import { MaterialIcon } from "../core/icons.tsx";
 import { openDialog, QuarnDialog } from "../core/quarn_dialog.tsx";
+import { rem } from "../core/theme.ts";
 import type { DogRepository } from "../data/repository.ts";
 import { useStore } from "../data/use_store.ts";
 import { type Pages, usePageClose, usePages } from "./page_stack.tsx";
@@ -140,7 +141,7 @@ export function SyncBadge({ repo }: { repo: DogRepository }) {
         sx={{
           flexShrink: 0,
           maxWidth: 200,
-          "& .MuiChip-icon": { color: look.color, fontSize: 16 },
+          "& .MuiChip-icon": { color: look.color, fontSize: rem(16) },
         }}
       />
     </Tooltip>

@@ -13,6 +13,7 @@ import { type ReactNode, useEffect, useLayoutEffect, useReducer, useRef, useStat
 import { AppSettings } from "../core/app_settings.ts";
 import { useBackGesture } from "../core/back_gesture.ts";
 import { useLinkScreen } from "../core/contact_links.tsx";
+import { rem } from "../core/theme.ts";
 import { languages, tr } from "../core/i18n.ts";
 import { maybeShowTranslationNotice } from "../core/translation_notice.tsx";
 import { useWindowMetrics } from "../core/window_metrics.ts";
@@ -79,7 +80,7 @@ export function Brand() {
   return (
     <FitWidth>
       <Box data-testid="brand" sx={{ lineHeight: 1.1 }}>
-        <Typography component="div" sx={{ fontWeight: 800, fontSize: 22, lineHeight: 1.15 }}>
+        <Typography component="div" sx={{ fontWeight: 800, fontSize: rem(22), lineHeight: 1.15 }}>
           <span style={{ color: title }}>Var</span>
           <span style={{ color: brandBlue }}>nak</span>
         </Typography>
@@ -87,7 +88,7 @@ export function Brand() {
           <Typography
             data-testid="tagline"
             component="div"
-            sx={{ fontSize: 12, color: title, opacity: 0.6, lineHeight: 1.2 }}
+            sx={{ fontSize: rem(12), color: title, opacity: 0.6, lineHeight: 1.2 }}
           >
             {tr("app.subtitle", "Kennel, tours and races in hand – offline too.")}
           </Typography>
@@ -177,7 +178,7 @@ export function ThemeToggle() {
         data-testid="theme-toggle"
         aria-label={tr("set.theme", "Farbmodus")}
         onClick={() => AppSettings.instance.toggleTheme(dark ? "dark" : "light")}
-        sx={{ fontSize: 20, width: 40, height: 40 }}
+        sx={{ fontSize: rem(20), width: 40, height: 40 }}
       >
         <span aria-hidden>{dark ? "🌙" : "\u2600\uFE0F"}</span>
       </IconButton>
