@@ -26,6 +26,8 @@ class DeviceNotifications implements LocalNotifications {
   onScreen = new Map<number, ListedNotification>();
   failExactQuestion = false;
   failListing = false;
+  /** While set, scheduling waits for it: the platform is slow to answer. */
+  slow: Promise<void> | null = null;
   inits = 0;
   constructor(private readonly now: () => number) {}
   async initialize() {
@@ -46,6 +48,7 @@ class DeviceNotifications implements LocalNotifications {
     return false;
   }
   async schedule(n: ScheduledNotification) {
+    if (this.slow) await this.slow;
     if (n.at <= this.now()) throw new Error("time has passed");
     this.planned.set(n.id, n);
   }
@@ -59,6 +62,14 @@ class DeviceNotifications implements LocalNotifications {
   async cancel(id: number) {
     this.planned.delete(id);
     this.onScreen.delete(id);
+  }
+  /** The planned notifications that are due go on screen. */
+  ring() {
+    for (const n of [...this.planned.values()]) {
+      if (n.at > this.now()) continue;
+      this.planned.delete(n.id);
+      this.onScreen.set(n.id, { id: n.id, payload: n.payload });
+    }
   }
 }
 
@@ -85,7 +96,7 @@ describe("MedAlarmService", () => {
     service = new MedAlarmService(device, () => now);
   });
 
-  it("replaces the medication alarms, shown ones included, and leaves the test alarm", async () => {
+  it("replaces the planned medication alarms and leaves shown ones and the test alarm; clearing takes both", async () => {
     device.planned.set(7, medAlarmNotification(alarm(7, 8), false));
     device.onScreen.set(8, { id: 8, payload: "med:c8:2025-03-10" });
     expect(await service.scheduleTest()).toBeNull();
@@ -94,7 +105,7 @@ describe("MedAlarmService", () => {
       alarm(2, 7, { at: new Date(now - 60_000) }), // passed meanwhile: skipped, the rest still come
       alarm(3, 9, { medName: "", dogName: "Bo" }),
     ]);
-    expect([...device.onScreen.keys()]).toEqual([]);
+    expect([...device.onScreen.keys()]).toEqual([8]);
     expect([...device.planned.values()].map((n) => [n.id, n.title, n.body, n.payload, n.at])).toEqual([
       [testAlarmId, "💊 Test-Alarm", "Varnak", "medtest", now + 60_000],
       [1, "💊 Antibiotika · Aki", "08:05 · 2 ml", "med:c1:2025-03-11", new Date(2025, 2, 11, 8, 5).getTime()],
@@ -110,6 +121,7 @@ describe("MedAlarmService", () => {
     expect(await service.diagnose()).toEqual([true, false, 2]);
     await service.clear();
     expect([...device.planned.keys()]).toEqual([testAlarmId]);
+    expect([...device.onScreen.keys()]).toEqual([]);
   });
 
   it("schedules in the exact mode only when the platform allows it", async () => {
@@ -140,7 +152,7 @@ describe("MedAlarmService", () => {
     expect(device.inits).toBe(5);
   });
 
-  it("ends a sync after its clearing when the platform cannot answer, and counts none when listing fails", async () => {
+  it("ends a sync after cancelling the planned alarms when the platform cannot answer, and counts none when listing fails", async () => {
     await service.sync([alarm(1, 8)]);
     device.failExactQuestion = true;
     await expect(service.sync([alarm(2, 8)])).rejects.toThrow("no answer");
@@ -148,7 +160,7 @@ describe("MedAlarmService", () => {
     await expect(service.diagnose()).rejects.toThrow("no answer");
     device.failExactQuestion = false;
     device.failListing = true;
-    await service.sync([alarm(3, 8)]); // the clearing fails quietly; scheduling goes on
+    await service.sync([alarm(3, 8)]); // the cancelling fails quietly; scheduling goes on
     expect(await service.diagnose()).toEqual([true, false, 0]);
   });
 });
@@ -166,7 +178,6 @@ describe("MedAlarmSync", () => {
 
   class CountingService extends MedAlarmService {
     private runningNow = 0;
-    private inSync = false;
     private async counted(name: string, work: () => Promise<void>) {
       calls.push(name);
       overlap = Math.max(overlap, ++this.runningNow);
@@ -178,34 +189,33 @@ describe("MedAlarmSync", () => {
       }
     }
     override sync(alarms: readonly MedAlarm[]) {
-      return this.counted("sync", async () => {
-        this.inSync = true;
-        try {
-          await super.sync(alarms);
-        } finally {
-          this.inSync = false;
-        }
-      });
+      return this.counted("sync", () => super.sync(alarms));
     }
     override clear() {
-      // the clearing inside a sync is part of that call
-      return this.inSync ? super.clear() : this.counted("clear", () => super.clear());
+      return this.counted("clear", () => super.clear());
     }
   }
 
-  beforeEach(async () => {
-    root = mkdtempSync(join(tmpdir(), "varnak-alarms-"));
-    store = await LocalStore.open("k1", "u1", nodeSqlPlatform(join(root, "db")));
+  function openRepo(role: Role) {
     const membership = new Membership({
-      role: Role.guide,
+      role,
       active: true,
       perms: [],
       name: "Ida",
       contact: "",
       noticeVersion: 1,
     });
-    repo = new DogRepository(new FirebaseRest(), store, membership);
-    await repo.stop(); // writes reach memory and the store; no sync round is started
+    const r = new DogRepository(new FirebaseRest(), store, membership);
+    // writes start sync rounds that end in a notification, as in the app; this store has no cloud to talk to
+    r.pausedUntil = new Date(2100, 0, 1);
+    r.sendPausedUntil = new Date(2100, 0, 1);
+    return r;
+  }
+
+  beforeEach(async () => {
+    root = mkdtempSync(join(tmpdir(), "varnak-alarms-"));
+    store = await LocalStore.open("k1", "u1", nodeSqlPlatform(join(root, "db")));
+    repo = openRepo(Role.guide);
     settings = new AppSettings({ dir: nodeSupportDir(join(root, "support")), readAsset: async () => "{}" });
     settings.setMedAlarms(true);
     calls = [];
@@ -217,19 +227,18 @@ describe("MedAlarmSync", () => {
 
   afterEach(async () => {
     vi.useRealTimers();
-    await repo.whenStored();
+    await repo.stop();
     await settings.whenSaved();
     await store.close();
     rmSync(root, { recursive: true, force: true });
   });
 
-  function newSync() {
-    return new MedAlarmSync(repo, "u1", { service: new CountingService(device), settings });
+  function newSync(service: MedAlarmService = new CountingService(device)) {
+    return new MedAlarmSync(repo, "u1", { service, settings });
   }
 
-  async function addDailyMed(dogName = "Aki") {
-    const dogId = await repo.save(null, { name: dogName });
-    const careId = repo.add("care", {
+  function addMed(dogId: string) {
+    return repo.add("care", {
       type: "Medikament",
       dogId,
       medCategory: "Cortison",
@@ -237,6 +246,11 @@ describe("MedAlarmSync", () => {
       date: "2025-03-01",
       recurrence: "daily",
     });
+  }
+
+  async function addDailyMed(dogName = "Aki") {
+    const dogId = await repo.save(null, { name: dogName });
+    const careId = addMed(dogId);
     return { dogId, careId };
   }
 
@@ -320,6 +334,80 @@ describe("MedAlarmSync", () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(calls).toEqual(["sync"]);
     expect(device.planned.size).toBe(7);
+  });
+
+  it("keeps an alarm that has rung on screen through later passes, until the alarms are switched off", async () => {
+    const sync = newSync();
+    const { careId } = await addDailyMed();
+    await vi.advanceTimersByTimeAsync(4000);
+    vi.setSystemTime(new Date(2025, 2, 11, 8, 0, 30));
+    device.ring();
+    const rung = [`med:${careId}:2025-03-11`];
+    expect([...device.onScreen.values()].map((n) => n.payload)).toEqual(rung);
+    repo.notifyListeners(); // the end of the next sync round
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(calls).toEqual(["sync", "sync"]);
+    expect([...device.onScreen.values()].map((n) => n.payload)).toEqual(rung);
+    expect([...device.planned.values()].map((n) => n.payload)).toEqual(
+      ["12", "13", "14", "15", "16", "17", "18"].map((d) => `med:${careId}:2025-03-${d}`),
+    );
+    settings.setMedAlarms(false);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(calls).toEqual(["sync", "sync", "clear"]);
+    expect([device.planned.size, device.onScreen.size]).toEqual([0, 0]);
+    sync.dispose();
+  });
+
+  it("plans nothing from a stopped repository: a pass still due after sign-out leaves the alarms cleared", async () => {
+    const service = new CountingService(device);
+    const sync = newSync(service);
+    await addDailyMed();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(device.planned.size).toBe(7);
+    repo.notifyListeners(); // the last round before sign-out makes a pass due
+    // sign-out stops the repository and clears the alarms; the shell disposes the synchroniser later
+    await repo.stop();
+    await service.clear();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(calls).toEqual(["sync", "clear"]);
+    expect(device.planned.size).toBe(0);
+    sync.dispose();
+  });
+
+  it("clears at sign-out only after the pass that is still scheduling", async () => {
+    const service = new CountingService(device);
+    const sync = newSync(service);
+    await addDailyMed();
+    let answer!: () => void;
+    device.slow = new Promise((resolve) => {
+      answer = resolve;
+    });
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(calls).toEqual(["sync"]);
+    await repo.stop();
+    const cleared = service.clear();
+    device.slow = null;
+    answer();
+    await cleared;
+    await vi.advanceTimersByTimeAsync(10);
+    expect(calls).toEqual(["sync", "clear"]);
+    expect(device.planned.size).toBe(0);
+    sync.dispose();
+  });
+
+  it.each([
+    ["the admin, who holds the loan dog", Role.admin, true, 7],
+    ["the admin, who holds the id nowhere", Role.admin, false, 0],
+    ["a guide, who fetches no loan dogs", Role.guide, false, 7],
+    ["the vet, who fetches no loan dogs", Role.vet, false, 7],
+  ])("plans the medication of a dog outside the register for %s", async (_, role, held, count) => {
+    await repo.stop();
+    repo = openRepo(role);
+    addMed(held ? repo.add("guests", { name: "Gast" }) : "g_loan");
+    const sync = newSync();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(device.planned.size).toBe(count);
+    sync.dispose();
   });
 
   it("plans no alarm for a dog that has died", async () => {

@@ -1,5 +1,6 @@
 // The medication alarms of this device: the one gateway to the local notifications, and the
 // synchroniser that keeps the planned alarms in line with the repository and the settings.
+import { pullRule } from "../data/pull_rules.ts";
 import type { DogRepository } from "../data/repository.ts";
 import { livingDogs, type MedAlarm, planMedAlarms } from "../health/med_alarms.ts";
 import {
@@ -62,6 +63,8 @@ export class MedAlarmService {
   }
 
   ready = false;
+  /** The last replacement or clearing: each waits for the one before. */
+  private turn: Promise<void> = Promise.resolve();
 
   constructor(
     readonly plugin: LocalNotifications,
@@ -89,10 +92,28 @@ export class MedAlarmService {
     return [granted, exact];
   }
 
-  /** Replaces the planned medication alarms by `alarms`. */
-  async sync(alarms: readonly MedAlarm[]): Promise<void> {
+  /** Replaces the planned medication alarms by `alarms`; those already on screen stay. */
+  sync(alarms: readonly MedAlarm[]): Promise<void> {
+    return this.inTurn(() => this.replace(alarms));
+  }
+
+  /**
+   * Removes every planned and shown medication alarm; the test alarm stays. A replacement that runs
+   * finishes first, so nothing it schedules outlives the clearing.
+   */
+  clear(): Promise<void> {
+    return this.inTurn(() => this.cancelMed(true));
+  }
+
+  private inTurn(work: () => Promise<void>): Promise<void> {
+    const run = this.turn.then(work);
+    this.turn = run.catch(() => {});
+    return run;
+  }
+
+  private async replace(alarms: readonly MedAlarm[]): Promise<void> {
     if (!(await this._init())) return;
-    await this.clear();
+    await this.cancelMed(false);
     const exact = await this.plugin.exactAlarmsAllowed();
     for (const alarm of alarms) {
       try {
@@ -103,11 +124,11 @@ export class MedAlarmService {
     }
   }
 
-  /** Removes every planned and shown medication alarm; the test alarm stays. */
-  async clear(): Promise<void> {
+  /** Cancels the planned medication alarms and, with `shown`, closes those on screen. */
+  private async cancelMed(shown: boolean): Promise<void> {
     if (!(await this._init())) return;
     try {
-      const listed = [...(await this.plugin.pending()), ...(await this.plugin.shown())];
+      const listed = [...(await this.plugin.pending()), ...(shown ? await this.plugin.shown() : [])];
       const ids = new Set(listed.filter((n) => n.payload.startsWith(medPayloadPrefix)).map((n) => n.id));
       for (const id of ids) await this.plugin.cancel(id).catch(() => {});
     } catch {
@@ -219,18 +240,25 @@ export class MedAlarmSync {
   }
 
   private async pass(): Promise<void> {
-    if (this.disposed) return;
+    // a stopped repository belongs to a user who has signed out, or to one replaced by a newer one
+    if (this.disposed || this.repo.stopped) return;
     try {
       if (this.settings.medAlarms) {
         this.active = true;
         const repo = this.repo;
+        const now = new Date();
+        // a role that fetches no loan dogs cannot tell a loan dog from a deleted one
+        const guests =
+          pullRule("guests", repo.membership, this.uid, now).kind === "all"
+            ? repo.colls.get("guests")
+            : undefined;
         const alarms = planMedAlarms(
           repo.colls.get("care") ?? new Map(),
           repo.nameOf,
           repo.colls.get("medLog")?.values() ?? [],
-          new Date(),
+          now,
           this.uid,
-          livingDogs(repo.dogs, repo.colls.get("guests")),
+          livingDogs(repo.dogs, guests),
         );
         await this.service.sync(alarms);
       } else {

@@ -144,22 +144,28 @@ describe("planMedAlarms", () => {
     expect(alarms.map((a) => a.careId)).toEqual(Array.from({ length: 60 }, (_, i) => `c${i + 1}`));
   });
 
-  it("leaves out the medication of a deceased or deleted dog, not that of a loan dog", () => {
+  describe("leaves out the medication of a deceased or deleted dog, not that of a loan dog", () => {
     const dogs = new Map<string, Doc>([
       ["d1", { name: "Aki" }],
       ["d2", { name: "Bo", status: "Verstorben" }],
       ["d3", { name: "Cleo", death: "2025-02-01" }],
     ]);
     const guests = new Map<string, Doc>([["g1", { name: "Gast" }]]);
-    const care = {
-      c1: daily({ dogId: "d1" }),
-      c2: daily({ dogId: "d2" }),
-      c3: daily({ dogId: "d3" }),
-      c4: daily({ dogId: "gone" }),
-      c5: daily({ dogId: "g1" }),
-    };
-    const planned = new Set(plan(care, at(10, 9), [], livingDogs(dogs, guests)).map((a) => a.careId));
-    expect([...planned].sort()).toEqual(["c1", "c5"]);
+    // without the loan dogs (roles that never fetch them) an unknown id may be a loan dog
+    it.each([
+      ["a living kennel dog", guests, "d1", true],
+      ["a dog marked deceased", guests, "d2", false],
+      ["a dog with a date of death", guests, "d3", false],
+      ["a deleted dog", guests, "gone", false],
+      ["a loan dog", guests, "g1", true],
+      ["a living kennel dog, loan dogs not held", undefined, "d1", true],
+      ["a dog marked deceased, loan dogs not held", undefined, "d2", false],
+      ["a dog with a date of death, loan dogs not held", undefined, "d3", false],
+      ["a loan dog, loan dogs not held", undefined, "g1", true],
+    ])("%s: rings %s", (_, held, dogId, rings) => {
+      const alarms = plan({ c1: daily({ dogId }) }, at(10, 9), [], livingDogs(dogs, held));
+      expect(alarms.length > 0).toBe(rings);
+    });
   });
 
   it("gives the FNV-1a id of care id and day, the same at every planning", () => {

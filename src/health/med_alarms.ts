@@ -57,7 +57,8 @@ export function medAlarmId(careId: string, day: string): number {
 
 /**
  * Whether a dog id names a living dog of the kennel or a loan dog: a deceased or deleted dog's
- * medication no longer rings.
+ * medication no longer rings. `guests` is undefined where the loan dogs are not held; an id outside
+ * the register then may be a loan dog and counts as living.
  */
 export function livingDogs(
   dogs: ReadonlyMap<string, Doc>,
@@ -66,7 +67,7 @@ export function livingDogs(
   return (dogId) => {
     const dog = dogs.get(dogId);
     if (dog) return fieldText(dog.death) === "" && dog.status !== "Verstorben";
-    return guests?.has(dogId) ?? false;
+    return guests?.has(dogId) ?? true;
   };
 }
 
