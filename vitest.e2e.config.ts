@@ -8,5 +8,7 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 120000,
     fileParallelism: false,
+    // the pages answer through workers and a service worker; one second is too short on a loaded machine
+    expect: { poll: { timeout: 10000 } },
   },
 });
