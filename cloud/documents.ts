@@ -362,10 +362,11 @@ export class DocumentStore {
     }
     const u = x.update as { name?: unknown; fields?: unknown } | undefined;
     if (!u || typeof u !== "object") throw bad("A write needs an update or a delete.");
-    const m = x.updateMask as { fieldPaths?: unknown } | undefined;
+    const m = x.updateMask as { fieldPaths?: unknown } | null | undefined;
     let mask: string[][] | null = null;
     if (m !== undefined) {
-      if (!Array.isArray(m.fieldPaths)) throw bad("Invalid updateMask.");
+      // as with the PATCH form, a mask names at least one field
+      if (!Array.isArray(m?.fieldPaths) || m.fieldPaths.length === 0) throw bad("Invalid updateMask.");
       mask = m.fieldPaths.map((p) => parseFieldPath(String(p)));
     }
     return { path: this.docPathOfName(u.name), fields: checkFields(u.fields ?? {}), mask, pre };

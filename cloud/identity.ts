@@ -82,6 +82,13 @@ class FailureCounter {
     if (this.hits.size > 100_000) this.hits.delete(this.hits.keys().next().value as string);
   }
 
+  /** Takes back one hit counted at `at`. */
+  remove(key: string, at: number): void {
+    const list = this.hits.get(key);
+    const i = list?.lastIndexOf(at) ?? -1;
+    if (list && i >= 0) list.splice(i, 1);
+  }
+
   clear(key: string): void {
     this.hits.delete(key);
   }
@@ -166,6 +173,9 @@ export class Identity {
     const now = this.clockMs();
     if (this.byEmailFails.blocked(email, now) || this.byAddressFails.blocked(address, now))
       throw identityError(TOO_MANY);
+    // counted as a failure before the hash, so parallel attempts cannot all pass the check above
+    this.byEmailFails.add(email, now);
+    this.byAddressFails.add(address, now);
     const user = this.byEmail.get(email);
     // unknown addresses cost the same hash, so timing does not tell them apart
     if (!this.dummy) {
@@ -175,11 +185,9 @@ export class Identity {
     const ref = user ? { salt: user.pw_salt, hash: user.pw_hash } : this.dummy;
     const got = await this.hash(password, ref.salt);
     const ok = crypto.timingSafeEqual(got, ref.hash) && user !== undefined;
-    if (!ok || !user) {
-      this.byEmailFails.add(email, now);
-      this.byAddressFails.add(address, now);
-      throw identityError("INVALID_LOGIN_CREDENTIALS");
-    }
+    if (!ok || !user) throw identityError("INVALID_LOGIN_CREDENTIALS");
+    this.byEmailFails.remove(email, now);
+    this.byAddressFails.remove(address, now);
     if (user.disabled) throw identityError("USER_DISABLED");
     this.byEmailFails.clear(email);
     this.db.prepare("UPDATE users SET auth_time_s = ? WHERE uid = ?").run(Math.floor(now / 1000), user.uid);

@@ -272,6 +272,42 @@ describe("member documents", () => {
     expect((await patch(users[who], me(target), fields as Record<string, Plain>)).status).toBe(expected);
   });
 
+  it("locks a manager's own role, activity, rights and code, also beside a second admin", async () => {
+    const k = "self-kennel";
+    const admin = await cloud.member(k, "admin", "self-admin@example.org");
+    await cloud.member(k, "admin", "self-admin2@example.org");
+    const mgr = await cloud.member(k, "kennelmanager", "self-mgr@example.org");
+    const locked: Record<string, Plain>[] = [
+      { role: "guide" },
+      { active: false },
+      { perms: ["breeding"] },
+      { inviteCode: "ABCD2345" },
+    ];
+    for (const [who, role] of [
+      [admin, "admin"],
+      [mgr, "kennelmanager"],
+    ] as const) {
+      const mine = `kennels/${k}/members/${who.uid}`;
+      for (const fields of locked)
+        expect({ role, fields, s: (await patch(who, mine, fields)).status }).toEqual({
+          role,
+          fields,
+          s: 403,
+        });
+      // a whole-document replacement that keeps only the personal fields
+      expect((await commit(who, [[mine, { role: "guide", active: true, perms: [] }]])).status).toBe(403);
+      expect((await patch(who, mine, { name: "Neu", noticeVersion: 1 })).status).toBe(200);
+      expect((await get(who, mine)).body?.fields).toMatchObject({
+        role: { stringValue: role },
+        active: { booleanValue: true },
+        perms: { arrayValue: { values: [] } },
+      });
+    }
+    // leaving stays possible while another admin is left
+    expect((await del(mgr, `kennels/${k}/members/${mgr.uid}`)).status).toBe(200);
+    expect((await del(admin, `kennels/${k}/members/${admin.uid}`)).status).toBe(200);
+  });
+
   it("keeps an active admin in every kennel", async () => {
     const solo = await cloud.member("solo-kennel", "admin", "solo@example.org");
     const mine = `kennels/solo-kennel/members/${solo.uid}`;

@@ -461,15 +461,17 @@ export class Rules {
       if (!before || !after) return false;
       if (!same(before.pendingDpa, after.pendingDpa) || !same(before.active, after.active)) return false;
     }
-    if (isManager(m)) {
-      const touchesAdmin = s(before, "role") === "admin" || s(after, "role") === "admin";
-      if (touchesAdmin && m?.role !== "admin") return false;
-      if (after && !(ROLES as readonly string[]).includes(s(after, "role") ?? "")) return false;
-      return true;
+    // the own document, whatever the role: personal fields only, or leaving the kennel
+    if (id === uid) {
+      if (!before) return false;
+      if (!after) return true;
+      return changedKeys(before, after).every((key) => !MEMBER_LOCKED.includes(key));
     }
-    if (id !== uid || !before) return false;
-    if (!after) return true;
-    return changedKeys(before, after).every((key) => !MEMBER_LOCKED.includes(key));
+    if (!isManager(m)) return false;
+    const touchesAdmin = s(before, "role") === "admin" || s(after, "role") === "admin";
+    if (touchesAdmin && m?.role !== "admin") return false;
+    if (after && !(ROLES as readonly string[]).includes(s(after, "role") ?? "")) return false;
+    return true;
   }
 
   private inviteWrite(ctx: RuleContext, w: WriteAccess, m: Member | null): boolean {

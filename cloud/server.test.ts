@@ -197,6 +197,29 @@ describe("identity", () => {
     expect(later.status).toBe(200);
   });
 
+  it.each([
+    ["one e-mail", { failuresPerEmail: 5 }, () => "many@example.org", 5],
+    ["one address", { failuresPerEmail: 5, failuresPerAddress: 8 }, (i: number) => `many${i}@example.org`, 8],
+  ])(
+    "lets no more wrong passwords for %s be tried than the limit, also in parallel",
+    async (_n, limits, email, limit) => {
+      const c = await startTestCloud(limits);
+      try {
+        const signIn = (e: string, password: string) =>
+          call("POST", `${c.url}/v1/accounts:signInWithPassword?key=${c.apiKey}`, { email: e, password });
+        await c.signUp("many@example.org");
+        // right passwords count against neither limit
+        for (let i = 0; i < 10; i++) expect((await signIn("many@example.org", "geheim1")).status).toBe(200);
+        const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => signIn(email(i), "falsch99")));
+        const words = answers.map((r) => String(message(r)).split(" ")[0]);
+        expect(words.filter((w) => w === "INVALID_LOGIN_CREDENTIALS")).toHaveLength(limit);
+        expect(words.filter((w) => w === "TOO_MANY_ATTEMPTS_TRY_LATER")).toHaveLength(40 - limit);
+      } finally {
+        await c.close();
+      }
+    },
+  );
+
   it("gives 401 for unknown, missing and expired bearer tokens", async () => {
     const fresh = await signUp("expiry@example.org");
     expect((await call("GET", `${root()}/kennels/none/dogs/x`, undefined, fresh.idToken)).status).toBe(403);
@@ -345,6 +368,38 @@ describe("documents", () => {
       `?updateMask.fieldPaths=${encodeURIComponent("readiness.`open")}`,
     );
     expect(broken.status).toBe(400);
+  });
+
+  it("keeps fields named __proto__ like any other, whole, nested and by mask", async () => {
+    const p = "kennels/k1/dogs/proto";
+    const raw = async (query: string, fields: string) => {
+      const r = await call("PATCH", `${doc(p)}${query}`, `{"fields":${fields}}`, token);
+      expect(r.status).toBe(200);
+      return JSON.stringify((await call("GET", doc(p), undefined, token)).body.fields);
+    };
+    const nested = (inner: string) =>
+      `{"__proto__":{"stringValue":"p"},"a":{"mapValue":{"fields":{${inner}"b":{"booleanValue":true}}}}}`;
+    const whole = nested(`"__proto__":{"integerValue":"1"},`);
+    expect(await raw("", whole)).toBe(whole);
+    expect(
+      await raw(
+        "?updateMask.fieldPaths=a.__proto__&updateMask.fieldPaths=__proto__",
+        `{"__proto__":{"stringValue":"q"},"a":{"mapValue":{"fields":{"__proto__":{"integerValue":"2"}}}}}`,
+      ),
+    ).toBe(whole.replace('"1"', '"2"').replace('"p"', '"q"'));
+    // masked but absent from the body: deleted
+    expect(await raw("?updateMask.fieldPaths=__proto__&updateMask.fieldPaths=a.__proto__", "{}")).toBe(
+      `{"a":{"mapValue":{"fields":{"b":{"booleanValue":true}}}}}`,
+    );
+    // a path through a map that is not there yet
+    expect(
+      await raw(
+        "?updateMask.fieldPaths=__proto__.x",
+        `{"__proto__":{"mapValue":{"fields":{"x":{"nullValue":null}}}}}`,
+      ),
+    ).toBe(
+      `{"a":{"mapValue":{"fields":{"b":{"booleanValue":true}}}},"__proto__":{"mapValue":{"fields":{"x":{"nullValue":null}}}}}`,
+    );
   });
 
   it("replaces the whole document without a mask and creates missing documents", async () => {
@@ -573,6 +628,22 @@ describe("documents", () => {
       expect(statusWord(await call("POST", `${root()}:commit`, { writes: [stale] }, token))).toBe(
         "FAILED_PRECONDITION",
       );
+    });
+
+    it.each([
+      ["a null update mask", null],
+      ["an update mask without paths", { fieldPaths: [] }],
+    ])("answers 400 to a write with %s and changes nothing", async (_n, updateMask) => {
+      const write = (p: string) => ({ update: { name: docName(p), fields: {} }, updateMask });
+      const stored = await patch("kennels/c/dogs/kept", { x: { stringValue: "1" } });
+      for (const p of ["kennels/c/dogs/kept", "kennels/c/dogs/none"]) {
+        const r = await call("POST", `${root()}:commit`, { writes: [write(p)] }, token);
+        expect(r.status).toBe(400);
+        expect(statusWord(r)).toBe("INVALID_ARGUMENT");
+      }
+      const kept = await call("GET", doc("kennels/c/dogs/kept"), undefined, token);
+      expect(kept.body.updateTime).toBe(stored.body.updateTime);
+      expect((await call("GET", doc("kennels/c/dogs/none"), undefined, token)).status).toBe(404);
     });
   });
 });

@@ -78,12 +78,23 @@ export function checkValue(v: unknown, depth = 0): TypedValue {
   }
 }
 
+// A field named "__proto__" must stay a field: plain assignment would set the object's prototype instead.
+function put(target: Fields, key: string, value: TypedValue): void {
+  if (key === "__proto__") {
+    Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+  } else {
+    target[key] = value;
+  }
+}
+
+const own = (f: Fields, key: string): TypedValue | undefined => (Object.hasOwn(f, key) ? f[key] : undefined);
+
 export function checkFields(f: unknown, depth = 0): Fields {
   if (!isPlainObject(f)) throw new BadRequest("Invalid fields: expected an object.");
   const out: Fields = {};
   for (const [k, v] of Object.entries(f)) {
     if (k === "") throw new BadRequest("Field names must not be empty.");
-    out[k] = checkValue(v, depth);
+    put(out, k, checkValue(v, depth));
   }
   return out;
 }
@@ -120,7 +131,7 @@ export function parseFieldPath(path: string): string[] {
 export function getAt(fields: Fields, path: string[]): TypedValue | undefined {
   let cur: Fields | undefined = fields;
   for (let i = 0; i < path.length; i++) {
-    const v: TypedValue | undefined = cur?.[path[i]];
+    const v: TypedValue | undefined = cur && own(cur, path[i]);
     if (v === undefined) return undefined;
     if (i === path.length - 1) return v;
     const m = v.mapValue as { fields?: Fields } | undefined;
@@ -134,19 +145,19 @@ export function getAt(fields: Fields, path: string[]): TypedValue | undefined {
 export function setAt(fields: Fields, path: string[], value: TypedValue | undefined): void {
   let cur = fields;
   for (let i = 0; i < path.length - 1; i++) {
-    const v = cur[path[i]];
+    const v = own(cur, path[i]);
     let m = v?.mapValue as { fields?: Fields } | undefined;
     if (!m) {
       if (value === undefined) return;
       m = { fields: {} };
-      cur[path[i]] = { mapValue: m };
+      put(cur, path[i], { mapValue: m });
     }
     if (!m.fields) m.fields = {};
     cur = m.fields;
   }
   const last = path[path.length - 1];
   if (value === undefined) delete cur[last];
-  else cur[last] = value;
+  else put(cur, last, value);
 }
 
 type Kind =

@@ -854,4 +854,44 @@ describe("listings", () => {
     expect(nameOf(await rest.listDocs(`${k}/members`))).toBe("Anna");
     expect(front.hits.filter((h) => h.method === "GET")).toHaveLength(2);
   });
+
+  it.each([
+    ["while the write is still out", false],
+    ["only after the write has ended", true],
+  ])(
+    "does not keep a listing the store answered before a write landed, reaching the client %s",
+    async (_n, late) => {
+      const write = gate();
+      const delivery = gate();
+      let answered = false;
+      // the write waits in front of the store; the listing is answered by the store at once
+      const front = await tap(cloud.url, async (h, res) => {
+        if (h.method === "PATCH" && h.body.includes("Anna")) {
+          await write.opened;
+          return false;
+        }
+        if (h.method !== "GET") return false;
+        const r = await fetch(cloud.url + h.url, { headers: { authorization: h.auth ?? "" } });
+        const body = await r.text();
+        answered = true;
+        if (late) await delivery.opened;
+        res.writeHead(r.status, { "content-type": "application/json" }).end(body);
+        return true;
+      });
+      const rest = await signedIn({ storeUrl: front.url });
+      const k = kennelOf(rest);
+      const nameOf = (docs: RemoteDoc[]) => docs.find((d) => d.id === "m1")?.fields.name;
+      await rest.setDoc(`${k}/members/m1`, { role: "guide", name: "Ana" });
+      const patched = rest.patchDoc(`${k}/members/m1`, { name: "Anna" });
+      await vi.waitFor(() => expect(front.hits.filter((h) => h.method === "PATCH")).toHaveLength(2));
+      const early = rest.listDocs(`${k}/members`);
+      if (late) await vi.waitFor(() => expect(answered).toBe(true));
+      else expect(nameOf(await early)).toBe("Ana");
+      write.open();
+      await patched;
+      delivery.open();
+      expect(nameOf(await early)).toBe("Ana");
+      expect(nameOf(await rest.listDocs(`${k}/members`))).toBe("Anna");
+    },
+  );
 });

@@ -134,7 +134,7 @@ export class FirebaseRest {
   private readonly cfg: RestSettings;
   /** Bumped whenever the signed-in user or their tokens are replaced from outside a renewal. */
   private generation = 0;
-  /** Bumped by every write, so a listing that overlapped one does not refill the cache. */
+  /** Bumped when a write starts and when it ends, so a listing that overlapped one does not refill the cache. */
   private writes = 0;
   private renewal: { generation: number; done: Promise<void> } | undefined = undefined;
 
@@ -404,9 +404,19 @@ export class FirebaseRest {
     return r.body.filter((row) => isMap(row) && isMap(row.document)).map((row) => remoteDoc(row.document));
   }
 
-  private startWrite(): void {
+  private noteWrite(): void {
     this.writes++;
     this.listCache.clear();
+  }
+
+  /** A listing answered while the write was out may predate it, so its end counts as well. */
+  private async writing<T>(send: () => Promise<T>): Promise<T> {
+    this.noteWrite();
+    try {
+      return await send();
+    } finally {
+      this.noteWrite();
+    }
   }
 
   private async write(url: string, fields: TypedFields): Promise<string | null> {
@@ -431,8 +441,7 @@ export class FirebaseRest {
       .join("&");
     if (ifUpdateTime !== undefined)
       query += `&currentDocument.updateTime=${encodeURIComponent(ifUpdateTime)}`;
-    this.startWrite();
-    return this.write(`${url}?${query}`, encoded);
+    return this.writing(() => this.write(`${url}?${query}`, encoded));
   }
 
   async setDoc(
@@ -443,14 +452,12 @@ export class FirebaseRest {
     let url = `${this.docRoot}/${docPath(path)}`;
     const encoded = encodeFields(data);
     if (ifUpdateTime !== undefined) url += `?currentDocument.updateTime=${encodeURIComponent(ifUpdateTime)}`;
-    this.startWrite();
-    return this.write(url, encoded);
+    return this.writing(() => this.write(url, encoded));
   }
 
   async deleteDoc(path: string): Promise<void> {
     const url = `${this.docRoot}/${docPath(path)}`;
-    this.startWrite();
-    const r = await this._authed("DELETE", url);
+    const r = await this.writing(() => this._authed("DELETE", url));
     if (r.status !== 200 && r.status !== 404) throw this._err(r.status, r.body);
   }
 
@@ -476,8 +483,7 @@ export class FirebaseRest {
         return { update: { name, fields: encodeFields(w.data) }, ...pre };
       }),
     };
-    this.startWrite();
-    const r = await this._authed("POST", `${this.docRoot}:commit`, { body });
+    const r = await this.writing(() => this._authed("POST", `${this.docRoot}:commit`, { body }));
     if (r.status !== 200) throw this._err(r.status, r.body);
     const results = isMap(r.body) && Array.isArray(r.body.writeResults) ? r.body.writeResults : [];
     return writes.map((_, i) => {
