@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { serverDoc } from "../src/data/session_fixture.ts";
 import { startTestCloud, type TestCloud } from "./test_cloud.ts";
 
 let cloud: TestCloud;
@@ -146,6 +147,9 @@ describe("agreement service", () => {
       active: { booleanValue: false },
       pendingDpa: { booleanValue: true },
     });
+    // no agreement was recorded for the kennel either
+    expect(serverDoc(cloud, "kennels/eishof")).not.toHaveProperty("dpa");
+    expect(serverDoc(cloud, "kennels/eishof")).toMatchObject({ name: expect.any(String) });
   });
 
   it("leaves the agreement fields to the server", async () => {
