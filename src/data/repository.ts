@@ -147,6 +147,8 @@ export class DogRepository extends Listenable {
   medConflicts: { text: string }[] = [];
   offline = false;
   status = "";
+  /** The last local save that failed, kept in the status until a later one succeeds. */
+  storeFailure = "";
   /** Outbox ops, counting those still on their way to the store. */
   pending = 0;
   timer: ReturnType<typeof setInterval> | null = null;
@@ -717,6 +719,7 @@ export class DogRepository extends Listenable {
     this.tail = this.tail.then(async () => {
       try {
         await write();
+        this.storeFailure = "";
         for (const k of giveKeys) this.storedGives.add(k);
       } catch (err) {
         this.pending -= ops;
@@ -743,6 +746,7 @@ export class DogRepository extends Listenable {
       error: message,
     });
     this.status = text;
+    this.storeFailure = text;
     addNotice(this, text);
     this.failedSinceLoad = true;
     this.notifyListeners();

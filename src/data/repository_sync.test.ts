@@ -436,6 +436,59 @@ describe("send", () => {
     expect(a.repo.rejected).toBe(0);
     expect(a.repo.notices.some((n) => n.includes("„g1“ wurde von jemand anderem gelöscht"))).toBe(true);
   });
+
+  it.each([
+    ["alone, and the round ends at a dropped connection", false, true],
+    ["in a batch, and the round ends at a dropped connection", true, true],
+    ["in a batch, and the later patch follows in the same round", true, false],
+  ])(
+    "never re-creates a document deleted elsewhere when a patch of it finds it gone %s",
+    async (_, inBatch, drop) => {
+      const a = await started("admin");
+      a.repo.put("notes", "g1", { text: "x" });
+      await round(a);
+      await admin.deleteDoc(`kennels/${kennel}/notes/g1`);
+      a.proxy.mode = "down";
+      if (inBatch)
+        a.repo.batch(() => {
+          a.repo.patch("notes", "g1", { text: "x2" });
+          a.repo.put("notes", "n3", { text: "mit dabei" });
+        });
+      else a.repo.patch("notes", "g1", { text: "x2" });
+      if (drop) a.repo.put("notes", "n2", { text: "später" });
+      a.repo.patch("notes", "g1", { more: 1 });
+      await round(a);
+      a.proxy.mode = "up";
+      let dropped = false;
+      a.proxy.fault = (r) => {
+        if (!drop || dropped || r.method !== "PATCH" || !r.url.includes("/notes/n2")) return undefined;
+        dropped = true;
+        return { drop: "before" };
+      };
+      await round(a);
+      a.proxy.fault = null;
+      await round(a);
+      expect(dropped).toBe(drop);
+      expect(await serverDoc("notes", "g1")).toBeNull();
+      expect(a.repo.colls.get("notes")?.has("g1")).toBe(false);
+      if (drop) expect(await serverDoc("notes", "n2")).toMatchObject({ text: "später" });
+      if (inBatch) expect(await serverDoc("notes", "n3")).toMatchObject({ text: "mit dabei" });
+      expect(a.repo.pending).toBe(0);
+      expect(a.repo.rejected).toBe(0);
+    },
+  );
+
+  it("pauses no send after a server fault of the pull", async () => {
+    const a = await started("admin");
+    a.proxy.fault = (r) => (r.method === "GET" && r.url.includes("/notes?") ? { status: 503 } : undefined);
+    await round(a, true);
+    expect(a.repo.status).toBe("injected");
+    a.proxy.fault = null;
+    a.repo.put("notes", "n1", { text: "gleich gesendet" });
+    await round(a);
+    expect(await serverDoc("notes", "n1")).toMatchObject({ text: "gleich gesendet" });
+    expect(a.repo.pending).toBe(0);
+  });
 });
 
 describe("writes queued behind a merged one", () => {
@@ -543,6 +596,42 @@ describe("medication gives", () => {
     await round(o);
     expect(o.repo.rejected).toBe(1);
     expect(o.repo.medConflicts).toHaveLength(0);
+  });
+
+  it.each([
+    ["a give", "medLog", (a: Device) => a.repo.giveMed(false, "c1", day(0), "Anna", a.uid)],
+    ["an audit entry", "haudit", (a: Device) => a.repo.haLog("inj_add", "d1", "c1", null, { dose: 1 }, "")],
+    [
+      "a batch with an audit entry",
+      ":commit",
+      (a: Device) =>
+        a.repo.batch(() => {
+          a.repo.haLog("inj_add", "d1", "c1", null, { dose: 2 }, "");
+          a.repo.put("notes", "n1", { text: "dazu" });
+        }),
+    ],
+  ])("counts %s as sent when the answer to its write was lost", async (_, target, write) => {
+    const a = await started("admin");
+    a.repo.put("care", "c1", { dogId: "d1", type: "Medikament", medName: "Metacam", date: day(0) });
+    await round(a);
+    let lost = false;
+    a.proxy.fault = (r) => {
+      if (lost || r.method === "GET" || !r.url.includes(target === ":commit" ? ":commit" : `/${target}/`))
+        return undefined;
+      lost = true;
+      return { drop: "after" };
+    };
+    write(a);
+    await round(a);
+    await round(a);
+    expect(lost).toBe(true);
+    expect(a.repo.rejected).toBe(0);
+    expect(a.repo.medConflicts).toEqual([]);
+    expect(a.repo.pending).toBe(0);
+    for (const coll of ["medLog", "haudit", "notes"]) {
+      for (const [id, doc] of a.repo.colls.get(coll) ?? []) expect(await serverDoc(coll, id)).toEqual(doc);
+    }
+    expect(a.repo.colls.get(target === "medLog" ? "medLog" : "haudit")?.size).toBe(1);
   });
 });
 
@@ -728,6 +817,54 @@ describe("batches", () => {
     expect(a.repo.notices.filter((n) => n.includes("gelöscht"))).toEqual([]);
   });
 
+  it.each([
+    [
+      "creates a document and patches it",
+      false,
+      null,
+      (a: Device) => {
+        a.repo.put("teams", "t1", { name: "Rot", dogs: 4 });
+        a.repo.patch("teams", "t1", { lead: "Aska" });
+      },
+    ],
+    ["patches a document twice", true, null, null],
+    ["patches a document twice that another device changed meanwhile", true, { note: "neu" }, null],
+  ])(
+    "keeps another device's later change when a batch %s and a whole-document write of it is merged",
+    async (_, existing, meanwhile, write) => {
+      // no pull of this device between the writes: it would bring the merge base from the server
+      const a = await started("admin");
+      if (existing) {
+        a.repo.put("teams", "t1", { name: "Rot", dogs: 4 });
+        await round(a);
+      }
+      const b = await started("admin");
+      if (meanwhile) {
+        b.repo.patch("teams", "t1", meanwhile);
+        await round(b);
+      }
+      a.repo.batch(() => {
+        if (write) write(a);
+        else {
+          a.repo.patch("teams", "t1", { lead: "Aska" });
+          a.repo.patch("teams", "t1", { dogs: 5 });
+        }
+      });
+      await round(a);
+      b.repo.patch("teams", "t1", { lead: "Balto" });
+      await round(b);
+      a.repo.put("teams", "t1", { ...a.repo.colls.get("teams")?.get("t1"), dogs: 6 });
+      await round(a);
+      expect(await serverDoc("teams", "t1")).toMatchObject({
+        name: "Rot",
+        lead: "Balto",
+        dogs: 6,
+        ...meanwhile,
+      });
+      expect(a.repo.rejected).toBe(0);
+    },
+  );
+
   it("turns a refused batch into a rejected change per write, with one notice", async () => {
     const g = await started("guide");
     g.repo.batch(() => {
@@ -738,5 +875,23 @@ describe("batches", () => {
     expect((await g.repo.rejectedOps()).map((r) => r.id)).toEqual(["n1", "l1"]);
     expect(g.repo.notices).toHaveLength(1);
     expect(await serverDoc("notes", "n1")).toBeNull();
+  });
+});
+
+describe("status", () => {
+  it("shows a failed local store write until a later one succeeds", async () => {
+    const a = await started("admin");
+    await a.store.db.run(
+      "CREATE TEMP TRIGGER full BEFORE INSERT ON outbox WHEN NEW.id = 'n1' BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+    a.repo.put("notes", "n1", { text: "verloren" });
+    await round(a);
+    await round(a, true);
+    expect(a.repo.status).toContain("disk full");
+    await a.store.db.run("DROP TRIGGER full");
+    a.repo.put("notes", "n2", { text: "gespeichert" });
+    await round(a);
+    expect(a.repo.status).toBe("");
+    expect(await serverDoc("notes", "n2")).toMatchObject({ text: "gespeichert" });
   });
 });

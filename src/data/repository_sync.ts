@@ -1,7 +1,7 @@
 // Sync rounds of a repository: send the outbox (preconditions, merge, stock, rejected changes, change stamps),
 // then pull what changed, by the user's role.
 import { applyPatch } from "../core/field_paths.ts";
-import { type FirebaseRest, RestException } from "../core/firebase_rest.ts";
+import { type FirebaseRest, type RemoteDoc, RestException } from "../core/firebase_rest.ts";
 import { textForm, tr } from "../core/i18n.ts";
 import { kennelId } from "../core/kennel_id.ts";
 import type { Membership } from "../core/roles.ts";
@@ -48,6 +48,8 @@ export interface SyncHost {
   lastRare: Date | null;
   /** Collections that could not be fetched at their last try, with the text shown for them. */
   pullWarnings: Map<string, string>;
+  /** The text of a failed local store write, shown until a later store write succeeds. */
+  readonly storeFailure?: string;
   /** No send before this time after a server fault (grows with each fault). */
   sendPausedUntil: Date | null;
   sendBackoffMs: number;
@@ -89,11 +91,17 @@ const shown = (v: unknown) => (v === undefined ? "null" : textForm(v));
 /** One round: send, then pull when due. Never throws; failures end in the status line and the offline flag. */
 export async function syncRound(host: SyncHost, force: boolean): Promise<void> {
   host.syncing = true;
+  // a server fault of the pull pauses no send: no write failed
+  let sending = false;
   try {
     await host.whenStored();
     const hadOps = (await host.store.pendingCount()) > 0;
     const start = new Date();
-    if (!host.sendPausedUntil || start >= host.sendPausedUntil) await flush(host);
+    if (!host.sendPausedUntil || start >= host.sendPausedUntil) {
+      sending = true;
+      await flush(host);
+      sending = false;
+    }
     const now = new Date();
     const since = host.lastPull ? now.getTime() - host.lastPull.getTime() : Number.POSITIVE_INFINITY;
     const due = since >= (host.fastPoll ? FAST_PULL_MS : SLOW_PULL_MS);
@@ -120,7 +128,7 @@ export async function syncRound(host: SyncHost, force: boolean): Promise<void> {
           "Tageslimit von Firebase erreicht (Testprojekt). Abruf pausiert, Änderungen bleiben gespeichert.",
         );
       } else host.status = e.message;
-      if (e.code >= 500 || e.code === 408) {
+      if (sending && (e.code >= 500 || e.code === 408)) {
         host.sendBackoffMs = Math.min(
           host.sendBackoffMs > 0 ? host.sendBackoffMs * 2 : BACKOFF_FIRST_MS,
           BACKOFF_MAX_MS,
@@ -143,7 +151,7 @@ export async function syncRound(host: SyncHost, force: boolean): Promise<void> {
 }
 
 function firstWarning(host: SyncHost): string {
-  return host.pullWarnings.values().next().value ?? "";
+  return host.storeFailure || (host.pullWarnings.values().next().value ?? "");
 }
 
 // ---- sending
@@ -201,6 +209,12 @@ async function flushOne(host: SyncHost, op: OutboxOp, ctx: Flush): Promise<void>
     host.dirty.add(op.coll);
   } catch (e) {
     if (!(e instanceof RestException) || keepsOutbox(e)) throw e;
+    if (e.isDenied && (await alreadyCreated(host, op))) {
+      gone.delete(key);
+      await host.store.db.run("DELETE FROM outbox WHERE seq = ?", [op.seq]);
+      host.dirty.add(op.coll);
+      return;
+    }
     await rejectOps(host, [op], e);
   }
 }
@@ -214,9 +228,44 @@ async function flushBatch(host: SyncHost, group: OutboxOp[], ctx: Flush): Promis
     }
   } catch (e) {
     if (!(e instanceof RestException) || keepsOutbox(e)) throw e;
+    const created: OutboxOp[] = [];
+    if (e.isDenied) for (const op of group) if (await alreadyCreated(host, op)) created.push(op);
+    if (created.length > 0) {
+      for (const op of created) {
+        await host.store.db.run("DELETE FROM outbox WHERE seq = ?", [op.seq]);
+        host.dirty.add(op.coll);
+      }
+      await flushBatch(
+        host,
+        group.filter((op) => !created.includes(op)),
+        ctx,
+      );
+      return;
+    }
     // refused as a whole: every write of it becomes a rejected change, with one notice
     await rejectOps(host, group, e);
   }
+}
+
+/** Collections whose documents the cloud lets be created only: a write sent again is refused. */
+const createOnly = new Set(["haudit", "medLog"]);
+
+/**
+ * A refused create-only write that the server already holds as sent: a send whose answer was lost stored it.
+ * Its metadata are then stored as after a send. A document the device may not read back stays refused.
+ */
+async function alreadyCreated(host: SyncHost, op: OutboxOp): Promise<boolean> {
+  if (op.op !== "set" || op.data === null || !createOnly.has(op.coll)) return false;
+  let server: RemoteDoc | null;
+  try {
+    server = await host.rest.getDocTimed(`${collPath(op.coll)}/${op.id}`);
+  } catch (e) {
+    if (!(e instanceof RestException) || keepsOutbox(e)) throw e;
+    return false;
+  }
+  if (!server || !sameValue(server.fields, op.data)) return false;
+  await host.store.setMeta(op.coll, op.id, server.updateTime ?? null, server.fields as Doc);
+  return true;
 }
 
 async function rejectOps(host: SyncHost, ops: OutboxOp[], e: RestException): Promise<void> {
@@ -258,8 +307,11 @@ interface Pending {
   built: Doc | null;
 }
 
-async function pendingOf(host: SyncHost, op: OutboxOp): Promise<Pending> {
-  const meta = await host.store.meta(op.coll, op.id);
+/** `prev`: the write of the same document before it in one commit, which it is built on. */
+async function pendingOf(host: SyncHost, op: OutboxOp, prev?: Pending): Promise<Pending> {
+  const meta = prev
+    ? { base: sentBase(prev), ut: prev.op.op === "delete" ? null : prev.ut }
+    : await host.store.meta(op.coll, op.id);
   const data = op.data ?? {};
   const base = meta?.base ?? null;
   return {
@@ -272,10 +324,15 @@ async function pendingOf(host: SyncHost, op: OutboxOp): Promise<Pending> {
   };
 }
 
+/** The version a write leaves on the server, as far as the device knows it. */
+function sentBase(p: Pending): Doc | null {
+  if (p.op.op === "delete") return null;
+  return p.op.op === "set" ? p.data : p.base ? applyPatch(p.base, p.data) : null;
+}
+
 /** The metadata after a successful write: the sent version is the new merge base. */
 async function sentMeta(host: SyncHost, p: Pending, ut: string | null, ctx: Flush): Promise<void> {
-  const base = p.op.op === "set" ? p.data : p.base ? applyPatch(p.base, p.data) : null;
-  await storeSent(host, p.op, p.built, ut, base, ctx);
+  await storeSent(host, p.op, p.built, ut, sentBase(p), ctx);
 }
 
 /**
@@ -349,7 +406,7 @@ function noticeConflict(host: SyncHost, id: string, c: FieldConflict): void {
  * found its document deleted (it is dropped); a set on a deleted document goes out again unguarded.
  */
 async function reconcile(host: SyncHost, p: Pending, created = false): Promise<"merged" | "gone"> {
-  const { rest, store } = host;
+  const { rest } = host;
   const { op } = p;
   const server = await rest.getDocTimed(p.path);
   if (!server) {
@@ -359,8 +416,7 @@ async function reconcile(host: SyncHost, p: Pending, created = false): Promise<"
         host,
         `„${op.id}“ wurde von jemand anderem gelöscht – deine Änderung wurde nicht angewendet.`,
       );
-      await store.deleteLocalOnly(op.coll, op.id);
-      await host._loadAll();
+      await dropGone(host, op);
       return "gone";
     }
     addNotice(host, `„${op.id}“ wurde von jemand anderem gelöscht – deine Version wurde neu angelegt.`);
@@ -383,6 +439,28 @@ async function reconcile(host: SyncHost, p: Pending, created = false): Promise<"
   // the local document takes the merged version once it is written (storeSent): until then the device's
   // queued writes stay built on the version it knows
   return "merged";
+}
+
+/**
+ * A patch found its document deleted on the server: the document, its metadata and the later queued patches of it
+ * up to its next set or deletion go in one step. Left queued, such a patch would go out unguarded in a later round
+ * and re-create a fragment of the document. The local document stays when a later set of it is queued.
+ */
+async function dropGone(host: SyncHost, op: OutboxOp): Promise<void> {
+  await host.store._tx(async (tx) => {
+    const later = await tx.all<{ seq: number; op: string }>(
+      "SELECT seq, op FROM outbox WHERE coll = ? AND id = ? AND seq > ? ORDER BY seq",
+      [op.coll, op.id, op.seq],
+    );
+    const next = later.findIndex((row) => row.op !== "patch");
+    for (const row of next < 0 ? later : later.slice(0, next)) {
+      await tx.run("DELETE FROM outbox WHERE seq = ?", [row.seq]);
+    }
+    await tx.run("DELETE FROM meta WHERE coll = ? AND id = ?", [op.coll, op.id]);
+    if (next < 0 || later[next].op !== "set")
+      await tx.run("DELETE FROM docs WHERE coll = ? AND id = ?", [op.coll, op.id]);
+  });
+  await host._loadAll();
 }
 
 /** Sends one op; "gone" when a patch found its document deleted on the server (the op counts as sent). */
@@ -418,9 +496,21 @@ const isStockOp = (op: OutboxOp) => op.op === "patch" && op.data !== null && isS
  * every write whose document moved and retry the whole commit. Ops dropped as gone count as sent.
  */
 async function sendBatch(host: SyncHost, ops: OutboxOp[], ctx: Flush): Promise<void> {
-  const live: Pending[] = await Promise.all(ops.map((op) => pendingOf(host, op)));
-  let writes = live;
+  // a later write of a document is built on the one before it in the commit, not on the stored merge base
+  const last = new Map<string, Pending>();
+  const gone = new Set(ctx.gone);
+  let writes: Pending[] = [];
+  for (const op of ops) {
+    const key = `${op.coll}/${op.id}`;
+    // its row went with the patch that found the document deleted
+    if (op.op === "patch" && gone.has(key)) continue;
+    gone.delete(key);
+    const p = await pendingOf(host, op, last.get(key));
+    last.set(key, p);
+    writes.push(p);
+  }
   for (let attempt = 1; ; attempt++) {
+    if (writes.length === 0) return;
     try {
       const seen = new Set<string>();
       const times = await host.rest.commit(
@@ -436,6 +526,7 @@ async function sendBatch(host: SyncHost, ops: OutboxOp[], ctx: Flush): Promise<v
         }),
       );
       for (const [i, p] of writes.entries()) {
+        if (p.op.op !== "patch") ctx.gone.delete(`${p.op.coll}/${p.op.id}`);
         if (p.op.op === "delete") await host.store.clearMeta(p.op.coll, p.op.id);
         else await sentMeta(host, p, times[i], ctx);
       }
@@ -444,21 +535,41 @@ async function sendBatch(host: SyncHost, ops: OutboxOp[], ctx: Flush): Promise<v
       if (!isPreconditionFailure(e) || attempt >= WRITE_ATTEMPTS) throw e;
     }
     const kept: Pending[] = [];
-    // documents an earlier write of this commit creates or keeps: a write behind it is not "gone"; nor is an
-    // unguarded write, which did not fail itself and creates its document
-    const written = new Set<string>();
+    // per document, the write before in this commit (null: the document was found deleted): a later write is
+    // moved onto it, as the server's version lacks it; an unguarded first write did not fail itself and creates
+    // its document, so it is never "gone"
+    const before = new Map<string, Pending | null>();
     for (const p of writes) {
+      const prev = before.get(p.path);
       if (p.op.op === "delete") {
         kept.push(p);
-        written.delete(p.path);
-      } else if ((await reconcile(host, p, written.has(p.path) || p.ut === null)) === "merged") {
-        kept.push(p);
-        written.add(p.path);
+        before.set(p.path, p);
+        continue;
       }
+      if (prev === null && p.op.op === "patch") continue;
+      if (prev !== undefined) rebaseOn(host, p, prev);
+      else if ((await reconcile(host, p, p.ut === null)) === "gone") {
+        ctx.gone.add(`${p.op.coll}/${p.op.id}`);
+        before.set(p.path, null);
+        continue;
+      }
+      kept.push(p);
+      before.set(p.path, p);
     }
     writes = kept;
-    if (writes.length === 0) return;
   }
+}
+
+/** Moves a later write of a document in one commit onto the version the write before it now leaves. */
+function rebaseOn(host: SyncHost, p: Pending, prev: Pending | null): void {
+  const theirs = prev ? sentBase(prev) : null;
+  if (theirs) {
+    const r = p.op.op === "set" ? mergeSet(p.base, p.data, theirs) : mergePatch(p.base, p.data, theirs);
+    for (const c of r.conflicts) noticeConflict(host, p.op.id, c);
+    p.data = r.merged;
+  }
+  p.base = theirs;
+  p.ut = prev && prev.op.op !== "delete" ? prev.ut : null;
 }
 
 function stripInstructions(d: Doc): Doc {
@@ -475,8 +586,7 @@ async function sendStock(host: SyncHost, op: OutboxOp, path: string, ctx: Flush)
     if (!server) {
       const name = typeof data.name === "string" && data.name !== "" ? data.name : op.id;
       addNotice(host, `„${name}“ wurde von jemand anderem gelöscht – Lagerbewegung nicht angewendet.`);
-      await store.deleteLocalOnly(op.coll, op.id);
-      await host._loadAll();
+      await dropGone(host, op);
       return "gone";
     }
     const fields = applyStockOps(server.fields as Doc, data);
