@@ -153,7 +153,7 @@ describe("entry screens", () => {
     }
   });
 
-  it("sign-up leads to no access with the user id; a kennel from its name leads to the agreement", async () => {
+  it("sign-up leads to no access with the user id; a kennel from its name leads to the agreement, the notice and home", async () => {
     const page = await openApp(await freshBrowser());
     const address = email();
     await signUpInApp(page, address);
@@ -164,6 +164,19 @@ describe("entry screens", () => {
     const id = await createKennel(page, "Åsa", "Åsa Kennel & Co");
     expect(id).toBe("asa-kennel-co");
     await shot(page, "entry_agreement");
+
+    // signed in the app itself, the agreement hands over to the safety notice and then home
+    await page.getByTestId("avv_text").waitFor();
+    await page.getByLabel("Ich bestätige, dass ich berechtigt bin").check();
+    await page.getByLabel(/^Ich stimme dem AVV \(Version .+\) zu\.$/).check();
+    await page.getByTestId("avv_sign").click();
+    await page.getByTestId("avv_done").waitFor();
+    await page.getByRole("button", { name: "Weiter" }).click();
+    await page.getByRole("heading", { name: "Willkommen bei Varnak" }).waitFor();
+    await page.locator("#notice_check").check();
+    await page.locator("#notice_continue").click();
+    await page.getByRole("heading", { name: "Startseite" }).waitFor();
+    expect(await page.getByText("Åsa Kennel & Co").count()).toBeGreaterThan(0);
   });
 
   it("a wrong password shows its message until the next sign-in starts", async () => {
