@@ -93,4 +93,28 @@ describe("the back gesture", () => {
     expect(openBackLayers()).toBe(0);
     expect(log).toEqual(["page"]);
   });
+
+  it("closes the first layer opened after a reload, whose entry still carries the label of before", async () => {
+    const log: string[] = [];
+    // what a reload leaves: the entry of a layer that is gone with the page
+    history.replaceState({ varnakDepth: 2 }, "");
+    layer("page", log);
+    await back();
+    expect(log).toEqual(["page"]);
+    expect(openBackLayers()).toBe(0);
+  });
+
+  it("closes nothing when a link's fragment adds an entry, and still closes the layer on the next steps", async () => {
+    const log: string[] = [];
+    layer("editor", log);
+    location.hash = "#eq=abc";
+    await landed();
+    expect(log).toEqual([]);
+    expect(openBackLayers()).toBe(1);
+    // the first step back undoes the fragment, the next closes the editor
+    await back();
+    await back();
+    expect(log).toEqual(["editor"]);
+    expect(openBackLayers()).toBe(0);
+  });
 });

@@ -18,17 +18,28 @@ let ownPops = 0;
 let toGiveBack = 0;
 let listening = false;
 
-function depthOf(state: unknown): number {
+/** The entry's depth label, or null for an entry no layer made (a link's fragment, the page's first). */
+function labelOf(state: unknown): number | null {
   const d =
-    typeof state === "object" && state !== null ? (state as { varnakDepth?: unknown }).varnakDepth : 0;
-  return typeof d === "number" && Number.isInteger(d) && d >= 0 ? d : 0;
+    typeof state === "object" && state !== null ? (state as { varnakDepth?: unknown }).varnakDepth : null;
+  return typeof d === "number" && Number.isInteger(d) && d >= 0 ? d : null;
+}
+
+const depthOf = (state: unknown) => labelOf(state) ?? 0;
+
+/** The current entry's state with a depth label; another owner's state (the address bar's clean-up keeps it) stays. */
+function labelled(depth: number): object {
+  const state = history.state;
+  const base = typeof state === "object" && state !== null ? state : {};
+  return { ...base, varnakDepth: depth };
 }
 
 function pushEntry(depth: number): void {
-  const state = history.state;
-  // another owner's state (the address bar's clean-up keeps it) is kept beside the depth
-  const base = typeof state === "object" && state !== null ? state : {};
-  history.pushState({ ...base, varnakDepth: depth }, "");
+  history.pushState(labelled(depth), "");
+}
+
+function relabel(depth: number): void {
+  history.replaceState(labelled(depth), "");
 }
 
 function go(delta: number): void {
@@ -47,6 +58,11 @@ function onPop(e: PopStateEvent): void {
   if (ownPops > 0) {
     ownPops--;
     if (ownPops === 0 && toGiveBack === 0) settle(depth);
+    return;
+  }
+  // an entry no layer made (a link's fragment) is a step forward, not back: it closes nothing
+  if (labelOf(e.state) === null) {
+    relabel(layers.length);
     return;
   }
   // the user went back: close from the top down to the entry they landed on
@@ -73,6 +89,11 @@ export function openBackLayer(onBack: OnBack): () => void {
   if (!listening) {
     window.addEventListener("popstate", onPop);
     listening = true;
+  }
+  if (layers.length === 0 && ownPops === 0 && toGiveBack === 0) {
+    // the entry below the first layer is the base: labelled, so going back to it closes the layer,
+    // and a label left on it from before a reload does not count
+    relabel(0);
   }
   const layer: Layer = { onBack };
   layers.push(layer);
