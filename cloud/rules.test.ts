@@ -509,6 +509,28 @@ describe("collection write rules", () => {
     expect((await put(users.otherA, `kennels/${A}/haudit/h3`, { by: users.otherA.uid })).status).toBe(403);
   });
 
+  it.each([
+    ["haudit/r1", { kind: "inj_add", dog: "d1", at: 1766300000000, by: "GUIDE" }, "at"],
+    [
+      "medLog/mg_c2_2026-12-21",
+      { careId: "c2", date: "2026-12-21", at: 1766300000000, givenBy: "GUIDE" },
+      "at",
+    ],
+  ])("takes an unchanged re-send of %s by its signer and nothing else", async (p, o, key) => {
+    const g = users.guideA;
+    const path = `kennels/${A}/${p}`;
+    const doc = JSON.parse(JSON.stringify(o).replaceAll('"GUIDE"', `"${g.uid}"`)) as Record<string, Plain>;
+    expect((await put(g, path, doc)).status).toBe(200);
+    expect((await put(g, path, doc)).status).toBe(200);
+    expect((await put(g, path, { ...doc, [key]: 1766300000001 })).status).toBe(403);
+    const { [key]: _dropped, ...fewer } = doc;
+    expect((await put(g, path, fewer)).status).toBe(403);
+    const signer = "by" in doc ? "by" : "givenBy";
+    expect((await put(users.vetA, path, { ...doc, [signer]: users.vetA.uid })).status).toBe(403);
+    expect((await put(users.vetA, path, doc)).status).toBe(403);
+    expect((await get(users.adminA, path)).body?.fields).toEqual(fieldsOf(doc));
+  });
+
   it("lets senders create messages and recipients mark only their own read flag", async () => {
     const m = `kennels/${A}/messages/m9`;
     expect((await put(users.guideA, m, { from: users.adminA.uid, to: "all", text: "x" })).status).toBe(403);

@@ -430,9 +430,10 @@ export class Rules {
     const uid = ctx.caller.uid;
     const { before, after } = w;
     if (coll === "haudit" || coll === "medLog") {
-      // written by everyone who records health data, read back only by some: create-only, signed by the caller
+      // written by everyone who records health data, read back only by some: create-only, signed by the caller;
+      // an unchanged re-send of a create whose answer was lost is taken, since the writer may not read it back
       const signer = coll === "haudit" ? "by" : "givenBy";
-      return canReadDogs(m) && !before && !!after && s(after, signer) === uid;
+      return canReadDogs(m) && (!before || same(before, after)) && !!after && s(after, signer) === uid;
     }
     if (coll === "settings" && id === "cfg") return isManager(m);
     if (coll === "guests" || coll === "absences") return isManager(m);
