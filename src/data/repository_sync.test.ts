@@ -878,6 +878,107 @@ describe("batches", () => {
   });
 });
 
+describe("batches meeting a deleted document", () => {
+  it("never re-creates the document when the commit sent again after finding it gone is cut", async () => {
+    const a = await started("admin");
+    a.repo.put("notes", "g1", { text: "x" });
+    await round(a);
+    await admin.deleteDoc(`kennels/${kennel}/notes/g1`);
+    a.proxy.mode = "down";
+    a.repo.batch(() => {
+      a.repo.patch("notes", "g1", { text: "x2" });
+      a.repo.put("notes", "n3", { text: "mit dabei" });
+    });
+    await round(a);
+    a.proxy.mode = "up";
+    let commits = 0;
+    a.proxy.fault = (r) => (r.url.endsWith(":commit") && ++commits === 2 ? { drop: "before" } : undefined);
+    await round(a);
+    expect(commits).toBe(2);
+    expect(a.repo.offline).toBe(true);
+    a.proxy.fault = null;
+    await round(a);
+    expect(await serverDoc("notes", "g1")).toBeNull();
+    expect(await serverDoc("notes", "n3")).toMatchObject({ text: "mit dabei" });
+    expect(a.repo.pending).toBe(0);
+    expect(a.repo.rejected).toBe(0);
+  });
+
+  it("drops, not rejects, a patch of a document found deleted when the rest of its batch is refused", async () => {
+    const g = await started("guide");
+    g.repo.put("notes", "g1", { text: "x" });
+    await round(g);
+    await admin.deleteDoc(`kennels/${kennel}/notes/g1`);
+    g.proxy.mode = "down";
+    g.repo.patch("notes", "g1", { text: "x2" });
+    g.repo.batch(() => {
+      g.repo.patch("notes", "g1", { more: 1 });
+      g.repo.put("guests", "l1", { name: "darf ich nicht" });
+    });
+    await round(g);
+    g.proxy.mode = "up";
+    await round(g);
+    expect((await g.repo.rejectedOps()).map((r) => [r.coll, r.id])).toEqual([["guests", "l1"]]);
+    expect(await serverDoc("notes", "g1")).toBeNull();
+    expect(g.repo.pending).toBe(0);
+  });
+});
+
+describe("damaged outbox rows", () => {
+  it.each([
+    ["alone", false],
+    ["in a batch", true],
+  ])("rejects a patch with keys the wire cannot take %s and sends the later writes", async (_, inBatch) => {
+    const a = await started("admin");
+    await a.store.db.run("INSERT INTO outbox(coll,id,op,json) VALUES(?,?,?,?)", [
+      "notes",
+      "bad",
+      "patch",
+      JSON.stringify({ a: {}, "a.b": 1 }),
+    ]);
+    if (inBatch) {
+      await a.store.db.run("INSERT INTO outbox_batch(seq,batch) VALUES(last_insert_rowid(),?)", ["b1"]);
+      await a.store.db.run("INSERT INTO outbox(coll,id,op,json) VALUES(?,?,?,?)", [
+        "notes",
+        "mate",
+        "set",
+        JSON.stringify({ text: "mit dabei" }),
+      ]);
+      await a.store.db.run("INSERT INTO outbox_batch(seq,batch) VALUES(last_insert_rowid(),?)", ["b1"]);
+    }
+    await round(a);
+    a.repo.put("notes", "n2", { text: "später" });
+    await round(a);
+    expect(await serverDoc("notes", "n2")).toMatchObject({ text: "später" });
+    if (inBatch) expect(await serverDoc("notes", "mate")).toMatchObject({ text: "mit dabei" });
+    expect(await serverDoc("notes", "bad")).toBeNull();
+    const rejected = await a.repo.rejectedOps();
+    expect(rejected.map((r) => [r.id, r.op, r.data])).toEqual([["bad", "patch", { a: {}, "a.b": 1 }]]);
+    expect(rejected[0].reason).toContain("a.b");
+    expect(a.repo.pending).toBe(0);
+  });
+});
+
+describe("conflict notices", () => {
+  it("announces a conflict of a merged batch that writes one document twice once", async () => {
+    const a = await started("admin");
+    a.repo.put("teams", "t1", { name: "Rot", dogs: 4 });
+    await round(a);
+    const b = await started("admin");
+    b.repo.patch("teams", "t1", { dogs: 6 });
+    await round(b);
+    a.repo.batch(() => {
+      a.repo.patch("teams", "t1", { lead: "Aska" });
+      a.repo.patch("teams", "t1", { dogs: 5 });
+    });
+    await round(a);
+    expect(a.repo.notices.filter((n) => n.startsWith("Gleichzeitig geändert"))).toEqual([
+      "Gleichzeitig geändert: „t1“, Feld dogs: dein Wert „5“ ersetzt „6“.",
+    ]);
+    expect(await serverDoc("teams", "t1")).toMatchObject({ name: "Rot", lead: "Aska", dogs: 5 });
+  });
+});
+
 describe("status", () => {
   it("shows a failed local store write until a later one succeeds", async () => {
     const a = await started("admin");

@@ -1,6 +1,6 @@
 // Sync rounds of a repository: send the outbox (preconditions, merge, stock, rejected changes, change stamps),
 // then pull what changed, by the user's role.
-import { applyPatch } from "../core/field_paths.ts";
+import { applyPatch, checkPatchKeys } from "../core/field_paths.ts";
 import { type FirebaseRest, type RemoteDoc, RestException } from "../core/firebase_rest.ts";
 import { textForm, tr } from "../core/i18n.ts";
 import { kennelId } from "../core/kennel_id.ts";
@@ -202,6 +202,11 @@ async function flushOne(host: SyncHost, op: OutboxOp, ctx: Flush): Promise<void>
       await host.store.db.run("DELETE FROM outbox WHERE seq = ?", [op.seq]);
       return;
     }
+    const bad = badKeys(op);
+    if (bad) {
+      await rejectOps(host, [op], bad);
+      return;
+    }
     const outcome = await send(host, op, ctx);
     if (outcome === "gone") gone.add(key);
     else gone.delete(key);
@@ -219,9 +224,17 @@ async function flushOne(host: SyncHost, op: OutboxOp, ctx: Flush): Promise<void>
   }
 }
 
-async function flushBatch(host: SyncHost, group: OutboxOp[], ctx: Flush): Promise<void> {
+async function flushBatch(host: SyncHost, ops: OutboxOp[], ctx: Flush): Promise<void> {
+  const group: OutboxOp[] = [];
+  for (const op of ops) {
+    const bad = badKeys(op);
+    if (bad) await rejectOps(host, [op], bad);
+    else group.push(op);
+  }
+  // writes dropped as their document was found deleted: their rows are gone or go, never rejected
+  const dropped = new Set<number>();
   try {
-    await sendBatch(host, group, ctx);
+    await sendBatch(host, group, ctx, dropped);
     for (const op of group) {
       await host.store.db.run("DELETE FROM outbox WHERE seq = ?", [op.seq]);
       host.dirty.add(op.coll);
@@ -243,7 +256,9 @@ async function flushBatch(host: SyncHost, group: OutboxOp[], ctx: Flush): Promis
       return;
     }
     // refused as a whole: every write of it becomes a rejected change, with one notice
-    await rejectOps(host, group, e);
+    for (const seq of dropped) await host.store.db.run("DELETE FROM outbox WHERE seq = ?", [seq]);
+    const refused = group.filter((op) => !dropped.has(op.seq));
+    if (refused.length > 0) await rejectOps(host, refused, e);
   }
 }
 
@@ -268,8 +283,19 @@ async function alreadyCreated(host: SyncHost, op: OutboxOp): Promise<boolean> {
   return true;
 }
 
-async function rejectOps(host: SyncHost, ops: OutboxOp[], e: RestException): Promise<void> {
-  const denied = e.code === 403;
+/** A patch whose keys the wire cannot take (queued before writes were checked) would fail in every round. */
+function badKeys(op: OutboxOp): Error | null {
+  if (op.op !== "patch" || op.data === null) return null;
+  try {
+    checkPatchKeys(op.data);
+    return null;
+  } catch (e) {
+    return e instanceof Error ? e : new Error(String(e));
+  }
+}
+
+async function rejectOps(host: SyncHost, ops: OutboxOp[], e: Error): Promise<void> {
+  const denied = e instanceof RestException && e.code === 403;
   const reason = denied ? tr("sync.rej_denied", "Keine Berechtigung") : e.message;
   for (const op of ops) await host.store.reject(op, reason);
   const text = denied
@@ -331,8 +357,14 @@ function sentBase(p: Pending): Doc | null {
 }
 
 /** The metadata after a successful write: the sent version is the new merge base. */
-async function sentMeta(host: SyncHost, p: Pending, ut: string | null, ctx: Flush): Promise<void> {
-  await storeSent(host, p.op, p.built, ut, sentBase(p), ctx);
+async function sentMeta(
+  host: SyncHost,
+  p: Pending,
+  ut: string | null,
+  ctx: Flush,
+  committed?: ReadonlySet<number>,
+): Promise<void> {
+  await storeSent(host, p.op, p.built, ut, sentBase(p), ctx, committed);
 }
 
 /**
@@ -348,6 +380,8 @@ async function storeSent(
   ut: string | null,
   base: Doc | null,
   ctx: Flush,
+  /** Rows sent in the same commit: already moved onto this write, their rows go once it is stored. */
+  committed?: ReadonlySet<number>,
 ): Promise<void> {
   const { store } = host;
   if (!built || !base || sameValue(built, base)) {
@@ -369,7 +403,7 @@ async function storeSent(
     for (const row of later) {
       // what follows a queued deletion is not built on this version, nor is the local document
       if (row.op === "delete") return;
-      if (row.json === null) continue;
+      if (row.json === null || committed?.has(Number(row.seq))) continue;
       const data = JSON.parse(row.json) as Doc;
       if (isStockData(data)) continue;
       const r = row.op === "set" ? mergeSet(built, data, base) : mergePatch(built, data, base);
@@ -448,8 +482,9 @@ async function reconcile(host: SyncHost, p: Pending, created = false): Promise<"
  */
 async function dropGone(host: SyncHost, op: OutboxOp): Promise<void> {
   await host.store._tx(async (tx) => {
+    // its own row too: in a batch it would otherwise stay until the whole commit goes out
     const later = await tx.all<{ seq: number; op: string }>(
-      "SELECT seq, op FROM outbox WHERE coll = ? AND id = ? AND seq > ? ORDER BY seq",
+      "SELECT seq, op FROM outbox WHERE coll = ? AND id = ? AND seq >= ? ORDER BY seq",
       [op.coll, op.id, op.seq],
     );
     const next = later.findIndex((row) => row.op !== "patch");
@@ -495,7 +530,7 @@ const isStockOp = (op: OutboxOp) => op.op === "patch" && op.data !== null && isS
  * Sends the ops of one batch as one commit, so other devices never see part of it; precondition failures merge
  * every write whose document moved and retry the whole commit. Ops dropped as gone count as sent.
  */
-async function sendBatch(host: SyncHost, ops: OutboxOp[], ctx: Flush): Promise<void> {
+async function sendBatch(host: SyncHost, ops: OutboxOp[], ctx: Flush, dropped: Set<number>): Promise<void> {
   // a later write of a document is built on the one before it in the commit, not on the stored merge base
   const last = new Map<string, Pending>();
   const gone = new Set(ctx.gone);
@@ -503,7 +538,10 @@ async function sendBatch(host: SyncHost, ops: OutboxOp[], ctx: Flush): Promise<v
   for (const op of ops) {
     const key = `${op.coll}/${op.id}`;
     // its row went with the patch that found the document deleted
-    if (op.op === "patch" && gone.has(key)) continue;
+    if (op.op === "patch" && gone.has(key)) {
+      dropped.add(op.seq);
+      continue;
+    }
     gone.delete(key);
     const p = await pendingOf(host, op, last.get(key));
     last.set(key, p);
@@ -525,10 +563,12 @@ async function sendBatch(host: SyncHost, ops: OutboxOp[], ctx: Flush): Promise<v
           return { path: p.path, data: p.data, ...guard };
         }),
       );
+      // the commit's later writes were moved onto the earlier ones already (rebaseOn)
+      const sent = new Set(writes.map((p) => p.op.seq));
       for (const [i, p] of writes.entries()) {
         if (p.op.op !== "patch") ctx.gone.delete(`${p.op.coll}/${p.op.id}`);
         if (p.op.op === "delete") await host.store.clearMeta(p.op.coll, p.op.id);
-        else await sentMeta(host, p, times[i], ctx);
+        else await sentMeta(host, p, times[i], ctx, sent);
       }
       return;
     } catch (e) {
@@ -546,9 +586,13 @@ async function sendBatch(host: SyncHost, ops: OutboxOp[], ctx: Flush): Promise<v
         before.set(p.path, p);
         continue;
       }
-      if (prev === null && p.op.op === "patch") continue;
+      if (prev === null && p.op.op === "patch") {
+        dropped.add(p.op.seq);
+        continue;
+      }
       if (prev !== undefined) rebaseOn(host, p, prev);
       else if ((await reconcile(host, p, p.ut === null)) === "gone") {
+        dropped.add(p.op.seq);
         ctx.gone.add(`${p.op.coll}/${p.op.id}`);
         before.set(p.path, null);
         continue;
