@@ -2,6 +2,7 @@
 // the saved login without a network, and the offline start from the service worker.
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
+import { dpaAcceptBody } from "../src/dpa/dpa.ts";
 import { shot } from "./browser.ts";
 import { browserSuite, settled } from "./browser_suite.ts";
 
@@ -73,14 +74,7 @@ async function signAgreement(address: string, kennel: string): Promise<void> {
     return (await res.json()) as Record<string, unknown>;
   };
   const text = await call("getDpa", { kennelId: kennel, kind: "text", language: "de" });
-  await call("acceptDpa", {
-    kennelId: kennel,
-    version: text.version,
-    documentSha256: text.sha256,
-    language: "de",
-    confirmAuthorized: true,
-    confirmAccepted: true,
-  });
+  await call("acceptDpa", dpaAcceptBody(true, true, kennel, "de", text.sha256, text.version));
 }
 
 /** Creates the kennel from the no-access screen, taking the suggested id unless one is given. */

@@ -3,6 +3,7 @@
 import { buildConfig } from "../../src/core/build_config.ts";
 import type { DogRepository } from "../../src/data/repository.ts";
 import type { Session } from "../../src/data/session.ts";
+import { dpaAcceptBody } from "../../src/dpa/dpa.ts";
 
 /** Signs `s` up, creates the kennel `kennel` named `name` and accepts the agreement: the kennel is open. */
 export async function openNewKennel(
@@ -20,14 +21,7 @@ export async function openNewKennel(
     version: string;
     sha256: string;
   };
-  await fn("acceptDpa", {
-    kennelId: kennel,
-    version: text.version,
-    documentSha256: text.sha256,
-    language: "de",
-    confirmAuthorized: true,
-    confirmAccepted: true,
-  });
+  await fn("acceptDpa", dpaAcceptBody(true, true, kennel, "de", text.sha256, text.version));
   await s.dpaDone();
 }
 
