@@ -4,12 +4,10 @@ import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
 import Fab from "@mui/material/Fab";
 import IconButton from "@mui/material/IconButton";
-import InputAdornment from "@mui/material/InputAdornment";
 import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
-import TextField from "@mui/material/TextField";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { type MouseEvent, type ReactNode, useEffect, useRef, useState } from "react";
@@ -20,6 +18,7 @@ import { type CrudSession, crudEdit, type FieldSpec } from "./crud.tsx";
 import { tr } from "./i18n.ts";
 import { AppIcon, type IconRef, MaterialIcon } from "./icons.tsx";
 import { compareCodes, foldSearch } from "./search_fold.ts";
+import { SearchField } from "./search_field.tsx";
 
 export interface CrudScreenProps {
   /** Its `repo` must be present; read anew at every build. */
@@ -167,21 +166,11 @@ export function CrudScreen(props: CrudScreenProps) {
         </Toolbar>
       </AppBar>
       <Box sx={{ p: "16px 16px 8px 16px" }}>
-        <TextField
-          fullWidth
+        <SearchField
           placeholder={tr("ui.suchen_16", "Suchen")}
           value={query}
-          onChange={(e) => setQuery(e.target.value)}
-          slotProps={{
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <MaterialIcon name="search" fontSize="small" />
-                </InputAdornment>
-              ),
-            },
-            htmlInput: { "aria-label": tr("ui.suchen_16", "Suchen") },
-          }}
+          onSearch={setQuery}
+          ariaLabel={tr("ui.suchen_16", "Suchen")}
         />
       </Box>
       <Box

@@ -26,6 +26,7 @@ import {
 import { foldedIncludes, nameKey, sortedBy } from "./search_fold.ts";
 import { rem } from "./theme.ts";
 import { useWindowMetrics } from "./window_metrics.ts";
+import { SearchField } from "./search_field.tsx";
 
 /** One choice, built by the calling screen from its data. */
 export interface PickItem {
@@ -138,23 +139,13 @@ function PickDialog(props: {
         height: g.contentHeight,
       }}
     >
-      <TextField
+      <SearchField
         autoFocus
-        fullWidth
         size={g.tight ? "small" : "medium"}
         placeholder={g.tight ? title : tr("ui.suchen_91", "Suchen…")}
         value={query}
-        onChange={(e) => setQuery(e.target.value)}
+        onSearch={setQuery}
         sx={g.tight ? undefined : { mt: 0.75 }}
-        slotProps={{
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <MaterialIcon name="search" fontSize="small" />
-              </InputAdornment>
-            ),
-          },
-        }}
       />
       {g.tight ? null : (
         <Typography data-testid="pick-count" variant="caption" sx={{ mt: 0.5, color: "text.secondary" }}>
@@ -367,21 +358,11 @@ export function DogMultiPicker({
           </Box>
         </AccordionSummary>
         <AccordionDetails sx={{ p: "0 12px 12px 12px" }}>
-          <TextField
-            fullWidth
+          <SearchField
             size="small"
             label={tr("wh.search_dog", "Hund suchen")}
             value={query}
-            onChange={(e) => setQuery(e.target.value)}
-            slotProps={{
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <MaterialIcon name="search" fontSize="small" />
-                  </InputAdornment>
-                ),
-              },
-            }}
+            onSearch={setQuery}
           />
           <Box
             data-testid="dmp-candidates"

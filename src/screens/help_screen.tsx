@@ -3,9 +3,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import Collapse from "@mui/material/Collapse";
-import InputAdornment from "@mui/material/InputAdornment";
 import ListItemButton from "@mui/material/ListItemButton";
-import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useState } from "react";
 import { AppSettings } from "../core/app_settings.ts";
@@ -18,6 +16,7 @@ import { reportTranslation } from "../core/translation_notice.tsx";
 import type { Session } from "../data/session.ts";
 import { breedingGlyph, isStaff, mayBreed, roleOf } from "./modules.ts";
 import { PageBar } from "./page_stack.tsx";
+import { SearchField } from "../core/search_field.tsx";
 
 export interface HelpChapter {
   id: string;
@@ -148,21 +147,12 @@ export function HelpScreen({ session }: { session: Session }) {
     <Box>
       <PageBar title={tr("help.title", "Hilfe")} />
       <Box sx={{ p: "16px", maxWidth: 760, mx: "auto" }}>
-        <TextField
-          fullWidth
+        <SearchField
           value={query}
-          onChange={(e) => setQuery(e.target.value)}
+          onSearch={setQuery}
           label={tr("help.search", "Hilfe durchsuchen")}
           sx={{ mb: "14px" }}
-          slotProps={{
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <MaterialIcon name="search" />
-                </InputAdornment>
-              ),
-            },
-          }}
+          iconSize="medium"
         />
         {shown.length === 0 ? (
           <Typography data-testid="help-none" sx={{ color: c.muted, mb: "14px" }}>
