@@ -159,16 +159,12 @@ export function collectEdit(
 export const firstPickDay = "2000-01-01";
 export const lastPickDay = "2100-01-01";
 
-/** Where the date picker opens: the text's day when it is a date (kept in range), else today. */
-export function initialPickDay(text: string, today: Date = new Date()): string {
-  const d = parseMoment(text);
-  const day = d ? isoDay(d) : isoDay(today);
-  return day < firstPickDay ? firstPickDay : day > lastPickDay ? lastPickDay : day;
-}
-
 /** The date input's preset: the text's day (kept in range), or none where the picker opens at today. */
 export function presetPickDay(text: string): string {
-  return parseMoment(text) ? initialPickDay(text) : "";
+  const d = parseMoment(text);
+  if (!d) return "";
+  const day = isoDay(d);
+  return day < firstPickDay ? firstPickDay : day > lastPickDay ? lastPickDay : day;
 }
 
 /**

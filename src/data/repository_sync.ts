@@ -210,14 +210,12 @@ async function flushOne(host: SyncHost, op: OutboxOp, ctx: Flush): Promise<void>
     const outcome = await send(host, op, ctx);
     if (outcome === "gone") gone.add(key);
     else gone.delete(key);
-    await host.store.db.run("DELETE FROM outbox WHERE seq = ?", [op.seq]);
-    host.dirty.add(op.coll);
+    await markSent(host, op);
   } catch (e) {
     if (!(e instanceof RestException) || keepsOutbox(e)) throw e;
     if (e.isDenied && (await alreadyCreated(host, op))) {
       gone.delete(key);
-      await host.store.db.run("DELETE FROM outbox WHERE seq = ?", [op.seq]);
-      host.dirty.add(op.coll);
+      await markSent(host, op);
       return;
     }
     await rejectOps(host, [op], e);
@@ -235,19 +233,13 @@ async function flushBatch(host: SyncHost, ops: OutboxOp[], ctx: Flush): Promise<
   const dropped = new Set<number>();
   try {
     await sendBatch(host, group, ctx, dropped);
-    for (const op of group) {
-      await host.store.db.run("DELETE FROM outbox WHERE seq = ?", [op.seq]);
-      host.dirty.add(op.coll);
-    }
+    for (const op of group) await markSent(host, op);
   } catch (e) {
     if (!(e instanceof RestException) || keepsOutbox(e)) throw e;
     const created: OutboxOp[] = [];
     if (e.isDenied) for (const op of group) if (await alreadyCreated(host, op)) created.push(op);
     if (created.length > 0) {
-      for (const op of created) {
-        await host.store.db.run("DELETE FROM outbox WHERE seq = ?", [op.seq]);
-        host.dirty.add(op.coll);
-      }
+      for (const op of created) await markSent(host, op);
       await flushBatch(
         host,
         group.filter((op) => !created.includes(op)),
@@ -260,6 +252,12 @@ async function flushBatch(host: SyncHost, ops: OutboxOp[], ctx: Flush): Promise<
     const refused = group.filter((op) => !dropped.has(op.seq));
     if (refused.length > 0) await rejectOps(host, refused, e);
   }
+}
+
+/** The op is on the server: its row leaves the outbox and its collection is stamped. */
+async function markSent(host: SyncHost, op: OutboxOp): Promise<void> {
+  await host.store.db.run("DELETE FROM outbox WHERE seq = ?", [op.seq]);
+  host.dirty.add(op.coll);
 }
 
 /** Collections whose documents the cloud lets be created only: a write sent again is refused. */
@@ -335,9 +333,7 @@ interface Pending {
 
 /** `prev`: the write of the same document before it in one commit, which it is built on. */
 async function pendingOf(host: SyncHost, op: OutboxOp, prev?: Pending): Promise<Pending> {
-  const meta = prev
-    ? { base: sentBase(prev), ut: prev.op.op === "delete" ? null : prev.ut }
-    : await host.store.meta(op.coll, op.id);
+  const meta = prev ? { base: sentBase(prev), ut: sentUt(prev) } : await host.store.meta(op.coll, op.id);
   const data = op.data ?? {};
   const base = meta?.base ?? null;
   return {
@@ -355,6 +351,9 @@ function sentBase(p: Pending): Doc | null {
   if (p.op.op === "delete") return null;
   return p.op.op === "set" ? p.data : p.base ? applyPatch(p.base, p.data) : null;
 }
+
+/** The update time a write leaves its document with; none after a deletion. */
+const sentUt = (p: Pending | null) => (p && p.op.op !== "delete" ? p.ut : null);
 
 /** The metadata after a successful write: the sent version is the new merge base. */
 async function sentMeta(
@@ -613,7 +612,7 @@ function rebaseOn(host: SyncHost, p: Pending, prev: Pending | null): void {
     p.data = r.merged;
   }
   p.base = theirs;
-  p.ut = prev && prev.op.op !== "delete" ? prev.ut : null;
+  p.ut = sentUt(prev);
 }
 
 function stripInstructions(d: Doc): Doc {
