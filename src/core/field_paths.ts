@@ -6,7 +6,8 @@ export type Doc = Record<string, unknown>;
 export const isPath = (key: string) => key.includes(".");
 export const pathSegments = (key: string) => key.split(".");
 
-const isMap = (v: unknown): v is Doc => typeof v === "object" && v !== null && !Array.isArray(v);
+/** A map value: an object that is not a list. */
+export const isMap = (v: unknown): v is Doc => typeof v === "object" && v !== null && !Array.isArray(v);
 
 /** The value at a key or path; undefined when any step is missing or not a map. */
 export function valueAt(doc: Doc | null | undefined, key: string): unknown {

@@ -1,6 +1,6 @@
 // Three-way merge of a queued write with the server's version, against the last version the device saw.
 // Nested maps and lists of elements with an `id` merge per entry, so edits of different entries both survive.
-import { valueAt } from "../core/field_paths.ts";
+import { isMap, valueAt } from "../core/field_paths.ts";
 
 export type Doc = Record<string, unknown>;
 
@@ -38,8 +38,6 @@ export function sameValue(a: unknown, b: unknown): boolean {
 }
 
 type Entries = Map<string, unknown>;
-
-const isMap = (v: unknown): v is Doc => typeof v === "object" && v !== null && !Array.isArray(v);
 
 /**
  * A list whose elements are all maps with a distinct `id`, as entries by id; null for any other list. An empty list

@@ -1,7 +1,7 @@
 // The data layer of one open kennel: every synchronised collection in memory, and the writes that
 // change memory at once and queue their local-store transaction behind the earlier ones.
 import { isoDay } from "../calendar/days.ts";
-import { applyPatch, checkPatchKeys } from "../core/field_paths.ts";
+import { applyPatch, checkPatchKeys, isMap } from "../core/field_paths.ts";
 import type { FirebaseRest } from "../core/firebase_rest.ts";
 import { textForm, tr } from "../core/i18n.ts";
 import type { Membership } from "../core/roles.ts";
@@ -90,7 +90,6 @@ function storedForm(data: Doc): Doc {
 }
 
 const hasId = (e: Doc) => typeof e.id === "string" && e.id !== "";
-const isEntry = (v: unknown): v is Doc => typeof v === "object" && v !== null && !Array.isArray(v);
 
 /**
  * Gives each appended stock log entry without an id a new one, and the same id to that entry where the
@@ -104,12 +103,12 @@ function withMoveIds(patch: Doc): void {
   let end = log.length;
   for (let i = added.length - 1; i >= 0; i--) {
     const entry = added[i];
-    if (!isEntry(entry) || hasId(entry)) continue;
+    if (!isMap(entry) || hasId(entry)) continue;
     const withId = { ...entry, id: newId("m") };
     added[i] = withId;
     for (let j = end - 1; j >= 0; j--) {
       const e = log[j];
-      if (isEntry(e) && !hasId(e) && sameValue(e, entry)) {
+      if (isMap(e) && !hasId(e) && sameValue(e, entry)) {
         log[j] = withId;
         end = j;
         break;
