@@ -7,12 +7,11 @@ import { createRoot } from "react-dom/client";
 import { kennelId } from "../../src/core/kennel_id.ts";
 import { KitHost } from "../../src/core/kit_host.tsx";
 import { quarnTheme } from "../../src/core/theme.ts";
-import type { Doc } from "../../src/data/local_store.ts";
 import { Session } from "../../src/data/session.ts";
 import { browserSqlPlatform } from "../../src/platform/sqlite_browser.ts";
 import { BackupBlock } from "../../src/screens/backups_section.tsx";
 import { RejectedScreen } from "../../src/screens/rejected_screen.tsx";
-import { openNewKennel, settleOutbox } from "./page_kennel.ts";
+import { kennelDoc, openNewKennel, settleOutbox } from "./page_kennel.ts";
 
 const status = document.getElementById("status")!;
 const root = createRoot(document.getElementById("root")!);
@@ -54,10 +53,7 @@ async function open(email: string, password: string, kennel: string) {
 /** Sync rounds until nothing waits in the outbox. */
 const settle = () => settleOutbox(current().repo!);
 
-/** The server's copy of a document, null when it has none. */
-function serverDoc(coll: string, id: string): Promise<Doc | null> {
-  return current().rest.getDoc(`kennels/${kennelId}/${coll}/${id}`);
-}
+const serverDoc = (coll: string, id: string) => kennelDoc(current(), coll, id);
 
 const api = {
   open,

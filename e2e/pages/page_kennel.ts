@@ -1,6 +1,8 @@
 // What the test pages share: a new account that creates its kennel and signs the agreement, and a
 // sync that waits for the outbox to empty.
 import { buildConfig } from "../../src/core/build_config.ts";
+import { kennelId } from "../../src/core/kennel_id.ts";
+import type { Doc } from "../../src/data/local_store.ts";
 import type { DogRepository } from "../../src/data/repository.ts";
 import type { Session } from "../../src/data/session.ts";
 import { dpaAcceptBody } from "../../src/dpa/dpa.ts";
@@ -36,4 +38,9 @@ export async function settleOutbox(repo: DogRepository): Promise<void> {
     await new Promise((r) => setTimeout(r, 100));
   }
   throw new Error(`outbox not empty: ${repo.pending}`);
+}
+
+/** The cloud's copy of a document of the open kennel, null when it has none. */
+export function kennelDoc(s: Session, coll: string, id: string): Promise<Doc | null> {
+  return s.rest.getDoc(`kennels/${kennelId}/${coll}/${id}`);
 }

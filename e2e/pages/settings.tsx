@@ -7,13 +7,12 @@ import { createRoot } from "react-dom/client";
 import { AppSettings } from "../../src/core/app_settings.ts";
 import { ContactLinks } from "../../src/core/contact_links.tsx";
 import { kennelId } from "../../src/core/kennel_id.ts";
-import type { Doc } from "../../src/data/local_store.ts";
 import { Session } from "../../src/data/session.ts";
 import { browserSqlPlatform } from "../../src/platform/sqlite_browser.ts";
 import { AboutBlock } from "../../src/screens/about_section.tsx";
 import { SettingsBlock } from "../../src/screens/settings_block.tsx";
 import { AppFrame } from "../../src/varnak_app.tsx";
-import { openNewKennel, settleOutbox } from "./page_kennel.ts";
+import { kennelDoc, openNewKennel, settleOutbox } from "./page_kennel.ts";
 
 const status = document.getElementById("status")!;
 const root = createRoot(document.getElementById("root")!);
@@ -59,9 +58,7 @@ async function open(email: string, password: string, kennel: string) {
 /** Sync rounds until nothing waits in the outbox. */
 const settle = () => settleOutbox(current().repo!);
 
-function serverDoc(coll: string, id: string): Promise<Doc | null> {
-  return current().rest.getDoc(`kennels/${kennelId}/${coll}/${id}`);
-}
+const serverDoc = (coll: string, id: string) => kennelDoc(current(), coll, id);
 
 const api = {
   open,
