@@ -4,7 +4,7 @@ export default defineConfig({
   test: {
     include: ["src/**/*.test.{ts,tsx}", "cloud/**/*.test.ts", "scripts/**/*.test.ts"],
     environment: "node",
-    setupFiles: ["src/test_setup.ts"],
+    setupFiles: ["src/testing/shifted_clock.ts", "src/test_setup.ts"],
     testTimeout: 20000,
     hookTimeout: 30000,
     // a loaded CI machine runs many suites at once; one second is too short for a real round trip

@@ -1,44 +1,104 @@
-// Requests per second of the local cloud for get, list and patch on a 5,000-document collection,
-// beside a bare Node HTTP server answering a fixed JSON body (the floor for any server's overhead).
+// npm run bench:cloud: requests per second of the local cloud for get, list and patch on a 5,000-document
+// collection, each beside a bare node:http server that answers the same bytes the cloud answered for that
+// operation (the floor for any server's overhead at that payload). The load comes from worker threads, so
+// the clients never share the event loop of the servers; both servers are warmed up before each figure.
 import http from "node:http";
 import type { AddressInfo } from "node:net";
+import { Worker } from "node:worker_threads";
 import { startTestCloud } from "../cloud/test_cloud.ts";
 
 const DOCS = 5000;
-const CONCURRENCY = 16;
+const WORKERS = Number(process.env.BENCH_WORKERS || 4);
+const PER_WORKER = 4;
 const SECONDS = Number(process.env.BENCH_SECONDS || 3);
+const WARMUP_SECONDS = 1;
 
-async function rate(label: string, make: (i: number) => [string, RequestInit]): Promise<number> {
-  let done = 0;
-  let failed = 0;
-  const end = performance.now() + SECONDS * 1000;
-  await Promise.all(
-    Array.from({ length: CONCURRENCY }, async (_, w) => {
-      let i = w;
-      while (performance.now() < end) {
-        const [url, init] = make(i);
-        const res = await fetch(url, init);
-        await res.arrayBuffer();
-        if (res.status === 200) done++;
-        else failed++;
-        i += CONCURRENCY;
-      }
-    }),
+/** One kind of request; `{i}` in the url and body is replaced by a running number modulo `mod`. */
+interface Load {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body?: string;
+  mod: number;
+}
+
+// plain JavaScript run by each worker: keep-alive requests in a loop until the time is up
+const clientCode = `
+const { parentPort, workerData } = require("node:worker_threads");
+const http = require("node:http");
+const { load, seconds, parallel, offset } = workerData;
+const agent = new http.Agent({ keepAlive: true, maxSockets: parallel });
+const fill = (text, i) => text.split("{i}").join(String(i % load.mod));
+function once(i) {
+  return new Promise((resolve) => {
+    const body = load.body === undefined ? undefined : fill(load.body, i);
+    const headers = { ...load.headers };
+    if (body !== undefined) headers["Content-Length"] = Buffer.byteLength(body);
+    const req = http.request(fill(load.url, i), { method: load.method, headers, agent }, (res) => {
+      let bytes = 0;
+      res.on("data", (c) => (bytes += c.length));
+      res.on("end", () => resolve({ ok: res.statusCode === 200, status: res.statusCode, bytes }));
+    });
+    req.on("error", (e) => resolve({ ok: false, status: String(e.message), bytes: 0 }));
+    req.end(body);
+  });
+}
+(async () => {
+  let done = 0, failed = 0, bytes = 0, firstFailure = null;
+  const end = Date.now() + seconds * 1000;
+  await Promise.all(Array.from({ length: parallel }, async (_, k) => {
+    let i = offset + k;
+    while (Date.now() < end) {
+      const r = await once(i);
+      if (r.ok) { done++; bytes += r.bytes; } else { failed++; firstFailure ??= r.status; }
+      i += parallel * 97;
+    }
+  }));
+  agent.destroy();
+  parentPort.postMessage({ done, failed, bytes, firstFailure });
+})();
+`;
+
+interface Tally {
+  done: number;
+  failed: number;
+  bytes: number;
+  firstFailure: unknown;
+}
+
+function runWorker(load: Load, seconds: number, offset: number): Promise<Tally> {
+  return new Promise((resolve, reject) => {
+    const w = new Worker(clientCode, {
+      eval: true,
+      workerData: { load, seconds, parallel: PER_WORKER, offset },
+    });
+    w.once("message", resolve);
+    w.once("error", reject);
+  });
+}
+
+/** Requests per second and mean answer size, the load spread over the worker threads. */
+async function rate(
+  label: string,
+  load: Load,
+  seconds: number,
+): Promise<{ perSecond: number; bytes: number }> {
+  const tallies = await Promise.all(
+    Array.from({ length: WORKERS }, (_, w) => runWorker(load, seconds, w * PER_WORKER)),
   );
-  if (failed > 0) throw new Error(`${label}: ${failed} requests failed`);
-  return done / SECONDS;
+  const done = tallies.reduce((s, t) => s + t.done, 0);
+  const failed = tallies.reduce((s, t) => s + t.failed, 0);
+  if (failed > 0) {
+    const why = tallies.find((t) => t.failed > 0)?.firstFailure;
+    throw new Error(`${label}: ${failed} requests failed (first: ${String(why)})`);
+  }
+  return { perSecond: done / seconds, bytes: tallies.reduce((s, t) => s + t.bytes, 0) / Math.max(done, 1) };
 }
 
 const cloud = await startTestCloud();
+const admin = await cloud.member("bench", "admin", "bench@example.org");
 const json = { "Content-Type": "application/json" };
-const up = await (
-  await fetch(`${cloud.url}/v1/accounts:signUp?key=${cloud.apiKey}`, {
-    method: "POST",
-    headers: json,
-    body: JSON.stringify({ email: "bench@example.org", password: "geheim1", returnSecureToken: true }),
-  })
-).json();
-const auth = { ...json, Authorization: `Bearer ${up.idToken}` };
+const auth = { ...json, Authorization: `Bearer ${admin.idToken}` };
 const root = `${cloud.url}/v1/projects/${cloud.projectId}/databases/(default)/documents`;
 const name = (i: number) =>
   `projects/${cloud.projectId}/databases/(default)/documents/kennels/bench/dogs/d${i}`;
@@ -58,34 +118,57 @@ for (let start = 0; start < DOCS; start += 500) {
     headers: auth,
     body: JSON.stringify({ writes }),
   });
-  if (r.status !== 200) throw new Error(`seeding failed: ${r.status}`);
+  if (r.status !== 200) throw new Error(`seeding failed: ${r.status} ${await r.text()}`);
 }
 
-const bare = http.createServer((_req, res) => {
-  const body = JSON.stringify({ name: name(1), fields: fields(1) });
-  _req.resume();
-  _req.on("end", () => res.writeHead(200, { "Content-Type": "application/json" }).end(body));
-});
-await new Promise<void>((r) => bare.listen(0, "127.0.0.1", r));
-const bareUrl = `http://127.0.0.1:${(bare.address() as AddressInfo).port}/`;
+const operations: [label: string, load: Load][] = [
+  ["get one document", { url: `${root}/kennels/bench/dogs/d{i}`, method: "GET", headers: auth, mod: DOCS }],
+  [
+    "list a page of 300",
+    { url: `${root}/kennels/bench/dogs?pageSize=300`, method: "GET", headers: auth, mod: 1 },
+  ],
+  [
+    "patch one field (masked)",
+    {
+      url: `${root}/kennels/bench/dogs/d{i}?updateMask.fieldPaths=km`,
+      method: "PATCH",
+      headers: auth,
+      body: JSON.stringify({ fields: { km: { integerValue: "{i}" } } }),
+      mod: DOCS,
+    },
+  ],
+];
 
-const baseline = await rate("bare", () => [bareUrl, { headers: json }]);
-const get = await rate("get", (i) => [`${root}/kennels/bench/dogs/d${i % DOCS}`, { headers: auth }]);
-const list = await rate("list", () => [`${root}/kennels/bench/dogs?pageSize=300`, { headers: auth }]);
-const patch = await rate("patch", (i) => [
-  `${root}/kennels/bench/dogs/d${i % DOCS}?updateMask.fieldPaths=km`,
-  { method: "PATCH", headers: auth, body: JSON.stringify({ fields: { km: { integerValue: String(i) } } }) },
-]);
-
-const row = (label: string, v: number) =>
+console.log(
+  `local cloud, ${DOCS} documents, ${WORKERS} client threads × ${PER_WORKER} connections, ${SECONDS} s per figure after ${WARMUP_SECONDS} s warm-up`,
+);
+console.log(`${"operation".padEnd(26)}${"cloud".padStart(10)}${"bare".padStart(10)}  ratio   answer`);
+for (const [label, load] of operations) {
+  // the bare server answers exactly what the cloud answered for this operation
+  const sample = await fetch(load.url.replaceAll("{i}", "1"), {
+    method: load.method,
+    headers: load.headers,
+    body: load.body?.replaceAll("{i}", "1"),
+  });
+  const answer = Buffer.from(await sample.arrayBuffer());
+  if (sample.status !== 200) throw new Error(`${label}: ${sample.status} ${answer.toString()}`);
+  const bare = http.createServer((req, res) => {
+    req.resume();
+    req.on("end", () =>
+      res.writeHead(200, { "Content-Type": "application/json", "Content-Length": answer.length }).end(answer),
+    );
+  });
+  await new Promise<void>((r) => bare.listen(0, "127.0.0.1", r));
+  const bareUrl = `http://127.0.0.1:${(bare.address() as AddressInfo).port}/`;
+  const bareLoad: Load = { ...load, url: `${bareUrl}{i}` };
+  await rate(`${label} (warm-up)`, load, WARMUP_SECONDS);
+  await rate(`${label} bare (warm-up)`, bareLoad, WARMUP_SECONDS);
+  const real = await rate(label, load, SECONDS);
+  const floor = await rate(`${label} bare`, bareLoad, SECONDS);
+  bare.close();
   console.log(
-    `${label.padEnd(34)} ${v.toFixed(0).padStart(8)} req/s   ratio to bare server ${(v / baseline).toFixed(2)}`,
+    `${label.padEnd(26)}${real.perSecond.toFixed(0).padStart(10)}${floor.perSecond.toFixed(0).padStart(10)}  ${(real.perSecond / floor.perSecond).toFixed(2).padStart(5)}   ${(real.bytes / 1024).toFixed(1)} KiB`,
   );
-console.log(`local cloud, ${DOCS} documents, ${CONCURRENCY} concurrent clients, ${SECONDS} s per figure`);
-row("bare node:http, fixed JSON", baseline);
-row("get one document", get);
-row("list a page of 300", list);
-row("patch one field (masked)", patch);
-
-bare.close();
+}
+console.log("req/s; ratio = cloud / bare server answering the same bytes");
 await cloud.close();

@@ -3,7 +3,8 @@
 import { type Doc, LocalStore } from "../../src/data/local_store.ts";
 import type { SqlDriver } from "../../src/platform/sql_driver.ts";
 import { browserSqlPlatform, persistentStorage } from "../../src/platform/sqlite_browser.ts";
-import { compare } from "../../src/data/store_bench.ts";
+import { compare, type Save } from "../../src/data/store_bench.ts";
+import type { BareCall } from "./bare_sqlite_worker.ts";
 
 const status = document.getElementById("status")!;
 const platform = browserSqlPlatform({
@@ -27,13 +28,37 @@ async function tables(db: SqlDriver) {
   };
 }
 
+/** The bare engine in a worker of its own; a save is one message. */
+async function bareSqlite(): Promise<{ save: Save; close(): void }> {
+  const worker = new Worker(new URL("./bare_sqlite_worker.ts", import.meta.url), { type: "module" });
+  const waiting = new Map<number, (reply: { ok: boolean; message?: string }) => void>();
+  let next = 1;
+  worker.onmessage = (e: MessageEvent<{ id: number; ok: boolean; message?: string }>) => {
+    waiting.get(e.data.id)?.(e.data);
+    waiting.delete(e.data.id);
+  };
+  const call = (c: BareCall) =>
+    new Promise<void>((resolve, reject) => {
+      const id = next++;
+      waiting.set(id, (r) => (r.ok ? resolve() : reject(new Error(r.message))));
+      worker.postMessage({ id, call: c });
+    });
+  await call({ kind: "open", file: "bare.sqlite" });
+  return {
+    save: (coll, id, doc) => call({ kind: "save", coll, id, json: JSON.stringify(doc) }),
+    close: () => worker.terminate(),
+  };
+}
+
 async function bench(n: number) {
   const kennel = `bench${Date.now()}`;
   const layer = await LocalStore.open(kennel, "layer", platform);
   const raw = await LocalStore.open(kennel, "driver", platform);
+  const bare = await bareSqlite();
   try {
-    return await compare(n, layer, raw);
+    return await compare(n, layer, raw, bare.save);
   } finally {
+    bare.close();
     await layer.close();
     await raw.close();
     for (const uid of ["layer", "driver"]) await LocalStore.wipe(kennel, uid, platform);

@@ -54,7 +54,7 @@ export interface MetaRecord {
   ut: string | null;
 }
 
-const schema = [
+export const schema = [
   "CREATE TABLE IF NOT EXISTS docs(coll TEXT NOT NULL, id TEXT NOT NULL, json TEXT NOT NULL, PRIMARY KEY(coll,id))",
   "CREATE TABLE IF NOT EXISTS outbox(seq INTEGER PRIMARY KEY AUTOINCREMENT, coll TEXT NOT NULL, id TEXT NOT NULL, op TEXT NOT NULL, json TEXT)",
   "CREATE TABLE IF NOT EXISTS meta(coll TEXT NOT NULL, id TEXT NOT NULL, ut TEXT, base TEXT, PRIMARY KEY(coll,id))",
@@ -64,10 +64,10 @@ const schema = [
   "CREATE TRIGGER IF NOT EXISTS outbox_batch_gone AFTER DELETE ON outbox BEGIN DELETE FROM outbox_batch WHERE seq = OLD.seq; END",
 ];
 
-const putDoc = "INSERT OR REPLACE INTO docs(coll,id,json) VALUES(?,?,?)";
+export const putDoc = "INSERT OR REPLACE INTO docs(coll,id,json) VALUES(?,?,?)";
 const getDoc = "SELECT json FROM docs WHERE coll = ? AND id = ?";
 const delDoc = "DELETE FROM docs WHERE coll = ? AND id = ?";
-const addOp = "INSERT INTO outbox(coll,id,op,json) VALUES(?,?,?,?)";
+export const addOp = "INSERT INTO outbox(coll,id,op,json) VALUES(?,?,?,?)";
 const putMeta = "INSERT OR REPLACE INTO meta(coll,id,ut,base) VALUES(?,?,?,?)";
 const delMeta = "DELETE FROM meta WHERE coll = ? AND id = ?";
 const pendingIdsSql = "SELECT DISTINCT id FROM outbox WHERE coll = ?";

@@ -14,7 +14,8 @@ let kennelNo = 0;
 let devices: Device[] = [];
 let admin: FirebaseRest;
 
-const realNow = () => performance.timeOrigin + performance.now();
+// the cloud reads the test's clock, so its time-bound rules judge the same day as the devices
+const testNow = () => Date.now();
 const advance = (ms: number) => vi.setSystemTime(new Date(Date.now() + ms));
 const day = (offset: number) => {
   const d = new Date();
@@ -61,7 +62,7 @@ function fetched(d: Device, from = 0): string[] {
 }
 
 beforeAll(async () => {
-  cloud = await startTestCloud({ now: realNow });
+  cloud = await startTestCloud({ now: testNow });
 });
 
 afterAll(async () => {

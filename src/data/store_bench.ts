@@ -1,5 +1,6 @@
 // The store benchmark's steps, the same in Node and in the browser: saves, load-all and a pulled
-// collection stored through LocalStore, beside the same work done directly on the driver.
+// collection stored through LocalStore, beside the same work done directly on the driver, and saves
+// beside the bare SQLite engine running the same two statements in one transaction per call.
 import type { Doc, LocalStore } from "./local_store.ts";
 
 const benchDoc = (i: number): Doc => ({
@@ -17,7 +18,7 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
   return performance.now() - t0;
 }
 
-type Save = (coll: string, id: string, doc: Doc) => Promise<void>;
+export type Save = (coll: string, id: string, doc: Doc) => Promise<void>;
 
 function saves(coll: string, from: number, to: number, save: Save): Promise<number> {
   return timed(async () => {
@@ -28,10 +29,11 @@ function saves(coll: string, from: number, to: number, save: Save): Promise<numb
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /**
- * The same saves and load-all through LocalStore (`layer`) and directly on the driver of another
- * store (`raw`), in alternating blocks so that changing disk conditions hit both alike.
+ * The same saves and load-all through LocalStore (`layer`), directly on the driver of another store
+ * (`raw`, a message per statement in the browser) and on the bare engine (`bare`, one call per save),
+ * in alternating blocks so that changing disk conditions hit all alike.
  */
-export async function compare(n: number, layer: LocalStore, raw: LocalStore) {
+export async function compare(n: number, layer: LocalStore, raw: LocalStore, bare: Save) {
   const db = raw.db;
   const viaStore: Save = (coll, id, doc) => layer.saveLocal(coll, id, doc);
   const viaDriver: Save = (coll, id, doc) =>
@@ -42,13 +44,16 @@ export async function compare(n: number, layer: LocalStore, raw: LocalStore) {
     });
   await saves("warmup", 0, 300, viaStore);
   await saves("warmup", 0, 300, viaDriver);
+  await saves("warmup", 0, 300, bare);
 
   let layerSaveMs = 0;
   let driverSaveMs = 0;
+  let bareSaveMs = 0;
   for (let from = 0; from < n; from += 500) {
     const to = Math.min(n, from + 500);
     layerSaveMs += await saves("dogs", from, to, viaStore);
     driverSaveMs += await saves("dogs", from, to, viaDriver);
+    bareSaveMs += await saves("dogs", from, to, bare);
   }
 
   const layerLoads: number[] = [];
@@ -90,6 +95,7 @@ export async function compare(n: number, layer: LocalStore, raw: LocalStore) {
     layerSaveMs,
     layerLoadMs: median(layerLoads),
     driverSaveMs,
+    bareSaveMs,
     driverLoadMs: median(driverLoads),
     layerPullMs,
     driverPullMs,

@@ -95,7 +95,8 @@ interface Env {
 
 let cloud: TestCloud;
 let kennelNo = 0;
-const realNow = () => performance.timeOrigin + performance.now();
+// the cloud reads the test's clock, so its time-bound rules judge the same day as the devices
+const testNow = () => Date.now();
 
 function conflictAnswer(): Fault {
   return {
@@ -476,7 +477,7 @@ function seedsToRun(): { seeds: number[]; steps: number } {
 }
 
 beforeAll(async () => {
-  cloud = await startTestCloud({ now: realNow });
+  cloud = await startTestCloud({ now: testNow });
 });
 
 afterAll(async () => {
