@@ -2,7 +2,7 @@
 // repository, the daily automatic backup, and a restore in the steps around its confirmation.
 import { kennelId as currentKennelId } from "../core/kennel_id.ts";
 import { Role } from "../core/roles.ts";
-import type { Listenable } from "../data/listeners.ts";
+import type { Listenable } from "../core/listeners.ts";
 import type { DogRepository } from "../data/repository.ts";
 import type { SupportDir } from "../platform/files.ts";
 import {

@@ -1,6 +1,6 @@
 // The backup document: a snapshot of every kennel collection under a short header, the checks a
 // parsed file passes before a restore, and the plan of which documents a restore would write.
-import { parseMoment } from "../calendar/days.ts";
+import { parseMoment } from "../core/days.ts";
 import { textForm, tr } from "../core/i18n.ts";
 import { syncCollections } from "../data/collections.ts";
 import { type Doc, runSliced, sliceAsync } from "./slices.ts";

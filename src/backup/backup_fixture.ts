@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { FirebaseRest } from "../core/firebase_rest.ts";
 import { setKennelId } from "../core/kennel_id.ts";
 import { Membership, Role } from "../core/roles.ts";
-import { Listenable } from "../data/listeners.ts";
+import { Listenable } from "../core/listeners.ts";
 import { type Doc, LocalStore } from "../data/local_store.ts";
 import { DogRepository } from "../data/repository.ts";
 import type { SupportDir } from "../platform/files.ts";

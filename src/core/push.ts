@@ -1,5 +1,5 @@
 // Push registration: the device token from the platform's push service, held for the whole process.
-import { Listenable } from "../data/listeners.ts";
+import { Listenable } from "./listeners.ts";
 import { type PushMessaging, WebPush } from "../platform/notifications.ts";
 
 /** The application server's public key for Web Push (a build setting; its private key stays on the server). */

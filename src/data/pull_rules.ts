@@ -1,6 +1,6 @@
 // What each role fetches of each synced collection: the whole collection, a few one-filter queries, or nothing.
 
-import { isoDay } from "../calendar/days.ts";
+import { isoDay } from "../core/days.ts";
 import type { Membership } from "../core/roles.ts";
 
 import { breedingCollections as breeding, dogCollections as dogGroup } from "./collections.ts";

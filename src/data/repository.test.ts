@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
-import { isoDay, localDay } from "../calendar/days.ts";
+import { isoDay, localDay } from "../core/days.ts";
 import { FirebaseRest } from "../core/firebase_rest.ts";
 import { Membership, Role } from "../core/roles.ts";
 import { Ampel } from "../health/ampel.ts";

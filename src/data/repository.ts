@@ -1,6 +1,6 @@
 // The data layer of one open kennel: every synchronised collection in memory, and the writes that
 // change memory at once and queue their local-store transaction behind the earlier ones.
-import { isoDay } from "../calendar/days.ts";
+import { isoDay } from "../core/days.ts";
 import { applyPatch, checkPatchKeys, isMap } from "../core/field_paths.ts";
 import type { FirebaseRest } from "../core/firebase_rest.ts";
 import { textForm, tr } from "../core/i18n.ts";
@@ -17,7 +17,7 @@ import {
 } from "../health/med_rules.ts";
 import { dogLoad } from "../load/dog_load.ts";
 import { Cfg } from "../settings/cfg.ts";
-import { Listenable } from "./listeners.ts";
+import { Listenable } from "../core/listeners.ts";
 import { sameValue } from "./merge.ts";
 import { addNotice, syncRound, TIMER_MS } from "./repository_sync.ts";
 import { syncCollections } from "./collections.ts";

@@ -1,5 +1,5 @@
 // Which repository writes leave an entry in the health audit trail, and what the entry says.
-import { localDay } from "../calendar/days.ts";
+import { localDay } from "../core/days.ts";
 import { careDesc, haKindForNewCare } from "../health/care_audit.ts";
 import { heatDesc } from "../health/heat.ts";
 import { fieldText } from "../health/labels.ts";

@@ -1,5 +1,5 @@
 // Read helpers of the repository: dog names and order, one dog's documents, training coverage.
-import { isoDay } from "../calendar/days.ts";
+import { isoDay } from "../core/days.ts";
 import { textForm } from "../core/i18n.ts";
 import { Role } from "../core/roles.ts";
 import { fieldText } from "../health/labels.ts";

@@ -8,7 +8,7 @@ import { Membership, Role, readPerms } from "../core/roles.ts";
 import { opfsSupportDir } from "../platform/files.ts";
 import { browserProtectedStorage } from "../platform/protected_storage.ts";
 import type { SqlPlatform } from "../platform/sql_driver.ts";
-import { Listenable } from "./listeners.ts";
+import { Listenable } from "../core/listeners.ts";
 import { LocalStore } from "./local_store.ts";
 import { DogRepository } from "./repository.ts";
 import { SavedLogin, type SavedLoginPlace } from "./saved_login.ts";

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { Listenable } from "./listeners.ts";
+import { Listenable } from "../core/listeners.ts";
 import { useStore } from "./use_store.ts";
 
 class Counter extends Listenable {

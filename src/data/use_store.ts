@@ -1,6 +1,6 @@
 // The one hook through which screens read the session and the repository.
 import { useCallback, useSyncExternalStore } from "react";
-import type { Listenable } from "./listeners.ts";
+import type { Listenable } from "../core/listeners.ts";
 
 const noop = () => {};
 

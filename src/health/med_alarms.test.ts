@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isoDay } from "../calendar/days.ts";
+import { isoDay } from "../core/days.ts";
 import type { Doc } from "./labels.ts";
 import { livingDogs, medAlarmId, parseMedTime, planMedAlarms } from "./med_alarms.ts";
 

@@ -1,5 +1,5 @@
 // Which medication alarms this device rings: the gives of the coming days that fall to the user.
-import { careOccurrences, isoDay, parseMoment } from "../calendar/days.ts";
+import { careOccurrences, isoDay, parseMoment } from "../core/days.ts";
 import { type Doc, fieldText, medLabel } from "./labels.ts";
 import { effectiveMedLog, giveDay } from "./med_rules.ts";
 

@@ -1,5 +1,5 @@
 // Rules every reader of the medication log applies: gives in force, corrections, open occurrences.
-import { careOccurrences, localDay, parseMoment } from "../calendar/days.ts";
+import { careOccurrences, localDay, parseMoment } from "../core/days.ts";
 import { type Doc, fieldText } from "./labels.ts";
 
 export function isMedCorrection(entry: Doc): boolean {

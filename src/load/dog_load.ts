@@ -1,5 +1,5 @@
 // How much a dog has run lately, and whether its last week lies far above its usual week.
-import { isoDay } from "../calendar/days.ts";
+import { isoDay } from "../core/days.ts";
 import { dayDiff } from "../health/ampel.ts";
 import { type Doc, fieldText } from "../health/labels.ts";
 import { dogKmOn, dogRanIn } from "./run_km.ts";

@@ -1,5 +1,5 @@
 // The dog list's three printable tables: dogs, health and running medications, loan dogs by owner.
-import { isoDay } from "../calendar/days.ts";
+import { isoDay } from "../core/days.ts";
 import { tr } from "../core/i18n.ts";
 import { unitF } from "../core/units.ts";
 import { sortedDogs } from "../data/repository_lookups.ts";

@@ -12,7 +12,7 @@ import { textForm, tr } from "../core/i18n.ts";
 import type { Membership } from "../core/roles.ts";
 import { rem, useQuarnColors } from "../core/theme.ts";
 import { roundHalfAwayFromZero, toNum, unitTo } from "../core/units.ts";
-import type { Listenable } from "../data/listeners.ts";
+import type { Listenable } from "../core/listeners.ts";
 import type { Doc } from "../data/local_store.ts";
 import { type DogRepository, nowIso } from "../data/repository.ts";
 import { browserLocation, type LocationService } from "../platform/location.ts";

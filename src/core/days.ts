@@ -1,6 +1,6 @@
 // Day keys ("2024-03-07", compared as text) and calendar arithmetic on local days.
 // Days are counted on the calendar, never as 24-hour steps, so clock changes cannot shift them.
-import { textForm } from "../core/i18n.ts";
+import { textForm } from "./i18n.ts";
 
 type Doc = Readonly<Record<string, unknown>>;
 
