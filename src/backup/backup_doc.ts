@@ -1,6 +1,6 @@
 // The backup document: a snapshot of every kennel collection under a short header, the checks a
 // parsed file passes before a restore, and the plan of which documents a restore would write.
-import { parseMoment } from "../core/days.ts";
+import { parseMoment, pad2 } from "../core/days.ts";
 import { textForm, tr } from "../core/i18n.ts";
 import { syncCollections } from "../data/collections.ts";
 import { type Doc, runSliced, sliceAsync } from "./slices.ts";
@@ -257,8 +257,6 @@ export function planRestoreSliced(
 ): Promise<RestorePlan> {
   return sliceAsync(planSteps(backupData, current));
 }
-
-const pad2 = (n: number) => String(n).padStart(2, "0");
 
 /** "varnak-backup-2025-01-07_09-05.json" from the local time. */
 export function backupFileName(time: Date): string {

@@ -1,7 +1,9 @@
 // Long loops over a kennel's documents, written once as generators: run straight through where a
 // caller wants a plain value, or in slices that give the event loop a turn so the interface stays live.
 
-export type Doc = Record<string, unknown>;
+import type { Doc } from "../defs/doc.ts";
+
+export type { Doc };
 
 /** Work between two turns of the event loop. */
 const sliceMs = 8;

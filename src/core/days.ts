@@ -4,7 +4,8 @@ import { textForm } from "./i18n.ts";
 
 type Doc = Readonly<Record<string, unknown>>;
 
-const pad2 = (n: number) => String(n).padStart(2, "0");
+/** Two digits, with a leading zero. */
+export const pad2 = (n: number) => String(n).padStart(2, "0");
 
 /** A document field as text; missing counts as "". */
 function fieldText(v: unknown): string {

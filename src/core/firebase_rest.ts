@@ -7,11 +7,11 @@ import {
   encodeValue,
   type PlainDoc,
   type TypedFields,
-} from "./typed_values.ts";
+} from "../defs/typed_values.ts";
 
-import { nestPatch } from "./field_paths.ts";
+import { nestPatch } from "../defs/field_paths.ts";
 
-export type { PlainDoc, PlainValue } from "./typed_values.ts";
+export type { PlainDoc, PlainValue } from "../defs/typed_values.ts";
 
 export class RestException extends Error {
   constructor(

@@ -10,13 +10,12 @@ import {
 } from "../platform/notifications.ts";
 import { AppSettings } from "./app_settings.ts";
 import { tr } from "./i18n.ts";
+import { pad2 } from "./days.ts";
 
 export const medPayloadPrefix = "med:";
 export const testAlarmId = 999999;
 const testAlarmDelayMs = 60_000;
 const channelId = "med_alarm";
-
-const pad2 = (n: number) => String(n).padStart(2, "0");
 
 /** The notification of one planned alarm. */
 export function medAlarmNotification(alarm: MedAlarm, exact: boolean): ScheduledNotification {

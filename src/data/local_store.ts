@@ -9,9 +9,11 @@ import {
   sqlPlatform,
 } from "../platform/sql_driver.ts";
 
-import { applyPatch } from "../core/field_paths.ts";
+import { applyPatch } from "../defs/field_paths.ts";
 
-export type Doc = Record<string, unknown>;
+import type { Doc } from "../defs/doc.ts";
+
+export type { Doc };
 export type OpKind = "set" | "patch" | "delete";
 
 export interface OutboxOp {

@@ -1,8 +1,10 @@
 // Three-way merge of a queued write with the server's version, against the last version the device saw.
 // Nested maps and lists of elements with an `id` merge per entry, so edits of different entries both survive.
-import { isMap, valueAt } from "../core/field_paths.ts";
+import { isMap, valueAt } from "../defs/field_paths.ts";
 
-export type Doc = Record<string, unknown>;
+import type { Doc } from "../defs/doc.ts";
+
+export type { Doc };
 
 export interface FieldConflict {
   /** The key, or the path of the nested entry ("readiness.d1", "checkpoints.cp2"). */

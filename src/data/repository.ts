@@ -1,7 +1,7 @@
 // The data layer of one open kennel: every synchronised collection in memory, and the writes that
 // change memory at once and queue their local-store transaction behind the earlier ones.
-import { isoDay } from "../core/days.ts";
-import { applyPatch, checkPatchKeys, isMap } from "../core/field_paths.ts";
+import { isoDay, pad2 } from "../core/days.ts";
+import { applyPatch, checkPatchKeys, isMap } from "../defs/field_paths.ts";
 import type { FirebaseRest } from "../core/firebase_rest.ts";
 import { textForm, tr } from "../core/i18n.ts";
 import type { Membership } from "../core/roles.ts";
@@ -77,7 +77,6 @@ export function nowIso(): string {
   return new Date(ms).toISOString();
 }
 
-const pad2 = (n: number) => String(n).padStart(2, "0");
 const clockOf = (d: Date) => `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
 
 /** What the store will hold: a JSON copy (so memory and disk agree) without instruction keys. */

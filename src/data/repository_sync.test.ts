@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startTestCloud, type TestCloud } from "../../cloud/test_cloud.ts";
 import { FirebaseRest } from "../core/firebase_rest.ts";
 import { setKennelId } from "../core/kennel_id.ts";
-import { encodeFields } from "../core/typed_values.ts";
+import { encodeFields } from "../defs/typed_values.ts";
 import { setForegroundOverride } from "../platform/lifecycle.ts";
 import { syncCollections } from "./collections.ts";
 import type { Doc } from "./local_store.ts";

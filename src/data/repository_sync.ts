@@ -1,6 +1,6 @@
 // Sync rounds of a repository: send the outbox (preconditions, merge, stock, rejected changes, change stamps),
 // then pull what changed, by the user's role.
-import { applyPatch, checkPatchKeys } from "../core/field_paths.ts";
+import { applyPatch, checkPatchKeys } from "../defs/field_paths.ts";
 import { type FirebaseRest, type RemoteDoc, RestException } from "../core/firebase_rest.ts";
 import { textForm, tr } from "../core/i18n.ts";
 import { kennelId } from "../core/kennel_id.ts";

@@ -10,7 +10,7 @@ import Database from "better-sqlite3";
 import type { TestCloud } from "../../cloud/test_cloud.ts";
 import type { Fields } from "../../cloud/values.ts";
 import { FirebaseRest } from "../core/firebase_rest.ts";
-import { decodeFields, encodeFields, type PlainDoc } from "../core/typed_values.ts";
+import { decodeFields, encodeFields, type PlainDoc } from "../defs/typed_values.ts";
 import type { SupportDir } from "../platform/files.ts";
 import { nodeSupportDir } from "../platform/files_node.ts";
 import { type MemoryProtectedStorage, memoryProtectedStorage } from "../platform/protected_storage_node.ts";

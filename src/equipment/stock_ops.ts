@@ -1,6 +1,8 @@
 // Stock movements are not merged: the increment is re-applied to whatever quantity the server holds now.
 
-export type Doc = Record<string, unknown>;
+import type { Doc } from "../defs/doc.ts";
+
+export type { Doc };
 
 const LOG_KEEP = 200;
 

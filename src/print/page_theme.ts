@@ -2,6 +2,7 @@
 // common footer.
 import type { Content, CustomTableLayout, Margins, TDocumentDefinitions } from "pdfmake/interfaces";
 import { tr } from "../core/i18n.ts";
+import { pad2 } from "../core/days.ts";
 
 export const a4 = { width: 595.2756, height: 841.8898 } as const;
 /** 2 cm. */
@@ -32,8 +33,6 @@ export function pageSize(landscape: boolean): { width: number; height: number } 
 export function textWidth(landscape: boolean, margin = pageMargin): number {
   return pageSize(landscape).width - 2 * margin;
 }
-
-const pad2 = (n: number) => String(n).padStart(2, "0");
 
 /** "16.12.2026 09:05" on the local clock. */
 export function dateStamp(d: Date): string {

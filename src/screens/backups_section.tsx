@@ -37,6 +37,7 @@ import { openDialog, QuarnDialog } from "../core/quarn_dialog.tsx";
 import { rem, useQuarnColors } from "../core/theme.ts";
 import { useStore } from "../data/use_store.ts";
 import type { SupportDir } from "../platform/files.ts";
+import { pad2 } from "../core/days.ts";
 
 export type { BackupSession } from "../backup/backup_actions.ts";
 
@@ -45,8 +46,6 @@ export interface BackupProps {
   /** The app's support directory; the origin-private file system unless given. */
   files?: SupportDir;
 }
-
-const pad2 = (n: number) => String(n).padStart(2, "0");
 
 /** "07.01.2025 09:05" in local time. */
 export function formatWhen(t: Date): string {

@@ -18,8 +18,7 @@ import type { RejectedOp } from "../data/local_store.ts";
 import type { DogRepository } from "../data/repository.ts";
 import { useStore } from "../data/use_store.ts";
 import { copyText } from "../platform/clipboard.ts";
-
-const pad2 = (n: number) => String(n).padStart(2, "0");
+import { pad2 } from "../core/days.ts";
 
 /** "07.03.2024 14:05" in local time. */
 export function refusedAt(ms: number): string {

@@ -1,7 +1,9 @@
 // Patch keys with a dot are field paths into nested maps ("readiness.d123"): one entry changes, its
 // siblings stay. Document ids and map keys never hold a dot, so a dotted key is always a path.
 
-export type Doc = Record<string, unknown>;
+import type { Doc } from "./doc.ts";
+
+export type { Doc };
 
 export const isPath = (key: string) => key.includes(".");
 export const pathSegments = (key: string) => key.split(".");
