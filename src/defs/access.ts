@@ -1,0 +1,120 @@
+// Who may read and write a synchronised collection, as plain facts: the app's pulls, the local cloud's rules
+// and the hosted store's rules file are all derived from them, so the three cannot drift apart.
+
+export const ROLE_NAMES = [
+  "admin",
+  "kennelmanager",
+  "guide",
+  "doghandler",
+  "guidehandler",
+  "vet",
+  "other",
+] as const;
+export type RoleName = (typeof ROLE_NAMES)[number];
+export const MANAGER_ROLES: readonly RoleName[] = ["admin", "kennelmanager"];
+export const FIELD_ROLES: readonly RoleName[] = ["guide", "doghandler", "guidehandler"];
+/** The right that opens the breeding records to a member who is no manager. */
+export const BREEDING_RIGHT = "breeding";
+
+export type FilterOp = "EQUAL" | "ARRAY_CONTAINS" | "GREATER_THAN_OR_EQUAL";
+
+/**
+ * What a filter compares with: the caller's uid, a fixed text, or the first day of a window of days back
+ * from today (the app asks from its local day; the cloud allows one day more for time zones).
+ */
+export type FilterValue = { uid: true } | { text: string } | { windowDays: number };
+
+/** One filter a member may query with; reading one document checks the same predicate. */
+export interface ReadFilter {
+  field: string;
+  op: FilterOp;
+  value: FilterValue;
+}
+
+export type Reads = "all" | "none" | readonly ReadFilter[];
+
+/** What each kind of member reads. `breeder`, when given, is what a non-manager with the breeding right reads. */
+export interface ReadFacts {
+  manager: Reads;
+  field: Reads;
+  vet: Reads;
+  other: Reads;
+  breeder?: Reads;
+}
+
+/**
+ * Who may write:
+ * - `readers`: whoever may read the document before and after the write; `managerIds` are documents only
+ *   managers write (the kennel's settings);
+ * - `managers`: managers only;
+ * - `signedCreate`: every member who reads the dogs creates entries signed with their uid in `signer`, and
+ *   nobody changes or deletes one (an unchanged re-send of a create whose answer was lost is taken);
+ * - `message`: the sender (`from`) writes; a recipient only marks the message read in `readBy`.
+ */
+export type WriteFacts =
+  | { by: "readers"; managerIds?: readonly string[] }
+  | { by: "managers" }
+  | { by: "signedCreate"; signer: string }
+  | { by: "message" };
+
+export interface CollectionFacts {
+  name: string;
+  /** Place in the fixed order of pulls, of the full data set and of backups. */
+  order: number;
+  read: ReadFacts;
+  write: WriteFacts;
+  /** Looked at only by a rare pull. */
+  rare?: boolean;
+}
+
+/** A member as the access facts see one. */
+export interface MemberFacts {
+  role: RoleName;
+  perms: readonly string[];
+}
+
+export const isManagerRole = (role: string) => (MANAGER_ROLES as readonly string[]).includes(role);
+export const isFieldRole = (role: string) => (FIELD_ROLES as readonly string[]).includes(role);
+
+/** What the member reads of the collection. */
+export function readsOf(facts: CollectionFacts, m: MemberFacts): Reads {
+  if (isManagerRole(m.role)) return facts.read.manager;
+  if (facts.read.breeder && m.perms.includes(BREEDING_RIGHT)) return facts.read.breeder;
+  if (isFieldRole(m.role)) return facts.read.field;
+  return m.role === "vet" ? facts.read.vet : facts.read.other;
+}
+
+// short forms for the collection files
+export const uidIs = (field: string): ReadFilter => ({ field, op: "EQUAL", value: { uid: true } });
+export const textIs = (field: string, text: string): ReadFilter => ({ field, op: "EQUAL", value: { text } });
+export const holdsUid = (field: string): ReadFilter => ({
+  field,
+  op: "ARRAY_CONTAINS",
+  value: { uid: true },
+});
+export const fromWindow = (field: string, days: number): ReadFilter => ({
+  field,
+  op: "GREATER_THAN_OR_EQUAL",
+  value: { windowDays: days },
+});
+
+/** Every member who reads the dogs reads all of it; "other" nothing. */
+export const dogReaders: ReadFacts = { manager: "all", field: "all", vet: "all", other: "none" };
+/** Managers only. */
+export const managersOnly: ReadFacts = { manager: "all", field: "none", vet: "none", other: "none" };
+export const byReaders: WriteFacts = { by: "readers" };
+
+/** The registry of every collection's facts, in their fixed order; names must be unique. */
+export function factsRegistry(groups: readonly (readonly CollectionFacts[])[]): readonly CollectionFacts[] {
+  const all = groups.flat().sort((a, b) => a.order - b.order);
+  const seen = new Set<string>();
+  for (const f of all) {
+    if (seen.has(f.name)) throw new Error(`collection ${f.name} is declared twice`);
+    seen.add(f.name);
+  }
+  for (let i = 1; i < all.length; i++) {
+    if (all[i].order === all[i - 1].order)
+      throw new Error(`collections ${all[i - 1].name} and ${all[i].name} share the place ${all[i].order}`);
+  }
+  return all;
+}

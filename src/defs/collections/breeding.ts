@@ -1,0 +1,19 @@
+import { byReaders, type CollectionFacts, type ReadFacts } from "../access.ts";
+
+const breeders: ReadFacts = { manager: "all", field: "none", vet: "all", other: "none", breeder: "all" };
+const record = (name: string, order: number, rare = false): CollectionFacts => ({
+  name,
+  order,
+  read: breeders,
+  write: byReaders,
+  ...(rare ? { rare } : {}),
+});
+
+export const facts: CollectionFacts[] = [
+  record("brPlans", 220),
+  record("brMat", 230, true),
+  record("brPreg", 240),
+  record("brLit", 250),
+  record("brPups", 260),
+  record("brDocs", 270, true),
+];

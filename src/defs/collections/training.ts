@@ -1,0 +1,16 @@
+import { byReaders, type CollectionFacts, dogReaders, fromWindow, holdsUid, uidIs } from "../access.ts";
+
+export const facts: CollectionFacts[] = [
+  { name: "teams", order: 80, read: dogReaders, write: byReaders },
+  {
+    name: "trainings",
+    order: 90,
+    read: {
+      manager: "all",
+      field: [uidIs("createdBy"), holdsUid("assignedTo"), fromWindow("date", 30)],
+      vet: "none",
+      other: "none",
+    },
+    write: byReaders,
+  },
+];
