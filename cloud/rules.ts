@@ -1,4 +1,20 @@
-import { breedingCollections, dogCollections, syncCollections } from "../src/data/collections.ts";
+import { syncCollections } from "../src/defs/collection_facts.ts";
+
+const breedingCollections = new Set(["brPlans", "brMat", "brPreg", "brLit", "brPups", "brDocs"]);
+const dogCollections = new Set([
+  "dogs",
+  "care",
+  "observations",
+  "careEvents",
+  "opStatus",
+  "medLog",
+  "teams",
+  "contacts",
+  "events",
+  "notes",
+  "pens",
+  "settings",
+]);
 import { ApiError } from "./errors.ts";
 import { compareValues, type Fields, type TypedValue } from "./values.ts";
 

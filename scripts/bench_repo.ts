@@ -1,6 +1,7 @@
 // The readiness of every dog of a large kennel, as a dog list redraws it: ampelFor over 300 dogs with
 // 20,000 health documents and 3,000 trainings, beside one plain pass over those documents, and beside
 // what filtering every collection per dog would cost before any rule runs (about 300 passes).
+import "./load_features.ts";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";

@@ -2,6 +2,7 @@
 // beside 1,000 bare PATCH requests of the same client, and a first full pull of 30,000 documents beside the
 // bare list requests of the same collections. The ratios are the repository's overhead (store, metadata,
 // merge bookkeeping, memory reloads).
+import "./load_features.ts";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -9,7 +10,7 @@ import { startTestCloud } from "../cloud/test_cloud.ts";
 import { FirebaseRest } from "../src/core/firebase_rest.ts";
 import { setKennelId } from "../src/core/kennel_id.ts";
 import { Membership, Role } from "../src/core/roles.ts";
-import { syncCollections } from "../src/data/collections.ts";
+import { syncCollections } from "../src/defs/collection_facts.ts";
 import type { Doc } from "../src/data/local_store.ts";
 import { LocalStore } from "../src/data/local_store.ts";
 import { DogRepository } from "../src/data/repository.ts";

@@ -4,4 +4,6 @@ if (typeof document !== "undefined") {
   const { configure } = await import("@testing-library/react");
   configure({ asyncUtilTimeout: 10000 });
 }
+// every test meets the repository with its features, as the app does
+await import("./features.ts");
 export {};

@@ -14,6 +14,7 @@ import { type Brightness, quarnTheme } from "./core/theme.ts";
 import { Session } from "./data/session.ts";
 import { useStore } from "./data/use_store.ts";
 import { LoginScreen } from "./screens/login_screen.tsx";
+import "./features.ts";
 
 // The first route is the login screen; everything behind the sign-in loads when it is needed.
 const NoAccessScreen = lazy(() =>

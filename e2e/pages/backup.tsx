@@ -12,6 +12,7 @@ import { browserSqlPlatform } from "../../src/platform/sqlite_browser.ts";
 import { BackupBlock } from "../../src/screens/backups_section.tsx";
 import { RejectedScreen } from "../../src/screens/rejected_screen.tsx";
 import { kennelDoc, openNewKennel, settleOutbox } from "./page_kennel.ts";
+import "../../src/features.ts";
 
 const status = document.getElementById("status")!;
 const root = createRoot(document.getElementById("root")!);

@@ -13,6 +13,7 @@ import type { Doc } from "../../src/data/local_store.ts";
 import { Session } from "../../src/data/session.ts";
 import { browserSqlPlatform } from "../../src/platform/sqlite_browser.ts";
 import { openNewKennel } from "./page_kennel.ts";
+import "../../src/features.ts";
 
 const status = document.getElementById("status")!;
 let session: Session | null = null;

@@ -13,6 +13,7 @@ import { useStore } from "../../src/data/use_store.ts";
 import { browserSqlPlatform } from "../../src/platform/sqlite_browser.ts";
 import { DpaCard } from "../../src/screens/dpa_card.tsx";
 import { DpaScreen } from "../../src/screens/dpa_screen.tsx";
+import "../../src/features.ts";
 
 const status = document.getElementById("status")!;
 const root = createRoot(document.getElementById("root")!);

@@ -6,6 +6,7 @@ import type { Doc } from "../../src/data/local_store.ts";
 import type { DogRepository } from "../../src/data/repository.ts";
 import type { Session } from "../../src/data/session.ts";
 import { dpaAcceptBody } from "../../src/dpa/dpa.ts";
+import "../../src/features.ts";
 
 /** Signs `s` up, creates the kennel `kennel` named `name` and accepts the agreement: the kennel is open. */
 export async function openNewKennel(

@@ -4,6 +4,7 @@ import { Session } from "../../src/data/session.ts";
 import { opfsSupportDir } from "../../src/platform/files.ts";
 import { browserSqlPlatform } from "../../src/platform/sqlite_browser.ts";
 import { openNewKennel } from "./page_kennel.ts";
+import "../../src/features.ts";
 
 const status = document.getElementById("status")!;
 let session: Session | null = null;

@@ -13,6 +13,7 @@ import { AboutBlock } from "../../src/screens/about_section.tsx";
 import { SettingsBlock } from "../../src/screens/settings_block.tsx";
 import { AppFrame } from "../../src/varnak_app.tsx";
 import { kennelDoc, openNewKennel, settleOutbox } from "./page_kennel.ts";
+import "../../src/features.ts";
 
 const status = document.getElementById("status")!;
 const root = createRoot(document.getElementById("root")!);

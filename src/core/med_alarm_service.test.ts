@@ -207,8 +207,8 @@ describe("MedAlarmSync", () => {
     });
     const r = new DogRepository(new FirebaseRest(), store, membership);
     // writes start sync rounds that end in a notification, as in the app; this store has no cloud to talk to
-    r.pausedUntil = new Date(2100, 0, 1);
-    r.sendPausedUntil = new Date(2100, 0, 1);
+    r.syncState.pausedUntil = new Date(2100, 0, 1);
+    r.syncState.sendPausedUntil = new Date(2100, 0, 1);
     return r;
   }
 

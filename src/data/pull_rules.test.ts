@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Membership, Role } from "../core/roles.ts";
-import { type PullRule, pullRule, syncCollections, trainingWindowFrom } from "./pull_rules.ts";
+import { syncCollections } from "../defs/collection_facts.ts";
+import { type PullRule, pullRule, trainingWindowFrom } from "./pull_rules.ts";
 
 const member = (role: string, perms: string[] = []) =>
   new Membership({ role: Role.parse(role)!, active: true, perms, name: "", contact: "", noticeVersion: 1 });

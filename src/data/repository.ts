@@ -1,52 +1,21 @@
 // The data layer of one open kennel: every synchronised collection in memory, and the writes that
-// change memory at once and queue their local-store transaction behind the earlier ones.
-import { isoDay, pad2 } from "../core/days.ts";
-import { applyPatch, checkPatchKeys, isMap } from "../defs/field_paths.ts";
+// change memory at once and queue their local-store transaction behind the earlier ones. It knows no
+// feature: a collection's hooks come from its descriptor, and the features add their operations.
 import type { FirebaseRest } from "../core/firebase_rest.ts";
 import { textForm, tr } from "../core/i18n.ts";
-import type { Membership } from "../core/roles.ts";
-import { weightLogIfChanged } from "../dogs/weight_log.ts";
-import { type AmpelResult, computeAmpel } from "../health/ampel.ts";
-import { heatState } from "../health/heat.ts";
-import { fieldText } from "../health/labels.ts";
-import {
-  buildMedCorrection,
-  effectiveMedLog,
-  isMedCorrection,
-  validCorrectionReason,
-} from "../health/med_rules.ts";
-import { dogLoad } from "../load/dog_load.ts";
-import { Cfg } from "../settings/cfg.ts";
 import { Listenable } from "../core/listeners.ts";
-import { sameValue } from "./merge.ts";
-import { addNotice, syncRound, TIMER_MS } from "./repository_sync.ts";
-import { syncCollections } from "./collections.ts";
+import type { Membership } from "../core/roles.ts";
+import { syncCollections } from "../defs/collection_facts.ts";
+import { applyPatch, checkPatchKeys } from "../defs/field_paths.ts";
+import { assertDescribed, descriptorOf } from "./descriptors.ts";
 import type { BatchWrite, Doc, LocalStore, RejectedOp } from "./local_store.ts";
-import {
-  type AuditDraft,
-  auditForAdd,
-  auditForPatch,
-  auditForRemoveCare,
-  auditForSave,
-  type ReadinessBefore,
-} from "./repository_audit.ts";
-import {
-  type Entry,
-  groupByDog,
-  nameOf,
-  runsByDog,
-  sortedDogs,
-  trainingsComplete,
-} from "./repository_lookups.ts";
+import { type Entry, groupByDog, nameOf, sortedDogs } from "./repository_lookups.ts";
+import { addNotice, SyncState, syncRound, TIMER_MS } from "./repository_sync.ts";
 
 export type { Entry } from "./repository_lookups.ts";
 
-export { syncCollections } from "./collections.ts";
-
-export type CollectionName = (typeof syncCollections)[number];
-
-/** The 31 collections besides `dogs`, in order. */
-export const otherCollections: readonly CollectionName[] = syncCollections.slice(1);
+/** The collections besides `dogs`, in order. */
+export const otherCollections: readonly string[] = syncCollections.slice(1);
 
 let lastMicros = 0;
 
@@ -77,8 +46,6 @@ export function nowIso(): string {
   return new Date(ms).toISOString();
 }
 
-const clockOf = (d: Date) => `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
-
 /** What the store will hold: a JSON copy (so memory and disk agree) without instruction keys. */
 function storedForm(data: Doc): Doc {
   const out: Doc = {};
@@ -88,38 +55,9 @@ function storedForm(data: Doc): Doc {
   return out;
 }
 
-const hasId = (e: Doc) => typeof e.id === "string" && e.id !== "";
-
-/**
- * Gives each appended stock log entry without an id a new one, and the same id to that entry where the
- * patch's `log` appends it: the sync recognises a movement an earlier attempt applied only by its id.
- */
-function withMoveIds(patch: Doc): void {
-  const added = patch.__logAdd;
-  if (!Array.isArray(added)) return;
-  const log = Array.isArray(patch.log) ? (patch.log as unknown[]) : [];
-  // the entries are appended in order, so both lists are matched from their ends
-  let end = log.length;
-  for (let i = added.length - 1; i >= 0; i--) {
-    const entry = added[i];
-    if (!isMap(entry) || hasId(entry)) continue;
-    const withId = { ...entry, id: newId("m") };
-    added[i] = withId;
-    for (let j = end - 1; j >= 0; j--) {
-      const e = log[j];
-      if (isMap(e) && !hasId(e) && sameValue(e, entry)) {
-        log[j] = withId;
-        end = j;
-        break;
-      }
-    }
-  }
-}
-
-/** The key by which a queued give counts as not yet synchronised; null for other writes. */
-function giveKeyOf(coll: string, data: Doc | null): string | null {
-  if (coll !== "medLog" || data === null || fieldText(data.correctionOf) !== "") return null;
-  return `${fieldText(data.careId)}|${fieldText(data.date)}`;
+/** The key by which a queued write counts as not yet sent, by its collection's descriptor. */
+function pendingKeyOf(coll: string, data: Doc | null): string | null {
+  return descriptorOf(coll)?.pendingKey?.(data) ?? null;
 }
 
 type MemOp =
@@ -128,10 +66,6 @@ type MemOp =
   | { coll: string; id: string; kind: "delete" };
 
 const noop = () => {};
-
-export interface GiveOptions {
-  late?: boolean;
-}
 
 export interface AuditOption {
   audit?: boolean;
@@ -142,6 +76,7 @@ export class DogRepository extends Listenable {
   colls: Map<string, Map<string, Doc>> = new Map(otherCollections.map((c) => [c, new Map<string, Doc>()]));
   /** Set by the session; the default kennel name of the kennel settings. */
   kennelName = "";
+  /** Warnings about refused writes the user must look at (a medication give not taken). */
   medConflicts: { text: string }[] = [];
   offline = false;
   status = "";
@@ -149,25 +84,14 @@ export class DogRepository extends Listenable {
   storeFailure = "";
   /** Outbox ops, counting those still on their way to the store. */
   pending = 0;
-  timer: ReturnType<typeof setInterval> | null = null;
-  syncing = false;
   stopped = false;
-  lastPull: Date | null = null;
-  pausedUntil: Date | null = null;
-  lastFull: Date | null = null;
-  fastPoll = false;
-  seenVersions = new Map<string, number>();
-  dirty = new Set<string>();
-  /** First day of the trainings this device holds for the role; "0000-00-00" for all, null when unknown. */
-  trainFrom: string | null = null;
   notices: string[] = [];
-  lastRare: Date | null = null;
-  /** Collections that could not be fetched at their last try, with the text shown for them. */
-  pullWarnings = new Map<string, string>();
-  sendPausedUntil: Date | null = null;
-  sendBackoffMs = 0;
   /** Rejected changes in the store, recounted with `pending`. */
   rejected = 0;
+  /** What the sync rounds keep between rounds; nothing else reads it. */
+  readonly syncState = new SyncState();
+
+  private timer: ReturnType<typeof setInterval> | null = null;
 
   private round: Promise<void> | null = null;
   /** The writes of the running `batch`, stored together when it ends. */
@@ -183,8 +107,9 @@ export class DogRepository extends Listenable {
   private unstoredGives: string[] = [];
   private byDog = new Map<string, Map<string, Entry[]>>();
   private byDogMaps = new Map<string, Map<string, Map<string, Doc>>>();
-  private cfgMemo: { doc: Doc | undefined; kennelName: string; cfg: Cfg } | null = null;
-  private runs: Map<string, Doc[]> | null = null;
+  /** Per collection: a count that grows with every change of it in memory. */
+  private versions = new Map<string, number>();
+  private derivedMemo = new Map<string, { version: number; value: unknown }>();
 
   constructor(
     readonly rest: FirebaseRest,
@@ -192,6 +117,16 @@ export class DogRepository extends Listenable {
     readonly membership: Membership,
   ) {
     super();
+    assertDescribed();
+  }
+
+  /** First day of the trainings this device holds for the role; "0000-00-00" for all, null when unknown. */
+  get trainFrom(): string | null {
+    return this.syncState.trainFrom;
+  }
+
+  set trainFrom(day: string | null) {
+    this.syncState.trainFrom = day;
   }
 
   // ---- lifecycle
@@ -244,7 +179,7 @@ export class DogRepository extends Listenable {
     const record = await this.store.meta("_sys", "traincover");
     const base = record?.base;
     const from = base?.from;
-    this.trainFrom =
+    this.syncState.trainFrom =
       base && base.role === this.membership.role.name && typeof from === "string" ? from : null;
   }
 
@@ -269,9 +204,7 @@ export class DogRepository extends Listenable {
       else if (this.colls.has(coll)) this.colls.set(coll, docs);
       else return;
       for (const op of replay) if (op.coll === coll) applyTo(docs, op);
-      this.byDog.delete(coll);
-      this.byDogMaps.delete(coll);
-      if (coll === "trainings") this.runs = null;
+      this.touched(coll);
     }).finally(() => this.replays.delete(replay));
   }
 
@@ -286,7 +219,7 @@ export class DogRepository extends Listenable {
       const ops = await this.store.pending();
       const gives = new Set<string>();
       for (const op of ops) {
-        const key = giveKeyOf(op.coll, op.data);
+        const key = pendingKeyOf(op.coll, op.data);
         if (key !== null) gives.add(key);
       }
       const pending = ops.length + this.queued;
@@ -314,10 +247,6 @@ export class DogRepository extends Listenable {
     return new Map([["dogs", this.dogs], ...this.colls]);
   }
 
-  get cfg(): Cfg {
-    return Cfg.from(this.colls.get("settings")?.get("cfg") ?? null, this.kennelName);
-  }
-
   nameOf = (id: string | null | undefined): string => nameOf(this.dogs, this.colls.get("guests"), id);
 
   sorted(): Entry[] {
@@ -329,33 +258,44 @@ export class DogRepository extends Listenable {
     return [...(this.group(coll).get(dogId) ?? [])];
   }
 
-  /** The dog's readiness, gathered from its health documents, trainings and the kennel settings. */
-  ampelFor = (dogId: string, now: Date = new Date()): AmpelResult => {
-    const day = isoDay(now);
-    const care = this.dogMap("care", dogId);
-    const dog = this.dogs.get(dogId) ?? {};
-    const cfg = this.currentCfg();
-    this.runs ??= runsByDog(this.colls.get("trainings") ?? new Map());
-    const load = dogLoad(this.runs.get(dogId) ?? [], dogId, now, cfg.loadFactor);
-    const heat = dog.gender === "Hündin" ? heatState(care, dogId, day, cfg.heatDays) : null;
-    const complete = trainingsComplete(this.trainFrom, now, this.membership.role);
-    const manual = this.group("opStatus").get(dogId)?.[0]?.[1] ?? null;
-    const gives = (this.group("medLog").get(dogId) ?? []).map(([, doc]) => doc);
-    return computeAmpel(
-      care,
-      this.dogMap("careEvents", dogId),
-      dog,
-      heat,
-      load.high,
-      complete,
-      manual,
-      gives,
-      clockOf(now),
-      cfg.obsDays,
-      this.dogMap("observations", dogId),
-      day,
-    );
-  };
+  /** The dog's documents of a collection as a map, newest first; kept until the collection changes. */
+  dogMap(coll: string, dogId: string): Map<string, Doc> {
+    let maps = this.byDogMaps.get(coll);
+    if (!maps) {
+      maps = new Map();
+      this.byDogMaps.set(coll, maps);
+    }
+    let map = maps.get(dogId);
+    if (!map) {
+      map = new Map(this.group(coll).get(dogId) ?? []);
+      maps.set(dogId, map);
+    }
+    return map;
+  }
+
+  /** The dog's documents of one collection, newest first, without a copy; kept until the collection changes. */
+  dogEntries(coll: string, dogId: string): readonly Entry[] {
+    return this.group(coll).get(dogId) ?? [];
+  }
+
+  /** A count that grows with every change of the collection in memory: equal counts, equal contents. */
+  versionOf(coll: string): number {
+    return this.versions.get(coll) ?? 0;
+  }
+
+  /**
+   * A value built from one collection, kept until that collection changes: a redraw of many dogs builds
+   * it once. `key` names the value among others built from the same collection.
+   */
+  derived<T>(coll: string, key: string, build: () => T): T {
+    const name = `${coll}\u0000${key}`;
+    const version = this.versionOf(coll);
+    const memo = this.derivedMemo.get(name);
+    if (memo && memo.version === version) return memo.value as T;
+    const value = build();
+    this.derivedMemo.set(name, { version, value });
+    return value;
+  }
 
   /** "careId|day" of every give still waiting in the outbox. */
   pendingGiveKeys(): Set<string> {
@@ -367,14 +307,11 @@ export class DogRepository extends Listenable {
   add(coll: string, data: Doc, { audit = true }: AuditOption = {}): string {
     this.collection(coll);
     const id = newId(coll.charAt(0));
-    let before: ReadinessBefore | null = null;
-    if (audit && coll === "opStatus") {
-      const r = this.ampelFor(fieldText(data.dogId));
-      before = { level: r.ampel, source: r.source, health: r.autoAmpel };
-    }
+    const hooks = audit ? descriptorOf(coll)?.hooks : undefined;
+    const before = hooks?.beforeAdd?.(this, data);
     const doc = storedForm({ ...data, at: nowIso() });
     this.writeSet(coll, id, doc);
-    if (audit) this.auditAdd(coll, id, doc, before);
+    hooks?.afterAdd?.(this, id, doc, before);
     this._changed();
     return id;
   }
@@ -397,52 +334,45 @@ export class DogRepository extends Listenable {
     const all = JSON.parse(JSON.stringify(fields)) as Doc;
     checkPatchKeys(all);
     if (Object.keys(all).length === 0) return;
-    withMoveIds(all);
+    const descriptor = descriptorOf(coll);
+    descriptor?.preparePatch?.(all);
     const old = map.get(id);
-    if (audit && old) for (const d of auditForPatch(coll, id, old, fields)) this.logDraft(d);
+    if (audit && old) descriptor?.hooks?.beforePatch?.(this, id, old, fields);
     const local = storedForm(all);
     if (this.batching) this.batching.push({ coll, id, op: "patch", patch: all });
     else
-      this.enqueue(`${coll}/${id}`, () => this.store.patchLocal(coll, id, all, local), giveKeyOf(coll, all));
+      this.enqueue(
+        `${coll}/${id}`,
+        () => this.store.patchLocal(coll, id, all, local),
+        pendingKeyOf(coll, all),
+      );
     this.apply({ coll, id, kind: "merge", fields: local });
     this._changed();
   }
 
-  /** Stores a whole dog with `updatedAt`/`updatedBy` and a weight-log entry when the weight changed. */
-  save(id: string | null | undefined, dog: Doc): Promise<string> {
-    const dogId = id ? id : newId("d");
-    const old = id ? this.dogs.get(id) : undefined;
-    if (old) for (const d of auditForSave(dogId, old, dog)) this.logDraft(d);
-    const doc = storedForm(dog);
-    const log = weightLogIfChanged(
-      doc.weightLog,
-      doc.weight,
-      this.rest.uid,
-      () => newId("w"),
-      isoDay(new Date()),
-    );
-    if (log) doc.weightLog = log;
-    doc.updatedAt = nowIso();
-    doc.updatedBy = this.rest.uid;
-    this.writeSet("dogs", dogId, doc);
+  /**
+   * Stores the document exactly as given (`at` included) under the id, with its collection's hooks after it
+   * unless `audit` is false: the write of an operation that builds the whole document itself.
+   */
+  write(coll: string, id: string, doc: Doc, { audit = true }: AuditOption = {}): void {
+    if (!this.target(coll)) throw new TypeError(`unknown collection ${JSON.stringify(coll)}`);
+    const stored = storedForm(doc);
+    this.writeSet(coll, id, stored);
+    if (audit) descriptorOf(coll)?.hooks?.afterAdd?.(this, id, stored, undefined);
     this._changed();
-    return Promise.resolve(dogId);
   }
 
-  /** Deletes the dog only; documents of other collections that name it stay. */
-  remove(dogId: string): Promise<void> {
-    this.writeDelete("dogs", dogId);
+  /** Deletes the document with no hooks; documents of other collections that name it stay. */
+  delete(coll: string, id: string): void {
+    if (!this.target(coll)) throw new TypeError(`unknown collection ${JSON.stringify(coll)}`);
+    this.writeDelete(coll, id);
     this._changed();
-    return Promise.resolve();
   }
 
   removeDoc(coll: string, id: string, { audit = true }: AuditOption = {}): void {
     const map = this.collection(coll);
     const doc = map.get(id);
-    if (audit && coll === "care" && doc) {
-      const d = auditForRemoveCare(id, doc);
-      if (d) this.logDraft(d);
-    }
+    if (audit && doc) descriptorOf(coll)?.hooks?.beforeRemove?.(this, id, doc);
     this.writeDelete(coll, id);
     this._changed();
   }
@@ -475,95 +405,12 @@ export class DogRepository extends Listenable {
     this.batching = null;
     if (writes.length === 0) return;
     const gives = writes.flatMap((w) => {
-      const key = w.op === "set" ? giveKeyOf(w.coll, w.doc) : null;
+      const key = w.op === "set" ? pendingKeyOf(w.coll, w.doc) : null;
       return key === null ? [] : [key];
     });
     const id = newId("b");
     this.enqueueMany(`batch ${id}`, () => this.store.writeBatch(id, writes), gives, writes.length);
     this._changed();
-  }
-
-  // ---- health audit and medication gives
-
-  haLog(
-    kind: string,
-    dogId: string,
-    entityId: string,
-    old: Doc | null,
-    neu: Doc | null,
-    reason: string,
-  ): void {
-    const now = new Date();
-    const entry: Doc = {
-      dogId,
-      kind,
-      entityId,
-      old,
-      new: neu,
-      reason,
-      by: this.rest.uid,
-      byName: this.membership.name || this.rest.email,
-      ts: now.getTime(),
-      date: isoDay(now),
-      time: clockOf(now),
-    };
-    this.add("haudit", entry, { audit: false });
-  }
-
-  /**
-   * Records the give of a care entry on a day under "mg_{care}_{day}"; false while a give of that
-   * day is in force, or when one was voided and repeats are not allowed.
-   */
-  giveMed(
-    repeatAllowed: boolean,
-    careId: string,
-    day: string,
-    name: string,
-    uid: string,
-    { late = false }: GiveOptions = {},
-  ): boolean {
-    const care = this.collection("care").get(careId);
-    if (!care) return false;
-    const medLog = this.collection("medLog");
-    const given = effectiveMedLog(medLog.values()).some(
-      (g) => fieldText(g.careId) === careId && fieldText(g.date) === day && fieldText(g.status) !== "skipped",
-    );
-    if (given) return false;
-    let id = `mg_${careId}_${day}`;
-    if (medLog.has(id)) {
-      if (!repeatAllowed) return false;
-      let n = 1;
-      while (medLog.has(`${id}_r${n}`)) n++;
-      id = `${id}_r${n}`;
-    }
-    const forUid = fieldText(care.assignee);
-    const at = nowIso();
-    const doc: Doc = {
-      dogId: fieldText(care.dogId),
-      careId,
-      date: day,
-      givenBy: uid,
-      givenByName: name,
-      forUid,
-      forName: forUid === "" ? "" : fieldText(care.assigneeName),
-      givenAt: at,
-      at,
-    };
-    if (late) doc.late = true;
-    this.writeSet("medLog", id, doc);
-    this.auditAdd("medLog", id, doc, null);
-    this._changed();
-    return true;
-  }
-
-  /** Voids a give by a correction document; the give itself is never deleted. */
-  correctMedGive(name: string, giveId: string, reason: string, uid: string): boolean {
-    const give = this.collection("medLog").get(giveId);
-    if (!give || isMedCorrection(give) || !validCorrectionReason(reason)) return false;
-    const doc = storedForm({ ...buildMedCorrection(name, give, giveId, reason, uid), at: nowIso() });
-    this.writeSet("medLog", newId("mc"), doc);
-    this._changed();
-    return true;
   }
 
   // ---- notices and rejected changes
@@ -625,21 +472,13 @@ export class DogRepository extends Listenable {
 
   // ---- internals
 
-  private auditAdd(coll: string, id: string, doc: Doc, before: ReadinessBefore | null): void {
-    const d = auditForAdd(coll, id, doc, this.collection("care"), before);
-    if (d) this.logDraft(d);
-  }
-
-  private logDraft(d: AuditDraft): void {
-    this.haLog(d.kind, d.dogId, d.entityId, d.old, d.new, d.reason);
-  }
-
-  private target(coll: string): Map<string, Doc> | undefined {
+  /** The live map of any synchronised collection, `dogs` included. */
+  target(coll: string): Map<string, Doc> | undefined {
     return coll === "dogs" ? this.dogs : this.colls.get(coll);
   }
 
-  /** One of the 31 collections besides `dogs`; a wrong name is a programming error. */
-  private collection(coll: string): Map<string, Doc> {
+  /** One of the collections besides `dogs`; a wrong name is a programming error. */
+  collection(coll: string): Map<string, Doc> {
     const map = this.colls.get(coll);
     if (!map) throw new TypeError(`not a collection of colls: ${JSON.stringify(coll)}`);
     return map;
@@ -654,34 +493,9 @@ export class DogRepository extends Listenable {
     return g;
   }
 
-  /** The dog's documents of a collection as a map, newest first; kept until the collection changes. */
-  private dogMap(coll: string, dogId: string): Map<string, Doc> {
-    let maps = this.byDogMaps.get(coll);
-    if (!maps) {
-      maps = new Map();
-      this.byDogMaps.set(coll, maps);
-    }
-    let map = maps.get(dogId);
-    if (!map) {
-      map = new Map(this.group(coll).get(dogId) ?? []);
-      maps.set(dogId, map);
-    }
-    return map;
-  }
-
-  /** `cfg` for one redraw of many dogs: documents are replaced, never changed, so identity tells. */
-  private currentCfg(): Cfg {
-    const doc = this.colls.get("settings")?.get("cfg");
-    const memo = this.cfgMemo;
-    if (memo && memo.doc === doc && memo.kennelName === this.kennelName) return memo.cfg;
-    const cfg = Cfg.from(doc ?? null, this.kennelName);
-    this.cfgMemo = { doc, kennelName: this.kennelName, cfg };
-    return cfg;
-  }
-
   private writeSet(coll: string, id: string, doc: Doc): void {
     if (this.batching) this.batching.push({ coll, id, op: "set", doc });
-    else this.enqueue(`${coll}/${id}`, () => this.store.saveLocal(coll, id, doc), giveKeyOf(coll, doc));
+    else this.enqueue(`${coll}/${id}`, () => this.store.saveLocal(coll, id, doc), pendingKeyOf(coll, doc));
     this.apply({ coll, id, kind: "set", doc });
   }
 
@@ -694,9 +508,14 @@ export class DogRepository extends Listenable {
   private apply(op: MemOp): void {
     for (const log of this.replays) log.push(op);
     applyTo(this.target(op.coll), op);
-    this.byDog.delete(op.coll);
-    this.byDogMaps.delete(op.coll);
-    if (op.coll === "trainings") this.runs = null;
+    this.touched(op.coll);
+  }
+
+  /** The collection changed in memory: what was built from it is stale. */
+  private touched(coll: string): void {
+    this.byDog.delete(coll);
+    this.byDogMaps.delete(coll);
+    this.versions.set(coll, this.versionOf(coll) + 1);
   }
 
   /** Queues one store transaction (one outbox op) behind the earlier ones. */
@@ -773,9 +592,7 @@ export class DogRepository extends Listenable {
     this.dogs = dogs;
     this.colls = colls;
     for (const op of replay) applyTo(this.target(op.coll), op);
-    this.byDog.clear();
-    this.byDogMaps.clear();
-    this.runs = null;
+    for (const coll of syncCollections) this.touched(coll);
   }
 }
 

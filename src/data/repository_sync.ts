@@ -5,13 +5,13 @@ import { type FirebaseRest, type RemoteDoc, RestException } from "../core/fireba
 import { textForm, tr } from "../core/i18n.ts";
 import { kennelId } from "../core/kennel_id.ts";
 import type { Membership } from "../core/roles.ts";
-import { applyStockOps } from "../equipment/stock_ops.ts";
-import { medLabel } from "../health/labels.ts";
+import { syncCollections } from "../defs/collection_facts.ts";
 import { appInForeground } from "../platform/lifecycle.ts";
+import { descriptorOf } from "./descriptors.ts";
 import type { Doc, LocalStore, OutboxOp } from "./local_store.ts";
 import { type FieldConflict, mergePatch, mergeSet, sameValue } from "./merge.ts";
-import { syncCollections } from "./collections.ts";
-import { type PullQuery, pullRule, rareCollections } from "./pull_rules.ts";
+import { type PullQuery, pullRule, rareCollections, windowedCollection } from "./pull_rules.ts";
+import type { DogRepository } from "./repository.ts";
 
 export const TIMER_MS = 10_000;
 const FAST_PULL_MS = 60_000;
@@ -25,35 +25,42 @@ const MAX_NOTICES = 30;
 const BACKOFF_FIRST_MS = 10_000;
 const BACKOFF_MAX_MS = 300_000;
 
-/** What a sync round needs of its repository. */
+/** What the sync rounds keep between rounds. */
+export class SyncState {
+  syncing = false;
+  lastPull: Date | null = null;
+  /** No pull before this time after a rate limit. */
+  pausedUntil: Date | null = null;
+  lastFull: Date | null = null;
+  lastRare: Date | null = null;
+  fastPoll = false;
+  /** The change stamp of each collection at its last fetch. */
+  seenVersions = new Map<string, number>();
+  /** Collections written since the last stamp. */
+  dirty = new Set<string>();
+  /** First day of the windowed collection this device holds for the role; "0000-00-00" for all, null when unknown. */
+  trainFrom: string | null = null;
+  /** Collections that could not be fetched at their last try, with the text shown for them. */
+  pullWarnings = new Map<string, string>();
+  /** No send before this time after a server fault (grows with each fault). */
+  sendPausedUntil: Date | null = null;
+  sendBackoffMs = 0;
+}
+
+/** What a sync round needs of its repository: the sync state, what the round shows, and a few calls. */
 export interface SyncHost {
   readonly rest: FirebaseRest;
   readonly store: LocalStore;
   readonly membership: Membership;
-  colls: Map<string, Map<string, Doc>>;
+  readonly syncState: SyncState;
+  readonly colls: ReadonlyMap<string, Map<string, Doc>>;
+  readonly stopped: boolean;
   medConflicts: { text: string }[];
   offline: boolean;
   status: string;
-  pending: number;
-  syncing: boolean;
-  stopped: boolean;
-  lastPull: Date | null;
-  pausedUntil: Date | null;
-  lastFull: Date | null;
-  fastPoll: boolean;
-  seenVersions: Map<string, number>;
-  dirty: Set<string>;
-  trainFrom: string | null;
   notices: string[];
-  lastRare: Date | null;
-  /** Collections that could not be fetched at their last try, with the text shown for them. */
-  pullWarnings: Map<string, string>;
   /** The text of a failed local store write, shown until a later store write succeeds. */
   readonly storeFailure?: string;
-  /** No send before this time after a server fault (grows with each fault). */
-  sendPausedUntil: Date | null;
-  sendBackoffMs: number;
-  nameOf(id: string | null | undefined): string;
   whenStored(): Promise<void>;
   _loadAll(): Promise<void>;
   _loadColl(coll: string): Promise<void>;
@@ -90,28 +97,36 @@ const shown = (v: unknown) => (v === undefined ? "null" : textForm(v));
 
 /** One round: send, then pull when due. Never throws; failures end in the status line and the offline flag. */
 export async function syncRound(host: SyncHost, force: boolean): Promise<void> {
-  host.syncing = true;
+  host.syncState.syncing = true;
   // a server fault of the pull pauses no send: no write failed
   let sending = false;
   try {
     await host.whenStored();
     const hadOps = (await host.store.pendingCount()) > 0;
     const start = new Date();
-    if (!host.sendPausedUntil || start >= host.sendPausedUntil) {
+    if (!host.syncState.sendPausedUntil || start >= host.syncState.sendPausedUntil) {
       sending = true;
       await flush(host);
       sending = false;
     }
     const now = new Date();
-    const since = host.lastPull ? now.getTime() - host.lastPull.getTime() : Number.POSITIVE_INFINITY;
-    const due = since >= (host.fastPoll ? FAST_PULL_MS : SLOW_PULL_MS);
-    const paused = host.pausedUntil !== null && now < host.pausedUntil;
+    const since = host.syncState.lastPull
+      ? now.getTime() - host.syncState.lastPull.getTime()
+      : Number.POSITIVE_INFINITY;
+    const due = since >= (host.syncState.fastPoll ? FAST_PULL_MS : SLOW_PULL_MS);
+    const paused = host.syncState.pausedUntil !== null && now < host.syncState.pausedUntil;
     if ((force || (due && appInForeground())) && !paused) {
-      const full = force || !host.lastFull || now.getTime() - host.lastFull.getTime() >= FULL_PULL_MS;
-      const rare = force || !host.lastRare || now.getTime() - host.lastRare.getTime() >= RARE_PULL_MS;
+      const full =
+        force ||
+        !host.syncState.lastFull ||
+        now.getTime() - host.syncState.lastFull.getTime() >= FULL_PULL_MS;
+      const rare =
+        force ||
+        !host.syncState.lastRare ||
+        now.getTime() - host.syncState.lastRare.getTime() >= RARE_PULL_MS;
       await pull(host, rare, full);
-      if (full) host.lastFull = new Date();
-      host.lastPull = new Date();
+      if (full) host.syncState.lastFull = new Date();
+      host.syncState.lastPull = new Date();
       host.offline = false;
       host.status = firstWarning(host);
     } else if (hadOps || !host.offline) {
@@ -122,25 +137,25 @@ export async function syncRound(host: SyncHost, force: boolean): Promise<void> {
     if (e instanceof RestException) {
       if (e.code === 0) host.offline = true;
       else if (isRateLimit(e)) {
-        host.pausedUntil = new Date(Date.now() + RATE_PAUSE_MS);
+        host.syncState.pausedUntil = new Date(Date.now() + RATE_PAUSE_MS);
         host.status = tr(
           "ux.s041",
           "Tageslimit von Firebase erreicht (Testprojekt). Abruf pausiert, Änderungen bleiben gespeichert.",
         );
       } else host.status = e.message;
       if (sending && (e.code >= 500 || e.code === 408)) {
-        host.sendBackoffMs = Math.min(
-          host.sendBackoffMs > 0 ? host.sendBackoffMs * 2 : BACKOFF_FIRST_MS,
+        host.syncState.sendBackoffMs = Math.min(
+          host.syncState.sendBackoffMs > 0 ? host.syncState.sendBackoffMs * 2 : BACKOFF_FIRST_MS,
           BACKOFF_MAX_MS,
         );
-        host.sendPausedUntil = new Date(Date.now() + host.sendBackoffMs);
+        host.syncState.sendPausedUntil = new Date(Date.now() + host.syncState.sendBackoffMs);
       }
     } else {
       // a damaged row or a store failure must not end the loop; it is shown instead
       host.status = e instanceof Error ? e.message : String(e);
     }
   } finally {
-    host.syncing = false;
+    host.syncState.syncing = false;
     try {
       await host.refreshPending();
     } catch {
@@ -151,7 +166,7 @@ export async function syncRound(host: SyncHost, force: boolean): Promise<void> {
 }
 
 function firstWarning(host: SyncHost): string {
-  return host.storeFailure || (host.pullWarnings.values().next().value ?? "");
+  return host.storeFailure || (host.syncState.pullWarnings.values().next().value ?? "");
 }
 
 // ---- sending
@@ -182,8 +197,8 @@ async function flush(host: SyncHost): Promise<void> {
     }
     await flushOne(host, current(op, ctx), ctx);
   }
-  host.sendBackoffMs = 0;
-  host.sendPausedUntil = null;
+  host.syncState.sendBackoffMs = 0;
+  host.syncState.sendPausedUntil = null;
   await bump(host);
 }
 
@@ -257,18 +272,17 @@ async function flushBatch(host: SyncHost, ops: OutboxOp[], ctx: Flush): Promise<
 /** The op is on the server: its row leaves the outbox and its collection is stamped. */
 async function markSent(host: SyncHost, op: OutboxOp): Promise<void> {
   await host.store.db.run("DELETE FROM outbox WHERE seq = ?", [op.seq]);
-  host.dirty.add(op.coll);
+  host.syncState.dirty.add(op.coll);
 }
 
 /** Collections whose documents the cloud lets be created only: a write sent again is refused. */
-const createOnly = new Set(["haudit", "medLog"]);
 
 /**
  * A refused create-only write that the server already holds as sent: a send whose answer was lost stored it.
  * Its metadata are then stored as after a send. A document the device may not read back stays refused.
  */
 async function alreadyCreated(host: SyncHost, op: OutboxOp): Promise<boolean> {
-  if (op.op !== "set" || op.data === null || !createOnly.has(op.coll)) return false;
+  if (op.op !== "set" || op.data === null || !descriptorOf(op.coll)?.createOnly) return false;
   let server: RemoteDoc | null;
   try {
     server = await host.rest.getDocTimed(`${collPath(op.coll)}/${op.id}`);
@@ -302,20 +316,9 @@ async function rejectOps(host: SyncHost, ops: OutboxOp[], e: Error): Promise<voi
   host.status = text;
   addNotice(host, `${ops[0].coll}: ${text}`);
   for (const op of ops) {
-    const data = op.data;
-    if (op.coll !== "medLog" || !data || textForm(data.correctionOf ?? "") !== "") continue;
-    const care = host.colls.get("care")?.get(textForm(data.careId ?? ""));
-    host.medConflicts.push({
-      text: tr(
-        "med.conflict",
-        "Deine Gabe-Bestätigung wurde NICHT übernommen: {dog} {med} am {date}. Vermutlich hat sie schon jemand bestätigt (oder es fehlt die Berechtigung). Bitte im Gesundheitsverlauf prüfen.",
-        {
-          dog: host.nameOf(typeof data.dogId === "string" ? data.dogId : ""),
-          med: care ? medLabel(care) : "",
-          date: textForm(data.date ?? ""),
-        },
-      ),
-    });
+    const warning = op.data && descriptorOf(op.coll)?.rejectedWarning?.(host as DogRepository, op.data);
+    if (!warning) continue;
+    host.medConflicts.push({ text: warning });
     host.notifyListeners();
   }
 }
@@ -404,7 +407,7 @@ async function storeSent(
       if (row.op === "delete") return;
       if (row.json === null || committed?.has(Number(row.seq))) continue;
       const data = JSON.parse(row.json) as Doc;
-      if (isStockData(data)) continue;
+      if (serverAppliedOf(op.coll, data)) continue;
       const r = row.op === "set" ? mergeSet(built, data, base) : mergePatch(built, data, base);
       conflicts.push(...r.conflicts);
       if (sameValue(r.merged, data)) continue;
@@ -522,8 +525,12 @@ async function send(host: SyncHost, op: OutboxOp, ctx: Flush): Promise<"sent" | 
   }
 }
 
-const isStockData = (data: Doc) => "__inc" in data || "__logAdd" in data;
-const isStockOp = (op: OutboxOp) => op.op === "patch" && op.data !== null && isStockData(op.data);
+/** A patch re-applied to the server's current document instead of merged (a stock movement). */
+const serverAppliedOf = (coll: string, data: Doc | null) => {
+  const applied = descriptorOf(coll)?.serverApplied;
+  return applied && data !== null && applied.is(data) ? applied : null;
+};
+const isStockOp = (op: OutboxOp) => op.op === "patch" && serverAppliedOf(op.coll, op.data) !== null;
 
 /**
  * Sends the ops of one batch as one commit, so other devices never see part of it; precondition failures merge
@@ -632,7 +639,7 @@ async function sendStock(host: SyncHost, op: OutboxOp, path: string, ctx: Flush)
       await dropGone(host, op);
       return "gone";
     }
-    const fields = applyStockOps(server.fields as Doc, data);
+    const fields = serverAppliedOf(op.coll, data)!.apply(server.fields as Doc, data);
     // a movement already counted by a send whose answer was lost leaves nothing to write
     if (Object.keys(fields).length === 0) {
       await storeSent(host, op, built, server.updateTime ?? null, server.fields as Doc, ctx);
@@ -651,17 +658,17 @@ async function sendStock(host: SyncHost, op: OutboxOp, path: string, ctx: Flush)
 
 /** Stamps every collection written since the last stamp, so other devices fetch them. */
 async function bump(host: SyncHost): Promise<void> {
-  if (host.dirty.size === 0) return;
+  if (host.syncState.dirty.size === 0) return;
   const now = Date.now();
-  const written = [...host.dirty];
+  const written = [...host.syncState.dirty];
   const fields = Object.fromEntries(written.map((c) => [c, now]));
   try {
     await host.rest.patchDoc(metaPath(), fields);
-    for (const c of written) host.dirty.delete(c);
+    for (const c of written) host.syncState.dirty.delete(c);
   } catch (e) {
     if (!(e instanceof RestException)) throw e;
     // a stamp lost to a passing failure would hide the change from other devices until their full pull
-    if (!keepsOutbox(e)) for (const c of written) host.dirty.delete(c);
+    if (!keepsOutbox(e)) for (const c of written) host.syncState.dirty.delete(c);
   }
 }
 
@@ -675,7 +682,7 @@ interface Fetched {
 async function pull(host: SyncHost, rare: boolean, full: boolean): Promise<void> {
   const { rest, store, membership } = host;
   const now = new Date();
-  if (rare) host.lastRare = now;
+  if (rare) host.syncState.lastRare = now;
   let stamps: Doc | null;
   try {
     const doc = await rest.getDocTimed(metaPath());
@@ -684,13 +691,13 @@ async function pull(host: SyncHost, rare: boolean, full: boolean): Promise<void>
     if (!(e instanceof RestException) || e.code === 0 || e.code === 401 || e.code === 429) throw e;
     stamps = null;
   }
-  host.fastPoll = stamps !== null;
-  if (full) host.seenVersions.clear();
+  host.syncState.fastPoll = stamps !== null;
+  if (full) host.syncState.seenVersions.clear();
   for (const coll of syncCollections) {
     if (!rare && rareCollections.has(coll)) continue;
     const raw = stamps?.[coll];
     const stamp = stamps === null ? null : typeof raw === "number" ? Math.trunc(raw) : 0;
-    if (!full && stamp !== null && host.seenVersions.get(coll) === stamp) continue;
+    if (!full && stamp !== null && host.syncState.seenVersions.get(coll) === stamp) continue;
     const rule = pullRule(coll, membership, rest.uid, now);
     if (rule.kind === "none") continue;
     try {
@@ -707,17 +714,18 @@ async function pull(host: SyncHost, rare: boolean, full: boolean): Promise<void>
       // at once, not at the end of the pull: a write made meanwhile would be built on the replaced version while
       // the store already holds the new merge base, and would undo what the pull brought
       await host._loadColl(coll);
-      if (coll === "trainings") await coverTrainings(host, rule.kind === "all" ? "0000-00-00" : windowFrom);
-      if (stamp === null) host.seenVersions.delete(coll);
-      else host.seenVersions.set(coll, stamp);
-      if (!(coll === "trainings" && rule.kind === "queries" && windowFrom === null))
-        host.pullWarnings.delete(coll);
+      const windowed = windowedCollection(coll);
+      if (windowed) await coverWindow(host, rule.kind === "all" ? "0000-00-00" : windowFrom);
+      if (stamp === null) host.syncState.seenVersions.delete(coll);
+      else host.syncState.seenVersions.set(coll, stamp);
+      if (!(windowed && rule.kind === "queries" && windowFrom === null))
+        host.syncState.pullWarnings.delete(coll);
     } catch (e) {
       if (!(e instanceof RestException) || e.code !== 403) throw e;
       const text = `Kein Zugriff auf „${coll}“ (Berechtigung). Lokaler Stand bleibt.`;
       host.status = text;
-      if (!host.pullWarnings.has(coll)) addNotice(host, text);
-      host.pullWarnings.set(coll, text);
+      if (!host.syncState.pullWarnings.has(coll)) addNotice(host, text);
+      host.syncState.pullWarnings.set(coll, text);
     }
   }
 }
@@ -749,8 +757,8 @@ async function fetchQueries(
       if (!(q.window && e instanceof RestException && e.isDenied)) throw e;
       const text = "Trainingsdaten der letzten 30 Tage nicht lesbar (Berechtigung).";
       host.status = text;
-      if (!host.pullWarnings.has(coll)) addNotice(host, text);
-      host.pullWarnings.set(coll, text);
+      if (!host.syncState.pullWarnings.has(coll)) addNotice(host, text);
+      host.syncState.pullWarnings.set(coll, text);
       rows = [];
     }
     for (const r of rows) {
@@ -762,8 +770,9 @@ async function fetchQueries(
   return { fetched: toFetched(merged), windowFrom };
 }
 
-async function coverTrainings(host: SyncHost, from: string | null): Promise<void> {
-  host.trainFrom = from;
+/** How far back this device holds the windowed collection, kept across starts. */
+async function coverWindow(host: SyncHost, from: string | null): Promise<void> {
+  host.syncState.trainFrom = from;
   if (from === null) await host.store.clearMeta("_sys", "traincover");
   else await host.store.setMeta("_sys", "traincover", null, { role: host.membership.role.name, from });
 }

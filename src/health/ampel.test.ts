@@ -19,20 +19,20 @@ interface Input {
 }
 
 const amp = (i: Input): AmpelResult =>
-  computeAmpel(
-    new Map(Object.entries(i.care ?? {})),
-    new Map(Object.entries(i.events ?? {})),
-    i.dog ?? {},
-    i.heat ?? null,
-    i.high ?? false,
-    i.complete ?? true,
-    i.manual ?? null,
-    i.medLog ?? [],
-    i.time ?? "12:00",
-    i.obsDays ?? 7,
-    new Map(Object.entries(i.observations ?? {})),
-    i.today ?? "2025-03-10",
-  );
+  computeAmpel({
+    care: new Map(Object.entries(i.care ?? {})),
+    careEvents: new Map(Object.entries(i.events ?? {})),
+    dog: i.dog ?? {},
+    heat: i.heat ?? null,
+    highLoad: i.high ?? false,
+    trainingComplete: i.complete ?? true,
+    manual: i.manual ?? null,
+    medLog: i.medLog ?? [],
+    time: i.time ?? "12:00",
+    obsDays: i.obsDays ?? 7,
+    observations: new Map(Object.entries(i.observations ?? {})),
+    today: i.today ?? "2025-03-10",
+  });
 
 const daily = { dogId: "d1", type: "Medikament", date: "2025-03-09", time: "08:00", recurrence: "daily" };
 const injury = { type: "Verletzung", date: "2025-03-01" };

@@ -187,20 +187,40 @@ function observationReasons(
  * The readiness of one dog. A manual status (`opStatus` with an integer `level`) decides unless a red
  * reason came up that its snapshot did not hold while the manual level is below the automatic one.
  */
-export function computeAmpel(
-  care: ReadonlyMap<string, Doc>,
-  careEvents: ReadonlyMap<string, Doc>,
-  dog: Doc,
-  heat: HeatState | null,
-  highLoad: boolean,
-  trainingComplete: boolean,
-  manual: Doc | null,
-  medLog: readonly Doc[],
-  time: string,
-  obsDays: number,
-  observations: ReadonlyMap<string, Doc>,
-  today: string,
-): AmpelResult {
+/** What the readiness of one dog is judged from. */
+export interface AmpelInput {
+  /** The dog's care entries. */
+  care: ReadonlyMap<string, Doc>;
+  careEvents: ReadonlyMap<string, Doc>;
+  dog: Doc;
+  heat: HeatState | null;
+  highLoad: boolean;
+  /** Whether the trainings the judgement needs are all on the device. */
+  trainingComplete: boolean;
+  /** The newest manual status, if any. */
+  manual: Doc | null;
+  medLog: readonly Doc[];
+  /** "HH:MM" now. */
+  time: string;
+  obsDays: number;
+  observations: ReadonlyMap<string, Doc>;
+  today: string;
+}
+
+export function computeAmpel({
+  care,
+  careEvents,
+  dog,
+  heat,
+  highLoad,
+  trainingComplete,
+  manual,
+  medLog,
+  time,
+  obsDays,
+  observations,
+  today,
+}: AmpelInput): AmpelResult {
   const closed = new Set<string>();
   for (const ev of careEvents.values()) {
     if (ev.kind === "resolved" || ev.kind === "lifted") closed.add(fieldText(ev.careId));

@@ -1,9 +1,9 @@
 // Which repository writes leave an entry in the health audit trail, and what the entry says.
 import { localDay } from "../core/days.ts";
-import { careDesc, haKindForNewCare } from "../health/care_audit.ts";
-import { heatDesc } from "../health/heat.ts";
-import { fieldText } from "../health/labels.ts";
-import type { Doc } from "./local_store.ts";
+import { careDesc, haKindForNewCare } from "./care_audit.ts";
+import { heatDesc } from "./heat.ts";
+import { fieldText } from "./labels.ts";
+import type { Doc } from "../defs/doc.ts";
 
 /** An audit entry before the writer's name and the time are added. */
 export interface AuditDraft {

@@ -1,0 +1,3 @@
+import { registerCollections } from "../data/descriptors.ts";
+
+registerCollections([{ name: "events" }]);

@@ -1,0 +1,49 @@
+// The dog operations of the repository: saving a whole dog with its weight log and audit, deleting it.
+import { isoDay } from "../core/days.ts";
+import type { Doc } from "../defs/doc.ts";
+import { DogRepository, newId, nowIso } from "../data/repository.ts";
+import { auditForSave } from "../health/health_audit.ts";
+import { logDraft } from "../health/repository_ops.ts";
+import { weightLogIfChanged } from "./weight_log.ts";
+
+/** Stores a whole dog with `updatedAt`/`updatedBy` and a weight-log entry when the weight changed. */
+export function saveDog(repo: DogRepository, id: string | null | undefined, dog: Doc): Promise<string> {
+  const dogId = id ? id : newId("d");
+  const old = id ? repo.dogs.get(id) : undefined;
+  if (old) for (const d of auditForSave(dogId, old, dog)) logDraft(repo, d);
+  const doc = JSON.parse(JSON.stringify(dog)) as Doc;
+  const log = weightLogIfChanged(
+    doc.weightLog,
+    doc.weight,
+    repo.rest.uid,
+    () => newId("w"),
+    isoDay(new Date()),
+  );
+  if (log) doc.weightLog = log;
+  doc.updatedAt = nowIso();
+  doc.updatedBy = repo.rest.uid;
+  repo.write("dogs", dogId, doc, { audit: false });
+  return Promise.resolve(dogId);
+}
+
+/** Deletes the dog only; documents of other collections that name it stay. */
+export function removeDog(repo: DogRepository, dogId: string): Promise<void> {
+  repo.delete("dogs", dogId);
+  return Promise.resolve();
+}
+
+declare module "../data/repository.ts" {
+  interface DogRepository {
+    save(id: string | null | undefined, dog: Doc): Promise<string>;
+    remove(dogId: string): Promise<void>;
+  }
+}
+
+Object.assign(DogRepository.prototype, {
+  save(this: DogRepository, id: string | null | undefined, dog: Doc) {
+    return saveDog(this, id, dog);
+  },
+  remove(this: DogRepository, dogId: string) {
+    return removeDog(this, dogId);
+  },
+});

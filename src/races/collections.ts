@@ -1,0 +1,3 @@
+import { registerCollections } from "../data/descriptors.ts";
+
+registerCollections([{ name: "races" }, { name: "raceEvents" }, { name: "raceDogs" }]);
