@@ -1,4 +1,4 @@
-import { syncCollections } from "../src/defs/collection_facts.ts";
+import { syncCollections } from "../src/defs/collections/all_collections.ts";
 
 const breedingCollections = new Set(["brPlans", "brMat", "brPreg", "brLit", "brPups", "brDocs"]);
 const dogCollections = new Set([

@@ -10,7 +10,7 @@ import { startTestCloud } from "../cloud/test_cloud.ts";
 import { FirebaseRest } from "../src/core/firebase_rest.ts";
 import { setKennelId } from "../src/core/kennel_id.ts";
 import { Membership, Role } from "../src/core/roles.ts";
-import { syncCollections } from "../src/defs/collection_facts.ts";
+import { syncCollections } from "../src/defs/collections/all_collections.ts";
 import type { Doc } from "../src/data/local_store.ts";
 import { LocalStore } from "../src/data/local_store.ts";
 import { DogRepository } from "../src/data/repository.ts";

@@ -15,6 +15,7 @@ import { Session } from "./data/session.ts";
 import { useStore } from "./data/use_store.ts";
 import { LoginScreen } from "./screens/login_screen.tsx";
 import "./features.ts";
+import { MedAlarmService } from "./health/med_alarm_service.ts";
 
 // The first route is the login screen; everything behind the sign-in loads when it is needed.
 const NoAccessScreen = lazy(() =>
@@ -195,7 +196,9 @@ export interface VarnakAppProps {
 }
 
 export function VarnakApp({ newSession }: VarnakAppProps = {}) {
-  const [session] = useState(() => (newSession ? newSession() : new Session()));
+  const [session] = useState(() =>
+    newSession ? newSession() : new Session({ alarms: MedAlarmService.instance }),
+  );
   // the screens call tr while rendering: a new language must reach them, not only the frame
   useSettings();
 

@@ -1,7 +1,7 @@
 // Test page: the app's medication alarm service and the chime on the real service worker.
 
 import { notifyWav } from "../../src/core/chime.ts";
-import { MedAlarmService } from "../../src/core/med_alarm_service.ts";
+import { MedAlarmService } from "../../src/health/med_alarm_service.ts";
 import type { MedAlarm } from "../../src/health/med_alarms.ts";
 import { webAudio } from "../../src/platform/audio.ts";
 

@@ -2,7 +2,7 @@
 // parsed file passes before a restore, and the plan of which documents a restore would write.
 import { parseMoment, pad2 } from "../core/days.ts";
 import { textForm, tr } from "../core/i18n.ts";
-import { syncCollections } from "../defs/collection_facts.ts";
+import { syncCollections } from "../defs/collections/all_collections.ts";
 import { type Doc, runSliced, sliceAsync } from "./slices.ts";
 
 export type { Doc };

@@ -8,7 +8,7 @@ type Doc = Readonly<Record<string, unknown>>;
 export const pad2 = (n: number) => String(n).padStart(2, "0");
 
 /** A document field as text; missing counts as "". */
-function fieldText(v: unknown): string {
+export function fieldText(v: unknown): string {
   return v === undefined || v === null ? "" : textForm(v);
 }
 
@@ -156,4 +156,31 @@ export function careOccurrences(entry: Doc, from: Date, to: Date): string[] {
     if (t >= lo) out.push(isoDay(occurrence));
   }
   return out;
+}
+
+const isoDayPattern = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+const monthDays = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+const leap = (y: number) => (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
+
+/** Days from 1970-01-01 to an ISO day on the calendar; undefined for a text that is no valid day. */
+export function dayNum(day: string): number | undefined {
+  const m = isoDayPattern.exec(day);
+  if (!m) return undefined;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  if (mo < 1 || mo > 12 || d < 1 || d > monthDays[mo - 1] + (mo === 2 && leap(y) ? 1 : 0)) return undefined;
+  // days from civil (proleptic Gregorian), without Date: this runs for every dog on every redraw
+  const yy = mo <= 2 ? y - 1 : y;
+  const era = Math.floor(yy / 400);
+  const yoe = yy - era * 400;
+  const doy = Math.floor((153 * (mo + (mo > 2 ? -3 : 9)) + 2) / 5) + d - 1;
+  const doe = yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy;
+  return era * 146097 + doe - 719468;
+}
+
+/** Calendar days from a to b (positive when b is later); 0 when either is no ISO day. */
+export function dayDiff(a: string, b: string): number {
+  const x = dayNum(a);
+  const y = dayNum(b);
+  return x === undefined || y === undefined ? 0 : y - x;
 }

@@ -2,7 +2,7 @@
 // owning feature adds to writes of it. Features register their descriptors when their module loads; the
 // repository refuses to open while a collection has none, so a missing import cannot silently drop a hook.
 import type { CollectionFacts } from "../defs/access.ts";
-import { collectionFacts, factsOf } from "../defs/collection_facts.ts";
+import { collectionFacts, factsOf } from "../defs/collections/all_collections.ts";
 import type { Doc } from "../defs/doc.ts";
 import type { DogRepository } from "./repository.ts";
 
@@ -16,6 +16,8 @@ export interface WriteHooks {
   beforeAdd?(repo: DogRepository, data: Doc): unknown;
   afterAdd?(repo: DogRepository, id: string, doc: Doc, before: unknown): void;
   beforePatch?(repo: DogRepository, id: string, old: Doc, fields: Doc): void;
+  /** Before a whole-document write replaces a stored document. */
+  beforeReplace?(repo: DogRepository, id: string, old: Doc, doc: Doc): void;
   beforeRemove?(repo: DogRepository, id: string, doc: Doc): void;
 }
 
@@ -54,6 +56,28 @@ export function registerCollections(specs: readonly CollectionSpec[]): void {
     if (registry.has(spec.name)) throw new Error(`collection ${spec.name} is registered twice`);
     registry.set(spec.name, { ...spec, facts, createOnly: facts.write.by === "signedCreate" });
   }
+}
+
+/**
+ * Adds hooks to a collection another feature owns (the health audit of a dog's changes), in the direction the
+ * features import each other: the owner never learns of the feature that watches it. Hooks of one kind run in
+ * the order they were added.
+ */
+export function extendCollection(name: string, hooks: WriteHooks): void {
+  const d = registry.get(name);
+  if (!d) throw new Error(`collection ${name} is not registered yet`);
+  const merged: Record<string, unknown> = { ...d.hooks };
+  for (const [kind, hook] of Object.entries(hooks) as [keyof WriteHooks, (...a: unknown[]) => unknown][]) {
+    const first = merged[kind] as ((...a: unknown[]) => unknown) | undefined;
+    merged[kind] = first
+      ? (...a: unknown[]) => {
+          const r = first(...a);
+          hook(...a);
+          return r;
+        }
+      : hook;
+  }
+  d.hooks = merged as WriteHooks;
 }
 
 /** The descriptor of a synchronised collection; undefined for other names. */

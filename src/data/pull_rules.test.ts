@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Membership, Role } from "../core/roles.ts";
-import { syncCollections } from "../defs/collection_facts.ts";
+import { syncCollections } from "../defs/collections/all_collections.ts";
 import { type PullRule, pullRule, trainingWindowFrom } from "./pull_rules.ts";
 
 const member = (role: string, perms: string[] = []) =>

@@ -5,7 +5,7 @@ import { isoDay } from "../core/days.ts";
 import type { Membership } from "../core/roles.ts";
 import type { FilterOp, ReadFilter } from "../defs/access.ts";
 import { readsOf } from "../defs/access.ts";
-import { collectionFacts, factsOf } from "../defs/collection_facts.ts";
+import { collectionFacts, factsOf } from "../defs/collections/all_collections.ts";
 
 /** Looked at only by a rare pull. */
 export const rareCollections: ReadonlySet<string> = new Set(

@@ -8,7 +8,7 @@ import { Membership, Role } from "../core/roles.ts";
 import { Ampel } from "../health/ampel.ts";
 import { nodeSqlPlatform } from "../platform/sqlite_node.ts";
 import { type Doc, LocalStore } from "./local_store.ts";
-import { syncCollections } from "../defs/collection_facts.ts";
+import { syncCollections } from "../defs/collections/all_collections.ts";
 import { DogRepository, newId, nowIso } from "./repository.ts";
 
 let root: string;

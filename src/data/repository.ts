@@ -5,7 +5,7 @@ import type { FirebaseRest } from "../core/firebase_rest.ts";
 import { textForm, tr } from "../core/i18n.ts";
 import { Listenable } from "../core/listeners.ts";
 import type { Membership } from "../core/roles.ts";
-import { syncCollections } from "../defs/collection_facts.ts";
+import { syncCollections } from "../defs/collections/all_collections.ts";
 import { applyPatch, checkPatchKeys } from "../defs/field_paths.ts";
 import { assertDescribed, descriptorOf } from "./descriptors.ts";
 import type { BatchWrite, Doc, LocalStore, RejectedOp } from "./local_store.ts";
@@ -351,14 +351,19 @@ export class DogRepository extends Listenable {
   }
 
   /**
-   * Stores the document exactly as given (`at` included) under the id, with its collection's hooks after it
-   * unless `audit` is false: the write of an operation that builds the whole document itself.
+   * Stores the document exactly as given (`at` included) under the id: the write of an operation that builds
+   * the whole document itself. Unless `audit` is false, a stored document's replacement runs the collection's
+   * `beforeReplace` hooks first, a new one its `afterAdd` hooks after.
    */
   write(coll: string, id: string, doc: Doc, { audit = true }: AuditOption = {}): void {
-    if (!this.target(coll)) throw new TypeError(`unknown collection ${JSON.stringify(coll)}`);
+    const map = this.target(coll);
+    if (!map) throw new TypeError(`unknown collection ${JSON.stringify(coll)}`);
+    const hooks = audit ? descriptorOf(coll)?.hooks : undefined;
+    const old = map.get(id);
+    if (old) hooks?.beforeReplace?.(this, id, old, doc);
     const stored = storedForm(doc);
     this.writeSet(coll, id, stored);
-    if (audit) descriptorOf(coll)?.hooks?.afterAdd?.(this, id, stored, undefined);
+    if (!old) hooks?.afterAdd?.(this, id, stored, undefined);
     this._changed();
   }
 

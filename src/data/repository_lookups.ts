@@ -2,7 +2,7 @@
 import { isoDay } from "../core/days.ts";
 import { textForm } from "../core/i18n.ts";
 import { Role } from "../core/roles.ts";
-import { fieldText } from "../health/labels.ts";
+import { fieldText } from "../core/days.ts";
 import type { Doc } from "./local_store.ts";
 
 /** A document id with its document, as a collection map holds them. */

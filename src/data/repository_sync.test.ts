@@ -4,7 +4,7 @@ import { FirebaseRest } from "../core/firebase_rest.ts";
 import { setKennelId } from "../core/kennel_id.ts";
 import { encodeFields } from "../defs/typed_values.ts";
 import { setForegroundOverride } from "../platform/lifecycle.ts";
-import { syncCollections } from "../defs/collection_facts.ts";
+import { syncCollections } from "../defs/collections/all_collections.ts";
 import type { Doc } from "./local_store.ts";
 import { type Device, newDevice } from "./sync_fixture.ts";
 

@@ -5,7 +5,7 @@ import { type FirebaseRest, type RemoteDoc, RestException } from "../core/fireba
 import { textForm, tr } from "../core/i18n.ts";
 import { kennelId } from "../core/kennel_id.ts";
 import type { Membership } from "../core/roles.ts";
-import { syncCollections } from "../defs/collection_facts.ts";
+import { syncCollections } from "../defs/collections/all_collections.ts";
 import { appInForeground } from "../platform/lifecycle.ts";
 import { descriptorOf } from "./descriptors.ts";
 import type { Doc, LocalStore, OutboxOp } from "./local_store.ts";

@@ -2,7 +2,6 @@
 import { FirebaseRest, type PlainDoc, RestException } from "../core/firebase_rest.ts";
 import { tr } from "../core/i18n.ts";
 import { defaultKennelId, kennelId, setKennelId } from "../core/kennel_id.ts";
-import { MedAlarmService } from "../core/med_alarm_service.ts";
 import { deviceTokenPart, minTokenLength } from "../core/push.ts";
 import { Membership, Role, readPerms } from "../core/roles.ts";
 import { opfsSupportDir } from "../platform/files.ts";
@@ -48,7 +47,7 @@ export interface SessionOptions {
   savedLogin?: SavedLoginPlace;
   /** Where local databases are opened; the platform set for the app unless given. */
   sql?: SqlPlatform;
-  /** The medication alarms of this device; the app's alarm service unless given. */
+  /** The medication alarms of this device, which sign-out clears; none unless given. */
   alarms?: SessionAlarms;
   now?: () => number;
 }
@@ -97,7 +96,7 @@ export class Session extends Listenable {
     this.rest = options.rest ?? new FirebaseRest();
     this.place = options.savedLogin ?? { dir: opfsSupportDir(), secrets: browserProtectedStorage() };
     this.sql = options.sql;
-    this.alarms = options.alarms ?? MedAlarmService.instance;
+    this.alarms = options.alarms;
     this.now = options.now ?? Date.now;
   }
 

@@ -1,8 +1,16 @@
 // @vitest-environment jsdom
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { act, cleanup, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, onTestFinished } from "vitest";
+import { FirebaseRest } from "../core/firebase_rest.ts";
 import { Listenable } from "../core/listeners.ts";
-import { useStore } from "./use_store.ts";
+import { Membership, Role } from "../core/roles.ts";
+import { nodeSqlPlatform } from "../platform/sqlite_node.ts";
+import { LocalStore } from "./local_store.ts";
+import { DogRepository } from "./repository.ts";
+import { useCollection, useStore } from "./use_store.ts";
 
 class Counter extends Listenable {
   n = 0;
@@ -42,5 +50,66 @@ describe("useStore", () => {
     expect(screen.getByTestId("n").textContent).toBe("8");
     view.rerender(<Show source={null} />);
     expect(screen.getByTestId("n").textContent).toBe("none");
+  });
+});
+
+function Count({
+  repo,
+  coll,
+  renders,
+}: {
+  repo: DogRepository;
+  coll: "tasks" | "pens";
+  renders: Record<string, number>;
+}) {
+  const docs = useCollection(repo, coll);
+  renders[coll]++;
+  return <span data-testid={coll}>{docs.size}</span>;
+}
+
+describe("useCollection", () => {
+  async function openRepo(): Promise<DogRepository> {
+    const root = mkdtempSync(join(tmpdir(), "varnak-hook-"));
+    const store = await LocalStore.open("k1", "u1", nodeSqlPlatform(root));
+    const member = new Membership({
+      role: Role.admin,
+      active: true,
+      perms: [],
+      name: "A",
+      contact: "",
+      noticeVersion: 1,
+    });
+    const repo = new DogRepository(new FirebaseRest(), store, member);
+    // never started, so no round reaches for a server
+    repo.stop();
+    onTestFinished(async () => {
+      await repo.whenStored();
+      await store.close();
+      rmSync(root, { recursive: true, force: true });
+    });
+    return repo;
+  }
+
+  it("renders for a change of its own collection only, also one through a reload", async () => {
+    const repo = await openRepo();
+    const renders = { tasks: 0, pens: 0 };
+    render(
+      <>
+        <Count repo={repo} coll="tasks" renders={renders} />
+        <Count repo={repo} coll="pens" renders={renders} />
+      </>,
+    );
+    const base = { ...renders };
+    act(() => void repo.put("tasks", "t1", { title: "Füttern" }));
+    act(() => void repo.put("tasks", "t2", { title: "Ausmisten" }));
+    expect(screen.getByTestId("tasks").textContent).toBe("2");
+    expect(renders).toEqual({ tasks: base.tasks + 2, pens: base.pens });
+    // a sync round reloads what it pulled and tells the listeners once it ends
+    await act(async () => {
+      await repo._loadColl("pens");
+      repo.notifyListeners();
+    });
+    expect(renders).toEqual({ tasks: base.tasks + 2, pens: base.pens + 1 });
+    expect(screen.getByTestId("pens").textContent).toBe("0");
   });
 });

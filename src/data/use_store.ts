@@ -1,6 +1,8 @@
-// The one hook through which screens read the session and the repository.
+// The hooks through which screens read the session and the repository.
 import { useCallback, useSyncExternalStore } from "react";
 import type { Listenable } from "../core/listeners.ts";
+import type { Doc } from "../defs/doc.ts";
+import type { DogRepository } from "./repository.ts";
 
 const noop = () => {};
 
@@ -20,3 +22,19 @@ export function useStore<T extends Listenable | null | undefined>(source: T): T 
   );
   return source;
 }
+
+/**
+ * Re-renders the calling component only when one collection of the repository changes, and gives the
+ * collection's live map (empty without a repository). A write to another collection renders nothing here.
+ */
+export function useCollection(
+  repo: DogRepository | null | undefined,
+  coll: string,
+): ReadonlyMap<string, Doc> {
+  const subscribe = useCallback((onChange: () => void) => (repo ? repo.subscribe(onChange) : noop), [repo]);
+  const version = () => (repo ? repo.versionOf(coll) : -1);
+  useSyncExternalStore(subscribe, version, version);
+  return repo?.target(coll) ?? empty;
+}
+
+const empty: ReadonlyMap<string, Doc> = new Map();

@@ -2,15 +2,11 @@
 import { isoDay } from "../core/days.ts";
 import type { Doc } from "../defs/doc.ts";
 import { DogRepository, newId, nowIso } from "../data/repository.ts";
-import { auditForSave } from "../health/health_audit.ts";
-import { logDraft } from "../health/repository_ops.ts";
 import { weightLogIfChanged } from "./weight_log.ts";
 
 /** Stores a whole dog with `updatedAt`/`updatedBy` and a weight-log entry when the weight changed. */
 export function saveDog(repo: DogRepository, id: string | null | undefined, dog: Doc): Promise<string> {
   const dogId = id ? id : newId("d");
-  const old = id ? repo.dogs.get(id) : undefined;
-  if (old) for (const d of auditForSave(dogId, old, dog)) logDraft(repo, d);
   const doc = JSON.parse(JSON.stringify(dog)) as Doc;
   const log = weightLogIfChanged(
     doc.weightLog,
@@ -22,7 +18,7 @@ export function saveDog(repo: DogRepository, id: string | null | undefined, dog:
   if (log) doc.weightLog = log;
   doc.updatedAt = nowIso();
   doc.updatedBy = repo.rest.uid;
-  repo.write("dogs", dogId, doc, { audit: false });
+  repo.write("dogs", dogId, doc);
   return Promise.resolve(dogId);
 }
 

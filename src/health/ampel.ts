@@ -1,6 +1,9 @@
 // The readiness traffic light of a dog, derived on demand from its health data; never stored.
 import { tr } from "../core/i18n.ts";
-import { type HeatState, dayNum, heatText } from "./heat.ts";
+import { dayDiff } from "../core/days.ts";
+import { type HeatState, heatText } from "./heat.ts";
+
+export { dayDiff };
 import { type Doc, de, fieldText, medLabel } from "./labels.ts";
 import { dayOf, effectiveMedLog, medOpenOccurrences } from "./med_rules.ts";
 
@@ -88,13 +91,6 @@ export class AmpelResult {
     }
     return lines;
   }
-}
-
-/** Calendar days from a to b (positive when b is later); 0 when either is no ISO day. */
-export function dayDiff(a: string, b: string): number {
-  const x = dayNum(a);
-  const y = dayNum(b);
-  return x === undefined || y === undefined ? 0 : y - x;
 }
 
 /** " (07.03.2024)" for the entry's day, "" when it has none. */

@@ -1,9 +1,16 @@
 // The health collections: what their writes add to the audit trail, how a queued give counts as pending,
 // and the warning when the server refuses a give.
 import { tr } from "../core/i18n.ts";
-import { registerCollections } from "../data/descriptors.ts";
+import { extendCollection, registerCollections } from "../data/descriptors.ts";
 import type { Doc } from "../defs/doc.ts";
-import { auditForAdd, auditForPatch, auditForRemoveCare, type ReadinessBefore } from "./health_audit.ts";
+import {
+  auditForAdd,
+  auditForPatch,
+  auditForRemoveCare,
+  auditForSave,
+  type ReadinessBefore,
+} from "./health_audit.ts";
+import "../dogs/collections.ts";
 import { fieldText, medLabel } from "./labels.ts";
 import { ampelFor, logDraft } from "./repository_ops.ts";
 import type { DogRepository } from "../data/repository.ts";
@@ -79,3 +86,13 @@ registerCollections([
   { name: "medLog", pendingKey: giveKey, hooks: audited("medLog"), rejectedWarning: giveRefused },
   { name: "haudit" },
 ]);
+
+// a dog's vet flag and status changes belong to its health history
+extendCollection("dogs", {
+  beforePatch(repo, id, old, fields) {
+    for (const d of auditForPatch("dogs", id, old, fields)) logDraft(repo, d);
+  },
+  beforeReplace(repo, id, old, doc) {
+    for (const d of auditForSave(id, old, doc)) logDraft(repo, d);
+  },
+});

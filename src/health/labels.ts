@@ -1,12 +1,12 @@
 // Display labels of stored health words, and the small text helpers the health rules share.
 import { textForm, tr } from "../core/i18n.ts";
+import { fieldText } from "../core/days.ts";
+
+export { fieldText };
 
 export type Doc = Readonly<Record<string, unknown>>;
 
 /** A document field as text; missing and null count as "". */
-export function fieldText(value: unknown): string {
-  return value === undefined || value === null ? "" : textForm(value);
-}
 
 /** "2024-03-07" (or the start of an ISO moment) as "07.03.2024"; shorter texts stay as they are. */
 export function de(text: string): string {

@@ -1,7 +1,6 @@
 // How much a dog has run lately, and whether its last week lies far above its usual week.
-import { isoDay } from "../core/days.ts";
-import { dayDiff } from "../health/ampel.ts";
-import { type Doc, fieldText } from "../health/labels.ts";
+import { dayDiff, fieldText, isoDay } from "../core/days.ts";
+import type { Doc } from "../defs/doc.ts";
 import { dogKmOn, dogRanIn } from "./run_km.ts";
 
 export interface DogLoad {

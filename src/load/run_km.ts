@@ -1,5 +1,5 @@
 // Kilometres of a recorded run, in total and per dog.
-import type { Doc } from "../health/labels.ts";
+import type { Doc } from "../defs/doc.ts";
 
 /** Numbers as they are; a text with "," taken as "."; anything else is no number. */
 function kmNumber(value: unknown): number | undefined {

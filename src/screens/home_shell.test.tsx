@@ -8,7 +8,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testi
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { AppSettings } from "../core/app_settings.ts";
 import { kennelId } from "../core/kennel_id.ts";
-import { MedAlarmSync } from "../core/med_alarm_service.ts";
+import { MedAlarmSync } from "../health/med_alarm_service.ts";
 import { PushService } from "../core/push.ts";
 import type { DogRepository } from "../data/repository.ts";
 import type { Session } from "../data/session.ts";

@@ -16,7 +16,7 @@ import { playNotifySound } from "../core/chime.ts";
 import { tr } from "../core/i18n.ts";
 import { AppIcon, type IconRef } from "../core/icons.tsx";
 import { kennelId } from "../core/kennel_id.ts";
-import { MedAlarmSync } from "../core/med_alarm_service.ts";
+import { MedAlarmSync } from "../health/med_alarm_service.ts";
 import { PushService } from "../core/push.ts";
 import { Role } from "../core/roles.ts";
 import { rem, useQuarnColors } from "../core/theme.ts";

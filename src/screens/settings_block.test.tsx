@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openTestKennel, type TestKennel } from "../backup/backup_fixture.ts";
 import { AppSettings } from "../core/app_settings.ts";
 import { KitHost } from "../core/kit_host.tsx";
-import { MedAlarmService } from "../core/med_alarm_service.ts";
+import { MedAlarmService } from "../health/med_alarm_service.ts";
 import { Role } from "../core/roles.ts";
 import { quarnTheme } from "../core/theme.ts";
 import { nodeSupportDir } from "../platform/files_node.ts";

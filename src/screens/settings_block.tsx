@@ -17,7 +17,7 @@ import { AppSettings, type ThemeMode } from "../core/app_settings.ts";
 import { useLinkScreen } from "../core/contact_links.tsx";
 import { tr } from "../core/i18n.ts";
 import { AppIcon, type IconRef } from "../core/icons.tsx";
-import { MedAlarmService, medAlarmHint, medAlarmLimits } from "../core/med_alarm_service.ts";
+import { MedAlarmService, medAlarmHint, medAlarmLimits } from "../health/med_alarm_service.ts";
 import { Role } from "../core/roles.ts";
 import { rem, useQuarnColors } from "../core/theme.ts";
 import { useMessenger } from "../core/toast.tsx";

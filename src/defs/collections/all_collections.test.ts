@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { type CollectionFacts, factsRegistry, readsOf } from "./access.ts";
-import { collectionFacts, syncCollections } from "./collection_facts.ts";
+import { type CollectionFacts, factsRegistry, readsOf } from "../access.ts";
+import { collectionFacts, syncCollections } from "./all_collections.ts";
 
 describe("collection facts", () => {
   it("keep the fixed order that pulls and backup files rely on", () => {

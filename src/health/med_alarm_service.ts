@@ -2,15 +2,15 @@
 // synchroniser that keeps the planned alarms in line with the repository and the settings.
 import { pullRule } from "../data/pull_rules.ts";
 import type { DogRepository } from "../data/repository.ts";
-import { livingDogs, type MedAlarm, planMedAlarms } from "../health/med_alarms.ts";
+import { livingDogs, type MedAlarm, planMedAlarms } from "./med_alarms.ts";
 import {
   type LocalNotifications,
   type ScheduledNotification,
   WebNotifications,
 } from "../platform/notifications.ts";
-import { AppSettings } from "./app_settings.ts";
-import { tr } from "./i18n.ts";
-import { pad2 } from "./days.ts";
+import { AppSettings } from "../core/app_settings.ts";
+import { tr } from "../core/i18n.ts";
+import { pad2 } from "../core/days.ts";
 
 export const medPayloadPrefix = "med:";
 export const testAlarmId = 999999;

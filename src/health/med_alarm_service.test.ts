@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LocalStore } from "../data/local_store.ts";
 import { DogRepository } from "../data/repository.ts";
-import type { MedAlarm } from "../health/med_alarms.ts";
+import type { MedAlarm } from "./med_alarms.ts";
 import { nodeSupportDir } from "../platform/files_node.ts";
 import type {
   ListedNotification,
@@ -12,10 +12,10 @@ import type {
   ScheduledNotification,
 } from "../platform/notifications.ts";
 import { nodeSqlPlatform } from "../platform/sqlite_node.ts";
-import { AppSettings } from "./app_settings.ts";
-import { FirebaseRest } from "./firebase_rest.ts";
+import { AppSettings } from "../core/app_settings.ts";
+import { FirebaseRest } from "../core/firebase_rest.ts";
 import { MedAlarmService, MedAlarmSync, medAlarmNotification, testAlarmId } from "./med_alarm_service.ts";
-import { Membership, Role } from "./roles.ts";
+import { Membership, Role } from "../core/roles.ts";
 
 /** The device's notification service as the app sees it: planned and shown notifications. */
 class DeviceNotifications implements LocalNotifications {
