@@ -1,13 +1,6 @@
 import { ApiError } from "./errors.ts";
 import type { Db } from "./db.ts";
-import {
-  type Access,
-  type Caller,
-  type QueryFilter,
-  type RuleContext,
-  Rules,
-  type WriteAccess,
-} from "./rules.ts";
+import type { Access, Caller, QueryFilter, RuleContext, Rules, WriteAccess } from "./rules.ts";
 import {
   BadRequest,
   checkFields,
@@ -102,7 +95,7 @@ export class DocumentStore {
     private readonly db: Db,
     readonly projectId: string,
     private readonly clockMs: () => number,
-    private readonly rules = new Rules(),
+    private readonly rules: Rules,
   ) {
     this.getStmt = db.prepare<[string], DocRow>(
       "SELECT path, fields, create_us, update_us FROM docs WHERE path = ?",

@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { SYNC_COLLECTIONS } from "./rules.ts";
+import { loadCollectionFacts } from "./collection_facts.ts";
 import { startTestCloud, type TestCloud } from "./test_cloud.ts";
 import type { Fields, TypedValue } from "./values.ts";
+
+const SYNC_COLLECTIONS = (await loadCollectionFacts()).map((f) => f.name);
 
 type Plain = string | number | boolean | null | Plain[] | { [k: string]: Plain };
 type Acct = { uid: string; idToken: string };
@@ -220,7 +222,44 @@ describe("reads by role", () => {
       () => query(users.guideA, A, "trainings", "date", day(-40), "GREATER_THAN_OR_EQUAL"),
       403,
     ],
+    [
+      "field role queries 31 days back, the day of tolerance for time zones",
+      "guideA",
+      () => query(users.guideA, A, "trainings", "date", day(-31), "GREATER_THAN_OR_EQUAL"),
+      200,
+    ],
+    [
+      "field role queries 32 days back",
+      "guideA",
+      () => query(users.guideA, A, "trainings", "date", day(-32), "GREATER_THAN_OR_EQUAL"),
+      403,
+    ],
+    [
+      "field role queries trainings assigned to it",
+      "guideA",
+      () => query(users.guideA, A, "trainings", "assignedTo", users.guideA.uid, "ARRAY_CONTAINS"),
+      200,
+    ],
+    [
+      "field role queries trainings assigned to another",
+      "guideA",
+      () => query(users.guideA, A, "trainings", "assignedTo", users.mgrA.uid, "ARRAY_CONTAINS"),
+      403,
+    ],
+    [
+      "field role queries the messages to all",
+      "guideA",
+      () => query(users.guideA, A, "messages", "to", "all"),
+      200,
+    ],
     ["field role lists the health audit", "guideA", () => list(users.guideA, `kennels/${A}/haudit`), 403],
+    [
+      "breeder lists the health audit",
+      "breederGuideA",
+      () => list(users.breederGuideA, `kennels/${A}/haudit`),
+      403,
+    ],
+    ["vet lists breeding plans", "vetA", () => list(users.vetA, `kennels/${A}/brPlans`), 200],
     ["vet lists the health audit", "vetA", () => list(users.vetA, `kennels/${A}/haudit`), 200],
     ["vet lists equipment", "vetA", () => list(users.vetA, `kennels/${A}/equipment`), 403],
     [
@@ -230,6 +269,19 @@ describe("reads by role", () => {
       200,
     ],
     ["vet reads a sled", "vetA", () => get(users.vetA, `kennels/${A}/equipment/sled1`), 403],
+    ["vet queries sleds", "vetA", () => query(users.vetA, A, "equipment", "category", "sled"), 403],
+    [
+      "vet queries its absence kinds",
+      "vetA",
+      () => query(users.vetA, A, "absenceKinds", "uid", users.vetA.uid),
+      200,
+    ],
+    [
+      "vet queries its leave requests",
+      "vetA",
+      () => query(users.vetA, A, "leaveRequests", "uid", users.vetA.uid),
+      403,
+    ],
     ["vet lists trainings", "vetA", () => list(users.vetA, `kennels/${A}/trainings`), 403],
     ["other lists dogs", "otherA", () => list(users.otherA, `kennels/${A}/dogs`), 403],
     [
@@ -549,7 +601,17 @@ describe("collection write rules", () => {
   it.each([
     ["kennel settings by a guide", "guideA", "settings/cfg", { closetime: "19:00" }, 403],
     ["kennel settings by a manager", "mgrA", "settings/cfg", { closetime: "19:00" }, 200],
+    ["another settings document by a guide", "guideA", "settings/view", { closetime: "19:00" }, 200],
     ["a loan dog by a guide", "guideA", "guests/g1", { name: "Leihhund" }, 403],
+    ["a loan dog by a manager", "mgrA", "guests/g2", { name: "Leihhund" }, 200],
+    ["a message by another role", "otherA", "messages/m10", { from: "OTHER", to: "all", text: "x" }, 403],
+    ["a race by the vet", "vetA", "races/r1", { name: "Finnmarksløpet" }, 403],
+    ["an own leave request", "guideA", "leaveRequests/l1", { uid: "GUIDE" }, 200],
+    ["a leave request of another", "guideA", "leaveRequests/l2", { uid: "someone" }, 403],
+    ["an unassigned task by a breeder", "breederGuideA", "tasks/t8", { assignee: "" }, 200],
+    ["an unassigned task by the vet", "vetA", "tasks/t9", { assignee: "" }, 403],
+    ["a recent training by a field role", "guideA", "trainings/tr2", { date: day(0), createdBy: "x" }, 200],
+    ["an old training of another", "guideA", "trainings/tr3", { date: day(-40), createdBy: "x" }, 403],
     ["an absence by a guide", "guideA", "absences/a1", { uid: "x" }, 403],
     ["a quick note of another", "guideA", "quicknotes/q1", { by: "someone" }, 403],
     ["an own quick note", "guideA", "quicknotes/q2", { by: "GUIDE" }, 200],
@@ -572,7 +634,11 @@ describe("collection write rules", () => {
   ])("%s", async (_label, who, p, o, expected) => {
     const u = users[who];
     const fill = (v: unknown): Plain =>
-      JSON.parse(JSON.stringify(v).replaceAll('"GUIDE', `"${users.guideA.uid}`)) as Plain;
+      JSON.parse(
+        JSON.stringify(v)
+          .replaceAll('"GUIDE', `"${users.guideA.uid}`)
+          .replaceAll('"OTHER', `"${users.otherA.uid}`),
+      ) as Plain;
     const path = `kennels/${A}/${p.replace("GUIDE", users.guideA.uid)}`;
     expect((await put(u, path, fill(o) as Record<string, Plain>)).status).toBe(expected);
   });

@@ -1,20 +1,14 @@
-import { syncCollections } from "../src/defs/collections/all_collections.ts";
-
-const breedingCollections = new Set(["brPlans", "brMat", "brPreg", "brLit", "brPups", "brDocs"]);
-const dogCollections = new Set([
-  "dogs",
-  "care",
-  "observations",
-  "careEvents",
-  "opStatus",
-  "medLog",
-  "teams",
-  "contacts",
-  "events",
-  "notes",
-  "pens",
-  "settings",
-]);
+import {
+  type CollectionFacts,
+  type FilterOp,
+  type FilterValue,
+  isFieldRole,
+  isManagerRole,
+  type MemberFacts,
+  ROLE_NAMES,
+  type RoleName,
+  readsOf,
+} from "../src/defs/access.ts";
 import { ApiError } from "./errors.ts";
 import { compareValues, type Fields, type TypedValue } from "./values.ts";
 
@@ -50,23 +44,6 @@ export interface RuleContext {
   nowMs: number;
 }
 
-export const ROLES = [
-  "admin",
-  "kennelmanager",
-  "guide",
-  "doghandler",
-  "guidehandler",
-  "vet",
-  "other",
-] as const;
-const MANAGERS = new Set(["admin", "kennelmanager"]);
-const FIELD = new Set(["guide", "doghandler", "guidehandler"]);
-
-// the cloud judges the same collections the app syncs
-export const SYNC_COLLECTIONS = syncCollections;
-const SYNCED = new Set<string>(SYNC_COLLECTIONS);
-const BREEDING = breedingCollections;
-const DOG_GROUP = dogCollections;
 const KENNEL_ID = /^[a-z0-9][a-z0-9-]{1,28}[a-z0-9]$/;
 const DAY_MS = 86_400_000;
 const MEMBER_LOCKED = ["role", "active", "perms", "pendingDpa", "inviteCode"];
@@ -116,20 +93,19 @@ function changedKeys(before: Fields | null, after: Fields | null): string[] {
 
 // ---- membership ----
 
-interface Member {
-  role: string;
-  perms: string[];
-}
+type Member = MemberFacts;
+
+const isRole = (role: string | undefined): role is RoleName =>
+  !!role && (ROLE_NAMES as readonly string[]).includes(role);
 
 function activeMember(f: Fields | null): Member | null {
   const role = s(f, "role");
-  if (!f || b(f, "active") !== true || !role || !(ROLES as readonly string[]).includes(role)) return null;
+  if (!f || b(f, "active") !== true || !isRole(role)) return null;
   return { role, perms: strings(f, "perms") ?? [] };
 }
 
-const isManager = (m: Member | null) => !!m && MANAGERS.has(m.role);
-const isField = (m: Member | null) => !!m && FIELD.has(m.role);
-const canBreed = (m: Member | null) => isManager(m) || !!m?.perms.includes("breeding");
+const isManager = (m: Member | null) => !!m && isManagerRole(m.role);
+const isField = (m: Member | null) => !!m && isFieldRole(m.role);
 const canReadDogs = (m: Member | null) => !!m && m.role !== "other";
 
 // ---- reading the synced collections ----
@@ -137,7 +113,7 @@ const canReadDogs = (m: Member | null) => !!m && m.role !== "other";
 /** One filter a role may query with; `get` of a single document checks the same predicate. */
 interface Allowed {
   field: string;
-  op: "EQUAL" | "ARRAY_CONTAINS" | "GREATER_THAN_OR_EQUAL";
+  op: FilterOp;
   value: string;
 }
 
@@ -147,46 +123,18 @@ function utcDay(ms: number): string {
   return new Date(ms).toISOString().slice(0, 10);
 }
 
-function readRule(coll: string, m: Member | null, uid: string, nowMs: number): ReadRule {
+function filterValue(v: FilterValue, uid: string, nowMs: number): string {
+  if ("uid" in v) return uid;
+  if ("text" in v) return v.text;
+  // a day of tolerance for time zones: the app asks from its local day
+  return utcDay(nowMs - (v.windowDays + 1) * DAY_MS);
+}
+
+function readRule(facts: CollectionFacts, m: Member | null, uid: string, nowMs: number): ReadRule {
   if (!m) return "none";
-  const own = (field: string): Allowed[] => [{ field, op: "EQUAL", value: uid }];
-  const tasks = (): Allowed[] => [
-    ...own("assignee"),
-    ...(canBreed(m) ? own("assignee").map((a) => ({ ...a, value: "" })) : []),
-  ];
-  if (coll === "messages") {
-    if (m.role === "other") return "none";
-    return [
-      { field: "to", op: "EQUAL", value: "all" },
-      { field: "to", op: "EQUAL", value: uid },
-      { field: "from", op: "EQUAL", value: uid },
-    ];
-  }
-  if (coll === "quicknotes") return m.role === "other" ? "none" : own("by");
-  if (isManager(m)) return "all";
-  if (coll === "tasks") return tasks();
-  if (BREEDING.has(coll)) return m.role === "vet" || canBreed(m) ? "all" : "none";
-  if (m.role === "other") return "none";
-  if (DOG_GROUP.has(coll) || coll === "availability") return "all";
-  if (isField(m)) {
-    if (["races", "raceEvents", "raceDogs", "equipment"].includes(coll)) return "all";
-    if (coll === "trainings") {
-      // a day of tolerance for time zones: the app asks from its local day minus 30
-      const from = utcDay(nowMs - 31 * DAY_MS);
-      return [
-        ...own("createdBy"),
-        { field: "assignedTo", op: "ARRAY_CONTAINS", value: uid },
-        { field: "date", op: "GREATER_THAN_OR_EQUAL", value: from },
-      ];
-    }
-    if (coll === "leaveRequests" || coll === "absenceKinds") return own("uid");
-    return "none";
-  }
-  // vet
-  if (coll === "haudit") return "all";
-  if (coll === "equipment") return [{ field: "category", op: "EQUAL", value: "medication" }];
-  if (coll === "absenceKinds") return own("uid");
-  return "none";
+  const reads = readsOf(facts, m);
+  if (reads === "all" || reads === "none") return reads;
+  return reads.map((r) => ({ field: r.field, op: r.op, value: filterValue(r.value, uid, nowMs) }));
 }
 
 function docMatches(f: Fields, a: Allowed): boolean {
@@ -248,7 +196,14 @@ export class InviteLimiter {
 }
 
 export class Rules {
-  constructor(private readonly invites = new InviteLimiter()) {}
+  private readonly synced: ReadonlyMap<string, CollectionFacts>;
+
+  constructor(
+    facts: readonly CollectionFacts[],
+    private readonly invites = new InviteLimiter(),
+  ) {
+    this.synced = new Map(facts.map((f) => [f.name, f]));
+  }
 
   /** Every read and write passes here before it happens; a refusal throws 403 (or 429). */
   check(ctx: RuleContext, a: Access): void {
@@ -285,8 +240,9 @@ export class Rules {
     if (coll === "devices") return false;
     if (coll === "live") return isManager(m) || isField(m);
     if (coll === "meta") return id === "changes" && !!m;
-    if (!SYNCED.has(coll)) return false;
-    const rule = readRule(coll, m, uid, ctx.nowMs);
+    const facts = this.synced.get(coll);
+    if (!facts) return false;
+    const rule = readRule(facts, m, uid, ctx.nowMs);
     // a missing document reveals nothing beyond what a query would
     return doc ? mayReadDoc(rule, doc) : rule !== "none";
   }
@@ -299,8 +255,9 @@ export class Rules {
     if (coll === "members" || coll === "directory") return !!m;
     if (coll === "invites") return isManager(m);
     if (coll === "live") return isManager(m) || isField(m);
-    if (!SYNCED.has(coll)) return false;
-    const rule = readRule(coll, m, ctx.caller.uid, ctx.nowMs);
+    const facts = this.synced.get(coll);
+    if (!facts) return false;
+    const rule = readRule(facts, m, ctx.caller.uid, ctx.nowMs);
     return a.op === "list" ? rule === "all" : queryAllowed(rule, a.filters);
   }
 
@@ -371,7 +328,7 @@ export class Rules {
     const role = s(inv, "role");
     const expires = int(inv, "expiresAt");
     if (b(inv, "active") !== true || expires === undefined || expires < ctx.nowMs) return false;
-    if (!role || role === "admin" || !(ROLES as readonly string[]).includes(role)) return false;
+    if (!isRole(role) || role === "admin") return false;
     const used = invite.after;
     const usedAt = int(used, "usedAt");
     if (
@@ -435,38 +392,51 @@ export class Rules {
           id === "changes" &&
           !!m &&
           !!w.after &&
-          Object.entries(w.after).every(([key, v]) => SYNCED.has(key) && typeof v.integerValue === "string")
+          Object.entries(w.after).every(
+            ([key, v]) => this.synced.has(key) && typeof v.integerValue === "string",
+          )
         );
     }
-    if (!SYNCED.has(coll) || !m) return false;
-    return this.syncedWrite(ctx, w, m, coll, id);
+    const facts = this.synced.get(coll);
+    if (!facts || !m) return false;
+    return this.syncedWrite(ctx, w, m, facts, id);
   }
 
-  private syncedWrite(ctx: RuleContext, w: WriteAccess, m: Member, coll: string, id: string): boolean {
+  private syncedWrite(
+    ctx: RuleContext,
+    w: WriteAccess,
+    m: Member,
+    facts: CollectionFacts,
+    id: string,
+  ): boolean {
     const uid = ctx.caller.uid;
     const { before, after } = w;
-    if (coll === "haudit" || coll === "medLog") {
-      // written by everyone who records health data, read back only by some: create-only, signed by the caller;
-      // an unchanged re-send of a create whose answer was lost is taken, since the writer may not read it back
-      const signer = coll === "haudit" ? "by" : "givenBy";
-      return canReadDogs(m) && (!before || same(before, after)) && !!after && s(after, signer) === uid;
+    const write = facts.write;
+    const rule = readRule(facts, m, uid, ctx.nowMs);
+    switch (write.by) {
+      case "signedCreate":
+        // an unchanged re-send of a create whose answer was lost is taken, since the writer may not read it back
+        return (
+          canReadDogs(m) && (!before || same(before, after)) && !!after && s(after, write.signer) === uid
+        );
+      case "managers":
+        return isManager(m);
+      case "message": {
+        if (rule === "none") return false;
+        if (!before) return !!after && s(after, "from") === uid;
+        if (s(before, "from") === uid) return !after || s(after, "from") === uid;
+        // a recipient marks the message read, nothing more
+        const to = s(before, "to");
+        if (!after || (to !== uid && to !== "all")) return false;
+        const changed = changedKeys(before, after);
+        if (changed.some((key) => key !== "readBy")) return false;
+        const rb = (f: Fields) => (f.readBy?.mapValue as { fields?: Fields } | undefined)?.fields ?? {};
+        return changedKeys(rb(before), rb(after)).every((key) => key === uid);
+      }
+      case "readers":
+        if (write.managerIds?.includes(id)) return isManager(m);
+        return (!before || mayReadDoc(rule, before)) && (!after || mayReadDoc(rule, after));
     }
-    if (coll === "settings" && id === "cfg") return isManager(m);
-    if (coll === "guests" || coll === "absences") return isManager(m);
-    if (coll === "messages") {
-      if (m.role === "other") return false;
-      if (!before) return !!after && s(after, "from") === uid;
-      if (s(before, "from") === uid) return !after || s(after, "from") === uid;
-      // a recipient marks the message read, nothing more
-      const to = s(before, "to");
-      if (!after || (to !== uid && to !== "all")) return false;
-      const changed = changedKeys(before, after);
-      if (changed.some((key) => key !== "readBy")) return false;
-      const rb = (f: Fields) => (f.readBy?.mapValue as { fields?: Fields } | undefined)?.fields ?? {};
-      return changedKeys(rb(before), rb(after)).every((key) => key === uid);
-    }
-    const rule = readRule(coll, m, uid, ctx.nowMs);
-    return (!before || mayReadDoc(rule, before)) && (!after || mayReadDoc(rule, after));
   }
 
   private memberWrite(ctx: RuleContext, w: WriteAccess, m: Member | null, id: string): boolean {
@@ -487,7 +457,7 @@ export class Rules {
     if (!isManager(m)) return false;
     const touchesAdmin = s(before, "role") === "admin" || s(after, "role") === "admin";
     if (touchesAdmin && m?.role !== "admin") return false;
-    if (after && !(ROLES as readonly string[]).includes(s(after, "role") ?? "")) return false;
+    if (after && !isRole(s(after, "role"))) return false;
     return true;
   }
 
@@ -496,7 +466,7 @@ export class Rules {
     const f = w.after;
     if (!f) return true;
     const role = s(f, "role");
-    if (!role || role === "admin" || !(ROLES as readonly string[]).includes(role)) return false;
+    if (!isRole(role) || role === "admin") return false;
     if (w.before) return true; // revoking or editing an open invitation
     const created = int(f, "createdAt");
     const expires = int(f, "expiresAt");

@@ -3,13 +3,14 @@ import http from "node:http";
 import https from "node:https";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
+import { loadCollectionFacts } from "./collection_facts.ts";
 import { type Db, openDb } from "./db.ts";
 import { DocumentStore } from "./documents.ts";
 import { DpaService, type FunctionAnswer } from "./dpa.ts";
 import { ApiError } from "./errors.ts";
 import { Identity, unauthenticated } from "./identity.ts";
 import { resetPage } from "./reset_page.ts";
-import type { Caller } from "./rules.ts";
+import { type Caller, Rules } from "./rules.ts";
 import { serveSitePage, type UpdateManifest, updateManifest } from "./site_pages.ts";
 import { serveStatic } from "./static_files.ts";
 
@@ -103,8 +104,9 @@ function cors(res: http.ServerResponse): void {
 export async function startCloud(o: CloudOptions): Promise<CloudServer> {
   const now = o.now ?? Date.now;
   const log = o.log ?? ((line: string) => console.log(line));
+  const facts = await loadCollectionFacts();
   const db = openDb(o.dataDir);
-  const store = new DocumentStore(db, o.projectId, now);
+  const store = new DocumentStore(db, o.projectId, now, new Rules(facts));
   const host = o.host ?? "127.0.0.1";
   const scheme = o.tls ? "https" : "http";
   const maxBody = o.maxBodyBytes ?? 10 * 1024 * 1024;

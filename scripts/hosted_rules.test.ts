@@ -1,0 +1,157 @@
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import {
+  type CollectionFacts,
+  dogReaders,
+  fromWindow,
+  holdsUid,
+  managersOnly,
+  textIs,
+  uidIs,
+} from "../src/defs/access.ts";
+import { hostedRules } from "./hosted_rules.ts";
+
+describe("the rules:check command", () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), "varnak-rules-"));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  const run = (...args: string[]) =>
+    spawnSync(join("node_modules", ".bin", "tsx"), ["scripts/hosted_rules.ts", ...args], {
+      encoding: "utf8",
+    });
+
+  it("passes on the file rules:write wrote and fails once a line of it is edited", () => {
+    const file = join(dir, "hosted.rules");
+    expect(run("--write", "--file", file).status).toBe(0);
+    const ok = run("--check", "--file", file);
+    expect(ok.stdout).toMatch(/hosted rules check passed/);
+    expect(ok.status).toBe(0);
+
+    const lines = readFileSync(file, "utf8").split("\n");
+    const at = lines.findIndex((l) => l.includes("c == 'haudit' ? manager(k) || vet(k)"));
+    expect(at).toBeGreaterThan(0);
+    lines[at] = lines[at].replace("manager(k) || vet(k)", "manager(k) || vet(k) || field(k)");
+    writeFileSync(file, lines.join("\n"));
+    const drifted = run("--check", "--file", file);
+    expect(drifted.stderr).toMatch(
+      new RegExp(
+        `hosted rules check failed: .* \\(first difference at line ${at + 1}\\).*npm run rules:write`,
+      ),
+    );
+    expect(drifted.status).toBe(1);
+  });
+
+  it("fails when the file is missing", () => {
+    const r = run("--check", "--file", join(dir, "none.rules"));
+    expect(r.stderr).toMatch(/none\.rules is missing/);
+    expect(r.status).toBe(1);
+  });
+});
+
+describe("the generated rules", () => {
+  const own = [uidIs("owner")];
+  const made: CollectionFacts[] = [
+    { name: "kit", order: 1, read: dogReaders, write: { by: "readers" } },
+    {
+      name: "logs",
+      order: 2,
+      read: { manager: "all", field: "none", vet: "all", other: "none" },
+      write: { by: "signedCreate", signer: "writer" },
+    },
+    {
+      name: "walks",
+      order: 3,
+      read: {
+        manager: "all",
+        field: [uidIs("owner"), holdsUid("team"), fromWindow("day", 6)],
+        vet: "none",
+        other: "none",
+      },
+      write: { by: "readers" },
+    },
+    {
+      name: "notes",
+      order: 4,
+      read: {
+        manager: [textIs("to", "all"), uidIs("to")],
+        field: [textIs("to", "all"), uidIs("to")],
+        vet: [textIs("to", "all"), uidIs("to")],
+        other: "none",
+      },
+      write: { by: "message" },
+    },
+    {
+      name: "kinds",
+      order: 5,
+      read: { manager: "all", field: "none", vet: [textIs("kind", "it's")], other: "none", breeder: "all" },
+      write: { by: "readers", managerIds: ["main", "spare"] },
+    },
+    {
+      name: "chores",
+      order: 6,
+      read: { manager: "all", field: own, vet: own, other: own, breeder: [...own, textIs("owner", "")] },
+      write: { by: "readers" },
+    },
+    { name: "books", order: 7, read: managersOnly, write: { by: "managers" } },
+    { name: "pads", order: 8, read: dogReaders, write: { by: "readers" } },
+  ];
+  // long predicates are broken before an operator; the checks read them whole
+  const text = hostedRules(made).replace(/\n +(?=\|\||&&)/g, " ");
+
+  it.each([
+    [
+      "the collections in their order",
+      "return ['kit', 'logs', 'walks', 'notes', 'kinds', 'chores', 'books', 'pads'];",
+    ],
+    ["all for every reader of the dogs, grouped", "return c in ['kit', 'pads'] ? role(k) != 'other'"],
+    ["all for some kinds", ": c == 'logs' ? manager(k) || vet(k)"],
+    [
+      "the caller's uid, an array holding it and a window with a day of tolerance",
+      ": c == 'walks' ? manager(k) || (field(k) && (d.get('owner', null) == uid() || uid() in d.get('team', []) || d.get('day', '') >= windowStart(7)))",
+    ],
+    [
+      "texts and uids of one field",
+      ": c == 'notes' ? role(k) != 'other' && d.get('to', null) in ['all', uid()]",
+    ],
+    [
+      "a breeder reading as a manager, a quoted text",
+      ": c == 'kinds' ? breeder(k) || (vet(k) && d.get('kind', null) == 'it\\'s')",
+    ],
+    [
+      "a breeder reading more than the others",
+      ": c == 'chores' ? manager(k) || (breeder(k) ? d.get('owner', null) in [uid(), ''] : d.get('owner', null) == uid())",
+    ],
+    ["managers only", ": c == 'books' ? manager(k)"],
+    ["a signed create", "return c == 'logs' ? readsDogs(k) && request.resource.data.writer == uid()"],
+    [
+      "a message sent by a reader",
+      ": c == 'notes' ? role(k) != 'other' && request.resource.data.from == uid()",
+    ],
+    [
+      "manager-written collections and documents",
+      ": c == 'books' || (c == 'kinds' && id in ['main', 'spare']) ? manager(k)",
+    ],
+    ["a create by readers", ": sees(c, request.resource.data);"],
+    [
+      "the unchanged re-send of a signed create",
+      "return c == 'logs' ? createRule(c) && request.resource.data == resource.data",
+    ],
+    [
+      "a message changed by its sender or marked read",
+      ": c == 'notes' ? (resource.data.from == uid() && request.resource.data.from == uid()) || (resource.data.to in ['all', uid()] && onlyChanged(['readBy'])",
+    ],
+    ["an update by readers", ": sees(c, resource.data) && sees(c, request.resource.data);"],
+    ["no deletion of a signed entry", "return c == 'logs' ? false"],
+    ["a message deleted by its sender", ": c == 'notes' ? resource.data.from == uid()"],
+    ["a deletion by readers", ": sees(c, resource.data);"],
+    ["nothing of any other collection", "          : false;\n      }"],
+  ])("hold %s", (_label, expected) => {
+    expect(text).toContain(expected);
+  });
+});

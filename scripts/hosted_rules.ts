@@ -1,0 +1,558 @@
+// Writes the hosted document store's rules file from the access facts in src/defs/collections/, or checks that
+// the committed file is what it would write.
+// Usage: tsx scripts/hosted_rules.ts --write | --check [--file path]
+import { readFileSync, writeFileSync } from "node:fs";
+import { pathToFileURL } from "node:url";
+import { loadCollectionFacts } from "../cloud/collection_facts.ts";
+import {
+  BREEDING_RIGHT,
+  type CollectionFacts,
+  FIELD_ROLES,
+  type FilterValue,
+  MANAGER_ROLES,
+  ROLE_NAMES,
+  type ReadFacts,
+  type ReadFilter,
+  type Reads,
+} from "../src/defs/access.ts";
+
+const RULES_FILE = "cloud/hosted_store.rules";
+
+// ---- expressions of the rules language ----
+
+// binding strength: a ternary binds weakest, a comparison or call strongest
+type Prec = 0 | 1 | 2 | 3;
+interface Expr {
+  text: string;
+  prec: Prec;
+}
+
+const TRUE: Expr = { text: "true", prec: 3 };
+const FALSE: Expr = { text: "false", prec: 3 };
+const atom = (text: string): Expr => ({ text, prec: 3 });
+const quote = (text: string) => `'${text.replaceAll("\\", "\\\\").replaceAll("'", "\\'")}'`;
+const list = (items: readonly string[]) => `[${items.join(", ")}]`;
+
+// a conjunction inside a disjunction gets parentheses although it needs none: easier to read
+function inner(e: Expr, prec: Prec): string {
+  return e.prec <= prec && e.prec < 3 ? `(${e.text})` : e.text;
+}
+
+function or(parts: readonly Expr[]): Expr {
+  const kept = parts.filter((p) => p !== FALSE);
+  if (kept.includes(TRUE)) return TRUE;
+  if (kept.length === 0) return FALSE;
+  if (kept.length === 1) return kept[0];
+  return { text: kept.map((p) => (p.prec === 1 ? p.text : inner(p, 2))).join(" || "), prec: 1 };
+}
+
+function and(parts: readonly Expr[]): Expr {
+  const kept = parts.filter((p) => p !== TRUE);
+  if (kept.includes(FALSE)) return FALSE;
+  if (kept.length === 0) return TRUE;
+  if (kept.length === 1) return kept[0];
+  return { text: kept.map((p) => (p.prec === 2 ? p.text : inner(p, 1))).join(" && "), prec: 2 };
+}
+
+function cond(c: Expr, then: Expr, otherwise: Expr): Expr {
+  if (c === TRUE || then.text === otherwise.text) return then;
+  if (then === TRUE) return or([c, otherwise]);
+  if (otherwise === FALSE) return and([c, then]);
+  return { text: `${inner(c, 2)} ? ${inner(then, 0)} : ${otherwise.text}`, prec: 0 };
+}
+
+// ---- what a member sees ----
+
+const KINDS = ["manager", "field", "vet", "other"] as const;
+type Kind = (typeof KINDS)[number];
+const KIND_TEST: Record<Kind, string> = {
+  manager: "manager(k)",
+  field: "field(k)",
+  vet: "vet(k)",
+  other: "role(k) == 'other'",
+};
+
+/** The test that the member is of one of the kinds, among the kinds still possible. */
+function kindTest(kinds: readonly Kind[], possible: readonly Kind[]): Expr {
+  if (kinds.length === possible.length) return TRUE;
+  const rest = possible.filter((k) => !kinds.includes(k));
+  if (possible.length === KINDS.length && rest.length === 1 && rest[0] === "other")
+    return atom("role(k) != 'other'");
+  return or(kinds.map((k) => atom(KIND_TEST[k])));
+}
+
+function operand(v: FilterValue): string {
+  if ("uid" in v) return "uid()";
+  if ("text" in v) return quote(v.text);
+  // one day of tolerance for time zones
+  return `windowStart(${v.windowDays + 1})`;
+}
+
+function filterTest(doc: string, filters: readonly ReadFilter[]): Expr {
+  const parts: Expr[] = [];
+  const equal = new Map<string, string[]>();
+  for (const f of filters) {
+    if (f.op !== "EQUAL") continue;
+    if (!equal.has(f.field)) equal.set(f.field, []);
+    equal.get(f.field)!.push(operand(f.value));
+  }
+  const done = new Set<string>();
+  for (const f of filters) {
+    const got = `${doc}.get(${quote(f.field)}`;
+    if (f.op === "ARRAY_CONTAINS") parts.push(atom(`${operand(f.value)} in ${got}, [])`));
+    else if (f.op === "GREATER_THAN_OR_EQUAL") parts.push(atom(`${got}, '') >= ${operand(f.value)}`));
+    else if (!done.has(f.field)) {
+      done.add(f.field);
+      const values = equal.get(f.field)!;
+      parts.push(
+        atom(values.length === 1 ? `${got}, null) == ${values[0]}` : `${got}, null) in ${list(values)}`),
+      );
+    }
+  }
+  return or(parts);
+}
+
+function readsTest(reads: Reads, doc: string): Expr {
+  if (reads === "all") return TRUE;
+  if (reads === "none") return FALSE;
+  return filterTest(doc, reads);
+}
+
+const readsKey = (r: Reads) => JSON.stringify(r);
+
+/** Kinds with the same reads test once, in the order of the first of them. */
+function byKinds(read: ReadFacts, possible: readonly Kind[], doc: string): Expr {
+  const groups = new Map<string, { reads: Reads; kinds: Kind[] }>();
+  for (const kind of possible) {
+    const reads = read[kind];
+    const key = readsKey(reads);
+    if (!groups.has(key)) groups.set(key, { reads, kinds: [] });
+    groups.get(key)!.kinds.push(kind);
+  }
+  // the kinds are exclusive, so each test only tells apart the kinds the earlier ones left
+  const branches = [...groups.values()].filter((g) => g.reads !== "none");
+  const left = branches.map((_, i) =>
+    possible.filter((k) => !branches.slice(0, i).some((g) => g.kinds.includes(k))),
+  );
+  let e = FALSE;
+  for (let i = branches.length - 1; i >= 0; i--)
+    e = cond(kindTest(branches[i].kinds, left[i]), readsTest(branches[i].reads, doc), e);
+  return e;
+}
+
+/** What a member sees of one document `doc`, the predicate that also guards the collection's queries. */
+function seesTest(read: ReadFacts, doc: string): Expr {
+  if (!read.breeder) return byKinds(read, KINDS, doc);
+  // breeder(k) holds for managers too, so it stands for both when they read the same
+  const others = byKinds(read, ["field", "vet", "other"], doc);
+  const breeder = readsTest(read.breeder, doc);
+  if (readsKey(read.breeder) === readsKey(read.manager)) return cond(atom("breeder(k)"), breeder, others);
+  return cond(atom("manager(k)"), readsTest(read.manager, doc), cond(atom("breeder(k)"), breeder, others));
+}
+
+/** Who reads anything of the collection. */
+function readerTest(read: ReadFacts): Expr {
+  const some = (r: Reads): Reads => (r === "none" ? r : "all");
+  const { manager, field, vet, other, breeder } = read;
+  const any = { manager: some(manager), field: some(field), vet: some(vet), other: some(other) };
+  return seesTest(breeder ? { ...any, breeder: some(breeder) } : any, "d");
+}
+
+// ---- the fixed parts ----
+
+const HEAD = `rules_version = '2';
+
+// Access rules for a kennel that moves to the hosted document store: the same protection the local
+// cloud enforces in cloud/rules.ts.
+// Generated by \`npm run rules:write\` from src/defs/collections/; do not edit by hand.
+service cloud.firestore {
+  match /databases/{database}/documents {
+
+    function uid() { return request.auth.uid; }
+    function signedIn() { return request.auth != null; }
+    function memberPath(k, u) { return /databases/$(database)/documents/kennels/$(k)/members/$(u); }
+    function roles() { return ${list(ROLE_NAMES.map(quote))}; }
+    function isActive(m) { return m != null && m.data.get('active', false) == true && m.data.get('role', '') in roles(); }
+    function me(k) { return get(memberPath(k, uid())); }
+    function member(k) { return signedIn() && exists(memberPath(k, uid())) && isActive(me(k)); }
+    function role(k) { return me(k).data.role; }
+    function manager(k) { return member(k) && role(k) in ${list(MANAGER_ROLES.map(quote))}; }
+    function admin(k) { return member(k) && role(k) == 'admin'; }
+    function field(k) { return member(k) && role(k) in ${list(FIELD_ROLES.map(quote))}; }
+    function vet(k) { return member(k) && role(k) == 'vet'; }
+    function breeder(k) { return manager(k) || (member(k) && ${quote(BREEDING_RIGHT)} in me(k).data.get('perms', [])); }
+    function readsDogs(k) { return member(k) && role(k) != 'other'; }
+    function onlyChanged(keys) {
+      return request.resource.data.diff(resource.data).affectedKeys().hasOnly(keys);
+    }
+    function pad(n) { return n < 10 ? '0' + string(n) : string(n); }
+    // the first day of a window of days back from now, as a day key; sees adds a day for time zones
+    function windowStart(days) {
+      let t = request.time - duration.value(days, 'd');
+      return string(t.year()) + '-' + pad(t.month()) + '-' + pad(t.day());
+    }
+    function kennelIdOk(k) { return k.matches('^[a-z0-9][a-z0-9-]{1,28}[a-z0-9]$'); }
+
+    // ---- the two set-up commits, judged as a unit ----
+
+    // also called for the link and member writes, where request.resource is not the kennel
+    function creating(k) {
+      let kennel = getAfter(/databases/$(database)/documents/kennels/$(k)).data;
+      let m = getAfter(memberPath(k, uid())).data;
+      return kennelIdOk(k)
+        && !exists(/databases/$(database)/documents/kennels/$(k))
+        && kennel.keys().hasOnly(['name', 'adminCount']) && kennel.adminCount == 1
+        && getAfter(/databases/$(database)/documents/kennelOwners/$(uid())).data.kennelId == k
+        && getAfter(/databases/$(database)/documents/userKennels/$(uid())).data.kennelId == k
+        && m.keys().hasOnly(['role', 'active', 'pendingDpa', 'perms', 'name', 'email'])
+        && m.role == 'admin' && m.active == false && m.pendingDpa == true && m.perms.size() == 0
+        && m.name.trim() != '' && m.email.lower() == request.auth.token.email.lower();
+    }
+
+    function redeeming(k, code) {
+      let inv = get(/databases/$(database)/documents/kennels/$(k)/invites/$(code)).data;
+      let used = getAfter(/databases/$(database)/documents/kennels/$(k)/invites/$(code)).data;
+      let m = getAfter(memberPath(k, uid())).data;
+      return inv.active == true && inv.expiresAt is int && inv.expiresAt >= request.time.toMillis()
+        && inv.role in roles() && inv.role != 'admin'
+        && used.diff(inv).affectedKeys().hasOnly(['active', 'usedBy', 'usedAt'])
+        && used.active == false && used.usedBy == uid()
+        && m.keys().hasOnly(['role', 'active', 'perms', 'name', 'inviteCode'])
+        && m.role == inv.role && m.active == true && m.perms == inv.get('perms', []) && m.name.trim() != ''
+        && m.inviteCode == code
+        && getAfter(/databases/$(database)/documents/userKennels/$(uid())).data.kennelId == k;
+    }
+
+    function linkMovable() {
+      return !exists(/databases/$(database)/documents/userKennels/$(uid()))
+        || !member(get(/databases/$(database)/documents/userKennels/$(uid())).data.kennelId);
+    }
+
+    match /userKennels/{u} {
+      allow get: if signedIn() && u == uid();
+      allow delete: if signedIn() && u == uid();
+      allow create, update: if signedIn() && u == uid() && linkMovable()
+        && request.resource.data.keys().hasOnly(['kennelId'])
+        && (creating(request.resource.data.kennelId)
+            || redeeming(request.resource.data.kennelId, getAfter(memberPath(request.resource.data.kennelId, uid())).data.inviteCode));
+    }
+
+    match /kennelOwners/{u} {
+      allow get: if signedIn() && u == uid();
+      allow create: if signedIn() && u == uid() && request.resource.data.keys().hasOnly(['kennelId', 'createdAt'])
+        && existsAfter(/databases/$(database)/documents/kennels/$(request.resource.data.kennelId))
+        && !exists(/databases/$(database)/documents/kennels/$(request.resource.data.kennelId));
+    }
+
+    match /kennels/{k} {
+      allow get: if member(k);
+      allow create: if signedIn() && creating(k);
+      // the agreement record and the activation of a pending admin are written by the maker's service only
+      allow update: if admin(k) && onlyChanged(['name', 'adminCount']);
+
+      match /members/{u} {
+        function locked() { return ['role', 'active', 'perms', 'pendingDpa', 'inviteCode']; }
+        function touchesAdmin() {
+          return (resource != null && resource.data.get('role', '') == 'admin')
+            || (request.resource != null && request.resource.data.get('role', '') == 'admin');
+        }
+        function pendingKept() {
+          return resource == null
+            ? !('pendingDpa' in request.resource.data) || creating(k)
+            : request.resource.data.get('pendingDpa', null) == resource.data.get('pendingDpa', null)
+              && (resource.data.get('pendingDpa', false) != true || request.resource.data.active == resource.data.active);
+        }
+        // the hosted rules cannot count admins; a manager never removes or demotes the last one through the app,
+        // and an admin's own removal is refused here
+        function notLastAdminSelf() { return !(u == uid() && role(k) == 'admin'); }
+
+        allow get: if signedIn() && (u == uid() || member(k));
+        allow list: if member(k);
+        // managers manage the others; their own document is judged like everyone's
+        allow create: if signedIn() && u == uid() && (creating(k) || redeeming(k, request.resource.data.inviteCode))
+          || manager(k) && u != uid() && pendingKept() && (!touchesAdmin() || admin(k))
+            && request.resource.data.role in roles();
+        allow update: if manager(k) && u != uid() && pendingKept() && (!touchesAdmin() || admin(k))
+            && request.resource.data.role in roles()
+          || signedIn() && u == uid() && !request.resource.data.diff(resource.data).affectedKeys().hasAny(locked())
+          || signedIn() && u == uid() && redeeming(k, request.resource.data.inviteCode) && !isActive(resource);
+        allow delete: if (u == uid() && (resource.data.get('role', '') != 'admin' || !isActive(resource)))
+          || manager(k) && (!touchesAdmin() || admin(k)) && notLastAdminSelf();
+      }
+
+      match /invites/{code} {
+        allow get: if signedIn();
+        allow list: if manager(k);
+        allow create: if manager(k) && request.resource.data.role in roles() && request.resource.data.role != 'admin'
+          && request.resource.data.createdBy == uid() && request.resource.data.active == true
+          && request.resource.data.expiresAt <= request.resource.data.createdAt + 7 * 86400000;
+        allow update: if manager(k) && request.resource.data.role != 'admin'
+          || signedIn() && redeeming(k, code);
+        allow delete: if manager(k);
+      }
+
+      match /directory/{u} {
+        allow read: if member(k);
+        allow write: if member(k) && u == uid() && (request.resource == null
+          || request.resource.data.keys().hasOnly(['name', 'role', 'contact'])
+             && request.resource.data.get('role', role(k)) == role(k));
+      }
+
+      match /devices/{id} {
+        allow create, update: if member(k) && id.matches(uid() + '_.*') && request.resource.data.uid == uid();
+        allow delete: if member(k) && id.matches(uid() + '_.*');
+      }
+
+      match /live/{u} {
+        allow read: if manager(k) || field(k);
+        allow write: if (manager(k) || field(k)) && u == uid();
+      }
+
+      match /meta/changes {
+        allow read: if member(k);
+        // the rules language has no loop over keys, so the integer check of every stamp stays with the local cloud
+        allow write: if member(k) && request.resource.data.keys().hasOnly(syncCollections());
+      }
+`;
+
+// ---- the generated parts ----
+
+const WIDTH = 120;
+
+const isIn = (c: string, names: readonly string[]) =>
+  names.length === 1 ? `${c} == ${quote(names[0])}` : `${c} in ${list(names.map(quote))}`;
+
+/** Collections with the same key together, in the order of the first of them. */
+function grouped<T>(facts: readonly CollectionFacts[], key: (f: CollectionFacts) => T | undefined) {
+  const groups = new Map<string, { value: T; names: string[] }>();
+  for (const f of facts) {
+    const value = key(f);
+    if (value === undefined) continue;
+    const k = JSON.stringify(value);
+    if (!groups.has(k)) groups.set(k, { value, names: [] });
+    groups.get(k)!.names.push(f.name);
+  }
+  return [...groups.values()];
+}
+
+/** Joins items on lines of at most `width` characters, later lines indented. */
+function wrapped(
+  first: string,
+  items: readonly string[],
+  sep: string,
+  indent: string,
+  width = WIDTH,
+): string[] {
+  const lines: string[] = [];
+  let line = first;
+  for (const [i, item] of items.entries()) {
+    const piece = i === 0 ? item : `${sep}${item}`;
+    if (i > 0 && line.length + piece.length > width) {
+      lines.push(line + sep.trimEnd());
+      line = indent + item;
+    } else line += piece;
+  }
+  lines.push(line);
+  return lines;
+}
+
+/** Breaks a long expression before its `||` operators, the outermost first. */
+function broken(first: string, text: string, indent: string, width = WIDTH): string[] {
+  if (first.length + text.length <= width) return [first + text];
+  const breaks: { at: number; depth: number }[] = [];
+  let depth = 0;
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i];
+    if (ch === "'" && text[i - 1] !== "\\") quoted = !quoted;
+    if (quoted) continue;
+    if (ch === "(" || ch === "[") depth++;
+    if (ch === ")" || ch === "]") depth--;
+    if (text.startsWith(" || ", i)) breaks.push({ at: i, depth });
+  }
+  const deepest = Math.max(0, ...breaks.map((b) => b.depth));
+  let lines: string[] = [];
+  for (let d = 0; d <= deepest; d++) {
+    lines = [];
+    let line = first;
+    let from = 0;
+    for (const b of breaks.filter((x) => x.depth <= d)) {
+      const piece = text.slice(from, b.at);
+      if (from > 0 && line.length + piece.length > width) {
+        lines.push(line);
+        line = indent + piece.slice(1);
+      } else line += piece;
+      from = b.at;
+    }
+    const piece = text.slice(from);
+    if (from > 0 && line.length + piece.length > width) lines.push(line, indent + piece.slice(1));
+    else lines.push(line + piece);
+    if (lines.every((l) => l.length <= width)) break;
+  }
+  return lines;
+}
+
+function syncCollectionsFn(facts: readonly CollectionFacts[]): string[] {
+  return [
+    "      function syncCollections() {",
+    ...wrapped(
+      "        return [",
+      facts.map((f) => quote(f.name)),
+      ", ",
+      "          ",
+    ).map((l, i, all) => (i === all.length - 1 ? `${l}];` : l)),
+    "      }",
+  ];
+}
+
+function seesFn(facts: readonly CollectionFacts[]): string[] {
+  const lines = [
+    "      // what a member may see of one document: the same predicate guards its queries",
+    "      function sees(c, d) {",
+  ];
+  for (const [i, g] of grouped(facts, (f) => f.read).entries()) {
+    const lead = i === 0 ? "        return " : "          : ";
+    const head =
+      g.names.length === 1
+        ? [`${lead}${isIn("c", g.names)}`]
+        : wrapped(`${lead}c in [`, g.names.map(quote), ", ", "            ");
+    if (g.names.length > 1) head[head.length - 1] += "]";
+    const last = head.pop()!;
+    lines.push(...head, ...broken(`${last} ? `, seesTest(g.value, "d").text, "              "));
+  }
+  lines.push("          : false;", "      }");
+  return lines;
+}
+
+function writeFns(facts: readonly CollectionFacts[]): string[] {
+  const signed = grouped(facts, (f) => (f.write.by === "signedCreate" ? f.write.signer : undefined));
+  const signedNames = signed.flatMap((g) => g.names);
+  const messages = grouped(facts, (f) => (f.write.by === "message" ? readerTest(f.read) : undefined));
+  const messageNames = messages.flatMap((g) => g.names);
+  const managerNames = facts.filter((f) => f.write.by === "managers").map((f) => f.name);
+  const managerDocs = grouped(facts, (f) => (f.write.by === "readers" ? f.write.managerIds : undefined));
+  const managerTests = [
+    ...(managerNames.length > 0 ? [isIn("c", managerNames)] : []),
+    ...managerDocs.map((g) => `(${isIn("c", g.names)} && ${isIn("id", g.value)})`),
+  ];
+  // each branch is its lines; the last one is what the readers may do
+  const managers = managerTests.length > 0 ? [[`${managerTests.join(" || ")} ? manager(k)`]] : [];
+  const signedBranch = (then: string) =>
+    signedNames.length > 0 ? [[`${isIn("c", signedNames)} ? ${then}`]] : [];
+  const messageBranch = (...lines: string[]) =>
+    messageNames.length > 0 ? [[`${isIn("c", messageNames)} ? ${lines[0]}`, ...lines.slice(1)]] : [];
+
+  const create = [
+    ...signed.map((g) => [
+      `${isIn("c", g.names)} ? readsDogs(k) && request.resource.data.${g.value} == uid()`,
+    ]),
+    ...messages.map((g) => [
+      `${isIn("c", g.names)} ? ${and([g.value, atom("request.resource.data.from == uid()")]).text}`,
+    ]),
+    ...managers,
+    ["sees(c, request.resource.data)"],
+  ];
+  const update = [
+    ...signedBranch("createRule(c) && request.resource.data == resource.data"),
+    ...messageBranch(
+      "(resource.data.from == uid() && request.resource.data.from == uid())",
+      "    || (resource.data.to in ['all', uid()] && onlyChanged(['readBy'])",
+      "        && request.resource.data.get('readBy', {}).diff(resource.data.get('readBy', {})).affectedKeys().hasOnly([uid()]))",
+    ),
+    ...managers,
+    ["sees(c, resource.data) && sees(c, request.resource.data)"],
+  ];
+  const del = [
+    ...signedBranch("false"),
+    ...messageBranch("resource.data.from == uid()"),
+    ...managers,
+    ["sees(c, resource.data)"],
+  ];
+  const chain = (branches: string[][]) =>
+    branches.flatMap(([first, ...more], i) => {
+      const lines = [
+        i === 0 ? `          return ${first}` : `            : ${first}`,
+        ...more.map((l) => `            ${l}`),
+      ];
+      if (i === branches.length - 1) lines[lines.length - 1] += ";";
+      return lines;
+    });
+  return [
+    "        function createRule(c) {",
+    ...chain(create),
+    "        }",
+    "        function updateRule(c) {",
+    ...(signedNames.length > 0
+      ? ["          // an unchanged re-send of a create whose answer was lost"]
+      : []),
+    ...chain(update),
+    "        }",
+    "        function deleteRule(c) {",
+    ...chain(del),
+    "        }",
+  ];
+}
+
+/** The whole rules file for these facts. */
+export function hostedRules(facts: readonly CollectionFacts[]): string {
+  return `${[
+    HEAD,
+    ...syncCollectionsFn(facts),
+    "",
+    ...seesFn(facts),
+    "",
+    "      match /{c}/{id} {",
+    "        allow read: if c in syncCollections() && member(k) && sees(c, resource.data);",
+    "        allow create: if c in syncCollections() && member(k) && createRule(c);",
+    "        allow update: if c in syncCollections() && member(k) && updateRule(c);",
+    "        allow delete: if c in syncCollections() && member(k) && deleteRule(c);",
+    "",
+    ...writeFns(facts),
+    "      }",
+    "    }",
+    "  }",
+    "}",
+  ].join("\n")}\n`;
+}
+
+/** A problem when the file is not what the facts write, else null. */
+export function checkRules(file: string, facts: readonly CollectionFacts[]): string | null {
+  let text: string;
+  try {
+    text = readFileSync(file, "utf8");
+  } catch {
+    return `${file} is missing: run npm run rules:write`;
+  }
+  const want = hostedRules(facts).split("\n");
+  const have = text.split("\n");
+  const at = want.findIndex((line, i) => line !== have[i]);
+  if (at < 0 && have.length === want.length) return null;
+  const line = at < 0 ? want.length : at;
+  return `${file} is not what src/defs/collections/ generate (first difference at line ${line + 1}); it is generated, run npm run rules:write`;
+}
+
+async function main(argv: string[]): Promise<number> {
+  const i = argv.indexOf("--file");
+  const file = i >= 0 && argv[i + 1] ? argv[i + 1] : RULES_FILE;
+  const facts = await loadCollectionFacts();
+  if (argv.includes("--write")) {
+    writeFileSync(file, hostedRules(facts));
+    console.log(`wrote ${file} for ${facts.length} collections`);
+    return 0;
+  }
+  if (!argv.includes("--check")) {
+    console.error("usage: tsx scripts/hosted_rules.ts --write | --check [--file path]");
+    return 2;
+  }
+  const problem = checkRules(file, facts);
+  if (problem) {
+    console.error(`hosted rules check failed: ${problem}`);
+    return 1;
+  }
+  console.log(`hosted rules check passed: ${file} matches the facts of ${facts.length} collections`);
+  return 0;
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  process.exitCode = await main(process.argv.slice(2));
+}
