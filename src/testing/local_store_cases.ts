@@ -406,13 +406,20 @@ const pullCases: StoreCase[] = [
       );
       assertEqual(stored.meta.map(([, id]) => id).includes("mine"), false, "meta of the queued document");
 
+      const raw = async () => ({
+        docs: await store.db.all("SELECT coll,id,json FROM docs ORDER BY coll,id"),
+        outbox: await store.db.all("SELECT seq,coll,id,op,json FROM outbox ORDER BY seq"),
+        meta: await store.db.all("SELECT coll,id,ut,base FROM meta ORDER BY coll,id"),
+        rejected: await store.db.all("SELECT rid,coll,docid,op,json,reason,at FROM rejected ORDER BY rid"),
+      });
+      const rowsBefore = await raw();
       await store.db.run(
         "CREATE TRIGGER fail_last BEFORE INSERT ON meta WHEN NEW.id = 'q499' BEGIN SELECT RAISE(ABORT, 'disk full'); END",
       );
       const next = new Map<string, Doc>();
       for (let i = 0; i < 500; i++) next.set(`q${i}`, { name: `neu ${i}` });
       await assertRejects(store.applyRemote("dogs", next, new Map()), "disk full", "the failing pull");
-      assertEqual(await tables(store), stored, "tables after the failed pull");
+      assertEqual(await raw(), rowsBefore, "rows after the failed pull");
     },
   },
 ];
