@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, expect, inject, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { storeCases } from "../src/testing/local_store_cases.ts";
 import { type OpenBrowser, openBrowser, shot } from "./browser.ts";
 
 let b: OpenBrowser;
@@ -17,10 +18,34 @@ async function storePage(): Promise<Page> {
   const page = await b.newPage();
   page.on("pageerror", (e) => errors.push(e.message));
   await page.goto(`${inject("baseUrl")}/e2e/pages/local_store.html`);
-  await expect.poll(() => page.textContent("#status")).toBe("ready");
+  // not expect.poll: the contract's page is opened in a hook
+  await page.waitForFunction(() => document.getElementById("status")?.textContent === "ready");
   return page;
 }
 
+// the same cases run on better-sqlite3 (src/data/local_store.test.ts)
+describe("on sqlite-wasm", () => {
+  let page: Page;
+
+  beforeAll(async () => {
+    page = await storePage();
+  });
+
+  afterAll(async () => {
+    await page?.close();
+  });
+
+  it("the page has every case", async () => {
+    expect(await page.evaluate(() => window.storeTest.caseNames())).toEqual(storeCases.map((c) => c.name));
+  });
+
+  it.each(storeCases.map((c) => c.name))("%s", async (name) => {
+    await page.evaluate((n) => window.storeTest.runCase(n), name);
+    expect(errors).toEqual([]);
+  });
+});
+
+// A reload and a second page are the browser's own.
 it("keeps documents, outbox, metadata and rejected writes across a reload", async () => {
   const page = await storePage();
   await page.evaluate(async () => {
@@ -72,50 +97,6 @@ it("keeps documents, outbox, metadata and rejected writes across a reload", asyn
   });
   expect(await page.evaluate(() => window.storeTest.all("dogs"))).toEqual({});
   await page.evaluate(() => window.storeTest.close());
-  await page.close();
-  expect(errors).toEqual([]);
-});
-
-it("stores a pulled collection in one go, spares a queued document, and keeps nothing of a failed pull", async () => {
-  const page = await storePage();
-  const result = await page.evaluate(async () => {
-    const t = window.storeTest;
-    await t.wipe("e2e pull", "u1");
-    await t.open("e2e pull", "u1");
-    await t.saveLocal("dogs", "mine", { name: "lokal" });
-    await t.applyRemote("dogs", { gone: { name: "weg" } }, {});
-    const pulled: Record<string, { name: string; n: number }> = { mine: { name: "server", n: 0 } };
-    for (let i = 0; i < 500; i++) pulled[`p${i}`] = { name: `Hund ${i}`, n: i };
-    await t.applyRemote("dogs", pulled, { p7: "2026-01-01T08:00:00.000000Z" });
-    const stored = await t.tables();
-    // the last row of the next pull fails: the whole pull is undone
-    await t.exec(
-      "CREATE TRIGGER fail_last BEFORE INSERT ON meta WHEN NEW.id = 'q499' BEGIN SELECT RAISE(ABORT, 'disk full'); END",
-    );
-    const next: Record<string, { name: string }> = {};
-    for (let i = 0; i < 500; i++) next[`q${i}`] = { name: `neu ${i}` };
-    const failure = await t.applyRemote("dogs", next, {}).then(
-      () => "none",
-      (e: Error) => e.message,
-    );
-    const after = await t.tables();
-    await t.close();
-    await t.wipe("e2e pull", "u1");
-    return { stored, failure, same: JSON.stringify(after) === JSON.stringify(stored) };
-  });
-  const docs = result.stored.docs.filter((r) => r.coll === "dogs");
-  expect(docs).toHaveLength(501);
-  expect(docs.find((r) => r.id === "mine")?.json).toBe('{"name":"lokal"}');
-  expect(docs.some((r) => r.id === "gone")).toBe(false);
-  expect(result.stored.meta.find((r) => r.id === "p7")).toEqual({
-    coll: "dogs",
-    id: "p7",
-    ut: "2026-01-01T08:00:00.000000Z",
-    base: '{"name":"Hund 7","n":7}',
-  });
-  expect(result.stored.meta.some((r) => r.id === "mine")).toBe(false);
-  expect(result.failure).toContain("disk full");
-  expect(result.same).toBe(true);
   await page.close();
   expect(errors).toEqual([]);
 });

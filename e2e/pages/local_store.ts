@@ -1,9 +1,16 @@
-// Test page: a LocalStore in the SQLite worker, driven by the browser test and the store benchmark.
+// Test page: a LocalStore in the SQLite worker, driven by the browser test and the store benchmark,
+// and the store cases the Node tests run on better-sqlite3.
 
 import { type Doc, LocalStore } from "../../src/data/local_store.ts";
 import type { SqlDriver } from "../../src/platform/sql_driver.ts";
 import { browserSqlPlatform, persistentStorage } from "../../src/platform/sqlite_browser.ts";
 import { compare, type Save } from "../../src/data/store_bench.ts";
+import {
+  runStoreCase,
+  type StoreFactory,
+  storeCase,
+  storeCases,
+} from "../../src/testing/local_store_cases.ts";
 import type { BareCall } from "./bare_sqlite_worker.ts";
 
 const status = document.getElementById("status")!;
@@ -13,6 +20,10 @@ const platform = browserSqlPlatform({
   },
 });
 let store: LocalStore | null = null;
+const contract: StoreFactory = {
+  open: (kennel, uid) => LocalStore.open(kennel, uid, platform),
+  wipe: (kennel, uid) => LocalStore.wipe(kennel, uid, platform),
+};
 
 function current(): LocalStore {
   if (!store) throw new Error("no store open");
@@ -101,6 +112,9 @@ const api = {
   },
   persisted: () => persistentStorage(),
   bench,
+  caseNames: () => storeCases.map((c) => c.name),
+  /** Throws the case's first failed check. */
+  runCase: (name: string) => runStoreCase(storeCase(name), contract),
 };
 
 declare global {
