@@ -5,7 +5,7 @@ import Divider from "@mui/material/Divider";
 import { useEffect, useReducer } from "react";
 import { createRoot } from "react-dom/client";
 import { AppSettings } from "../../src/core/app_settings.ts";
-import { ContactLinks } from "../../src/core/contact_links.tsx";
+import { ContactLinks } from "../../src/kit/contact_links.tsx";
 import { kennelId } from "../../src/core/kennel_id.ts";
 import { Session } from "../../src/data/session.ts";
 import { browserSqlPlatform } from "../../src/platform/sqlite_browser.ts";

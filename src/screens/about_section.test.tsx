@@ -4,8 +4,8 @@ import { ThemeProvider } from "@mui/material/styles";
 import { act, cleanup, render, screen, waitFor, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startTestCloud, type TestCloud } from "../../cloud/test_cloud.ts";
-import { KitHost } from "../core/kit_host.tsx";
-import { quarnTheme } from "../core/theme.ts";
+import { KitHost } from "../kit/kit_host.tsx";
+import { quarnTheme } from "../kit/theme.ts";
 import { AboutBlock, appIsBeta, appVersionLabel, openSourceParts, UpdateBlock } from "./about_section.tsx";
 
 let plain: TestCloud;

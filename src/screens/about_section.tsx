@@ -8,11 +8,11 @@ import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState } from "react";
 import { appBuild, appVersion, maker } from "../core/build_config.ts";
-import { useLinkScreen } from "../core/contact_links.tsx";
+import { useLinkScreen } from "../kit/contact_links.tsx";
 import { tr } from "../core/i18n.ts";
 import { writeMail } from "../core/links.ts";
-import { openDialog, QuarnDialog } from "../core/quarn_dialog.tsx";
-import { rem, useQuarnColors } from "../core/theme.ts";
+import { openDialog, QuarnDialog } from "../kit/quarn_dialog.tsx";
+import { rem, useQuarnColors } from "../kit/theme.ts";
 import {
   type AppUpdate,
   checkForUpdate,

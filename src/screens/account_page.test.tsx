@@ -10,7 +10,7 @@ import { kennelId } from "../core/kennel_id.ts";
 import type { Session } from "../data/session.ts";
 import { accountExists, type Device, freshEmail, seed } from "../data/session_fixture.ts";
 import { AccountPage } from "./account_page.tsx";
-import { type EntryWorld, framed, installSettings, openWorld } from "./entry_fixture.tsx";
+import { type EntryWorld, framed, installSettings, openWorld } from "../testing/entry_fixture.tsx";
 import { PageHost, usePages } from "./page_stack.tsx";
 
 let w: EntryWorld;

@@ -6,12 +6,12 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testi
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { makeBackup } from "../backup/backup_actions.ts";
-import { openTestKennel, type TestKennel, type TestSession } from "../backup/backup_fixture.ts";
+import { openTestKennel, type TestKennel, type TestSession } from "../testing/backup_fixture.ts";
 import { BackupStore } from "../backup/backup_store.ts";
-import { KitHost } from "../core/kit_host.tsx";
-import { QuarnColors } from "../core/quarn_colors.ts";
+import { KitHost } from "../kit/kit_host.tsx";
+import { QuarnColors } from "../kit/quarn_colors.ts";
 import { Role } from "../core/roles.ts";
-import { quarnTheme } from "../core/theme.ts";
+import { quarnTheme } from "../kit/theme.ts";
 import type { SupportDir } from "../platform/files.ts";
 import { BackupBlock, BackupWarning, formatCounts, formatWhen, sizeKb } from "./backups_section.tsx";
 

@@ -30,11 +30,11 @@ import {
 } from "../backup/backup_doc.ts";
 import { saveBackupFile } from "../backup/backup_file.ts";
 import { type BackupMeta, type BackupStore, openBackupStore } from "../backup/backup_store.ts";
-import { confirmDelete } from "../core/confirm_delete.tsx";
+import { confirmDelete } from "../kit/confirm_delete.tsx";
 import { tr } from "../core/i18n.ts";
-import { MaterialIcon } from "../core/icons.tsx";
-import { openDialog, QuarnDialog } from "../core/quarn_dialog.tsx";
-import { rem, useQuarnColors } from "../core/theme.ts";
+import { MaterialIcon } from "../kit/icons.tsx";
+import { openDialog, QuarnDialog } from "../kit/quarn_dialog.tsx";
+import { rem, useQuarnColors } from "../kit/theme.ts";
 import { useStore } from "../data/use_store.ts";
 import type { SupportDir } from "../platform/files.ts";
 import { pad2 } from "../core/days.ts";

@@ -13,7 +13,7 @@ import {
   type Tap,
 } from "../data/session_fixture.ts";
 import { DpaCard, signedLine } from "./dpa_card.tsx";
-import { activeMember, mount, useTranslations } from "./dpa_fixture.tsx";
+import { activeMember, mount, useTranslations } from "../testing/dpa_fixture.tsx";
 
 let cloud: TestCloud;
 let device: Device;

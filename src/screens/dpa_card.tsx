@@ -9,7 +9,7 @@ import ListItem from "@mui/material/ListItem";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { useBackGesture } from "../core/back_gesture.ts";
+import { useBackGesture } from "../kit/back_gesture.ts";
 import { tr } from "../core/i18n.ts";
 import { kennelId } from "../core/kennel_id.ts";
 import { Role } from "../core/roles.ts";

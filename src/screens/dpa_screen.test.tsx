@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startTestCloud, type TestCloud } from "../../cloud/test_cloud.ts";
 import type { Session } from "../data/session.ts";
 import { closeApp, type Device, newDevice, proxy, serverDoc, type Tap } from "../data/session_fixture.ts";
-import { mount, pendingAdmin, useTranslations } from "./dpa_fixture.tsx";
+import { mount, pendingAdmin, useTranslations } from "../testing/dpa_fixture.tsx";
 import { DpaScreen } from "./dpa_screen.tsx";
 
 let cloud: TestCloud;

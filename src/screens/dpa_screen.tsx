@@ -11,12 +11,12 @@ import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { AppSettings } from "../core/app_settings.ts";
-import { useBackGesture } from "../core/back_gesture.ts";
+import { useBackGesture } from "../kit/back_gesture.ts";
 import { buildConfig } from "../core/build_config.ts";
 import { tr } from "../core/i18n.ts";
-import { MaterialIcon } from "../core/icons.tsx";
+import { MaterialIcon } from "../kit/icons.tsx";
 import { kennelId } from "../core/kennel_id.ts";
-import { rem } from "../core/theme.ts";
+import { rem } from "../kit/theme.ts";
 import type { Session } from "../data/session.ts";
 import {
   answerCode,

@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { AppSettings } from "../core/app_settings.ts";
 import { Membership, Role } from "../core/roles.ts";
 import { Session } from "../data/session.ts";
-import { framed, installSettings } from "./entry_fixture.tsx";
+import { framed, installSettings } from "../testing/entry_fixture.tsx";
 import { HelpScreen } from "./help_screen.tsx";
 
 const asset = JSON.parse(readFileSync(join(import.meta.dirname, "../../assets/i18n.json"), "utf8"));

@@ -7,16 +7,16 @@ import ListItemButton from "@mui/material/ListItemButton";
 import Typography from "@mui/material/Typography";
 import { useState } from "react";
 import { AppSettings } from "../core/app_settings.ts";
-import { useLinkScreen } from "../core/contact_links.tsx";
+import { useLinkScreen } from "../kit/contact_links.tsx";
 import { tr } from "../core/i18n.ts";
-import { AppIcon, type IconRef, MaterialIcon } from "../core/icons.tsx";
+import { AppIcon, type IconRef, MaterialIcon } from "../kit/icons.tsx";
 import { Role } from "../core/roles.ts";
-import { useQuarnColors } from "../core/theme.ts";
-import { reportTranslation } from "../core/translation_notice.tsx";
+import { useQuarnColors } from "../kit/theme.ts";
+import { reportTranslation } from "../kit/translation_notice.tsx";
 import type { Session } from "../data/session.ts";
 import { breedingGlyph, isStaff, mayBreed, roleOf } from "./modules.ts";
 import { PageBar } from "./page_stack.tsx";
-import { SearchField } from "../core/search_field.tsx";
+import { SearchField } from "../kit/search_field.tsx";
 
 export interface HelpChapter {
   id: string;

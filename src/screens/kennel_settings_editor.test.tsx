@@ -7,12 +7,12 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import type { ReactNode } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startTestCloud, type TestCloud } from "../../cloud/test_cloud.ts";
-import { openTestKennel, type TestKennel } from "../backup/backup_fixture.ts";
+import { openTestKennel, type TestKennel } from "../testing/backup_fixture.ts";
 import { AppSettings } from "../core/app_settings.ts";
 import { setKennelId } from "../core/kennel_id.ts";
-import { KitHost } from "../core/kit_host.tsx";
+import { KitHost } from "../kit/kit_host.tsx";
 import { Role } from "../core/roles.ts";
-import { quarnTheme } from "../core/theme.ts";
+import { quarnTheme } from "../kit/theme.ts";
 import type { Doc } from "../data/local_store.ts";
 import { type Device, newDevice } from "../data/sync_fixture.ts";
 import { nodeSupportDir } from "../platform/files_node.ts";

@@ -10,7 +10,7 @@ import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { AppSettings } from "../core/app_settings.ts";
 import { textForm, tr } from "../core/i18n.ts";
 import type { Membership } from "../core/roles.ts";
-import { rem, useQuarnColors } from "../core/theme.ts";
+import { rem, useQuarnColors } from "../kit/theme.ts";
 import { roundHalfAwayFromZero, toNum, unitTo } from "../core/units.ts";
 import type { Listenable } from "../core/listeners.ts";
 import type { Doc } from "../data/local_store.ts";

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { deadUrl, freshEmail, proxy, type Tap } from "../data/session_fixture.ts";
-import { type EntryWorld, framed, openWorld } from "./entry_fixture.tsx";
+import { type EntryWorld, framed, openWorld } from "../testing/entry_fixture.tsx";
 import { LoginScreen } from "./login_screen.tsx";
 
 let w: EntryWorld;

@@ -9,8 +9,8 @@ import Typography from "@mui/material/Typography";
 import { useState } from "react";
 import { RestException } from "../core/firebase_rest.ts";
 import { tr } from "../core/i18n.ts";
-import { MaterialIcon } from "../core/icons.tsx";
-import { type Messenger, useMessenger } from "../core/toast.tsx";
+import { MaterialIcon } from "../kit/icons.tsx";
+import { type Messenger, useMessenger } from "../kit/toast.tsx";
 import type { Session } from "../data/session.ts";
 import { useStore } from "../data/use_store.ts";
 

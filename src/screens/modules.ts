@@ -1,7 +1,7 @@
 // The screens of the app's areas, each loaded when first shown, and the catalogue of pinnable modules.
 import { createElement, lazy, type ReactNode } from "react";
 import { tr } from "../core/i18n.ts";
-import type { IconRef } from "../core/icons.tsx";
+import type { IconRef } from "../kit/icons.tsx";
 import { Role } from "../core/roles.ts";
 import type { Session } from "../data/session.ts";
 import { TitledPage } from "./page_stack.tsx";

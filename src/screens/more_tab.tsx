@@ -6,9 +6,9 @@ import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import { createElement, lazy, type ReactNode } from "react";
 import { tr } from "../core/i18n.ts";
-import { AppIcon, type IconRef, MaterialIcon } from "../core/icons.tsx";
+import { AppIcon, type IconRef, MaterialIcon } from "../kit/icons.tsx";
 import { Role } from "../core/roles.ts";
-import { useQuarnColors } from "../core/theme.ts";
+import { useQuarnColors } from "../kit/theme.ts";
 import type { Session } from "../data/session.ts";
 import { unreadMessages } from "../work/work_rules.ts";
 import {

@@ -16,9 +16,9 @@ import {
   useRef,
   useState,
 } from "react";
-import { useBackGesture } from "../core/back_gesture.ts";
+import { useBackGesture } from "../kit/back_gesture.ts";
 import { tr } from "../core/i18n.ts";
-import { MaterialIcon } from "../core/icons.tsx";
+import { MaterialIcon } from "../kit/icons.tsx";
 
 export interface Pages {
   /** Builds the page now and shows it on top; resolves when it has been closed. */

@@ -2,9 +2,9 @@
 import { ThemeProvider } from "@mui/material/styles";
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { openTestKennel, type TestKennel } from "../backup/backup_fixture.ts";
-import { KitHost } from "../core/kit_host.tsx";
-import { quarnTheme } from "../core/theme.ts";
+import { openTestKennel, type TestKennel } from "../testing/backup_fixture.ts";
+import { KitHost } from "../kit/kit_host.tsx";
+import { quarnTheme } from "../kit/theme.ts";
 import type { Doc, LocalStore } from "../data/local_store.ts";
 import { RejectedScreen, refusedAt } from "./rejected_screen.tsx";
 

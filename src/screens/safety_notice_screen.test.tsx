@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { framed, installSettings } from "./entry_fixture.tsx";
+import { framed, installSettings } from "../testing/entry_fixture.tsx";
 import { legalSiteUrl, SafetyNoticeScreen, showSafetyNotice } from "./safety_notice_screen.tsx";
 
 let dir: string;

@@ -10,8 +10,8 @@ import { type ReactNode, useState } from "react";
 import { maker } from "../core/build_config.ts";
 import { tr } from "../core/i18n.ts";
 import { openExternal } from "../platform/links.ts";
-import { openDialog, QuarnDialog } from "../core/quarn_dialog.tsx";
-import { rem } from "../core/theme.ts";
+import { openDialog, QuarnDialog } from "../kit/quarn_dialog.tsx";
+import { rem } from "../kit/theme.ts";
 
 const sectionIds = ["s1", "s2", "s3", "s4", "s5", "s6", "s7", "s8"] as const;
 

@@ -5,12 +5,12 @@ import { join } from "node:path";
 import { ThemeProvider } from "@mui/material/styles";
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { openTestKennel, type TestKennel } from "../backup/backup_fixture.ts";
+import { openTestKennel, type TestKennel } from "../testing/backup_fixture.ts";
 import { AppSettings } from "../core/app_settings.ts";
-import { KitHost } from "../core/kit_host.tsx";
+import { KitHost } from "../kit/kit_host.tsx";
 import { MedAlarmService } from "../core/med_alarm_service.ts";
 import { Role } from "../core/roles.ts";
-import { quarnTheme } from "../core/theme.ts";
+import { quarnTheme } from "../kit/theme.ts";
 import { nodeSupportDir } from "../platform/files_node.ts";
 import type {
   ListedNotification,

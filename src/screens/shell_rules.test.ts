@@ -3,7 +3,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { openTestKennel, type TestKennel } from "../backup/backup_fixture.ts";
+import { openTestKennel, type TestKennel } from "../testing/backup_fixture.ts";
 import { AppSettings } from "../core/app_settings.ts";
 import { Membership, Role } from "../core/roles.ts";
 import type { Doc } from "../data/local_store.ts";

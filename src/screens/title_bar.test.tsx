@@ -5,10 +5,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { openTestKennel, type TestKennel } from "../backup/backup_fixture.ts";
+import { openTestKennel, type TestKennel } from "../testing/backup_fixture.ts";
 import { AppSettings } from "../core/app_settings.ts";
 import { Session } from "../data/session.ts";
-import { framed, installSettings } from "./entry_fixture.tsx";
+import { framed, installSettings } from "../testing/entry_fixture.tsx";
 import { PageHost } from "./page_stack.tsx";
 import { TitleBar } from "./title_bar.tsx";
 

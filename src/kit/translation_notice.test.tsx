@@ -6,8 +6,8 @@ import { ThemeProvider } from "@mui/material/styles";
 import { act, cleanup, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { nodeSupportDir } from "../platform/files_node.ts";
-import { AppSettings } from "./app_settings.ts";
-import { appVersion, maker } from "./build_config.ts";
+import { AppSettings } from "../core/app_settings.ts";
+import { appVersion, maker } from "../core/build_config.ts";
 import { KitHost } from "./kit_host.tsx";
 import { quarnTheme } from "./theme.ts";
 import {

@@ -16,8 +16,8 @@ import {
   seed,
   type Tap,
 } from "../data/session_fixture.ts";
-import { KitHost } from "./kit_host.tsx";
-import { quarnTheme } from "./theme.ts";
+import { KitHost } from "../kit/kit_host.tsx";
+import { quarnTheme } from "../kit/theme.ts";
 
 export interface CrudKennel {
   cloud: TestCloud;

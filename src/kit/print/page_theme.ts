@@ -1,8 +1,8 @@
 // What every printed document shares: the A4 page, margins, type sizes, the table grid and the
 // common footer.
 import type { Content, CustomTableLayout, Margins, TDocumentDefinitions } from "pdfmake/interfaces";
-import { tr } from "../core/i18n.ts";
-import { pad2 } from "../core/days.ts";
+import { tr } from "../../core/i18n.ts";
+import { pad2 } from "../../core/days.ts";
 
 export const a4 = { width: 595.2756, height: 841.8898 } as const;
 /** 2 cm. */

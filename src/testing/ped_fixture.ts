@@ -1,5 +1,5 @@
 // Small pedigree trees for tests.
-import type { PedNode } from "./ped_cells.ts";
+import type { PedNode } from "../pedigree/ped_cells.ts";
 
 export function pedDog(gen: number, name: string, birth = "", parents?: [PedNode, PedNode]): PedNode {
   return {

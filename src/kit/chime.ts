@@ -1,6 +1,6 @@
 // The new-message chime: a short two-tone sound synthesised as a WAV file, no sound file shipped.
 import { type AudioPlatform, type AudioPlayer, webAudio } from "../platform/audio.ts";
-import { roundHalfAwayFromZero } from "./units.ts";
+import { roundHalfAwayFromZero } from "../core/units.ts";
 
 const rate = 22050;
 const seconds = 0.35;

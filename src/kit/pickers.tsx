@@ -13,7 +13,7 @@ import ListItemText from "@mui/material/ListItemText";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { isValidElement, type ReactElement, type ReactNode, useMemo, useState } from "react";
-import { tr } from "./i18n.ts";
+import { tr } from "../core/i18n.ts";
 import { MaterialIcon } from "./icons.tsx";
 import {
   type Insets,
@@ -23,7 +23,7 @@ import {
   type CloseDialog,
   QuarnDialog,
 } from "./quarn_dialog.tsx";
-import { foldedIncludes, nameKey, sortedBy } from "./search_fold.ts";
+import { foldedIncludes, nameKey, sortedBy } from "../core/search_fold.ts";
 import { rem } from "./theme.ts";
 import { useWindowMetrics } from "./window_metrics.ts";
 import { SearchField } from "./search_field.tsx";

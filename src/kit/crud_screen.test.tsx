@@ -5,7 +5,14 @@ import { StrictMode } from "react";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { Doc } from "../data/local_store.ts";
 import { FieldKind, fieldSpec } from "./crud.tsx";
-import { type CrudKennel, kennelOn, mount, openCrudKennel, type Signed, signedIn } from "./crud_fixture.tsx";
+import {
+  type CrudKennel,
+  kennelOn,
+  mount,
+  openCrudKennel,
+  type Signed,
+  signedIn,
+} from "../testing/crud_fixture.tsx";
 import { CrudScreen, type CrudScreenProps, crudListing } from "./crud_screen.tsx";
 
 let home: CrudKennel;

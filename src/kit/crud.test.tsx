@@ -12,7 +12,7 @@ import {
   sendAll,
   type Signed,
   signedIn,
-} from "./crud_fixture.tsx";
+} from "../testing/crud_fixture.tsx";
 
 let k: CrudKennel;
 let signed: Signed | undefined;

@@ -1,7 +1,7 @@
 // A short message in a dialog of its own, above whatever is open.
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
-import { tr } from "./i18n.ts";
+import { tr } from "../core/i18n.ts";
 import { openDialog, QuarnDialog } from "./quarn_dialog.tsx";
 
 /** Resolves when the notice is closed, in whichever way. A dialog below it stays open. */

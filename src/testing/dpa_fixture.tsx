@@ -8,8 +8,8 @@ import { render } from "@testing-library/react";
 import type { ReactNode } from "react";
 import type { TestCloud } from "../../cloud/test_cloud.ts";
 import { AppSettings } from "../core/app_settings.ts";
-import { KitHost } from "../core/kit_host.tsx";
-import { quarnTheme } from "../core/theme.ts";
+import { KitHost } from "../kit/kit_host.tsx";
+import { quarnTheme } from "../kit/theme.ts";
 import type { Session } from "../data/session.ts";
 import { type Device, freshEmail, newSession, seed } from "../data/session_fixture.ts";
 

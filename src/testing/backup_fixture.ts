@@ -12,7 +12,7 @@ import { DogRepository } from "../data/repository.ts";
 import type { SupportDir } from "../platform/files.ts";
 import { nodeSupportDir } from "../platform/files_node.ts";
 import { nodeSqlPlatform } from "../platform/sqlite_node.ts";
-import type { BackupSession } from "./backup_actions.ts";
+import type { BackupSession } from "../backup/backup_actions.ts";
 
 export class TestSession extends Listenable implements BackupSession {
   constructor(

@@ -15,9 +15,9 @@ import type { Doc } from "../data/local_store.ts";
 import type { Entry } from "../data/repository.ts";
 import { useStore } from "../data/use_store.ts";
 import { type CrudSession, crudEdit, type FieldSpec } from "./crud.tsx";
-import { tr } from "./i18n.ts";
+import { tr } from "../core/i18n.ts";
 import { AppIcon, type IconRef, MaterialIcon } from "./icons.tsx";
-import { compareCodes, foldSearch } from "./search_fold.ts";
+import { compareCodes, foldSearch } from "../core/search_fold.ts";
 import { SearchField } from "./search_field.tsx";
 
 export interface CrudScreenProps {

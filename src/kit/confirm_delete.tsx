@@ -1,7 +1,7 @@
 // The one question asked before anything is deleted.
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
-import { tr } from "./i18n.ts";
+import { tr } from "../core/i18n.ts";
 import { openDialog, QuarnDialog } from "./quarn_dialog.tsx";
 
 export interface ConfirmDeleteOptions {

@@ -1,5 +1,4 @@
 // The app's one palette, in a dark and a light variant, and the readiness colours.
-import type { Ampel } from "../health/ampel.ts";
 
 /** Ten colours as CSS hex texts; both instances are constants. */
 export interface QuarnColors {
@@ -63,11 +62,14 @@ export const QuarnColors = Object.freeze({
   },
 });
 
+/** A readiness level by its stored value: 0 green, 1 yellow, 2 red. */
+export type LightLevel = 0 | 1 | 2;
+
 /**
  * The readiness traffic light, the same in both brightnesses. Keyed by the level's value so that
  * the palette does not load the health rules.
  */
-export const ampelColors: Readonly<Record<Ampel, string>> = Object.freeze({
+export const ampelColors: Readonly<Record<LightLevel, string>> = Object.freeze({
   0: "#4CC38A", // green
   1: "#E8A33D", // yellow
   2: "#E0715A", // red

@@ -1,9 +1,9 @@
 // The mark and the one-time notice for the machine-translated languages, and the report e-mail.
 import Button from "@mui/material/Button";
-import { AppSettings } from "./app_settings.ts";
-import { appVersion, maker } from "./build_config.ts";
-import { tr } from "./i18n.ts";
-import { type LinkScreen, openOrCopy } from "./links.ts";
+import { AppSettings } from "../core/app_settings.ts";
+import { appVersion, maker } from "../core/build_config.ts";
+import { tr } from "../core/i18n.ts";
+import { type LinkScreen, openOrCopy } from "../core/links.ts";
 import { openDialog, QuarnDialog } from "./quarn_dialog.tsx";
 
 const machineTranslated = new Set(["sv", "fr", "cs", "no", "fi"]);

@@ -7,8 +7,8 @@ import Checkbox from "@mui/material/Checkbox";
 import FormControlLabel from "@mui/material/FormControlLabel";
 import { useState } from "react";
 import { type PdfBuild, printPdf, savePdf } from "../platform/share_print.ts";
-import { buildTablePdf, isEmptyTable, type PrintTable } from "../print/print_table.ts";
-import { tr } from "./i18n.ts";
+import { buildTablePdf, isEmptyTable, type PrintTable } from "./print/print_table.ts";
+import { tr } from "../core/i18n.ts";
 import { type CloseDialog, openDialog, QuarnDialog } from "./quarn_dialog.tsx";
 import { type Messenger, showToast } from "./toast.tsx";
 

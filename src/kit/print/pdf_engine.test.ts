@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { pdfTheme } from "./pdf_engine.ts";
-import { readPdf } from "./pdf_text_fixture.ts";
+import { readPdf } from "../../testing/pdf_text_fixture.ts";
 import { buildSimpleTablePdf } from "./print_table.ts";
 
 // the font asset as the app would find it: missing first, then there

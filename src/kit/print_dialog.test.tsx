@@ -2,8 +2,7 @@
 import { ThemeProvider } from "@mui/material/styles";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { PrintTable } from "../print/print_table.ts";
-import { guestsTable } from "../print/ready_tables.ts";
+import { type PrintDoc, type PrintTable, totalRowId } from "./print/print_table.ts";
 import { KitHost } from "./kit_host.tsx";
 import { outputPdf, pdfFileName, showPrintDialog } from "./print_dialog.tsx";
 import { quarnTheme } from "./theme.ts";
@@ -11,8 +10,8 @@ import { type Messenger, useMessenger } from "./toast.tsx";
 
 // pdfkit's Node build cannot run under jsdom (it takes jsdom's document for a browser's), so here
 // the document names the printed columns; the real PDF comes from the same call in the browser test
-vi.mock("../print/print_table.ts", async (importOriginal) => {
-  const real = await importOriginal<typeof import("../print/print_table.ts")>();
+vi.mock("./print/print_table.ts", async (importOriginal) => {
+  const real = await importOriginal<typeof import("./print/print_table.ts")>();
   return {
     ...real,
     buildTablePdf: async (table: PrintTable, chosen: Iterable<string>, docTitle?: string) =>
@@ -69,13 +68,23 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-const loanDogs = () =>
-  guestsTable(
-    new Map([
-      ["g1", { name: "Aska", owner: "Berit" }],
-      ["g2", { name: "Bo", owner: "" }],
-    ]),
-  );
+// the loan dogs by owner, as a ready table would list them: two rows, then the total
+const cell = (key: string) => (_: string, d: PrintDoc) => String(d[key] ?? "");
+const loanColumns = [
+  { key: "owner", header: "Besitzer / Guide", wide: true, cell: cell("owner") },
+  { key: "names", header: "Leihhunde", wide: true, cell: cell("names") },
+  { key: "n", header: "Anzahl", wide: false, cell: cell("n") },
+];
+const total = (n: number): [string, PrintDoc] => [totalRowId, { owner: "Gesamt", names: "", n: String(n) }];
+const loanDogs = (): PrintTable => ({
+  title: "Leihhunde (2)",
+  columns: loanColumns,
+  rows: [
+    ["Berit", { owner: "Berit", names: "Aska", n: "1" }],
+    ["–", { owner: "–", names: "Bo", n: "1" }],
+    total(2),
+  ],
+});
 
 async function open(table: PrintTable) {
   let done!: Promise<void>;
@@ -97,7 +106,7 @@ const box = (label: string) => screen.getByRole("checkbox", { name: label }) as 
 
 describe("showPrintDialog", () => {
   it.each([
-    ["only a total row", guestsTable(new Map())],
+    ["only a total row", { title: "Leihhunde (0)", columns: loanColumns, rows: [total(0)] }],
     ["no rows", { title: "Hunde (0)", columns: loanDogs().columns, rows: [] }],
   ])("answers a table with %s with a snack bar, no dialog", async (_, table) => {
     await act(() => showPrintDialog(messenger, table));

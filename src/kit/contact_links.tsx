@@ -4,7 +4,7 @@ import MailIcon from "@mui/icons-material/Mail";
 import Box from "@mui/material/Box";
 import Chip from "@mui/material/Chip";
 import { useEffect, useRef } from "react";
-import { callNumber, type LinkScreen, writeMail } from "./links.ts";
+import { callNumber, type LinkScreen, writeMail } from "../core/links.ts";
 import { useMessenger } from "./toast.tsx";
 import { rem } from "./theme.ts";
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { a4, pageMargin } from "./page_theme.ts";
-import { type PdfPage, readPdf } from "./pdf_text_fixture.ts";
+import { type PdfPage, readPdf } from "../../testing/pdf_text_fixture.ts";
 import { buildSimpleTablePdf, buildTablePdf, type PrintColumn, type PrintTable } from "./print_table.ts";
 
 const keys = ["a", "b", "c", "d", "e", "f", "g", "h"];
