@@ -10,8 +10,8 @@ import { CrudScreen } from "../kit/crud_screen.tsx";
 import { tr } from "../core/i18n.ts";
 import type { Session } from "../data/session.ts";
 import { useStore } from "../data/use_store.ts";
-import { BackupBlock, BackupWarning } from "./backups_section.tsx";
-import { PageBar, TitledPage, usePageClose, usePages } from "./page_stack.tsx";
+import { BackupBlock, BackupWarning } from "./settings/backups_section.tsx";
+import { PageBar, TitledPage, usePageClose, usePages } from "../kit/page_stack.tsx";
 
 export interface SessionProps {
   session: Session;

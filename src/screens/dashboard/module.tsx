@@ -1,0 +1,17 @@
+// The start page, the first tab of every member.
+import { tr } from "../../core/i18n.ts";
+import { type AreaModule, isMember, later } from "../area.ts";
+
+const DashboardScreen = later("DashboardScreen");
+
+export const area: AreaModule = {
+  key: "home",
+  nav: "tab",
+  order: 10,
+  label: () => tr("nav.home", "Home"),
+  icon: "dashboard",
+  allowed: isMember,
+  page: ({ session, onWorkMode, showTab }) => (
+    <DashboardScreen session={session} onWorkMode={onWorkMode} onDogsTab={() => showTab("dogs")} />
+  ),
+};
