@@ -11,7 +11,7 @@ import { isoDay, parseMoment } from "../core/days.ts";
 import type { Listenable } from "../core/listeners.ts";
 import type { Doc } from "../data/local_store.ts";
 import type { DogRepository } from "../data/repository.ts";
-import { confirmDelete } from "./confirm_delete.tsx";
+import { confirmDelete } from "./confirm.tsx";
 import { type FirebaseRest, RestException } from "../core/firebase_rest.ts";
 import { textForm, tr } from "../core/i18n.ts";
 import { MaterialIcon } from "./icons.tsx";

@@ -116,11 +116,14 @@ export interface PageBarProps {
   title: ReactNode;
   /** Buttons at the end of the bar. */
   actions?: ReactNode;
+  /** What the back arrow does; closing the page it is drawn in unless given. */
+  onBack?: () => void;
 }
 
-/** A page's title bar: the back arrow while it is drawn in a page, the title, its buttons. */
-export function PageBar({ title, actions }: PageBarProps) {
-  const close = usePageClose();
+/** A page's title bar: the back arrow while it is drawn in a page or given, the title, its buttons. */
+export function PageBar({ title, actions, onBack }: PageBarProps) {
+  const pageClose = usePageClose();
+  const close = onBack ?? pageClose;
   return (
     <AppBar position="sticky">
       <Toolbar>

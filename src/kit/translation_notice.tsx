@@ -1,10 +1,9 @@
 // The mark and the one-time notice for the machine-translated languages, and the report e-mail.
-import Button from "@mui/material/Button";
 import { AppSettings } from "../core/app_settings.ts";
 import { appVersion, maker } from "../core/build_config.ts";
 import { tr } from "../core/i18n.ts";
 import { type LinkScreen, openOrCopy } from "../core/links.ts";
-import { openDialog, QuarnDialog } from "./quarn_dialog.tsx";
+import { askYesNo } from "./confirm.tsx";
 
 const machineTranslated = new Set(["sv", "fr", "cs", "no", "fi"]);
 
@@ -47,23 +46,19 @@ export async function maybeShowTranslationNotice(screen: LinkScreen): Promise<vo
   if (!isMachineTranslated(code) || settings.notice.includes(code)) return;
   settings.markNoticeSeen(code);
   if (screen.shown && !screen.shown()) return;
-  const report = await openDialog<boolean>((close) => (
-    <QuarnDialog
-      scrollable={false}
-      title={tr("lang.notice_title", "Automatische Übersetzung")}
-      content={tr(
-        "lang.notice_text",
-        "Diese Sprache wurde automatisch übersetzt und wird laufend verbessert. Hast du einen Fehler gefunden? Bitte melde ihn, damit wir ihn korrigieren können.",
-      )}
-      actions={[
-        <Button key="ok" variant="text" onClick={() => close(false)}>
-          {tr("btn.ok", "OK")}
-        </Button>,
-        <Button key="report" variant="contained" onClick={() => close(true)}>
-          {tr("lang.report", "Übersetzungsfehler melden")}
-        </Button>,
-      ]}
-    />
-  ));
+  // the text stays bare, not set as a paragraph, as the notice has always shown it
+  const report = await askYesNo({
+    title: tr("lang.notice_title", "Automatische Übersetzung"),
+    body: (
+      <>
+        {tr(
+          "lang.notice_text",
+          "Diese Sprache wurde automatisch übersetzt und wird laufend verbessert. Hast du einen Fehler gefunden? Bitte melde ihn, damit wir ihn korrigieren können.",
+        )}
+      </>
+    ),
+    no: tr("btn.ok", "OK"),
+    yes: tr("lang.report", "Übersetzungsfehler melden"),
+  });
   if (report) await reportTranslation(screen);
 }

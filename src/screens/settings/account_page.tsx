@@ -1,6 +1,5 @@
 // The account page: profile, device and kennel settings, backups, agreement, about, and the account actions.
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
 import Divider from "@mui/material/Divider";
 import IconButton from "@mui/material/IconButton";
 import List from "@mui/material/List";
@@ -9,12 +8,10 @@ import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import Tooltip from "@mui/material/Tooltip";
-import Typography from "@mui/material/Typography";
 import { createElement, useEffect, useRef } from "react";
-import { confirmDelete } from "../../kit/confirm_delete.tsx";
+import { askYesNo, confirmDelete } from "../../kit/confirm.tsx";
 import { tr } from "../../core/i18n.ts";
 import { MaterialIcon } from "../../kit/icons.tsx";
-import { openDialog, QuarnDialog } from "../../kit/quarn_dialog.tsx";
 import { Role } from "../../core/roles.ts";
 import { useQuarnColors } from "../../kit/theme.ts";
 import { showToast, useMessenger } from "../../kit/toast.tsx";
@@ -41,26 +38,13 @@ export function profileSubtitle(session: Pick<Session, "membership" | "rest">): 
   return `${role.label} · ${session.rest.email}\n${tr("mem.my_profile", "Mein Profil")}`;
 }
 
-function askWipe(): Promise<boolean | undefined> {
-  return openDialog<boolean>((close) => (
-    <QuarnDialog
-      scrollable={false}
-      title={tr("ui.lokale_daten_loschen_69", "Lokale Daten löschen?")}
-      content={
-        <Typography variant="body1">
-          {tr("ux.nicht_gesendete_aenderungen__41", "Nicht gesendete Änderungen gehen verloren. Fortfahren?")}
-        </Typography>
-      }
-      actions={[
-        <Button key="cancel" variant="text" onClick={() => close(false)}>
-          {tr("btn.cancel", "Abbrechen")}
-        </Button>,
-        <Button key="delete" variant="contained" onClick={() => close(true)}>
-          {tr("btn.delete", "Löschen")}
-        </Button>,
-      ]}
-    />
-  ));
+function askWipe(): Promise<boolean> {
+  return askYesNo({
+    title: tr("ui.lokale_daten_loschen_69", "Lokale Daten löschen?"),
+    body: tr("ux.nicht_gesendete_aenderungen__41", "Nicht gesendete Änderungen gehen verloren. Fortfahren?"),
+    no: tr("btn.cancel", "Abbrechen"),
+    yes: tr("btn.delete", "Löschen"),
+  });
 }
 
 function openProfile(pages: Pages | null, session: Session): void {
@@ -110,7 +94,7 @@ export function AccountPage({ session }: { session: Session }) {
   };
 
   const signOutAndWipe = async () => {
-    if ((await askWipe()) !== true) return;
+    if (!(await askWipe())) return;
     if (shown.current) pages?.closeAll();
     await session.logout({ wipeLocal: true });
   };

@@ -13,7 +13,7 @@ import { QuarnColors } from "../../kit/quarn_colors.ts";
 import { Role } from "../../core/roles.ts";
 import { quarnTheme } from "../../kit/theme.ts";
 import type { SupportDir } from "../../platform/files.ts";
-import { BackupBlock, BackupWarning, formatCounts, formatWhen, sizeKb } from "./backups_section.tsx";
+import { BackupBlock, BackupWarning, formatCounts, sizeKb } from "./backups_section.tsx";
 
 let k: TestKennel;
 beforeEach(async () => {
@@ -69,8 +69,7 @@ describe("formats", () => {
     expect(sizeKb(bytes)).toBe(kb);
   });
 
-  it("writes times and counts as people read them", () => {
-    expect(formatWhen(new Date(2025, 0, 7, 9, 5))).toBe("07.01.2025 09:05");
+  it("writes counts as people read them", () => {
     expect(formatCounts({ dogs: 3, care: 2, trainings: 5 })).toBe(
       "3 Hunde · 5 Trainings · 2 Gesundheit · 0 Aufgaben",
     );

@@ -1,14 +1,11 @@
 // The backups section of the account page, the page that holds it, and the dashboard banner that
 // makes the daily automatic backup and warns when no backup file was saved for too long.
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import CardContent from "@mui/material/CardContent";
-import IconButton from "@mui/material/IconButton";
 import ListItemButton from "@mui/material/ListItemButton";
 import TextField from "@mui/material/TextField";
-import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { useCallback, useEffect, useRef, useState } from "react";
 import {
@@ -30,14 +27,14 @@ import {
 } from "../../backup/backup_doc.ts";
 import { saveBackupFile } from "../../backup/backup_file.ts";
 import { type BackupMeta, type BackupStore, openBackupStore } from "../../backup/backup_store.ts";
-import { confirmDelete } from "../../kit/confirm_delete.tsx";
+import { askYesNo, confirmDelete } from "../../kit/confirm.tsx";
 import { tr } from "../../core/i18n.ts";
 import { MaterialIcon } from "../../kit/icons.tsx";
-import { openDialog, QuarnDialog } from "../../kit/quarn_dialog.tsx";
 import { rem, useQuarnColors } from "../../kit/theme.ts";
 import { useStore } from "../../data/use_store.ts";
 import type { SupportDir } from "../../platform/files.ts";
-import { pad2 } from "../../core/days.ts";
+import { dateTimeText } from "../../core/days.ts";
+import { PageBar } from "../../kit/page_stack.tsx";
 
 export type { BackupSession } from "../../backup/backup_actions.ts";
 
@@ -45,11 +42,6 @@ export interface BackupProps {
   session: BackupSession;
   /** The app's support directory; the origin-private file system unless given. */
   files?: SupportDir;
-}
-
-/** "07.01.2025 09:05" in local time. */
-export function formatWhen(t: Date): string {
-  return `${pad2(t.getDate())}.${pad2(t.getMonth() + 1)}.${t.getFullYear()} ${pad2(t.getHours())}:${pad2(t.getMinutes())}`;
 }
 
 /** Dogs, trainings, care, tasks: the order people read them in, not the stored one. */
@@ -82,7 +74,7 @@ function kindName(kind: string): string {
 
 function restoreBody(offer: RestoreOffer): string {
   const lines: string[] = [];
-  if (offer.createdAt) lines.push(`${tr("bk.from", "Backup vom")} ${formatWhen(offer.createdAt)}`);
+  if (offer.createdAt) lines.push(`${tr("bk.from", "Backup vom")} ${dateTimeText(offer.createdAt)}`);
   if (offer.label !== "") lines.push(offer.label);
   lines.push(formatCounts(offer.counts), "");
   const { items, same, kept } = offer.plan;
@@ -100,31 +92,19 @@ function restoreBody(offer: RestoreOffer): string {
   return lines.join("\n");
 }
 
-function confirmRestore(offer: RestoreOffer): Promise<boolean | undefined> {
-  return openDialog<boolean>((close) => (
-    <QuarnDialog
-      scrollable
-      title={tr("bk.restore", "Wiederherstellen")}
-      content={
-        <Typography variant="body1" sx={{ whiteSpace: "pre-line" }} data-testid="restore-plan">
-          {restoreBody(offer)}
-        </Typography>
-      }
-      actions={[
-        <Button key="cancel" variant="text" onClick={() => close(false)}>
-          {tr("btn.cancel", "Abbrechen")}
-        </Button>,
-        <Button
-          key="restore"
-          variant="contained"
-          disabled={offer.plan.items.length === 0}
-          onClick={() => close(true)}
-        >
-          {tr("bk.restore", "Wiederherstellen")}
-        </Button>,
-      ]}
-    />
-  ));
+function confirmRestore(offer: RestoreOffer): Promise<boolean> {
+  return askYesNo({
+    title: tr("bk.restore", "Wiederherstellen"),
+    body: (
+      <Typography variant="body1" sx={{ whiteSpace: "pre-line" }} data-testid="restore-plan">
+        {restoreBody(offer)}
+      </Typography>
+    ),
+    no: tr("btn.cancel", "Abbrechen"),
+    yes: tr("bk.restore", "Wiederherstellen"),
+    yesDisabled: offer.plan.items.length === 0,
+    scrollable: true,
+  });
 }
 
 /** The bytes of one JSON file the user picks; null when cancelled. */
@@ -247,7 +227,7 @@ export function BackupBlock({ session, files }: BackupProps) {
       if (!current) throw new Error("no kennel open");
       const result = await offerRestore(parsed, current);
       if ("problem" in result) return say(result.problem);
-      if ((await confirmRestore(result.offer)) !== true) return;
+      if (!(await confirmRestore(result.offer))) return;
       try {
         await store().save(await makeBackup(session, "safety"));
       } catch {
@@ -354,7 +334,7 @@ export function BackupBlock({ session, files }: BackupProps) {
         <Card key={meta.id} variant="outlined" data-testid="backup-card" data-kind={meta.kind}>
           <CardContent sx={{ pb: "8px !important" }}>
             <Typography variant="body2" sx={{ fontWeight: 600, whiteSpace: "pre-wrap" }}>
-              {`${kindSign(meta.kind)} ${formatWhen(meta.createdAt)}  ·  ${kindName(meta.kind)} · ${sizeKb(meta.size)} KB`}
+              {`${kindSign(meta.kind)} ${dateTimeText(meta.createdAt)}  ·  ${kindName(meta.kind)} · ${sizeKb(meta.size)} KB`}
             </Typography>
             {meta.label !== "" ? <Typography variant="body2">{meta.label}</Typography> : null}
             <Typography sx={{ fontSize: rem(12), color: colors.muted }}>
@@ -382,16 +362,7 @@ export function BackupBlock({ session, files }: BackupProps) {
 export function BackupPage({ session, files, onBack }: BackupProps & { onBack?: () => void }) {
   return (
     <Box>
-      <AppBar position="sticky">
-        <Toolbar>
-          {onBack ? (
-            <IconButton edge="start" onClick={onBack} aria-label={tr("btn.back", "Zurück")}>
-              <MaterialIcon name="arrow_back" />
-            </IconButton>
-          ) : null}
-          <Typography variant="h6">{tr("nav.backup", "Einstellungen")}</Typography>
-        </Toolbar>
-      </AppBar>
+      <PageBar title={tr("nav.backup", "Einstellungen")} onBack={onBack} />
       <Box sx={{ p: "16px" }}>
         <BackupBlock session={session} files={files} />
       </Box>

@@ -6,7 +6,8 @@ import { openTestKennel, type TestKennel } from "../../testing/backup_fixture.ts
 import { KitHost } from "../../kit/kit_host.tsx";
 import { quarnTheme } from "../../kit/theme.ts";
 import type { Doc, LocalStore } from "../../data/local_store.ts";
-import { RejectedScreen, refusedAt } from "./rejected_screen.tsx";
+import { dateTimeText } from "../../core/days.ts";
+import { RejectedScreen } from "./rejected_screen.tsx";
 
 let k: TestKennel;
 let store: LocalStore;
@@ -83,7 +84,7 @@ describe("RejectedScreen", () => {
     await waitFor(() => expect(cards()).toHaveLength(3));
     const [set, patch, del] = cards();
     const t1 = (await store.rejectedOps())[0].at;
-    expect(set.textContent).toContain(`dogs · set · ${refusedAt(t1)}Keine Berechtigung`);
+    expect(set.textContent).toContain(`dogs · set · ${dateTimeText(new Date(t1))}Keine Berechtigung`);
     expect(within(set).getByTestId("rejected-data").textContent).toBe(
       '{\n "name": "Aki",\n "tags": [\n  "lead",\n  "wheel"\n ]\n}',
     );

@@ -1,54 +1,32 @@
 // The writes the server refused: send them again, one or all, discard one, or copy all as JSON.
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import CardContent from "@mui/material/CardContent";
 import IconButton from "@mui/material/IconButton";
-import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState } from "react";
 import { tr } from "../../core/i18n.ts";
 import { MaterialIcon } from "../../kit/icons.tsx";
-import { openDialog, QuarnDialog } from "../../kit/quarn_dialog.tsx";
+import { askYesNo } from "../../kit/confirm.tsx";
+import { PageBar } from "../../kit/page_stack.tsx";
 import { rem } from "../../kit/theme.ts";
 import { showToast, useMessenger } from "../../kit/toast.tsx";
 import type { RejectedOp } from "../../data/local_store.ts";
 import type { DogRepository } from "../../data/repository.ts";
 import { useStore } from "../../data/use_store.ts";
 import { copyText } from "../../platform/clipboard.ts";
-import { pad2 } from "../../core/days.ts";
+import { dateTimeText } from "../../core/days.ts";
 
-/** "07.03.2024 14:05" in local time. */
-export function refusedAt(ms: number): string {
-  const t = new Date(ms);
-  return `${pad2(t.getDate())}.${pad2(t.getMonth() + 1)}.${t.getFullYear()} ${pad2(t.getHours())}:${pad2(t.getMinutes())}`;
-}
-
-function confirmDiscard(): Promise<boolean | undefined> {
-  return openDialog<boolean>((close) => (
-    <QuarnDialog
-      scrollable={false}
-      title={tr("sync.rej_discard_q", "Endgültig verwerfen?")}
-      content={
-        <Typography variant="body1">
-          {tr(
-            "sync.rej_discard_t",
-            "Diese Änderung wird unwiderruflich gelöscht. Vorher am besten kopieren.",
-          )}
-        </Typography>
-      }
-      actions={[
-        <Button key="cancel" variant="text" onClick={() => close(false)}>
-          {tr("btn.cancel", "Abbrechen")}
-        </Button>,
-        <Button key="discard" variant="text" onClick={() => close(true)}>
-          {tr("sync.rej_discard", "Verwerfen")}
-        </Button>,
-      ]}
-    />
-  ));
+function confirmDiscard(): Promise<boolean> {
+  return askYesNo({
+    title: tr("sync.rej_discard_q", "Endgültig verwerfen?"),
+    body: tr("sync.rej_discard_t", "Diese Änderung wird unwiderruflich gelöscht. Vorher am besten kopieren."),
+    no: tr("btn.cancel", "Abbrechen"),
+    yes: tr("sync.rej_discard", "Verwerfen"),
+    quietYes: true,
+  });
 }
 
 const sixLines = {
@@ -64,13 +42,13 @@ const sixLines = {
 
 function RejectedCard({ op, repo }: { op: RejectedOp; repo: DogRepository }) {
   const discard = async () => {
-    if ((await confirmDiscard()) === true) await repo.discardRejected(op.rid);
+    if (await confirmDiscard()) await repo.discardRejected(op.rid);
   };
   return (
     <Card variant="outlined" data-testid="rejected-card">
       <CardContent sx={{ pb: "8px !important" }}>
         <Typography variant="body2" sx={{ fontWeight: 600 }}>
-          {`${op.coll} · ${op.op} · ${refusedAt(op.at)}`}
+          {`${op.coll} · ${op.op} · ${dateTimeText(new Date(op.at))}`}
         </Typography>
         <Typography variant="body2">{op.reason}</Typography>
         {op.data ? (
@@ -145,17 +123,11 @@ export function RejectedScreen({ repo, onBack }: RejectedScreenProps) {
 
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
-      <AppBar position="sticky">
-        <Toolbar>
-          {onBack ? (
-            <IconButton edge="start" onClick={onBack} aria-label={tr("btn.back", "Zurück")}>
-              <MaterialIcon name="arrow_back" />
-            </IconButton>
-          ) : null}
-          <Typography variant="h6" sx={{ flex: 1 }}>
-            {tr("sync.rej_title", "Nicht übernommene Änderungen")}
-          </Typography>
-          {ops && ops.length > 0 ? (
+      <PageBar
+        title={tr("sync.rej_title", "Nicht übernommene Änderungen")}
+        onBack={onBack}
+        actions={
+          ops && ops.length > 0 ? (
             <Tooltip title={tr("sync.rej_copy_all", "Alle kopieren")}>
               <IconButton
                 onClick={() => void copyAll()}
@@ -164,9 +136,9 @@ export function RejectedScreen({ repo, onBack }: RejectedScreenProps) {
                 <MaterialIcon name="content_copy" />
               </IconButton>
             </Tooltip>
-          ) : null}
-        </Toolbar>
-      </AppBar>
+          ) : null
+        }
+      />
       {ops === null ? null : ops.length === 0 ? (
         <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", p: "16px" }}>
           <Typography variant="body1" data-testid="rejected-none">

@@ -2,7 +2,7 @@
 import { ThemeProvider } from "@mui/material/styles";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { confirmDelete } from "./confirm_delete.tsx";
+import { askYesNo, confirmDelete } from "./confirm.tsx";
 import { KitHost } from "./kit_host.tsx";
 import { quarnTheme } from "./theme.ts";
 
@@ -71,5 +71,20 @@ describe("confirmDelete", () => {
 
   it("answers no when no host is mounted to ask", async () => {
     expect(await confirmDelete()).toBe(false);
+  });
+});
+
+describe("askYesNo", () => {
+  it.each([
+    [{}, "MuiButton-contained", false],
+    [{ quietYes: true }, "MuiButton-text", false],
+    [{ yesDisabled: true }, "MuiButton-contained", true],
+  ])("%j draws yes as %s, disabled %s", async (extra, look, disabled) => {
+    mountHost();
+    act(() => void askYesNo({ title: "Verwerfen?", no: "Nein", yes: "Ja", ...extra }));
+    const dialog = await screen.findByRole("dialog");
+    const yes = [...dialog.querySelectorAll("button")].find((b) => b.textContent === "Ja")!;
+    expect([yes.classList.contains(look), yes.disabled]).toEqual([true, disabled]);
+    act(() => screen.getByText("Nein").click());
   });
 });
