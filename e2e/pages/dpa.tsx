@@ -11,8 +11,8 @@ import { quarnTheme } from "../../src/kit/theme.ts";
 import { Session } from "../../src/data/session.ts";
 import { useStore } from "../../src/data/use_store.ts";
 import { browserSqlPlatform } from "../../src/platform/sqlite_browser.ts";
-import { DpaCard } from "../../src/screens/dpa_card.tsx";
-import { DpaScreen } from "../../src/screens/dpa_screen.tsx";
+import { DpaCard } from "../../src/screens/entry/dpa_card.tsx";
+import { DpaScreen } from "../../src/screens/entry/dpa_screen.tsx";
 
 const status = document.getElementById("status")!;
 const root = createRoot(document.getElementById("root")!);

@@ -22,7 +22,7 @@ import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import Typography from "@mui/material/Typography";
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
-import { confirmDelete } from "../../src/kit/confirm_delete.tsx";
+import { confirmDelete } from "../../src/kit/confirm.tsx";
 import { GlyphText } from "../../src/kit/glyph_text.tsx";
 import { AppIcon, materialIconNames, preloadMaterialIcons, QuarnGlyphIcon } from "../../src/kit/icons.tsx";
 import { KitHost } from "../../src/kit/kit_host.tsx";

@@ -9,8 +9,8 @@ import { ContactLinks } from "../../src/kit/contact_links.tsx";
 import { kennelId } from "../../src/core/kennel_id.ts";
 import { Session } from "../../src/data/session.ts";
 import { browserSqlPlatform } from "../../src/platform/sqlite_browser.ts";
-import { AboutBlock } from "../../src/screens/about_section.tsx";
-import { SettingsBlock } from "../../src/screens/settings_block.tsx";
+import { AboutBlock } from "../../src/screens/settings/about_section.tsx";
+import { SettingsBlock } from "../../src/screens/settings/settings_block.tsx";
 import { AppFrame } from "../../src/varnak_app.tsx";
 import { kennelDoc, openNewKennel, settleOutbox } from "./page_kennel.ts";
 
