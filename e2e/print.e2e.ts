@@ -4,7 +4,7 @@ import path from "node:path";
 import { pathToFileURL } from "node:url";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { readPdf } from "../src/print/pdf_text_fixture.ts";
+import { readPdf } from "../src/testing/pdf_text_fixture.ts";
 import { type OpenBrowser, openBrowser, shot } from "./browser.ts";
 
 let b: OpenBrowser;

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { AppSettings } from "./core/app_settings.ts";
 import type { Session, SessionState } from "./data/session.ts";
 import { type Device, deadUrl, freshEmail, seed } from "./data/session_fixture.ts";
-import { type EntryWorld, openWorld } from "./screens/entry_fixture.tsx";
+import { type EntryWorld, openWorld } from "./testing/entry_fixture.tsx";
 import { VarnakApp } from "./varnak_app.tsx";
 
 let w: EntryWorld;

@@ -9,23 +9,27 @@ import useMediaQuery from "@mui/material/useMediaQuery";
 import { lazy, type ReactNode, Suspense, useEffect, useState, useSyncExternalStore } from "react";
 import { AppSettings } from "./core/app_settings.ts";
 import { tr } from "./core/i18n.ts";
-import { KitHost } from "./core/kit_host.tsx";
-import { type Brightness, quarnTheme } from "./core/theme.ts";
+import { KitHost } from "./kit/kit_host.tsx";
+import { type Brightness, quarnTheme } from "./kit/theme.ts";
 import { Session } from "./data/session.ts";
 import { useStore } from "./data/use_store.ts";
-import { LoginScreen } from "./screens/login_screen.tsx";
+import { LoginScreen } from "./screens/entry/login_screen.tsx";
 import "./features.ts";
 import { MedAlarmService } from "./health/med_alarm_service.ts";
 
 // The first route is the login screen; everything behind the sign-in loads when it is needed.
 const NoAccessScreen = lazy(() =>
-  import("./screens/no_access_screen.tsx").then((m) => ({ default: m.NoAccessScreen })),
+  import("./screens/entry/no_access_screen.tsx").then((m) => ({ default: m.NoAccessScreen })),
 );
 const SafetyNoticeScreen = lazy(() =>
-  import("./screens/safety_notice_screen.tsx").then((m) => ({ default: m.SafetyNoticeScreen })),
+  import("./screens/entry/safety_notice_screen.tsx").then((m) => ({ default: m.SafetyNoticeScreen })),
 );
-const DpaScreen = lazy(() => import("./screens/dpa_screen.tsx").then((m) => ({ default: m.DpaScreen })));
-const HomeShell = lazy(() => import("./screens/home_shell.tsx").then((m) => ({ default: m.HomeShell })));
+const DpaScreen = lazy(() =>
+  import("./screens/entry/dpa_screen.tsx").then((m) => ({ default: m.DpaScreen })),
+);
+const HomeShell = lazy(() =>
+  import("./screens/shell/home_shell.tsx").then((m) => ({ default: m.HomeShell })),
+);
 
 /** MUI's own texts (pagination, pickers, …) per interface language. */
 const toolkitLocales = { de: deDE, en: enUS, sv: svSE, fr: frFR, cs: csCZ, no: nbNO, fi: fiFI } as const;

@@ -1,6 +1,6 @@
 // Test page: the app's medication alarm service and the chime on the real service worker.
 
-import { notifyWav } from "../../src/core/chime.ts";
+import { notifyWav } from "../../src/kit/chime.ts";
 import { MedAlarmService } from "../../src/health/med_alarm_service.ts";
 import type { MedAlarm } from "../../src/health/med_alarms.ts";
 import { webAudio } from "../../src/platform/audio.ts";

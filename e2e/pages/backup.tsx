@@ -5,12 +5,12 @@ import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import { createRoot } from "react-dom/client";
 import { kennelId } from "../../src/core/kennel_id.ts";
-import { KitHost } from "../../src/core/kit_host.tsx";
-import { quarnTheme } from "../../src/core/theme.ts";
+import { KitHost } from "../../src/kit/kit_host.tsx";
+import { quarnTheme } from "../../src/kit/theme.ts";
 import { Session } from "../../src/data/session.ts";
 import { browserSqlPlatform } from "../../src/platform/sqlite_browser.ts";
-import { BackupBlock } from "../../src/screens/backups_section.tsx";
-import { RejectedScreen } from "../../src/screens/rejected_screen.tsx";
+import { BackupBlock } from "../../src/screens/settings/backups_section.tsx";
+import { RejectedScreen } from "../../src/screens/shell/rejected_screen.tsx";
 import { kennelDoc, openNewKennel, settleOutbox } from "./page_kennel.ts";
 import "../../src/features.ts";
 

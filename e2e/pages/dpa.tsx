@@ -6,13 +6,13 @@ import { ThemeProvider } from "@mui/material/styles";
 import { createRoot } from "react-dom/client";
 import { AppSettings } from "../../src/core/app_settings.ts";
 import { kennelId } from "../../src/core/kennel_id.ts";
-import { KitHost } from "../../src/core/kit_host.tsx";
-import { quarnTheme } from "../../src/core/theme.ts";
+import { KitHost } from "../../src/kit/kit_host.tsx";
+import { quarnTheme } from "../../src/kit/theme.ts";
 import { Session } from "../../src/data/session.ts";
 import { useStore } from "../../src/data/use_store.ts";
 import { browserSqlPlatform } from "../../src/platform/sqlite_browser.ts";
-import { DpaCard } from "../../src/screens/dpa_card.tsx";
-import { DpaScreen } from "../../src/screens/dpa_screen.tsx";
+import { DpaCard } from "../../src/screens/entry/dpa_card.tsx";
+import { DpaScreen } from "../../src/screens/entry/dpa_screen.tsx";
 import "../../src/features.ts";
 
 const status = document.getElementById("status")!;

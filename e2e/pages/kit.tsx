@@ -22,15 +22,15 @@ import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import Typography from "@mui/material/Typography";
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
-import { confirmDelete } from "../../src/core/confirm_delete.tsx";
-import { GlyphText } from "../../src/core/glyph_text.tsx";
-import { AppIcon, materialIconNames, preloadMaterialIcons, QuarnGlyphIcon } from "../../src/core/icons.tsx";
-import { KitHost } from "../../src/core/kit_host.tsx";
-import { noticeOver } from "../../src/core/notice.tsx";
-import { ampelColors, QuarnColors } from "../../src/core/quarn_colors.ts";
-import { type CloseDialog, openDialog, QuarnDialog } from "../../src/core/quarn_dialog.tsx";
-import { type Brightness, quarnTheme } from "../../src/core/theme.ts";
-import { type Messenger, showToast, useMessenger } from "../../src/core/toast.tsx";
+import { confirmDelete } from "../../src/kit/confirm.tsx";
+import { GlyphText } from "../../src/kit/glyph_text.tsx";
+import { AppIcon, materialIconNames, preloadMaterialIcons, QuarnGlyphIcon } from "../../src/kit/icons.tsx";
+import { KitHost } from "../../src/kit/kit_host.tsx";
+import { noticeOver } from "../../src/kit/notice.tsx";
+import { ampelColors, QuarnColors } from "../../src/kit/quarn_colors.ts";
+import { type CloseDialog, openDialog, QuarnDialog } from "../../src/kit/quarn_dialog.tsx";
+import { type Brightness, quarnTheme } from "../../src/kit/theme.ts";
+import { type Messenger, showToast, useMessenger } from "../../src/kit/toast.tsx";
 
 declare global {
   interface Window {

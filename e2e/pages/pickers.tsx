@@ -4,10 +4,10 @@ import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import { StrictMode, useState } from "react";
 import { createRoot } from "react-dom/client";
-import { KitHost } from "../../src/core/kit_host.tsx";
-import { ampelColors } from "../../src/core/quarn_colors.ts";
-import { DogMultiPicker, pickItem, SearchPickerField } from "../../src/core/pickers.tsx";
-import { quarnTheme } from "../../src/core/theme.ts";
+import { KitHost } from "../../src/kit/kit_host.tsx";
+import { ampelColors } from "../../src/kit/quarn_colors.ts";
+import { DogMultiPicker, pickItem, SearchPickerField } from "../../src/kit/pickers.tsx";
+import { quarnTheme } from "../../src/kit/theme.ts";
 
 const names = ["Aki", "Balto", "Öskar", "Togo", "Nanook", "Yuki", "Luna", "Kiba", "Ässa", "Bella"];
 const dogs = Array.from({ length: 100 }, (_, i) =>

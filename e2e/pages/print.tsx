@@ -5,12 +5,12 @@ import Button from "@mui/material/Button";
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import { createRoot } from "react-dom/client";
-import { KitHost } from "../../src/core/kit_host.tsx";
-import { outputPdf, showPrintDialog } from "../../src/core/print_dialog.tsx";
-import { quarnTheme } from "../../src/core/theme.ts";
-import { useMessenger } from "../../src/core/toast.tsx";
+import { KitHost } from "../../src/kit/kit_host.tsx";
+import { outputPdf, showPrintDialog } from "../../src/kit/print_dialog.tsx";
+import { quarnTheme } from "../../src/kit/theme.ts";
+import { useMessenger } from "../../src/kit/toast.tsx";
 import { Ampel } from "../../src/health/ampel.ts";
-import { fullPedigree } from "../../src/pedigree/ped_fixture.ts";
+import { fullPedigree } from "../../src/testing/ped_fixture.ts";
 import { buildPedigreePdf } from "../../src/print/pedigree_pdf.ts";
 import { dogsTable, guestsTable } from "../../src/print/ready_tables.ts";
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setKennelId } from "../core/kennel_id.ts";
 import { Role } from "../core/roles.ts";
 import { applyRestore, autoBackup, makeBackup, offerRestore } from "./backup_actions.ts";
-import { openTestKennel, type TestKennel } from "./backup_fixture.ts";
+import { openTestKennel, type TestKennel } from "../testing/backup_fixture.ts";
 import { BackupStore } from "./backup_store.ts";
 
 let k: TestKennel;

@@ -247,7 +247,10 @@ export class AppSettings {
   }
 }
 
-setActiveLookup((key, de, args) => AppSettings.instance.tr(key, de, args));
+setActiveLookup(
+  (key, de, args) => AppSettings.instance.tr(key, de, args),
+  () => AppSettings.instance.lang,
+);
 
 function settingsFileText(v: Values): string {
   return JSON.stringify({

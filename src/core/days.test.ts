@@ -1,5 +1,15 @@
-import { describe, expect, it } from "vitest";
-import { careOccurrences, eventCovers, isoDay, localDay, localStamp, parseMoment, tourDays } from "./days.ts";
+import { afterEach, describe, expect, it } from "vitest";
+import {
+  careOccurrences,
+  dateTimeText,
+  eventCovers,
+  isoDay,
+  localDay,
+  localStamp,
+  parseMoment,
+  tourDays,
+} from "./days.ts";
+import { setActiveLookup, translate } from "./i18n.ts";
 
 // These tests assume the Europe/Berlin zone (UTC+1, summer UTC+2; clocks change on
 // 2024-03-31 and 2024-10-27).
@@ -58,6 +68,34 @@ describe("isoDay and localDay", () => {
   it("reads a bare day as local midnight, not UTC", () => {
     expect(parseMoment("2024-03-07")?.getTime()).toBe(day("2024-03-07").getTime());
     expect(parseMoment("2024-07-01T12:00:00.5Z")?.toISOString()).toBe("2024-07-01T12:00:00.500Z");
+  });
+});
+
+describe("dateTimeText", () => {
+  const speak = (lang: string) =>
+    setActiveLookup(
+      (key, de, args) => translate(new Map(), lang, key, de, args),
+      () => lang,
+    );
+  afterEach(() => speak("de"));
+
+  it.each<[string, boolean, string]>([
+    ["de", true, "07.01.2025 09:05"],
+    ["de", false, "07.01. 09:05"],
+    ["en", true, "01/07/2025 09:05 AM"],
+    ["sv", true, "2025-01-07 09:05"],
+    ["fi", true, "07.01.2025 09.05"],
+    ["", true, "07.01.2025 09:05"],
+  ])("in %j, with the year %s: %s", (lang, withYear, text) => {
+    speak(lang);
+    expect(dateTimeText(new Date(2025, 0, 7, 9, 5), withYear)).toBe(text);
+  });
+
+  it("follows a change of the interface language", () => {
+    const d = new Date(2025, 0, 7, 21, 5);
+    expect(dateTimeText(d)).toBe("07.01.2025 21:05");
+    speak("en");
+    expect(dateTimeText(d)).toBe("01/07/2025 09:05 PM");
   });
 });
 

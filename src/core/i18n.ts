@@ -93,9 +93,16 @@ type Lookup = (key: string, de?: string, args?: Readonly<Record<string, unknown>
 
 // The settings object plugs its lookup in here, so this module does not import it (it imports us).
 let activeLookup: Lookup = (key, de, args) => translate(new Map(), "de", key, de, args);
+let activeLanguage: () => string = () => "de";
 
-export function setActiveLookup(lookup: Lookup): void {
+export function setActiveLookup(lookup: Lookup, language: () => string = activeLanguage): void {
   activeLookup = lookup;
+  activeLanguage = language;
+}
+
+/** The interface language's code, which also picks the locale of dates and times. */
+export function interfaceLanguage(): string {
+  return activeLanguage();
 }
 
 /**

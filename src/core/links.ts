@@ -2,13 +2,13 @@
 import { copyText } from "../platform/clipboard.ts";
 import { openExternal } from "../platform/links.ts";
 import { tr } from "./i18n.ts";
-import type { Messenger } from "./toast.tsx";
 
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 /** The screen asking: where its snack bars go, and whether it is still shown. */
 export interface LinkScreen {
-  messenger: Messenger | null;
+  /** The screen's snack bars; shaped like the kit's messenger, which core does not import. */
+  messenger: { show(text: string): void } | null;
   shown?: () => boolean;
 }
 

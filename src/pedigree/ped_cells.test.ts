@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { pedLeaves, pedPrintCells } from "./ped_cells.ts";
-import { damSidePedigree, fullPedigree, pedDog, pedExt, pedUnknown } from "./ped_fixture.ts";
+import { damSidePedigree, fullPedigree, pedDog, pedExt, pedUnknown } from "../testing/ped_fixture.ts";
 
 describe("pedLeaves", () => {
   it.each([

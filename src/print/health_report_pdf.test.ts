@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { type HealthReport, buildHealthReportPdf } from "./health_report_pdf.ts";
-import { a4, pageMargin } from "./page_theme.ts";
-import { readPdf } from "./pdf_text_fixture.ts";
+import { a4, pageMargin } from "../kit/print/page_theme.ts";
+import { readPdf } from "../testing/pdf_text_fixture.ts";
 
 const report = (over: Partial<HealthReport> = {}): HealthReport => ({
   title: "Gesundheitsbericht Bjørn",

@@ -11,8 +11,8 @@ import {
   subtitleSize,
   textWidth,
   titleSize,
-} from "./page_theme.ts";
-import { pdfTheme, renderPdf, titled } from "./pdf_engine.ts";
+} from "../kit/print/page_theme.ts";
+import { pdfTheme, renderPdf, titled } from "../kit/print/pdf_engine.ts";
 
 export interface ReportSection {
   readonly title: string;

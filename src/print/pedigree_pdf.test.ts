@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { damSidePedigree, fullPedigree, pedDog, pedUnknown } from "../pedigree/ped_fixture.ts";
-import { a4 } from "./page_theme.ts";
-import { type PdfPage, readPdf } from "./pdf_text_fixture.ts";
+import { damSidePedigree, fullPedigree, pedDog, pedUnknown } from "../testing/ped_fixture.ts";
+import { a4 } from "../kit/print/page_theme.ts";
+import { type PdfPage, readPdf } from "../testing/pdf_text_fixture.ts";
 import { buildPedigreePdf, pedMargin, pedRowHeight } from "./pedigree_pdf.ts";
 
 interface Box {

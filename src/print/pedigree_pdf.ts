@@ -3,8 +3,8 @@
 import type { Content, TDocumentDefinitions } from "pdfmake/interfaces";
 import { tr } from "../core/i18n.ts";
 import { type PedNode, pedLeaves, pedPrintCells } from "../pedigree/ped_cells.ts";
-import { brandTitle, footerSize, lineFactor, pageSize, titleSize } from "./page_theme.ts";
-import { pdfTheme, renderPdf, titled } from "./pdf_engine.ts";
+import { brandTitle, footerSize, lineFactor, pageSize, titleSize } from "../kit/print/page_theme.ts";
+import { pdfTheme, renderPdf, titled } from "../kit/print/pdf_engine.ts";
 
 export const pedMargin = 28;
 export const pedRowHeight = 44;

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { Ampel } from "../health/ampel.ts";
-import { a4 } from "./page_theme.ts";
-import { readPdf } from "./pdf_text_fixture.ts";
-import { buildTablePdf, isEmptyTable, type PrintDoc, type PrintTable } from "./print_table.ts";
+import { a4 } from "../kit/print/page_theme.ts";
+import { readPdf } from "../testing/pdf_text_fixture.ts";
+import { buildTablePdf, isEmptyTable, type PrintDoc, type PrintTable } from "../kit/print/print_table.ts";
 import { ampelWord, dogsTable, guestsTable, healthTable, medActive, medLabel } from "./ready_tables.ts";
 
 const coll = (entries: Record<string, PrintDoc>) => new Map(Object.entries(entries));

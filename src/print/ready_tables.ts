@@ -5,7 +5,7 @@ import { unitF } from "../core/units.ts";
 import { sortedDogs } from "../data/repository_lookups.ts";
 import { Ampel } from "../health/ampel.ts";
 import { de, fieldText } from "../health/labels.ts";
-import { type PrintColumn, type PrintDoc, type PrintTable, totalRowId } from "./print_table.ts";
+import { type PrintColumn, type PrintDoc, type PrintTable, totalRowId } from "../kit/print/print_table.ts";
 
 type Coll = ReadonlyMap<string, PrintDoc>;
 export type AmpelOf = (dogId: string) => Ampel;

@@ -1,0 +1,61 @@
+// The one yes/no question of the app, and the question asked before anything is deleted.
+import Button from "@mui/material/Button";
+import Typography from "@mui/material/Typography";
+import type { ReactNode } from "react";
+import { tr } from "../core/i18n.ts";
+import { openDialog, QuarnDialog } from "./quarn_dialog.tsx";
+
+export interface YesNo {
+  title: string;
+  /** A text is set as a paragraph; other content as it is. */
+  body?: ReactNode;
+  /** Already translated. */
+  no: string;
+  yes: string;
+  /** The yes button filled, the usual; a quiet one where yes is the step to think twice about. */
+  quietYes?: boolean;
+  yesDisabled?: boolean;
+  /** For a long body. */
+  scrollable?: boolean;
+}
+
+/** True only when the user says yes; a tap outside, Escape or no host to ask counts as no. */
+export async function askYesNo(q: YesNo): Promise<boolean> {
+  const body = typeof q.body === "string" ? <Typography variant="body1">{q.body}</Typography> : q.body;
+  const answer = await openDialog<boolean>((close) => (
+    <QuarnDialog
+      scrollable={q.scrollable ?? false}
+      title={q.title}
+      content={body}
+      actions={[
+        <Button key="no" variant="text" onClick={() => close(false)}>
+          {q.no}
+        </Button>,
+        <Button
+          key="yes"
+          variant={q.quietYes ? "text" : "contained"}
+          disabled={q.yesDisabled}
+          onClick={() => close(true)}
+        >
+          {q.yes}
+        </Button>,
+      ]}
+    />
+  ));
+  return answer === true;
+}
+
+export interface ConfirmDeleteOptions {
+  /** A body for deletions that need explaining. */
+  text?: string;
+}
+
+/** True only when the user confirms; a tap outside or Escape counts as no. */
+export function confirmDelete(options: ConfirmDeleteOptions = {}): Promise<boolean> {
+  return askYesNo({
+    title: tr("ux.wirklich_loeschen_194", "Wirklich löschen?"),
+    body: options.text,
+    no: tr("btn.cancel", "Abbrechen"),
+    yes: tr("btn.delete", "Löschen"),
+  });
+}

@@ -1,0 +1,155 @@
+// Full pages opened above the home shell, one over the other, each closed by its back arrow, Escape or
+// the back gesture.
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import Dialog from "@mui/material/Dialog";
+import IconButton from "@mui/material/IconButton";
+import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
+import {
+  createContext,
+  type ReactNode,
+  Suspense,
+  useCallback,
+  useContext,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
+import { useBackGesture } from "./back_gesture.ts";
+import { tr } from "../core/i18n.ts";
+import { MaterialIcon } from "./icons.tsx";
+
+export interface Pages {
+  /** Builds the page now and shows it on top; resolves when it has been closed. */
+  open(build: () => ReactNode): Promise<void>;
+  /** Closes every page, back to the shell. */
+  closeAll(): void;
+}
+
+interface PageEntry {
+  readonly id: number;
+  readonly node: ReactNode;
+  readonly open: boolean;
+}
+
+const PagesContext = createContext<Pages | null>(null);
+/** The close of the page a component is drawn in; null in the shell itself. */
+const PageCloseContext = createContext<(() => void) | null>(null);
+
+/** The page stack of the shell, or null outside one. */
+export function usePages(): Pages | null {
+  return useContext(PagesContext);
+}
+
+/** Closes the page the caller is drawn in; null when it is not drawn in a page (a tab body). */
+export function usePageClose(): (() => void) | null {
+  return useContext(PageCloseContext);
+}
+
+let nextId = 1;
+
+export function PageHost({ children }: { children?: ReactNode }) {
+  const [entries, setEntries] = useState<readonly PageEntry[]>([]);
+  const waiting = useRef(new Map<number, () => void>());
+
+  const close = useCallback((id: number) => {
+    const resolve = waiting.current.get(id);
+    if (!resolve) return;
+    waiting.current.delete(id);
+    setEntries((list) => list.map((e) => (e.id === id ? { ...e, open: false } : e)));
+    resolve();
+  }, []);
+
+  const pages = useMemo<Pages>(
+    () => ({
+      open: (build) =>
+        new Promise<void>((resolve) => {
+          const id = nextId++;
+          waiting.current.set(id, resolve);
+          const node = build();
+          setEntries((list) => [...list, { id, node, open: true }]);
+        }),
+      closeAll: () => {
+        for (const id of [...waiting.current.keys()]) close(id);
+      },
+    }),
+    [close],
+  );
+
+  const remove = (id: number) => setEntries((list) => list.filter((e) => e.id !== id));
+
+  return (
+    <PagesContext.Provider value={pages}>
+      {children}
+      {entries.map((e) => (
+        <PageLayer key={e.id} entry={e} close={() => close(e.id)} exited={() => remove(e.id)} />
+      ))}
+    </PagesContext.Provider>
+  );
+}
+
+function PageLayer({ entry, close, exited }: { entry: PageEntry; close: () => void; exited: () => void }) {
+  useBackGesture(entry.open, close);
+  return (
+    <Dialog
+      fullScreen
+      open={entry.open}
+      onClose={close}
+      slotProps={{
+        // a block, not the toolkit's flex column: a page taller than the window then scrolls with its bar kept on top
+        paper: {
+          sx: { borderRadius: 0, border: "none", display: "block" },
+          ...{ "data-testid": "page" },
+        },
+        transition: { onExited: exited },
+      }}
+    >
+      <PageCloseContext.Provider value={close}>
+        <Suspense fallback={null}>{entry.node}</Suspense>
+      </PageCloseContext.Provider>
+    </Dialog>
+  );
+}
+
+export interface PageBarProps {
+  title: ReactNode;
+  /** Buttons at the end of the bar. */
+  actions?: ReactNode;
+  /** What the back arrow does; closing the page it is drawn in unless given. */
+  onBack?: () => void;
+}
+
+/** A page's title bar: the back arrow while it is drawn in a page or given, the title, its buttons. */
+export function PageBar({ title, actions, onBack }: PageBarProps) {
+  const pageClose = usePageClose();
+  const close = onBack ?? pageClose;
+  return (
+    <AppBar position="sticky">
+      <Toolbar>
+        {close ? (
+          <IconButton edge="start" onClick={close} aria-label={tr("btn.back", "Zurück")} sx={{ mr: "8px" }}>
+            <MaterialIcon name="arrow_back" />
+          </IconButton>
+        ) : null}
+        <Typography variant="h6" component="h1" sx={{ flex: 1, minWidth: 0 }} noWrap>
+          {title}
+        </Typography>
+        {actions}
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+/** A page with a title bar above its body. */
+export function TitledPage({ title, children }: { title: string; children?: ReactNode }) {
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", minHeight: "100%" }}>
+      <PageBar title={title} />
+      {/* a screen still loading leaves the bar in place, with its back arrow */}
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        <Suspense fallback={null}>{children}</Suspense>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,215 @@
+// Stand-ins for the screens of the areas still to come, taking the same inputs as the real ones.
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import IconButton from "@mui/material/IconButton";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import type { ReactNode } from "react";
+import { FieldKind, fieldSpec } from "../../kit/crud.tsx";
+import { CrudScreen } from "../../kit/crud_screen.tsx";
+import { tr } from "../../core/i18n.ts";
+import type { Session } from "../../data/session.ts";
+import { useStore } from "../../data/use_store.ts";
+import { PageBar, TitledPage, usePageClose, usePages } from "../../kit/page_stack.tsx";
+
+export interface SessionProps {
+  session: Session;
+}
+
+/** The body of a stand-in; the heading only where no title bar names the screen already. */
+function Body({ title, children }: { title?: string; children?: ReactNode }) {
+  return (
+    <Box data-testid="later-screen" sx={{ p: "16px", display: "flex", flexDirection: "column", gap: "12px" }}>
+      {title ? (
+        <Typography variant="h5" component="h2">
+          {title}
+        </Typography>
+      ) : null}
+      <Typography variant="body1" sx={{ color: "text.secondary" }}>
+        {tr("ph.later", "Dieser Bereich folgt in einer späteren Version.")}
+      </Typography>
+      {children}
+    </Box>
+  );
+}
+
+/** A screen that is a whole page: its own title bar with the back arrow, then the body. */
+function WholePage({ title, children }: { title: string; children?: ReactNode }) {
+  return (
+    <Box>
+      <PageBar title={title} />
+      <Body>{children}</Body>
+    </Box>
+  );
+}
+
+// ---- the tab bodies
+
+export function DogsScreen(_: SessionProps) {
+  return <Body title={tr("nav.dogs", "Hunde")} />;
+}
+
+export interface TrainingHubProps extends SessionProps {
+  section: string;
+}
+
+export function TrainingHub(_: TrainingHubProps) {
+  return <Body title={tr("nav.training", "Training")} />;
+}
+
+export function KennelScreen(_: SessionProps) {
+  return <Body title={tr("nav.kennel", "Kennel")} />;
+}
+
+export interface WorkScreenProps extends SessionProps {
+  onDashboard: () => void;
+  onSettings: () => void;
+}
+
+export function WorkScreen({ onDashboard, onSettings }: WorkScreenProps) {
+  return (
+    <Box>
+      <Box sx={{ display: "flex", alignItems: "center", gap: "8px", px: "12px", pt: "8px" }}>
+        <Button variant="outlined" onClick={onDashboard}>
+          {`🖥 ${tr("wk.to_dash", "Verwaltung")}`}
+        </Button>
+        <Box sx={{ flex: 1 }} />
+        <Tooltip title={tr("nav.backup", "Einstellungen")}>
+          <IconButton onClick={onSettings} aria-label={tr("nav.backup", "Einstellungen")}>
+            <span aria-hidden>⚙</span>
+          </IconButton>
+        </Tooltip>
+      </Box>
+      <Body title={tr("staff.start.work", "Outdoor Modus")} />
+    </Box>
+  );
+}
+
+// ---- the modules and pages drawn below a title bar that names them
+
+export interface EquipmentScreenProps extends SessionProps {
+  search: string;
+  /** The item to show first; none for the whole list. */
+  focusId?: string;
+}
+
+export function EquipmentScreen({ focusId }: EquipmentScreenProps) {
+  return (
+    <Body>
+      {focusId ? (
+        <Typography data-testid="eq-focus" variant="body2">
+          {tr("ph.eq_focus", "Ausgewählt: {id}", { id: focusId })}
+        </Typography>
+      ) : null}
+    </Body>
+  );
+}
+
+export function StockScreen(_: SessionProps) {
+  return <Body />;
+}
+
+export function RacesScreen(_: SessionProps) {
+  return <Body />;
+}
+
+export interface BreedingScreenProps extends SessionProps {
+  tab: string;
+  dogFilter: string;
+}
+
+export function BreedingScreen(_: BreedingScreenProps) {
+  return <Body />;
+}
+
+export function StaffHubScreen(_: SessionProps) {
+  return <Body />;
+}
+
+export function TasksScreen(_: SessionProps) {
+  return <Body />;
+}
+
+export function MemorialScreen(_: SessionProps) {
+  return <Body />;
+}
+
+export interface MembersScreenProps extends SessionProps {
+  /** Only the user's own entry. */
+  selfOnly: boolean;
+}
+
+export function MembersScreen({ session }: MembersScreenProps) {
+  useStore(session);
+  return (
+    <Body>
+      <Typography variant="body2">{session.myName}</Typography>
+    </Body>
+  );
+}
+
+// ---- whole pages
+
+export interface CalendarScreenProps extends SessionProps {
+  eventId?: string;
+  day?: string;
+}
+
+export function CalendarScreen(_: CalendarScreenProps) {
+  return <WholePage title={tr("nav.kalender", "Kalender")} />;
+}
+
+export function EmergencyScreen(_: SessionProps) {
+  return <WholePage title={tr("nav.emergency", "Notfall")} />;
+}
+
+export interface MessagesScreenProps extends SessionProps {
+  compose: boolean;
+}
+
+export function MessagesScreen(_: MessagesScreenProps) {
+  return <WholePage title={tr("nav.messages", "Nachrichten")} />;
+}
+
+export interface HandoverScreenProps extends SessionProps {
+  flag: boolean;
+}
+
+export function HandoverScreen(_: HandoverScreenProps) {
+  return <WholePage title={tr("nav.handover", "Übergabe")} />;
+}
+
+/** The address book on the generic list editor, until the contacts screen with its log arrives. */
+export function ContactsScreen({ session }: SessionProps) {
+  const close = usePageClose();
+  const text = (v: unknown) => (typeof v === "string" ? v : "");
+  return (
+    <Box sx={{ height: "100dvh" }}>
+      <CrudScreen
+        session={session}
+        collection="contacts"
+        title={tr("nav.contacts", "Adressbuch")}
+        itemLabel={tr("contact.item", "Kontakt")}
+        fields={[
+          fieldSpec("name", tr("field.name", "Name"), FieldKind.text, { required: true }),
+          fieldSpec("phone", tr("field.phone", "Telefon")),
+          fieldSpec("email", tr("field.email", "E-Mail")),
+          fieldSpec("notes", tr("field.notes", "Notizen"), FieldKind.multi),
+        ]}
+        titleOf={(d) => text(d.name)}
+        subtitleOf={(d) => [text(d.phone), text(d.email)].filter((t) => t !== "").join(" · ")}
+        icon="contacts"
+        canAdd={session.membership?.role.canReadDogs ?? false}
+        onBack={close ?? undefined}
+      />
+    </Box>
+  );
+}
+
+export function StatsScreen(_: SessionProps) {
+  return <WholePage title={tr("nav.stats", "Statistik")} />;
+}
+
+export function HistoryScreen(_: SessionProps) {
+  return <WholePage title={tr("nav.history", "Verlauf")} />;
+}

@@ -1,0 +1,20 @@
+// The start page, the first tab of every member.
+import { tr } from "../../core/i18n.ts";
+import { lazy } from "react";
+import { type AreaModule, isMember } from "../area/area.ts";
+
+const DashboardScreen = lazy(() =>
+  import("./dashboard_screen.tsx").then((m) => ({ default: m.DashboardScreen })),
+);
+
+export const area: AreaModule = {
+  key: "home",
+  nav: "tab",
+  order: 10,
+  label: () => tr("nav.home", "Home"),
+  icon: "dashboard",
+  allowed: isMember,
+  page: ({ session, onWorkMode, showTab }) => (
+    <DashboardScreen session={session} onWorkMode={onWorkMode} onDogsTab={() => showTab("dogs")} />
+  ),
+};

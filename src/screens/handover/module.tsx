@@ -1,0 +1,16 @@
+// Notes from one shift to the next.
+import { tr } from "../../core/i18n.ts";
+import { type AreaModule, isMember, later } from "../area/area.ts";
+
+const HandoverScreen = later("HandoverScreen");
+
+export const area: AreaModule = {
+  key: "handover",
+  nav: "more",
+  order: 30,
+  label: () => tr("nav.handover", "Übergabe"),
+  subtitle: () => tr("hint.handover", "Notizen & Hinweise für die nächste Schicht"),
+  icon: "swap_horiz",
+  allowed: isMember,
+  page: ({ session }) => <HandoverScreen session={session} flag={false} />,
+};

@@ -1,0 +1,169 @@
+// @vitest-environment jsdom
+// The account page over real sessions against a real local cloud: profile, the agreement card for
+// admins, the user id, deleting the account, signing out with and without the local data.
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { kennelId } from "../../core/kennel_id.ts";
+import type { Session } from "../../data/session.ts";
+import { accountExists, type Device, freshEmail, seed } from "../../data/session_fixture.ts";
+import { pinnableModules } from "../shell/modules.ts";
+import { AccountPage } from "./account_page.tsx";
+import { type EntryWorld, framed, installSettings, openWorld } from "../../testing/entry_fixture.tsx";
+import { PageHost, usePages } from "../../kit/page_stack.tsx";
+
+let w: EntryWorld;
+
+beforeAll(async () => {
+  w = await openWorld();
+});
+
+afterAll(async () => {
+  await w.close();
+});
+
+beforeEach(async () => {
+  await installSettings(mkdtempSync(join(tmpdir(), "varnak-account-")));
+});
+
+afterEach(() => {
+  cleanup();
+});
+
+let kennels = 0;
+
+async function signedIn(role: string, name?: string): Promise<{ session: Session; device: Device }> {
+  const kennel = `acct-${Date.now().toString(36)}-${++kennels}`;
+  seed(w.cloud, `kennels/${kennel}`, { name: "Polarhof", adminCount: 1 });
+  const email = freshEmail(role);
+  const { uid } = await w.cloud.member(kennel, role, email);
+  if (name !== undefined)
+    seed(w.cloud, `kennels/${kennel}/members/${uid}`, { role, active: true, perms: [], name });
+  const device = w.device();
+  const { session } = w.session(device);
+  await session.login(email, "geheim1");
+  if (session.state !== "ready") throw new Error(`${session.state}: ${session.error}`);
+  return { session, device };
+}
+
+/** The account page as the work mode opens it: a page above the shell. */
+function OpenAccount({ session }: { session: Session }) {
+  const pages = usePages();
+  return (
+    <button
+      type="button"
+      onClick={() =>
+        void pages?.open(() => <AccountPage session={session} modules={pinnableModules(session)} />)
+      }
+    >
+      Konto öffnen
+    </button>
+  );
+}
+
+async function mount(session: Session) {
+  render(
+    framed(
+      <PageHost>
+        <OpenAccount session={session} />
+      </PageHost>,
+    ),
+  );
+  fireEvent.click(screen.getByRole("button", { name: "Konto öffnen" }));
+  return within(await screen.findByTestId("account-page"));
+}
+
+/** The question asked above the page (the page itself is a full-screen dialog too). */
+const questions = () => screen.queryAllByRole("dialog").filter((d) => d.dataset.testid !== "page");
+async function dialog(): Promise<HTMLElement> {
+  await waitFor(() => expect(questions()).toHaveLength(1));
+  return questions()[0];
+}
+
+describe("the account page", () => {
+  it("shows the e-mail for a member without a name, the role and the user id, and opens the profile", async () => {
+    const { session } = await signedIn("guide", "");
+    const page = await mount(session);
+    const profile = within(page.getByTestId("account-profile"));
+    expect(profile.getByText(session.rest.email, { exact: true })).toBeDefined();
+    expect(
+      profile.getByText(`Guide · ${session.rest.email} Mein Profil`, {
+        normalizer: (t) => t.replace(/\s+/g, " "),
+      }),
+    ).toBeDefined();
+    expect(page.getByTestId("account-uid").textContent).toBe(session.rest.uid);
+    expect(page.queryByTestId("avv_card")).toBeNull();
+
+    fireEvent.click(page.getByTestId("account-profile"));
+    await waitFor(() => expect(screen.getAllByTestId("page")).toHaveLength(2));
+    expect(await screen.findByRole("heading", { name: "Mein Profil", level: 1 })).toBeDefined();
+  });
+
+  it("shows an admin the agreement card, and refuses the admin's account deletion in a snack bar", async () => {
+    const { session } = await signedIn("admin", "Ana");
+    const page = await mount(session);
+    expect(within(page.getByTestId("account-profile")).getByText("Ana")).toBeDefined();
+    expect(await page.findByTestId("avv_card")).toBeDefined();
+
+    fireEvent.click(page.getByTestId("account-delete"));
+    const ask = await dialog();
+    expect(within(ask).getByText(/Dein Konto wird endgültig gelöscht/)).toBeDefined();
+    fireEvent.click(within(ask).getByRole("button", { name: "Löschen" }));
+    await screen.findByText(/Du bist Admin\. Bitte einen anderen Admin/);
+    expect(session.state).toBe("ready");
+    expect(accountExists(w.cloud, session.rest.uid)).toBe(true);
+  });
+
+  it("names unsent changes in the question, and deletes the account with them when confirmed", async () => {
+    const { session, device } = await signedIn("doghandler");
+    const uid = session.rest.uid;
+    const kennel = kennelId;
+    // a change that cannot go out any more
+    await session.repo?.stop();
+    session.repo?.add("tasks", { title: "Futter bestellen" });
+    await session.repo?.whenStored();
+    const page = await mount(session);
+    fireEvent.click(page.getByTestId("account-delete"));
+    const ask = await dialog();
+    expect(within(ask).getByText(/1 nicht gesendete oder abgelehnte Änderungen/)).toBeDefined();
+    fireEvent.click(within(ask).getByRole("button", { name: "Löschen" }));
+    await waitFor(() => expect(session.state).toBe("loggedOut"));
+    expect(accountExists(w.cloud, uid)).toBe(false);
+    expect(device.dbExists(kennel, uid)).toBe(false);
+  });
+
+  it("signs out keeping the local data, closing the pages", async () => {
+    const { session, device } = await signedIn("guide");
+    const uid = session.rest.uid;
+    const kennel = kennelId;
+    const page = await mount(session);
+    fireEvent.click(page.getByTestId("account-logout"));
+    await waitFor(() => expect(screen.queryByTestId("page")).toBeNull());
+    await waitFor(() => expect(session.state).toBe("loggedOut"));
+    expect(device.dbExists(kennel, uid)).toBe(true);
+  });
+
+  it("asks before signing out with the local data, and removes the database only on yes", async () => {
+    const { session, device } = await signedIn("guide");
+    const uid = session.rest.uid;
+    const kennel = kennelId;
+    const page = await mount(session);
+
+    fireEvent.click(page.getByTestId("account-wipe"));
+    let ask = await dialog();
+    expect(within(ask).getByText("Lokale Daten löschen?")).toBeDefined();
+    expect(within(ask).getByText("Nicht gesendete Änderungen gehen verloren. Fortfahren?")).toBeDefined();
+    fireEvent.click(within(ask).getByRole("button", { name: "Abbrechen" }));
+    await waitFor(() => expect(questions()).toHaveLength(0));
+    expect(session.state).toBe("ready");
+
+    fireEvent.click(page.getByTestId("account-wipe"));
+    ask = await dialog();
+    fireEvent.click(within(ask).getByRole("button", { name: "Löschen" }));
+    await waitFor(() => expect(session.state).toBe("loggedOut"));
+    await waitFor(() => expect(screen.queryByTestId("page")).toBeNull());
+    expect(device.dbExists(kennel, uid)).toBe(false);
+  });
+});

@@ -1,0 +1,197 @@
+// The account page: profile, device and kennel settings, backups, agreement, about, and the account actions.
+import Box from "@mui/material/Box";
+import Divider from "@mui/material/Divider";
+import IconButton from "@mui/material/IconButton";
+import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
+import ListItemButton from "@mui/material/ListItemButton";
+import ListItemIcon from "@mui/material/ListItemIcon";
+import ListItemText from "@mui/material/ListItemText";
+import Tooltip from "@mui/material/Tooltip";
+import { createElement, useEffect, useRef } from "react";
+import { askYesNo, confirmDelete } from "../../kit/confirm.tsx";
+import { tr } from "../../core/i18n.ts";
+import { MaterialIcon } from "../../kit/icons.tsx";
+import { Role } from "../../core/roles.ts";
+import { useQuarnColors } from "../../kit/theme.ts";
+import { showToast, useMessenger } from "../../kit/toast.tsx";
+import type { Session } from "../../data/session.ts";
+import { useStore } from "../../data/use_store.ts";
+import { copyText } from "../../platform/clipboard.ts";
+import { AboutBlock } from "./about_section.tsx";
+import { BackupBlock } from "./backups_section.tsx";
+import { DpaCard } from "../entry/dpa_card.tsx";
+import { MembersScreen } from "../members/module.ts";
+import { type Pages, TitledPage, usePages } from "../../kit/page_stack.tsx";
+import { type PinnableModule, SettingsBlock } from "./settings_block.tsx";
+
+/** The profile row's title: the member's name, else the account e-mail. */
+export function profileTitle(session: Pick<Session, "membership" | "rest">): string {
+  const name = session.membership?.name ?? "";
+  return name !== "" ? name : session.rest.email;
+}
+
+/** Role label and e-mail, then the profile hint on a line of its own. */
+export function profileSubtitle(session: Pick<Session, "membership" | "rest">): string {
+  const role = session.membership?.role ?? Role.other;
+  return `${role.label} · ${session.rest.email}\n${tr("mem.my_profile", "Mein Profil")}`;
+}
+
+function askWipe(): Promise<boolean> {
+  return askYesNo({
+    title: tr("ui.lokale_daten_loschen_69", "Lokale Daten löschen?"),
+    body: tr("ux.nicht_gesendete_aenderungen__41", "Nicht gesendete Änderungen gehen verloren. Fortfahren?"),
+    no: tr("btn.cancel", "Abbrechen"),
+    yes: tr("btn.delete", "Löschen"),
+  });
+}
+
+function openProfile(pages: Pages | null, session: Session): void {
+  void pages?.open(() =>
+    createElement(
+      TitledPage,
+      { title: tr("mem.my_profile", "Mein Profil") },
+      createElement(MembersScreen, { session, selfOnly: true }),
+    ),
+  );
+}
+
+/** The account page; `modules` are those the session's role may pin, which the shell knows. */
+export function AccountPage({ session, modules }: { session: Session; modules: readonly PinnableModule[] }) {
+  useStore(session);
+  const c = useQuarnColors();
+  const pages = usePages();
+  const messenger = useMessenger();
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const uid = session.rest.uid;
+  const admin = session.membership?.role === Role.admin;
+
+  const deleteAccount = async () => {
+    // unsent changes would go with the device's data: say so before asking
+    const unsent = await session.unsentChanges().catch(() => 0);
+    const question = tr(
+      "acc.delete_q",
+      "Dein Konto wird endgültig gelöscht. Das kann nicht rückgängig gemacht werden.",
+    );
+    const text =
+      unsent > 0
+        ? `${question}\n\n${tr("acc.unsent", "Auf diesem Gerät liegen noch {n} nicht gesendete oder abgelehnte Änderungen. Sie gehen beim Löschen verloren.", { n: unsent })}`
+        : question;
+    if (!(await confirmDelete({ text }))) return;
+    const message = await session.deleteMyAccount({ discardUnsent: unsent > 0 });
+    if (message !== null && shown.current) messenger?.show(message);
+  };
+
+  const signOut = () => {
+    pages?.closeAll();
+    void session.logout();
+  };
+
+  const signOutAndWipe = async () => {
+    if (!(await askWipe())) return;
+    if (shown.current) pages?.closeAll();
+    await session.logout({ wipeLocal: true });
+  };
+
+  const copyUid = async () => {
+    if ((await copyText(uid)) && shown.current)
+      showToast(messenger, tr("sync.rej_copied", "In die Zwischenablage kopiert"));
+  };
+
+  return (
+    <Box data-testid="account-page" sx={{ p: "16px", maxWidth: 760, mx: "auto" }}>
+      <List disablePadding>
+        <ListItemButton data-testid="account-profile" onClick={() => openProfile(pages, session)}>
+          <ListItemIcon>
+            <MaterialIcon name="account_circle" />
+          </ListItemIcon>
+          <ListItemText
+            primary={profileTitle(session)}
+            secondary={profileSubtitle(session)}
+            slotProps={{ secondary: { sx: { whiteSpace: "pre-line" } } }}
+          />
+          <MaterialIcon name="chevron_right" sx={{ color: c.muted }} />
+        </ListItemButton>
+      </List>
+      <Box sx={{ display: "flex", flexDirection: "column", gap: "18px", mt: "12px" }}>
+        <SettingsBlock session={session} modules={modules} />
+        <BackupBlock session={session} />
+        {admin ? <DpaCard session={session} compact={false} /> : null}
+        <AboutBlock />
+      </Box>
+      <List>
+        <Divider component="li" />
+        <ListItem
+          secondaryAction={
+            <Tooltip title={tr("acc.copy_uid", "Benutzer-ID kopieren")}>
+              <IconButton
+                edge="end"
+                aria-label={tr("acc.copy_uid", "Benutzer-ID kopieren")}
+                onClick={() => void copyUid()}
+              >
+                <MaterialIcon name="content_copy" />
+              </IconButton>
+            </Tooltip>
+          }
+        >
+          <ListItemIcon>
+            <MaterialIcon name="fingerprint" />
+          </ListItemIcon>
+          <ListItemText
+            primary={tr("ui.benutzer_id_60", "Benutzer-ID")}
+            secondary={uid}
+            slotProps={{
+              secondary: {
+                sx: { userSelect: "text", wordBreak: "break-all" },
+                ...{ "data-testid": "account-uid" },
+              },
+            }}
+          />
+        </ListItem>
+        <Divider component="li" />
+        <ListItemButton data-testid="account-delete" onClick={() => void deleteAccount()}>
+          <ListItemIcon>
+            <MaterialIcon name="person_remove" sx={{ color: c.error }} />
+          </ListItemIcon>
+          <ListItemText
+            primary={tr("acc.delete", "Mein Konto löschen")}
+            secondary={tr(
+              "acc.delete_hint",
+              "Entfernt deinen Zugang und deine Angaben. Bereits erfasste Einträge im Betrieb bleiben erhalten.",
+            )}
+          />
+        </ListItemButton>
+        <ListItemButton data-testid="account-logout" onClick={signOut}>
+          <ListItemIcon>
+            <MaterialIcon name="logout" />
+          </ListItemIcon>
+          <ListItemText
+            primary={tr("ui.abmelden_65", "Abmelden")}
+            secondary={tr(
+              "ui.lokale_daten_bleiben_f_66",
+              "Lokale Daten bleiben für die nächste Anmeldung erhalten.",
+            )}
+          />
+        </ListItemButton>
+        <ListItemButton data-testid="account-wipe" onClick={() => void signOutAndWipe()}>
+          <ListItemIcon>
+            <MaterialIcon name="delete_sweep" />
+          </ListItemIcon>
+          <ListItemText
+            primary={tr("ui.abmelden_und_lokale_da_67", "Abmelden und lokale Daten löschen")}
+            secondary={tr(
+              "ui.fur_geteilte_gerate_ni_68",
+              "Für geteilte Geräte. Nicht gesendete Änderungen gehen verloren.",
+            )}
+          />
+        </ListItemButton>
+      </List>
+    </Box>
+  );
+}

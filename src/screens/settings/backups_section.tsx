@@ -1,0 +1,423 @@
+// The backups section of the account page, the page that holds it, and the dashboard banner that
+// makes the daily automatic backup and warns when no backup file was saved for too long.
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Card from "@mui/material/Card";
+import CardContent from "@mui/material/CardContent";
+import ListItemButton from "@mui/material/ListItemButton";
+import TextField from "@mui/material/TextField";
+import Typography from "@mui/material/Typography";
+import { useCallback, useEffect, useRef, useState } from "react";
+import {
+  applyRestore,
+  autoBackup,
+  type BackupSession,
+  hasDogs,
+  isManager,
+  makeBackup,
+  offerRestore,
+  type RestoreOffer,
+} from "../../backup/backup_actions.ts";
+import {
+  backupOverdue,
+  decodeBackupBytes,
+  encodeBackupSliced,
+  readBackupText,
+  wholeDays,
+} from "../../backup/backup_doc.ts";
+import { saveBackupFile } from "../../backup/backup_file.ts";
+import { type BackupMeta, type BackupStore, openBackupStore } from "../../backup/backup_store.ts";
+import { askYesNo, confirmDelete } from "../../kit/confirm.tsx";
+import { tr } from "../../core/i18n.ts";
+import { MaterialIcon } from "../../kit/icons.tsx";
+import { rem, useQuarnColors } from "../../kit/theme.ts";
+import { useStore } from "../../data/use_store.ts";
+import type { SupportDir } from "../../platform/files.ts";
+import { dateTimeText } from "../../core/days.ts";
+import { PageBar } from "../../kit/page_stack.tsx";
+
+export type { BackupSession } from "../../backup/backup_actions.ts";
+
+export interface BackupProps {
+  session: BackupSession;
+  /** The app's support directory; the origin-private file system unless given. */
+  files?: SupportDir;
+}
+
+/** Dogs, trainings, care, tasks: the order people read them in, not the stored one. */
+export function formatCounts(counts: Readonly<Record<string, unknown>>): string {
+  const n = (key: string) => {
+    const v = counts[key];
+    return v === undefined || v === null ? 0 : v;
+  };
+  return [
+    `${n("dogs")} ${tr("bk.count_dogs", "Hunde")}`,
+    `${n("trainings")} ${tr("bk.count_runs", "Trainings")}`,
+    `${n("care")} ${tr("bk.count_care", "Gesundheit")}`,
+    `${n("tasks")} ${tr("bk.count_tasks", "Aufgaben")}`,
+  ].join(" · ");
+}
+
+export function sizeKb(bytes: number): number {
+  return Math.ceil(bytes / 1024);
+}
+
+function kindSign(kind: string): string {
+  return kind === "auto" ? "🕓" : kind === "safety" ? "🛟" : "💾";
+}
+
+function kindName(kind: string): string {
+  if (kind === "auto") return tr("bk.kind_auto", "automatisch");
+  if (kind === "safety") return tr("bk.kind_safety", "Sicherheitskopie");
+  return tr("bk.kind_manual", "manuell");
+}
+
+function restoreBody(offer: RestoreOffer): string {
+  const lines: string[] = [];
+  if (offer.createdAt) lines.push(`${tr("bk.from", "Backup vom")} ${dateTimeText(offer.createdAt)}`);
+  if (offer.label !== "") lines.push(offer.label);
+  lines.push(formatCounts(offer.counts), "");
+  const { items, same, kept } = offer.plan;
+  lines.push(
+    `${items.length} ${tr("bk.will_write", "Dokumente werden ergänzt oder zurückgesetzt")}, ` +
+      `${same} ${tr("bk.same", "sind bereits identisch")}, ` +
+      `${kept} ${tr("bk.skip", "Protokolleinträge bleiben unverändert")}.`,
+  );
+  lines.push(
+    tr(
+      "bk.no_delete",
+      "Es wird nichts gelöscht. Vorher wird eine Sicherheitskopie auf diesem Gerät angelegt.",
+    ),
+  );
+  return lines.join("\n");
+}
+
+function confirmRestore(offer: RestoreOffer): Promise<boolean> {
+  return askYesNo({
+    title: tr("bk.restore", "Wiederherstellen"),
+    body: (
+      <Typography variant="body1" sx={{ whiteSpace: "pre-line" }} data-testid="restore-plan">
+        {restoreBody(offer)}
+      </Typography>
+    ),
+    no: tr("btn.cancel", "Abbrechen"),
+    yes: tr("bk.restore", "Wiederherstellen"),
+    yesDisabled: offer.plan.items.length === 0,
+    scrollable: true,
+  });
+}
+
+/** The bytes of one JSON file the user picks; null when cancelled. */
+function useFilePicker(onPicked: (bytes: Uint8Array) => void) {
+  const input = useRef<HTMLInputElement>(null);
+  const element = (
+    <input
+      ref={input}
+      type="file"
+      accept=".json,application/json"
+      hidden
+      data-testid="backup-file-input"
+      onChange={async (e) => {
+        const file = e.currentTarget.files?.[0];
+        e.currentTarget.value = ""; // the same file again is a new pick
+        if (!file) return;
+        const bytes = new Uint8Array(await file.arrayBuffer());
+        if (bytes.length > 0) onPicked(bytes);
+      }}
+    />
+  );
+  return { element, open: () => input.current?.click() };
+}
+
+export function BackupBlock({ session, files }: BackupProps) {
+  useStore(session);
+  useStore(session.repo);
+  const colors = useQuarnColors();
+  const [label, setLabel] = useState("");
+  const [list, setList] = useState<readonly BackupMeta[]>([]);
+  const [lastFile, setLastFile] = useState<Date | null>(null);
+  const [message, setMessage] = useState("");
+  const [busy, setBusy] = useState(false);
+  const storeRef = useRef<BackupStore | null>(null);
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  // opened once and kept, so the section stays with the kennel of its first reload
+  const store = useCallback(() => {
+    storeRef.current ??= openBackupStore(files);
+    return storeRef.current;
+  }, [files]);
+
+  const reload = useCallback(async () => {
+    try {
+      const s = store();
+      const [metas, last] = await Promise.all([s.list(), s.lastFile()]);
+      if (!shown.current) return;
+      setList(metas);
+      setLastFile(last);
+    } catch {
+      // an unreadable folder leaves the list as it was
+    }
+  }, [store]);
+
+  useEffect(() => {
+    void reload();
+  }, [reload]);
+
+  const say = (text: string) => {
+    if (shown.current) setMessage(text);
+  };
+
+  const create = async () => {
+    setBusy(true);
+    try {
+      await store().save(await makeBackup(session, "manual", label.trim()));
+      if (shown.current) setLabel("");
+      say(tr("bk.saved", "Backup gespeichert."));
+    } catch {
+      say(tr("bk.no_storage", "Speichern auf diesem Gerät nicht möglich."));
+    }
+    if (shown.current) setBusy(false);
+    await reload();
+  };
+
+  const download = async () => {
+    try {
+      const text = await encodeBackupSliced(await makeBackup(session, "manual", label.trim()));
+      if (await saveBackupFile(text, new Date())) {
+        await store().markFileSaved(new Date());
+        say(tr("bk.file_saved", "Backup-Datei gespeichert."));
+      }
+    } catch {
+      // nothing saved; the last-file time stays
+    }
+    await reload();
+  };
+
+  const saveStored = async (meta: BackupMeta) => {
+    try {
+      const text = await store().read(meta.id);
+      if (await saveBackupFile(text, meta.createdAt)) await store().markFileSaved(new Date());
+    } catch {
+      // as above
+    }
+    await reload();
+  };
+
+  const remove = async (meta: BackupMeta) => {
+    if (!(await confirmDelete())) return;
+    try {
+      await store().delete(meta.id);
+    } catch {
+      // the card stays; the reload shows what is there
+    }
+    await reload();
+  };
+
+  /** Validation, plan, confirmation, safety copy, writes; each step takes the session's current repository. */
+  const askRestore = async (parsed: unknown) => {
+    try {
+      const current = session.repo;
+      if (!current) throw new Error("no kennel open");
+      const result = await offerRestore(parsed, current);
+      if ("problem" in result) return say(result.problem);
+      if (!(await confirmRestore(result.offer))) return;
+      try {
+        await store().save(await makeBackup(session, "safety"));
+      } catch {
+        return say(tr("bk.safety_failed", "Sicherheitskopie nicht möglich, Wiederherstellung abgebrochen."));
+      }
+      const target = session.repo;
+      if (!target) throw new Error("no kennel open");
+      await applyRestore(target, result.offer.plan.items);
+      say(
+        `${result.offer.plan.items.length} ${tr("bk.restored", "Dokumente wiederhergestellt, werden synchronisiert.")}`,
+      );
+      await reload();
+    } catch {
+      say(tr("bk.invalid", "Keine gültige Backup-Datei."));
+    }
+  };
+
+  const restoreStored = async (meta: BackupMeta) => {
+    let parsed: unknown;
+    try {
+      parsed = readBackupText(await store().read(meta.id));
+    } catch {
+      parsed = undefined;
+    }
+    if (parsed === undefined) return say(tr("bk.invalid", "Keine gültige Backup-Datei."));
+    await askRestore(parsed);
+  };
+
+  const picker = useFilePicker((bytes) => {
+    const text = decodeBackupBytes(bytes);
+    void askRestore(text === undefined ? undefined : readBackupText(text));
+  });
+
+  if (!isManager(session)) {
+    return (
+      <Typography variant="body2" sx={{ mt: "12px" }} data-testid="backup-locked">
+        {`🔒 ${tr("bk.admin_only", "Nur Admin und Kennel Manager dürfen Backups erstellen und wiederherstellen.")}`}
+      </Typography>
+    );
+  }
+
+  const now = new Date();
+  const days = lastFile ? wholeDays(lastFile, now) : null;
+  const lastText =
+    days === null
+      ? tr("bk.never", "noch nie")
+      : days <= 0
+        ? tr("bk.today", "heute")
+        : `${days} ${tr("bk.days", "Tage her")}`;
+  const late = days === null || days > 14;
+
+  return (
+    <Box data-testid="backup-block" sx={{ display: "flex", flexDirection: "column", gap: "8px" }}>
+      <Typography variant="subtitle2">{tr("section.backup_title", "Datensicherung")}</Typography>
+      <Typography variant="body2" data-testid="backup-last-file">
+        {`${tr("bk.last_file", "Letzte Backup-Datei")}: `}
+        <Box
+          component="span"
+          sx={{ fontWeight: 700 }}
+          style={{ color: late ? colors.warning : colors.primary }}
+        >
+          {lastText}
+        </Box>
+      </Typography>
+      <TextField
+        label={tr("bk.label", "Name (optional)")}
+        value={label}
+        onChange={(e) => setLabel(e.target.value)}
+        size="small"
+        fullWidth
+      />
+      <Box sx={{ display: "flex", flexWrap: "wrap", gap: "8px" }}>
+        <Button variant="contained" disabled={busy} onClick={() => void create()}>
+          {`💾 ${tr("bk.create", "Backup jetzt erstellen")}`}
+        </Button>
+        <Button variant="outlined" onClick={() => void download()}>
+          {`⬇ ${tr("bk.download", "Backup-Datei speichern")}`}
+        </Button>
+        <Button variant="outlined" onClick={picker.open}>
+          {`↺ ${tr("bk.restore_file", "Aus Datei wiederherstellen")}`}
+        </Button>
+      </Box>
+      {picker.element}
+      {message !== "" ? (
+        <Typography variant="body2" data-testid="backup-message">
+          {message}
+        </Typography>
+      ) : null}
+      <Typography sx={{ fontSize: rem(12), color: colors.muted }}>
+        {tr(
+          "bk.hint",
+          "Ein Backup auf diesem Gerät schützt vor Fehlern, nicht vor Geräteverlust. Zusätzlich regelmäßig die Datei sichern (z. B. per E-Mail oder Cloud).",
+        )}
+      </Typography>
+      <Typography variant="subtitle2" sx={{ mt: "8px" }}>
+        {tr("bk.list_title", "Gespeicherte Backups auf diesem Gerät")}
+      </Typography>
+      {list.length === 0 ? (
+        <Typography variant="body2" sx={{ color: colors.muted }}>
+          {tr("bk.none", "Noch keine Backups.")}
+        </Typography>
+      ) : null}
+      {list.map((meta) => (
+        <Card key={meta.id} variant="outlined" data-testid="backup-card" data-kind={meta.kind}>
+          <CardContent sx={{ pb: "8px !important" }}>
+            <Typography variant="body2" sx={{ fontWeight: 600, whiteSpace: "pre-wrap" }}>
+              {`${kindSign(meta.kind)} ${dateTimeText(meta.createdAt)}  ·  ${kindName(meta.kind)} · ${sizeKb(meta.size)} KB`}
+            </Typography>
+            {meta.label !== "" ? <Typography variant="body2">{meta.label}</Typography> : null}
+            <Typography sx={{ fontSize: rem(12), color: colors.muted }}>
+              {formatCounts(meta.counts)}
+            </Typography>
+            <Box sx={{ display: "flex", flexWrap: "wrap", gap: "6px", mt: "4px" }}>
+              <Button variant="text" size="small" onClick={() => void restoreStored(meta)}>
+                {`↺ ${tr("bk.restore", "Wiederherstellen")}`}
+              </Button>
+              <Button variant="text" size="small" onClick={() => void saveStored(meta)}>
+                {`⬇ ${tr("bk.file", "Datei")}`}
+              </Button>
+              <Button variant="text" size="small" onClick={() => void remove(meta)}>
+                {tr("btn.remove", "Entfernen")}
+              </Button>
+            </Box>
+          </CardContent>
+        </Card>
+      ))}
+    </Box>
+  );
+}
+
+/** The page the dashboard banner opens. */
+export function BackupPage({ session, files, onBack }: BackupProps & { onBack?: () => void }) {
+  return (
+    <Box>
+      <PageBar title={tr("nav.backup", "Einstellungen")} onBack={onBack} />
+      <Box sx={{ p: "16px" }}>
+        <BackupBlock session={session} files={files} />
+      </Box>
+    </Box>
+  );
+}
+
+export interface BackupWarningProps extends BackupProps {
+  onOpen: () => void;
+}
+
+/** Nothing, or one row that says no backup file was saved for too long. Starts the day's automatic backup. */
+export function BackupWarning({ session, files, onOpen }: BackupWarningProps) {
+  useStore(session);
+  const repo = useStore(session.repo);
+  const colors = useQuarnColors();
+  const [overdue, setOverdue] = useState(false);
+  const overdueRef = useRef(false);
+  const autoTried = useRef(false);
+
+  useEffect(() => {
+    if (!repo) return;
+    let shown = true;
+    const check = async () => {
+      if (!isManager(session) || !session.repo) return;
+      if (!autoTried.current && hasDogs(session)) {
+        autoTried.current = true; // before the wait, so later notifications do not start another
+        await autoBackup(session, files);
+      }
+      const last = await openBackupStore(files).lastFile();
+      const next = backupOverdue(last, new Date(), hasDogs(session));
+      if (shown && next !== overdueRef.current) {
+        overdueRef.current = next;
+        setOverdue(next);
+      }
+    };
+    const listener = () => void check();
+    void check();
+    repo.addListener(listener);
+    return () => {
+      shown = false;
+      repo.removeListener(listener);
+    };
+  }, [repo, session, files]);
+
+  if (!overdue) return null;
+  return (
+    <ListItemButton dense onClick={onOpen} data-testid="backup-warning">
+      <Box component="span" sx={{ fontSize: rem(18), mr: "12px" }}>
+        ⚠️
+      </Box>
+      <Typography variant="body2" sx={{ color: colors.warning, flex: 1 }}>
+        {tr("bk.warn_overdue", "Seit über 14 Tagen keine Backup-Datei gespeichert")}
+      </Typography>
+      <MaterialIcon name="chevron_right" />
+    </ListItemButton>
+  );
+}

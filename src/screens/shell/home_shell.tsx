@@ -1,0 +1,504 @@
+// The signed-in frame: title bar, tabs by role (bottom bar, or a rail from 800 pixels), the work mode,
+// and what lives exactly as long as the frame: push registration, alarms, app links and the chime.
+import Badge from "@mui/material/Badge";
+import BottomNavigation from "@mui/material/BottomNavigation";
+import BottomNavigationAction from "@mui/material/BottomNavigationAction";
+import Box from "@mui/material/Box";
+import ButtonBase from "@mui/material/ButtonBase";
+import Divider from "@mui/material/Divider";
+import GlobalStyles from "@mui/material/GlobalStyles";
+import { alpha } from "@mui/material/styles";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import { createElement, lazy, type ReactNode, Suspense, useEffect, useRef, useState } from "react";
+import { AppSettings } from "../../core/app_settings.ts";
+import { playNotifySound } from "../../kit/chime.ts";
+import { tr } from "../../core/i18n.ts";
+import { AppIcon, type IconRef } from "../../kit/icons.tsx";
+import { kennelId } from "../../core/kennel_id.ts";
+import { MedAlarmSync } from "../../health/med_alarm_service.ts";
+import { PushService } from "../../core/push.ts";
+import { Role } from "../../core/roles.ts";
+import { rem, useQuarnColors } from "../../kit/theme.ts";
+import { type Messenger, useMessenger } from "../../kit/toast.tsx";
+import { useWindowMetrics } from "../../kit/window_metrics.ts";
+import type { Doc } from "../../data/local_store.ts";
+import type { DogRepository } from "../../data/repository.ts";
+import type { Session } from "../../data/session.ts";
+import { useStore } from "../../data/use_store.ts";
+import { isAppLink, parseEqLink } from "../../equipment/eq_link.ts";
+import { openLeaveCount } from "../../staff/leave_count.ts";
+import { wkAllowed, wkDefaultWork } from "../../work/work_rules.ts";
+import { roleOf, type ShellLinks } from "../area/area.ts";
+import { EquipmentScreen } from "../equipment/module.tsx";
+import { listedAreas, pinnableModules } from "./modules.ts";
+import { AccountPage } from "../settings/module.tsx";
+import { WorkScreen } from "../work/module.ts";
+import { type Pages, PageHost, TitledPage, usePages } from "../../kit/page_stack.tsx";
+import { TitleBar, useSettings } from "./title_bar.tsx";
+
+const MoreScreen = lazy(() => import("./more_tab.tsx").then((m) => ({ default: m.MoreScreen })));
+
+/** From this width a navigation rail replaces the bottom bar and pinned modules get tabs. */
+export const railWidth = 800;
+const bottomBarHeight = 64;
+
+export interface TabEntry {
+  key: string;
+  label: string;
+  icon: IconRef;
+  page: () => ReactNode;
+}
+
+/** The work mode is offered to managers and field staff. */
+export function canWorkMode(role: Role): boolean {
+  return role !== Role.other && wkAllowed(role);
+}
+
+/**
+ * The work mode shows for those who may use it when chosen in this frame, or, while nothing was
+ * chosen, when the start setting says "work", or says nothing and the role starts there.
+ */
+export function showsWorkMode(role: Role, work: boolean | undefined, start: string): boolean {
+  if (!canWorkMode(role)) return false;
+  if (work !== undefined) return work;
+  return start === "work" || (start !== "dashboard" && wkDefaultWork(role));
+}
+
+/** The tabs for the session's role and the window's width, in order. */
+export function shellTabs(
+  session: Session,
+  width: number,
+  pinned: readonly string[],
+  shell: ShellLinks,
+): TabEntry[] {
+  const tabs: TabEntry[] = listedAreas(session, "tab").map((a) => ({
+    key: a.key,
+    label: a.label(session),
+    icon: a.icon,
+    page: () => a.page({ session, ...shell }),
+  }));
+  if (width >= railWidth) {
+    for (const m of pinnableModules(session, shell)) {
+      if (pinned.includes(m.key))
+        tabs.push({ key: `mod_${m.key}`, label: m.label, icon: m.icon, page: m.page });
+    }
+  }
+  tabs.push({
+    key: "more",
+    label: tr("nav.more", "Mehr"),
+    icon: "menu",
+    page: () => createElement(MoreScreen, { session, shell }),
+  });
+  return tabs;
+}
+
+/** The position of the selected tab; the first one when the key is no longer in the list. */
+export function selectTab(tabs: readonly { key: string }[], key: string): { index: number; key: string } {
+  const i = tabs.findIndex((t) => t.key === key);
+  return i >= 0 ? { index: i, key } : { index: 0, key: tabs[0]?.key ?? key };
+}
+
+/**
+ * One step of the chime: the message ids now, and whether a new one is addressed to the user by
+ * someone else. The first step only records what is there.
+ */
+export function chimeStep(
+  previous: ReadonlySet<string> | undefined,
+  messages: ReadonlyMap<string, Doc> | undefined,
+  uid: string,
+): { seen: ReadonlySet<string> | undefined; chime: boolean } {
+  if (!messages) return { seen: previous, chime: false };
+  const seen = new Set(messages.keys());
+  if (!previous) return { seen, chime: false };
+  for (const id of seen) {
+    if (previous.has(id)) continue;
+    const m = messages.get(id);
+    if (m && m.from !== uid && (m.to === "all" || m.to === uid)) return { seen, chime: true };
+  }
+  return { seen, chime: false };
+}
+
+/** Opens the equipment item of a link of this kennel, or says that the link is not valid here. */
+export async function openEquipmentLink(
+  pages: Pages | null,
+  messenger: Messenger | null,
+  session: Session,
+  text: string,
+): Promise<void> {
+  const link = parseEqLink(text);
+  if (link && pages && (link.kennel === "" || link.kennel === kennelId)) {
+    await pages.open(() =>
+      createElement(
+        TitledPage,
+        { title: tr("nav.equipment", "Equipment & Wartung") },
+        createElement(EquipmentScreen, { session, search: "", focusId: link.id }),
+      ),
+    );
+    return;
+  }
+  messenger?.show(tr("eq.link_invalid", "Das ist kein gültiger Equipment-Link dieses Kennels."));
+}
+
+/** Where app links come from: the address the app was opened with, and any that arrive later. */
+export interface AppLinks {
+  initial(): Promise<string | null>;
+  listen(onLink: (link: string) => void): () => void;
+}
+
+interface LaunchParams {
+  readonly targetURL?: string;
+}
+
+/** The address without the link, so a reload does not open the item again. */
+export function withoutAppLink(href: string): string {
+  const url = new URL(href);
+  for (const [name, value] of [...url.searchParams]) {
+    if (name === "eq" || isAppLink(value)) url.searchParams.delete(name);
+  }
+  if (isAppLink(url.hash)) url.hash = "";
+  return url.href;
+}
+
+/** The address this window was opened with, before the link is taken out of it. */
+const openedWith = typeof window === "undefined" ? "" : window.location.href;
+
+function takeLocation(): string | null {
+  const href = window.location.href;
+  if (!isAppLink(href)) return null;
+  try {
+    window.history.replaceState(window.history.state, "", withoutAppLink(href));
+  } catch {
+    // the address stays; the link is handled all the same
+  }
+  return href;
+}
+
+/** The browser's app links: the opening address, later changes of its fragment, and installed-app launches. */
+export const webAppLinks: AppLinks = {
+  initial: async () => takeLocation(),
+  listen(onLink) {
+    const onHash = () => {
+      const href = takeLocation();
+      if (href) onLink(href);
+    };
+    window.addEventListener("hashchange", onHash);
+    const queue = (window as { launchQueue?: { setConsumer(fn: (p: LaunchParams) => void): void } })
+      .launchQueue;
+    let live = true;
+    queue?.setConsumer((params) => {
+      const target = params.targetURL ?? "";
+      // the launch that opened this window is the opening address, handled already
+      if (live && target !== openedWith && isAppLink(target)) onLink(target);
+    });
+    return () => {
+      live = false;
+      window.removeEventListener("hashchange", onHash);
+    };
+  },
+};
+
+export interface ShellServices {
+  push?: PushService;
+  alarmSync?: (repo: DogRepository, uid: string) => { dispose(): void };
+  playSound?: () => Promise<void>;
+  links?: AppLinks;
+}
+
+/** A tab's icon; for managers the "more" and staff tabs carry the open leave requests. */
+function TabIcon({
+  tab,
+  repo,
+  manager,
+}: {
+  tab: TabEntry;
+  repo: DogRepository | undefined;
+  manager: boolean;
+}) {
+  if (manager && repo && (tab.key === "more" || tab.key === "mod_staff"))
+    return <LeaveBadge icon={tab.icon} repo={repo} />;
+  return <AppIcon icon={tab.icon} />;
+}
+
+function LeaveBadge({ icon, repo }: { icon: IconRef; repo: DogRepository }) {
+  useStore(repo);
+  const n = openLeaveCount(repo);
+  if (n < 1) return <AppIcon icon={icon} />;
+  return (
+    <Badge badgeContent={n} color="error" data-testid="leave-badge">
+      <AppIcon icon={icon} />
+    </Badge>
+  );
+}
+
+function Rail({
+  tabs,
+  index,
+  onSelect,
+  icon,
+}: {
+  tabs: readonly TabEntry[];
+  index: number;
+  onSelect: (key: string) => void;
+  icon: (t: TabEntry) => ReactNode;
+}) {
+  const c = useQuarnColors();
+  return (
+    <Box
+      component="nav"
+      data-testid="nav-rail"
+      sx={{
+        width: 96,
+        flexShrink: 0,
+        overflowY: "auto",
+        bgcolor: c.background,
+        py: "8px",
+        display: "flex",
+        flexDirection: "column",
+        gap: "4px",
+      }}
+    >
+      {tabs.map((t, i) => {
+        const selected = i === index;
+        return (
+          <ButtonBase
+            key={t.key}
+            aria-current={selected ? "page" : undefined}
+            onClick={() => onSelect(t.key)}
+            sx={{
+              flexDirection: "column",
+              gap: "4px",
+              py: "6px",
+              px: "4px",
+              borderRadius: "12px",
+              color: selected ? c.primary : c.muted,
+            }}
+          >
+            <Box
+              sx={{
+                width: 56,
+                height: 32,
+                borderRadius: "16px",
+                display: "flex",
+                alignItems: "center",
+                justifyContent: "center",
+                bgcolor: selected ? alpha(c.primary, 0.18) : "transparent",
+              }}
+            >
+              {icon(t)}
+            </Box>
+            <Typography
+              component="span"
+              sx={{
+                fontSize: rem(12),
+                lineHeight: 1.25,
+                fontWeight: selected ? 600 : 500,
+                color: selected ? c.text : c.muted,
+                textAlign: "center",
+                overflowWrap: "anywhere",
+              }}
+            >
+              {t.label}
+            </Typography>
+          </ButtonBase>
+        );
+      })}
+    </Box>
+  );
+}
+
+export interface HomeShellProps {
+  session: Session;
+  /** The frame's services; the app's own unless given. */
+  services?: ShellServices;
+}
+
+export function HomeShell(props: HomeShellProps) {
+  return (
+    <PageHost>
+      <Shell {...props} />
+    </PageHost>
+  );
+}
+
+function Shell({ session, services = {} }: HomeShellProps) {
+  useStore(session);
+  const settings = useSettings();
+  const { width } = useWindowMetrics();
+  const pages = usePages();
+  const messenger = useMessenger();
+  const [tab, setTab] = useState("home");
+  const [work, setWork] = useState<boolean | undefined>(undefined);
+  const seenMessages = useRef<ReadonlySet<string> | undefined>(undefined);
+  const shown = useRef(true);
+  const repo = session.repo;
+  const uid = session.rest.uid;
+  const role = roleOf(session);
+  const live = useRef({ session, services, pages, messenger });
+  live.current = { session, services, pages, messenger };
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  // the chime follows whatever repository the session holds now, also one replaced by revalidation
+  useEffect(() => {
+    if (!repo) return;
+    if (seenMessages.current) {
+      // the new repository starts from the same local data: what it holds now is known
+      const known = new Set(seenMessages.current);
+      for (const id of repo.colls.get("messages")?.keys() ?? []) known.add(id);
+      seenMessages.current = known;
+    }
+    const listener = () => {
+      const step = chimeStep(seenMessages.current, repo.colls.get("messages"), live.current.session.rest.uid);
+      seenMessages.current = step.seen;
+      if (step.chime && AppSettings.instance.sound)
+        void (live.current.services.playSound ?? playNotifySound)();
+    };
+    repo.addListener(listener);
+    return () => repo.removeListener(listener);
+  }, [repo]);
+
+  useEffect(() => {
+    const push = live.current.services.push ?? PushService.instance;
+    void push.start();
+    const register = () => {
+      const token = push.token.value;
+      if (token) void live.current.session.registerDevice(token);
+    };
+    register();
+    return push.token.subscribe(register);
+  }, []);
+
+  // the alarms are planned from the repository in use, never from one that was stopped
+  useEffect(() => {
+    if (!repo) return;
+    const make = live.current.services.alarmSync ?? ((r: DogRepository, u: string) => new MedAlarmSync(r, u));
+    const sync = make(repo, uid);
+    return () => sync.dispose();
+  }, [repo, uid]);
+
+  useEffect(() => {
+    const links = live.current.services.links ?? webAppLinks;
+    let gone = false;
+    // the shell, not this run of the effect: a link read by a run that was cleaned up is still handled
+    const handle = (link: string) => {
+      if (!shown.current) return;
+      const { pages: p, messenger: m, session: s } = live.current;
+      void openEquipmentLink(p, m, s, link);
+    };
+    let stop: (() => void) | undefined;
+    void (async () => {
+      try {
+        const first = await links.initial();
+        if (first) handle(first);
+      } catch {
+        // no opening link to be had
+      }
+      if (gone) return;
+      try {
+        stop = links.listen(handle);
+      } catch {
+        // no later links then
+      }
+    })();
+    return () => {
+      gone = true;
+      stop?.();
+    };
+  }, []);
+
+  const onWorkMode = canWorkMode(role) ? () => setWork(true) : undefined;
+  const openSettings = () =>
+    void pages?.open(() =>
+      createElement(
+        TitledPage,
+        { title: tr("nav.backup", "Einstellungen") },
+        createElement(AccountPage, { session, modules: pinnableModules(session) }),
+      ),
+    );
+
+  const shell: ShellLinks = {
+    onWorkMode,
+    showTab: setTab,
+    account: () => <AccountPage session={session} modules={pinnableModules(session)} />,
+  };
+  const tabs = shellTabs(session, width, settings.pinned, shell);
+  const selected = selectTab(tabs, tab);
+  if (selected.key !== tab) setTab(selected.key);
+  const manager = role.isManager;
+  const tabIcon = (t: TabEntry) => <TabIcon tab={t} repo={repo} manager={manager} />;
+
+  const inWork = showsWorkMode(role, work, settings.start);
+  const body = (node: ReactNode, key: string) => (
+    <Box key={key} data-testid="shell-body" sx={{ flex: 1, minWidth: 0, minHeight: 0, overflowY: "auto" }}>
+      <Suspense fallback={null}>{node}</Suspense>
+    </Box>
+  );
+
+  let main: ReactNode;
+  if (inWork) {
+    main = body(
+      <WorkScreen
+        session={session}
+        onDashboard={() => {
+          setWork(false);
+          setTab(tabs[0].key);
+        }}
+        onSettings={openSettings}
+      />,
+      "work",
+    );
+  } else if (width >= railWidth) {
+    main = (
+      <Box sx={{ flex: 1, minHeight: 0, display: "flex" }}>
+        <Rail tabs={tabs} index={selected.index} onSelect={setTab} icon={tabIcon} />
+        <Divider orientation="vertical" flexItem />
+        {body(tabs[selected.index]?.page(), selected.key)}
+      </Box>
+    );
+  } else {
+    main = (
+      <>
+        {/* snack bars come up above the bottom bar, not over it */}
+        <GlobalStyles
+          styles={{
+            ".MuiSnackbar-root.MuiSnackbar-anchorOriginBottomCenter": { bottom: `${bottomBarHeight + 8}px` },
+          }}
+        />
+        {body(tabs[selected.index]?.page(), selected.key)}
+        <BottomNavigation
+          component="nav"
+          showLabels
+          value={selected.index}
+          onChange={(_, i: number) => {
+            const t = tabs[i];
+            if (t) setTab(t.key);
+          }}
+          sx={{ flexShrink: 0, borderTop: 1, borderColor: "divider", height: bottomBarHeight }}
+        >
+          {tabs.map((t) => (
+            <Tooltip key={t.key} title={t.label}>
+              <BottomNavigationAction label={t.label} icon={tabIcon(t)} sx={{ minWidth: 0, px: "2px" }} />
+            </Tooltip>
+          ))}
+        </BottomNavigation>
+      </>
+    );
+  }
+
+  return (
+    <Box
+      data-testid="home-shell"
+      data-view={inWork ? "work" : "manage"}
+      sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}
+    >
+      <TitleBar session={session} />
+      {main}
+    </Box>
+  );
+}

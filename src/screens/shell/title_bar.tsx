@@ -1,0 +1,210 @@
+// The home shell's title bar: logo, brand, kennel name, sync badge, language menu and theme toggle.
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import IconButton from "@mui/material/IconButton";
+import Menu from "@mui/material/Menu";
+import MenuItem from "@mui/material/MenuItem";
+import { useTheme } from "@mui/material/styles";
+import Toolbar from "@mui/material/Toolbar";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import { type ReactNode, useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
+import { AppSettings } from "../../core/app_settings.ts";
+import { useBackGesture } from "../../kit/back_gesture.ts";
+import { useLinkScreen } from "../../kit/contact_links.tsx";
+import { rem } from "../../kit/theme.ts";
+import { languages, tr } from "../../core/i18n.ts";
+import { maybeShowTranslationNotice } from "../../kit/translation_notice.tsx";
+import { useWindowMetrics } from "../../kit/window_metrics.ts";
+import type { DogRepository } from "../../data/repository.ts";
+import type { Session } from "../../data/session.ts";
+import { useStore } from "../../data/use_store.ts";
+import { SyncBadge } from "./sync_badge.tsx";
+
+/** Widths from which the title bar shows more. */
+export const kennelNameWidth = 600;
+export const taglineWidth = 700;
+
+const brandBlue = "#1F6FB8";
+const logoUrl = `${import.meta.env.BASE_URL}icon.svg`;
+
+/** Rebuilds the caller on every change of the device settings. */
+export function useSettings(): AppSettings {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => AppSettings.instance.addListener(rebuild), []);
+  return AppSettings.instance;
+}
+
+/** Draws its child at its natural size, scaled down when the space given is narrower. */
+function FitWidth({ children }: { children: ReactNode }) {
+  const outer = useRef<HTMLDivElement>(null);
+  const inner = useRef<HTMLDivElement>(null);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const o = outer.current;
+    const i = inner.current;
+    if (!o || !i || typeof ResizeObserver === "undefined") return;
+    const measure = () => {
+      const natural = i.offsetWidth;
+      setScale(natural > 0 ? Math.min(1, o.clientWidth / natural) : 1);
+    };
+    const observer = new ResizeObserver(measure);
+    observer.observe(o);
+    observer.observe(i);
+    measure();
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <Box ref={outer} sx={{ flex: "0 1 auto", minWidth: 0, overflow: "hidden" }}>
+      <Box
+        ref={inner}
+        sx={{
+          display: "inline-block",
+          whiteSpace: "nowrap",
+          transform: scale < 1 ? `scale(${scale})` : undefined,
+          transformOrigin: "left center",
+        }}
+      >
+        {children}
+      </Box>
+    </Box>
+  );
+}
+
+/** The product name in two colours; from 700 pixels with the tagline below. */
+export function Brand() {
+  const theme = useTheme();
+  const { width } = useWindowMetrics();
+  const title = theme.palette.text.primary || "#FFFFFF";
+  return (
+    <FitWidth>
+      <Box data-testid="brand" sx={{ lineHeight: 1.1 }}>
+        <Typography component="div" sx={{ fontWeight: 800, fontSize: rem(22), lineHeight: 1.15 }}>
+          <span style={{ color: title }}>Var</span>
+          <span style={{ color: brandBlue }}>nak</span>
+        </Typography>
+        {width >= taglineWidth ? (
+          <Typography
+            data-testid="tagline"
+            component="div"
+            sx={{ fontSize: rem(12), color: title, opacity: 0.6, lineHeight: 1.2 }}
+          >
+            {tr("app.subtitle", "Kennel, tours and races in hand – offline too.")}
+          </Typography>
+        ) : null}
+      </Box>
+    </FitWidth>
+  );
+}
+
+/** The kennel's name from its settings, centred; nothing when empty or below 600 pixels. */
+export function KennelName({ repo }: { repo: DogRepository }) {
+  useStore(repo);
+  const { width } = useWindowMetrics();
+  const name = repo.cfg.kennelName.trim();
+  if (name === "" || width < kennelNameWidth) return <Box sx={{ flex: 1 }} />;
+  return (
+    <Box sx={{ flex: 1, minWidth: 0, px: "12px", display: "flex", justifyContent: "center" }}>
+      <Typography
+        data-testid="kennel-name"
+        sx={{
+          fontWeight: 600,
+          textAlign: "center",
+          overflow: "hidden",
+          textOverflow: "ellipsis",
+          display: "-webkit-box",
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: "vertical",
+        }}
+      >
+        {name}
+      </Typography>
+    </Box>
+  );
+}
+
+/** The short label of a language; "DE" for a code outside the table. */
+export function shortLabel(code: string): string {
+  return languages.get(code) ?? "DE";
+}
+
+/** The languages the title bar's menu offers, in table order. */
+export function menuCodes(settings: Pick<AppSettings, "menuLanguages">): string[] {
+  const offered = new Set(settings.menuLanguages);
+  return [...languages.keys()].filter((code) => offered.has(code));
+}
+
+export function LangMenu() {
+  const settings = useSettings();
+  const screen = useLinkScreen();
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  useBackGesture(anchor !== null, () => setAnchor(null));
+  const choose = (code: string) => {
+    setAnchor(null);
+    settings.setLang(code);
+    void maybeShowTranslationNotice(screen);
+  };
+  return (
+    <>
+      <Tooltip title={tr("set.language", "Sprache")}>
+        <Button
+          data-testid="lang-menu"
+          aria-label={tr("set.language", "Sprache")}
+          aria-haspopup="menu"
+          onClick={(e) => setAnchor(e.currentTarget)}
+          sx={{ minWidth: 40, px: "6px", fontWeight: 700, color: "text.primary" }}
+        >
+          {shortLabel(settings.lang)}
+        </Button>
+      </Tooltip>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        {menuCodes(settings).map((code) => (
+          <MenuItem key={code} selected={code === settings.lang} onClick={() => choose(code)}>
+            {shortLabel(code)}
+          </MenuItem>
+        ))}
+      </Menu>
+    </>
+  );
+}
+
+export function ThemeToggle() {
+  const theme = useTheme();
+  const dark = theme.palette.mode === "dark";
+  return (
+    <Tooltip title={tr("set.theme", "Farbmodus")}>
+      <IconButton
+        data-testid="theme-toggle"
+        aria-label={tr("set.theme", "Farbmodus")}
+        onClick={() => AppSettings.instance.toggleTheme(dark ? "dark" : "light")}
+        sx={{ fontSize: rem(20), width: 40, height: 40 }}
+      >
+        <span aria-hidden>{dark ? "🌙" : "\u2600\uFE0F"}</span>
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+/** The same bar in the work mode and the management view. */
+export function TitleBar({ session }: { session: Session }) {
+  useSettings();
+  const repo = session.repo;
+  return (
+    <AppBar position="static">
+      <Toolbar sx={{ gap: "6px", px: { xs: "10px", sm: "16px" }, minHeight: { xs: 56, sm: 64 } }}>
+        <Box
+          component="img"
+          src={logoUrl}
+          alt=""
+          sx={{ width: 32, height: 32, flexShrink: 0, borderRadius: "8px" }}
+        />
+        <Brand />
+        {repo ? <KennelName repo={repo} /> : <Box sx={{ flex: 1 }} />}
+        {repo ? <SyncBadge repo={repo} /> : null}
+        <LangMenu />
+        <ThemeToggle />
+      </Toolbar>
+    </AppBar>
+  );
+}
