@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { serverDoc } from "../src/data/session_fixture.ts";
+import { serverDoc } from "../src/testing/session_fixture.ts";
 import { startTestCloud, type TestCloud } from "./test_cloud.ts";
 
 let cloud: TestCloud;

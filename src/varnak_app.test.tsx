@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { AppSettings } from "./core/app_settings.ts";
 import type { Session, SessionState } from "./data/session.ts";
-import { type Device, deadUrl, freshEmail, seed } from "./data/session_fixture.ts";
+import { type Device, deadUrl, freshEmail, seed } from "./testing/session_fixture.ts";
 import { type EntryWorld, openWorld } from "./testing/entry_fixture.tsx";
 import { VarnakApp } from "./varnak_app.tsx";
 

@@ -4,6 +4,7 @@ import { parseMoment, pad2 } from "../core/days.ts";
 import { textForm, tr } from "../core/i18n.ts";
 import { syncCollections } from "../defs/collections/all_collections.ts";
 import { type Doc, runSliced, sliceAsync } from "./slices.ts";
+import { descriptorOf } from "../data/descriptors.ts";
 
 export type { Doc };
 
@@ -20,9 +21,6 @@ export const backupVersion = 1;
 /** The kennel's collections in sync order; the only names a backup may hold. */
 export const backupCollections: readonly string[] = syncCollections;
 const knownCollections = new Set(backupCollections);
-
-/** Logs a restore only completes: a document of these that exists on the device is never replaced. */
-export const protectedLogs: ReadonlySet<string> = new Set(["care", "careEvents", "haudit", "medLog"]);
 
 export interface BackupCounts {
   dogs: number;
@@ -237,7 +235,7 @@ function* planSteps(
     const here = current.get(coll);
     for (const [id, doc] of Object.entries(docs)) {
       const mine = here?.get(id);
-      if (mine !== undefined && protectedLogs.has(coll)) plan.kept++;
+      if (mine !== undefined && descriptorOf(coll)?.keptOnRestore) plan.kept++;
       else if (mine !== undefined && canonical(mine) === canonical(doc)) plan.same++;
       else plan.items.push({ coll, id, data: doc as Doc });
       yield;

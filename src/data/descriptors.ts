@@ -36,6 +36,8 @@ export interface CollectionSpec {
   preparePatch?(patch: Doc): void;
   serverApplied?: ServerApplied;
   hooks?: WriteHooks;
+  /** A log a restore only completes: a document of it that exists on the device is never replaced. */
+  keptOnRestore?: boolean;
   /** A warning for the user when the server refuses a write of this collection; null for none. */
   rejectedWarning?(repo: DogRepository, data: Doc): string | null;
 }

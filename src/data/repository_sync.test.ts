@@ -6,7 +6,7 @@ import { encodeFields } from "../defs/typed_values.ts";
 import { setForegroundOverride } from "../platform/lifecycle.ts";
 import { syncCollections } from "../defs/collections/all_collections.ts";
 import type { Doc } from "./local_store.ts";
-import { type Device, newDevice } from "./sync_fixture.ts";
+import { type Device, newDevice } from "../testing/sync_fixture.ts";
 
 let cloud: TestCloud;
 let kennel = "";

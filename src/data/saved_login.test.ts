@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { SavedLogin, savedLoginFile, savedLoginSecret } from "./saved_login.ts";
-import { type Device, newDevice } from "./session_fixture.ts";
+import { type Device, newDevice } from "../testing/session_fixture.ts";
 
 const devices: Device[] = [];
 afterEach(() => {

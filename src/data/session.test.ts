@@ -15,7 +15,7 @@ import {
   proxy,
   seed,
   serverDoc,
-} from "./session_fixture.ts";
+} from "../testing/session_fixture.ts";
 
 let cloud: TestCloud;
 const devices: Device[] = [];

@@ -3,7 +3,14 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestCloud, type TestCloud } from "../../cloud/test_cloud.ts";
 import { deviceTokenPart } from "../core/push.ts";
 import type { Session } from "./session.ts";
-import { type Device, freshEmail, newDevice, newSession, seed, serverDoc } from "./session_fixture.ts";
+import {
+  type Device,
+  freshEmail,
+  newDevice,
+  newSession,
+  seed,
+  serverDoc,
+} from "../testing/session_fixture.ts";
 
 let cloud: TestCloud;
 const devices: Device[] = [];

@@ -19,7 +19,7 @@ import {
   restFor,
   seed,
   serverDoc,
-} from "./session_fixture.ts";
+} from "../testing/session_fixture.ts";
 
 let cloud: TestCloud;
 const devices: Device[] = [];

@@ -15,7 +15,7 @@ import {
   seed,
   serverDoc,
   type Tap,
-} from "./session_fixture.ts";
+} from "../testing/session_fixture.ts";
 
 let cloud: TestCloud;
 /** The server's clock; the sessions take theirs from `appClock` unless a test says otherwise. */

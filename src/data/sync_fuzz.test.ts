@@ -10,7 +10,7 @@ import { setKennelId } from "../core/kennel_id.ts";
 import { stockNum } from "../equipment/stock_ops.ts";
 import type { Doc } from "./local_store.ts";
 import { DogRepository } from "./repository.ts";
-import { type Device, newDevice } from "./sync_fixture.ts";
+import { type Device, newDevice } from "../testing/sync_fixture.ts";
 
 /** Seeds that once failed, each a regression case of the fault it found. */
 const REGRESSION_SEEDS = [

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestCloud, type TestCloud } from "../../cloud/test_cloud.ts";
-import { deadUrl, freshEmail, proxy, restFor } from "../data/session_fixture.ts";
+import { deadUrl, freshEmail, proxy, restFor } from "../testing/session_fixture.ts";
 import {
   answerCode,
   base64Bytes,

@@ -54,6 +54,7 @@ function giveRefused(repo: DogRepository, data: Doc): string | null {
 registerCollections([
   {
     name: "care",
+    keptOnRestore: true,
     hooks: {
       ...audited("care"),
       beforeRemove(repo, id, doc) {
@@ -71,7 +72,7 @@ registerCollections([
       },
     },
   },
-  { name: "careEvents", hooks: audited("careEvents") },
+  { name: "careEvents", keptOnRestore: true, hooks: audited("careEvents") },
   {
     name: "opStatus",
     hooks: {
@@ -83,8 +84,14 @@ registerCollections([
       ...audited("opStatus"),
     },
   },
-  { name: "medLog", pendingKey: giveKey, hooks: audited("medLog"), rejectedWarning: giveRefused },
-  { name: "haudit" },
+  {
+    name: "medLog",
+    keptOnRestore: true,
+    pendingKey: giveKey,
+    hooks: audited("medLog"),
+    rejectedWarning: giveRefused,
+  },
+  { name: "haudit", keptOnRestore: true },
 ]);
 
 // a dog's vet flag and status changes belong to its health history

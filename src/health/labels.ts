@@ -1,5 +1,5 @@
 // Display labels of stored health words, and the small text helpers the health rules share.
-import { textForm, tr } from "../core/i18n.ts";
+import { tr } from "../core/i18n.ts";
 import { fieldText } from "../core/days.ts";
 
 export { fieldText };

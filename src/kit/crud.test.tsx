@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { Doc } from "../data/local_store.ts";
-import { serverDoc } from "../data/session_fixture.ts";
+import { serverDoc } from "../testing/session_fixture.ts";
 import { crudEdit, FieldKind, type FieldSpec, fieldSpec, personNameKey } from "./crud.tsx";
 import {
   type CrudKennel,

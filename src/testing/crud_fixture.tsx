@@ -15,7 +15,7 @@ import {
   proxy,
   seed,
   type Tap,
-} from "../data/session_fixture.ts";
+} from "./session_fixture.ts";
 import { KitHost } from "../kit/kit_host.tsx";
 import { quarnTheme } from "../kit/theme.ts";
 

@@ -11,7 +11,7 @@ import { AppSettings } from "../core/app_settings.ts";
 import { KitHost } from "../kit/kit_host.tsx";
 import { quarnTheme } from "../kit/theme.ts";
 import type { Session } from "../data/session.ts";
-import { type Device, freshEmail, newSession, seed } from "../data/session_fixture.ts";
+import { type Device, freshEmail, newSession, seed } from "./session_fixture.ts";
 
 const asset = readFileSync(join(dirname(fileURLToPath(import.meta.url)), "../../assets/i18n.json"), "utf8");
 

@@ -7,7 +7,7 @@ import type { ReactNode } from "react";
 import { startTestCloud, type TestCloud } from "../../cloud/test_cloud.ts";
 import { AppSettings } from "../core/app_settings.ts";
 import type { Session } from "../data/session.ts";
-import { type Device, newDevice, newSession, type Observed } from "../data/session_fixture.ts";
+import { type Device, newDevice, newSession, type Observed } from "./session_fixture.ts";
 import { nodeSupportDir } from "../platform/files_node.ts";
 import { AppFrame } from "../varnak_app.tsx";
 

@@ -1,5 +1,6 @@
-// Every synchronised collection's access facts, one file per owning area in this folder. A plain list of
-// imports rather than a folder scan, so the cloud, the scripts and the app read it alike.
+// Every synchronised collection's access facts, one file per owning area in this folder. Written by
+// npm run rules:write from the folder's files; a plain list of imports, so the cloud, the scripts and the app
+// read it alike.
 import { type CollectionFacts, factsRegistry } from "../access.ts";
 import { facts as breeding } from "./breeding.ts";
 import { facts as calendar } from "./calendar.ts";

@@ -10,7 +10,7 @@ import { CrudScreen } from "../../kit/crud_screen.tsx";
 import { tr } from "../../core/i18n.ts";
 import type { Session } from "../../data/session.ts";
 import { useStore } from "../../data/use_store.ts";
-import { PageBar, TitledPage, usePageClose, usePages } from "../../kit/page_stack.tsx";
+import { PageBar, usePageClose } from "../../kit/page_stack.tsx";
 
 export interface SessionProps {
   session: Session;

@@ -11,7 +11,7 @@ import {
   seed,
   serverDoc,
   type Tap,
-} from "../../data/session_fixture.ts";
+} from "../../testing/session_fixture.ts";
 import { DpaCard, signedLine } from "./dpa_card.tsx";
 import { activeMember, mount, useTranslations } from "../../testing/dpa_fixture.tsx";
 

@@ -3,7 +3,14 @@ import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/re
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startTestCloud, type TestCloud } from "../../../cloud/test_cloud.ts";
 import type { Session } from "../../data/session.ts";
-import { closeApp, type Device, newDevice, proxy, serverDoc, type Tap } from "../../data/session_fixture.ts";
+import {
+  closeApp,
+  type Device,
+  newDevice,
+  proxy,
+  serverDoc,
+  type Tap,
+} from "../../testing/session_fixture.ts";
 import { mount, pendingAdmin, useTranslations } from "../../testing/dpa_fixture.tsx";
 import { DpaScreen } from "./dpa_screen.tsx";
 

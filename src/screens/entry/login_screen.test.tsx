@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { deadUrl, freshEmail, proxy, type Tap } from "../../data/session_fixture.ts";
+import { deadUrl, freshEmail, proxy, type Tap } from "../../testing/session_fixture.ts";
 import { type EntryWorld, framed, openWorld } from "../../testing/entry_fixture.tsx";
 import { LoginScreen } from "./login_screen.tsx";
 

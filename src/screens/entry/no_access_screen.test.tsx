@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { freshEmail, proxy, serverDoc } from "../../data/session_fixture.ts";
+import { freshEmail, proxy, serverDoc } from "../../testing/session_fixture.ts";
 import { type EntryWorld, framed, openWorld } from "../../testing/entry_fixture.tsx";
 import { NoAccessScreen, slugSuggestion } from "./no_access_screen.tsx";
 

@@ -8,7 +8,7 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-li
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { kennelId } from "../../core/kennel_id.ts";
 import type { Session } from "../../data/session.ts";
-import { accountExists, type Device, freshEmail, seed } from "../../data/session_fixture.ts";
+import { accountExists, type Device, freshEmail, seed } from "../../testing/session_fixture.ts";
 import { pinnableModules } from "../shell/modules.ts";
 import { AccountPage } from "./account_page.tsx";
 import { type EntryWorld, framed, installSettings, openWorld } from "../../testing/entry_fixture.tsx";

@@ -14,7 +14,7 @@ import { KitHost } from "../../kit/kit_host.tsx";
 import { Role } from "../../core/roles.ts";
 import { quarnTheme } from "../../kit/theme.ts";
 import type { Doc } from "../../data/local_store.ts";
-import { type Device, newDevice } from "../../data/sync_fixture.ts";
+import { type Device, newDevice } from "../../testing/sync_fixture.ts";
 import { nodeSupportDir } from "../../platform/files_node.ts";
 import type { LocateOutcome, LocationService } from "../../platform/location.ts";
 import { KennelSettingsEditor, type SettingsSession } from "./kennel_settings_editor.tsx";

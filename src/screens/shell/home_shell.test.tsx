@@ -12,7 +12,7 @@ import { MedAlarmSync } from "../../health/med_alarm_service.ts";
 import { PushService } from "../../core/push.ts";
 import type { DogRepository } from "../../data/repository.ts";
 import type { Session } from "../../data/session.ts";
-import { freshEmail, proxy, seed, serverDoc, type Tap } from "../../data/session_fixture.ts";
+import { freshEmail, proxy, seed, serverDoc, type Tap } from "../../testing/session_fixture.ts";
 import type { PushMessaging } from "../../platform/notifications.ts";
 import { type EntryWorld, framed, installSettings, openWorld } from "../../testing/entry_fixture.tsx";
 import { type AppLinks, HomeShell, type ShellServices } from "./home_shell.tsx";

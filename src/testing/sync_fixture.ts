@@ -8,8 +8,8 @@ import type { TestCloud } from "../../cloud/test_cloud.ts";
 import { FirebaseRest } from "../core/firebase_rest.ts";
 import { Membership, Role } from "../core/roles.ts";
 import { nodeSqlPlatform } from "../platform/sqlite_node.ts";
-import { LocalStore } from "./local_store.ts";
-import { DogRepository } from "./repository.ts";
+import { LocalStore } from "../data/local_store.ts";
+import { DogRepository } from "../data/repository.ts";
 
 export interface Device {
   repo: DogRepository;

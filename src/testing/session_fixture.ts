@@ -16,9 +16,9 @@ import { nodeSupportDir } from "../platform/files_node.ts";
 import { type MemoryProtectedStorage, memoryProtectedStorage } from "../platform/protected_storage_node.ts";
 import type { SqlPlatform } from "../platform/sql_driver.ts";
 import { nodeSqlPlatform } from "../platform/sqlite_node.ts";
-import { storeFileName } from "./local_store.ts";
-import type { SavedLoginPlace } from "./saved_login.ts";
-import { Session, type SessionOptions, type SessionState } from "./session.ts";
+import { storeFileName } from "../data/local_store.ts";
+import type { SavedLoginPlace } from "../data/saved_login.ts";
+import { Session, type SessionOptions, type SessionState } from "../data/session.ts";
 
 /** One phone: what survives a restart of the app (files, protected storage, databases). */
 export interface Device {
