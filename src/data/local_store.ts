@@ -70,6 +70,7 @@ export const putDoc = "INSERT OR REPLACE INTO docs(coll,id,json) VALUES(?,?,?)";
 const getDoc = "SELECT json FROM docs WHERE coll = ? AND id = ?";
 const delDoc = "DELETE FROM docs WHERE coll = ? AND id = ?";
 export const addOp = "INSERT INTO outbox(coll,id,op,json) VALUES(?,?,?,?)";
+const addDelete = "INSERT INTO outbox(coll,id,op,json) VALUES(?,?,?,NULL)";
 const putMeta = "INSERT OR REPLACE INTO meta(coll,id,ut,base) VALUES(?,?,?,?)";
 const delMeta = "DELETE FROM meta WHERE coll = ? AND id = ?";
 const pendingIdsSql = "SELECT DISTINCT id FROM outbox WHERE coll = ?";
@@ -152,12 +153,13 @@ export class LocalStore {
     return docs;
   }
 
-  saveLocal(coll: string, id: string, doc: Doc): Promise<void> {
+  // one call to the database: in the browser a save is one worker message
+  async saveLocal(coll: string, id: string, doc: Doc): Promise<void> {
     const json = JSON.stringify(doc);
-    return this._tx(async (tx) => {
-      await tx.run(putDoc, [coll, id, json]);
-      await tx.run(addOp, [coll, id, "set", json]);
-    });
+    await this.db.atomic([
+      [putDoc, [coll, id, json]],
+      [addOp, [coll, id, "set", json]],
+    ]);
   }
 
   patchLocal(coll: string, id: string, patch: Doc, localFields: Doc): Promise<void> {
@@ -169,7 +171,27 @@ export class LocalStore {
   }
 
   /** Several writes of one user action: all documents and outbox rows in one transaction, marked as one batch. */
-  writeBatch(batch: string, writes: readonly BatchWrite[]): Promise<void> {
+  async writeBatch(batch: string, writes: readonly BatchWrite[]): Promise<void> {
+    // a patch is applied to the stored document, which needs a read: only a batch without one goes in one call
+    if (writes.every((w) => w.op !== "patch")) {
+      const mark: SqlStep = ["INSERT INTO outbox_batch(seq,batch) VALUES(last_insert_rowid(),?)", [batch]];
+      await this.db.atomic(
+        writes.flatMap((w): SqlStep[] => {
+          const steps: SqlStep[] =
+            w.op === "set"
+              ? [
+                  [putDoc, [w.coll, w.id, JSON.stringify(w.doc)]],
+                  [addOp, [w.coll, w.id, "set", JSON.stringify(w.doc)]],
+                ]
+              : [
+                  [delDoc, [w.coll, w.id]],
+                  [addDelete, [w.coll, w.id, "delete"]],
+                ];
+          return writes.length > 1 ? [...steps, mark] : steps;
+        }),
+      );
+      return;
+    }
     return this._tx(async (tx) => {
       for (const w of writes) {
         if (w.op === "set") {
@@ -181,7 +203,7 @@ export class LocalStore {
           await tx.run(addOp, [w.coll, w.id, "patch", JSON.stringify(w.patch)]);
         } else {
           await tx.run(delDoc, [w.coll, w.id]);
-          await tx.run("INSERT INTO outbox(coll,id,op,json) VALUES(?,?,?,NULL)", [w.coll, w.id, "delete"]);
+          await tx.run(addDelete, [w.coll, w.id, "delete"]);
         }
         if (writes.length > 1)
           await tx.run("INSERT INTO outbox_batch(seq,batch) VALUES(last_insert_rowid(),?)", [batch]);
@@ -189,11 +211,11 @@ export class LocalStore {
     });
   }
 
-  deleteLocal(coll: string, id: string): Promise<void> {
-    return this._tx(async (tx) => {
-      await tx.run(delDoc, [coll, id]);
-      await tx.run("INSERT INTO outbox(coll,id,op,json) VALUES(?,?,?,NULL)", [coll, id, "delete"]);
-    });
+  async deleteLocal(coll: string, id: string): Promise<void> {
+    await this.db.atomic([
+      [delDoc, [coll, id]],
+      [addDelete, [coll, id, "delete"]],
+    ]);
   }
 
   async putLocalOnly(coll: string, id: string, doc: Doc): Promise<void> {
@@ -201,11 +223,11 @@ export class LocalStore {
   }
 
   /** The document and its metadata, in one transaction so neither outlives the other. */
-  deleteLocalOnly(coll: string, id: string): Promise<void> {
-    return this._tx(async (tx) => {
-      await tx.run(delDoc, [coll, id]);
-      await tx.run(delMeta, [coll, id]);
-    });
+  async deleteLocalOnly(coll: string, id: string): Promise<void> {
+    await this.db.atomic([
+      [delDoc, [coll, id]],
+      [delMeta, [coll, id]],
+    ]);
   }
 
   async meta(coll: string, id: string): Promise<MetaRecord | null> {

@@ -31,6 +31,11 @@ export interface SqlDriver extends SqlExecutor {
    * the driver itself would wait for the transaction it runs in.
    */
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+  /**
+   * The statements as one transaction in one call to the database (a worker sees one message): all of
+   * them or, when one fails, none, and the error raised again.
+   */
+  atomic(steps: readonly SqlStep[]): Promise<SqlRunResult>;
   close(): Promise<void>;
 }
 
@@ -46,6 +51,8 @@ export interface SqlConnection {
   run(sql: string, params: readonly SqlValue[]): SqlRunResult | Promise<SqlRunResult>;
   all(sql: string, params: readonly SqlValue[]): SqlRow[] | Promise<SqlRow[]>;
   runEach(steps: readonly SqlStep[]): SqlRunResult | Promise<SqlRunResult>;
+  /** BEGIN, the statements, COMMIT, in one call; ROLLBACK and the error raised again when one fails. */
+  runAtomic(steps: readonly SqlStep[]): SqlRunResult | Promise<SqlRunResult>;
   close(): void | Promise<void>;
 }
 
@@ -105,6 +112,10 @@ export class QueuedSqlDriver implements SqlDriver {
 
   runEach(steps: readonly SqlStep[]): Promise<SqlRunResult> {
     return this.enqueue(async () => this.conn.runEach(steps));
+  }
+
+  atomic(steps: readonly SqlStep[]): Promise<SqlRunResult> {
+    return this.enqueue(async () => this.conn.runAtomic(steps));
   }
 
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
@@ -177,4 +188,24 @@ export function setSqlPlatform(platform: SqlPlatform | null): void {
 export function sqlPlatform(): SqlPlatform {
   if (!defaultPlatform) throw new Error("no SQL platform set (setSqlPlatform)");
   return defaultPlatform;
+}
+
+/** `runAtomic` for a connection that runs one statement per call, as a driver without a worker does. */
+export function atomicSteps(
+  conn: Pick<SqlConnection, "run" | "runEach">,
+  steps: readonly SqlStep[],
+): SqlRunResult {
+  conn.run("BEGIN", noParams);
+  try {
+    const result = conn.runEach(steps) as SqlRunResult;
+    conn.run("COMMIT", noParams);
+    return result;
+  } catch (err) {
+    try {
+      conn.run("ROLLBACK", noParams);
+    } catch {
+      // the failure that ended it is the one to tell
+    }
+    throw err;
+  }
 }

@@ -4,6 +4,7 @@ import { existsSync, mkdirSync, unlinkSync } from "node:fs";
 import { join, resolve } from "node:path";
 import Database from "better-sqlite3";
 import {
+  atomicSteps,
   QueuedSqlDriver,
   type SqlConnection,
   type SqlDriver,
@@ -39,6 +40,10 @@ class NodeConnection implements SqlConnection {
     let changes = 0;
     for (const [sql, params] of steps) changes += this.run(sql, params).changes;
     return { changes };
+  }
+
+  runAtomic(steps: readonly SqlStep[]): SqlRunResult {
+    return atomicSteps(this, steps);
   }
 
   close(): void {

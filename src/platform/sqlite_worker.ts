@@ -8,13 +8,14 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from "@sqlite.org/sqlite-wasm";
-import { otherWindowMessage, type SqlRow, type SqlStep, type SqlValue } from "./sql_driver.ts";
+import { atomicSteps, otherWindowMessage, type SqlRow, type SqlStep, type SqlValue } from "./sql_driver.ts";
 
 export type WorkerCall =
   | { kind: "open"; file: string }
   | { kind: "run"; sql: string; params: readonly SqlValue[] }
   | { kind: "all"; sql: string; params: readonly SqlValue[] }
   | { kind: "each"; steps: readonly SqlStep[] }
+  | { kind: "atomic"; steps: readonly SqlStep[] }
   | { kind: "close" }
   | { kind: "remove"; file: string };
 
@@ -159,6 +160,15 @@ async function remove(file: string): Promise<void> {
   }
 }
 
+function runSteps(steps: readonly SqlStep[]): { changes: number } {
+  let changes = 0;
+  for (const [sql, params] of steps) {
+    execute(sql, params, false);
+    changes += db!.changes();
+  }
+  return { changes };
+}
+
 async function handle(call: WorkerCall): Promise<unknown> {
   switch (call.kind) {
     case "open":
@@ -169,14 +179,10 @@ async function handle(call: WorkerCall): Promise<unknown> {
     }
     case "all":
       return execute(call.sql, call.params, true);
-    case "each": {
-      let changes = 0;
-      for (const [sql, params] of call.steps) {
-        execute(sql, params, false);
-        changes += db!.changes();
-      }
-      return { changes };
-    }
+    case "each":
+      return runSteps(call.steps);
+    case "atomic":
+      return atomicSteps({ run: (sql, params) => runSteps([[sql, params]]), runEach: runSteps }, call.steps);
     case "close":
       close();
       return null;
