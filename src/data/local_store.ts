@@ -153,6 +153,34 @@ export class LocalStore {
     return docs;
   }
 
+  /**
+   * Every collection at once, in one call to the database: SQLite joins each collection's stored texts into one
+   * JSON text, which is parsed once, instead of a call and a parse per document. Collections without documents
+   * come back empty.
+   */
+  async allCollections(colls: readonly string[]): Promise<Map<string, Map<string, Doc>>> {
+    const rows = await this.db.all<{ coll: string; json: string }>(
+      // json() refuses a damaged text that would otherwise splice into its neighbours
+      "SELECT coll, '{' || group_concat(json_quote(id) || ':' || json(json), ',' ORDER BY id) || '}' AS json FROM docs GROUP BY coll",
+    );
+    const byColl = new Map(rows.map((r) => [r.coll, r.json]));
+    const out = new Map<string, Map<string, Doc>>();
+    for (const coll of colls) {
+      const docs = new Map<string, Doc>();
+      const json = byColl.get(coll);
+      if (json !== undefined) {
+        for (const [id, doc] of Object.entries(JSON.parse(json) as Record<string, unknown>)) {
+          if (doc === null || typeof doc !== "object" || Array.isArray(doc)) {
+            throw new TypeError(`stored document is not an object: ${coll}/${id}`);
+          }
+          docs.set(id, doc as Doc);
+        }
+      }
+      out.set(coll, docs);
+    }
+    return out;
+  }
+
   // one call to the database: in the browser a save is one worker message
   async saveLocal(coll: string, id: string, doc: Doc): Promise<void> {
     const json = JSON.stringify(doc);

@@ -591,11 +591,9 @@ export class DogRepository extends Listenable {
 
   private async reload(replay: readonly MemOp[]): Promise<void> {
     this.failedSinceLoad = false;
-    const dogs = await this.store.all("dogs");
-    const colls = new Map<string, Map<string, Doc>>();
-    for (const c of otherCollections) colls.set(c, await this.store.all(c));
-    this.dogs = dogs;
-    this.colls = colls;
+    const all = await this.store.allCollections(syncCollections);
+    this.dogs = all.get("dogs") ?? new Map();
+    this.colls = new Map(otherCollections.map((c) => [c, all.get(c) ?? new Map<string, Doc>()]));
     for (const op of replay) applyTo(this.target(op.coll), op);
     for (const coll of syncCollections) this.touched(coll);
   }

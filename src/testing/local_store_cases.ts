@@ -711,6 +711,22 @@ const damageTable: { name: string; damage: string; call: (s: LocalStore) => Prom
     call: (s) => s.all("dogs"),
   },
   {
+    name: "allCollections of a damaged document",
+    damage: "INSERT INTO docs(coll,id,json) VALUES('dogs','d1','{broken')",
+    call: (s) => s.allCollections(["dogs"]),
+  },
+  {
+    name: "allCollections of a document that is no object",
+    damage: "INSERT INTO docs(coll,id,json) VALUES('care','c1','[1]')",
+    call: (s) => s.allCollections(["care"]),
+  },
+  {
+    // one whole text per document: it cannot add a document beside itself
+    name: "allCollections of a text holding two documents",
+    damage: `INSERT INTO docs(coll,id,json) VALUES('dogs','d1','{"a":1},"d9":{"b":2}')`,
+    call: (s) => s.allCollections(["dogs"]),
+  },
+  {
     name: "pending of damaged data",
     damage: "INSERT INTO outbox(coll,id,op,json) VALUES('dogs','d1','set','{x')",
     call: (s) => s.pending(),
@@ -723,6 +739,29 @@ const damageTable: { name: string; damage: string; call: (s: LocalStore) => Prom
 ];
 
 const otherCases: StoreCase[] = [
+  {
+    name: "allCollections: every collection in one call, as each one alone, empty ones included",
+    async run({ store }) {
+      const odd = {
+        text: 'ä "quoted" \\ \u2028',
+        n: 0.1 + 0.2,
+        big: 1e21,
+        list: [1, { x: null }],
+        deep: { a: { b: [] } },
+      };
+      await store.saveLocal("dogs", "d2", { name: "Bo" });
+      await store.saveLocal("dogs", "d1", odd);
+      await store.saveLocal("care", 'c"1', { dogId: "d1" });
+      await store.putLocalOnly("care", "__proto__", { dogId: "d2" });
+      const all = await store.allCollections(["dogs", "care", "pens"]);
+      assertEqual([...all.keys()], ["dogs", "care", "pens"], "collections");
+      for (const coll of ["dogs", "care", "pens"]) {
+        assertEqual(all.get(coll), await store.all(coll), coll);
+      }
+      assertEqual([...(all.get("dogs")?.keys() ?? [])], ["d1", "d2"], "ids in order");
+      assertEqual(all.get("care")?.get("__proto__"), { dogId: "d2" }, "an id like __proto__");
+    },
+  },
   ...damageTable.map(
     ({ name, damage, call }): StoreCase => ({
       name: `errors reach the caller: ${name}`,
