@@ -18,6 +18,16 @@ export function newApiKey(): string {
   return s;
 }
 
+/** A whole-number setting of at least 1; unset or empty is undefined, so the server's default holds. */
+function countSetting(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const text = env[name];
+  if (text === undefined || text === "") return undefined;
+  const n = Number(text);
+  if (!/^\d+$/.test(text) || !Number.isSafeInteger(n) || n < 1)
+    throw new Error(`${name} is not a whole number of at least 1: ${text}`);
+  return n;
+}
+
 /**
  * Settings from the environment; a missing API key is generated once and kept in the data folder,
  * so no key is written in the code and the app's build and the server agree on it.
@@ -56,6 +66,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     publicUrl: env.VARNAK_PUBLIC_URL || undefined,
     tls,
     dpaDraft: env.VARNAK_DPA_DRAFT === "1",
+    maxCommitWrites: countSetting(env, "VARNAK_MAX_COMMIT_WRITES"),
+    maxDocBytes: countSetting(env, "VARNAK_MAX_DOC_BYTES"),
+    maxQueryResults: countSetting(env, "VARNAK_MAX_QUERY_RESULTS"),
     update: {
       version: env.VARNAK_UPDATE_VERSION || undefined,
       url: env.VARNAK_UPDATE_URL || undefined,

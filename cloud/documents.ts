@@ -13,6 +13,7 @@ import {
   parseFieldPath,
   parseTime,
   setAt,
+  shown,
 } from "./values.ts";
 
 interface StoredDoc {
@@ -56,7 +57,27 @@ interface PlannedWrite {
   pre: Precondition;
 }
 
+/** What one account may ask of the store in one request. */
+export interface DocLimits {
+  /** Writes in one commit. */
+  maxCommitWrites: number;
+  /** Bytes of a document's fields in their stored (JSON) form. */
+  maxDocBytes: number;
+  /** Documents in one query answer. */
+  maxQueryResults: number;
+}
+
+export const DEFAULT_LIMITS: DocLimits = {
+  maxCommitWrites: 500,
+  maxDocBytes: 1024 * 1024,
+  // far above what the app's query pulls fetch (a member's own tasks, 30 days of training), which are never cut
+  maxQueryResults: 10_000,
+};
+
 const MAX_PAGE = 1000;
+/** Composite filters nest at most this deep, and a query holds at most this many field filters. */
+const MAX_FILTER_DEPTH = 20;
+const MAX_FILTERS = 100;
 const QUERY_OPS = new Set([
   "EQUAL",
   "NOT_EQUAL",
@@ -96,6 +117,7 @@ export class DocumentStore {
     readonly projectId: string,
     private readonly clockMs: () => number,
     private readonly rules: Rules,
+    private readonly limits: DocLimits = DEFAULT_LIMITS,
   ) {
     this.getStmt = db.prepare<[string], DocRow>(
       "SELECT path, fields, create_us, update_us FROM docs WHERE path = ?",
@@ -257,35 +279,56 @@ export class DocumentStore {
     if (typeof sel?.collectionId !== "string" || !isSegment(sel.collectionId))
       throw bad("Invalid collectionId.");
     if (sel.allDescendants === true) throw bad("allDescendants is not supported.");
-    const filters = this.filtersOf(sq.where);
+    const filters: QueryFilter[] = [];
+    this.filtersOf(sq.where, filters, 0);
+    const limit = countOf(sq.limit, "limit");
+    let skip = countOf(sq.offset, "offset") ?? 0;
     const collection = parent === "" ? sel.collectionId : `${parent}/${sel.collectionId}`;
     gate({ op: "query", collection, filters });
     const paths = filters.map((f) => parseFieldPath(f.field));
     const readTime = this.readTime();
+    const cap = this.limits.maxQueryResults;
     const out: unknown[] = [];
-    for (const r of this.childrenStmt.iterate(collection)) {
-      const d = this.fromRow(r);
-      if (filters.every((f, i) => matches(d.fields, paths[i], f)))
+    if (limit !== 0) {
+      for (const r of this.childrenStmt.iterate(collection)) {
+        const d = this.fromRow(r);
+        if (!filters.every((f, i) => matches(d.fields, paths[i], f))) continue;
+        if (skip > 0) {
+          skip--;
+          continue;
+        }
+        // refused rather than cut: a puller would take a cut answer for the whole collection
+        if (out.length === cap)
+          throw bad(
+            `The query answer exceeds the limit of ${cap} documents per query; narrow it or page with limit and offset.`,
+          );
         out.push({ document: this.json(d), readTime });
+        if (out.length === limit) break;
+      }
     }
     return { status: 200, body: out.length > 0 ? out : [{ readTime }] };
   }
 
-  private filtersOf(where: unknown): QueryFilter[] {
-    if (where === undefined) return [];
-    const w = where as Record<string, unknown>;
+  private filtersOf(where: unknown, out: QueryFilter[], depth: number): void {
+    if (where === undefined && depth === 0) return;
+    const w = where as Record<string, unknown> | null | undefined;
     if (w?.fieldFilter) {
       const f = w.fieldFilter as { field?: { fieldPath?: unknown }; op?: unknown; value?: unknown };
       if (typeof f.field?.fieldPath !== "string") throw bad("fieldFilter.field.fieldPath is required.");
       if (typeof f.op !== "string" || !QUERY_OPS.has(f.op))
-        throw bad(`Unsupported filter operator: ${String(f.op)}`);
+        throw bad(`Unsupported filter operator: ${shown(f.op)}`);
+      if (out.length === MAX_FILTERS) throw bad(`Invalid query: at most ${MAX_FILTERS} filters are allowed.`);
       parseFieldPath(f.field.fieldPath);
-      return [{ field: f.field.fieldPath, op: f.op, value: checkValue(f.value) }];
+      out.push({ field: f.field.fieldPath, op: f.op, value: checkValue(f.value) });
+      return;
     }
     if (w?.compositeFilter) {
+      if (depth >= MAX_FILTER_DEPTH)
+        throw bad(`Invalid query: filters nested too deep (at most ${MAX_FILTER_DEPTH} levels).`);
       const c = w.compositeFilter as { op?: unknown; filters?: unknown };
       if (c.op !== "AND" || !Array.isArray(c.filters)) throw bad("Only AND composite filters are supported.");
-      return c.filters.flatMap((x) => this.filtersOf(x));
+      for (const x of c.filters) this.filtersOf(x, out, depth + 1);
+      return;
     }
     throw bad("Unsupported filter.");
   }
@@ -320,6 +363,9 @@ export class DocumentStore {
   private commit(body: unknown, gate: (a: Access) => void): Answer {
     const writes = (body as { writes?: unknown } | null)?.writes;
     if (writes !== undefined && !Array.isArray(writes)) throw bad("writes must be a list.");
+    const max = this.limits.maxCommitWrites;
+    if (writes && writes.length > max)
+      throw bad(`A commit holds at most ${max} writes; this one has ${writes.length}.`);
     const planned = (writes ?? []).map((w) => this.planWrite(w));
     const times = this.apply(planned, gate);
     const commitTime = times[0] ?? this.readTime();
@@ -332,7 +378,7 @@ export class DocumentStore {
   private docPathOfName(name: unknown): string {
     const prefix = `${this.rootName}/`;
     if (typeof name !== "string" || !name.startsWith(prefix))
-      throw bad(`Invalid document name: ${String(name)}`);
+      throw bad(`Invalid document name: ${shown(name)}`);
     const segs = splitPath(name.slice(prefix.length));
     if (segs.length === 0 || segs.length % 2 !== 0) throw bad(`Invalid document name: ${name}`);
     return segs.join("/");
@@ -345,9 +391,11 @@ export class DocumentStore {
       if (!["update", "delete", "updateMask", "currentDocument"].includes(k))
         throw bad(`Unsupported write field: ${k}`);
     const cd = (x.currentDocument ?? {}) as { exists?: unknown; updateTime?: unknown };
+    if (typeof cd !== "object" || cd === null) throw bad("Invalid currentDocument.");
+    const scalar = (v: unknown) => (typeof v === "boolean" || typeof v === "string" ? String(v) : shown(v));
     const pre = this.precondition(
-      cd.exists === undefined ? null : String(cd.exists),
-      cd.updateTime === undefined ? null : String(cd.updateTime),
+      cd.exists === undefined ? null : scalar(cd.exists),
+      cd.updateTime === undefined ? null : scalar(cd.updateTime),
     );
     if (x.delete !== undefined) {
       if (x.update !== undefined) throw bad("A write is either an update or a delete.");
@@ -360,7 +408,10 @@ export class DocumentStore {
     if (m !== undefined) {
       // as with the PATCH form, a mask names at least one field
       if (!Array.isArray(m?.fieldPaths) || m.fieldPaths.length === 0) throw bad("Invalid updateMask.");
-      mask = m.fieldPaths.map((p) => parseFieldPath(String(p)));
+      mask = m.fieldPaths.map((p) => {
+        if (typeof p !== "string") throw bad("Invalid updateMask: field paths are text.");
+        return parseFieldPath(p);
+      });
     }
     return { path: this.docPathOfName(u.name), fields: checkFields(u.fields ?? {}), mask, pre };
   }
@@ -371,6 +422,7 @@ export class DocumentStore {
       const us = this.nextUs();
       const time = formatTime(BigInt(us));
       const current = new Map<string, StoredDoc | null>();
+      const encoded = new Map<string, string>();
       const access: WriteAccess[] = [];
       for (const w of writes) {
         const existing = current.has(w.path) ? (current.get(w.path) ?? null) : this.read(w.path);
@@ -384,6 +436,15 @@ export class DocumentStore {
             after = w.fields;
           }
         }
+        if (after) {
+          const text = JSON.stringify(after);
+          const size = Buffer.byteLength(text);
+          if (size > this.limits.maxDocBytes)
+            throw bad(
+              `Document "${w.path}" exceeds the limit of ${this.limits.maxDocBytes} bytes per document: its fields take ${size} bytes.`,
+            );
+          encoded.set(w.path, text);
+        }
         access.push({ path: w.path, before: existing?.fields ?? null, after });
         const next = after
           ? { path: w.path, fields: after, createUs: existing?.createUs ?? us, updateUs: us }
@@ -394,7 +455,8 @@ export class DocumentStore {
       for (const [path, d] of current) {
         if (d) {
           const id = path.slice(path.lastIndexOf("/") + 1);
-          this.putStmt.run(path, parentOf(path), id, JSON.stringify(d.fields), d.createUs, d.updateUs);
+          const text = encoded.get(path) ?? JSON.stringify(d.fields);
+          this.putStmt.run(path, parentOf(path), id, text, d.createUs, d.updateUs);
         } else {
           this.delStmt.run(path);
         }
@@ -403,6 +465,15 @@ export class DocumentStore {
     });
     return run.immediate();
   }
+}
+
+/** A non-negative count of a query (`limit`, `offset`): a number or the wrapped form `{ value }`. */
+function countOf(v: unknown, name: string): number | undefined {
+  if (v === undefined || v === null) return undefined;
+  const n = typeof v === "object" && !Array.isArray(v) ? (v as { value?: unknown }).value : v;
+  if (typeof n !== "number" || !Number.isSafeInteger(n) || n < 0)
+    throw bad(`Invalid ${name}: a whole number of at least 0 is required.`);
+  return n;
 }
 
 function checkPre(pre: Precondition, existing: StoredDoc | null): void {

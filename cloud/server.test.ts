@@ -519,7 +519,9 @@ describe("documents", () => {
         fields: { i: { integerValue: String(i) } },
       },
     }));
-    expect((await call("POST", `${root()}:commit`, { writes }, token)).status).toBe(200);
+    // a commit takes at most 500 writes
+    for (const part of [writes.slice(0, 500), writes.slice(500)])
+      expect((await call("POST", `${root()}:commit`, { writes: part }, token)).status).toBe(200);
     const ids: string[] = [];
     const sizes: number[] = [];
     let pageToken: string | undefined;

@@ -5,7 +5,7 @@ import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { loadCollectionFacts } from "./collection_facts.ts";
 import { type Db, openDb } from "./db.ts";
-import { DocumentStore } from "./documents.ts";
+import { DEFAULT_LIMITS, DocumentStore } from "./documents.ts";
 import { DpaService, type FunctionAnswer } from "./dpa.ts";
 import { ApiError } from "./errors.ts";
 import { Identity, unauthenticated } from "./identity.ts";
@@ -35,6 +35,12 @@ export interface CloudOptions {
   failuresPerEmail?: number;
   failuresPerAddress?: number;
   maxBodyBytes?: number;
+  /** Writes one commit may hold. */
+  maxCommitWrites?: number;
+  /** Bytes a document's fields may take in their stored form. */
+  maxDocBytes?: number;
+  /** Documents one query may answer. */
+  maxQueryResults?: number;
   log?: (line: string) => void;
 }
 
@@ -106,7 +112,11 @@ export async function startCloud(o: CloudOptions): Promise<CloudServer> {
   const log = o.log ?? ((line: string) => console.log(line));
   const facts = await loadCollectionFacts();
   const db = openDb(o.dataDir);
-  const store = new DocumentStore(db, o.projectId, now, new Rules(facts));
+  const store = new DocumentStore(db, o.projectId, now, new Rules(facts), {
+    maxCommitWrites: o.maxCommitWrites ?? DEFAULT_LIMITS.maxCommitWrites,
+    maxDocBytes: o.maxDocBytes ?? DEFAULT_LIMITS.maxDocBytes,
+    maxQueryResults: o.maxQueryResults ?? DEFAULT_LIMITS.maxQueryResults,
+  });
   const host = o.host ?? "127.0.0.1";
   const scheme = o.tls ? "https" : "http";
   const maxBody = o.maxBodyBytes ?? 10 * 1024 * 1024;

@@ -5,6 +5,7 @@ export type Fields = Record<string, TypedValue>;
 
 export class BadRequest extends Error {}
 
+/** Arrays and maps nest at most this deep, as in the hosted store. */
 const MAX_DEPTH = 20;
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
@@ -14,13 +15,24 @@ export function isSegment(s: string): boolean {
   return SEGMENT.test(s) && s.length <= 1500;
 }
 
+const NESTED_TOO_DEEP = `Invalid value: nested too deep (arrays and maps nest at most ${MAX_DEPTH} levels).`;
+
+const inRange = (n: unknown, max: number): n is number =>
+  typeof n === "number" && Number.isFinite(n) && n >= -max && n <= max;
+
+/** A bad input as an error message shows it: never whole, and never walked (it may nest without end). */
+export function shown(x: unknown): string {
+  if (typeof x === "string") return JSON.stringify(x.slice(0, 80));
+  if (typeof x === "number" || typeof x === "boolean" || x === null) return String(x);
+  return Array.isArray(x) ? "a list" : typeof x;
+}
+
 function isPlainObject(v: unknown): v is Record<string, unknown> {
   return typeof v === "object" && v !== null && !Array.isArray(v);
 }
 
 /** Checks and normalises a typed value; integers become canonical decimal text. */
 export function checkValue(v: unknown, depth = 0): TypedValue {
-  if (depth > MAX_DEPTH) throw new BadRequest("Value nested too deeply.");
   if (!isPlainObject(v)) throw new BadRequest("Invalid value: expected an object.");
   const keys = Object.keys(v);
   if (keys.length !== 1) throw new BadRequest("Invalid value: exactly one value type expected.");
@@ -37,7 +49,7 @@ export function checkValue(v: unknown, depth = 0): TypedValue {
       let n: bigint;
       if (typeof x === "string" && /^[+-]?\d{1,25}$/.test(x)) n = BigInt(x);
       else if (typeof x === "number" && Number.isSafeInteger(x)) n = BigInt(x);
-      else throw new BadRequest(`Invalid value at 'integerValue': ${JSON.stringify(x)}`);
+      else throw new BadRequest(`Invalid value at 'integerValue': ${shown(x)}`);
       if (n < INT64_MIN || n > INT64_MAX) throw new BadRequest("Invalid integerValue: out of 64-bit range.");
       return { integerValue: n.toString() };
     }
@@ -58,23 +70,31 @@ export function checkValue(v: unknown, depth = 0): TypedValue {
     case "referenceValue":
       if (typeof x !== "string") throw new BadRequest("Invalid referenceValue.");
       return { referenceValue: x };
-    case "geoPointValue":
+    case "geoPointValue": {
       if (!isPlainObject(x)) throw new BadRequest("Invalid geoPointValue.");
-      return {
-        geoPointValue: { latitude: Number(x.latitude ?? 0), longitude: Number(x.longitude ?? 0) },
-      };
+      // an absent coordinate is 0, as the wire format leaves zeros out
+      const latitude = x.latitude === undefined ? 0 : x.latitude;
+      const longitude = x.longitude === undefined ? 0 : x.longitude;
+      if (!inRange(latitude, 90) || !inRange(longitude, 180))
+        throw new BadRequest(
+          "Invalid geoPointValue: latitude must lie in [-90, 90], longitude in [-180, 180].",
+        );
+      return { geoPointValue: { latitude, longitude } };
+    }
     case "arrayValue": {
+      if (depth >= MAX_DEPTH) throw new BadRequest(NESTED_TOO_DEEP);
       if (!isPlainObject(x)) throw new BadRequest("Invalid arrayValue.");
       const values = x.values ?? [];
       if (!Array.isArray(values)) throw new BadRequest("Invalid arrayValue.values.");
       return { arrayValue: { values: values.map((e) => checkValue(e, depth + 1)) } };
     }
     case "mapValue": {
+      if (depth >= MAX_DEPTH) throw new BadRequest(NESTED_TOO_DEEP);
       if (!isPlainObject(x)) throw new BadRequest("Invalid mapValue.");
       return { mapValue: { fields: checkFields(x.fields ?? {}, depth + 1) } };
     }
     default:
-      throw new BadRequest(`Invalid JSON payload: unknown value type "${key}".`);
+      throw new BadRequest(`Invalid JSON payload: unknown value type "${key.slice(0, 40)}".`);
   }
 }
 

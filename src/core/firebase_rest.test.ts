@@ -748,7 +748,10 @@ describe("listings", () => {
     const rest = await signedIn({ storeUrl: front.url });
     const k = kennelOf(rest);
     const ids = Array.from({ length: 650 }, (_, i) => `d${String(i).padStart(3, "0")}`);
-    await rest.commit([...ids].reverse().map((id, i) => ({ path: `${k}/dogs/${id}`, data: { i } })));
+    const writes = [...ids].reverse().map((id, i) => ({ path: `${k}/dogs/${id}`, data: { i } }));
+    // a commit takes at most 500 writes
+    await rest.commit(writes.slice(0, 500));
+    await rest.commit(writes.slice(500));
     front.hits.length = 0;
     const docs = await rest.listDocs(`${k}/dogs`);
     expect(docs.map((d) => d.id)).toEqual(ids);

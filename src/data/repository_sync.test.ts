@@ -656,6 +656,38 @@ describe("rejected changes", () => {
   });
 });
 
+describe("writes beyond the cloud's limits", () => {
+  it.each([
+    [
+      "a document over 1 MiB",
+      (d: Device) => d.repo.put("notes", "big", { text: "x".repeat(1024 * 1024 + 1) }),
+      1,
+      /limit of 1048576 bytes/,
+    ],
+    [
+      "a batch of 501 writes",
+      (d: Device) =>
+        d.repo.batch(() => {
+          for (let i = 0; i < 501; i++) d.repo.put("notes", `n${i}`, { text: String(i) });
+        }),
+      501,
+      /at most 500 writes/,
+    ],
+  ])("turns %s into rejected changes naming the limit, never a retry", async (_n, write, count, limit) => {
+    const a = await started("admin");
+    write(a);
+    await round(a);
+    await round(a);
+    expect(a.repo.pending).toBe(0);
+    const rejected = await a.repo.rejectedOps();
+    expect(rejected).toHaveLength(count);
+    for (const r of rejected) expect(r.reason).toMatch(limit);
+    expect(await serverDoc("notes", rejected[0].id)).toBeNull();
+    expect(a.repo.notices).toHaveLength(1);
+    expect(a.repo.offline).toBe(false);
+  });
+});
+
 describe("entries of one document", () => {
   async function pair() {
     const a = await started("admin");
