@@ -288,7 +288,11 @@ export class LocalStore {
     return this._tx(async (tx) => {
       // Read inside the transaction: a write queued just before must still be spared.
       const pending = new Set((await tx.all<{ id: string }>(pendingIdsSql, [coll])).map((r) => r.id));
-      const local = await tx.all<{ id: string }>("SELECT id FROM docs WHERE coll = ?", [coll]);
+      const local = await tx.all<{ id: string; json: string; ut: string | null; base: string | null }>(
+        "SELECT d.id, d.json, m.ut, m.base FROM docs d LEFT JOIN meta m ON m.coll = d.coll AND m.id = d.id WHERE d.coll = ?",
+        [coll],
+      );
+      const stored = new Map(local.map((r) => [r.id, r]));
       const steps: SqlStep[] = [];
       for (const { id } of local) {
         if (docs.has(id) || pending.has(id)) continue;
@@ -296,7 +300,11 @@ export class LocalStore {
       }
       for (const [id, json] of encoded) {
         if (pending.has(id)) continue;
-        steps.push([putDoc, [coll, id, json]], [putMeta, [coll, id, times.get(id) ?? null, json]]);
+        const ut = times.get(id) ?? null;
+        // a document the device holds exactly as fetched is not written again
+        const mine = stored.get(id);
+        if (mine && mine.json === json && mine.base === json && mine.ut === ut) continue;
+        steps.push([putDoc, [coll, id, json]], [putMeta, [coll, id, ut, json]]);
       }
       // one message to the worker for the whole collection, not two per document
       await tx.runEach(steps);

@@ -345,6 +345,42 @@ const pullTable: {
 ];
 
 const pullCases: StoreCase[] = [
+  {
+    name: "applyRemote: a document held exactly as fetched is not written again; one that differs is",
+    async run({ store }) {
+      const ut = "2026-01-01T08:00:00.000000Z";
+      const docs = new Map([
+        ["a", { n: "a" }],
+        ["b", { n: "b" }],
+      ]);
+      const times = new Map([
+        ["a", ut],
+        ["b", ut],
+      ]);
+      await store.applyRemote("dogs", docs, times);
+      const written = async () => Number((await store.db.all("SELECT total_changes() AS n"))[0].n);
+      const before = await written();
+      await store.applyRemote("dogs", docs, times);
+      assertEqual((await written()) - before, 0, "rows written by the same pull again");
+      // a version the server refused stays on the device until the next fetch replaces it
+      await store.putLocalOnly("dogs", "a", { n: "mine" });
+      await store.applyRemote("dogs", docs, new Map([...times, ["b", "2026-01-02T08:00:00.000000Z"]]));
+      const t = await tables(store);
+      assertEqual(
+        t.docs,
+        [
+          ["dogs", "a", { n: "a" }],
+          ["dogs", "b", { n: "b" }],
+        ],
+        "docs",
+      );
+      assertEqual(
+        t.meta.map((m) => m[2]),
+        [ut, "2026-01-02T08:00:00.000000Z"],
+        "update times",
+      );
+    },
+  },
   ...pullTable.map(
     ({ name, coll, fetched, times, docs, meta }): StoreCase => ({
       name: `applyRemote: ${name}`,
