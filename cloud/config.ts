@@ -18,6 +18,16 @@ export function newApiKey(): string {
   return s;
 }
 
+/** A whole-number setting within bounds, or undefined when unset so the server's default holds. */
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, min: number, max: number): number | undefined {
+  const raw = env[name];
+  if (raw === undefined || raw === "") return undefined;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min || n > max)
+    throw new Error(`${name} must be a whole number from ${min} to ${max}: ${raw}`);
+  return n;
+}
+
 /**
  * Settings from the environment; a missing API key is generated once and kept in the data folder,
  * so no key is written in the code and the app's build and the server agree on it.
@@ -56,6 +66,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     publicUrl: env.VARNAK_PUBLIC_URL || undefined,
     tls,
     dpaDraft: env.VARNAK_DPA_DRAFT === "1",
+    trustProxy: env.VARNAK_TRUST_PROXY === "1",
+    signUpsPerAddress: wholeNumber(env, "VARNAK_SIGNUPS_PER_ADDRESS", 1, 1_000_000),
+    resetMailsPerAddress: wholeNumber(env, "VARNAK_RESET_MAILS_PER_ADDRESS", 1, 1_000_000),
+    resetMailsPerAccount: wholeNumber(env, "VARNAK_RESET_MAILS_PER_ACCOUNT", 1, 1_000_000),
+    refreshIdleDays: wholeNumber(env, "VARNAK_REFRESH_IDLE_DAYS", 1, 3650),
+    scryptLog2N: wholeNumber(env, "VARNAK_SCRYPT_LOG2_N", 10, 20),
     update: {
       version: env.VARNAK_UPDATE_VERSION || undefined,
       url: env.VARNAK_UPDATE_URL || undefined,
