@@ -18,13 +18,13 @@ export function newApiKey(): string {
   return s;
 }
 
-/** A whole-number setting of at least 1; unset or empty is undefined, so the server's default holds. */
-function countSetting(env: NodeJS.ProcessEnv, name: string): number | undefined {
-  const text = env[name];
-  if (text === undefined || text === "") return undefined;
-  const n = Number(text);
-  if (!/^\d+$/.test(text) || !Number.isSafeInteger(n) || n < 1)
-    throw new Error(`${name} is not a whole number of at least 1: ${text}`);
+/** A whole-number setting within bounds, or undefined when unset so the server's default holds. */
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, min: number, max: number): number | undefined {
+  const raw = env[name];
+  if (raw === undefined || raw === "") return undefined;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min || n > max)
+    throw new Error(`${name} must be a whole number from ${min} to ${max}: ${raw}`);
   return n;
 }
 
@@ -66,9 +66,15 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     publicUrl: env.VARNAK_PUBLIC_URL || undefined,
     tls,
     dpaDraft: env.VARNAK_DPA_DRAFT === "1",
-    maxCommitWrites: countSetting(env, "VARNAK_MAX_COMMIT_WRITES"),
-    maxDocBytes: countSetting(env, "VARNAK_MAX_DOC_BYTES"),
-    maxQueryResults: countSetting(env, "VARNAK_MAX_QUERY_RESULTS"),
+    maxCommitWrites: wholeNumber(env, "VARNAK_MAX_COMMIT_WRITES", 1, Number.MAX_SAFE_INTEGER),
+    maxDocBytes: wholeNumber(env, "VARNAK_MAX_DOC_BYTES", 1, Number.MAX_SAFE_INTEGER),
+    maxQueryResults: wholeNumber(env, "VARNAK_MAX_QUERY_RESULTS", 1, Number.MAX_SAFE_INTEGER),
+    trustProxy: env.VARNAK_TRUST_PROXY === "1",
+    signUpsPerAddress: wholeNumber(env, "VARNAK_SIGNUPS_PER_ADDRESS", 1, 1_000_000),
+    resetMailsPerAddress: wholeNumber(env, "VARNAK_RESET_MAILS_PER_ADDRESS", 1, 1_000_000),
+    resetMailsPerAccount: wholeNumber(env, "VARNAK_RESET_MAILS_PER_ACCOUNT", 1, 1_000_000),
+    refreshIdleDays: wholeNumber(env, "VARNAK_REFRESH_IDLE_DAYS", 1, 3650),
+    scryptLog2N: wholeNumber(env, "VARNAK_SCRYPT_LOG2_N", 10, 20),
     update: {
       version: env.VARNAK_UPDATE_VERSION || undefined,
       url: env.VARNAK_UPDATE_URL || undefined,

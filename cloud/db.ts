@@ -19,6 +19,7 @@ CREATE TABLE IF NOT EXISTS users (
   email TEXT NOT NULL UNIQUE,
   pw_salt BLOB NOT NULL,
   pw_hash BLOB NOT NULL,
+  pw_params TEXT NOT NULL DEFAULT 'scrypt:16384:8:1',
   disabled INTEGER NOT NULL DEFAULT 0,
   created_ms INTEGER NOT NULL,
   auth_time_s INTEGER NOT NULL
@@ -28,7 +29,8 @@ CREATE TABLE IF NOT EXISTS tokens (
   kind TEXT NOT NULL,
   uid TEXT NOT NULL,
   expires_ms INTEGER,
-  revoked INTEGER NOT NULL DEFAULT 0
+  revoked INTEGER NOT NULL DEFAULT 0,
+  last_used_ms INTEGER
 );
 CREATE INDEX IF NOT EXISTS tokens_uid ON tokens(uid);
 CREATE INDEX IF NOT EXISTS tokens_expiry ON tokens(kind, expires_ms);
@@ -40,6 +42,20 @@ CREATE TABLE IF NOT EXISTS oob_codes (
 );
 `;
 
+// Columns added after the first release; the defaults describe the rows written before them.
+const ADDED_COLUMNS: [table: string, column: string, declaration: string][] = [
+  ["users", "pw_params", "TEXT NOT NULL DEFAULT 'scrypt:16384:8:1'"],
+  ["tokens", "last_used_ms", "INTEGER"],
+];
+
+function addMissingColumns(db: Db): void {
+  for (const [table, column, declaration] of ADDED_COLUMNS) {
+    const have = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+    if (!have.some((c) => c.name === column))
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${declaration}`);
+  }
+}
+
 export function openDb(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, "cloud.sqlite"));
@@ -47,5 +63,6 @@ export function openDb(dataDir: string): Db {
   db.pragma("synchronous = FULL");
   db.pragma("foreign_keys = ON");
   db.exec(SCHEMA);
+  addMissingColumns(db);
   return db;
 }

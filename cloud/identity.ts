@@ -5,7 +5,12 @@ import type { Db } from "./db.ts";
 import { ApiError, identityError } from "./errors.ts";
 import type { Caller } from "./rules.ts";
 
-const scrypt = promisify(crypto.scrypt) as (pw: string, salt: Buffer, len: number) => Promise<Buffer>;
+const scrypt = promisify(crypto.scrypt) as (
+  pw: string,
+  salt: Buffer,
+  len: number,
+  opts: crypto.ScryptOptions,
+) => Promise<Buffer>;
 
 export interface IdentitySettings {
   projectId: string;
@@ -16,6 +21,14 @@ export interface IdentitySettings {
   failuresPerEmail: number;
   failuresPerAddress: number;
   failureWindowSeconds: number;
+  /** Sign-up attempts per client address, and reset mails per address and per e-mail, each per hour. */
+  signUpsPerAddress: number;
+  resetMailsPerAddress: number;
+  resetMailsPerAccount: number;
+  /** A refresh token unused this long is dead. */
+  refreshIdleDays: number;
+  /** The scrypt cost of new hashes as a power of two. */
+  scryptLog2N: number;
   mailOutboxFile: string;
   publicUrl: string;
   log: (line: string) => void;
@@ -26,14 +39,37 @@ interface UserRow {
   email: string;
   pw_salt: Buffer;
   pw_hash: Buffer;
+  pw_params: string;
   disabled: number;
   auth_time_s: number;
 }
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const RESET_CODE_TTL_MS = 3600_000;
+const HOUR_MS = 3600_000;
 const TOO_MANY =
   "TOO_MANY_ATTEMPTS_TRY_LATER : Access to this account has been temporarily disabled due to many failed login attempts. You can immediately restore it by resetting your password or you can try again later.";
+
+/** A limit of the hosted service's kind that is not about wrong passwords. */
+function exhausted(): ApiError {
+  return new ApiError(429, "TOO_MANY_ATTEMPTS_TRY_LATER", "RESOURCE_EXHAUSTED");
+}
+
+interface ScryptParams {
+  N: number;
+  r: number;
+  p: number;
+}
+
+function encodeParams(q: ScryptParams): string {
+  return `scrypt:${q.N}:${q.r}:${q.p}`;
+}
+
+function decodeParams(s: string): ScryptParams {
+  const m = /^scrypt:(\d+):(\d+):(\d+)$/.exec(s);
+  if (!m) throw new Error(`unknown password hash parameters: ${s}`);
+  return { N: Number(m[1]), r: Number(m[2]), p: Number(m[3]) };
+}
 
 function sha256(s: string): string {
   return crypto.createHash("sha256").update(s).digest("hex");
@@ -56,7 +92,7 @@ function str(body: unknown, key: string): string | undefined {
   return typeof v === "string" ? v : undefined;
 }
 
-/** Counts failures per key inside a sliding window; memory only, a restart forgives. */
+/** Counts hits per key inside a sliding window; memory only, a restart forgives. */
 class FailureCounter {
   private readonly hits = new Map<string, number[]>();
   constructor(
@@ -98,6 +134,12 @@ export class Identity {
   private readonly byEmail;
   private readonly byEmailFails: FailureCounter;
   private readonly byAddressFails: FailureCounter;
+  private readonly signUps: FailureCounter;
+  private readonly resetsByAddress: FailureCounter;
+  private readonly resetsByEmail: FailureCounter;
+  private readonly params: ScryptParams;
+  private readonly paramsText: string;
+  private readonly idleMs: number;
   private dummy: { salt: Buffer; hash: Buffer } | null = null;
 
   constructor(
@@ -109,21 +151,44 @@ export class Identity {
     const windowMs = s.failureWindowSeconds * 1000;
     this.byEmailFails = new FailureCounter(s.failuresPerEmail, windowMs);
     this.byAddressFails = new FailureCounter(s.failuresPerAddress, windowMs);
+    this.signUps = new FailureCounter(s.signUpsPerAddress, HOUR_MS);
+    this.resetsByAddress = new FailureCounter(s.resetMailsPerAddress, HOUR_MS);
+    this.resetsByEmail = new FailureCounter(s.resetMailsPerAccount, HOUR_MS);
+    this.params = { N: 2 ** s.scryptLog2N, r: 8, p: 1 };
+    this.paramsText = encodeParams(this.params);
+    this.idleMs = s.refreshIdleDays * 86_400_000;
+    // tokens from before idle expiry existed start their idle time now
+    const now = clockMs();
+    db.prepare(
+      "UPDATE tokens SET last_used_ms = ?, expires_ms = ? WHERE kind = 'refresh' AND expires_ms IS NULL",
+    ).run(now, now + this.idleMs);
   }
 
-  private async hash(password: string, salt: Buffer): Promise<Buffer> {
-    return scrypt(password, salt, 64);
+  private async hash(password: string, salt: Buffer, q: ScryptParams = this.params): Promise<Buffer> {
+    // scrypt needs 128·N·r bytes; the default ceiling of 32 MiB is below the current cost
+    return scrypt(password, salt, 64, { ...q, maxmem: 256 * q.N * q.r });
+  }
+
+  private async newHash(password: string) {
+    const salt = crypto.randomBytes(16);
+    return { salt, hash: await this.hash(password, salt), params: this.paramsText };
   }
 
   private issue(uid: string, email: string, refreshToken?: string) {
     const now = this.clockMs();
     const idToken = randomToken();
     const refresh = refreshToken ?? randomToken();
-    const insert = this.db.prepare("INSERT INTO tokens (hash, kind, uid, expires_ms) VALUES (?, ?, ?, ?)");
+    const insert = this.db.prepare(
+      "INSERT INTO tokens (hash, kind, uid, expires_ms, last_used_ms) VALUES (?, ?, ?, ?, ?)",
+    );
     this.db.transaction(() => {
-      this.db.prepare("DELETE FROM tokens WHERE kind = 'id' AND expires_ms < ?").run(now);
-      insert.run(sha256(idToken), "id", uid, now + this.s.idTokenTtlSeconds * 1000);
-      if (!refreshToken) insert.run(sha256(refresh), "refresh", uid, null);
+      this.db.prepare("DELETE FROM tokens WHERE kind IN ('id', 'refresh') AND expires_ms < ?").run(now);
+      insert.run(sha256(idToken), "id", uid, now + this.s.idTokenTtlSeconds * 1000, null);
+      if (refreshToken)
+        this.db
+          .prepare("UPDATE tokens SET last_used_ms = ?, expires_ms = ? WHERE hash = ? AND kind = 'refresh'")
+          .run(now, now + this.idleMs, sha256(refreshToken));
+      else insert.run(sha256(refresh), "refresh", uid, now + this.idleMs, now);
     })();
     return { uid, email, idToken, refreshToken: refresh, expiresIn: String(this.s.idTokenTtlSeconds) };
   }
@@ -139,23 +204,26 @@ export class Identity {
     return row ? { uid: row.uid, email: row.email } : null;
   }
 
-  async signUp(body: unknown) {
+  async signUp(body: unknown, address: string) {
     const email = str(body, "email")?.trim().toLowerCase() ?? "";
     const password = str(body, "password") ?? "";
     if (!EMAIL.test(email)) throw identityError("INVALID_EMAIL");
     if (password === "") throw identityError("MISSING_PASSWORD");
     if (password.length < 6) throw identityError("WEAK_PASSWORD : Password should be at least 6 characters");
+    // every attempt counts, so taken addresses cannot be probed without limit either
+    if (this.signUps.blocked(address, this.clockMs())) throw exhausted();
+    this.signUps.add(address, this.clockMs());
     if (this.byEmail.get(email)) throw identityError("EMAIL_EXISTS");
-    const salt = crypto.randomBytes(16);
-    const hash = await this.hash(password, salt);
+    const h = await this.newHash(password);
     const uid = newUid();
     const now = this.clockMs();
     try {
       this.db
         .prepare(
-          "INSERT INTO users (uid, email, pw_salt, pw_hash, created_ms, auth_time_s) VALUES (?, ?, ?, ?, ?, ?)",
+          `INSERT INTO users (uid, email, pw_salt, pw_hash, pw_params, created_ms, auth_time_s)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(uid, email, salt, hash, now, Math.floor(now / 1000));
+        .run(uid, email, h.salt, h.hash, h.params, now, Math.floor(now / 1000));
     } catch (e) {
       // two sign-ups of one address raced through the check above
       if (String(e).includes("UNIQUE")) throw identityError("EMAIL_EXISTS");
@@ -182,15 +250,24 @@ export class Identity {
       const salt = crypto.randomBytes(16);
       this.dummy = { salt, hash: await this.hash(crypto.randomBytes(16).toString("hex"), salt) };
     }
-    const ref = user ? { salt: user.pw_salt, hash: user.pw_hash } : this.dummy;
-    const got = await this.hash(password, ref.salt);
-    const ok = crypto.timingSafeEqual(got, ref.hash) && user !== undefined;
+    const ref = user
+      ? { salt: user.pw_salt, hash: user.pw_hash, params: decodeParams(user.pw_params) }
+      : { ...this.dummy, params: this.params };
+    const got = await this.hash(password, ref.salt, ref.params);
+    const ok = got.length === ref.hash.length && crypto.timingSafeEqual(got, ref.hash) && user !== undefined;
     if (!ok || !user) throw identityError("INVALID_LOGIN_CREDENTIALS");
     this.byEmailFails.remove(email, now);
     this.byAddressFails.remove(address, now);
     if (user.disabled) throw identityError("USER_DISABLED");
     this.byEmailFails.clear(email);
     this.db.prepare("UPDATE users SET auth_time_s = ? WHERE uid = ?").run(Math.floor(now / 1000), user.uid);
+    if (user.pw_params !== this.paramsText) {
+      const h = await this.newHash(password);
+      // only over the hash just checked, so a reset finishing meanwhile is not undone
+      this.db
+        .prepare("UPDATE users SET pw_salt = ?, pw_hash = ?, pw_params = ? WHERE uid = ? AND pw_hash = ?")
+        .run(h.salt, h.hash, h.params, user.uid, user.pw_hash);
+    }
     const t = this.issue(user.uid, user.email);
     return { kind: "identitytoolkit#VerifyPasswordResponse", localId: user.uid, ...t, registered: true };
   }
@@ -201,12 +278,16 @@ export class Identity {
     if (grant !== "refresh_token") throw identityError("INVALID_GRANT_TYPE");
     if (!token) throw identityError("MISSING_REFRESH_TOKEN");
     const row = this.db
-      .prepare<[string], { uid: string; revoked: number }>(
-        "SELECT uid, revoked FROM tokens WHERE hash = ? AND kind = 'refresh'",
+      .prepare<[string], { uid: string; revoked: number; expires_ms: number }>(
+        "SELECT uid, revoked, expires_ms FROM tokens WHERE hash = ? AND kind = 'refresh'",
       )
       .get(sha256(token));
     if (!row) throw identityError("INVALID_REFRESH_TOKEN");
     if (row.revoked) throw identityError("TOKEN_EXPIRED");
+    if (row.expires_ms <= this.clockMs()) {
+      this.db.prepare("DELETE FROM tokens WHERE hash = ?").run(sha256(token));
+      throw identityError("INVALID_REFRESH_TOKEN");
+    }
     const user = this.db.prepare<[string], UserRow>("SELECT * FROM users WHERE uid = ?").get(row.uid);
     if (!user) throw identityError("USER_NOT_FOUND");
     if (user.disabled) throw identityError("USER_DISABLED");
@@ -223,11 +304,25 @@ export class Identity {
     };
   }
 
-  sendOobCode(body: unknown) {
+  /** Ends one sign-in: its refresh token is forgotten; an unknown one is no error. */
+  signOut(body: unknown) {
+    const token = str(body, "refreshToken");
+    if (!token) throw identityError("MISSING_REFRESH_TOKEN");
+    this.db.prepare("DELETE FROM tokens WHERE hash = ? AND kind = 'refresh'").run(sha256(token));
+    return { kind: "identitytoolkit#SignOutResponse" };
+  }
+
+  sendOobCode(body: unknown, address: string) {
     const type = str(body, "requestType");
     const email = str(body, "email")?.trim().toLowerCase() ?? "";
     if (type !== "PASSWORD_RESET") throw identityError("INVALID_REQ_TYPE");
     if (!EMAIL.test(email)) throw identityError("INVALID_EMAIL");
+    const now = this.clockMs();
+    // keyed on the e-mail whether or not an account has it, so the refusal tells nothing either
+    if (this.resetsByAddress.blocked(address, now) || this.resetsByEmail.blocked(email, now))
+      throw exhausted();
+    this.resetsByAddress.add(address, now);
+    this.resetsByEmail.add(email, now);
     const user = this.byEmail.get(email);
     if (user && !user.disabled) {
       const code = randomToken();
@@ -259,8 +354,7 @@ export class Identity {
     if (!row || row.used) throw identityError("INVALID_OOB_CODE");
     if (row.expires_ms < this.clockMs()) throw identityError("EXPIRED_OOB_CODE");
     if (password.length < 6) throw identityError("WEAK_PASSWORD : Password should be at least 6 characters");
-    const salt = crypto.randomBytes(16);
-    const hash = await this.hash(password, salt);
+    const h = await this.newHash(password);
     const user = this.db.prepare<[string], UserRow>("SELECT * FROM users WHERE uid = ?").get(row.uid);
     if (!user) throw identityError("USER_NOT_FOUND");
     const done = this.db.transaction(() => {
@@ -268,7 +362,11 @@ export class Identity {
         .prepare("UPDATE oob_codes SET used = 1 WHERE hash = ? AND used = 0")
         .run(sha256(code));
       if (r.changes !== 1) return false;
-      this.db.prepare("UPDATE users SET pw_salt = ?, pw_hash = ? WHERE uid = ?").run(salt, hash, row.uid);
+      // the other links of this account would reset the new password again
+      this.db.prepare("UPDATE oob_codes SET used = 1 WHERE uid = ?").run(row.uid);
+      this.db
+        .prepare("UPDATE users SET pw_salt = ?, pw_hash = ?, pw_params = ? WHERE uid = ?")
+        .run(h.salt, h.hash, h.params, row.uid);
       this.db.prepare("UPDATE tokens SET revoked = 1 WHERE uid = ? AND kind = 'refresh'").run(row.uid);
       this.db.prepare("DELETE FROM tokens WHERE uid = ? AND kind = 'id'").run(row.uid);
       return true;

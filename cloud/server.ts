@@ -34,6 +34,14 @@ export interface CloudOptions {
   recentLoginSeconds?: number;
   failuresPerEmail?: number;
   failuresPerAddress?: number;
+  signUpsPerAddress?: number;
+  resetMailsPerAddress?: number;
+  resetMailsPerAccount?: number;
+  /** Per-address limits key on the first X-Forwarded-For address: only behind a proxy that sets it. */
+  trustProxy?: boolean;
+  refreshIdleDays?: number;
+  /** Cost of new password hashes as a power of two; lower only to speed up tests. */
+  scryptLog2N?: number;
   maxBodyBytes?: number;
   /** Writes one commit may hold. */
   maxCommitWrites?: number;
@@ -131,6 +139,11 @@ export async function startCloud(o: CloudOptions): Promise<CloudServer> {
       failuresPerEmail: o.failuresPerEmail ?? 5,
       failuresPerAddress: o.failuresPerAddress ?? 50,
       failureWindowSeconds: 900,
+      signUpsPerAddress: o.signUpsPerAddress ?? 20,
+      resetMailsPerAddress: o.resetMailsPerAddress ?? 20,
+      resetMailsPerAccount: o.resetMailsPerAccount ?? 5,
+      refreshIdleDays: o.refreshIdleDays ?? 60,
+      scryptLog2N: o.scryptLog2N ?? 17,
       mailOutboxFile: path.join(o.dataDir, "mail_outbox.jsonl"),
       get publicUrl() {
         return publicUrl;
@@ -152,11 +165,22 @@ export async function startCloud(o: CloudOptions): Promise<CloudServer> {
 
   const identityCalls: Record<string, (body: unknown, address: string) => unknown> = {
     "/v1/accounts:signInWithPassword": (b, a) => identity.signIn(b, a),
-    "/v1/accounts:signUp": (b) => identity.signUp(b),
-    "/v1/accounts:sendOobCode": (b) => identity.sendOobCode(b),
+    "/v1/accounts:signUp": (b, a) => identity.signUp(b, a),
+    "/v1/accounts:sendOobCode": (b, a) => identity.sendOobCode(b, a),
+    "/v1/accounts:signOut": (b) => identity.signOut(b),
     "/v1/accounts:resetPassword": (b) => identity.resetPassword(b),
     "/v1/accounts:delete": (b) => identity.deleteAccount(b),
     "/v1/token": (b) => identity.refresh(b),
+  };
+
+  // without a trusted proxy the header is the client's own word and is ignored
+  const clientAddress = (req: http.IncomingMessage): string => {
+    const forwarded = o.trustProxy
+      ? String(req.headers["x-forwarded-for"] ?? "")
+          .split(",")[0]
+          .trim()
+      : "";
+    return forwarded || (req.socket.remoteAddress ?? "");
   };
 
   const bearer = (req: http.IncomingMessage): Caller | null => {
@@ -190,7 +214,7 @@ export async function startCloud(o: CloudOptions): Promise<CloudServer> {
     if (idCall) {
       if (method !== "POST") throw new ApiError(404, "Not found.", "NOT_FOUND");
       if (url.searchParams.get("key") !== o.apiKey) throw API_KEY_INVALID;
-      send(res, 200, await idCall(body, req.socket.remoteAddress ?? ""));
+      send(res, 200, await idCall(body, clientAddress(req)));
       return;
     }
     const fn = functions[pathname];

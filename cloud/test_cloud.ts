@@ -32,7 +32,19 @@ export async function startTestCloud(opts: Partial<CloudOptions> = {}): Promise<
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "varnak-cloud-"));
   const apiKey = opts.apiKey ?? newApiKey();
   const projectId = opts.projectId ?? "varnak-test";
-  const server = await startCloud({ port: 0, log: () => {}, ...opts, dataDir, apiKey, projectId });
+  // the server's hash cost makes each sign-up take most of a second, and every test client shares
+  // one address: tests of either say so
+  const server = await startCloud({
+    signUpsPerAddress: 100_000,
+    resetMailsPerAddress: 100_000,
+    port: 0,
+    log: () => {},
+    scryptLog2N: 12,
+    ...opts,
+    dataDir,
+    apiKey,
+    projectId,
+  });
   let stopped = false;
   const stop = async () => {
     if (stopped) return;

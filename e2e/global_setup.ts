@@ -29,6 +29,9 @@ export default async function setup(project: TestProject) {
     projectId,
     port: 0,
     log: () => {},
+    // every browser test signs up from the one loopback address
+    signUpsPerAddress: 100_000,
+    resetMailsPerAddress: 100_000,
   });
   project.provide("baseUrl", server.url);
   project.provide("apiKey", apiKey);

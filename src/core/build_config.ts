@@ -23,6 +23,8 @@ export interface BuildConfig {
   projectId: string;
   /** Web API key; sent only to the identity and token services. */
   apiKey: string;
+  /** The identity service is the local cloud, which ends a sign-in on request (/v1/accounts:signOut). */
+  signOutCall: boolean;
 }
 
 export const buildConfig: Readonly<BuildConfig> = Object.freeze({
@@ -32,6 +34,8 @@ export const buildConfig: Readonly<BuildConfig> = Object.freeze({
   functionsUrl: endpoint(env.VARNAK_APP_FUNCTIONS_URL, origin && `${origin}/functions`),
   projectId: env.VARNAK_APP_PROJECT_ID ?? "",
   apiKey: env.VARNAK_APP_API_KEY ?? "",
+  // a hosted identity service has no such call; the local cloud serves the page
+  signOutCall: endpoint(env.VARNAK_APP_IDENTITY_URL, origin) === origin,
 });
 
 /** The app's version and build number. */

@@ -520,6 +520,33 @@ describe("identity calls", () => {
   });
 });
 
+describe("ending a sign-in", () => {
+  it.each<[string, Partial<RestSettings>, Behaviour | "dead" | null, number, boolean]>([
+    ["the local cloud forgets the token", {}, null, 1, false],
+    ["a hosted identity service is not asked", { signOutCall: false }, null, 0, true],
+    ["a hanging identity service holds it up only briefly", { signOutTimeoutMs: 300 }, hang, 1, true],
+    ["without a connection it finishes quietly", {}, "dead", 0, true],
+  ])("%s", async (_n, over, mode, calls, stillValid) => {
+    const a = await newAccount();
+    const idp = mode === "dead" ? null : await tap(cloud.url, mode);
+    const identityUrl = idp?.url ?? (await deadUrl());
+    const rest = new FirebaseRest(settings({ identityUrl, ...over }));
+    rest.restore(a.uid, a.email, a.refreshToken);
+    const started = Date.now();
+    await rest.endSignIn(rest.refreshToken);
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect(idp?.hits.length ?? 0).toBe(calls);
+    if (calls) expect(JSON.parse(idp?.hits[0].body ?? "")).toEqual({ refreshToken: a.refreshToken });
+    const later = new FirebaseRest(settings());
+    later.restore(a.uid, a.email, a.refreshToken);
+    const renewed = later._ensure().then(
+      () => "renewed",
+      (e: RestException) => e.message,
+    );
+    expect(await renewed).toBe(stillValid ? "renewed" : "Anmeldung abgelaufen");
+  });
+});
+
 describe("document reads and writes", () => {
   it("reads missing, empty and timed documents", async () => {
     const rest = await signedIn();

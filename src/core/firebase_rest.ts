@@ -52,6 +52,8 @@ export interface RestSettings extends Omit<BuildConfig, "functionsUrl"> {
   headersTimeoutMs: number;
   /** Reading the whole response body once the headers are in. */
   bodyTimeoutMs: number;
+  /** The whole sign-out call, which must not hold up a sign-out. */
+  signOutTimeoutMs: number;
 }
 
 export type QueryOp = "EQUAL" | "ARRAY_CONTAINS" | "GREATER_THAN_OR_EQUAL";
@@ -140,7 +142,13 @@ export class FirebaseRest {
 
   constructor(settings: Partial<RestSettings> = {}) {
     const given = Object.fromEntries(Object.entries(settings).filter(([, v]) => v !== undefined));
-    const cfg: RestSettings = { headersTimeoutMs: 25_000, bodyTimeoutMs: 15_000, ...buildConfig, ...given };
+    const cfg: RestSettings = {
+      headersTimeoutMs: 25_000,
+      bodyTimeoutMs: 15_000,
+      signOutTimeoutMs: 3000,
+      ...buildConfig,
+      ...given,
+    };
     for (const k of ["storeUrl", "identityUrl", "tokenUrl"] as const) cfg[k] = cfg[k].replace(/\/+$/, "");
     this.cfg = cfg;
   }
@@ -159,7 +167,7 @@ export class FirebaseRest {
     method: string,
     url: string,
     body?: Record<string, unknown> | null,
-    { auth = true }: { auth?: boolean } = {},
+    { auth = true, timeoutMs }: { auth?: boolean; timeoutMs?: number } = {},
   ): Promise<HttpResult> {
     const headers: Record<string, string> = { "Content-Type": "application/json; charset=utf-8" };
     if (auth && this.idToken) headers.Authorization = `Bearer ${this.idToken}`;
@@ -171,6 +179,7 @@ export class FirebaseRest {
         timedOut = true;
         abort.abort();
       }, ms);
+    const whole = timeoutMs === undefined ? undefined : limit(timeoutMs);
     let timer = limit(this.cfg.headersTimeoutMs);
     let status: number;
     let bytes: ArrayBuffer;
@@ -191,6 +200,7 @@ export class FirebaseRest {
       throw e;
     } finally {
       clearTimeout(timer);
+      clearTimeout(whole);
     }
     // malformed UTF-8 is not a transport failure and reaches the caller as it is
     const raw = utf8.decode(bytes);
@@ -331,6 +341,24 @@ export class FirebaseRest {
     this.refreshToken = refreshToken;
     this.idToken = undefined;
     this.expiry = new Date(0);
+  }
+
+  /**
+   * Asks the identity service to forget a refresh token, where it offers that. Best effort and
+   * bounded: unsent, the token still dies once it is left unused long enough.
+   */
+  async endSignIn(refreshToken: string | undefined): Promise<void> {
+    if (!refreshToken || !this.cfg.signOutCall) return;
+    try {
+      await this._http(
+        "POST",
+        this.identityUrl("/v1/accounts:signOut"),
+        { refreshToken },
+        { auth: false, timeoutMs: this.cfg.signOutTimeoutMs },
+      );
+    } catch {
+      // offline or slow: the sign-out goes on without it
+    }
   }
 
   signOut(): void {

@@ -500,17 +500,20 @@ export class Session extends Listenable {
 
   /**
    * Signs out. Before the tokens are forgotten the alarms are cleared and this device's document is
-   * removed, so the next person on this device gets nothing of the former user's.
+   * removed, so the next person on this device gets nothing of the former user's; then the local
+   * cloud is asked to end the sign-in, so a copied refresh token dies with it.
    */
   async logout({ wipeLocal = false }: { wipeLocal?: boolean } = {}): Promise<void> {
     const epoch = ++this.epoch;
     const uid = this.rest.uid;
+    const refresh = this.rest.refreshToken;
     await this.serial(async () => {
       const k = kennelId;
       await this.releaseRepo();
       await this.clearAlarms();
       await this.removeDevice();
       this.deviceId = ""; // removed or not, it is no longer this session's
+      await this.rest.endSignIn(refresh);
       await this.releaseKennel();
       if (wipeLocal && uid) {
         try {

@@ -15,6 +15,7 @@ import {
   seed,
   serverDoc,
   type Tap,
+  type TapAnswer,
 } from "../testing/session_fixture.ts";
 
 let cloud: TestCloud;
@@ -89,6 +90,44 @@ describe("logout", () => {
       expect(device.dbExists("see", uid)).toBe(!wipeLocal);
       // nothing of the member's own data was touched in the cloud
       expect(serverDoc(cloud, `kennels/see/members/${uid}`)).not.toBeNull();
+    },
+  );
+
+  const never = new Promise<unknown>(() => {});
+  it.each<[string, TapAnswer, string]>([
+    ["reachable", "pass", "INVALID_REFRESH_TOKEN"],
+    ["cutting the call", "drop", "ok"],
+    ["not answering the call", { hold: never }, "ok"],
+  ])(
+    "the local cloud %s: the sign-in ends there last, or the sign-out finishes anyway",
+    async (_n, answer, renewal) => {
+      const seen: { alarms: string[]; device: unknown }[] = [];
+      let o: Awaited<ReturnType<typeof signedIn>> | undefined;
+      const gate = await proxy(cloud, (hit) => {
+        if (!hit.url.startsWith("/v1/accounts:signOut")) return "pass";
+        seen.push({
+          alarms: [...(o?.alarms.cleared ?? [])],
+          device: serverDoc(cloud, `kennels/see/devices/${o?.deviceId}`),
+        });
+        return answer;
+      });
+      try {
+        o = await signedIn("guide", gate.url);
+        const refresh = o.session.rest.refreshToken ?? "";
+        await o.session.logout();
+        expect(seen).toEqual([{ alarms: [o.uid], device: null }]);
+        expect(o.session.state).toBe("loggedOut");
+        expect(o.device.dbExists("see", o.uid)).toBe(true);
+        const r = await fetch(`${cloud.url}/v1/token?key=${cloud.apiKey}`, {
+          method: "POST",
+          headers: { "Content-Type": "application/json" },
+          body: JSON.stringify({ grant_type: "refresh_token", refresh_token: refresh }),
+        });
+        const body = (await r.json()) as { error?: { message: string } };
+        expect(r.status === 200 ? "ok" : body.error?.message).toBe(renewal);
+      } finally {
+        await gate.close();
+      }
     },
   );
 
