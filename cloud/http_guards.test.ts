@@ -160,12 +160,13 @@ describe("headers", () => {
     expect(csp["script-src"]).toEqual(["'self'", "'wasm-unsafe-eval'"]);
     expect(csp["connect-src"]).toEqual([
       "'self'",
+      "blob:",
       "https://store.example.com",
       "https://id.example.com",
       "https://tiles.example.org",
     ]);
     expect(csp["img-src"]).toContain("https://tiles.example.org");
-    expect(csp["object-src"]).toEqual(["'none'"]);
+    expect(csp["frame-src"]).toEqual(["'self'", "blob:"]);
   });
 
   it.each(own)("the server's page %s may not be framed", async (p) => {

@@ -26,7 +26,8 @@ export interface AppOrigins {
 
 /** The policy of the app's own files: its origin, its endpoints, and what the engine and printing need. */
 export function appPolicy(o: AppOrigins): string {
-  const connect = ["'self'", ...o.endpoints, ...o.extra].join(" ");
+  // blob: reads back a made file (the PDF before it is printed)
+  const connect = ["'self'", "blob:", ...o.endpoints, ...o.extra].join(" ");
   const img = ["'self'", "data:", "blob:", ...o.extra].join(" ");
   return [
     "default-src 'self'",
@@ -40,7 +41,6 @@ export function appPolicy(o: AppOrigins): string {
     "worker-src 'self' blob:",
     // printing loads the made PDF into a hidden frame
     "frame-src 'self' blob:",
-    "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
     "frame-ancestors 'none'",
