@@ -2,6 +2,7 @@
 // carries, and the modes of its data folder.
 import fs from "node:fs";
 import http from "node:http";
+import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -142,6 +143,18 @@ describe("headers", () => {
     const pre = await fetch(`${cloud.url}/v1/accounts:signUp`, { method: "OPTIONS" });
     expect(pre.status).toBe(204);
     expect(pre.headers.get("x-content-type-options")).toBe("nosniff");
+    const raw = await new Promise<string>((resolve, reject) => {
+      const socket = net.connect(Number(new URL(cloud.url).port), "127.0.0.1");
+      let text = "";
+      socket.on("data", (d) => {
+        text += d;
+      });
+      socket.on("end", () => resolve(text));
+      socket.on("error", reject);
+      socket.write("GET /a\u0001b HTTP/1.1\r\nHost: x\r\n\r\n");
+    });
+    expect(raw).toMatch(/^HTTP\/1\.1 400 /);
+    expect(raw.toLowerCase()).toContain("x-content-type-options: nosniff");
   });
 
   it.each(app)("the app's %s allows only its own origin, its endpoints and the extra origins", async (p) => {
@@ -185,9 +198,9 @@ describe("headers", () => {
 
 describe("source maps", () => {
   it.each([
-    ["not asked for", () => cloud, 404],
-    ["asked for", () => mapsCloud, 200],
-  ])("a map %s answers %s, its script 200 either way", async (_what, which, status) => {
+    ["not asked for", 404, () => cloud],
+    ["asked for", 200, () => mapsCloud],
+  ])("a map %s answers %i, its script 200 either way", async (_what, status, which) => {
     expect((await fetch(`${which().url}/assets/main.js.map`)).status).toBe(status);
     expect((await fetch(`${which().url}/assets/main.js`)).status).toBe(200);
   });
@@ -221,7 +234,7 @@ describe("paths", () => {
     ["a link to a file outside", "/secret.txt", 404],
     ["a file below a linked folder outside", "/outdir/secret.txt", 404],
     ["a link to a file inside", "/inner.js", 200],
-  ])("%s answers %s", async (_what, p, status) => {
+  ])("%s (%s) answers %i", async (_what, p, status) => {
     const res = await fetch(`${cloud.url}${p}`);
     expect(res.status).toBe(status);
     expect(await res.text()).not.toContain("secret");
