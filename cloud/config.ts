@@ -1,6 +1,8 @@
 import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
+import { lockDataDir } from "./db.ts";
+import { originsOf } from "./page_headers.ts";
 import type { CloudOptions } from "./server.ts";
 
 export interface ServerSettings extends CloudOptions {
@@ -34,7 +36,7 @@ function wholeNumber(env: NodeJS.ProcessEnv, name: string, min: number, max: num
  */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const dataDir = path.resolve(env.VARNAK_DATA_DIR || "data");
-  fs.mkdirSync(dataDir, { recursive: true });
+  lockDataDir(dataDir);
   const file = path.join(dataDir, "server_settings.json");
   let saved: { apiKey?: string; projectId?: string } = {};
   try {
@@ -75,12 +77,27 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     resetMailsPerAccount: wholeNumber(env, "VARNAK_RESET_MAILS_PER_ACCOUNT", 1, 1_000_000),
     refreshIdleDays: wholeNumber(env, "VARNAK_REFRESH_IDLE_DAYS", 1, 3650),
     scryptLog2N: wholeNumber(env, "VARNAK_SCRYPT_LOG2_N", 10, 20),
+    appEndpoints: appEndpointsFromEnv(env),
+    extraOrigins: originsOf(listSetting(env.VARNAK_EXTRA_ORIGINS)),
+    serveSourceMaps: env.VARNAK_SERVE_SOURCEMAPS === "1",
     update: {
       version: env.VARNAK_UPDATE_VERSION || undefined,
       url: env.VARNAK_UPDATE_URL || undefined,
       notes: env.VARNAK_UPDATE_NOTES || undefined,
     },
   };
+}
+
+function listSetting(value: string | undefined): string[] {
+  return (value ?? "").split(/[\s,]+/).filter((v) => v !== "");
+}
+
+/** Origins of the app's build addresses (VARNAK_APP_*_URL) that the served app talks to. */
+export function appEndpointsFromEnv(env: NodeJS.ProcessEnv): string[] {
+  const set = Object.entries(env)
+    .filter(([k, v]) => /^VARNAK_APP_[A-Z_]+_URL$/.test(k) && v)
+    .map(([, v]) => v as string);
+  return originsOf(set);
 }
 
 /** The app's build settings for a server: the same key and project, endpoints on the serving origin. */

@@ -56,13 +56,30 @@ function addMissingColumns(db: Db): void {
   }
 }
 
+/**
+ * The data folder holds password hashes and tokens: only the server's user may enter it, and a
+ * folder or file made earlier, or by another tool, is narrowed too.
+ */
+export function lockDataDir(dataDir: string): void {
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  fs.chmodSync(dataDir, 0o700);
+  for (const entry of fs.readdirSync(dataDir, { withFileTypes: true })) {
+    if (entry.isFile()) fs.chmodSync(path.join(dataDir, entry.name), 0o600);
+  }
+}
+
 export function openDb(dataDir: string): Db {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, "cloud.sqlite"));
+  const file = path.join(dataDir, "cloud.sqlite");
+  lockDataDir(dataDir);
+  // sqlite gives its -wal and -shm files the mode of the database file
+  fs.closeSync(fs.openSync(file, "a", 0o600));
+  fs.chmodSync(file, 0o600);
+  const db = new Database(file);
   db.pragma("journal_mode = WAL");
   db.pragma("synchronous = FULL");
   db.pragma("foreign_keys = ON");
   db.exec(SCHEMA);
   addMissingColumns(db);
+  lockDataDir(dataDir);
   return db;
 }

@@ -1,5 +1,6 @@
 import type http from "node:http";
 import { ApiError } from "./errors.ts";
+import { plainPageHeaders } from "./page_headers.ts";
 import type { Identity } from "./identity.ts";
 
 function esc(s: string): string {
@@ -33,9 +34,9 @@ export async function resetPage(
   const headers = {
     "Content-Type": "text/html; charset=utf-8",
     "Cache-Control": "no-store",
-    "Content-Security-Policy": "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
-    "Referrer-Policy": "no-referrer",
-    "X-Frame-Options": "DENY",
+    ...plainPageHeaders,
+    "Content-Security-Policy": `${plainPageHeaders["Content-Security-Policy"]}; form-action 'self'`,
+    "X-Content-Type-Options": "nosniff",
   };
   const title = "Passwort zurücksetzen";
   if (req.method === "POST") {

@@ -514,32 +514,33 @@ describe("invitation redemption", () => {
     expect((await get(users.guideA, `kennels/${A}/invites/TRY0XYZ`)).status).toBe(404);
   });
 
-  it("lets managers create invitations within the rules only", async () => {
-    const base = {
-      role: "guide",
+  it.each([
+    ["a current invitation", "INVOKAAA", {}, "mgrA", 200],
+    ["one stamped an hour ago", "INVHOUR1", { createdAt: -3_600_000 }, "mgrA", 200],
+    ["the admin role", "INVADMIN", { role: "admin" }, "mgrA", 403],
+    ["more than seven days", "INVLONGG", { expiresAt: 1 }, "mgrA", 403],
+    ["another creator", "INVOTHER", { createdBy: "adminA" }, "mgrA", 403],
+    ["a field role", "INVGUIDE", {}, "guideA", 403],
+    ["a far-future createdAt", "INVFUTUR", { createdAt: 30 * 86_400_000 }, "mgrA", 403],
+    ["a createdAt two days back", "INVPASTT", { createdAt: -2 * 86_400_000 }, "mgrA", 403],
+    ["no createdAt", "INVNOCRE", { createdAt: null }, "mgrA", 403],
+  ] as const)("invitation create: %s", async (_what, code, change, by, status) => {
+    // createdAt and expiresAt are offsets from now here; expiresAt from createdAt + seven days
+    const now = Date.now();
+    const c = change as { createdAt?: number | null; expiresAt?: number; role?: string; createdBy?: string };
+    const created = c.createdAt === null ? undefined : now + (c.createdAt ?? 0);
+    const doc: Record<string, Plain> = {
+      role: c.role ?? "guide",
       perms: [],
       name: "Ole",
       active: true,
-      createdAt: 1000,
-      expiresAt: 1000 + 7 * 86_400_000,
+      createdBy: users[c.createdBy ?? by].uid,
+      expiresAt: (created ?? now) + 7 * 86_400_000 + (c.expiresAt ?? 0),
     };
-    const mk = (who: Acct, code: string, o: Record<string, Plain>) =>
-      put(who, `kennels/${A}/invites/${code}`, o);
-    expect((await mk(users.mgrA, "INVOKAAA", { ...base, createdBy: users.mgrA.uid })).status).toBe(200);
-    expect(
-      (await mk(users.mgrA, "INVADMIN", { ...base, role: "admin", createdBy: users.mgrA.uid })).status,
-    ).toBe(403);
-    expect(
-      (
-        await mk(users.mgrA, "INVLONGG", {
-          ...base,
-          expiresAt: 1001 + 7 * 86_400_000,
-          createdBy: users.mgrA.uid,
-        })
-      ).status,
-    ).toBe(403);
-    expect((await mk(users.mgrA, "INVOTHER", { ...base, createdBy: users.adminA.uid })).status).toBe(403);
-    expect((await mk(users.guideA, "INVGUIDE", { ...base, createdBy: users.guideA.uid })).status).toBe(403);
+    if (created !== undefined) doc.createdAt = created;
+    const path = `kennels/${A}/invites/${code}`;
+    expect((await put(users[by], path, doc)).status).toBe(status);
+    expect((await get(users.mgrA, path)).status).toBe(status === 200 ? 200 : 404);
   });
 });
 

@@ -474,6 +474,8 @@ export class Rules {
       s(f, "createdBy") === ctx.caller.uid &&
       b(f, "active") === true &&
       created !== undefined &&
+      // a stamp far from the server's time would stretch or pre-date the seven days
+      Math.abs(created - ctx.nowMs) <= DAY_MS &&
       expires !== undefined &&
       expires <= created + 7 * DAY_MS
     );

@@ -501,7 +501,7 @@ describe("documents", () => {
   it("refuses a body over the size limit", async () => {
     const big = "x".repeat(11 * 1024 * 1024);
     const r = await call("PATCH", doc("kennels/k1/dogs/big"), { fields: { x: { stringValue: big } } }, token);
-    expect(r.status).toBe(400);
+    expect(r.status).toBe(413);
     expect((await call("GET", doc("kennels/k1/dogs/big"), undefined, token)).status).toBe(404);
   });
 

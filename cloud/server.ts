@@ -9,6 +9,7 @@ import { DEFAULT_LIMITS, DocumentStore } from "./documents.ts";
 import { DpaService, type FunctionAnswer } from "./dpa.ts";
 import { ApiError } from "./errors.ts";
 import { Identity, unauthenticated } from "./identity.ts";
+import { appHeaders, appPolicy, originsOf } from "./page_headers.ts";
 import { resetPage } from "./reset_page.ts";
 import { type Caller, Rules } from "./rules.ts";
 import { serveSitePage, type UpdateManifest, updateManifest } from "./site_pages.ts";
@@ -49,6 +50,12 @@ export interface CloudOptions {
   maxDocBytes?: number;
   /** Documents one query may answer. */
   maxQueryResults?: number;
+  /** Origins the app's pages may reach besides their own and the endpoints (map tiles, weather). */
+  extraOrigins?: string[];
+  /** The app's cloud endpoints (its build's VARNAK_APP_*_URL) when they are not this server. */
+  appEndpoints?: string[];
+  /** Serve the build's *.map files; they show the source to anyone. */
+  serveSourceMaps?: boolean;
   log?: (line: string) => void;
 }
 
@@ -60,6 +67,18 @@ export interface CloudServer {
   close(): Promise<void>;
 }
 
+// C0 controls, DEL and C1 controls: no page or document path holds them
+// biome-ignore lint/suspicious/noControlCharactersInRegex: these are what is refused
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+
+function safeDecode(pathname: string): string {
+  try {
+    return decodeURIComponent(pathname);
+  } catch {
+    return pathname;
+  }
+}
+
 const API_KEY_INVALID = new ApiError(
   400,
   "API key not valid. Please pass a valid API key.",
@@ -68,22 +87,45 @@ const API_KEY_INVALID = new ApiError(
 
 class BodyTooLarge extends Error {}
 
+/** Refuses at once what the declared length or the bytes so far show to be over the limit. */
 function readBody(req: http.IncomingMessage, limit: number): Promise<string> {
+  if (Number(req.headers["content-length"]) > limit) return Promise.reject(new BodyTooLarge());
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
-    req.on("data", (c: Buffer) => {
+    const onData = (c: Buffer) => {
       size += c.length;
-      if (size <= limit) chunks.push(c);
-      // an oversized body is drained so the client reads the answer; an endless one is cut off
-      else if (size > limit * 4) req.destroy();
+      if (size <= limit) {
+        chunks.push(c);
+        return;
+      }
+      req.off("data", onData);
+      chunks.length = 0;
+      reject(new BodyTooLarge());
+    };
+    req.on("data", onData);
+    req.on("end", () => {
+      if (size <= limit) resolve(Buffer.concat(chunks).toString("utf8"));
     });
-    req.on("end", () =>
-      size > limit ? reject(new BodyTooLarge()) : resolve(Buffer.concat(chunks).toString("utf8")),
-    );
     req.on("error", reject);
   });
 }
+
+/** Answers 413 and closes; the rest of the body is read for a short while so the client sees the answer. */
+function refuseBody(req: http.IncomingMessage, res: http.ServerResponse): void {
+  const socket = req.socket;
+  const err = new ApiError(413, "Request payload size exceeds the limit.", "INVALID_ARGUMENT");
+  res.setHeader("Connection", "close");
+  // a socket closed with unread bytes resets the connection, and the client may lose the answer
+  socket.destroySoon = () => {
+    socket.end();
+    socket.resume();
+    setTimeout(() => socket.destroy(), LINGER_MS).unref();
+  };
+  send(res, 413, err.body);
+}
+
+const LINGER_MS = 2000;
 
 function parseBody(text: string, contentType: string | undefined): unknown {
   if (text.trim() === "") return null;
@@ -95,6 +137,10 @@ function parseBody(text: string, contentType: string | undefined): unknown {
   } catch {
     throw new ApiError(400, "Invalid JSON payload received.", "INVALID_ARGUMENT");
   }
+}
+
+function plain(res: http.ServerResponse, status: number, text: string): void {
+  res.writeHead(status, { "Content-Type": "text/plain; charset=utf-8" }).end(text);
 }
 
 function send(res: http.ServerResponse, status: number, body: unknown): void {
@@ -130,6 +176,9 @@ export async function startCloud(o: CloudOptions): Promise<CloudServer> {
   const maxBody = o.maxBodyBytes ?? 10 * 1024 * 1024;
   const docRoot = `/v1/projects/${o.projectId}/databases/(default)/documents`;
   let publicUrl = o.publicUrl ?? "";
+  const pageHeaders = appHeaders(
+    appPolicy({ endpoints: originsOf(o.appEndpoints ?? []), extra: originsOf(o.extraOrigins ?? []) }),
+  );
   const identity = new Identity(
     db,
     {
@@ -189,11 +238,17 @@ export async function startCloud(o: CloudOptions): Promise<CloudServer> {
   };
 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    res.setHeader("X-Content-Type-Options", "nosniff");
     const url = new URL(req.url ?? "/", "http://local");
     const pathname = url.pathname;
     const method = req.method ?? "GET";
     const api = pathname.startsWith("/v1/") || pathname.startsWith("/functions/");
     if (api) cors(res);
+    if (CONTROL.test(safeDecode(pathname))) {
+      if (api) throw new ApiError(400, "Invalid resource path.", "INVALID_ARGUMENT");
+      plain(res, 400, "Bad request");
+      return;
+    }
     if (api && method === "OPTIONS") {
       res.writeHead(204).end();
       return;
@@ -205,8 +260,12 @@ export async function startCloud(o: CloudOptions): Promise<CloudServer> {
     }
     if (!api && serveSitePage(req, res, pathname, update)) return;
     if (!api) {
-      if ((method === "GET" || method === "HEAD") && o.appDir) serveStatic(o.appDir, req, res, pathname);
-      else res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" }).end("Not found");
+      if ((method === "GET" || method === "HEAD") && o.appDir)
+        serveStatic(o.appDir, req, res, pathname, {
+          headers: pageHeaders,
+          sourceMaps: o.serveSourceMaps ?? false,
+        });
+      else plain(res, 404, "Not found");
       return;
     }
     const body = parseBody(await readBody(req, maxBody), req.headers["content-type"]);
@@ -256,8 +315,7 @@ export async function startCloud(o: CloudOptions): Promise<CloudServer> {
         return;
       }
       if (e instanceof BodyTooLarge) {
-        res.setHeader("Connection", "close");
-        send(res, 400, new ApiError(400, "Request payload size exceeds the limit.", "INVALID_ARGUMENT").body);
+        refuseBody(req, res);
         return;
       }
       if (e instanceof ApiError) {
@@ -273,7 +331,10 @@ export async function startCloud(o: CloudOptions): Promise<CloudServer> {
     ? https.createServer({ cert: fs.readFileSync(o.tls.cert), key: fs.readFileSync(o.tls.key) }, listener)
     : http.createServer(listener);
   server.on("clientError", (_err, socket) => {
-    if (socket.writable) socket.end("HTTP/1.1 400 Bad Request\r\n\r\n");
+    if (socket.writable)
+      socket.end(
+        "HTTP/1.1 400 Bad Request\r\nX-Content-Type-Options: nosniff\r\nContent-Length: 0\r\nConnection: close\r\n\r\n",
+      );
     else socket.destroy();
   });
   await new Promise<void>((resolve, reject) => {

@@ -3,6 +3,7 @@
 import fs from "node:fs";
 import type http from "node:http";
 import { fileURLToPath } from "node:url";
+import { plainPageHeaders } from "./page_headers.ts";
 
 export interface UpdateManifest {
   version: string;
@@ -120,9 +121,8 @@ export function serveSitePage(
     {
       "Content-Type": "text/html; charset=utf-8",
       "Cache-Control": "no-cache",
-      "Content-Security-Policy": "default-src 'none'; style-src 'unsafe-inline'",
+      ...plainPageHeaders,
       "X-Content-Type-Options": "nosniff",
-      "Referrer-Policy": "no-referrer",
     },
     html(page),
   );

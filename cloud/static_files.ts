@@ -25,12 +25,34 @@ const TYPES: Record<string, string> = {
 // the service worker and its entry must never be cached, or an update is never seen
 const NO_CACHE = new Set(["/sw.js", "/registerSW.js", "/index.html", "/manifest.webmanifest"]);
 
+export interface StaticOptions {
+  /** Added to every file's answer (the app's page policy). */
+  headers: Readonly<Record<string, string>>;
+  sourceMaps: boolean;
+}
+
+function notFound(res: http.ServerResponse): void {
+  res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" }).end("Not found");
+}
+
+/** Whether the real file (links followed) lies inside the real app folder. */
+function inside(realBase: string, file: string): boolean {
+  let real: string;
+  try {
+    real = fs.realpathSync(file);
+  } catch {
+    return false;
+  }
+  return real === realBase || real.startsWith(realBase + path.sep);
+}
+
 /** Serves the built app; unknown paths that look like pages get index.html (the app routes itself). */
 export function serveStatic(
   root: string,
   req: http.IncomingMessage,
   res: http.ServerResponse,
   pathname: string,
+  options: StaticOptions,
 ): void {
   let rel: string;
   try {
@@ -41,10 +63,11 @@ export function serveStatic(
   }
   const base = path.resolve(root);
   let file = path.resolve(base, `.${rel}`);
-  if (file !== base && !file.startsWith(base + path.sep)) {
-    res.writeHead(404).end();
+  if ((file !== base && !file.startsWith(base + path.sep)) || (!options.sourceMaps && rel.endsWith(".map"))) {
+    notFound(res);
     return;
   }
+  const realBase = fs.realpathSync(base);
   let stat = fs.statSync(file, { throwIfNoEntry: false });
   if (stat?.isDirectory()) {
     file = path.join(file, "index.html");
@@ -52,14 +75,20 @@ export function serveStatic(
   }
   if (!stat?.isFile()) {
     if (path.extname(rel) !== "" || !fs.existsSync(path.join(base, "index.html"))) {
-      res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" }).end("Not found");
+      notFound(res);
       return;
     }
     file = path.join(base, "index.html");
     stat = fs.statSync(file);
   }
+  // a link may lead out of the folder; what it points to there is not the app's
+  if (!inside(realBase, file)) {
+    notFound(res);
+    return;
+  }
   const served = `/${path.relative(base, file).split(path.sep).join("/")}`;
   const headers: Record<string, string | number> = {
+    ...options.headers,
     "Content-Type": TYPES[path.extname(file)] ?? "application/octet-stream",
     "Content-Length": stat.size,
     "X-Content-Type-Options": "nosniff",

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect, inject, it } from "vitest";
-import { type OpenBrowser, openBrowser, shot } from "./browser.ts";
+import { type OpenBrowser, openBrowser, shot, watchErrors } from "./browser.ts";
 
 let b: OpenBrowser;
 const errors: string[] = [];
@@ -15,7 +15,7 @@ afterAll(async () => {
 
 async function alarmsPage(options: { clock?: boolean } = {}): Promise<Page> {
   const page = await b.newPage();
-  page.on("pageerror", (e) => errors.push(e.message));
+  watchErrors(page, errors);
   const baseUrl = inject("baseUrl");
   await page.context().grantPermissions(["notifications"], { origin: baseUrl });
   if (options.clock) await page.clock.install();

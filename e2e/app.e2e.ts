@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, inject, it } from "vitest";
-import { type OpenBrowser, openBrowser, shot } from "./browser.ts";
+import { type OpenBrowser, openBrowser, shot, watchErrors } from "./browser.ts";
 
 let b: OpenBrowser;
 
@@ -14,7 +14,7 @@ afterAll(async () => {
 it("serves the app, which starts on the login screen", async () => {
   const page = await b.newPage();
   const errors: string[] = [];
-  page.on("pageerror", (e) => errors.push(e.message));
+  watchErrors(page, errors);
   await page.goto(inject("baseUrl"));
   await expect.poll(() => page.getByRole("button", { name: "Anmelden", exact: true }).count()).toBe(1);
   expect(await page.getByRole("img", { name: "Varnak" }).count()).toBe(1);

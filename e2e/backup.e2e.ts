@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { type OpenBrowser, openBrowser, shot } from "./browser.ts";
+import { type OpenBrowser, openBrowser, shot, watchErrors } from "./browser.ts";
 
 let b: OpenBrowser;
 let context: BrowserContext;
@@ -18,7 +18,7 @@ beforeAll(async () => {
     acceptDownloads: true,
   });
   page = await context.newPage();
-  page.on("pageerror", (e) => errors.push(e.message));
+  watchErrors(page, errors);
   await page.goto(`${inject("baseUrl")}/e2e/pages/backup.html`);
   await page.waitForFunction(() => document.getElementById("status")?.textContent === "ready");
   const opened = await page.evaluate(

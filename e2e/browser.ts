@@ -45,6 +45,14 @@ export async function openBrowser(): Promise<OpenBrowser> {
   };
 }
 
+/** Collects the page's uncaught errors and the policy violations Chromium logs for it and its workers. */
+export function watchErrors(page: Page, errors: string[]): void {
+  page.on("pageerror", (e) => errors.push(e.message));
+  page.on("console", (m) => {
+    if (/Content Security Policy/i.test(m.text())) errors.push(m.text());
+  });
+}
+
 /** Saves a screenshot for people to look at. */
 export async function shot(page: Page, name: string): Promise<string> {
   const dir = path.resolve("test-output");

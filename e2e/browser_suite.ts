@@ -7,8 +7,10 @@ import { type OpenBrowser, openBrowser } from "./browser.ts";
 export interface BrowserSuite {
   /** A fresh profile (no saved login, no service worker, no databases), German, phone-sized unless told. */
   context(options?: BrowserContextOptions): Promise<BrowserContext>;
-  /** A new tab in `context` whose uncaught errors fail the test. */
+  /** A new tab in `context` whose uncaught errors and policy violations fail the test. */
   page(context: BrowserContext): Promise<Page>;
+  /** The content-security-policy violations the pages of this test logged so far. */
+  cspViolations(): readonly string[];
 }
 
 /** Registers the file's hooks; call once at the top of a test file. */
@@ -16,12 +18,14 @@ export function browserSuite(): BrowserSuite {
   let b: OpenBrowser | undefined;
   const contexts: BrowserContext[] = [];
   const errors: string[] = [];
+  const violations: string[] = [];
   beforeAll(async () => {
     b = await openBrowser();
   });
   afterEach(async () => {
     for (const c of contexts.splice(0)) await c.close();
     expect(errors.splice(0)).toEqual([]);
+    expect(violations.splice(0)).toEqual([]);
   });
   afterAll(async () => {
     await b?.close();
@@ -41,8 +45,13 @@ export function browserSuite(): BrowserSuite {
     async page(context) {
       const page = await context.newPage();
       page.on("pageerror", (e) => errors.push(e.message));
+      // Chromium logs what the page's policy refused, in the page and in its workers
+      page.on("console", (m) => {
+        if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
+      });
       return page;
     },
+    cspViolations: () => violations,
   };
 }
 

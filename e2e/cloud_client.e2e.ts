@@ -1,7 +1,7 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, expect, inject, it } from "vitest";
-import { type OpenBrowser, openBrowser, shot } from "./browser.ts";
+import { type OpenBrowser, openBrowser, shot, watchErrors } from "./browser.ts";
 
 let b: OpenBrowser;
 
@@ -24,7 +24,7 @@ async function deadUrl(): Promise<string> {
 it("signs up, creates a kennel, signs in and reads it back with the app's client in Chromium", async () => {
   const page = await b.newPage();
   const errors: string[] = [];
-  page.on("pageerror", (e) => errors.push(e.message));
+  watchErrors(page, errors);
   await page.goto(`${inject("baseUrl")}/e2e/pages/cloud_client.html`);
   await expect.poll(() => page.textContent("#status")).toBe("ready");
 
@@ -64,5 +64,6 @@ it("signs up, creates a kennel, signs in and reads it back with the app's client
     message: expect.stringMatching(/^Keine Verbindung: /),
   });
   await shot(page, "cloud_client");
-  expect(errors).toEqual([]);
+  // the page policy refusing the dead address is how that call fails here; nothing else may be refused
+  expect(errors.filter((e) => !e.includes(`${dead}/`))).toEqual([]);
 });

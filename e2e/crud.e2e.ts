@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect, inject, it } from "vitest";
-import { type OpenBrowser, openBrowser, shot } from "./browser.ts";
+import { type OpenBrowser, openBrowser, shot, watchErrors } from "./browser.ts";
 
 let b: OpenBrowser;
 
@@ -35,7 +35,7 @@ async function onServer(page: Page, id: string) {
 it("adds, edits, finds and deletes a contact through the list editor", async () => {
   const page = await b.newPage();
   const errors: string[] = [];
-  page.on("pageerror", (e) => errors.push(e.message));
+  watchErrors(page, errors);
   await page.goto(`${inject("baseUrl")}/e2e/pages/crud.html`);
   await expect.poll(() => page.textContent("#status")).toBe("loaded");
   const started = await page.evaluate(
@@ -147,7 +147,7 @@ it("adds, edits, finds and deletes a contact through the list editor", async () 
 it("draws the pickers: chips with their avatars, the rest counted, the dialog over 100 dogs", async () => {
   const page = await b.newPage();
   const errors: string[] = [];
-  page.on("pageerror", (e) => errors.push(e.message));
+  watchErrors(page, errors);
   await page.goto(`${inject("baseUrl")}/e2e/pages/pickers.html?theme=dark`);
   await expect.poll(() => page.textContent("#status")).toBe("loaded");
   const lead = page.locator('[data-picker="dmp_Leithunde"]');

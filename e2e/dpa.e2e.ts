@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
-import { type OpenBrowser, openBrowser, shot } from "./browser.ts";
+import { type OpenBrowser, openBrowser, shot, watchErrors } from "./browser.ts";
 
 let b: OpenBrowser;
 let context: BrowserContext;
@@ -33,7 +33,7 @@ async function openPage(query = ""): Promise<void> {
   });
   page = await context.newPage();
   errors = [];
-  page.on("pageerror", (e) => errors.push(e.message));
+  watchErrors(page, errors);
   await page.goto(`${inject("baseUrl")}/e2e/pages/dpa.html${query}`);
   await page.waitForFunction(() => document.getElementById("status")?.textContent === "ready");
 }

@@ -253,9 +253,15 @@ describe("entry screens", () => {
     expect(await second.getByText("Varnak ist in einem anderen Fenster geöffnet.").count()).toBe(0);
   });
 
-  it("the app shell starts offline after one online visit", async () => {
+  it("the app shell starts offline after one online visit, under the page policy", async () => {
     const context = await freshBrowser();
-    const page = await openApp(context);
+    const page = await suite.page(context);
+    const first = await page.goto(base());
+    await loginShown(page);
+    const policy = first?.headers()["content-security-policy"] ?? "";
+    expect(policy).toContain("default-src 'self'");
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(first?.headers()["x-frame-options"]).toBe("DENY");
     await serviceWorkerReady(page);
     const cached = await page.evaluate(async () => {
       const urls: string[] = [];
@@ -296,5 +302,6 @@ describe("entry screens", () => {
     await page.getByRole("button", { name: "Passwort vergessen?" }).click();
     await page.getByText("Keine Verbindung.").waitFor();
     await shot(page, "entry_offline_start");
+    expect(suite.cspViolations()).toEqual([]);
   });
 });

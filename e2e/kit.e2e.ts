@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, inject, it } from "vitest";
 import type { Page } from "playwright-core";
-import { type OpenBrowser, openBrowser, shot } from "./browser.ts";
+import { type OpenBrowser, openBrowser, shot, watchErrors } from "./browser.ts";
 
 let b: OpenBrowser;
 
@@ -20,7 +20,7 @@ async function open(
 ): Promise<{ page: Page; errors: string[] }> {
   const page = await b.newPage();
   const errors: string[] = [];
-  page.on("pageerror", (e) => errors.push(e.message));
+  watchErrors(page, errors);
   await page.setViewportSize({ width, height });
   await page.goto(`${inject("baseUrl")}/e2e/pages/kit.html?theme=${theme}${single ? "&single" : ""}`);
   await expect.poll(() => page.textContent("#status")).toBe("ready");

@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { storeCases } from "../src/testing/local_store_cases.ts";
-import { type OpenBrowser, openBrowser, shot } from "./browser.ts";
+import { type OpenBrowser, openBrowser, shot, watchErrors } from "./browser.ts";
 
 let b: OpenBrowser;
 const errors: string[] = [];
@@ -16,7 +16,7 @@ afterAll(async () => {
 
 async function storePage(): Promise<Page> {
   const page = await b.newPage();
-  page.on("pageerror", (e) => errors.push(e.message));
+  watchErrors(page, errors);
   await page.goto(`${inject("baseUrl")}/e2e/pages/local_store.html`);
   // not expect.poll: the contract's page is opened in a hook
   await page.waitForFunction(() => document.getElementById("status")?.textContent === "ready");

@@ -5,7 +5,7 @@ import { pathToFileURL } from "node:url";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { readPdf } from "../src/testing/pdf_text_fixture.ts";
-import { type OpenBrowser, openBrowser, shot } from "./browser.ts";
+import { type OpenBrowser, openBrowser, shot, watchErrors } from "./browser.ts";
 
 let b: OpenBrowser;
 let context: BrowserContext;
@@ -30,7 +30,7 @@ afterAll(async () => {
 async function openPage(): Promise<{ page: Page; errors: string[] }> {
   const p = await context.newPage();
   const errors: string[] = [];
-  p.on("pageerror", (e) => errors.push(e.message));
+  watchErrors(p, errors);
   await p.goto(`${inject("baseUrl")}/e2e/pages/print.html`);
   await p.waitForFunction(() => document.getElementById("status")?.textContent === "ready");
   // the test saves through a download, as in a browser without the save picker

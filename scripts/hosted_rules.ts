@@ -285,6 +285,9 @@ service cloud.firestore {
         allow list: if manager(k);
         allow create: if manager(k) && request.resource.data.role in roles() && request.resource.data.role != 'admin'
           && request.resource.data.createdBy == uid() && request.resource.data.active == true
+          && request.resource.data.createdAt is int
+          && request.resource.data.createdAt > request.time.toMillis() - 86400000
+          && request.resource.data.createdAt < request.time.toMillis() + 86400000
           && request.resource.data.expiresAt <= request.resource.data.createdAt + 7 * 86400000;
         allow update: if manager(k) && request.resource.data.role != 'admin'
           || signedIn() && redeeming(k, code);
