@@ -340,7 +340,10 @@ describe("taking the position", () => {
     const loc = pendingFix();
     mount(<KennelSettingsEditor session={k.session(Role.admin)} location={loc.service} />);
     await locate(loc, outcome);
-    expect(status()).toBe(want);
+    const error = screen.getByTestId("cfg-locate-error");
+    expect(error.textContent).toBe(want);
+    expect(locateButton().parentElement?.contains(error)).toBe(true);
+    expect(status()).toBe("");
     expect([field("lat").value, field("lon").value]).toEqual(["1.0000", "2.0000"]);
     expect((await k.store.pending()).filter((o) => o.coll === "settings")).toEqual([]);
   });

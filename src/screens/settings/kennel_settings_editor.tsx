@@ -188,6 +188,7 @@ export function KennelSettingsEditor({ session, location }: KennelSettingsEditor
   const [status, setStatus] = useState("");
   const [errors, setErrors] = useState<CfgErrors>({});
   const [locating, setLocating] = useState(false);
+  const [locError, setLocError] = useState("");
   const alive = useRef(true);
   const current = useRef(form);
   current.current = form;
@@ -226,6 +227,7 @@ export function KennelSettingsEditor({ session, location }: KennelSettingsEditor
 
   const locate = async () => {
     setLocating(true);
+    setLocError("");
     setStatus(tr("gps.timeout", "GPS-Signal wird gesucht …"));
     const service = location ?? browserLocation();
     let outcome: Awaited<ReturnType<LocationService["locate"]>>;
@@ -238,7 +240,9 @@ export function KennelSettingsEditor({ session, location }: KennelSettingsEditor
     if (!alive.current) return;
     setLocating(false);
     if (outcome.kind !== "fix") {
-      setStatus(
+      // beside the button that asked, not beside the save far below
+      setStatus("");
+      setLocError(
         outcome.kind === "denied"
           ? tr(
               "gps.app_denied",
@@ -316,6 +320,16 @@ export function KennelSettingsEditor({ session, location }: KennelSettingsEditor
             >
               {tr("wx.set_locate", "📍 Aktuellen Standort übernehmen").replace("📍", "").trim()}
             </Button>
+            {locError ? (
+              <Typography
+                role="alert"
+                data-testid="cfg-locate-error"
+                color="error"
+                sx={{ fontSize: rem(13) }}
+              >
+                {locError}
+              </Typography>
+            ) : null}
             <Typography sx={{ fontSize: rem(12.5), color: c.muted }}>
               {tr(
                 "wx.set_locate_hint",
