@@ -191,3 +191,32 @@ describe("device settings", () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe("kennel settings in the browser", () => {
+  it("refuse impossible values at their fields and save none of them", async () => {
+    const { page, errors } = await openPage([]);
+    const input = (key: string) => page.locator(`input[data-key="${key}"]`);
+    await input("heatDays").fill("-5");
+    await input("hotC").fill("5");
+    await input("coldC").fill("30");
+    await page.getByRole("button", { name: "Speichern" }).click();
+    await expect
+      .poll(() => page.getByTestId("cfg-status").textContent())
+      .toBe("Nicht gespeichert: bitte die markierten Felder korrigieren.");
+    for (const text of [
+      "Dauer einer Läufigkeit ohne erfasstes Ende: erlaubt ist 1 bis 60 Tage.",
+      "Warnung heiß ab muss über „Warnung warm ab“ (10 °C) liegen.",
+      "Warnung kalt ab muss unter „Warnung warm ab“ (10 °C) liegen.",
+    ])
+      await page.getByText(text).waitFor();
+    expect(await input("heatDays").inputValue()).toBe("-5");
+    expect(await input("heatDays").getAttribute("aria-invalid")).toBe("true");
+    await page.evaluate(() => window.settingsTest.settle());
+    const server = await page.evaluate(() => window.settingsTest.serverDoc("settings", "cfg"));
+    expect(server ?? {}).not.toHaveProperty("heatDays");
+    expect(server ?? {}).not.toHaveProperty("coldC");
+    await input("heatDays").scrollIntoViewIfNeeded();
+    await shot(page, "kennel_settings_refused");
+    expect(errors).toEqual([]);
+  });
+});

@@ -15,13 +15,18 @@ import {
   useMemo,
   useRef,
   useState,
+  useSyncExternalStore,
 } from "react";
+import { AppSettings } from "../core/app_settings.ts";
 import { useBackGesture } from "./back_gesture.ts";
 import { tr } from "../core/i18n.ts";
 import { MaterialIcon } from "./icons.tsx";
 
 export interface Pages {
-  /** Builds the page now and shows it on top; resolves when it has been closed. */
+  /**
+   * Builds the page now and shows it on top; resolves when it has been closed. Built again when the
+   * language changes, so its title follows.
+   */
   open(build: () => ReactNode): Promise<void>;
   /** Closes every page, back to the shell. */
   closeAll(): void;
@@ -29,6 +34,7 @@ export interface Pages {
 
 interface PageEntry {
   readonly id: number;
+  readonly build: () => ReactNode;
   readonly node: ReactNode;
   readonly open: boolean;
 }
@@ -68,7 +74,7 @@ export function PageHost({ children }: { children?: ReactNode }) {
           const id = nextId++;
           waiting.current.set(id, resolve);
           const node = build();
-          setEntries((list) => [...list, { id, node, open: true }]);
+          setEntries((list) => [...list, { id, build, node, open: true }]);
         }),
       closeAll: () => {
         for (const id of [...waiting.current.keys()]) close(id);
@@ -89,8 +95,21 @@ export function PageHost({ children }: { children?: ReactNode }) {
   );
 }
 
+function useLang(): string {
+  const settings = AppSettings.instance;
+  return useSyncExternalStore(
+    (l) => settings.addListener(l),
+    () => settings.lang,
+    () => settings.lang,
+  );
+}
+
 function PageLayer({ entry, close, exited }: { entry: PageEntry; close: () => void; exited: () => void }) {
   useBackGesture(entry.open, close);
+  const lang = useLang();
+  const opened = useRef(lang);
+  // the same element types again: what the page holds (its fields, its scroll) stays
+  const node = useMemo(() => (lang === opened.current ? entry.node : entry.build()), [lang, entry]);
   return (
     <Dialog
       fullScreen
@@ -106,7 +125,7 @@ function PageLayer({ entry, close, exited }: { entry: PageEntry; close: () => vo
       }}
     >
       <PageCloseContext.Provider value={close}>
-        <Suspense fallback={null}>{entry.node}</Suspense>
+        <Suspense fallback={null}>{node}</Suspense>
       </PageCloseContext.Provider>
     </Dialog>
   );

@@ -21,10 +21,22 @@ const numberDefaults: Readonly<Record<NumberKey, number>> = {
   coldC: -25,
 };
 
-const bounds: Partial<Record<NumberKey, readonly [number, number]>> = {
+/** Whole numbers, both ends allowed; a load factor under 100 % would warn at the usual week. */
+const bounds: Readonly<Record<NumberKey, readonly [number, number]>> = {
   seasonMonth: [1, 12],
+  loadFactor: [100, 1000],
   heatDays: [1, 60],
+  obsDays: [1, 60],
+  warmC: [-60, 40],
+  hotC: [-60, 40],
+  coldC: [-60, 40],
 };
+
+/** Pairs that must rise strictly: the first below the second. */
+const rising: readonly (readonly [NumberKey, NumberKey])[] = [
+  ["coldC", "warmC"],
+  ["warmC", "hotC"],
+];
 
 /** The stored value's text form; "" for no value. */
 function stored(doc: Readonly<Record<string, unknown>> | null | undefined, key: string): string {
@@ -62,7 +74,7 @@ export class Cfg {
       const t = stored(doc, key);
       const n = t === "" ? fallback : readNumber(t, fallback);
       const b = bounds[key];
-      return b ? Math.min(b[1], Math.max(b[0], n)) : n;
+      return Math.min(b[1], Math.max(b[0], n));
     };
     this.closetime = text("closetime", textDefaults.closetime);
     this.lat = text("lat", textDefaults.lat);
@@ -128,4 +140,68 @@ export function cfgFields(): CfgField[] {
     { key: "hotC", label: tr("cfg.hot", "Warnung heiß ab"), text: false, unit: "°C" },
     { key: "coldC", label: tr("cfg.cold", "Warnung kalt ab"), text: false, unit: "°C" },
   ];
+}
+
+export type CfgValues = Partial<Record<CfgKey, string | number>>;
+export type CfgErrors = Partial<Record<CfgKey, string>>;
+
+/**
+ * The message for each field a save must refuse, in the current language; empty when all are valid.
+ * `values` holds what a save would store (temperatures in °C), a missing key counts as its default.
+ * `temp` writes a temperature in the unit the user sees; `changed` tells the fields the user
+ * changed, where a broken order is shown.
+ */
+export function validateCfg(
+  values: CfgValues,
+  temp: (celsius: number) => string = (c) => `${c} °C`,
+  changed: (key: CfgKey) => boolean = (key) => values[key] !== undefined,
+): CfgErrors {
+  const errors: CfgErrors = {};
+  const rows = new Map(cfgFields().map((r) => [r.key, r]));
+  const label = (key: CfgKey) => rows.get(key)?.label ?? key;
+  const isTemp = (key: CfgKey) => rows.get(key)?.unit === "°C";
+  const withUnit = (key: NumberKey, n: number) => {
+    if (isTemp(key)) return temp(n);
+    const unit = rows.get(key)?.unit ?? "";
+    return unit === "" ? String(n) : `${n} ${unit}`;
+  };
+  for (const key of Object.keys(numberDefaults) as NumberKey[]) {
+    const v = values[key];
+    if (v === undefined) continue;
+    const [lo, hi] = bounds[key];
+    if (typeof v !== "number" || !Number.isInteger(v)) {
+      errors[key] = tr("set.need_int", "{f}: bitte eine ganze Zahl eingeben.", { f: label(key) });
+    } else if (v < lo || v > hi) {
+      errors[key] = tr("cfg.range", "{f}: erlaubt ist {lo} bis {hi}.", {
+        f: label(key),
+        lo: isTemp(key) ? temp(lo) : String(lo),
+        hi: withUnit(key, hi),
+      });
+    }
+  }
+  const effective = (key: NumberKey) => {
+    const v = values[key];
+    return v === undefined ? numberDefaults[key] : v;
+  };
+  for (const [low, high] of rising) {
+    if (errors[low] || errors[high]) continue;
+    const a = effective(low);
+    const b = effective(high);
+    if (typeof a !== "number" || typeof b !== "number" || a < b) continue;
+    // at the field the user changed, the higher one when both or neither are
+    if (changed(high) || !changed(low)) {
+      errors[high] = tr("cfg.above", "{f} muss über „{g}“ ({v}) liegen.", {
+        f: label(high),
+        g: label(low),
+        v: temp(a),
+      });
+    } else {
+      errors[low] = tr("cfg.below", "{f} muss unter „{g}“ ({v}) liegen.", {
+        f: label(low),
+        g: label(high),
+        v: temp(b),
+      });
+    }
+  }
+  return errors;
 }

@@ -4,7 +4,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import { tr } from "../../core/i18n.ts";
-import { useStore } from "../../data/use_store.ts";
+import { useCollection, useStore } from "../../data/use_store.ts";
 import { TitledPage, usePages } from "../../kit/page_stack.tsx";
 import type { SessionProps } from "../area/later_screens.tsx";
 import { BackupBlock, BackupWarning } from "../settings/backups_section.tsx";
@@ -17,6 +17,8 @@ export interface DashboardProps extends SessionProps {
 
 export function DashboardScreen({ session, onWorkMode }: DashboardProps) {
   useStore(session);
+  // the name a rename in the settings gives, as in the title bar
+  useCollection(session.repo, "settings");
   const pages = usePages();
   const openBackups = () =>
     void pages?.open(() => (
@@ -35,7 +37,7 @@ export function DashboardScreen({ session, onWorkMode }: DashboardProps) {
       </Typography>
       <Typography variant="body1" sx={{ color: "text.secondary" }}>
         {tr("ph.home_text", "Platzhalter: Hier folgt die Startseite des Betriebs „{kennel}“.", {
-          kennel: session.repo?.kennelName ?? "",
+          kennel: session.repo?.cfg.kennelName ?? "",
         })}
       </Typography>
       {onWorkMode ? (

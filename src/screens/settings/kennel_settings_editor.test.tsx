@@ -104,37 +104,122 @@ describe("filling the fields", () => {
   });
 });
 
+const refused = "Nicht gespeichert: bitte die markierten Felder korrigieren.";
+/** The message shown at a field, "" for none. */
+const fieldError = (key: string) =>
+  field(key).closest(".MuiFormControl-root")?.querySelector(".MuiFormHelperText-root")?.textContent ?? "";
+
 describe("saving", () => {
-  it.each<[string, "c" | "f", Doc, string, string, string, Doc | null]>([
-    ["a decimal comma in °C", "c", {}, "warmC", "10,4", "Gespeichert.", { warmC: 10 }],
-    ["Fahrenheit to Celsius", "f", {}, "coldC", "-13", "Gespeichert.", { coldC: -25 }],
-    ["halves away from zero", "c", {}, "coldC", "-2,5", "Gespeichert.", { coldC: -3 }],
-    [
-      "a decimal where a whole number belongs",
-      "c",
-      {},
-      "heatDays",
-      "1,5",
-      "Dauer einer Läufigkeit ohne erfasstes Ende: bitte eine ganze Zahl eingeben.",
-      null,
-    ],
-    ["a month after December", "c", {}, "seasonMonth", "13", "Saisonbeginn: Monat 1 bis 12.", null],
-    ["month 0", "c", {}, "seasonMonth", "0", "Saisonbeginn: Monat 1 bis 12.", null],
-    ["a text row unchecked", "c", {}, "closetime", " 7 Uhr ", "Gespeichert.", { closetime: "7 Uhr" }],
-    ["an emptied field", "c", { heatDays: 30 }, "heatDays", "", "Gespeichert.", { heatDays: null }],
-  ])("%s", async (_, unit, seed, key, text, want, written) => {
+  it.each<[string, "c" | "f", Doc, string, string, Doc]>([
+    ["a decimal comma in °C", "c", {}, "warmC", "10,4", { warmC: 10 }],
+    ["Fahrenheit to Celsius", "f", {}, "coldC", "-13", { coldC: -25 }],
+    ["halves away from zero", "c", {}, "coldC", "-2,5", { coldC: -3 }],
+    ["a text row unchecked", "c", {}, "closetime", " 7 Uhr ", { closetime: "7 Uhr" }],
+    ["an emptied field", "c", { heatDays: 30 }, "heatDays", "", { heatDays: null }],
+  ])("%s", async (_, unit, seed, key, text, written) => {
     settings.setTempUnit(unit);
     await seedCfg({ ...seed, kennelName: "Nordlicht" });
     mount(<KennelSettingsEditor session={k.session(Role.kennelmanager)} />);
     type(key, text);
     await save();
-    expect(status()).toBe(want);
-    if (written === null) {
-      expect(stored()).toEqual({ ...seed, kennelName: "Nordlicht" });
-      expect(field(key).value).toBe(text); // left for correcting
-    } else {
-      expect(stored()).toMatchObject({ ...written, kennelName: "Nordlicht", updatedBy: "u1" });
-    }
+    expect(status()).toBe("Gespeichert.");
+    expect(fieldError(key)).toBe("");
+    expect(stored()).toMatchObject({ ...written, kennelName: "Nordlicht", updatedBy: "u1" });
+  });
+
+  // what the user typed stays for correcting, the message sits at the field, nothing is written
+  it.each<[string, "c" | "f", Doc, [string, string][], string, string]>([
+    [
+      "a decimal where a whole number belongs",
+      "c",
+      {},
+      [["heatDays", "1,5"]],
+      "heatDays",
+      "Dauer einer Läufigkeit ohne erfasstes Ende: bitte eine ganze Zahl eingeben.",
+    ],
+    [
+      "negative heat days",
+      "c",
+      {},
+      [["heatDays", "-5"]],
+      "heatDays",
+      "Dauer einer Läufigkeit ohne erfasstes Ende: erlaubt ist 1 bis 60 Tage.",
+    ],
+    [
+      "a month after December",
+      "c",
+      {},
+      [["seasonMonth", "13"]],
+      "seasonMonth",
+      "Saisonbeginn (Monat 1–12): erlaubt ist 1 bis 12.",
+    ],
+    [
+      "month 0",
+      "c",
+      {},
+      [["seasonMonth", "0"]],
+      "seasonMonth",
+      "Saisonbeginn (Monat 1–12): erlaubt ist 1 bis 12.",
+    ],
+    [
+      "long open after 0 days",
+      "c",
+      {},
+      [["obsDays", "0"]],
+      "obsDays",
+      "Auffälligkeit gilt als lange offen nach: erlaubt ist 1 bis 60 Tagen.",
+    ],
+    [
+      "hot below warm",
+      "c",
+      {},
+      [
+        ["warmC", "10"],
+        ["hotC", "5"],
+      ],
+      "hotC",
+      "Warnung heiß ab muss über „Warnung warm ab“ (10 °C) liegen.",
+    ],
+    [
+      "a cold warning above the stored warm one",
+      "c",
+      { warmC: 8 },
+      [["coldC", "30"]],
+      "coldC",
+      "Warnung kalt ab muss unter „Warnung warm ab“ (8 °C) liegen.",
+    ],
+    [
+      "a cold warning out of range in °F",
+      "f",
+      {},
+      [["coldC", "-100"]],
+      "coldC",
+      "Warnung kalt ab: erlaubt ist -76 °F bis 104 °F.",
+    ],
+  ])("refuses %s", async (_, unit, seed, typed, key, message) => {
+    settings.setTempUnit(unit);
+    await seedCfg({ ...seed, kennelName: "Nordlicht" });
+    mount(<KennelSettingsEditor session={k.session(Role.kennelmanager)} />);
+    for (const [f, text] of typed) type(f, text);
+    await save();
+    expect(status()).toBe(refused);
+    expect(fieldError(key)).toBe(message);
+    expect(field(key).getAttribute("aria-invalid")).toBe("true");
+    for (const [f, text] of typed) expect(field(f).value).toBe(text);
+    expect(stored()).toEqual({ ...seed, kennelName: "Nordlicht" });
+    expect((await k.store.pending()).filter((o) => o.coll === "settings")).toEqual([]);
+  });
+
+  it("saves once the refused field is corrected, and the message goes", async () => {
+    mount(<KennelSettingsEditor session={k.session(Role.admin)} />);
+    type("heatDays", "-5");
+    await save();
+    expect(fieldError("heatDays")).not.toBe("");
+    type("heatDays", "14");
+    expect(fieldError("heatDays")).toBe("");
+    await save();
+    expect(status()).toBe("Gespeichert.");
+    expect(stored()).toMatchObject({ heatDays: 14 });
   });
 
   it("writes only the changed keys, so keys it does not show and later changes of others stay", async () => {
@@ -235,7 +320,10 @@ describe("taking the position", () => {
     type("heatDays", "1,5");
     await locate(loc, { kind: "fix", lat: -33.5, lon: 151.25 });
     expect([field("lat").value, field("lon").value]).toEqual(["-33.5000", "151.2500"]);
-    expect(status()).toBe("Dauer einer Läufigkeit ohne erfasstes Ende: bitte eine ganze Zahl eingeben.");
+    expect(status()).toBe(refused);
+    expect(fieldError("heatDays")).toBe(
+      "Dauer einer Läufigkeit ohne erfasstes Ende: bitte eine ganze Zahl eingeben.",
+    );
     expect(stored()).toBeUndefined();
   });
 
@@ -252,7 +340,10 @@ describe("taking the position", () => {
     const loc = pendingFix();
     mount(<KennelSettingsEditor session={k.session(Role.admin)} location={loc.service} />);
     await locate(loc, outcome);
-    expect(status()).toBe(want);
+    const error = screen.getByTestId("cfg-locate-error");
+    expect(error.textContent).toBe(want);
+    expect(locateButton().parentElement?.contains(error)).toBe(true);
+    expect(status()).toBe("");
     expect([field("lat").value, field("lon").value]).toEqual(["1.0000", "2.0000"]);
     expect((await k.store.pending()).filter((o) => o.coll === "settings")).toEqual([]);
   });

@@ -16,7 +16,14 @@ import type { Listenable } from "../../core/listeners.ts";
 import type { Doc } from "../../data/local_store.ts";
 import { type DogRepository, nowIso } from "../../data/repository.ts";
 import { browserLocation, type LocationService } from "../../platform/location.ts";
-import { Cfg, type CfgKey, cfgFields } from "../../settings/cfg.ts";
+import {
+  Cfg,
+  type CfgErrors,
+  type CfgKey,
+  type CfgValues,
+  cfgFields,
+  validateCfg,
+} from "../../settings/cfg.ts";
 
 /** What the settings page reads of the session. */
 export interface SettingsSession extends Listenable {
@@ -84,7 +91,8 @@ export function convertTexts(texts: Texts, fromF: boolean, toF: boolean): Texts 
   return out;
 }
 
-export type SaveCheck = { ok: true; doc: Doc; changes: Doc } | { ok: false; status: string };
+export type SaveCheck =
+  { ok: true; doc: Doc; changes: Doc } | { ok: false; errors: CfgErrors; status: string };
 
 /**
  * Reads every field as a save would store it, and picks the changes against `base` (the texts the
@@ -92,6 +100,7 @@ export type SaveCheck = { ok: true; doc: Doc; changes: Doc } | { ok: false; stat
  */
 export function checkSave(texts: Texts, base: Texts, fahrenheit: boolean): SaveCheck {
   const doc: Doc = {};
+  const values: CfgValues = {};
   for (const row of cfgFields()) {
     const t = texts[row.key].trim();
     if (t === "") continue;
@@ -101,16 +110,23 @@ export function checkSave(texts: Texts, base: Texts, fahrenheit: boolean): SaveC
     }
     const n = tempKeys.has(row.key) ? toNum(t) : /^[-+]?\d+$/.test(t) ? Number(t) : undefined;
     if (n === undefined) {
-      return {
-        ok: false,
-        status: tr("set.need_int", "{f}: bitte eine ganze Zahl eingeben.", { f: row.label }),
-      };
+      values[row.key] = t;
+      continue;
     }
     doc[row.key] = tempKeys.has(row.key) ? roundHalfAwayFromZero(toCelsius(n, fahrenheit)) || 0 : n || 0;
+    values[row.key] = doc[row.key] as number;
   }
-  const month = doc.seasonMonth;
-  if (typeof month === "number" && (month < 1 || month > 12)) {
-    return { ok: false, status: tr("ux.s117", "Saisonbeginn: Monat 1 bis 12.") };
+  const errors = validateCfg(
+    values,
+    (c) => `${shown(c, fahrenheit)} ${fahrenheit ? "°F" : "°C"}`,
+    (key) => texts[key].trim() !== base[key].trim(),
+  );
+  if (Object.keys(errors).length > 0) {
+    return {
+      ok: false,
+      errors,
+      status: tr("cfg.not_saved", "Nicht gespeichert: bitte die markierten Felder korrigieren."),
+    };
   }
   const changes: Doc = {};
   for (const { key } of cfgFields()) {
@@ -128,15 +144,15 @@ export function saveKennelSettings(
   texts: Texts,
   base: Texts,
   fahrenheit: boolean,
-): { status: string; saved: boolean } {
+): { status: string; saved: boolean; errors: CfgErrors } {
   const check = checkSave(texts, base, fahrenheit);
-  if (!check.ok) return { status: check.status, saved: false };
+  if (!check.ok) return { status: check.status, saved: false, errors: check.errors };
   const repo = session.repo;
-  if (!repo) return { status: "", saved: false };
+  if (!repo) return { status: "", saved: false, errors: {} };
   if (Object.keys(check.changes).length > 0) {
     repo.patch("settings", "cfg", { ...check.changes, updatedBy: session.rest.uid, at: nowIso() });
   }
-  return { status: tr("set.saved", "Gespeichert."), saved: true };
+  return { status: tr("set.saved", "Gespeichert."), saved: true, errors: {} };
 }
 
 interface Form {
@@ -170,7 +186,9 @@ export function KennelSettingsEditor({ session, location }: KennelSettingsEditor
     return { fahrenheit, texts, base: texts };
   });
   const [status, setStatus] = useState("");
+  const [errors, setErrors] = useState<CfgErrors>({});
   const [locating, setLocating] = useState(false);
+  const [locError, setLocError] = useState("");
   const alive = useRef(true);
   const current = useRef(form);
   current.current = form;
@@ -203,11 +221,13 @@ export function KennelSettingsEditor({ session, location }: KennelSettingsEditor
       current.current = next;
       setForm(next);
     }
+    setErrors(r.errors);
     setStatus(r.status);
   };
 
   const locate = async () => {
     setLocating(true);
+    setLocError("");
     setStatus(tr("gps.timeout", "GPS-Signal wird gesucht …"));
     const service = location ?? browserLocation();
     let outcome: Awaited<ReturnType<LocationService["locate"]>>;
@@ -220,7 +240,9 @@ export function KennelSettingsEditor({ session, location }: KennelSettingsEditor
     if (!alive.current) return;
     setLocating(false);
     if (outcome.kind !== "fix") {
-      setStatus(
+      // beside the button that asked, not beside the save far below
+      setStatus("");
+      setLocError(
         outcome.kind === "denied"
           ? tr(
               "gps.app_denied",
@@ -262,6 +284,8 @@ export function KennelSettingsEditor({ session, location }: KennelSettingsEditor
             label={row.label}
             placeholder={hints[row.key]}
             value={form.texts[row.key]}
+            error={errors[row.key] !== undefined}
+            helperText={errors[row.key]}
             disabled={!manager}
             size="small"
             fullWidth
@@ -272,6 +296,7 @@ export function KennelSettingsEditor({ session, location }: KennelSettingsEditor
               };
               current.current = next;
               setForm(next);
+              if (errors[row.key]) setErrors(({ [row.key]: _, ...rest }) => rest);
             }}
             slotProps={{
               inputLabel: { shrink: true },
@@ -295,6 +320,16 @@ export function KennelSettingsEditor({ session, location }: KennelSettingsEditor
             >
               {tr("wx.set_locate", "📍 Aktuellen Standort übernehmen").replace("📍", "").trim()}
             </Button>
+            {locError ? (
+              <Typography
+                role="alert"
+                data-testid="cfg-locate-error"
+                color="error"
+                sx={{ fontSize: rem(13) }}
+              >
+                {locError}
+              </Typography>
+            ) : null}
             <Typography sx={{ fontSize: rem(12.5), color: c.muted }}>
               {tr(
                 "wx.set_locate_hint",

@@ -185,6 +185,43 @@ describe("the home tab", () => {
   });
 });
 
+describe("the kennel's name and the language", () => {
+  it("a kennel renamed in its settings shows its new name on the home tab and in the title bar, on a new device too", async () => {
+    setWidth(1280);
+    const session = await signedIn("admin");
+    const kennel = kennelId;
+    seed(w.cloud, `kennels/${kennel}/settings/cfg`, { kennelName: "Nordlicht Sleddogs" });
+    await act(async () => {
+      await session.repo!.sync(true);
+      await session.repo!.idle();
+    });
+    mount(session, services().services);
+    await screen.findByText("Platzhalter: Hier folgt die Startseite des Betriebs „Nordlicht Sleddogs“.");
+    expect(screen.getByTestId("kennel-name").textContent).toBe("Nordlicht Sleddogs");
+
+    act(() => session.repo!.patch("settings", "cfg", { kennelName: "Polarstern" }));
+    await screen.findByText("Platzhalter: Hier folgt die Startseite des Betriebs „Polarstern“.");
+    expect(screen.getByTestId("kennel-name").textContent).toBe("Polarstern");
+    // an emptied name falls back to the kennel's own
+    act(() => session.repo!.patch("settings", "cfg", { kennelName: null }));
+    await screen.findByText("Platzhalter: Hier folgt die Startseite des Betriebs „Polarhof“.");
+  });
+
+  it("an open page takes the new language at once, its title too", async () => {
+    const session = await signedIn("admin");
+    mount(session, services().services);
+    fireEvent.click(within(bar()).getByRole("button", { name: "Mehr" }));
+    fireEvent.click(within(await screen.findByTestId("more-calendar")).getByRole("button"));
+    const page = await screen.findByTestId("page");
+    await within(page).findByRole("heading", { name: "Kalender", level: 1 });
+    act(() => AppSettings.instance.setLang("en"));
+    await within(page).findByRole("heading", { name: "Calendar", level: 1 });
+    expect(within(page).getByRole("button", { name: "Back" })).toBeDefined();
+    act(() => AppSettings.instance.setLang("de"));
+    await within(page).findByRole("heading", { name: "Kalender", level: 1 });
+  });
+});
+
 describe("work mode", () => {
   it("a guide starts in the work mode; the management view opens on its first tab and keeps to it", async () => {
     const session = await signedIn("guide");
