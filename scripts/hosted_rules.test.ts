@@ -143,12 +143,15 @@ describe("the generated rules", () => {
       "return c == 'logs' ? createRule(c) && request.resource.data == resource.data",
     ],
     [
-      "a message changed by its sender or marked read",
-      ": c == 'notes' ? (resource.data.from == uid() && request.resource.data.from == uid()) || (resource.data.to in ['all', uid()] && onlyChanged(['readBy'])",
+      "a message changed by its sender or marked read, by a member who reads messages",
+      ": c == 'notes' ? role(k) != 'other' && ((resource.data.from == uid() && request.resource.data.from == uid()) || (resource.data.to in ['all', uid()] && onlyChanged(['readBy'])",
     ],
     ["an update by readers", ": sees(c, resource.data) && sees(c, request.resource.data);"],
     ["no deletion of a signed entry", "return c == 'logs' ? false"],
-    ["a message deleted by its sender", ": c == 'notes' ? resource.data.from == uid()"],
+    [
+      "a message deleted by its sender who reads messages",
+      ": c == 'notes' ? role(k) != 'other' && resource.data.from == uid()",
+    ],
     ["a deletion by readers", ": sees(c, resource.data);"],
     ["nothing of any other collection", "          : false;\n      }"],
   ])("hold %s", (_label, expected) => {

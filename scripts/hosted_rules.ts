@@ -431,7 +431,6 @@ function writeFns(facts: readonly CollectionFacts[]): string[] {
   const signed = grouped(facts, (f) => (f.write.by === "signedCreate" ? f.write.signer : undefined));
   const signedNames = signed.flatMap((g) => g.names);
   const messages = grouped(facts, (f) => (f.write.by === "message" ? readerTest(f.read) : undefined));
-  const messageNames = messages.flatMap((g) => g.names);
   const managerNames = facts.filter((f) => f.write.by === "managers").map((f) => f.name);
   const managerDocs = grouped(facts, (f) => (f.write.by === "readers" ? f.write.managerIds : undefined));
   const managerTests = [
@@ -442,8 +441,6 @@ function writeFns(facts: readonly CollectionFacts[]): string[] {
   const managers = managerTests.length > 0 ? [[`${managerTests.join(" || ")} ? manager(k)`]] : [];
   const signedBranch = (then: string) =>
     signedNames.length > 0 ? [[`${isIn("c", signedNames)} ? ${then}`]] : [];
-  const messageBranch = (...lines: string[]) =>
-    messageNames.length > 0 ? [[`${isIn("c", messageNames)} ? ${lines[0]}`, ...lines.slice(1)]] : [];
 
   const create = [
     ...signed.map((g) => [
@@ -457,17 +454,20 @@ function writeFns(facts: readonly CollectionFacts[]): string[] {
   ];
   const update = [
     ...signedBranch("createRule(c) && request.resource.data == resource.data"),
-    ...messageBranch(
-      "(resource.data.from == uid() && request.resource.data.from == uid())",
+    // only members who may read messages change them, as the local cloud judges
+    ...messages.map((g) => [
+      `${isIn("c", g.names)} ? ${inner(g.value, 2)} && ((resource.data.from == uid() && request.resource.data.from == uid())`,
       "    || (resource.data.to in ['all', uid()] && onlyChanged(['readBy'])",
-      "        && request.resource.data.get('readBy', {}).diff(resource.data.get('readBy', {})).affectedKeys().hasOnly([uid()]))",
-    ),
+      "        && request.resource.data.get('readBy', {}).diff(resource.data.get('readBy', {})).affectedKeys().hasOnly([uid()])))",
+    ]),
     ...managers,
     ["sees(c, resource.data) && sees(c, request.resource.data)"],
   ];
   const del = [
     ...signedBranch("false"),
-    ...messageBranch("resource.data.from == uid()"),
+    ...messages.map((g) => [
+      `${isIn("c", g.names)} ? ${and([g.value, atom("resource.data.from == uid()")]).text}`,
+    ]),
     ...managers,
     ["sees(c, resource.data)"],
   ];
