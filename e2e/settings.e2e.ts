@@ -15,10 +15,15 @@ afterAll(async () => {
   await b?.close();
 });
 
-/** A manager's settings page in a browser profile of its own, with the permissions given. */
-async function openPage(permissions: string[], geolocation?: { latitude: number; longitude: number }) {
+/** A manager's settings page in a browser profile of its own, with the permissions given, its device section open. */
+async function openPage(
+  permissions: string[],
+  geolocation?: { latitude: number; longitude: number },
+  look: { width: number; height: number; dark?: boolean } = { width: 412, height: 860 },
+) {
   const context = await b.browser.newContext({
-    viewport: { width: 412, height: 860 },
+    viewport: { width: look.width, height: look.height },
+    colorScheme: look.dark ? "dark" : "light",
     locale: "de-DE",
     permissions,
     geolocation,
@@ -35,11 +40,28 @@ async function openPage(permissions: string[], geolocation?: { latitude: number;
     [`settings${Date.now()}-${run}@example.org`, kennel],
   );
   expect(opened).toEqual({ state: "ready", error: "", kennel });
+  await page.getByTestId("account-page").waitFor();
+  await section(page, "device");
   await page.getByTestId("settings-block").waitFor();
   return { page, context, errors };
 }
 
+/** Back to the section list, then into the section `key`. */
+async function section(page: Page, key: string) {
+  const open = page.getByTestId("page");
+  if ((await open.count()) > 0) {
+    await open.getByRole("button", { name: /^(Zurück|Back)$/ }).click();
+    await expect.poll(() => open.count()).toBe(0);
+  }
+  await page.getByTestId(`settings-section-${key}`).click();
+  await page.getByTestId(`settings-page-${key}`).waitFor();
+  await settled(page);
+}
+
 const alarmSwitch = (page: Page) => page.getByTestId("set-med-alarms").getByRole("switch");
+
+/** The questions and notices above the pages (a page is a full-screen dialog too). */
+const questions = (page: Page) => page.locator("[role=dialog]:not([data-testid=page])");
 
 /** Waits for the fade of dialogs and snack bars, for a screenshot that shows them. */
 async function settled(page: Page) {
@@ -99,20 +121,24 @@ describe("device settings", () => {
   });
 
   it("apply theme, language and text size at once to every part of the page", async () => {
+    // the about card sits in a section of its own
+    await section(page, "about");
     const before = {
       body: await colorOf("body", "backgroundColor"),
       card: await colorOf("[data-testid=about-block] .MuiCard-root", "backgroundColor"),
       chip: await colorOf("[data-testid=other-screen] .MuiChip-root", "color"),
     };
     expect(before.body).toBe("rgb(245, 247, 246)");
+    await section(page, "device");
     await shot(page, "settings_light");
 
     await page.getByTestId("seg-theme").getByRole("button", { name: "Dunkel" }).click();
     // the frame fades the background over 200 ms
     await expect.poll(() => colorOf("body", "backgroundColor")).toBe("rgb(15, 26, 36)");
+    await shot(page, "settings_dark");
+    await section(page, "about");
     expect(await colorOf("[data-testid=about-block] .MuiCard-root", "backgroundColor")).not.toBe(before.card);
     expect(await colorOf("[data-testid=other-screen] .MuiChip-root", "color")).not.toBe(before.chip);
-    await shot(page, "settings_dark");
 
     const versionSize = () =>
       page.evaluate(() =>
@@ -122,25 +148,37 @@ describe("device settings", () => {
       page.evaluate(() =>
         Number.parseFloat(getComputedStyle(document.querySelector("[data-testid=set-sound] p")!).fontSize),
       );
-    const [v1, l1] = [await versionSize(), await labelSize()];
+    const v1 = await versionSize();
+    await section(page, "device");
+    const l1 = await labelSize();
     await page.getByTestId("seg-zoom").getByRole("button", { name: "Sehr groß" }).click();
-    expect(await versionSize()).toBeCloseTo(v1 * 1.3, 1);
     expect(await labelSize()).toBeCloseTo(l1 * 1.3, 1);
     await shot(page, "settings_zoom");
+    await section(page, "about");
+    expect(await versionSize()).toBeCloseTo(v1 * 1.3, 1);
+    await section(page, "device");
     await page.getByTestId("seg-zoom").getByRole("button", { name: "Normal" }).click();
 
     await page.getByTestId("set-language").click();
     await page.getByRole("option", { name: "English" }).click();
-    await page.getByText("Colour mode").waitFor();
-    for (const text of ["About Varnak", "Kennel settings", "Check for updates", "Medication alarms"]) {
+    await page.getByText("Colour mode", { exact: true }).waitFor();
+    const texts: [string, string][] = [
+      ["device", "Medication alarms"],
+      ["about", "About Varnak"],
+      ["kennel", "Kennel settings"],
+      ["about", "Check for updates"],
+    ];
+    for (const [key, text] of texts) {
+      await section(page, key);
       expect(await page.getByText(text, { exact: true }).count()).toBeGreaterThan(0);
     }
-    expect(await page.getByRole("dialog").count()).toBe(0); // no notice for English
+    await section(page, "device");
+    expect(await questions(page).count()).toBe(0); // no notice for English
     await shot(page, "settings_english");
 
     await page.getByTestId("set-language").click();
     await page.getByRole("option", { name: /Svenska/ }).click();
-    const notice = page.getByRole("dialog");
+    const notice = questions(page);
     await notice.waitFor();
     await settled(page);
     await shot(page, "settings_translation_notice");
@@ -155,13 +193,14 @@ describe("device settings", () => {
 
     await page.getByTestId("set-language").click();
     await page.getByRole("option", { name: "Deutsch" }).click();
-    await page.getByText("Farbmodus").waitFor();
+    await page.getByText("Farbmodus", { exact: true }).waitFor();
     await page.getByTestId("seg-theme").getByRole("button", { name: "Hell" }).click();
     await expect.poll(() => colorOf("body", "backgroundColor")).toBe("rgb(245, 247, 246)");
     expect(errors).toEqual([]);
   });
 
   it("takes the kennel's position from the browser and saves it for the kennel", async () => {
+    await section(page, "kennel");
     await page.getByRole("button", { name: "Aktuellen Standort übernehmen" }).click();
     await expect.poll(() => page.getByTestId("cfg-status").textContent()).toBe("Gespeichert.");
     expect(await page.locator('input[data-key="lat"]').inputValue()).toBe("63.8258");
@@ -174,6 +213,7 @@ describe("device settings", () => {
   });
 
   it("checks for updates against the manifest and opens the maker's legal pages", async () => {
+    await section(page, "about");
     await page.getByRole("button", { name: "Nach Updates suchen" }).click();
     await expect
       .poll(() => page.getByTestId("update-msg").textContent())
@@ -219,4 +259,40 @@ describe("kennel settings in the browser", () => {
     await shot(page, "kennel_settings_refused");
     expect(errors).toEqual([]);
   });
+});
+
+describe("the section list", () => {
+  it.each<[string, number, number, boolean]>([
+    ["phone_light", 390, 844, false],
+    ["phone_dark", 390, 844, true],
+    ["desktop_light", 1366, 900, false],
+    ["desktop_dark", 1366, 900, true],
+  ])(
+    "%s: fits the window, and the pages show the sync state and, narrow, why pins wait for the rail",
+    async (name, width, height, dark) => {
+      const { page, errors } = await openPage([], undefined, { width, height, dark });
+      const hint = page.getByTestId("pin-narrow");
+      expect(await hint.count()).toBe(width < 800 ? 1 : 0);
+      if (width < 800) {
+        expect(await hint.textContent()).toBe(
+          "Die Schnellzugriffe erscheinen in der Seitenleiste ab 800 px Breite.",
+        );
+      }
+      await page.getByTestId("pin-tasks").scrollIntoViewIfNeeded();
+      await shot(page, `settings_sections_${name}_device`);
+      await section(page, "kennel");
+      expect(await page.getByTestId("page").locator("header").getByTestId("sync-badge").count()).toBe(1);
+      await shot(page, `settings_sections_${name}_kennel`);
+
+      await page.getByTestId("page").getByRole("button", { name: "Zurück" }).click();
+      await expect.poll(() => page.getByTestId("page").count()).toBe(0);
+      const rows = page.getByTestId(/^settings-section-/);
+      expect(await rows.count()).toBe(5);
+      // every row within the first screen, no scrolling
+      const last = await rows.last().boundingBox();
+      expect((last?.y ?? height) + (last?.height ?? 0)).toBeLessThanOrEqual(height);
+      await shot(page, `settings_sections_${name}`);
+      expect(errors).toEqual([]);
+    },
+  );
 });

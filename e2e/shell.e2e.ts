@@ -144,6 +144,19 @@ async function openSettings(page: Page): Promise<void> {
   await page.getByTestId("account-page").waitFor();
 }
 
+/** The settings page with one of its sections opened above it. */
+async function openSettingsSection(page: Page, key: string): Promise<void> {
+  await openSettings(page);
+  await page.getByTestId(`settings-section-${key}`).click();
+  await page.getByTestId(`settings-page-${key}`).waitFor();
+}
+
+async function closeSettingsSection(page: Page): Promise<void> {
+  await page.getByTestId("page").last().getByRole("button", { name: "Zurück" }).click();
+  await expect.poll(() => page.getByTestId("page").count()).toBe(1);
+  await closePage(page);
+}
+
 async function closePage(page: Page): Promise<void> {
   await page.getByTestId("page").last().getByRole("button", { name: "Zurück" }).click();
   await expect.poll(() => page.getByTestId("page").count()).toBe(0);
@@ -188,9 +201,9 @@ describe("home shell", () => {
       await desk.getByTestId("nav-rail").waitFor();
       expect(await desk.getByTestId("kennel-name").textContent()).toBe("Polarhof am See");
       expect(await desk.getByTestId("tagline").count()).toBe(1);
-      await openSettings(desk);
+      await openSettingsSection(desk, "device");
       await desk.getByTestId("pin-equipment").locator("input").check();
-      await closePage(desk);
+      await closeSettingsSection(desk);
       const rail = desk.getByTestId("nav-rail");
       expect(await rail.getByRole("button").allTextContents()).toEqual([
         "Home",
@@ -258,11 +271,11 @@ describe("home shell", () => {
     const page = await signIn(context, k.admin);
     await expect.poll(() => badge(page)).toBe("Synchron");
     // the page's code is loaded before the network goes
-    await openSettings(page);
+    await openSettingsSection(page, "kennel");
     await context.setOffline(true);
     await page.getByLabel("Kennelname", { exact: true }).fill("Offlinehof Nord");
     await page.getByRole("button", { name: "Speichern", exact: true }).click();
-    await closePage(page);
+    await closeSettingsSection(page);
     await expect.poll(() => badge(page), { timeout: 20_000 }).toBe("Offline · 1 wartend");
     await settled(page);
     await shot(page, "shell_offline_pending");
@@ -291,7 +304,7 @@ describe("home shell", () => {
     const ours = (names: string[]) => names.filter((x) => x.includes(k.id.replace(/[^A-Za-z0-9_-]/g, "_")));
     await expect.poll(async () => ours(await pools()).length).toBe(1);
 
-    await openSettings(page);
+    await openSettingsSection(page, "account");
     const wipe = page.getByTestId("account-wipe");
     await wipe.click();
     const ask = page.getByRole("dialog", { name: "Lokale Daten löschen?" });

@@ -127,6 +127,17 @@ describe("the entry gate", () => {
     expect(screen.queryByRole("heading", { name: "Willkommen bei Varnak" })).toBeNull();
   });
 
+  it("keeps the last e-mail in the login form after a sign-out, but not the password", async () => {
+    const email = freshEmail("kept");
+    await w.cloud.member("nordlicht", "guide", email);
+    const app = start(w.device());
+    signIn(email);
+    await waitFor(() => expect(app.session.state).toBe("ready"));
+    await act(() => app.session.logout());
+    expect(button("Anmelden")).toBeDefined();
+    expect([field(/E-Mail/).value, field(/^Passwort/).value]).toEqual([email, ""]);
+  });
+
   it("drops the session's listeners when the root goes, without signing out", async () => {
     const email = freshEmail("dispose");
     await w.cloud.member("polarstern", "guide", email);

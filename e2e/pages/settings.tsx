@@ -1,7 +1,6 @@
-// Test page: the settings block and the about section of a signed-in manager, in the app's own frame,
-// with the browser's notifications, location service and the local cloud's update manifest.
+// Test page: the settings page of a signed-in manager with its sections on a page stack, in the app's own
+// frame, with the browser's notifications, location service and the local cloud's update manifest.
 import Box from "@mui/material/Box";
-import Divider from "@mui/material/Divider";
 import { useEffect, useReducer } from "react";
 import { createRoot } from "react-dom/client";
 import { AppSettings } from "../../src/core/app_settings.ts";
@@ -9,8 +8,9 @@ import { ContactLinks } from "../../src/kit/contact_links.tsx";
 import { kennelId } from "../../src/core/kennel_id.ts";
 import { Session } from "../../src/data/session.ts";
 import { browserSqlPlatform } from "../../src/platform/sqlite_browser.ts";
-import { AboutBlock } from "../../src/screens/settings/about_section.tsx";
-import { SettingsBlock } from "../../src/screens/settings/settings_block.tsx";
+import { PageHost } from "../../src/kit/page_stack.tsx";
+import { AccountPage } from "../../src/screens/settings/account_page.tsx";
+import { SyncBadge } from "../../src/screens/shell/sync_badge.tsx";
 import { AppFrame } from "../../src/varnak_app.tsx";
 import { kennelDoc, openNewKennel, settleOutbox } from "./page_kennel.ts";
 import "../../src/features.ts";
@@ -35,14 +35,13 @@ function Page({ s }: { s: Session }) {
   useEffect(() => AppSettings.instance.addListener(rebuild), []);
   return (
     <AppFrame>
-      <Box sx={{ maxWidth: 600, p: "16px", display: "flex", flexDirection: "column", gap: "20px" }}>
-        <SettingsBlock session={s} modules={modules} />
-        <Divider />
-        <AboutBlock />
-        <Box data-testid="other-screen">
+      {/* the bar slot as the shell fills it */}
+      <PageHost barSlot={s.repo ? <SyncBadge repo={s.repo} /> : null}>
+        <AccountPage session={s} modules={modules} />
+        <Box data-testid="other-screen" sx={{ p: "16px" }}>
           <ContactLinks phone="+49 171 2345678" email="vet@example.org" />
         </Box>
-      </Box>
+      </PageHost>
     </AppFrame>
   );
 }

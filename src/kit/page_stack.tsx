@@ -42,6 +42,8 @@ interface PageEntry {
 const PagesContext = createContext<Pages | null>(null);
 /** The close of the page a component is drawn in; null in the shell itself. */
 const PageCloseContext = createContext<(() => void) | null>(null);
+/** What the host puts in the bar of every page on its stack, such as the sync state. */
+const PageBarSlotContext = createContext<ReactNode>(null);
 
 /** The page stack of the shell, or null outside one. */
 export function usePages(): Pages | null {
@@ -55,7 +57,8 @@ export function usePageClose(): (() => void) | null {
 
 let nextId = 1;
 
-export function PageHost({ children }: { children?: ReactNode }) {
+/** `barSlot` is drawn in the bar of each page opened here, before the page's own buttons. */
+export function PageHost({ children, barSlot }: { children?: ReactNode; barSlot?: ReactNode }) {
   const [entries, setEntries] = useState<readonly PageEntry[]>([]);
   const waiting = useRef(new Map<number, () => void>());
 
@@ -88,9 +91,11 @@ export function PageHost({ children }: { children?: ReactNode }) {
   return (
     <PagesContext.Provider value={pages}>
       {children}
-      {entries.map((e) => (
-        <PageLayer key={e.id} entry={e} close={() => close(e.id)} exited={() => remove(e.id)} />
-      ))}
+      <PageBarSlotContext.Provider value={barSlot ?? null}>
+        {entries.map((e) => (
+          <PageLayer key={e.id} entry={e} close={() => close(e.id)} exited={() => remove(e.id)} />
+        ))}
+      </PageBarSlotContext.Provider>
     </PagesContext.Provider>
   );
 }
@@ -143,6 +148,7 @@ export interface PageBarProps {
 export function PageBar({ title, actions, onBack }: PageBarProps) {
   const pageClose = usePageClose();
   const close = onBack ?? pageClose;
+  const slot = useContext(PageBarSlotContext);
   return (
     <AppBar position="sticky">
       <Toolbar>
@@ -154,6 +160,7 @@ export function PageBar({ title, actions, onBack }: PageBarProps) {
         <Typography variant="h6" component="h1" sx={{ flex: 1, minWidth: 0 }} noWrap>
           {title}
         </Typography>
+        {slot ? <Box sx={{ ml: "8px", display: "flex" }}>{slot}</Box> : null}
         {actions}
       </Toolbar>
     </AppBar>

@@ -25,6 +25,9 @@ export function readWindowMetrics(): WindowMetrics {
   return { width, height, keyboard, visibleTop };
 }
 
+/** From this width the shell shows a navigation rail, where pinned modules get tabs. */
+export const railWidth = 800;
+
 let last: WindowMetrics | undefined;
 
 function snapshot(): WindowMetrics {

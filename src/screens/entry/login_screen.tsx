@@ -37,12 +37,13 @@ export async function sendReset(session: Session, typed: string, messenger: Mess
   }
 }
 
-export function LoginScreen({ session }: { session: Session }) {
+/** `initialEmail`: the address last signed in with, kept across a sign-out. */
+export function LoginScreen({ session, initialEmail = "" }: { session: Session; initialEmail?: string }) {
   useStore(session);
   const messenger = useMessenger();
   const [obscure, setObscure] = useState(true);
   const [signUpMode, setSignUpMode] = useState(false);
-  const [email, setEmail] = useState("");
+  const [email, setEmail] = useState(initialEmail);
   const [password, setPassword] = useState("");
   const busy = session.state === "loading";
 

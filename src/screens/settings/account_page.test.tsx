@@ -75,12 +75,50 @@ async function mount(session: Session) {
   return within(await screen.findByTestId("account-page"));
 }
 
+/** Opens a section of the settings page; within its page. */
+async function section(key: string) {
+  fireEvent.click(screen.getByTestId(`settings-section-${key}`));
+  return within(await screen.findByTestId(`settings-page-${key}`));
+}
+
 /** The question asked above the page (the page itself is a full-screen dialog too). */
 const questions = () => screen.queryAllByRole("dialog").filter((d) => d.dataset.testid !== "page");
 async function dialog(): Promise<HTMLElement> {
   await waitFor(() => expect(questions()).toHaveLength(1));
   return questions()[0];
 }
+
+describe("the settings sections", () => {
+  it.each<[string, string[]]>([
+    ["admin", ["device", "kennel", "backups", "account", "about"]],
+    ["kennelmanager", ["device", "kennel", "backups", "account", "about"]],
+    ["guide", ["device", "backups", "account", "about"]],
+    ["vet", ["device", "backups", "account", "about"]],
+  ])("a member as %s sees the rows %j, each opening its page under its title", async (role, keys) => {
+    const { session } = await signedIn(role, "Ana");
+    const page = await mount(session);
+    const rows = page.getAllByTestId(/^settings-section-/);
+    expect(rows.map((r) => r.dataset.testid?.replace("settings-section-", ""))).toEqual(keys);
+    // a title and a one-line description
+    for (const r of rows)
+      expect(r.querySelectorAll(".MuiListItemText-primary, .MuiListItemText-secondary")).toHaveLength(2);
+    const blocks: Record<string, [string, string]> = {
+      device: ["Dieses Gerät", "settings-block"],
+      kennel: ["Kennel", "kennel-settings"],
+      backups: ["Sicherung", role === "guide" || role === "vet" ? "backup-locked" : "backup-block"],
+      account: ["Konto", "account-logout"],
+      about: ["Über Varnak", "about-block"],
+    };
+    for (const key of keys) {
+      const opened = await section(key);
+      const [title, block] = blocks[key];
+      expect(screen.getAllByTestId("page").at(-1)!.querySelector("h1")?.textContent).toBe(title);
+      expect(await opened.findByTestId(block)).toBeDefined();
+      fireEvent.click(screen.getAllByRole("button", { name: "Zurück" }).at(-1)!);
+      await waitFor(() => expect(screen.getAllByTestId("page")).toHaveLength(1));
+    }
+  });
+});
 
 describe("the account page", () => {
   it("shows the e-mail for a member without a name, the role and the user id, and opens the profile", async () => {
@@ -93,8 +131,10 @@ describe("the account page", () => {
         normalizer: (t) => t.replace(/\s+/g, " "),
       }),
     ).toBeDefined();
-    expect(page.getByTestId("account-uid").textContent).toBe(session.rest.uid);
     expect(page.queryByTestId("avv_card")).toBeNull();
+    expect((await section("account")).getByTestId("account-uid").textContent).toBe(session.rest.uid);
+    fireEvent.click(screen.getAllByRole("button", { name: "Zurück" }).at(-1)!);
+    await waitFor(() => expect(screen.getAllByTestId("page")).toHaveLength(1));
 
     fireEvent.click(page.getByTestId("account-profile"));
     await waitFor(() => expect(screen.getAllByTestId("page")).toHaveLength(2));
@@ -105,9 +145,10 @@ describe("the account page", () => {
     const { session } = await signedIn("admin", "Ana");
     const page = await mount(session);
     expect(within(page.getByTestId("account-profile")).getByText("Ana")).toBeDefined();
-    expect(await page.findByTestId("avv_card")).toBeDefined();
+    expect(await (await section("kennel")).findByTestId("avv_card")).toBeDefined();
+    fireEvent.click(screen.getAllByRole("button", { name: "Zurück" }).at(-1)!);
 
-    fireEvent.click(page.getByTestId("account-delete"));
+    fireEvent.click((await section("account")).getByTestId("account-delete"));
     const ask = await dialog();
     expect(within(ask).getByText(/Dein Konto wird endgültig gelöscht/)).toBeDefined();
     fireEvent.click(within(ask).getByRole("button", { name: "Löschen" }));
@@ -124,8 +165,8 @@ describe("the account page", () => {
     await session.repo?.stop();
     session.repo?.add("tasks", { title: "Futter bestellen" });
     await session.repo?.whenStored();
-    const page = await mount(session);
-    fireEvent.click(page.getByTestId("account-delete"));
+    await mount(session);
+    fireEvent.click((await section("account")).getByTestId("account-delete"));
     const ask = await dialog();
     expect(within(ask).getByText(/1 nicht gesendete oder abgelehnte Änderungen/)).toBeDefined();
     fireEvent.click(within(ask).getByRole("button", { name: "Löschen" }));
@@ -138,8 +179,8 @@ describe("the account page", () => {
     const { session, device } = await signedIn("guide");
     const uid = session.rest.uid;
     const kennel = kennelId;
-    const page = await mount(session);
-    fireEvent.click(page.getByTestId("account-logout"));
+    await mount(session);
+    fireEvent.click((await section("account")).getByTestId("account-logout"));
     await waitFor(() => expect(screen.queryByTestId("page")).toBeNull());
     await waitFor(() => expect(session.state).toBe("loggedOut"));
     expect(device.dbExists(kennel, uid)).toBe(true);
@@ -149,7 +190,8 @@ describe("the account page", () => {
     const { session, device } = await signedIn("guide");
     const uid = session.rest.uid;
     const kennel = kennelId;
-    const page = await mount(session);
+    await mount(session);
+    const page = await section("account");
 
     fireEvent.click(page.getByTestId("account-wipe"));
     let ask = await dialog();

@@ -1,4 +1,5 @@
-// The account page: profile, device and kennel settings, backups, agreement, about, and the account actions.
+// The settings page: the profile, then one row per section (this device, the kennel, backups, account,
+// about), each opening its page; a phone then reaches every block without long scrolling.
 import Box from "@mui/material/Box";
 import Divider from "@mui/material/Divider";
 import IconButton from "@mui/material/IconButton";
@@ -8,7 +9,7 @@ import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import Tooltip from "@mui/material/Tooltip";
-import { createElement, useEffect, useRef } from "react";
+import { createElement, type ReactNode, useEffect, useRef } from "react";
 import { askYesNo, confirmDelete } from "../../kit/confirm.tsx";
 import { tr } from "../../core/i18n.ts";
 import { MaterialIcon } from "../../kit/icons.tsx";
@@ -24,6 +25,7 @@ import { DpaCard } from "../entry/dpa_card.tsx";
 import { MembersScreen } from "../members/module.ts";
 import { type Pages, TitledPage, usePages } from "../../kit/page_stack.tsx";
 import { type PinnableModule, SettingsBlock } from "./settings_block.tsx";
+import { isManager, KennelSettingsEditor } from "./kennel_settings_editor.tsx";
 
 /** The profile row's title: the member's name, else the account e-mail. */
 export function profileTitle(session: Pick<Session, "membership" | "rest">): string {
@@ -56,8 +58,8 @@ function openProfile(pages: Pages | null, session: Session): void {
   );
 }
 
-/** The account page; `modules` are those the session's role may pin, which the shell knows. */
-export function AccountPage({ session, modules }: { session: Session; modules: readonly PinnableModule[] }) {
+/** The account section: the user id and the ways to leave. */
+function AccountActions({ session }: { session: Session }) {
   useStore(session);
   const c = useQuarnColors();
   const pages = usePages();
@@ -70,7 +72,6 @@ export function AccountPage({ session, modules }: { session: Session; modules: r
     };
   }, []);
   const uid = session.rest.uid;
-  const admin = session.membership?.role === Role.admin;
 
   const deleteAccount = async () => {
     // unsent changes would go with the device's data: say so before asking
@@ -105,6 +106,153 @@ export function AccountPage({ session, modules }: { session: Session; modules: r
   };
 
   return (
+    <List disablePadding>
+      <Divider component="li" />
+      <ListItem
+        secondaryAction={
+          <Tooltip title={tr("acc.copy_uid", "Benutzer-ID kopieren")}>
+            <IconButton
+              edge="end"
+              aria-label={tr("acc.copy_uid", "Benutzer-ID kopieren")}
+              onClick={() => void copyUid()}
+            >
+              <MaterialIcon name="content_copy" />
+            </IconButton>
+          </Tooltip>
+        }
+      >
+        <ListItemIcon>
+          <MaterialIcon name="fingerprint" />
+        </ListItemIcon>
+        <ListItemText
+          primary={tr("ui.benutzer_id_60", "Benutzer-ID")}
+          secondary={uid}
+          slotProps={{
+            secondary: {
+              sx: { userSelect: "text", wordBreak: "break-all" },
+              ...{ "data-testid": "account-uid" },
+            },
+          }}
+        />
+      </ListItem>
+      <Divider component="li" />
+      <ListItemButton data-testid="account-delete" onClick={() => void deleteAccount()}>
+        <ListItemIcon>
+          <MaterialIcon name="person_remove" sx={{ color: c.error }} />
+        </ListItemIcon>
+        <ListItemText
+          primary={tr("acc.delete", "Mein Konto löschen")}
+          secondary={tr(
+            "acc.delete_hint",
+            "Entfernt deinen Zugang und deine Angaben. Bereits erfasste Einträge im Betrieb bleiben erhalten.",
+          )}
+        />
+      </ListItemButton>
+      <ListItemButton data-testid="account-logout" onClick={signOut}>
+        <ListItemIcon>
+          <MaterialIcon name="logout" />
+        </ListItemIcon>
+        <ListItemText
+          primary={tr("ui.abmelden_65", "Abmelden")}
+          secondary={tr(
+            "ui.lokale_daten_bleiben_f_66",
+            "Lokale Daten bleiben für die nächste Anmeldung erhalten.",
+          )}
+        />
+      </ListItemButton>
+      <ListItemButton data-testid="account-wipe" onClick={() => void signOutAndWipe()}>
+        <ListItemIcon>
+          <MaterialIcon name="delete_sweep" />
+        </ListItemIcon>
+        <ListItemText
+          primary={tr("ui.abmelden_und_lokale_da_67", "Abmelden und lokale Daten löschen")}
+          secondary={tr(
+            "ui.fur_geteilte_gerate_ni_68",
+            "Für geteilte Geräte. Nicht gesendete Änderungen gehen verloren.",
+          )}
+        />
+      </ListItemButton>
+    </List>
+  );
+}
+
+interface Section {
+  key: string;
+  icon: string;
+  title: string;
+  description: string;
+  body: () => ReactNode;
+}
+
+/** The sections the session sees: the kennel's settings only for those who may change them. */
+function sections(session: Session, modules: readonly PinnableModule[]): Section[] {
+  const admin = session.membership?.role === Role.admin;
+  const list: (Section | null)[] = [
+    {
+      key: "device",
+      icon: "smartphone",
+      title: tr("set.sec_device", "Dieses Gerät"),
+      description: tr(
+        "set.sec_device_hint",
+        "Farbmodus, Sprache, Textgröße, Einheiten, Alarme, Schnellzugriff",
+      ),
+      body: () => <SettingsBlock session={session} modules={modules} />,
+    },
+    isManager(session)
+      ? {
+          key: "kennel",
+          icon: "home_work",
+          title: tr("set.sec_kennel", "Kennel"),
+          description: tr("set.sec_kennel_hint", "Einstellungen für alle im Betrieb, Standort, Vertrag"),
+          body: () => (
+            <Box sx={{ display: "flex", flexDirection: "column", gap: "18px" }}>
+              <KennelSettingsEditor session={session} />
+              {admin ? <DpaCard session={session} compact={false} /> : null}
+            </Box>
+          ),
+        }
+      : null,
+    {
+      key: "backups",
+      icon: "backup",
+      title: tr("set.sec_backups", "Sicherung"),
+      description: tr("set.sec_backups_hint", "Backup-Datei speichern und wiederherstellen"),
+      body: () => <BackupBlock session={session} />,
+    },
+    {
+      key: "account",
+      icon: "manage_accounts",
+      title: tr("set.sec_account", "Konto"),
+      description: tr("set.sec_account_hint", "Benutzer-ID, abmelden, Konto löschen"),
+      body: () => <AccountActions session={session} />,
+    },
+    {
+      key: "about",
+      icon: "info",
+      title: tr("set.sec_about", "Über Varnak"),
+      description: tr("set.sec_about_hint", "Version, Updates, Impressum und Datenschutz"),
+      body: () => <AboutBlock />,
+    },
+  ];
+  return list.filter((x) => x !== null);
+}
+
+function openSection(pages: Pages | null, section: Section): void {
+  void pages?.open(() => (
+    <TitledPage title={section.title}>
+      <Box data-testid={`settings-page-${section.key}`} sx={{ p: "16px", maxWidth: 760, mx: "auto" }}>
+        {section.body()}
+      </Box>
+    </TitledPage>
+  ));
+}
+
+/** The settings page; `modules` are those the session's role may pin, which the shell knows. */
+export function AccountPage({ session, modules }: { session: Session; modules: readonly PinnableModule[] }) {
+  useStore(session);
+  const c = useQuarnColors();
+  const pages = usePages();
+  return (
     <Box data-testid="account-page" sx={{ p: "16px", maxWidth: 760, mx: "auto" }}>
       <List disablePadding>
         <ListItemButton data-testid="account-profile" onClick={() => openProfile(pages, session)}>
@@ -118,79 +266,20 @@ export function AccountPage({ session, modules }: { session: Session; modules: r
           />
           <MaterialIcon name="chevron_right" sx={{ color: c.muted }} />
         </ListItemButton>
-      </List>
-      <Box sx={{ display: "flex", flexDirection: "column", gap: "18px", mt: "12px" }}>
-        <SettingsBlock session={session} modules={modules} />
-        <BackupBlock session={session} />
-        {admin ? <DpaCard session={session} compact={false} /> : null}
-        <AboutBlock />
-      </Box>
-      <List>
         <Divider component="li" />
-        <ListItem
-          secondaryAction={
-            <Tooltip title={tr("acc.copy_uid", "Benutzer-ID kopieren")}>
-              <IconButton
-                edge="end"
-                aria-label={tr("acc.copy_uid", "Benutzer-ID kopieren")}
-                onClick={() => void copyUid()}
-              >
-                <MaterialIcon name="content_copy" />
-              </IconButton>
-            </Tooltip>
-          }
-        >
-          <ListItemIcon>
-            <MaterialIcon name="fingerprint" />
-          </ListItemIcon>
-          <ListItemText
-            primary={tr("ui.benutzer_id_60", "Benutzer-ID")}
-            secondary={uid}
-            slotProps={{
-              secondary: {
-                sx: { userSelect: "text", wordBreak: "break-all" },
-                ...{ "data-testid": "account-uid" },
-              },
-            }}
-          />
-        </ListItem>
-        <Divider component="li" />
-        <ListItemButton data-testid="account-delete" onClick={() => void deleteAccount()}>
-          <ListItemIcon>
-            <MaterialIcon name="person_remove" sx={{ color: c.error }} />
-          </ListItemIcon>
-          <ListItemText
-            primary={tr("acc.delete", "Mein Konto löschen")}
-            secondary={tr(
-              "acc.delete_hint",
-              "Entfernt deinen Zugang und deine Angaben. Bereits erfasste Einträge im Betrieb bleiben erhalten.",
-            )}
-          />
-        </ListItemButton>
-        <ListItemButton data-testid="account-logout" onClick={signOut}>
-          <ListItemIcon>
-            <MaterialIcon name="logout" />
-          </ListItemIcon>
-          <ListItemText
-            primary={tr("ui.abmelden_65", "Abmelden")}
-            secondary={tr(
-              "ui.lokale_daten_bleiben_f_66",
-              "Lokale Daten bleiben für die nächste Anmeldung erhalten.",
-            )}
-          />
-        </ListItemButton>
-        <ListItemButton data-testid="account-wipe" onClick={() => void signOutAndWipe()}>
-          <ListItemIcon>
-            <MaterialIcon name="delete_sweep" />
-          </ListItemIcon>
-          <ListItemText
-            primary={tr("ui.abmelden_und_lokale_da_67", "Abmelden und lokale Daten löschen")}
-            secondary={tr(
-              "ui.fur_geteilte_gerate_ni_68",
-              "Für geteilte Geräte. Nicht gesendete Änderungen gehen verloren.",
-            )}
-          />
-        </ListItemButton>
+        {sections(session, modules).map((x) => (
+          <ListItemButton
+            key={x.key}
+            data-testid={`settings-section-${x.key}`}
+            onClick={() => openSection(pages, x)}
+          >
+            <ListItemIcon>
+              <MaterialIcon name={x.icon} />
+            </ListItemIcon>
+            <ListItemText primary={x.title} secondary={x.description} />
+            <MaterialIcon name="chevron_right" sx={{ color: c.muted }} />
+          </ListItemButton>
+        ))}
       </List>
     </Box>
   );

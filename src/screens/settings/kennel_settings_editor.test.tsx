@@ -47,6 +47,9 @@ function mount(node: ReactNode) {
 const field = (key: string) => document.querySelector(`input[data-key="${key}"]`) as HTMLInputElement;
 const suffix = (key: string) =>
   field(key).parentElement?.querySelector(".MuiInputAdornment-root")?.textContent ?? "";
+const marked = (key: string) =>
+  field(key).closest(".MuiFormControl-root")?.querySelector(".MuiFormHelperText-root")?.textContent ===
+  "Standard";
 const type = (key: string, text: string) => fireEvent.change(field(key), { target: { value: text } });
 const status = () => screen.getByTestId("cfg-status").textContent;
 const saveButton = () => screen.getByRole("button", { name: "Speichern" });
@@ -62,18 +65,33 @@ async function seedCfg(doc: Doc) {
 }
 
 describe("filling the fields", () => {
-  it("shows the stored values, not the effective ones, with the effective ones as hints", async () => {
-    await seedCfg({ kennelName: "Nordlicht", heatDays: 90, warmC: "10,4", hotC: true, lat: "63.8" });
+  it("shows the values the kennel uses, the defaults marked, the defaults as hints for emptied fields", async () => {
+    await seedCfg({
+      kennelName: "Nordlicht",
+      heatDays: 90,
+      warmC: "10,4",
+      hotC: true,
+      coldC: -30,
+      lat: "63.8",
+    });
     mount(<KennelSettingsEditor session={k.session(Role.admin)} />);
-    expect(field("kennelName").value).toBe("Nordlicht");
-    expect(field("heatDays").value).toBe("90");
-    expect(field("heatDays").placeholder).toBe("60");
-    expect(field("obsDays").value).toBe("");
-    expect(field("obsDays").placeholder).toBe("7");
-    expect(field("warmC").value).toBe("10");
-    expect(field("hotC").value).toBe("");
-    expect(field("hotC").placeholder).toBe("15");
-    expect(field("lat").placeholder).toBe("");
+    // key, shown value, hint, marked as the default
+    const rows: [string, string, string, boolean][] = [
+      ["kennelName", "Nordlicht", "", false],
+      ["heatDays", "60", "21", false], // stored 90, used at its bound
+      ["obsDays", "7", "7", true],
+      ["warmC", "10", "10", true], // a stored value equal to the default is the default
+      ["hotC", "15", "15", true], // unreadable: the default applies
+      ["coldC", "-30", "-25", false],
+      ["closetime", "18:00", "18:00", true],
+      ["lat", "63.8", "", false],
+      ["lon", "", "", false],
+    ];
+    expect(rows.map(([key]) => [key, field(key).value, field(key).placeholder, marked(key)])).toEqual(rows);
+    type("coldC", "");
+    expect(marked("coldC")).toBe(true);
+    type("obsDays", "8");
+    expect(marked("obsDays")).toBe(false);
     expect([
       suffix("heatDays"),
       suffix("obsDays"),
@@ -106,13 +124,15 @@ describe("filling the fields", () => {
 
 const refused = "Nicht gespeichert: bitte die markierten Felder korrigieren.";
 /** The message shown at a field, "" for none. */
+// the helper line is an error only when it is shown as one; otherwise it may mark the default
 const fieldError = (key: string) =>
-  field(key).closest(".MuiFormControl-root")?.querySelector(".MuiFormHelperText-root")?.textContent ?? "";
+  field(key).closest(".MuiFormControl-root")?.querySelector(".MuiFormHelperText-root.Mui-error")
+    ?.textContent ?? "";
 
 describe("saving", () => {
   it.each<[string, "c" | "f", Doc, string, string, Doc]>([
     ["a decimal comma in °C", "c", {}, "warmC", "10,4", { warmC: 10 }],
-    ["Fahrenheit to Celsius", "f", {}, "coldC", "-13", { coldC: -25 }],
+    ["Fahrenheit to Celsius", "f", { coldC: -30 }, "coldC", "-13", { coldC: -25 }],
     ["halves away from zero", "c", {}, "coldC", "-2,5", { coldC: -3 }],
     ["a text row unchecked", "c", {}, "closetime", " 7 Uhr ", { closetime: "7 Uhr" }],
     ["an emptied field", "c", { heatDays: 30 }, "heatDays", "", { heatDays: null }],
@@ -254,7 +274,7 @@ describe("saving", () => {
     expect(k.repo.cfg.heatDays).toBe(21);
     cleanup();
     mount(<KennelSettingsEditor session={k.session(Role.admin)} />);
-    expect([field("heatDays").value, field("heatDays").placeholder]).toEqual(["", "21"]);
+    expect([field("heatDays").value, marked("heatDays")]).toEqual(["21", true]);
   });
 });
 

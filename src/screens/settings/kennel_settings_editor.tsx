@@ -8,7 +8,7 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { AppSettings } from "../../core/app_settings.ts";
-import { textForm, tr } from "../../core/i18n.ts";
+import { tr } from "../../core/i18n.ts";
 import type { Membership } from "../../core/roles.ts";
 import { rem, useQuarnColors } from "../../kit/theme.ts";
 import { roundHalfAwayFromZero, toNum, unitTo } from "../../core/units.ts";
@@ -50,22 +50,7 @@ function toCelsius(value: number, fahrenheit: boolean): number {
   return fahrenheit ? ((value - 32) * 5) / 9 : value;
 }
 
-function tempText(value: unknown, fahrenheit: boolean): string {
-  const n = toNum(value);
-  return n === undefined ? "" : String(shown(n, fahrenheit));
-}
-
-/** The stored values as the fields show them; a key without a value gives an empty field. */
-export function fieldTexts(raw: Doc | null | undefined, fahrenheit: boolean): Texts {
-  const out = {} as Texts;
-  for (const { key } of cfgFields()) {
-    const v = raw?.[key];
-    out[key] = v === undefined || v === null ? "" : tempKeys.has(key) ? tempText(v, fahrenheit) : textForm(v);
-  }
-  return out;
-}
-
-/** The values the kennel uses for empty fields; no hint for the position. */
+/** The defaults, for emptied fields; no hint for the position. */
 export function fieldHints(cfg: Cfg, fahrenheit: boolean): Texts {
   const out = {} as Texts;
   for (const { key } of cfgFields()) {
@@ -76,6 +61,16 @@ export function fieldHints(cfg: Cfg, fahrenheit: boolean): Texts {
         : tempKeys.has(key)
           ? String(shown(v as number, fahrenheit))
           : String(v);
+  }
+  return out;
+}
+
+/** The values the kennel uses, stored or default, as the fields show them. */
+export function effectiveTexts(cfg: Cfg, fahrenheit: boolean): Texts {
+  const out = {} as Texts;
+  for (const { key } of cfgFields()) {
+    const v = cfg[key];
+    out[key] = tempKeys.has(key) ? String(shown(v as number, fahrenheit)) : String(v);
   }
   return out;
 }
@@ -181,8 +176,10 @@ export function KennelSettingsEditor({ session, location }: KennelSettingsEditor
   const c = useQuarnColors();
   const fahrenheit = useTempF();
   const [effective] = useState(() => session.repo?.cfg ?? Cfg.from(null, ""));
+  const [defaults] = useState(() => Cfg.from(null, session.repo?.kennelName ?? ""));
   const [form, setForm] = useState<Form>(() => {
-    const texts = fieldTexts(session.repo?.colls.get("settings")?.get("cfg"), fahrenheit);
+    // the field shows what the kennel uses; unchanged fields stay unsaved, so a default stays one
+    const texts = effectiveTexts(effective, fahrenheit);
     return { fahrenheit, texts, base: texts };
   });
   const [status, setStatus] = useState("");
@@ -211,7 +208,7 @@ export function KennelSettingsEditor({ session, location }: KennelSettingsEditor
   }
 
   const manager = isManager(session);
-  const hints = fieldHints(effective, fahrenheit);
+  const hints = fieldHints(defaults, fahrenheit);
   const unitLabel = fahrenheit ? "°F" : "°C";
 
   const save = (f: Form) => {
@@ -285,7 +282,12 @@ export function KennelSettingsEditor({ session, location }: KennelSettingsEditor
             placeholder={hints[row.key]}
             value={form.texts[row.key]}
             error={errors[row.key] !== undefined}
-            helperText={errors[row.key]}
+            helperText={
+              errors[row.key] ??
+              (hints[row.key] !== "" && [hints[row.key], ""].includes(form.texts[row.key].trim())
+                ? tr("cfg.is_default", "Standard")
+                : undefined)
+            }
             disabled={!manager}
             size="small"
             fullWidth

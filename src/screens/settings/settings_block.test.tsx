@@ -193,7 +193,26 @@ describe("device settings", () => {
   ])("offers %s no start page", (_, role) => {
     mount(role);
     expect(screen.queryByTestId("set-start")).toBeNull();
-    expect(screen.getByTestId("cfg-readonly")).toBeTruthy();
+    // the kennel's settings have a section of their own, for managers only
+    expect(screen.queryByTestId("kennel-settings")).toBeNull();
+  });
+
+  it.each<[number, boolean]>([
+    [390, true],
+    [799, true],
+    [800, false],
+    [1366, false],
+  ])("at %i px says the pins show only in the rail: %s", (width, said) => {
+    Object.defineProperty(window, "innerWidth", { configurable: true, value: width });
+    mount(Role.guide);
+    const hint = () => screen.queryByTestId("pin-narrow")?.textContent ?? null;
+    expect(hint()).toBe(said ? "Die Schnellzugriffe erscheinen in der Seitenleiste ab 800 px Breite." : null);
+    // a turned phone or a resized window updates it
+    act(() => {
+      Object.defineProperty(window, "innerWidth", { configurable: true, value: said ? 1024 : 390 });
+      window.dispatchEvent(new Event("resize"));
+    });
+    expect(hint() === null).toBe(said);
   });
 });
 

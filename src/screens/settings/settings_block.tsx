@@ -1,4 +1,4 @@
-// The settings section of the account page: everything set on this device, then the kennel settings.
+// The device section of the settings: everything set on this device.
 import AlarmIcon from "@mui/icons-material/Alarm";
 import CheckIcon from "@mui/icons-material/Check";
 import TranslateIcon from "@mui/icons-material/Translate";
@@ -27,8 +27,8 @@ import {
   reportTranslation,
 } from "../../kit/translation_notice.tsx";
 import { useStore } from "../../data/use_store.ts";
-import type { LocationService } from "../../platform/location.ts";
-import { KennelSettingsEditor, type SettingsSession } from "./kennel_settings_editor.tsx";
+import { railWidth, useWindowMetrics } from "../../kit/window_metrics.ts";
+import type { SettingsSession } from "./kennel_settings_editor.tsx";
 import { showSafetyNotice } from "../entry/safety_notice_screen.tsx";
 
 export type { SettingsSession } from "./kennel_settings_editor.tsx";
@@ -45,7 +45,6 @@ export interface SettingsBlockProps {
   /** The modules the session's role may pin, in catalogue order (`pinnableModules`). */
   modules: readonly PinnableModule[];
   alarms?: MedAlarmService;
-  location?: LocationService;
 }
 
 /** Rebuilds on every change of the device settings, so each control shows the stored value. */
@@ -196,13 +195,14 @@ const languageItems: readonly [code: string, label: () => string][] = [
   ["fi", () => tr("ux.suomi_102", "Suomi")],
 ];
 
-export function SettingsBlock({ session, modules, alarms, location }: SettingsBlockProps) {
+export function SettingsBlock({ session, modules, alarms }: SettingsBlockProps) {
   useStore(session);
   const settings = useSettings();
   const c = useQuarnColors();
   const messenger = useMessenger();
   const linkScreen = useLinkScreen();
   const shown = useMounted();
+  const narrow = useWindowMetrics().width < railWidth;
   const role = session.membership?.role ?? Role.other;
   const service = alarms ?? MedAlarmService.instance;
   const hint = { fontSize: rem(12), color: c.muted } as const;
@@ -368,6 +368,13 @@ export function SettingsBlock({ session, modules, alarms, location }: SettingsBl
             "Diese Module zusätzlich als eigenen Menüpunkt zwischen Kennel und Mehr anzeigen.",
           )}
         </Typography>
+        {narrow ? (
+          <Typography data-testid="pin-narrow" sx={{ ...hint, mt: "4px" }}>
+            {tr("set.menu_narrow", "Die Schnellzugriffe erscheinen in der Seitenleiste ab {w} px Breite.", {
+              w: railWidth,
+            })}
+          </Typography>
+        ) : null}
         <Box sx={{ display: "flex", flexDirection: "column", mt: "4px" }}>
           {modules.map((m) => (
             <SwitchRow
@@ -400,8 +407,6 @@ export function SettingsBlock({ session, modules, alarms, location }: SettingsBl
           <MenuItem value="work">{tr("staff.start.work", "Outdoor Modus")}</MenuItem>
         </TextField>
       ) : null}
-
-      <KennelSettingsEditor session={session} location={location} />
     </Box>
   );
 }

@@ -222,6 +222,24 @@ describe("the kennel's name and the language", () => {
   });
 });
 
+describe("pages above the shell", () => {
+  it("show the sync state in their bar, following changes waiting to go out", async () => {
+    const session = await signedIn("guide");
+    mount(session, services().services);
+    await heading("Outdoor Modus");
+    fireEvent.click(screen.getByRole("button", { name: "Einstellungen" }));
+    const page = await screen.findByTestId("page");
+    const badge = () => within(page.querySelector("header") as HTMLElement).getByTestId("sync-badge");
+    await waitFor(() => expect(badge().textContent).toBe("Synchron"));
+    await act(async () => {
+      await session.repo?.stop();
+      session.repo?.add("tasks", { title: "Futter bestellen" });
+      await session.repo?.whenStored();
+    });
+    await waitFor(() => expect(badge().textContent).not.toBe("Synchron"));
+  });
+});
+
 describe("work mode", () => {
   it("a guide starts in the work mode; the management view opens on its first tab and keeps to it", async () => {
     const session = await signedIn("guide");

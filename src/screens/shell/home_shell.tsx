@@ -21,7 +21,7 @@ import { PushService } from "../../core/push.ts";
 import { Role } from "../../core/roles.ts";
 import { rem, useQuarnColors } from "../../kit/theme.ts";
 import { type Messenger, useMessenger } from "../../kit/toast.tsx";
-import { useWindowMetrics } from "../../kit/window_metrics.ts";
+import { railWidth, useWindowMetrics } from "../../kit/window_metrics.ts";
 import type { Doc } from "../../data/local_store.ts";
 import type { DogRepository } from "../../data/repository.ts";
 import type { Session } from "../../data/session.ts";
@@ -35,12 +35,12 @@ import { listedAreas, pinnableModules } from "./modules.ts";
 import { AccountPage } from "../settings/module.tsx";
 import { WorkScreen } from "../work/module.ts";
 import { type Pages, PageHost, TitledPage, usePages } from "../../kit/page_stack.tsx";
+import { SyncBadge } from "./sync_badge.tsx";
 import { TitleBar, useSettings } from "./title_bar.tsx";
 
 const MoreScreen = lazy(() => import("./more_tab.tsx").then((m) => ({ default: m.MoreScreen })));
 
-/** From this width a navigation rail replaces the bottom bar and pinned modules get tabs. */
-export const railWidth = 800;
+export { railWidth };
 const bottomBarHeight = 64;
 
 export interface TabEntry {
@@ -314,8 +314,10 @@ export interface HomeShellProps {
 }
 
 export function HomeShell(props: HomeShellProps) {
+  const repo = props.session.repo;
+  // full-screen pages cover the title bar: their own bars show the sync state
   return (
-    <PageHost>
+    <PageHost barSlot={repo ? <SyncBadge repo={repo} /> : null}>
       <Shell {...props} />
     </PageHost>
   );
