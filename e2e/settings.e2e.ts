@@ -235,6 +235,7 @@ describe("device settings", () => {
 describe("kennel settings in the browser", () => {
   it("refuse impossible values at their fields and save none of them", async () => {
     const { page, errors } = await openPage([]);
+    await section(page, "kennel");
     const input = (key: string) => page.locator(`input[data-key="${key}"]`);
     await input("heatDays").fill("-5");
     await input("hotC").fill("5");
