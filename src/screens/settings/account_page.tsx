@@ -43,6 +43,7 @@ function askWipe(): Promise<boolean> {
     body: tr("ux.nicht_gesendete_aenderungen__41", "Nicht gesendete Änderungen gehen verloren. Fortfahren?"),
     no: tr("btn.cancel", "Abbrechen"),
     yes: tr("btn.delete", "Löschen"),
+    destructive: true,
   });
 }
 
