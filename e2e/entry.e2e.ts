@@ -3,6 +3,7 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
 import { dpaAcceptBody } from "../src/dpa/dpa.ts";
+import { expectAccessible } from "./axe.ts";
 import { shot } from "./browser.ts";
 import { browserSuite, settled } from "./browser_suite.ts";
 
@@ -142,6 +143,7 @@ describe("entry screens", () => {
         expect(look.logo).toBe(true);
         expect(look.column).toBeLessThanOrEqual(420);
         await shot(page, `login_${colorScheme}_${width}x${height}`);
+        await expectAccessible(page, `login ${colorScheme} ${width}x${height}`);
         await context.close();
       }
     }
@@ -154,10 +156,12 @@ describe("entry screens", () => {
     const { localId } = await identity("signInWithPassword", { email: address, password: "geheim1" });
     expect(await page.getByTestId("own-uid").textContent()).toBe(localId);
     await shot(page, "entry_no_access");
+    await expectAccessible(page, "no access");
 
     const id = await createKennel(page, "Åsa", "Åsa Kennel & Co");
     expect(id).toBe("asa-kennel-co");
     await shot(page, "entry_agreement");
+    await expectAccessible(page, "agreement");
 
     // signed in the app itself, the agreement hands over to the safety notice and then home
     await page.getByTestId("avv_text").waitFor();
@@ -187,6 +191,7 @@ describe("entry screens", () => {
     await page.waitForTimeout(500);
     expect(await wrong.count()).toBe(1);
     await shot(page, "entry_wrong_password");
+    await expectAccessible(page, "wrong password");
 
     await field(page, "Passwort").fill("geheim1");
     await field(page, "Passwort").press("Enter");

@@ -44,6 +44,7 @@ describe.each(["light", "dark"] as const)("the %s theme", (mode) => {
       secondary: c.secondary,
       warning: c.warning,
       error: c.error,
+      brand: c.brand,
     }),
     ...onSurfaces("large", { control: c.control }),
     ...(["primary", "secondary", "error"] as const).map((name) => ({

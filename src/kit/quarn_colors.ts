@@ -1,6 +1,6 @@
 // The app's one palette, in a dark and a light variant, and the readiness colours.
 
-/** Eleven colours as CSS hex texts; both instances are constants. */
+/** Twelve colours as CSS hex texts; both instances are constants. */
 export interface QuarnColors {
   /** Window background, app bar, navigation bar and rail. */
   readonly background: string;
@@ -22,6 +22,8 @@ export interface QuarnColors {
   readonly warning: string;
   /** Errors and destructive actions. */
   readonly error: string;
+  /** The blue of the name's second half in the word mark. */
+  readonly brand: string;
 }
 
 const dark: QuarnColors = Object.freeze({
@@ -36,6 +38,7 @@ const dark: QuarnColors = Object.freeze({
   secondary: "#8ED6E0",
   warning: "#E8A33D",
   error: "#E0715A",
+  brand: "#3A98E5",
 });
 
 const light: QuarnColors = Object.freeze({
@@ -51,6 +54,7 @@ const light: QuarnColors = Object.freeze({
   secondary: "#1B7782",
   warning: "#956118",
   error: "#B74833",
+  brand: "#1664A4",
 });
 
 /** Anything that says which brightness is in effect, such as an MUI theme. */

@@ -177,6 +177,8 @@ export function quarnTheme(brightness: Brightness): Theme {
       MuiToggleButton: {
         styleOverrides: {
           root: {
+            // the toolkit's grey misses 4.5:1 on the light background
+            color: c.muted,
             borderColor: c.control,
             [touch]: { minHeight: 44 },
             "&.Mui-selected, &.Mui-selected:hover": { backgroundColor: c.primary, color: on },
