@@ -149,6 +149,27 @@ describe("entry screens", () => {
     }
   });
 
+  it("on a touch screen the login's buttons and fields are at least 44 pixels tall", async () => {
+    const context = await suite.context({
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      isMobile: true,
+    });
+    const page = await openApp(context);
+    expect(await page.evaluate(() => matchMedia("(pointer: coarse)").matches)).toBe(true);
+    const heights = await page.evaluate(() =>
+      [...document.querySelectorAll("form button, form .MuiOutlinedInput-root")].map((e) => [
+        e.textContent?.trim() || e.querySelector("input")?.getAttribute("type") || "",
+        e.getBoundingClientRect().height,
+      ]),
+    );
+    expect(heights.length).toBeGreaterThanOrEqual(3);
+    for (const [what, height] of heights)
+      expect({ what, tall: Number(height) >= 44 }).toEqual({ what, tall: true });
+    await shot(page, "login_touch_390x844");
+    await context.close();
+  });
+
   it("sign-up leads to no access with the user id; a kennel from its name leads to the agreement, the notice and home", async () => {
     const page = await openApp(await freshBrowser());
     const address = email();

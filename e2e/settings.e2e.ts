@@ -199,7 +199,12 @@ describe("the pages the cloud serves itself", () => {
   it.each(["/terms-of-service/", "/privacy-policy/", "/legal-notice/", "/reset-password?oobCode=x"])(
     "%s fits a 390 pixel phone and passes the accessibility check",
     async (path) => {
-      const context = await b.browser.newContext({ viewport: { width: 390, height: 844 }, locale: "de-DE" });
+      // the pages forbid every script; the check has to inject one
+      const context = await b.browser.newContext({
+        viewport: { width: 390, height: 844 },
+        locale: "de-DE",
+        bypassCSP: true,
+      });
       const page = await context.newPage();
       await page.goto(`${inject("baseUrl")}${path}`);
       const wide = await page.evaluate(() => document.documentElement.scrollWidth);
