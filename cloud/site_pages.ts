@@ -76,7 +76,8 @@ function html(p: LegalPage): string {
   return `<!doctype html><html lang="${p.lang}"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>${esc(p.title)}</title>
 <style>body{font-family:system-ui,sans-serif;line-height:1.5;margin:0;padding:2rem 1rem;display:flex;justify-content:center}
-main{max-width:40rem;width:100%}</style></head>
+main{max-width:40rem;width:100%;min-width:0}
+h1,p{overflow-wrap:anywhere;hyphens:auto}h1{font-size:clamp(1.5rem,7vw,2rem);line-height:1.25}</style></head>
 <body><main><h1>${esc(p.title)}</h1>${p.paragraphs.map((t) => `<p>${esc(t)}</p>`).join("\n")}</main></body></html>`;
 }
 

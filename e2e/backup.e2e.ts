@@ -80,13 +80,11 @@ describe("backups", () => {
     const dialog = page.getByRole("dialog");
     await expect
       .poll(() => dialog.getByTestId("restore-plan").textContent())
-      .toContain(
-        "1 Dokumente werden ergänzt oder zurückgesetzt, 1 sind bereits identisch, 0 Protokolleinträge",
-      );
+      .toContain("1 Dokument wird ergänzt oder zurückgesetzt, 1 ist bereits identisch, 0 Protokolleinträge");
     await dialogShown();
     await shot(page, "backup_restore_dialog");
     await dialog.getByRole("button", { name: "Wiederherstellen" }).click();
-    await expect.poll(message).toBe("1 Dokumente wiederhergestellt, werden synchronisiert.");
+    await expect.poll(message).toBe("1 Dokument wiederhergestellt, wird synchronisiert.");
     await expect.poll(() => cards().count()).toBe(2);
     expect(await cards().first().getAttribute("data-kind")).toBe("safety");
     expect(await cards().first().textContent()).toMatch(

@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect, inject, it } from "vitest";
+import { expectAccessible } from "./axe.ts";
 import { type OpenBrowser, openBrowser, shot, watchErrors } from "./browser.ts";
 
 let b: OpenBrowser;
@@ -45,12 +46,14 @@ it("adds, edits, finds and deletes a contact through the list editor", async () 
   expect(started).toMatchObject({ state: "ready", error: "" });
   await page.getByText("Noch keine Einträge.").waitFor();
   await shot(page, "crud_empty");
+  await expectAccessible(page, "empty list");
 
   // a new entry: the required name is checked first
   await page.getByRole("button", { name: "Kontakt" }).click();
   await expect.poll(() => editor(page).locator(".MuiDialogTitle-root").textContent()).toBe("Kontakt anlegen");
   await expect.poll(() => editor(page).getByRole("combobox").textContent()).toBe("Tierarzt");
   await still(page, "crud_editor_new");
+  await expectAccessible(page, "new entry");
   await page.getByRole("button", { name: "Speichern" }).click();
   await page.getByText("Name ist erforderlich.").waitFor();
   await still(page, "crud_required_notice");
@@ -68,6 +71,7 @@ it("adds, edits, finds and deletes a contact through the list editor", async () 
   await page.getByRole("button", { name: "Speichern" }).click();
   await editor(page).waitFor({ state: "detached" });
   await expect.poll(() => cards(page)).toEqual(["Tierarztpraxis Sörensen"]);
+  await page.getByText("Gespeichert.").waitFor();
 
   const id = await idOf(page, "Tierarztpraxis Sörensen");
   expect(await onServer(page, id)).toMatchObject({
@@ -95,6 +99,7 @@ it("adds, edits, finds and deletes a contact through the list editor", async () 
   await search.fill("SOREN");
   await expect.poll(() => cards(page)).toEqual(["Tierarztpraxis Sörensen"]);
   await shot(page, "crud_search");
+  await expectAccessible(page, "list with search");
   await search.fill("555 01");
   await expect.poll(() => cards(page)).toEqual(["Tierarztpraxis Sörensen"]);
   await search.fill("nichts davon");
@@ -122,14 +127,18 @@ it("adds, edits, finds and deletes a contact through the list editor", async () 
   // delete, after the one question
   await page.getByText("Tierarztpraxis Sörensen").click();
   await editor(page).getByRole("button", { name: "Löschen" }).click();
-  await page.getByText("Wirklich löschen?").waitFor();
+  // the question names the entry, and its yes is drawn as the step that destroys
+  const question = page.getByRole("dialog").filter({ hasText: "„Tierarztpraxis Sörensen“ löschen?" });
+  await question.waitFor();
   await still(page, "crud_confirm_delete");
-  await page
-    .getByRole("dialog")
-    .filter({ hasText: "Wirklich löschen?" })
-    .getByRole("button", { name: "Löschen" })
-    .click();
+  await shot(page, "confirm_delete_destructive");
+  await expectAccessible(page, "delete question");
+  expect(await question.getByRole("button", { name: "Löschen" }).getAttribute("class")).toContain(
+    "MuiButton-colorError",
+  );
+  await question.getByRole("button", { name: "Löschen" }).click();
   await expect.poll(() => cards(page)).toEqual(["Futterhandel Nord"]);
+  await page.getByText("Gelöscht.").waitFor();
   await expect.poll(() => page.locator('[role="dialog"]').count()).toBe(0);
   await page.evaluate(() => window.crudTest.synced());
   await expect.poll(() => onServer(page, id)).toBeNull();

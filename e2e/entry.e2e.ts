@@ -3,6 +3,7 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
 import { dpaAcceptBody } from "../src/dpa/dpa.ts";
+import { expectAccessible } from "./axe.ts";
 import { shot } from "./browser.ts";
 import { browserSuite, settled } from "./browser_suite.ts";
 
@@ -142,9 +143,31 @@ describe("entry screens", () => {
         expect(look.logo).toBe(true);
         expect(look.column).toBeLessThanOrEqual(420);
         await shot(page, `login_${colorScheme}_${width}x${height}`);
+        await expectAccessible(page, `login ${colorScheme} ${width}x${height}`);
         await context.close();
       }
     }
+  });
+
+  it("on a touch screen the login's buttons and fields are at least 44 pixels tall", async () => {
+    const context = await suite.context({
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      isMobile: true,
+    });
+    const page = await openApp(context);
+    expect(await page.evaluate(() => matchMedia("(pointer: coarse)").matches)).toBe(true);
+    const heights = await page.evaluate(() =>
+      [...document.querySelectorAll("form button, form .MuiOutlinedInput-root")].map((e) => [
+        e.textContent?.trim() || e.querySelector("input")?.getAttribute("type") || "",
+        e.getBoundingClientRect().height,
+      ]),
+    );
+    expect(heights.length).toBeGreaterThanOrEqual(3);
+    for (const [what, height] of heights)
+      expect({ what, tall: Number(height) >= 44 }).toEqual({ what, tall: true });
+    await shot(page, "login_touch_390x844");
+    await context.close();
   });
 
   it("sign-up leads to no access with the user id; a kennel from its name leads to the agreement, the notice and home", async () => {
@@ -154,10 +177,12 @@ describe("entry screens", () => {
     const { localId } = await identity("signInWithPassword", { email: address, password: "geheim1" });
     expect(await page.getByTestId("own-uid").textContent()).toBe(localId);
     await shot(page, "entry_no_access");
+    await expectAccessible(page, "no access");
 
     const id = await createKennel(page, "Åsa", "Åsa Kennel & Co");
     expect(id).toBe("asa-kennel-co");
     await shot(page, "entry_agreement");
+    await expectAccessible(page, "agreement");
 
     // signed in the app itself, the agreement hands over to the safety notice and then home
     await page.getByTestId("avv_text").waitFor();
@@ -187,6 +212,7 @@ describe("entry screens", () => {
     await page.waitForTimeout(500);
     expect(await wrong.count()).toBe(1);
     await shot(page, "entry_wrong_password");
+    await expectAccessible(page, "wrong password");
 
     await field(page, "Passwort").fill("geheim1");
     await field(page, "Passwort").press("Enter");

@@ -66,7 +66,7 @@ it("draws both themes with the self-hosted fonts and the app's own glyphs", asyn
     };
   });
   expect(look.darkFilled).toEqual(["rgb(15, 26, 36)", "rgb(111, 207, 151)"]);
-  expect(look.lightFilled).toEqual(["rgb(255, 255, 255)", "rgb(46, 158, 99)"]);
+  expect(look.lightFilled).toEqual(["rgb(255, 255, 255)", "rgb(36, 122, 77)"]);
   expect(look.headline).toContain("Space Grotesk");
   expect(look.body).toContain("Inter");
   expect(look.glyphs).toEqual(Array(7).fill([44, true]));

@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { expectAccessible } from "./axe.ts";
 import { type OpenBrowser, openBrowser, shot } from "./browser.ts";
 
 let b: OpenBrowser;
@@ -131,6 +132,7 @@ describe("device settings", () => {
     expect(before.body).toBe("rgb(245, 247, 246)");
     await section(page, "device");
     await shot(page, "settings_light");
+    await expectAccessible(page, "settings light");
 
     await page.getByTestId("seg-theme").getByRole("button", { name: "Dunkel" }).click();
     // the frame fades the background over 200 ms
@@ -139,6 +141,7 @@ describe("device settings", () => {
     await section(page, "about");
     expect(await colorOf("[data-testid=about-block] .MuiCard-root", "backgroundColor")).not.toBe(before.card);
     expect(await colorOf("[data-testid=other-screen] .MuiChip-root", "color")).not.toBe(before.chip);
+    await expectAccessible(page, "settings dark");
 
     const versionSize = () =>
       page.evaluate(() =>
@@ -294,6 +297,27 @@ describe("the section list", () => {
       expect((last?.y ?? height) + (last?.height ?? 0)).toBeLessThanOrEqual(height);
       await shot(page, `settings_sections_${name}`);
       expect(errors).toEqual([]);
+    },
+  );
+});
+
+describe("the pages the cloud serves itself", () => {
+  it.each(["/terms-of-service/", "/privacy-policy/", "/legal-notice/", "/reset-password?oobCode=x"])(
+    "%s fits a 390 pixel phone and passes the accessibility check",
+    async (path) => {
+      // the pages forbid every script; the check has to inject one
+      const context = await b.browser.newContext({
+        viewport: { width: 390, height: 844 },
+        locale: "de-DE",
+        bypassCSP: true,
+      });
+      const page = await context.newPage();
+      await page.goto(`${inject("baseUrl")}${path}`);
+      const wide = await page.evaluate(() => document.documentElement.scrollWidth);
+      expect(wide).toBeLessThanOrEqual(390);
+      await shot(page, `cloud_page_${path.replace(/\W+/g, "_").replace(/^_|_$/g, "")}_390`);
+      await expectAccessible(page, path);
+      await context.close();
     },
   );
 });

@@ -4,6 +4,7 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
 import { FirebaseRest } from "../src/core/firebase_rest.ts";
+import { expectAccessible } from "./axe.ts";
 import { shot } from "./browser.ts";
 import { browserSuite, settled } from "./browser_suite.ts";
 
@@ -181,6 +182,7 @@ describe("home shell", () => {
       await placeholder(phone, "Startseite").waitFor();
       await settled(phone);
       await shot(phone, `shell_${colorScheme}_390x844`);
+      await expectAccessible(phone, `home ${colorScheme} 390x844`);
       for (const [name, heading] of [
         ["Hunde", "Hunde"],
         ["Training", "Training"],
@@ -195,6 +197,7 @@ describe("home shell", () => {
       expect(await phone.getByTestId(/^more-(?!tab)/).count()).toBe(16);
       await settled(phone);
       await shot(phone, `shell_more_${colorScheme}_390x844`);
+      await expectAccessible(phone, `more tab ${colorScheme}`);
 
       // at 1280 pixels: the rail, the kennel name, the tagline and a pinned module
       const desk = await signIn(await browser({ width: 1280, height: 800, colorScheme }), k.admin);
@@ -218,6 +221,7 @@ describe("home shell", () => {
       await desk.getByTestId("later-screen").waitFor();
       await settled(desk);
       await shot(desk, `shell_${colorScheme}_1280x800`);
+      await expectAccessible(desk, `equipment page ${colorScheme} 1280x800`);
       await rail.getByRole("button", { name: "Home" }).click();
       await placeholder(desk, "Startseite").waitFor();
       // the pin stays on the device; the More list keeps the module
@@ -409,7 +413,7 @@ describe("address book", () => {
     await editor().getByRole("button", { name: "Löschen" }).click();
     await page
       .getByRole("dialog")
-      .filter({ hasText: "Wirklich löschen?" })
+      .filter({ hasText: "„Tierklinik Øster“ löschen?" })
       .getByRole("button", { name: "Löschen" })
       .click();
     await page.getByLabel("Suchen").fill("");

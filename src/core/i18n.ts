@@ -112,3 +112,19 @@ export function interfaceLanguage(): string {
 export function tr(key: string, de?: string, args?: Readonly<Record<string, unknown>>): string {
   return activeLookup(key, de, args);
 }
+
+const pluralRules = new Map<string, Intl.PluralRules>();
+
+/**
+ * `one` where the interface language calls `n` singular (1 in German and English), else `other`;
+ * both already translated: countForm(n, tr("x_one", "{n} Hund", { n }), tr("x_other", "{n} Hunde", { n })).
+ */
+export function countForm(n: number, one: string, other: string): string {
+  const lang = interfaceLanguage();
+  let rules = pluralRules.get(lang);
+  if (!rules) {
+    rules = new Intl.PluralRules(lang);
+    pluralRules.set(lang, rules);
+  }
+  return rules.select(n) === "one" ? one : other;
+}

@@ -993,7 +993,7 @@ describe("ampelFor", () => {
       time: "08:00",
       medCategory: "Cortison",
     });
-    expect(repo.ampelFor("d1", now).texts).toEqual(["Cortison: 1 Gabe(n) überfällig (seit 10.03.2025)"]);
+    expect(repo.ampelFor("d1", now).texts).toEqual(["Cortison: 1 Gabe überfällig (seit 10.03.2025)"]);
     repo.giveMed(false, [...repo.colls.get("care")!.keys()][0], "2025-03-10", "Anna", "u1");
     expect(repo.ampelFor("d1", now).reasons).toEqual([]);
     repo.restoreDoc("opStatus", "o1", { dogId: "d1", level: 2, at: "2025-03-01T00:00:00Z" });

@@ -69,20 +69,20 @@ const cases: Case[] = [
     name: "daily medication from yesterday 08:00 at 07:30: one overdue give",
     input: { care: { c1: daily }, time: "07:30" },
     ampel: Ampel.yellow,
-    texts: ["Medikament: 1 Gabe(n) überfällig (seit 09.03.2025)"],
+    texts: ["Medikament: 1 Gabe überfällig (seit 09.03.2025)"],
     lines: ["Nur nach Prüfung einsatzbereit"],
   },
   {
     name: "the same at 08:00: still one",
     input: { care: { c1: daily }, time: "08:00" },
     ampel: Ampel.yellow,
-    texts: ["Medikament: 1 Gabe(n) überfällig (seit 09.03.2025)"],
+    texts: ["Medikament: 1 Gabe überfällig (seit 09.03.2025)"],
   },
   {
     name: "the same at 08:01: two",
     input: { care: { c1: daily }, time: "08:01" },
     ampel: Ampel.yellow,
-    texts: ["Medikament: 2 Gabe(n) überfällig (seit 09.03.2025)"],
+    texts: ["Medikament: 2 Gaben überfällig (seit 09.03.2025)"],
   },
   {
     name: "a critical medication's overdue gives are red",

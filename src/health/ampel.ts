@@ -1,5 +1,5 @@
 // The readiness traffic light of a dog, derived on demand from its health data; never stored.
-import { tr } from "../core/i18n.ts";
+import { countForm, tr } from "../core/i18n.ts";
 import { dayDiff } from "../core/days.ts";
 import { type HeatState, heatText } from "./heat.ts";
 
@@ -144,11 +144,12 @@ function careReasons(
     const name = medLabel(entry) || tr("ux.medication_word", "Medikament");
     const overdue = open.filter((o) => o.overdue);
     if (overdue.length > 0) {
-      const text = tr("ux.med_overdue", "{name}: {n} Gabe(n) überfällig (seit {d})", {
-        name,
-        n: overdue.length,
-        d: de(overdue[0].date),
-      });
+      const args = { name, n: overdue.length, d: de(overdue[0].date) };
+      const text = countForm(
+        overdue.length,
+        tr("ux.med_overdue_one", "{name}: {n} Gabe überfällig (seit {d})", args),
+        tr("ux.med_overdue_other", "{name}: {n} Gaben überfällig (seit {d})", args),
+      );
       out.push({ level: entry.critical === true ? 2 : 1, code: "med", text, ref: id });
     } else {
       out.push({

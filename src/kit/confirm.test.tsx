@@ -46,6 +46,27 @@ describe("confirmDelete", () => {
     act(() => screen.getByText("Abbrechen").click());
   });
 
+  it.each([
+    { name: undefined, title: "Wirklich löschen?" },
+    { name: "  ", title: "Wirklich löschen?" },
+    { name: "Anna Berg", title: "„Anna Berg“ löschen?" },
+  ])("names the entry $name in the title, and draws Löschen in the error colour", async ({ name, title }) => {
+    mountHost();
+    let answer!: Promise<boolean>;
+    act(() => {
+      answer = confirmDelete({ name });
+    });
+    const dialog = await screen.findByRole("dialog");
+    expect(dialog.querySelector(".MuiDialogTitle-root")?.textContent).toBe(title);
+    const yes = [...dialog.querySelectorAll("button")].find((b) => b.textContent === "Löschen")!;
+    expect([
+      yes.classList.contains("MuiButton-colorError"),
+      yes.classList.contains("MuiButton-colorPrimary"),
+    ]).toEqual([true, false]);
+    act(() => screen.getByText("Abbrechen").click());
+    expect(await answer).toBe(false);
+  });
+
   it("has no body without a text", async () => {
     mountHost();
     await ask();
@@ -79,6 +100,9 @@ describe("askYesNo", () => {
     [{}, "MuiButton-contained", false],
     [{ quietYes: true }, "MuiButton-text", false],
     [{ yesDisabled: true }, "MuiButton-contained", true],
+    [{ destructive: true }, "MuiButton-colorError", false],
+    [{ destructive: true, quietYes: true }, "MuiButton-colorError", false],
+    [{}, "MuiButton-colorPrimary", false],
   ])("%j draws yes as %s, disabled %s", async (extra, look, disabled) => {
     mountHost();
     act(() => void askYesNo({ title: "Verwerfen?", no: "Nein", yes: "Ja", ...extra }));

@@ -14,6 +14,8 @@ export interface YesNo {
   yes: string;
   /** The yes button filled, the usual; a quiet one where yes is the step to think twice about. */
   quietYes?: boolean;
+  /** Yes deletes or wipes something: drawn in the error colour, never the safe one. */
+  destructive?: boolean;
   yesDisabled?: boolean;
   /** For a long body. */
   scrollable?: boolean;
@@ -34,6 +36,7 @@ export async function askYesNo(q: YesNo): Promise<boolean> {
         <Button
           key="yes"
           variant={q.quietYes ? "text" : "contained"}
+          color={q.destructive ? "error" : "primary"}
           disabled={q.yesDisabled}
           onClick={() => close(true)}
         >
@@ -48,12 +51,19 @@ export async function askYesNo(q: YesNo): Promise<boolean> {
 export interface ConfirmDeleteOptions {
   /** A body for deletions that need explaining. */
   text?: string;
+  /** The entry's name, so the question says what goes; blank: the general question. */
+  name?: string;
 }
 
 /** True only when the user confirms; a tap outside or Escape counts as no. */
 export function confirmDelete(options: ConfirmDeleteOptions = {}): Promise<boolean> {
+  const name = options.name?.trim() ?? "";
   return askYesNo({
-    title: tr("ux.wirklich_loeschen_194", "Wirklich löschen?"),
+    title:
+      name === ""
+        ? tr("ux.wirklich_loeschen_194", "Wirklich löschen?")
+        : tr("ux.delete_named", "„{name}“ löschen?", { name }),
+    destructive: true,
     body: options.text,
     no: tr("btn.cancel", "Abbrechen"),
     yes: tr("btn.delete", "Löschen"),

@@ -218,6 +218,40 @@ describe("editing", () => {
   });
 });
 
+describe("feedback", () => {
+  it.each([
+    { how: "without a name", nameOf: undefined, question: "Wirklich löschen?" },
+    { how: "named", nameOf: (d: Doc) => String(d.name), question: "„Anna Berg“ löschen?" },
+  ])("a save and a deletion $how confirm with the toast", async ({ nameOf, question }) => {
+    const id = nextId("c");
+    await login({ contacts: { [id]: { name: "Anna Berg" } } });
+    let done!: Promise<void>;
+    act(() => {
+      done = crudEdit(signed!.session, "contacts", "Kontakt", contactFields, id, contact(id)!, { nameOf });
+    });
+    let dialog = await screen.findByRole("dialog", {}, { timeout: 8000 });
+    type(input(dialog, "Telefon"), "0171 1");
+    press(dialog, "Speichern");
+    await closed({ done });
+    expect(await screen.findByText("Gespeichert.")).toBeTruthy();
+
+    act(() => {
+      done = crudEdit(signed!.session, "contacts", "Kontakt", contactFields, id, contact(id)!, { nameOf });
+    });
+    dialog = await screen.findByRole("dialog", {}, { timeout: 8000 });
+    press(dialog, "Löschen");
+    await waitFor(() => expect(dialogs()).toHaveLength(2));
+    const confirm = dialogs()[1];
+    expect(confirm.querySelector(".MuiDialogTitle-root")?.textContent).toBe(question);
+    const yes = [...confirm.querySelectorAll("button")].find((b) => b.textContent === "Löschen")!;
+    expect(yes.classList.contains("MuiButton-colorError")).toBe(true);
+    press(confirm, "Löschen");
+    await closed({ done });
+    expect(contact(id)).toBeUndefined();
+    expect(await screen.findByText("Gelöscht.")).toBeTruthy();
+  });
+});
+
 describe("date and time", () => {
   const native = (dialog: HTMLElement, kind: "date" | "time") =>
     dialog.querySelector<HTMLInputElement>(`input[data-picker="${kind}"]`)!;

@@ -19,6 +19,7 @@ import { kennelId } from "../core/kennel_id.ts";
 import { noticeOver } from "./notice.tsx";
 import { type PickItem, SearchPickerField } from "./pickers.tsx";
 import { type CloseDialog, openDialog, QuarnDialog } from "./quarn_dialog.tsx";
+import { showToast, useMessenger } from "./toast.tsx";
 
 /** The kinds of field, in order: `FieldKind.date` or just "date". */
 export const FieldKind = Object.freeze({
@@ -79,6 +80,8 @@ export interface CrudSession extends Listenable {
 export interface CrudEditOptions {
   /** Aborted when the calling screen has gone: a dialog not yet open then stays closed. */
   signal?: AbortSignal;
+  /** The entry's name, for the question before it is deleted. */
+  nameOf?: (doc: Doc) => string;
 }
 
 // ---- values ---------------------------------------------------------------------------------------
@@ -254,6 +257,8 @@ interface EditorProps {
   doc: Doc;
   members: readonly Member[];
   dogItems: readonly PickItem[];
+  /** Named in the delete question; blank: the general question. */
+  name: string;
   save: (data: Doc) => void;
   remove: () => void;
   close: CloseDialog<void>;
@@ -278,6 +283,7 @@ function CrudEditor(props: EditorProps) {
       return next;
     });
   const setText = (key: string, t: string) => setTexts((old) => new Map(old).set(key, t));
+  const messenger = useMessenger();
 
   const onSave = async () => {
     const outcome = collectEdit(fields, values, texts, members);
@@ -287,12 +293,14 @@ function CrudEditor(props: EditorProps) {
     }
     props.save(outcome.data);
     props.close();
+    showToast(messenger, tr("crud.saved", "Gespeichert."));
   };
 
   const onDelete = async () => {
-    if (!(await confirmDelete())) return;
+    if (!(await confirmDelete({ name: props.name }))) return;
     props.remove();
     props.close();
+    showToast(messenger, tr("crud.deleted", "Gelöscht."));
   };
 
   const control = (f: FieldSpec): ReactNode => {
@@ -426,7 +434,7 @@ export async function crudEdit(
   fields: readonly FieldSpec[],
   id: string | null | undefined,
   doc: Doc,
-  { signal }: CrudEditOptions = {},
+  { signal, nameOf }: CrudEditOptions = {},
 ): Promise<void> {
   const repo = session.repo;
   if (!repo) return;
@@ -445,6 +453,7 @@ export async function crudEdit(
       title={title}
       isNew={isNew}
       doc={doc}
+      name={isNew ? "" : (nameOf?.(doc) ?? "")}
       members={members}
       dogItems={dogItems}
       save={(data) => {

@@ -108,7 +108,10 @@ export function CrudScreen(props: CrudScreenProps) {
   const openDone = useRef(false);
 
   const edit = (id: string | undefined, doc: Doc) =>
-    void crudEdit(session, collection, itemLabel, fields, id, doc, { signal: life.current?.signal });
+    void crudEdit(session, collection, itemLabel, fields, id, doc, {
+      signal: life.current?.signal,
+      nameOf: titleOf,
+    });
 
   const tap = (id: string, doc: Doc) => {
     if (props.onTap) props.onTap(id);

@@ -1,6 +1,6 @@
 // The app's one palette, in a dark and a light variant, and the readiness colours.
 
-/** Ten colours as CSS hex texts; both instances are constants. */
+/** Twelve colours as CSS hex texts; both instances are constants. */
 export interface QuarnColors {
   /** Window background, app bar, navigation bar and rail. */
   readonly background: string;
@@ -8,8 +8,10 @@ export interface QuarnColors {
   readonly surface: string;
   /** Filled input fields, higher surface containers. */
   readonly surfaceHigh: string;
-  /** Outlines and dividers. */
+  /** Dividers and card outlines. */
   readonly border: string;
+  /** Outlines of controls (input fields, outlined buttons): at least 3:1 on every surface. */
+  readonly control: string;
   readonly text: string;
   /** Secondary text, captions, unselected navigation, input labels. */
   readonly muted: string;
@@ -20,6 +22,8 @@ export interface QuarnColors {
   readonly warning: string;
   /** Errors and destructive actions. */
   readonly error: string;
+  /** The blue of the name's second half in the word mark. */
+  readonly brand: string;
 }
 
 const dark: QuarnColors = Object.freeze({
@@ -27,12 +31,14 @@ const dark: QuarnColors = Object.freeze({
   surface: "#16232F",
   surfaceHigh: "#1D2C39",
   border: "#2A3B48",
+  control: "#577A95",
   text: "#F2F6F5",
   muted: "#8FA3AE",
   primary: "#6FCF97",
   secondary: "#8ED6E0",
   warning: "#E8A33D",
   error: "#E0715A",
+  brand: "#3A98E5",
 });
 
 const light: QuarnColors = Object.freeze({
@@ -40,12 +46,15 @@ const light: QuarnColors = Object.freeze({
   surface: "#FFFFFF",
   surfaceHigh: "#EDF1F0",
   border: "#D7E0DD",
+  control: "#6F8F85",
   text: "#142028",
   muted: "#5C6E76",
-  primary: "#2E9E63",
-  secondary: "#1F8A96",
-  warning: "#B9781E",
-  error: "#C24C36",
+  // darker shades of the same hues: 4.5:1 as text on every light surface and under white
+  primary: "#247A4D",
+  secondary: "#1B7782",
+  warning: "#956118",
+  error: "#B74833",
+  brand: "#1664A4",
 });
 
 /** Anything that says which brightness is in effect, such as an MUI theme. */

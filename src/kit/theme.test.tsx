@@ -44,8 +44,8 @@ describe("palette", () => {
     expect(QuarnColors.light.surface).toBe("#FFFFFF");
     expect(QuarnColors.dark.warning).toBe(ampelColors[1]);
     expect(QuarnColors.dark.error).toBe(ampelColors[2]);
-    expect(QuarnColors.light.warning).toBe("#B9781E");
-    expect(QuarnColors.light.error).toBe("#C24C36");
+    expect(QuarnColors.light.warning).toBe("#956118");
+    expect(QuarnColors.light.error).toBe("#B74833");
     expect(Object.isFrozen(QuarnColors.dark) && Object.isFrozen(QuarnColors.light)).toBe(true);
   });
 
@@ -88,7 +88,8 @@ describe("quarnTheme", () => {
       expect(t.palette.mode).toBe(mode);
       expect(t.palette.background).toMatchObject({ default: c.background, paper: c.surface });
       expect(t.palette.text).toMatchObject({ primary: c.text, secondary: c.muted });
-      expect(t.palette.error.contrastText).toBe("#FFFFFF");
+      // white on the light red of the dark theme stays below 4.5:1
+      expect(t.palette.error.contrastText).toBe(mode === "dark" ? c.background : "#FFFFFF");
       expect(t.palette.divider).toBe(c.border);
     }
   });

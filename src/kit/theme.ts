@@ -39,13 +39,15 @@ export function quarnTheme(brightness: Brightness): Theme {
   const on = dark ? c.background : white;
   const indicator = alpha(c.primary, 0.18);
   const outline = `1px solid ${c.border}`;
+  // a finger needs a larger target than a mouse pointer
+  const touch = "@media (pointer: coarse)";
 
   return createTheme({
     palette: {
       mode: brightness,
       primary: { main: c.primary, contrastText: on },
       secondary: { main: c.secondary, contrastText: on },
-      error: { main: c.error, contrastText: white },
+      error: { main: c.error, contrastText: on },
       warning: { main: c.warning },
       background: { default: c.background, paper: c.surface },
       text: { primary: c.text, secondary: c.muted },
@@ -131,17 +133,19 @@ export function quarnTheme(brightness: Brightness): Theme {
       },
       MuiButton: {
         styleOverrides: {
+          root: { [touch]: { minHeight: 44 } },
           contained: { fontWeight: 600, borderRadius: 8 },
           outlined: { fontWeight: 600, borderRadius: 8 },
         },
         variants: [
           {
             props: { variant: "outlined", color: "primary" },
-            style: { color: c.text, borderColor: c.border },
+            style: { color: c.text, borderColor: c.control },
           },
           { props: { variant: "text", color: "primary" }, style: { color: c.secondary } },
         ],
       },
+      MuiIconButton: { styleOverrides: { root: { [touch]: { minWidth: 44, minHeight: 44 } } } },
       MuiFab: { defaultProps: { color: "primary" } },
       MuiTextField: { defaultProps: { size: "small", variant: "outlined" } },
       MuiOutlinedInput: {
@@ -149,9 +153,10 @@ export function quarnTheme(brightness: Brightness): Theme {
           root: {
             backgroundColor: c.surfaceHigh,
             borderRadius: 8,
-            "& .MuiOutlinedInput-notchedOutline": { borderColor: c.border },
+            [touch]: { minHeight: 44 },
+            "& .MuiOutlinedInput-notchedOutline": { borderColor: c.control },
             "&:hover:not(.Mui-focused):not(.Mui-error) .MuiOutlinedInput-notchedOutline": {
-              borderColor: c.border,
+              borderColor: c.control,
             },
             "&.Mui-focused:not(.Mui-error) .MuiOutlinedInput-notchedOutline": { borderColor: c.secondary },
           },
@@ -172,7 +177,10 @@ export function quarnTheme(brightness: Brightness): Theme {
       MuiToggleButton: {
         styleOverrides: {
           root: {
-            borderColor: c.border,
+            // the toolkit's grey misses 4.5:1 on the light background
+            color: c.muted,
+            borderColor: c.control,
+            [touch]: { minHeight: 44 },
             "&.Mui-selected, &.Mui-selected:hover": { backgroundColor: c.primary, color: on },
           },
         },

@@ -231,6 +231,10 @@ export function DpaScreen({ session, blocking, signed = false, onClose, function
         <Card sx={{ mt: "12px", mb: 0, flexShrink: 0 }}>
           <Box
             data-testid="avv_text"
+            // focusable, so the contract can be scrolled with the keyboard
+            tabIndex={0}
+            role="region"
+            aria-label={tr("avv.text_region", "Vertragstext")}
             sx={{ height: 340, boxSizing: "border-box", p: "12px", overflowY: "scroll" }}
           >
             {contractLines(textOf(contract.text)).map((line, i) => (

@@ -87,6 +87,18 @@ describe("HelpScreen", () => {
     expect(isOpen("breeding")).toBe(true);
   });
 
+  // the first three words are in no title or text, only in the chapters' key words
+  it.each([
+    { query: "Sicherung", found: ["sync"] },
+    { query: " datensicherung", found: ["sync"] },
+    { query: "REPARATUR", found: ["equipment"] },
+    { query: "ubergabe", found: ["handover"] },
+  ])("finds $query by the key words, in any case and without accents", async ({ query, found }) => {
+    await mount(Role.admin);
+    search(query);
+    expect(shownIds()).toEqual(found);
+  });
+
   it("shows the lines of a body that are not blank, one paragraph each", async () => {
     const tables = { de: { "help.start.b": "Erste Zeile\n\n   \nZweite Zeile" }, en: {} };
     await mount(Role.other, tables);

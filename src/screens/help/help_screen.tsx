@@ -17,6 +17,7 @@ import type { Session } from "../../data/session.ts";
 import { breedingGlyph, isStaff, mayBreed, roleOf } from "../area/area.ts";
 import { PageBar } from "../../kit/page_stack.tsx";
 import { SearchField } from "../../kit/search_field.tsx";
+import { foldSearch } from "../../core/search_fold.ts";
 
 export interface HelpChapter {
   id: string;
@@ -24,6 +25,8 @@ export interface HelpChapter {
   title: string;
   /** Lines separated by line breaks; empty without a text in the translation asset. */
   body: string;
+  /** Further words the search finds the chapter by, separated by commas; never shown. */
+  keywords: string;
 }
 
 type Audience = "all" | "members" | "staff" | "managers" | "breeding" | "staffAndVet";
@@ -81,16 +84,23 @@ function reaches(audience: Audience, session: Pick<Session, "membership">): bool
 export function helpChapters(session: Pick<Session, "membership">): HelpChapter[] {
   return chapters
     .filter(([, , audience]) => reaches(audience, session))
-    .map(([id, icon, , title]) => ({ id, icon, title: title(), body: tr(`help.${id}.b`, "") }));
+    .map(([id, icon, , title]) => ({
+      id,
+      icon,
+      title: title(),
+      body: tr(`help.${id}.b`, ""),
+      keywords: tr(`help.${id}.k`, ""),
+    }));
 }
 
-/** The search text as it is compared: trimmed, in lower case. */
+/** The search text as it is compared: trimmed, in any case and without accents. */
 export function helpQuery(text: string): string {
-  return text.trim().toLowerCase();
+  return foldSearch(text.trim());
 }
 
+/** Whether the title, the text or a key word contains the query (from `helpQuery`). */
 export function chapterMatches(c: HelpChapter, query: string): boolean {
-  return query === "" || c.title.toLowerCase().includes(query) || c.body.toLowerCase().includes(query);
+  return query === "" || foldSearch(`${c.title}\n${c.body}\n${c.keywords}`).includes(query);
 }
 
 /** The lines of a body that are not blank, as they are. */

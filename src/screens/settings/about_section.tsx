@@ -189,7 +189,7 @@ export function AboutBlock({ manifestUrl, timeoutMs }: UpdateBlockProps = {}) {
         >
           <Typography component="div" sx={{ fontSize: rem(22), fontWeight: 800, lineHeight: 1.2 }}>
             <span style={{ color: c.text }}>Var</span>
-            <span style={{ color: "#1664A4" }}>nak</span>
+            <span style={{ color: c.brand }}>nak</span>
           </Typography>
           <Typography sx={{ color: c.muted, fontSize: rem(14) }}>
             {tr("app.subtitle", "Kennel, tours and races in hand – offline too.")}

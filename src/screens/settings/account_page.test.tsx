@@ -168,7 +168,7 @@ describe("the account page", () => {
     await mount(session);
     fireEvent.click((await section("account")).getByTestId("account-delete"));
     const ask = await dialog();
-    expect(within(ask).getByText(/1 nicht gesendete oder abgelehnte Änderungen/)).toBeDefined();
+    expect(within(ask).getByText(/noch 1 nicht gesendete oder abgelehnte Änderung\. Sie geht/)).toBeDefined();
     fireEvent.click(within(ask).getByRole("button", { name: "Löschen" }));
     await waitFor(() => expect(session.state).toBe("loggedOut"));
     expect(accountExists(w.cloud, uid)).toBe(false);

@@ -11,7 +11,7 @@ import ListItemText from "@mui/material/ListItemText";
 import Tooltip from "@mui/material/Tooltip";
 import { createElement, type ReactNode, useEffect, useRef } from "react";
 import { askYesNo, confirmDelete } from "../../kit/confirm.tsx";
-import { tr } from "../../core/i18n.ts";
+import { countForm, tr } from "../../core/i18n.ts";
 import { MaterialIcon } from "../../kit/icons.tsx";
 import { Role } from "../../core/roles.ts";
 import { useQuarnColors } from "../../kit/theme.ts";
@@ -45,6 +45,7 @@ function askWipe(): Promise<boolean> {
     body: tr("ux.nicht_gesendete_aenderungen__41", "Nicht gesendete Änderungen gehen verloren. Fortfahren?"),
     no: tr("btn.cancel", "Abbrechen"),
     yes: tr("btn.delete", "Löschen"),
+    destructive: true,
   });
 }
 
@@ -82,7 +83,7 @@ function AccountActions({ session }: { session: Session }) {
     );
     const text =
       unsent > 0
-        ? `${question}\n\n${tr("acc.unsent", "Auf diesem Gerät liegen noch {n} nicht gesendete oder abgelehnte Änderungen. Sie gehen beim Löschen verloren.", { n: unsent })}`
+        ? `${question}\n\n${countForm(unsent, tr("acc.unsent_one", "Auf diesem Gerät liegt noch {n} nicht gesendete oder abgelehnte Änderung. Sie geht beim Löschen verloren.", { n: unsent }), tr("acc.unsent", "Auf diesem Gerät liegen noch {n} nicht gesendete oder abgelehnte Änderungen. Sie gehen beim Löschen verloren.", { n: unsent }))}`
         : question;
     if (!(await confirmDelete({ text }))) return;
     const message = await session.deleteMyAccount({ discardUnsent: unsent > 0 });

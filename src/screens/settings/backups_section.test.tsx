@@ -143,9 +143,9 @@ describe("BackupBlock", () => {
       /^Backup vom \d\d\.\d\d\.\d{4} \d\d:\d\d\nStand Januar\n2 Hunde · 0 Trainings · 0 Gesundheit · 0 Aufgaben\n\n/,
     );
     expect(plan).toContain(
-      "1 Dokumente werden ergänzt oder zurückgesetzt, 1 sind bereits identisch, 0 Protokolleinträge bleiben unverändert.\nEs wird nichts gelöscht.",
+      "1 Dokument wird ergänzt oder zurückgesetzt, 1 ist bereits identisch, 0 Protokolleinträge bleiben unverändert.\nEs wird nichts gelöscht.",
     );
-    expect(await message()).toBe("1 Dokumente wiederhergestellt, werden synchronisiert.");
+    expect(await message()).toBe("1 Dokument wiederhergestellt, wird synchronisiert.");
     expect([...k.repo.dogs.keys()].sort()).toEqual(["d1", "d2", "d3"]);
     await waitFor(() => expect(cards()).toHaveLength(2));
     expect(cards()[0].textContent).toMatch(/^🛟 .* {2}· {2}Sicherheitskopie · /);
@@ -229,7 +229,7 @@ describe("BackupBlock", () => {
     mount(<BackupBlock session={k.session(Role.admin)} files={k.files} />);
     await pickFile(text);
     await answerDialog("Wiederherstellen");
-    expect(await message()).toBe("1 Dokumente wiederhergestellt, werden synchronisiert.");
+    expect(await message()).toBe("1 Dokument wiederhergestellt, wird synchronisiert.");
     expect(k.repo.dogs.get("d1")).toEqual({ name: "Aki" });
   });
 

@@ -28,7 +28,7 @@ import {
 import { saveBackupFile } from "../../backup/backup_file.ts";
 import { type BackupMeta, type BackupStore, openBackupStore } from "../../backup/backup_store.ts";
 import { askYesNo, confirmDelete } from "../../kit/confirm.tsx";
-import { tr } from "../../core/i18n.ts";
+import { countForm, tr } from "../../core/i18n.ts";
 import { MaterialIcon } from "../../kit/icons.tsx";
 import { rem, useQuarnColors } from "../../kit/theme.ts";
 import { useStore } from "../../data/use_store.ts";
@@ -79,9 +79,9 @@ function restoreBody(offer: RestoreOffer): string {
   lines.push(formatCounts(offer.counts), "");
   const { items, same, kept } = offer.plan;
   lines.push(
-    `${items.length} ${tr("bk.will_write", "Dokumente werden ergänzt oder zurückgesetzt")}, ` +
-      `${same} ${tr("bk.same", "sind bereits identisch")}, ` +
-      `${kept} ${tr("bk.skip", "Protokolleinträge bleiben unverändert")}.`,
+    `${items.length} ${countForm(items.length, tr("bk.will_write_one", "Dokument wird ergänzt oder zurückgesetzt"), tr("bk.will_write", "Dokumente werden ergänzt oder zurückgesetzt"))}, ` +
+      `${same} ${countForm(same, tr("bk.same_one", "ist bereits identisch"), tr("bk.same", "sind bereits identisch"))}, ` +
+      `${kept} ${countForm(kept, tr("bk.skip_one", "Protokolleintrag bleibt unverändert"), tr("bk.skip", "Protokolleinträge bleiben unverändert"))}.`,
   );
   lines.push(
     tr(
@@ -237,7 +237,7 @@ export function BackupBlock({ session, files }: BackupProps) {
       if (!target) throw new Error("no kennel open");
       await applyRestore(target, result.offer.plan.items);
       say(
-        `${result.offer.plan.items.length} ${tr("bk.restored", "Dokumente wiederhergestellt, werden synchronisiert.")}`,
+        `${result.offer.plan.items.length} ${countForm(result.offer.plan.items.length, tr("bk.restored_one", "Dokument wiederhergestellt, wird synchronisiert."), tr("bk.restored", "Dokumente wiederhergestellt, werden synchronisiert."))}`,
       );
       await reload();
     } catch {

@@ -131,9 +131,9 @@ describe("device settings", () => {
       "c",
       false,
     ]);
-    // the segment shows the check mark, except for the temperature
+    // every selected segment shows the check mark, the temperature's too
     expect(segment("theme", "Dunkel").querySelector("svg")).not.toBeNull();
-    expect(segment("temp", "°C").querySelector("svg")).toBeNull();
+    expect(segment("temp", "°C").querySelector("svg")).not.toBeNull();
     act(() => settings.setTheme("light")); // a change from elsewhere shows at once
     expect(pressed("theme")).toEqual(["Hell"]);
   });

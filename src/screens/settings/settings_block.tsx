@@ -321,7 +321,6 @@ export function SettingsBlock({ session, modules, alarms }: SettingsBlockProps) 
         <Title>{tr("units.temp_title", "Temperatur")}</Title>
         <Segmented
           name="temp"
-          check={false}
           value={settings.tempUnit}
           onChange={(v) => settings.setTempUnit(v)}
           segments={[

@@ -26,6 +26,7 @@ function confirmDiscard(): Promise<boolean> {
     no: tr("btn.cancel", "Abbrechen"),
     yes: tr("sync.rej_discard", "Verwerfen"),
     quietYes: true,
+    destructive: true,
   });
 }
 

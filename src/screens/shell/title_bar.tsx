@@ -88,7 +88,8 @@ export function Brand() {
           <Typography
             data-testid="tagline"
             component="div"
-            sx={{ fontSize: rem(12), color: title, opacity: 0.6, lineHeight: 1.2 }}
+            // the muted text colour, not a faded one: faded it misses 4.5:1
+            sx={{ fontSize: rem(12), color: "text.secondary", lineHeight: 1.2 }}
           >
             {tr("app.subtitle", "Kennel, tours and races in hand – offline too.")}
           </Typography>
@@ -150,7 +151,8 @@ export function LangMenu() {
       <Tooltip title={tr("set.language", "Sprache")}>
         <Button
           data-testid="lang-menu"
-          aria-label={tr("set.language", "Sprache")}
+          // the shown code is part of the name, so voice control finds the button by what it shows
+          aria-label={`${tr("set.language", "Sprache")} ${shortLabel(settings.lang)}`}
           aria-haspopup="menu"
           onClick={(e) => setAnchor(e.currentTarget)}
           sx={{ minWidth: 40, px: "6px", fontWeight: 700, color: "text.primary" }}
