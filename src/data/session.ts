@@ -1,6 +1,6 @@
 // The signed-in state of the app: identity, membership, local store and the open repository.
 import { FirebaseRest, type PlainDoc, RestException } from "../core/firebase_rest.ts";
-import { tr } from "../core/i18n.ts";
+import { countForm, tr } from "../core/i18n.ts";
 import { defaultKennelId, kennelId, setKennelId } from "../core/kennel_id.ts";
 import { deviceTokenPart, minTokenLength } from "../core/push.ts";
 import { Membership, Role, readPerms } from "../core/roles.ts";
@@ -542,25 +542,27 @@ export class Session extends Listenable {
     return (await store.pendingCount()) + (await store.rejectedCount());
   }
 
+  /** Why the account cannot be deleted now, with what to do; null when nothing stands in the way. */
+  accountDeletionRefusal(): string | null {
+    return this.membership?.role === Role.admin
+      ? tr(
+          "acc.admin_first",
+          "Du bist Admin. Bitte einen anderen Admin, deine Rolle zu ändern, dann kannst du dein Konto löschen.",
+        )
+      : null;
+  }
+
   /**
    * Deletes the own member document, kennel link and identity account, then signs out wiping the
    * device's data. Returns a message for the snack bar, or null when done. With unsent or refused
    * changes on the device it only warns, unless `discardUnsent` says the user has agreed to lose them.
    */
   async deleteMyAccount({ discardUnsent = false }: { discardUnsent?: boolean } = {}): Promise<string | null> {
-    if (this.membership?.role === Role.admin)
-      return tr(
-        "acc.admin_first",
-        "Du bist Admin. Bitte einen anderen Admin, deine Rolle zu ändern, dann kannst du dein Konto löschen.",
-      );
+    const refusal = this.accountDeletionRefusal();
+    if (refusal) return refusal;
     if (!discardUnsent) {
       const n = await this.unsentChanges().catch(() => 0);
-      if (n > 0)
-        return tr(
-          "acc.unsent",
-          "Auf diesem Gerät liegen noch {n} nicht gesendete oder abgelehnte Änderungen. Sie gehen beim Löschen verloren.",
-          { n },
-        );
+      if (n > 0) return unsentWarning(n);
     }
     // the identity service refuses an old sign-in only after the documents would be gone
     const relogin = tr("acc.relogin", "Bitte melde dich neu an und versuche es dann noch einmal.");
@@ -788,4 +790,21 @@ export class Session extends Listenable {
 
 async function cachedKennelName(store: LocalStore): Promise<string> {
   return textOf((await store.all("_meta")).get("kennel")?.name);
+}
+
+/** The warning that unsent or refused changes go with the account, in the count's form. */
+export function unsentWarning(n: number): string {
+  return countForm(
+    n,
+    tr(
+      "acc.unsent_one",
+      "Auf diesem Gerät liegt noch {n} nicht gesendete oder abgelehnte Änderung. Sie geht beim Löschen verloren.",
+      { n },
+    ),
+    tr(
+      "acc.unsent",
+      "Auf diesem Gerät liegen noch {n} nicht gesendete oder abgelehnte Änderungen. Sie gehen beim Löschen verloren.",
+      { n },
+    ),
+  );
 }

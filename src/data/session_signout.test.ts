@@ -190,7 +190,7 @@ describe("deleteMyAccount", () => {
     await session.store!.reject(op, "Keine Berechtigung");
     const warning = await session.deleteMyAccount();
     expect(warning).toBe(
-      "Auf diesem Gerät liegen noch 1 nicht gesendete oder abgelehnte Änderungen. Sie gehen beim Löschen verloren.",
+      "Auf diesem Gerät liegt noch 1 nicht gesendete oder abgelehnte Änderung. Sie geht beim Löschen verloren.",
     );
     nothingDeleted(uid);
 

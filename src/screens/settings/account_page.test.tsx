@@ -141,7 +141,7 @@ describe("the account page", () => {
     expect(await screen.findByRole("heading", { name: "Mein Profil", level: 1 })).toBeDefined();
   });
 
-  it("shows an admin the agreement card, and refuses the admin's account deletion in a snack bar", async () => {
+  it("shows an admin the agreement card, and refuses the admin's account deletion before asking", async () => {
     const { session } = await signedIn("admin", "Ana");
     const page = await mount(session);
     expect(within(page.getByTestId("account-profile")).getByText("Ana")).toBeDefined();
@@ -149,10 +149,9 @@ describe("the account page", () => {
     fireEvent.click(screen.getAllByRole("button", { name: "Zurück" }).at(-1)!);
 
     fireEvent.click((await section("account")).getByTestId("account-delete"));
-    const ask = await dialog();
-    expect(within(ask).getByText(/Dein Konto wird endgültig gelöscht/)).toBeDefined();
-    fireEvent.click(within(ask).getByRole("button", { name: "Löschen" }));
     await screen.findByText(/Du bist Admin\. Bitte einen anderen Admin/);
+    // no question about losing the account was asked for a deletion that cannot happen
+    expect(screen.queryByText(/Dein Konto wird endgültig gelöscht/)).toBeNull();
     expect(session.state).toBe("ready");
     expect(accountExists(w.cloud, session.rest.uid)).toBe(true);
   });

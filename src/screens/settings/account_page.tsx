@@ -11,12 +11,12 @@ import ListItemText from "@mui/material/ListItemText";
 import Tooltip from "@mui/material/Tooltip";
 import { createElement, type ReactNode, useEffect, useRef } from "react";
 import { askYesNo, confirmDelete } from "../../kit/confirm.tsx";
-import { countForm, tr } from "../../core/i18n.ts";
+import { tr } from "../../core/i18n.ts";
 import { MaterialIcon } from "../../kit/icons.tsx";
 import { Role } from "../../core/roles.ts";
 import { useQuarnColors } from "../../kit/theme.ts";
 import { showToast, useMessenger } from "../../kit/toast.tsx";
-import type { Session } from "../../data/session.ts";
+import { type Session, unsentWarning } from "../../data/session.ts";
 import { useStore } from "../../data/use_store.ts";
 import { copyText } from "../../platform/clipboard.ts";
 import { AboutBlock } from "./about_section.tsx";
@@ -75,16 +75,19 @@ function AccountActions({ session }: { session: Session }) {
   const uid = session.rest.uid;
 
   const deleteAccount = async () => {
+    // what stands in the way is said first, not after the user agreed to lose the account
+    const refusal = session.accountDeletionRefusal();
+    if (refusal) {
+      messenger?.show(refusal);
+      return;
+    }
     // unsent changes would go with the device's data: say so before asking
     const unsent = await session.unsentChanges().catch(() => 0);
     const question = tr(
       "acc.delete_q",
       "Dein Konto wird endgültig gelöscht. Das kann nicht rückgängig gemacht werden.",
     );
-    const text =
-      unsent > 0
-        ? `${question}\n\n${countForm(unsent, tr("acc.unsent_one", "Auf diesem Gerät liegt noch {n} nicht gesendete oder abgelehnte Änderung. Sie geht beim Löschen verloren.", { n: unsent }), tr("acc.unsent", "Auf diesem Gerät liegen noch {n} nicht gesendete oder abgelehnte Änderungen. Sie gehen beim Löschen verloren.", { n: unsent }))}`
-        : question;
+    const text = unsent > 0 ? `${question}\n\n${unsentWarning(unsent)}` : question;
     if (!(await confirmDelete({ text }))) return;
     const message = await session.deleteMyAccount({ discardUnsent: unsent > 0 });
     if (message !== null && shown.current) messenger?.show(message);
