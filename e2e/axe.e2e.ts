@@ -43,8 +43,12 @@ describe("axe check", () => {
     const p = await b.newPage();
     await p.setContent(page('<h1>Varnak</h1><button>Anmelden</button><p style="color:#142028">Text</p>'));
     await expectAccessible(p, "clean");
+    // injecting again would replace the engine and lose the mark
+    await p.evaluate(() => Object.assign((window as unknown as { axe: object }).axe, { mark: 1 }));
     await expectAccessible(p, "clean again");
-    expect(await p.locator("script").count()).toBe(1);
+    expect(await p.evaluate(() => (window as unknown as { axe: { mark?: number } }).axe.mark)).toBe(1);
+    // no script tag either: the app's pages forbid inline scripts
+    expect(await p.locator("script").count()).toBe(0);
     await p.close();
   });
 });

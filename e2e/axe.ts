@@ -17,7 +17,9 @@ const failing = new Set(["serious", "critical"]);
 
 /** The serious and critical violations axe finds on the page as it is drawn now. */
 export async function axeFindings(page: Page): Promise<AxeFinding[]> {
-  if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ content: axeSource });
+  // evaluated by the browser's devtools channel, which the page's script policy does not govern; a script
+  // tag would be an inline script the app's pages forbid
+  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(`${axeSource};undefined`);
   const found = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(c: Document, o: object): Promise<AxeResults> } }).axe;
     interface AxeResults {
