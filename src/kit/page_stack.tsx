@@ -12,6 +12,7 @@ import {
   Suspense,
   useCallback,
   useContext,
+  useId,
   useMemo,
   useRef,
   useState,
@@ -44,6 +45,8 @@ const PagesContext = createContext<Pages | null>(null);
 const PageCloseContext = createContext<(() => void) | null>(null);
 /** What the host puts in the bar of every page on its stack, such as the sync state. */
 const PageBarSlotContext = createContext<ReactNode>(null);
+// the id the page's dialog is labelled by; its title bar's heading carries it
+const PageLabelContext = createContext<string | undefined>(undefined);
 
 /** The page stack of the shell, or null outside one. */
 export function usePages(): Pages | null {
@@ -115,11 +118,13 @@ function PageLayer({ entry, close, exited }: { entry: PageEntry; close: () => vo
   const opened = useRef(lang);
   // the same element types again: what the page holds (its fields, its scroll) stays
   const node = useMemo(() => (lang === opened.current ? entry.node : entry.build()), [lang, entry]);
+  const labelId = useId();
   return (
     <Dialog
       fullScreen
       open={entry.open}
       onClose={close}
+      aria-labelledby={labelId}
       slotProps={{
         // a block, not the toolkit's flex column: a page taller than the window then scrolls with its bar kept on top
         paper: {
@@ -130,7 +135,9 @@ function PageLayer({ entry, close, exited }: { entry: PageEntry; close: () => vo
       }}
     >
       <PageCloseContext.Provider value={close}>
-        <Suspense fallback={null}>{node}</Suspense>
+        <PageLabelContext.Provider value={labelId}>
+          <Suspense fallback={null}>{node}</Suspense>
+        </PageLabelContext.Provider>
       </PageCloseContext.Provider>
     </Dialog>
   );
@@ -149,6 +156,7 @@ export function PageBar({ title, actions, onBack }: PageBarProps) {
   const pageClose = usePageClose();
   const close = onBack ?? pageClose;
   const slot = useContext(PageBarSlotContext);
+  const labelId = useContext(PageLabelContext);
   return (
     <AppBar position="sticky">
       <Toolbar>
@@ -157,7 +165,7 @@ export function PageBar({ title, actions, onBack }: PageBarProps) {
             <MaterialIcon name="arrow_back" />
           </IconButton>
         ) : null}
-        <Typography variant="h6" component="h1" sx={{ flex: 1, minWidth: 0 }} noWrap>
+        <Typography id={labelId} variant="h6" component="h1" sx={{ flex: 1, minWidth: 0 }} noWrap>
           {title}
         </Typography>
         {slot ? <Box sx={{ ml: "8px", display: "flex" }}>{slot}</Box> : null}
