@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { loadCollectionFacts } from "./collection_facts.ts";
+import { syncCollections } from "../src/defs/collections/all_collections.ts";
 import { startTestCloud, type TestCloud } from "./test_cloud.ts";
 import type { Fields, TypedValue } from "./values.ts";
 
-const SYNC_COLLECTIONS = (await loadCollectionFacts()).map((f) => f.name);
+const SYNC_COLLECTIONS = syncCollections;
 
 type Plain = string | number | boolean | null | Plain[] | { [k: string]: Plain };
 type Acct = { uid: string; idToken: string };

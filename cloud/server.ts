@@ -3,7 +3,7 @@ import http from "node:http";
 import https from "node:https";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
-import { loadCollectionFacts } from "./collection_facts.ts";
+import { collectionFacts } from "../src/defs/collections/all_collections.ts";
 import { type Db, openDb } from "./db.ts";
 import { DEFAULT_LIMITS, DocumentStore } from "./documents.ts";
 import { DpaService, type FunctionAnswer } from "./dpa.ts";
@@ -164,9 +164,8 @@ function cors(res: http.ServerResponse): void {
 export async function startCloud(o: CloudOptions): Promise<CloudServer> {
   const now = o.now ?? Date.now;
   const log = o.log ?? ((line: string) => console.log(line));
-  const facts = await loadCollectionFacts();
   const db = openDb(o.dataDir);
-  const store = new DocumentStore(db, o.projectId, now, new Rules(facts), {
+  const store = new DocumentStore(db, o.projectId, now, new Rules(collectionFacts), {
     maxCommitWrites: o.maxCommitWrites ?? DEFAULT_LIMITS.maxCommitWrites,
     maxDocBytes: o.maxDocBytes ?? DEFAULT_LIMITS.maxDocBytes,
     maxQueryResults: o.maxQueryResults ?? DEFAULT_LIMITS.maxQueryResults,

@@ -3,7 +3,7 @@
 // Usage: tsx scripts/hosted_rules.ts --write | --check [--file path]
 import { readFileSync, writeFileSync } from "node:fs";
 import { pathToFileURL } from "node:url";
-import { loadCollectionFacts } from "../cloud/collection_facts.ts";
+import { collectionFacts } from "../src/defs/collections/all_collections.ts";
 import {
   BREEDING_RIGHT,
   type CollectionFacts,
@@ -537,7 +537,7 @@ export function checkRules(file: string, facts: readonly CollectionFacts[]): str
 async function main(argv: string[]): Promise<number> {
   const i = argv.indexOf("--file");
   const file = i >= 0 && argv[i + 1] ? argv[i + 1] : RULES_FILE;
-  const facts = await loadCollectionFacts();
+  const facts = collectionFacts;
   if (argv.includes("--write")) {
     writeFileSync(file, hostedRules(facts));
     console.log(`wrote ${file} for ${facts.length} collections`);
