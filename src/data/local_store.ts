@@ -71,6 +71,25 @@ const getDoc = "SELECT json FROM docs WHERE coll = ? AND id = ?";
 const delDoc = "DELETE FROM docs WHERE coll = ? AND id = ?";
 export const addOp = "INSERT INTO outbox(coll,id,op,json) VALUES(?,?,?,?)";
 const addDelete = "INSERT INTO outbox(coll,id,op,json) VALUES(?,?,?,NULL)";
+// the outbox row just added belongs to the batch
+const markBatch = "INSERT INTO outbox_batch(seq,batch) VALUES(last_insert_rowid(),?)";
+
+/** A whole document stored with its outbox row. */
+function setSteps(coll: string, id: string, doc: Doc): SqlStep[] {
+  const json = JSON.stringify(doc);
+  return [
+    [putDoc, [coll, id, json]],
+    [addOp, [coll, id, "set", json]],
+  ];
+}
+
+/** A document deleted with its outbox row. */
+function deleteSteps(coll: string, id: string): SqlStep[] {
+  return [
+    [delDoc, [coll, id]],
+    [addDelete, [coll, id, "delete"]],
+  ];
+}
 const putMeta = "INSERT OR REPLACE INTO meta(coll,id,ut,base) VALUES(?,?,?,?)";
 const delMeta = "DELETE FROM meta WHERE coll = ? AND id = ?";
 const pendingIdsSql = "SELECT DISTINCT id FROM outbox WHERE coll = ?";
@@ -183,11 +202,7 @@ export class LocalStore {
 
   // one call to the database: in the browser a save is one worker message
   async saveLocal(coll: string, id: string, doc: Doc): Promise<void> {
-    const json = JSON.stringify(doc);
-    await this.db.atomic([
-      [putDoc, [coll, id, json]],
-      [addOp, [coll, id, "set", json]],
-    ]);
+    await this.db.atomic(setSteps(coll, id, doc));
   }
 
   patchLocal(coll: string, id: string, patch: Doc, localFields: Doc): Promise<void> {
@@ -200,50 +215,33 @@ export class LocalStore {
 
   /** Several writes of one user action: all documents and outbox rows in one transaction, marked as one batch. */
   async writeBatch(batch: string, writes: readonly BatchWrite[]): Promise<void> {
+    const marked = (steps: SqlStep[]): SqlStep[] =>
+      writes.length > 1 ? [...steps, [markBatch, [batch]]] : steps;
     // a patch is applied to the stored document, which needs a read: only a batch without one goes in one call
     if (writes.every((w) => w.op !== "patch")) {
-      const mark: SqlStep = ["INSERT INTO outbox_batch(seq,batch) VALUES(last_insert_rowid(),?)", [batch]];
       await this.db.atomic(
-        writes.flatMap((w): SqlStep[] => {
-          const steps: SqlStep[] =
-            w.op === "set"
-              ? [
-                  [putDoc, [w.coll, w.id, JSON.stringify(w.doc)]],
-                  [addOp, [w.coll, w.id, "set", JSON.stringify(w.doc)]],
-                ]
-              : [
-                  [delDoc, [w.coll, w.id]],
-                  [addDelete, [w.coll, w.id, "delete"]],
-                ];
-          return writes.length > 1 ? [...steps, mark] : steps;
-        }),
+        writes.flatMap((w) =>
+          marked(w.op === "set" ? setSteps(w.coll, w.id, w.doc) : deleteSteps(w.coll, w.id)),
+        ),
       );
       return;
     }
     return this._tx(async (tx) => {
       for (const w of writes) {
-        if (w.op === "set") {
-          const json = JSON.stringify(w.doc);
-          await tx.run(putDoc, [w.coll, w.id, json]);
-          await tx.run(addOp, [w.coll, w.id, "set", json]);
-        } else if (w.op === "patch") {
+        if (w.op === "patch") {
           await mergeInto(tx, w.coll, w.id, w.patch);
-          await tx.run(addOp, [w.coll, w.id, "patch", JSON.stringify(w.patch)]);
+          await tx.runEach(marked([[addOp, [w.coll, w.id, "patch", JSON.stringify(w.patch)]]]));
         } else {
-          await tx.run(delDoc, [w.coll, w.id]);
-          await tx.run(addDelete, [w.coll, w.id, "delete"]);
+          await tx.runEach(
+            marked(w.op === "set" ? setSteps(w.coll, w.id, w.doc) : deleteSteps(w.coll, w.id)),
+          );
         }
-        if (writes.length > 1)
-          await tx.run("INSERT INTO outbox_batch(seq,batch) VALUES(last_insert_rowid(),?)", [batch]);
       }
     });
   }
 
   async deleteLocal(coll: string, id: string): Promise<void> {
-    await this.db.atomic([
-      [delDoc, [coll, id]],
-      [addDelete, [coll, id, "delete"]],
-    ]);
+    await this.db.atomic(deleteSteps(coll, id));
   }
 
   async putLocalOnly(coll: string, id: string, doc: Doc): Promise<void> {
