@@ -7,7 +7,8 @@ import { weightLogIfChanged } from "./weight_log.ts";
 /** Stores a whole dog with `updatedAt`/`updatedBy` and a weight-log entry when the weight changed. */
 export function saveDog(repo: DogRepository, id: string | null | undefined, dog: Doc): Promise<string> {
   const dogId = id ? id : newId("d");
-  const doc = JSON.parse(JSON.stringify(dog)) as Doc;
+  // the write stores a copy of its own; this one only keeps the caller's object as it was
+  const doc: Doc = { ...dog };
   const log = weightLogIfChanged(
     doc.weightLog,
     doc.weight,
