@@ -2,9 +2,10 @@
 import { tr } from "../core/i18n.ts";
 import { type Doc, de, fieldText } from "./labels.ts";
 import { dayOf } from "./med_rules.ts";
-import { dayNum } from "../core/days.ts";
+import { dayNum, isoDay } from "../core/days.ts";
 
-export { dayNum };
+/** `day` writes a date's own calendar fields as an ISO day. */
+export { dayNum, isoDay as day };
 
 export type HeatPhase = "active" | "check" | "ended";
 export type HeatEndKind = "confirmed" | "expected" | "estimated";
@@ -66,6 +67,70 @@ export function heatState(
   return bestId === undefined ? null : heatEntryState(bestId, care.get(bestId), today, heatDays);
 }
 
+/** Whether the entry is its dog's current heat and has not ended. */
+export function heatEntryRunning(
+  care: ReadonlyMap<string, Doc>,
+  id: string,
+  today: string,
+  heatDays: number,
+): boolean {
+  const entry = care.get(id);
+  const own = heatEntryState(id, entry, today, heatDays);
+  if (!entry || !own || own.phase === "ended") return false;
+  // an older heat that never got an end stops running once a newer one has begun
+  return heatState(care, fieldText(entry.dogId), today, heatDays)?.id === id;
+}
+
+/** The inverse of `dayNum`: the ISO day that many days after 1970-01-01. */
+function dayOfNum(n: number): string {
+  const z = n + 719468;
+  const era = Math.floor(z / 146097);
+  const doe = z - era * 146097;
+  const yoe = Math.floor(
+    (doe - Math.floor(doe / 1460) + Math.floor(doe / 36524) - Math.floor(doe / 146096)) / 365,
+  );
+  const doy = doe - (365 * yoe + Math.floor(yoe / 4) - Math.floor(yoe / 100));
+  const mp = Math.floor((5 * doy + 2) / 153);
+  const d = doy - Math.floor((153 * mp + 2) / 5) + 1;
+  const m = mp < 10 ? mp + 3 : mp - 9;
+  const y = yoe + era * 400 + (m <= 2 ? 1 : 0);
+  return `${String(y).padStart(4, "0")}-${String(m).padStart(2, "0")}-${String(d).padStart(2, "0")}`;
+}
+
+/** The day `days` calendar days after `day` (before it when negative); "" when `day` is no ISO day. */
+export function heatAddDays(day: string, days: number): string {
+  const n = dayNum(day);
+  return n === undefined || !Number.isFinite(days) ? "" : dayOfNum(n + Math.trunc(days));
+}
+
+export interface HeatPrediction {
+  /** The dog's heat start days, ascending. */
+  readonly heats: readonly string[];
+  readonly last: string;
+  /** The predicted start of the next heat. */
+  readonly next: string;
+}
+
+/** The next heat from the mean gap between the dog's heats; half a year after a single one. */
+export function heatPrediction(care: ReadonlyMap<string, Doc>, dogId: string): HeatPrediction | null {
+  const starts: string[] = [];
+  for (const entry of care.values()) {
+    if (entry.dogId !== dogId || entry.type !== "Läufigkeit") continue;
+    const date = fieldText(entry.date);
+    // a malformed start cannot be counted from; it is left out rather than skewing the mean
+    if (date !== "" && dayNum(date) !== undefined) starts.push(date);
+  }
+  if (starts.length === 0) return null;
+  starts.sort();
+  const last = starts[starts.length - 1];
+  let interval = 182;
+  if (starts.length > 1) {
+    const span = (dayNum(last) ?? 0) - (dayNum(starts[0]) ?? 0);
+    interval = Math.round(span / (starts.length - 1));
+  }
+  return { heats: starts, last, next: heatAddDays(last, interval) };
+}
+
 export function heatText(state: HeatState | null | undefined): string {
   if (!state) return "";
   const base = tr("heat.day", "Läufigkeit (Tag {n})", { n: state.day });
@@ -77,6 +142,13 @@ export function heatText(state: HeatState | null | undefined): string {
     return tr("heat.no_end", "{base} · Ende nicht erfasst (Standarddauer)", { base });
   }
   return base;
+}
+
+/** The label of a heat's entered end; "" without one. */
+export function heatKindLabel(state: HeatState | null | undefined): string {
+  if (!state || state.end === "") return "";
+  if (state.endKind === "confirmed") return tr("heat.end_confirmed", "Ende bestätigt");
+  return tr("heat.end_expected", "Voraussichtliches Ende");
 }
 
 /** The audit snapshot of a heat entry. */

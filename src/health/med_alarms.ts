@@ -1,7 +1,7 @@
 // Which medication alarms this device rings: the gives of the coming days that fall to the user.
 import { careOccurrences, isoDay, parseMoment } from "../core/days.ts";
 import { type Doc, fieldText, medLabel } from "./labels.ts";
-import { effectiveMedLog, giveDay } from "./med_rules.ts";
+import { effectiveMedLog, giveDay, medActive } from "./med_rules.ts";
 
 /** One planned alarm; `id` is the notification id, stable for one care entry and day. */
 export interface MedAlarm {
@@ -31,17 +31,6 @@ export function parseMedTime(value: unknown): readonly [number, number] | null {
   const hour = Number(m[1]);
   const minute = Number(m[2]);
   return hour < 24 && minute < 60 ? [hour, minute] : null;
-}
-
-/** Whether a medication still runs on the day: a one-off until its date, a repeated one until its end. */
-export function medActive(entry: Doc, day: string): boolean {
-  if (entry.type !== "Medikament") return false;
-  const recurrence = fieldText(entry.recurrence);
-  if (recurrence !== "" && recurrence !== "none") {
-    const end = fieldText(entry.endDate);
-    return end === "" || end >= day;
-  }
-  return fieldText(entry.date) >= day;
 }
 
 /** 32-bit FNV-1a over the UTF-16 code units of care id, "|" and day, top bit cleared. */

@@ -17,6 +17,23 @@ export function effectiveMedLog<T extends Doc>(entries: Iterable<T>): T[] {
   return all.filter((e) => !isMedCorrection(e) && !voided.has(giveKey(e.careId, e.date, e.at)));
 }
 
+/** The corrections of one medication entry and day, the latest first. */
+export function medCorrections<T extends Doc>(entries: Iterable<T>, careId: string, day: string): T[] {
+  const out = [...entries].filter(
+    (e) => isMedCorrection(e) && fieldText(e.careId) === careId && fieldText(e.date) === day,
+  );
+  return out.sort((a, b) => {
+    const x = fieldText(a.at);
+    const y = fieldText(b.at);
+    return x < y ? 1 : x > y ? -1 : 0;
+  });
+}
+
+/** When a give was made, in local time: its `givenAt`, else its `at`; null when neither reads as a moment. */
+export function givenMoment(give: Doc): Date | null {
+  return parseMoment(fieldText(give.givenAt) || fieldText(give.at));
+}
+
 /** The correction document of a give, without `at` (the repository stamps it). */
 export function buildMedCorrection(
   name: string,
@@ -53,6 +70,29 @@ export function giveDay(give: Doc): string {
   return fieldText(give.date) || dayOf(give.at);
 }
 
+/** Whether a medication still runs on the day: a one-off until its date, a repeated one until its end. */
+export function medActive(entry: Doc, day: string): boolean {
+  if (entry.type !== "Medikament") return false;
+  const recurrence = fieldText(entry.recurrence);
+  if (recurrence !== "" && recurrence !== "none") {
+    const end = fieldText(entry.endDate);
+    return end === "" || end >= day;
+  }
+  return fieldText(entry.date) >= day;
+}
+
+/** Whether the day is one of the entry's occurrences. */
+export function medDueToday(entry: Doc, day: string): boolean {
+  const at = parseMoment(day);
+  return at !== null && careOccurrences(entry, at, at).includes(day);
+}
+
+/** The first give of the day, in the given order; a "skipped" entry is no give. */
+export function medGivenOn<T extends Doc>(gives: Iterable<T>, day: string): T | null {
+  for (const g of gives) if (giveDay(g) === day && g.status !== "skipped") return g;
+  return null;
+}
+
 export interface OpenOccurrence {
   date: string;
   overdue: boolean;
@@ -85,4 +125,11 @@ export function medOpenOccurrences(
     out.push({ date: day, overdue: day < today || (dueTime !== "" && time > dueTime) });
   }
   return out;
+}
+
+/** The days of a medication, up to today, that are overdue and not given. */
+export function medOverdueDates(entry: Doc, gives: Iterable<Doc>, today: string, time: string): string[] {
+  return medOpenOccurrences(entry, gives, today, time)
+    .filter((o) => o.overdue)
+    .map((o) => o.date);
 }

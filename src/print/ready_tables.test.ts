@@ -3,7 +3,8 @@ import { Ampel } from "../health/ampel.ts";
 import { a4 } from "../kit/print/page_theme.ts";
 import { readPdf } from "../testing/pdf_text_fixture.ts";
 import { buildTablePdf, isEmptyTable, type PrintDoc, type PrintTable } from "../kit/print/print_table.ts";
-import { ampelWord, dogsTable, guestsTable, healthTable, medActive, medLabel } from "./ready_tables.ts";
+import { medActive } from "../health/med_rules.ts";
+import { ampelWord, dogsTable, guestsTable, healthTable, medLabel } from "./ready_tables.ts";
 
 const coll = (entries: Record<string, PrintDoc>) => new Map(Object.entries(entries));
 

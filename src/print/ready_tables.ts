@@ -5,6 +5,7 @@ import { unitF } from "../core/units.ts";
 import { sortedDogs } from "../data/repository_lookups.ts";
 import { Ampel } from "../health/ampel.ts";
 import { de, fieldText } from "../health/labels.ts";
+import { medActive } from "../health/med_rules.ts";
 import { type PrintColumn, type PrintDoc, type PrintTable, totalRowId } from "../kit/print/print_table.ts";
 
 type Coll = ReadonlyMap<string, PrintDoc>;
@@ -50,17 +51,6 @@ export function medLabel(entry: PrintDoc): string {
   if (text(entry, "type") !== "Medikament" || category === "") return "";
   if (category !== "Sonstige") return category;
   return text(entry, "medName") || "Sonstige";
-}
-
-/** Whether a medication still runs on the day: a repeating one until its end, a single one until its date. */
-export function medActive(entry: PrintDoc, day: string): boolean {
-  if (text(entry, "type") !== "Medikament") return false;
-  const recurrence = text(entry, "recurrence");
-  if (recurrence !== "" && recurrence !== "none") {
-    const end = text(entry, "endDate");
-    return end === "" || end >= day;
-  }
-  return text(entry, "date") >= day;
 }
 
 /** The dogs in service, by lower-case name. */
