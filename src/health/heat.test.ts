@@ -1,5 +1,17 @@
 import { describe, expect, it } from "vitest";
-import { dayNum, heatDesc, heatEntryState, heatState, heatText } from "./heat.ts";
+import { isoDay } from "../core/days.ts";
+import {
+  day,
+  dayNum,
+  heatAddDays,
+  heatDesc,
+  heatEntryRunning,
+  heatEntryState,
+  heatKindLabel,
+  heatPrediction,
+  heatState,
+  heatText,
+} from "./heat.ts";
 import type { Doc } from "./labels.ts";
 
 const heat = (date: string, more: Doc = {}): Doc => ({ dogId: "d1", type: "Läufigkeit", date, ...more });
@@ -124,5 +136,122 @@ describe("dayNum", () => {
     for (const day of ["2023-02-29", "1900-02-29", "2025-04-31", "2025-13-01", "2025-00-10", "2025-1-01"]) {
       expect(dayNum(day), day).toBeUndefined();
     }
+  });
+});
+
+describe("heatEntryRunning", () => {
+  const care = new Map<string, Doc>([
+    ["c1", heat("2025-03-01")],
+    ["c2", heat("2025-03-06")],
+    ["c3", heat("2025-02-01", { heatEnd: "2025-03-20", heatEndKind: "confirmed" })],
+    ["c4", { ...heat("2025-03-02"), dogId: "d2" }],
+    ["c5", { ...heat("2025-03-03"), dogId: "d2", type: "Impfung" }],
+  ]);
+  it.each([
+    ["an older heat without end, before the newer one began", "c1", "2025-03-05", true],
+    ["the same once the newer one has begun", "c1", "2025-03-06", false],
+    ["the newer one", "c2", "2025-03-06", true],
+    ["the newer one past the default length", "c2", "2025-03-27", false],
+    ["the newer one before its first day", "c2", "2025-03-05", false],
+    ["an older heat whose end has not come, overtaken", "c3", "2025-03-10", false],
+    ["another dog's heat is its own dog's current one", "c4", "2025-03-10", true],
+    ["an entry of another kind", "c5", "2025-03-10", false],
+    ["an unknown id", "c9", "2025-03-10", false],
+  ])("%s: %s on %s is %s", (_name, id, today, running) => {
+    expect(heatEntryRunning(care, id, today, 21)).toBe(running);
+  });
+});
+
+describe("heatAddDays", () => {
+  it.each([
+    ["2025-10-26", 1, "2025-10-27"],
+    ["2025-10-26", -1, "2025-10-25"],
+    ["2025-10-27", -1, "2025-10-26"],
+    ["2025-03-30", 1, "2025-03-31"],
+    ["2025-03-31", -1, "2025-03-30"],
+    ["2024-02-28", 1, "2024-02-29"],
+    ["2025-02-28", 1, "2025-03-01"],
+    ["2024-12-31", 1, "2025-01-01"],
+    ["2025-01-01", -1, "2024-12-31"],
+    ["1970-01-01", -1, "1969-12-31"],
+    ["2024-01-10", 182, "2024-07-10"],
+    ["2025-05-05", 0, "2025-05-05"],
+    ["2025-02-30", 1, ""],
+    ["", 1, ""],
+  ])("%s %+i is %j", (from, n, to) => expect(heatAddDays(from, n)).toBe(to));
+
+  it("agrees with noon plus whole days of 24 hours on every day of three years", () => {
+    for (
+      let d = new Date(2024, 0, 1, 12);
+      d.getFullYear() < 2027;
+      d = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1, 12)
+    ) {
+      for (const n of [-400, -63, -1, 1, 63, 182, 365]) {
+        expect(heatAddDays(isoDay(d), n), `${isoDay(d)} ${n}`).toBe(
+          day(new Date(d.getTime() + n * 86_400_000)),
+        );
+      }
+    }
+  });
+});
+
+describe("heatPrediction", () => {
+  it.each<[string, [string, Doc][], Doc | null]>([
+    [
+      "one start: half a year later",
+      [["c1", heat("2024-01-10")]],
+      { heats: ["2024-01-10"], last: "2024-01-10", next: "2024-07-10" },
+    ],
+    [
+      "gaps of 181 and 184 days: 183 days after the last",
+      [
+        ["c3", heat("2024-01-01")],
+        ["c1", heat("2023-07-01")],
+        ["c2", heat("2023-01-01")],
+      ],
+      { heats: ["2023-01-01", "2023-07-01", "2024-01-01"], last: "2024-01-01", next: "2024-07-02" },
+    ],
+    [
+      "other dogs, other kinds and unusable starts do not count",
+      [
+        ["c1", heat("2024-01-10")],
+        ["c2", { ...heat("2024-03-01"), dogId: "d2" }],
+        ["c3", { ...heat("2024-04-01"), type: "Impfung" }],
+        ["c4", heat("")],
+        ["c5", heat("2024-13-01")],
+      ],
+      { heats: ["2024-01-10"], last: "2024-01-10", next: "2024-07-10" },
+    ],
+    ["no heat of the dog", [["c2", { ...heat("2024-03-01"), dogId: "d2" }]], null],
+    ["only a heat without a start", [["c1", heat("")]], null],
+  ])("%s", (_name, entries, expected) => {
+    expect(heatPrediction(new Map(entries), "d1")).toEqual(expected);
+  });
+});
+
+describe("heatKindLabel", () => {
+  it.each([
+    ["no state", undefined, "2025-03-10", ""],
+    ["no end entered", heat("2025-03-01"), "2025-03-10", ""],
+    [
+      "a confirmed end",
+      heat("2025-03-01", { heatEnd: "2025-03-15", heatEndKind: "confirmed" }),
+      "2025-03-10",
+      "Ende bestätigt",
+    ],
+    [
+      "an expected end",
+      heat("2025-03-01", { heatEnd: "2025-03-15", heatEndKind: "expected" }),
+      "2025-03-10",
+      "Voraussichtliches Ende",
+    ],
+    [
+      "an expected end past due",
+      heat("2025-03-01", { heatEnd: "2025-03-05", heatEndKind: "expected" }),
+      "2025-03-10",
+      "Voraussichtliches Ende",
+    ],
+  ])("%s", (_name, entry, today, label) => {
+    expect(heatKindLabel(heatEntryState("c1", entry, today))).toBe(label);
   });
 });

@@ -1,6 +1,48 @@
-import { describe, expect, it } from "vitest";
+import { readFileSync } from "node:fs";
+import { afterEach, describe, expect, it } from "vitest";
+import { parseTranslations, setActiveLookup, translate } from "../core/i18n.ts";
 import { careDesc, haKindForNewCare } from "./care_audit.ts";
-import { de, medLabel } from "./labels.ts";
+import { careTypeLabel, de, medLabel } from "./labels.ts";
+
+const asset = parseTranslations(readFileSync("assets/i18n.json", "utf8"));
+const speak = (lang: string) =>
+  setActiveLookup(
+    (key, text, args) => translate(asset, lang, key, text, args),
+    () => lang,
+  );
+
+describe("careTypeLabel", () => {
+  afterEach(() => speak("de"));
+
+  it.each([
+    ["Tierarzt", "Tierarzt", "Vet"],
+    ["Verletzung", "Verletzung", "Injury"],
+    ["Fütterung", "Fütterung", "Feeding"],
+    ["Impfung", "Impfung", "Vaccination"],
+    ["Wurmkur", "Wurmkur", "Deworming"],
+    ["Krallen", "Krallen", "Claws"],
+    ["Medikament", "Medikament", "Medication"],
+    ["Läufigkeit", "Läufigkeit", "Heat"],
+    ["Sonstiges", "Sonstiges", "Other"],
+    ["Beobachtung", "Beobachtung", "Observation"],
+  ])("the kind %s reads %j in German and %j in English", (kind, german, english) => {
+    speak("de");
+    expect(careTypeLabel(kind)).toBe(german);
+    speak("en");
+    expect(careTypeLabel(kind)).toBe(english);
+  });
+
+  it.each([
+    ["Physiotherapie", "Physiotherapie"],
+    ["fütterung", "fütterung"],
+    [undefined, ""],
+    [null, ""],
+    [3, "3"],
+  ])("%j is no care kind and reads %j in any language", (value, shown) => {
+    speak("en");
+    expect(careTypeLabel(value)).toBe(shown);
+  });
+});
 
 describe("medLabel", () => {
   it.each([
@@ -29,6 +71,9 @@ describe("care entries in the audit trail", () => {
     [{ type: "Tierarzt", restriction: true }, "restriction_set"],
     [{ type: "Tierarzt", restriction: "true" }, null],
     [{ type: "Impfung" }, null],
+    [{ type: "Tierarzt" }, null],
+    [{ type: "Tierarzt", restriction: false }, null],
+    [{ type: "Fütterung" }, null],
     [{ type: "Sonstiges", restriction: true }, null],
   ])("%j writes %s", (entry, kind) => expect(haKindForNewCare(entry)).toBe(kind));
 
