@@ -81,7 +81,7 @@ export function heatEntryRunning(
   return heatState(care, fieldText(entry.dogId), today, heatDays)?.id === id;
 }
 
-/** The inverse of `dayNum`: the ISO day that many days after 1970-01-01. */
+/** The inverse of `dayNum`: the ISO day that many days after 1970-01-01 (civil from days). */
 function dayOfNum(n: number): string {
   const z = n + 719468;
   const era = Math.floor(z / 146097);
@@ -97,9 +97,9 @@ function dayOfNum(n: number): string {
   return `${String(y).padStart(4, "0")}-${String(m).padStart(2, "0")}-${String(d).padStart(2, "0")}`;
 }
 
-/** The day `days` calendar days after `day` (before it when negative); "" when `day` is no ISO day. */
-export function heatAddDays(day: string, days: number): string {
-  const n = dayNum(day);
+/** The day `days` calendar days after `from` (before it when negative); "" when `from` is no ISO day. */
+export function heatAddDays(from: string, days: number): string {
+  const n = dayNum(from);
   return n === undefined || !Number.isFinite(days) ? "" : dayOfNum(n + Math.trunc(days));
 }
 
@@ -125,6 +125,7 @@ export function heatPrediction(care: ReadonlyMap<string, Doc>, dogId: string): H
   const last = starts[starts.length - 1];
   let interval = 182;
   if (starts.length > 1) {
+    // the gaps between consecutive starts add up to the span from the first to the last
     const span = (dayNum(last) ?? 0) - (dayNum(starts[0]) ?? 0);
     interval = Math.round(span / (starts.length - 1));
   }
