@@ -12,8 +12,9 @@ import ts from "typescript";
  */
 export const FEATURE_EDGES: Readonly<Record<string, readonly string[]>> = {
   health: ["dogs", "load", "settings"],
+  kennel: ["dogs"],
   pedigree: ["health"],
-  print: ["health", "pedigree"],
+  print: ["dogs", "health", "kennel", "pedigree"],
   work: ["staff"],
 };
 

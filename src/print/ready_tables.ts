@@ -3,9 +3,11 @@ import { isoDay } from "../core/days.ts";
 import { tr } from "../core/i18n.ts";
 import { unitF } from "../core/units.ts";
 import { sortedDogs } from "../data/repository_lookups.ts";
+import { breedLabel, genderLabel } from "../dogs/dog_fields.ts";
 import { Ampel } from "../health/ampel.ts";
 import { de, fieldText } from "../health/labels.ts";
 import { medActive } from "../health/med_rules.ts";
+import { dogIsOut } from "../kennel/kennel.ts";
 import { type PrintColumn, type PrintDoc, type PrintTable, totalRowId } from "../kit/print/print_table.ts";
 
 type Coll = ReadonlyMap<string, PrintDoc>;
@@ -13,26 +15,6 @@ export type AmpelOf = (dogId: string) => Ampel;
 
 const text = (doc: PrintDoc, key: string) => fieldText(doc[key]);
 const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
-
-/** Out of service: a death date, or the status "Verstorben" or "Abgegeben". */
-export function dogIsOut(dog: PrintDoc): boolean {
-  const status = text(dog, "status");
-  return text(dog, "death") !== "" || status === "Verstorben" || status === "Abgegeben";
-}
-
-/** The breed; for "Sonstige" the breed's own name when one is given. */
-export function breedLabel(dog: PrintDoc): string {
-  const own = text(dog, "breedName").trim();
-  if (text(dog, "breed") === "Sonstige" && own !== "") return own;
-  return text(dog, "breed");
-}
-
-export function genderLabel(gender: unknown): string {
-  const g = fieldText(gender);
-  if (g === "Rüde") return tr("opt.male", "Rüde");
-  if (g === "Hündin") return tr("opt.female", "Hündin");
-  return g;
-}
 
 export function ampelWord(level: Ampel): string {
   switch (level) {
