@@ -73,7 +73,10 @@ describe("dogSections", () => {
           "weight:number",
         ],
       ],
-      ["Ausrüstung und Futter", ["harness:text", "booties:text", "feedType:text", "feedExtras:text", "feed:text"]],
+      [
+        "Ausrüstung und Futter",
+        ["harness:text", "booties:text", "feedType:text", "feedExtras:text", "feed:text"],
+      ],
       [
         "Status",
         [
@@ -96,7 +99,10 @@ describe("dogSections", () => {
     };
     expect(choices("gender")).toEqual([["", "Rüde", "Hündin"], { Rüde: "Rüde", Hündin: "Hündin" }]);
     expect(choices("breed")[0]).toHaveLength(11);
-    expect(choices("breed")).toEqual([expect.arrayContaining(["Alaskan Husky", "GTH", "Sonstige"]), undefined]);
+    expect(choices("breed")).toEqual([
+      expect.arrayContaining(["Alaskan Husky", "GTH", "Sonstige"]),
+      undefined,
+    ]);
     expect(choices("status")[0]).toEqual(["Aktiv", "Pause", "Senior", "Abgegeben", "Verstorben"]);
     expect(choices("breedStatus")[0]).toEqual(["", "candidate", "release", "active", "out"]);
     expect([spec("chip").hint, spec("weight").unit, spec("name").hint]).toEqual(["15-stellig", "kg", null]);
@@ -147,7 +153,10 @@ describe("display", () => {
 
   it("translates the toggle and the labels", () => {
     speak("en");
-    expect([display(spec("leader"), true), display(spec("status"), "Abgegeben")]).toEqual(["Yes", "Given away"]);
+    expect([display(spec("leader"), true), display(spec("status"), "Abgegeben")]).toEqual([
+      "Yes",
+      "Given away",
+    ]);
   });
 });
 
@@ -221,7 +230,13 @@ describe("labels", () => {
     expect([...dogStatusLabels().keys()]).toEqual(["Aktiv", "Pause", "Senior", "Abgegeben", "Verstorben"]);
     expect(breedStatusLabels().get("")).toBe("Nicht für Zucht vorgesehen");
     speak("en");
-    expect([...dogStatusLabels().values()]).toEqual(["Active", "Resting", "Senior", "Given away", "Deceased"]);
+    expect([...dogStatusLabels().values()]).toEqual([
+      "Active",
+      "Resting",
+      "Senior",
+      "Given away",
+      "Deceased",
+    ]);
     expect([genderLabel("Rüde"), breedStatusLabels().get("out")]).toEqual(["Male", "Retired from breeding"]);
     expect(dogStatusLabel("Verschollen")).toBe("Verschollen");
   });
