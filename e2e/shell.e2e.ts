@@ -397,6 +397,14 @@ describe("address book", () => {
       await page.getByRole("button", { name: "Speichern" }).click();
       await editor().waitFor({ state: "detached" });
     };
+    // a contact without a name is refused at its field, with no alert over the form
+    await page.getByRole("button", { name: "Kontakt" }).click();
+    await page.getByRole("button", { name: "Speichern" }).click();
+    await editor().getByText("Name ist erforderlich.").waitFor();
+    expect(await page.getByLabel("Name *").getAttribute("aria-invalid")).toBe("true");
+    expect(await editor().count()).toBe(1);
+    await editor().getByRole("button", { name: "Abbrechen" }).click();
+    await editor().waitFor({ state: "detached" });
     await add("Tierklinik Øster", "0171 1");
     await add("Futter Nord", "0171 2");
     await expect.poll(cards).toEqual(["Futter Nord", "Tierklinik Øster"]);
@@ -440,15 +448,23 @@ describe("the back gesture", () => {
     await openBook();
     await page.getByRole("button", { name: "Kontakt" }).click();
     await page.getByLabel("Name *").fill("Hufschmied");
-    // an empty required field: the notice opens above the editor
-    await page.getByLabel("Name *").fill("");
     await page.getByRole("button", { name: "Speichern" }).click();
-    await page.getByText("Name ist erforderlich.").waitFor();
+    await expect.poll(dialogs).toBe(0);
+    // the delete question opens above the editor: three layers
+    await page.getByText("Hufschmied").click();
+    await page
+      .locator('[role="dialog"]:not([data-testid="page"])')
+      .getByRole("button", { name: "Löschen" })
+      .click();
+    const question = page.getByRole("dialog").filter({ hasText: "„Hufschmied“ löschen?" });
+    await question.waitFor();
     expect(await depth()).toBe(3);
 
+    // going back answers the question with no: the entry stays and its editor is open again
     await page.goBack();
-    await expect.poll(() => page.getByText("Name ist erforderlich.").count()).toBe(0);
+    await expect.poll(() => question.count()).toBe(0);
     expect(await dialogs()).toBe(1);
+    expect(await page.getByLabel("Name *").inputValue()).toBe("Hufschmied");
     await page.goBack();
     await expect.poll(dialogs).toBe(0);
     expect(await pages()).toBe(1);
@@ -456,6 +472,9 @@ describe("the back gesture", () => {
     await expect.poll(pages).toBe(0);
     await page.getByTestId("more-contacts").waitFor();
     expect(await depth()).toBe(0);
+    const onServer = async () =>
+      (await k.admin.rest.listDocs(`kennels/${k.id}/contacts`)).map((d) => d.fields.name);
+    await expect.poll(onServer, { timeout: 20_000 }).toEqual(["Hufschmied"]);
 
     // closed by its own arrow, the page hands its entry back
     await openBook();
