@@ -290,9 +290,21 @@ describe("home shell", () => {
     expect(cfg?.kennelName).toBe("Offlinehof Nord");
   });
 
-  it("signing out with the local data asks first and then removes the database", async () => {
+  it("signing out keeps the address for the next sign-in, also after a reload; signing out with the local data asks first, removes the database and forgets the address", async () => {
     const k = await newKennel("Wipehof");
     const page = await signIn(await browser(), k.admin);
+    const emailField = () => page.getByLabel("E-Mail", { exact: true });
+    await openSettingsSection(page, "account");
+    await page.getByTestId("account-logout").click();
+    await page.getByRole("button", { name: "Anmelden", exact: true }).waitFor();
+    await expect.poll(() => emailField().inputValue()).toBe(k.admin.email);
+    await page.reload();
+    await expect.poll(() => emailField().inputValue()).toBe(k.admin.email);
+    expect(await page.getByLabel("Passwort", { exact: true }).inputValue()).toBe("");
+    await page.getByLabel("Passwort", { exact: true }).fill(password);
+    await page.getByRole("button", { name: "Anmelden", exact: true }).click();
+    await page.getByTestId("home-shell").waitFor();
+
     const pools = () =>
       page.evaluate(async () => {
         const names: string[] = [];
@@ -325,6 +337,10 @@ describe("home shell", () => {
     await ask.getByRole("button", { name: "Löschen" }).click();
     await page.getByRole("button", { name: "Anmelden", exact: true }).waitFor();
     await expect.poll(async () => ours(await pools()).length).toBe(0);
+    expect(await emailField().inputValue()).toBe("");
+    await page.reload();
+    await page.getByRole("button", { name: "Anmelden", exact: true }).waitFor();
+    expect(await emailField().inputValue()).toBe("");
   });
 
   it("after a role change and the revalidation, a new message still chimes", async () => {
