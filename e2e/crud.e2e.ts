@@ -54,13 +54,29 @@ it("adds, edits, finds and deletes a contact through the list editor", async () 
   await expect.poll(() => editor(page).getByRole("combobox").textContent()).toBe("Tierarzt");
   await still(page, "crud_editor_new");
   await expectAccessible(page, "new entry");
+  // on a phone: the name left empty is said at the field, which takes the focus, with no dialog over the form
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.getByLabel("Telefon").fill("0171 555 01");
   await page.getByRole("button", { name: "Speichern" }).click();
-  await page.getByText("Name ist erforderlich.").waitFor();
-  await still(page, "crud_required_notice");
-  await page.getByRole("button", { name: "Schließen" }).click();
-  await page.getByText("Name ist erforderlich.").waitFor({ state: "detached" });
+  const name = page.getByLabel("Name *");
+  await expect.poll(() => name.getAttribute("aria-invalid")).toBe("true");
+  const described = await name.getAttribute("aria-describedby");
+  expect(await page.locator(`[id="${described}"]`).textContent()).toBe("Name ist erforderlich.");
+  expect(await name.evaluate((el) => el === document.activeElement)).toBe(true);
+  expect(await page.getByRole("dialog").count()).toBe(1);
+  expect(await page.getByLabel("Telefon").inputValue()).toBe("0171 555 01");
+  // the message lies inside the window, under its field, and leaves the buttons in place
+  const box = await page.locator(`[id="${described}"]`).boundingBox();
+  const field = await name.boundingBox();
+  expect(box!.y).toBeGreaterThan(field!.y + field!.height);
+  expect(box!.x + box!.width).toBeLessThanOrEqual(390);
+  await still(page, "crud_required_field_phone");
+  await expectAccessible(page, "required field named");
+  expect(await page.evaluate(() => window.crudTest.synced())).toEqual({});
 
-  await page.getByLabel("Name *").fill("Tierarztpraxis Sörensen");
+  await name.fill("Tierarztpraxis Sörensen");
+  await page.getByText("Name ist erforderlich.").waitFor({ state: "detached" });
+  await page.setViewportSize({ width: 412, height: 860 });
   await page.getByLabel("Telefon").fill("0171 555 01");
   await page.getByLabel("Zuständig im Team").click();
   const picker = page.getByRole("dialog").filter({ hasText: "1 von 1" });

@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
+import { expectAccessible } from "./axe.ts";
 import { type OpenBrowser, openBrowser, shot, watchErrors } from "./browser.ts";
 
 let b: OpenBrowser;
@@ -25,9 +26,9 @@ afterEach(async () => {
 });
 
 /** A fresh browser profile on the test page. */
-async function openPage(query = ""): Promise<void> {
+async function openPage(query = "", viewport = { width: 412, height: 860 }): Promise<void> {
   context = await b.browser.newContext({
-    viewport: { width: 412, height: 860 },
+    viewport,
     locale: "de-DE",
     acceptDownloads: true,
   });
@@ -128,6 +129,58 @@ describe("data-processing agreement", () => {
     await page.getByRole("dialog").getByRole("button", { name: "Zurück" }).click();
     await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
     expect(await page.getByTestId("avv_card").getByRole("button", { name: "Ansehen" }).count()).toBe(1);
+  });
+
+  it("on a phone the title wraps whole and the contract scrolls with the page, which holds everything once", async () => {
+    await openPage("", { width: 390, height: 844 });
+    await newAdmin();
+    await page.getByTestId("avv_text").waitFor();
+    const title = page.locator("header").getByText("Auftragsverarbeitungsvertrag (AVV)", { exact: true });
+    // the whole title inside the window, nothing clipped or hidden behind an ellipsis
+    const cut = await title.evaluate((el) => ({
+      clipped: el.scrollWidth > el.clientWidth || el.scrollHeight > el.clientHeight,
+      ellipsis: getComputedStyle(el).textOverflow === "ellipsis",
+      right: el.getBoundingClientRect().right,
+      lines: Math.round(
+        el.getBoundingClientRect().height / Number.parseFloat(getComputedStyle(el).lineHeight),
+      ),
+    }));
+    expect(cut).toMatchObject({ clipped: false, ellipsis: false });
+    expect(cut.right).toBeLessThanOrEqual(390);
+    expect(cut.lines).toBeGreaterThan(1);
+    // the sign-out button beside it keeps its place in the bar
+    const out = await page.getByRole("button", { name: "Abmelden" }).boundingBox();
+    expect(out!.x + out!.width).toBeLessThanOrEqual(390);
+
+    // one scrolling area only: the page; the contract box is as tall as its text
+    const scrollers = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>("body *")]
+        .filter(
+          (el) => /auto|scroll/.test(getComputedStyle(el).overflowY) && el.scrollHeight > el.clientHeight + 1,
+        )
+        .map((el) => el.getAttribute("data-testid") ?? el.tagName),
+    );
+    expect(scrollers).toHaveLength(1);
+    const text = await page.getByTestId("avv_text").evaluate((el) => [el.scrollHeight, el.clientHeight]);
+    expect(text[0]).toBe(text[1]);
+    expect(text[1]).toBeGreaterThan(844);
+    await shot(page, "dpa_phone_top");
+    await expectAccessible(page, "agreement on a phone");
+
+    // the wheel over the contract moves the page, down to the signing controls
+    await page.getByTestId("avv_text").hover();
+    const before = await sign().boundingBox();
+    await page.mouse.wheel(0, 600);
+    await expect.poll(async () => (await sign().boundingBox())!.y).toBeLessThan(before!.y - 300);
+    await sign().scrollIntoViewIfNeeded();
+    await page.getByTestId("avv_check_auth").check();
+    expect(await sign().isDisabled()).toBe(true);
+    await page.getByTestId("avv_check_accept").check();
+    expect(await sign().isEnabled()).toBe(true);
+    await page.waitForTimeout(400); // the button's colour change is animated
+    await shot(page, "dpa_phone_bottom");
+    await sign().click();
+    await page.getByTestId("avv_done").waitFor();
   });
 
   it("holds the back navigation, names a stale version and signs out", async () => {

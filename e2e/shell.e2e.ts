@@ -290,9 +290,21 @@ describe("home shell", () => {
     expect(cfg?.kennelName).toBe("Offlinehof Nord");
   });
 
-  it("signing out with the local data asks first and then removes the database", async () => {
+  it("signing out keeps the address for the next sign-in, also after a reload; signing out with the local data asks first, removes the database and forgets the address", async () => {
     const k = await newKennel("Wipehof");
     const page = await signIn(await browser(), k.admin);
+    const emailField = () => page.getByLabel("E-Mail", { exact: true });
+    await openSettingsSection(page, "account");
+    await page.getByTestId("account-logout").click();
+    await page.getByRole("button", { name: "Anmelden", exact: true }).waitFor();
+    await expect.poll(() => emailField().inputValue()).toBe(k.admin.email);
+    await page.reload();
+    await expect.poll(() => emailField().inputValue()).toBe(k.admin.email);
+    expect(await page.getByLabel("Passwort", { exact: true }).inputValue()).toBe("");
+    await page.getByLabel("Passwort", { exact: true }).fill(password);
+    await page.getByRole("button", { name: "Anmelden", exact: true }).click();
+    await page.getByTestId("home-shell").waitFor();
+
     const pools = () =>
       page.evaluate(async () => {
         const names: string[] = [];
@@ -325,6 +337,10 @@ describe("home shell", () => {
     await ask.getByRole("button", { name: "Löschen" }).click();
     await page.getByRole("button", { name: "Anmelden", exact: true }).waitFor();
     await expect.poll(async () => ours(await pools()).length).toBe(0);
+    expect(await emailField().inputValue()).toBe("");
+    await page.reload();
+    await page.getByRole("button", { name: "Anmelden", exact: true }).waitFor();
+    expect(await emailField().inputValue()).toBe("");
   });
 
   it("after a role change and the revalidation, a new message still chimes", async () => {
@@ -397,6 +413,14 @@ describe("address book", () => {
       await page.getByRole("button", { name: "Speichern" }).click();
       await editor().waitFor({ state: "detached" });
     };
+    // a contact without a name is refused at its field, with no alert over the form
+    await page.getByRole("button", { name: "Kontakt" }).click();
+    await page.getByRole("button", { name: "Speichern" }).click();
+    await editor().getByText("Name ist erforderlich.").waitFor();
+    expect(await page.getByLabel("Name *").getAttribute("aria-invalid")).toBe("true");
+    expect(await editor().count()).toBe(1);
+    await editor().getByRole("button", { name: "Abbrechen" }).click();
+    await editor().waitFor({ state: "detached" });
     await add("Tierklinik Øster", "0171 1");
     await add("Futter Nord", "0171 2");
     await expect.poll(cards).toEqual(["Futter Nord", "Tierklinik Øster"]);
@@ -440,15 +464,23 @@ describe("the back gesture", () => {
     await openBook();
     await page.getByRole("button", { name: "Kontakt" }).click();
     await page.getByLabel("Name *").fill("Hufschmied");
-    // an empty required field: the notice opens above the editor
-    await page.getByLabel("Name *").fill("");
     await page.getByRole("button", { name: "Speichern" }).click();
-    await page.getByText("Name ist erforderlich.").waitFor();
+    await expect.poll(dialogs).toBe(0);
+    // the delete question opens above the editor: three layers
+    await page.getByText("Hufschmied").click();
+    await page
+      .locator('[role="dialog"]:not([data-testid="page"])')
+      .getByRole("button", { name: "Löschen" })
+      .click();
+    const question = page.getByRole("dialog").filter({ hasText: "„Hufschmied“ löschen?" });
+    await question.waitFor();
     expect(await depth()).toBe(3);
 
+    // going back answers the question with no: the entry stays and its editor is open again
     await page.goBack();
-    await expect.poll(() => page.getByText("Name ist erforderlich.").count()).toBe(0);
+    await expect.poll(() => question.count()).toBe(0);
     expect(await dialogs()).toBe(1);
+    expect(await page.getByLabel("Name *").inputValue()).toBe("Hufschmied");
     await page.goBack();
     await expect.poll(dialogs).toBe(0);
     expect(await pages()).toBe(1);
@@ -456,6 +488,9 @@ describe("the back gesture", () => {
     await expect.poll(pages).toBe(0);
     await page.getByTestId("more-contacts").waitFor();
     expect(await depth()).toBe(0);
+    const onServer = async () =>
+      (await k.admin.rest.listDocs(`kennels/${k.id}/contacts`)).map((d) => d.fields.name);
+    await expect.poll(onServer, { timeout: 20_000 }).toEqual(["Hufschmied"]);
 
     // closed by its own arrow, the page hands its entry back
     await openBook();

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { AppSettings } from "./core/app_settings.ts";
 import type { Session, SessionState } from "./data/session.ts";
 import { type Device, deadUrl, freshEmail, seed } from "./testing/session_fixture.ts";
-import { type EntryWorld, openWorld } from "./testing/entry_fixture.tsx";
+import { type EntryWorld, installSettings, openWorld } from "./testing/entry_fixture.tsx";
 import { VarnakApp } from "./varnak_app.tsx";
 
 let w: EntryWorld;
@@ -127,15 +127,36 @@ describe("the entry gate", () => {
     expect(screen.queryByRole("heading", { name: "Willkommen bei Varnak" })).toBeNull();
   });
 
-  it("keeps the last e-mail in the login form after a sign-out, but not the password", async () => {
+  it("keeps the last e-mail in the login form after a sign-out and a restart, but not the password; a wipe forgets it", async () => {
     const email = freshEmail("kept");
     await w.cloud.member("nordlicht", "guide", email);
-    const app = start(w.device());
+    const device = w.device();
+    /** The app closed and started again: the settings read afresh from their file. */
+    const restart = async (app: Started) => {
+      await AppSettings.instance.whenSaved();
+      app.unmount();
+      await installSettings(w.settingsDir);
+      const again = start(device);
+      await act(() => again.session.restore());
+      return again;
+    };
+    const form = () => [field(/E-Mail/).value, field(/^Passwort/).value];
+
+    let app = start(device);
     signIn(email);
     await waitFor(() => expect(app.session.state).toBe("ready"));
     await act(() => app.session.logout());
     expect(button("Anmelden")).toBeDefined();
-    expect([field(/E-Mail/).value, field(/^Passwort/).value]).toEqual([email, ""]);
+    expect(form()).toEqual([email, ""]);
+    app = await restart(app);
+    expect(form()).toEqual([email, ""]);
+
+    signIn(email);
+    await waitFor(() => expect(app.session.state).toBe("ready"));
+    await act(() => app.session.logout({ wipeLocal: true }));
+    expect(form()).toEqual(["", ""]);
+    app = await restart(app);
+    expect(form()).toEqual(["", ""]);
   });
 
   it("drops the session's listeners when the root goes, without signing out", async () => {

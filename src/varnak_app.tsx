@@ -6,7 +6,7 @@ import { csCZ, deDE, enUS, fiFI, frFR, nbNO, svSE } from "@mui/material/locale";
 import { createTheme, type Theme, ThemeProvider } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import useMediaQuery from "@mui/material/useMediaQuery";
-import { lazy, type ReactNode, Suspense, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { lazy, type ReactNode, Suspense, useEffect, useState, useSyncExternalStore } from "react";
 import { AppSettings } from "./core/app_settings.ts";
 import { tr } from "./core/i18n.ts";
 import { KitHost } from "./kit/kit_host.tsx";
@@ -146,12 +146,9 @@ export function AppFrame({ children }: { children?: ReactNode }) {
 
 // ---- the entry gate
 
-/** Picks the screen from the session's state at every notification; keeps only the last e-mail. */
+/** Picks the screen from the session's state at every notification; keeps no state of its own. */
 export function EntryGate({ session }: { session: Session }) {
   useStore(session);
-  // a sign-out forgets the account's e-mail: the login form starts with it all the same
-  const lastEmail = useRef("");
-  if (session.rest.email !== "") lastEmail.current = session.rest.email;
   let screen: ReactNode;
   switch (session.state) {
     case "ready":
@@ -168,7 +165,7 @@ export function EntryGate({ session }: { session: Session }) {
       screen = <DpaScreen session={session} blocking signed={false} />;
       break;
     default:
-      screen = <LoginScreen session={session} initialEmail={lastEmail.current} />;
+      screen = <LoginScreen session={session} />;
   }
   return <Suspense fallback={null}>{screen}</Suspense>;
 }

@@ -29,6 +29,7 @@ function values(s: AppSettings) {
     medAlarms: s.medAlarms,
     notice: s.notice,
     theme: s.theme,
+    lastEmail: s.lastEmail,
   };
 }
 const defaults = values(new AppSettings({ dir: nodeSupportDir("/nonexistent") }));
@@ -79,6 +80,7 @@ describe("reading ui_settings.json", () => {
       medAlarms: false,
       notice: [],
       theme: "system",
+      lastEmail: "",
     });
     expect(notified()).toBe(1);
   });
@@ -110,6 +112,11 @@ describe("reading ui_settings.json", () => {
     [{ pinned: [1, "dogs", "dogs"] }, { pinned: ["1", "dogs"] }],
     [{ notice: ["sv", null, "sv"] }, { notice: ["sv", "null"] }],
     [{ zoom: null, pinned: null }, {}],
+    [{ last_email: " ida@example.org " }, { lastEmail: "ida@example.org" }],
+    [{ last_email: ["ida@example.org"] }, {}],
+    [{ last_email: null }, {}],
+    // read apart from the others: a wrong type before it does not lose it
+    [{ zoom: "1.15", last_email: "ida@example.org" }, { lastEmail: "ida@example.org" }],
   ])("%j", async (stored, expected) => {
     const { s } = await loaded(JSON.stringify(stored));
     expect(values(s)).toEqual({ ...defaults, ...expected });
@@ -215,6 +222,25 @@ describe("setters", () => {
     expect(notified()).toBe(1);
     expect(dir.writes).toBe(1);
     expect((await readFileJson()).notice).toEqual(["sv"]);
+  });
+
+  it("setLastEmail saves the address without a rebuild, and an empty one takes it out of the file", async () => {
+    const { s, dir, notified } = await loaded();
+    s.setLastEmail("  ida@example.org ");
+    s.setLastEmail("ida@example.org");
+    await s.whenSaved();
+    expect([s.lastEmail, notified(), dir.writes]).toEqual(["ida@example.org", 1, 1]);
+    expect((await readFileJson()).last_email).toBe("ida@example.org");
+    const again = new AppSettings({ dir: nodeSupportDir(root), readAsset: async () => "{}" });
+    await again.load();
+    expect(again.lastEmail).toBe("ida@example.org");
+
+    s.setLastEmail("");
+    await s.whenSaved();
+    expect(s.lastEmail).toBe("");
+    expect(await readFile(file(), "utf8")).not.toContain("ida");
+    await again.load();
+    expect(again.lastEmail).toBe("");
   });
 
   it("removed listeners hear nothing more", async () => {

@@ -30,6 +30,8 @@ interface Values {
   medAlarms: boolean;
   notice: readonly string[];
   theme: ThemeMode;
+  /** The address last signed out of, for the next login form; "" for none. Never a password or token. */
+  lastEmail: string;
 }
 
 const defaults: Values = {
@@ -43,6 +45,7 @@ const defaults: Values = {
   medAlarms: false,
   notice: [],
   theme: "system",
+  lastEmail: "",
 };
 
 export interface AppSettingsOptions {
@@ -116,6 +119,9 @@ export class AppSettings {
   }
   get theme(): ThemeMode {
     return this._v.theme;
+  }
+  get lastEmail(): string {
+    return this._v.lastEmail;
   }
   get translations(): Translations {
     return this._translations;
@@ -213,6 +219,14 @@ export class AppSettings {
     this._save();
   }
 
+  /** Saved without telling the listeners: only a login form opened later reads it. "" forgets it. */
+  setLastEmail(email: string): void {
+    const value = email.trim();
+    if (value === this._v.lastEmail) return;
+    this._v = { ...this._v, lastEmail: value };
+    this._save();
+  }
+
   setTheme(mode: ThemeMode): void {
     this._change({ theme: mode });
   }
@@ -253,6 +267,7 @@ setActiveLookup(
 );
 
 function settingsFileText(v: Values): string {
+  const lastEmail = v.lastEmail === "" ? {} : { last_email: v.lastEmail };
   return JSON.stringify({
     lang: v.lang,
     start: v.start,
@@ -264,6 +279,7 @@ function settingsFileText(v: Values): string {
     med_alarms: v.medAlarms,
     temp_unit: v.tempUnit,
     theme: v.theme === "system" ? "auto" : v.theme,
+    ...lastEmail,
   });
 }
 
@@ -289,6 +305,8 @@ function readSettingsFile(text: string, base: Values): Values {
   const m = decoded as Record<string, unknown>;
   const v: Values = { ...base };
 
+  // read on its own, so a wrong type further on does not lose it
+  v.lastEmail = typeof m.last_email === "string" ? m.last_email.trim() : "";
   if (typeof m.lang === "string" && languages.has(m.lang)) v.lang = m.lang;
   v.start = m.start === "dashboard" || m.start === "work" ? m.start : "";
   if (m.zoom !== undefined && m.zoom !== null && typeof m.zoom !== "number") return v;

@@ -1,4 +1,5 @@
 // The signed-in state of the app: identity, membership, local store and the open repository.
+import { AppSettings } from "../core/app_settings.ts";
 import { FirebaseRest, type PlainDoc, RestException } from "../core/firebase_rest.ts";
 import { countForm, tr } from "../core/i18n.ts";
 import { defaultKennelId, kennelId, setKennelId } from "../core/kennel_id.ts";
@@ -49,6 +50,11 @@ export interface SessionOptions {
   sql?: SqlPlatform;
   /** The medication alarms of this device, which sign-out clears; none unless given. */
   alarms?: SessionAlarms;
+  /**
+   * Keeps the address signed out of for the next login form, "" forgets it; the device settings
+   * unless given.
+   */
+  keepEmail?: (email: string) => void;
   now?: () => number;
 }
 
@@ -79,6 +85,7 @@ export class Session extends Listenable {
   private readonly place: SavedLoginPlace;
   private readonly sql: SqlPlatform | undefined;
   private readonly alarms: SessionAlarms | undefined;
+  private readonly keepEmail: (email: string) => void;
   private readonly now: () => number;
   /** `_meta/notice`.version of the open store, kept in memory so `noticeAccepted` can be read at once. */
   private localNotice = 0;
@@ -97,6 +104,7 @@ export class Session extends Listenable {
     this.place = options.savedLogin ?? { dir: opfsSupportDir(), secrets: browserProtectedStorage() };
     this.sql = options.sql;
     this.alarms = options.alarms;
+    this.keepEmail = options.keepEmail ?? ((email) => AppSettings.instance.setLastEmail(email));
     this.now = options.now ?? Date.now;
   }
 
@@ -525,6 +533,9 @@ export class Session extends Listenable {
     });
     await this.loginOp(() => SavedLogin.clear(this.place));
     if (epoch !== this.epoch) return; // a new sign-in has begun: its identity is not ours to drop
+    // wiping the device forgets whoever used it; a second sign-out has no address to keep
+    if (wipeLocal) this.keepEmail("");
+    else if (this.rest.email !== "") this.keepEmail(this.rest.email);
     this.rest.signOut();
     setKennelId(defaultKennelId);
     this.membership = undefined;

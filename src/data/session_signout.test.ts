@@ -1,6 +1,7 @@
 // Sign-out and account deletion against the real local cloud with its access rules.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestCloud, type TestCloud } from "../../cloud/test_cloud.ts";
+import { AppSettings } from "../core/app_settings.ts";
 import { kennelId } from "../core/kennel_id.ts";
 import { savedLoginFile } from "./saved_login.ts";
 import { recentSignInMs, type Session } from "./session.ts";
@@ -137,6 +138,56 @@ describe("logout", () => {
     await session.logout({ wipeLocal: true });
     expect(device.dbExists("see", uid)).toBe(true);
     expect(session.state).toBe("loggedOut");
+  });
+});
+
+describe("the address kept for the login form", () => {
+  /** The device's settings as the next start reads them from its file. */
+  async function settingsAfterRestart(device: Device): Promise<AppSettings> {
+    const settings = new AppSettings({ dir: device.dir, readAsset: async () => "{}" });
+    await settings.load();
+    return settings;
+  }
+
+  it.each<{ how: string; leave: (s: Session) => Promise<unknown>; kept: boolean }>([
+    { how: "a sign-out", leave: (s) => s.logout(), kept: true },
+    {
+      how: "a second sign-out after the first",
+      leave: async (s) => [await s.logout(), await s.logout()],
+      kept: true,
+    },
+    { how: "a sign-out wiping the local data", leave: (s) => s.logout({ wipeLocal: true }), kept: false },
+    { how: "deleting the account", leave: (s) => s.deleteMyAccount(), kept: false },
+  ])("after $how the device keeps the address: $kept", async ({ leave, kept }) => {
+    const email = freshEmail("k");
+    const { uid } = await cloud.signUp(email);
+    seed(cloud, `kennels/see/members/${uid}`, { role: "guide", active: true, name: "Kim" });
+    seed(cloud, `userKennels/${uid}`, { kennelId: "see" });
+    const device = newDevice();
+    devices.push(device);
+    const settings = await settingsAfterRestart(device);
+    // an address kept from someone's earlier sign-out on this device
+    settings.setLastEmail("frueher@example.org");
+    const { session } = newSession(cloud, device, {
+      now: () => appClock,
+      keepEmail: (e) => settings.setLastEmail(e),
+    });
+    sessions.push(session);
+    await session.login(email, "geheim1");
+    expect(session.state).toBe("ready");
+    const refresh = session.rest.refreshToken ?? "";
+
+    await leave(session);
+    expect(session.state).toBe("loggedOut");
+    await settings.whenSaved();
+    expect((await settingsAfterRestart(device)).lastEmail).toBe(kept ? email : "");
+    // the file holds the address and nothing of the sign-in itself
+    const file = (await device.dir.read("ui_settings.json")) ?? "";
+    expect([file.includes("geheim1"), refresh !== "" && file.includes(refresh), file.includes(uid)]).toEqual([
+      false,
+      false,
+      false,
+    ]);
   });
 });
 

@@ -78,69 +78,126 @@ const contactFields = [
 const selectShown = (dialog: HTMLElement, key: string) =>
   dialog.querySelector(`[data-field="${key}"] [role="combobox"]`)!.textContent?.replace(/\u200b/g, "");
 
+// the message under a field, and whether the field is marked as wrong
+const fieldMessage = (dialog: HTMLElement, key: string) =>
+  dialog.querySelector(`[data-field="${key}"] .MuiFormHelperText-root`)?.textContent ?? "";
+// a select marks its shown box and its hidden input: each field counts once
+const marked = (dialog: HTMLElement) => [
+  ...new Set(
+    [...dialog.querySelectorAll('[aria-invalid="true"]')].map((el) =>
+      el.closest("[data-field]")?.getAttribute("data-field"),
+    ),
+  ),
+];
+const focusedField = () => document.activeElement?.closest("[data-field]")?.getAttribute("data-field");
+
 describe("new entries", () => {
   it.each([
     { name: "", why: "empty" },
     { name: "   ", why: "blanks only" },
-  ])("a required field left $why shows the notice and writes nothing", async ({ name }) => {
-    const session = await login();
-    const who = nextId("Dr. Berg ");
-    const note = `ruft ${who} zurück`;
-    const { dialog, done } = await edit(contactFields, undefined, { kind: "vet", phone: "0171 5550" });
-    expect(dialog.querySelector(".MuiDialogTitle-root")?.textContent).toBe("Kontakt anlegen");
-    expect(buttons(dialog)).toEqual(["Abbrechen", "Speichern"]);
-    // the defaults fill their fields
-    expect(input(dialog, "Telefon").value).toBe("0171 5550");
-    expect(selectShown(dialog, "kind")).toBe("Tierarzt");
+  ])(
+    "a required field left $why is named at the field, takes the focus and nothing is written",
+    async ({ name }) => {
+      const session = await login();
+      const who = nextId("Dr. Berg ");
+      const note = `ruft ${who} zurück`;
+      const { dialog, done } = await edit(contactFields, undefined, { kind: "vet", phone: "0171 5550" });
+      expect(dialog.querySelector(".MuiDialogTitle-root")?.textContent).toBe("Kontakt anlegen");
+      expect(buttons(dialog)).toEqual(["Abbrechen", "Speichern"]);
+      // the defaults fill their fields
+      expect(input(dialog, "Telefon").value).toBe("0171 5550");
+      expect(selectShown(dialog, "kind")).toBe("Tierarzt");
 
-    type(input(dialog, "Name *"), name);
-    type(input(dialog, "Notizen"), note);
-    press(dialog, "Speichern");
-    await waitFor(() => expect(dialogs()).toHaveLength(2));
-    const notice = dialogs()[1];
-    expect(notice.textContent).toContain("Name ist erforderlich.");
-    press(notice, "Schließen");
-    await waitFor(() => expect(dialogs()).toHaveLength(1));
+      type(input(dialog, "Name *"), name);
+      type(input(dialog, "Notizen"), note);
+      press(dialog, "Speichern");
+      await waitFor(() => expect(fieldMessage(dialog, "name")).toBe("Name ist erforderlich."));
+      // no second dialog over the form
+      expect(dialogs()).toEqual([dialog]);
+      expect(marked(dialog)).toEqual(["name"]);
+      expect(focusedField()).toBe("name");
+      // the message is the field's description, so it is read out with it
+      const described = input(dialog, "Name *").getAttribute("aria-describedby") ?? "";
+      expect(document.getElementById(described)?.textContent).toBe("Name ist erforderlich.");
 
-    // nothing written, the editor keeps its input
-    expect(contacts().filter(([, d]) => d.notes === note)).toEqual([]);
-    expect(session.repo!.pending).toBe(0);
-    expect(input(dialog, "Notizen").value).toBe(note);
+      // nothing written, the editor keeps its input
+      expect(contacts().filter(([, d]) => d.notes === note)).toEqual([]);
+      expect(session.repo!.pending).toBe(0);
+      expect([input(dialog, "Name *").value, input(dialog, "Notizen").value]).toEqual([name, note]);
 
-    type(input(dialog, "Name *"), `  ${who} `);
-    press(dialog, "Speichern");
-    await closed(done);
-    const added = contacts().filter(([, d]) => d.name === who);
-    expect(added).toHaveLength(1);
-    const [id, doc] = added[0];
-    expect(doc).toEqual({
-      name: who,
-      phone: "0171 5550",
-      kind: "vet",
-      notes: note,
-      by: session.rest.uid,
-      at: expect.any(String),
+      // typing in another field leaves the message; typing in the field takes it away
+      type(input(dialog, "Telefon"), "0171 5551");
+      expect(fieldMessage(dialog, "name")).toBe("Name ist erforderlich.");
+      type(input(dialog, "Name *"), `  ${who} `);
+      expect([fieldMessage(dialog, "name"), marked(dialog)]).toEqual(["", []]);
+      press(dialog, "Speichern");
+      await closed(done);
+      const added = contacts().filter(([, d]) => d.name === who);
+      expect(added).toHaveLength(1);
+      const [id, doc] = added[0];
+      expect(doc).toEqual({
+        name: who,
+        phone: "0171 5551",
+        kind: "vet",
+        notes: note,
+        by: session.rest.uid,
+        at: expect.any(String),
+      });
+      // the write goes out like any other
+      await sendAll(session);
+      expect(serverDoc(k.cloud, `kennels/${k.kennel}/contacts/${id}`)).toMatchObject({ name: who });
+    },
+  );
+
+  it("names the first empty required field in field order, one at a time, for every kind of control", async () => {
+    const session = await login({
+      dogs: {
+        dz: { name: "Zorro", chip: "276000000000002" },
+        db: { name: "bella", chip: "276000000000001" },
+      },
     });
-    // the write goes out like any other
-    await sendAll(session);
-    expect(serverDoc(k.cloud, `kennels/${k.kennel}/contacts/${id}`)).toMatchObject({ name: who });
-  });
-
-  it("names the first empty required field in field order", async () => {
-    await login();
     const fields = [
       fieldSpec("name", "Name", FieldKind.text, { required: true }),
       fieldSpec("kind", "Art", FieldKind.select, { options: kinds, required: true }),
+      fieldSpec("day", "Datum", FieldKind.date, { required: true }),
       fieldSpec("dogId", "Hund", FieldKind.dog, { required: true }),
+      fieldSpec("staffId", "Zuständig", FieldKind.person, { required: true }),
     ];
-    const { dialog } = await edit(fields, undefined, {});
-    press(dialog, "Speichern");
-    await waitFor(() => expect(dialogs()[1]?.textContent).toContain("Name ist erforderlich."));
-    press(dialogs()[1], "Schließen");
-    await waitFor(() => expect(dialogs()).toHaveLength(1));
+    const { dialog, done } = await edit(fields, undefined, {});
+    const expectNamed = async (key: string, text: string) => {
+      press(dialog, "Speichern");
+      await waitFor(() => expect(fieldMessage(dialog, key)).toBe(text));
+      expect([marked(dialog), focusedField(), dialogs().length]).toEqual([[key], key, 1]);
+    };
+    const choose = async (label: string, item: string) => {
+      fireEvent.click(input(dialog, label));
+      await waitFor(() => expect(dialogs()).toHaveLength(2));
+      press(dialogs()[1], item);
+      await waitFor(() => expect(dialogs()).toHaveLength(1));
+    };
+
+    await expectNamed("name", "Name ist erforderlich.");
     type(input(dialog, "Name *"), "Hof");
+    await expectNamed("kind", "Art ist erforderlich.");
+    fireEvent.mouseDown(within(dialog).getByRole("combobox"));
+    press(screen.getByRole("listbox"), "Futterhandel");
+    await waitFor(() => expect(fieldMessage(dialog, "kind")).toBe(""));
+    await expectNamed("day", "Datum ist erforderlich.");
+    fireEvent.change(dialog.querySelector('input[data-picker="date"]')!, { target: { value: "2026-05-01" } });
+    await expectNamed("dogId", "Hund ist erforderlich.");
+    await choose("Hund *", "bella");
+    await expectNamed("staffId", "Zuständig ist erforderlich.");
+    expect(session.repo!.pending).toBe(0);
+    await choose("Zuständig *", "Ida Berg");
     press(dialog, "Speichern");
-    await waitFor(() => expect(dialogs()[1]?.textContent).toContain("Art ist erforderlich."));
+    await closed(done);
+    expect(
+      contacts()
+        .filter(([, d]) => d.name === "Hof")
+        .map(([, d]) => d),
+    ).toEqual([
+      expect.objectContaining({ kind: "shop", day: "2026-05-01", dogId: "db", staffName: "Ida Berg" }),
+    ]);
   });
 
   it("cancelling writes nothing", async () => {

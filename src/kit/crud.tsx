@@ -16,7 +16,6 @@ import { type FirebaseRest, RestException } from "../core/firebase_rest.ts";
 import { textForm, tr } from "../core/i18n.ts";
 import { MaterialIcon } from "./icons.tsx";
 import { kennelId } from "../core/kennel_id.ts";
-import { noticeOver } from "./notice.tsx";
 import { type PickItem, SearchPickerField } from "./pickers.tsx";
 import { type CloseDialog, openDialog, QuarnDialog } from "./quarn_dialog.tsx";
 import { showToast, useMessenger } from "./toast.tsx";
@@ -179,8 +178,10 @@ function PickerTextField(props: {
   label: string;
   value: string;
   onPicked: (text: string) => void;
+  error: string;
+  inputRef: (el: Focusable | null) => void;
 }) {
-  const { kind, label, value, onPicked } = props;
+  const { kind, label, value, onPicked, error, inputRef } = props;
   const native = useRef<HTMLInputElement>(null);
   const open = () => {
     const input = native.current;
@@ -201,6 +202,9 @@ function PickerTextField(props: {
         fullWidth
         label={label}
         value={value}
+        error={error !== ""}
+        helperText={error !== "" ? error : undefined}
+        inputRef={inputRef}
         onClick={open}
         onKeyDown={(e) => {
           if (e.key === "Enter" || e.key === " ") {
@@ -250,6 +254,17 @@ function PickerTextField(props: {
 
 // ---- the dialog -------------------------------------------------------------------------------------
 
+/** What a field control hands the form so it can take the focus; a select's handle is no element. */
+interface Focusable {
+  focus(): void;
+}
+
+/** The message under a required field left empty. */
+interface Missing {
+  readonly key: string;
+  readonly text: string;
+}
+
 interface EditorProps {
   fields: readonly FieldSpec[];
   title: string;
@@ -275,20 +290,39 @@ function CrudEditor(props: EditorProps) {
     () => new Map(fields.filter((f) => textKinds.has(f.kind)).map((f) => [f.key, seedText(doc[f.key])])),
   );
   const [personItems] = useState(() => memberItems(members));
-  const setValue = (key: string, v: unknown) =>
+  const [missing, setMissing] = useState<Missing | null>(null);
+  const inputs = useRef(new Map<string, Focusable>());
+  const inputRef = (key: string) => (el: Focusable | null) => {
+    if (el) inputs.current.set(key, el);
+    else inputs.current.delete(key);
+  };
+  // a change to the field in question takes its message away; the next save checks again
+  const touched = (key: string) => setMissing((m) => (m?.key === key ? null : m));
+  const setValue = (key: string, v: unknown) => {
+    touched(key);
     setValues((old) => {
       const next = new Map(old);
       if (v === undefined) next.delete(key);
       else next.set(key, v);
       return next;
     });
-  const setText = (key: string, t: string) => setTexts((old) => new Map(old).set(key, t));
+  };
+  const setText = (key: string, t: string) => {
+    touched(key);
+    setTexts((old) => new Map(old).set(key, t));
+  };
   const messenger = useMessenger();
 
-  const onSave = async () => {
+  const onSave = () => {
     const outcome = collectEdit(fields, values, texts, members);
     if (!outcome.ok) {
-      await noticeOver(tr("ux.ist_erforderlich_24", "{p1} ist erforderlich.", { p1: outcome.missing.label }));
+      // said at the field, which takes the focus; the form stays as typed
+      const key = outcome.missing.key;
+      setMissing({
+        key,
+        text: tr("ux.ist_erforderlich_24", "{p1} ist erforderlich.", { p1: outcome.missing.label }),
+      });
+      inputs.current.get(key)?.focus();
       return;
     }
     props.save(outcome.data);
@@ -306,6 +340,9 @@ function CrudEditor(props: EditorProps) {
   const control = (f: FieldSpec): ReactNode => {
     const label = shownLabel(f);
     const v = values.get(f.key);
+    const error = missing?.key === f.key ? missing.text : "";
+    const ref = inputRef(f.key);
+    const errorProps = { error: error !== "", helperText: error !== "" ? error : undefined, inputRef: ref };
     switch (f.kind) {
       case FieldKind.text:
       case FieldKind.multi:
@@ -314,6 +351,7 @@ function CrudEditor(props: EditorProps) {
             fullWidth
             label={label}
             value={texts.get(f.key) ?? ""}
+            {...errorProps}
             onChange={(e) => setText(f.key, e.target.value)}
             {...(f.kind === FieldKind.multi ? { multiline: true, minRows: 2, maxRows: 5 } : {})}
           />
@@ -325,6 +363,8 @@ function CrudEditor(props: EditorProps) {
             kind={f.kind}
             label={label}
             value={texts.get(f.key) ?? ""}
+            error={error}
+            inputRef={ref}
             onPicked={(t) => setText(f.key, t)}
           />
         );
@@ -337,6 +377,7 @@ function CrudEditor(props: EditorProps) {
             fullWidth
             label={label}
             value={known ? v : ""}
+            {...errorProps}
             onChange={(e) => setValue(f.key, e.target.value)}
           >
             {[...f.options].map(([value, text]) => (
@@ -369,6 +410,8 @@ function CrudEditor(props: EditorProps) {
             items={f.kind === FieldKind.dog ? dogItems : personItems}
             selectedId={typeof v === "string" ? v : undefined}
             allowClear
+            error={error}
+            inputRef={ref}
             onChanged={(id) => setValue(f.key, id)}
           />
         );
@@ -387,7 +430,7 @@ function CrudEditor(props: EditorProps) {
     <Button key="cancel" variant="text" onClick={() => props.close()}>
       {tr("btn.cancel", "Abbrechen")}
     </Button>,
-    <Button key="save" variant="contained" onClick={() => void onSave()}>
+    <Button key="save" variant="contained" onClick={onSave}>
       {tr("btn.save", "Speichern")}
     </Button>,
   );

@@ -12,7 +12,7 @@ import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { isValidElement, type ReactElement, type ReactNode, useMemo, useState } from "react";
+import { isValidElement, type ReactElement, type ReactNode, type Ref, useMemo, useState } from "react";
 import { tr } from "../core/i18n.ts";
 import { MaterialIcon } from "./icons.tsx";
 import {
@@ -201,6 +201,10 @@ export interface SearchPickerFieldProps {
   onChanged: (id: string | undefined) => void;
   /** Whether the dialog may offer to remove the choice. */
   allowClear: boolean;
+  /** A message under the field that marks it as wrong; none when empty or absent. */
+  error?: string;
+  /** The field's input, for a form that moves the focus to it. */
+  inputRef?: Ref<HTMLInputElement>;
 }
 
 /** The item shown for `selectedId`; with repeated ids the last one. */
@@ -218,6 +222,8 @@ export function SearchPickerField({
   selectedId,
   onChanged,
   allowClear,
+  error = "",
+  inputRef,
 }: SearchPickerFieldProps) {
   const match = selectedItem(items, selectedId);
   const pick = async () => {
@@ -231,6 +237,9 @@ export function SearchPickerField({
       fullWidth
       label={label}
       value={match ? match.name : "–"}
+      error={error !== ""}
+      helperText={error !== "" ? error : undefined}
+      inputRef={inputRef}
       onClick={() => void pick()}
       onKeyDown={(e) => {
         if (e.key === "Enter" || e.key === " ") {

@@ -229,13 +229,12 @@ export function DpaScreen({ session, blocking, signed = false, onClose, function
           </Typography>
         ) : null}
         <Card sx={{ mt: "12px", mb: 0, flexShrink: 0 }}>
+          {/* the whole contract in the page, which scrolls as one: no box of its own inside it */}
           <Box
             data-testid="avv_text"
-            // focusable, so the contract can be scrolled with the keyboard
-            tabIndex={0}
             role="region"
             aria-label={tr("avv.text_region", "Vertragstext")}
-            sx={{ height: 340, boxSizing: "border-box", p: "12px", overflowY: "scroll" }}
+            sx={{ p: "12px", overflowWrap: "anywhere" }}
           >
             {contractLines(textOf(contract.text)).map((line, i) => (
               <Typography
@@ -338,9 +337,22 @@ export function DpaScreen({ session, blocking, signed = false, onClose, function
               <MaterialIcon name="arrow_back" />
             </IconButton>
           )}
-          <Typography variant="h6" noWrap sx={{ flex: 1 }}>
-            {tr("avv.title", "Auftragsverarbeitungsvertrag (AVV)")}
-          </Typography>
+          {/* a phone has no room for the title's one long German word at the bar's size: a smaller size
+              there keeps the word whole, and where even that is too wide the title breaks (hyphenated
+              where the browser can) rather than being cut */}
+          <Box sx={{ flex: 1, minWidth: 0, py: "6px" }}>
+            <Typography
+              variant="h6"
+              sx={{
+                fontSize: { xs: rem(18), sm: rem(22) },
+                lineHeight: 1.25,
+                overflowWrap: "anywhere",
+                hyphens: "auto",
+              }}
+            >
+              {tr("avv.title", "Auftragsverarbeitungsvertrag (AVV)")}
+            </Typography>
+          </Box>
           {blocking ? (
             <Button variant="text" onClick={() => void session.logout()}>
               {tr("avv.logout", "Abmelden")}

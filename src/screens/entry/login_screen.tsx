@@ -7,6 +7,7 @@ import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useState } from "react";
+import { AppSettings } from "../../core/app_settings.ts";
 import { RestException } from "../../core/firebase_rest.ts";
 import { tr } from "../../core/i18n.ts";
 import { MaterialIcon } from "../../kit/icons.tsx";
@@ -37,13 +38,13 @@ export async function sendReset(session: Session, typed: string, messenger: Mess
   }
 }
 
-/** `initialEmail`: the address last signed in with, kept across a sign-out. */
-export function LoginScreen({ session, initialEmail = "" }: { session: Session; initialEmail?: string }) {
+export function LoginScreen({ session }: { session: Session }) {
   useStore(session);
   const messenger = useMessenger();
   const [obscure, setObscure] = useState(true);
   const [signUpMode, setSignUpMode] = useState(false);
-  const [email, setEmail] = useState(initialEmail);
+  // the address last signed out of on this device, kept across restarts
+  const [email, setEmail] = useState(() => AppSettings.instance.lastEmail);
   const [password, setPassword] = useState("");
   const busy = session.state === "loading";
 
