@@ -607,7 +607,24 @@ describe("collection write rules", () => {
     ["a loan dog by a manager", "mgrA", "guests/g2", { name: "Leihhund" }, 200],
     ["a message by another role", "otherA", "messages/m10", { from: "OTHER", to: "all", text: "x" }, 403],
     ["a race by the vet", "vetA", "races/r1", { name: "Finnmarksløpet" }, 403],
-    ["an own leave request", "guideA", "leaveRequests/l1", { uid: "GUIDE" }, 200],
+    ["an own leave request", "guideA", "leaveRequests/l1", { uid: "GUIDE", status: "pending" }, 200],
+    ["an own leave request without a state", "guideA", "leaveRequests/l3", { uid: "GUIDE" }, 403],
+    ["an own approved leave request", "guideA", "leaveRequests/l4", { uid: "GUIDE", status: "approved" }, 403],
+    [
+      "an own pending request with a decision",
+      "guideA",
+      "leaveRequests/l5",
+      { uid: "GUIDE", status: "pending", decidedBy: "GUIDE" },
+      403,
+    ],
+    ["a leave request by the vet", "vetA", "leaveRequests/l6", { uid: "VET", status: "pending" }, 403],
+    ["a manager's own leave request", "mgrA", "leaveRequests/l7", { uid: "MGR", status: "pending" }, 200],
+    ["a leave request of another by a manager", "mgrA", "leaveRequests/l8", { uid: "GUIDE", status: "pending" }, 403],
+    ["a projection by a guide", "guideA", "availability/a2", { uid: "GUIDE", from: "2025-03-01" }, 403],
+    ["a projection by the vet", "vetA", "availability/a3", { uid: "VET", from: "2025-03-01" }, 403],
+    ["a projection by a manager", "mgrA", "availability/a4", { uid: "x", from: "2025-03-01" }, 200],
+    ["an own absence kind by a guide", "guideA", "absenceKinds/a5", { uid: "GUIDE", kind: "sick" }, 403],
+    ["an own absence kind by the vet", "vetA", "absenceKinds/a6", { uid: "VET", kind: "sick" }, 403],
     ["a leave request of another", "guideA", "leaveRequests/l2", { uid: "someone" }, 403],
     ["an unassigned task by a breeder", "breederGuideA", "tasks/t8", { assignee: "" }, 200],
     ["an unassigned task by the vet", "vetA", "tasks/t9", { assignee: "" }, 403],
@@ -638,7 +655,9 @@ describe("collection write rules", () => {
       JSON.parse(
         JSON.stringify(v)
           .replaceAll('"GUIDE', `"${users.guideA.uid}`)
-          .replaceAll('"OTHER', `"${users.otherA.uid}`),
+          .replaceAll('"OTHER', `"${users.otherA.uid}`)
+          .replaceAll('"VET', `"${users.vetA.uid}`)
+          .replaceAll('"MGR', `"${users.mgrA.uid}`),
       ) as Plain;
     const path = `kennels/${A}/${p.replace("GUIDE", users.guideA.uid)}`;
     expect((await put(u, path, fill(o) as Record<string, Plain>)).status).toBe(expected);

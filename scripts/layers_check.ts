@@ -14,6 +14,7 @@ export const FEATURE_EDGES: Readonly<Record<string, readonly string[]>> = {
   health: ["dogs", "load", "settings"],
   pedigree: ["health"],
   print: ["health", "pedigree"],
+  staff: ["training"],
   work: ["staff"],
 };
 
