@@ -60,7 +60,7 @@ const seed = (coll: string, id: string, doc: Doc) =>
   cloud.seed(`kennels/${kennel}/${coll}/${id}`, encodeFields(doc));
 
 /** What the cloud holds of a collection, read from its own database. */
-async function serverDocs(_d: Device, coll: string): Promise<Map<string, Doc>> {
+async function serverDocs(coll: string): Promise<Map<string, Doc>> {
   const db = new Database(path.join(cloud.dataDir, "cloud.sqlite"), { readonly: true, fileMustExist: true });
   try {
     const rows = db
@@ -176,7 +176,7 @@ describe("absences", () => {
       w.update.name.split("/").slice(-2).join("/"),
     );
     expect(sent).toEqual([`absences/${id}`, `availability/${id}`, `absenceKinds/${id}`]);
-    expect((await serverDocs(mgr, "availability")).get(id)).toMatchObject({
+    expect((await serverDocs("availability")).get(id)).toMatchObject({
       uid: "u1",
       from: "2025-03-10",
       to: "",
@@ -185,12 +185,12 @@ describe("absences", () => {
 
     staff.endAbsence(id, "2025-03-10");
     await settle(mgr);
-    expect((await serverDocs(mgr, "availability")).get(id)).toMatchObject({
+    expect((await serverDocs("availability")).get(id)).toMatchObject({
       from: "2025-03-10",
       to: "",
       void: true,
     });
-    expect((await serverDocs(mgr, "absences")).get(id)).toMatchObject({
+    expect((await serverDocs("absences")).get(id)).toMatchObject({
       endedOn: "2025-03-10",
       reason: "Reise",
     });
@@ -214,7 +214,7 @@ describe("absences", () => {
     await settle(mgr);
     expect(commits(mgr).length - n).toBe(2);
     for (const c of ["absences", "availability", "absenceKinds"])
-      expect((await serverDocs(mgr, c)).has(id)).toBe(false);
+      expect((await serverDocs(c)).has(id)).toBe(false);
   });
 
   it("lets nobody but a manager record or end an absence, and backfills only missing kinds", async () => {
@@ -234,7 +234,7 @@ describe("absences", () => {
     await start(mgr);
     new StaffAvailability(mgr.repo).backfillAbsenceKinds();
     await settle(mgr);
-    const kinds = await serverDocs(mgr, "absenceKinds");
+    const kinds = await serverDocs("absenceKinds");
     expect([...kinds].map(([id, k]) => [id, k.uid, k.kind])).toEqual([
       ["a1", "u1", "sick"],
       ["a4", "u4", "vacation"],
@@ -268,14 +268,14 @@ describe("leave decisions", () => {
     expect(absenceId).toMatch(/^a/);
     await settle(mgr);
     expect(commits(mgr).length - before).toBe(1);
-    const request = (await serverDocs(mgr, "leaveRequests")).get(id);
+    const request = (await serverDocs("leaveRequests")).get(id);
     expect(request).toMatchObject({
       status: "approved",
       decidedBy: mgr.uid,
       decidedByName: "Mia",
       absenceId,
     });
-    expect((await serverDocs(mgr, "absences")).get(absenceId!)).toMatchObject({
+    expect((await serverDocs("absences")).get(absenceId!)).toMatchObject({
       uid: guide.uid,
       kind: "sick",
       reason: "Fieber",
@@ -300,7 +300,7 @@ describe("leave decisions", () => {
     const mgr = await device("admin");
     await start(mgr);
     expect(new StaffAvailability(mgr.repo).approveLeave(id, mgr.uid, "Mia")).toBeNull();
-    expect((await serverDocs(mgr, "leaveRequests")).get(id)).toMatchObject({ status: "withdrawn" });
+    expect((await serverDocs("leaveRequests")).get(id)).toMatchObject({ status: "withdrawn" });
   });
 
   it.each([
@@ -325,22 +325,27 @@ describe("leave decisions", () => {
       await settle(a);
       await settle(b);
       // whichever reached the cloud first decided; the other's decision is refused whole
-      const request = (await serverDocs(a, "leaveRequests")).get(id)!;
+      const request = (await serverDocs("leaveRequests")).get(id)!;
       const [winner, how, loser, lost] =
         request.decidedBy === a.uid ? [a, first, b, second] : [b, second, a, first];
       expect(request).toMatchObject({
         status: how === "approve" ? "approved" : "rejected",
         decidedBy: winner.uid,
       });
-      const absences = await serverDocs(a, "absences");
+      const absences = await serverDocs("absences");
       expect([...absences.keys()]).toEqual(how === "approve" ? [request.absenceId] : []);
-      expect((await serverDocs(a, "availability")).size).toBe(absences.size);
-      expect((await serverDocs(a, "absenceKinds")).size).toBe(absences.size);
+      expect((await serverDocs("availability")).size).toBe(absences.size);
+      expect((await serverDocs("absenceKinds")).size).toBe(absences.size);
       expect(loser.repo.medConflicts.map((c) => c.text)).toEqual([
         "Der Urlaubsantrag war bereits entschieden oder zurückgezogen – deine Änderung wurde nicht übernommen.",
       ]);
       expect(winner.repo.medConflicts).toEqual([]);
       expect(loser.repo.rejected).toBe(lost === "approve" ? 4 : 1);
+      // the next full pull shows the loser the outcome, with no absence of its own left behind
+      await loser.repo.sync(true);
+      await loser.repo.idle();
+      expect([...(loser.repo.colls.get("absences")?.keys() ?? [])]).toEqual([...absences.keys()]);
+      expect(loser.repo.colls.get("leaveRequests")?.get(id)).toMatchObject({ status: request.status });
     },
   );
 });
