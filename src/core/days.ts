@@ -213,3 +213,49 @@ export function dayDiff(a: string, b: string): number {
   const y = dayNum(b);
   return x === undefined || y === undefined ? 0 : y - x;
 }
+
+const germanDayPattern = /^(\d{1,2})\.(\d{1,2})\.(\d{4})$/;
+
+/**
+ * A stored day in any accepted form as "YYYY-MM-DD": ISO as it is, a German day "7.3.2025" padded; "" for
+ * anything else, a day that is not on the calendar (2025-13-45, 31.4.2025) included.
+ */
+export function parseDay(value: unknown): string {
+  if (value === null || value === undefined) return "";
+  const text = textForm(value).trim();
+  let day = "";
+  if (isoDayPattern.test(text)) day = text;
+  else {
+    const m = germanDayPattern.exec(text);
+    if (m) day = `${m[3]}-${m[2].padStart(2, "0")}-${m[1].padStart(2, "0")}`;
+  }
+  return day !== "" && dayNum(day) !== undefined ? day : "";
+}
+
+/** "2025-03-07" as "07.03.2025"; any text not of three parts joined by "-" unchanged. */
+export function fmtDay(day: string): string {
+  const parts = day.split("-");
+  return parts.length === 3 ? `${parts[2]}.${parts[1]}.${parts[0]}` : day;
+}
+
+/** The ISO day of a count of days from 1970-01-01 (the inverse of `dayNum`). */
+export function dayOfNum(n: number): string {
+  const z = n + 719468;
+  const era = Math.floor(z / 146097);
+  const doe = z - era * 146097;
+  const yoe = Math.floor(
+    (doe - Math.floor(doe / 1460) + Math.floor(doe / 36524) - Math.floor(doe / 146096)) / 365,
+  );
+  const doy = doe - (365 * yoe + Math.floor(yoe / 4) - Math.floor(yoe / 100));
+  const mp = Math.floor((5 * doy + 2) / 153);
+  const d = doy - Math.floor((153 * mp + 2) / 5) + 1;
+  const m = mp < 10 ? mp + 3 : mp - 9;
+  const y = yoe + era * 400 + (m <= 2 ? 1 : 0);
+  return `${String(y).padStart(4, "0")}-${pad2(m)}-${pad2(d)}`;
+}
+
+/** The calendar day before a day; "" when the text is no day on the calendar. */
+export function prevDay(day: string): string {
+  const n = dayNum(day);
+  return n === undefined ? "" : dayOfNum(n - 1);
+}

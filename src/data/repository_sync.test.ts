@@ -764,12 +764,20 @@ describe("entries of one document", () => {
 
 describe("batches", () => {
   it("sends a batch as one commit, which another device sees whole", async () => {
+    seed("leaveRequests", "lr1", { uid: "g1", status: "pending" });
     const a = await started("admin");
     const b = await started("admin");
+    const approval = {
+      status: "approved",
+      decidedBy: a.uid,
+      decidedByName: "A",
+      decidedAt: "t",
+      absenceId: "ab1",
+    };
     a.repo.batch(() => {
       a.repo.put("absences", "ab1", { uid: b.uid, from: day(1), to: day(3) });
       a.repo.put("availability", "av1", { uid: b.uid, from: day(1), to: day(3) });
-      a.repo.patch("leaveRequests", "lr1", { status: "approved" });
+      a.repo.patch("leaveRequests", "lr1", approval);
     });
     const mark = a.proxy.seen.length;
     await round(a);
@@ -782,7 +790,7 @@ describe("batches", () => {
     await round(b);
     expect(b.repo.colls.get("absences")?.has("ab1")).toBe(true);
     expect(b.repo.colls.get("availability")?.has("av1")).toBe(true);
-    expect(b.repo.colls.get("leaveRequests")?.get("lr1")).toEqual({ status: "approved" });
+    expect(b.repo.colls.get("leaveRequests")?.get("lr1")).toEqual({ uid: "g1", ...approval });
     expect(a.repo.pending).toBe(0);
   });
 
