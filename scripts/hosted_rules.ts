@@ -14,6 +14,7 @@ import {
   type ReadFacts,
   type ReadFilter,
   type Reads,
+  type WriteLimits,
 } from "../src/defs/access.ts";
 
 const RULES_FILE = "cloud/hosted_store.rules";
@@ -427,6 +428,17 @@ function seesFn(facts: readonly CollectionFacts[]): string[] {
   return lines;
 }
 
+/** The test that no kind's read-only documents are among the given ones. */
+function notReadOnly(limits: WriteLimits, docs: readonly string[]): Expr {
+  const hits = KINDS.flatMap((kind) => {
+    const filters = limits.readOnly?.[kind];
+    if (!filters) return [];
+    return [and([atom(KIND_TEST[kind]), or(docs.map((d) => filterTest(d, filters)))])];
+  });
+  const any = or(hits);
+  return any === FALSE ? TRUE : atom(`!(${any.text})`);
+}
+
 function writeFns(facts: readonly CollectionFacts[]): string[] {
   const signed = grouped(facts, (f) => (f.write.by === "signedCreate" ? f.write.signer : undefined));
   const signedNames = signed.flatMap((g) => g.names);
@@ -439,6 +451,11 @@ function writeFns(facts: readonly CollectionFacts[]): string[] {
   ];
   // each branch is its lines; the last one is what the readers may do
   const managers = managerTests.length > 0 ? [[`${managerTests.join(" || ")} ? manager(k)`]] : [];
+  const limited = facts.flatMap((f) =>
+    f.write.by === "readers" && f.write.limits ? [{ name: f.name, limits: f.write.limits }] : [],
+  );
+  const limitBranches = (test: (l: WriteLimits) => Expr) =>
+    limited.map(({ name, limits }) => broken(`${isIn("c", [name])} ? `, test(limits).text, "    "));
   const signedBranch = (then: string) =>
     signedNames.length > 0 ? [[`${isIn("c", signedNames)} ? ${then}`]] : [];
 
@@ -450,6 +467,13 @@ function writeFns(facts: readonly CollectionFacts[]): string[] {
       `${isIn("c", g.names)} ? ${and([g.value, atom("request.resource.data.from == uid()")]).text}`,
     ]),
     ...managers,
+    ...limitBranches((l) =>
+      and([
+        l.create ? kindTest(l.create, KINDS) : TRUE,
+        atom("sees(c, request.resource.data)"),
+        notReadOnly(l, ["request.resource.data"]),
+      ]),
+    ),
     ["sees(c, request.resource.data)"],
   ];
   const update = [
@@ -461,6 +485,13 @@ function writeFns(facts: readonly CollectionFacts[]): string[] {
       "        && request.resource.data.get('readBy', {}).diff(resource.data.get('readBy', {})).affectedKeys().hasOnly([uid()])))",
     ]),
     ...managers,
+    ...limitBranches((l) =>
+      and([
+        atom("sees(c, resource.data)"),
+        atom("sees(c, request.resource.data)"),
+        notReadOnly(l, ["resource.data", "request.resource.data"]),
+      ]),
+    ),
     ["sees(c, resource.data) && sees(c, request.resource.data)"],
   ];
   const del = [
@@ -469,6 +500,13 @@ function writeFns(facts: readonly CollectionFacts[]): string[] {
       `${isIn("c", g.names)} ? ${and([g.value, atom("resource.data.from == uid()")]).text}`,
     ]),
     ...managers,
+    ...limitBranches((l) =>
+      and([
+        l.delete ? kindTest(l.delete, KINDS) : TRUE,
+        atom("sees(c, resource.data)"),
+        notReadOnly(l, ["resource.data"]),
+      ]),
+    ),
     ["sees(c, resource.data)"],
   ];
   const chain = (branches: string[][]) =>
