@@ -85,6 +85,11 @@ describe("a stock correction", () => {
     expect(applyStockOps(server, { __set: { qty: 7 }, __logAdd: [adjust("k1", -1, 7)] })).toEqual({});
   });
 
+  it("writes no quantity for a correction without one", () => {
+    expect(applyStockOps({ qty: 6 }, { __set: { qty: null } })).toEqual({});
+    expect(applyStockOps({ qty: 6 }, { __set: {} })).toEqual({});
+  });
+
   it("takes the wanted quantity rather than an increment sent beside it, and never stores an operator", () => {
     const out = applyStockOps({ qty: 10 }, { __set: { qty: 4 }, __inc: { qty: 100 }, __other: 1 });
     expect(out).toEqual({ qty: 4 });

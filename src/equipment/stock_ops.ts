@@ -30,8 +30,8 @@ export const stockQty = (n: number): number => (n < 0 ? 0 : round3(n));
 const isMap = (e: unknown): e is Doc => typeof e === "object" && e !== null && !Array.isArray(e);
 const maps = (v: unknown): Doc[] => (Array.isArray(v) ? v.filter(isMap) : []);
 
-/** The quantity a patch's operator asks for, if it holds one. */
-const opQty = (op: unknown): unknown => (isMap(op) && "qty" in op ? op.qty : undefined);
+/** The quantity a patch's operator asks for, if it holds one (a null asks for nothing). */
+const opQty = (op: unknown): unknown => (isMap(op) && op.qty !== null ? op.qty : undefined);
 
 /**
  * The fields to send for a stock patch on the server's current document. A movement whose log entry id the
