@@ -831,6 +831,58 @@ describe("leave request steps", () => {
   });
 });
 
+describe("equipment and stock writes by role", () => {
+  const eq = (id: string) => `kennels/${A}/equipment/${id}`;
+  beforeAll(() => {
+    for (const id of ["sledG", "sledO", "sledD", "sledM"])
+      seed(eq(id), { name: "Schlitten", status: "ready" });
+    for (const id of ["foodG", "foodC", "foodD"])
+      seed(eq(id), { consumable: true, category: "food", qty: 5 });
+    for (const id of ["medG", "medV", "medDG", "medDV", "medDM"])
+      seed(eq(id), { consumable: true, category: "medication", qty: 2 });
+  });
+
+  const report = { status: "needs_repair", issue: "Bremse" };
+  const moved = { qty: 4, log: [{ type: "out", delta: -1, qty: 4 }] };
+  it.each<[string, string, "patch" | "create" | "delete", string, Record<string, Plain>, number]>([
+    ["a guide reports damage on a sled", "guideA", "patch", "sledG", report, 200],
+    ["another role reports damage on a sled", "otherA", "patch", "sledO", report, 403],
+    ["a guide books a withdrawal of food", "guideA", "patch", "foodG", moved, 200],
+    ["a guide books a withdrawal of medication", "guideA", "patch", "medG", moved, 403],
+    ["a guide turns food into medication", "guideA", "patch", "foodC", { category: "medication" }, 403],
+    ["a guide creates an item", "guideA", "create", "newG", { name: "Leine" }, 403],
+    ["a guide deletes a sled", "guideA", "delete", "sledD", {}, 403],
+    ["a guide deletes food", "guideA", "delete", "foodD", {}, 403],
+    ["a guide deletes medication", "guideA", "delete", "medDG", {}, 403],
+    ["the vet books medication", "vetA", "patch", "medV", moved, 200],
+    [
+      "the vet creates a medication item",
+      "vetA",
+      "create",
+      "newV1",
+      { consumable: true, category: "medication" },
+      200,
+    ],
+    ["the vet creates a food item", "vetA", "create", "newV2", { consumable: true, category: "food" }, 403],
+    ["the vet deletes medication", "vetA", "delete", "medDV", {}, 403],
+    ["a manager creates an item", "mgrA", "create", "newM", { name: "Schlitten 2" }, 200],
+    ["a manager deletes a sled", "mgrA", "delete", "sledM", {}, 200],
+    ["a manager deletes medication", "mgrA", "delete", "medDM", {}, 200],
+  ])("%s", async (_label, who, action, id, o, expected) => {
+    const u = users[who];
+    const res =
+      action === "delete"
+        ? await del(u, eq(id))
+        : action === "create"
+          ? await put(u, eq(id), o)
+          : await patch(u, eq(id), o);
+    expect(res.status).toBe(expected);
+    // a refused write leaves the item as it was: still there unless it was to be created
+    const exists = action === "delete" ? expected !== 200 : action === "patch" || expected === 200;
+    expect((await get(users.adminA, eq(id))).status).toBe(exists ? 200 : 404);
+  });
+});
+
 function plainOf(v: TypedValue): Plain {
   if ("stringValue" in v) return v.stringValue as string;
   if ("integerValue" in v) return Number(v.integerValue);

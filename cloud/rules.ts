@@ -5,12 +5,14 @@ import {
   type FilterValue,
   isFieldRole,
   isManagerRole,
+  kindOf,
   type MemberFacts,
   ROLE_NAMES,
   type RoleName,
   type RequestWrites,
   readsOf,
   stepKeys,
+  type WriteLimits,
 } from "../src/defs/access.ts";
 import { ApiError } from "./errors.ts";
 import { compareValues, type Fields, type TypedValue } from "./values.ts";
@@ -153,6 +155,23 @@ function mayReadDoc(rule: ReadRule, f: Fields): boolean {
   if (rule === "all") return true;
   if (rule === "none") return false;
   return rule.some((a) => docMatches(f, a));
+}
+
+function withinLimits(
+  limits: WriteLimits,
+  m: Member,
+  uid: string,
+  nowMs: number,
+  before: Fields | null,
+  after: Fields | null,
+): boolean {
+  const kind = kindOf(m.role);
+  if (!before && limits.create && !limits.create.includes(kind)) return false;
+  if (!after && limits.delete && !limits.delete.includes(kind)) return false;
+  const off = limits.readOnly?.[kind];
+  if (!off) return true;
+  const rule = off.map((r) => ({ field: r.field, op: r.op, value: filterValue(r.value, uid, nowMs) }));
+  return ![before, after].some((f) => f && mayReadDoc(rule, f));
 }
 
 function queryAllowed(rule: ReadRule, filters: QueryFilter[]): boolean {
@@ -440,6 +459,7 @@ export class Rules {
         return requestWrite(write, w, m, uid, rule);
       case "readers":
         if (write.managerIds?.includes(id)) return isManager(m);
+        if (write.limits && !withinLimits(write.limits, m, uid, ctx.nowMs, before, after)) return false;
         return (!before || mayReadDoc(rule, before)) && (!after || mayReadDoc(rule, after));
     }
   }

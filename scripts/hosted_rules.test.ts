@@ -179,4 +179,35 @@ describe("the generated rules", () => {
   ])("hold %s", (_label, expected) => {
     expect(text).toContain(expected);
   });
+  const stores: CollectionFacts = {
+    name: "stores",
+    order: 1,
+    read: dogReaders,
+    write: {
+      by: "readers",
+      limits: {
+        create: ["manager", "vet"],
+        delete: ["manager"],
+        readOnly: { field: [textIs("kind", "drug")] },
+      },
+    },
+  };
+  const limited = hostedRules([stores]).replace(/\n +(?=\|\||&&)/g, " ");
+
+  it.each([
+    [
+      "a create by some kinds, never of what a kind only reads",
+      "return c == 'stores' ? (manager(k) || vet(k)) && sees(c, request.resource.data) && !(field(k) && request.resource.data.get('kind', null) == 'drug')",
+    ],
+    [
+      "an update that leaves alone what a kind only reads, before and after",
+      "c == 'stores' ? sees(c, resource.data) && sees(c, request.resource.data) && !(field(k) && (resource.data.get('kind', null) == 'drug' || request.resource.data.get('kind', null) == 'drug'))",
+    ],
+    [
+      "a deletion by managers",
+      "return c == 'stores' ? manager(k) && sees(c, resource.data) && !(field(k) && resource.data.get('kind', null) == 'drug')",
+    ],
+  ])("hold %s where reading is not enough to write", (_label, expected) => {
+    expect(limited).toContain(expected);
+  });
 });

@@ -18,6 +18,7 @@ import {
   type RequestStep,
   type RequestWrites,
   stepKeys,
+  type WriteLimits,
 } from "../src/defs/access.ts";
 
 const RULES_FILE = "cloud/hosted_store.rules";
@@ -482,6 +483,17 @@ function requestUpdate(names: readonly string[], r: RequestWrites): string[] {
   ];
 }
 
+/** The test that no kind's read-only documents are among the given ones. */
+function notReadOnly(limits: WriteLimits, docs: readonly string[]): Expr {
+  const hits = KINDS.flatMap((kind) => {
+    const filters = limits.readOnly?.[kind];
+    if (!filters) return [];
+    return [and([atom(KIND_TEST[kind]), or(docs.map((d) => filterTest(d, filters)))])];
+  });
+  const any = or(hits);
+  return any === FALSE ? TRUE : atom(`!(${any.text})`);
+}
+
 function writeFns(facts: readonly CollectionFacts[]): string[] {
   const signed = grouped(facts, (f) => (f.write.by === "signedCreate" ? f.write.signer : undefined));
   const signedNames = signed.flatMap((g) => g.names);
@@ -494,6 +506,11 @@ function writeFns(facts: readonly CollectionFacts[]): string[] {
   ];
   // each branch is its lines; the last one is what the readers may do
   const managers = managerTests.length > 0 ? [[`${managerTests.join(" || ")} ? manager(k)`]] : [];
+  const limited = facts.flatMap((f) =>
+    f.write.by === "readers" && f.write.limits ? [{ name: f.name, limits: f.write.limits }] : [],
+  );
+  const limitBranches = (test: (l: WriteLimits) => Expr) =>
+    limited.map(({ name, limits }) => broken(`${isIn("c", [name])} ? `, test(limits).text, "    "));
   const signedBranch = (then: string) =>
     signedNames.length > 0 ? [[`${isIn("c", signedNames)} ? ${then}`]] : [];
   const requests = grouped(facts, (f) => (f.write.by === "request" ? f.write : undefined));
@@ -507,6 +524,13 @@ function writeFns(facts: readonly CollectionFacts[]): string[] {
     ]),
     ...requests.map((g) => requestCreate(g.names, g.value)),
     ...managers,
+    ...limitBranches((l) =>
+      and([
+        l.create ? kindTest(l.create, KINDS) : TRUE,
+        atom("sees(c, request.resource.data)"),
+        notReadOnly(l, ["request.resource.data"]),
+      ]),
+    ),
     ["sees(c, request.resource.data)"],
   ];
   const update = [
@@ -519,6 +543,13 @@ function writeFns(facts: readonly CollectionFacts[]): string[] {
     ]),
     ...requests.map((g) => requestUpdate(g.names, g.value)),
     ...managers,
+    ...limitBranches((l) =>
+      and([
+        atom("sees(c, resource.data)"),
+        atom("sees(c, request.resource.data)"),
+        notReadOnly(l, ["resource.data", "request.resource.data"]),
+      ]),
+    ),
     ["sees(c, resource.data) && sees(c, request.resource.data)"],
   ];
   const del = [
@@ -537,6 +568,13 @@ function writeFns(facts: readonly CollectionFacts[]): string[] {
         ]
       : []),
     ...managers,
+    ...limitBranches((l) =>
+      and([
+        l.delete ? kindTest(l.delete, KINDS) : TRUE,
+        atom("sees(c, resource.data)"),
+        notReadOnly(l, ["resource.data"]),
+      ]),
+    ),
     ["sees(c, resource.data)"],
   ];
   const chain = (branches: string[][]) =>

@@ -55,7 +55,7 @@ export interface ReadFacts {
  *   `ownerSteps` and a manager one of the `managerSteps`; after that it is final, and nobody deletes one.
  */
 export type WriteFacts =
-  | { by: "readers"; managerIds?: readonly string[] }
+  | { by: "readers"; managerIds?: readonly string[]; limits?: WriteLimits }
   | { by: "managers" }
   | { by: "signedCreate"; signer: string }
   | { by: "message" }
@@ -89,6 +89,19 @@ export const stepKeys = (w: RequestWrites): string[] => [
   ...new Set([...w.ownerSteps, ...w.managerSteps].flatMap((s) => [...s.sets, ...(s.may ?? [])])),
 ];
 
+/** The kinds of member that write limits name, by role alone. */
+export type MemberKind = "manager" | "field" | "vet" | "other";
+
+/** Where reading a document is not enough to write it (readers only). */
+export interface WriteLimits {
+  /** Who creates documents; every reader when not given. */
+  create?: readonly MemberKind[];
+  /** Who deletes documents; every reader when not given. */
+  delete?: readonly MemberKind[];
+  /** Documents a kind reads but never writes: a write is refused when one filter matches before or after. */
+  readOnly?: Partial<Record<MemberKind, readonly ReadFilter[]>>;
+}
+
 export interface CollectionFacts {
   name: string;
   /** Place in the fixed order of pulls, of the full data set and of backups. */
@@ -107,6 +120,12 @@ export interface MemberFacts {
 
 export const isManagerRole = (role: string) => (MANAGER_ROLES as readonly string[]).includes(role);
 export const isFieldRole = (role: string) => (FIELD_ROLES as readonly string[]).includes(role);
+
+export function kindOf(role: string): MemberKind {
+  if (isManagerRole(role)) return "manager";
+  if (isFieldRole(role)) return "field";
+  return role === "vet" ? "vet" : "other";
+}
 
 /** What the member reads of the collection. */
 export function readsOf(facts: CollectionFacts, m: MemberFacts): Reads {
