@@ -5,7 +5,7 @@ import { type HeatState, heatText } from "./heat.ts";
 
 export { dayDiff };
 import { type Doc, de, fieldText, medLabel } from "./labels.ts";
-import { dayOf, effectiveMedLog, medOpenOccurrences } from "./med_rules.ts";
+import { dayOf, effectiveMedLog, medOpenOccurrences, type OpenOccurrence } from "./med_rules.ts";
 
 /** The level of a light is its value. */
 export const Ampel = { green: 0, yellow: 1, red: 2 } as const;
@@ -144,40 +144,56 @@ function careReasons(
     const date = fieldText(entry.date);
     const begun = date === "" || date <= today;
     if (entry.restriction === true && !closed.has(id) && begun) {
-      const text = () => tr("amp.restriction", "Tierärztliche Einschränkung") + suffixOf(entry) + when(entry);
-      out.push(reason(2, "restr", id, text));
+      out.push(
+        reason(2, "restr", id, () => entryText(tr("amp.restriction", "Tierärztliche Einschränkung"), entry)),
+      );
       continue;
     }
     if (entry.type === "Verletzung" && !closed.has(id) && begun) {
-      const text = () => tr("ux.injury_word", "Verletzung") + suffixOf(entry) + when(entry);
-      out.push(reason(2, "inj", id, text));
+      out.push(reason(2, "inj", id, () => entryText(tr("ux.injury_word", "Verletzung"), entry)));
       continue;
     }
     if (entry.type !== "Medikament") continue;
     const open = medOpenOccurrences(entry, givesOf.get(id) ?? [], today, time);
     if (open.length === 0) continue;
-    const name = () => medLabel(entry) || tr("ux.medication_word", "Medikament");
     const overdue = open.filter((o) => o.overdue);
     if (overdue.length > 0) {
-      const text = () => {
-        const args = { name: name(), n: overdue.length, d: de(overdue[0].date) };
-        return countForm(
-          overdue.length,
-          tr("ux.med_overdue_one", "{name}: {n} Gabe überfällig (seit {d})", args),
-          tr("ux.med_overdue_other", "{name}: {n} Gaben überfällig (seit {d})", args),
-        );
-      };
-      out.push(reason(entry.critical === true ? 2 : 1, "med", id, text));
+      out.push(reason(entry.critical === true ? 2 : 1, "med", id, () => overdueText(entry, overdue)));
     } else {
-      out.push(reason(1, "meddue", id, () => tr("ux.med_due", "{name}: Gabe fällig", { name: name() })));
+      out.push(
+        reason(1, "meddue", id, () => tr("ux.med_due", "{name}: Gabe fällig", { name: medName(entry) })),
+      );
     }
   }
 }
 
-/** ": note" for an entry with a note, else "". */
-function suffixOf(entry: Doc): string {
+/** The word, ": note" for an entry with a note, and the entry's day. */
+function entryText(word: string, entry: Doc): string {
   const note = fieldText(entry.note).trim();
-  return note === "" ? "" : `: ${note}`;
+  return word + (note === "" ? "" : `: ${note}`) + when(entry);
+}
+
+function medName(entry: Doc): string {
+  return medLabel(entry) || tr("ux.medication_word", "Medikament");
+}
+
+function overdueText(entry: Doc, overdue: readonly OpenOccurrence[]): string {
+  const args = { name: medName(entry), n: overdue.length, d: de(overdue[0].date) };
+  return countForm(
+    overdue.length,
+    tr("ux.med_overdue_one", "{name}: {n} Gabe überfällig (seit {d})", args),
+    tr("ux.med_overdue_other", "{name}: {n} Gaben überfällig (seit {d})", args),
+  );
+}
+
+/** The day and the age of an observation show only in its text. */
+function observationText(obs: Doc, today: string, obsDays: number): string {
+  const day = dayOf(obs.at);
+  const age = day === "" ? 0 : dayDiff(day, today);
+  let t = `${tr("ux.observation_word", "Beobachtung")}: ${fieldText(obs.text).trim()}`;
+  if (day !== "") t += ` (${de(day)})`;
+  if (age > obsDays) t += ` · ${tr("ux.open_since_days", "seit {n} Tagen offen", { n: age })}`;
+  return t;
 }
 
 function observationReasons(
@@ -189,17 +205,12 @@ function observationReasons(
   for (const [id, obs] of observations) {
     if (obs.resolved === true) continue;
     const red = obs.severity === "problem" || obs.severity === "critical" || obs.critical === true;
-    // the day and the age only show in the text
-    const text = () => {
-      const day = dayOf(obs.at);
-      const age = day === "" ? 0 : dayDiff(day, today);
-      let t = `${tr("ux.observation_word", "Beobachtung")}: ${fieldText(obs.text).trim()}`;
-      if (day !== "") t += ` (${de(day)})`;
-      if (age > obsDays) t += ` · ${tr("ux.open_since_days", "seit {n} Tagen offen", { n: age })}`;
-      return t;
-    };
-    out.push(reason(red ? 2 : 1, "obs", id, text));
+    out.push(reason(red ? 2 : 1, "obs", id, () => observationText(obs, today, obsDays)));
   }
+}
+
+function loadPendingText(): string {
+  return tr("ux.load_pending", "Prüfung nicht abgeschlossen: Trainingsdaten noch nicht vollständig geladen");
 }
 
 /** What the readiness of one dog is judged from. */
@@ -262,9 +273,7 @@ export function computeAmpel({
     reasons.push(reason(1, "load", dogRef, () => tr("ux.high_load", "Hohe Trainingsbelastung")));
   }
   if (!trainingComplete) {
-    const text = () =>
-      tr("ux.load_pending", "Prüfung nicht abgeschlossen: Trainingsdaten noch nicht vollständig geladen");
-    reasons.push(reason(1, "loadpending", dogRef, text));
+    reasons.push(reason(1, "loadpending", dogRef, loadPendingText));
   }
   reasons.sort((a, b) => b.level - a.level);
 
