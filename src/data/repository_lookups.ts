@@ -75,19 +75,21 @@ export function changedDogs(
   old: ReadonlyMap<string, Doc>,
   docs: ReadonlyMap<string, Doc>,
 ): Set<string> | null {
+  // a first load is read at start-up: no need to look at its documents
+  if (old.size === 0) return docs.size === 0 ? new Set() : null;
+  const most = Math.max(old.size, docs.size) / 2;
   const changed: [string, Doc][] = [];
   let ids = 0;
   for (const [id, doc] of old) {
     if (docs.get(id) === doc) continue;
     changed.push([id, doc]);
-    ids++;
+    if (++ids > most) return null;
   }
   for (const [id, doc] of docs) {
     if (old.get(id) === doc) continue;
     changed.push([id, doc]);
-    if (!old.has(id)) ids++;
+    if (!old.has(id) && ++ids > most) return null;
   }
-  if (ids * 2 > Math.max(old.size, docs.size)) return null;
   const dogs = new Set<string>();
   for (const [id, doc] of changed) for (const dogId of dogKeysOf(coll, id, doc)) dogs.add(dogId);
   return dogs;
