@@ -277,24 +277,8 @@ export function fmtDay(day: string): string {
   return parts.length === 3 ? `${parts[2]}.${parts[1]}.${parts[0]}` : day;
 }
 
-/** The ISO day of a count of days from 1970-01-01 (the inverse of `dayNum`). */
-export function dayOfNum(n: number): string {
-  const z = n + 719468;
-  const era = Math.floor(z / 146097);
-  const doe = z - era * 146097;
-  const yoe = Math.floor(
-    (doe - Math.floor(doe / 1460) + Math.floor(doe / 36524) - Math.floor(doe / 146096)) / 365,
-  );
-  const doy = doe - (365 * yoe + Math.floor(yoe / 4) - Math.floor(yoe / 100));
-  const mp = Math.floor((5 * doy + 2) / 153);
-  const d = doy - Math.floor((153 * mp + 2) / 5) + 1;
-  const m = mp < 10 ? mp + 3 : mp - 9;
-  const y = yoe + era * 400 + (m <= 2 ? 1 : 0);
-  return `${String(y).padStart(4, "0")}-${pad2(m)}-${pad2(d)}`;
-}
-
 /** The calendar day before a day; "" when the text is no day on the calendar. */
 export function prevDay(day: string): string {
   const n = dayNum(day);
-  return n === undefined ? "" : dayOfNum(n - 1);
+  return n === undefined ? "" : dayKey(n - 1);
 }
