@@ -31,6 +31,8 @@ const dir = fs.mkdtempSync(path.join(os.tmpdir(), "varnak-bench-start-"));
 const appDir = path.join(dir, "app");
 const profile = path.join(dir, "profile");
 const apiKey = newApiKey();
+// looked up once: the browser is started many times
+const executablePath = chromiumPath();
 const projectId = "varnak-bench";
 
 /** The renderer processes of this benchmark's browser, by the profile folder on their command line. */
@@ -63,7 +65,7 @@ function footprintMb(pid: number): number {
 
 async function launch(): Promise<BrowserContext> {
   const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
+    executablePath,
     headless: true,
     viewport: { width: 412, height: 860 },
     locale: "de-DE",

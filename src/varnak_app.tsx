@@ -6,7 +6,17 @@ import { csCZ, deDE, enUS, fiFI, frFR, nbNO, svSE } from "@mui/material/locale";
 import { createTheme, type Theme, ThemeProvider } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import useMediaQuery from "@mui/material/useMediaQuery";
-import { lazy, type ReactNode, Suspense, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import {
+  lazy,
+  type ReactNode,
+  StrictMode,
+  Suspense,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
+import { createRoot } from "react-dom/client";
 import { AppSettings } from "./core/app_settings.ts";
 import { tr } from "./core/i18n.ts";
 import { KitHost } from "./kit/kit_host.tsx";
@@ -14,6 +24,7 @@ import { type Brightness, quarnTheme } from "./kit/theme.ts";
 import { Session } from "./data/session.ts";
 import { useStore } from "./data/use_store.ts";
 import { LoginScreen } from "./screens/entry/login_screen.tsx";
+import { StartScreen } from "./screens/entry/start_screen.tsx";
 import "./features.ts";
 import { MedAlarmService } from "./health/med_alarm_service.ts";
 
@@ -146,8 +157,14 @@ export function AppFrame({ children }: { children?: ReactNode }) {
 
 // ---- the entry gate
 
+export interface EntryGateProps {
+  session: Session;
+  /** The start-up restore still runs: a neutral screen stands in for the login screen meanwhile. */
+  starting?: boolean;
+}
+
 /** Picks the screen from the session's state at every notification; keeps only the last e-mail. */
-export function EntryGate({ session }: { session: Session }) {
+export function EntryGate({ session, starting = false }: EntryGateProps) {
   useStore(session);
   // a sign-out forgets the account's e-mail: the login form starts with it all the same
   const lastEmail = useRef("");
@@ -168,7 +185,11 @@ export function EntryGate({ session }: { session: Session }) {
       screen = <DpaScreen session={session} blocking signed={false} />;
       break;
     default:
-      screen = <LoginScreen session={session} initialEmail={lastEmail.current} />;
+      screen = starting ? (
+        <StartScreen />
+      ) : (
+        <LoginScreen session={session} initialEmail={lastEmail.current || session.failedRestoreEmail} />
+      );
   }
   return <Suspense fallback={null}>{screen}</Suspense>;
 }
@@ -195,8 +216,6 @@ function WaitingBar() {
   );
 }
 
-const restoring = new WeakSet<Session>();
-
 export interface VarnakAppProps {
   /** The session of the root; a fresh one unless given (tests pass their own). */
   newSession?: () => Session;
@@ -206,20 +225,23 @@ export function VarnakApp({ newSession }: VarnakAppProps = {}) {
   const [session] = useState(() =>
     newSession ? newSession() : new Session({ alarms: MedAlarmService.instance }),
   );
+  // until the start-up restore has ended, a saved login may still be on its way: no login form yet
+  const [starting, setStarting] = useState(true);
   // the screens call tr while rendering: a new language must reach them, not only the frame
   useSettings();
 
   useEffect(() => {
+    let live = true;
     // the open that waited has got its database (or given up) once the session is past loading
     const clear = () => {
       if (session.state !== "loading") setWaiting(false);
     };
     session.addListener(clear);
-    if (!restoring.has(session)) {
-      restoring.add(session);
-      void session.restore();
-    }
+    void session.startRestore().then(() => {
+      if (live) setStarting(false);
+    });
     return () => {
+      live = false;
       session.removeListener(clear);
       session.disposeListeners();
     };
@@ -228,7 +250,21 @@ export function VarnakApp({ newSession }: VarnakAppProps = {}) {
   return (
     <AppFrame>
       <WaitingBar />
-      <EntryGate session={session} />
+      <EntryGate session={session} starting={starting} />
     </AppFrame>
+  );
+}
+
+/** Code the home shell's first view needs, fetched while a saved login is being restored. */
+export function preloadHome(): void {
+  void import("./screens/shell/home_shell.tsx").then((m) => m.preloadShell());
+}
+
+/** Draws the root into `element` with the session the entry point has begun to restore. */
+export function showApp(element: HTMLElement, session: Session): void {
+  createRoot(element).render(
+    <StrictMode>
+      <VarnakApp newSession={() => session} />
+    </StrictMode>,
   );
 }
