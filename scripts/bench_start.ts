@@ -3,6 +3,8 @@
 // home shell answering a tap, with the page process's memory and the longest main-thread task. Beside it the
 // floor, measured in the same run on the same store: a page that starts the SQLite worker, opens the
 // database, reads every row in one statement and answers a tap.
+// BENCH_SIZES (comma-separated), BENCH_ROUNDS; BENCH_VERBOSE=1 adds each run and the app's loads in time,
+// BENCH_PROFILE=1 builds unminified and prints the functions the page's main thread spent its time in.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -148,7 +150,36 @@ function pageTimeWhen(page: Page, check: Check): Promise<number> {
     .then((h) => h.jsonValue() as Promise<number>);
 }
 
+/** Self time per function over the start, the largest first (BENCH_PROFILE=1). */
+async function profiled(page: Page, run: () => Promise<number>): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Profiler.enable");
+  await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+  await cdp.send("Profiler.start");
+  const ms = await run();
+  const { profile } = await cdp.send("Profiler.stop");
+  const dt = new Map<number, number>();
+  profile.samples?.forEach((id, i) => dt.set(id, (dt.get(id) ?? 0) + (profile.timeDeltas?.[i] ?? 0) / 1000));
+  const self = new Map<string, number>();
+  for (const n of profile.nodes) {
+    const f = n.callFrame;
+    const name = `${f.functionName || "(anonymous)"} ${f.url.replace(/^.*\//, "")}:${f.lineNumber}`;
+    self.set(name, (self.get(name) ?? 0) + (dt.get(n.id) ?? 0));
+  }
+  const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 25);
+  for (const [name, t] of top) console.log(`    ${t.toFixed(0).padStart(6)} ms  ${name}`);
+  return ms;
+}
+
 async function appStart(page: Page, base: string): Promise<number> {
+  if (process.env.BENCH_PROFILE) {
+    const ms = () => appRun(page, base);
+    return profiled(page, ms);
+  }
+  return appRun(page, base);
+}
+
+async function appRun(page: Page, base: string): Promise<number> {
   await page.goto(base);
   const home = await pageTimeWhen(page, "home");
   await page.getByRole("button", { name: "Hunde", exact: true }).click();
@@ -263,7 +294,9 @@ const f0 = (n: number) => n.toFixed(0);
 try {
   Object.assign(process.env, appBuildEnv({ apiKey, projectId }));
   delete process.env.VARNAK_E2E_PAGES;
-  await build({ logLevel: "error", build: { outDir: appDir, emptyOutDir: true } });
+  // a profile names the functions when the code is not minified
+  const minify = process.env.BENCH_PROFILE ? false : undefined;
+  await build({ logLevel: "error", build: { outDir: appDir, emptyOutDir: true, minify } });
   // the floor's page beside the app, below the path the app's service worker leaves to the network
   await build({
     configFile: false,
