@@ -159,7 +159,10 @@ async function profiled(page: Page, run: () => Promise<number>): Promise<number>
   const ms = await run();
   const { profile } = await cdp.send("Profiler.stop");
   const dt = new Map<number, number>();
-  profile.samples?.forEach((id, i) => dt.set(id, (dt.get(id) ?? 0) + (profile.timeDeltas?.[i] ?? 0) / 1000));
+  const samples = profile.samples ?? [];
+  for (let i = 0; i < samples.length; i++) {
+    dt.set(samples[i], (dt.get(samples[i]) ?? 0) + (profile.timeDeltas?.[i] ?? 0) / 1000);
+  }
   const self = new Map<string, number>();
   for (const n of profile.nodes) {
     const f = n.callFrame;
