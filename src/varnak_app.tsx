@@ -20,6 +20,7 @@ import { createRoot } from "react-dom/client";
 import { AppSettings } from "./core/app_settings.ts";
 import { tr } from "./core/i18n.ts";
 import { KitHost } from "./kit/kit_host.tsx";
+import { preloadedLazy } from "./kit/preloaded_lazy.ts";
 import { type Brightness, quarnTheme } from "./kit/theme.ts";
 import { Session } from "./data/session.ts";
 import { useStore } from "./data/use_store.ts";
@@ -38,9 +39,8 @@ const SafetyNoticeScreen = lazy(() =>
 const DpaScreen = lazy(() =>
   import("./screens/entry/dpa_screen.tsx").then((m) => ({ default: m.DpaScreen })),
 );
-const HomeShell = lazy(() =>
-  import("./screens/shell/home_shell.tsx").then((m) => ({ default: m.HomeShell })),
-);
+// fetched ahead while a saved login is restored, so it shows in the frame the session turns ready in
+const HomeShell = preloadedLazy(() => import("./screens/shell/home_shell.tsx").then((m) => m.HomeShell));
 
 /** MUI's own texts (pagination, pickers, …) per interface language. */
 const toolkitLocales = { de: deDE, en: enUS, sv: svSE, fr: frFR, cs: csCZ, no: nbNO, fi: fiFI } as const;
@@ -257,7 +257,11 @@ export function VarnakApp({ newSession }: VarnakAppProps = {}) {
 
 /** Code the home shell's first view needs, fetched while a saved login is being restored. */
 export function preloadHome(): void {
-  void import("./screens/shell/home_shell.tsx").then((m) => m.preloadShell());
+  void HomeShell.preload().catch(() => {});
+  void import("./screens/shell/home_shell.tsx").then(
+    (m) => m.preloadShell(),
+    () => {},
+  );
 }
 
 /** Draws the root into `element` with the session the entry point has begun to restore. */

@@ -41,14 +41,13 @@ import { TitleBar, useSettings } from "./title_bar.tsx";
 const MoreScreen = lazy(() => import("./more_tab.tsx").then((m) => ({ default: m.MoreScreen })));
 
 /**
- * Fetches what the frame's first view draws besides itself: the start tab's screen and the icons of the
- * tab bar and the sync mark, so the frame does not wait for them once it is shown.
+ * Fetches what the frame's first view draws besides itself: the screens of tabs that fetch theirs ahead (the
+ * start tab's) and the icons of the tab bar and the sync mark, so the frame does not wait for them.
  */
 export function preloadShell(): void {
-  void import("../dashboard/dashboard_screen.tsx");
-  const tabIcons = [...areas.values()].flatMap((a) =>
-    a.nav === "tab" && typeof a.icon === "string" ? [a.icon] : [],
-  );
+  const tabs = [...areas.values()].flatMap((a) => (a.nav === "tab" ? [a] : []));
+  for (const a of tabs) void a.preload?.().catch(() => {});
+  const tabIcons = tabs.flatMap((a) => (typeof a.icon === "string" ? [a.icon] : []));
   void preloadMaterialIcons([...tabIcons, "menu", "cloud_off", "cloud_done", "sync"]);
 }
 
