@@ -296,12 +296,14 @@ describe("entry screens", () => {
 
     // watched from the document's first node on, so not even one frame escapes
     await context.addInitScript(() => {
-      const seen = { login: false, start: false };
+      const seen = { login: false, notice: false };
       (window as unknown as { seen: typeof seen }).seen = seen;
       new MutationObserver(() => {
         for (const b of document.querySelectorAll("button"))
           if (b.textContent === "Anmelden") seen.login = true;
-        if (document.querySelector('[data-testid="start-screen"]')) seen.start = true;
+        for (const h of document.querySelectorAll("h1")) {
+          if (h.textContent === "Willkommen bei Varnak") seen.notice = true;
+        }
       }).observe(document, { childList: true, subtree: true });
     });
     for (const offline of [false, true]) {
@@ -309,7 +311,7 @@ describe("entry screens", () => {
       await page.reload();
       await notice.waitFor();
       const seen = await page.evaluate(() => (window as unknown as { seen: unknown }).seen);
-      expect({ offline, seen }).toEqual({ offline, seen: { login: false, start: true } });
+      expect({ offline, seen }).toEqual({ offline, seen: { login: false, notice: true } });
     }
     await context.close();
   });
