@@ -13,9 +13,11 @@ import ts from "typescript";
 export const FEATURE_EDGES: Readonly<Record<string, readonly string[]>> = {
   health: ["dogs", "load", "settings"],
   kennel: ["dogs"],
+  load: ["training"],
   pedigree: ["health"],
   print: ["dogs", "health", "kennel", "pedigree"],
   staff: ["training"],
+  training: ["dogs", "equipment"],
   work: ["staff"],
 };
 

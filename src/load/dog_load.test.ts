@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Doc } from "../health/labels.ts";
 import { dogLoad } from "./dog_load.ts";
-import { dogKmOn, dogRanIn, trainingFullKm } from "./run_km.ts";
+import { dogKmOn, dogRanIn, trainingFullKm } from "../training/dog_km.ts";
 
 const now = new Date(2025, 2, 31, 10, 0); // the day after the change to summer time
 const run = (date: string, km: number | string, more: Doc = {}): Doc => ({

@@ -1,7 +1,7 @@
 // How much a dog has run lately, and whether its last week lies far above its usual week.
 import { dayDiff, fieldText, isoDay } from "../core/days.ts";
 import type { Doc } from "../defs/doc.ts";
-import { dogKmOn, dogRanIn } from "./run_km.ts";
+import { dogKmOn, dogRanIn } from "../training/dog_km.ts";
 
 export interface DogLoad {
   readonly km7: number;

@@ -68,3 +68,33 @@ describe("plan time windows", () => {
     expect([winOverlap(a, b), winOverlap(b, a)]).toEqual([overlap, overlap]);
   });
 });
+
+describe("typed clock times", () => {
+  it.each<[unknown, string]>([
+    [14, "14:00"],
+    [1430, "14:30"],
+    [930, "09:30"],
+    ["14:5", "14:05"],
+    ["14.30 Uhr", "14:30"],
+    [" 7H ", "07:00"],
+    ["24:00", ""],
+    [1260, ""],
+    [12345, ""],
+    ["14:300", ""],
+    ["", ""],
+    [null, ""],
+    ["h", ""],
+  ])("%j reads as %j", (value, time) => {
+    expect(normalizeTime(value)).toBe(time);
+  });
+
+  it("blocks whole days where times are missing, and only a minute of overlap counts", () => {
+    expect(windowOf("2025-03-01", undefined, "2025-03-02", "")).toEqual([
+      "2025-03-01T00:00",
+      "2025-03-02T23:59",
+    ]);
+    const at = (a: string, b: string) => windowOf("2025-03-10", a, "2025-03-10", b);
+    expect(winOverlap(at("08:00", "10:00"), at("10:00", "12:00"))).toBe(false);
+    expect(winOverlap(at("08:00", "10:01"), at("10:00", "12:00"))).toBe(true);
+  });
+});

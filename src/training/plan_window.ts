@@ -63,10 +63,21 @@ export function planRange(plan: Doc): DayRange | null {
   return { from, to: end === "" || end < from ? from : end };
 }
 
+/** The plan's end time as stored: `timeEnd`, else the trip's end time (which may be missing). */
+export function planEndTime(plan: Doc): unknown {
+  return fieldText(plan.timeEnd) !== "" ? plan.timeEnd : plan.tripEndTime;
+}
+
 /** The plan's window over its days, from `time` to `timeEnd` (else `tripEndTime`); null without days. */
 export function planWindow(plan: Doc): TimeWindow | null {
   const range = planRange(plan);
   if (!range) return null;
-  const end = fieldText(plan.timeEnd) || plan.tripEndTime;
-  return windowOf(range.from, plan.time, range.to, end);
+  return windowOf(range.from, plan.time, range.to, planEndTime(plan));
+}
+
+/** False only when both times are readable and the end is not after the start. */
+export function timesValid(start: unknown, end: unknown): boolean {
+  const a = normalizeTime(start);
+  const b = normalizeTime(end);
+  return a === "" || b === "" || b > a;
 }
