@@ -236,7 +236,7 @@ const DogCard = memo(function DogCard({ id, dog, light, selected, onTap }: CardP
       >
         <DogAvatar dog={dog} radius={20} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap sx={{ fontWeight: 600 }}>
+          <Typography data-testid="dog-name" noWrap sx={{ fontWeight: 600 }}>
             {fieldText(dog.name)}
             {leader ? " 🏅" : ""}
           </Typography>
@@ -315,6 +315,22 @@ function failed(messenger: Messenger | null, e: unknown) {
 
 function lightOf(repo: DogRepository, id: string): Ampel {
   return repo.ampelFor(id).ampel;
+}
+
+/** The dog list's printout: every dog in service with its light and pens, whatever the screen shows. */
+export function dogListPrint(repo: DogRepository): PrintTable {
+  return dogsTable((id) => lightOf(repo, id), repo.dogs, repo.target("pens") ?? empty);
+}
+
+export function healthPrint(repo: DogRepository, now: Date): PrintTable {
+  return healthTable(
+    (id) => lightOf(repo, id),
+    repo.target("care") ?? empty,
+    repo.target("careEvents") ?? empty,
+    repo.dogs,
+    now,
+    repo.target("observations") ?? empty,
+  );
 }
 
 export interface DogsScreenProps {
@@ -439,11 +455,7 @@ export function DogsScreen({ session }: DogsScreenProps) {
           variant="text"
           startIcon={<Print />}
           onClick={() =>
-            print(messenger, () =>
-              loanMode
-                ? guestsTable(guests)
-                : dogsTable((id) => lightOf(repo!, id), repo?.dogs ?? empty, repo?.target("pens") ?? empty),
-            )
+            print(messenger, () => (loanMode || !repo ? guestsTable(guests) : dogListPrint(repo)))
           }
         >
           {tr("ui.liste_drucken_24", "Liste drucken")}
@@ -452,18 +464,7 @@ export function DogsScreen({ session }: DogsScreenProps) {
           <Button
             variant="text"
             startIcon={<Print />}
-            onClick={() =>
-              print(messenger, () =>
-                healthTable(
-                  (id) => lightOf(repo!, id),
-                  repo?.target("care") ?? empty,
-                  repo?.target("careEvents") ?? empty,
-                  repo?.dogs ?? empty,
-                  new Date(),
-                  repo?.target("observations") ?? empty,
-                ),
-              )
-            }
+            onClick={() => repo && print(messenger, () => healthPrint(repo, new Date()))}
           >
             {tr("btn.print_health", "Gesundheitsübersicht drucken")}
           </Button>
