@@ -60,6 +60,14 @@ describe("the dogs tab with 300 dogs", () => {
     const { page, errors } = await openTab(390, 844);
     expect(await count(page)).toBe("240 von 300 Hunden");
     await shot(page, "dogs_390x844");
+    // only the rows near the window are drawn; scrolled to the end, the last dog is there
+    expect(await page.getByTestId("dog-card").count()).toBeLessThan(40);
+    await page.getByTestId("dogs-list").evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+    await page.getByText("Loki 299").waitFor();
+    expect(await page.getByText("Loki 299").isVisible()).toBe(true);
+    expect(await page.getByText("Aki 000").count()).toBe(0);
 
     const searchBox = page.getByRole("textbox", { name: "Name oder Chipnummer suchen" });
     await searchBox.fill("kira");
@@ -101,12 +109,13 @@ describe("the dogs tab with 300 dogs", () => {
   it("on a wide window: the profile beside the list, and the prompt again once the dog is deleted", async () => {
     const { page, errors } = await openTab(1280, 800);
     await expect.poll(() => page.getByTestId("dogs-detail").textContent()).toBe("Hund auswählen");
+    await page.getByRole("textbox", { name: "Name oder Chipnummer suchen" }).fill("balto");
     await page.locator('[data-dog="d13"]').click();
     await page.getByTestId("dogs-detail").getByRole("heading", { name: "Balto 013" }).waitFor();
     await shot(page, "dogs_1280x800");
     await page.evaluate(() => window.dogsTest.removeDog("d13"));
     await expect.poll(() => page.getByTestId("dogs-detail").textContent()).toBe("Hund auswählen");
-    expect(await count(page)).toBe("239 von 299 Hunden");
+    expect(await count(page)).toBe("24 von 299 Hunden");
     expect(errors).toEqual([]);
   });
 });

@@ -36,6 +36,7 @@ import type { PrintTable } from "../../kit/print/print_table.ts";
 import { ampelColors, QuarnColors } from "../../kit/quarn_colors.ts";
 import { SearchField } from "../../kit/search_field.tsx";
 import { type Messenger, showToast, useMessenger } from "../../kit/toast.tsx";
+import { VirtualRows } from "../../kit/virtual_rows.tsx";
 import { useWindowMetrics } from "../../kit/window_metrics.ts";
 import { later, roleOf } from "../area/area.ts";
 import { DogAvatar } from "../dog_avatar.tsx";
@@ -51,6 +52,9 @@ const MemorialScreen = later("MemorialScreen");
 export const wideFrom = 900;
 
 const vetRed = "#E0715A";
+// one line of name and one of details beside a 40 px avatar; the list draws only the rows in view
+const cardHeight = 66;
+const rowPitch = cardHeight + 8;
 const empty: ReadonlyMap<string, Doc> = new Map();
 
 /** The colour of a dog's status mark: a red or yellow light wins, else the stored status decides. */
@@ -222,17 +226,14 @@ const DogCard = memo(function DogCard({ id, dog, light, selected, onTap }: CardP
       variant="outlined"
       sx={{
         borderRadius: "14px",
-        mb: "8px",
-        flexShrink: 0,
-        // rows out of sight are laid out and painted only when scrolled near
-        contentVisibility: "auto",
-        containIntrinsicSize: "auto 66px",
+        height: cardHeight,
+        boxSizing: "border-box",
         ...(selected ? { bgcolor: "primary.main", color: "primary.contrastText" } : null),
       }}
     >
       <ButtonBase
         onClick={() => onTap(id)}
-        sx={{ width: "100%", display: "flex", gap: "12px", px: "12px", py: "10px", textAlign: "left" }}
+        sx={{ width: "100%", height: "100%", display: "flex", gap: "12px", px: "12px", textAlign: "left" }}
       >
         <DogAvatar dog={dog} radius={20} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -517,17 +518,20 @@ export function DogsScreen({ session }: DogsScreenProps) {
       </Centred>
     );
   } else {
-    body = shown.map(([id, dog]) => (
+    body = null;
+  }
+  const dogRow = (i: number) => {
+    const [id, dog] = shown[i];
+    return (
       <DogCard
-        key={id}
         id={id}
         dog={dog}
         light={isOut(dog) || !repo ? null : lightOf(repo, id)}
         selected={wide && id === selected}
         onTap={tapDog}
       />
-    ));
-  }
+    );
+  };
 
   const list = (
     <Box
@@ -541,9 +545,24 @@ export function DogsScreen({ session }: DogsScreenProps) {
       }}
     >
       {header}
-      <Box data-testid="dogs-list" sx={{ flex: 1, minHeight: 0, overflowY: "auto", px: "12px", pb: "88px" }}>
-        {body}
-      </Box>
+      {body === null ? (
+        <VirtualRows
+          data-testid="dogs-list"
+          count={shown.length}
+          rowHeight={rowPitch}
+          row={dogRow}
+          keyOf={(i) => shown[i][0]}
+          bottomSpace={88}
+          sx={{ flex: 1, minHeight: 0, px: "12px" }}
+        />
+      ) : (
+        <Box
+          data-testid="dogs-list"
+          sx={{ flex: 1, minHeight: 0, overflowY: "auto", px: "12px", pb: "88px" }}
+        >
+          {body}
+        </Box>
+      )}
     </Box>
   );
 
