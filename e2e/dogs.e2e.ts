@@ -5,6 +5,7 @@ import path from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { readPdf } from "../src/testing/pdf_text_fixture.ts";
+import { expectAccessible } from "./axe.ts";
 import { type OpenBrowser, openBrowser, shot, watchErrors } from "./browser.ts";
 
 let b: OpenBrowser;
@@ -60,6 +61,7 @@ describe("the dogs tab with 300 dogs", () => {
     const { page, errors } = await openTab(390, 844);
     expect(await count(page)).toBe("240 von 300 Hunden");
     await shot(page, "dogs_390x844");
+    await expectAccessible(page, "dogs tab 390x844");
     // only the rows near the window are drawn; scrolled to the end, the last dog is there
     expect(await page.getByTestId("dog-card").count()).toBeLessThan(40);
     await page.getByTestId("dogs-list").evaluate((el) => {
@@ -113,6 +115,7 @@ describe("the dogs tab with 300 dogs", () => {
     await page.locator('[data-dog="d13"]').click();
     await page.getByTestId("dogs-detail").getByRole("heading", { name: "Balto 013" }).waitFor();
     await shot(page, "dogs_1280x800");
+    await expectAccessible(page, "dogs tab 1280x800");
     await page.evaluate(() => window.dogsTest.removeDog("d13"));
     await expect.poll(() => page.getByTestId("dogs-detail").textContent()).toBe("Hund auswählen");
     expect(await count(page)).toBe("24 von 299 Hunden");
