@@ -618,7 +618,36 @@ describe("collection write rules", () => {
     ["a loan dog by another role", "otherA", "guests/g4", { name: "Leihhund" }, 403],
     ["a message by another role", "otherA", "messages/m10", { from: "OTHER", to: "all", text: "x" }, 403],
     ["a race by the vet", "vetA", "races/r1", { name: "Finnmarksløpet" }, 403],
-    ["an own leave request", "guideA", "leaveRequests/l1", { uid: "GUIDE" }, 200],
+    ["an own leave request", "guideA", "leaveRequests/l1", { uid: "GUIDE", status: "pending" }, 200],
+    ["an own leave request without a state", "guideA", "leaveRequests/l3", { uid: "GUIDE" }, 403],
+    [
+      "an own approved leave request",
+      "guideA",
+      "leaveRequests/l4",
+      { uid: "GUIDE", status: "approved" },
+      403,
+    ],
+    [
+      "an own pending request with a decision",
+      "guideA",
+      "leaveRequests/l5",
+      { uid: "GUIDE", status: "pending", decidedBy: "GUIDE" },
+      403,
+    ],
+    ["a leave request by the vet", "vetA", "leaveRequests/l6", { uid: "VET", status: "pending" }, 403],
+    ["a manager's own leave request", "mgrA", "leaveRequests/l7", { uid: "MGR", status: "pending" }, 200],
+    [
+      "a leave request of another by a manager",
+      "mgrA",
+      "leaveRequests/l8",
+      { uid: "GUIDE", status: "pending" },
+      403,
+    ],
+    ["a projection by a guide", "guideA", "availability/a2", { uid: "GUIDE", from: "2025-03-01" }, 403],
+    ["a projection by the vet", "vetA", "availability/a3", { uid: "VET", from: "2025-03-01" }, 403],
+    ["a projection by a manager", "mgrA", "availability/a4", { uid: "x", from: "2025-03-01" }, 200],
+    ["an own absence kind by a guide", "guideA", "absenceKinds/a5", { uid: "GUIDE", kind: "sick" }, 403],
+    ["an own absence kind by the vet", "vetA", "absenceKinds/a6", { uid: "VET", kind: "sick" }, 403],
     ["a leave request of another", "guideA", "leaveRequests/l2", { uid: "someone" }, 403],
     ["an unassigned task by a breeder", "breederGuideA", "tasks/t8", { assignee: "" }, 200],
     ["an unassigned task by the vet", "vetA", "tasks/t9", { assignee: "" }, 403],
@@ -649,10 +678,219 @@ describe("collection write rules", () => {
       JSON.parse(
         JSON.stringify(v)
           .replaceAll('"GUIDE', `"${users.guideA.uid}`)
-          .replaceAll('"OTHER', `"${users.otherA.uid}`),
+          .replaceAll('"OTHER', `"${users.otherA.uid}`)
+          .replaceAll('"VET', `"${users.vetA.uid}`)
+          .replaceAll('"MGR', `"${users.mgrA.uid}`),
       ) as Plain;
     const path = `kennels/${A}/${p.replace("GUIDE", users.guideA.uid)}`;
     expect((await put(u, path, fill(o) as Record<string, Plain>)).status).toBe(expected);
+  });
+});
+
+describe("leave request steps", () => {
+  const pending = (uid: string) => ({
+    uid,
+    name: "G",
+    kind: "vacation",
+    from: "2025-03-01",
+    to: "2025-03-05",
+    note: "",
+    status: "pending",
+  });
+  const decision = (who: Acct, extra: Record<string, Plain> = {}) => ({
+    decidedBy: who.uid,
+    decidedByName: "M",
+    decidedAt: "2025-02-01T10:00:00.000Z",
+    ...extra,
+  });
+  let n = 0;
+  /** A request seeded in the state, then the step tried on it. */
+  const cases: [
+    string,
+    (g: Acct) => Record<string, Plain>,
+    string,
+    (p: string) => Promise<{ status: number }>,
+    number,
+  ][] = [
+    [
+      "the owner withdraws his pending request",
+      (g) => pending(g.uid),
+      "guideA",
+      (p) => patch(users.guideA, p, { status: "withdrawn", withdrawnAt: "x" }),
+      200,
+    ],
+    [
+      "the owner withdraws a request without a state",
+      (g) => ({ uid: g.uid }),
+      "guideA",
+      (p) => patch(users.guideA, p, { status: "withdrawn", withdrawnAt: "x" }),
+      200,
+    ],
+    [
+      "the owner withdraws a decided request",
+      (g) => ({ ...pending(g.uid), status: "approved" }),
+      "guideA",
+      (p) => patch(users.guideA, p, { status: "withdrawn", withdrawnAt: "x" }),
+      403,
+    ],
+    [
+      "the owner withdraws without the time",
+      (g) => pending(g.uid),
+      "guideA",
+      (p) => patch(users.guideA, p, { status: "withdrawn" }),
+      403,
+    ],
+    [
+      "the owner approves his own request",
+      (g) => pending(g.uid),
+      "guideA",
+      (p) => patch(users.guideA, p, { status: "approved", ...decision(users.guideA, { absenceId: "a1" }) }),
+      403,
+    ],
+    [
+      "the owner moves his request's days",
+      (g) => pending(g.uid),
+      "guideA",
+      (p) => patch(users.guideA, p, { to: "2025-04-30" }),
+      403,
+    ],
+    [
+      "a manager approves a pending request",
+      (g) => pending(g.uid),
+      "mgrA",
+      (p) => patch(users.mgrA, p, { status: "approved", ...decision(users.mgrA, { absenceId: "a1" }) }),
+      200,
+    ],
+    [
+      "a manager approves a request without a state",
+      (g) => ({ uid: g.uid, from: "2025-03-01", to: "2025-03-02" }),
+      "mgrA",
+      (p) => patch(users.mgrA, p, { status: "approved", ...decision(users.mgrA, { absenceId: "a1" }) }),
+      200,
+    ],
+    [
+      "a manager approves without the absence",
+      (g) => pending(g.uid),
+      "mgrA",
+      (p) => patch(users.mgrA, p, { status: "approved", ...decision(users.mgrA) }),
+      403,
+    ],
+    [
+      "a manager approves in another's name",
+      (g) => pending(g.uid),
+      "mgrA",
+      (p) => patch(users.mgrA, p, { status: "approved", ...decision(users.adminA, { absenceId: "a1" }) }),
+      403,
+    ],
+    [
+      "a manager rejects with a note",
+      (g) => pending(g.uid),
+      "mgrA",
+      (p) =>
+        patch(users.mgrA, p, { status: "rejected", ...decision(users.mgrA, { decisionNote: "Hochsaison" }) }),
+      200,
+    ],
+    [
+      "a manager decides a rejected request",
+      (g) => ({ ...pending(g.uid), status: "rejected", ...decision(users.adminA) }),
+      "mgrA",
+      (p) => patch(users.mgrA, p, { status: "approved", ...decision(users.mgrA, { absenceId: "a1" }) }),
+      403,
+    ],
+    [
+      "a manager decides a withdrawn request",
+      (g) => ({ ...pending(g.uid), status: "withdrawn", withdrawnAt: "x" }),
+      "mgrA",
+      (p) => patch(users.mgrA, p, { status: "rejected", ...decision(users.mgrA) }),
+      403,
+    ],
+    [
+      "a manager withdraws another's request",
+      (g) => pending(g.uid),
+      "mgrA",
+      (p) => patch(users.mgrA, p, { status: "withdrawn", withdrawnAt: "x" }),
+      403,
+    ],
+    ["a manager deletes a request", (g) => pending(g.uid), "mgrA", (p) => del(users.mgrA, p), 403],
+    ["the owner deletes his request", (g) => pending(g.uid), "guideA", (p) => del(users.guideA, p), 403],
+    [
+      "the owner re-sends his request unchanged",
+      (g) => pending(g.uid),
+      "guideA",
+      (p) => put(users.guideA, p, pending(users.guideA.uid)),
+      200,
+    ],
+    [
+      "the owner re-files a decided request as pending",
+      (g) => ({ ...pending(g.uid), status: "rejected", ...decision(users.mgrA) }),
+      "guideA",
+      (p) => put(users.guideA, p, pending(users.guideA.uid)),
+      403,
+    ],
+    [
+      "the vet decides a request",
+      (g) => pending(g.uid),
+      "vetA",
+      (p) => patch(users.vetA, p, { status: "rejected", ...decision(users.vetA) }),
+      403,
+    ],
+  ];
+  it.each(cases)("%s", async (_label, state, _who, step, expected) => {
+    const p = `kennels/${A}/leaveRequests/step${++n}`;
+    seed(p, state(users.guideA));
+    expect((await step(p)).status).toBe(expected);
+  });
+});
+
+describe("equipment and stock writes by role", () => {
+  const eq = (id: string) => `kennels/${A}/equipment/${id}`;
+  beforeAll(() => {
+    for (const id of ["sledG", "sledO", "sledD", "sledM"])
+      seed(eq(id), { name: "Schlitten", status: "ready" });
+    for (const id of ["foodG", "foodC", "foodD"])
+      seed(eq(id), { consumable: true, category: "food", qty: 5 });
+    for (const id of ["medG", "medV", "medDG", "medDV", "medDM"])
+      seed(eq(id), { consumable: true, category: "medication", qty: 2 });
+  });
+
+  const report = { status: "needs_repair", issue: "Bremse" };
+  const moved = { qty: 4, log: [{ type: "out", delta: -1, qty: 4 }] };
+  it.each<[string, string, "patch" | "create" | "delete", string, Record<string, Plain>, number]>([
+    ["a guide reports damage on a sled", "guideA", "patch", "sledG", report, 200],
+    ["another role reports damage on a sled", "otherA", "patch", "sledO", report, 403],
+    ["a guide books a withdrawal of food", "guideA", "patch", "foodG", moved, 200],
+    ["a guide books a withdrawal of medication", "guideA", "patch", "medG", moved, 403],
+    ["a guide turns food into medication", "guideA", "patch", "foodC", { category: "medication" }, 403],
+    ["a guide creates an item", "guideA", "create", "newG", { name: "Leine" }, 403],
+    ["a guide deletes a sled", "guideA", "delete", "sledD", {}, 403],
+    ["a guide deletes food", "guideA", "delete", "foodD", {}, 403],
+    ["a guide deletes medication", "guideA", "delete", "medDG", {}, 403],
+    ["the vet books medication", "vetA", "patch", "medV", moved, 200],
+    [
+      "the vet creates a medication item",
+      "vetA",
+      "create",
+      "newV1",
+      { consumable: true, category: "medication" },
+      200,
+    ],
+    ["the vet creates a food item", "vetA", "create", "newV2", { consumable: true, category: "food" }, 403],
+    ["the vet deletes medication", "vetA", "delete", "medDV", {}, 403],
+    ["a manager creates an item", "mgrA", "create", "newM", { name: "Schlitten 2" }, 200],
+    ["a manager deletes a sled", "mgrA", "delete", "sledM", {}, 200],
+    ["a manager deletes medication", "mgrA", "delete", "medDM", {}, 200],
+  ])("%s", async (_label, who, action, id, o, expected) => {
+    const u = users[who];
+    const res =
+      action === "delete"
+        ? await del(u, eq(id))
+        : action === "create"
+          ? await put(u, eq(id), o)
+          : await patch(u, eq(id), o);
+    expect(res.status).toBe(expected);
+    // a refused write leaves the item as it was: still there unless it was to be created
+    const exists = action === "delete" ? expected !== 200 : action === "patch" || expected === 200;
+    expect((await get(users.adminA, eq(id))).status).toBe(exists ? 200 : 404);
   });
 });
 

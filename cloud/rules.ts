@@ -1,13 +1,18 @@
 import {
   type CollectionFacts,
   type FilterOp,
+  finalStates,
   type FilterValue,
   isFieldRole,
   isManagerRole,
+  kindOf,
   type MemberFacts,
   ROLE_NAMES,
   type RoleName,
+  type RequestWrites,
   readsOf,
+  stepKeys,
+  type WriteLimits,
 } from "../src/defs/access.ts";
 import { ApiError } from "./errors.ts";
 import { compareValues, type Fields, type TypedValue } from "./values.ts";
@@ -150,6 +155,23 @@ function mayReadDoc(rule: ReadRule, f: Fields): boolean {
   if (rule === "all") return true;
   if (rule === "none") return false;
   return rule.some((a) => docMatches(f, a));
+}
+
+function withinLimits(
+  limits: WriteLimits,
+  m: Member,
+  uid: string,
+  nowMs: number,
+  before: Fields | null,
+  after: Fields | null,
+): boolean {
+  const kind = kindOf(m.role);
+  if (!before && limits.create && !limits.create.includes(kind)) return false;
+  if (!after && limits.delete && !limits.delete.includes(kind)) return false;
+  const off = limits.readOnly?.[kind];
+  if (!off) return true;
+  const rule = off.map((r) => ({ field: r.field, op: r.op, value: filterValue(r.value, uid, nowMs) }));
+  return ![before, after].some((f) => f && mayReadDoc(rule, f));
 }
 
 function queryAllowed(rule: ReadRule, filters: QueryFilter[]): boolean {
@@ -433,8 +455,11 @@ export class Rules {
         const rb = (f: Fields) => (f.readBy?.mapValue as { fields?: Fields } | undefined)?.fields ?? {};
         return changedKeys(rb(before), rb(after)).every((key) => key === uid);
       }
+      case "request":
+        return requestWrite(write, w, m, uid, rule);
       case "readers":
         if (write.managerIds?.includes(id)) return isManager(m);
+        if (write.limits && !withinLimits(write.limits, m, uid, ctx.nowMs, before, after)) return false;
         return (!before || mayReadDoc(rule, before)) && (!after || mayReadDoc(rule, after));
     }
   }
@@ -502,4 +527,32 @@ export class Rules {
     }
     return true;
   }
+}
+
+/** A request filed by its owner for himself, then moved once from open to a final state, never deleted. */
+function requestWrite(r: RequestWrites, w: WriteAccess, m: Member, uid: string, rule: ReadRule): boolean {
+  const { before, after } = w;
+  if (!after || rule === "none") return false;
+  if (!mayReadDoc(rule, after) || (before && !mayReadDoc(rule, before))) return false;
+  if (!before) {
+    return (
+      s(after, r.owner) === uid && s(after, r.state) === r.open && stepKeys(r).every((key) => !(key in after))
+    );
+  }
+  const changed = changedKeys(before, after);
+  // an unchanged re-send of a write whose answer was lost
+  if (changed.length === 0) return true;
+  const state = s(before, r.state);
+  if (state !== undefined && finalStates(r).includes(state)) return false;
+  const steps = [
+    ...(s(before, r.owner) === uid ? r.ownerSteps : []),
+    ...(isManager(m) ? r.managerSteps : []),
+  ];
+  return steps.some(
+    (step) =>
+      s(after, r.state) === step.to &&
+      step.sets.every((key) => after[key] !== undefined) &&
+      (!step.signer || s(after, step.signer) === uid) &&
+      changed.every((key) => key === r.state || step.sets.includes(key) || !!step.may?.includes(key)),
+  );
 }

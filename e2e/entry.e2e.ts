@@ -279,6 +279,43 @@ describe("entry screens", () => {
     expect(await second.getByText("Varnak ist in einem anderen Fenster geöffnet.").count()).toBe(0);
   });
 
+  it("a saved login opens behind the start screen, online and offline, and the login form never shows", async () => {
+    const context = await freshBrowser();
+    const page = await openApp(context);
+    await serviceWorkerReady(page);
+    const address = email();
+    await signUpInApp(page, address);
+    const kennel = await createKennel(page, "Stina", "Start Hof", `start-${tag}`);
+    await signAgreement(address, kennel);
+    await page.reload();
+    await loginShown(page);
+    await signInInApp(page, address);
+    const notice = page.getByRole("heading", { name: "Willkommen bei Varnak" });
+    await notice.waitFor();
+    await savedLoginWritten(page);
+
+    // watched from the document's first node on, so not even one frame escapes
+    await context.addInitScript(() => {
+      const seen = { login: false, notice: false };
+      (window as unknown as { seen: typeof seen }).seen = seen;
+      new MutationObserver(() => {
+        for (const b of document.querySelectorAll("button"))
+          if (b.textContent === "Anmelden") seen.login = true;
+        for (const h of document.querySelectorAll("h1")) {
+          if (h.textContent === "Willkommen bei Varnak") seen.notice = true;
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    for (const offline of [false, true]) {
+      await context.setOffline(offline);
+      await page.reload();
+      await notice.waitFor();
+      const seen = await page.evaluate(() => (window as unknown as { seen: unknown }).seen);
+      expect({ offline, seen }).toEqual({ offline, seen: { login: false, notice: true } });
+    }
+    await context.close();
+  });
+
   it("the app shell starts offline after one online visit, under the page policy", async () => {
     const context = await freshBrowser();
     const page = await suite.page(context);

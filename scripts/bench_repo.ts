@@ -1,6 +1,7 @@
 // The readiness of every dog of a large kennel, as a dog list redraws it: ampelFor over 300 dogs with
 // 20,000 health documents and 3,000 trainings, beside one plain pass over those documents, and beside
-// what filtering every collection per dog would cost before any rule runs (about 300 passes).
+// what filtering every collection per dog would cost before any rule runs (about 300 passes). Redraws
+// after a care write and on a new day show what judging a light again costs.
 import "./load_features.ts";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -126,21 +127,29 @@ try {
     for (const id of ids)
       for (const coll of colls) for (const doc of coll.values()) if (doc.dogId === id) sink++;
   };
-  const redraw = () => {
-    for (const id of ids) sink += repo.ampelFor(id, now).ampel;
+  const redraw = (at = now) => {
+    for (const id of ids) sink += repo.ampelFor(id, at).ampel;
   };
+  const lights = () => ids.map((id) => repo.ampelFor(id, now));
 
   const passMs: number[] = [];
   const filterMs: number[] = [];
   const steadyMs: number[] = [];
   const afterWriteMs: number[] = [];
+  const newDayMs: number[] = [];
+  const judgedAgain: number[] = [];
   for (let r = 0; r < ROUNDS; r++) {
     passMs.push(time(pass));
     if (r < 5) filterMs.push(time(filterPerDog));
-    // a write to care rebuilds that collection's index at the next redraw
+    const before = lights();
     repo.add("care", { dogId: dogId(r), type: "Impfung", date: dayBack(0) });
     afterWriteMs.push(time(redraw));
+    const after = lights();
+    judgedAgain.push(after.filter((l, i) => l !== before[i]).length);
     steadyMs.push(time(redraw));
+    // every light is judged again on another day; then back to today's
+    newDayMs.push(time(() => redraw(new Date(now.getTime() + (r + 1) * 86_400_000))));
+    redraw();
   }
   await repo.whenStored();
   repo.stop();
@@ -159,7 +168,9 @@ try {
   line("one pass over the documents", p);
   line(`ampelFor for ${DOGS} dogs`, s);
   line(`ampelFor for ${DOGS} dogs after a care write`, w);
+  line(`ampelFor for ${DOGS} dogs on another day`, median(newDayMs));
   line("only filtering per dog, without index", f);
+  console.log(`  lights judged again after one dog's care write: ${median(judgedAgain)} of ${DOGS}`);
   if (sink < 0) console.log(sink);
 } finally {
   rmSync(dir, { recursive: true, force: true });

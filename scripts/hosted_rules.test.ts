@@ -100,6 +100,19 @@ describe("the generated rules", () => {
     },
     { name: "books", order: 7, read: managersOnly, write: { by: "managers" } },
     { name: "pads", order: 8, read: dogReaders, write: { by: "readers" } },
+    {
+      name: "asks",
+      order: 9,
+      read: { manager: "all", field: own, vet: "none", other: "none" },
+      write: {
+        by: "request",
+        owner: "owner",
+        state: "state",
+        open: "new",
+        ownerSteps: [{ to: "dropped", sets: ["droppedAt"] }],
+        managerSteps: [{ to: "done", sets: ["doneBy"], may: ["why"], signer: "doneBy" }],
+      },
+    },
   ];
   // long predicates are broken before an operator; the checks read them whole
   const text = hostedRules(made).replace(/\n +(?=\|\||&&)/g, " ");
@@ -107,7 +120,7 @@ describe("the generated rules", () => {
   it.each([
     [
       "the collections in their order",
-      "return ['kit', 'logs', 'walks', 'notes', 'kinds', 'chores', 'books', 'pads'];",
+      "return ['kit', 'logs', 'walks', 'notes', 'kinds', 'chores', 'books', 'pads', 'asks'];",
     ],
     ["all for every reader of the dogs, grouped", "return c in ['kit', 'pads'] ? role(k) != 'other'"],
     ["all for some kinds", ": c == 'logs' ? manager(k) || vet(k)"],
@@ -137,6 +150,10 @@ describe("the generated rules", () => {
       "manager-written collections and documents",
       ": c == 'books' || (c == 'kinds' && id in ['main', 'spare']) ? manager(k)",
     ],
+    [
+      "a request filed open by its owner, without any step's keys",
+      ": c == 'asks' ? sees(c, request.resource.data) && request.resource.data.get('owner', null) == uid() && request.resource.data.get('state', null) == 'new' && !request.resource.data.keys().hasAny(['droppedAt', 'doneBy', 'why'])",
+    ],
     ["a create by readers", ": sees(c, request.resource.data);"],
     [
       "the unchanged re-send of a signed create",
@@ -146,15 +163,51 @@ describe("the generated rules", () => {
       "a message changed by its sender or marked read, by a member who reads messages",
       ": c == 'notes' ? role(k) != 'other' && ((resource.data.from == uid() && request.resource.data.from == uid()) || (resource.data.to in ['all', uid()] && onlyChanged(['readBy'])",
     ],
+    [
+      "one step of an open request, the owner's or a manager's, or an unchanged re-send",
+      ": c == 'asks' ? sees(c, resource.data) && sees(c, request.resource.data) && (request.resource.data == resource.data || !(resource.data.get('state', null) in ['dropped', 'done']) && ((resource.data.get('owner', null) == uid() && request.resource.data.get('state', null) == 'dropped' && request.resource.data.keys().hasAll(['droppedAt']) && onlyChanged(['state', 'droppedAt'])) || (manager(k) && request.resource.data.get('state', null) == 'done' && request.resource.data.keys().hasAll(['doneBy']) && request.resource.data.get('doneBy', null) == uid() && onlyChanged(['state', 'doneBy', 'why']))))",
+    ],
     ["an update by readers", ": sees(c, resource.data) && sees(c, request.resource.data);"],
     ["no deletion of a signed entry", "return c == 'logs' ? false"],
     [
       "a message deleted by its sender who reads messages",
       ": c == 'notes' ? role(k) != 'other' && resource.data.from == uid()",
     ],
+    ["no deletion of a request", ": c == 'asks' ? false"],
     ["a deletion by readers", ": sees(c, resource.data);"],
     ["nothing of any other collection", "          : false;\n      }"],
   ])("hold %s", (_label, expected) => {
     expect(text).toContain(expected);
+  });
+  const stores: CollectionFacts = {
+    name: "stores",
+    order: 1,
+    read: dogReaders,
+    write: {
+      by: "readers",
+      limits: {
+        create: ["manager", "vet"],
+        delete: ["manager"],
+        readOnly: { field: [textIs("kind", "drug")] },
+      },
+    },
+  };
+  const limited = hostedRules([stores]).replace(/\n +(?=\|\||&&)/g, " ");
+
+  it.each([
+    [
+      "a create by some kinds, never of what a kind only reads",
+      "return c == 'stores' ? (manager(k) || vet(k)) && sees(c, request.resource.data) && !(field(k) && request.resource.data.get('kind', null) == 'drug')",
+    ],
+    [
+      "an update that leaves alone what a kind only reads, before and after",
+      "c == 'stores' ? sees(c, resource.data) && sees(c, request.resource.data) && !(field(k) && (resource.data.get('kind', null) == 'drug' || request.resource.data.get('kind', null) == 'drug'))",
+    ],
+    [
+      "a deletion by managers",
+      "return c == 'stores' ? manager(k) && sees(c, resource.data) && !(field(k) && resource.data.get('kind', null) == 'drug')",
+    ],
+  ])("hold %s where reading is not enough to write", (_label, expected) => {
+    expect(limited).toContain(expected);
   });
 });

@@ -9,11 +9,16 @@ import {
   type CollectionFacts,
   FIELD_ROLES,
   type FilterValue,
+  finalStates,
   MANAGER_ROLES,
   ROLE_NAMES,
   type ReadFacts,
   type ReadFilter,
   type Reads,
+  type RequestStep,
+  type RequestWrites,
+  stepKeys,
+  type WriteLimits,
 } from "../src/defs/access.ts";
 
 const RULES_FILE = "cloud/hosted_store.rules";
@@ -427,6 +432,68 @@ function seesFn(facts: readonly CollectionFacts[]): string[] {
   return lines;
 }
 
+const field = (doc: string, key: string) => `${doc}.get(${quote(key)}, null)`;
+
+/** A request is filed for oneself, open, without any step's keys. */
+function requestCreate(names: readonly string[], r: RequestWrites): string[] {
+  const d = "request.resource.data";
+  return [
+    `${isIn("c", names)} ? sees(c, ${d}) && ${field(d, r.owner)} == uid()`,
+    `    && ${field(d, r.state)} == ${quote(r.open)}`,
+    ...wrapped(`    && !${d}.keys().hasAny([`, stepKeys(r).map(quote), ", ", "      ", WIDTH - 12).map(
+      (l, i, all) => (i === all.length - 1 ? `${l}])` : l),
+    ),
+  ];
+}
+
+/** One step's test as lines of the chain, the first beginning with `lead`. */
+function stepTest(r: RequestWrites, step: RequestStep, who: string, lead: string, last: boolean): string[] {
+  const d = "request.resource.data";
+  const changes = [r.state, ...step.sets, ...(step.may ?? [])];
+  const parts = [
+    `(${who}`,
+    `${field(d, r.state)} == ${quote(step.to)}`,
+    `${d}.keys().hasAll(${list(step.sets.map(quote))})`,
+    ...(step.signer ? [`${field(d, step.signer)} == uid()`] : []),
+    `onlyChanged(${list(changes.map(quote))}))${last ? "))" : ""}`,
+  ];
+  // the chain indents these lines by 12 more
+  const lines = [lead + parts[0]];
+  for (const part of parts.slice(1)) {
+    const at = lines.length - 1;
+    if (lines[at].length + part.length + 4 > WIDTH - 12) lines.push(`            && ${part}`);
+    else lines[at] += ` && ${part}`;
+  }
+  return lines;
+}
+
+/** An unchanged re-send, or one step from the open state: the owner's steps or a manager's. */
+function requestUpdate(names: readonly string[], r: RequestWrites): string[] {
+  const steps: [RequestStep, string][] = [
+    ...r.ownerSteps.map((s): [RequestStep, string] => [s, `${field("resource.data", r.owner)} == uid()`]),
+    ...r.managerSteps.map((s): [RequestStep, string] => [s, "manager(k)"]),
+  ];
+  return [
+    `${isIn("c", names)} ? sees(c, resource.data) && sees(c, request.resource.data)`,
+    "    && (request.resource.data == resource.data",
+    `      || !(${field("resource.data", r.state)} in ${list(finalStates(r).map(quote))})`,
+    ...steps.flatMap(([step, who], i) =>
+      stepTest(r, step, who, i === 0 ? "        && (" : "          || ", i === steps.length - 1),
+    ),
+  ];
+}
+
+/** The test that no kind's read-only documents are among the given ones. */
+function notReadOnly(limits: WriteLimits, docs: readonly string[]): Expr {
+  const hits = KINDS.flatMap((kind) => {
+    const filters = limits.readOnly?.[kind];
+    if (!filters) return [];
+    return [and([atom(KIND_TEST[kind]), or(docs.map((d) => filterTest(d, filters)))])];
+  });
+  const any = or(hits);
+  return any === FALSE ? TRUE : atom(`!(${any.text})`);
+}
+
 function writeFns(facts: readonly CollectionFacts[]): string[] {
   const signed = grouped(facts, (f) => (f.write.by === "signedCreate" ? f.write.signer : undefined));
   const signedNames = signed.flatMap((g) => g.names);
@@ -439,8 +506,14 @@ function writeFns(facts: readonly CollectionFacts[]): string[] {
   ];
   // each branch is its lines; the last one is what the readers may do
   const managers = managerTests.length > 0 ? [[`${managerTests.join(" || ")} ? manager(k)`]] : [];
+  const limited = facts.flatMap((f) =>
+    f.write.by === "readers" && f.write.limits ? [{ name: f.name, limits: f.write.limits }] : [],
+  );
+  const limitBranches = (test: (l: WriteLimits) => Expr) =>
+    limited.map(({ name, limits }) => broken(`${isIn("c", [name])} ? `, test(limits).text, "    "));
   const signedBranch = (then: string) =>
     signedNames.length > 0 ? [[`${isIn("c", signedNames)} ? ${then}`]] : [];
+  const requests = grouped(facts, (f) => (f.write.by === "request" ? f.write : undefined));
 
   const create = [
     ...signed.map((g) => [
@@ -449,7 +522,15 @@ function writeFns(facts: readonly CollectionFacts[]): string[] {
     ...messages.map((g) => [
       `${isIn("c", g.names)} ? ${and([g.value, atom("request.resource.data.from == uid()")]).text}`,
     ]),
+    ...requests.map((g) => requestCreate(g.names, g.value)),
     ...managers,
+    ...limitBranches((l) =>
+      and([
+        l.create ? kindTest(l.create, KINDS) : TRUE,
+        atom("sees(c, request.resource.data)"),
+        notReadOnly(l, ["request.resource.data"]),
+      ]),
+    ),
     ["sees(c, request.resource.data)"],
   ];
   const update = [
@@ -460,7 +541,15 @@ function writeFns(facts: readonly CollectionFacts[]): string[] {
       "    || (resource.data.to in ['all', uid()] && onlyChanged(['readBy'])",
       "        && request.resource.data.get('readBy', {}).diff(resource.data.get('readBy', {})).affectedKeys().hasOnly([uid()])))",
     ]),
+    ...requests.map((g) => requestUpdate(g.names, g.value)),
     ...managers,
+    ...limitBranches((l) =>
+      and([
+        atom("sees(c, resource.data)"),
+        atom("sees(c, request.resource.data)"),
+        notReadOnly(l, ["resource.data", "request.resource.data"]),
+      ]),
+    ),
     ["sees(c, resource.data) && sees(c, request.resource.data)"],
   ];
   const del = [
@@ -468,7 +557,24 @@ function writeFns(facts: readonly CollectionFacts[]): string[] {
     ...messages.map((g) => [
       `${isIn("c", g.names)} ? ${and([g.value, atom("resource.data.from == uid()")]).text}`,
     ]),
+    ...(requests.length > 0
+      ? [
+          [
+            `${isIn(
+              "c",
+              requests.flatMap((g) => g.names),
+            )} ? false`,
+          ],
+        ]
+      : []),
     ...managers,
+    ...limitBranches((l) =>
+      and([
+        l.delete ? kindTest(l.delete, KINDS) : TRUE,
+        atom("sees(c, resource.data)"),
+        notReadOnly(l, ["resource.data"]),
+      ]),
+    ),
     ["sees(c, resource.data)"],
   ];
   const chain = (branches: string[][]) =>

@@ -15,6 +15,7 @@ export const FEATURE_EDGES: Readonly<Record<string, readonly string[]>> = {
   kennel: ["dogs"],
   pedigree: ["health"],
   print: ["dogs", "health", "kennel", "pedigree"],
+  staff: ["training"],
   work: ["staff"],
 };
 

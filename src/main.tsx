@@ -1,22 +1,44 @@
-// Entry point: device settings and translations first, then the root; nothing else before the first frame.
-import { StrictMode } from "react";
-import { createRoot } from "react-dom/client";
+// Entry point. At once and side by side: the database worker with its engine, the restore of the saved
+// login, the device settings with the translations, and the root's code; the root is drawn once the settings
+// are read and the saved login is known, so the drawing does not hold up the store's open. A found saved
+// login fetches the home shell's code while the kennel opens.
 import { AppSettings } from "./core/app_settings.ts";
+import { Session } from "./data/session.ts";
+import { MedAlarmService } from "./health/med_alarm_service.ts";
 import { setSqlPlatform } from "./platform/sql_driver.ts";
 import { browserSqlPlatform } from "./platform/sqlite_browser.ts";
-import { showDatabaseWaiting, VarnakApp } from "./varnak_app.tsx";
+import "./features.ts";
+
+const app = import("./varnak_app.tsx");
 
 async function main(): Promise<void> {
-  setSqlPlatform(browserSqlPlatform({ onWaiting: showDatabaseWaiting }));
+  const platform = browserSqlPlatform({
+    onWaiting: () => void app.then((m) => m.showDatabaseWaiting()),
+  });
+  setSqlPlatform(platform);
+  platform.prepare?.();
+  const session = new Session({ alarms: MedAlarmService.instance });
+  let known: () => void = () => {};
+  // the saved login is read (or found missing): its kennel's store opens in the worker while the root draws
+  const savedLoginKnown = new Promise<void>((resolve) => {
+    known = resolve;
+  });
+  const preload = () => {
+    if (session.state === "loggedOut") return;
+    session.removeListener(preload);
+    known();
+    void app.then((m) => m.preloadHome());
+  };
+  session.addListener(preload);
+  void session.startRestore().then(() => {
+    session.removeListener(preload);
+    known();
+  });
   // never fails: a missing or bad file leaves the defaults
-  await AppSettings.instance.load();
+  await Promise.all([AppSettings.instance.load(), savedLoginKnown]);
   const root = document.getElementById("root");
   if (!root) return;
-  createRoot(root).render(
-    <StrictMode>
-      <VarnakApp />
-    </StrictMode>,
-  );
+  (await app).showApp(root, session);
 }
 
 void main();

@@ -3,7 +3,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { AppSettings } from "./core/app_settings.ts";
 import type { Session, SessionState } from "./data/session.ts";
-import { type Device, deadUrl, freshEmail, seed } from "./testing/session_fixture.ts";
+import { SavedLogin } from "./data/saved_login.ts";
+import { type Device, deadUrl, freshEmail, newSession, seed } from "./testing/session_fixture.ts";
 import { type EntryWorld, installSettings, openWorld } from "./testing/entry_fixture.tsx";
 import { VarnakApp } from "./varnak_app.tsx";
 
@@ -27,11 +28,15 @@ interface Started {
 
 /** The app as it starts on `device`: a fresh root with its own session, which restores at once. */
 function start(device: Device, url?: string): Started {
+  return startWith(() => w.session(device, url));
+}
+
+function startWith(make: () => { session: Session; states: SessionState[] }): Started {
   let made: { session: Session; states: SessionState[] } | undefined;
   const { unmount } = render(
     <VarnakApp
       newSession={() => {
-        made = w.session(device, url);
+        made = make();
         return made.session;
       }}
     />,
@@ -40,13 +45,46 @@ function start(device: Device, url?: string): Started {
   return { ...made, unmount };
 }
 
+/** Whether the login form was ever in the document from now until `stop` is called. */
+function watchForLogin(): () => boolean {
+  let seen = false;
+  const look = () => {
+    if (screen.queryByRole("button", { name: "Anmelden" })) seen = true;
+  };
+  look();
+  const observer = new MutationObserver(look);
+  observer.observe(document.body, { childList: true, subtree: true, attributes: true });
+  return () => {
+    observer.disconnect();
+    look();
+    return seen;
+  };
+}
+
+/** A device whose saved login names a member of `kennel` who has seen the safety notice screen once. */
+async function savedLoginDevice(kennel: string, tag: string): Promise<{ device: Device; email: string }> {
+  const email = freshEmail(tag);
+  await w.cloud.member(kennel, "guide", email);
+  const device = w.device();
+  const first = start(device);
+  await signIn(email);
+  expect(await noticeHeading()).toBeDefined();
+  await waitFor(async () => expect(await device.dir.read("varnak_login.json")).not.toBeNull());
+  first.unmount();
+  return { device, email };
+}
+
+const startScreen = () => screen.queryByRole("status", { name: "Varnak startet …" });
+
 const field = (label: RegExp | string) =>
   screen.getByLabelText(label, { selector: "input" }) as HTMLInputElement;
 const type = (label: RegExp | string, text: string) =>
   fireEvent.change(field(label), { target: { value: text } });
 const button = (name: string | RegExp) => screen.getByRole("button", { name }) as HTMLButtonElement;
 
-function signIn(email: string, password = "geheim1") {
+/** Signs in from the login form, once the start-up restore has found no saved login and shows it. */
+async function signIn(email: string, password = "geheim1") {
+  await screen.findByRole("button", { name: "Anmelden" });
   type(/E-Mail/, email);
   type(/^Passwort/, password);
   fireEvent.click(button("Anmelden"));
@@ -58,7 +96,9 @@ const homeHeading = () => screen.findByTestId("home-shell");
 describe("the entry gate", () => {
   it("keeps a device without saved login on the login screen, not busy", async () => {
     const app = start(w.device());
-    await act(() => app.session.restore());
+    // until the file is found missing, the start screen stands in for the form
+    expect(startScreen()).not.toBeNull();
+    await act(() => app.session.startRestore());
     expect(app.states).toEqual([]);
     expect(button("Anmelden").disabled).toBe(false);
     expect(screen.getByRole("img", { name: "Varnak" })).toBeDefined();
@@ -66,7 +106,7 @@ describe("the entry gate", () => {
 
   it("leads a new account to the no-access screen and a new kennel to the agreement", async () => {
     const app = start(w.device());
-    fireEvent.click(button("Neu hier? Konto erstellen"));
+    fireEvent.click(await screen.findByRole("button", { name: "Neu hier? Konto erstellen" }));
     type(/E-Mail/, freshEmail("gate"));
     type(/^Passwort/, "geheim1");
     fireEvent.click(button("Konto erstellen"));
@@ -94,7 +134,7 @@ describe("the entry gate", () => {
       noticeVersion: 1,
     });
     const app = start(w.device());
-    signIn(email);
+    await signIn(email);
     expect(await homeHeading()).toBeDefined();
     expect(app.states).toEqual(["loading", "ready"]);
   });
@@ -104,7 +144,7 @@ describe("the entry gate", () => {
     await w.cloud.member("polarstern", "guide", email);
     const device = w.device();
     const first = start(device);
-    signIn(email);
+    await signIn(email);
     expect(await noticeHeading()).toBeDefined();
     // the saved login is written without being awaited
     await waitFor(async () => expect(await device.dir.read("varnak_login.json")).not.toBeNull());
@@ -112,8 +152,9 @@ describe("the entry gate", () => {
 
     const offline = await deadUrl();
     const second = start(device, offline);
-    // the first frame is the login screen; the restore then turns it busy and replaces it
-    expect(button("Anmelden")).toBeDefined();
+    // the first frame is the neutral start screen, which the restore replaces
+    expect(startScreen()).not.toBeNull();
+    expect(screen.queryByRole("button", { name: "Anmelden" })).toBeNull();
     expect(await noticeHeading()).toBeDefined();
     expect(second.states).toEqual(["loading", "ready"]);
     fireEvent.click(document.getElementById("notice_check")!);
@@ -143,7 +184,7 @@ describe("the entry gate", () => {
     const form = () => [field(/E-Mail/).value, field(/^Passwort/).value];
 
     let app = start(device);
-    signIn(email);
+    await signIn(email);
     await waitFor(() => expect(app.session.state).toBe("ready"));
     await act(() => app.session.logout());
     expect(button("Anmelden")).toBeDefined();
@@ -151,7 +192,7 @@ describe("the entry gate", () => {
     app = await restart(app);
     expect(form()).toEqual([email, ""]);
 
-    signIn(email);
+    await signIn(email);
     await waitFor(() => expect(app.session.state).toBe("ready"));
     await act(() => app.session.logout({ wipeLocal: true }));
     expect(form()).toEqual(["", ""]);
@@ -163,7 +204,7 @@ describe("the entry gate", () => {
     const email = freshEmail("dispose");
     await w.cloud.member("polarstern", "guide", email);
     const app = start(w.device());
-    signIn(email);
+    await signIn(email);
     expect(await noticeHeading()).toBeDefined();
     expect(app.session.hasListeners).toBe(true);
     app.unmount();
@@ -173,11 +214,46 @@ describe("the entry gate", () => {
   });
 });
 
+describe("the start screen", () => {
+  it("stands in while a saved login is restored, online and offline, and the login form never shows", async () => {
+    const { device } = await savedLoginDevice("polarstern", "start");
+    for (const url of [undefined, await deadUrl()]) {
+      const stopWatching = watchForLogin();
+      const app = start(device, url);
+      expect(startScreen()).not.toBeNull();
+      expect(await noticeHeading()).toBeDefined();
+      expect(stopWatching()).toBe(false);
+      expect(startScreen()).toBeNull();
+      expect(app.states.slice(0, 2)).toEqual(["loading", "ready"]);
+      app.unmount();
+    }
+  });
+
+  it("a restore that fails ends on the login form with the saved e-mail, not busy", async () => {
+    const { device, email } = await savedLoginDevice("nordlicht", "failed");
+    const broken = {
+      open: async () => {
+        throw new Error("no space");
+      },
+      remove: device.sql.remove,
+    };
+    const app = startWith(() => newSession(w.cloud, device, { sql: broken }));
+    expect(startScreen()).not.toBeNull();
+    await act(() => app.session.startRestore());
+    expect(app.states).toEqual(["loading", "loggedOut"]);
+    expect(startScreen()).toBeNull();
+    expect(button("Anmelden").disabled).toBe(false);
+    expect([field(/E-Mail/).value, field(/^Passwort/).value]).toEqual([email, ""]);
+    // the saved login stays for the next start
+    expect(await SavedLogin.loadAny(device.place)).not.toBeNull();
+  });
+});
+
 describe("the frame", () => {
   it("applies language, theme and zoom at once without touching the session", async () => {
     const settings = AppSettings.instance;
     const app = start(w.device());
-    await act(() => app.session.restore());
+    await act(() => app.session.startRestore());
     type(/E-Mail/, "kept@example.org");
     expect(document.documentElement.lang).toBe("de");
     expect(document.title).toBe("Varnak");

@@ -6,14 +6,17 @@ import { csCZ, deDE, enUS, fiFI, frFR, nbNO, svSE } from "@mui/material/locale";
 import { createTheme, type Theme, ThemeProvider } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import useMediaQuery from "@mui/material/useMediaQuery";
-import { lazy, type ReactNode, Suspense, useEffect, useState, useSyncExternalStore } from "react";
+import { lazy, type ReactNode, StrictMode, Suspense, useEffect, useState, useSyncExternalStore } from "react";
+import { createRoot } from "react-dom/client";
 import { AppSettings } from "./core/app_settings.ts";
 import { tr } from "./core/i18n.ts";
 import { KitHost } from "./kit/kit_host.tsx";
+import { preloadedLazy } from "./kit/preloaded_lazy.ts";
 import { type Brightness, quarnTheme } from "./kit/theme.ts";
 import { Session } from "./data/session.ts";
 import { useStore } from "./data/use_store.ts";
 import { LoginScreen } from "./screens/entry/login_screen.tsx";
+import { StartScreen } from "./screens/entry/start_screen.tsx";
 import "./features.ts";
 import { MedAlarmService } from "./health/med_alarm_service.ts";
 
@@ -27,9 +30,8 @@ const SafetyNoticeScreen = lazy(() =>
 const DpaScreen = lazy(() =>
   import("./screens/entry/dpa_screen.tsx").then((m) => ({ default: m.DpaScreen })),
 );
-const HomeShell = lazy(() =>
-  import("./screens/shell/home_shell.tsx").then((m) => ({ default: m.HomeShell })),
-);
+// fetched ahead while a saved login is restored, so it shows in the frame the session turns ready in
+const HomeShell = preloadedLazy(() => import("./screens/shell/home_shell.tsx").then((m) => m.HomeShell));
 
 /** MUI's own texts (pagination, pickers, …) per interface language. */
 const toolkitLocales = { de: deDE, en: enUS, sv: svSE, fr: frFR, cs: csCZ, no: nbNO, fi: fiFI } as const;
@@ -146,8 +148,14 @@ export function AppFrame({ children }: { children?: ReactNode }) {
 
 // ---- the entry gate
 
+export interface EntryGateProps {
+  session: Session;
+  /** The start-up restore still runs: a neutral screen stands in for the login screen meanwhile. */
+  starting?: boolean;
+}
+
 /** Picks the screen from the session's state at every notification; keeps no state of its own. */
-export function EntryGate({ session }: { session: Session }) {
+export function EntryGate({ session, starting = false }: EntryGateProps) {
   useStore(session);
   let screen: ReactNode;
   switch (session.state) {
@@ -165,7 +173,7 @@ export function EntryGate({ session }: { session: Session }) {
       screen = <DpaScreen session={session} blocking signed={false} />;
       break;
     default:
-      screen = <LoginScreen session={session} />;
+      screen = starting ? <StartScreen /> : <LoginScreen session={session} />;
   }
   return <Suspense fallback={null}>{screen}</Suspense>;
 }
@@ -192,8 +200,6 @@ function WaitingBar() {
   );
 }
 
-const restoring = new WeakSet<Session>();
-
 export interface VarnakAppProps {
   /** The session of the root; a fresh one unless given (tests pass their own). */
   newSession?: () => Session;
@@ -203,20 +209,23 @@ export function VarnakApp({ newSession }: VarnakAppProps = {}) {
   const [session] = useState(() =>
     newSession ? newSession() : new Session({ alarms: MedAlarmService.instance }),
   );
+  // until the start-up restore has ended, a saved login may still be on its way: no login form yet
+  const [starting, setStarting] = useState(true);
   // the screens call tr while rendering: a new language must reach them, not only the frame
   useSettings();
 
   useEffect(() => {
+    let live = true;
     // the open that waited has got its database (or given up) once the session is past loading
     const clear = () => {
       if (session.state !== "loading") setWaiting(false);
     };
     session.addListener(clear);
-    if (!restoring.has(session)) {
-      restoring.add(session);
-      void session.restore();
-    }
+    void session.startRestore().then(() => {
+      if (live) setStarting(false);
+    });
     return () => {
+      live = false;
       session.removeListener(clear);
       session.disposeListeners();
     };
@@ -225,7 +234,25 @@ export function VarnakApp({ newSession }: VarnakAppProps = {}) {
   return (
     <AppFrame>
       <WaitingBar />
-      <EntryGate session={session} />
+      <EntryGate session={session} starting={starting} />
     </AppFrame>
+  );
+}
+
+/** Code the home shell's first view needs, fetched while a saved login is being restored. */
+export function preloadHome(): void {
+  void HomeShell.preload().catch(() => {});
+  void import("./screens/shell/home_shell.tsx").then(
+    (m) => m.preloadShell(),
+    () => {},
+  );
+}
+
+/** Draws the root into `element` with the session the entry point has begun to restore. */
+export function showApp(element: HTMLElement, session: Session): void {
+  createRoot(element).render(
+    <StrictMode>
+      <VarnakApp newSession={() => session} />
+    </StrictMode>,
   );
 }

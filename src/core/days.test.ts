@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import {
   careOccurrences,
   dateTimeText,
+  dayKey,
+  dayNum,
   eventCovers,
   isoDay,
   localDay,
@@ -261,6 +263,18 @@ describe("careOccurrences", () => {
       Array.from({ length: 10 }, (_, i) => `2024-01-${String(i + 1).padStart(2, "0")}`),
     ],
     [
+      "daily up to an end with a time of day",
+      { date: "2024-01-28", recurrence: "daily", endDate: "2024-01-30T08:00" },
+      jan,
+      ["2024-01-28", "2024-01-29", "2024-01-30"],
+    ],
+    [
+      "biweekly begun long before the window",
+      { date: "2023-01-02", recurrence: "biweekly" },
+      jan,
+      ["2024-01-15", "2024-01-29"],
+    ],
+    [
       "5000 steps from a start long ago do not reach the window",
       { date: "2010-01-01", recurrence: "daily" },
       [day("2024-01-01"), day("2024-01-05")],
@@ -268,5 +282,18 @@ describe("careOccurrences", () => {
     ],
   ] as const)("%s", (_name, entry, [from, to], days) => {
     expect(careOccurrences(entry, from, to)).toEqual(days);
+  });
+});
+
+describe("dayKey", () => {
+  it("turns every day number from 1899 to 2101 back into the day it counts", () => {
+    const d = new Date(1899, 0, 1, 12);
+    const wrong: string[] = [];
+    for (let n = dayNum("1899-01-01") ?? 0; d.getFullYear() < 2102; n++, d.setDate(d.getDate() + 1)) {
+      if (dayKey(n) !== isoDay(d)) wrong.push(`${n}: ${dayKey(n)} != ${isoDay(d)}`);
+    }
+    expect(wrong).toEqual([]);
+    expect(dayKey(0)).toBe("1970-01-01");
+    expect(dayKey(-1)).toBe("1969-12-31");
   });
 });

@@ -156,35 +156,49 @@ const dayStep: ReadonlyMap<string, number> = new Map([
  */
 export function careOccurrences(entry: Doc, from: Date, to: Date): string[] {
   const startText = fieldText(entry.date) || localDay(fieldText(entry.at));
-  const start = parseMoment(startText);
-  if (!start) return [];
-  const first = midnightOf(start);
-  const lo = midnightOf(from).getTime();
-  const hi = midnightOf(to).getTime();
   const recurrence = fieldText(entry.recurrence);
   const step = dayStep.get(recurrence) ?? 0;
-  const monthly = recurrence === "monthly";
-  if (!step && !monthly) {
-    return first.getTime() >= lo && first.getTime() <= hi ? [isoDay(first)] : [];
+  if (recurrence !== "monthly") {
+    // day numbers, not dates: a daily entry begun months ago is read at every redraw of the readiness
+    const firstNum = momentNum(startText);
+    if (firstNum === undefined) return [];
+    const loNum = dateNum(from);
+    const hiNum = dateNum(to);
+    if (!step) return firstNum >= loNum && firstNum <= hiNum ? [dayKey(firstNum)] : [];
+    const lastNum = Math.min(hiNum, momentNum(fieldText(entry.endDate)) ?? Number.POSITIVE_INFINITY);
+    const out: string[] = [];
+    for (let i = Math.max(0, Math.ceil((loNum - firstNum) / step)); i < 5000; i++) {
+      const n = firstNum + i * step;
+      if (n > lastNum) break;
+      out.push(dayKey(n));
+    }
+    return out;
   }
+  const start = parseMoment(startText);
+  if (!start) return [];
+  const lo = midnightOf(from).getTime();
+  const hi = midnightOf(to).getTime();
   const end = parseMoment(fieldText(entry.endDate));
-  const [y, m, d] = [first.getFullYear(), first.getMonth(), first.getDate()];
+  const [y, m, d] = [start.getFullYear(), start.getMonth(), start.getDate()];
   const out: string[] = [];
   for (let i = 0; i < 5000; i++) {
-    let occurrence: Date;
-    if (monthly) {
-      // clamp each month from the first day's number, so a short February does not pull March back
-      const year = y + Math.floor((m + i) / 12);
-      const month = (m + i) % 12;
-      occurrence = localDate(year, month, Math.min(d, daysInMonth(year, month)));
-    } else {
-      occurrence = localDate(y, m, d + i * step);
-    }
+    // clamp each month from the first day's number, so a short February does not pull March back
+    const year = y + Math.floor((m + i) / 12);
+    const month = (m + i) % 12;
+    const occurrence = localDate(year, month, Math.min(d, daysInMonth(year, month)));
     const t = occurrence.getTime();
     if (t > hi || (end && t > end.getTime())) break;
     if (t >= lo) out.push(isoDay(occurrence));
   }
   return out;
+}
+
+/** The day number of a day or moment text, without building a date for a plain day. */
+function momentNum(text: string): number | undefined {
+  const n = dayNum(text);
+  if (n !== undefined) return n;
+  const d = parseMoment(text);
+  return d ? dateNum(d) : undefined;
 }
 
 const isoDayPattern = /^(\d{4})-(\d{2})-(\d{2})$/;
@@ -198,7 +212,32 @@ export function dayNum(day: string): number | undefined {
   if (!m) return undefined;
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
   if (mo < 1 || mo > 12 || d < 1 || d > monthDays[mo - 1] + (mo === 2 && leap(y) ? 1 : 0)) return undefined;
-  // days from civil (proleptic Gregorian), without Date: this runs for every dog on every redraw
+  return daysFromCivil(y, mo, d);
+}
+
+/** The day number of a date's own (local) calendar day. */
+function dateNum(date: Date): number {
+  return daysFromCivil(date.getFullYear(), date.getMonth() + 1, date.getDate());
+}
+
+/** The ISO day of a day number, the inverse of `dayNum`. */
+export function dayKey(n: number): string {
+  const z = n + 719468;
+  const era = Math.floor(z / 146097);
+  const doe = z - era * 146097;
+  const yoe = Math.floor(
+    (doe - Math.floor(doe / 1460) + Math.floor(doe / 36524) - Math.floor(doe / 146096)) / 365,
+  );
+  const doy = doe - (365 * yoe + Math.floor(yoe / 4) - Math.floor(yoe / 100));
+  const mp = Math.floor((5 * doy + 2) / 153);
+  const d = doy - Math.floor((153 * mp + 2) / 5) + 1;
+  const mo = mp < 10 ? mp + 3 : mp - 9;
+  const y = yoe + era * 400 + (mo <= 2 ? 1 : 0);
+  return `${String(y).padStart(4, "0")}-${pad2(mo)}-${pad2(d)}`;
+}
+
+// days from civil (proleptic Gregorian), without Date: this runs for every dog on every redraw
+function daysFromCivil(y: number, mo: number, d: number): number {
   const yy = mo <= 2 ? y - 1 : y;
   const era = Math.floor(yy / 400);
   const yoe = yy - era * 400;
@@ -212,4 +251,34 @@ export function dayDiff(a: string, b: string): number {
   const x = dayNum(a);
   const y = dayNum(b);
   return x === undefined || y === undefined ? 0 : y - x;
+}
+
+const germanDayPattern = /^(\d{1,2})\.(\d{1,2})\.(\d{4})$/;
+
+/**
+ * A stored day in any accepted form as "YYYY-MM-DD": ISO as it is, a German day "7.3.2025" padded; "" for
+ * anything else, a day that is not on the calendar (2025-13-45, 31.4.2025) included.
+ */
+export function parseDay(value: unknown): string {
+  if (value === null || value === undefined) return "";
+  const text = textForm(value).trim();
+  let day = "";
+  if (isoDayPattern.test(text)) day = text;
+  else {
+    const m = germanDayPattern.exec(text);
+    if (m) day = `${m[3]}-${m[2].padStart(2, "0")}-${m[1].padStart(2, "0")}`;
+  }
+  return day !== "" && dayNum(day) !== undefined ? day : "";
+}
+
+/** "2025-03-07" as "07.03.2025"; any text not of three parts joined by "-" unchanged. */
+export function fmtDay(day: string): string {
+  const parts = day.split("-");
+  return parts.length === 3 ? `${parts[2]}.${parts[1]}.${parts[0]}` : day;
+}
+
+/** The calendar day before a day; "" when the text is no day on the calendar. */
+export function prevDay(day: string): string {
+  const n = dayNum(day);
+  return n === undefined ? "" : dayKey(n - 1);
 }

@@ -952,6 +952,90 @@ describe("lookups", () => {
     expect(repo.forDog("care", "d1")[1][0]).toBe(id); // the index follows every write
   });
 
+  it("keeps each dog's index right through adds, moves, re-dated patches and deletes", async () => {
+    await seed("care", {
+      a: { dogId: "d1", at: "2025-01-02T00:00:00Z" },
+      b: { dogId: "d2", at: "2025-01-03T00:00:00Z" },
+      c: { dogId: "d1", at: "2025-01-05T00:00:00Z" },
+      d: { dogId: "d1" },
+      e: { dogId: 7, at: "2025-01-06T00:00:00Z" },
+    });
+    const ids = (dog: string) => repo.forDog("care", dog).map(([id]) => id);
+    // what a fresh grouping of the whole collection gives, for every dog
+    const fresh = () => {
+      const out: Record<string, string[]> = {};
+      const all = [...repo.colls.get("care")!].filter(([, doc]) => typeof doc.dogId === "string");
+      const at = (doc: Doc) => String(doc.at ?? null); // a missing at reads "null", as in forDog
+      all.sort(([, x], [, y]) => (at(x) < at(y) ? 1 : at(x) > at(y) ? -1 : 0));
+      for (const [id, doc] of all) {
+        const dog = doc.dogId as string;
+        out[dog] = [...(out[dog] ?? []), id];
+      }
+      return out;
+    };
+    const indexed = () =>
+      Object.fromEntries(["d1", "d2", "d3"].map((d) => [d, ids(d)]).filter(([, l]) => l.length));
+    expect(indexed()).toEqual(fresh());
+    const handedOut = repo.dogEntries("care", "d1");
+    const before = [...handedOut];
+    const steps: [string, () => void][] = [
+      ["add", () => repo.add("care", { dogId: "d2", type: "Impfung" })],
+      ["move to another dog", () => repo.patch("care", "c", { dogId: "d2" })],
+      ["re-date to the oldest", () => repo.patch("care", "c", { at: "2024-12-01T00:00:00Z" })],
+      ["re-date between two", () => repo.patch("care", "a", { at: "2025-01-04T00:00:00Z" })],
+      ["name a dog where none was", () => repo.patch("care", "e", { dogId: "d3" })],
+      ["take the dog away", () => repo.patch("care", "d", { dogId: null })],
+      ["replace whole", () => repo.put("care", "b", { dogId: "d1", type: "Wurmkur" })],
+      ["delete", () => repo.delete("care", "a")],
+      [
+        "a batch of two",
+        () =>
+          repo.batch(() => {
+            repo.write("care", "f", { dogId: "d3", at: "2025-01-01T00:00:00Z" });
+            repo.removeDoc("care", "e");
+          }),
+      ],
+    ];
+    for (const [name, step] of steps) {
+      step();
+      expect(indexed(), name).toEqual(fresh());
+    }
+    expect(handedOut).toEqual(before);
+    await expectMemoryMatchesStore(repo);
+  });
+
+  it("counts changes per dog: a write raises the versions of the dogs it names before and after", async () => {
+    await seed("care", { c1: { dogId: "d1" }, c2: { dogId: "d2" } });
+    const dogs = ["d1", "d2", "d3", "d4"];
+    const versions = (coll: string) => dogs.map((d) => repo.dogVersionOf(coll, d));
+    const raised = (coll: string, write: () => void) => {
+      const was = versions(coll);
+      const whole = repo.versionOf(coll);
+      write();
+      expect(repo.versionOf(coll)).toBeGreaterThan(whole);
+      return dogs.filter((_, i) => repo.dogVersionOf(coll, dogs[i]) !== was[i]);
+    };
+    expect(raised("care", () => repo.add("care", { dogId: "d3" }))).toEqual(["d3"]);
+    expect(raised("care", () => repo.patch("care", "c1", { note: "x" }))).toEqual(["d1"]);
+    expect(raised("care", () => repo.patch("care", "c1", { dogId: "d2" }))).toEqual(["d1", "d2"]);
+    expect(raised("care", () => repo.delete("care", "c2"))).toEqual(["d2"]);
+    const run = { status: "durchgeführt", dogIds: ["d1", "d4"] };
+    expect(raised("trainings", () => repo.put("trainings", "t1", run))).toEqual(["d1", "d4"]);
+    expect(raised("trainings", () => repo.patch("trainings", "t1", { dogIds: ["d4", "d2"] }))).toEqual([
+      "d1",
+      "d2",
+      "d4",
+    ]);
+    expect(raised("dogs", () => repo.patch("dogs", "d3", { needsVet: true }))).toEqual(["d3"]);
+    const untouched = versions("care");
+    repo.put("settings", "cfg", { heatDays: 9 });
+    expect(versions("care")).toEqual(untouched);
+    // a reload replaces the collection: every dog, named or not, sees a change
+    const was = versions("care");
+    await repo._loadAll();
+    expect(versions("care").every((v, i) => v > was[i])).toBe(true);
+  });
+
   it("reads the kennel settings afresh from settings/cfg with the kennel's name as default", () => {
     expect(repo.cfg.kennelName).toBe("Polarstern");
     repo.put("settings", "cfg", { heatDays: 90, kennelName: "" });

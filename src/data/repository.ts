@@ -9,7 +9,15 @@ import { syncCollections } from "../defs/collections/all_collections.ts";
 import { applyPatch, checkPatchKeys } from "../defs/field_paths.ts";
 import { assertDescribed, descriptorOf } from "./descriptors.ts";
 import type { BatchWrite, Doc, LocalStore, RejectedOp } from "./local_store.ts";
-import { type Entry, groupByDog, nameOf, sortedDogs } from "./repository_lookups.ts";
+import {
+  changedDogs,
+  dogKeysOf,
+  type Entry,
+  groupByDog,
+  nameOf,
+  regroup,
+  sortedDogs,
+} from "./repository_lookups.ts";
 import { addNotice, SyncState, syncRound, TIMER_MS } from "./repository_sync.ts";
 
 export type { Entry } from "./repository_lookups.ts";
@@ -107,8 +115,14 @@ export class DogRepository extends Listenable {
   private unstoredGives: string[] = [];
   private byDog = new Map<string, Map<string, Entry[]>>();
   private byDogMaps = new Map<string, Map<string, Map<string, Doc>>>();
-  /** Per collection: a count that grows with every change of it in memory. */
+  /** Ticks once per change in memory; every version below is a reading of it. */
+  private clock = 0;
+  /** Per collection: the clock at its last change in memory. */
   private versions = new Map<string, number>();
+  /** Per collection: the clock when it was last replaced as a whole, which changes it for every dog. */
+  private replaced = new Map<string, number>();
+  /** Per collection and dog: the clock at the last change of one of the dog's documents. */
+  private dogChanges = new Map<string, Map<string, number>>();
   private derivedMemo = new Map<string, { version: number; value: unknown }>();
 
   constructor(
@@ -200,11 +214,12 @@ export class DogRepository extends Listenable {
     this.replays.add(replay);
     return this.run(async () => {
       const docs = await this.store.all(coll);
+      const old = this.target(coll);
+      if (!old) return;
       if (coll === "dogs") this.dogs = docs;
-      else if (this.colls.has(coll)) this.colls.set(coll, docs);
-      else return;
+      else this.colls.set(coll, docs);
       for (const op of replay) if (op.coll === coll) applyTo(docs, op);
-      this.touched(coll);
+      this.replacedColl(coll, old, docs);
     }).finally(() => this.replays.delete(replay));
   }
 
@@ -281,6 +296,17 @@ export class DogRepository extends Listenable {
   /** A count that grows with every change of the collection in memory: equal counts, equal contents. */
   versionOf(coll: string): number {
     return this.versions.get(coll) ?? 0;
+  }
+
+  /**
+   * A count that grows with every change in memory of a document of the collection that names the dog
+   * (`dogId`, `dogIds`, or the dog document itself): equal counts, equal documents of that dog. Versions
+   * of different collections and dogs come from one clock, so their maximum grows with any of them.
+   */
+  dogVersionOf(coll: string, dogId: string): number {
+    const whole = this.replaced.get(coll) ?? 0;
+    const own = this.dogChanges.get(coll)?.get(dogId) ?? 0;
+    return Math.max(own, whole);
   }
 
   /**
@@ -512,15 +538,57 @@ export class DogRepository extends Listenable {
 
   private apply(op: MemOp): void {
     for (const log of this.replays) log.push(op);
-    applyTo(this.target(op.coll), op);
-    this.touched(op.coll);
+    const map = this.target(op.coll);
+    const old = map?.get(op.id);
+    applyTo(map, op);
+    this.touchedDoc(op.coll, op.id, old, map?.get(op.id));
   }
 
-  /** The collection changed in memory: what was built from it is stale. */
-  private touched(coll: string): void {
+  /** One document changed in memory: only the dogs it named before or names now see a change. */
+  private touchedDoc(coll: string, id: string, old: Doc | undefined, doc: Doc | undefined): void {
+    const stamp = ++this.clock;
+    this.versions.set(coll, stamp);
+    const dogs = new Set([...dogKeysOf(coll, id, old), ...dogKeysOf(coll, id, doc)]);
+    let changes = this.dogChanges.get(coll);
+    if (!changes) {
+      changes = new Map();
+      this.dogChanges.set(coll, changes);
+    }
+    for (const dogId of dogs) changes.set(dogId, stamp);
+    const groups = this.byDog.get(coll);
+    const maps = this.byDogMaps.get(coll);
+    for (const dogId of new Set([old?.dogId, doc?.dogId])) {
+      if (typeof dogId !== "string") continue;
+      maps?.delete(dogId);
+      if (!groups) continue;
+      // a new list, so one handed out before stays as it was
+      const group = regroup(groups.get(dogId), id, doc?.dogId === dogId ? doc : undefined);
+      if (group.length === 0) groups.delete(dogId);
+      else groups.set(dogId, group);
+    }
+  }
+
+  /**
+   * The collection was replaced in memory: what was built from it is stale. Only dogs with a document that
+   * is not the same object as before see a change, unless most of the collection is new (as at the start).
+   */
+  private replacedColl(coll: string, old: ReadonlyMap<string, Doc>, docs: ReadonlyMap<string, Doc>): void {
+    const stamp = ++this.clock;
     this.byDog.delete(coll);
     this.byDogMaps.delete(coll);
-    this.versions.set(coll, this.versionOf(coll) + 1);
+    this.versions.set(coll, stamp);
+    const dogs = changedDogs(coll, old, docs);
+    if (dogs === null) {
+      this.dogChanges.delete(coll);
+      this.replaced.set(coll, stamp);
+      return;
+    }
+    let changes = this.dogChanges.get(coll);
+    if (!changes) {
+      changes = new Map();
+      this.dogChanges.set(coll, changes);
+    }
+    for (const dogId of dogs) changes.set(dogId, stamp);
   }
 
   /** Queues one store transaction (one outbox op) behind the earlier ones. */
@@ -592,10 +660,12 @@ export class DogRepository extends Listenable {
   private async reload(replay: readonly MemOp[]): Promise<void> {
     this.failedSinceLoad = false;
     const all = await this.store.allCollections(syncCollections);
+    const old = this.allData;
     this.dogs = all.get("dogs") ?? new Map();
     this.colls = new Map(otherCollections.map((c) => [c, all.get(c) ?? new Map<string, Doc>()]));
     for (const op of replay) applyTo(this.target(op.coll), op);
-    for (const coll of syncCollections) this.touched(coll);
+    for (const coll of syncCollections)
+      this.replacedColl(coll, old.get(coll) ?? new Map(), this.target(coll) ?? new Map());
   }
 }
 

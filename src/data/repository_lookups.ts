@@ -41,6 +41,60 @@ function newestFirst(entries: Entry[]): Entry[] {
   return keyed.map((k) => k.e);
 }
 
+/**
+ * The group of one dog with the document `id` taken out and, when given, put in again at its place by
+ * `at`; the list given stays as it was.
+ */
+export function regroup(group: readonly Entry[] | undefined, id: string, doc: Doc | undefined): Entry[] {
+  const rest = (group ?? []).filter(([other]) => other !== id);
+  if (!doc) return rest;
+  const at = textForm(doc.at);
+  // after the entries as new or newer, as a fresh grouping of the collection puts it
+  let i = rest.findIndex(([, other]) => textForm(other.at) < at);
+  if (i < 0) i = rest.length;
+  rest.splice(i, 0, [id, doc]);
+  return rest;
+}
+
+/** The dogs a document of the collection names: the dog document itself, its `dogId`, its `dogIds`. */
+export function dogKeysOf(coll: string, id: string, doc: Doc | undefined): string[] {
+  if (coll === "dogs") return [id];
+  if (!doc) return [];
+  const keys: string[] = [];
+  if (typeof doc.dogId === "string") keys.push(doc.dogId);
+  if (Array.isArray(doc.dogIds)) for (const d of doc.dogIds) if (typeof d === "string") keys.push(d);
+  return keys;
+}
+
+/**
+ * The dogs named by a document that is not the same object in both versions of a collection (added,
+ * removed or replaced); null when that is most of the collection, as when it is first loaded.
+ */
+export function changedDogs(
+  coll: string,
+  old: ReadonlyMap<string, Doc>,
+  docs: ReadonlyMap<string, Doc>,
+): Set<string> | null {
+  // a first load is read at start-up: no need to look at its documents
+  if (old.size === 0) return docs.size === 0 ? new Set() : null;
+  const most = Math.max(old.size, docs.size) / 2;
+  const changed: [string, Doc][] = [];
+  let ids = 0;
+  for (const [id, doc] of old) {
+    if (docs.get(id) === doc) continue;
+    changed.push([id, doc]);
+    if (++ids > most) return null;
+  }
+  for (const [id, doc] of docs) {
+    if (old.get(id) === doc) continue;
+    changed.push([id, doc]);
+    if (!old.has(id) && ++ids > most) return null;
+  }
+  const dogs = new Set<string>();
+  for (const [id, doc] of changed) for (const dogId of dogKeysOf(coll, id, doc)) dogs.add(dogId);
+  return dogs;
+}
+
 /** One collection's documents grouped by their `dogId`, each group newest first. */
 export function groupByDog(coll: ReadonlyMap<string, Doc>): Map<string, Entry[]> {
   const groups = new Map<string, Entry[]>();

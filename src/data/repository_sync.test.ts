@@ -7,6 +7,9 @@ import { setForegroundOverride } from "../platform/lifecycle.ts";
 import { syncCollections } from "../defs/collections/all_collections.ts";
 import type { Doc } from "./local_store.ts";
 import { type Device, newDevice } from "../testing/sync_fixture.ts";
+import { isoDay } from "../core/days.ts";
+import { eqCheckedPatch, eqReportPatch } from "../equipment/equipment_model.ts";
+import { stockMovePatch } from "../equipment/stock.ts";
 
 let cloud: TestCloud;
 let kennel = "";
@@ -573,6 +576,93 @@ describe("stock", () => {
     expect(server?.qty).toBe(4);
     expect(server?.log).toHaveLength(1);
   });
+
+  const item = (d: Device, id: string) => d.repo.colls.get("equipment")?.get(id) ?? {};
+
+  it("takes a correction as the wanted quantity over a withdrawal booked meanwhile, and logs both", async () => {
+    const a = await started("admin");
+    const b = await started("guide");
+    a.repo.put("equipment", "food", { consumable: true, category: "food", name: "Futter", qty: 10, log: [] });
+    await round(a);
+    advance(61_000);
+    await round(b);
+    b.repo.patch("equipment", "food", stockMovePatch(item(b, "food"), "out", "", "Gustav", new Date(), 2));
+    await round(b);
+    // counted from the 10 this device still shows
+    const counted = stockMovePatch(item(a, "food"), "adjust", "gezählt", "Anna", new Date(), 7 - 10);
+    a.repo.patch("equipment", "food", counted);
+    await round(a);
+    const server = await serverDoc("equipment", "food");
+    expect(server?.qty).toBe(7);
+    const log = (server?.log ?? []) as Doc[];
+    expect(log.map((e) => [e.type, e.by, e.delta, e.qty])).toEqual([
+      ["out", "Gustav", -2, 8],
+      ["adjust", "Anna", -1, 7],
+    ]);
+    expect(server).not.toHaveProperty("__set");
+    advance(61_000);
+    await round(a);
+    await round(b);
+    expect([item(a, "food").qty, item(b, "food").qty]).toEqual([7, 7]);
+    expect([a.repo.pending, b.repo.pending, a.repo.rejected, b.repo.rejected]).toEqual([0, 0, 0, 0]);
+  });
+
+  it("drops a movement on an item deleted on the server, with a notice, and leaves nothing queued", async () => {
+    const a = await started("admin");
+    a.repo.put("equipment", "salve", { consumable: true, name: "Pfotensalbe", qty: 3, log: [] });
+    await round(a);
+    await admin.deleteDoc(`kennels/${kennel}/equipment/salve`);
+    a.repo.patch("equipment", "salve", stockMovePatch(item(a, "salve"), "in", "", "Anna", new Date(), 5));
+    await round(a);
+    expect(a.repo.notices[0]).toBe(
+      "„salve“ wurde von jemand anderem gelöscht – Lagerbewegung nicht angewendet.",
+    );
+    expect(a.repo.colls.get("equipment")?.has("salve")).toBe(false);
+    expect(await a.store.pending()).toEqual([]);
+    expect([a.repo.pending, a.repo.rejected]).toEqual([0, 0]);
+    expect(await serverDoc("equipment", "salve")).toBeNull();
+  });
+
+  it("keeps the log entries two devices appended to one equipment item offline", async () => {
+    const a = await started("admin");
+    const b = await started("guide");
+    a.repo.put("equipment", "sled", {
+      name: "Schlitten 1",
+      type: "sled",
+      status: "ready",
+      checkEvery: 7,
+      log: [],
+    });
+    await round(a);
+    advance(61_000);
+    await round(b);
+    a.proxy.mode = "down";
+    b.proxy.mode = "down";
+    a.repo.patch("equipment", "sled", eqCheckedPatch(item(a, "sled"), a.uid, new Date()));
+    b.repo.patch(
+      "equipment",
+      "sled",
+      eqReportPatch(item(b, "sled"), "Gustav", new Date(), "repair", "Bremse locker"),
+    );
+    await round(a);
+    await round(b);
+    a.proxy.mode = "up";
+    b.proxy.mode = "up";
+    await round(a);
+    await round(b);
+    const server = await serverDoc("equipment", "sled");
+    const log = (server?.log ?? []) as Doc[];
+    expect(log.map((e) => [e.type, e.by, e.text]).sort()).toEqual([
+      ["check", a.uid, ""],
+      ["report", "Gustav", "Bremse locker (needs_repair)"],
+    ]);
+    expect(server).toMatchObject({
+      status: "needs_repair",
+      issue: "Bremse locker",
+      lastCheck: isoDay(new Date()),
+    });
+    expect(b.repo.rejected).toBe(0);
+  });
 });
 
 describe("medication gives", () => {
@@ -764,12 +854,20 @@ describe("entries of one document", () => {
 
 describe("batches", () => {
   it("sends a batch as one commit, which another device sees whole", async () => {
+    seed("leaveRequests", "lr1", { uid: "g1", status: "pending" });
     const a = await started("admin");
     const b = await started("admin");
+    const approval = {
+      status: "approved",
+      decidedBy: a.uid,
+      decidedByName: "A",
+      decidedAt: "t",
+      absenceId: "ab1",
+    };
     a.repo.batch(() => {
       a.repo.put("absences", "ab1", { uid: b.uid, from: day(1), to: day(3) });
       a.repo.put("availability", "av1", { uid: b.uid, from: day(1), to: day(3) });
-      a.repo.patch("leaveRequests", "lr1", { status: "approved" });
+      a.repo.patch("leaveRequests", "lr1", approval);
     });
     const mark = a.proxy.seen.length;
     await round(a);
@@ -782,7 +880,7 @@ describe("batches", () => {
     await round(b);
     expect(b.repo.colls.get("absences")?.has("ab1")).toBe(true);
     expect(b.repo.colls.get("availability")?.has("av1")).toBe(true);
-    expect(b.repo.colls.get("leaveRequests")?.get("lr1")).toEqual({ status: "approved" });
+    expect(b.repo.colls.get("leaveRequests")?.get("lr1")).toEqual({ uid: "g1", ...approval });
     expect(a.repo.pending).toBe(0);
   });
 

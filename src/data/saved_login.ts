@@ -90,6 +90,8 @@ export class SavedLogin {
 
   /** The saved record, or nothing when there is none or it cannot be read; never fails. */
   static async loadAny(place: SavedLoginPlace): Promise<SavedLogin | null> {
+    // the token is read beside the file, not after it: both are on the start's critical path
+    const secret = place.secrets.read(savedLoginSecret).catch(() => null);
     try {
       const text = await place.dir.read(savedLoginFile);
       if (text === null) return null;
@@ -97,7 +99,7 @@ export class SavedLogin {
       if (!isObject(decoded)) return null;
       // an older file carried the token itself; it is used until the next save moves it
       let refresh = textOf(decoded.refresh);
-      if (!refresh) refresh = tokenFor(textOf(decoded.uid), await place.secrets.read(savedLoginSecret));
+      if (!refresh) refresh = tokenFor(textOf(decoded.uid), await secret);
       return SavedLogin.fromJson({ ...decoded, refresh });
     } catch {
       return null;

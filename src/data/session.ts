@@ -81,6 +81,8 @@ export class Session extends Listenable {
   deviceId = "";
   /** The background check started by the last restore, for whoever needs to wait for it. */
   revalidation: Promise<void> | null = null;
+  /** The e-mail of a saved login whose restore failed, for the login form to start with. */
+  failedRestoreEmail = "";
 
   private readonly place: SavedLoginPlace;
   private readonly sql: SqlPlatform | undefined;
@@ -91,6 +93,8 @@ export class Session extends Listenable {
   private localNotice = 0;
   /** When this process last signed in with a password (0: not since start). */
   private signedInAt = 0;
+  /** The app's one restore at start-up, once begun. */
+  private startup: Promise<void> | null = null;
   /** Bumped by every sign-in and sign-out; work begun under an older value gives up. */
   private epoch = 0;
   /** Opening and closing of store and repository, one at a time. */
@@ -314,6 +318,12 @@ export class Session extends Listenable {
 
   // ---- restore and revalidation
 
+  /** The start-up restore: begun by the first call, which every later call shares; never fails. */
+  startRestore(): Promise<void> {
+    this.startup ??= this.restore().catch(() => {});
+    return this.startup;
+  }
+
   /** Start-up from the saved login: opens the kennel from the local store, then checks it online. */
   async restore(): Promise<void> {
     const saved = await SavedLogin.loadAny(this.place);
@@ -350,6 +360,8 @@ export class Session extends Listenable {
     } catch (e) {
       if (e instanceof Superseded) return;
       // signed out without a message; the saved login stays for the next start
+      this.failedRestoreEmail = saved.email;
+      this.keepEmail(saved.email);
       this.rest.signOut();
       this.membership = undefined;
       setKennelId(defaultKennelId);

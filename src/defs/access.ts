@@ -49,13 +49,58 @@ export interface ReadFacts {
  * - `managers`: managers only;
  * - `signedCreate`: every member who reads the dogs creates entries signed with their uid in `signer`, and
  *   nobody changes or deletes one (an unchanged re-send of a create whose answer was lost is taken);
- * - `message`: the sender (`from`) writes; a recipient only marks the message read in `readBy`.
+ * - `message`: the sender (`from`) writes; a recipient only marks the message read in `readBy`;
+ * - `request`: a reader files one for himself (`owner` his uid, `state` the `open` text, none of the steps' keys);
+ *   while it is open (its `state` none of the steps' `to`, a missing one included) its owner may take one of the
+ *   `ownerSteps` and a manager one of the `managerSteps`; after that it is final, and nobody deletes one.
  */
 export type WriteFacts =
-  | { by: "readers"; managerIds?: readonly string[] }
+  | { by: "readers"; managerIds?: readonly string[]; limits?: WriteLimits }
   | { by: "managers" }
   | { by: "signedCreate"; signer: string }
-  | { by: "message" };
+  | { by: "message" }
+  | RequestWrites;
+
+/** One step of a request: the state it moves to, the keys it must set, those it may set, and who signs it. */
+export interface RequestStep {
+  to: string;
+  sets: readonly string[];
+  may?: readonly string[];
+  /** A key of `sets` that must hold the caller's uid. */
+  signer?: string;
+}
+
+export interface RequestWrites {
+  by: "request";
+  owner: string;
+  state: string;
+  open: string;
+  ownerSteps: readonly RequestStep[];
+  managerSteps: readonly RequestStep[];
+}
+
+/** The states a request's steps reach: final ones. */
+export const finalStates = (w: RequestWrites): string[] => [
+  ...new Set([...w.ownerSteps, ...w.managerSteps].map((s) => s.to)),
+];
+
+/** Every key some step writes besides the state: a new request carries none of them. */
+export const stepKeys = (w: RequestWrites): string[] => [
+  ...new Set([...w.ownerSteps, ...w.managerSteps].flatMap((s) => [...s.sets, ...(s.may ?? [])])),
+];
+
+/** The kinds of member that write limits name, by role alone. */
+export type MemberKind = "manager" | "field" | "vet" | "other";
+
+/** Where reading a document is not enough to write it (readers only). */
+export interface WriteLimits {
+  /** Who creates documents; every reader when not given. */
+  create?: readonly MemberKind[];
+  /** Who deletes documents; every reader when not given. */
+  delete?: readonly MemberKind[];
+  /** Documents a kind reads but never writes: a write is refused when one filter matches before or after. */
+  readOnly?: Partial<Record<MemberKind, readonly ReadFilter[]>>;
+}
 
 export interface CollectionFacts {
   name: string;
@@ -75,6 +120,12 @@ export interface MemberFacts {
 
 export const isManagerRole = (role: string) => (MANAGER_ROLES as readonly string[]).includes(role);
 export const isFieldRole = (role: string) => (FIELD_ROLES as readonly string[]).includes(role);
+
+export function kindOf(role: string): MemberKind {
+  if (isManagerRole(role)) return "manager";
+  if (isFieldRole(role)) return "field";
+  return role === "vet" ? "vet" : "other";
+}
 
 /** What the member reads of the collection. */
 export function readsOf(facts: CollectionFacts, m: MemberFacts): Reads {

@@ -1,5 +1,5 @@
-// The equipment collection: a stock movement is not merged but re-applied to the server's quantity, and
-// every movement carries an id by which a re-sent one is recognised.
+// The equipment collection: a stock movement or correction is not merged but re-applied to the server's
+// quantity, and every movement carries an id by which a re-sent one is recognised.
 import { registerCollections } from "../data/descriptors.ts";
 import { sameValue } from "../data/merge.ts";
 import { newId } from "../data/repository.ts";
@@ -35,10 +35,14 @@ export function withMoveIds(patch: Doc): void {
   }
 }
 
+/** A stock movement or correction: sent through the outbox's stock path, never merged. */
+export const isStockPatch = (patch: Doc): boolean =>
+  "__inc" in patch || "__logAdd" in patch || "__set" in patch;
+
 registerCollections([
   {
     name: "equipment",
     preparePatch: withMoveIds,
-    serverApplied: { is: (patch) => "__inc" in patch || "__logAdd" in patch, apply: applyStockOps },
+    serverApplied: { is: isStockPatch, apply: applyStockOps },
   },
 ]);

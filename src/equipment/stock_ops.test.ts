@@ -56,3 +56,42 @@ describe("stockNum", () => {
     [Number.NaN, 0],
   ])("%j -> %d", (v, n) => expect(stockNum(v)).toBe(n));
 });
+
+describe("a stock correction", () => {
+  const adjust = (id: string, delta: number, qty: number) => ({
+    id,
+    type: "adjust",
+    delta,
+    qty,
+    text: "gezählt",
+  });
+
+  it.each([
+    ["writes the wanted quantity over what the server holds", 8, 7, 7, -1],
+    ["reads the server's quantity as text", "2,5", 4, 4, 1.5],
+    ["stops at zero", 3, -2, 0, -3],
+    ["rounds to three decimals", 0.3, 0.12345, 0.123, -0.177],
+    ["over a missing quantity", undefined, 5, 5, 5],
+  ])("%s", (_label, serverQty, wanted, qty, delta) => {
+    const out = applyStockOps(
+      { qty: serverQty, log: [{ id: "m0", type: "in" }] },
+      { qty: 99, log: [], __set: { qty: wanted }, __logAdd: [adjust("k1", -3, 7)], name: "Futter" },
+    );
+    expect(out).toEqual({ name: "Futter", qty, log: [{ id: "m0", type: "in" }, adjust("k1", delta, qty)] });
+  });
+
+  it("is skipped when the server already holds its entry, so a later movement stays counted", () => {
+    const server = { qty: 5, log: [adjust("k1", -1, 7), { id: "m2", type: "out", delta: -2, qty: 5 }] };
+    expect(applyStockOps(server, { __set: { qty: 7 }, __logAdd: [adjust("k1", -1, 7)] })).toEqual({});
+  });
+
+  it("writes no quantity for a correction without one", () => {
+    expect(applyStockOps({ qty: 6 }, { __set: { qty: null } })).toEqual({});
+    expect(applyStockOps({ qty: 6 }, { __set: {} })).toEqual({});
+  });
+
+  it("takes the wanted quantity rather than an increment sent beside it, and never stores an operator", () => {
+    const out = applyStockOps({ qty: 10 }, { __set: { qty: 4 }, __inc: { qty: 100 }, __other: 1 });
+    expect(out).toEqual({ qty: 4 });
+  });
+});

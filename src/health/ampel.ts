@@ -5,7 +5,7 @@ import { type HeatState, heatText } from "./heat.ts";
 
 export { dayDiff };
 import { type Doc, de, fieldText, medLabel } from "./labels.ts";
-import { dayOf, effectiveMedLog, medOpenOccurrences } from "./med_rules.ts";
+import { dayOf, effectiveMedLog, medOpenOccurrences, type OpenOccurrence } from "./med_rules.ts";
 
 /** The level of a light is its value. */
 export const Ampel = { green: 0, yellow: 1, red: 2 } as const;
@@ -23,6 +23,18 @@ export interface AmpReason {
 
 const reasonKey = (r: AmpReason) => `${r.code}:${r.ref}`;
 
+/** A reason whose text is built when read, in the language of that moment: most lights show only a colour. */
+function reason(level: 1 | 2, code: string, ref: string, text: () => string): AmpReason {
+  return {
+    level,
+    code,
+    get text() {
+      return text();
+    },
+    ref,
+  };
+}
+
 function levelAmpel(level: number): Ampel {
   if (level >= 2) return Ampel.red;
   if (level === 1) return Ampel.yellow;
@@ -36,8 +48,6 @@ function ampelLabel(a: Ampel): string {
 }
 
 export class AmpelResult {
-  readonly texts: readonly string[];
-
   constructor(
     readonly ampel: Ampel,
     readonly reasons: readonly AmpReason[],
@@ -45,10 +55,14 @@ export class AmpelResult {
     readonly source: AmpelSource,
     readonly newYellow: readonly AmpReason[],
   ) {
-    this.texts = Object.freeze(reasons.map((r) => r.text));
     Object.freeze(this.reasons);
     Object.freeze(this.newYellow);
     Object.freeze(this);
+  }
+
+  /** The reasons' texts, in their order. */
+  get texts(): readonly string[] {
+    return this.reasons.map((r) => r.text);
   }
 
   get suspended(): boolean {
@@ -118,48 +132,68 @@ function careReasons(
   time: string,
   out: AmpReason[],
 ): void {
+  // each give once, under the entry it belongs to
+  const givesOf = new Map<string, Doc[]>();
+  for (const g of gives) {
+    const careId = fieldText(g.careId);
+    const list = givesOf.get(careId);
+    if (list) list.push(g);
+    else givesOf.set(careId, [g]);
+  }
   for (const [id, entry] of care) {
-    const note = fieldText(entry.note).trim();
-    const suffix = note === "" ? "" : `: ${note}`;
     const date = fieldText(entry.date);
     const begun = date === "" || date <= today;
     if (entry.restriction === true && !closed.has(id) && begun) {
-      const text = tr("amp.restriction", "Tierärztliche Einschränkung") + suffix + when(entry);
-      out.push({ level: 2, code: "restr", text, ref: id });
+      out.push(
+        reason(2, "restr", id, () => entryText(tr("amp.restriction", "Tierärztliche Einschränkung"), entry)),
+      );
       continue;
     }
     if (entry.type === "Verletzung" && !closed.has(id) && begun) {
-      out.push({
-        level: 2,
-        code: "inj",
-        text: tr("ux.injury_word", "Verletzung") + suffix + when(entry),
-        ref: id,
-      });
+      out.push(reason(2, "inj", id, () => entryText(tr("ux.injury_word", "Verletzung"), entry)));
       continue;
     }
     if (entry.type !== "Medikament") continue;
-    const own = gives.filter((g) => fieldText(g.careId) === id);
-    const open = medOpenOccurrences(entry, own, today, time);
+    const open = medOpenOccurrences(entry, givesOf.get(id) ?? [], today, time);
     if (open.length === 0) continue;
-    const name = medLabel(entry) || tr("ux.medication_word", "Medikament");
     const overdue = open.filter((o) => o.overdue);
     if (overdue.length > 0) {
-      const args = { name, n: overdue.length, d: de(overdue[0].date) };
-      const text = countForm(
-        overdue.length,
-        tr("ux.med_overdue_one", "{name}: {n} Gabe überfällig (seit {d})", args),
-        tr("ux.med_overdue_other", "{name}: {n} Gaben überfällig (seit {d})", args),
-      );
-      out.push({ level: entry.critical === true ? 2 : 1, code: "med", text, ref: id });
+      out.push(reason(entry.critical === true ? 2 : 1, "med", id, () => overdueText(entry, overdue)));
     } else {
-      out.push({
-        level: 1,
-        code: "meddue",
-        text: tr("ux.med_due", "{name}: Gabe fällig", { name }),
-        ref: id,
-      });
+      out.push(
+        reason(1, "meddue", id, () => tr("ux.med_due", "{name}: Gabe fällig", { name: medName(entry) })),
+      );
     }
   }
+}
+
+/** The word, ": note" for an entry with a note, and the entry's day. */
+function entryText(word: string, entry: Doc): string {
+  const note = fieldText(entry.note).trim();
+  return word + (note === "" ? "" : `: ${note}`) + when(entry);
+}
+
+function medName(entry: Doc): string {
+  return medLabel(entry) || tr("ux.medication_word", "Medikament");
+}
+
+function overdueText(entry: Doc, overdue: readonly OpenOccurrence[]): string {
+  const args = { name: medName(entry), n: overdue.length, d: de(overdue[0].date) };
+  return countForm(
+    overdue.length,
+    tr("ux.med_overdue_one", "{name}: {n} Gabe überfällig (seit {d})", args),
+    tr("ux.med_overdue_other", "{name}: {n} Gaben überfällig (seit {d})", args),
+  );
+}
+
+/** The day and the age of an observation show only in its text. */
+function observationText(obs: Doc, today: string, obsDays: number): string {
+  const day = dayOf(obs.at);
+  const age = day === "" ? 0 : dayDiff(day, today);
+  let t = `${tr("ux.observation_word", "Beobachtung")}: ${fieldText(obs.text).trim()}`;
+  if (day !== "") t += ` (${de(day)})`;
+  if (age > obsDays) t += ` · ${tr("ux.open_since_days", "seit {n} Tagen offen", { n: age })}`;
+  return t;
 }
 
 function observationReasons(
@@ -170,20 +204,15 @@ function observationReasons(
 ): void {
   for (const [id, obs] of observations) {
     if (obs.resolved === true) continue;
-    const day = dayOf(obs.at);
-    const age = day === "" ? 0 : dayDiff(day, today);
     const red = obs.severity === "problem" || obs.severity === "critical" || obs.critical === true;
-    let text = `${tr("ux.observation_word", "Beobachtung")}: ${fieldText(obs.text).trim()}`;
-    if (day !== "") text += ` (${de(day)})`;
-    if (age > obsDays) text += ` · ${tr("ux.open_since_days", "seit {n} Tagen offen", { n: age })}`;
-    out.push({ level: red ? 2 : 1, code: "obs", text, ref: id });
+    out.push(reason(red ? 2 : 1, "obs", id, () => observationText(obs, today, obsDays)));
   }
 }
 
-/**
- * The readiness of one dog. A manual status (`opStatus` with an integer `level`) decides unless a red
- * reason came up that its snapshot did not hold while the manual level is below the automatic one.
- */
+function loadPendingText(): string {
+  return tr("ux.load_pending", "Prüfung nicht abgeschlossen: Trainingsdaten noch nicht vollständig geladen");
+}
+
 /** What the readiness of one dog is judged from. */
 export interface AmpelInput {
   /** The dog's care entries. */
@@ -204,6 +233,10 @@ export interface AmpelInput {
   today: string;
 }
 
+/**
+ * The readiness of one dog. A manual status (`opStatus` with an integer `level`) decides unless a red
+ * reason came up that its snapshot did not hold while the manual level is below the automatic one.
+ */
 export function computeAmpel({
   care,
   careEvents,
@@ -226,30 +259,21 @@ export function computeAmpel({
   const dogRef = fieldText(dog.id);
   const reasons: AmpReason[] = [];
   if (dog.needsVet === true) {
-    reasons.push({ level: 2, code: "vet", text: tr("field.needs_vet", "Tierarztbesuch nötig"), ref: dogRef });
+    reasons.push(reason(2, "vet", dogRef, () => tr("field.needs_vet", "Tierarztbesuch nötig")));
   }
   careReasons(care, closed, gives, today, time, reasons);
   observationReasons(observations, obsDays, today, reasons);
   if (dog.gender === "Hündin" && heat) {
     if (heat.phase === "active" || heat.phase === "check") {
       const code = heat.phase === "active" ? "heat" : "heatchk";
-      reasons.push({ level: 1, code, text: heatText(heat), ref: heat.id });
+      reasons.push(reason(1, code, heat.id, () => heatText(heat)));
     }
   }
   if (highLoad) {
-    reasons.push({
-      level: 1,
-      code: "load",
-      text: tr("ux.high_load", "Hohe Trainingsbelastung"),
-      ref: dogRef,
-    });
+    reasons.push(reason(1, "load", dogRef, () => tr("ux.high_load", "Hohe Trainingsbelastung")));
   }
   if (!trainingComplete) {
-    const text = tr(
-      "ux.load_pending",
-      "Prüfung nicht abgeschlossen: Trainingsdaten noch nicht vollständig geladen",
-    );
-    reasons.push({ level: 1, code: "loadpending", text, ref: dogRef });
+    reasons.push(reason(1, "loadpending", dogRef, loadPendingText));
   }
   reasons.sort((a, b) => b.level - a.level);
 

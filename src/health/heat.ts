@@ -2,7 +2,7 @@
 import { tr } from "../core/i18n.ts";
 import { type Doc, de, fieldText } from "./labels.ts";
 import { dayOf } from "./med_rules.ts";
-import { dayNum, isoDay } from "../core/days.ts";
+import { dayKey, dayNum, isoDay } from "../core/days.ts";
 
 /** `day` writes a date's own calendar fields as an ISO day. */
 export { dayNum, isoDay as day };
@@ -81,26 +81,10 @@ export function heatEntryRunning(
   return heatState(care, fieldText(entry.dogId), today, heatDays)?.id === id;
 }
 
-/** The inverse of `dayNum`: the ISO day that many days after 1970-01-01 (civil from days). */
-function dayOfNum(n: number): string {
-  const z = n + 719468;
-  const era = Math.floor(z / 146097);
-  const doe = z - era * 146097;
-  const yoe = Math.floor(
-    (doe - Math.floor(doe / 1460) + Math.floor(doe / 36524) - Math.floor(doe / 146096)) / 365,
-  );
-  const doy = doe - (365 * yoe + Math.floor(yoe / 4) - Math.floor(yoe / 100));
-  const mp = Math.floor((5 * doy + 2) / 153);
-  const d = doy - Math.floor((153 * mp + 2) / 5) + 1;
-  const m = mp < 10 ? mp + 3 : mp - 9;
-  const y = yoe + era * 400 + (m <= 2 ? 1 : 0);
-  return `${String(y).padStart(4, "0")}-${String(m).padStart(2, "0")}-${String(d).padStart(2, "0")}`;
-}
-
 /** The day `days` calendar days after `from` (before it when negative); "" when `from` is no ISO day. */
 export function heatAddDays(from: string, days: number): string {
   const n = dayNum(from);
-  return n === undefined || !Number.isFinite(days) ? "" : dayOfNum(n + Math.trunc(days));
+  return n === undefined || !Number.isFinite(days) ? "" : dayKey(n + Math.trunc(days));
 }
 
 export interface HeatPrediction {

@@ -5,7 +5,8 @@ import type { Doc } from "../defs/doc.ts";
 import { DogRepository, newId, nowIso } from "../data/repository.ts";
 import { trainingsComplete } from "../data/repository_lookups.ts";
 import { cfgOf } from "../settings/repository_ops.ts";
-import { dogLoad } from "../load/dog_load.ts";
+import type { Role } from "../core/roles.ts";
+import { dogLoadOn, type LoadDays, loadDays } from "../load/dog_load.ts";
 import { runsOf } from "../load/repository_ops.ts";
 import { type AmpelResult, computeAmpel } from "./ampel.ts";
 import type { AuditDraft } from "./health_audit.ts";
@@ -116,27 +117,126 @@ export function correctMedGive(
   return true;
 }
 
-/** The dog's readiness, gathered from its health documents, trainings and the kennel settings. */
+/** The collections a dog's light is judged from; a change of the dog's documents in any of them redoes it. */
+const LIGHT_INPUTS = ["dogs", "care", "careEvents", "observations", "opStatus", "medLog", "trainings"];
+
+/** What every light of one day shares; a new one when the day, the settings or the training cover change. */
+interface LightDay {
+  readonly day: string;
+  /** A change of the time zone can move the day of a stored moment. */
+  readonly zone: number;
+  /** The settings the light reads, by value: a pull that brings the same settings again changes nothing. */
+  readonly heatDays: number;
+  readonly loadFactor: number;
+  readonly obsDays: number;
+  readonly trainFrom: string | null;
+  readonly role: Role;
+  readonly complete: boolean;
+  readonly load: LoadDays;
+}
+
+interface Light {
+  /** The largest version of the dog's inputs when it was judged. */
+  readonly stamp: number;
+  readonly on: LightDay;
+  /** The clock time it was judged at, for a dog whose medications make it depend on that; else null. */
+  readonly time: string | null;
+  readonly result: AmpelResult;
+}
+
+interface Lights {
+  /** The day of the latest light asked for. */
+  on: LightDay | null;
+  byDog: Map<string, Light>;
+}
+
+const lightsOf = new WeakMap<DogRepository, Lights>();
+
+/** By value: a dog's light stays right when another moment was asked for in between. */
+function sameLightDay(a: LightDay, b: LightDay): boolean {
+  return (
+    a === b ||
+    (a.day === b.day &&
+      a.zone === b.zone &&
+      a.heatDays === b.heatDays &&
+      a.loadFactor === b.loadFactor &&
+      a.obsDays === b.obsDays &&
+      a.trainFrom === b.trainFrom &&
+      a.role === b.role)
+  );
+}
+
+function lightDay(repo: DogRepository, lights: Lights, now: Date): LightDay {
+  const cfg = cfgOf(repo);
+  const asked = {
+    day: isoDay(now),
+    zone: now.getTimezoneOffset(),
+    heatDays: cfg.heatDays,
+    loadFactor: cfg.loadFactor,
+    obsDays: cfg.obsDays,
+    trainFrom: repo.trainFrom,
+    role: repo.membership.role,
+  };
+  const on = lights.on;
+  if (on && sameLightDay(on, { ...on, ...asked })) return on;
+  lights.on = {
+    ...asked,
+    complete: trainingsComplete(asked.trainFrom, now, asked.role),
+    load: loadDays(now),
+  };
+  return lights.on;
+}
+
+function inputStamp(repo: DogRepository, dogId: string): number {
+  let stamp = 0;
+  for (const coll of LIGHT_INPUTS) stamp = Math.max(stamp, repo.dogVersionOf(coll, dogId));
+  return stamp;
+}
+
+/**
+ * The dog's readiness, gathered from its health documents, trainings and the kennel settings. A dog's
+ * light is kept until one of its documents, the settings, the training cover or the day change (or the
+ * minute, for a dog with a medication), so a redraw of every dog judges only those whose data changed.
+ */
 export function ampelFor(repo: DogRepository, dogId: string, now: Date = new Date()): AmpelResult {
-  const day = isoDay(now);
+  let lights = lightsOf.get(repo);
+  if (!lights) {
+    lights = { on: null, byDog: new Map() };
+    lightsOf.set(repo, lights);
+  }
+  const on = lightDay(repo, lights, now);
+  const time = clockOf(now);
+  const stamp = inputStamp(repo, dogId);
+  const kept = lights.byDog.get(dogId);
+  if (
+    kept &&
+    kept.stamp === stamp &&
+    sameLightDay(kept.on, on) &&
+    (kept.time === null || kept.time === time)
+  ) {
+    return kept.result;
+  }
   const care = repo.dogMap("care", dogId);
   const dog = repo.dogs.get(dogId) ?? {};
-  const cfg = cfgOf(repo);
-  const load = dogLoad(runsOf(repo).get(dogId) ?? [], dogId, now, cfg.loadFactor);
-  return computeAmpel({
+  const { day } = on;
+  const result = computeAmpel({
     care,
     careEvents: repo.dogMap("careEvents", dogId),
     dog,
-    heat: dog.gender === "Hündin" ? heatState(care, dogId, day, cfg.heatDays) : null,
-    highLoad: load.high,
-    trainingComplete: trainingsComplete(repo.trainFrom, now, repo.membership.role),
+    heat: dog.gender === "Hündin" ? heatState(care, dogId, day, on.heatDays) : null,
+    highLoad: dogLoadOn(runsOf(repo).get(dogId) ?? [], dogId, on.load, on.loadFactor).high,
+    trainingComplete: on.complete,
     manual: repo.dogEntries("opStatus", dogId)[0]?.[1] ?? null,
     medLog: repo.dogEntries("medLog", dogId).map(([, doc]) => doc),
-    time: clockOf(now),
-    obsDays: cfg.obsDays,
+    time,
+    obsDays: on.obsDays,
     observations: repo.dogMap("observations", dogId),
     today: day,
   });
+  // only the gives of a medication depend on the clock time
+  const timed = [...care.values()].some((entry) => entry.type === "Medikament");
+  lights.byDog.set(dogId, { stamp, on, time: timed ? time : null, result });
+  return result;
 }
 
 declare module "../data/repository.ts" {

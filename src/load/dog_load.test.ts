@@ -51,6 +51,35 @@ describe("dogLoad", () => {
   });
 });
 
+describe("dogLoad with runs dated after today", () => {
+  const week = ["25", "26", "27", "28", "29", "30", "31"].map((d) => run(`2025-03-${d}`, 5));
+  const ahead = (...days: string[]) => days.map((d) => run(d, 20));
+  it.each([
+    {
+      name: "tomorrow and next week beside a high week",
+      past: [run("2025-03-11", 10), run("2025-03-27", 15), run("2025-03-30", 15)],
+      future: ahead("2025-04-01", "2025-04-07"),
+      load: { km7: 30, km30: 40, avgWeek: 10, runs7: 2, runs30: 3, restDays7: 5, ratio: 2, high: true },
+    },
+    {
+      name: "a run every day and three planned days ahead: no rest day below 0",
+      past: week,
+      future: ahead("2025-04-01", "2025-04-02", "2025-04-03"),
+      load: { km7: 35, km30: 35, avgWeek: 8.75, runs7: 7, runs30: 7, restDays7: 0, ratio: null, high: false },
+    },
+    {
+      name: "only runs ahead",
+      past: [],
+      future: ahead("2025-04-01", "2025-04-07"),
+      load: { km7: 0, km30: 0, avgWeek: 0, runs7: 0, runs30: 0, restDays7: 7, ratio: null, high: false },
+    },
+  ])("$name", ({ past, future, load }) => {
+    const l = dogLoad([...future, ...past], "d1", now);
+    expect(l).toMatchObject(load);
+    expect(l).toEqual(dogLoad(past, "d1", now));
+  });
+});
+
 describe("kilometres of a run", () => {
   it.each([
     ["the full distance without a per-dog entry", run("2025-03-30", 20), 20],

@@ -16,9 +16,27 @@ export interface DogLoad {
   readonly high: boolean;
 }
 
+/** The days a load is counted over: today and the first days of its windows. */
+export interface LoadDays {
+  readonly today: string;
+  readonly from7: string;
+  readonly from28: string;
+  readonly from30: string;
+}
+
 /** The first day of the n-day window that ends today, counted on the calendar. */
 function windowStart(now: Date, days: number): string {
   return isoDay(new Date(now.getFullYear(), now.getMonth(), now.getDate() - (days - 1)));
+}
+
+/** The windows ending on the local day of `now`; a redraw of many dogs builds them once. */
+export function loadDays(now: Date): LoadDays {
+  return {
+    today: isoDay(now),
+    from7: windowStart(now, 7),
+    from28: windowStart(now, 28),
+    from30: windowStart(now, 30),
+  };
 }
 
 /**
@@ -26,10 +44,12 @@ function windowStart(now: Date, days: number): string {
  * of the weekly average.
  */
 export function dogLoad(trainings: Iterable<Doc>, dogId: string, now: Date, factor = 150): DogLoad {
-  const today = isoDay(now);
-  const from7 = windowStart(now, 7);
-  const from28 = windowStart(now, 28);
-  const from30 = windowStart(now, 30);
+  return dogLoadOn(trainings, dogId, loadDays(now), factor);
+}
+
+/** `dogLoad` over windows built beforehand. Runs dated after today are plans, not load. */
+export function dogLoadOn(trainings: Iterable<Doc>, dogId: string, days: LoadDays, factor = 150): DogLoad {
+  const { today, from7, from28, from30 } = days;
   let km7 = 0;
   let km28 = 0;
   let km30 = 0;
@@ -40,7 +60,7 @@ export function dogLoad(trainings: Iterable<Doc>, dogId: string, now: Date, fact
   for (const run of trainings) {
     if (run.status !== "durchgeführt" || !dogRanIn(run, dogId)) continue;
     const date = fieldText(run.date);
-    if (date < from30) continue;
+    if (date < from30 || date > today) continue;
     const km = dogKmOn(run, dogId);
     km30 += km;
     runs30++;

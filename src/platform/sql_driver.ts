@@ -42,6 +42,8 @@ export interface SqlDriver extends SqlExecutor {
 /** Opens and deletes the database files of one kind of device. */
 export interface SqlPlatform {
   open(fileName: string): Promise<SqlDriver>;
+  /** Starts what the next open needs (a worker, its engine) before the file is known; optional. */
+  prepare?(): void;
   /** Deletes the file and its "-wal" and "-shm" companions, each only when it exists. */
   remove(fileName: string): Promise<void>;
 }

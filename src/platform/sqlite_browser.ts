@@ -92,10 +92,21 @@ class WorkerClient {
 
 /** Databases in the origin-private file system, one worker and one Web Lock per open database. */
 export function browserSqlPlatform(options: BrowserSqlOptions = {}): SqlPlatform {
+  const whenWaiting = () => options.onWaiting?.(otherWindowMessage);
+  // a worker started ahead, its engine loading, for the next open to take
+  let spare: WorkerClient | null = null;
   return {
+    prepare() {
+      if (spare) return;
+      spare = new WorkerClient(whenWaiting);
+      // a failed warm-up shows again at the open, which then reports it
+      spare.call({ kind: "warm" }).catch(() => {});
+    },
+
     async open(fileName) {
       askPersistence();
-      const client = new WorkerClient(() => options.onWaiting?.(otherWindowMessage));
+      const client = spare ?? new WorkerClient(whenWaiting);
+      spare = null;
       try {
         await client.call({ kind: "open", file: fileName });
       } catch (err) {

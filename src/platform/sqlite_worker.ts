@@ -11,6 +11,8 @@ import sqlite3InitModule, {
 import { atomicSteps, otherWindowMessage, type SqlRow, type SqlStep, type SqlValue } from "./sql_driver.ts";
 
 export type WorkerCall =
+  /** Loads and compiles the engine ahead of the open. */
+  | { kind: "warm" }
   | { kind: "open"; file: string }
   | { kind: "run"; sql: string; params: readonly SqlValue[] }
   | { kind: "all"; sql: string; params: readonly SqlValue[] }
@@ -65,9 +67,13 @@ async function holdLock(name: string, whenWaiting: () => void): Promise<() => vo
   return (await lockRequest(name, false))!;
 }
 
-async function installPool(file: string): Promise<SAHPoolUtil> {
+function startEngine(): Promise<Sqlite3Static> {
   engine ??= sqlite3InitModule();
-  const sqlite3 = await engine;
+  return engine;
+}
+
+async function installPool(file: string): Promise<SAHPoolUtil> {
+  const sqlite3 = await startEngine();
   const base = file.replace(/\.sqlite$/, "");
   // Never let a failed start delete the pool: that is the user's unsent data.
   const options = {
@@ -171,6 +177,9 @@ function runSteps(steps: readonly SqlStep[]): { changes: number } {
 
 async function handle(call: WorkerCall): Promise<unknown> {
   switch (call.kind) {
+    case "warm":
+      await startEngine();
+      return null;
     case "open":
       return open(call.file);
     case "run": {

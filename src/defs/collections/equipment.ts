@@ -1,4 +1,4 @@
-import { byReaders, type CollectionFacts, textIs } from "../access.ts";
+import { type CollectionFacts, textIs } from "../access.ts";
 
 export const facts: CollectionFacts[] = [
   {
@@ -6,6 +6,15 @@ export const facts: CollectionFacts[] = [
     order: 100,
     // the vet sees the medication stock
     read: { manager: "all", field: "all", vet: [textIs("category", "medication")], other: "none" },
-    write: byReaders,
+    // as the screens let them: field roles book stock and report damage but leave the medication alone, only
+    // managers delete, and field roles create nothing
+    write: {
+      by: "readers",
+      limits: {
+        create: ["manager", "vet"],
+        delete: ["manager"],
+        readOnly: { field: [textIs("category", "medication")] },
+      },
+    },
   },
 ];

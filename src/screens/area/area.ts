@@ -37,6 +37,8 @@ export interface ListedArea {
   pinnable?: boolean;
   /** Builds the area's page anew at each call. */
   page: (ctx: AreaContext) => ReactNode;
+  /** Fetches the code of the area's screen ahead, where the frame may show it first. */
+  preload?: () => Promise<unknown>;
 }
 
 /** An area only other screens open. */

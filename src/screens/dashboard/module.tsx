@@ -1,11 +1,9 @@
 // The start page, the first tab of every member.
 import { tr } from "../../core/i18n.ts";
-import { lazy } from "react";
+import { preloadedLazy } from "../../kit/preloaded_lazy.ts";
 import { type AreaModule, isMember } from "../area/area.ts";
 
-const DashboardScreen = lazy(() =>
-  import("./dashboard_screen.tsx").then((m) => ({ default: m.DashboardScreen })),
-);
+const DashboardScreen = preloadedLazy(() => import("./dashboard_screen.tsx").then((m) => m.DashboardScreen));
 
 export const area: AreaModule = {
   key: "home",
@@ -17,4 +15,5 @@ export const area: AreaModule = {
   page: ({ session, onWorkMode, showTab }) => (
     <DashboardScreen session={session} onWorkMode={onWorkMode} onDogsTab={() => showTab("dogs")} />
   ),
+  preload: () => DashboardScreen.preload(),
 };

@@ -1,0 +1,363 @@
+// The offline cold start: the app built as `npm start` builds it, a signed-in saved login and a local store
+// of 300, 10,000 and 100,000 documents, the network off and the browser started afresh; from navigation to the
+// home shell answering a tap, with the page process's memory and the longest main-thread task. Beside it the
+// floor, measured in the same run on the same store: a page that starts the SQLite worker, opens the
+// database, reads every row in one statement and answers a tap.
+// BENCH_SIZES (comma-separated), BENCH_ROUNDS; BENCH_VERBOSE=1 adds each run and the app's loads in time,
+// BENCH_PROFILE=1 builds unminified and prints the functions the page's main thread spent its time in.
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { type BrowserContext, chromium, type Page } from "playwright-core";
+import { build } from "vite";
+import { appBuildEnv, newApiKey } from "../cloud/config.ts";
+import { startCloud } from "../cloud/server.ts";
+import { chromiumPath } from "../e2e/browser.ts";
+import { startCounts } from "../e2e/pages/start_fixture.ts";
+import { storeFileName } from "../src/data/local_store.ts";
+
+const SIZES = (process.env.BENCH_SIZES || "300,10000,100000").split(",").map(Number);
+const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
+
+interface Figures {
+  /** From navigation to the tap answered, ms. */
+  ms: number;
+  /** The page process's memory footprint once the tap is answered, and its peak until then, MB. */
+  rssMb: number;
+  peakMb: number;
+  /** The longest main-thread task the browser reported (it reports those over 50 ms), ms. */
+  longestMs: number;
+}
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), "varnak-bench-start-"));
+const appDir = path.join(dir, "app");
+const profile = path.join(dir, "profile");
+const apiKey = newApiKey();
+// looked up once: the browser is started many times
+const executablePath = chromiumPath();
+const projectId = "varnak-bench";
+
+/** The renderer processes of this benchmark's browser, by the profile folder on their command line. */
+function rendererPids(): number[] {
+  const out: number[] = [];
+  for (const entry of fs.readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const cmd = fs.readFileSync(`/proc/${entry}/cmdline`, "utf8");
+      if (cmd.includes("--type=renderer") && !cmd.includes("--extension-process")) out.push(Number(entry));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return out;
+}
+
+/**
+ * The process's own memory, as the browser's task manager counts it (its memory footprint): resident
+ * anonymous pages, without the shared libraries every renderer maps.
+ */
+function footprintMb(pid: number): number {
+  try {
+    const status = fs.readFileSync(`/proc/${pid}/status`, "utf8");
+    return Number(/RssAnon:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
+  } catch {
+    return 0;
+  }
+}
+
+async function launch(): Promise<BrowserContext> {
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath,
+    headless: true,
+    viewport: { width: 412, height: 860 },
+    locale: "de-DE",
+    args: [
+      "--disable-gpu",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+    ],
+  });
+  await context.addInitScript(() => {
+    const w = window as unknown as { __longest: number };
+    w.__longest = 0;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__longest = Math.max(w.__longest, e.duration);
+    }).observe({ type: "longtask", buffered: true });
+  });
+  return context;
+}
+
+/** Runs `work` on a freshly started browser and samples the memory of its page process meanwhile. */
+async function cold(offline: boolean, work: (page: Page) => Promise<number>): Promise<Figures> {
+  const before = new Set(rendererPids());
+  const peaks = new Map<number, number>();
+  const sample = () => {
+    for (const pid of pids) peaks.set(pid, Math.max(peaks.get(pid) ?? 0, footprintMb(pid)));
+  };
+  // the process list is read less often than the memory of the processes found
+  let pids: number[] = [];
+  const scan = () => {
+    pids = rendererPids().filter((p) => !before.has(p));
+  };
+  const scanner = setInterval(scan, 200);
+  const sampler = setInterval(sample, 20);
+  const context = await launch();
+  try {
+    if (offline) await context.setOffline(true);
+    const page = context.pages()[0] ?? (await context.newPage());
+    const ms = await work(page);
+    const longestMs = await page.evaluate(() => (window as unknown as { __longest: number }).__longest);
+    clearInterval(sampler);
+    scan();
+    sample();
+    // the page's process is the one that holds the most
+    const [pid] = [...peaks].sort((x, y) => y[1] - x[1])[0] ?? [0];
+    return { ms, rssMb: footprintMb(pid), peakMb: peaks.get(pid) ?? 0, longestMs };
+  } finally {
+    clearInterval(sampler);
+    clearInterval(scanner);
+    await context.close();
+  }
+}
+
+type Check = "home" | "dogsTab" | "floorReady" | "floorTapped";
+
+/** The page's own clock (from navigation start) at the first frame where the check holds. */
+function pageTimeWhen(page: Page, check: Check): Promise<number> {
+  return page
+    .waitForFunction(
+      (which) => {
+        // no named functions in here: the page has no helper for their names
+        let holds = false;
+        if (which === "home")
+          holds =
+            [...document.querySelectorAll("h2")].some((h) => h.textContent === "Startseite") &&
+            document.querySelector("nav") !== null;
+        else if (which === "dogsTab")
+          holds = [...document.querySelectorAll("nav button")].some(
+            (b) => b.textContent === "Hunde" && b.classList.contains("Mui-selected"),
+          );
+        else if (which === "floorReady")
+          holds = !(document.getElementById("tap") as HTMLButtonElement).hidden;
+        else holds = document.getElementById("status")?.textContent === "tapped";
+        return holds && performance.now();
+      },
+      check,
+      { polling: "raf", timeout: 120_000 },
+    )
+    .then((h) => h.jsonValue() as Promise<number>);
+}
+
+/** Self time per function over the start, the largest first (BENCH_PROFILE=1). */
+async function profiled(page: Page, run: () => Promise<number>): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Profiler.enable");
+  await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+  await cdp.send("Profiler.start");
+  const ms = await run();
+  const { profile } = await cdp.send("Profiler.stop");
+  const dt = new Map<number, number>();
+  const samples = profile.samples ?? [];
+  for (let i = 0; i < samples.length; i++) {
+    dt.set(samples[i], (dt.get(samples[i]) ?? 0) + (profile.timeDeltas?.[i] ?? 0) / 1000);
+  }
+  const self = new Map<string, number>();
+  for (const n of profile.nodes) {
+    const f = n.callFrame;
+    const name = `${f.functionName || "(anonymous)"} ${f.url.replace(/^.*\//, "")}:${f.lineNumber}`;
+    self.set(name, (self.get(name) ?? 0) + (dt.get(n.id) ?? 0));
+  }
+  const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 25);
+  for (const [name, t] of top) console.log(`    ${t.toFixed(0).padStart(6)} ms  ${name}`);
+  return ms;
+}
+
+async function appStart(page: Page, base: string): Promise<number> {
+  if (process.env.BENCH_PROFILE) {
+    const ms = () => appRun(page, base);
+    return profiled(page, ms);
+  }
+  return appRun(page, base);
+}
+
+async function appRun(page: Page, base: string): Promise<number> {
+  await page.goto(base);
+  const home = await pageTimeWhen(page, "home");
+  await page.getByRole("button", { name: "Hunde", exact: true }).click();
+  const answered = await pageTimeWhen(page, "dogsTab");
+  if (process.env.BENCH_VERBOSE) {
+    const loads = await page.evaluate(() =>
+      performance
+        .getEntriesByType("resource")
+        .map(
+          (e) =>
+            `${e.name.replace(/^.*\//, "").slice(0, 28)} ${e.startTime.toFixed(0)}-${(e as PerformanceResourceTiming).responseEnd.toFixed(0)}`,
+        ),
+    );
+    console.log(
+      `  home shown ${home.toFixed(0)} ms, tap answered ${answered.toFixed(0)} ms; ${loads.join(", ")}`,
+    );
+  }
+  return answered;
+}
+
+async function floorStart(page: Page, base: string, file: string): Promise<number> {
+  await page.goto(`${base}/e2e/bench/e2e/pages/start_baseline.html?read=${encodeURIComponent(file)}`);
+  await pageTimeWhen(page, "floorReady");
+  await page.click("#tap");
+  return pageTimeWhen(page, "floorTapped");
+}
+
+async function identity(base: string, call: string, body: Record<string, unknown>) {
+  const res = await fetch(`${base}/v1/accounts:${call}?key=${apiKey}`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ ...body, returnSecureToken: true }),
+  });
+  const answer = (await res.json()) as Record<string, string>;
+  if (res.status !== 200) throw new Error(`${call}: ${JSON.stringify(answer)}`);
+  return answer;
+}
+
+/** A new admin signs up in the app, creates the kennel, signs the agreement and accepts the notice. */
+async function signIn(base: string): Promise<{ uid: string; kennel: string }> {
+  const email = `bench${Date.now().toString(36)}@example.org`;
+  const context = await launch();
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(base);
+    await page.getByRole("button", { name: "Neu hier? Konto erstellen" }).click();
+    await page.getByLabel("E-Mail", { exact: true }).fill(email);
+    await page.getByLabel("Passwort", { exact: true }).fill("geheim1");
+    await page.getByRole("button", { name: "Konto erstellen", exact: true }).click();
+    await page.getByRole("heading", { name: "Kein Zugang" }).waitFor();
+    await page.getByLabel("Dein Name", { exact: true }).fill("Anna");
+    await page.getByLabel("Betriebsname", { exact: true }).fill("Bench-Hof");
+    const kennel = await page.getByLabel("Betriebs-ID (a–z, 0–9, Bindestrich)", { exact: true }).inputValue();
+    await page.getByRole("button", { name: "Kennel anlegen und mich als Admin eintragen" }).click();
+    await page.getByTestId("avv_text").waitFor();
+    await page.getByLabel("Ich bestätige, dass ich berechtigt bin").check();
+    await page.getByLabel(/^Ich stimme dem AVV \(Version .+\) zu\.$/).check();
+    await page.getByTestId("avv_sign").click();
+    await page.getByTestId("avv_done").waitFor();
+    await page.getByRole("button", { name: "Weiter" }).click();
+    await page.locator("#notice_check").check();
+    await page.locator("#notice_continue").click();
+    await page.getByRole("heading", { name: "Startseite" }).waitFor();
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      for (let i = 0; i < 200; i++) {
+        try {
+          await (await navigator.storage.getDirectory()).getFileHandle("varnak_login.json");
+          return;
+        } catch {
+          await new Promise((r) => setTimeout(r, 50));
+        }
+      }
+      throw new Error("no saved login");
+    });
+    const { localId } = await identity(base, "signInWithPassword", { email, password: "geheim1" });
+    return { uid: localId, kennel };
+  } finally {
+    await context.close();
+  }
+}
+
+async function seed(base: string, file: string, total: number): Promise<void> {
+  const context = await launch();
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(`${base}/e2e/bench/e2e/pages/start_baseline.html`);
+    await page.waitForFunction(() => document.getElementById("status")?.textContent === "ready");
+    const n = await page.evaluate(
+      ([f, t, now]) => window.startBaseline.seed(f as string, t as number, now as number),
+      [file, total, Date.now()],
+    );
+    if (n !== total) throw new Error(`seeded ${n} documents, not ${total}`);
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+function summary(runs: Figures[]): Figures {
+  return {
+    ms: median(runs.map((r) => r.ms)),
+    rssMb: median(runs.map((r) => r.rssMb)),
+    peakMb: median(runs.map((r) => r.peakMb)),
+    longestMs: median(runs.map((r) => r.longestMs)),
+  };
+}
+
+const f0 = (n: number) => n.toFixed(0);
+
+try {
+  Object.assign(process.env, appBuildEnv({ apiKey, projectId }));
+  delete process.env.VARNAK_E2E_PAGES;
+  // a profile names the functions when the code is not minified
+  const minify = process.env.BENCH_PROFILE ? false : undefined;
+  await build({ logLevel: "error", build: { outDir: appDir, emptyOutDir: true, minify } });
+  // the floor's page beside the app, below the path the app's service worker leaves to the network
+  await build({
+    configFile: false,
+    logLevel: "error",
+    base: "/e2e/bench/",
+    publicDir: false,
+    worker: { format: "es" },
+    build: {
+      outDir: path.join(appDir, "e2e", "bench"),
+      emptyOutDir: true,
+      rollupOptions: { input: path.resolve("e2e/pages/start_baseline.html") },
+    },
+  });
+  const server = await startCloud({
+    dataDir: path.join(dir, "data"),
+    appDir,
+    apiKey,
+    projectId,
+    port: 0,
+    host: "127.0.0.1",
+    log: () => {},
+  });
+  try {
+    const base = server.url;
+    const { uid, kennel } = await signIn(base);
+    const file = storeFileName(kennel, uid);
+    console.log(`offline cold start, median of ${ROUNDS} browser starts per figure`);
+    console.log(
+      "documents | app ms | floor ms | ratio | app memory MB (peak) | floor memory MB (peak) | longest task ms app / floor",
+    );
+    for (const total of SIZES) {
+      await seed(base, file, total);
+      const app: Figures[] = [];
+      const floor: Figures[] = [];
+      for (let r = 0; r < ROUNDS; r++) {
+        // the floor reads over the local network: its page is not one the service worker keeps
+        floor.push(await cold(false, (page) => floorStart(page, base, file)));
+        app.push(await cold(true, (page) => appStart(page, base)));
+      }
+      const a = summary(app);
+      const b = summary(floor);
+      console.log(
+        `${total} | ${f0(a.ms)} | ${f0(b.ms)} | ${(a.ms / b.ms).toFixed(2)}× | ${f0(a.rssMb)} (${f0(a.peakMb)}) | ${f0(b.rssMb)} (${f0(b.peakMb)}) | ${f0(a.longestMs)} / ${f0(b.longestMs)}`,
+      );
+      if (process.env.BENCH_VERBOSE) {
+        console.log(
+          `  ${startCounts(total)
+            .map(([c, n]) => `${c} ${n}`)
+            .join(", ")}`,
+        );
+        console.log(
+          `  app runs ms: ${app.map((x) => f0(x.ms)).join(", ")}; floor: ${floor.map((x) => f0(x.ms)).join(", ")}`,
+        );
+      }
+    }
+  } finally {
+    await server.close();
+  }
+} finally {
+  fs.rmSync(dir, { recursive: true, force: true });
+}

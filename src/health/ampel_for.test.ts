@@ -1,0 +1,309 @@
+import { readFileSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { startTestCloud, type TestCloud } from "../../cloud/test_cloud.ts";
+import { FirebaseRest } from "../core/firebase_rest.ts";
+import { parseTranslations, setActiveLookup, translate } from "../core/i18n.ts";
+import { setKennelId } from "../core/kennel_id.ts";
+import { Membership, Role } from "../core/roles.ts";
+import { type Doc, LocalStore } from "../data/local_store.ts";
+import { DogRepository } from "../data/repository.ts";
+import { nodeSqlPlatform } from "../platform/sqlite_node.ts";
+import { type Device, newDevice } from "../testing/sync_fixture.ts";
+import type { AmpelResult } from "./ampel.ts";
+
+const now = new Date(2025, 2, 10, 9, 0);
+const at = (d: Date) => d.toISOString();
+const later = (days: number, hour = 9, minute = 0) => new Date(2025, 2, 10 + days, hour, minute);
+
+describe("ampelFor on a repository", () => {
+  let root: string;
+  let store: LocalStore;
+  let repo: DogRepository;
+
+  beforeEach(async () => {
+    root = mkdtempSync(join(tmpdir(), "varnak-ampel-"));
+    store = await LocalStore.open("k1", "u1", nodeSqlPlatform(root));
+    await store.setMeta("_sys", "traincover", null, { role: "admin", from: "0000-00-00" });
+    const rest = new FirebaseRest();
+    rest.uid = "u1";
+    const member = new Membership({
+      role: Role.admin,
+      active: true,
+      perms: [],
+      name: "Anna",
+      contact: "",
+      noticeVersion: 1,
+    });
+    repo = new DogRepository(rest, store, member);
+    await repo.start();
+    await repo.stop(); // no sync rounds: this repository has no cloud
+    repo.restoreDoc("dogs", "d1", { id: "d1", name: "Aska", gender: "Hündin" });
+    repo.restoreDoc("dogs", "d2", { id: "d2", name: "Bolt", gender: "Rüde" });
+  });
+
+  afterEach(async () => {
+    await repo.whenStored();
+    await store.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  const codes = (r: AmpelResult) => r.reasons.map((x) => x.code);
+  const run = (date: string, km: number) => ({ status: "durchgeführt", date, dogIds: ["d1"], distKm: km });
+
+  type Case = {
+    name: string;
+    /** Documents there before the first light, by collection and id. */
+    given?: Record<string, Record<string, Doc>>;
+    before: string[];
+    change: (r: DogRepository) => void;
+    /** The moment of the second light, when the change is the time itself. */
+    moment?: Date;
+    after: string[];
+    source?: string;
+    /** The other dog's reasons after the change. */
+    otherAfter?: string[];
+    /** Whether the other dog keeps the very result it had. */
+    otherKept: boolean;
+  };
+
+  const cases: Case[] = [
+    {
+      name: "a care write",
+      before: [],
+      change: (r) => r.add("care", { dogId: "d1", type: "Verletzung", date: "2025-03-09" }),
+      after: ["inj"],
+      otherKept: true,
+    },
+    {
+      name: "a care event that lifts an injury",
+      given: { care: { c1: { dogId: "d1", type: "Verletzung", date: "2025-03-01", at: at(later(-9)) } } },
+      before: ["inj"],
+      change: (r) => r.add("careEvents", { dogId: "d1", careId: "c1", kind: "lifted" }),
+      after: [],
+      otherKept: true,
+    },
+    {
+      name: "a care entry patched to the other dog",
+      given: { care: { c1: { dogId: "d2", type: "Verletzung", date: "2025-03-01", at: at(later(-9)) } } },
+      before: [],
+      change: (r) => r.patch("care", "c1", { dogId: "d1" }),
+      after: ["inj"],
+      otherKept: false,
+    },
+    {
+      name: "a give of a medication due today",
+      given: { care: { c1: { dogId: "d1", type: "Medikament", date: "2025-03-10", at: at(later(-1)) } } },
+      before: ["meddue"],
+      change: (r) => r.giveMed(false, "c1", "2025-03-10", "Anna", "u1"),
+      after: [],
+      otherKept: true,
+    },
+    {
+      name: "an observation and then its resolution",
+      given: { observations: { o1: { dogId: "d1", text: "hustet", at: at(later(-1)) } } },
+      before: ["obs"],
+      change: (r) => r.patch("observations", "o1", { resolved: true }),
+      after: [],
+      otherKept: true,
+    },
+    {
+      name: "a manual status",
+      given: { care: { c1: { dogId: "d1", type: "Verletzung", date: "2025-03-01", at: at(later(-9)) } } },
+      before: ["inj"],
+      change: (r) => r.add("opStatus", { dogId: "d1", level: 0, warnings: [{ key: "inj:c1", lvl: 2 }] }),
+      after: ["inj"],
+      source: "manual",
+      otherKept: true,
+    },
+    {
+      name: "the dog's vet flag",
+      before: [],
+      change: (r) => r.patch("dogs", "d1", { needsVet: true }),
+      after: ["vet"],
+      otherKept: true,
+    },
+    {
+      name: "a training of that dog",
+      given: { trainings: { t1: run("2025-02-20", 10) } },
+      before: [],
+      change: (r) => r.put("trainings", "t2", run("2025-03-08", 30)),
+      after: ["load"],
+      otherKept: true,
+    },
+    {
+      name: "a planned training of that dog done",
+      given: {
+        trainings: { t1: run("2025-02-20", 10), t2: { ...run("2025-03-08", 30), status: "geplant" } },
+      },
+      before: [],
+      change: (r) => r.patch("trainings", "t2", { status: "durchgeführt" }),
+      after: ["load"],
+      otherKept: true,
+    },
+    {
+      name: "a settings change",
+      given: { care: { c1: { dogId: "d1", type: "Läufigkeit", date: "2025-03-01", at: at(later(-9)) } } },
+      before: ["heat"],
+      change: (r) => r.put("settings", "cfg", { heatDays: 5 }),
+      after: [],
+      otherKept: false,
+    },
+    {
+      name: "the training cover lost",
+      before: [],
+      change: (r) => {
+        r.trainFrom = null;
+      },
+      after: ["loadpending"],
+      otherAfter: ["loadpending"],
+      otherKept: false,
+    },
+    {
+      name: "the day changing: a restriction from tomorrow",
+      given: { care: { c1: { dogId: "d1", type: "Tierarzt", restriction: true, date: "2025-03-11" } } },
+      before: [],
+      change: () => {},
+      moment: later(1, 0, 5),
+      after: ["restr"],
+      otherKept: false,
+    },
+    {
+      name: "the minute changing for a dog with a medication due at 09:30",
+      given: {
+        care: {
+          c1: { dogId: "d1", type: "Medikament", date: "2025-03-10", time: "09:30", at: at(later(-1)) },
+        },
+      },
+      before: ["meddue"],
+      change: () => {},
+      moment: later(0, 9, 31),
+      after: ["med"],
+      otherKept: true,
+    },
+  ];
+
+  it.each(cases)("$name gives the right light", async (c) => {
+    for (const [coll, docs] of Object.entries(c.given ?? {}))
+      for (const [id, doc] of Object.entries(docs)) repo.restoreDoc(coll, id, doc);
+    const first = repo.ampelFor("d1", now);
+    const other = repo.ampelFor("d2", now);
+    expect(codes(first)).toEqual(c.before);
+    expect(repo.ampelFor("d1", now)).toBe(first);
+    c.change(repo);
+    const when = c.moment ?? now;
+    const next = repo.ampelFor("d1", when);
+    expect(codes(next)).toEqual(c.after);
+    expect(next).not.toBe(first);
+    const otherNext = repo.ampelFor("d2", when);
+    expect(otherNext === other, "the other dog's result kept").toBe(c.otherKept);
+    expect(codes(otherNext)).toEqual(c.otherAfter ?? []);
+    expect(next.source).toBe(c.source ?? "auto");
+    await repo.whenStored();
+  });
+
+  it("asks again for an earlier moment and gets that moment's light", () => {
+    repo.restoreDoc("care", "c1", { dogId: "d1", type: "Tierarzt", restriction: true, date: "2025-03-11" });
+    expect(codes(repo.ampelFor("d1", now))).toEqual([]);
+    expect(codes(repo.ampelFor("d1", later(1)))).toEqual(["restr"]);
+    expect(codes(repo.ampelFor("d1", now))).toEqual([]);
+  });
+
+  it("judges again after one dog's care write only that dog, in a redraw of many", () => {
+    for (let i = 3; i < 60; i++) repo.restoreDoc("dogs", `d${i}`, { name: `Hund ${i}` });
+    for (let i = 0; i < 300; i++)
+      repo.restoreDoc("care", `c${i}`, { dogId: `d${i % 60}`, type: "Impfung", date: "2025-03-01" });
+    const ids = [...repo.dogs.keys()];
+    const redraw = () => new Map(ids.map((id) => [id, repo.ampelFor(id, now)]));
+    const first = redraw();
+    repo.add("care", { dogId: "d7", type: "Verletzung", date: "2025-03-10" });
+    const second = redraw();
+    expect(ids.filter((id) => second.get(id) !== first.get(id))).toEqual(["d7"]);
+    expect(second.get("d7")?.ampel).toBe(2);
+  });
+
+  it("builds the reasons' texts in the language of the moment they are read", () => {
+    const tables = parseTranslations(readFileSync("assets/i18n.json", "utf8"));
+    const speak = (lang: string) =>
+      setActiveLookup(
+        (key, de, args) => translate(tables, lang, key, de, args),
+        () => lang,
+      );
+    repo.restoreDoc("care", "c1", { dogId: "d1", type: "Verletzung", date: "2025-03-01", note: "Pfote" });
+    try {
+      speak("de");
+      const r = repo.ampelFor("d1", now);
+      expect(r.texts).toEqual(["Verletzung: Pfote (01.03.2025)"]);
+      speak("en");
+      expect(repo.ampelFor("d1", now)).toBe(r);
+      expect(r.texts).toEqual(["Injury: Pfote (01.03.2025)"]);
+      expect(r.reasons[0].text).toBe("Injury: Pfote (01.03.2025)");
+    } finally {
+      speak("de");
+    }
+  });
+});
+
+describe("ampelFor after a sync", () => {
+  let cloud: TestCloud;
+  let devices: Device[] = [];
+
+  beforeAll(async () => {
+    cloud = await startTestCloud({ now: () => Date.now() });
+  });
+
+  afterAll(async () => {
+    await cloud.close();
+  });
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["Date", "setInterval", "clearInterval"] });
+    vi.setSystemTime(now);
+  });
+
+  afterEach(async () => {
+    for (const d of devices) await d.close();
+    devices = [];
+    vi.useRealTimers();
+  });
+
+  async function started(kennel: string): Promise<Device> {
+    const d = await newDevice(cloud, kennel, "admin");
+    devices.push(d);
+    await d.repo.start();
+    await d.repo.idle();
+    return d;
+  }
+
+  async function round(d: Device): Promise<void> {
+    await d.repo.idle();
+    await d.repo.whenStored();
+    await d.repo.sync(true);
+    await d.repo.idle();
+  }
+
+  it("shows another device's care entry and settings at the next pull", async () => {
+    setKennelId("ampel1");
+    const a = await started("ampel1");
+    a.repo.write("dogs", "d1", { name: "Aska", gender: "Hündin" });
+    a.repo.write("dogs", "d2", { name: "Bolt", gender: "Rüde" });
+    a.repo.add("care", { dogId: "d1", type: "Läufigkeit", date: "2025-03-08" });
+    await round(a);
+    const b = await started("ampel1");
+    const codes = (id: string) => b.repo.ampelFor(id, now).reasons.map((r) => r.code);
+    expect(codes("d1")).toEqual(["heat"]);
+    expect(codes("d2")).toEqual([]);
+
+    a.repo.add("care", { dogId: "d2", type: "Verletzung", date: "2025-03-09" });
+    await round(a);
+    await round(b);
+    expect(codes("d1")).toEqual(["heat"]);
+    expect(codes("d2")).toEqual(["inj"]);
+    a.repo.put("settings", "cfg", { heatDays: 2 });
+    await round(a);
+    await round(b);
+    expect(codes("d1")).toEqual([]);
+  });
+});
