@@ -584,6 +584,15 @@ describe("collection write rules", () => {
     expect((await get(users.adminA, path)).body?.fields).toEqual(fieldsOf(doc));
   });
 
+  it("lets only managers delete a loan dog", async () => {
+    const g = `kennels/${A}/guests/g-del`;
+    expect((await put(users.mgrA, g, { name: "Rex", owner: "Lund" })).status).toBe(200);
+    for (const who of [users.guideA, users.vetA, users.otherA]) expect((await del(who, g)).status).toBe(403);
+    expect((await get(users.mgrA, g)).status).toBe(200);
+    expect((await del(users.mgrA, g)).status).toBe(200);
+    expect((await get(users.mgrA, g)).status).toBe(404);
+  });
+
   it("lets senders create messages and recipients mark only their own read flag", async () => {
     const m = `kennels/${A}/messages/m9`;
     expect((await put(users.guideA, m, { from: users.adminA.uid, to: "all", text: "x" })).status).toBe(403);
@@ -605,6 +614,8 @@ describe("collection write rules", () => {
     ["another settings document by a guide", "guideA", "settings/view", { closetime: "19:00" }, 200],
     ["a loan dog by a guide", "guideA", "guests/g1", { name: "Leihhund" }, 403],
     ["a loan dog by a manager", "mgrA", "guests/g2", { name: "Leihhund" }, 200],
+    ["a loan dog by the vet", "vetA", "guests/g3", { name: "Leihhund" }, 403],
+    ["a loan dog by another role", "otherA", "guests/g4", { name: "Leihhund" }, 403],
     ["a message by another role", "otherA", "messages/m10", { from: "OTHER", to: "all", text: "x" }, 403],
     ["a race by the vet", "vetA", "races/r1", { name: "Finnmarksløpet" }, 403],
     ["an own leave request", "guideA", "leaveRequests/l1", { uid: "GUIDE", status: "pending" }, 200],

@@ -184,13 +184,13 @@ describe("home shell", () => {
       await shot(phone, `shell_${colorScheme}_390x844`);
       await expectAccessible(phone, `home ${colorScheme} 390x844`);
       for (const [name, heading] of [
-        ["Hunde", "Hunde"],
+        ["Hunde", null],
         ["Training", "Training"],
         ["Kennel", "Kennel"],
         ["Home", "Startseite"],
-      ]) {
+      ] as const) {
         await tab(phone, name).click();
-        await placeholder(phone, heading).waitFor();
+        await (heading === null ? phone.getByTestId("dogs-screen") : placeholder(phone, heading)).waitFor();
       }
       await tab(phone, "Mehr").click();
       await phone.getByTestId("more-tab").waitFor();

@@ -45,10 +45,6 @@ function WholePage({ title, children }: { title: string; children?: ReactNode })
 
 // ---- the tab bodies
 
-export function DogsScreen(_: SessionProps) {
-  return <Body title={tr("nav.dogs", "Hunde")} />;
-}
-
 export interface TrainingHubProps extends SessionProps {
   section: string;
 }
@@ -134,6 +130,23 @@ export function MemorialScreen(_: SessionProps) {
   return <Body />;
 }
 
+export interface DogProps extends SessionProps {
+  dogId: string;
+  /** Called once the profile has deleted its dog. */
+  onDeleted?: () => void;
+}
+
+function dogName(session: Session, dogId: string): string {
+  const name = session.repo?.dogs.get(dogId)?.name;
+  return typeof name === "string" ? name : "";
+}
+
+/** The profile of one dog inside another screen, such as beside the dog list. */
+export function DogDetailView({ session, dogId }: DogProps) {
+  useStore(session.repo);
+  return <Body title={dogName(session, dogId)} />;
+}
+
 export interface MembersScreenProps extends SessionProps {
   /** Only the user's own entry. */
   selfOnly: boolean;
@@ -204,6 +217,35 @@ export function ContactsScreen({ session }: SessionProps) {
       />
     </Box>
   );
+}
+
+export function DogDetailScreen({ session, dogId }: DogProps) {
+  useStore(session.repo);
+  return <WholePage title={dogName(session, dogId)} />;
+}
+
+export interface DogFormScreenProps extends SessionProps {
+  /** Null for a new dog. */
+  dogId: string | null;
+}
+
+export function DogFormScreen(_: DogFormScreenProps) {
+  return <WholePage title={tr("ped.g0", "Hund")} />;
+}
+
+export interface CareEntryScreenProps extends SessionProps {
+  /** The dogs chosen to begin with; none for a free choice. */
+  dogIds: readonly string[];
+  /** The death date of a deceased dog, for a late entry; null otherwise. */
+  deathDate: string | null;
+}
+
+export function CareEntryScreen(_: CareEntryScreenProps) {
+  return <WholePage title={tr("btn.health_multi", "Gesundheit / Impfung für mehrere Hunde")} />;
+}
+
+export function DogImportScreen(_: SessionProps) {
+  return <WholePage title={tr("dimp.btn", "Hunde importieren (CSV)")} />;
 }
 
 export function StatsScreen(_: SessionProps) {

@@ -1,8 +1,9 @@
 // The dogs, a tab for everyone.
+import { lazy } from "react";
 import { tr } from "../../core/i18n.ts";
-import { type AreaModule, later } from "../area/area.ts";
+import type { AreaModule } from "../area/area.ts";
 
-const DogsScreen = later("DogsScreen");
+const DogsScreen = lazy(() => import("./dogs_screen.tsx").then((m) => ({ default: m.DogsScreen })));
 
 export const area: AreaModule = {
   key: "dogs",

@@ -113,7 +113,7 @@ describe("tabs and pages", () => {
     expect(screen.queryByTestId("nav-rail")).toBeNull();
 
     fireEvent.click(within(bar()).getByRole("button", { name: "Hunde" }));
-    await heading("Hunde");
+    await screen.findByTestId("dogs-screen");
     fireEvent.click(within(bar()).getByRole("button", { name: "Mehr" }));
     const more = await screen.findByTestId("more-tab");
     expect(within(more).getAllByTestId(/^more-/)).toHaveLength(16);
@@ -163,7 +163,7 @@ describe("tabs and pages", () => {
   it("role other has the dogs and more tabs only and opens on the dogs", async () => {
     const session = await signedIn("other");
     mount(session, services().services);
-    await heading("Hunde");
+    await screen.findByTestId("dogs-no-role");
     expect(
       within(bar())
         .getAllByRole("button")

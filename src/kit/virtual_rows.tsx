@@ -1,0 +1,77 @@
+// A scrolling list of rows of one fixed height that draws only the rows in and near its window, so a
+// list of hundreds opens and scrolls as fast as one of a dozen.
+import Box from "@mui/material/Box";
+import type { SxProps, Theme } from "@mui/material/styles";
+import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
+
+export interface VirtualRowsProps {
+  count: number;
+  /** The distance from one row's top to the next, gap included. */
+  rowHeight: number;
+  /** Draws row `index`; called only for the rows drawn. */
+  row: (index: number) => ReactNode;
+  /** A row's stable key, so a row keeps its element when rows before it come or go. */
+  keyOf?: (index: number) => string | number;
+  /** Rows drawn beyond each edge of the window. */
+  overscan?: number;
+  /** Space below the last row, such as room for a floating button. */
+  bottomSpace?: number;
+  sx?: SxProps<Theme>;
+  "data-testid"?: string;
+}
+
+export function VirtualRows({
+  count,
+  rowHeight,
+  row,
+  keyOf = (i) => i,
+  overscan = 6,
+  bottomSpace = 0,
+  sx,
+  "data-testid": testId,
+}: VirtualRowsProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [scrollTop, setScrollTop] = useState(0);
+  // until the box is measured, the window's height stands in for it
+  const [height, setHeight] = useState(() => (typeof window === "undefined" ? 800 : window.innerHeight));
+
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () => {
+      if (el.clientHeight > 0) setHeight(el.clientHeight);
+    };
+    measure();
+    if (typeof ResizeObserver === "undefined") return;
+    const obs = new ResizeObserver(measure);
+    obs.observe(el);
+    return () => obs.disconnect();
+  }, []);
+
+  // a list that shrank below the scroll position would otherwise show an empty window
+  const maxTop = Math.max(0, count * rowHeight + bottomSpace - height);
+  const top = Math.min(scrollTop, maxTop);
+  const first = Math.max(0, Math.floor(top / rowHeight) - overscan);
+  const last = Math.min(count, Math.ceil((top + height) / rowHeight) + overscan);
+  const rows: ReactNode[] = [];
+  for (let i = first; i < last; i++) {
+    rows.push(
+      <Box
+        key={keyOf(i)}
+        sx={{ position: "absolute", left: 0, right: 0, top: i * rowHeight, height: rowHeight }}
+      >
+        {row(i)}
+      </Box>,
+    );
+  }
+  return (
+    <Box
+      ref={ref}
+      data-testid={testId}
+      onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)}
+      sx={{ overflowY: "auto", ...sx }}
+    >
+      <Box sx={{ position: "relative", height: count * rowHeight + bottomSpace }}>{rows}</Box>
+    </Box>
+  );
+}

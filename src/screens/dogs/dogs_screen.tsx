@@ -1,0 +1,608 @@
+// The dogs tab: the register with its search, display menu, preset filter, printing, the loan dogs and,
+// on a wide window, the chosen dog's profile beside the list.
+import ArrowDropDown from "@mui/icons-material/ArrowDropDown";
+import Print from "@mui/icons-material/Print";
+import UploadFile from "@mui/icons-material/UploadFile";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import ButtonBase from "@mui/material/ButtonBase";
+import Card from "@mui/material/Card";
+import Divider from "@mui/material/Divider";
+import Fab from "@mui/material/Fab";
+import ListItemIcon from "@mui/material/ListItemIcon";
+import ListItemText from "@mui/material/ListItemText";
+import Menu from "@mui/material/Menu";
+import MenuItem from "@mui/material/MenuItem";
+import { alpha, useTheme } from "@mui/material/styles";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import { memo, type ReactNode, Suspense, useState } from "react";
+import { fieldText } from "../../core/days.ts";
+import { tr } from "../../core/i18n.ts";
+import type { Doc } from "../../defs/doc.ts";
+import type { DogRepository } from "../../data/repository.ts";
+import type { Session } from "../../data/session.ts";
+import { useStore } from "../../data/use_store.ts";
+import { ageText, breedLabel, dogStatusLabel, genderLabel, isLeaderDog } from "../../dogs/dog_fields.ts";
+import { dogListFilter, filterDogs, isOut } from "../../dogs/dog_filter.ts";
+import { bulkDeleteGuests, showGuestForm } from "../../guests/guest_dialogs.tsx";
+import { guestList } from "../../guests/guests.ts";
+import { Ampel } from "../../health/ampel.ts";
+import { dogsTable, guestsTable, healthTable } from "../../print/ready_tables.ts";
+import { MaterialIcon } from "../../kit/icons.tsx";
+import { TitledPage, usePages } from "../../kit/page_stack.tsx";
+import { showPrintDialog } from "../../kit/print_dialog.tsx";
+import type { PrintTable } from "../../kit/print/print_table.ts";
+import { ampelColors, QuarnColors } from "../../kit/quarn_colors.ts";
+import { SearchField } from "../../kit/search_field.tsx";
+import { type Messenger, showToast, useMessenger } from "../../kit/toast.tsx";
+import { VirtualRows } from "../../kit/virtual_rows.tsx";
+import { useWindowMetrics } from "../../kit/window_metrics.ts";
+import { later, roleOf } from "../area/area.ts";
+import { DogAvatar } from "../dog_avatar.tsx";
+
+const DogDetailScreen = later("DogDetailScreen");
+const DogDetailView = later("DogDetailView");
+const DogFormScreen = later("DogFormScreen");
+const CareEntryScreen = later("CareEntryScreen");
+const DogImportScreen = later("DogImportScreen");
+const MemorialScreen = later("MemorialScreen");
+
+/** From this window width the chosen dog's profile stands beside the list. */
+export const wideFrom = 900;
+
+const vetRed = "#E0715A";
+// one line of name and one of details beside a 40 px avatar; the list draws only the rows in view
+const cardHeight = 66;
+const rowPitch = cardHeight + 8;
+const empty: ReadonlyMap<string, Doc> = new Map();
+
+/** The colour of a dog's status mark: a red or yellow light wins, else the stored status decides. */
+export function statusDotColor(status: string, light: Ampel | null): string {
+  if (light === Ampel.red) return ampelColors[2];
+  if (light === Ampel.yellow) return ampelColors[1];
+  switch (status) {
+    case "Aktiv":
+      return ampelColors[0];
+    case "Pause":
+      return ampelColors[1];
+    case "Senior":
+      return "#607D8B";
+    case "Verstorben":
+      return "rgba(0, 0, 0, 0.54)";
+    default:
+      return "#9E9E9E";
+  }
+}
+
+/** The stored status for the mark: a missing one is "Aktiv", an empty one stays empty. */
+function markStatus(dog: Doc): string {
+  return dog.status === undefined || dog.status === null ? "Aktiv" : fieldText(dog.status);
+}
+
+interface MenuEntry {
+  value: string;
+  label: string;
+}
+
+function menuEntries(manager: boolean): MenuEntry[] {
+  const status = (v: string) => ({ value: v, label: dogStatusLabel(v) });
+  return [
+    { value: "cur", label: tr("dogfilter.cur", "Alle lebenden") },
+    status("Aktiv"),
+    status("Pause"),
+    status("Senior"),
+    status("Abgegeben"),
+    manager
+      ? { value: "Verstorben", label: `🕊 ${tr("mem.title", "Gedenkbereich & Archiv")}` }
+      : status("Verstorben"),
+    { value: "leaders", label: `🏅 ${tr("dogfilter.leaders", "Leithunde")}` },
+    { value: "Gast", label: tr("guest.filter", "🎫 Leihhunde") },
+    { value: "all", label: tr("ha.filter_all", "Alle") },
+  ];
+}
+
+function FilterMenu({
+  current,
+  manager,
+  onPick,
+}: {
+  current: string;
+  manager: boolean;
+  onPick: (value: string) => void;
+}) {
+  const colors = QuarnColors.of(useTheme());
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const entries = menuEntries(manager);
+  const active = current !== "cur";
+  return (
+    <>
+      <ButtonBase
+        data-testid="dog-filter-menu"
+        aria-haspopup="menu"
+        onClick={(e) => setAnchor(e.currentTarget)}
+        sx={{
+          alignSelf: "flex-start",
+          maxWidth: "100%",
+          borderRadius: "8px",
+          px: "12px",
+          py: "8px",
+          border: 1,
+          borderColor: active ? colors.secondary : colors.border,
+          bgcolor: active ? alpha(colors.secondary, 0.18) : "transparent",
+          justifyContent: "flex-start",
+          textAlign: "left",
+        }}
+      >
+        <Box sx={{ minWidth: 0 }}>
+          <Typography sx={{ fontSize: 11, color: colors.muted, lineHeight: 1.3 }}>
+            {tr("dogfilter.show", "Anzeige")}
+          </Typography>
+          <Typography noWrap sx={{ fontWeight: 600 }}>
+            {entries.find((e) => e.value === current)?.label ?? current}
+          </Typography>
+        </Box>
+        <ArrowDropDown sx={{ ml: "4px" }} />
+      </ButtonBase>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        {entries.map((e) => (
+          <MenuItem
+            key={e.value}
+            selected={e.value === current}
+            sx={{ minHeight: 48 }}
+            onClick={() => {
+              setAnchor(null);
+              onPick(e.value);
+            }}
+          >
+            <ListItemIcon>
+              {e.value === current ? <MaterialIcon name="check" fontSize="small" /> : null}
+            </ListItemIcon>
+            <ListItemText>{e.label}</ListItemText>
+          </MenuItem>
+        ))}
+      </Menu>
+    </>
+  );
+}
+
+export function StatusDot({
+  status,
+  light,
+  needsVet,
+}: {
+  status: string;
+  light: Ampel | null;
+  needsVet: boolean;
+}) {
+  const label = dogStatusLabel(status);
+  return (
+    <Box data-testid="status-dot" sx={{ display: "flex", alignItems: "center", flexShrink: 0 }}>
+      {needsVet ? (
+        <Tooltip title={tr("ui.tierarzt_notig_27", "Tierarzt nötig")}>
+          <MaterialIcon
+            name="medical_services"
+            data-testid="needs-vet"
+            aria-label={tr("ui.tierarzt_notig_27", "Tierarzt nötig")}
+            sx={{ fontSize: 18, color: vetRed, mr: "6px" }}
+          />
+        </Tooltip>
+      ) : null}
+      <Box
+        data-testid="dot"
+        sx={{ width: 10, height: 10, borderRadius: "50%", bgcolor: statusDotColor(status, light) }}
+      />
+      {label === "" ? null : (
+        <Typography variant="body2" sx={{ ml: "6px" }}>
+          {label}
+        </Typography>
+      )}
+    </Box>
+  );
+}
+
+interface CardProps {
+  id: string;
+  dog: Doc;
+  light: Ampel | null;
+  selected: boolean;
+  onTap: (id: string) => void;
+}
+
+const DogCard = memo(function DogCard({ id, dog, light, selected, onTap }: CardProps) {
+  const leader = isLeaderDog(dog);
+  const subtitle = [
+    leader ? tr("field.leader", "Leithund") : "",
+    genderLabel(dog.gender),
+    breedLabel(dog),
+    ageText(dog.birth),
+  ]
+    .filter((p) => p !== "")
+    .join(" · ");
+  return (
+    <Card
+      data-testid="dog-card"
+      data-dog={id}
+      variant="outlined"
+      sx={{
+        borderRadius: "14px",
+        height: cardHeight,
+        boxSizing: "border-box",
+        ...(selected ? { bgcolor: "primary.main", color: "primary.contrastText" } : null),
+      }}
+    >
+      <ButtonBase
+        onClick={() => onTap(id)}
+        sx={{ width: "100%", height: "100%", display: "flex", gap: "12px", px: "12px", textAlign: "left" }}
+      >
+        <DogAvatar dog={dog} radius={20} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography data-testid="dog-name" noWrap sx={{ fontWeight: 600 }}>
+            {fieldText(dog.name)}
+            {leader ? " 🏅" : ""}
+          </Typography>
+          <Typography noWrap variant="body2" sx={{ color: selected ? "inherit" : "text.secondary" }}>
+            {subtitle}
+          </Typography>
+        </Box>
+        <StatusDot status={markStatus(dog)} light={light} needsVet={dog.needsVet === true} />
+      </ButtonBase>
+    </Card>
+  );
+});
+
+function GuestCard({ guest, onTap }: { guest: Doc; onTap?: () => void }) {
+  const inner = (
+    <>
+      <Box component="span" sx={{ fontSize: 22 * (4 / 3) }} aria-hidden>
+        🎫
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography noWrap sx={{ fontWeight: 600 }}>
+          {fieldText(guest.name)}
+        </Typography>
+        <Typography noWrap variant="body2" sx={{ color: "text.secondary" }}>
+          {fieldText(guest.owner)}
+        </Typography>
+      </Box>
+    </>
+  );
+  const sx = {
+    width: "100%",
+    display: "flex",
+    gap: "12px",
+    px: "12px",
+    py: "10px",
+    textAlign: "left",
+  } as const;
+  return (
+    <Card data-testid="guest-card" variant="outlined" sx={{ borderRadius: "14px", mb: "8px", flexShrink: 0 }}>
+      {onTap ? (
+        <ButtonBase onClick={onTap} sx={sx}>
+          {inner}
+        </ButtonBase>
+      ) : (
+        <Box sx={{ ...sx, alignItems: "center" }}>{inner}</Box>
+      )}
+    </Card>
+  );
+}
+
+function Centred({ children }: { children: ReactNode }) {
+  return (
+    <Typography data-testid="dogs-empty" sx={{ p: "24px", textAlign: "center", color: "text.secondary" }}>
+      {children}
+    </Typography>
+  );
+}
+
+function print(messenger: Messenger | null, build: () => PrintTable): void {
+  let table: PrintTable;
+  try {
+    table = build();
+  } catch (e) {
+    failed(messenger, e);
+    return;
+  }
+  showPrintDialog(messenger, table).catch((e: unknown) => failed(messenger, e));
+}
+
+function failed(messenger: Messenger | null, e: unknown) {
+  showToast(
+    messenger,
+    tr("pr.failed", "Drucken fehlgeschlagen: {e}", { e: e instanceof Error ? e.message : String(e) }),
+  );
+}
+
+function lightOf(repo: DogRepository, id: string): Ampel {
+  return repo.ampelFor(id).ampel;
+}
+
+/** The dog list's printout: every dog in service with its light and pens, whatever the screen shows. */
+export function dogListPrint(repo: DogRepository): PrintTable {
+  return dogsTable((id) => lightOf(repo, id), repo.dogs, repo.target("pens") ?? empty);
+}
+
+export function healthPrint(repo: DogRepository, now: Date): PrintTable {
+  return healthTable(
+    (id) => lightOf(repo, id),
+    repo.target("care") ?? empty,
+    repo.target("careEvents") ?? empty,
+    repo.dogs,
+    now,
+    repo.target("observations") ?? empty,
+  );
+}
+
+export interface DogsScreenProps {
+  session: Session;
+}
+
+export function DogsScreen({ session }: DogsScreenProps) {
+  useStore(session);
+  const repo = useStore(session.repo);
+  const preset = useStore(dogListFilter).value;
+  const pages = usePages();
+  const messenger = useMessenger();
+  const theme = useTheme();
+  const colors = QuarnColors.of(theme);
+  const { width } = useWindowMetrics();
+  const [search, setSearch] = useState("");
+  const [status, setStatus] = useState("cur");
+  const [leadersOnly, setLeadersOnly] = useState(false);
+  const [selected, setSelected] = useState<string | null>(null);
+
+  const role = roleOf(session);
+  if (!role.canReadDogs) {
+    return (
+      <Typography data-testid="dogs-no-role" sx={{ p: "24px", textAlign: "center" }}>
+        {tr(
+          "ux.fuer_deine_rolle_sind_keine__30",
+          "Für deine Rolle sind keine Hundeprofile freigegeben. Zugewiesene Aufgaben findest du unter Aufgaben (folgt).",
+        )}
+      </Typography>
+    );
+  }
+  const manager = role.isManager;
+  const all = repo ? repo.sorted() : [];
+  let shown = filterDogs(all, preset, manager, search, status);
+  if (leadersOnly) shown = shown.filter(([, dog]) => isLeaderDog(dog));
+  const guests = repo?.target("guests") ?? empty;
+  const listedGuests = guestList(guests, search);
+  const loanMode = status === "Gast" && preset === null;
+  const wide = width >= wideFrom;
+  const open = (build: () => ReactNode) => void pages?.open(build);
+
+  const pick = (value: string) => {
+    if (value === "Verstorben" && manager) {
+      open(() => (
+        <TitledPage title={tr("mem.title", "Gedenkbereich & Archiv")}>
+          <MemorialScreen session={session} />
+        </TitledPage>
+      ));
+      return;
+    }
+    dogListFilter.value = null;
+    setLeadersOnly(value === "leaders");
+    setStatus(value === "leaders" ? "cur" : value);
+  };
+
+  const tapDog = (id: string) => {
+    if (wide) setSelected(id);
+    else open(() => <DogDetailScreen session={session} dogId={id} />);
+  };
+
+  const header = (
+    <Box
+      data-testid="dogs-header"
+      sx={{
+        maxHeight: "45%",
+        overflowY: "auto",
+        flexShrink: 0,
+        display: "flex",
+        flexDirection: "column",
+        gap: "8px",
+        p: "12px",
+      }}
+    >
+      <SearchField
+        size="small"
+        value={search}
+        onSearch={setSearch}
+        placeholder={tr("ui.name_oder_chipnummer_s_23", "Name oder Chipnummer suchen")}
+        ariaLabel={tr("ui.name_oder_chipnummer_s_23", "Name oder Chipnummer suchen")}
+      />
+      {manager ? (
+        <Button
+          variant="text"
+          sx={{ alignSelf: "flex-start" }}
+          startIcon={<MaterialIcon name="medical_services" />}
+          onClick={() => open(() => <CareEntryScreen session={session} dogIds={[]} deathDate={null} />)}
+        >
+          {tr("btn.health_multi", "Gesundheit / Impfung für mehrere Hunde")}
+        </Button>
+      ) : null}
+      {preset ? (
+        <ButtonBase
+          data-testid="dog-filter-banner"
+          onClick={() => {
+            dogListFilter.value = null;
+          }}
+          sx={{
+            justifyContent: "flex-start",
+            gap: "8px",
+            color: colors.secondary,
+            fontWeight: 600,
+            py: "2px",
+          }}
+        >
+          <Box component="span" sx={{ fontSize: 24 }} aria-hidden>
+            {preset.emoji}
+          </Box>
+          <Box component="span" sx={{ flex: 1, textAlign: "left" }}>
+            {`${preset.text} · ${shown.length}`}
+          </Box>
+          <MaterialIcon name="close" fontSize="small" aria-label={tr("btn.close", "Schließen")} />
+        </ButtonBase>
+      ) : null}
+      <FilterMenu current={leadersOnly ? "leaders" : status} manager={manager} onPick={pick} />
+      <Typography data-testid="dogs-count" variant="body2" sx={{ color: "text.secondary" }}>
+        {loanMode
+          ? `${listedGuests.length} ${tr("guest.section", "Leihhunde")}`
+          : tr("dogs.count_of", "{n} von {m} Hunden", { n: shown.length, m: all.length })}
+      </Typography>
+      <Box sx={{ display: "flex", flexWrap: "wrap", gap: "4px" }}>
+        <Button
+          variant="text"
+          startIcon={<Print />}
+          onClick={() =>
+            print(messenger, () => (loanMode || !repo ? guestsTable(guests) : dogListPrint(repo)))
+          }
+        >
+          {tr("ui.liste_drucken_24", "Liste drucken")}
+        </Button>
+        {loanMode ? null : (
+          <Button
+            variant="text"
+            startIcon={<Print />}
+            onClick={() => repo && print(messenger, () => healthPrint(repo, new Date()))}
+          >
+            {tr("btn.print_health", "Gesundheitsübersicht drucken")}
+          </Button>
+        )}
+      </Box>
+      {manager ? (
+        <Box sx={{ display: "flex", flexWrap: "wrap", gap: "4px" }}>
+          <Button
+            variant="text"
+            startIcon={<span aria-hidden>🎫</span>}
+            onClick={() => void showGuestForm(session)}
+          >
+            {tr("btn.new_guest", "+ Leihhund")}
+          </Button>
+          <Button
+            variant="text"
+            startIcon={<UploadFile />}
+            onClick={() => open(() => <DogImportScreen session={session} />)}
+          >
+            {tr("dimp.btn", "Hunde importieren (CSV)")}
+          </Button>
+          {loanMode && listedGuests.length > 0 && repo ? (
+            <Button variant="text" color="error" onClick={() => void bulkDeleteGuests(repo)}>
+              {tr("ux.alle_leihhunde_loeschen_31", "Alle {p1} Leihhunde löschen", { p1: guests.size })}
+            </Button>
+          ) : null}
+        </Box>
+      ) : null}
+    </Box>
+  );
+
+  let body: ReactNode;
+  if (loanMode) {
+    body =
+      listedGuests.length === 0 ? (
+        <Centred>{tr("ui.keine_leihhunde_25", "Keine Leihhunde.")}</Centred>
+      ) : (
+        listedGuests.map(([id, g]) => (
+          <GuestCard key={id} guest={g} onTap={manager ? () => void showGuestForm(session, id) : undefined} />
+        ))
+      );
+  } else if (shown.length === 0) {
+    body = (
+      <Centred>
+        {all.length > 0
+          ? tr("ux.s053", "Keine Treffer.")
+          : manager
+            ? tr("ux.s051", "Noch keine Hunde. Mit + den ersten Hund anlegen.")
+            : tr("ux.s052", "Noch keine Hunde angelegt.")}
+      </Centred>
+    );
+  } else {
+    body = null;
+  }
+  const dogRow = (i: number) => {
+    const [id, dog] = shown[i];
+    return (
+      <DogCard
+        id={id}
+        dog={dog}
+        light={isOut(dog) || !repo ? null : lightOf(repo, id)}
+        selected={wide && id === selected}
+        onTap={tapDog}
+      />
+    );
+  };
+
+  const list = (
+    <Box
+      sx={{
+        display: "flex",
+        flexDirection: "column",
+        height: "100%",
+        minHeight: 0,
+        width: wide ? 380 : "100%",
+        flexShrink: 0,
+      }}
+    >
+      {header}
+      {body === null ? (
+        <VirtualRows
+          data-testid="dogs-list"
+          count={shown.length}
+          rowHeight={rowPitch}
+          row={dogRow}
+          keyOf={(i) => shown[i][0]}
+          bottomSpace={88}
+          sx={{ flex: 1, minHeight: 0, px: "12px" }}
+        />
+      ) : (
+        <Box
+          data-testid="dogs-list"
+          sx={{ flex: 1, minHeight: 0, overflowY: "auto", px: "12px", pb: "88px" }}
+        >
+          {body}
+        </Box>
+      )}
+    </Box>
+  );
+
+  const chosen = selected !== null && repo?.dogs.has(selected) ? selected : null;
+  return (
+    <Box
+      data-testid="dogs-screen"
+      sx={{ position: "relative", height: "100%", display: "flex", minHeight: 0 }}
+    >
+      {list}
+      {wide ? (
+        <>
+          <Divider orientation="vertical" flexItem />
+          <Box data-testid="dogs-detail" sx={{ flex: 1, minWidth: 0, overflowY: "auto" }}>
+            {chosen === null ? (
+              <Centred>{tr("ui.hund_auswahlen_26", "Hund auswählen")}</Centred>
+            ) : (
+              <Suspense fallback={null}>
+                <DogDetailView
+                  key={chosen}
+                  session={session}
+                  dogId={chosen}
+                  onDeleted={() => setSelected(null)}
+                />
+              </Suspense>
+            )}
+          </Box>
+        </>
+      ) : null}
+      {manager ? (
+        <Fab
+          variant="extended"
+          color="primary"
+          onClick={() => open(() => <DogFormScreen session={session} dogId={null} />)}
+          sx={{ position: "absolute", bottom: 16, right: 16 }}
+        >
+          <MaterialIcon name="add" sx={{ mr: 1 }} />
+          {tr("ped.g0", "Hund")}
+        </Fab>
+      ) : null}
+    </Box>
+  );
+}
