@@ -13,7 +13,7 @@ import ts from "typescript";
 export const FEATURE_EDGES: Readonly<Record<string, readonly string[]>> = {
   health: ["dogs", "load", "settings"],
   kennel: ["dogs"],
-  pedigree: ["health"],
+  pedigree: ["dogs", "health"],
   print: ["dogs", "health", "kennel", "pedigree"],
   staff: ["training"],
   work: ["staff"],
