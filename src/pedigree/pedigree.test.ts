@@ -16,6 +16,7 @@ import {
   type Register,
   unknownParent,
 } from "./pedigree.ts";
+import { inbredLine } from "../testing/ped_fixture.ts";
 
 type Doc = Record<string, unknown>;
 const reg = (dogs: Record<string, Doc>): Register => new Map(Object.entries(dogs));
@@ -127,17 +128,6 @@ describe("a stored cycle", () => {
     expect(pedAvail(dogs, "S", ["S"])).toBe(3);
   });
 });
-
-/** A line of `n` generations: two siblings per generation bred to each other, or one chain. */
-export function inbredLine(n: number): Register {
-  const dogs: Record<string, Doc> = {};
-  for (let g = 0; g < n; g++) {
-    const parents = g === 0 ? {} : { sireId: `s${g - 1}`, damId: `d${g - 1}` };
-    dogs[`s${g}`] = { name: `S${g}`, gender: "Rüde", ...parents };
-    dogs[`d${g}`] = { name: `D${g}`, gender: "Hündin", ...parents };
-  }
-  return reg(dogs);
-}
 
 describe("pedAvail on a deep inbred line", () => {
   it.each([

@@ -134,6 +134,17 @@ export function MemorialScreen(_: SessionProps) {
   return <Body />;
 }
 
+export interface DogProps extends SessionProps {
+  dogId: string;
+  /** Called once the profile has deleted its dog. */
+  onDeleted?: () => void;
+}
+
+function dogName(session: Session, dogId: string): string {
+  const name = session.repo?.dogs.get(dogId)?.name;
+  return typeof name === "string" ? name : "";
+}
+
 export interface MembersScreenProps extends SessionProps {
   /** Only the user's own entry. */
   selfOnly: boolean;
@@ -204,6 +215,20 @@ export function ContactsScreen({ session }: SessionProps) {
       />
     </Box>
   );
+}
+
+export function DogDetailScreen({ session, dogId }: DogProps) {
+  useStore(session.repo);
+  return <WholePage title={dogName(session, dogId)} />;
+}
+
+export interface DogFormScreenProps extends SessionProps {
+  /** Null for a new dog. */
+  dogId: string | null;
+}
+
+export function DogFormScreen(_: DogFormScreenProps) {
+  return <WholePage title={tr("ped.g0", "Hund")} />;
 }
 
 export function StatsScreen(_: SessionProps) {
