@@ -104,9 +104,10 @@ function mount(role: string, dogId: string) {
 
 const view = () => screen.getByTestId("pedigree-view");
 const gens = () => Number(screen.getByTestId("ped-gens").textContent);
-const moreButton = () => screen.getByRole("button", { name: "Weitere Generation" }) as HTMLButtonElement;
-const lessButton = () => screen.getByRole("button", { name: "Weniger" }) as HTMLButtonElement;
-const noMore = () => screen.queryByText("Keine weiteren Generationen eingetragen.") !== null;
+// by their labels: role queries walk the whole tree of up to 127 cards
+const moreButton = () => view().querySelector<HTMLButtonElement>('button[aria-label="Weitere Generation"]')!;
+const lessButton = () => view().querySelector<HTMLButtonElement>('button[aria-label="Weniger"]')!;
+const noMore = () => view().textContent?.includes("Keine weiteren Generationen eingetragen.");
 const card = (gen: number, pos: number) =>
   view().querySelector<HTMLElement>(`[data-testid="ped-card"][data-gen="${gen}"][data-pos="${pos}"]`);
 const cardTexts = () =>

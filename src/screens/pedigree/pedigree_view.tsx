@@ -2,13 +2,11 @@
 import ChevronLeft from "@mui/icons-material/ChevronLeft";
 import ChevronRight from "@mui/icons-material/ChevronRight";
 import Print from "@mui/icons-material/Print";
-import Avatar from "@mui/material/Avatar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import ButtonBase from "@mui/material/ButtonBase";
 import IconButton from "@mui/material/IconButton";
 import Paper from "@mui/material/Paper";
-import { alpha, useTheme } from "@mui/material/styles";
+import { alpha, styled, useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useState } from "react";
@@ -289,20 +287,59 @@ function cardColour(node: PedNode): string {
   return sex === "Hündin" ? colours.dam : sex === "Rüde" ? colours.sire : colours.none;
 }
 
-function RoundLetter({ letter }: { letter: string }) {
-  return (
-    <Avatar sx={{ width: 32, height: 32, fontSize: 16, bgcolor: "action.selected", color: "text.primary" }}>
-      {letter}
-    </Avatar>
-  );
-}
+// one style each, shared by every card: a tree of 127 cards is drawn without styling each anew
+const Letter = styled("span")(({ theme }) => ({
+  width: 32,
+  height: 32,
+  flex: "none",
+  borderRadius: "50%",
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "center",
+  fontSize: 16,
+  background: theme.palette.action.selected,
+  color: theme.palette.text.primary,
+}));
 
-const line = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" } as const;
+const cardStyle = {
+  position: "absolute",
+  width: pedLayout.cardW,
+  height: pedLayout.cardH,
+  boxSizing: "border-box",
+  padding: 6,
+  borderRadius: 8,
+  display: "flex",
+  alignItems: "center",
+  gap: 8,
+  textAlign: "left",
+  font: "inherit",
+  margin: 0,
+} as const;
+const CardBox = styled("div")(cardStyle);
+const CardButton = styled("button")(({ theme }) => ({
+  ...cardStyle,
+  cursor: "pointer",
+  color: "inherit",
+  "&:hover": { filter: "brightness(0.96)" },
+  "&:focus-visible": { outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: 1 },
+}));
+const Lines = styled("span")({
+  minWidth: 0,
+  flex: 1,
+  display: "flex",
+  flexDirection: "column",
+  lineHeight: 1.25,
+});
+const Line = styled("span")(({ theme }) => ({
+  whiteSpace: "nowrap",
+  overflow: "hidden",
+  textOverflow: "ellipsis",
+  color: theme.palette.text.primary,
+}));
 
 function PedCard({ placed, primary, onOpen }: { placed: PlacedNode; primary: string; onOpen?: () => void }) {
   const { node, gen } = placed;
   const colour = cardColour(node);
-  const isRoot = gen === 0;
   let avatar: ReactNode;
   let lines: ReactNode;
   if (node.kind === "dog") {
@@ -311,10 +348,10 @@ function PedCard({ placed, primary, onOpen }: { placed: PlacedNode; primary: str
     avatar = <DogAvatar dog={node.doc} radius={19} />;
     lines = (
       <>
-        <Typography data-testid="ped-name" sx={{ ...line, fontSize: 12, fontWeight: 700 }}>
+        <Line data-testid="ped-name" style={{ fontSize: 12, fontWeight: 700 }}>
           {`${fieldText(node.doc?.name)}${dead ? " ✝" : ""}`}
-        </Typography>
-        {years === null ? null : <Typography sx={{ ...line, fontSize: 11 }}>{years}</Typography>}
+        </Line>
+        {years === null ? null : <Line style={{ fontSize: 11 }}>{years}</Line>}
       </>
     );
   } else if (node.kind === "ext") {
@@ -322,24 +359,20 @@ function PedCard({ placed, primary, onOpen }: { placed: PlacedNode; primary: str
     const first = Array.from(name.trim())[0];
     const kennel = node.ext?.kennel ?? "";
     const regNo = node.ext?.reg ?? "";
-    avatar = <RoundLetter letter={first ? first.toUpperCase() : "?"} />;
+    avatar = <Letter>{first ? first.toUpperCase() : "?"}</Letter>;
     lines = (
       <>
-        <Typography data-testid="ped-name" sx={{ ...line, fontSize: 12, fontWeight: 700 }}>
+        <Line data-testid="ped-name" style={{ fontSize: 12, fontWeight: 700 }}>
           {name}
-        </Typography>
-        <Typography sx={{ ...line, fontSize: 11 }}>
-          {kennel === "" ? tr("ped.extern", "extern") : kennel}
-        </Typography>
+        </Line>
+        <Line style={{ fontSize: 11 }}>{kennel === "" ? tr("ped.extern", "extern") : kennel}</Line>
         {regNo === "" ? null : (
-          <Typography sx={{ ...line, fontSize: 10 }}>
-            {tr("ux.reg_nr_51", "Reg.-Nr. {p1}", { p1: regNo })}
-          </Typography>
+          <Line style={{ fontSize: 10 }}>{tr("ux.reg_nr_51", "Reg.-Nr. {p1}", { p1: regNo })}</Line>
         )}
       </>
     );
   } else {
-    avatar = <RoundLetter letter="?" />;
+    avatar = <Letter>?</Letter>;
     const text =
       node.side === "dam"
         ? tr("ped.dam_unknown", "Mutter unbekannt")
@@ -347,50 +380,36 @@ function PedCard({ placed, primary, onOpen }: { placed: PlacedNode; primary: str
           ? tr("ped.sire_unknown", "Vater unbekannt")
           : tr("ped.unknown", "Unbekannt");
     lines = (
-      <Typography data-testid="ped-name" sx={{ ...line, fontSize: 12 }}>
+      <Line data-testid="ped-name" style={{ fontSize: 12 }}>
         {text}
-      </Typography>
+      </Line>
     );
   }
-  const box = {
-    position: "absolute",
+  const style = {
     left: placed.left,
     top: placed.top,
-    width: pedLayout.cardW,
-    height: pedLayout.cardH,
-    boxSizing: "border-box",
-    p: "6px",
-    borderRadius: "8px",
-    bgcolor: alpha(colour, 0.12),
-    border: isRoot ? `2px solid ${primary}` : `1px solid ${alpha(colour, 0.6)}`,
-    display: "flex",
-    alignItems: "center",
-    gap: "8px",
-    textAlign: "left",
-    justifyContent: "flex-start",
-  } as const;
-  const body = (
-    <>
-      {avatar}
-      <Box sx={{ minWidth: 0, flex: 1, lineHeight: 1.2 }}>{lines}</Box>
-    </>
-  );
+    background: alpha(colour, 0.12),
+    border: gen === 0 ? `2px solid ${primary}` : `1px solid ${alpha(colour, 0.6)}`,
+  };
   const attrs = {
     "data-testid": "ped-card",
     "data-gen": gen,
     "data-pos": placed.pos,
     "data-kind": node.kind,
+    style,
   };
+  const body = (
+    <>
+      {avatar}
+      <Lines>{lines}</Lines>
+    </>
+  );
   if (onOpen) {
     return (
-      <ButtonBase {...attrs} onClick={onOpen} sx={box}>
+      <CardButton type="button" {...attrs} onClick={onOpen}>
         {body}
-      </ButtonBase>
+      </CardButton>
     );
   }
-  return (
-    <Box {...attrs} sx={box}>
-      {body}
-    </Box>
-  );
+  return <CardBox {...attrs}>{body}</CardBox>;
 }
