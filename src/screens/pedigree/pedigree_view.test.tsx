@@ -227,6 +227,26 @@ describe("cards", () => {
     ]);
   });
 
+  it("colours each card by its kind and sex, the dog itself framed thicker", () => {
+    mount("guide", "pup");
+    const pink = "rgba(233, 30, 99, 0.12)";
+    const blue = "rgba(30, 136, 229, 0.12)";
+    const grey = "rgba(158, 158, 158, 0.12)";
+    const looks = (gen: number, pos: number) => {
+      const el = card(gen, pos)!;
+      return [el.style.background, el.style.border.split(" ")[0]];
+    };
+    expect([looks(0, 0), looks(1, 0), looks(1, 1), looks(2, 2), looks(2, 3)]).toEqual([
+      // the dog has no sex recorded
+      [grey, "2px"],
+      [blue, "1px"],
+      [pink, "1px"],
+      [grey, "1px"],
+      // the external dam
+      [pink, "1px"],
+    ]);
+  });
+
   it.each([
     ["kennelmanager", 2, 1, "Oma"],
     ["guide", 2, 1, null],
