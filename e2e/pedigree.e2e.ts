@@ -100,6 +100,25 @@ it("shows, widens, pans, zooms and prints the pedigree of a dog", async () => {
   await expect.poll(() => scale(page)).toBe(0.35);
   await shot(page, "pedigree_zoomed_out");
 
+  // two fingers spread apart zoom in again
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 2 });
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  const fingers = (d: number) => [
+    { x: cx - d, y: cy, id: 1 },
+    { x: cx + d, y: cy, id: 2 },
+  ];
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: fingers(20) });
+  for (let d = 30; d <= 80; d += 10) {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: fingers(d) });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await expect.poll(() => scale(page)).toBeGreaterThan(0.8);
+  expect(await scale(page)).toBeLessThanOrEqual(1.8);
+  expect(await page.getByTestId("page").count()).toBe(0);
+  await cdp.send("Emulation.setTouchEmulationEnabled", { enabled: false });
+
   // a tap on an ancestor opens its profile
   await page.getByText("Odin").click();
   const profile = page.getByTestId("page");
