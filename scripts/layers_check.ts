@@ -14,7 +14,7 @@ export const FEATURE_EDGES: Readonly<Record<string, readonly string[]>> = {
   health: ["dogs", "load", "settings"],
   kennel: ["dogs"],
   load: ["training"],
-  pedigree: ["health"],
+  pedigree: ["dogs", "health"],
   print: ["dogs", "health", "kennel", "pedigree"],
   staff: ["training"],
   training: ["dogs", "equipment"],
