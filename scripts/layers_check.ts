@@ -16,6 +16,7 @@ export const FEATURE_EDGES: Readonly<Record<string, readonly string[]>> = {
   pedigree: ["health"],
   print: ["dogs", "health", "kennel", "pedigree"],
   staff: ["training"],
+  training: ["tracking"],
   work: ["staff"],
 };
 
