@@ -40,6 +40,7 @@ export const openSourceParts: readonly { name: string; packages: readonly string
   { name: "Space Grotesk", packages: ["@fontsource/space-grotesk"], license: "OFL-1.1" },
   { name: "SQLite Wasm", packages: ["@sqlite.org/sqlite-wasm"], license: "Apache-2.0" },
   { name: "pdfmake", packages: ["pdfmake"], license: "MIT" },
+  { name: "parse-xml", packages: ["@rgrove/parse-xml"], license: "ISC" },
   { name: "Workbox", packages: ["workbox-core", "workbox-precaching", "workbox-routing"], license: "MIT" },
 ];
 
