@@ -45,6 +45,17 @@ describe("reading a track file in the worker", () => {
     expect(await page.evaluate(([n, t]) => window.trackTest.refusal(n, t), [name, text])).toBe(code);
   });
 
+  it("refuses a file over 50 MB", async () => {
+    const text = '<gpx><trk><trkseg><trkpt lat="0" lon="0"/><trkpt lat="1" lon="0"/></trkseg></trk></gpx>';
+    const refuse = (padTo: number) =>
+      page.evaluate(
+        ([t, n]) => window.trackTest.refusal("lauf.gpx", t as string, n as number),
+        [text, padTo],
+      );
+    expect(await refuse(50 * 1024 * 1024 + 1)).toBe("size");
+    expect(await refuse(1024)).toBe("none");
+  });
+
   it("reads a race route", async () => {
     const text = '<gpx><trk><trkseg><trkpt lat="0" lon="0"/><trkpt lat="1" lon="0"/></trkseg></trk></gpx>';
     expect(await page.evaluate((t) => window.trackTest.routeDistance(t), text)).toBe(111.2);

@@ -20,7 +20,8 @@ declare global {
   interface Window {
     trackTest: {
       read(points: number, where: "worker" | "page"): Promise<Watched>;
-      refusal(fileName: string, text: string): Promise<string>;
+      /** The code the worker refuses a file with; `padTo` pads the text with blanks to that many bytes. */
+      refusal(fileName: string, text: string, padTo?: number): Promise<string>;
       routeDistance(text: string): Promise<number>;
     };
   }
@@ -65,9 +66,12 @@ window.trackTest = {
       return readTrackImport("lauf.gpx", bytes);
     });
   },
-  async refusal(fileName, text) {
+  async refusal(fileName, text, padTo = 0) {
+    const encoded = new TextEncoder().encode(text);
+    const bytes = new Uint8Array(Math.max(padTo, encoded.length)).fill(0x20);
+    bytes.set(encoded);
     try {
-      await readTrackInWorker(fileName, new TextEncoder().encode(text));
+      await readTrackInWorker(fileName, bytes);
       return "none";
     } catch (err) {
       return err instanceof TrackFormatError ? err.code : `other: ${String(err)}`;

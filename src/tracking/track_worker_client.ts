@@ -1,6 +1,11 @@
 // The page's side of the track worker: one worker per file, ended when its answer is in.
 import type { TrackImport } from "./track_file.ts";
-import { type RaceRoute, type TrackErrorCode, TrackFormatError } from "./track_import.ts";
+import {
+  type RaceRoute,
+  TRACK_FILE_MAX_BYTES,
+  type TrackErrorCode,
+  TrackFormatError,
+} from "./track_import.ts";
 import type { TrackWorkerCall, TrackWorkerReply, TrackWorkerRequest } from "./track_worker.ts";
 
 function callWorker<T>(call: TrackWorkerCall): Promise<T> {
@@ -34,6 +39,8 @@ function callWorker<T>(call: TrackWorkerCall): Promise<T> {
 
 /** `readTrackImport` in a worker; the bytes are copied, the caller keeps its own. */
 export function readTrackInWorker(fileName: string, bytes: Uint8Array): Promise<TrackImport> {
+  // refused here already, so that an oversized file is not copied first
+  if (bytes.length > TRACK_FILE_MAX_BYTES) return Promise.reject(new TrackFormatError("size"));
   return callWorker<TrackImport>({ kind: "track", fileName, bytes });
 }
 
