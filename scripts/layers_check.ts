@@ -17,7 +17,7 @@ export const FEATURE_EDGES: Readonly<Record<string, readonly string[]>> = {
   pedigree: ["dogs", "health"],
   print: ["dogs", "health", "kennel", "pedigree"],
   staff: ["training"],
-  training: ["dogs", "equipment"],
+  training: ["dogs", "equipment", "tracking"],
   work: ["staff"],
 };
 
