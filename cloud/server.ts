@@ -144,7 +144,10 @@ function plain(res: http.ServerResponse, status: number, text: string): void {
 }
 
 function send(res: http.ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body);
+  sendJson(res, status, JSON.stringify(body));
+}
+
+function sendJson(res: http.ServerResponse, status: number, text: string | Buffer): void {
   res.writeHead(status, {
     "Content-Type": "application/json; charset=utf-8",
     "Content-Length": Buffer.byteLength(text),
@@ -301,7 +304,7 @@ export async function startCloud(o: CloudOptions): Promise<CloudServer> {
         body,
         caller,
       });
-      send(res, answer.status, answer.body);
+      sendJson(res, answer.status, answer.json ?? JSON.stringify(answer.body));
       return;
     }
     throw new ApiError(404, "Not found.", "NOT_FOUND");
