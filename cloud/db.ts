@@ -119,7 +119,8 @@ export function openDb(dataDir: string): Db {
   fs.chmodSync(file, 0o600);
   const db = new Database(file);
   db.pragma("journal_mode = WAL");
-  db.pragma("synchronous = FULL");
+  // commits wait for the disk in WalSync, off the event loop, before anything is answered
+  db.pragma("synchronous = NORMAL");
   db.pragma("foreign_keys = ON");
   db.exec(SCHEMA);
   addMissingColumns(db);

@@ -152,7 +152,7 @@ export class DocumentStore {
   private readonly applyTx;
 
   constructor(
-    private readonly db: Db,
+    db: Db,
     readonly projectId: string,
     private readonly clockMs: () => number,
     private readonly rules: Rules,

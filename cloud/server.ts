@@ -14,6 +14,7 @@ import { resetPage } from "./reset_page.ts";
 import { type Caller, Rules } from "./rules.ts";
 import { serveSitePage, type UpdateManifest, updateManifest } from "./site_pages.ts";
 import { serveStatic } from "./static_files.ts";
+import { WalSync } from "./wal_sync.ts";
 
 export interface CloudOptions {
   dataDir: string;
@@ -168,6 +169,12 @@ export async function startCloud(o: CloudOptions): Promise<CloudServer> {
   const now = o.now ?? Date.now;
   const log = o.log ?? ((line: string) => console.log(line));
   const db = openDb(o.dataDir);
+  const walSync = new WalSync(db, path.join(o.dataDir, "cloud.sqlite"));
+  // an answer may tell of any change made so far, so it waits until they are all on disk
+  const durable = async () => {
+    const p = walSync.pending();
+    if (p) await p;
+  };
   const store = new DocumentStore(db, o.projectId, now, new Rules(collectionFacts), {
     maxCommitWrites: o.maxCommitWrites ?? DEFAULT_LIMITS.maxCommitWrites,
     maxDocBytes: o.maxDocBytes ?? DEFAULT_LIMITS.maxDocBytes,
@@ -257,7 +264,14 @@ export async function startCloud(o: CloudOptions): Promise<CloudServer> {
     }
     if (pathname === "/reset-password") {
       const text = method === "POST" ? await readBody(req, 64 * 1024) : "";
-      await resetPage(req, res, url, text, identity);
+      const reset = {
+        resetPassword: async (b: unknown) => {
+          const r = await identity.resetPassword(b);
+          await durable();
+          return r;
+        },
+      };
+      await resetPage(req, res, url, text, reset);
       return;
     }
     if (!api && serveSitePage(req, res, pathname, update)) return;
@@ -275,7 +289,9 @@ export async function startCloud(o: CloudOptions): Promise<CloudServer> {
     if (idCall) {
       if (method !== "POST") throw new ApiError(404, "Not found.", "NOT_FOUND");
       if (url.searchParams.get("key") !== o.apiKey) throw API_KEY_INVALID;
-      send(res, 200, await idCall(body, clientAddress(req)));
+      const answer = await idCall(body, clientAddress(req));
+      await durable();
+      send(res, 200, answer);
       return;
     }
     const fn = functions[pathname];
@@ -291,6 +307,7 @@ export async function startCloud(o: CloudOptions): Promise<CloudServer> {
           ? (body as Record<string, unknown>)
           : {};
       const answer = await fn(caller, args);
+      await durable();
       send(res, answer.status, answer.body);
       return;
     }
@@ -304,6 +321,7 @@ export async function startCloud(o: CloudOptions): Promise<CloudServer> {
         body,
         caller,
       });
+      await durable();
       sendJson(res, answer.status, answer.json ?? JSON.stringify(answer.body));
       return;
     }
@@ -356,8 +374,10 @@ export async function startCloud(o: CloudOptions): Promise<CloudServer> {
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => {
-          db.close();
-          resolve();
+          void walSync.close().then(() => {
+            db.close();
+            resolve();
+          });
         });
         server.closeAllConnections();
       }),

@@ -1,0 +1,161 @@
+import path from "node:path";
+import Database from "better-sqlite3";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestCloud, type TestCloud } from "./test_cloud.ts";
+import type { Fields } from "./values.ts";
+
+type Acct = { uid: string; idToken: string };
+
+let cloud: TestCloud;
+const root = () => `${cloud.url}/v1/projects/${cloud.projectId}/databases/(default)/documents`;
+const name = (p: string) => `projects/${cloud.projectId}/databases/(default)/documents/${p}`;
+
+async function req(who: Acct, method: string, url: string, body?: unknown) {
+  const res = await fetch(url, {
+    method,
+    headers: { "Content-Type": "application/json", Authorization: `Bearer ${who.idToken}` },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  await res.arrayBuffer();
+  return res.status;
+}
+
+const member = (role: string, active = true, perms: string[] = []): Fields => ({
+  role: { stringValue: role },
+  active: { booleanValue: active },
+  perms: { arrayValue: { values: perms.map((p) => ({ stringValue: p })) } },
+  name: { stringValue: "x" },
+});
+
+interface Case {
+  what: string;
+  role?: string;
+  perms?: string[];
+  /** The collection the member lists and reads, before and after the change. */
+  probe: string;
+  change: (k: string, m: Acct, admin: Acct) => Promise<void>;
+  after: number;
+}
+
+const dogs = "dogs";
+const litters = "brLit";
+const memberPath = (k: string, m: Acct) => `kennels/${k}/members/${m.uid}`;
+
+const cases: Case[] = [
+  {
+    what: "a masked patch of the role",
+    probe: dogs,
+    change: async (k, m, admin) => {
+      const url = `${root()}/${memberPath(k, m)}?updateMask.fieldPaths=role`;
+      expect(await req(admin, "PATCH", url, { fields: { role: { stringValue: "other" } } })).toBe(200);
+    },
+    after: 403,
+  },
+  {
+    what: "replacing the document with an inactive one",
+    probe: dogs,
+    change: async (k, m, admin) => {
+      const url = `${root()}/${memberPath(k, m)}`;
+      expect(await req(admin, "PATCH", url, { fields: member("guide", false) })).toBe(200);
+    },
+    after: 403,
+  },
+  {
+    what: "deleting the member",
+    probe: dogs,
+    change: async (k, m, admin) => {
+      expect(await req(admin, "DELETE", `${root()}/${memberPath(k, m)}`)).toBe(200);
+    },
+    after: 403,
+  },
+  {
+    what: "a commit that also writes another document",
+    probe: dogs,
+    change: async (k, m, admin) => {
+      const writes = [
+        { update: { name: name(`kennels/${k}/dogs/d1`), fields: { name: { stringValue: "Aki" } } } },
+        { update: { name: name(memberPath(k, m)), fields: member("other") } },
+      ];
+      expect(await req(admin, "POST", `${root()}:commit`, { writes })).toBe(200);
+    },
+    after: 403,
+  },
+  {
+    what: "taking the breeding right away",
+    perms: ["breeding"],
+    probe: litters,
+    change: async (k, m, admin) => {
+      const url = `${root()}/${memberPath(k, m)}?updateMask.fieldPaths=perms`;
+      expect(await req(admin, "PATCH", url, { fields: { perms: { arrayValue: { values: [] } } } })).toBe(200);
+    },
+    after: 403,
+  },
+  {
+    what: "the server's own write",
+    probe: dogs,
+    change: async (k, m) => cloud.seed(memberPath(k, m), member("guide", false)),
+    after: 403,
+  },
+  {
+    what: "another program writing the file",
+    probe: dogs,
+    change: async (k, m) => {
+      const db = new Database(path.join(cloud.dataDir, "cloud.sqlite"));
+      try {
+        const r = db
+          .prepare("UPDATE docs SET fields = ? WHERE path = ?")
+          .run(JSON.stringify(member("guide", false)), memberPath(k, m));
+        expect(r.changes).toBe(1);
+      } finally {
+        db.close();
+      }
+    },
+    after: 403,
+  },
+  {
+    what: "a refused change",
+    probe: dogs,
+    change: async (k, m) => {
+      // the member may not raise their own role: nothing changes
+      const url = `${root()}/${memberPath(k, m)}?updateMask.fieldPaths=role`;
+      expect(await req(m, "PATCH", url, { fields: { role: { stringValue: "admin" } } })).toBe(403);
+    },
+    after: 200,
+  },
+  {
+    what: "making an inactive member active again",
+    role: "inactive",
+    probe: dogs,
+    change: async (k, m, admin) => {
+      const url = `${root()}/${memberPath(k, m)}?updateMask.fieldPaths=active`;
+      expect(await req(admin, "PATCH", url, { fields: { active: { booleanValue: true } } })).toBe(200);
+    },
+    after: 200,
+  },
+];
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+});
+
+afterAll(async () => {
+  await cloud.close();
+});
+
+describe("the membership the rules read", () => {
+  it.each(cases.map((c, i) => [c.what, c, i] as const))("follows %s at once", async (_, c, i) => {
+    const k = `cache-${i}`;
+    const admin = await cloud.member(k, "admin", `admin${i}@example.org`);
+    const m = await cloud.member(k, "guide", `guide${i}@example.org`, c.perms);
+    if (c.role === "inactive") cloud.seed(memberPath(k, m), member("guide", false));
+    const before = c.role === "inactive" ? 403 : 200;
+    // twice, so the second answer comes from whatever was kept
+    const listing = `${root()}/kennels/${k}/${c.probe}?pageSize=10`;
+    expect(await req(m, "GET", listing)).toBe(before);
+    expect(await req(m, "GET", listing)).toBe(before);
+    await c.change(k, m, admin);
+    expect(await req(m, "GET", listing)).toBe(c.after);
+    // a missing document: 404 to a reader, 403 to anyone else
+    expect(await req(m, "GET", `${root()}/kennels/${k}/${c.probe}/none`)).toBe(c.after === 200 ? 404 : 403);
+  });
+});
