@@ -1,3 +1,4 @@
+import type { Statement } from "better-sqlite3";
 import { ApiError } from "./errors.ts";
 import type { Db } from "./db.ts";
 import type { Access, Caller, QueryFilter, RuleContext, Rules, WriteAccess } from "./rules.ts";
@@ -150,9 +151,10 @@ export class DocumentStore {
    */
   private readonly members = new Map<string, Fields | null>();
   private readonly applyTx;
+  private readonly queryStmts = new Map<string, Statement>();
 
   constructor(
-    db: Db,
+    private readonly db: Db,
     readonly projectId: string,
     private readonly clockMs: () => number,
     private readonly rules: Rules,
@@ -381,6 +383,36 @@ export class DocumentStore {
     const paths = filters.map((f) => parseFieldPath(f.field));
     const readTime = this.readTime();
     const cap = this.limits.maxQueryResults;
+    const tooMany = () =>
+      bad(
+        `The query answer exceeds the limit of ${cap} documents per query; narrow it or page with limit and offset.`,
+      );
+    if (limit !== 0 && filters.every((f, i) => sqlFilter(f, paths[i]))) {
+      // refused rather than cut: a puller would take a cut answer for the whole collection
+      const take = limit !== undefined && limit <= cap ? limit : cap + 1;
+      const args: unknown[] = [`,"readTime":"${readTime}"},{"document":${this.namePrefix}`, collection];
+      for (const f of filters)
+        args.push(
+          JSON.stringify({ stringValue: f.value.stringValue }),
+          `$."${f.field}".${f.op === "ARRAY_CONTAINS" ? "arrayValue.values" : "stringValue"}`,
+          f.value.stringValue,
+        );
+      const r = this.queryStmt(filters.map((f) => f.op)).get(...args, take, skip) as {
+        page: Buffer | null;
+        n: number;
+      };
+      if (r.n > cap) throw tooMany();
+      if (r.page && r.n > 0)
+        return {
+          status: 200,
+          json: Buffer.concat([
+            Buffer.from(`[{"document":${this.namePrefix}`),
+            r.page,
+            Buffer.from(`,"readTime":"${readTime}"}]`),
+          ]),
+        };
+      return { status: 200, json: `[{"readTime":"${readTime}"}]` };
+    }
     const out: string[] = [];
     if (limit !== 0) {
       for (const r of this.childrenStmt.iterate(collection)) {
@@ -392,16 +424,35 @@ export class DocumentStore {
           skip--;
           continue;
         }
-        // refused rather than cut: a puller would take a cut answer for the whole collection
-        if (out.length === cap)
-          throw bad(
-            `The query answer exceeds the limit of ${cap} documents per query; narrow it or page with limit and offset.`,
-          );
+        if (out.length === cap) throw tooMany();
         out.push(`{"document":${this.rowJson(r)},"readTime":"${readTime}"}`);
         if (out.length === limit) break;
       }
     }
     return { status: 200, json: out.length > 0 ? `[${out.join(",")}]` : `[{"readTime":"${readTime}"}]` };
+  }
+
+  /** The query of `sqlFilter` filters, decided and joined inside SQLite, prepared once per list of operators. */
+  private queryStmt(ops: string[]) {
+    const key = ops.join(" ");
+    let st = this.queryStmts.get(key);
+    if (!st) {
+      // an equal text is in the stored text as its encoded value, which is quicker to look for than to parse
+      const conds = ops.map((op) =>
+        op === "ARRAY_CONTAINS"
+          ? " AND instr(fields, ?) > 0 AND EXISTS (SELECT 1 FROM json_each(fields, ?) WHERE json_extract(value, '$.stringValue') = ?)"
+          : op === "EQUAL"
+            ? " AND instr(fields, ?) > 0 AND json_extract(fields, ?) = ?"
+            : ` AND ? IS NOT NULL AND json_extract(fields, ?) ${SQL_COMPARE[op]} ?`,
+      );
+      st = this.db.prepare(
+        `SELECT CAST(group_concat(doc, ?) AS BLOB) AS page, count(*) AS n
+         FROM (SELECT doc FROM docs WHERE parent = ?${conds.join("")} ORDER BY id LIMIT ? OFFSET ?)`,
+      );
+      if (this.queryStmts.size >= 100) this.queryStmts.clear();
+      this.queryStmts.set(key, st);
+    }
+    return st;
   }
 
   private filtersOf(where: unknown, out: QueryFilter[], depth: number): void {
@@ -576,6 +627,32 @@ export class DocumentStore {
     }
     return results;
   }
+}
+
+const SQL_COMPARE: Record<string, string> = {
+  EQUAL: "=",
+  NOT_EQUAL: "<>",
+  LESS_THAN: "<",
+  LESS_THAN_OR_EQUAL: "<=",
+  GREATER_THAN: ">",
+  GREATER_THAN_OR_EQUAL: ">=",
+};
+const PLAIN_FIELD = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+/**
+ * Whether SQLite decides the filter exactly as `matches`: a text against a top-level field, where a
+ * missing field or another kind of value never matches and texts compare by code points (UTF-8 bytes).
+ */
+function sqlFilter(f: QueryFilter, path: string[]): boolean {
+  const v = f.value.stringValue;
+  return (
+    path.length === 1 &&
+    PLAIN_FIELD.test(f.field) &&
+    typeof v === "string" &&
+    v.isWellFormed() &&
+    !v.includes("\0") &&
+    (f.op === "ARRAY_CONTAINS" || f.op in SQL_COMPARE)
+  );
 }
 
 /** A non-negative count of a query (`limit`, `offset`): a number or the wrapped form `{ value }`. */

@@ -112,8 +112,7 @@ describe("answers sent from the stored form", () => {
 
   it("lists pages in id order whose documents are byte for byte what a get answers", async () => {
     const ids = Array.from({ length: 23 }, (_, i) => `p${String((i * 7) % 23).padStart(2, "0")}`);
-    for (const id of ids)
-      await text("PATCH", `kennels/k/pens/${id}`, { fields: { n: { stringValue: id } } });
+    for (const id of ids) await text("PATCH", `kennels/k/pens/${id}`, { fields: { n: { stringValue: id } } });
     const seen: string[] = [];
     let pageToken = "";
     for (let pages = 0; pages < 10; pages++) {
