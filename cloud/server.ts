@@ -5,7 +5,7 @@ import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { collectionFacts } from "../src/defs/collections/all_collections.ts";
 import { type Db, openDb } from "./db.ts";
-import { DEFAULT_LIMITS, DocumentStore } from "./documents.ts";
+import { type Answer, DEFAULT_LIMITS, DocumentStore } from "./documents.ts";
 import { DpaService, type FunctionAnswer } from "./dpa.ts";
 import { ApiError } from "./errors.ts";
 import { Identity, unauthenticated } from "./identity.ts";
@@ -170,6 +170,7 @@ export async function startCloud(o: CloudOptions): Promise<CloudServer> {
   const log = o.log ?? ((line: string) => console.log(line));
   const db = openDb(o.dataDir);
   const walSync = new WalSync(db, path.join(o.dataDir, "cloud.sqlite"));
+  const readTx = db.transaction((read: () => Answer): Answer => read());
   // an answer may tell of any change made so far, so it waits until they are all on disk
   const durable = async () => {
     const p = walSync.pending();
@@ -312,15 +313,15 @@ export async function startCloud(o: CloudOptions): Promise<CloudServer> {
       return;
     }
     if (pathname === docRoot || pathname.startsWith(`${docRoot}/`) || pathname.startsWith(`${docRoot}:`)) {
-      const caller = bearer(req);
-      if (!caller) throw unauthenticated();
-      const answer = store.handle({
-        method,
-        rest: pathname.slice(docRoot.length),
-        query: url.searchParams,
-        body,
-        caller,
-      });
+      const rest = pathname.slice(docRoot.length);
+      const answerOf = () => {
+        const caller = bearer(req);
+        if (!caller) throw unauthenticated();
+        return store.handle({ method, rest, query: url.searchParams, body, caller });
+      };
+      // a read takes one snapshot for the token, the rules and the documents instead of one per statement
+      const reads = method === "GET" || (method === "POST" && rest.endsWith(":runQuery"));
+      const answer = reads ? readTx.deferred(answerOf) : answerOf();
       await durable();
       sendJson(res, answer.status, answer.json ?? JSON.stringify(answer.body));
       return;
