@@ -151,6 +151,12 @@ export class DocumentStore {
    */
   private readonly members = new Map<string, Fields | null>();
   private readonly applyTx;
+  /**
+   * Answered list pages by collection, then by page size and start: devices of one kennel list the
+   * same unchanged collections. Dropped like the member documents, per written collection.
+   */
+  private readonly pages = new Map<string, Map<string, Buffer>>();
+  private pageBytes = 0;
   private readonly queryStmts = new Map<string, Statement>();
 
   constructor(
@@ -159,6 +165,8 @@ export class DocumentStore {
     private readonly clockMs: () => number,
     private readonly rules: Rules,
     private readonly limits: DocLimits = DEFAULT_LIMITS,
+    /** Bytes of list answers kept for the next same request; 0 keeps none. */
+    private readonly pageLimitBytes = 32 * 1024 * 1024,
   ) {
     if (!isSegment(projectId)) throw new Error(`not a project id: ${projectId}`);
     this.namePrefix = `{"name":"${this.rootName}/`;
@@ -237,12 +245,8 @@ export class DocumentStore {
     if (v !== this.dataVersion) {
       this.dataVersion = v;
       this.members.clear();
+      this.forgetPages();
     }
-  }
-
-  /** Forgets what may have been read from writes that did not become durable. */
-  forgetCached(): void {
-    this.members.clear();
   }
 
   /**
@@ -353,14 +357,40 @@ export class DocumentStore {
       after = Buffer.from(token, "base64url").toString("utf8");
       if (!isSegment(after)) throw bad("Invalid pageToken.");
     }
+    const pages = this.pages.get(path);
+    const key = `${size}/${after}`;
+    const kept = pages?.get(key);
+    if (kept) return { status: 200, json: kept };
+    const json = this.readPage(path, after, size);
+    if (this.pageLimitBytes > 0) {
+      if (this.pageBytes + json.length > this.pageLimitBytes) this.forgetPages();
+      if (json.length <= this.pageLimitBytes) {
+        this.pages.set(path, (pages ?? new Map()).set(key, json));
+        this.pageBytes += json.length;
+      }
+    }
+    return { status: 200, json };
+  }
+
+  private readPage(path: string, after: string, size: number): Buffer {
     const r = this.listStmt.get(`,${this.namePrefix}`, path, after, size);
-    if (!r?.page || r.last === null) return { status: 200, json: "{}" };
+    if (!r?.page || r.last === null) return Buffer.from("{}");
     const more = this.moreStmt.get(path, r.last) !== undefined;
     const tail = more ? `],"nextPageToken":"${Buffer.from(r.last).toString("base64url")}"}` : "]}";
-    return {
-      status: 200,
-      json: Buffer.concat([Buffer.from(`{"documents":[${this.namePrefix}`), r.page, Buffer.from(tail)]),
-    };
+    return Buffer.concat([Buffer.from(`{"documents":[${this.namePrefix}`), r.page, Buffer.from(tail)]);
+  }
+
+  private forgetPages(): void {
+    this.pages.clear();
+    this.pageBytes = 0;
+  }
+
+  /** Drops the kept pages of the collection holding a written document. */
+  private forgetPagesOf(docPath: string): void {
+    const pages = this.pages.get(parentOf(docPath));
+    if (!pages) return;
+    for (const b of pages.values()) this.pageBytes -= b.length;
+    this.pages.delete(parentOf(docPath));
   }
 
   private runQuery(parent: string, body: unknown, gate: (a: Access) => void): Answer {
@@ -613,6 +643,7 @@ export class DocumentStore {
     gate({ op: "write", writes: access });
     for (const [path, d] of current) {
       this.members.delete(path);
+      this.forgetPagesOf(path);
       if (d)
         this.putStmt.run(
           path,

@@ -51,6 +51,8 @@ export interface CloudOptions {
   maxDocBytes?: number;
   /** Documents one query may answer. */
   maxQueryResults?: number;
+  /** Bytes of list answers kept for repeated requests of unchanged collections (default 32 MiB; 0 keeps none). */
+  listCacheBytes?: number;
   /** Origins the app's pages may reach besides their own and the endpoints (map tiles, weather). */
   extraOrigins?: string[];
   /** The app's cloud endpoints (its build's VARNAK_APP_*_URL) when they are not this server. */
@@ -176,11 +178,18 @@ export async function startCloud(o: CloudOptions): Promise<CloudServer> {
     const p = walSync.pending();
     if (p) await p;
   };
-  const store = new DocumentStore(db, o.projectId, now, new Rules(collectionFacts), {
-    maxCommitWrites: o.maxCommitWrites ?? DEFAULT_LIMITS.maxCommitWrites,
-    maxDocBytes: o.maxDocBytes ?? DEFAULT_LIMITS.maxDocBytes,
-    maxQueryResults: o.maxQueryResults ?? DEFAULT_LIMITS.maxQueryResults,
-  });
+  const store = new DocumentStore(
+    db,
+    o.projectId,
+    now,
+    new Rules(collectionFacts),
+    {
+      maxCommitWrites: o.maxCommitWrites ?? DEFAULT_LIMITS.maxCommitWrites,
+      maxDocBytes: o.maxDocBytes ?? DEFAULT_LIMITS.maxDocBytes,
+      maxQueryResults: o.maxQueryResults ?? DEFAULT_LIMITS.maxQueryResults,
+    },
+    o.listCacheBytes,
+  );
   const host = o.host ?? "127.0.0.1";
   const scheme = o.tls ? "https" : "http";
   const maxBody = o.maxBodyBytes ?? 10 * 1024 * 1024;

@@ -119,13 +119,7 @@ async function rate(
   };
 }
 
-const cloud = await startTestCloud();
-const admin = await cloud.member("bench", "admin", "bench@example.org");
 const json = { "Content-Type": "application/json" };
-const auth = { ...json, Authorization: `Bearer ${admin.idToken}` };
-const root = `${cloud.url}/v1/projects/${cloud.projectId}/databases/(default)/documents`;
-const name = (i: number) =>
-  `projects/${cloud.projectId}/databases/(default)/documents/kennels/bench/dogs/d${i}`;
 const fields = (i: number) => ({
   name: { stringValue: `Hund ${i}` },
   born: { stringValue: "2020-05-01" },
@@ -133,23 +127,42 @@ const fields = (i: number) => ({
   km: { integerValue: String(i * 3) },
   tags: { arrayValue: { values: [{ stringValue: "lead" }, { stringValue: "wheel" }] } },
 });
-for (let start = 0; start < DOCS; start += 500) {
-  const writes = Array.from({ length: 500 }, (_, k) => ({
-    update: { name: name(start + k), fields: fields(start + k) },
-  }));
-  const r = await fetch(`${root}:commit`, {
-    method: "POST",
-    headers: auth,
-    body: JSON.stringify({ writes }),
-  });
-  if (r.status !== 200) throw new Error(`seeding failed: ${r.status} ${await r.text()}`);
+
+/** A local cloud with the benchmark's kennel of DOCS dogs. */
+async function seeded(opts: Parameters<typeof startTestCloud>[0] = {}) {
+  const c = await startTestCloud(opts);
+  const admin = await c.member("bench", "admin", "bench@example.org");
+  const auth = { ...json, Authorization: `Bearer ${admin.idToken}` };
+  const root = `${c.url}/v1/projects/${c.projectId}/databases/(default)/documents`;
+  const name = (i: number) =>
+    `projects/${c.projectId}/databases/(default)/documents/kennels/bench/dogs/d${i}`;
+  for (let start = 0; start < DOCS; start += 500) {
+    const writes = Array.from({ length: 500 }, (_, k) => ({
+      update: { name: name(start + k), fields: fields(start + k) },
+    }));
+    const r = await fetch(`${root}:commit`, {
+      method: "POST",
+      headers: auth,
+      body: JSON.stringify({ writes }),
+    });
+    if (r.status !== 200) throw new Error(`seeding failed: ${r.status} ${await r.text()}`);
+  }
+  return { cloud: c, auth, root };
 }
+
+const { cloud, auth, root } = await seeded();
+// the same kennel on a cloud that keeps no list answers: every list is read from the database
+const cold = await seeded({ listCacheBytes: 0 });
 
 const operations: [label: string, load: Load][] = [
   ["get one document", { url: `${root}/kennels/bench/dogs/d{i}`, method: "GET", headers: auth, mod: DOCS }],
   [
     "list a page of 300",
     { url: `${root}/kennels/bench/dogs?pageSize=300`, method: "GET", headers: auth, mod: 1 },
+  ],
+  [
+    "list 300, none kept",
+    { url: `${cold.root}/kennels/bench/dogs?pageSize=300`, method: "GET", headers: cold.auth, mod: 1 },
   ],
   [
     "patch one field (masked)",
@@ -198,12 +211,18 @@ for (const [label, load] of operations) {
 }
 console.log("req/s; ratio = cloud / bare server answering the same bytes");
 
-// the same gets, once alone and once beside one client listing 1,000-document pages without a pause
-const [, getLoad] = operations[0];
-const bigList: Load = {
-  url: `${root}/kennels/bench/dogs?pageSize=1000`,
+// gets, once alone and once beside one client listing 1,000-document pages without a pause, on the cloud
+// that keeps no list answers, so each list is read from the database
+const getLoad: Load = {
+  url: `${cold.root}/kennels/bench/dogs/d{i}`,
   method: "GET",
-  headers: auth,
+  headers: cold.auth,
+  mod: DOCS,
+};
+const bigList: Load = {
+  url: `${cold.root}/kennels/bench/dogs?pageSize=1000`,
+  method: "GET",
+  headers: cold.auth,
   mod: 1,
 };
 const alone = await rate("get alone", getLoad, SECONDS);
@@ -214,3 +233,4 @@ console.log(
   `get answer time alone: p99 ${alone.p99.toFixed(1)} ms, max ${alone.max.toFixed(1)} ms; beside a client listing 1,000 documents (${(lists.done / SECONDS).toFixed(0)} pages/s, ${(lists.bytes / Math.max(lists.done, 1) / 1024).toFixed(0)} KiB each): p99 ${beside.p99.toFixed(1)} ms, max ${beside.max.toFixed(1)} ms`,
 );
 await cloud.close();
+await cold.cloud.close();

@@ -159,3 +159,105 @@ describe("the membership the rules read", () => {
     expect(await req(m, "GET", `${root()}/kennels/${k}/${c.probe}/none`)).toBe(c.after === 200 ? 404 : 403);
   });
 });
+
+interface PageCase {
+  what: string;
+  change: (k: string, admin: Acct) => Promise<void>;
+  /** The names listed after the change, in id order. */
+  after: string[];
+}
+
+const dog = (k: string, id: string) => `kennels/${k}/dogs/${id}`;
+const named = (n: string): Fields => ({ name: { stringValue: n } });
+
+const pageCases: PageCase[] = [
+  {
+    what: "a patch of a listed document",
+    change: async (k, admin) => {
+      const url = `${root()}/${dog(k, "d1")}?updateMask.fieldPaths=name`;
+      expect(await req(admin, "PATCH", url, { fields: named("Neu") })).toBe(200);
+    },
+    after: ["Neu", "Bo"],
+  },
+  {
+    what: "a new document",
+    change: async (k, admin) => {
+      expect(await req(admin, "PATCH", `${root()}/${dog(k, "d0")}`, { fields: named("Cid") })).toBe(200);
+    },
+    after: ["Cid", "Aki", "Bo"],
+  },
+  {
+    what: "a deletion",
+    change: async (k, admin) => {
+      expect(await req(admin, "DELETE", `${root()}/${dog(k, "d2")}`)).toBe(200);
+    },
+    after: ["Aki"],
+  },
+  {
+    what: "a commit",
+    change: async (k, admin) => {
+      const writes = [{ update: { name: name(dog(k, "d3")), fields: named("Dox") } }];
+      expect(await req(admin, "POST", `${root()}:commit`, { writes })).toBe(200);
+    },
+    after: ["Aki", "Bo", "Dox"],
+  },
+  {
+    what: "the server's own write",
+    change: async (k) => cloud.seed(dog(k, "d2"), named("Ben")),
+    after: ["Aki", "Ben"],
+  },
+  {
+    what: "another program writing the file",
+    change: async (k) => {
+      const db = new Database(path.join(cloud.dataDir, "cloud.sqlite"));
+      try {
+        db.prepare("DELETE FROM docs WHERE path = ?").run(dog(k, "d1"));
+      } finally {
+        db.close();
+      }
+    },
+    after: ["Bo"],
+  },
+  {
+    what: "a write to another collection",
+    change: async (k, admin) => {
+      expect(await req(admin, "PATCH", `${root()}/kennels/${k}/pens/d1`, { fields: named("Zwinger") })).toBe(
+        200,
+      );
+    },
+    after: ["Aki", "Bo"],
+  },
+];
+
+async function names(who: Acct, k: string): Promise<string[]> {
+  const res = await fetch(`${root()}/kennels/${k}/dogs?pageSize=10`, {
+    headers: { Authorization: `Bearer ${who.idToken}` },
+  });
+  expect(res.status).toBe(200);
+  const body = (await res.json()) as { documents?: { fields: Fields }[] };
+  return (body.documents ?? []).map((d) => d.fields.name.stringValue as string);
+}
+
+describe("the list pages kept for repeated requests", () => {
+  it.each(pageCases.map((c, i) => [c.what, c, i] as const))("follow %s at once", async (_, c, i) => {
+    const k = `pages-${i}`;
+    const admin = await cloud.member(k, "admin", `pages-admin${i}@example.org`);
+    cloud.seed(dog(k, "d1"), named("Aki"));
+    cloud.seed(dog(k, "d2"), named("Bo"));
+    expect(await names(admin, k)).toEqual(["Aki", "Bo"]);
+    expect(await names(admin, k)).toEqual(["Aki", "Bo"]);
+    await c.change(k, admin);
+    expect(await names(admin, k)).toEqual(c.after);
+  });
+
+  it("are still refused to a member who lost the right to list", async () => {
+    const k = "pages-rights";
+    const admin = await cloud.member(k, "admin", "pages-rights-admin@example.org");
+    const m = await cloud.member(k, "guide", "pages-rights-guide@example.org");
+    cloud.seed(dog(k, "d1"), named("Aki"));
+    expect(await names(m, k)).toEqual(["Aki"]);
+    const url = `${root()}/${memberPath(k, m)}?updateMask.fieldPaths=role`;
+    expect(await req(admin, "PATCH", url, { fields: { role: { stringValue: "other" } } })).toBe(200);
+    expect(await req(m, "GET", `${root()}/kennels/${k}/dogs?pageSize=10`)).toBe(403);
+  });
+});
