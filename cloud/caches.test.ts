@@ -261,3 +261,35 @@ describe("the list pages kept for repeated requests", () => {
     expect(await req(m, "GET", `${root()}/kennels/${k}/dogs?pageSize=10`)).toBe(403);
   });
 });
+
+describe("a small budget for kept pages", () => {
+  it.each([
+    ["none kept", 0],
+    ["less than one page", 40],
+    ["about one page, so each list drops the other", 700],
+  ])("answers fresh pages with %s", async (_, bytes) => {
+    const small = await startTestCloud({ listCacheBytes: bytes });
+    try {
+      const admin = await small.member("s", "admin", "small@example.org");
+      const list = async (coll: string) => {
+        const res = await fetch(
+          `${small.url}/v1/projects/${small.projectId}/databases/(default)/documents/kennels/s/${coll}?pageSize=10`,
+          { headers: { Authorization: `Bearer ${admin.idToken}` } },
+        );
+        const body = (await res.json()) as { documents?: { fields: Fields }[] };
+        return (body.documents ?? []).map((d) => d.fields.name.stringValue);
+      };
+      for (const coll of ["dogs", "pens"]) {
+        small.seed(`kennels/s/${coll}/a`, named(`${coll} A`));
+        small.seed(`kennels/s/${coll}/b`, named(`${coll} B`));
+      }
+      for (let round = 0; round < 3; round++) {
+        expect(await list("dogs")).toEqual(["dogs A", round === 2 ? "neu" : "dogs B"]);
+        expect(await list("pens")).toEqual(["pens A", "pens B"]);
+        if (round === 1) small.seed("kennels/s/dogs/b", named("neu"));
+      }
+    } finally {
+      await small.close();
+    }
+  });
+});

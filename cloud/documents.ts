@@ -365,7 +365,8 @@ export class DocumentStore {
     if (this.pageLimitBytes > 0) {
       if (this.pageBytes + json.length > this.pageLimitBytes) this.forgetPages();
       if (json.length <= this.pageLimitBytes) {
-        this.pages.set(path, (pages ?? new Map()).set(key, json));
+        // looked up again: the pages may have been dropped just above
+        this.pages.set(path, (this.pages.get(path) ?? new Map()).set(key, json));
         this.pageBytes += json.length;
       }
     }
