@@ -1,3 +1,4 @@
+import type { Statement } from "better-sqlite3";
 import { ApiError } from "./errors.ts";
 import type { Db } from "./db.ts";
 import type { Access, Caller, QueryFilter, RuleContext, Rules, WriteAccess } from "./rules.ts";
@@ -19,6 +20,10 @@ import {
 interface StoredDoc {
   path: string;
   fields: Fields;
+  /** The fields as stored. */
+  text: string;
+  /** The stored answer, for documents written here. */
+  doc?: string;
   createUs: number;
   updateUs: number;
 }
@@ -28,6 +33,18 @@ interface DocRow {
   fields: string;
   create_us: number;
   update_us: number;
+}
+
+/** A row with its stored answer (see `docSql` in db.ts). */
+interface AnswerRow extends DocRow {
+  doc: string;
+}
+
+/** A document as written by a write, with its stored answer. */
+interface Written {
+  path: string;
+  doc: string;
+  updateUs: number;
 }
 
 export interface DocRequest {
@@ -41,7 +58,9 @@ export interface DocRequest {
 
 export interface Answer {
   status: number;
-  body: unknown;
+  body?: unknown;
+  /** The body already encoded as JSON, sent as it is. */
+  json?: string | Buffer;
 }
 
 interface Precondition {
@@ -75,6 +94,9 @@ export const DEFAULT_LIMITS: DocLimits = {
 };
 
 const MAX_PAGE = 1000;
+/** Member documents whose parsed form is kept: the rules read the caller's on every request. */
+const MAX_CACHED_MEMBERS = 10_000;
+const MEMBER_PATH = /^kennels\/[^/]+\/members\/[^/]+$/;
 /** Composite filters nest at most this deep, and a query holds at most this many field filters. */
 const MAX_FILTER_DEPTH = 20;
 const MAX_FILTERS = 100;
@@ -104,13 +126,38 @@ function parentOf(path: string): string {
   return i < 0 ? "" : path.slice(0, i);
 }
 
+function deepFreeze<T>(v: T): T {
+  if (typeof v === "object" && v !== null) {
+    for (const x of Object.values(v)) deepFreeze(x);
+    Object.freeze(v);
+  }
+  return v;
+}
+
 export class DocumentStore {
   private lastUs = 0;
   private readonly getStmt;
   private readonly listStmt;
+  private readonly moreStmt;
+  private readonly namePrefix: string;
   private readonly childrenStmt;
   private readonly putStmt;
   private readonly delStmt;
+  private readonly dataVersionStmt;
+  private dataVersion = 0;
+  /**
+   * Parsed member documents by path (null: none stored). Every write of this store drops the written
+   * paths, and a change by another connection to the file drops them all.
+   */
+  private readonly members = new Map<string, Fields | null>();
+  private readonly applyTx;
+  /**
+   * Answered list pages by collection, then by page size and start: devices of one kennel list the
+   * same unchanged collections. Dropped like the member documents, per written collection.
+   */
+  private readonly pages = new Map<string, Map<string, Buffer>>();
+  private pageBytes = 0;
+  private readonly queryStmts = new Map<string, Statement>();
 
   constructor(
     private readonly db: Db,
@@ -118,21 +165,38 @@ export class DocumentStore {
     private readonly clockMs: () => number,
     private readonly rules: Rules,
     private readonly limits: DocLimits = DEFAULT_LIMITS,
+    /** Bytes of list answers kept for the next same request; 0 keeps none. */
+    private readonly pageLimitBytes = 32 * 1024 * 1024,
   ) {
-    this.getStmt = db.prepare<[string], DocRow>(
-      "SELECT path, fields, create_us, update_us FROM docs WHERE path = ?",
+    if (!isSegment(projectId)) throw new Error(`not a project id: ${projectId}`);
+    this.namePrefix = `{"name":"${this.rootName}/`;
+    this.getStmt = db.prepare<[string], AnswerRow>(
+      "SELECT path, fields, create_us, update_us, doc FROM docs WHERE path = ?",
     );
-    this.listStmt = db.prepare<[string, string, number], DocRow>(
-      "SELECT path, fields, create_us, update_us FROM docs WHERE parent = ? AND id > ? ORDER BY id LIMIT ?",
+    // one text for the whole page, joined inside SQLite; the subquery fixes the order
+    this.listStmt = db.prepare<
+      [string, string, string, number],
+      { page: Buffer | null; n: number; last: string | null }
+    >(
+      `SELECT CAST(group_concat(doc, ?) AS BLOB) AS page, count(*) AS n, max(id) AS last
+       FROM (SELECT doc, id FROM docs WHERE parent = ? AND id > ? ORDER BY id LIMIT ?)`,
     );
-    this.childrenStmt = db.prepare<[string], DocRow>(
-      "SELECT path, fields, create_us, update_us FROM docs WHERE parent = ? ORDER BY id",
+    this.moreStmt = db
+      .prepare<[string, string], number>("SELECT 1 FROM docs WHERE parent = ? AND id > ? LIMIT 1")
+      .pluck();
+    this.childrenStmt = db.prepare<[string], AnswerRow>(
+      "SELECT path, fields, create_us, update_us, doc FROM docs WHERE parent = ? ORDER BY id",
     );
     this.putStmt = db.prepare(
-      `INSERT INTO docs (path, parent, id, fields, create_us, update_us) VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT(path) DO UPDATE SET fields = excluded.fields, update_us = excluded.update_us`,
+      `INSERT INTO docs (path, parent, id, fields, create_us, update_us, doc) VALUES (?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT(path) DO UPDATE SET fields = excluded.fields, update_us = excluded.update_us, doc = excluded.doc`,
     );
     this.delStmt = db.prepare("DELETE FROM docs WHERE path = ?");
+    this.dataVersionStmt = db.prepare("PRAGMA data_version").pluck();
+    this.dataVersion = this.dataVersionStmt.get() as number;
+    this.applyTx = db.transaction((writes: PlannedWrite[], gate: (a: Access) => void) =>
+      this.applyInside(writes, gate),
+    );
     const row = db.prepare("SELECT MAX(update_us) AS m FROM docs").get() as { m: number | null };
     this.lastUs = row.m ?? 0;
   }
@@ -152,6 +216,7 @@ export class DocumentStore {
     return {
       path: r.path,
       fields: JSON.parse(r.fields) as Fields,
+      text: r.fields,
       createUs: r.create_us,
       updateUs: r.update_us,
     };
@@ -162,13 +227,39 @@ export class DocumentStore {
     return r ? this.fromRow(r) : null;
   }
 
-  private json(d: StoredDoc) {
-    return {
-      name: `${this.rootName}/${d.path}`,
-      fields: d.fields,
-      createTime: formatTime(BigInt(d.createUs)),
-      updateTime: formatTime(BigInt(d.updateUs)),
-    };
+  /** Fields as the rules read them; member documents come from the cache. Callers must not change them. */
+  private readForRules(path: string): Fields | null {
+    if (!MEMBER_PATH.test(path)) return this.read(path)?.fields ?? null;
+    const hit = this.members.get(path);
+    if (hit !== undefined) return hit;
+    const fields = this.read(path)?.fields ?? null;
+    if (this.members.size >= MAX_CACHED_MEMBERS)
+      this.members.delete(this.members.keys().next().value as string);
+    this.members.set(path, deepFreeze(fields));
+    return fields;
+  }
+
+  /** Drops every cached member document when another connection changed the file. */
+  private noticeOtherWriters(): void {
+    const v = this.dataVersionStmt.get() as number;
+    if (v !== this.dataVersion) {
+      this.dataVersion = v;
+      this.members.clear();
+      this.forgetPages();
+    }
+  }
+
+  /**
+   * A document's JSON after `{"name":"` and the root, built around its fields text, which is what
+   * encoding the parsed fields gives again (the store keeps only canonical JSON, see db.ts). Stored
+   * with the row as `doc`, so nothing is parsed or encoded to answer. Paths need no escaping.
+   */
+  private docTail(path: string, fieldsText: string, createUs: number, updateUs: number): string {
+    return `${path}","fields":${fieldsText},"createTime":"${formatTime(BigInt(createUs))}","updateTime":"${formatTime(BigInt(updateUs))}"}`;
+  }
+
+  private rowJson(r: AnswerRow): string {
+    return this.namePrefix + r.doc;
   }
 
   private readTime(): string {
@@ -186,6 +277,7 @@ export class DocumentStore {
   }
 
   handle(req: DocRequest): Answer {
+    this.noticeOtherWriters();
     try {
       return this.route(req);
     } catch (e) {
@@ -209,7 +301,7 @@ export class DocumentStore {
     const isColl = segs.length % 2 === 1;
     const ctx: RuleContext = {
       caller: req.caller,
-      read: (p) => this.read(p)?.fields ?? null,
+      read: (p) => this.readForRules(p),
       children: (c) =>
         this.childrenStmt
           .all(c)
@@ -224,10 +316,19 @@ export class DocumentStore {
     if (verb !== "") throw new ApiError(404, `Unknown method: ${verb.slice(0, 40)}`, "NOT_FOUND");
 
     if (req.method === "GET" && isDoc) {
-      const d = this.read(path);
-      gate({ op: "get", path, doc: d?.fields ?? null });
-      if (!d) throw new ApiError(404, `Document "${this.rootName}/${path}" not found.`, "NOT_FOUND");
-      return { status: 200, body: this.json(d) };
+      const r = this.getStmt.get(path);
+      let parsed: Fields | null | undefined;
+      // most rules decide without the document's fields: parse them only when asked
+      gate({
+        op: "get",
+        path,
+        get doc() {
+          if (parsed === undefined) parsed = r ? (JSON.parse(r.fields) as Fields) : null;
+          return parsed;
+        },
+      });
+      if (!r) throw new ApiError(404, `Document "${this.rootName}/${path}" not found.`, "NOT_FOUND");
+      return { status: 200, json: this.rowJson(r) };
     }
     if (req.method === "GET" && isColl) return this.list(path, req.query, gate);
     if (req.method === "PATCH" && isDoc) return this.patch(path, req.query, req.body, gate);
@@ -256,16 +357,41 @@ export class DocumentStore {
       after = Buffer.from(token, "base64url").toString("utf8");
       if (!isSegment(after)) throw bad("Invalid pageToken.");
     }
-    const rows = this.listStmt.all(path, after, size + 1);
-    const more = rows.length > size;
-    const page = rows.slice(0, size).map((r) => this.json(this.fromRow(r)));
-    const body: Record<string, unknown> = {};
-    if (page.length > 0) body.documents = page;
-    if (more)
-      body.nextPageToken = Buffer.from(page[page.length - 1].name.split("/").pop() ?? "").toString(
-        "base64url",
-      );
-    return { status: 200, body };
+    const pages = this.pages.get(path);
+    const key = `${size}/${after}`;
+    const kept = pages?.get(key);
+    if (kept) return { status: 200, json: kept };
+    const json = this.readPage(path, after, size);
+    if (this.pageLimitBytes > 0) {
+      if (this.pageBytes + json.length > this.pageLimitBytes) this.forgetPages();
+      if (json.length <= this.pageLimitBytes) {
+        // looked up again: the pages may have been dropped just above
+        this.pages.set(path, (this.pages.get(path) ?? new Map()).set(key, json));
+        this.pageBytes += json.length;
+      }
+    }
+    return { status: 200, json };
+  }
+
+  private readPage(path: string, after: string, size: number): Buffer {
+    const r = this.listStmt.get(`,${this.namePrefix}`, path, after, size);
+    if (!r?.page || r.last === null) return Buffer.from("{}");
+    const more = this.moreStmt.get(path, r.last) !== undefined;
+    const tail = more ? `],"nextPageToken":"${Buffer.from(r.last).toString("base64url")}"}` : "]}";
+    return Buffer.concat([Buffer.from(`{"documents":[${this.namePrefix}`), r.page, Buffer.from(tail)]);
+  }
+
+  private forgetPages(): void {
+    this.pages.clear();
+    this.pageBytes = 0;
+  }
+
+  /** Drops the kept pages of the collection holding a written document. */
+  private forgetPagesOf(docPath: string): void {
+    const pages = this.pages.get(parentOf(docPath));
+    if (!pages) return;
+    for (const b of pages.values()) this.pageBytes -= b.length;
+    this.pages.delete(parentOf(docPath));
   }
 
   private runQuery(parent: string, body: unknown, gate: (a: Access) => void): Answer {
@@ -288,25 +414,76 @@ export class DocumentStore {
     const paths = filters.map((f) => parseFieldPath(f.field));
     const readTime = this.readTime();
     const cap = this.limits.maxQueryResults;
-    const out: unknown[] = [];
+    const tooMany = () =>
+      bad(
+        `The query answer exceeds the limit of ${cap} documents per query; narrow it or page with limit and offset.`,
+      );
+    if (limit !== 0 && filters.every((f, i) => sqlFilter(f, paths[i]))) {
+      // refused rather than cut: a puller would take a cut answer for the whole collection
+      const take = limit !== undefined && limit <= cap ? limit : cap + 1;
+      const args: unknown[] = [`,"readTime":"${readTime}"},{"document":${this.namePrefix}`, collection];
+      for (const f of filters)
+        args.push(
+          JSON.stringify({ stringValue: f.value.stringValue }),
+          `$."${f.field}".${f.op === "ARRAY_CONTAINS" ? "arrayValue.values" : "stringValue"}`,
+          f.value.stringValue,
+        );
+      const r = this.queryStmt(filters.map((f) => f.op)).get(...args, take, skip) as {
+        page: Buffer | null;
+        n: number;
+      };
+      if (r.n > cap) throw tooMany();
+      if (r.page && r.n > 0)
+        return {
+          status: 200,
+          json: Buffer.concat([
+            Buffer.from(`[{"document":${this.namePrefix}`),
+            r.page,
+            Buffer.from(`,"readTime":"${readTime}"}]`),
+          ]),
+        };
+      return { status: 200, json: `[{"readTime":"${readTime}"}]` };
+    }
+    const out: string[] = [];
     if (limit !== 0) {
       for (const r of this.childrenStmt.iterate(collection)) {
-        const d = this.fromRow(r);
-        if (!filters.every((f, i) => matches(d.fields, paths[i], f))) continue;
+        if (filters.length > 0) {
+          const fields = JSON.parse(r.fields) as Fields;
+          if (!filters.every((f, i) => matches(fields, paths[i], f))) continue;
+        }
         if (skip > 0) {
           skip--;
           continue;
         }
-        // refused rather than cut: a puller would take a cut answer for the whole collection
-        if (out.length === cap)
-          throw bad(
-            `The query answer exceeds the limit of ${cap} documents per query; narrow it or page with limit and offset.`,
-          );
-        out.push({ document: this.json(d), readTime });
+        if (out.length === cap) throw tooMany();
+        out.push(`{"document":${this.rowJson(r)},"readTime":"${readTime}"}`);
         if (out.length === limit) break;
       }
     }
-    return { status: 200, body: out.length > 0 ? out : [{ readTime }] };
+    return { status: 200, json: out.length > 0 ? `[${out.join(",")}]` : `[{"readTime":"${readTime}"}]` };
+  }
+
+  /** The query of `sqlFilter` filters, decided and joined inside SQLite, prepared once per list of operators. */
+  private queryStmt(ops: string[]) {
+    const key = ops.join(" ");
+    let st = this.queryStmts.get(key);
+    if (!st) {
+      // an equal text is in the stored text as its encoded value, which is quicker to look for than to parse
+      const conds = ops.map((op) =>
+        op === "ARRAY_CONTAINS"
+          ? " AND instr(fields, ?) > 0 AND EXISTS (SELECT 1 FROM json_each(fields, ?) WHERE json_extract(value, '$.stringValue') = ?)"
+          : op === "EQUAL"
+            ? " AND instr(fields, ?) > 0 AND json_extract(fields, ?) = ?"
+            : ` AND ? IS NOT NULL AND json_extract(fields, ?) ${SQL_COMPARE[op]} ?`,
+      );
+      st = this.db.prepare(
+        `SELECT CAST(group_concat(doc, ?) AS BLOB) AS page, count(*) AS n
+         FROM (SELECT doc FROM docs WHERE parent = ?${conds.join("")} ORDER BY id LIMIT ? OFFSET ?)`,
+      );
+      if (this.queryStmts.size >= 100) this.queryStmts.clear();
+      this.queryStmts.set(key, st);
+    }
+    return st;
   }
 
   private filtersOf(where: unknown, out: QueryFilter[], depth: number): void {
@@ -354,10 +531,9 @@ export class DocumentStore {
     const maskTexts = q.getAll("updateMask.fieldPaths");
     const mask = q.has("updateMask.fieldPaths") ? maskTexts.map((m) => parseFieldPath(m)) : null;
     const pre = this.precondition(q.get("currentDocument.exists"), q.get("currentDocument.updateTime"));
-    this.apply([{ path, fields, mask, pre }], gate);
-    const d = this.read(path);
+    const [d] = this.apply([{ path, fields, mask, pre }], gate);
     if (!d) throw new Error(`patched document vanished: ${path}`);
-    return { status: 200, body: this.json(d) };
+    return { status: 200, json: this.namePrefix + d.doc };
   }
 
   private commit(body: unknown, gate: (a: Access) => void): Answer {
@@ -367,11 +543,16 @@ export class DocumentStore {
     if (writes && writes.length > max)
       throw bad(`A commit holds at most ${max} writes; this one has ${writes.length}.`);
     const planned = (writes ?? []).map((w) => this.planWrite(w));
-    const times = this.apply(planned, gate);
-    const commitTime = times[0] ?? this.readTime();
+    const written = this.apply(planned, gate);
+    const us = written.find((d) => d !== null)?.updateUs;
+    const commitTime = us === undefined ? this.readTime() : formatTime(BigInt(us));
+    const time = (d: Written | null) => (d ? formatTime(BigInt(d.updateUs)) : commitTime);
     return {
       status: 200,
-      body: { writeResults: planned.map((w, i) => (w.fields ? { updateTime: times[i] } : {})), commitTime },
+      body: {
+        writeResults: planned.map((w, i) => (w.fields ? { updateTime: time(written[i]) } : {})),
+        commitTime,
+      },
     };
   }
 
@@ -417,54 +598,93 @@ export class DocumentStore {
   }
 
   /** Checks preconditions and rules for all writes, then applies them in one transaction. */
-  private apply(writes: PlannedWrite[], gate: (a: Access) => void): string[] {
-    const run = this.db.transaction((): string[] => {
-      const us = this.nextUs();
-      const time = formatTime(BigInt(us));
-      const current = new Map<string, StoredDoc | null>();
-      const encoded = new Map<string, string>();
-      const access: WriteAccess[] = [];
-      for (const w of writes) {
-        const existing = current.has(w.path) ? (current.get(w.path) ?? null) : this.read(w.path);
-        checkPre(w.pre, existing);
-        let after: Fields | null = null;
-        if (w.fields) {
-          if (w.mask) {
-            after = structuredClone(existing?.fields ?? {});
-            for (const p of w.mask) setAt(after, p, getAt(w.fields, p));
-          } else {
-            after = w.fields;
-          }
-        }
-        if (after) {
-          const text = JSON.stringify(after);
-          const size = Buffer.byteLength(text);
-          if (size > this.limits.maxDocBytes)
-            throw bad(
-              `Document "${w.path}" exceeds the limit of ${this.limits.maxDocBytes} bytes per document: its fields take ${size} bytes.`,
-            );
-          encoded.set(w.path, text);
-        }
-        access.push({ path: w.path, before: existing?.fields ?? null, after });
-        const next = after
-          ? { path: w.path, fields: after, createUs: existing?.createUs ?? us, updateUs: us }
-          : null;
-        current.set(w.path, next);
-      }
-      gate({ op: "write", writes: access });
-      for (const [path, d] of current) {
-        if (d) {
-          const id = path.slice(path.lastIndexOf("/") + 1);
-          const text = encoded.get(path) ?? JSON.stringify(d.fields);
-          this.putStmt.run(path, parentOf(path), id, text, d.createUs, d.updateUs);
-        } else {
-          this.delStmt.run(path);
-        }
-      }
-      return writes.map(() => time);
-    });
-    return run.immediate();
+  private apply(writes: PlannedWrite[], gate: (a: Access) => void): (Written | null)[] {
+    return this.applyTx.immediate(writes, gate);
   }
+
+  /** Each write's document as it stands after that write (null: deleted). */
+  private applyInside(writes: PlannedWrite[], gate: (a: Access) => void): (Written | null)[] {
+    const us = this.nextUs();
+    const current = new Map<string, StoredDoc | null>();
+    const access: WriteAccess[] = [];
+    const results: (Written | null)[] = [];
+    for (const w of writes) {
+      const existing = current.has(w.path) ? (current.get(w.path) ?? null) : this.read(w.path);
+      checkPre(w.pre, existing);
+      let next: StoredDoc | null = null;
+      if (w.fields) {
+        let after: Fields;
+        if (w.mask) {
+          // a fresh copy: the rules see the stored fields as they were before
+          after = existing ? (JSON.parse(existing.text) as Fields) : {};
+          for (const p of w.mask) setAt(after, p, getAt(w.fields, p));
+        } else {
+          after = w.fields;
+        }
+        const text = JSON.stringify(after);
+        const size = Buffer.byteLength(text);
+        if (size > this.limits.maxDocBytes)
+          throw bad(
+            `Document "${w.path}" exceeds the limit of ${this.limits.maxDocBytes} bytes per document: its fields take ${size} bytes.`,
+          );
+        const createUs = existing?.createUs ?? us;
+        next = {
+          path: w.path,
+          fields: after,
+          text,
+          createUs,
+          updateUs: us,
+          doc: this.docTail(w.path, text, createUs, us),
+        };
+      }
+      access.push({ path: w.path, before: existing?.fields ?? null, after: next?.fields ?? null });
+      current.set(w.path, next);
+      results.push(next && { path: next.path, doc: next.doc ?? "", updateUs: us });
+    }
+    gate({ op: "write", writes: access });
+    for (const [path, d] of current) {
+      this.members.delete(path);
+      this.forgetPagesOf(path);
+      if (d)
+        this.putStmt.run(
+          path,
+          parentOf(path),
+          path.slice(path.lastIndexOf("/") + 1),
+          d.text,
+          d.createUs,
+          us,
+          d.doc,
+        );
+      else this.delStmt.run(path);
+    }
+    return results;
+  }
+}
+
+const SQL_COMPARE: Record<string, string> = {
+  EQUAL: "=",
+  NOT_EQUAL: "<>",
+  LESS_THAN: "<",
+  LESS_THAN_OR_EQUAL: "<=",
+  GREATER_THAN: ">",
+  GREATER_THAN_OR_EQUAL: ">=",
+};
+const PLAIN_FIELD = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+/**
+ * Whether SQLite decides the filter exactly as `matches`: a text against a top-level field, where a
+ * missing field or another kind of value never matches and texts compare by code points (UTF-8 bytes).
+ */
+function sqlFilter(f: QueryFilter, path: string[]): boolean {
+  const v = f.value.stringValue;
+  return (
+    path.length === 1 &&
+    PLAIN_FIELD.test(f.field) &&
+    typeof v === "string" &&
+    v.isWellFormed() &&
+    !v.includes("\0") &&
+    (f.op === "ARRAY_CONTAINS" || f.op in SQL_COMPARE)
+  );
 }
 
 /** A non-negative count of a query (`limit`, `offset`): a number or the wrapped form `{ value }`. */

@@ -1,6 +1,7 @@
 import crypto from "node:crypto";
 import fs from "node:fs";
 import { promisify } from "node:util";
+import type { Statement } from "better-sqlite3";
 import type { Db } from "./db.ts";
 import { ApiError, identityError } from "./errors.ts";
 import type { Caller } from "./rules.ts";
@@ -164,6 +165,17 @@ export class Identity {
     ).run(now, now + this.idleMs);
   }
 
+  /** Statements are prepared once: preparing costs more than running most of them. */
+  private readonly statements = new Map<string, Statement>();
+  private sql<P extends unknown[] = unknown[], R = unknown>(text: string): Statement<P, R> {
+    let st = this.statements.get(text);
+    if (!st) {
+      st = this.db.prepare(text);
+      this.statements.set(text, st);
+    }
+    return st as unknown as Statement<P, R>;
+  }
+
   private async hash(password: string, salt: Buffer, q: ScryptParams = this.params): Promise<Buffer> {
     // scrypt needs 128·N·r bytes; the default ceiling of 32 MiB is below the current cost
     return scrypt(password, salt, 64, { ...q, maxmem: 256 * q.N * q.r });
@@ -178,16 +190,16 @@ export class Identity {
     const now = this.clockMs();
     const idToken = randomToken();
     const refresh = refreshToken ?? randomToken();
-    const insert = this.db.prepare(
+    const insert = this.sql(
       "INSERT INTO tokens (hash, kind, uid, expires_ms, last_used_ms) VALUES (?, ?, ?, ?, ?)",
     );
     this.db.transaction(() => {
-      this.db.prepare("DELETE FROM tokens WHERE kind IN ('id', 'refresh') AND expires_ms < ?").run(now);
+      this.sql("DELETE FROM tokens WHERE kind IN ('id', 'refresh') AND expires_ms < ?").run(now);
       insert.run(sha256(idToken), "id", uid, now + this.s.idTokenTtlSeconds * 1000, null);
       if (refreshToken)
-        this.db
-          .prepare("UPDATE tokens SET last_used_ms = ?, expires_ms = ? WHERE hash = ? AND kind = 'refresh'")
-          .run(now, now + this.idleMs, sha256(refreshToken));
+        this.sql(
+          "UPDATE tokens SET last_used_ms = ?, expires_ms = ? WHERE hash = ? AND kind = 'refresh'",
+        ).run(now, now + this.idleMs, sha256(refreshToken));
       else insert.run(sha256(refresh), "refresh", uid, now + this.idleMs, now);
     })();
     return { uid, email, idToken, refreshToken: refresh, expiresIn: String(this.s.idTokenTtlSeconds) };
@@ -195,12 +207,10 @@ export class Identity {
 
   /** The caller behind a bearer id token, or null when it is unknown or expired. */
   verify(idToken: string): Caller | null {
-    const row = this.db
-      .prepare<[string, number], { uid: string; email: string }>(
-        `SELECT t.uid, u.email FROM tokens t JOIN users u ON u.uid = t.uid
+    const row = this.sql<[string, number], { uid: string; email: string }>(
+      `SELECT t.uid, u.email FROM tokens t JOIN users u ON u.uid = t.uid
          WHERE t.hash = ? AND t.kind = 'id' AND t.expires_ms > ? AND u.disabled = 0`,
-      )
-      .get(sha256(idToken), this.clockMs());
+    ).get(sha256(idToken), this.clockMs());
     return row ? { uid: row.uid, email: row.email } : null;
   }
 
@@ -218,12 +228,10 @@ export class Identity {
     const uid = newUid();
     const now = this.clockMs();
     try {
-      this.db
-        .prepare(
-          `INSERT INTO users (uid, email, pw_salt, pw_hash, pw_params, created_ms, auth_time_s)
+      this.sql(
+        `INSERT INTO users (uid, email, pw_salt, pw_hash, pw_params, created_ms, auth_time_s)
            VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(uid, email, h.salt, h.hash, h.params, now, Math.floor(now / 1000));
+      ).run(uid, email, h.salt, h.hash, h.params, now, Math.floor(now / 1000));
     } catch (e) {
       // two sign-ups of one address raced through the check above
       if (String(e).includes("UNIQUE")) throw identityError("EMAIL_EXISTS");
@@ -260,13 +268,17 @@ export class Identity {
     this.byAddressFails.remove(address, now);
     if (user.disabled) throw identityError("USER_DISABLED");
     this.byEmailFails.clear(email);
-    this.db.prepare("UPDATE users SET auth_time_s = ? WHERE uid = ?").run(Math.floor(now / 1000), user.uid);
+    this.sql("UPDATE users SET auth_time_s = ? WHERE uid = ?").run(Math.floor(now / 1000), user.uid);
     if (user.pw_params !== this.paramsText) {
       const h = await this.newHash(password);
       // only over the hash just checked, so a reset finishing meanwhile is not undone
-      this.db
-        .prepare("UPDATE users SET pw_salt = ?, pw_hash = ?, pw_params = ? WHERE uid = ? AND pw_hash = ?")
-        .run(h.salt, h.hash, h.params, user.uid, user.pw_hash);
+      this.sql("UPDATE users SET pw_salt = ?, pw_hash = ?, pw_params = ? WHERE uid = ? AND pw_hash = ?").run(
+        h.salt,
+        h.hash,
+        h.params,
+        user.uid,
+        user.pw_hash,
+      );
     }
     const t = this.issue(user.uid, user.email);
     return { kind: "identitytoolkit#VerifyPasswordResponse", localId: user.uid, ...t, registered: true };
@@ -277,18 +289,16 @@ export class Identity {
     const token = str(body, "refresh_token");
     if (grant !== "refresh_token") throw identityError("INVALID_GRANT_TYPE");
     if (!token) throw identityError("MISSING_REFRESH_TOKEN");
-    const row = this.db
-      .prepare<[string], { uid: string; revoked: number; expires_ms: number }>(
-        "SELECT uid, revoked, expires_ms FROM tokens WHERE hash = ? AND kind = 'refresh'",
-      )
-      .get(sha256(token));
+    const row = this.sql<[string], { uid: string; revoked: number; expires_ms: number }>(
+      "SELECT uid, revoked, expires_ms FROM tokens WHERE hash = ? AND kind = 'refresh'",
+    ).get(sha256(token));
     if (!row) throw identityError("INVALID_REFRESH_TOKEN");
     if (row.revoked) throw identityError("TOKEN_EXPIRED");
     if (row.expires_ms <= this.clockMs()) {
-      this.db.prepare("DELETE FROM tokens WHERE hash = ?").run(sha256(token));
+      this.sql("DELETE FROM tokens WHERE hash = ?").run(sha256(token));
       throw identityError("INVALID_REFRESH_TOKEN");
     }
-    const user = this.db.prepare<[string], UserRow>("SELECT * FROM users WHERE uid = ?").get(row.uid);
+    const user = this.sql<[string], UserRow>("SELECT * FROM users WHERE uid = ?").get(row.uid);
     if (!user) throw identityError("USER_NOT_FOUND");
     if (user.disabled) throw identityError("USER_DISABLED");
     // the same refresh token comes back, so renewals racing each other all stay valid
@@ -308,7 +318,7 @@ export class Identity {
   signOut(body: unknown) {
     const token = str(body, "refreshToken");
     if (!token) throw identityError("MISSING_REFRESH_TOKEN");
-    this.db.prepare("DELETE FROM tokens WHERE hash = ? AND kind = 'refresh'").run(sha256(token));
+    this.sql("DELETE FROM tokens WHERE hash = ? AND kind = 'refresh'").run(sha256(token));
     return { kind: "identitytoolkit#SignOutResponse" };
   }
 
@@ -326,9 +336,11 @@ export class Identity {
     const user = this.byEmail.get(email);
     if (user && !user.disabled) {
       const code = randomToken();
-      this.db
-        .prepare("INSERT INTO oob_codes (hash, uid, expires_ms) VALUES (?, ?, ?)")
-        .run(sha256(code), user.uid, this.clockMs() + RESET_CODE_TTL_MS);
+      this.sql("INSERT INTO oob_codes (hash, uid, expires_ms) VALUES (?, ?, ?)").run(
+        sha256(code),
+        user.uid,
+        this.clockMs() + RESET_CODE_TTL_MS,
+      );
       const link = `${this.s.publicUrl}/reset-password?oobCode=${encodeURIComponent(code)}`;
       const mail = {
         at: new Date(this.clockMs()).toISOString(),
@@ -346,29 +358,28 @@ export class Identity {
   async resetPassword(body: unknown) {
     const code = str(body, "oobCode") ?? "";
     const password = str(body, "newPassword") ?? "";
-    const row = this.db
-      .prepare<[string], { uid: string; expires_ms: number; used: number }>(
-        "SELECT uid, expires_ms, used FROM oob_codes WHERE hash = ?",
-      )
-      .get(sha256(code));
+    const row = this.sql<[string], { uid: string; expires_ms: number; used: number }>(
+      "SELECT uid, expires_ms, used FROM oob_codes WHERE hash = ?",
+    ).get(sha256(code));
     if (!row || row.used) throw identityError("INVALID_OOB_CODE");
     if (row.expires_ms < this.clockMs()) throw identityError("EXPIRED_OOB_CODE");
     if (password.length < 6) throw identityError("WEAK_PASSWORD : Password should be at least 6 characters");
     const h = await this.newHash(password);
-    const user = this.db.prepare<[string], UserRow>("SELECT * FROM users WHERE uid = ?").get(row.uid);
+    const user = this.sql<[string], UserRow>("SELECT * FROM users WHERE uid = ?").get(row.uid);
     if (!user) throw identityError("USER_NOT_FOUND");
     const done = this.db.transaction(() => {
-      const r = this.db
-        .prepare("UPDATE oob_codes SET used = 1 WHERE hash = ? AND used = 0")
-        .run(sha256(code));
+      const r = this.sql("UPDATE oob_codes SET used = 1 WHERE hash = ? AND used = 0").run(sha256(code));
       if (r.changes !== 1) return false;
       // the other links of this account would reset the new password again
-      this.db.prepare("UPDATE oob_codes SET used = 1 WHERE uid = ?").run(row.uid);
-      this.db
-        .prepare("UPDATE users SET pw_salt = ?, pw_hash = ?, pw_params = ? WHERE uid = ?")
-        .run(h.salt, h.hash, h.params, row.uid);
-      this.db.prepare("UPDATE tokens SET revoked = 1 WHERE uid = ? AND kind = 'refresh'").run(row.uid);
-      this.db.prepare("DELETE FROM tokens WHERE uid = ? AND kind = 'id'").run(row.uid);
+      this.sql("UPDATE oob_codes SET used = 1 WHERE uid = ?").run(row.uid);
+      this.sql("UPDATE users SET pw_salt = ?, pw_hash = ?, pw_params = ? WHERE uid = ?").run(
+        h.salt,
+        h.hash,
+        h.params,
+        row.uid,
+      );
+      this.sql("UPDATE tokens SET revoked = 1 WHERE uid = ? AND kind = 'refresh'").run(row.uid);
+      this.sql("DELETE FROM tokens WHERE uid = ? AND kind = 'id'").run(row.uid);
       return true;
     })();
     if (!done) throw identityError("INVALID_OOB_CODE");
@@ -384,14 +395,14 @@ export class Identity {
     const idToken = str(body, "idToken");
     const caller = idToken ? this.verify(idToken) : null;
     if (!caller) throw identityError("INVALID_ID_TOKEN");
-    const user = this.db.prepare<[string], UserRow>("SELECT * FROM users WHERE uid = ?").get(caller.uid);
+    const user = this.sql<[string], UserRow>("SELECT * FROM users WHERE uid = ?").get(caller.uid);
     if (!user) throw identityError("USER_NOT_FOUND");
     if (Math.floor(this.clockMs() / 1000) - user.auth_time_s > this.s.recentLoginSeconds)
       throw identityError("CREDENTIAL_TOO_OLD_LOGIN_AGAIN");
     this.db.transaction(() => {
-      this.db.prepare("DELETE FROM tokens WHERE uid = ?").run(user.uid);
-      this.db.prepare("DELETE FROM oob_codes WHERE uid = ?").run(user.uid);
-      this.db.prepare("DELETE FROM users WHERE uid = ?").run(user.uid);
+      this.sql("DELETE FROM tokens WHERE uid = ?").run(user.uid);
+      this.sql("DELETE FROM oob_codes WHERE uid = ?").run(user.uid);
+      this.sql("DELETE FROM users WHERE uid = ?").run(user.uid);
     })();
     return { kind: "identitytoolkit#DeleteAccountResponse" };
   }

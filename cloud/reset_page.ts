@@ -37,7 +37,7 @@ export async function resetPage(
   res: http.ServerResponse,
   url: URL,
   body: string,
-  identity: Identity,
+  identity: Pick<Identity, "resetPassword">,
 ): Promise<void> {
   const headers = {
     "Content-Type": "text/html; charset=utf-8",

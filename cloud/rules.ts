@@ -265,8 +265,10 @@ export class Rules {
     const facts = this.synced.get(coll);
     if (!facts) return false;
     const rule = readRule(facts, m, uid, ctx.nowMs);
+    // decided before the document is looked at, which may cost a parse
+    if (rule === "all" || rule === "none") return rule === "all";
     // a missing document reveals nothing beyond what a query would
-    return doc ? mayReadDoc(rule, doc) : rule !== "none";
+    return doc ? mayReadDoc(rule, doc) : true;
   }
 
   private read(ctx: RuleContext, a: Extract<Access, { op: "list" | "query" }>): boolean {

@@ -5,7 +5,7 @@ import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { collectionFacts } from "../src/defs/collections/all_collections.ts";
 import { type Db, openDb } from "./db.ts";
-import { DEFAULT_LIMITS, DocumentStore } from "./documents.ts";
+import { type Answer, DEFAULT_LIMITS, DocumentStore } from "./documents.ts";
 import { DpaService, type FunctionAnswer } from "./dpa.ts";
 import { ApiError } from "./errors.ts";
 import { Identity, unauthenticated } from "./identity.ts";
@@ -14,6 +14,7 @@ import { resetPage } from "./reset_page.ts";
 import { type Caller, Rules } from "./rules.ts";
 import { serveSitePage, type UpdateManifest, updateManifest } from "./site_pages.ts";
 import { serveStatic } from "./static_files.ts";
+import { WalSync } from "./wal_sync.ts";
 
 export interface CloudOptions {
   dataDir: string;
@@ -50,6 +51,8 @@ export interface CloudOptions {
   maxDocBytes?: number;
   /** Documents one query may answer. */
   maxQueryResults?: number;
+  /** Bytes of list answers kept for repeated requests of unchanged collections (default 32 MiB; 0 keeps none). */
+  listCacheBytes?: number;
   /** Origins the app's pages may reach besides their own and the endpoints (map tiles, weather). */
   extraOrigins?: string[];
   /** The app's cloud endpoints (its build's VARNAK_APP_*_URL) when they are not this server. */
@@ -144,7 +147,10 @@ function plain(res: http.ServerResponse, status: number, text: string): void {
 }
 
 function send(res: http.ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body);
+  sendJson(res, status, JSON.stringify(body));
+}
+
+function sendJson(res: http.ServerResponse, status: number, text: string | Buffer): void {
   res.writeHead(status, {
     "Content-Type": "application/json; charset=utf-8",
     "Content-Length": Buffer.byteLength(text),
@@ -165,11 +171,25 @@ export async function startCloud(o: CloudOptions): Promise<CloudServer> {
   const now = o.now ?? Date.now;
   const log = o.log ?? ((line: string) => console.log(line));
   const db = openDb(o.dataDir);
-  const store = new DocumentStore(db, o.projectId, now, new Rules(collectionFacts), {
-    maxCommitWrites: o.maxCommitWrites ?? DEFAULT_LIMITS.maxCommitWrites,
-    maxDocBytes: o.maxDocBytes ?? DEFAULT_LIMITS.maxDocBytes,
-    maxQueryResults: o.maxQueryResults ?? DEFAULT_LIMITS.maxQueryResults,
-  });
+  const walSync = new WalSync(db, path.join(o.dataDir, "cloud.sqlite"));
+  const readTx = db.transaction((read: () => Answer): Answer => read());
+  // an answer may tell of any change made so far, so it waits until they are all on disk
+  const durable = async () => {
+    const p = walSync.pending();
+    if (p) await p;
+  };
+  const store = new DocumentStore(
+    db,
+    o.projectId,
+    now,
+    new Rules(collectionFacts),
+    {
+      maxCommitWrites: o.maxCommitWrites ?? DEFAULT_LIMITS.maxCommitWrites,
+      maxDocBytes: o.maxDocBytes ?? DEFAULT_LIMITS.maxDocBytes,
+      maxQueryResults: o.maxQueryResults ?? DEFAULT_LIMITS.maxQueryResults,
+    },
+    o.listCacheBytes,
+  );
   const host = o.host ?? "127.0.0.1";
   const scheme = o.tls ? "https" : "http";
   const maxBody = o.maxBodyBytes ?? 10 * 1024 * 1024;
@@ -254,7 +274,14 @@ export async function startCloud(o: CloudOptions): Promise<CloudServer> {
     }
     if (pathname === "/reset-password") {
       const text = method === "POST" ? await readBody(req, 64 * 1024) : "";
-      await resetPage(req, res, url, text, identity);
+      const reset = {
+        resetPassword: async (b: unknown) => {
+          const r = await identity.resetPassword(b);
+          await durable();
+          return r;
+        },
+      };
+      await resetPage(req, res, url, text, reset);
       return;
     }
     if (!api && serveSitePage(req, res, pathname, update)) return;
@@ -272,7 +299,9 @@ export async function startCloud(o: CloudOptions): Promise<CloudServer> {
     if (idCall) {
       if (method !== "POST") throw new ApiError(404, "Not found.", "NOT_FOUND");
       if (url.searchParams.get("key") !== o.apiKey) throw API_KEY_INVALID;
-      send(res, 200, await idCall(body, clientAddress(req)));
+      const answer = await idCall(body, clientAddress(req));
+      await durable();
+      send(res, 200, answer);
       return;
     }
     const fn = functions[pathname];
@@ -288,20 +317,22 @@ export async function startCloud(o: CloudOptions): Promise<CloudServer> {
           ? (body as Record<string, unknown>)
           : {};
       const answer = await fn(caller, args);
+      await durable();
       send(res, answer.status, answer.body);
       return;
     }
     if (pathname === docRoot || pathname.startsWith(`${docRoot}/`) || pathname.startsWith(`${docRoot}:`)) {
-      const caller = bearer(req);
-      if (!caller) throw unauthenticated();
-      const answer = store.handle({
-        method,
-        rest: pathname.slice(docRoot.length),
-        query: url.searchParams,
-        body,
-        caller,
-      });
-      send(res, answer.status, answer.body);
+      const rest = pathname.slice(docRoot.length);
+      const answerOf = () => {
+        const caller = bearer(req);
+        if (!caller) throw unauthenticated();
+        return store.handle({ method, rest, query: url.searchParams, body, caller });
+      };
+      // a read takes one snapshot for the token, the rules and the documents instead of one per statement
+      const reads = method === "GET" || (method === "POST" && rest.endsWith(":runQuery"));
+      const answer = reads ? readTx.deferred(answerOf) : answerOf();
+      await durable();
+      sendJson(res, answer.status, answer.json ?? JSON.stringify(answer.body));
       return;
     }
     throw new ApiError(404, "Not found.", "NOT_FOUND");
@@ -353,8 +384,10 @@ export async function startCloud(o: CloudOptions): Promise<CloudServer> {
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => {
-          db.close();
-          resolve();
+          void walSync.close().then(() => {
+            db.close();
+            resolve();
+          });
         });
         server.closeAllConnections();
       }),

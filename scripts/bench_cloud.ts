@@ -2,6 +2,8 @@
 // collection, each beside a bare node:http server that answers the same bytes the cloud answered for that
 // operation (the floor for any server's overhead at that payload). The load comes from worker threads, so
 // the clients never share the event loop of the servers; both servers are warmed up before each figure.
+// Then how long gets wait while one more client lists pages of 1,000 documents, beside gets alone: what
+// one long request holds every other client.
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { Worker } from "node:worker_threads";
@@ -34,10 +36,13 @@ function once(i) {
     const body = load.body === undefined ? undefined : fill(load.body, i);
     const headers = { ...load.headers };
     if (body !== undefined) headers["Content-Length"] = Buffer.byteLength(body);
+    const t0 = performance.now();
     const req = http.request(fill(load.url, i), { method: load.method, headers, agent }, (res) => {
       let bytes = 0;
       res.on("data", (c) => (bytes += c.length));
-      res.on("end", () => resolve({ ok: res.statusCode === 200, status: res.statusCode, bytes }));
+      res.on("end", () =>
+        resolve({ ok: res.statusCode === 200, status: res.statusCode, bytes, ms: performance.now() - t0 }),
+      );
     });
     req.on("error", (e) => resolve({ ok: false, status: String(e.message), bytes: 0 }));
     req.end(body);
@@ -45,17 +50,18 @@ function once(i) {
 }
 (async () => {
   let done = 0, failed = 0, bytes = 0, firstFailure = null;
+  const ms = [];
   const end = Date.now() + seconds * 1000;
   await Promise.all(Array.from({ length: parallel }, async (_, k) => {
     let i = offset + k;
     while (Date.now() < end) {
       const r = await once(i);
-      if (r.ok) { done++; bytes += r.bytes; } else { failed++; firstFailure ??= r.status; }
+      if (r.ok) { done++; bytes += r.bytes; ms.push(r.ms); } else { failed++; firstFailure ??= r.status; }
       i += parallel * 97;
     }
   }));
   agent.destroy();
-  parentPort.postMessage({ done, failed, bytes, firstFailure });
+  parentPort.postMessage({ done, failed, bytes, firstFailure, ms });
 })();
 `;
 
@@ -64,44 +70,56 @@ interface Tally {
   failed: number;
   bytes: number;
   firstFailure: unknown;
+  /** Each answered request's time. */
+  ms: number[];
 }
 
-function runWorker(load: Load, seconds: number, offset: number): Promise<Tally> {
+function runWorker(load: Load, seconds: number, offset: number, parallel = PER_WORKER): Promise<Tally> {
   return new Promise((resolve, reject) => {
     const w = new Worker(clientCode, {
       eval: true,
-      workerData: { load, seconds, parallel: PER_WORKER, offset },
+      workerData: { load, seconds, parallel, offset },
     });
     w.once("message", resolve);
     w.once("error", reject);
   });
 }
 
-/** Requests per second and mean answer size, the load spread over the worker threads. */
+interface Rate {
+  perSecond: number;
+  bytes: number;
+  /** Answer times in milliseconds: 99th percentile and longest. */
+  p99: number;
+  max: number;
+}
+
+/** Requests per second, mean answer size and answer times, the load spread over the worker threads. */
 async function rate(
   label: string,
   load: Load,
   seconds: number,
-): Promise<{ perSecond: number; bytes: number }> {
-  const tallies = await Promise.all(
-    Array.from({ length: WORKERS }, (_, w) => runWorker(load, seconds, w * PER_WORKER)),
-  );
+  beside: Promise<unknown>[] = [],
+): Promise<Rate> {
+  const [tallies] = await Promise.all([
+    Promise.all(Array.from({ length: WORKERS }, (_, w) => runWorker(load, seconds, w * PER_WORKER))),
+    ...beside,
+  ]);
   const done = tallies.reduce((s, t) => s + t.done, 0);
   const failed = tallies.reduce((s, t) => s + t.failed, 0);
   if (failed > 0) {
     const why = tallies.find((t) => t.failed > 0)?.firstFailure;
     throw new Error(`${label}: ${failed} requests failed (first: ${String(why)})`);
   }
-  return { perSecond: done / seconds, bytes: tallies.reduce((s, t) => s + t.bytes, 0) / Math.max(done, 1) };
+  const ms = tallies.flatMap((t) => t.ms).sort((a, b) => a - b);
+  return {
+    perSecond: done / seconds,
+    bytes: tallies.reduce((s, t) => s + t.bytes, 0) / Math.max(done, 1),
+    p99: ms[Math.floor(ms.length * 0.99)] ?? 0,
+    max: ms[ms.length - 1] ?? 0,
+  };
 }
 
-const cloud = await startTestCloud();
-const admin = await cloud.member("bench", "admin", "bench@example.org");
 const json = { "Content-Type": "application/json" };
-const auth = { ...json, Authorization: `Bearer ${admin.idToken}` };
-const root = `${cloud.url}/v1/projects/${cloud.projectId}/databases/(default)/documents`;
-const name = (i: number) =>
-  `projects/${cloud.projectId}/databases/(default)/documents/kennels/bench/dogs/d${i}`;
 const fields = (i: number) => ({
   name: { stringValue: `Hund ${i}` },
   born: { stringValue: "2020-05-01" },
@@ -109,23 +127,42 @@ const fields = (i: number) => ({
   km: { integerValue: String(i * 3) },
   tags: { arrayValue: { values: [{ stringValue: "lead" }, { stringValue: "wheel" }] } },
 });
-for (let start = 0; start < DOCS; start += 500) {
-  const writes = Array.from({ length: 500 }, (_, k) => ({
-    update: { name: name(start + k), fields: fields(start + k) },
-  }));
-  const r = await fetch(`${root}:commit`, {
-    method: "POST",
-    headers: auth,
-    body: JSON.stringify({ writes }),
-  });
-  if (r.status !== 200) throw new Error(`seeding failed: ${r.status} ${await r.text()}`);
+
+/** A local cloud with the benchmark's kennel of DOCS dogs. */
+async function seeded(opts: Parameters<typeof startTestCloud>[0] = {}) {
+  const c = await startTestCloud(opts);
+  const admin = await c.member("bench", "admin", "bench@example.org");
+  const auth = { ...json, Authorization: `Bearer ${admin.idToken}` };
+  const root = `${c.url}/v1/projects/${c.projectId}/databases/(default)/documents`;
+  const name = (i: number) =>
+    `projects/${c.projectId}/databases/(default)/documents/kennels/bench/dogs/d${i}`;
+  for (let start = 0; start < DOCS; start += 500) {
+    const writes = Array.from({ length: 500 }, (_, k) => ({
+      update: { name: name(start + k), fields: fields(start + k) },
+    }));
+    const r = await fetch(`${root}:commit`, {
+      method: "POST",
+      headers: auth,
+      body: JSON.stringify({ writes }),
+    });
+    if (r.status !== 200) throw new Error(`seeding failed: ${r.status} ${await r.text()}`);
+  }
+  return { cloud: c, auth, root };
 }
+
+const { cloud, auth, root } = await seeded();
+// the same kennel on a cloud that keeps no list answers: every list is read from the database
+const cold = await seeded({ listCacheBytes: 0 });
 
 const operations: [label: string, load: Load][] = [
   ["get one document", { url: `${root}/kennels/bench/dogs/d{i}`, method: "GET", headers: auth, mod: DOCS }],
   [
     "list a page of 300",
     { url: `${root}/kennels/bench/dogs?pageSize=300`, method: "GET", headers: auth, mod: 1 },
+  ],
+  [
+    "list 300, none kept",
+    { url: `${cold.root}/kennels/bench/dogs?pageSize=300`, method: "GET", headers: cold.auth, mod: 1 },
   ],
   [
     "patch one field (masked)",
@@ -142,7 +179,9 @@ const operations: [label: string, load: Load][] = [
 console.log(
   `local cloud, ${DOCS} documents, ${WORKERS} client threads × ${PER_WORKER} connections, ${SECONDS} s per figure after ${WARMUP_SECONDS} s warm-up`,
 );
-console.log(`${"operation".padEnd(26)}${"cloud".padStart(10)}${"bare".padStart(10)}  ratio   answer`);
+console.log(
+  `${"operation".padEnd(26)}${"cloud".padStart(10)}${"bare".padStart(10)}  ratio   answer   cloud p99 / max ms`,
+);
 for (const [label, load] of operations) {
   // the bare server answers exactly what the cloud answered for this operation
   const sample = await fetch(load.url.replaceAll("{i}", "1"), {
@@ -167,8 +206,31 @@ for (const [label, load] of operations) {
   const floor = await rate(`${label} bare`, bareLoad, SECONDS);
   bare.close();
   console.log(
-    `${label.padEnd(26)}${real.perSecond.toFixed(0).padStart(10)}${floor.perSecond.toFixed(0).padStart(10)}  ${(real.perSecond / floor.perSecond).toFixed(2).padStart(5)}   ${(real.bytes / 1024).toFixed(1)} KiB`,
+    `${label.padEnd(26)}${real.perSecond.toFixed(0).padStart(10)}${floor.perSecond.toFixed(0).padStart(10)}  ${(real.perSecond / floor.perSecond).toFixed(2).padStart(5)}   ${`${(real.bytes / 1024).toFixed(1)} KiB`.padEnd(11)}${real.p99.toFixed(1)} / ${real.max.toFixed(1)}`,
   );
 }
 console.log("req/s; ratio = cloud / bare server answering the same bytes");
+
+// gets, once alone and once beside one client listing 1,000-document pages without a pause, on the cloud
+// that keeps no list answers, so each list is read from the database
+const getLoad: Load = {
+  url: `${cold.root}/kennels/bench/dogs/d{i}`,
+  method: "GET",
+  headers: cold.auth,
+  mod: DOCS,
+};
+const bigList: Load = {
+  url: `${cold.root}/kennels/bench/dogs?pageSize=1000`,
+  method: "GET",
+  headers: cold.auth,
+  mod: 1,
+};
+const alone = await rate("get alone", getLoad, SECONDS);
+const lister = runWorker(bigList, SECONDS, 0, 1);
+const beside = await rate("get beside lists of 1000", getLoad, SECONDS, [lister]);
+const lists = await lister;
+console.log(
+  `get answer time alone: p99 ${alone.p99.toFixed(1)} ms, max ${alone.max.toFixed(1)} ms; beside a client listing 1,000 documents (${(lists.done / SECONDS).toFixed(0)} pages/s, ${(lists.bytes / Math.max(lists.done, 1) / 1024).toFixed(0)} KiB each): p99 ${beside.p99.toFixed(1)} ms, max ${beside.max.toFixed(1)} ms`,
+);
 await cloud.close();
+await cold.cloud.close();

@@ -1,0 +1,107 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { type Db, openDb } from "./db.ts";
+import { WalSync } from "./wal_sync.ts";
+
+/** Real syncs that the test lets finish one by one; each records the file it synced. */
+function heldSyncs() {
+  const started: { ino: number; release: (e?: Error) => void }[] = [];
+  const sync = (fd: number) =>
+    new Promise<void>((resolve, reject) => {
+      started.push({
+        ino: fs.fstatSync(fd).ino,
+        release: (e) => (e ? reject(e) : fs.fdatasync(fd, (err) => (err ? reject(err) : resolve()))),
+      });
+    });
+  return { started, sync };
+}
+
+const dirs: string[] = [];
+const dbs: Db[] = [];
+function open() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "varnak-walsync-"));
+  dirs.push(dir);
+  const db = openDb(dir);
+  dbs.push(db);
+  const file = path.join(dir, "cloud.sqlite");
+  const put = db.prepare("INSERT OR REPLACE INTO oob_codes (hash, uid, expires_ms) VALUES (?, 'u', 1)");
+  let n = 0;
+  return { db, file, write: () => put.run(`h${n++}`) };
+}
+
+/** Whether a promise has settled after the pending callbacks ran. */
+async function settled(p: Promise<unknown>): Promise<boolean> {
+  let done = false;
+  p.then(
+    () => {
+      done = true;
+    },
+    () => {
+      done = true;
+    },
+  );
+  await new Promise((r) => setTimeout(r, 5));
+  return done;
+}
+
+afterEach(() => {
+  for (const db of dbs.splice(0)) db.close();
+  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+});
+
+describe("waiting for the disk", () => {
+  it("has nothing to wait for before a change, nor after its sync", async () => {
+    const { db, file, write } = open();
+    const { started, sync } = heldSyncs();
+    const w = new WalSync(db, file, sync);
+    expect(w.pending()).toBeNull();
+    write();
+    const p = w.pending();
+    expect(p).not.toBeNull();
+    expect(started).toHaveLength(1);
+    expect(started[0].ino).toBe(fs.statSync(`${file}-wal`).ino);
+    expect(await settled(p as Promise<void>)).toBe(false);
+    started[0].release();
+    await p;
+    expect(w.pending()).toBeNull();
+  });
+
+  it("lets a change made during a sync wait for the next one, shared by all that came meanwhile", async () => {
+    const { db, file, write } = open();
+    const { started, sync } = heldSyncs();
+    const w = new WalSync(db, file, sync);
+    write();
+    const first = w.pending() as Promise<void>;
+    const later = Array.from({ length: 5 }, () => {
+      write();
+      return w.pending() as Promise<void>;
+    });
+    started[0].release();
+    await first;
+    // the first sync began before these changes, so it does not cover them
+    expect(await settled(Promise.all(later))).toBe(false);
+    expect(started).toHaveLength(2);
+    started[1].release();
+    await Promise.all(later);
+    expect(started).toHaveLength(2);
+    expect(w.pending()).toBeNull();
+  });
+
+  it("fails the waiters of a failed sync and syncs again for the next change", async () => {
+    const { db, file, write } = open();
+    const { started, sync } = heldSyncs();
+    const w = new WalSync(db, file, sync);
+    write();
+    const p = w.pending() as Promise<void>;
+    started[0].release(new Error("EIO"));
+    await expect(p).rejects.toThrow("EIO");
+    // still not known to be on disk
+    const again = w.pending() as Promise<void>;
+    expect(again).not.toBeNull();
+    started[1].release();
+    await again;
+    expect(w.pending()).toBeNull();
+  });
+});
