@@ -223,6 +223,29 @@ export class DogRepository extends Listenable {
     }).finally(() => this.replays.delete(replay));
   }
 
+  /**
+   * Stores a fetched collection once the writes queued before are stored, and brings memory to what the store then
+   * holds without reading the collection back: only the documents the pull wrote or removed change. Writes made
+   * meanwhile are applied again on top, as the store holds them too.
+   */
+  async _storePulled(coll: string, docs: Map<string, Doc>, times: Map<string, string | null>): Promise<void> {
+    // from before the wait: a write made from now on may be stored after the pull's transaction
+    const replay: MemOp[] = [];
+    this.replays.add(replay);
+    try {
+      await this.whenStored();
+      const { written, removed } = await this.store.applyRemote(coll, docs, times);
+      const map = this.target(coll);
+      if (!map || (written.size === 0 && removed.length === 0)) return;
+      for (const [id, doc] of written) map.set(id, doc);
+      for (const id of removed) map.delete(id);
+      for (const op of replay) if (op.coll === coll) applyTo(map, op);
+      this.touched(coll);
+    } finally {
+      this.replays.delete(replay);
+    }
+  }
+
   /** A promise for every store write queued so far (failed ones included; they are in `status`). */
   whenStored(): Promise<void> {
     return this.tail;
