@@ -116,6 +116,17 @@ const drain = await best(async () => {
   return t;
 });
 setForegroundOverride(null);
+// the same requests the drain sends, made bare: the same fields, guarded by the update time the device knows
+const sameRequests = await best(async (run) => {
+  const times = new Map((await rest.listDocs(collPath("notes"))).map((d) => [d.id, d.updateTime]));
+  return timed(async () => {
+    for (let i = 0; i < WRITES; i++) {
+      const fields = { km: 1000 * (round + run + 1) + i, note: `geändert ${round + run + 1}.${i}` };
+      await rest.patchDoc(`${collPath("notes")}/n${i}`, fields, { ifUpdateTime: times.get(`n${i}`) });
+    }
+  });
+});
+// and the plainest PATCH: one field, no precondition
 const barePatch = await best(() =>
   timed(async () => {
     for (let i = 0; i < WRITES; i++) await rest.patchDoc(`${collPath("notes")}/n${i}`, { km: 5000 + i });
@@ -176,8 +187,10 @@ console.log(
   `local cloud, one client, requests one after another, best of ${RUNS} runs (Node, better-sqlite3)`,
 );
 console.log(`drain ${WRITES} queued patches                   ${ms(drain)}`);
-console.log(`${WRITES} bare PATCH requests (patchDoc)        ${ms(barePatch)}`);
-console.log(`${ratio(drain, barePatch)}  (${(drain / WRITES).toFixed(2)} ms a write)`);
+console.log(`the same ${WRITES} PATCH requests, bare          ${ms(sameRequests)}`);
+console.log(`${ratio(drain, sameRequests)}  (${(drain / WRITES).toFixed(2)} ms a write)`);
+console.log(`${WRITES} bare PATCH, one field, unguarded     ${ms(barePatch)}`);
+console.log(ratio(drain, barePatch));
 console.log(`first full pull of ${onServer} documents     ${ms(pull)}`);
 console.log(`the same list and query requests, bare      ${ms(bareList)}`);
 console.log(`${ratio(pull, bareList)}  (${((pull / onServer) * 1000).toFixed(1)} µs a document)`);
