@@ -138,6 +138,33 @@ describe("pull", () => {
     expect(a.repo.colls.get("events")?.has("e1")).toBe(true);
   });
 
+  it("changes in memory only what a pull wrote or removed; the other documents keep their objects", async () => {
+    const a = await device("admin");
+    for (let i = 0; i < 5; i++) seed("teams", `t${i}`, { name: `Team ${i}` });
+    await a.repo.start();
+    await a.repo.idle();
+    const b = await started("kennelmanager");
+    const teams = () => a.repo.colls.get("teams") ?? new Map<string, Doc>();
+    const held = new Map(teams());
+    const version = a.repo.versionOf("teams");
+    b.repo.patch("teams", "t1", { lead: "Aska" });
+    b.repo.removeDoc("teams", "t3");
+    await round(b);
+    advance(61_000);
+    await round(a);
+    expect(teams().get("t1")).toMatchObject({ name: "Team 1", lead: "Aska" });
+    expect(teams().has("t3")).toBe(false);
+    for (const id of ["t0", "t2", "t4"])
+      expect({ id, same: teams().get(id) === held.get(id) }).toEqual({ id, same: true });
+    expect(a.repo.versionOf("teams")).toBe(version + 1);
+    expect(Object.fromEntries(teams())).toEqual(Object.fromEntries(await a.store.all("teams")));
+    // a full pull that finds nothing new leaves the collection as it was, not even counted as changed
+    const changed = teams().get("t1");
+    await round(a, true);
+    expect(a.repo.versionOf("teams")).toBe(version + 1);
+    expect(teams().get("t1")).toBe(changed);
+  });
+
   it("sends but does not pull before the interval, and pulls in the background only when forced", async () => {
     const a = await started("admin");
     const b = await started("admin");
