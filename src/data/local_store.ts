@@ -114,6 +114,8 @@ const putMeta = "INSERT OR REPLACE INTO meta(coll,id,ut,base) VALUES(?,?,?,?)";
 const delMeta = "DELETE FROM meta WHERE coll = ? AND id = ?";
 const pendingIdsSql = "SELECT DISTINCT id FROM outbox WHERE coll = ?";
 const delOp = "DELETE FROM outbox WHERE seq = ?";
+/** Pulled documents stored per worker message. */
+const PULL_CHUNK = 250;
 // the count, and the rows after `seq`, in one statement: both from the same state of the table
 const outboxAfter =
   "SELECT c.n, o.seq, o.coll, o.id, o.op, o.json, b.batch FROM (SELECT COUNT(*) AS n FROM outbox) c LEFT JOIN outbox o ON o.seq > ? LEFT JOIN outbox_batch b ON b.seq = o.seq ORDER BY o.seq";
@@ -384,11 +386,19 @@ export class LocalStore {
       );
       const stored = new Map(local.map((r) => [r.id, r]));
       const changes: PulledChanges = { written: new Map(), removed: [] };
-      const steps: SqlStep[] = [];
+      // a message to the worker for many documents, not two per document; but not one for all of a large
+      // collection, whose encoding and copying would hold the interface for a long task
+      let steps: SqlStep[] = [];
+      const send = async (force: boolean) => {
+        if (steps.length === 0 || (!force && steps.length < 2 * PULL_CHUNK)) return;
+        await tx.runEach(steps);
+        steps = [];
+      };
       for (const { id } of local) {
         if (docs.has(id) || pending.has(id)) continue;
         steps.push([delDoc, [coll, id]], [delMeta, [coll, id]]);
         changes.removed.push(id);
+        await send(false);
       }
       for (const [id, doc] of docs) {
         if (pending.has(id)) continue;
@@ -398,9 +408,9 @@ export class LocalStore {
         const json = JSON.stringify(doc);
         steps.push([putDoc, [coll, id, json]], [putMeta, [coll, id, ut, json]]);
         changes.written.set(id, jsonStable(doc) ? doc : decodeDoc(json));
+        await send(false);
       }
-      // one message to the worker for the whole collection, not two per document
-      if (steps.length > 0) await tx.runEach(steps);
+      await send(true);
       return changes;
     });
   }
