@@ -235,12 +235,16 @@ export class DogRepository extends Listenable {
     try {
       await this.whenStored();
       const { written, removed } = await this.store.applyRemote(coll, docs, times);
-      const map = this.target(coll);
-      if (!map || (written.size === 0 && removed.length === 0)) return;
-      for (const [id, doc] of written) map.set(id, doc);
-      for (const id of removed) map.delete(id);
-      for (const op of replay) if (op.coll === coll) applyTo(map, op);
-      this.touched(coll);
+      const old = this.target(coll);
+      if (!old || (written.size === 0 && removed.length === 0)) return;
+      // a new map beside the old one, so only dogs with a document that changed see a change
+      const next = new Map(old);
+      for (const [id, doc] of written) next.set(id, doc);
+      for (const id of removed) next.delete(id);
+      for (const op of replay) if (op.coll === coll) applyTo(next, op);
+      if (coll === "dogs") this.dogs = next;
+      else this.colls.set(coll, next);
+      this.replacedColl(coll, old, next);
     } finally {
       this.replays.delete(replay);
     }
