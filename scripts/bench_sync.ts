@@ -1,7 +1,8 @@
 // What the sync costs beyond the requests it makes, against the local cloud: draining 1,000 queued writes
-// beside 1,000 bare PATCH requests of the same client, and a first full pull of 30,000 documents beside the
-// bare list requests of the same collections. The ratios are the repository's overhead (store, metadata,
-// merge bookkeeping, memory reloads).
+// beside 1,000 bare PATCH requests of the same client; a first full pull of 30,000 documents, and a pull of one
+// changed document in a collection of 30,000, beside the bare list requests of the same collections. The ratios
+// are the repository's overhead (store, metadata, merge bookkeeping, memory). Then the same pulls in Chromium
+// (sqlite-wasm in its worker) with the longest main-thread task of each (BENCH_BROWSER=0 leaves them out).
 import "./load_features.ts";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -10,32 +11,20 @@ import { startTestCloud } from "../cloud/test_cloud.ts";
 import { FirebaseRest } from "../src/core/firebase_rest.ts";
 import { setKennelId } from "../src/core/kennel_id.ts";
 import { Membership, Role } from "../src/core/roles.ts";
-import { syncCollections } from "../src/defs/collections/all_collections.ts";
-import type { Doc } from "../src/data/local_store.ts";
 import { LocalStore } from "../src/data/local_store.ts";
 import { DogRepository } from "../src/data/repository.ts";
-import { pullRule } from "../src/data/pull_rules.ts";
-import { collPath, metaPath } from "../src/data/repository_sync.ts";
+import { collPath } from "../src/data/repository_sync.ts";
+import { bareListing, remoteChange, seedColl, seedKennel } from "../src/data/sync_bench.ts";
 import { setForegroundOverride } from "../src/platform/lifecycle.ts";
 import { nodeSqlPlatform } from "../src/platform/sqlite_node.ts";
+import type { MainThread } from "../e2e/pages/main_thread.ts";
+import { withBenchPage } from "./bench_page.ts";
 
 const WRITES = Number(process.env.BENCH_WRITES || 1000);
 const DOCS = Number(process.env.BENCH_DOCS || 30_000);
 const RUNS = Number(process.env.BENCH_RUNS || 3);
+const BROWSER = process.env.BENCH_BROWSER !== "0";
 const KENNEL = "bench";
-/** How the pulled documents spread over the collections, roughly as in a large kennel. */
-const SHARE: Record<string, number> = {
-  dogs: 0.01,
-  care: 0.27,
-  observations: 0.13,
-  careEvents: 0.07,
-  opStatus: 0.07,
-  medLog: 0.13,
-  trainings: 0.1,
-  tasks: 0.07,
-  events: 0.07,
-  equipment: 0.08,
-};
 
 const cloud = await startTestCloud();
 setKennelId(KENNEL);
@@ -74,43 +63,29 @@ async function timed(fn: () => Promise<void>): Promise<number> {
   return performance.now() - start;
 }
 
-function doc(coll: string, i: number): Doc {
-  return {
-    dogId: `d${i % 300}`,
-    name: `${coll} ${i}`,
-    date: `2026-${String((i % 12) + 1).padStart(2, "0")}-${String((i % 28) + 1).padStart(2, "0")}`,
-    note: `Eintrag ${i} mit etwas Text, wie ihn ein Eintrag im Alltag hat.`,
-    km: i % 97,
-    done: i % 3 === 0,
-    tags: ["a", "b"],
-    at: new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString(),
-    // gives are create-only and signed by the one who gave them
-    ...(coll === "medLog" ? { givenBy: uid } : {}),
-  };
-}
-
-async function seed(coll: string, count: number, offset = 0): Promise<void> {
-  for (let start = 0; start < count; start += 500) {
-    const n = Math.min(500, count - start);
-    await rest.commit(
-      Array.from({ length: n }, (_, k) => ({
-        path: `${collPath(coll)}/${coll.charAt(0)}${offset + start + k}`,
-        data: doc(coll, offset + start + k),
-      })),
-    );
-  }
-}
-
 /** The best of RUNS timings: the machine's other work only ever adds time. */
-async function best(fn: () => Promise<number>): Promise<number> {
+async function best(fn: (run: number) => Promise<number>): Promise<number> {
   let min = Number.POSITIVE_INFINITY;
-  for (let i = 0; i < RUNS; i++) min = Math.min(min, await fn());
+  for (let i = 0; i < RUNS; i++) min = Math.min(min, await fn(i));
   return min;
 }
 
+/** A kennel of its own, so that a pull holds exactly what was seeded there. */
+function ownKennel(kennel: string): void {
+  cloud.seed(`kennels/${kennel}/members/${uid}`, {
+    role: { stringValue: "admin" },
+    active: { booleanValue: true },
+    perms: { arrayValue: { values: [] } },
+    name: { stringValue: "Bench" },
+  });
+  setKennelId(kennel);
+}
+
+const held = (repo: DogRepository) => [...repo.allData.values()].reduce((n, docs) => n + docs.size, 0);
+
 // ---- draining the outbox
 
-await seed("notes", WRITES);
+await seedColl(rest, "notes", WRITES);
 for (let i = 0; i < 50; i++) await rest.patchDoc(`${collPath("notes")}/warm${i}`, { km: i });
 let round = 0;
 /** A device that pulled the notes (update times and merge bases known) and has a patch of each queued. */
@@ -141,70 +116,111 @@ const drain = await best(async () => {
   return t;
 });
 setForegroundOverride(null);
+// the same requests the drain sends, made bare: the same fields, guarded by the update time the device knows
+const sameRequests = await best(async (run) => {
+  const times = new Map((await rest.listDocs(collPath("notes"))).map((d) => [d.id, d.updateTime]));
+  return timed(async () => {
+    for (let i = 0; i < WRITES; i++) {
+      const fields = { km: 1000 * (round + run + 1) + i, note: `geändert ${round + run + 1}.${i}` };
+      await rest.patchDoc(`${collPath("notes")}/n${i}`, fields, { ifUpdateTime: times.get(`n${i}`) });
+    }
+  });
+});
+// and the plainest PATCH: one field, no precondition
 const barePatch = await best(() =>
   timed(async () => {
     for (let i = 0; i < WRITES; i++) await rest.patchDoc(`${collPath("notes")}/n${i}`, { km: 5000 + i });
   }),
 );
 
-// ---- a first full pull, in a kennel of its own so it holds exactly the seeded documents
+// ---- a first full pull
 
-const PULL_KENNEL = "bench-pull";
-cloud.seed(`kennels/${PULL_KENNEL}/members/${uid}`, {
-  role: { stringValue: "admin" },
-  active: { booleanValue: true },
-  perms: { arrayValue: { values: [] } },
-  name: { stringValue: "Bench" },
-});
-setKennelId(PULL_KENNEL);
-const counts = Object.entries(SHARE).map(([coll, share]) => [coll, Math.round(DOCS * share)] as const);
-const seeded = counts.reduce((n, [, c]) => n + c, 0);
-for (const [coll, count] of counts) await seed(coll, coll === "dogs" ? count + DOCS - seeded : count);
-/** The requests of a manager's full pull, made bare: the change document, then each collection by its rule. */
-const listAll = async () => {
-  let n = 0;
-  await rest.getDocTimed(metaPath());
-  for (const coll of syncCollections) {
-    const rule = pullRule(coll, membership, uid, new Date());
-    if (rule.kind === "all") n += (await rest.listDocs(collPath(coll))).length;
-    else if (rule.kind === "queries") {
-      const ids = new Set<string>();
-      for (const q of rule.queries) {
-        const rows = await rest.queryEquals(`kennels/${PULL_KENNEL}`, coll, q.field, q.value, { op: q.op });
-        for (const d of rows) ids.add(d.id);
-      }
-      n += ids.size;
-    }
-  }
-  return n;
-};
-const onServer = await listAll(); // also warms the server's caches for both figures
+ownKennel("bench-pull");
+await seedKennel(rest, DOCS);
+const onServer = await bareListing(rest, membership); // also warms the server's caches for both figures
 const pull = await best(async () => {
-  const reader = await device(PULL_KENNEL);
+  const reader = await device("bench-pull");
   const t = await timed(() => reader.repo.sync(true));
-  let held = 0;
-  for (const [, docs] of reader.repo.allData) held += docs.size;
-  if (held !== onServer) throw new Error(`the pull holds ${held} documents, the server ${onServer}`);
+  if (held(reader.repo) !== onServer)
+    throw new Error(`the pull holds ${held(reader.repo)} documents, the server ${onServer}`);
   await reader.repo.stop();
   await reader.store.close();
   return t;
 });
 const bareList = await best(() =>
   timed(async () => {
-    await listAll();
+    await bareListing(rest, membership);
   }),
 );
 
-const ms = (v: number) => `${v.toFixed(0).padStart(7)} ms`;
-console.log(`local cloud, one client, requests one after another, best of ${RUNS} runs`);
-console.log(`drain ${WRITES} queued patches                ${ms(drain)}`);
-console.log(`${WRITES} bare PATCH requests (patchDoc)        ${ms(barePatch)}`);
-console.log(`  ratio ${(drain / barePatch).toFixed(2)}  (${(drain / WRITES).toFixed(2)} ms a write)`);
-console.log(`first full pull of ${onServer} documents         ${ms(pull)}`);
-console.log(`the same list and query requests, bare        ${ms(bareList)}`);
-console.log(
-  `  ratio ${(pull / bareList).toFixed(2)}  (${((pull / onServer) * 1000).toFixed(1)} µs a document)`,
-);
+// ---- one document changed by another device in a collection of DOCS documents
 
+const BIG = "care";
+ownKennel("bench-one");
+await seedColl(rest, BIG, DOCS);
+const holder = await device("bench-one");
+await holder.repo.sync(true);
+if (holder.repo.colls.get(BIG)?.size !== DOCS)
+  throw new Error(`the device holds no ${DOCS} ${BIG} documents`);
+const oneChange = await best(async (run) => {
+  await remoteChange(rest, BIG, `c${run}`, run);
+  // the last pull as long ago as a pull interval: the round pulls what changed, not everything
+  holder.repo.syncState.lastPull = new Date(Date.now() - 180_000);
+  const t = await timed(() => holder.repo.sync());
+  if (holder.repo.colls.get(BIG)?.get(`c${run}`)?.km !== 1000 + run)
+    throw new Error("the change was not pulled");
+  return t;
+});
+const oneBare = await best(() =>
+  timed(async () => {
+    await bareListing(rest, membership, [BIG]);
+  }),
+);
+await holder.repo.stop();
+await holder.store.close();
 await cloud.close();
 for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+
+const ms = (v: number) => `${v.toFixed(0).padStart(7)} ms`;
+const ratio = (a: number, b: number) => `  ratio ${(a / b).toFixed(2)}`;
+console.log(
+  `local cloud, one client, requests one after another, best of ${RUNS} runs (Node, better-sqlite3)`,
+);
+console.log(`drain ${WRITES} queued patches                   ${ms(drain)}`);
+console.log(`the same ${WRITES} PATCH requests, bare          ${ms(sameRequests)}`);
+console.log(`${ratio(drain, sameRequests)}  (${(drain / WRITES).toFixed(2)} ms a write)`);
+console.log(`${WRITES} bare PATCH, one field, unguarded     ${ms(barePatch)}`);
+console.log(ratio(drain, barePatch));
+console.log(`first full pull of ${onServer} documents     ${ms(pull)}`);
+console.log(`the same list and query requests, bare      ${ms(bareList)}`);
+console.log(`${ratio(pull, bareList)}  (${((pull / onServer) * 1000).toFixed(1)} µs a document)`);
+console.log(`pull of 1 changed document among ${DOCS}   ${ms(oneChange)}`);
+console.log(`the same list request, bare                 ${ms(oneBare)}`);
+console.log(ratio(oneChange, oneBare));
+
+// ---- the same pulls in Chromium, with the longest main-thread task
+
+if (BROWSER) {
+  await withBenchPage("sync_bench", async (page) => {
+    await page.evaluate((n) => window.syncBench.setUp(n), DOCS);
+    const first = await page.evaluate(() => window.syncBench.firstPull());
+    if (first.docs !== first.listed)
+      throw new Error(`the pull holds ${first.docs} documents of ${first.listed}`);
+    const changes = [];
+    for (let run = 0; run < RUNS; run++)
+      changes.push(await page.evaluate((r) => window.syncBench.oneChange(r), run));
+    const one = changes.reduce((a, b) => (b.round.totalMs < a.round.totalMs ? b : a));
+    const longest = Math.max(...changes.map((c) => c.round.longestTaskMs));
+    const row = (label: string, p: MainThread) =>
+      console.log(
+        `${label.padEnd(44)}${ms(p.totalMs)}${p.longestTaskMs.toFixed(0).padStart(6)} ms longest task${p.longestGapMs.toFixed(0).padStart(6)} ms longest gap`,
+      );
+    console.log("Chromium, sqlite-wasm in its worker (long tasks: over 50 ms, 0 when none)");
+    row(`round storing ${first.docs} pulled documents`, first.round);
+    row("the same requests, bare", first.bare);
+    console.log(`${ratio(first.round.totalMs, first.bare.totalMs)}`);
+    row(`round pulling 1 changed among ${one.size}`, { ...one.round, longestTaskMs: longest });
+    row("the same list request, bare", one.bare);
+    console.log(`${ratio(one.round.totalMs, one.bare.totalMs)}  (best of ${RUNS}; longest task of all)`);
+  });
+}

@@ -5,6 +5,7 @@ import { buildBackup, buildBackupSliced, type KennelData } from "../../src/backu
 import { BackupStore, backupId } from "../../src/backup/backup_store.ts";
 import type { Doc } from "../../src/data/local_store.ts";
 import { opfsSupportDir } from "../../src/platform/files.ts";
+import { measure } from "./main_thread.ts";
 
 const status = document.getElementById("status")!;
 
@@ -94,41 +95,6 @@ function kennelOf(n: number): KennelData {
     made += count;
   });
   return data;
-}
-
-/** The longest task (the browser's long-task entries) and the longest gap between two timer turns. */
-function watchMainThread() {
-  let longestTask = 0;
-  const observer = new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) longestTask = Math.max(longestTask, e.duration);
-  });
-  observer.observe({ type: "longtask" });
-  let running = true;
-  let last = performance.now();
-  let longestGap = 0;
-  const tick = () => {
-    const t = performance.now();
-    longestGap = Math.max(longestGap, t - last);
-    last = t;
-    if (running) setTimeout(tick, 0);
-  };
-  setTimeout(tick, 0);
-  return async () => {
-    running = false;
-    // long-task entries arrive after the task
-    await new Promise((r) => setTimeout(r, 200));
-    observer.disconnect();
-    return { longestTaskMs: longestTask, longestGapMs: longestGap };
-  };
-}
-
-async function measure(work: () => Promise<void>) {
-  await new Promise((r) => setTimeout(r, 100));
-  const stop = watchMainThread();
-  const t0 = performance.now();
-  await work();
-  const totalMs = performance.now() - t0;
-  return { totalMs, ...(await stop()) };
 }
 
 async function bench(n: number) {

@@ -56,6 +56,26 @@ export interface MetaRecord {
   ut: string | null;
 }
 
+/** What storing a fetched collection changed: the documents written, as the store now holds them, and those removed. */
+export interface PulledChanges {
+  written: Map<string, Doc>;
+  removed: string[];
+}
+
+/** A sent write leaving the outbox, with the metadata the send left its document: null removes them. */
+export interface SentOp {
+  seq: number;
+  coll: string;
+  id: string;
+  meta: { ut: string | null; base: Doc | null } | null;
+}
+
+/** What a transaction did to outbox rows, so the kept copy of the outbox follows once it commits. */
+export interface OutboxNote {
+  removed(seq: number): void;
+  changed(seq: number, data: Doc): void;
+}
+
 export const schema = [
   "CREATE TABLE IF NOT EXISTS docs(coll TEXT NOT NULL, id TEXT NOT NULL, json TEXT NOT NULL, PRIMARY KEY(coll,id))",
   "CREATE TABLE IF NOT EXISTS outbox(seq INTEGER PRIMARY KEY AUTOINCREMENT, coll TEXT NOT NULL, id TEXT NOT NULL, op TEXT NOT NULL, json TEXT)",
@@ -93,6 +113,51 @@ function deleteSteps(coll: string, id: string): SqlStep[] {
 const putMeta = "INSERT OR REPLACE INTO meta(coll,id,ut,base) VALUES(?,?,?,?)";
 const delMeta = "DELETE FROM meta WHERE coll = ? AND id = ?";
 const pendingIdsSql = "SELECT DISTINCT id FROM outbox WHERE coll = ?";
+const delOp = "DELETE FROM outbox WHERE seq = ?";
+/** Pulled documents stored per worker message. */
+const PULL_CHUNK = 250;
+// the count, and the rows after `seq`, in one statement: both from the same state of the table
+const outboxAfter =
+  "SELECT c.n, o.seq, o.coll, o.id, o.op, o.json, b.batch FROM (SELECT COUNT(*) AS n FROM outbox) c LEFT JOIN outbox o ON o.seq > ? LEFT JOIN outbox_batch b ON b.seq = o.seq ORDER BY o.seq";
+
+type OutboxRow = {
+  n: number;
+  seq: number | null;
+  coll: string;
+  id: string;
+  op: string;
+  json: string | null;
+  batch: string | null;
+};
+
+/** Kept ops are shared by every reader: frozen, so none can change another's. */
+function frozen<T>(value: T): T {
+  if (value !== null && typeof value === "object" && !Object.isFrozen(value)) {
+    for (const v of Object.values(value)) frozen(v);
+    Object.freeze(value);
+  }
+  return value;
+}
+
+function toOutboxOp(r: OutboxRow): OutboxOp {
+  const op: OutboxOp = {
+    seq: Number(r.seq),
+    coll: r.coll,
+    id: r.id,
+    op: r.op as OpKind,
+    data: decodeData(r.json),
+  };
+  if (r.batch !== null) op.batch = r.batch;
+  return frozen(op);
+}
+
+/** A value as JSON gives it back: no number JSON would turn into null or 0 (NaN, the infinities, -0). */
+function jsonStable(v: unknown): boolean {
+  if (typeof v === "number") return Number.isFinite(v) && !Object.is(v, -0);
+  if (v === null || typeof v !== "object") return true;
+  for (const x of Array.isArray(v) ? v : Object.values(v)) if (!jsonStable(x)) return false;
+  return true;
+}
 const rejectedCols = "SELECT rid,coll,docid,op,json,reason,at FROM rejected";
 
 /** "varnak_<kennel>_<uid>.sqlite", anything but A-Z, a-z, 0-9, "_" and "-" turned into "_". */
@@ -128,6 +193,16 @@ async function mergeInto(tx: SqlExecutor, coll: string, id: string, fields: Doc)
 }
 
 export class LocalStore {
+  /**
+   * The outbox as last read, parsed, in seq order: a read fetches only the count and the rows added since. Rows
+   * change in place only through this store's calls, which bring the copy along; a row removed any other way shows
+   * in the count, and the outbox is read whole again.
+   */
+  private kept: { ops: Map<number, OutboxOp>; top: number } | null = null;
+  /** Outbox changes of this store under way, and a count of those ended: a read they overlap keeps no copy. */
+  private changing = 0;
+  private changes = 0;
+
   constructor(readonly db: SqlDriver) {}
 
   static async open(
@@ -159,7 +234,7 @@ export class LocalStore {
     return this.db.close();
   }
 
-  _tx(fn: (tx: SqlExecutor) => Promise<void>): Promise<void> {
+  _tx<T = void>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
     return this.db.transaction(fn);
   }
 
@@ -265,6 +340,23 @@ export class LocalStore {
     return { base: decodeData(row.base), ut: row.ut === null ? null : String(row.ut) };
   }
 
+  /** The metadata of several documents in one read, by "coll/id"; documents without any are left out. */
+  async metas(docs: readonly { coll: string; id: string }[]): Promise<Map<string, MetaRecord>> {
+    const out = new Map<string, MetaRecord>();
+    if (docs.length === 0) return out;
+    const rows = await this.db.all<{ coll: string; id: string; ut: string | null; base: string | null }>(
+      `SELECT coll, id, ut, base FROM meta WHERE (coll, id) IN (VALUES ${docs.map(() => "(?,?)").join(",")})`,
+      docs.flatMap((d) => [d.coll, d.id]),
+    );
+    for (const row of rows) {
+      out.set(`${row.coll}/${row.id}`, {
+        base: decodeData(row.base),
+        ut: row.ut === null ? null : String(row.ut),
+      });
+    }
+    return out;
+  }
+
   async setMeta(coll: string, id: string, ut: string | null, base: Doc | null): Promise<void> {
     await this.db.run(putMeta, [coll, id, ut, base === null ? null : JSON.stringify(base)]);
   }
@@ -275,62 +367,77 @@ export class LocalStore {
 
   /**
    * Replaces the collection by a fetched one. Documents with a write waiting in the outbox keep their
-   * local version and metadata, so the next send still has the right precondition and merge base.
+   * local version and metadata, so the next send still has the right precondition and merge base. A document
+   * whose server update time is the one the device holds, unchanged since, is neither encoded nor written: the
+   * server's update time moves with every write of it.
    */
   applyRemote(
     coll: string,
     docs: ReadonlyMap<string, Doc>,
     times: ReadonlyMap<string, string | null>,
-  ): Promise<void> {
-    const encoded = [...docs].map(([id, doc]) => [id, JSON.stringify(doc)] as const);
+  ): Promise<PulledChanges> {
     return this._tx(async (tx) => {
       // Read inside the transaction: a write queued just before must still be spared.
       const pending = new Set((await tx.all<{ id: string }>(pendingIdsSql, [coll])).map((r) => r.id));
-      const local = await tx.all<{ id: string; json: string; ut: string | null; base: string | null }>(
-        "SELECT d.id, d.json, m.ut, m.base FROM docs d LEFT JOIN meta m ON m.coll = d.coll AND m.id = d.id WHERE d.coll = ?",
+      // whether the document is still the version it was stored as, compared in SQLite: no text crosses over
+      const local = await tx.all<{ id: string; ut: string | null; same: number | null }>(
+        "SELECT d.id, m.ut, d.json = m.base AS same FROM docs d LEFT JOIN meta m ON m.coll = d.coll AND m.id = d.id WHERE d.coll = ?",
         [coll],
       );
       const stored = new Map(local.map((r) => [r.id, r]));
-      const steps: SqlStep[] = [];
+      const changes: PulledChanges = { written: new Map(), removed: [] };
+      // a message to the worker for many documents, not two per document; but not one for all of a large
+      // collection, whose encoding and copying would hold the interface for a long task
+      let steps: SqlStep[] = [];
+      const send = async (force: boolean) => {
+        if (steps.length === 0 || (!force && steps.length < 2 * PULL_CHUNK)) return;
+        await tx.runEach(steps);
+        steps = [];
+      };
       for (const { id } of local) {
         if (docs.has(id) || pending.has(id)) continue;
         steps.push([delDoc, [coll, id]], [delMeta, [coll, id]]);
+        changes.removed.push(id);
+        await send(false);
       }
-      for (const [id, json] of encoded) {
+      for (const [id, doc] of docs) {
         if (pending.has(id)) continue;
         const ut = times.get(id) ?? null;
-        // a document the device holds exactly as fetched is not written again
         const mine = stored.get(id);
-        if (mine && mine.json === json && mine.base === json && mine.ut === ut) continue;
+        if (ut !== null && mine && mine.ut === ut && mine.same === 1) continue;
+        const json = JSON.stringify(doc);
         steps.push([putDoc, [coll, id, json]], [putMeta, [coll, id, ut, json]]);
+        changes.written.set(id, jsonStable(doc) ? doc : decodeDoc(json));
+        await send(false);
       }
-      // one message to the worker for the whole collection, not two per document
-      await tx.runEach(steps);
+      await send(true);
+      return changes;
     });
   }
 
+  /**
+   * The outbox in seq order. After the first read only the count and the rows added since are read; the ops are
+   * shared with later reads and frozen.
+   */
   async pending(): Promise<OutboxOp[]> {
-    const rows = await this.db.all<{
-      seq: number;
-      coll: string;
-      id: string;
-      op: string;
-      json: string | null;
-      batch: string | null;
-    }>(
-      "SELECT o.seq,o.coll,o.id,o.op,o.json,b.batch FROM outbox o LEFT JOIN outbox_batch b ON b.seq = o.seq ORDER BY o.seq",
-    );
-    return rows.map((r) => {
-      const op: OutboxOp = {
-        seq: Number(r.seq),
-        coll: r.coll,
-        id: r.id,
-        op: r.op as OpKind,
-        data: decodeData(r.json),
-      };
-      if (r.batch !== null) op.batch = r.batch;
-      return op;
-    });
+    const kept = this.changing === 0 ? this.kept : null;
+    const changes = this.changes;
+    const rows = await this.db.all<OutboxRow>(outboxAfter, [kept?.top ?? 0]);
+    // a change of this store that ended or began meanwhile may or may not be in what was read
+    const settled = this.changing === 0 && this.changes === changes;
+    const added = rows.filter((r) => r.seq !== null).map(toOutboxOp);
+    const count = Number(rows[0]?.n ?? 0);
+    if (kept) {
+      if (!settled || this.kept !== kept || kept.ops.size + added.length !== count) {
+        this.kept = null;
+        return this.pending();
+      }
+      for (const op of added) kept.ops.set(op.seq, op);
+      kept.top = added.at(-1)?.seq ?? kept.top;
+      return [...kept.ops.values()];
+    }
+    if (settled) this.kept = { ops: new Map(added.map((op) => [op.seq, op])), top: added.at(-1)?.seq ?? 0 };
+    return added;
   }
 
   async pendingIds(coll: string): Promise<Set<string>> {
@@ -343,19 +450,97 @@ export class LocalStore {
     return Number(row.n);
   }
 
-  reject(op: OutboxOp, reason: string): Promise<void> {
+  async reject(op: OutboxOp, reason: string): Promise<void> {
     const json = op.data === null ? null : JSON.stringify(op.data);
-    return this._tx(async (tx) => {
-      await tx.run("INSERT INTO rejected(coll,docid,op,json,reason,at) VALUES(?,?,?,?,?,?)", [
-        op.coll,
-        op.id,
-        op.op,
-        json,
-        reason,
-        Date.now(),
-      ]);
-      await tx.run("DELETE FROM outbox WHERE seq = ?", [op.seq]);
-    });
+    await this.changeOutbox(
+      () =>
+        this.db.atomic([
+          [
+            "INSERT INTO rejected(coll,docid,op,json,reason,at) VALUES(?,?,?,?,?,?)",
+            [op.coll, op.id, op.op, json, reason, Date.now()],
+          ],
+          [delOp, [op.seq]],
+        ]),
+      (note) => note.removed(op.seq),
+    );
+  }
+
+  /**
+   * Sent writes leave the outbox, each with the metadata its send left, in one transaction. It is committed
+   * without waiting for the disk: it outlives a crash of the app, and only a crash of the whole system may undo
+   * it, together with what was written after it, which then sends these writes once more, as after a lost
+   * answer. Every local write still waits for the disk, and takes this one along.
+   */
+  async markSent(ops: readonly SentOp[]): Promise<void> {
+    const steps: SqlStep[] = [];
+    for (const op of ops) {
+      if (op.meta === null) steps.push([delMeta, [op.coll, op.id]]);
+      else {
+        const base = op.meta.base === null ? null : JSON.stringify(op.meta.base);
+        steps.push([putMeta, [op.coll, op.id, op.meta.ut, base]]);
+      }
+    }
+    for (const op of ops) steps.push([delOp, [op.seq]]);
+    await this.changeOutbox(
+      () => this.db.atomic(steps, { durable: false }),
+      (note) => {
+        for (const op of ops) note.removed(op.seq);
+      },
+    );
+  }
+
+  /** Removes outbox rows without sending them (writes found void), in one transaction. */
+  async dropOps(seqs: readonly number[]): Promise<void> {
+    if (seqs.length === 0) return;
+    await this.changeOutbox(
+      () => this.db.atomic(seqs.map((seq) => [delOp, [seq]] as const)),
+      (note) => {
+        for (const seq of seqs) note.removed(seq);
+      },
+    );
+  }
+
+  /** A transaction that changes or removes outbox rows; `note` tells the kept copy what it did. */
+  outboxTx<T>(fn: (tx: SqlExecutor, note: OutboxNote) => Promise<T>): Promise<T> {
+    const removed: number[] = [];
+    const changed = new Map<number, Doc>();
+    const note: OutboxNote = {
+      removed: (seq) => removed.push(seq),
+      changed: (seq, data) => changed.set(seq, data),
+    };
+    return this.changeOutbox(
+      () => this._tx<T>((tx) => fn(tx, note)),
+      (kept) => {
+        for (const [seq, data] of changed) kept.changed(seq, data);
+        for (const seq of removed) kept.removed(seq);
+      },
+    );
+  }
+
+  /** Runs a change of outbox rows; once it has committed, `after` applies it to the kept copy. */
+  private async changeOutbox<T>(work: () => Promise<T>, after: (note: OutboxNote) => void): Promise<T> {
+    this.changing++;
+    try {
+      const result = await work();
+      const kept = this.kept;
+      if (kept) {
+        after({
+          removed: (seq) => kept.ops.delete(seq),
+          changed: (seq, data) => {
+            const op = kept.ops.get(seq);
+            if (op) kept.ops.set(seq, frozen({ ...op, data: structuredClone(data) }));
+          },
+        });
+      }
+      return result;
+    } catch (err) {
+      // whether it took effect is not known here
+      this.kept = null;
+      throw err;
+    } finally {
+      this.changing--;
+      this.changes++;
+    }
   }
 
   async rejectedCount(): Promise<number> {

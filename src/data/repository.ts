@@ -223,6 +223,33 @@ export class DogRepository extends Listenable {
     }).finally(() => this.replays.delete(replay));
   }
 
+  /**
+   * Stores a fetched collection once the writes queued before are stored, and brings memory to what the store then
+   * holds without reading the collection back: only the documents the pull wrote or removed change. Writes made
+   * meanwhile are applied again on top, as the store holds them too.
+   */
+  async _storePulled(coll: string, docs: Map<string, Doc>, times: Map<string, string | null>): Promise<void> {
+    // from before the wait: a write made from now on may be stored after the pull's transaction
+    const replay: MemOp[] = [];
+    this.replays.add(replay);
+    try {
+      await this.whenStored();
+      const { written, removed } = await this.store.applyRemote(coll, docs, times);
+      const old = this.target(coll);
+      if (!old || (written.size === 0 && removed.length === 0)) return;
+      // a new map beside the old one, so only dogs with a document that changed see a change
+      const next = new Map(old);
+      for (const [id, doc] of written) next.set(id, doc);
+      for (const id of removed) next.delete(id);
+      for (const op of replay) if (op.coll === coll) applyTo(next, op);
+      if (coll === "dogs") this.dogs = next;
+      else this.colls.set(coll, next);
+      this.replacedColl(coll, old, next);
+    } finally {
+      this.replays.delete(replay);
+    }
+  }
+
   /** A promise for every store write queued so far (failed ones included; they are in `status`). */
   whenStored(): Promise<void> {
     return this.tail;

@@ -5,7 +5,8 @@ import { setKennelId } from "../core/kennel_id.ts";
 import { encodeFields } from "../defs/typed_values.ts";
 import { setForegroundOverride } from "../platform/lifecycle.ts";
 import { syncCollections } from "../defs/collections/all_collections.ts";
-import type { Doc } from "./local_store.ts";
+import { type Doc, LocalStore } from "./local_store.ts";
+import { DogRepository } from "./repository.ts";
 import { type Device, newDevice } from "../testing/sync_fixture.ts";
 import { isoDay } from "../core/days.ts";
 import { eqCheckedPatch, eqReportPatch } from "../equipment/equipment_model.ts";
@@ -135,6 +136,34 @@ describe("pull", () => {
     await round(a);
     expect(fetched(a, mark)).toHaveLength(32);
     expect(a.repo.colls.get("events")?.has("e1")).toBe(true);
+  });
+
+  it("changes in memory only what a pull wrote or removed; the other documents keep their objects", async () => {
+    const a = await device("admin");
+    for (let i = 0; i < 5; i++) seed("teams", `t${i}`, { name: `Team ${i}` });
+    await a.repo.start();
+    await a.repo.idle();
+    const b = await started("kennelmanager");
+    const teams = () => a.repo.colls.get("teams") ?? new Map<string, Doc>();
+    const held = new Map(teams());
+    const version = a.repo.versionOf("teams");
+    b.repo.patch("teams", "t1", { lead: "Aska" });
+    b.repo.removeDoc("teams", "t3");
+    await round(b);
+    advance(61_000);
+    await round(a);
+    expect(teams().get("t1")).toMatchObject({ name: "Team 1", lead: "Aska" });
+    expect(teams().has("t3")).toBe(false);
+    for (const id of ["t0", "t2", "t4"])
+      expect({ id, same: teams().get(id) === held.get(id) }).toEqual({ id, same: true });
+    const pulled = a.repo.versionOf("teams");
+    expect(pulled).toBeGreaterThan(version);
+    expect(Object.fromEntries(teams())).toEqual(Object.fromEntries(await a.store.all("teams")));
+    // a full pull that finds nothing new leaves the collection as it was, not even counted as changed
+    const changed = teams().get("t1");
+    await round(a, true);
+    expect(a.repo.versionOf("teams")).toBe(pulled);
+    expect(teams().get("t1")).toBe(changed);
   });
 
   it("sends but does not pull before the interval, and pulls in the background only when forced", async () => {
@@ -724,6 +753,75 @@ describe("medication gives", () => {
     }
     expect(a.repo.colls.get(target === "medLog" ? "medLog" : "haudit")?.size).toBe(1);
   });
+});
+
+describe("a crash between sending and marking", () => {
+  // the writes of one flush, in order; each is marked as sent once (the batch once for both of its writes)
+  const marks = ["patch", "stock movement", "new document", "give", "batch", "deletion"];
+
+  it.each(marks.map((what, i) => [what, i + 1]))(
+    "at the mark of the %s: after the restart every write is on the server once, none lost",
+    async (_, killedAt) => {
+      const a = await started("admin");
+      a.repo.put("teams", "t1", { name: "Team 1" });
+      a.repo.put("teams", "t2", { name: "Team 2" });
+      a.repo.put("equipment", "food", { name: "Futter", qty: 10, log: [] });
+      a.repo.put("care", "c1", { dogId: "d1", type: "Medikament", medName: "Metacam", date: day(0) });
+      await round(a);
+      a.repo.patch("teams", "t1", { lead: "Aska" });
+      a.repo.patch("equipment", "food", {
+        qty: 12,
+        log: [{ id: "m1", amount: 2 }],
+        __inc: { qty: 2 },
+        __logAdd: [{ id: "m1", amount: 2 }],
+      });
+      a.repo.put("notes", "n1", { text: "neu" });
+      a.repo.giveMed(false, "c1", day(0), "Anna", a.uid);
+      a.repo.batch(() => {
+        a.repo.patch("teams", "t1", { wheel: "Bo" });
+        a.repo.put("notes", "n2", { text: "dazu" });
+      });
+      a.repo.removeDoc("teams", "t2");
+      await a.repo.whenStored();
+      // the app dies once the server has taken the write, before its mark is stored
+      const store = a.store;
+      const mark = store.markSent.bind(store);
+      let count = 0;
+      store.markSent = async (ops) => {
+        if (++count >= killedAt) throw new Error("killed");
+        return mark(ops);
+      };
+      await round(a);
+      expect(a.repo.status).toBe("killed");
+      await a.repo.stop();
+      // started again: what the database committed, nothing of the memory of the app that died
+      a.repo = new DogRepository(a.rest, new LocalStore(store.db), a.repo.membership);
+      await a.repo.start();
+      await round(a);
+      expect({ pending: a.repo.pending, rejected: a.repo.rejected, status: a.repo.status }).toEqual({
+        pending: 0,
+        rejected: 0,
+        status: "",
+      });
+      expect(await serverDoc("teams", "t1")).toMatchObject({ lead: "Aska", wheel: "Bo" });
+      expect(await serverDoc("teams", "t2")).toBeNull();
+      const food = await serverDoc("equipment", "food");
+      expect({ qty: food?.qty, log: food?.log }).toEqual({ qty: 12, log: [{ id: "m1", amount: 2 }] });
+      expect((await serverDoc("notes", "n1"))?.text).toBe("neu");
+      expect((await serverDoc("notes", "n2"))?.text).toBe("dazu");
+      expect(a.repo.medConflicts).toEqual([]);
+      expect(a.repo.notices.filter((n) => n.startsWith("Gleichzeitig"))).toEqual([]);
+      await round(a, true);
+      for (const coll of ["teams", "equipment", "notes", "medLog"]) {
+        const server = await admin.listDocs(`kennels/${kennel}/${coll}`);
+        expect({ coll, docs: Object.fromEntries(a.repo.colls.get(coll) ?? []) }).toEqual({
+          coll,
+          docs: Object.fromEntries(server.map((d) => [d.id, d.fields])),
+        });
+      }
+      expect(a.repo.colls.get("medLog")?.size).toBe(1);
+    },
+  );
 });
 
 describe("rejected changes", () => {

@@ -8,7 +8,8 @@ import type { Membership } from "../core/roles.ts";
 import { syncCollections } from "../defs/collections/all_collections.ts";
 import { appInForeground } from "../platform/lifecycle.ts";
 import { descriptorOf } from "./descriptors.ts";
-import type { Doc, LocalStore, OutboxOp } from "./local_store.ts";
+import type { Doc, LocalStore, MetaRecord, OutboxNote, OutboxOp, SentOp } from "./local_store.ts";
+import type { SqlExecutor } from "../platform/sql_driver.ts";
 import { type FieldConflict, mergePatch, mergeSet, sameValue } from "./merge.ts";
 import { type PullQuery, pullRule, rareCollections, windowedCollection } from "./pull_rules.ts";
 import type { DogRepository } from "./repository.ts";
@@ -64,6 +65,7 @@ export interface SyncHost {
   whenStored(): Promise<void>;
   _loadAll(): Promise<void>;
   _loadColl(coll: string): Promise<void>;
+  _storePulled(coll: string, docs: Map<string, Doc>, times: Map<string, string | null>): Promise<void>;
   refreshPending(): Promise<void>;
   notifyListeners(): void;
 }
@@ -171,16 +173,39 @@ function firstWarning(host: SyncHost): string {
 
 // ---- sending
 
-/** One flush: patches found deleted on the server, and the data of queued ops rebased since they were read. */
+/**
+ * One flush: the ops it read, patches found deleted on the server, the data of queued ops rebased since they
+ * were read, and the metadata of the documents ahead, read with a few ops at a time.
+ */
 interface Flush {
+  ops: OutboxOp[];
+  /** Index in `ops` of the op being sent. */
+  at: number;
   gone: Set<string>;
   rebased: Map<number, Doc>;
+  /** Read ahead: a document's metadata as they stood before this flush sent any write of it. */
+  metas: Map<string, MetaRecord | null>;
+  /** Documents this flush wrote, dropped or refused a write of: their metadata are read from the store again. */
+  touched: Set<string>;
 }
+
+/** How many ops' metadata one read fetches ahead. */
+const META_AHEAD = 64;
+
+const docKey = (op: { coll: string; id: string }) => `${op.coll}/${op.id}`;
 
 async function flush(host: SyncHost): Promise<void> {
   const ops = await host.store.pending();
-  const ctx: Flush = { gone: new Set(), rebased: new Map() };
+  const ctx: Flush = {
+    ops,
+    at: 0,
+    gone: new Set(),
+    rebased: new Map(),
+    metas: new Map(),
+    touched: new Set(),
+  };
   for (let i = 0; i < ops.length; i++) {
+    ctx.at = i;
     const op = ops[i];
     if (op.batch !== undefined) {
       let end = i + 1;
@@ -208,32 +233,58 @@ function current(op: OutboxOp, ctx: Flush): OutboxOp {
   return data === undefined ? op : { ...op, data };
 }
 
+/** The document's metadata as the op's send needs them. */
+async function metaOf(host: SyncHost, op: OutboxOp, ctx: Flush): Promise<MetaRecord | null> {
+  const key = docKey(op);
+  if (ctx.touched.has(key)) return host.store.meta(op.coll, op.id);
+  if (!ctx.metas.has(key)) {
+    const ahead: { coll: string; id: string }[] = [];
+    for (let i = ctx.at; i < ctx.ops.length && ahead.length < META_AHEAD; i++) {
+      const k = docKey(ctx.ops[i]);
+      if (!ctx.touched.has(k) && !ctx.metas.has(k)) ahead.push(ctx.ops[i]);
+    }
+    if (!ahead.some((d) => docKey(d) === key)) ahead.push(op);
+    const found = await host.store.metas(ahead);
+    for (const d of ahead) ctx.metas.set(docKey(d), found.get(docKey(d)) ?? null);
+  }
+  return ctx.metas.get(key) ?? null;
+}
+
+/** A write's send ended: what is left to store of it. */
+type Outcome =
+  /** On the server; `meta` null after a deletion. `built`: the version the device built the write on. */
+  | { kind: "sent"; meta: MetaRecord | null; built: Doc | null }
+  /** A patch whose document was found deleted: its rows, the document and its metadata are gone already. */
+  | { kind: "gone" };
+
 async function flushOne(host: SyncHost, op: OutboxOp, ctx: Flush): Promise<void> {
   const { gone } = ctx;
-  const key = `${op.coll}/${op.id}`;
+  const key = docKey(op);
   try {
     if (op.op === "patch" && gone.has(key)) {
       // the document was deleted on the server: a later unguarded patch would re-create a fragment of it
-      await host.store.db.run("DELETE FROM outbox WHERE seq = ?", [op.seq]);
+      ctx.touched.add(key);
+      await host.store.dropOps([op.seq]);
       return;
     }
     const bad = badKeys(op);
     if (bad) {
-      await rejectOps(host, [op], bad);
+      await rejectOps(host, [op], bad, ctx);
       return;
     }
     const outcome = await send(host, op, ctx);
-    if (outcome === "gone") gone.add(key);
+    if (outcome.kind === "gone") gone.add(key);
     else gone.delete(key);
-    await markSent(host, op);
+    await storeSent(host, [{ op, outcome }], ctx);
   } catch (e) {
     if (!(e instanceof RestException) || keepsOutbox(e)) throw e;
-    if (e.isDenied && (await alreadyCreated(host, op))) {
+    const created = e.isDenied ? await alreadyCreated(host, op) : null;
+    if (created) {
       gone.delete(key);
-      await markSent(host, op);
+      await storeSent(host, [{ op, outcome: created }], ctx);
       return;
     }
-    await rejectOps(host, [op], e);
+    await rejectOps(host, [op], e, ctx);
   }
 }
 
@@ -241,58 +292,56 @@ async function flushBatch(host: SyncHost, ops: OutboxOp[], ctx: Flush): Promise<
   const group: OutboxOp[] = [];
   for (const op of ops) {
     const bad = badKeys(op);
-    if (bad) await rejectOps(host, [op], bad);
+    if (bad) await rejectOps(host, [op], bad, ctx);
     else group.push(op);
   }
   // writes dropped as their document was found deleted: their rows are gone or go, never rejected
   const dropped = new Set<number>();
   try {
-    await sendBatch(host, group, ctx, dropped);
-    for (const op of group) await markSent(host, op);
+    const sent = await sendBatch(host, group, ctx, dropped);
+    await storeSent(host, sent, ctx, new Set(sent.map((s) => s.op.seq)));
+    for (const op of group) if (dropped.has(op.seq)) host.syncState.dirty.add(op.coll);
   } catch (e) {
     if (!(e instanceof RestException) || keepsOutbox(e)) throw e;
-    const created: OutboxOp[] = [];
-    if (e.isDenied) for (const op of group) if (await alreadyCreated(host, op)) created.push(op);
+    const created: { op: OutboxOp; outcome: Outcome }[] = [];
+    if (e.isDenied) {
+      for (const op of group) {
+        const outcome = await alreadyCreated(host, op);
+        if (outcome) created.push({ op, outcome });
+      }
+    }
     if (created.length > 0) {
-      for (const op of created) await markSent(host, op);
+      await storeSent(host, created, ctx);
       await flushBatch(
         host,
-        group.filter((op) => !created.includes(op)),
+        group.filter((op) => !created.some((c) => c.op === op)),
         ctx,
       );
       return;
     }
     // refused as a whole: every write of it becomes a rejected change, with one notice
-    for (const seq of dropped) await host.store.db.run("DELETE FROM outbox WHERE seq = ?", [seq]);
+    await host.store.dropOps([...dropped]);
     const refused = group.filter((op) => !dropped.has(op.seq));
-    if (refused.length > 0) await rejectOps(host, refused, e);
+    if (refused.length > 0) await rejectOps(host, refused, e, ctx);
   }
 }
 
-/** The op is on the server: its row leaves the outbox and its collection is stamped. */
-async function markSent(host: SyncHost, op: OutboxOp): Promise<void> {
-  await host.store.db.run("DELETE FROM outbox WHERE seq = ?", [op.seq]);
-  host.syncState.dirty.add(op.coll);
-}
-
-/** Collections whose documents the cloud lets be created only: a write sent again is refused. */
-
 /**
  * A refused create-only write that the server already holds as sent: a send whose answer was lost stored it.
- * Its metadata are then stored as after a send. A document the device may not read back stays refused.
+ * It then counts as sent, with the server's version as its metadata. A document the device may not read back
+ * stays refused.
  */
-async function alreadyCreated(host: SyncHost, op: OutboxOp): Promise<boolean> {
-  if (op.op !== "set" || op.data === null || !descriptorOf(op.coll)?.createOnly) return false;
+async function alreadyCreated(host: SyncHost, op: OutboxOp): Promise<Outcome | null> {
+  if (op.op !== "set" || op.data === null || !descriptorOf(op.coll)?.createOnly) return null;
   let server: RemoteDoc | null;
   try {
     server = await host.rest.getDocTimed(`${collPath(op.coll)}/${op.id}`);
   } catch (e) {
     if (!(e instanceof RestException) || keepsOutbox(e)) throw e;
-    return false;
+    return null;
   }
-  if (!server || !sameValue(server.fields, op.data)) return false;
-  await host.store.setMeta(op.coll, op.id, server.updateTime ?? null, server.fields as Doc);
-  return true;
+  if (!server || !sameValue(server.fields, op.data)) return null;
+  return { kind: "sent", meta: { ut: server.updateTime ?? null, base: server.fields as Doc }, built: null };
 }
 
 /** A patch whose keys the wire cannot take (queued before writes were checked) would fail in every round. */
@@ -306,10 +355,13 @@ function badKeys(op: OutboxOp): Error | null {
   }
 }
 
-async function rejectOps(host: SyncHost, ops: OutboxOp[], e: Error): Promise<void> {
+async function rejectOps(host: SyncHost, ops: OutboxOp[], e: Error, ctx: Flush): Promise<void> {
   const denied = e instanceof RestException && e.code === 403;
   const reason = denied ? tr("sync.rej_denied", "Keine Berechtigung") : e.message;
-  for (const op of ops) await host.store.reject(op, reason);
+  for (const op of ops) {
+    ctx.touched.add(docKey(op));
+    await host.store.reject(op, reason);
+  }
   const text = denied
     ? tr("ux.s042", "Änderung vom Server abgelehnt (keine Berechtigung).")
     : tr("sync.rejected", "Änderung abgelehnt: {m}", { m: e.message });
@@ -335,8 +387,8 @@ interface Pending {
 }
 
 /** `prev`: the write of the same document before it in one commit, which it is built on. */
-async function pendingOf(host: SyncHost, op: OutboxOp, prev?: Pending): Promise<Pending> {
-  const meta = prev ? { base: sentBase(prev), ut: sentUt(prev) } : await host.store.meta(op.coll, op.id);
+async function pendingOf(host: SyncHost, op: OutboxOp, ctx: Flush, prev?: Pending): Promise<Pending> {
+  const meta = prev ? { base: sentBase(prev), ut: sentUt(prev) } : await metaOf(host, op, ctx);
   const data = op.data ?? {};
   const base = meta?.base ?? null;
   return {
@@ -358,76 +410,117 @@ function sentBase(p: Pending): Doc | null {
 /** The update time a write leaves its document with; none after a deletion. */
 const sentUt = (p: Pending | null) => (p && p.op.op !== "delete" ? p.ut : null);
 
-/** The metadata after a successful write: the sent version is the new merge base. */
-async function sentMeta(
-  host: SyncHost,
-  p: Pending,
-  ut: string | null,
-  ctx: Flush,
-  committed?: ReadonlySet<number>,
-): Promise<void> {
-  await storeSent(host, p.op, p.built, ut, sentBase(p), ctx, committed);
+/** A successful write: the sent version is the new merge base. */
+function sentOutcome(p: Pending, ut: string | null): Outcome {
+  return { kind: "sent", meta: { ut, base: sentBase(p) }, built: p.built };
 }
 
 /**
- * Stores the server's version after a write. When it is not the version the device built on (another device's
- * change was merged in, or a movement was added to a moved quantity), the local document and the later queued
- * writes of the document are rebased onto it in the same transaction: sent unchanged with the new update time,
- * a later whole-document write would pass its precondition and undo the other device's change.
+ * The version the server holds after the send, when it is not the one the device built on: the local document and
+ * the later writes move onto it.
+ */
+function movedTo(o: Outcome): { built: Doc; base: Doc } | null {
+  if (o.kind !== "sent" || !o.built || !o.meta?.base || sameValue(o.built, o.meta.base)) return null;
+  return { built: o.built, base: o.meta.base };
+}
+
+/**
+ * Stores what the sends left: the rows of the sent writes leave the outbox with their documents' metadata, in one
+ * transaction. When the server's version is not the one the device built on (another device's change was merged
+ * in, or a movement was added to a moved quantity), the local document and the later queued writes of the document
+ * are rebased onto it in the same transaction: sent unchanged with the new update time, a later whole-document
+ * write would pass its precondition and undo the other device's change.
  */
 async function storeSent(
   host: SyncHost,
-  op: OutboxOp,
-  built: Doc | null,
-  ut: string | null,
-  base: Doc | null,
+  sent: readonly { op: OutboxOp; outcome: Outcome }[],
   ctx: Flush,
-  /** Rows sent in the same commit: already moved onto this write, their rows go once it is stored. */
+  /** Rows sent in the same commit: already moved onto these writes, their rows go with them. */
   committed?: ReadonlySet<number>,
 ): Promise<void> {
   const { store } = host;
-  if (!built || !base || sameValue(built, base)) {
-    await store.setMeta(op.coll, op.id, ut, base);
+  for (const { op } of sent) {
+    ctx.touched.add(docKey(op));
+    host.syncState.dirty.add(op.coll);
+  }
+  const marked: SentOp[] = [];
+  for (const { op, outcome } of sent) {
+    if (outcome.kind === "sent") marked.push({ seq: op.seq, coll: op.coll, id: op.id, meta: outcome.meta });
+  }
+  if (!sent.some((s) => movedTo(s.outcome))) {
+    if (marked.length > 0) await store.markSent(marked);
     return;
   }
-  const conflicts: FieldConflict[] = [];
-  await store._tx(async (tx) => {
-    await tx.run("INSERT OR REPLACE INTO meta(coll,id,ut,base) VALUES(?,?,?,?)", [
-      op.coll,
-      op.id,
-      ut,
-      JSON.stringify(base),
-    ]);
-    const later = await tx.all<{ seq: number; op: string; json: string | null }>(
-      "SELECT seq, op, json FROM outbox WHERE coll = ? AND id = ? AND seq > ? ORDER BY seq",
-      [op.coll, op.id, op.seq],
-    );
-    for (const row of later) {
-      // what follows a queued deletion is not built on this version, nor is the local document
-      if (row.op === "delete") return;
-      if (row.json === null || committed?.has(Number(row.seq))) continue;
-      const data = JSON.parse(row.json) as Doc;
-      if (serverAppliedOf(op.coll, data)) continue;
-      const r = row.op === "set" ? mergeSet(built, data, base) : mergePatch(built, data, base);
-      conflicts.push(...r.conflicts);
-      if (sameValue(r.merged, data)) continue;
-      await tx.run("UPDATE outbox SET json = ? WHERE seq = ?", [JSON.stringify(r.merged), row.seq]);
-      ctx.rebased.set(Number(row.seq), r.merged);
+  const conflicts: { id: string; c: FieldConflict }[] = [];
+  await store.outboxTx(async (tx, note) => {
+    for (const { op, outcome } of sent) {
+      if (outcome.kind !== "sent") continue;
+      const { meta } = outcome;
+      if (meta === null) {
+        await tx.run("DELETE FROM meta WHERE coll = ? AND id = ?", [op.coll, op.id]);
+        continue;
+      }
+      await tx.run("INSERT OR REPLACE INTO meta(coll,id,ut,base) VALUES(?,?,?,?)", [
+        op.coll,
+        op.id,
+        meta.ut,
+        meta.base === null ? null : JSON.stringify(meta.base),
+      ]);
+      const moved = movedTo(outcome);
+      if (!moved) continue;
+      for (const c of await rebaseLater(tx, note, op, moved.built, moved.base, ctx, committed))
+        conflicts.push({ id: op.id, c });
     }
-    const [local] = await tx.all<{ json: string }>("SELECT json FROM docs WHERE coll = ? AND id = ?", [
-      op.coll,
-      op.id,
-    ]);
-    if (!local) return;
-    const rebased = mergeSet(built, JSON.parse(String(local.json)) as Doc, base).merged;
-    await tx.run("INSERT OR REPLACE INTO docs(coll,id,json) VALUES(?,?,?)", [
-      op.coll,
-      op.id,
-      JSON.stringify(stripInstructions(rebased)),
-    ]);
+    for (const s of marked) {
+      await tx.run("DELETE FROM outbox WHERE seq = ?", [s.seq]);
+      note.removed(s.seq);
+    }
   });
-  for (const c of conflicts) noticeConflict(host, op.id, c);
-  await host._loadColl(op.coll);
+  for (const { id, c } of conflicts) noticeConflict(host, id, c);
+  for (const coll of new Set(sent.filter((s) => movedTo(s.outcome)).map((s) => s.op.coll)))
+    await host._loadColl(coll);
+}
+
+/** Moves the later queued writes of the document and its local version onto the server's version. */
+async function rebaseLater(
+  tx: SqlExecutor,
+  note: OutboxNote,
+  op: OutboxOp,
+  built: Doc,
+  base: Doc,
+  ctx: Flush,
+  committed?: ReadonlySet<number>,
+): Promise<FieldConflict[]> {
+  const conflicts: FieldConflict[] = [];
+  const later = await tx.all<{ seq: number; op: string; json: string | null }>(
+    "SELECT seq, op, json FROM outbox WHERE coll = ? AND id = ? AND seq > ? ORDER BY seq",
+    [op.coll, op.id, op.seq],
+  );
+  for (const row of later) {
+    // what follows a queued deletion is not built on this version, nor is the local document
+    if (row.op === "delete") return conflicts;
+    if (row.json === null || committed?.has(Number(row.seq))) continue;
+    const data = JSON.parse(row.json) as Doc;
+    if (serverAppliedOf(op.coll, data)) continue;
+    const r = row.op === "set" ? mergeSet(built, data, base) : mergePatch(built, data, base);
+    conflicts.push(...r.conflicts);
+    if (sameValue(r.merged, data)) continue;
+    await tx.run("UPDATE outbox SET json = ? WHERE seq = ?", [JSON.stringify(r.merged), row.seq]);
+    note.changed(Number(row.seq), r.merged);
+    ctx.rebased.set(Number(row.seq), r.merged);
+  }
+  const [local] = await tx.all<{ json: string }>("SELECT json FROM docs WHERE coll = ? AND id = ?", [
+    op.coll,
+    op.id,
+  ]);
+  if (!local) return conflicts;
+  const rebased = mergeSet(built, JSON.parse(String(local.json)) as Doc, base).merged;
+  await tx.run("INSERT OR REPLACE INTO docs(coll,id,json) VALUES(?,?,?)", [
+    op.coll,
+    op.id,
+    JSON.stringify(stripInstructions(rebased)),
+  ]);
+  return conflicts;
 }
 
 function noticeConflict(host: SyncHost, id: string, c: FieldConflict): void {
@@ -441,7 +534,12 @@ function noticeConflict(host: SyncHost, id: string, c: FieldConflict): void {
  * After a precondition failure: reads the server's version and merges the write with it. "gone" when a patch
  * found its document deleted (it is dropped); a set on a deleted document goes out again unguarded.
  */
-async function reconcile(host: SyncHost, p: Pending, created = false): Promise<"merged" | "gone"> {
+async function reconcile(
+  host: SyncHost,
+  p: Pending,
+  ctx: Flush,
+  created = false,
+): Promise<"merged" | "gone"> {
   const { rest } = host;
   const { op } = p;
   const server = await rest.getDocTimed(p.path);
@@ -452,7 +550,7 @@ async function reconcile(host: SyncHost, p: Pending, created = false): Promise<"
         host,
         `„${op.id}“ wurde von jemand anderem gelöscht – deine Änderung wurde nicht angewendet.`,
       );
-      await dropGone(host, op);
+      await dropGone(host, op, ctx);
       return "gone";
     }
     addNotice(host, `„${op.id}“ wurde von jemand anderem gelöscht – deine Version wurde neu angelegt.`);
@@ -472,7 +570,7 @@ async function reconcile(host: SyncHost, p: Pending, created = false): Promise<"
   p.data = r.merged;
   p.ut = server.updateTime ?? null;
   p.base = theirs;
-  // the local document takes the merged version once it is written (storeSent): until then the device's
+  // the local document takes the merged version once the send is stored (storeSent): until then the device's
   // queued writes stay built on the version it knows
   return "merged";
 }
@@ -482,8 +580,9 @@ async function reconcile(host: SyncHost, p: Pending, created = false): Promise<"
  * up to its next set or deletion go in one step. Left queued, such a patch would go out unguarded in a later round
  * and re-create a fragment of the document. The local document stays when a later set of it is queued.
  */
-async function dropGone(host: SyncHost, op: OutboxOp): Promise<void> {
-  await host.store._tx(async (tx) => {
+async function dropGone(host: SyncHost, op: OutboxOp, ctx: Flush): Promise<void> {
+  ctx.touched.add(docKey(op));
+  await host.store.outboxTx(async (tx, note) => {
     // its own row too: in a batch it would otherwise stay until the whole commit goes out
     const later = await tx.all<{ seq: number; op: string }>(
       "SELECT seq, op FROM outbox WHERE coll = ? AND id = ? AND seq >= ? ORDER BY seq",
@@ -492,6 +591,7 @@ async function dropGone(host: SyncHost, op: OutboxOp): Promise<void> {
     const next = later.findIndex((row) => row.op !== "patch");
     for (const row of next < 0 ? later : later.slice(0, next)) {
       await tx.run("DELETE FROM outbox WHERE seq = ?", [row.seq]);
+      note.removed(Number(row.seq));
     }
     await tx.run("DELETE FROM meta WHERE coll = ? AND id = ?", [op.coll, op.id]);
     if (next < 0 || later[next].op !== "set")
@@ -501,27 +601,25 @@ async function dropGone(host: SyncHost, op: OutboxOp): Promise<void> {
 }
 
 /** Sends one op; "gone" when a patch found its document deleted on the server (the op counts as sent). */
-async function send(host: SyncHost, op: OutboxOp, ctx: Flush): Promise<"sent" | "gone"> {
-  const { rest, store } = host;
+async function send(host: SyncHost, op: OutboxOp, ctx: Flush): Promise<Outcome> {
+  const { rest } = host;
   const path = `${collPath(op.coll)}/${op.id}`;
   if (op.op === "delete") {
     await rest.deleteDoc(path);
-    await store.clearMeta(op.coll, op.id);
-    return "sent";
+    return { kind: "sent", meta: null, built: null };
   }
   if (isStockOp(op)) return sendStock(host, op, path, ctx);
-  const p = await pendingOf(host, op);
+  const p = await pendingOf(host, op, ctx);
   for (let attempt = 1; ; attempt++) {
     try {
       const opts = p.ut ? { ifUpdateTime: p.ut } : {};
       const newUt =
         op.op === "set" ? await rest.setDoc(path, p.data, opts) : await rest.patchDoc(path, p.data, opts);
-      await sentMeta(host, p, newUt, ctx);
-      return "sent";
+      return sentOutcome(p, newUt);
     } catch (e) {
       if (!isPreconditionFailure(e) || attempt >= WRITE_ATTEMPTS) throw e;
     }
-    if ((await reconcile(host, p)) === "gone") return "gone";
+    if ((await reconcile(host, p, ctx)) === "gone") return { kind: "gone" };
   }
 }
 
@@ -534,9 +632,15 @@ const isStockOp = (op: OutboxOp) => op.op === "patch" && serverAppliedOf(op.coll
 
 /**
  * Sends the ops of one batch as one commit, so other devices never see part of it; precondition failures merge
- * every write whose document moved and retry the whole commit. Ops dropped as gone count as sent.
+ * every write whose document moved and retry the whole commit. Ops dropped as gone count as sent. Gives what is
+ * left to store of the sent ones.
  */
-async function sendBatch(host: SyncHost, ops: OutboxOp[], ctx: Flush, dropped: Set<number>): Promise<void> {
+async function sendBatch(
+  host: SyncHost,
+  ops: OutboxOp[],
+  ctx: Flush,
+  dropped: Set<number>,
+): Promise<{ op: OutboxOp; outcome: Outcome }[]> {
   // a later write of a document is built on the one before it in the commit, not on the stored merge base
   const last = new Map<string, Pending>();
   const gone = new Set(ctx.gone);
@@ -549,12 +653,12 @@ async function sendBatch(host: SyncHost, ops: OutboxOp[], ctx: Flush, dropped: S
       continue;
     }
     gone.delete(key);
-    const p = await pendingOf(host, op, last.get(key));
+    const p = await pendingOf(host, op, ctx, last.get(key));
     last.set(key, p);
     writes.push(p);
   }
   for (let attempt = 1; ; attempt++) {
-    if (writes.length === 0) return;
+    if (writes.length === 0) return [];
     try {
       const seen = new Set<string>();
       const times = await host.rest.commit(
@@ -570,13 +674,12 @@ async function sendBatch(host: SyncHost, ops: OutboxOp[], ctx: Flush, dropped: S
         }),
       );
       // the commit's later writes were moved onto the earlier ones already (rebaseOn)
-      const sent = new Set(writes.map((p) => p.op.seq));
-      for (const [i, p] of writes.entries()) {
-        if (p.op.op !== "patch") ctx.gone.delete(`${p.op.coll}/${p.op.id}`);
-        if (p.op.op === "delete") await host.store.clearMeta(p.op.coll, p.op.id);
-        else await sentMeta(host, p, times[i], ctx, sent);
-      }
-      return;
+      return writes.map((p, i) => {
+        if (p.op.op !== "patch") ctx.gone.delete(docKey(p.op));
+        const outcome: Outcome =
+          p.op.op === "delete" ? { kind: "sent", meta: null, built: null } : sentOutcome(p, times[i]);
+        return { op: p.op, outcome };
+      });
     } catch (e) {
       if (!isPreconditionFailure(e) || attempt >= WRITE_ATTEMPTS) throw e;
     }
@@ -597,7 +700,7 @@ async function sendBatch(host: SyncHost, ops: OutboxOp[], ctx: Flush, dropped: S
         continue;
       }
       if (prev !== undefined) rebaseOn(host, p, prev);
-      else if ((await reconcile(host, p, p.ut === null)) === "gone") {
+      else if ((await reconcile(host, p, ctx, p.ut === null)) === "gone") {
         dropped.add(p.op.seq);
         ctx.gone.add(`${p.op.coll}/${p.op.id}`);
         before.set(p.path, null);
@@ -626,30 +729,28 @@ function stripInstructions(d: Doc): Doc {
   return Object.fromEntries(Object.entries(d).filter(([k]) => !k.startsWith("__")));
 }
 
-async function sendStock(host: SyncHost, op: OutboxOp, path: string, ctx: Flush): Promise<"sent" | "gone"> {
-  const { rest, store } = host;
+async function sendStock(host: SyncHost, op: OutboxOp, path: string, ctx: Flush): Promise<Outcome> {
+  const { rest } = host;
   const data = op.data ?? {};
-  const known = (await store.meta(op.coll, op.id))?.base;
+  const known = (await metaOf(host, op, ctx))?.base;
   const built = known ? applyPatch(known, stripInstructions(data)) : null;
   for (let attempt = 1; ; attempt++) {
     const server = await rest.getDocTimed(path);
     if (!server) {
       const name = typeof data.name === "string" && data.name !== "" ? data.name : op.id;
       addNotice(host, `„${name}“ wurde von jemand anderem gelöscht – Lagerbewegung nicht angewendet.`);
-      await dropGone(host, op);
-      return "gone";
+      await dropGone(host, op, ctx);
+      return { kind: "gone" };
     }
     const fields = serverAppliedOf(op.coll, data)!.apply(server.fields as Doc, data);
     // a movement already counted by a send whose answer was lost leaves nothing to write
     if (Object.keys(fields).length === 0) {
-      await storeSent(host, op, built, server.updateTime ?? null, server.fields as Doc, ctx);
-      return "sent";
+      return { kind: "sent", meta: { ut: server.updateTime ?? null, base: server.fields as Doc }, built };
     }
     try {
       const opts = server.updateTime ? { ifUpdateTime: server.updateTime } : {};
       const newUt = await rest.patchDoc(path, fields, opts);
-      await storeSent(host, op, built, newUt, { ...(server.fields as Doc), ...fields }, ctx);
-      return "sent";
+      return { kind: "sent", meta: { ut: newUt, base: { ...(server.fields as Doc), ...fields } }, built };
     } catch (e) {
       if (!isPreconditionFailure(e) || attempt >= STOCK_ATTEMPTS) throw e;
     }
@@ -680,7 +781,7 @@ interface Fetched {
 }
 
 async function pull(host: SyncHost, rare: boolean, full: boolean): Promise<void> {
-  const { rest, store, membership } = host;
+  const { rest, membership } = host;
   const now = new Date();
   if (rare) host.syncState.lastRare = now;
   let stamps: Doc | null;
@@ -709,11 +810,9 @@ async function pull(host: SyncHost, rare: boolean, full: boolean): Promise<void>
         fetched = r.fetched;
         windowFrom = r.windowFrom;
       }
-      await host.whenStored();
-      await store.applyRemote(coll, fetched.docs, fetched.times);
-      // at once, not at the end of the pull: a write made meanwhile would be built on the replaced version while
-      // the store already holds the new merge base, and would undo what the pull brought
-      await host._loadColl(coll);
+      // memory follows at once, not at the end of the pull: a write made meanwhile would be built on the replaced
+      // version while the store already holds the new merge base, and would undo what the pull brought
+      await host._storePulled(coll, fetched.docs, fetched.times);
       const windowed = windowedCollection(coll);
       if (windowed) await coverWindow(host, rule.kind === "all" ? "0000-00-00" : windowFrom);
       if (stamp === null) host.syncState.seenVersions.delete(coll);

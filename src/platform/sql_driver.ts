@@ -8,6 +8,15 @@ export interface SqlRunResult {
   changes: number;
 }
 
+/**
+ * `durable: false` commits without waiting for the disk (SQLite's synchronous NORMAL in WAL mode): the
+ * transaction outlives a crash of the app, but a crash of the whole system may undo it, and with it whatever
+ * was committed after it that did not wait for the disk either. The next durable commit takes it along.
+ */
+export interface AtomicOptions {
+  durable?: boolean;
+}
+
 /** One statement and its parameters, for `runEach`. */
 export type SqlStep = readonly [sql: string, params: readonly SqlValue[]];
 
@@ -35,7 +44,7 @@ export interface SqlDriver extends SqlExecutor {
    * The statements as one transaction in one call to the database (a worker sees one message): all of
    * them or, when one fails, none, and the error raised again.
    */
-  atomic(steps: readonly SqlStep[]): Promise<SqlRunResult>;
+  atomic(steps: readonly SqlStep[], options?: AtomicOptions): Promise<SqlRunResult>;
   close(): Promise<void>;
 }
 
@@ -54,7 +63,7 @@ export interface SqlConnection {
   all(sql: string, params: readonly SqlValue[]): SqlRow[] | Promise<SqlRow[]>;
   runEach(steps: readonly SqlStep[]): SqlRunResult | Promise<SqlRunResult>;
   /** BEGIN, the statements, COMMIT, in one call; ROLLBACK and the error raised again when one fails. */
-  runAtomic(steps: readonly SqlStep[]): SqlRunResult | Promise<SqlRunResult>;
+  runAtomic(steps: readonly SqlStep[], options?: AtomicOptions): SqlRunResult | Promise<SqlRunResult>;
   close(): void | Promise<void>;
 }
 
@@ -116,8 +125,8 @@ export class QueuedSqlDriver implements SqlDriver {
     return this.enqueue(async () => this.conn.runEach(steps));
   }
 
-  atomic(steps: readonly SqlStep[]): Promise<SqlRunResult> {
-    return this.enqueue(async () => this.conn.runAtomic(steps));
+  atomic(steps: readonly SqlStep[], options?: AtomicOptions): Promise<SqlRunResult> {
+    return this.enqueue(async () => this.conn.runAtomic(steps, options));
   }
 
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
@@ -196,18 +205,26 @@ export function sqlPlatform(): SqlPlatform {
 export function atomicSteps(
   conn: Pick<SqlConnection, "run" | "runEach">,
   steps: readonly SqlStep[],
+  options: AtomicOptions = {},
 ): SqlRunResult {
-  conn.run("BEGIN", noParams);
+  // the level can change only outside a transaction; every database here runs at FULL otherwise
+  const relaxed = options.durable === false;
+  if (relaxed) conn.run("PRAGMA synchronous=NORMAL", noParams);
   try {
-    const result = conn.runEach(steps) as SqlRunResult;
-    conn.run("COMMIT", noParams);
-    return result;
-  } catch (err) {
+    conn.run("BEGIN", noParams);
     try {
-      conn.run("ROLLBACK", noParams);
-    } catch {
-      // the failure that ended it is the one to tell
+      const result = conn.runEach(steps) as SqlRunResult;
+      conn.run("COMMIT", noParams);
+      return result;
+    } catch (err) {
+      try {
+        conn.run("ROLLBACK", noParams);
+      } catch {
+        // the failure that ended it is the one to tell
+      }
+      throw err;
     }
-    throw err;
+  } finally {
+    if (relaxed) conn.run("PRAGMA synchronous=FULL", noParams);
   }
 }

@@ -117,7 +117,7 @@ export function browserSqlPlatform(options: BrowserSqlOptions = {}): SqlPlatform
         run: (sql, params) => client.call<SqlRunResult>({ kind: "run", sql, params }),
         all: (sql, params) => client.call<SqlRow[]>({ kind: "all", sql, params }),
         runEach: (steps) => client.call<SqlRunResult>({ kind: "each", steps }),
-        runAtomic: (steps) => client.call<SqlRunResult>({ kind: "atomic", steps }),
+        runAtomic: (steps, options) => client.call<SqlRunResult>({ kind: "atomic", steps, options }),
         close: async () => {
           try {
             await client.call({ kind: "close" });

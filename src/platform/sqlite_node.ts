@@ -4,6 +4,7 @@ import { existsSync, mkdirSync, unlinkSync } from "node:fs";
 import { join, resolve } from "node:path";
 import Database from "better-sqlite3";
 import {
+  type AtomicOptions,
   atomicSteps,
   QueuedSqlDriver,
   type SqlConnection,
@@ -42,8 +43,8 @@ class NodeConnection implements SqlConnection {
     return { changes };
   }
 
-  runAtomic(steps: readonly SqlStep[]): SqlRunResult {
-    return atomicSteps(this, steps);
+  runAtomic(steps: readonly SqlStep[], options?: AtomicOptions): SqlRunResult {
+    return atomicSteps(this, steps, options);
   }
 
   close(): void {

@@ -8,7 +8,14 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from "@sqlite.org/sqlite-wasm";
-import { atomicSteps, otherWindowMessage, type SqlRow, type SqlStep, type SqlValue } from "./sql_driver.ts";
+import {
+  type AtomicOptions,
+  atomicSteps,
+  otherWindowMessage,
+  type SqlRow,
+  type SqlStep,
+  type SqlValue,
+} from "./sql_driver.ts";
 
 export type WorkerCall =
   /** Loads and compiles the engine ahead of the open. */
@@ -17,7 +24,7 @@ export type WorkerCall =
   | { kind: "run"; sql: string; params: readonly SqlValue[] }
   | { kind: "all"; sql: string; params: readonly SqlValue[] }
   | { kind: "each"; steps: readonly SqlStep[] }
-  | { kind: "atomic"; steps: readonly SqlStep[] }
+  | { kind: "atomic"; steps: readonly SqlStep[]; options?: AtomicOptions }
   | { kind: "close" }
   | { kind: "remove"; file: string };
 
@@ -191,7 +198,11 @@ async function handle(call: WorkerCall): Promise<unknown> {
     case "each":
       return runSteps(call.steps);
     case "atomic":
-      return atomicSteps({ run: (sql, params) => runSteps([[sql, params]]), runEach: runSteps }, call.steps);
+      return atomicSteps(
+        { run: (sql, params) => runSteps([[sql, params]]), runEach: runSteps },
+        call.steps,
+        call.options,
+      );
     case "close":
       close();
       return null;

@@ -2,7 +2,7 @@
 // better-sqlite3, the local store test page runs them in Chromium on sqlite-wasm. No Vitest here: the
 // page is bundled and cannot load it.
 
-import type { Doc, LocalStore } from "../data/local_store.ts";
+import { type Doc, LocalStore, type OutboxOp } from "../data/local_store.ts";
 import { assert, assertEqual, assertionsMade, assertRejects } from "./plain_assert.ts";
 
 export interface StoreFactory {
@@ -890,6 +890,164 @@ const otherCases: StoreCase[] = [
   },
 ];
 
+/** The outbox as a store that has read nothing before reads it: every row, parsed afresh. */
+const freshOutbox = (s: LocalStore) => new LocalStore(s.db).pending();
+
+const synchronousLevel = async (s: LocalStore) =>
+  Number((await s.db.all<{ synchronous: number }>("PRAGMA synchronous"))[0].synchronous);
+
+const outboxCases: StoreCase[] = [
+  {
+    name: "pending: a later read sees rows added, sent, removed past the store, rebased, refused and queued again",
+    async run({ store }) {
+      const same = async (what: string) => assertEqual(await store.pending(), await freshOutbox(store), what);
+      await same("empty");
+      await store.saveLocal("dogs", "a", { n: 1 });
+      await store.saveLocal("dogs", "b", { n: 2 });
+      await same("two added");
+      await store.patchLocal("dogs", "a", { n: 3 }, { n: 3 });
+      await store.writeBatch("b1", [
+        { coll: "dogs", id: "c", op: "set", doc: { n: 4 } },
+        { coll: "dogs", id: "b", op: "delete" },
+      ]);
+      await same("a patch and a batch added");
+      const [first, , patch] = await store.pending();
+      await store.markSent([{ seq: first.seq, coll: "dogs", id: "a", meta: { ut: "t1", base: { n: 1 } } }]);
+      await same("one sent");
+      await store.db.run("DELETE FROM outbox WHERE seq = (SELECT MAX(seq) FROM outbox)");
+      await same("one removed past the store");
+      await store.outboxTx(async (tx, note) => {
+        await tx.run("UPDATE outbox SET json = ? WHERE seq = ?", [JSON.stringify({ n: 5 }), patch.seq]);
+        note.changed(patch.seq, { n: 5 });
+      });
+      await same("one rebased");
+      assertEqual((await store.pending()).find((op) => op.seq === patch.seq)?.data, { n: 5 }, "rebased data");
+      await store.reject(patch, "nein");
+      await same("one refused");
+      const [refused] = await store.rejectedOps();
+      await store.requeueRejected(refused.rid);
+      await same("one queued again");
+      // a read and a change started together, in either order, as a round and a write of the app may be
+      for (const readFirst of [true, false]) {
+        await store.saveLocal("dogs", "d", { n: 6 });
+        const [op] = (await store.pending()).slice(-1);
+        const mark = () => store.markSent([{ seq: op.seq, coll: "dogs", id: "d", meta: null }]);
+        await Promise.all(readFirst ? [store.pending(), mark()] : [mark(), store.pending()]);
+        await same(readFirst ? "a read started before a send was marked" : "a read started after");
+      }
+    },
+  },
+  {
+    name: "pending: the ops it hands out are shared and cannot be changed",
+    async run({ store }) {
+      await store.patchLocal("dogs", "a", { tags: { x: 1 } }, { tags: { x: 1 } });
+      const [op] = await store.pending();
+      const change = (o: OutboxOp) => {
+        (o.data?.tags as Doc).x = 2;
+      };
+      let refused = false;
+      try {
+        change(op);
+      } catch (err) {
+        refused = err instanceof TypeError;
+      }
+      assert(refused, "a change of a handed-out op is refused");
+      assertEqual((await store.pending())[0].data, { tags: { x: 1 } }, "the op as stored");
+    },
+  },
+  {
+    name: "markSent: the rows leave with their metadata written or cleared, and writes wait for the disk again",
+    async run({ store }) {
+      await rawMeta(store, "dogs", "b", "t0", { n: 0 });
+      await store.saveLocal("dogs", "a", { n: 1 });
+      await store.deleteLocal("dogs", "b");
+      await store.saveLocal("dogs", "c", { n: 3 });
+      const [a, b] = await store.pending();
+      await store.markSent([
+        { seq: a.seq, coll: "dogs", id: "a", meta: { ut: "t1", base: { n: 1 } } },
+        { seq: b.seq, coll: "dogs", id: "b", meta: null },
+      ]);
+      const t = await tables(store);
+      assertEqual(t.outbox, [["dogs", "c", "set", { n: 3 }]], "outbox");
+      assertEqual(t.meta, [["dogs", "a", "t1", { n: 1 }]], "meta");
+      assertEqual(await synchronousLevel(store), 2, "synchronous level after the mark");
+      await assertRejects(
+        store.db.atomic(
+          [
+            ["DELETE FROM outbox", []],
+            ["INSERT INTO nowhere VALUES(1)", []],
+          ],
+          { durable: false },
+        ),
+        "nowhere",
+        "a failing statement",
+      );
+      assertEqual((await tables(store)).outbox, t.outbox, "outbox after the failed transaction");
+      assertEqual(await synchronousLevel(store), 2, "synchronous level after the failure");
+    },
+  },
+  {
+    name: "applyRemote: a document whose update time stayed is neither encoded nor written; the changes name the rest",
+    async run({ store }) {
+      const [t1, t2] = ["2026-01-01T08:00:00.000000Z", "2026-01-02T08:00:00.000000Z"];
+      const first = await store.applyRemote(
+        "dogs",
+        new Map([
+          ["a", { n: "a" }],
+          ["b", { n: "b" }],
+          ["c", { n: "c" }],
+        ]),
+        new Map([
+          ["a", t1],
+          ["b", t1],
+          ["c", t1],
+        ]),
+      );
+      assertEqual([...first.written.keys()], ["a", "b", "c"], "written by the first pull");
+      const unencodable = {
+        n: "a",
+        toJSON() {
+          throw new Error("encoded again");
+        },
+      };
+      const next = await store.applyRemote(
+        "dogs",
+        new Map<string, Doc>([
+          ["a", unencodable],
+          ["b", { n: "b2" }],
+          ["d", { n: "d", x: Number.NaN }],
+        ]),
+        new Map([
+          ["a", t1],
+          ["b", t2],
+          ["d", t2],
+        ]),
+      );
+      assertEqual(
+        { written: next.written, removed: next.removed },
+        {
+          written: new Map<string, Doc>([
+            ["b", { n: "b2" }],
+            // as the store holds it
+            ["d", { n: "d", x: null }],
+          ]),
+          removed: ["c"],
+        },
+        "changes",
+      );
+      assertEqual(
+        (await tables(store)).docs,
+        [
+          ["dogs", "a", { n: "a" }],
+          ["dogs", "b", { n: "b2" }],
+          ["dogs", "d", { n: "d", x: null }],
+        ],
+        "docs",
+      );
+    },
+  },
+];
+
 export const storeCases: readonly StoreCase[] = [
   ...openCases,
   ...writeCases,
@@ -897,6 +1055,7 @@ export const storeCases: readonly StoreCase[] = [
   ...rejectedCases,
   ...failureCases,
   ...otherCases,
+  ...outboxCases,
 ];
 
 export function storeCase(name: string): StoreCase {
