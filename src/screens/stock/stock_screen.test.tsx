@@ -361,6 +361,20 @@ describe("the movement dialog", () => {
   });
 
   it.each([
+    { dialog: "Wareneingang", field: /Menge/ },
+    { dialog: "Bearbeiten", field: "Lagerort" },
+  ])("does not bring back an item deleted while $dialog was open, and says so", async ({ dialog, field }) => {
+    const session = await show({ equipment: { x: item({ name: "Futter", unit: "kg", qty: 10 }) } });
+    const open = await openDialog("x", dialog);
+    act(() => session.repo!.removeDoc("equipment", "x", { audit: false }));
+    type(open, field, "3");
+    press(open, "Speichern");
+    await closed();
+    expect(screen.getByText("Dieser Artikel wurde inzwischen gelöscht.")).toBeTruthy();
+    expect(equipment(session).has("x")).toBe(false);
+  });
+
+  it.each([
     { kind: "Wareneingang", amount: "", qty: 10 },
     { kind: "Entnahme", amount: "0", qty: 10 },
     { kind: "Entnahme", amount: "abc", qty: 10 },
