@@ -849,7 +849,7 @@ describe("equipment and stock writes by role", () => {
       seed(eq(id), { name: "Schlitten", status: "ready" });
     for (const id of ["foodG", "foodC", "foodD"])
       seed(eq(id), { consumable: true, category: "food", qty: 5 });
-    for (const id of ["medG", "medV", "medDG", "medDV", "medDM"])
+    for (const id of ["medG", "medV", "medCV", "medDG", "medDV", "medDM"])
       seed(eq(id), { consumable: true, category: "medication", qty: 2 });
   });
 
@@ -866,6 +866,16 @@ describe("equipment and stock writes by role", () => {
     ["a guide deletes food", "guideA", "delete", "foodD", {}, 403],
     ["a guide deletes medication", "guideA", "delete", "medDG", {}, 403],
     ["the vet books medication", "vetA", "patch", "medV", moved, 200],
+    [
+      "the vet edits medication",
+      "vetA",
+      "patch",
+      "medV",
+      { name: "Carprofen", unit: "pcs", minQty: 10 },
+      200,
+    ],
+    ["the vet turns medication into food", "vetA", "patch", "medCV", { category: "food" }, 403],
+    ["the vet books food", "vetA", "patch", "foodC", moved, 403],
     [
       "the vet creates a medication item",
       "vetA",

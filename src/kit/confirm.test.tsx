@@ -50,22 +50,27 @@ describe("confirmDelete", () => {
     { name: undefined, title: "Wirklich löschen?" },
     { name: "  ", title: "Wirklich löschen?" },
     { name: "Anna Berg", title: "„Anna Berg“ löschen?" },
-  ])("names the entry $name in the title, and draws Löschen in the error colour", async ({ name, title }) => {
-    mountHost();
-    let answer!: Promise<boolean>;
-    act(() => {
-      answer = confirmDelete({ name });
-    });
-    const dialog = await screen.findByRole("dialog");
-    expect(dialog.querySelector(".MuiDialogTitle-root")?.textContent).toBe(title);
-    const yes = [...dialog.querySelectorAll("button")].find((b) => b.textContent === "Löschen")!;
-    expect([
-      yes.classList.contains("MuiButton-colorError"),
-      yes.classList.contains("MuiButton-colorPrimary"),
-    ]).toEqual([true, false]);
-    act(() => screen.getByText("Abbrechen").click());
-    expect(await answer).toBe(false);
-  });
+    { name: "Anna Berg", own: "Artikel löschen?", title: "Artikel löschen?" },
+    { name: undefined, own: " ", title: "Wirklich löschen?" },
+  ])(
+    "names the entry $name in the title, and draws Löschen in the error colour",
+    async ({ name, own, title }) => {
+      mountHost();
+      let answer!: Promise<boolean>;
+      act(() => {
+        answer = confirmDelete({ name, title: own });
+      });
+      const dialog = await screen.findByRole("dialog");
+      expect(dialog.querySelector(".MuiDialogTitle-root")?.textContent).toBe(title);
+      const yes = [...dialog.querySelectorAll("button")].find((b) => b.textContent === "Löschen")!;
+      expect([
+        yes.classList.contains("MuiButton-colorError"),
+        yes.classList.contains("MuiButton-colorPrimary"),
+      ]).toEqual([true, false]);
+      act(() => screen.getByText("Abbrechen").click());
+      expect(await answer).toBe(false);
+    },
+  );
 
   it("has no body without a text", async () => {
     mountHost();

@@ -53,16 +53,21 @@ export interface ConfirmDeleteOptions {
   text?: string;
   /** The entry's name, so the question says what goes; blank: the general question. */
   name?: string;
+  /** A question of its own, already translated; it wins over the name. */
+  title?: string;
 }
 
 /** True only when the user confirms; a tap outside or Escape counts as no. */
 export function confirmDelete(options: ConfirmDeleteOptions = {}): Promise<boolean> {
   const name = options.name?.trim() ?? "";
+  const given = options.title?.trim() ?? "";
   return askYesNo({
     title:
-      name === ""
-        ? tr("ux.wirklich_loeschen_194", "Wirklich löschen?")
-        : tr("ux.delete_named", "„{name}“ löschen?", { name }),
+      given !== ""
+        ? given
+        : name === ""
+          ? tr("ux.wirklich_loeschen_194", "Wirklich löschen?")
+          : tr("ux.delete_named", "„{name}“ löschen?", { name }),
     destructive: true,
     body: options.text,
     no: tr("btn.cancel", "Abbrechen"),

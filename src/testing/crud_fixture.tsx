@@ -53,13 +53,15 @@ export interface Signed {
 }
 
 /**
- * A new admin of the kennel, signed in on a device of its own. `docs` are written to the cloud
- * first and are in the repository when this resolves. `viaProxy` puts a proxy before the cloud.
+ * A new member of the kennel (an admin unless `role` says otherwise), signed in on a device of its own.
+ * `docs` are written to the cloud first; those the role may read are in the repository when this
+ * resolves. `viaProxy` puts a proxy before the cloud.
  */
 export async function signedIn(
   k: CrudKennel,
   docs: Record<string, Record<string, Doc>> = {},
   viaProxy = false,
+  role = "admin",
 ): Promise<Signed> {
   for (const [coll, byId] of Object.entries(docs)) {
     for (const [id, doc] of Object.entries(byId)) seed(k.cloud, `kennels/${k.kennel}/${coll}/${id}`, doc);
@@ -67,24 +69,28 @@ export async function signedIn(
   const device: Device = newDevice();
   const tap = viaProxy ? await proxy(k.cloud) : undefined;
   const email = freshEmail("crud");
-  await k.cloud.member(k.kennel, "admin", email);
+  await k.cloud.member(k.kennel, role, email);
   const { session } = newSession(k.cloud, device, { url: tap?.url });
   await session.login(email, "geheim1");
   if (session.state !== "ready") throw new Error(`expected ready, got ${session.state} ${session.error}`);
   const repo = session.repo!;
+  if (role !== "admin") {
+    // another role may not read all of them: a full pull brings what it may
+    await repo.sync(true);
+    await repo.idle();
+    return { session, tap, close: () => closeSigned(session, tap, device) };
+  }
   const wanted = Object.entries(docs).flatMap(([coll, byId]) => Object.keys(byId).map((id) => [coll, id]));
   const arrived = () => wanted.every(([c, id]) => repo.allData.get(c)?.has(id));
   for (let i = 0; i < 200 && !arrived(); i++) await new Promise((r) => setTimeout(r, 25));
   if (!arrived()) throw new Error("seeded documents never arrived");
-  return {
-    session,
-    tap,
-    close: async () => {
-      await closeApp(session);
-      await tap?.close();
-      device.remove();
-    },
-  };
+  return { session, tap, close: () => closeSigned(session, tap, device) };
+}
+
+async function closeSigned(session: Session, tap: Tap | undefined, device: Device): Promise<void> {
+  await closeApp(session);
+  await tap?.close();
+  device.remove();
 }
 
 export function mount(node: ReactNode) {

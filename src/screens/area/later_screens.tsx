@@ -101,10 +101,6 @@ export function EquipmentScreen({ focusId }: EquipmentScreenProps) {
   );
 }
 
-export function StockScreen(_: SessionProps) {
-  return <Body />;
-}
-
 export function RacesScreen(_: SessionProps) {
   return <Body />;
 }

@@ -1,10 +1,12 @@
 // The store room: food, medicines, material.
+import { lazy } from "react";
 import { Role } from "../../core/roles.ts";
 import { tr } from "../../core/i18n.ts";
 import { TitledPage } from "../../kit/page_stack.tsx";
-import { type AreaModule, isStaff, later, roleOf } from "../area/area.ts";
+import { type AreaModule, isStaff, roleOf } from "../area/area.ts";
 
-const StockScreen = later("StockScreen");
+const loadScreen = () => import("./stock_screen.tsx");
+const StockScreen = lazy(() => loadScreen().then((m) => ({ default: m.StockScreen })));
 
 export const area: AreaModule = {
   key: "stock",
