@@ -114,6 +114,7 @@ function ItemEditor(props: {
   });
   const [v, setV] = useState({ ...start, startQty: "", linkedName: start.supplier });
   const [startError, setStartError] = useState(false);
+  const [nameMissing, setNameMissing] = useState(false);
   const set = (patch: Partial<typeof v>) => setV((old) => ({ ...old, ...patch }));
   const categories: readonly StockCategory[] = vet ? ["medication"] : STOCK_CATEGORIES;
 
@@ -134,7 +135,11 @@ function ItemEditor(props: {
   const save = () => {
     const repo = session.repo;
     const name = v.name.trim();
-    if (!repo || name === "") return;
+    if (!repo) return;
+    if (name === "") {
+      setNameMissing(true);
+      return;
+    }
     const startQty = stockNum(v.startQty);
     if (!id && startQty < 0) {
       setStartError(true);
@@ -208,7 +213,14 @@ function ItemEditor(props: {
 
   const content = (
     <Box data-testid="stock-editor">
-      {field(tr("stock.name", "Name"), "name")}
+      {field(tr("stock.name", "Name"), "name", {
+        error: nameMissing,
+        helperText: nameMissing ? tr("guest.name_missing", "Bitte einen Namen eingeben.") : undefined,
+        onChange: (e: { target: { value: string } }) => {
+          setNameMissing(false);
+          set({ name: e.target.value });
+        },
+      })}
       <TextField
         select
         label={tr("stock.category", "Kategorie")}
@@ -392,13 +404,20 @@ function MoveDialog(props: {
   const mayAdjust = canEditStockItem(role, doc);
   const [kind, setKind] = useState<StockMoveKind>(props.initial);
   const [amount, setAmount] = useState("");
+  const [amountError, setAmountError] = useState("");
   const [note, setNote] = useState("");
   const unit = stockUnitLabel(doc.unit);
 
   const save = () => {
-    if (amount.trim() === "") return;
     const a = stockNum(amount);
-    if (kind === "adjust" ? a < 0 : a <= 0) return;
+    if (kind === "adjust" ? amount.trim() === "" || a < 0 : a <= 0) {
+      setAmountError(
+        kind === "adjust"
+          ? tr("stock.qty_invalid", "Bitte den neuen Bestand als Zahl ab 0 eingeben.")
+          : tr("stock.amount_invalid", "Bitte eine Menge über 0 eingeben."),
+      );
+      return;
+    }
     const repo = session.repo;
     const now = repo ? currentItem(repo, id) : undefined;
     if (!repo || !now) {
@@ -432,7 +451,10 @@ function MoveDialog(props: {
         color="primary"
         value={kind}
         onChange={(_, k: StockMoveKind | null) => {
-          if (k) setKind(k);
+          if (k) {
+            setKind(k);
+            setAmountError("");
+          }
         }}
       >
         <ToggleButton value="in">{tr("stock.in", "Wareneingang")}</ToggleButton>
@@ -443,7 +465,12 @@ function MoveDialog(props: {
         autoFocus
         label={`${amountLabel} (${unit})`}
         value={amount}
-        onChange={(e) => setAmount(e.target.value)}
+        onChange={(e) => {
+          setAmountError("");
+          setAmount(e.target.value);
+        }}
+        error={amountError !== ""}
+        helperText={amountError || undefined}
         slotProps={{ htmlInput: { inputMode: "decimal" } }}
       />
       <TextField

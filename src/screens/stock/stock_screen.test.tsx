@@ -244,6 +244,17 @@ describe("the item editor", () => {
     expect(titles()).toEqual(["Trockenfutter"]);
   });
 
+  it("asks for a name before it saves anything", async () => {
+    const session = await show({});
+    fireEvent.click(screen.getByText("Artikel"));
+    const dialog = await screen.findByRole("dialog");
+    type(dialog, "Anfangsbestand", "4");
+    press(dialog, "Speichern");
+    expect(within(dialog).getByText("Bitte einen Namen eingeben.")).toBeTruthy();
+    expect(equipment(session).size).toBe(0);
+    expect((within(dialog).getByLabelText("Anfangsbestand") as HTMLInputElement).value).toBe("4");
+  });
+
   it("refuses a negative start quantity with a message and keeps what was typed", async () => {
     const session = await show({});
     fireEvent.click(screen.getByText("Artikel"));
@@ -374,17 +385,27 @@ describe("the movement dialog", () => {
     expect(equipment(session).has("x")).toBe(false);
   });
 
+  const overZero = "Bitte eine Menge über 0 eingeben.";
+  const fromZero = "Bitte den neuen Bestand als Zahl ab 0 eingeben.";
   it.each([
-    { kind: "Wareneingang", amount: "", qty: 10 },
-    { kind: "Entnahme", amount: "0", qty: 10 },
-    { kind: "Entnahme", amount: "abc", qty: 10 },
-  ])("leaves the dialog open for $kind of '$amount'", async ({ kind, amount, qty }) => {
+    { kind: "Wareneingang", amount: "", message: overZero },
+    { kind: "Entnahme", amount: "0", message: overZero },
+    { kind: "Entnahme", amount: "abc", message: overZero },
+    { kind: "Korrektur", amount: "-1", message: fromZero },
+    { kind: "Korrektur", amount: " ", message: fromZero },
+  ])("keeps the dialog open for $kind of '$amount' and says why", async ({ kind, amount, message }) => {
     const session = await show({ equipment: { x: item({ name: "Futter", unit: "kg", qty: 10 }) } });
-    const dialog = await openDialog("x", kind);
-    type(dialog, /Menge/, amount);
+    const dialog = await openDialog("x", kind === "Korrektur" ? "Entnahme" : kind);
+    if (kind === "Korrektur") act(() => within(dialog).getByRole("button", { name: "Korrektur" }).click());
+    const field = kind === "Korrektur" ? /Neuer Bestand/ : /Menge/;
+    type(dialog, field, amount);
     press(dialog, "Speichern");
     expect(screen.getByRole("dialog")).toBe(dialog);
-    expect(equipment(session).get("x")!.qty).toBe(qty);
+    expect(within(dialog).getByText(message)).toBeTruthy();
+    expect(equipment(session).get("x")).toMatchObject({ qty: 10, log: [] });
+    // typing again clears the message
+    type(dialog, field, "2");
+    expect(within(dialog).queryByText(message)).toBeNull();
   });
 });
 
