@@ -2,6 +2,7 @@
 import { tr } from "../core/i18n.ts";
 import type { Doc } from "../defs/doc.ts";
 import type { DogRepository } from "../data/repository.ts";
+import type { Entry } from "../data/repository_lookups.ts";
 import { isOut } from "../dogs/dog_filter.ts";
 import "../dogs/repository_ops.ts";
 import { careTypeLabel, fieldText } from "./labels.ts";
@@ -111,7 +112,7 @@ export function offeredDogs(
   repo: DogRepository,
   dogIds: readonly string[],
   deathDate: string | null,
-): [string, Doc][] {
+): Entry[] {
   const given = new Set(dogIds);
   return repo.sorted().filter(([id, dog]) => (deathDate ? given.has(id) : !isOut(dog)));
 }
