@@ -3,6 +3,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
 import { FirebaseRest } from "../src/core/firebase_rest.ts";
+import { expectAccessible } from "./axe.ts";
 import { shot } from "./browser.ts";
 import { browserSuite, settled } from "./browser_suite.ts";
 
@@ -143,6 +144,7 @@ describe("the care entry page", () => {
     await expect.poll(() => page.locator(".MuiPopover-root").count()).toBe(0);
     await settled(page);
     await shot(page, "care_entry_412x900");
+    await expectAccessible(page, "care entry 412x900");
     await form.getByRole("button", { name: "Eintrag speichern" }).click();
     await form.waitFor({ state: "detached" });
 
