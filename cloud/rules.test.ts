@@ -584,6 +584,47 @@ describe("collection write rules", () => {
     expect((await get(users.adminA, path)).body?.fields).toEqual(fieldsOf(doc));
   });
 
+  // a care entry's writes: the entries, the cleared vet flag, the task for someone else
+  it.each<[string, string, "care" | "vetFlag" | "task", number]>([
+    ["a manager adds a care entry", "mgrA", "care", 200],
+    ["the vet adds a care entry", "vetA", "care", 200],
+    ["a member without a role adds a care entry", "otherA", "care", 403],
+    ["the vet clears a dog's vet flag", "vetA", "vetFlag", 200],
+    ["a member without a role clears a dog's vet flag", "otherA", "vetFlag", 403],
+    ["a manager gives a guide a task", "mgrA", "task", 200],
+    ["the vet gives a guide a task", "vetA", "task", 403],
+    ["a member without a role gives a guide a task", "otherA", "task", 403],
+  ])("%s: %s", async (_label, who, write, expected) => {
+    const me = users[who]!;
+    const id = `${write}-${who}`;
+    seed(`kennels/${A}/dogs/${id}`, { name: "Aki", needsVet: true });
+    const run = {
+      care: () =>
+        put(me, `kennels/${A}/care/c-${id}`, {
+          dogId: id,
+          type: "Impfung",
+          date: "2026-12-20",
+          createdBy: me.uid,
+        }),
+      vetFlag: () =>
+        patch(me, `kennels/${A}/dogs/${id}`, {
+          needsVet: false,
+          needsVetResetBy: me.uid,
+          needsVetResetReason: "Tierarztbesuch erfasst",
+        }),
+      task: () =>
+        put(me, `kennels/${A}/tasks/t-${id}`, {
+          title: "Impfung: Aki",
+          assignee: users.guideA!.uid,
+          due: "2026-12-20",
+          careIds: [],
+          done: false,
+          createdBy: me.uid,
+        }),
+    }[write];
+    expect((await run()).status).toBe(expected);
+  });
+
   it("lets only managers delete a loan dog", async () => {
     const g = `kennels/${A}/guests/g-del`;
     expect((await put(users.mgrA, g, { name: "Rex", owner: "Lund" })).status).toBe(200);

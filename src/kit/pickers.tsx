@@ -351,19 +351,6 @@ export function DogMultiPicker({
         <AccordionSummary expandIcon={<MaterialIcon name="expand_more" />}>
           <Box sx={{ minWidth: 0 }}>
             <Typography sx={{ fontWeight: 600 }}>{view.title}</Typography>
-            {view.chosen.length > 0 ? (
-              <Box data-testid="dmp-chosen" sx={{ display: "flex", flexWrap: "wrap", gap: "6px", mt: "6px" }}>
-                {view.chosen.map((item) => (
-                  <Chip
-                    key={item.id}
-                    size="small"
-                    label={item.name}
-                    avatar={avatarOf(avatarFor, item.id)}
-                    onDelete={() => onChanged(item.id, false)}
-                  />
-                ))}
-              </Box>
-            ) : null}
           </Box>
         </AccordionSummary>
         <AccordionDetails sx={{ p: "0 12px 12px 12px" }}>
@@ -397,6 +384,23 @@ export function DogMultiPicker({
           ) : null}
         </AccordionDetails>
       </Accordion>
+      {/* the chosen chips stand outside the summary: delete buttons inside a button are unreachable */}
+      {view.chosen.length > 0 ? (
+        <Box
+          data-testid="dmp-chosen"
+          sx={{ display: "flex", flexWrap: "wrap", gap: "6px", p: "0 16px 12px 16px" }}
+        >
+          {view.chosen.map((item) => (
+            <Chip
+              key={item.id}
+              size="small"
+              label={item.name}
+              avatar={avatarOf(avatarFor, item.id)}
+              onDelete={() => onChanged(item.id, false)}
+            />
+          ))}
+        </Box>
+      ) : null}
     </Card>
   );
 }

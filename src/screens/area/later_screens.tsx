@@ -229,17 +229,6 @@ export function DogFormScreen(_: DogFormScreenProps) {
   return <WholePage title={tr("ped.g0", "Hund")} />;
 }
 
-export interface CareEntryScreenProps extends SessionProps {
-  /** The dogs chosen to begin with; none for a free choice. */
-  dogIds: readonly string[];
-  /** The death date of a deceased dog, for a late entry; null otherwise. */
-  deathDate: string | null;
-}
-
-export function CareEntryScreen(_: CareEntryScreenProps) {
-  return <WholePage title={tr("btn.health_multi", "Gesundheit / Impfung für mehrere Hunde")} />;
-}
-
 export function DogImportScreen(_: SessionProps) {
   return <WholePage title={tr("dimp.btn", "Hunde importieren (CSV)")} />;
 }
