@@ -224,15 +224,6 @@ export function DogDetailScreen({ session, dogId }: DogProps) {
   return <WholePage title={dogName(session, dogId)} />;
 }
 
-export interface DogFormScreenProps extends SessionProps {
-  /** Null for a new dog. */
-  dogId: string | null;
-}
-
-export function DogFormScreen(_: DogFormScreenProps) {
-  return <WholePage title={tr("ped.g0", "Hund")} />;
-}
-
 export interface CareEntryScreenProps extends SessionProps {
   /** The dogs chosen to begin with; none for a free choice. */
   dogIds: readonly string[];

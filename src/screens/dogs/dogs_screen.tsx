@@ -16,7 +16,7 @@ import MenuItem from "@mui/material/MenuItem";
 import { alpha, useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { memo, type ReactNode, Suspense, useState } from "react";
+import { lazy, memo, type ReactNode, Suspense, useState } from "react";
 import { fieldText } from "../../core/days.ts";
 import { tr } from "../../core/i18n.ts";
 import type { Doc } from "../../defs/doc.ts";
@@ -43,7 +43,7 @@ import { DogAvatar } from "../dog_avatar.tsx";
 
 const DogDetailScreen = later("DogDetailScreen");
 const DogDetailView = later("DogDetailView");
-const DogFormScreen = later("DogFormScreen");
+const DogFormScreen = lazy(() => import("./dog_form.tsx").then((m) => ({ default: m.DogFormScreen })));
 const CareEntryScreen = later("CareEntryScreen");
 const DogImportScreen = later("DogImportScreen");
 const MemorialScreen = later("MemorialScreen");
