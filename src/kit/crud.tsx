@@ -239,7 +239,7 @@ export function PickerTextField(props: {
                       onClear();
                     }}
                   >
-                    <MaterialIcon name="clear" fontSize="small" />
+                    <MaterialIcon name="close" fontSize="small" />
                   </IconButton>
                 ) : (
                   <MaterialIcon name={kind === "date" ? "event" : "schedule"} fontSize="small" />

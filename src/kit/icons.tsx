@@ -64,6 +64,7 @@ const materialIcons: Readonly<Record<string, () => Promise<IconModule>>> = {
   pets: () => import("@mui/icons-material/Pets"),
   phone: () => import("@mui/icons-material/Phone"),
   photo: () => import("@mui/icons-material/Photo"),
+  photo_camera: () => import("@mui/icons-material/PhotoCamera"),
   refresh: () => import("@mui/icons-material/Refresh"),
   rocket_launch: () => import("@mui/icons-material/RocketLaunch"),
   route: () => import("@mui/icons-material/Route"),
