@@ -634,6 +634,16 @@ describe("collection write rules", () => {
     expect((await get(users.mgrA, g)).status).toBe(404);
   });
 
+  it("lets only managers delete a dog", async () => {
+    const d = `kennels/${A}/dogs/d-del`;
+    expect((await put(users.guideA, d, { name: "Aska" })).status).toBe(200);
+    expect((await put(users.vetA, d, { name: "Aska", needsVet: true })).status).toBe(200);
+    for (const who of [users.guideA, users.vetA, users.otherA]) expect((await del(who, d)).status).toBe(403);
+    expect((await get(users.adminA, d)).status).toBe(200);
+    expect((await del(users.mgrA, d)).status).toBe(200);
+    expect((await get(users.adminA, d)).status).toBe(404);
+  });
+
   it("lets senders create messages and recipients mark only their own read flag", async () => {
     const m = `kennels/${A}/messages/m9`;
     expect((await put(users.guideA, m, { from: users.adminA.uid, to: "all", text: "x" })).status).toBe(403);

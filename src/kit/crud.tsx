@@ -3,6 +3,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Checkbox from "@mui/material/Checkbox";
 import FormControlLabel from "@mui/material/FormControlLabel";
+import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
 import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
@@ -162,26 +163,36 @@ export const firstPickDay = "2000-01-01";
 export const lastPickDay = "2100-01-01";
 
 /** The date input's preset: the text's day (kept in range), or none where the picker opens at today. */
-export function presetPickDay(text: string): string {
+export function presetPickDay(text: string, min = firstPickDay, max = lastPickDay): string {
   const d = parseMoment(text);
   if (!d) return "";
   const day = isoDay(d);
-  return day < firstPickDay ? firstPickDay : day > lastPickDay ? lastPickDay : day;
+  return [min, day, max].sort()[1];
 }
 
 /**
  * A read-only field whose tap opens the platform's own date or time picker. A hidden native input
  * lies under the field, so the picker opens next to it; what it reports replaces the text.
  */
-function PickerTextField(props: {
+export function PickerTextField(props: {
   kind: "date" | "time";
   label: string;
+  /** The text shown. */
   value: string;
   onPicked: (text: string) => void;
-  error: string;
-  inputRef: (el: Focusable | null) => void;
+  error?: string;
+  inputRef?: (el: Focusable | null) => void;
+  /** The first and last day offered; the list editor's range when not given. */
+  min?: string;
+  max?: string;
+  /** The day the picker opens at when it is not the shown one. */
+  start?: string;
+  /** Given, a set field carries a clear button instead of the calendar icon. */
+  onClear?: () => void;
 }) {
-  const { kind, label, value, onPicked, error, inputRef } = props;
+  const { kind, label, value, onPicked, error = "", inputRef, onClear } = props;
+  const min = props.min ?? firstPickDay;
+  const max = props.max ?? lastPickDay;
   const native = useRef<HTMLInputElement>(null);
   const open = () => {
     const input = native.current;
@@ -189,7 +200,7 @@ function PickerTextField(props: {
     // Today and the time now are where the browser's own pickers open on an empty input. Preset
     // as values, picking them would change nothing, so no change would be reported and the
     // pick would be lost; only a day of the field's own is preset.
-    input.value = kind === "date" ? presetPickDay(value) : "";
+    input.value = kind === "date" ? presetPickDay(props.start ?? value, min, max) : "";
     try {
       input.showPicker();
     } catch {
@@ -218,7 +229,21 @@ function PickerTextField(props: {
             readOnly: true,
             endAdornment: (
               <InputAdornment position="end">
-                <MaterialIcon name={kind === "date" ? "event" : "schedule"} fontSize="small" />
+                {onClear && value !== "" ? (
+                  <IconButton
+                    size="small"
+                    edge="end"
+                    aria-label={tr("btn.clear", "Leeren")}
+                    onClick={(e) => {
+                      e.stopPropagation();
+                      onClear();
+                    }}
+                  >
+                    <MaterialIcon name="close" fontSize="small" />
+                  </IconButton>
+                ) : (
+                  <MaterialIcon name={kind === "date" ? "event" : "schedule"} fontSize="small" />
+                )}
               </InputAdornment>
             ),
           },
@@ -230,8 +255,8 @@ function PickerTextField(props: {
         tabIndex={-1}
         aria-hidden="true"
         data-picker={kind}
-        min={kind === "date" ? firstPickDay : undefined}
-        max={kind === "date" ? lastPickDay : undefined}
+        min={kind === "date" ? min : undefined}
+        max={kind === "date" ? max : undefined}
         onChange={(e) => {
           const v = e.target.value;
           if (v !== "") onPicked(kind === "date" ? v.slice(0, 10) : v.slice(0, 5));

@@ -68,6 +68,7 @@ const materialIcons: Readonly<Record<string, () => Promise<IconModule>>> = {
   pets: () => import("@mui/icons-material/Pets"),
   phone: () => import("@mui/icons-material/Phone"),
   photo: () => import("@mui/icons-material/Photo"),
+  photo_camera: () => import("@mui/icons-material/PhotoCamera"),
   refresh: () => import("@mui/icons-material/Refresh"),
   remove: () => import("@mui/icons-material/Remove"),
   rocket_launch: () => import("@mui/icons-material/RocketLaunch"),

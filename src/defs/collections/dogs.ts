@@ -1,3 +1,6 @@
-import { byReaders, type CollectionFacts, dogReaders } from "../access.ts";
+import { type CollectionFacts, dogReaders } from "../access.ts";
 
-export const facts: CollectionFacts[] = [{ name: "dogs", order: 10, read: dogReaders, write: byReaders }];
+// every member who reads the register weighs, flags and adopts dogs; only managers delete one
+export const facts: CollectionFacts[] = [
+  { name: "dogs", order: 10, read: dogReaders, write: { by: "readers", limits: { delete: ["manager"] } } },
+];

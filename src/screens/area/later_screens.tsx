@@ -220,15 +220,6 @@ export function DogDetailScreen({ session, dogId }: DogProps) {
   return <WholePage title={dogName(session, dogId)} />;
 }
 
-export interface DogFormScreenProps extends SessionProps {
-  /** Null for a new dog. */
-  dogId: string | null;
-}
-
-export function DogFormScreen(_: DogFormScreenProps) {
-  return <WholePage title={tr("ped.g0", "Hund")} />;
-}
-
 export function DogImportScreen(_: SessionProps) {
   return <WholePage title={tr("dimp.btn", "Hunde importieren (CSV)")} />;
 }

@@ -43,7 +43,7 @@ import { DogAvatar } from "../dog_avatar.tsx";
 
 const DogDetailScreen = later("DogDetailScreen");
 const DogDetailView = later("DogDetailView");
-const DogFormScreen = later("DogFormScreen");
+const DogFormScreen = lazy(() => import("./dog_form.tsx").then((m) => ({ default: m.DogFormScreen })));
 const CareEntryScreen = lazy(() =>
   import("../care/care_entry_screen.tsx").then((m) => ({ default: m.CareEntryScreen })),
 );

@@ -144,7 +144,10 @@ describe("a dog without parents", () => {
     mount("kennelmanager", "solo");
     fireEvent.click(screen.getByRole("button", { name: "Eltern eintragen" }));
     const page = await screen.findByTestId("page");
-    await waitFor(() => expect(within(page).getByRole("heading", { level: 1 }).textContent).toBe("Hund"));
+    await waitFor(() =>
+      expect(within(page).getByRole("heading", { level: 1 }).textContent).toBe("Hund bearbeiten"),
+    );
+    expect(within(page).getByRole("textbox", { name: "Name" })).toHaveProperty("value", "Solo");
   });
 });
 

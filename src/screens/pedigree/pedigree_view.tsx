@@ -9,7 +9,7 @@ import Paper from "@mui/material/Paper";
 import { alpha, styled, useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, useState } from "react";
+import { lazy, type ReactNode, useState } from "react";
 import { fieldText } from "../../core/days.ts";
 import { tr } from "../../core/i18n.ts";
 import type { Session } from "../../data/session.ts";
@@ -25,7 +25,7 @@ import { DogAvatar } from "../dog_avatar.tsx";
 import { PanZoom } from "./pan_zoom.tsx";
 
 const DogDetailScreen = later("DogDetailScreen");
-const DogFormScreen = later("DogFormScreen");
+const DogFormScreen = lazy(() => import("../dogs/dog_form.tsx").then((m) => ({ default: m.DogFormScreen })));
 
 export const pedLayout = {
   cardW: 184,

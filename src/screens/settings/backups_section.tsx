@@ -30,6 +30,7 @@ import { type BackupMeta, type BackupStore, openBackupStore } from "../../backup
 import { askYesNo, confirmDelete } from "../../kit/confirm.tsx";
 import { countForm, tr } from "../../core/i18n.ts";
 import { MaterialIcon } from "../../kit/icons.tsx";
+import { useFilePick } from "../../kit/file_pick.tsx";
 import { rem, useQuarnColors } from "../../kit/theme.ts";
 import { useStore } from "../../data/use_store.ts";
 import type { SupportDir } from "../../platform/files.ts";
@@ -107,26 +108,16 @@ function confirmRestore(offer: RestoreOffer): Promise<boolean> {
   });
 }
 
-/** The bytes of one JSON file the user picks; null when cancelled. */
+/** The bytes of one JSON file the user picks; an empty file hands on nothing. */
 function useFilePicker(onPicked: (bytes: Uint8Array) => void) {
-  const input = useRef<HTMLInputElement>(null);
-  const element = (
-    <input
-      ref={input}
-      type="file"
-      accept=".json,application/json"
-      hidden
-      data-testid="backup-file-input"
-      onChange={async (e) => {
-        const file = e.currentTarget.files?.[0];
-        e.currentTarget.value = ""; // the same file again is a new pick
-        if (!file) return;
-        const bytes = new Uint8Array(await file.arrayBuffer());
-        if (bytes.length > 0) onPicked(bytes);
-      }}
-    />
-  );
-  return { element, open: () => input.current?.click() };
+  return useFilePick({
+    accept: ".json,application/json",
+    testId: "backup-file-input",
+    onPick: async (file) => {
+      const bytes = new Uint8Array(await file.arrayBuffer());
+      if (bytes.length > 0) onPicked(bytes);
+    },
+  });
 }
 
 export function BackupBlock({ session, files }: BackupProps) {
