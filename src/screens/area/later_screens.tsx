@@ -244,10 +244,6 @@ export function CareEntryScreen(_: CareEntryScreenProps) {
   return <WholePage title={tr("btn.health_multi", "Gesundheit / Impfung für mehrere Hunde")} />;
 }
 
-export function DogImportScreen(_: SessionProps) {
-  return <WholePage title={tr("dimp.btn", "Hunde importieren (CSV)")} />;
-}
-
 export function StatsScreen(_: SessionProps) {
   return <WholePage title={tr("nav.stats", "Statistik")} />;
 }

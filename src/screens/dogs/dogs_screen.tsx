@@ -16,7 +16,7 @@ import MenuItem from "@mui/material/MenuItem";
 import { alpha, useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { memo, type ReactNode, Suspense, useState } from "react";
+import { lazy, memo, type ReactNode, Suspense, useState } from "react";
 import { fieldText } from "../../core/days.ts";
 import { tr } from "../../core/i18n.ts";
 import type { Doc } from "../../defs/doc.ts";
@@ -45,7 +45,9 @@ const DogDetailScreen = later("DogDetailScreen");
 const DogDetailView = later("DogDetailView");
 const DogFormScreen = later("DogFormScreen");
 const CareEntryScreen = later("CareEntryScreen");
-const DogImportScreen = later("DogImportScreen");
+const DogImportScreen = lazy(() =>
+  import("../dog_import/dog_import_screen.tsx").then((m) => ({ default: m.DogImportScreen })),
+);
 const MemorialScreen = later("MemorialScreen");
 
 /** From this window width the chosen dog's profile stands beside the list. */
