@@ -1,3 +1,12 @@
-import { byReaders, type CollectionFacts, dogReaders } from "../access.ts";
+import { type CollectionFacts, dogReaders } from "../access.ts";
 
-export const facts: CollectionFacts[] = [{ name: "dogs", order: 10, read: dogReaders, write: byReaders }];
+export const facts: CollectionFacts[] = [
+  {
+    name: "dogs",
+    order: 10,
+    read: dogReaders,
+    // every reader records weights and health flags on a dog, and a breeder adopts a pup as a new dog, but
+    // only managers delete one (the profile's delete with its cascade)
+    write: { by: "readers", limits: { delete: ["manager"] } },
+  },
+];
