@@ -35,11 +35,15 @@ const foldExtra: Readonly<Record<string, string>> = { ß: "ss", ø: "o", æ: "ae
  */
 export function _norm(text: string): string {
   const lower = text.toLowerCase();
-  let folded = "";
-  for (const ch of lower) folded += foldExtra[ch] ?? ch;
+  // most headers and cells are plain already
+  if (plain.test(lower)) return lower;
+  const folded = extraLetters.test(lower) ? lower.replace(extraLettersAll, (ch) => foldExtra[ch]) : lower;
   const kept = folded.normalize("NFD").replace(/[^\p{L}\p{N}]/gu, "");
   return kept !== "" ? kept : lower.trim();
 }
+const plain = /^[a-z0-9]+$/;
+const extraLetters = /[ßøæœđł]/;
+const extraLettersAll = /[ßøæœđł]/g;
 
 /** The records of the text, each a list of untrimmed fields; blank records are left out. */
 export function csvRecords(text: string): string[][] {
@@ -61,32 +65,55 @@ export function csvRecords(text: string): string[][] {
     begun = false;
   };
   const n = src.length;
-  for (let i = 0; i < n; i++) {
-    const c = src[i];
+  const d = delim.charCodeAt(0);
+  let i = 0;
+  while (i < n) {
+    const c = src.charCodeAt(i);
     if (quoted) {
-      if (c === '"') {
-        if (src[i + 1] === '"') {
-          field += '"';
-          i++;
-        } else quoted = false;
-      } else field += c;
-    } else if (c === '"') {
+      // the run up to the next quote belongs to the field, line breaks included
+      const q = src.indexOf('"', i);
+      if (q < 0) {
+        field += src.slice(i);
+        break;
+      }
+      field += src.slice(i, q);
+      if (src.charCodeAt(q + 1) === QUOTE) {
+        field += '"';
+        i = q + 2;
+      } else {
+        quoted = false;
+        i = q + 1;
+      }
+    } else if (c === QUOTE) {
       quoted = true;
       begun = true;
-    } else if (c === delim) {
+      i++;
+    } else if (c === d) {
       endField();
       begun = true;
-    } else if (c === "\n" || c === "\r") {
-      if (c === "\r" && src[i + 1] === "\n") i++;
+      i++;
+    } else if (c === LF || c === CR) {
+      i += c === CR && src.charCodeAt(i + 1) === LF ? 2 : 1;
       endRecord();
     } else {
-      field += c;
+      let j = i + 1;
+      while (j < n) {
+        const k = src.charCodeAt(j);
+        if (k === QUOTE || k === d || k === LF || k === CR) break;
+        j++;
+      }
+      field += src.slice(i, j);
       begun = true;
+      i = j;
     }
   }
   if (begun || field !== "" || record.length > 0) endRecord();
   return records;
 }
+
+const QUOTE = 34;
+const LF = 10;
+const CR = 13;
 
 function delimiterOf(text: string): string {
   const nl = text.indexOf("\n");
