@@ -7,7 +7,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import Typography from "@mui/material/Typography";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { tr } from "../../core/i18n.ts";
 import type { Session } from "../../data/session.ts";
 import { useStore } from "../../data/use_store.ts";
@@ -78,7 +78,7 @@ function EntryCard({ entry }: { entry: PlanEntry }) {
     <Card
       variant="outlined"
       data-testid="dimp-entry"
-      sx={{ display: "flex", gap: "12px", p: "8px 12px", height: "100%" }}
+      sx={{ display: "flex", gap: "12px", p: "8px 12px", height: "100%", overflow: "hidden" }}
     >
       <Box sx={{ pt: "2px", color: create ? "primary.main" : "text.disabled" }}>
         {create ? <CheckCircleOutline aria-hidden /> : <RemoveCircleOutline aria-hidden />}
@@ -164,9 +164,16 @@ export function DogImportScreen({ session }: { session: Session }) {
     close?.();
   };
 
-  const count = (s: ImportState) => plan?.filter((e) => e.state === s).length ?? 0;
-  const creates = count("create");
-  const maxLines = plan ? Math.max(1, ...plan.map((e) => entryLines(e).length)) : 1;
+  const counts = useMemo(() => {
+    const c: Record<ImportState, number> = { create: 0, duplicate: 0, noName: 0 };
+    let lines = 1;
+    for (const e of plan ?? []) {
+      c[e.state]++;
+      lines = Math.max(lines, entryLines(e).length);
+    }
+    return { ...c, lines };
+  }, [plan]);
+  const creates = counts.create;
 
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100dvh" }}>
@@ -219,8 +226,8 @@ export function DogImportScreen({ session }: { session: Session }) {
             {tr("dimp.summary", "{n} Zeilen: {c} neu, {d} schon vorhanden, {x} ohne Name", {
               n: plan.length,
               c: creates,
-              d: count("duplicate"),
-              x: count("noName"),
+              d: counts.duplicate,
+              x: counts.noName,
             })}
           </Typography>
         ) : null}
@@ -230,7 +237,8 @@ export function DogImportScreen({ session }: { session: Session }) {
           <VirtualRows
             data-testid="dimp-preview"
             count={plan.length}
-            rowHeight={lineHeight * (maxLines + 1) + 28}
+            // the title, the longest entry's lines and room for two of them to wrap on a narrow screen
+            rowHeight={lineHeight * (counts.lines + 3) + 28}
             row={(i) => (
               <Box sx={{ px: "16px", pb: "6px", height: "100%", boxSizing: "border-box" }}>
                 <EntryCard entry={plan[i]} />
