@@ -37,11 +37,17 @@ export function _norm(text: string): string {
   const lower = text.toLowerCase();
   // most headers and cells are plain already
   if (plain.test(lower)) return lower;
+  if (ascii.test(lower)) {
+    const kept = lower.replace(notAlnum, "");
+    return kept !== "" ? kept : lower.trim();
+  }
   const folded = extraLetters.test(lower) ? lower.replace(extraLettersAll, (ch) => foldExtra[ch]) : lower;
   const kept = folded.normalize("NFD").replace(/[^\p{L}\p{N}]/gu, "");
   return kept !== "" ? kept : lower.trim();
 }
 const plain = /^[a-z0-9]+$/;
+const ascii = /^[^\u0080-\uffff]*$/;
+const notAlnum = /[^a-z0-9]/g;
 const extraLetters = /[ßøæœđł]/;
 const extraLettersAll = /[ßøæœđł]/g;
 
@@ -165,8 +171,8 @@ export const _headerAliases: ReadonlyArray<readonly [ColumnKey, readonly string[
 const maleWords = new Set(["rude", "male", "mannlich", "m", "hane"]);
 const femaleWords = new Set(["hundin", "weiblich", "female", "f", "tik", "femelle", "w"]);
 
-export function _gender(text: string): "Rüde" | "Hündin" | "" {
-  const n = _norm(text);
+export function _gender(text: string, norm: (t: string) => string = _norm): "Rüde" | "Hündin" | "" {
+  const n = norm(text);
   if (maleWords.has(n)) return "Rüde";
   if (femaleWords.has(n)) return "Hündin";
   return "";
@@ -230,6 +236,16 @@ export function parseDogCsv(text: string, today: string = isoDay(new Date())): I
   if (!col.has("name")) return { rows: [], error: "no_name_column" };
   const breedByNorm = new Map<string, string>();
   for (const b of dogBreeds) if (!breedByNorm.has(_norm(b))) breedByNorm.set(_norm(b), b);
+  // the same few words fill most cells of a column
+  const seen = new Map<string, string>();
+  const norm = (t: string) => {
+    let v = seen.get(t);
+    if (v === undefined) {
+      v = _norm(t);
+      if (seen.size < 10_000) seen.set(t, v);
+    }
+    return v;
+  };
   const rows: ImportRow[] = [];
   for (let r = 1; r < records.length; r++) {
     const rec = records[r];
@@ -237,21 +253,26 @@ export function parseDogCsv(text: string, today: string = isoDay(new Date())): I
       const at = col.get(key);
       return at === undefined || at >= rec.length ? "" : rec[at].trim();
     };
-    rows.push(rowOf(cell, breedByNorm, today));
+    rows.push(rowOf(cell, breedByNorm, today, norm));
   }
   return { rows, error: null };
 }
 
-function rowOf(cell: (key: ColumnKey) => string, breeds: Map<string, string>, today: string): ImportRow {
+function rowOf(
+  cell: (key: ColumnKey) => string,
+  breeds: Map<string, string>,
+  today: string,
+  norm: (t: string) => string,
+): ImportRow {
   const data: Record<string, string> = {};
   const warnings: ImportWarning[] = [];
   const name = cell("name");
   if (name !== "") data.name = name;
-  const gender = _gender(cell("gender"));
+  const gender = _gender(cell("gender"), norm);
   if (gender !== "") data.gender = gender;
   const breed = cell("breed");
   if (breed !== "") {
-    const known = breeds.get(_norm(breed));
+    const known = breeds.get(norm(breed));
     if (known) data.breed = known;
     else {
       data.breed = "Sonstige";
@@ -270,7 +291,7 @@ function rowOf(cell: (key: ColumnKey) => string, breeds: Map<string, string>, to
     data.chip = chip;
     if (!/^\d{15}$/.test(chip)) warnings.push("chip");
   }
-  const [status, statusWarning] = statusOf(cell("status"), cell("active"));
+  const [status, statusWarning] = statusOf(cell("status"), cell("active"), norm);
   data.status = status;
   if (statusWarning) warnings.push(statusWarning);
   const lines: string[] = [];
@@ -283,14 +304,18 @@ function rowOf(cell: (key: ColumnKey) => string, breeds: Map<string, string>, to
   }
   if (ins) warnings.push("ins");
   const breeder = cell("breeder");
-  if (breeder !== "" && _norm(breeder) !== _norm(cell("owner"))) lines.push(`Züchter: ${breeder}`);
+  if (breeder !== "" && norm(breeder) !== norm(cell("owner"))) lines.push(`Züchter: ${breeder}`);
   if (lines.length > 0) data.healthNotes = lines.join("\n");
   return { data, sire: cell("sire"), dam: cell("dam"), warnings };
 }
 
 /** A status column's word wins over an active column's yes or no. */
-function statusOf(statusCell: string, activeCell: string): [string, ImportWarning | null] {
-  const s = _norm(statusCell);
+function statusOf(
+  statusCell: string,
+  activeCell: string,
+  norm: (t: string) => string,
+): [string, ImportWarning | null] {
+  const s = norm(statusCell);
   if (statusCell !== "") {
     const known = statusWords.get(s);
     if (known) return [known, null];
@@ -298,7 +323,7 @@ function statusOf(statusCell: string, activeCell: string): [string, ImportWarnin
     if (yesWords.has(s)) return ["Aktiv", null];
     return ["Aktiv", "status_unknown"];
   }
-  return noWords.has(_norm(activeCell)) ? ["Pause", "status"] : ["Aktiv", null];
+  return noWords.has(norm(activeCell)) ? ["Pause", "status"] : ["Aktiv", null];
 }
 
 /** The normalised names and chips of the register, to tell rows already present. */
