@@ -634,14 +634,22 @@ describe("collection write rules", () => {
     expect((await get(users.mgrA, g)).status).toBe(404);
   });
 
-  it("lets only managers delete a dog", async () => {
-    const d = `kennels/${A}/dogs/d-del`;
-    expect((await put(users.guideA, d, { name: "Aska" })).status).toBe(200);
-    expect((await put(users.vetA, d, { name: "Aska", needsVet: true })).status).toBe(200);
-    for (const who of [users.guideA, users.vetA, users.otherA]) expect((await del(who, d)).status).toBe(403);
-    expect((await get(users.adminA, d)).status).toBe(200);
-    expect((await del(users.mgrA, d)).status).toBe(200);
-    expect((await get(users.adminA, d)).status).toBe(404);
+  it("lets every reader create and change a dog, but only managers delete one", async () => {
+    const dog = (id: string) => `kennels/${A}/dogs/${id}`;
+    for (const [who, id] of [
+      [users.mgrA, "dm"],
+      [users.guideA, "dg"],
+      [users.vetA, "dv"],
+    ] as const) {
+      expect((await put(who, dog(id), { name: "Neu", status: "Aktiv" })).status).toBe(200);
+      expect((await patch(who, dog(id), { weight: 24 })).status).toBe(200);
+    }
+    expect((await put(users.otherA, dog("do"), { name: "Neu" })).status).toBe(403);
+    for (const who of [users.guideA, users.vetA, users.otherA])
+      expect((await del(who, dog("dg"))).status).toBe(403);
+    expect((await get(users.mgrA, dog("dg"))).status).toBe(200);
+    expect((await del(users.mgrA, dog("dg"))).status).toBe(200);
+    expect((await get(users.mgrA, dog("dg"))).status).toBe(404);
   });
 
   it("lets senders create messages and recipients mark only their own read flag", async () => {

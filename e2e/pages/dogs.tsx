@@ -187,6 +187,11 @@ const api = {
     Reflect.deleteProperty(window, "showSaveFilePicker");
   },
   removeDog: (id: string) => current().repo!.remove(id),
+  /** The register's dog of that name, with its id; null when there is none. */
+  dogNamed(name: string): Record<string, unknown> | null {
+    for (const [id, d] of current().repo!.dogs) if (d.name === name) return { id, ...d };
+    return null;
+  },
 };
 
 declare global {

@@ -1,6 +1,12 @@
 import { type CollectionFacts, dogReaders } from "../access.ts";
 
-// every member who reads the register weighs, flags and adopts dogs; only managers delete one
 export const facts: CollectionFacts[] = [
-  { name: "dogs", order: 10, read: dogReaders, write: { by: "readers", limits: { delete: ["manager"] } } },
+  {
+    name: "dogs",
+    order: 10,
+    read: dogReaders,
+    // every reader records weights and health flags on a dog, and a breeder adopts a pup as a new dog, but
+    // only managers delete one (the profile's delete with its cascade)
+    write: { by: "readers", limits: { delete: ["manager"] } },
+  },
 ];

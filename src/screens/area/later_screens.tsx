@@ -220,10 +220,6 @@ export function DogDetailScreen({ session, dogId }: DogProps) {
   return <WholePage title={dogName(session, dogId)} />;
 }
 
-export function DogImportScreen(_: SessionProps) {
-  return <WholePage title={tr("dimp.btn", "Hunde importieren (CSV)")} />;
-}
-
 export function StatsScreen(_: SessionProps) {
   return <WholePage title={tr("nav.stats", "Statistik")} />;
 }

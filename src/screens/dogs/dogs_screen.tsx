@@ -47,7 +47,9 @@ const DogFormScreen = lazy(() => import("./dog_form.tsx").then((m) => ({ default
 const CareEntryScreen = lazy(() =>
   import("../care/care_entry_screen.tsx").then((m) => ({ default: m.CareEntryScreen })),
 );
-const DogImportScreen = later("DogImportScreen");
+const DogImportScreen = lazy(() =>
+  import("../dog_import/dog_import_screen.tsx").then((m) => ({ default: m.DogImportScreen })),
+);
 const MemorialScreen = later("MemorialScreen");
 
 /** From this window width the chosen dog's profile stands beside the list. */
