@@ -47,18 +47,21 @@ describe("brCanEdit", () => {
 });
 
 describe("brAdd", () => {
-  it.each(BR_COLLECTIONS)("stores a %s record under a br id with its author and creation time", async (coll) => {
-    const before = Date.now();
-    const id = brAdd(repo, { membership: member(Role.admin), rest }, coll, { notes: "x", by: "someone" });
-    expect(id).toMatch(/^br[0-9a-z]+$/);
-    const doc = repo.colls.get(coll)?.get(id);
-    expect(doc).toMatchObject({ notes: "x", by: "u1" });
-    expect(Number.isInteger(doc?.createdAt)).toBe(true);
-    expect(doc?.createdAt as number).toBeGreaterThanOrEqual(before);
-    expect(typeof doc?.at).toBe("string");
-    await repo.whenStored();
-    expect((await store.all(coll)).get(id)).toMatchObject({ by: "u1" });
-  });
+  it.each(BR_COLLECTIONS)(
+    "stores a %s record under a br id with its author and creation time",
+    async (coll) => {
+      const before = Date.now();
+      const id = brAdd(repo, { membership: member(Role.admin), rest }, coll, { notes: "x", by: "someone" });
+      expect(id).toMatch(/^br[0-9a-z]+$/);
+      const doc = repo.colls.get(coll)?.get(id);
+      expect(doc).toMatchObject({ notes: "x", by: "u1" });
+      expect(Number.isInteger(doc?.createdAt)).toBe(true);
+      expect(doc?.createdAt as number).toBeGreaterThanOrEqual(before);
+      expect(typeof doc?.at).toBe("string");
+      await repo.whenStored();
+      expect((await store.all(coll)).get(id)).toMatchObject({ by: "u1" });
+    },
+  );
 });
 
 describe("brApply", () => {

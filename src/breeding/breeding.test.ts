@@ -37,13 +37,25 @@ const d = data({ dogs: { a: { name: "Aki" }, s: { name: "Sisu" }, n: {} } });
 describe("dam and sire names", () => {
   it.each<[string, Doc, string]>([
     ["kennel dam and sire", { damId: "a", sireId: "s" }, "Aki × Sisu"],
-    ["deleted dam falls back to her stored name", { damId: "x", damName: "Bella", sireId: "s" }, "Bella × Sisu"],
+    [
+      "deleted dam falls back to her stored name",
+      { damId: "x", damName: "Bella", sireId: "s" },
+      "Bella × Sisu",
+    ],
     ["no dam at all", { damId: "", damName: "", sireId: "s" }, "– × Sisu"],
     ["dog without a name", { damId: "n", sireId: "s" }, " × Sisu"],
-    ["external sire with kennel", { damId: "a", sireExt: { name: "Ice", kennel: "North" } }, "Aki × Ice (North)"],
+    [
+      "external sire with kennel",
+      { damId: "a", sireExt: { name: "Ice", kennel: "North" } },
+      "Aki × Ice (North)",
+    ],
     ["external sire without kennel", { damId: "a", sireExt: { name: "Ice", kennel: "" } }, "Aki × Ice"],
     ["external sire without a name", { damId: "a", sireExt: { name: "", kennel: "North" } }, "Aki × –"],
-    ["deleted kennel sire by its stored name", { damId: "a", sireId: "gone", sireName: "Odin" }, "Aki × Odin"],
+    [
+      "deleted kennel sire by its stored name",
+      { damId: "a", sireId: "gone", sireName: "Odin" },
+      "Aki × Odin",
+    ],
     [
       "deleted sire detached into sireExt",
       { damId: "a", sireId: "", sireName: "Odin", sireExt: { name: "Odin", kennel: "", reg: "276" } },

@@ -1,8 +1,8 @@
-// The breeding model over plain documents: vocabularies, the read helpers every breeding screen shares,
-// and the kinship of a pair (relationship texts, common ancestors, inbreeding coefficient, completeness).
+// The breeding model over plain documents: the stored vocabularies and the read helpers every breeding
+// screen and dialog shares.
 import { fieldText } from "../core/days.ts";
 import { tr } from "../core/i18n.ts";
-import { type PedSide, parentRef, type Register } from "../pedigree/pedigree.ts";
+import { parentRef } from "../pedigree/pedigree.ts";
 
 export type Doc = Readonly<Record<string, unknown>>;
 export type DocMap = ReadonlyMap<string, Doc>;
@@ -208,7 +208,13 @@ export function brDogStats(data: BrData, dogId: string): BrDogStats {
   );
   let pupsAlive = 0;
   for (const [, l] of litters) pupsAlive += Math.trunc(brNum(l.alive) ?? 0);
-  return { litters, matings, offspring, pupsAlive, lastBirth: litters.length ? fieldText(litters[0][1].birth) : "" };
+  return {
+    litters,
+    matings,
+    offspring,
+    pupsAlive,
+    lastBirth: litters.length ? fieldText(litters[0][1].birth) : "",
+  };
 }
 
 export function brSireFromDoc(r: Doc): BrSire {

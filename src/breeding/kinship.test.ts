@@ -31,8 +31,16 @@ const extOf = (name: string, kennelName = "") => ({ name, kennel: kennelName, re
 
 // S, D1, D2 founders in the kennel; X and Y their children
 const founders = { S: { name: "Sisu" }, D1: { name: "Dana" }, D2: { name: "Dora" }, F: { name: "Fenja" } };
-const half = data({ ...founders, X: { name: "X", sireId: "S", damId: "D1" }, Y: { name: "Y", sireId: "S", damId: "D2" } });
-const full = data({ ...founders, X: { name: "X", sireId: "S", damId: "D1" }, Y: { name: "Y", sireId: "S", damId: "D1" } });
+const half = data({
+  ...founders,
+  X: { name: "X", sireId: "S", damId: "D1" },
+  Y: { name: "Y", sireId: "S", damId: "D2" },
+});
+const full = data({
+  ...founders,
+  X: { name: "X", sireId: "S", damId: "D1" },
+  Y: { name: "Y", sireId: "S", damId: "D1" },
+});
 const own = data({ ...founders, C: { name: "Cara", sireId: "S", damId: "F" } });
 const halfExt = data({
   X: { name: "X", sireExt: extOf("Odin", "Nord"), damExt: extOf("Dana") },
@@ -110,7 +118,11 @@ describe("inbreeding coefficient and warnings of a pair", () => {
   });
 
   it("names a grandparent, both ways round", () => {
-    const d = data({ ...founders, C: { name: "Cara", sireId: "S", damId: "F" }, G: { name: "Gus", damId: "C" } });
+    const d = data({
+      ...founders,
+      C: { name: "Cara", sireId: "S", damId: "F" },
+      G: { name: "Gus", damId: "C" },
+    });
     expect(brRelInfo(d, "G", kennel("S")).relation.texts).toEqual([
       "Sisu ist Großelternteil von Gus (Großeltern × Enkel)",
     ]);
@@ -165,7 +177,11 @@ describe("completeness", () => {
   it("counts 14 of 14 for complete pedigrees and says so", () => {
     const d = data(full3());
     const info = brRelInfo(d, "A", kennel("B"));
-    expect([info.sireCompleteness.known, info.damCompleteness.known, info.incomplete]).toEqual([14, 14, false]);
+    expect([info.sireCompleteness.known, info.damCompleteness.known, info.incomplete]).toEqual([
+      14,
+      14,
+      false,
+    ]);
     expect(brComplLine(info)).toBe("Stammbaum beider Eltern über 3 Generationen vollständig erfasst.");
   });
   it("counts two founders as 0 of 14 each", () => {

@@ -33,7 +33,10 @@ export function brCoiCalc(dogs: DocMap, sireKey: NodeKey | null, damKey: NodeKey
   const parents = new Map<NodeKey, [NodeKey | null, NodeKey | null]>();
   const par = (k: NodeKey) => {
     let p = parents.get(k);
-    if (!p) parents.set(k, (p = brNodePar(dogs, k)));
+    if (!p) {
+      p = brNodePar(dogs, k);
+      parents.set(k, p);
+    }
     return p;
   };
   // heights from an empty path; inner ones that met a cycle depend on their path and are not kept
@@ -60,7 +63,10 @@ export function brCoiCalc(dogs: DocMap, sireKey: NodeKey | null, damKey: NodeKey
   };
   const height = (x: NodeKey): number => {
     let v = tops.get(x);
-    if (v === undefined) tops.set(x, (v = h(x)[0]));
+    if (v === undefined) {
+      v = h(x)[0];
+      tops.set(x, v);
+    }
     return v;
   };
   // whole results by pair; those cut short by the depth limit hold only for the depth they were reached at
@@ -99,8 +105,8 @@ export function brCoiCalc(dogs: DocMap, sireKey: NodeKey | null, damKey: NodeKey
     }
     if (short) cut.set(cutKey, v);
     else {
-      let row = exact.get(lo);
-      if (!row) exact.set(lo, (row = new Map()));
+      const row = exact.get(lo) ?? new Map<NodeKey, number>();
+      exact.set(lo, row);
       row.set(hi, v);
     }
     return [v, short];
@@ -220,7 +226,9 @@ export function brRelation(data: BrData, damId: string, sire: BrSire): BrRelatio
       ])
         if (x !== null && x === y && !shared.includes(x)) shared.push(x);
       if (shared.length > 0) {
-        const shown = shared.map((k) => (k.startsWith("d:") ? _nameOfKey(data, k) : names.get(k) || _nameOfKey(data, k)));
+        const shown = shared.map((k) =>
+          k.startsWith("d:") ? _nameOfKey(data, k) : names.get(k) || _nameOfKey(data, k),
+        );
         texts.push(`Halbgeschwister (ein Elternteil gemeinsam: ${shown.join(", ")})`);
       }
     }
@@ -234,7 +242,9 @@ export function brRelation(data: BrData, damId: string, sire: BrSire): BrRelatio
   if (sire.isExt && sire.ext) {
     const key = brExtKey(sire.ext.name, sire.ext.kennel ?? "");
     const texts =
-      key === dS || key === dD ? [`${sire.ext.name} ist Elternteil von ${damName} (Elternteil × Nachkomme)`] : [];
+      key === dS || key === dD
+        ? [`${sire.ext.name} ist Elternteil von ${damName} (Elternteil × Nachkomme)`]
+        : [];
     return { texts, commonAncestors: 0, samePair: false };
   }
   return none;
@@ -243,7 +253,11 @@ export function brRelation(data: BrData, damId: string, sire: BrSire): BrRelatio
 export function brRelInfo(data: BrData, damId: string, sire: BrSire): BrRelInfo {
   const relation = brRelation(data, damId, sire);
   const sireKey =
-    sire.dogId !== "" ? `d:${sire.dogId}` : sire.isExt && sire.ext ? brExtKey(sire.ext.name, sire.ext.kennel) : null;
+    sire.dogId !== ""
+      ? `d:${sire.dogId}`
+      : sire.isExt && sire.ext
+        ? brExtKey(sire.ext.name, sire.ext.kennel)
+        : null;
   const damKey = damId !== "" && data.dogs.has(damId) ? `d:${damId}` : null;
   const damMissing = damId !== "" && damKey === null;
   const coi = relation.samePair || !sireKey || !damKey ? null : brCoiCalc(data.dogs, sireKey, damKey);
@@ -280,7 +294,8 @@ export function brWarnLines(info: BrRelInfo): string[] {
 }
 
 export function brComplLine(info: BrRelInfo): string {
-  if (!info.incomplete) return tr("ux.s013", "Stammbaum beider Eltern über 3 Generationen vollständig erfasst.");
+  if (!info.incomplete)
+    return tr("ux.s013", "Stammbaum beider Eltern über 3 Generationen vollständig erfasst.");
   const s = info.sireCompleteness;
   const d = info.damCompleteness;
   const dam = info.damMissing ? "Mutter nicht im Register" : `Mutter ${d.known} von ${d.total}`;
@@ -294,7 +309,11 @@ export function brRelCaveat(): string {
   );
 }
 
-export function brRelSmall(data: BrData, damId: string, sire: BrSire): [coi: string | null, warning: string | null] {
+export function brRelSmall(
+  data: BrData,
+  damId: string,
+  sire: BrSire,
+): [coi: string | null, warning: string | null] {
   if (sire.dogId === "" && !sire.isExt) return [null, null];
   const info = brRelInfo(data, damId, sire);
   const lines = [...info.relation.texts];
