@@ -227,6 +227,17 @@ describe("ancestors and cycles", () => {
     expect(performance.now() - t0).toBeLessThan(5000);
     expect(brRelInfo(d, "C", kennel("A")).relation.texts.length).toBeGreaterThan(0);
   });
+  it("does not keep a pair cut short by the depth limit for a later, shallower meeting", () => {
+    // X's sire line runs 40 generations up to P, his dam is L39 of that line: the pair (L39, Q) is met
+    // first where the limit cuts its pedigree short, then at depth 1
+    const dogs: Record<string, Doc> = { F: {}, P: { sireId: "F" }, Q: { sireId: "F" } };
+    for (let k = 1; k <= 40; k++) dogs[`L${k}`] = { sireId: k === 40 ? "P" : `L${k + 1}` };
+    dogs.X = { sireId: "L1", damId: "L39" };
+    const d = data(dogs).dogs;
+    expect(brCoiCalc(d, "d:P", "d:Q")).toBe(0.125);
+    expect(brCoiCalc(d, "d:L39", "d:Q")).toBe(0.125 / 4);
+    expect(brCoiCalc(d, "d:X", "d:Q")).toBeCloseTo(0.125 / 8, 12);
+  });
   it("gives results that do not depend on the order of earlier questions", () => {
     const dogs = data({ ...founders, X: { sireId: "S", damId: "D1" }, Y: { sireId: "S", damId: "D2" } }).dogs;
     expect(brCoiCalc(dogs, "d:Y", "d:X")).toBe(brCoiCalc(dogs, "d:X", "d:Y"));
