@@ -78,6 +78,8 @@ beforeAll(async () => {
     ["mgrA", A, "kennelmanager"],
     ["guideA", A, "guide"],
     ["breederGuideA", A, "guide", ["breeding"]],
+    // a guide whose rights no other test changes
+    ["plainGuideA", A, "guide", ["tours"]],
     ["vetA", A, "vet"],
     ["otherA", A, "other"],
     ["adminB", B, "admin"],
@@ -960,6 +962,49 @@ describe("equipment and stock writes by role", () => {
     // a refused write leaves the item as it was: still there unless it was to be created
     const exists = action === "delete" ? expected !== 200 : action === "patch" || expected === 200;
     expect((await get(users.adminA, eq(id))).status).toBe(exists ? 200 : 404);
+  });
+});
+
+describe("breeding writes need the breeding right", () => {
+  const br = (c: string, id: string) => `kennels/${A}/${c}/${id}`;
+  beforeAll(() => {
+    for (const id of ["pV", "pG", "pM", "pVd", "pGd", "pF"]) seed(br("brPlans", id), { status: "planned" });
+    seed(br("brPups", "uV"), { name: "Kiri" });
+  });
+
+  it.each<[string, string, "patch" | "create" | "delete", string, string, number]>([
+    ["the vet creates a plan", "vetA", "create", "brPlans", "newV", 403],
+    ["the vet changes a plan", "vetA", "patch", "brPlans", "pV", 403],
+    ["the vet deletes a plan", "vetA", "delete", "brPlans", "pVd", 403],
+    ["the vet changes a pup", "vetA", "patch", "brPups", "uV", 403],
+    ["the vet files a breeding paper", "vetA", "create", "brDocs", "dV", 403],
+    ["a guide with the right creates a plan", "breederGuideA", "create", "brPlans", "newG", 200],
+    ["a guide with the right changes a plan", "breederGuideA", "patch", "brPlans", "pG", 200],
+    ["a guide with the right deletes a plan", "breederGuideA", "delete", "brPlans", "pGd", 200],
+    ["a guide with the right records a litter", "breederGuideA", "create", "brLit", "lG", 200],
+    ["a guide without it changes a plan", "plainGuideA", "patch", "brPlans", "pF", 403],
+    ["a kennelmanager changes a plan", "mgrA", "patch", "brPlans", "pM", 200],
+    ["a kennelmanager records a mating", "mgrA", "create", "brMat", "mM", 200],
+  ])("%s", async (_label, who, action, coll, id, expected) => {
+    const u = users[who];
+    const path = br(coll, id);
+    const before = await get(users.adminA, path);
+    const res =
+      action === "delete"
+        ? await del(u, path)
+        : action === "create"
+          ? await put(u, path, { status: "planned", notes: who })
+          : await patch(u, path, { status: "mated" });
+    expect(res.status).toBe(expected);
+    const after = await get(users.adminA, path);
+    if (expected === 200) expect(after.status).toBe(action === "delete" ? 404 : 200);
+    else expect([after.status, after.body]).toEqual([before.status, before.body]);
+  });
+
+  it("still lets the vet read them", async () => {
+    const res = await get(users.vetA, br("brPlans", "pV"));
+    expect(res.status).toBe(200);
+    expect(plainOf((res.body as { fields: Fields }).fields.status)).toBe("planned");
   });
 });
 

@@ -166,6 +166,7 @@ function withinLimits(
   after: Fields | null,
 ): boolean {
   const kind = kindOf(m.role);
+  if (limits.right && kind !== "manager" && !m.perms.includes(limits.right)) return false;
   if (!before && limits.create && !limits.create.includes(kind)) return false;
   if (!after && limits.delete && !limits.delete.includes(kind)) return false;
   const off = limits.readOnly?.[kind];

@@ -506,11 +506,9 @@ function writeFns(facts: readonly CollectionFacts[]): string[] {
   ];
   // each branch is its lines; the last one is what the readers may do
   const managers = managerTests.length > 0 ? [[`${managerTests.join(" || ")} ? manager(k)`]] : [];
-  const limited = facts.flatMap((f) =>
-    f.write.by === "readers" && f.write.limits ? [{ name: f.name, limits: f.write.limits }] : [],
-  );
+  const limited = grouped(facts, (f) => (f.write.by === "readers" ? f.write.limits : undefined));
   const limitBranches = (test: (l: WriteLimits) => Expr) =>
-    limited.map(({ name, limits }) => broken(`${isIn("c", [name])} ? `, test(limits).text, "    "));
+    limited.map(({ names, value }) => broken(`${isIn("c", names)} ? `, test(value).text, "    "));
   const signedBranch = (then: string) =>
     signedNames.length > 0 ? [[`${isIn("c", signedNames)} ? ${then}`]] : [];
   const requests = grouped(facts, (f) => (f.write.by === "request" ? f.write : undefined));
@@ -526,6 +524,7 @@ function writeFns(facts: readonly CollectionFacts[]): string[] {
     ...managers,
     ...limitBranches((l) =>
       and([
+        l.right ? atom("breeder(k)") : TRUE,
         l.create ? kindTest(l.create, KINDS) : TRUE,
         atom("sees(c, request.resource.data)"),
         notReadOnly(l, ["request.resource.data"]),
@@ -545,6 +544,7 @@ function writeFns(facts: readonly CollectionFacts[]): string[] {
     ...managers,
     ...limitBranches((l) =>
       and([
+        l.right ? atom("breeder(k)") : TRUE,
         atom("sees(c, resource.data)"),
         atom("sees(c, request.resource.data)"),
         notReadOnly(l, ["resource.data", "request.resource.data"]),
@@ -570,6 +570,7 @@ function writeFns(facts: readonly CollectionFacts[]): string[] {
     ...managers,
     ...limitBranches((l) =>
       and([
+        l.right ? atom("breeder(k)") : TRUE,
         l.delete ? kindTest(l.delete, KINDS) : TRUE,
         atom("sees(c, resource.data)"),
         notReadOnly(l, ["resource.data"]),

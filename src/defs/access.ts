@@ -94,6 +94,8 @@ export type MemberKind = "manager" | "field" | "vet" | "other";
 
 /** Where reading a document is not enough to write it (readers only). */
 export interface WriteLimits {
+  /** A right every writer needs unless a manager. */
+  right?: typeof BREEDING_RIGHT;
   /** Who creates documents; every reader when not given. */
   create?: readonly MemberKind[];
   /** Who deletes documents; every reader when not given. */

@@ -1,11 +1,12 @@
-import { byReaders, type CollectionFacts, type ReadFacts } from "../access.ts";
+import { BREEDING_RIGHT, type CollectionFacts, type ReadFacts } from "../access.ts";
 
 const breeders: ReadFacts = { manager: "all", field: "none", vet: "all", other: "none", breeder: "all" };
 const record = (name: string, order: number, rare = false): CollectionFacts => ({
   name,
   order,
   read: breeders,
-  write: byReaders,
+  // the vet reads the records, writing them takes the breeding right
+  write: { by: "readers", limits: { right: BREEDING_RIGHT } },
   ...(rare ? { rare } : {}),
 });
 
