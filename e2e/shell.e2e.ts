@@ -2,86 +2,22 @@
 // links, the sync badge offline and back, signing out with the local data, the chime after a role
 // change, and the back gesture. Kennels and members are set up through the cloud's own protocol, the way the app does it.
 import type { BrowserContext, Page } from "playwright-core";
-import { describe, expect, inject, it } from "vitest";
-import { FirebaseRest } from "../src/core/firebase_rest.ts";
+import { describe, expect, it } from "vitest";
 import { expectAccessible } from "./axe.ts";
 import { shot } from "./browser.ts";
 import { browserSuite, settled } from "./browser_suite.ts";
+import {
+  account,
+  baseUrl,
+  type Kennel,
+  newKennel,
+  noticeRead,
+  password,
+  type Person,
+} from "./cloud_people.ts";
 
 const suite = browserSuite();
 const tag = Date.now().toString(36);
-let n = 0;
-
-const base = () => inject("baseUrl");
-const password = "geheim1";
-
-function cloudClient(): FirebaseRest {
-  const url = base();
-  return new FirebaseRest({
-    storeUrl: url,
-    identityUrl: url,
-    tokenUrl: url,
-    apiKey: inject("apiKey"),
-    projectId: inject("projectId"),
-  });
-}
-
-interface Person {
-  email: string;
-  uid: string;
-  rest: FirebaseRest;
-}
-
-interface Kennel {
-  id: string;
-  admin: Person;
-}
-
-async function account(name: string): Promise<Person> {
-  const rest = cloudClient();
-  const email = `${name}${tag}${++n}@example.org`;
-  await rest.signUp(email, password);
-  return { email, uid: rest.uid, rest };
-}
-
-/** The safety notice counts as read, so the app goes straight to the shell. */
-async function noticeRead(p: Person, kennel: string): Promise<void> {
-  await p.rest.patchDoc(`kennels/${kennel}/members/${p.uid}`, {
-    noticeVersion: 1,
-    noticeAt: new Date().toISOString(),
-  });
-}
-
-/** A kennel as the no-access screen creates it, its agreement signed with the maker's functions. */
-async function newKennel(name: string): Promise<Kennel> {
-  const admin = await account("admin");
-  const id = `shell-${tag}-${++n}`;
-  await admin.rest.commit([
-    { path: `kennels/${id}`, data: { name, adminCount: 1 } },
-    { path: `kennelOwners/${admin.uid}`, data: { kennelId: id, createdAt: Date.now() } },
-    { path: `userKennels/${admin.uid}`, data: { kennelId: id } },
-    {
-      path: `kennels/${id}/members/${admin.uid}`,
-      data: { role: "admin", active: false, pendingDpa: true, perms: [], name: "Ana", email: admin.email },
-    },
-  ]);
-  const call = async (fn: string, body: Record<string, unknown>) => {
-    const res = await admin.rest.callFunction(`${base()}/functions/${fn}`, body);
-    expect(res.status).toBe(200);
-    return res.body as Record<string, unknown>;
-  };
-  const text = await call("getDpa", { kennelId: id, kind: "text", language: "de" });
-  await call("acceptDpa", {
-    kennelId: id,
-    version: text.version,
-    documentSha256: text.sha256,
-    language: "de",
-    confirmAuthorized: true,
-    confirmAccepted: true,
-  });
-  await noticeRead(admin, id);
-  return { id, admin };
-}
 
 /** A member invited by the admin, who redeems the code as the app does. */
 async function invite(k: Kennel, role: string, name: string): Promise<Person> {
@@ -125,7 +61,7 @@ async function browser(
 
 async function signIn(context: BrowserContext, p: Person, path = "/"): Promise<Page> {
   const page = await suite.page(context);
-  await page.goto(`${base()}${path}`);
+  await page.goto(`${baseUrl()}${path}`);
   await page.getByLabel("E-Mail", { exact: true }).fill(p.email);
   await page.getByLabel("Passwort", { exact: true }).fill(password);
   await page.getByRole("button", { name: "Anmelden", exact: true }).click();
@@ -165,7 +101,7 @@ async function closePage(page: Page): Promise<void> {
 
 describe("home shell", () => {
   it("an admin moves between the tabs; drawn at phone and desktop size in both themes", async () => {
-    const k = await newKennel("Polarhof am See");
+    const k = await newKennel("shell", "Polarhof am See");
     for (const colorScheme of ["light", "dark"] as const) {
       const phone = await signIn(await browser({ colorScheme }), k.admin);
       await expect.poll(() => badge(phone)).toBe("Synchron");
@@ -233,7 +169,7 @@ describe("home shell", () => {
   });
 
   it("a guide starts in the work mode and reaches the management view", async () => {
-    const k = await newKennel("Nordhof");
+    const k = await newKennel("shell", "Nordhof");
     const guide = await invite(k, "guide", "Gero");
     const page = await signIn(await browser(), guide);
     expect(await view(page)).toBe("work");
@@ -247,10 +183,10 @@ describe("home shell", () => {
   });
 
   it("an equipment link of this kennel opens the item, another kennel's link shows the snack bar", async () => {
-    const k = await newKennel("Linkhof");
+    const k = await newKennel("shell", "Linkhof");
     const context = await browser();
     const page = await signIn(context, k.admin);
-    await page.goto(`${base()}/?eq=e42`);
+    await page.goto(`${baseUrl()}/?eq=e42`);
     const item = page.getByTestId("page").getByTestId("eq-focus");
     expect(await item.textContent()).toBe("Ausgewählt: e42");
     // the link is taken out of the address, so a reload does not open it again
@@ -263,14 +199,14 @@ describe("home shell", () => {
     expect(await item.textContent()).toBe("Ausgewählt: e43");
     await closePage(page);
 
-    await page.goto(`${base()}/?open=${encodeURIComponent("varnak://equipment/anderer-hof/e1")}`);
+    await page.goto(`${baseUrl()}/?open=${encodeURIComponent("varnak://equipment/anderer-hof/e1")}`);
     await page.getByText("Das ist kein gültiger Equipment-Link dieses Kennels.").waitFor();
     expect(await page.getByTestId("page").count()).toBe(0);
     await shot(page, "shell_link_invalid");
   });
 
   it("offline a change waits in the badge, and back online the badge says Synchron", async () => {
-    const k = await newKennel("Offlinehof");
+    const k = await newKennel("shell", "Offlinehof");
     const context = await browser();
     const page = await signIn(context, k.admin);
     await expect.poll(() => badge(page)).toBe("Synchron");
@@ -291,7 +227,7 @@ describe("home shell", () => {
   });
 
   it("signing out keeps the address for the next sign-in, also after a reload; signing out with the local data asks first, removes the database and forgets the address", async () => {
-    const k = await newKennel("Wipehof");
+    const k = await newKennel("shell", "Wipehof");
     const page = await signIn(await browser(), k.admin);
     const emailField = () => page.getByLabel("E-Mail", { exact: true });
     await openSettingsSection(page, "account");
@@ -344,7 +280,7 @@ describe("home shell", () => {
   });
 
   it("after a role change and the revalidation, a new message still chimes", async () => {
-    const k = await newKennel("Chimehof");
+    const k = await newKennel("shell", "Chimehof");
     const member = await invite(k, "guide", "Mika");
     const context = await browser();
     // every start of the chime: a sound played, or the vibration standing in for it
@@ -399,7 +335,7 @@ describe("home shell", () => {
 
 describe("address book", () => {
   it("adds, edits, finds and deletes an entry from the More tab", async () => {
-    const k = await newKennel("Adresshof");
+    const k = await newKennel("shell", "Adresshof");
     const page = await signIn(await browser(), k.admin);
     await tab(page, "Mehr").click();
     await page.getByTestId("more-contacts").click();
@@ -450,7 +386,7 @@ describe("address book", () => {
 
 describe("the back gesture", () => {
   it("closes the top dialog, then the page, and never steps out of the app while a layer is open", async () => {
-    const k = await newKennel("Zurückhof");
+    const k = await newKennel("shell", "Zurückhof");
     const page = await signIn(await browser(), k.admin);
     const pages = () => page.getByTestId("page").count();
     const dialogs = () => page.locator('[role="dialog"]:not([data-testid="page"])').count();

@@ -1,79 +1,12 @@
 // The stock room of the real app against the local cloud: two devices book on one item while one of them
 // is offline, and both end with the same quantity and history once they have synchronised.
 import type { BrowserContext, Page } from "playwright-core";
-import { describe, expect, inject, it } from "vitest";
-import { FirebaseRest } from "../src/core/firebase_rest.ts";
+import { describe, expect, it } from "vitest";
 import { shot } from "./browser.ts";
 import { browserSuite, settled } from "./browser_suite.ts";
+import { account, baseUrl, newKennel, noticeRead, password, type Person } from "./cloud_people.ts";
 
 const suite = browserSuite();
-const tag = Date.now().toString(36);
-let n = 0;
-
-const base = () => inject("baseUrl");
-const password = "geheim1";
-
-function cloudClient(): FirebaseRest {
-  const url = base();
-  return new FirebaseRest({
-    storeUrl: url,
-    identityUrl: url,
-    tokenUrl: url,
-    apiKey: inject("apiKey"),
-    projectId: inject("projectId"),
-  });
-}
-
-interface Person {
-  email: string;
-  uid: string;
-  rest: FirebaseRest;
-}
-
-async function account(name: string): Promise<Person> {
-  const rest = cloudClient();
-  const email = `${name}${tag}${++n}@example.org`;
-  await rest.signUp(email, password);
-  return { email, uid: rest.uid, rest };
-}
-
-async function noticeRead(p: Person, kennel: string): Promise<void> {
-  await p.rest.patchDoc(`kennels/${kennel}/members/${p.uid}`, {
-    noticeVersion: 1,
-    noticeAt: new Date().toISOString(),
-  });
-}
-
-/** A kennel with its agreement signed through the maker's functions, and its admin. */
-async function newKennel(name: string): Promise<{ id: string; admin: Person }> {
-  const admin = await account("admin");
-  const id = `stock-${tag}-${++n}`;
-  await admin.rest.commit([
-    { path: `kennels/${id}`, data: { name, adminCount: 1 } },
-    { path: `kennelOwners/${admin.uid}`, data: { kennelId: id, createdAt: Date.now() } },
-    { path: `userKennels/${admin.uid}`, data: { kennelId: id } },
-    {
-      path: `kennels/${id}/members/${admin.uid}`,
-      data: { role: "admin", active: false, pendingDpa: true, perms: [], name: "Ana", email: admin.email },
-    },
-  ]);
-  const call = async (fn: string, body: Record<string, unknown>) => {
-    const res = await admin.rest.callFunction(`${base()}/functions/${fn}`, body);
-    expect(res.status).toBe(200);
-    return res.body as Record<string, unknown>;
-  };
-  const text = await call("getDpa", { kennelId: id, kind: "text", language: "de" });
-  await call("acceptDpa", {
-    kennelId: id,
-    version: text.version,
-    documentSha256: text.sha256,
-    language: "de",
-    confirmAuthorized: true,
-    confirmAccepted: true,
-  });
-  await noticeRead(admin, id);
-  return { id, admin };
-}
 
 /** A guide who joined with an invitation code, as the app does it. */
 async function invitedGuide(k: { id: string; admin: Person }, name: string): Promise<Person> {
@@ -110,7 +43,7 @@ async function invitedGuide(k: { id: string; admin: Person }, name: string): Pro
 
 async function stockRoom(context: BrowserContext, p: Person): Promise<Page> {
   const page = await suite.page(context);
-  await page.goto(`${base()}/`);
+  await page.goto(`${baseUrl()}/`);
   await page.getByLabel("E-Mail", { exact: true }).fill(p.email);
   await page.getByLabel("Passwort", { exact: true }).fill(password);
   await page.getByRole("button", { name: "Anmelden", exact: true }).click();
@@ -151,7 +84,7 @@ async function history(page: Page, id: string): Promise<string[]> {
 
 describe("stock room", () => {
   it("bookings of an offline device and an online one add up on both", async () => {
-    const k = await newKennel("Lagerhof");
+    const k = await newKennel("stock", "Lagerhof");
     const ida = await invitedGuide(k, "Ida");
     const item = { consumable: true, type: "other", status: "ready", category: "food", log: [] };
     await k.admin.rest.setDoc(`kennels/${k.id}/equipment/s1`, {

@@ -1,0 +1,79 @@
+// Accounts and kennels made straight through the local cloud's REST protocol, for browser tests that need
+// them ready before a page opens.
+import { expect, inject } from "vitest";
+import { FirebaseRest } from "../src/core/firebase_rest.ts";
+
+const tag = Date.now().toString(36);
+let n = 0;
+
+export const baseUrl = () => inject("baseUrl");
+export const password = "geheim1";
+
+export interface Person {
+  email: string;
+  uid: string;
+  rest: FirebaseRest;
+}
+
+export interface Kennel {
+  id: string;
+  admin: Person;
+}
+
+export function cloudClient(): FirebaseRest {
+  const url = baseUrl();
+  return new FirebaseRest({
+    storeUrl: url,
+    identityUrl: url,
+    tokenUrl: url,
+    apiKey: inject("apiKey"),
+    projectId: inject("projectId"),
+  });
+}
+
+/** A new signed-up account; the name only makes its address readable. */
+export async function account(name: string): Promise<Person> {
+  const rest = cloudClient();
+  const email = `${name}${tag}${++n}@example.org`;
+  await rest.signUp(email, password);
+  return { email, uid: rest.uid, rest };
+}
+
+/** The safety notice marked as read, so the app goes straight to the home shell. */
+export async function noticeRead(p: Person, kennel: string): Promise<void> {
+  await p.rest.patchDoc(`kennels/${kennel}/members/${p.uid}`, {
+    noticeVersion: 1,
+    noticeAt: new Date().toISOString(),
+  });
+}
+
+/** A kennel as the no-access screen creates it, its agreement signed with the maker's functions. */
+export async function newKennel(prefix: string, name: string): Promise<Kennel> {
+  const admin = await account("admin");
+  const id = `${prefix}-${tag}-${++n}`;
+  await admin.rest.commit([
+    { path: `kennels/${id}`, data: { name, adminCount: 1 } },
+    { path: `kennelOwners/${admin.uid}`, data: { kennelId: id, createdAt: Date.now() } },
+    { path: `userKennels/${admin.uid}`, data: { kennelId: id } },
+    {
+      path: `kennels/${id}/members/${admin.uid}`,
+      data: { role: "admin", active: false, pendingDpa: true, perms: [], name: "Ana", email: admin.email },
+    },
+  ]);
+  const call = async (fn: string, body: Record<string, unknown>) => {
+    const res = await admin.rest.callFunction(`${baseUrl()}/functions/${fn}`, body);
+    expect(res.status).toBe(200);
+    return res.body as Record<string, unknown>;
+  };
+  const text = await call("getDpa", { kennelId: id, kind: "text", language: "de" });
+  await call("acceptDpa", {
+    kennelId: id,
+    version: text.version,
+    documentSha256: text.sha256,
+    language: "de",
+    confirmAuthorized: true,
+    confirmAccepted: true,
+  });
+  await noticeRead(admin, id);
+  return { id, admin };
+}
