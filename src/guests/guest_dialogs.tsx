@@ -1,5 +1,4 @@
 // The loan-dog dialog and the question before all loan dogs are deleted.
-import Button from "@mui/material/Button";
 import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
 import { useState } from "react";
@@ -7,7 +6,7 @@ import { fieldText } from "../core/days.ts";
 import { tr } from "../core/i18n.ts";
 import type { DogRepository } from "../data/repository.ts";
 import { askYesNo, confirmDelete } from "../kit/confirm.tsx";
-import { type CloseDialog, openDialog, QuarnDialog } from "../kit/quarn_dialog.tsx";
+import { type CloseDialog, editorActions, openDialog, QuarnDialog } from "../kit/quarn_dialog.tsx";
 import { deleteAllGuests, deleteGuests } from "./guests.ts";
 
 type Outcome = { kind: "save"; name: string; owner: string } | { kind: "delete" };
@@ -58,21 +57,11 @@ function GuestForm({
           />
         </Stack>
       }
-      actions={[
-        ...(isNew
-          ? []
-          : [
-              <Button key="delete" color="error" onClick={() => close({ kind: "delete" })}>
-                {tr("btn.delete", "Löschen")}
-              </Button>,
-            ]),
-        <Button key="cancel" onClick={() => close()}>
-          {tr("btn.cancel", "Abbrechen")}
-        </Button>,
-        <Button key="save" variant="contained" onClick={save}>
-          {tr("btn.save", "Speichern")}
-        </Button>,
-      ]}
+      actions={editorActions({
+        onCancel: () => close(),
+        onSave: save,
+        onDelete: isNew ? undefined : () => close({ kind: "delete" }),
+      })}
     />
   );
 }

@@ -1,4 +1,5 @@
 // The one dialog frame of the app, and the stack of dialogs opened from code.
+import Button from "@mui/material/Button";
 import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
@@ -12,6 +13,7 @@ import {
   useEffect,
   useSyncExternalStore,
 } from "react";
+import { tr } from "../core/i18n.ts";
 import { useBackGesture } from "./back_gesture.ts";
 import { rem } from "./theme.ts";
 import { useWindowMetrics, type WindowMetrics } from "./window_metrics.ts";
@@ -281,4 +283,27 @@ export function DialogStack() {
       ))}
     </>
   );
+}
+
+/** An editor's buttons: delete (when given) on the left in the error colour, then cancel and save. */
+export function editorActions(a: {
+  onCancel: () => void;
+  onSave: () => void;
+  onDelete?: () => void;
+}): ReactNode[] {
+  return [
+    ...(a.onDelete
+      ? [
+          <Button key="delete" color="error" onClick={a.onDelete}>
+            {tr("btn.delete", "Löschen")}
+          </Button>,
+        ]
+      : []),
+    <Button key="cancel" onClick={a.onCancel}>
+      {tr("btn.cancel", "Abbrechen")}
+    </Button>,
+    <Button key="save" variant="contained" onClick={a.onSave}>
+      {tr("btn.save", "Speichern")}
+    </Button>,
+  ];
 }

@@ -40,7 +40,7 @@ import { round3 } from "../../equipment/stock_ops.ts";
 import { stockCatLabel, stockUnitLabel } from "../../equipment/stock_labels.ts";
 import { confirmDelete } from "../../kit/confirm.tsx";
 import { MaterialIcon } from "../../kit/icons.tsx";
-import { type CloseDialog, openDialog, QuarnDialog } from "../../kit/quarn_dialog.tsx";
+import { type CloseDialog, editorActions, openDialog, QuarnDialog } from "../../kit/quarn_dialog.tsx";
 import { SearchField } from "../../kit/search_field.tsx";
 import { showToast, useMessenger } from "../../kit/toast.tsx";
 import { useWindowMetrics } from "../../kit/window_metrics.ts";
@@ -302,21 +302,11 @@ function ItemEditor(props: {
     </Box>
   );
 
-  const actions = [
-    ...(id && role.isManager
-      ? [
-          <Button key="delete" color="error" onClick={remove}>
-            {tr("btn.delete", "Löschen")}
-          </Button>,
-        ]
-      : []),
-    <Button key="cancel" onClick={() => close()}>
-      {tr("btn.cancel", "Abbrechen")}
-    </Button>,
-    <Button key="save" variant="contained" onClick={save}>
-      {tr("btn.save", "Speichern")}
-    </Button>,
-  ];
+  const actions = editorActions({
+    onCancel: () => close(),
+    onSave: save,
+    onDelete: id && role.isManager ? remove : undefined,
+  });
   return (
     <QuarnDialog
       scrollable
@@ -485,14 +475,7 @@ function MoveDialog(props: {
       scrollable
       title={title}
       content={content}
-      actions={[
-        <Button key="cancel" onClick={() => close()}>
-          {tr("btn.cancel", "Abbrechen")}
-        </Button>,
-        <Button key="save" variant="contained" onClick={save}>
-          {tr("btn.save", "Speichern")}
-        </Button>,
-      ]}
+      actions={editorActions({ onCancel: () => close(), onSave: save })}
     />
   );
 }
