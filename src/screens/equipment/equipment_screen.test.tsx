@@ -12,6 +12,9 @@ import {
   type Signed,
   signedIn,
 } from "../../testing/crud_fixture.tsx";
+import { kennelId } from "../../core/kennel_id.ts";
+import { eqLink } from "../../equipment/eq_link.ts";
+import { PageHost } from "../../kit/page_stack.tsx";
 import { EquipmentScreen } from "./equipment_screen.tsx";
 
 let home: CrudKennel;
@@ -278,5 +281,49 @@ describe("EquipmentScreen damage, repair, inspection", () => {
     expect(lines).toHaveLength(30);
     expect(lines[0]).toBe("2026-01-01 10:00 · check: n44");
     expect(lines[29]).toBe("2026-01-01 10:00 · check: n15");
+  });
+});
+
+describe("EquipmentScreen open link", () => {
+  it.each<[string, (id: string) => string, boolean]>([
+    ["this kennel's link opens the item alone", (id) => `  ${eqLink(kennelId, id)} `, true],
+    [
+      "the web form of the link",
+      (id) => `https://app.example/?open=${encodeURIComponent(eqLink(kennelId, id))}`,
+      true,
+    ],
+    ["another kennel's link", (id) => eqLink("anderer-hof", id), false],
+    ["an empty text", () => "", false],
+  ])("%s", async (_, text, opens) => {
+    const k = kennelOn(home.cloud, `eq-${process.pid}-${++n}`);
+    signed = await signedIn(k, { equipment: list }, false, "admin");
+    mount(
+      <PageHost>
+        <EquipmentScreen session={signed.session} search="" />
+      </PageHost>,
+    );
+    await waitFor(() => expect(titles()).toHaveLength(6));
+    fireEvent.click(screen.getByText("Equipment-Link öffnen"));
+    const dialog = await lastDialog();
+    expect([...actions(dialog).querySelectorAll("button")].map((b) => b.textContent)).toEqual([
+      "Scannen",
+      "Abbrechen",
+      "OK",
+    ]);
+    type(dialog, "Equipment-Link öffnen", text("f"));
+    press(dialog, "OK");
+    if (opens) {
+      const page = await screen.findByTestId("page");
+      await waitFor(() =>
+        expect(
+          within(page)
+            .getAllByTestId("eq-title")
+            .map((t) => t.textContent),
+        ).toEqual(["Hansi"]),
+      );
+    } else {
+      await screen.findByText("Das ist kein gültiger Equipment-Link dieses Kennels.");
+      expect(screen.queryByTestId("page")).toBeNull();
+    }
   });
 });

@@ -54,13 +54,14 @@ import { copyText } from "../../platform/clipboard.ts";
 import { confirmDelete } from "../../kit/confirm.tsx";
 import { activeMembers, type Member, memberName } from "../../kit/crud.tsx";
 import { AppIcon, MaterialIcon } from "../../kit/icons.tsx";
-import { TitledPage, usePages } from "../../kit/page_stack.tsx";
+import { type Pages, TitledPage, usePages } from "../../kit/page_stack.tsx";
 import { pickItem, SearchPickerField } from "../../kit/pickers.tsx";
 import { type CloseDialog, openDialog, QuarnDialog } from "../../kit/quarn_dialog.tsx";
 import { SearchField } from "../../kit/search_field.tsx";
 import { showToast, useMessenger } from "../../kit/toast.tsx";
 import { roleOf } from "../area/area.ts";
 import { openEquipmentLink } from "./module.tsx";
+import { scanCode } from "./qr_scan_screen.tsx";
 
 const StockScreen = lazy(() => import("../stock/stock_screen.tsx").then((m) => ({ default: m.StockScreen })));
 
@@ -113,7 +114,7 @@ export function EquipmentScreen({ session, search, focusId }: EquipmentScreenPro
   const critical = view.stock.filter(([, d]) => stockCritical(d)).length;
 
   const openLink = async () => {
-    const text = await openDialog<string>((close) => <OpenLinkDialog close={close} />);
+    const text = await openDialog<string>((close) => <OpenLinkDialog close={close} pages={pages} />);
     if (text !== undefined) await openEquipmentLink(pages, messenger, session, text);
   };
 
@@ -404,8 +405,13 @@ function showLink(id: string, doc: Doc, messenger: ReturnType<typeof useMessenge
   ));
 }
 
-function OpenLinkDialog({ close }: { close: CloseDialog<string> }) {
+function OpenLinkDialog({ close, pages }: { close: CloseDialog<string>; pages: Pages | null }) {
   const [text, setText] = useState("");
+  const scan = async () => {
+    if (!pages) return;
+    const code = await scanCode(pages);
+    if (code !== undefined) close(code);
+  };
   return (
     <QuarnDialog
       scrollable
@@ -424,6 +430,9 @@ function OpenLinkDialog({ close }: { close: CloseDialog<string> }) {
         />
       }
       actions={[
+        <Button key="scan" startIcon={<MaterialIcon name="photo_camera" />} onClick={() => void scan()}>
+          {tr("qr.scan", "Scannen")}
+        </Button>,
         <Button key="cancel" onClick={() => close()}>
           {tr("btn.cancel", "Abbrechen")}
         </Button>,
