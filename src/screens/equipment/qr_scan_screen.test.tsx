@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { PageHost, usePages } from "../../kit/page_stack.tsx";
+import { PageHost, type Pages, usePages } from "../../kit/page_stack.tsx";
 import type { ScannedCode } from "../../platform/code_scanner.ts";
 import { scanCode } from "./qr_scan_screen.tsx";
 
@@ -9,20 +9,25 @@ afterEach(cleanup);
 
 type Start = Parameters<typeof scanCode>[1];
 
+function Opener({ onOpen }: { onOpen: (pages: Pages) => void }) {
+  const pages = usePages();
+  return (
+    <button type="button" onClick={() => onOpen(pages!)}>
+      open
+    </button>
+  );
+}
+
 /** Opens the scanner with `start` feeding it frames; resolves what the scanner page returned. */
 function openScanner(start: Start) {
   let result: Promise<string | undefined> | null = null;
-  function Opener() {
-    const pages = usePages();
-    return (
-      <button type="button" onClick={() => (result = scanCode(pages!, start))}>
-        open
-      </button>
-    );
-  }
   render(
     <PageHost>
-      <Opener />
+      <Opener
+        onOpen={(pages) => {
+          result = scanCode(pages, start);
+        }}
+      />
     </PageHost>,
   );
   act(() => screen.getByText("open").click());
