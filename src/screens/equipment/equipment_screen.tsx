@@ -15,7 +15,7 @@ import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { lazy, useEffect, useState } from "react";
-import { fieldText } from "../../core/days.ts";
+import { fieldText, isoDay } from "../../core/days.ts";
 import { tr } from "../../core/i18n.ts";
 import { kennelId } from "../../core/kennel_id.ts";
 import type { Session } from "../../data/session.ts";
@@ -471,14 +471,11 @@ async function report(session: Session, id: string) {
     result.text,
     result.who ? assigneeOf(result.who) : null,
     uid,
-    reportDay(now),
+    isoDay(now),
   );
   if (write.kind === "patch") repo.patch("tasks", write.id, write.fields);
   else if (write.kind === "add") repo.add("tasks", write.fields);
 }
-
-const reportDay = (now: Date) =>
-  `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, "0")}-${String(now.getDate()).padStart(2, "0")}`;
 
 function ReportDialog(props: {
   name: string;
@@ -581,7 +578,7 @@ function Editor(props: {
   const save = () => {
     const repo = session.repo;
     if (!repo) return;
-    const fields = eqSaveFields(form, doc, isNew, reportDay(new Date()));
+    const fields = eqSaveFields(form, doc, isNew, isoDay(new Date()));
     if (typeof fields === "string") {
       setError(formErrorText(fields));
       return;
