@@ -77,3 +77,36 @@ export async function newKennel(prefix: string, name: string): Promise<Kennel> {
   await noticeRead(admin, id);
   return { id, admin };
 }
+
+/** A guide who joined with an invitation code, as the app does it. */
+export async function invitedGuide(k: Kennel, name: string): Promise<Person> {
+  const code = Array.from(
+    crypto.getRandomValues(new Uint8Array(8)),
+    (x) => "ABCDEFGHJKLMNPQRSTUVWXYZ23456789"[x % 32],
+  ).join("");
+  const now = Date.now();
+  const invite = {
+    role: "guide",
+    perms: [],
+    name,
+    active: true,
+    createdBy: k.admin.uid,
+    createdAt: now,
+    expiresAt: now + 7 * 24 * 3600_000,
+  };
+  await k.admin.rest.setDoc(`kennels/${k.id}/invites/${code}`, invite);
+  const guide = await account("guide");
+  await guide.rest.commit([
+    {
+      path: `kennels/${k.id}/members/${guide.uid}`,
+      data: { role: "guide", active: true, perms: [], name, inviteCode: code },
+    },
+    { path: `userKennels/${guide.uid}`, data: { kennelId: k.id } },
+    {
+      path: `kennels/${k.id}/invites/${code}`,
+      data: { ...invite, active: false, usedBy: guide.uid, usedAt: now },
+    },
+  ]);
+  await noticeRead(guide, k.id);
+  return guide;
+}

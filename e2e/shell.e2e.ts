@@ -154,7 +154,7 @@ describe("home shell", () => {
       ]);
       await rail.getByRole("button", { name: "Equipment & Wartung" }).click();
       await desk.getByRole("heading", { name: "Equipment & Wartung", level: 1 }).waitFor();
-      await desk.getByTestId("later-screen").waitFor();
+      await desk.getByTestId("eq-count").waitFor();
       await settled(desk);
       await shot(desk, `shell_${colorScheme}_1280x800`);
       await expectAccessible(desk, `equipment page ${colorScheme} 1280x800`);
@@ -187,8 +187,8 @@ describe("home shell", () => {
     const context = await browser();
     const page = await signIn(context, k.admin);
     await page.goto(`${baseUrl()}/?eq=e42`);
-    const item = page.getByTestId("page").getByTestId("eq-focus");
-    expect(await item.textContent()).toBe("Ausgewählt: e42");
+    const item = page.getByTestId("page").getByTestId("eq-unknown");
+    await item.waitFor();
     // the link is taken out of the address, so a reload does not open it again
     expect(new URL(page.url()).search).toBe("");
     await closePage(page);
@@ -196,7 +196,7 @@ describe("home shell", () => {
     await page.evaluate(() => {
       window.location.hash = "eq=e43";
     });
-    expect(await item.textContent()).toBe("Ausgewählt: e43");
+    await item.waitFor();
     await closePage(page);
 
     await page.goto(`${baseUrl()}/?open=${encodeURIComponent("varnak://equipment/anderer-hof/e1")}`);

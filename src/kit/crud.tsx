@@ -480,7 +480,7 @@ function CrudEditor(props: EditorProps) {
 }
 
 /** The kennel's active members in the order the cloud returns them; none when they cannot be read. */
-async function activeMembers(rest: FirebaseRest): Promise<Member[]> {
+export async function activeMembers(rest: FirebaseRest): Promise<Member[]> {
   try {
     const docs = await rest.listDocs(`kennels/${kennelId}/members`);
     return docs.filter((d) => d.fields.active === true).map((d) => ({ id: d.id, doc: d.fields }));

@@ -83,24 +83,6 @@ export function WorkScreen({ onDashboard, onSettings }: WorkScreenProps) {
 
 // ---- the modules and pages drawn below a title bar that names them
 
-export interface EquipmentScreenProps extends SessionProps {
-  search: string;
-  /** The item to show first; none for the whole list. */
-  focusId?: string;
-}
-
-export function EquipmentScreen({ focusId }: EquipmentScreenProps) {
-  return (
-    <Body>
-      {focusId ? (
-        <Typography data-testid="eq-focus" variant="body2">
-          {tr("ph.eq_focus", "Ausgewählt: {id}", { id: focusId })}
-        </Typography>
-      ) : null}
-    </Body>
-  );
-}
-
 export function RacesScreen(_: SessionProps) {
   return <Body />;
 }

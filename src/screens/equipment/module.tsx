@@ -1,9 +1,37 @@
 // Equipment and its upkeep; app links open one item.
+import { createElement, lazy } from "react";
 import { tr } from "../../core/i18n.ts";
-import { TitledPage } from "../../kit/page_stack.tsx";
-import { type AreaModule, isStaff, later, roleOf } from "../area/area.ts";
+import { kennelId } from "../../core/kennel_id.ts";
+import type { Session } from "../../data/session.ts";
+import { parseEqLink } from "../../equipment/eq_link.ts";
+import { type Pages, TitledPage } from "../../kit/page_stack.tsx";
+import type { Messenger } from "../../kit/toast.tsx";
+import { type AreaModule, isStaff, roleOf } from "../area/area.ts";
 
-export const EquipmentScreen = later("EquipmentScreen");
+export const EquipmentScreen = lazy(() =>
+  import("./equipment_screen.tsx").then((m) => ({ default: m.EquipmentScreen })),
+);
+
+/** Opens the equipment item of a link of this kennel, or says that the link is not valid here. */
+export async function openEquipmentLink(
+  pages: Pages | null,
+  messenger: Messenger | null,
+  session: Session,
+  text: string,
+): Promise<void> {
+  const link = parseEqLink(text);
+  if (link && pages && (link.kennel === "" || link.kennel === kennelId)) {
+    await pages.open(() =>
+      createElement(
+        TitledPage,
+        { title: tr("nav.equipment", "Equipment & Wartung") },
+        createElement(EquipmentScreen, { session, search: "", focusId: link.id }),
+      ),
+    );
+    return;
+  }
+  messenger?.show(tr("eq.link_invalid", "Das ist kein gültiger Equipment-Link dieses Kennels."));
+}
 
 export const area: AreaModule = {
   key: "equipment",

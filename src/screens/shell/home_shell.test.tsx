@@ -339,7 +339,7 @@ describe("links and push", () => {
     };
     const view = mount(session, services({ links }).services);
     const page = await screen.findByTestId("page");
-    expect((await within(page).findByTestId("eq-focus")).textContent).toBe("Ausgewählt: e42");
+    await within(page).findByText(/Dieses Equipment ist auf diesem Gerät nicht verfügbar/);
     fireEvent.click(within(page).getByRole("button", { name: "Zurück" }));
     await waitFor(() => expect(screen.queryByTestId("page")).toBeNull());
 
@@ -347,7 +347,7 @@ describe("links and push", () => {
     act(() => later?.("varnak://equipment/anderer-hof/e1"));
     await screen.findByText("Das ist kein gültiger Equipment-Link dieses Kennels.");
     act(() => later?.(`varnak://equipment/${kennelId}/e7`));
-    expect((await screen.findByTestId("eq-focus")).textContent).toBe("Ausgewählt: e7");
+    await screen.findByText(/Dieses Equipment ist auf diesem Gerät nicht verfügbar/);
 
     view.unmount();
     expect(later).toBeNull();

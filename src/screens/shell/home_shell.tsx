@@ -15,26 +15,25 @@ import { AppSettings } from "../../core/app_settings.ts";
 import { playNotifySound } from "../../kit/chime.ts";
 import { tr } from "../../core/i18n.ts";
 import { AppIcon, type IconRef, preloadMaterialIcons } from "../../kit/icons.tsx";
-import { kennelId } from "../../core/kennel_id.ts";
 import { MedAlarmSync } from "../../health/med_alarm_service.ts";
 import { PushService } from "../../core/push.ts";
 import { Role } from "../../core/roles.ts";
 import { rem, useQuarnColors } from "../../kit/theme.ts";
-import { type Messenger, useMessenger } from "../../kit/toast.tsx";
+import { useMessenger } from "../../kit/toast.tsx";
 import { railWidth, useWindowMetrics } from "../../kit/window_metrics.ts";
 import type { Doc } from "../../data/local_store.ts";
 import type { DogRepository } from "../../data/repository.ts";
 import type { Session } from "../../data/session.ts";
 import { useStore } from "../../data/use_store.ts";
-import { isAppLink, parseEqLink } from "../../equipment/eq_link.ts";
+import { isAppLink } from "../../equipment/eq_link.ts";
 import { openLeaveCount } from "../../staff/leave_count.ts";
 import { wkAllowed, wkDefaultWork } from "../../work/work_rules.ts";
 import { roleOf, type ShellLinks } from "../area/area.ts";
-import { EquipmentScreen } from "../equipment/module.tsx";
+import { openEquipmentLink } from "../equipment/module.tsx";
 import { areas, listedAreas, pinnableModules } from "./modules.ts";
 import { AccountPage } from "../settings/module.tsx";
 import { WorkScreen } from "../work/module.ts";
-import { type Pages, PageHost, TitledPage, usePages } from "../../kit/page_stack.tsx";
+import { PageHost, TitledPage, usePages } from "../../kit/page_stack.tsx";
 import { SyncBadge } from "./sync_badge.tsx";
 import { TitleBar, useSettings } from "./title_bar.tsx";
 
@@ -130,26 +129,7 @@ export function chimeStep(
   return { seen, chime: false };
 }
 
-/** Opens the equipment item of a link of this kennel, or says that the link is not valid here. */
-export async function openEquipmentLink(
-  pages: Pages | null,
-  messenger: Messenger | null,
-  session: Session,
-  text: string,
-): Promise<void> {
-  const link = parseEqLink(text);
-  if (link && pages && (link.kennel === "" || link.kennel === kennelId)) {
-    await pages.open(() =>
-      createElement(
-        TitledPage,
-        { title: tr("nav.equipment", "Equipment & Wartung") },
-        createElement(EquipmentScreen, { session, search: "", focusId: link.id }),
-      ),
-    );
-    return;
-  }
-  messenger?.show(tr("eq.link_invalid", "Das ist kein gültiger Equipment-Link dieses Kennels."));
-}
+export { openEquipmentLink };
 
 /** Where app links come from: the address the app was opened with, and any that arrive later. */
 export interface AppLinks {

@@ -1,0 +1,92 @@
+// The camera scanner page: closes with the text of the first code it sees, or with nothing on the way back.
+import Box from "@mui/material/Box";
+import Typography from "@mui/material/Typography";
+import { useEffect, useRef, useState } from "react";
+import { tr } from "../../core/i18n.ts";
+import { type Pages, TitledPage, usePageClose } from "../../kit/page_stack.tsx";
+import { ScanLatch, type ScannedCode, startScanner } from "../../platform/code_scanner.ts";
+
+type Start = (video: HTMLVideoElement, onCapture: (codes: ScannedCode[]) => void) => Promise<() => void>;
+
+export function QrScanScreen({
+  onCode,
+  start = startScanner,
+}: {
+  onCode: (text: string) => void;
+  start?: Start;
+}) {
+  const video = useRef<HTMLVideoElement>(null);
+  const close = usePageClose();
+  const [failed, setFailed] = useState(false);
+  // the camera starts once per page, whatever the page's close or callback are on later draws
+  const latest = useRef({ onCode, close });
+  latest.current = { onCode, close };
+  useEffect(() => {
+    const latch = new ScanLatch();
+    let stop: (() => void) | null = null;
+    let live = true;
+    const el = video.current;
+    if (!el) return;
+    start(el, (codes) => {
+      const text = latch.take(codes);
+      if (text === null || !live) return;
+      latest.current.onCode(text);
+      latest.current.close?.();
+    }).then(
+      (s) => {
+        if (live) stop = s;
+        else s();
+      },
+      () => {
+        if (live) setFailed(true);
+      },
+    );
+    return () => {
+      live = false;
+      stop?.();
+    };
+  }, [start]);
+  return (
+    <Box sx={{ position: "relative", height: "100%", minHeight: 300, bgcolor: "black" }}>
+      <video
+        ref={video}
+        muted
+        playsInline
+        style={{ width: "100%", height: "100%", objectFit: "cover", display: failed ? "none" : "block" }}
+      />
+      {failed ? (
+        <Box
+          sx={{
+            position: "absolute",
+            inset: 0,
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            bgcolor: "background.default",
+          }}
+        >
+          <Typography data-testid="qr-no-camera" align="center" sx={{ m: 3 }}>
+            {tr(
+              "qr.no_camera",
+              "Die Kamera ist nicht verfügbar oder nicht erlaubt. Bitte den Link stattdessen einfügen.",
+            )}
+          </Typography>
+        </Box>
+      ) : null}
+    </Box>
+  );
+}
+
+/** Opens the scanner page; the text of the first code, or undefined when the user went back. */
+export async function scanCode(pages: Pages, start?: Start): Promise<string | undefined> {
+  let result: string | undefined;
+  const onCode = (text: string) => {
+    result ??= text;
+  };
+  await pages.open(() => (
+    <TitledPage title={tr("qr.scan_title", "QR-Code scannen")}>
+      <QrScanScreen onCode={onCode} start={start} />
+    </TitledPage>
+  ));
+  return result;
+}
