@@ -122,7 +122,8 @@ it("shows, widens, pans, zooms and prints the pedigree of a dog", async () => {
   // a tap on an ancestor opens its profile
   await page.getByText("Odin").click();
   const profile = page.getByTestId("page");
-  await expect.poll(() => profile.getByRole("heading", { level: 1 }).textContent()).toBe("Odin");
+  await expect.poll(() => profile.getByRole("heading", { level: 1 }).textContent()).toBe("Hundeprofil");
+  await expect.poll(() => profile.getByTestId("dog-title").textContent()).toBe("Odin");
   await page.keyboard.press("Escape");
   await expect.poll(() => page.getByTestId("page").count()).toBe(0);
 

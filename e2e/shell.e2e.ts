@@ -119,14 +119,14 @@ describe("home shell", () => {
       await settled(phone);
       await shot(phone, `shell_${colorScheme}_390x844`);
       await expectAccessible(phone, `home ${colorScheme} 390x844`);
-      for (const [name, heading] of [
-        ["Hunde", null],
-        ["Training", "Training"],
-        ["Kennel", "Kennel"],
-        ["Home", "Startseite"],
+      for (const [name, screenId, heading] of [
+        ["Hunde", "dogs-screen", ""],
+        ["Training", "", "Training"],
+        ["Kennel", "kennel-screen", ""],
+        ["Home", "", "Startseite"],
       ] as const) {
         await tab(phone, name).click();
-        await (heading === null ? phone.getByTestId("dogs-screen") : placeholder(phone, heading)).waitFor();
+        await (screenId !== "" ? phone.getByTestId(screenId) : placeholder(phone, heading)).waitFor();
       }
       await tab(phone, "Mehr").click();
       await phone.getByTestId("more-tab").waitFor();

@@ -6,4 +6,6 @@ if (typeof document !== "undefined") {
 }
 // every test meets the repository with its features, as the app does
 await import("./features.ts");
+// and the area catalogue, as the shell does, so screens find the pages other areas provide
+await import("./screens/shell/modules.ts");
 export {};

@@ -11,9 +11,12 @@ import { PageHost } from "../../src/kit/page_stack.tsx";
 import { browserSqlPlatform } from "../../src/platform/sqlite_browser.ts";
 import type { ListedArea } from "../../src/screens/area/area.ts";
 import { area } from "../../src/screens/dogs/module.tsx";
+import { area as kennelArea } from "../../src/screens/kennel/module.tsx";
 import { AppFrame } from "../../src/varnak_app.tsx";
-import { openNewKennel } from "./page_kennel.ts";
+import { openNewKennel, settleOutbox } from "./page_kennel.ts";
 import "../../src/features.ts";
+// the list opens the profile, which its module file provides
+import "../../src/screens/dog_detail/module.tsx";
 
 const status = document.getElementById("status")!;
 const root = createRoot(document.getElementById("root")!);
@@ -133,6 +136,34 @@ async function showTab(): Promise<number> {
   return appeared('[data-testid="dog-card"]', t0);
 }
 
+/** Opens the kennel tab as the shell does. */
+function showKennel(): void {
+  const s = current();
+  const page = (kennelArea as ListedArea).page({ session: s, showTab: () => {}, account: () => null });
+  root.render(
+    <AppFrame>
+      <PageHost>
+        <Box sx={{ minHeight: "100dvh" }}>{page}</Box>
+      </PageHost>
+    </AppFrame>,
+  );
+}
+
+/** Writes dogs straight to the cloud and waits until the device holds them. */
+async function putDogs(docs: Record<string, Record<string, unknown>>): Promise<number> {
+  const s = current();
+  await s.rest.commit(
+    Object.entries(docs).map(([id, data]) => ({ path: `kennels/${kennelId}/dogs/${id}`, data })),
+  );
+  const repo = s.repo!;
+  for (let i = 0; i < 100 && !Object.keys(docs).every((id) => repo.dogs.has(id)); i++) {
+    await repo.sync(true);
+    await repo.idle();
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return repo.dogs.size;
+}
+
 /** The baseline: the same dogs as bare rows of text, no kit, no lights. */
 async function showBare(): Promise<number> {
   const dogs = current().repo!.sorted();
@@ -181,6 +212,13 @@ async function scrollLongestTask(selector: string): Promise<{ longest: number; f
 const api = {
   open,
   showTab,
+  showKennel,
+  putDogs,
+  pens: () => Object.fromEntries(current().repo!.target("pens") ?? []),
+  dog: (id: string) => current().repo!.dogs.get(id) ?? null,
+  async settle() {
+    await settleOutbox(current().repo!);
+  },
   showBare,
   scrollLongestTask,
   withoutSavePicker() {

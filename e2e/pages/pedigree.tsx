@@ -14,6 +14,8 @@ import { browserSqlPlatform } from "../../src/platform/sqlite_browser.ts";
 import { PedigreeView } from "../../src/screens/pedigree/pedigree_view.tsx";
 import { openNewKennel, settleOutbox } from "./page_kennel.ts";
 import "../../src/features.ts";
+// the cards open the profile, which its module file provides
+import "../../src/screens/dog_detail/module.tsx";
 
 const status = document.getElementById("status")!;
 

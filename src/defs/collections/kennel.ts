@@ -1,5 +1,6 @@
-import { byReaders, type CollectionFacts, dogReaders } from "../access.ts";
+import { type CollectionFacts, dogReaders } from "../access.ts";
 
 export const facts: CollectionFacts[] = [
-  { name: "pens", order: 140, read: dogReaders, write: byReaders, rare: true },
+  // every reader sees where a dog lives; only managers set up pens and house dogs
+  { name: "pens", order: 140, read: dogReaders, write: { by: "managers" }, rare: true },
 ];

@@ -53,10 +53,6 @@ export function TrainingHub(_: TrainingHubProps) {
   return <Body title={tr("nav.training", "Training")} />;
 }
 
-export function KennelScreen(_: SessionProps) {
-  return <Body title={tr("nav.kennel", "Kennel")} />;
-}
-
 export interface WorkScreenProps extends SessionProps {
   onDashboard: () => void;
   onSettings: () => void;
@@ -108,21 +104,45 @@ export function MemorialScreen(_: SessionProps) {
   return <Body />;
 }
 
-export interface DogProps extends SessionProps {
+// ---- what the dog profile's tabs hold, until their screens arrive
+
+export interface HealthSectionProps {
+  session: Session;
   dogId: string;
-  /** Called once the profile has deleted its dog. */
-  onDeleted?: () => void;
+  mode: "banner" | "health" | "meds" | "history";
+  /** Set to the section's status dialog once it can open one. */
+  statusRef?: { current: (() => void) | null };
 }
 
-function dogName(session: Session, dogId: string): string {
-  const name = session.repo?.dogs.get(dogId)?.name;
-  return typeof name === "string" ? name : "";
+/** Nothing above the tabs; an empty place in a tab. */
+export function HealthSection({ mode }: HealthSectionProps) {
+  return mode === "banner" ? null : <Body />;
 }
 
-/** The profile of one dog inside another screen, such as beside the dog list. */
-export function DogDetailView({ session, dogId }: DogProps) {
-  useStore(session.repo);
-  return <Body title={dogName(session, dogId)} />;
+export interface DogPartProps {
+  session: Session;
+  dogId: string;
+}
+
+export function NachtragBar(_: DogPartProps) {
+  return null;
+}
+
+export function DogRecordView(_: DogPartProps) {
+  return <Body />;
+}
+
+export function DogProtocolView(_: DogPartProps) {
+  return <Body />;
+}
+
+export function DogTrainingTab(_: DogPartProps) {
+  return <Body />;
+}
+
+/** Takes no space until the breeding history arrives. */
+export function BreedingProfileCard(_: DogPartProps) {
+  return null;
 }
 
 export interface MembersScreenProps extends SessionProps {
@@ -195,11 +215,6 @@ export function ContactsScreen({ session }: SessionProps) {
       />
     </Box>
   );
-}
-
-export function DogDetailScreen({ session, dogId }: DogProps) {
-  useStore(session.repo);
-  return <WholePage title={dogName(session, dogId)} />;
 }
 
 export function StatsScreen(_: SessionProps) {

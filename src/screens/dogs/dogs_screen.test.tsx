@@ -431,6 +431,7 @@ describe("the wide layout", () => {
     const aki = screen.getAllByTestId("dog-card").find((c) => c.dataset.dog === "a")!;
     fireEvent.click(within(aki).getByRole("button"));
     const page = await screen.findByTestId("page");
-    await within(page).findByRole("heading", { name: "Aki", level: 1 });
+    await within(page).findByRole("heading", { name: "Hundeprofil", level: 1 });
+    expect(within(page).getByTestId("dog-title").textContent).toBe("Aki 🏅");
   });
 });

@@ -39,10 +39,9 @@ import { type Messenger, showToast, useMessenger } from "../../kit/toast.tsx";
 import { VirtualRows } from "../../kit/virtual_rows.tsx";
 import { useWindowMetrics } from "../../kit/window_metrics.ts";
 import { later, roleOf } from "../area/area.ts";
+import { DogDetailScreen, DogDetailView } from "../area/dog_pages.ts";
 import { DogAvatar } from "../dog_avatar.tsx";
 
-const DogDetailScreen = later("DogDetailScreen");
-const DogDetailView = later("DogDetailView");
 const DogFormScreen = lazy(() => import("./dog_form.tsx").then((m) => ({ default: m.DogFormScreen })));
 const CareEntryScreen = lazy(() =>
   import("../care/care_entry_screen.tsx").then((m) => ({ default: m.CareEntryScreen })),

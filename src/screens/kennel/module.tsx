@@ -1,8 +1,9 @@
 // The kennel's pens and grounds.
+import { lazy } from "react";
 import { tr } from "../../core/i18n.ts";
-import { type AreaModule, isMember, later } from "../area/area.ts";
+import { type AreaModule, isMember } from "../area/area.ts";
 
-const KennelScreen = later("KennelScreen");
+const KennelScreen = lazy(() => import("./kennel_screen.tsx").then((m) => ({ default: m.KennelScreen })));
 
 export const area: AreaModule = {
   key: "kennel",

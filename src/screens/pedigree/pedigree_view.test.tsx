@@ -251,7 +251,7 @@ describe("cards", () => {
   });
 
   it.each([
-    ["kennelmanager", 2, 1, "Oma"],
+    ["kennelmanager", 2, 1, "Oma ✝"],
     ["guide", 2, 1, null],
     ["guide", 1, 0, "Rex"],
     ["guide", 0, 0, null],
@@ -266,7 +266,7 @@ describe("cards", () => {
       return;
     }
     const page = await screen.findByTestId("page");
-    await waitFor(() => expect(within(page).getByRole("heading", { level: 1 }).textContent).toBe(opened));
+    await waitFor(() => expect(within(page).getByTestId("dog-title").textContent).toBe(opened));
   });
 });
 

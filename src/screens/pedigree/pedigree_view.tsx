@@ -20,11 +20,11 @@ import { showToast, useMessenger } from "../../kit/toast.tsx";
 import type { PedNode } from "../../pedigree/ped_cells.ts";
 import { parentRef, pedAvail, pedBuild, pedDeceased } from "../../pedigree/pedigree.ts";
 import { buildPedigreePdf } from "../../print/pedigree_pdf.ts";
-import { later, roleOf } from "../area/area.ts";
+import { roleOf } from "../area/area.ts";
+import { DogDetailScreen } from "../area/dog_pages.ts";
 import { DogAvatar } from "../dog_avatar.tsx";
 import { PanZoom } from "./pan_zoom.tsx";
 
-const DogDetailScreen = later("DogDetailScreen");
 const DogFormScreen = lazy(() => import("../dogs/dog_form.tsx").then((m) => ({ default: m.DogFormScreen })));
 
 export const pedLayout = {

@@ -1,0 +1,29 @@
+// The dog profile, which many screens open and which itself embeds some of them: looked up when first
+// drawn, so those screens and the profile need not import each other.
+import { type ComponentType, lazy } from "react";
+import type { Session } from "../../data/session.ts";
+
+export interface DogPageProps {
+  session: Session;
+  dogId: string;
+  /** Called once the profile has deleted its dog. */
+  onDeleted?: () => void;
+}
+
+export interface DogPages {
+  DogDetailScreen: ComponentType<DogPageProps>;
+  DogDetailView: ComponentType<DogPageProps>;
+}
+
+let load: (() => Promise<DogPages>) | null = null;
+
+/** Called by the profile's module file, which the area catalogue loads. */
+export function provideDogPages(loader: () => Promise<DogPages>): void {
+  load = loader;
+}
+
+const pages = (): Promise<DogPages> =>
+  load ? load() : Promise.reject(new Error("the dog profile's module file is not loaded"));
+
+export const DogDetailScreen = lazy(() => pages().then((m) => ({ default: m.DogDetailScreen })));
+export const DogDetailView = lazy(() => pages().then((m) => ({ default: m.DogDetailView })));
