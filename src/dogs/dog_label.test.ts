@@ -1,30 +1,14 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { FirebaseRest } from "../core/firebase_rest.ts";
-import { Membership, Role } from "../core/roles.ts";
-import { LocalStore } from "../data/local_store.ts";
-import { DogRepository } from "../data/repository.ts";
-import { nodeSqlPlatform } from "../platform/sqlite_node.ts";
+import type { DogRepository } from "../data/repository.ts";
+import { type LocalRepo, openLocalRepo } from "../testing/local_repo.ts";
 import { dogLabel } from "./dog_label.ts";
 
-let root: string;
-let store: LocalStore;
+let local: LocalRepo;
 let repo: DogRepository;
 
 beforeAll(async () => {
-  root = mkdtempSync(join(tmpdir(), "varnak-doglabel-"));
-  store = await LocalStore.open("k1", "u1", nodeSqlPlatform(join(root, "db")));
-  const member = new Membership({
-    role: Role.admin,
-    active: true,
-    perms: [],
-    name: "Ida",
-    contact: "",
-    noticeVersion: 1,
-  });
-  repo = new DogRepository(new FirebaseRest(), store, member);
+  local = await openLocalRepo({ name: "Ida" });
+  repo = local.repo;
   // this store has no cloud to talk to
   repo.syncState.pausedUntil = new Date(2100, 0, 1);
   repo.syncState.sendPausedUntil = new Date(2100, 0, 1);
@@ -34,12 +18,7 @@ beforeAll(async () => {
   repo.put("guests", "g1", { name: "Rex", leader: true });
 });
 
-afterAll(async () => {
-  await repo.stop();
-  await repo.whenStored();
-  await store.close();
-  rmSync(root, { recursive: true, force: true });
-});
+afterAll(() => local.close());
 
 describe("dogLabel", () => {
   it.each<[string | null | undefined, string]>([

@@ -1,54 +1,34 @@
 import { readFileSync } from "node:fs";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startTestCloud, type TestCloud } from "../../cloud/test_cloud.ts";
-import { FirebaseRest } from "../core/firebase_rest.ts";
 import { parseTranslations, setActiveLookup, translate } from "../core/i18n.ts";
 import { setKennelId } from "../core/kennel_id.ts";
-import { Membership, Role } from "../core/roles.ts";
-import { type Doc, LocalStore } from "../data/local_store.ts";
-import { DogRepository } from "../data/repository.ts";
-import { nodeSqlPlatform } from "../platform/sqlite_node.ts";
+import type { Doc, LocalStore } from "../data/local_store.ts";
+import type { DogRepository } from "../data/repository.ts";
 import { type Device, newDevice } from "../testing/sync_fixture.ts";
 import type { AmpelResult } from "./ampel.ts";
+import { type LocalRepo, openLocalRepo } from "../testing/local_repo.ts";
 
 const now = new Date(2025, 2, 10, 9, 0);
 const at = (d: Date) => d.toISOString();
 const later = (days: number, hour = 9, minute = 0) => new Date(2025, 2, 10 + days, hour, minute);
 
 describe("ampelFor on a repository", () => {
-  let root: string;
+  let local: LocalRepo;
   let store: LocalStore;
   let repo: DogRepository;
 
   beforeEach(async () => {
-    root = mkdtempSync(join(tmpdir(), "varnak-ampel-"));
-    store = await LocalStore.open("k1", "u1", nodeSqlPlatform(root));
+    local = await openLocalRepo();
+    ({ store, repo } = local);
     await store.setMeta("_sys", "traincover", null, { role: "admin", from: "0000-00-00" });
-    const rest = new FirebaseRest();
-    rest.uid = "u1";
-    const member = new Membership({
-      role: Role.admin,
-      active: true,
-      perms: [],
-      name: "Anna",
-      contact: "",
-      noticeVersion: 1,
-    });
-    repo = new DogRepository(rest, store, member);
     await repo.start();
     await repo.stop(); // no sync rounds: this repository has no cloud
     repo.restoreDoc("dogs", "d1", { id: "d1", name: "Aska", gender: "Hündin" });
     repo.restoreDoc("dogs", "d2", { id: "d2", name: "Bolt", gender: "Rüde" });
   });
 
-  afterEach(async () => {
-    await repo.whenStored();
-    await store.close();
-    rmSync(root, { recursive: true, force: true });
-  });
+  afterEach(() => local.close());
 
   const codes = (r: AmpelResult) => r.reasons.map((x) => x.code);
   const run = (date: string, km: number) => ({ status: "durchgeführt", date, dogIds: ["d1"], distKm: km });

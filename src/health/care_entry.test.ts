@@ -1,13 +1,6 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { FirebaseRest } from "../core/firebase_rest.ts";
-import { Membership, Role } from "../core/roles.ts";
-import { LocalStore } from "../data/local_store.ts";
-import { DogRepository } from "../data/repository.ts";
+import type { DogRepository } from "../data/repository.ts";
 import type { Doc } from "../defs/doc.ts";
-import { nodeSqlPlatform } from "../platform/sqlite_node.ts";
 import {
   addPenDogs,
   type CareContext,
@@ -19,6 +12,7 @@ import {
   saveCareEntry,
 } from "./care_entry.ts";
 import "./collections.ts";
+import { type LocalRepo, openLocalRepo } from "../testing/local_repo.ts";
 
 const today = "2025-03-10";
 const manager = { uid: "u1", name: "Anna", manager: true, canBreed: true };
@@ -29,24 +23,12 @@ const persons = new Map([
 ]);
 
 describe("saving a care entry", () => {
-  let root: string;
-  let store: LocalStore;
+  let local: LocalRepo;
   let repo: DogRepository;
 
   beforeEach(async () => {
-    root = mkdtempSync(join(tmpdir(), "varnak-care-"));
-    store = await LocalStore.open("k1", "u1", nodeSqlPlatform(root));
-    const rest = new FirebaseRest();
-    rest.uid = "u1";
-    const member = new Membership({
-      role: Role.admin,
-      active: true,
-      perms: [],
-      name: "Anna",
-      contact: "",
-      noticeVersion: 1,
-    });
-    repo = new DogRepository(rest, store, member);
+    local = await openLocalRepo();
+    repo = local.repo;
     await repo.start();
     await repo.stop();
     const dogs: Record<string, Doc> = {
@@ -59,11 +41,7 @@ describe("saving a care entry", () => {
     for (const [id, d] of Object.entries(dogs)) repo.restoreDoc("dogs", id, { id, ...d });
   });
 
-  afterEach(async () => {
-    await repo.whenStored();
-    await store.close();
-    rmSync(root, { recursive: true, force: true });
-  });
+  afterEach(() => local.close());
 
   const form = (f: Partial<CareForm>): CareForm => ({ ...newCareForm([], null, today, "u1"), ...f });
   const ctx = (c: Partial<CareContext> = {}): CareContext => ({

@@ -1,43 +1,22 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { FirebaseRest } from "../core/firebase_rest.ts";
-import { Membership, Role } from "../core/roles.ts";
 import type { Doc } from "../defs/doc.ts";
-import { LocalStore } from "../data/local_store.ts";
-import { DogRepository } from "../data/repository.ts";
+import type { DogRepository } from "../data/repository.ts";
+import { type LocalRepo, openLocalRepo } from "../testing/local_repo.ts";
 import { parseDogCsv, planDogImport } from "../dogs/dog_import.ts";
-import { nodeSqlPlatform } from "../platform/sqlite_node.ts";
 import { applyDogImport } from "./dog_import_apply.ts";
 
-let root: string;
-let store: LocalStore;
+let local: LocalRepo;
 let repo: DogRepository;
 
 beforeEach(async () => {
-  root = mkdtempSync(join(tmpdir(), "varnak-import-"));
-  store = await LocalStore.open("k1", "u1", nodeSqlPlatform(join(root, "db")));
-  const member = new Membership({
-    role: Role.admin,
-    active: true,
-    perms: [],
-    name: "Ida",
-    contact: "",
-    noticeVersion: 1,
-  });
-  repo = new DogRepository(new FirebaseRest(), store, member);
+  local = await openLocalRepo({ name: "Ida" });
+  repo = local.repo;
   // this store has no cloud to talk to
   repo.syncState.pausedUntil = new Date(2100, 0, 1);
   repo.syncState.sendPausedUntil = new Date(2100, 0, 1);
 });
 
-afterEach(async () => {
-  await repo.stop();
-  await repo.whenStored();
-  await store.close();
-  rmSync(root, { recursive: true, force: true });
-});
+afterEach(() => local.close());
 
 const today = "2024-06-15";
 const byName = (name: string): [string, Doc] => {
@@ -71,7 +50,7 @@ describe("applyDogImport", () => {
       damExt: { name: "Fremde", kennel: "", reg: "" },
     });
     await repo.whenStored();
-    expect((await store.all("dogs")).get(lunaId)).toMatchObject({ sireId: baltoId, damId: askaId });
+    expect((await local.store.all("dogs")).get(lunaId)).toMatchObject({ sireId: baltoId, damId: askaId });
   });
 
   it.each<[string, string, string[], Doc]>([

@@ -1,44 +1,21 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { FirebaseRest } from "../../core/firebase_rest.ts";
-import { Membership, Role } from "../../core/roles.ts";
-import { LocalStore } from "../../data/local_store.ts";
-import { DogRepository } from "../../data/repository.ts";
-import { nodeSqlPlatform } from "../../platform/sqlite_node.ts";
 import { deleteDogCascade, penPatchWithout } from "./dog_delete.ts";
+import type { LocalStore } from "../../data/local_store.ts";
+import type { DogRepository } from "../../data/repository.ts";
+import { type LocalRepo, openLocalRepo } from "../../testing/local_repo.ts";
 
-let root: string;
+let local: LocalRepo;
 let store: LocalStore;
 let repo: DogRepository;
 
 beforeEach(async () => {
-  root = mkdtempSync(join(tmpdir(), "varnak-dogdel-"));
-  store = await LocalStore.open("k1", "u1", nodeSqlPlatform(root));
-  const rest = new FirebaseRest();
-  rest.uid = "u1";
-  repo = new DogRepository(
-    rest,
-    store,
-    new Membership({
-      role: Role.admin,
-      active: true,
-      perms: [],
-      name: "Anna",
-      contact: "",
-      noticeVersion: 1,
-    }),
-  );
+  local = await openLocalRepo();
+  ({ store, repo } = local);
   await repo.start();
   await repo.idle();
 });
 
-afterEach(async () => {
-  await repo.stop();
-  await store.close();
-  rmSync(root, { recursive: true, force: true });
-});
+afterEach(() => local.close());
 
 async function seed() {
   repo.write("dogs", "sire", { name: "Balto", chip: "276-1", gender: "m" });
