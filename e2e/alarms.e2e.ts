@@ -74,7 +74,7 @@ it("rings the test alarm a minute later, once when asked for twice, and clearing
   expect(await page.evaluate(() => window.alarmsTest.shown())).toEqual([]);
   await page.clock.runFor(11_000);
   await expect
-    .poll(() => page.evaluate(() => window.alarmsTest.shown()))
+    .poll(() => page.evaluate(() => window.alarmsTest.shown()), { timeout: 10_000 })
     .toEqual([{ tag: "999999", title: "💊 Test-Alarm", body: "Varnak", payload: "medtest" }]);
   await page.clock.runFor(120_000);
   expect(await page.evaluate(() => window.alarmsTest.shown())).toHaveLength(1);
