@@ -65,7 +65,9 @@ it("shows an alarm due in a few seconds while the app is open, and clear takes i
 });
 
 // Once on a loaded machine the worker's notification never appeared; a second page tries again.
-it("rings the test alarm a minute later, once when asked for twice, and clearing leaves it", { retry: 2 }, async () => {
+it("rings the test alarm a minute later, once when asked for twice, and clearing leaves it", {
+  retry: 2,
+}, async () => {
   const page = await alarmsPage({ clock: true });
   expect(await page.evaluate(() => window.alarmsTest.scheduleTest())).toBeNull();
   await page.clock.runFor(20_000);
