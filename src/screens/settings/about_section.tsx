@@ -41,6 +41,9 @@ export const openSourceParts: readonly { name: string; packages: readonly string
   { name: "SQLite Wasm", packages: ["@sqlite.org/sqlite-wasm"], license: "Apache-2.0" },
   { name: "pdfmake", packages: ["pdfmake"], license: "MIT" },
   { name: "parse-xml", packages: ["@rgrove/parse-xml"], license: "ISC" },
+  { name: "node-qrcode", packages: ["qrcode"], license: "MIT" },
+  { name: "jsQR", packages: ["jsqr"], license: "Apache-2.0" },
+  { name: "Leaflet", packages: ["leaflet"], license: "BSD-2-Clause" },
   { name: "Workbox", packages: ["workbox-core", "workbox-precaching", "workbox-routing"], license: "MIT" },
 ];
 
