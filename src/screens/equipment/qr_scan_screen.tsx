@@ -56,7 +56,8 @@ export function QrScanScreen({
     };
   }, [start]);
   return (
-    <Box sx={{ position: "relative", height: "100%", minHeight: 300, bgcolor: "black" }}>
+    // the page body has no definite height, so the viewport below the title bar sets it
+    <Box sx={{ position: "relative", height: "calc(100dvh - 56px)", minHeight: 300, bgcolor: "black" }}>
       <video
         ref={video}
         muted
