@@ -106,7 +106,7 @@ function InviteBody({
                   fontWeight: 700,
                   fontSize: "1.5rem",
                   userSelect: "text",
-                  wordBreak: "break-all",
+                  overflowWrap: "anywhere",
                 }}
               >
                 {shown}
