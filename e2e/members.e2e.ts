@@ -83,6 +83,54 @@ describe("members in the browser", () => {
     await shot(page, "members_list");
     await expectAccessible(page, "member list");
 
+    // the own photo: a 400 × 300 picture, red and blue at its outer 50 pixels, becomes the green middle square
+    const picture = await page.evaluate(() => {
+      const c = document.createElement("canvas");
+      c.width = 400;
+      c.height = 300;
+      const g = c.getContext("2d")!;
+      for (const [x, w, colour] of [
+        [0, 50, "#f00"],
+        [50, 300, "#0f0"],
+        [350, 50, "#00f"],
+      ] as const) {
+        g.fillStyle = colour;
+        g.fillRect(x, 0, w, 300);
+      }
+      return c.toDataURL("image/png");
+    });
+    await card(page, "Ana").getByText("Ana").click();
+    await dialog(page).getByText("Meine Angaben").waitFor();
+    expect(await dialog(page).getByLabel("Name").count()).toBe(0);
+    await page.getByTestId("mem-photo-input").setInputFiles({
+      name: "wide.png",
+      mimeType: "image/png",
+      buffer: Buffer.from(picture.slice(picture.indexOf(",") + 1), "base64"),
+    });
+    await dialog(page).getByRole("button", { name: "Foto ändern" }).waitFor();
+    await dialog(page).getByRole("button", { name: "Speichern" }).click();
+    await expect
+      .poll(async () => (await k.admin.rest.getDoc(`kennels/${k.id}/members/${k.admin.uid}`))?.photo ?? "")
+      .toMatch(/^data:image\/jpeg;base64,/);
+    const stored = (await k.admin.rest.getDoc(`kennels/${k.id}/members/${k.admin.uid}`))?.photo as string;
+    const look = await page.evaluate(async (url) => {
+      const img = new Image();
+      img.src = url;
+      await img.decode();
+      const c = document.createElement("canvas");
+      c.width = img.width;
+      c.height = img.height;
+      const g = c.getContext("2d")!;
+      g.drawImage(img, 0, 0);
+      const at = (x: number) => [...g.getImageData(x, 80, 1, 1).data.slice(0, 3)];
+      return { width: img.width, height: img.height, left: at(2), right: at(157) };
+    }, stored);
+    expect([look.width, look.height]).toEqual([160, 160]);
+    for (const [r, gr, bl] of [look.left, look.right]) {
+      expect(gr).toBeGreaterThan(200);
+      expect(r + bl).toBeLessThan(60);
+    }
+
     // offline: the invitation says so and stores nothing, and loading keeps the cards
     await context.setOffline(true);
     await page.getByRole("button", { name: "Einladung erstellen" }).click();
