@@ -546,6 +546,67 @@ describe("invitation redemption", () => {
   });
 });
 
+describe("stored invitations", () => {
+  const open = (code: string, o: Record<string, Plain> = {}) => {
+    const doc: Record<string, Plain> = {
+      role: "guide",
+      perms: [],
+      name: "Ole",
+      active: true,
+      createdBy: users.mgrA.uid,
+      createdAt: Date.now(),
+      expiresAt: Date.now() + 86_400_000,
+      ...o,
+    };
+    seed(`kennels/${A}/invites/${code}`, doc);
+    return doc;
+  };
+  it.each<[string, string, string, (d: Record<string, Plain>) => Record<string, Plain> | null, number]>([
+    [
+      "a second create onto a used code",
+      "USED2NDC",
+      "mgrA",
+      (d) => ({ ...d, createdAt: Date.now(), active: true, usedBy: null }),
+      403,
+    ],
+    ["a second create onto an open code", "OPEN2NDC", "mgrA", (d) => ({ ...d, name: "Eva" }), 403],
+    ["a manager's revoke", "REVOKEAA", "mgrA", (d) => ({ ...d, active: false }), 200],
+    [
+      "a revoke that also stretches the time",
+      "REVOKEBB",
+      "mgrA",
+      (d) => ({ ...d, active: false, expiresAt: Date.now() + 99 * 86_400_000 }),
+      403,
+    ],
+    ["a revoke by a guide", "REVOKECC", "guideA", (d) => ({ ...d, active: false }), 403],
+    ["a manager deleting one", "DELETEAA", "mgrA", () => null, 403],
+  ])("%s", async (_label, code, who, change, status) => {
+    const before = open(
+      code,
+      code.startsWith("USED") ? { active: false, usedBy: "x", usedAt: Date.now() } : {},
+    );
+    const path = `kennels/${A}/invites/${code}`;
+    const after = change(before);
+    const r = after ? await put(users[who], path, after) : await del(users[who], path);
+    expect(r.status).toBe(status);
+    const stored = await get(users.mgrA, path);
+    expect(stored.body?.fields).toEqual(fieldsOf(status === 200 && after ? after : before));
+  });
+});
+
+describe("directory deletions", () => {
+  it.each([
+    ["a guide deleting another's directory entry", "guideA", "someone", 403],
+    ["a manager deleting another's directory entry", "mgrA", "someone", 403],
+    ["a guide deleting his own", "guideA", "GUIDE", 200],
+  ])("%s", async (_label, who, id, status) => {
+    const path = `kennels/${A}/directory/${id === "GUIDE" ? users.guideA.uid : id}`;
+    seed(path, { name: "X", role: "guide" });
+    expect((await del(users[who], path)).status).toBe(status);
+    expect((await get(users.adminA, path)).status).toBe(status === 200 ? 404 : 200);
+  });
+});
+
 describe("collection write rules", () => {
   it("keeps the health audit and medication log create-only, signed by the caller", async () => {
     const g = users.guideA;
