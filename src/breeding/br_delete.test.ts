@@ -57,9 +57,9 @@ describe("brDeleteEffects", () => {
     ["litter", "l1", { brLit: ["l1"], brPups: ["u1", "u2"], tasks: ["t5"] }, {}],
     ["pup", "u1", { brPups: ["u1"] }, {}],
     ["heat", "h1", { care: ["h1"] }, {}],
-    ["unknown kind", "x", {}, {}],
+    ["dog", "x", {}, {}],
   ])("%s", (kind, id, deletions, patches) => {
-    expect(brDeleteEffects(world, kind === "unknown kind" ? "dog" : kind, id)).toEqual([deletions, patches]);
+    expect(brDeleteEffects(world, kind, id)).toEqual([deletions, patches]);
   });
 
   it("reverts pregnancy and plan only when the last litter of the pregnancy goes", () => {

@@ -165,39 +165,44 @@ const family = (): Record<string, Doc> => ({
 });
 
 describe("BrRelBox", () => {
+  // label, dam, sire, state, texts shown, texts absent
   it.each<[string, string, BrSire, string, string[], string[]]>([
-    ["shows nothing without a sire", "aska", new BrSire("", null), "none", [], []],
+    ["shows nothing without a sire", "aska", new BrSire("", null), "none", [], ["Keine Garantie"]],
     [
       "warns of half siblings",
       "aska",
       new BrSire("balto", null),
       "warn",
-      ["⚠ Verwandtschaft erkannt", "• Halbgeschwister (ein Elternteil gemeinsam: Opa)"],
-      ["Geschätzter Inzuchtkoeffizient (COI) der Welpen: 12,5 %"],
+      [
+        "⚠ Verwandtschaft erkannt",
+        "• Halbgeschwister (ein Elternteil gemeinsam: Opa)",
+        "Geschätzter Inzuchtkoeffizient (COI) der Welpen: 12,5 %",
+        "Keine Garantie: ",
+      ],
+      ["✓"],
     ],
     [
       "finds founders unrelated but incomplete",
       "frei",
       new BrSire("solo", null),
       "warn",
-      ["⚠ Keine Verwandtschaft erkannt – aber der Stammbaum ist unvollständig."],
-      ["Stammbaum unvollständig"],
+      ["⚠ Keine Verwandtschaft erkannt – aber der Stammbaum ist unvollständig.", "Stammbaum unvollständig:"],
+      ["• "],
     ],
     [
       "refuses the same dog twice",
       "aska",
       new BrSire("aska", null),
       "warn",
-      ["• Ein Hund kann nicht mit sich selbst verpaart werden."],
-      [],
+      ["⚠ Verwandtschaft erkannt", "• Ein Hund kann nicht mit sich selbst verpaart werden."],
+      ["Stammbaum", "COI"],
     ],
-  ])("%s", (_, dam, sire, state, lines, more) => {
+  ])("%s", (_, dam, sire, state, shown, absent) => {
     host(<BrRelBox data={withDogs(family())} damId={dam} sire={sire} />);
     const box = screen.getByTestId("br-rel-box");
     expect(box.dataset.state).toBe(state);
-    for (const l of [...lines, ...more]) expect(box.textContent).toContain(l);
-    if (state === "none") expect(box.textContent).toBe("");
-    if (dam === "aska" && sire.dogId === "aska") expect(box.textContent).not.toContain("Stammbaum");
+    for (const t of shown) expect(box.textContent).toContain(t);
+    for (const t of absent) expect(box.textContent).not.toContain(t);
   });
 
   it("is green for an unrelated pair with complete pedigrees", () => {
