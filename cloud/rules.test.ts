@@ -1073,6 +1073,92 @@ describe("breeding writes need the breeding right", () => {
   });
 });
 
+describe("the breeding dialogs' writes: papers, deletions and dated tasks", () => {
+  const at = (c: string, id: string) => `kennels/${A}/${c}/${id}`;
+  beforeAll(() => {
+    for (const id of ["dV", "dG", "dP"])
+      seed(at("brDocs", id), { ownerKind: "litter", ownerId: "l1", title: "Pedigree" });
+    for (const id of ["gV", "gG", "gP"]) seed(at("brPreg", id), { status: "open" });
+    for (const id of ["uV", "uG"]) seed(at("brPups", `x${id}`), { litterId: "l1" });
+    for (const id of ["tV", "tG", "tP", "tGd", "tVd", "tA"])
+      seed(at("tasks", id), { assignee: id === "tA" ? "someone" : "", brKey: "p1:us", due: "2024-02-07" });
+  });
+
+  it.each<[string, string, "create" | "patch" | "delete", string, string, Record<string, Plain>, number]>([
+    ["the vet deletes a breeding paper", "vetA", "delete", "brDocs", "dV", {}, 403],
+    ["a guide without the right deletes a paper", "plainGuideA", "delete", "brDocs", "dP", {}, 403],
+    ["a guide with the right deletes a paper", "breederGuideA", "delete", "brDocs", "dG", {}, 200],
+    [
+      "a guide with the right files a paper",
+      "breederGuideA",
+      "create",
+      "brDocs",
+      "dN",
+      { title: "Vertrag" },
+      200,
+    ],
+    ["the vet deletes a pregnancy", "vetA", "delete", "brPreg", "gV", {}, 403],
+    ["a guide without the right deletes a pregnancy", "plainGuideA", "delete", "brPreg", "gP", {}, 403],
+    ["a guide with the right deletes a pregnancy", "breederGuideA", "delete", "brPreg", "gG", {}, 200],
+    ["the vet unlinks a pup", "vetA", "patch", "brPups", "xuV", { litterId: "" }, 403],
+    ["a guide with the right deletes a pup", "breederGuideA", "delete", "brPups", "xuG", {}, 200],
+    [
+      "a breeder creates a breeding task",
+      "breederGuideA",
+      "create",
+      "tasks",
+      "tN",
+      { assignee: "", due: "2024-03-05" },
+      200,
+    ],
+    [
+      "a guide without the right creates one",
+      "plainGuideA",
+      "create",
+      "tasks",
+      "tM",
+      { assignee: "", due: "2024-03-05" },
+      403,
+    ],
+    ["a breeder moves an open task", "breederGuideA", "patch", "tasks", "tG", { due: "2024-02-10" }, 200],
+    ["the vet moves one", "vetA", "patch", "tasks", "tV", { due: "2024-02-10" }, 403],
+    [
+      "a guide without the right moves one",
+      "plainGuideA",
+      "patch",
+      "tasks",
+      "tP",
+      { due: "2024-02-10" },
+      403,
+    ],
+    ["a breeder deletes an open task", "breederGuideA", "delete", "tasks", "tGd", {}, 200],
+    ["the vet deletes one", "vetA", "delete", "tasks", "tVd", {}, 403],
+    [
+      "a breeder moves a task assigned to someone",
+      "breederGuideA",
+      "patch",
+      "tasks",
+      "tA",
+      { due: "2024-02-10" },
+      403,
+    ],
+  ])("%s", async (_label, who, action, coll, id, fields, expected) => {
+    const u = users[who];
+    const path = at(coll, id);
+    const before = await get(users.adminA, path);
+    const res =
+      action === "delete"
+        ? await del(u, path)
+        : action === "create"
+          ? await put(u, path, fields)
+          : await patch(u, path, fields);
+    expect(res.status).toBe(expected);
+    const after = await get(users.adminA, path);
+    if (expected === 200) expect(after.status).toBe(action === "delete" ? 404 : 200);
+    else expect([after.status, after.body]).toEqual([before.status, before.body]);
+  });
+});
+
 function plainOf(v: TypedValue): Plain {
   if ("stringValue" in v) return v.stringValue as string;
   if ("integerValue" in v) return Number(v.integerValue);
