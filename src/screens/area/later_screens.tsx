@@ -124,19 +124,11 @@ export interface DogPartProps {
   dogId: string;
 }
 
-export function NachtragBar(_: DogPartProps) {
-  return null;
-}
-
 export function DogRecordView(_: DogPartProps) {
   return <Body />;
 }
 
 export function DogProtocolView(_: DogPartProps) {
-  return <Body />;
-}
-
-export function DogTrainingTab(_: DogPartProps) {
   return <Body />;
 }
 
