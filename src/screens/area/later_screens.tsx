@@ -10,6 +10,7 @@ import { CrudScreen } from "../../kit/crud_screen.tsx";
 import { tr } from "../../core/i18n.ts";
 import type { Session } from "../../data/session.ts";
 import { useStore } from "../../data/use_store.ts";
+import { DogKmCard } from "../dog_km/dog_km_card.tsx";
 import { PageBar, usePageClose } from "../../kit/page_stack.tsx";
 
 export interface SessionProps {
@@ -97,10 +98,6 @@ export function StaffHubScreen(_: SessionProps) {
 }
 
 export function TasksScreen(_: SessionProps) {
-  return <Body />;
-}
-
-export function MemorialScreen(_: SessionProps) {
   return <Body />;
 }
 
@@ -206,6 +203,19 @@ export function ContactsScreen({ session }: SessionProps) {
         onBack={close ?? undefined}
       />
     </Box>
+  );
+}
+
+export interface TrainingAnalysisScreenProps extends SessionProps {
+  trainingId: string;
+}
+
+/** The analysis page of a recorded run; so far only its kilometres per dog. */
+export function TrainingAnalysisScreen({ session, trainingId }: TrainingAnalysisScreenProps) {
+  return (
+    <WholePage title={tr("nav.analysis", "Analyse")}>
+      <DogKmCard session={session} trainingId={trainingId} />
+    </WholePage>
   );
 }
 
