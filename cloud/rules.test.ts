@@ -1030,6 +1030,58 @@ describe("equipment and stock writes by role", () => {
   });
 });
 
+describe("run kilometres, observations and late weights by role", () => {
+  const tr = (id: string) => `kennels/${A}/trainings/${id}`;
+  /** One dog's entry of a map by its field path, the others left alone. */
+  const setEntry = (who: Acct, p: string, map: string, key: string, value: Plain) =>
+    req(who, "PATCH", `${root()}/${p}?updateMask.fieldPaths=${map}.${key}`, {
+      fields: fieldsOf({ [map]: { [key]: value } }),
+    });
+  beforeAll(() => {
+    const recent = { status: "durchgeführt", date: day(-2), dogIds: ["d1", "d2"], dogKm: { d2: 3 } };
+    seed(tr("kmOwn"), { ...recent, createdBy: users.guideA.uid });
+    seed(tr("kmAssigned"), { ...recent, createdBy: users.adminA.uid, assignedTo: [users.guideA.uid] });
+    for (const id of ["kmOther", "kmOtherDel", "kmVet", "kmMgr"])
+      seed(tr(id), { ...recent, createdBy: users.adminA.uid, assignedTo: ["someone"] });
+    seed(`kennels/${A}/dogs/dead1`, { name: "Odin", status: "Verstorben", death: "2022-06-10" });
+  });
+
+  it.each<[string, string, "entry" | "delete", string, number]>([
+    ["a guide on a run it created", "guideA", "entry", "kmOwn", 200],
+    ["a guide on a run it is assigned to", "guideA", "entry", "kmAssigned", 200],
+    ["a guide on a recent run of others it reads", "guideA", "entry", "kmOther", 403],
+    ["a guide deleting a recent run of others", "guideA", "delete", "kmOtherDel", 403],
+    ["the vet", "vetA", "entry", "kmVet", 403],
+    ["another role", "otherA", "entry", "kmVet", 403],
+    ["a manager on anyone's run", "mgrA", "entry", "kmMgr", 200],
+  ])("kilometres: %s", async (_label, who, action, id, expected) => {
+    const u = users[who];
+    const res = action === "delete" ? await del(u, tr(id)) : await setEntry(u, tr(id), "dogKm", "d1", 4);
+    expect(res.status).toBe(expected);
+    const stored = (await get(users.adminA, tr(id))).body as { fields: Fields };
+    const km = (stored.fields.dogKm?.mapValue as { fields?: Fields } | undefined)?.fields ?? {};
+    // the other dog's entry stays, and a refused write changes nothing
+    expect(km.d2).toEqual({ integerValue: "3" });
+    expect(km.d1 !== undefined).toBe(expected === 200 && action === "entry");
+  });
+
+  it.each([
+    ["guideA", 200],
+    ["vetA", 200],
+    ["mgrA", 200],
+    ["otherA", 403],
+  ])("an observation of a dog taken out, by %s: %s", async (who, expected) => {
+    const o = { dogId: "d1", text: "Erschöpft – Aus der Tour genommen", severity: "note", source: "tour" };
+    expect((await put(users[who], `kennels/${A}/observations/o-${who}`, o)).status).toBe(expected);
+  });
+
+  it("takes a late weight from a manager and refuses another role", async () => {
+    const log = { weightLog: [{ id: "w1", date: "2022-06-01", value: "31.5", nachtrag: true }] };
+    expect((await patch(users.mgrA, `kennels/${A}/dogs/dead1`, log)).status).toBe(200);
+    expect((await patch(users.otherA, `kennels/${A}/dogs/dead1`, { weightLog: [] })).status).toBe(403);
+  });
+});
+
 describe("breeding writes need the breeding right", () => {
   const br = (c: string, id: string) => `kennels/${A}/${c}/${id}`;
   beforeAll(() => {

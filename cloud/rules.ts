@@ -7,6 +7,7 @@ import {
   isManagerRole,
   kindOf,
   type MemberFacts,
+  type ReadFilter,
   ROLE_NAMES,
   type RoleName,
   type RequestWrites,
@@ -169,10 +170,13 @@ function withinLimits(
   if (limits.right && kind !== "manager" && !m.perms.includes(limits.right)) return false;
   if (!before && limits.create && !limits.create.includes(kind)) return false;
   if (!after && limits.delete && !limits.delete.includes(kind)) return false;
+  const rule = (filters: readonly ReadFilter[]) =>
+    filters.map((r) => ({ field: r.field, op: r.op, value: filterValue(r.value, uid, nowMs) }));
+  const own = limits.changedBy?.[kind];
+  if (before && own && !mayReadDoc(rule(own), before)) return false;
   const off = limits.readOnly?.[kind];
   if (!off) return true;
-  const rule = off.map((r) => ({ field: r.field, op: r.op, value: filterValue(r.value, uid, nowMs) }));
-  return ![before, after].some((f) => f && mayReadDoc(rule, f));
+  return ![before, after].some((f) => f && mayReadDoc(rule(off), f));
 }
 
 function queryAllowed(rule: ReadRule, filters: QueryFilter[]): boolean {

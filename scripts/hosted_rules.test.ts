@@ -210,4 +210,21 @@ describe("the generated rules", () => {
   ])("hold %s where reading is not enough to write", (_label, expected) => {
     expect(limited).toContain(expected);
   });
+
+  it("lets a limited kind change and delete only the stored documents it owns", () => {
+    const runs: CollectionFacts = {
+      name: "runs",
+      order: 1,
+      read: dogReaders,
+      write: { by: "readers", limits: { changedBy: { field: [uidIs("createdBy"), holdsUid("crew")] } } },
+    };
+    const own =
+      "(!(field(k)) || resource.data.get('createdBy', null) == uid() || uid() in resource.data.get('crew', []))";
+    const text = hostedRules([runs]).replace(/\n +(?=\|\||&&)/g, " ");
+    expect(text).toContain(
+      `c == 'runs' ? sees(c, resource.data) && sees(c, request.resource.data) && ${own}`,
+    );
+    expect(text).toContain(`c == 'runs' ? sees(c, resource.data) && ${own}`);
+    expect(text).toContain("c == 'runs' ? sees(c, request.resource.data)\n");
+  });
 });

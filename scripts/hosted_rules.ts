@@ -494,6 +494,16 @@ function notReadOnly(limits: WriteLimits, docs: readonly string[]): Expr {
   return any === FALSE ? TRUE : atom(`!(${any.text})`);
 }
 
+/** The test that the stored document is one the member's kind may change, where its kind is limited so. */
+function ownsStored(limits: WriteLimits): Expr {
+  return and(
+    KINDS.flatMap((kind) => {
+      const filters = limits.changedBy?.[kind];
+      return filters ? [or([atom(`!(${KIND_TEST[kind]})`), filterTest("resource.data", filters)])] : [];
+    }),
+  );
+}
+
 function writeFns(facts: readonly CollectionFacts[]): string[] {
   const signed = grouped(facts, (f) => (f.write.by === "signedCreate" ? f.write.signer : undefined));
   const signedNames = signed.flatMap((g) => g.names);
@@ -547,6 +557,7 @@ function writeFns(facts: readonly CollectionFacts[]): string[] {
         l.right ? atom("breeder(k)") : TRUE,
         atom("sees(c, resource.data)"),
         atom("sees(c, request.resource.data)"),
+        ownsStored(l),
         notReadOnly(l, ["resource.data", "request.resource.data"]),
       ]),
     ),
@@ -573,6 +584,7 @@ function writeFns(facts: readonly CollectionFacts[]): string[] {
         l.right ? atom("breeder(k)") : TRUE,
         l.delete ? kindTest(l.delete, KINDS) : TRUE,
         atom("sees(c, resource.data)"),
+        ownsStored(l),
         notReadOnly(l, ["resource.data"]),
       ]),
     ),

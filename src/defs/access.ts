@@ -102,6 +102,8 @@ export interface WriteLimits {
   delete?: readonly MemberKind[];
   /** Documents a kind reads but never writes: a write is refused when one filter matches before or after. */
   readOnly?: Partial<Record<MemberKind, readonly ReadFilter[]>>;
+  /** What a kind may change or delete: a stored document one of the filters matches. */
+  changedBy?: Partial<Record<MemberKind, readonly ReadFilter[]>>;
 }
 
 export interface CollectionFacts {

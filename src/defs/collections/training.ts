@@ -11,6 +11,7 @@ export const facts: CollectionFacts[] = [
       vet: "none",
       other: "none",
     },
-    write: byReaders,
+    // a field role reads the recent runs of others but changes only its own and those it is assigned to
+    write: { by: "readers", limits: { changedBy: { field: [uidIs("createdBy"), holdsUid("assignedTo")] } } },
   },
 ];

@@ -9,6 +9,7 @@ import { FieldKind, fieldSpec } from "../../kit/crud.tsx";
 import { CrudScreen } from "../../kit/crud_screen.tsx";
 import { tr } from "../../core/i18n.ts";
 import type { Session } from "../../data/session.ts";
+import { DogKmCard } from "../dog_km/dog_km_card.tsx";
 import { PageBar, usePageClose } from "../../kit/page_stack.tsx";
 
 export interface SessionProps {
@@ -99,10 +100,6 @@ export function TasksScreen(_: SessionProps) {
   return <Body />;
 }
 
-export function MemorialScreen(_: SessionProps) {
-  return <Body />;
-}
-
 // ---- what the dog profile's tabs hold, until their screens arrive
 
 export interface HealthSectionProps {
@@ -123,19 +120,11 @@ export interface DogPartProps {
   dogId: string;
 }
 
-export function NachtragBar(_: DogPartProps) {
-  return null;
-}
-
 export function DogRecordView(_: DogPartProps) {
   return <Body />;
 }
 
 export function DogProtocolView(_: DogPartProps) {
-  return <Body />;
-}
-
-export function DogTrainingTab(_: DogPartProps) {
   return <Body />;
 }
 
@@ -199,6 +188,19 @@ export function ContactsScreen({ session }: SessionProps) {
         onBack={close ?? undefined}
       />
     </Box>
+  );
+}
+
+export interface TrainingAnalysisScreenProps extends SessionProps {
+  trainingId: string;
+}
+
+/** The analysis page of a recorded run; so far only its kilometres per dog. */
+export function TrainingAnalysisScreen({ session, trainingId }: TrainingAnalysisScreenProps) {
+  return (
+    <WholePage title={tr("nav.analysis", "Analyse")}>
+      <DogKmCard session={session} trainingId={trainingId} />
+    </WholePage>
   );
 }
 

@@ -2,9 +2,7 @@
 import Delete from "@mui/icons-material/Delete";
 import Edit from "@mui/icons-material/Edit";
 import Box from "@mui/material/Box";
-import Card from "@mui/material/Card";
 import Chip from "@mui/material/Chip";
-import Divider from "@mui/material/Divider";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
@@ -19,13 +17,15 @@ import { ampelColors } from "../../kit/quarn_colors.ts";
 import { later, roleOf } from "../area/area.ts";
 import type { DogPageProps } from "../area/dog_pages.ts";
 import { DogAvatar } from "../dog_avatar.tsx";
+import { NachtragBar } from "../memorial/nachtrag_bar.tsx";
 import { PedigreeView } from "../pedigree/pedigree_view.tsx";
 import { deleteDogCascade } from "./dog_delete.ts";
+import { DogTrainingTab } from "./dog_training_tab.tsx";
+import { SectionCard } from "./section_card.tsx";
 import {
   headerLines,
   overviewSections,
   profileTabs,
-  type Section,
   shownTab,
   type TabKey,
   tabLabel,
@@ -33,39 +33,14 @@ import {
 
 const DogFormScreen = lazy(() => import("../dogs/dog_form.tsx").then((m) => ({ default: m.DogFormScreen })));
 const HealthSection = later("HealthSection");
-const NachtragBar = later("NachtragBar");
 const DogRecordView = later("DogRecordView");
 const DogProtocolView = later("DogProtocolView");
-const DogTrainingTab = later("DogTrainingTab");
 const BreedingProfileCard = later("BreedingProfileCard");
 
 const warningColor = "#E8A33D";
 const none: ReadonlyMap<string, Doc> = new Map();
 
 export type DogProps = DogPageProps;
-
-function SectionCard({ section }: { section: Section }) {
-  if (section.rows.length === 0) return null;
-  return (
-    <Card variant="outlined" sx={{ p: "12px" }} data-testid="dog-section">
-      <Typography variant="subtitle2" component="h3">
-        {section.title}
-      </Typography>
-      <Divider sx={{ my: "6px" }} />
-      {section.rows.map((row, i) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: two pens may bear the same name
-        <Box key={i} sx={{ display: "flex", gap: "8px", py: "2px" }} data-testid="dog-row">
-          <Typography variant="body2" sx={{ width: 140, flexShrink: 0, color: "text.secondary" }}>
-            {row.label}
-          </Typography>
-          <Typography variant="body2" sx={{ flex: 1, minWidth: 0, overflowWrap: "anywhere" }}>
-            {row.value}
-          </Typography>
-        </Box>
-      ))}
-    </Card>
-  );
-}
 
 /** The profile's content; opens on the overview each time it is created. */
 export function DogDetailView({ session, dogId, onDeleted }: DogProps) {

@@ -38,7 +38,7 @@ import { SearchField } from "../../kit/search_field.tsx";
 import { type Messenger, showToast, useMessenger } from "../../kit/toast.tsx";
 import { VirtualRows } from "../../kit/virtual_rows.tsx";
 import { useWindowMetrics } from "../../kit/window_metrics.ts";
-import { later, roleOf } from "../area/area.ts";
+import { roleOf } from "../area/area.ts";
 import { DogDetailScreen, DogDetailView } from "../area/dog_pages.ts";
 import { DogAvatar } from "../dog_avatar.tsx";
 
@@ -46,10 +46,12 @@ const DogFormScreen = lazy(() => import("./dog_form.tsx").then((m) => ({ default
 const CareEntryScreen = lazy(() =>
   import("../care/care_entry_screen.tsx").then((m) => ({ default: m.CareEntryScreen })),
 );
+const MemorialScreen = lazy(() =>
+  import("../memorial/memorial_screen.tsx").then((m) => ({ default: m.MemorialScreen })),
+);
 const DogImportScreen = lazy(() =>
   import("../dog_import/dog_import_screen.tsx").then((m) => ({ default: m.DogImportScreen })),
 );
-const MemorialScreen = later("MemorialScreen");
 
 /** From this window width the chosen dog's profile stands beside the list. */
 export const wideFrom = 900;

@@ -1,9 +1,12 @@
 // The dogs that died, with all their records; for the managers.
+import { lazy } from "react";
 import { tr } from "../../core/i18n.ts";
 import { TitledPage } from "../../kit/page_stack.tsx";
-import { type AreaModule, later, roleOf } from "../area/area.ts";
+import { type AreaModule, roleOf } from "../area/area.ts";
 
-const MemorialScreen = later("MemorialScreen");
+export const MemorialScreen = lazy(() =>
+  import("./memorial_screen.tsx").then((m) => ({ default: m.MemorialScreen })),
+);
 
 export const area: AreaModule = {
   key: "memorial",
