@@ -104,21 +104,46 @@ describe("wxFromMet", () => {
     expect(sum(entries)?.precip).toBe(word);
   });
 
-  it("prefers the one-hour amount and never adds a six-hour amount once per hour", () => {
-    // hourly with both: 24 × 0.01 mm rain, not 24 × 3 mm
-    expect(
-      sum(wholeDay(() => ({ p1: { mm: 0.01, symbol: "rain" }, p6: { mm: 3, symbol: "rain" } })))?.precip,
-    ).toBe("kein");
-    // hourly with the six-hour amount only: 0.1 mm of snow in six hours, counted once, not six times
-    const sixOnly = wholeDay(() => ({ p6: { mm: 0.1, symbol: "snow" } }));
-    expect(sum(sixOnly)?.precip).toBe("kein");
-    // six-hourly entries take their six-hour amount
-    const sixHourly = [0, 6, 12, 18].map((h) => ({
+  // the day in six-hour steps from local midnight, then the next day's first step
+  const sixHourly = (mm: number, symbol: string): MetEntry[] =>
+    [0, 6, 12, 18, 24].map((h) => ({
       time: new Date(Date.parse(MIDNIGHT) + h * 3600_000).toISOString(),
       temp: 0,
-      p6: { mm: 0.1, symbol: "snow" },
+      p6: { mm, symbol },
     }));
-    expect(sum(sixHourly)?.precip).toBe("schnee");
+  it.each([
+    // 24 × 0.01 mm, not 24 × 3 mm
+    [
+      "hourly entries with both take the one-hour amount",
+      wholeDay(() => ({ p1: { mm: 0.01, symbol: "rain" }, p6: { mm: 3, symbol: "rain" } })),
+      "kein",
+    ],
+    // one six-hour amount every six hours: 4 × 0.1 mm, not 24 × 0.1 mm
+    [
+      "hourly entries with the six-hour amount only count it once per six hours",
+      wholeDay(() => ({ p6: { mm: 0.1, symbol: "rain" } })),
+      "kein",
+    ],
+    [
+      "… and so reach the sum of the six hours",
+      wholeDay(() => ({ p6: { mm: 0.15, symbol: "rain" } })),
+      "regen",
+    ],
+    // where the hourly part of the forecast ends its last hours carry six-hour amounts only
+    [
+      "the end of the hourly part counts its six-hour amount",
+      [
+        ...wholeDay((i) =>
+          i < 18 ? { p1: { mm: 0, symbol: "cloudy" } } : { p6: { mm: 0.3, symbol: "snow" } },
+        ),
+        ...sixHourly(0, "cloudy").slice(4),
+      ],
+      "schnee",
+    ],
+    ["six-hourly entries take their six-hour amount", sixHourly(0.06, "snow"), "schnee"],
+    ["six-hourly entries below the threshold", sixHourly(0.05, "snow"), "kein"],
+  ])("%s", (_, entries, word) => {
+    expect(sum(entries)?.precip).toBe(word);
   });
 
   it.each([

@@ -100,7 +100,8 @@ function roundAway(x: number): number {
 
 const isNumber = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 
-const SIX_HOURS = 6 * 3600_000;
+const HOUR = 3600_000;
+const SIX_HOURS = 6 * HOUR;
 
 /**
  * The day's summary in the device's time zone (or `tz`), or null when the forecast does not reach 18:00 of
@@ -133,6 +134,7 @@ export function wxFromMet(forecast: Doc, day: string, tz?: string): WxSummary | 
   let snow = 0;
   let rain = 0;
   let used = 0;
+  let coveredUntil = Number.NEGATIVE_INFINITY;
   for (let i = 0; i < entries.length; i++) {
     const t = times[i];
     if (Number.isNaN(t) || t < start || t >= end) continue;
@@ -144,13 +146,13 @@ export function wxFromMet(forecast: Doc, day: string, tz?: string): WxSummary | 
     tmax = Math.max(tmax, temp);
     if (isNumber(details.wind_speed)) wind = Math.max(wind, details.wind_speed * 3.6);
     let period: Doc | undefined;
-    if (data.next_1_hours !== undefined && data.next_1_hours !== null)
+    if (data.next_1_hours !== undefined && data.next_1_hours !== null) {
       period = mapField(data, "next_1_hours");
-    else if (data.next_6_hours !== undefined && data.next_6_hours !== null) {
-      // where entries are hourly a six-hour amount overlaps the next five: counting it at each would add it up to six times
-      let next = Number.NaN;
-      for (let j = i + 1; j < entries.length && Number.isNaN(next); j++) next = times[j];
-      if (Number.isNaN(next) || next - t >= SIX_HOURS) period = mapField(data, "next_6_hours");
+      coveredUntil = Math.max(coveredUntil, t + HOUR);
+    } else if (data.next_6_hours !== undefined && data.next_6_hours !== null && t >= coveredUntil) {
+      // a six-hour amount overlaps the next five hourly entries: counted once, then not again until it has run out
+      period = mapField(data, "next_6_hours");
+      coveredUntil = t + SIX_HOURS;
     }
     if (period) {
       const amount = mapField(period, "details").precipitation_amount;
