@@ -52,6 +52,8 @@ export class WeatherForward {
         {
           headers: { "User-Agent": `Varnak/1.0 ${this.o.contact}`, Accept: "application/json" },
           signal: abort.signal,
+          // a redirect is the upstream's answer to pass on, not a place for this server to go
+          redirect: "manual",
         },
       );
       status = up.status;
