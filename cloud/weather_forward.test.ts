@@ -78,6 +78,13 @@ describe("the weather forwarder", () => {
     expect(stand.hits).toHaveLength(0);
   });
 
+  it("passes a redirect on without following it", async () => {
+    stand.answer = { status: 302, body: "moved", headers: { Location: `${stand.url}/elsewhere` } };
+    const res = await ask(`${PATH}?lat=60.0000&lon=10.0000`);
+    expect([res.status, await res.text()]).toEqual([302, "moved"]);
+    expect(stand.hits).toHaveLength(1);
+  });
+
   it("answers 504 when the service does not answer in time", async () => {
     stand.answer = { status: 200, body: forecast, hold: true };
     const res = await ask(`${PATH}?lat=60.0000&lon=10.0000`);

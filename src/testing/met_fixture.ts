@@ -92,6 +92,7 @@ export interface MetAnswer {
   body: unknown;
   /** Never answer. */
   hold?: boolean;
+  headers?: Record<string, string>;
 }
 
 export interface MetStandIn {
@@ -119,7 +120,7 @@ export async function startMetStandIn(body: unknown = metFromNow(Date.now())): P
     const a = stand.answer;
     if (a.hold) return;
     const text = typeof a.body === "string" ? a.body : JSON.stringify(a.body);
-    res.writeHead(a.status, { "Content-Type": "application/json" }).end(text);
+    res.writeHead(a.status, { "Content-Type": "application/json", ...a.headers }).end(text);
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", () => resolve()));
   stand.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
