@@ -80,12 +80,23 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     appEndpoints: appEndpointsFromEnv(env),
     extraOrigins: originsOf(listSetting(env.VARNAK_EXTRA_ORIGINS)),
     serveSourceMaps: env.VARNAK_SERVE_SOURCEMAPS === "1",
+    weatherUpstream: weatherUpstream(env.VARNAK_WEATHER_UPSTREAM),
+    weatherContact: env.VARNAK_WEATHER_CONTACT || undefined,
     update: {
       version: env.VARNAK_UPDATE_VERSION || undefined,
       url: env.VARNAK_UPDATE_URL || undefined,
       notes: env.VARNAK_UPDATE_NOTES || undefined,
     },
   };
+}
+
+function weatherUpstream(value: string | undefined): string | undefined {
+  if (!value) return undefined;
+  if (!/^https?:\/\/[^/?#\s]+\/?$/i.test(value))
+    throw new Error(
+      `VARNAK_WEATHER_UPSTREAM must be a scheme and host, such as https://api.met.no: ${value}`,
+    );
+  return value;
 }
 
 function listSetting(value: string | undefined): string[] {

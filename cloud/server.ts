@@ -15,6 +15,7 @@ import { type Caller, Rules } from "./rules.ts";
 import { serveSitePage, type UpdateManifest, updateManifest } from "./site_pages.ts";
 import { serveStatic } from "./static_files.ts";
 import { WalSync } from "./wal_sync.ts";
+import { WeatherForward } from "./weather_forward.ts";
 
 export interface CloudOptions {
   dataDir: string;
@@ -59,6 +60,13 @@ export interface CloudOptions {
   appEndpoints?: string[];
   /** Serve the build's *.map files; they show the source to anyone. */
   serveSourceMaps?: boolean;
+  /** Where /wx/ forwards forecast requests (default MET Norway's host). */
+  weatherUpstream?: string;
+  /** The operator's contact in the forwarded user agent. */
+  weatherContact?: string;
+  weatherTimeoutMs?: number;
+  /** Forecast requests one user may make in ten minutes. */
+  weatherPerUser?: number;
   log?: (line: string) => void;
 }
 
@@ -231,6 +239,14 @@ export async function startCloud(o: CloudOptions): Promise<CloudServer> {
     "/functions/acceptDpa": (c, b) => dpa.acceptDpa(c, b),
   };
 
+  const weather = new WeatherForward({
+    upstream: (o.weatherUpstream || "https://api.met.no").replace(/\/+$/, ""),
+    contact: o.weatherContact || "support@example.org",
+    timeoutMs: o.weatherTimeoutMs ?? 15_000,
+    perUser: o.weatherPerUser ?? 30,
+    now,
+  });
+
   const identityCalls: Record<string, (body: unknown, address: string) => unknown> = {
     "/v1/accounts:signInWithPassword": (b, a) => identity.signIn(b, a),
     "/v1/accounts:signUp": (b, a) => identity.signUp(b, a),
@@ -261,7 +277,8 @@ export async function startCloud(o: CloudOptions): Promise<CloudServer> {
     const url = new URL(req.url ?? "/", "http://local");
     const pathname = url.pathname;
     const method = req.method ?? "GET";
-    const api = pathname.startsWith("/v1/") || pathname.startsWith("/functions/");
+    const api =
+      pathname.startsWith("/v1/") || pathname.startsWith("/functions/") || pathname.startsWith("/wx/");
     if (api) cors(res);
     if (CONTROL.test(safeDecode(pathname))) {
       if (api) throw new ApiError(400, "Invalid resource path.", "INVALID_ARGUMENT");
@@ -282,6 +299,12 @@ export async function startCloud(o: CloudOptions): Promise<CloudServer> {
         },
       };
       await resetPage(req, res, url, text, reset);
+      return;
+    }
+    if (pathname.startsWith("/wx/")) {
+      const caller = bearer(req);
+      if (!caller) throw unauthenticated();
+      await weather.handle(url, method, caller.uid, res);
       return;
     }
     if (!api && serveSitePage(req, res, pathname, update)) return;

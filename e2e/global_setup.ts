@@ -5,12 +5,15 @@ import { build } from "vite";
 import type { TestProject } from "vitest/node";
 import { appBuildEnv, newApiKey } from "../cloud/config.ts";
 import { startCloud } from "../cloud/server.ts";
+import { metFromNow, startMetStandIn } from "../src/testing/met_fixture.ts";
 
 declare module "vitest" {
   export interface ProvidedContext {
     baseUrl: string;
     apiKey: string;
     projectId: string;
+    /** The moment the stand-in's forecast starts from. */
+    metNow: number;
   }
 }
 
@@ -22,6 +25,9 @@ export default async function setup(project: TestProject) {
   const projectId = "varnak-e2e";
   Object.assign(process.env, appBuildEnv({ apiKey, projectId }), { VARNAK_E2E_PAGES: "1" });
   await build({ logLevel: "warn", build: { outDir: appDir, emptyOutDir: true } });
+  // no weather service is reachable: the cloud's forwarder asks a stand-in
+  const metNow = Date.now();
+  const met = await startMetStandIn(metFromNow(metNow));
   const server = await startCloud({
     dataDir: path.join(work, "data"),
     appDir,
@@ -32,12 +38,16 @@ export default async function setup(project: TestProject) {
     // every browser test signs up from the one loopback address
     signUpsPerAddress: 100_000,
     resetMailsPerAddress: 100_000,
+    weatherUpstream: met.url,
+    weatherContact: "e2e@example.org",
   });
   project.provide("baseUrl", server.url);
   project.provide("apiKey", apiKey);
   project.provide("projectId", projectId);
+  project.provide("metNow", metNow);
   return async () => {
     await server.close();
+    await met.close();
     fs.rmSync(work, { recursive: true, force: true });
   };
 }

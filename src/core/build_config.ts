@@ -25,6 +25,10 @@ export interface BuildConfig {
   apiKey: string;
   /** The identity service is the local cloud, which ends a sign-in on request (/v1/accounts:signOut). */
   signOutCall: boolean;
+  /** Base of the weather forecast; the service's path and query follow it. */
+  weatherUrl: string;
+  /** The forecast goes through the local cloud's forwarder, which wants the id token. */
+  weatherForwarded: boolean;
 }
 
 export const buildConfig: Readonly<BuildConfig> = Object.freeze({
@@ -36,6 +40,9 @@ export const buildConfig: Readonly<BuildConfig> = Object.freeze({
   apiKey: env.VARNAK_APP_API_KEY ?? "",
   // a hosted identity service has no such call; the local cloud serves the page
   signOutCall: endpoint(env.VARNAK_APP_IDENTITY_URL, origin) === origin,
+  // unset: the local cloud on the serving origin forwards to the service with the operator's contact
+  weatherUrl: endpoint(env.VARNAK_APP_WEATHER_URL, origin && `${origin}/wx`),
+  weatherForwarded: !env.VARNAK_APP_WEATHER_URL,
 });
 
 /** The app's version and build number. */
