@@ -169,6 +169,8 @@ function withinLimits(
   if (limits.right && kind !== "manager" && !m.perms.includes(limits.right)) return false;
   if (!before && limits.create && !limits.create.includes(kind)) return false;
   if (!after && limits.delete && !limits.delete.includes(kind)) return false;
+  // a create whose answer was lost comes again unchanged
+  if (before && after && limits.update && !limits.update.includes(kind) && !same(before, after)) return false;
   const off = limits.readOnly?.[kind];
   if (!off) return true;
   const rule = off.map((r) => ({ field: r.field, op: r.op, value: filterValue(r.value, uid, nowMs) }));
