@@ -44,6 +44,7 @@ export function HealthCard(props: { children: ReactNode; done: boolean; border?:
       data-testid={props.testId}
       data-done={props.done ? "true" : "false"}
       sx={{
+        alignSelf: "stretch",
         mt: "8px",
         p: "12px",
         borderRadius: "12px",
