@@ -48,8 +48,11 @@ async function signedIn(role: string, docs: Record<string, Record<string, Doc>>)
   if (session.state !== "ready") throw new Error(`${session.state}: ${session.error}`);
   const repo = session.repo!;
   const wanted = Object.entries(docs).flatMap(([c, byId]) => Object.keys(byId).map((id) => [c, id]));
-  for (let i = 0; i < 200 && !wanted.every(([c, id]) => repo.target(c)?.has(id)); i++)
-    await new Promise((r) => setTimeout(r, 25));
+  // until the trainings are in, every light carries a yellow "not yet loaded"
+  const loaded = () =>
+    wanted.every(([c, id]) => repo.target(c)?.has(id)) &&
+    !repo.ampelFor("d1").reasons.some((r) => r.code === "loadpending");
+  for (let i = 0; i < 400 && !loaded(); i++) await new Promise((r) => setTimeout(r, 25));
   return session;
 }
 
@@ -74,77 +77,91 @@ const light = () => screen.getByTestId("banner-light").getAttribute("data-level"
 const auditKinds = (session: Session) =>
   [...session.repo!.collection("haudit").values()].map((a) => String(a.kind)).sort();
 
+// these walk through several dialogs on a real cloud: a busy machine needs more than the default
+const slow = { timeout: 60_000 };
+
 describe("the manual duty status", () => {
-  it("asks for a reason, asks before a release over a red light, and returns to automatic", async () => {
-    const session = await signedIn("kennelmanager", {
-      dogs: dog(),
-      care: { c1: { dogId: "d1", type: "Verletzung", date: daysAgo(1) } },
-      observations: { o1: { dogId: "d1", text: "frisst schlecht", severity: "note", resolved: false } },
-    });
-    section(session);
-    await waitFor(() => expect(light()).toBe("2"));
-    fireEvent.click(button("Einsatzstatus manuell"));
-    let d = await dialog();
-    fireEvent.click(within(d).getByLabelText("🟢 Einsatzbereit"));
-    fireEvent.change(within(d).getByLabelText("Begründung der Entscheidung (Pflicht)"), {
-      target: { value: "  ab  " },
-    });
-    fireEvent.click(button("Entscheidung speichern", d));
-    expect(within(d).getByRole("alert").textContent).toBe(
-      "Bitte eine Begründung eingeben (mindestens 3 Zeichen).",
-    );
-    expect(docsOf(session, "opStatus")).toEqual([]);
+  it(
+    "asks for a reason, asks before a release over a red light, and returns to automatic",
+    slow,
+    async () => {
+      const session = await signedIn("kennelmanager", {
+        dogs: dog(),
+        care: { c1: { dogId: "d1", type: "Verletzung", date: daysAgo(1) } },
+        observations: { o1: { dogId: "d1", text: "frisst schlecht", severity: "note", resolved: false } },
+      });
+      section(session);
+      await waitFor(() => expect(light()).toBe("2"));
+      fireEvent.click(button("Einsatzstatus manuell"));
+      let d = await dialog();
+      fireEvent.click(within(d).getByLabelText("🟢 Einsatzbereit"));
+      fireEvent.change(within(d).getByLabelText("Begründung der Entscheidung (Pflicht)"), {
+        target: { value: "  ab  " },
+      });
+      fireEvent.click(button("Entscheidung speichern", d));
+      expect(within(d).getByRole("alert").textContent).toBe(
+        "Bitte eine Begründung eingeben (mindestens 3 Zeichen).",
+      );
+      expect(docsOf(session, "opStatus")).toEqual([]);
 
-    fireEvent.change(within(d).getByLabelText("Begründung der Entscheidung (Pflicht)"), {
-      target: { value: " nur Kratzer " },
-    });
-    // a new warning while the dialog is open is not in its snapshot
-    session.repo!.add("observations", { dogId: "d1", text: "später", severity: "problem", resolved: false });
-    fireEvent.click(button("Entscheidung speichern", d));
-    let q = await screen.findByText(/Aska: Freigabe trotz bestehender Warnung/);
-    fireEvent.click(button("Abbrechen", q.closest("[role=dialog]") as HTMLElement));
-    await waitFor(() => expect(screen.queryByText(/Freigabe trotz/)).toBeNull());
-    expect(screen.getByTestId("decision-dialog")).toBeTruthy();
-    expect(docsOf(session, "opStatus")).toEqual([]);
+      fireEvent.change(within(d).getByLabelText("Begründung der Entscheidung (Pflicht)"), {
+        target: { value: " nur Kratzer " },
+      });
+      // a new warning while the dialog is open is not in its snapshot
+      session.repo!.add("observations", {
+        dogId: "d1",
+        text: "später",
+        severity: "problem",
+        resolved: false,
+      });
+      fireEvent.click(button("Entscheidung speichern", d));
+      let q = await screen.findByText(/Aska: Freigabe trotz bestehender Warnung/);
+      fireEvent.click(button("Abbrechen", q.closest("[role=dialog]") as HTMLElement));
+      await waitFor(() => expect(screen.queryByText(/Freigabe trotz/)).toBeNull());
+      expect(screen.getByTestId("decision-dialog")).toBeTruthy();
+      expect(docsOf(session, "opStatus")).toEqual([]);
 
-    fireEvent.click(button("Entscheidung speichern", d));
-    q = await screen.findByText(/Aska: Freigabe trotz bestehender Warnung/);
-    fireEvent.click(button("Freigeben", q.closest("[role=dialog]") as HTMLElement));
-    await waitFor(() => expect(screen.queryByTestId("decision-dialog")).toBeNull());
-    const [set] = docsOf(session, "opStatus");
-    const laterId = session.repo!.forDog("observations", "d1").find(([, o]) => o.text === "später")?.[0];
-    // whether the trainings have all arrived yet depends on the sync's pace
-    const keys = (doc: Doc) =>
-      (doc.warnings as Doc[]).map((x) => `${x.key}=${x.lvl}`).filter((k) => !k.startsWith("loadpending"));
-    expect(set).toMatchObject({
-      dogId: "d1",
-      level: 0,
-      note: "nur Kratzer",
-      healthLevel: 2,
-      by: session.repo!.rest.uid,
-    });
-    expect(keys(set)).toEqual(expect.arrayContaining(["inj:c1=2", "obs:o1=1"]));
-    expect(keys(set)).not.toContain(`obs:${laterId}=2`);
-    // the red observation the decision did not see suspends it
-    await waitFor(() => expect(screen.getByTestId("banner-headline").textContent).toMatch(/ausgesetzt.*⏸$/));
-    expect(screen.getAllByTestId("status-row")).toHaveLength(1);
+      fireEvent.click(button("Entscheidung speichern", d));
+      q = await screen.findByText(/Aska: Freigabe trotz bestehender Warnung/);
+      fireEvent.click(button("Freigeben", q.closest("[role=dialog]") as HTMLElement));
+      await waitFor(() => expect(screen.queryByTestId("decision-dialog")).toBeNull());
+      const [set] = docsOf(session, "opStatus");
+      const laterId = session.repo!.forDog("observations", "d1").find(([, o]) => o.text === "später")?.[0];
+      // whether the trainings have all arrived yet depends on the sync's pace
+      const keys = (doc: Doc) =>
+        (doc.warnings as Doc[]).map((x) => `${x.key}=${x.lvl}`).filter((k) => !k.startsWith("loadpending"));
+      expect(set).toMatchObject({
+        dogId: "d1",
+        level: 0,
+        note: "nur Kratzer",
+        healthLevel: 2,
+        by: session.repo!.rest.uid,
+      });
+      expect(keys(set)).toEqual(expect.arrayContaining(["inj:c1=2", "obs:o1=1"]));
+      expect(keys(set)).not.toContain(`obs:${laterId}=2`);
+      // the red observation the decision did not see suspends it
+      await waitFor(() =>
+        expect(screen.getByTestId("banner-headline").textContent).toMatch(/ausgesetzt.*⏸$/),
+      );
+      expect(screen.getAllByTestId("status-row")).toHaveLength(1);
 
-    fireEvent.click(button("Einsatzstatus manuell"));
-    d = await dialog();
-    fireEvent.click(button("Auf automatisch zurücksetzen", d));
-    q = await screen.findByText(
-      "Aska wird wieder nach dem automatischen Gesundheitsstatus eingestuft. Fortfahren?",
-    );
-    fireEvent.click(button("OK", q.closest("[role=dialog]") as HTMLElement));
-    await waitFor(() => expect(docsOf(session, "opStatus")).toHaveLength(2));
-    const [reset] = docsOf(session, "opStatus");
-    expect([reset.level, reset.note, reset.healthLevel]).toEqual([null, RESET_NOTE, 2]);
-    // the return stores the snapshot of its own opening, the later observation in it
-    expect(keys(reset).sort()).toEqual([...keys(set), `obs:${laterId}=2`].sort());
-    await waitFor(() => expect(screen.getAllByTestId("status-row")).toHaveLength(2));
-    expect(screen.getAllByTestId("status-reset")).toHaveLength(1);
-    expect(auditKinds(session).filter((k) => k.startsWith("op_"))).toEqual(["op_clear", "op_set"]);
-  });
+      fireEvent.click(button("Einsatzstatus manuell"));
+      d = await dialog();
+      fireEvent.click(button("Auf automatisch zurücksetzen", d));
+      q = await screen.findByText(
+        "Aska wird wieder nach dem automatischen Gesundheitsstatus eingestuft. Fortfahren?",
+      );
+      fireEvent.click(button("OK", q.closest("[role=dialog]") as HTMLElement));
+      await waitFor(() => expect(docsOf(session, "opStatus")).toHaveLength(2));
+      const [reset] = docsOf(session, "opStatus");
+      expect([reset.level, reset.note, reset.healthLevel]).toEqual([null, RESET_NOTE, 2]);
+      // the return stores the snapshot of its own opening, the later observation in it
+      expect(keys(reset).sort()).toEqual([...keys(set), `obs:${laterId}=2`].sort());
+      await waitFor(() => expect(screen.getAllByTestId("status-row")).toHaveLength(2));
+      expect(screen.getAllByTestId("status-reset")).toHaveLength(1);
+      expect(auditKinds(session).filter((k) => k.startsWith("op_"))).toEqual(["op_clear", "op_set"]);
+    },
+  );
 
   it("a stricter level than the automatic one needs no question, and no return button while automatic", async () => {
     const session = await signedIn("admin", { dogs: dog() });
@@ -202,7 +219,7 @@ describe("the vet flag", () => {
     expect(vetButtons).toEqual(shown);
   });
 
-  it("a field role sets it, a blank reason keeps it, the vet clears it; both audited", async () => {
+  it("a field role sets it, a blank reason keeps it, the vet clears it; both audited", slow, async () => {
     const session = await signedIn("vet", { dogs: dog() });
     section(session);
     fireEvent.click(await screen.findByRole("button", { name: "Tierarzt nötig" }));
@@ -289,7 +306,7 @@ describe("the weight card", () => {
 });
 
 describe("observation and care cards", () => {
-  it("a report keeps its dialog open while blank; a problem turns the light red and a manager closes it", async () => {
+  it("a report keeps its dialog open while blank; a problem turns the light red at once, and a handler cannot close it", async () => {
     const session = await signedIn("doghandler", { dogs: dog() });
     section(session);
     fireEvent.click(await screen.findByRole("button", { name: "Auffälligkeit melden" }));
@@ -310,7 +327,7 @@ describe("observation and care cards", () => {
     expect(within(card).queryByRole("button", { name: /Abschließen/ })).toBeNull();
   });
 
-  it("a manager closes an observation with an empty note and opens it again", async () => {
+  it("a manager closes an observation with an empty note and opens it again", slow, async () => {
     const session = await signedIn("admin", {
       dogs: dog(),
       observations: {
