@@ -1211,6 +1211,73 @@ describe("the breeding dialogs' writes: papers, deletions and dated tasks", () =
   });
 });
 
+describe("health decisions by role", () => {
+  const hp = (c: string, id: string) => `kennels/${A}/${c}/${id}`;
+  const obs = { dogId: "d1", text: "lahmt", severity: "problem", resolved: false };
+  const closed = { resolved: true, resolvedNote: "" };
+  const event = { dogId: "d1", careId: "c1", kind: "lifted", reason: "fit" };
+  const status = { dogId: "d1", level: 0, note: "frei" };
+  beforeAll(() => {
+    for (const id of ["oG", "oV", "oM", "oR", "oDG", "oDV", "oDM"]) seed(hp("observations", id), obs);
+    for (const id of ["eG", "eDV", "eDM"]) seed(hp("careEvents", id), event);
+    for (const id of ["sV", "sR"]) seed(hp("opStatus", id), status);
+  });
+
+  it.each<[string, string, "patch" | "create" | "delete", string, string, Record<string, Plain>, number]>([
+    ["a guide reports an observation", "guideA", "create", "observations", "oNew", obs, 200],
+    ["the vet reports an observation", "vetA", "create", "observations", "oNewV", obs, 200],
+    ["another role reports an observation", "otherA", "create", "observations", "oNewO", obs, 403],
+    ["a guide closes an observation", "guideA", "patch", "observations", "oG", closed, 403],
+    ["a guide sends its report again unchanged", "guideA", "create", "observations", "oR", obs, 200],
+    ["the vet closes an observation", "vetA", "patch", "observations", "oV", closed, 200],
+    ["a manager closes an observation", "mgrA", "patch", "observations", "oM", closed, 200],
+    ["a guide deletes an observation", "guideA", "delete", "observations", "oDG", {}, 403],
+    ["the vet deletes an observation", "vetA", "delete", "observations", "oDV", {}, 403],
+    ["a manager deletes an observation", "mgrA", "delete", "observations", "oDM", {}, 200],
+    ["a guide lifts a restriction", "guideA", "create", "careEvents", "eNewG", event, 403],
+    ["a guide changes a lifting", "guideA", "patch", "careEvents", "eG", { reason: "x" }, 403],
+    ["the vet lifts a restriction", "vetA", "create", "careEvents", "eNewV", event, 200],
+    [
+      "a manager closes an injury",
+      "mgrA",
+      "create",
+      "careEvents",
+      "eNewM",
+      { ...event, kind: "resolved" },
+      200,
+    ],
+    ["the vet deletes a lifting", "vetA", "delete", "careEvents", "eDV", {}, 403],
+    ["a manager deletes a lifting", "mgrA", "delete", "careEvents", "eDM", {}, 200],
+    ["a guide sets the duty status", "guideA", "create", "opStatus", "sNewG", status, 403],
+    ["the vet sets the duty status", "vetA", "create", "opStatus", "sNewV", status, 403],
+    ["the vet changes a duty status", "vetA", "patch", "opStatus", "sV", { level: 2 }, 403],
+    ["a manager sets the duty status", "mgrA", "create", "opStatus", "sNewM", status, 200],
+    [
+      "the admin returns to automatic",
+      "adminA",
+      "create",
+      "opStatus",
+      "sNewA",
+      { ...status, level: null },
+      200,
+    ],
+  ])("%s", async (_label, who, action, coll, id, o, expected) => {
+    const u = users[who];
+    const path = hp(coll, id);
+    const before = await get(users.adminA, path);
+    const res =
+      action === "delete"
+        ? await del(u, path)
+        : action === "create"
+          ? await put(u, path, o)
+          : await patch(u, path, o);
+    expect(res.status).toBe(expected);
+    const after = await get(users.adminA, path);
+    if (expected === 200) expect(after.status).toBe(action === "delete" ? 404 : 200);
+    else expect([after.status, after.body]).toEqual([before.status, before.body]);
+  });
+});
+
 function plainOf(v: TypedValue): Plain {
   if ("stringValue" in v) return v.stringValue as string;
   if ("integerValue" in v) return Number(v.integerValue);

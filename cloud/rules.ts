@@ -174,6 +174,8 @@ function withinLimits(
     filters.map((r) => ({ field: r.field, op: r.op, value: filterValue(r.value, uid, nowMs) }));
   const own = limits.changedBy?.[kind];
   if (before && own && !mayReadDoc(rule(own), before)) return false;
+  // a create whose answer was lost comes again unchanged
+  if (before && after && limits.update && !limits.update.includes(kind) && !same(before, after)) return false;
   const off = limits.readOnly?.[kind];
   if (!off) return true;
   return ![before, after].some((f) => f && mayReadDoc(rule(off), f));

@@ -555,6 +555,7 @@ function writeFns(facts: readonly CollectionFacts[]): string[] {
     ...limitBranches((l) =>
       and([
         l.right ? atom("breeder(k)") : TRUE,
+        l.update ? or([kindTest(l.update, KINDS), atom("request.resource.data == resource.data")]) : TRUE,
         atom("sees(c, resource.data)"),
         atom("sees(c, request.resource.data)"),
         ownsStored(l),

@@ -98,6 +98,8 @@ export interface WriteLimits {
   right?: typeof BREEDING_RIGHT;
   /** Who creates documents; every reader when not given. */
   create?: readonly MemberKind[];
+  /** Who changes stored documents; every reader when not given. An unchanged re-send of a create is taken. */
+  update?: readonly MemberKind[];
   /** Who deletes documents; every reader when not given. */
   delete?: readonly MemberKind[];
   /** Documents a kind reads but never writes: a write is refused when one filter matches before or after. */

@@ -2,7 +2,7 @@
 import { isoDay } from "../core/days.ts";
 import type { Doc } from "../defs/doc.ts";
 import { DogRepository, newId, nowIso } from "../data/repository.ts";
-import { weightLogIfChanged } from "./weight_log.ts";
+import { roundKg, weightLogIfChanged, weightLogWithout } from "./weight_log.ts";
 
 /** Stores a whole dog with `updatedAt`/`updatedBy` and a weight-log entry when the weight changed. */
 export function saveDog(repo: DogRepository, id: string | null | undefined, dog: Doc): Promise<string> {
@@ -27,6 +27,26 @@ export function saveDog(repo: DogRepository, id: string | null | undefined, dog:
 export function removeDog(repo: DogRepository, dogId: string): Promise<void> {
   repo.delete("dogs", dogId);
   return Promise.resolve();
+}
+
+/** A weighing of today in kilograms, kept to grams; false, writing nothing, for no positive weight. */
+export function recordWeight(repo: DogRepository, dogId: string, kg: number | undefined): boolean {
+  if (kg === undefined || !Number.isFinite(kg) || kg <= 0) return false;
+  const dog = repo.dogs.get(dogId);
+  if (!dog) return false;
+  const weight = roundKg(kg);
+  if (weight <= 0) return false;
+  const log = weightLogIfChanged(dog.weightLog, weight, repo.rest.uid, () => newId("w"), isoDay(new Date()));
+  repo.patch("dogs", dogId, log ? { weight, weightLog: log } : { weight });
+  return true;
+}
+
+/** Takes one weighing out of the log; the weight falls back with it when it was the newest. */
+export function deleteWeight(repo: DogRepository, dogId: string, entryId: string): void {
+  const dog = repo.dogs.get(dogId);
+  if (!dog) return;
+  const { weightLog, weight } = weightLogWithout(dog.weightLog, dog.weight, entryId);
+  repo.patch("dogs", dogId, weight === dog.weight ? { weightLog } : { weightLog, weight });
 }
 
 declare module "../data/repository.ts" {

@@ -63,7 +63,9 @@ export function auditForAdd(
       const careId = fieldText(doc.careId);
       const entry = care.get(careId);
       if (!entry) return null;
-      const base = { dogId: fieldText(entry.dogId), entityId: careId, reason: fieldText(doc.note) };
+      // a lifting carries its reason in `reason`
+      const why = fieldText(doc.reason) || fieldText(doc.note);
+      const base = { dogId: fieldText(entry.dogId), entityId: careId, reason: why };
       const desc = careDesc(entry);
       if (doc.kind === "resolved" && entry.type === "Verletzung") {
         return { kind: "inj_close", ...base, old: desc, new: { ...desc, resolved: true } };

@@ -27,7 +27,8 @@ export async function askYesNo(q: YesNo): Promise<boolean> {
   const answer = await openDialog<boolean>((close) => (
     <QuarnDialog
       scrollable={q.scrollable ?? false}
-      title={q.title}
+      // a question without a title takes no room for one
+      title={q.title === "" ? undefined : q.title}
       content={body}
       actions={[
         <Button key="no" variant="text" onClick={() => close(false)}>

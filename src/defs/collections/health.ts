@@ -1,10 +1,32 @@
 import { byReaders, type CollectionFacts, dogReaders } from "../access.ts";
 
+// health decisions are taken by managers and the vet; only managers delete (a dog's delete, a restore)
 export const facts: CollectionFacts[] = [
   { name: "care", order: 20, read: dogReaders, write: byReaders },
-  { name: "observations", order: 30, read: dogReaders, write: byReaders },
-  { name: "careEvents", order: 40, read: dogReaders, write: byReaders },
-  { name: "opStatus", order: 50, read: dogReaders, write: byReaders },
+  // every reader reports what they noticed; managers and the vet close and reopen it
+  {
+    name: "observations",
+    order: 30,
+    read: dogReaders,
+    write: { by: "readers", limits: { update: ["manager", "vet"], delete: ["manager"] } },
+  },
+  // an injury closed, a restriction lifted
+  {
+    name: "careEvents",
+    order: 40,
+    read: dogReaders,
+    write: {
+      by: "readers",
+      limits: { create: ["manager", "vet"], update: ["manager", "vet"], delete: ["manager"] },
+    },
+  },
+  // the manual duty status
+  {
+    name: "opStatus",
+    order: 50,
+    read: dogReaders,
+    write: { by: "readers", limits: { create: ["manager"], update: ["manager"], delete: ["manager"] } },
+  },
   // written by everyone who records health data, read back only by some
   { name: "medLog", order: 60, read: dogReaders, write: { by: "signedCreate", signer: "givenBy" } },
   {

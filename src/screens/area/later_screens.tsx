@@ -102,19 +102,6 @@ export function TasksScreen(_: SessionProps) {
 
 // ---- what the dog profile's tabs hold, until their screens arrive
 
-export interface HealthSectionProps {
-  session: Session;
-  dogId: string;
-  mode: "banner" | "health" | "meds" | "history";
-  /** Set to the section's status dialog once it can open one. */
-  statusRef?: { current: (() => void) | null };
-}
-
-/** Nothing above the tabs; an empty place in a tab. */
-export function HealthSection({ mode }: HealthSectionProps) {
-  return mode === "banner" ? null : <Body />;
-}
-
 export interface DogPartProps {
   session: Session;
   dogId: string;

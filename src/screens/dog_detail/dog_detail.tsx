@@ -32,7 +32,9 @@ import {
 } from "./dog_overview.ts";
 
 const DogFormScreen = lazy(() => import("../dogs/dog_form.tsx").then((m) => ({ default: m.DogFormScreen })));
-const HealthSection = later("HealthSection");
+const HealthSection = lazy(() =>
+  import("../health/health_section.tsx").then((m) => ({ default: m.HealthSection })),
+);
 const DogRecordView = later("DogRecordView");
 const DogProtocolView = later("DogProtocolView");
 const BreedingProfileCard = later("BreedingProfileCard");

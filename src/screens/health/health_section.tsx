@@ -1,0 +1,306 @@
+// The health block of a dog's profile: the readiness banner above the tabs, and in the health tab the
+// actions, the weights, the observations, the care log and the latest manual decisions.
+import Add from "@mui/icons-material/Add";
+import Check from "@mui/icons-material/Check";
+import MedicalServices from "@mui/icons-material/MedicalServices";
+import RestartAlt from "@mui/icons-material/RestartAlt";
+import Traffic from "@mui/icons-material/Traffic";
+import Visibility from "@mui/icons-material/Visibility";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Card from "@mui/material/Card";
+import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
+import ListItemIcon from "@mui/material/ListItemIcon";
+import ListItemText from "@mui/material/ListItemText";
+import TextField from "@mui/material/TextField";
+import ToggleButton from "@mui/material/ToggleButton";
+import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
+import Typography from "@mui/material/Typography";
+import { lazy, type ReactNode, useEffect, useState } from "react";
+import { tr } from "../../core/i18n.ts";
+import type { DogRepository } from "../../data/repository.ts";
+import type { Session } from "../../data/session.ts";
+import { useStore } from "../../data/use_store.ts";
+import { isDeceased } from "../../dogs/dog_filter.ts";
+import "../../health/collections.ts";
+import {
+  careCardEntries,
+  clearVetFlag,
+  reportObservation,
+  setVetFlag,
+  statusRowLevel,
+  whenText,
+} from "../../health/health_section.ts";
+import { fieldText } from "../../health/labels.ts";
+import { usePages } from "../../kit/page_stack.tsx";
+import { type CloseDialog, openDialog, QuarnDialog } from "../../kit/quarn_dialog.tsx";
+import { ampelColors } from "../../kit/quarn_colors.ts";
+import { type Messenger, showToast, useMessenger } from "../../kit/toast.tsx";
+import { roleOf } from "../area/area.ts";
+import { ask, CareCard, mayActOnHealth, ObsCard } from "./health_cards.tsx";
+import { openManual, showStatus } from "./manual_status.tsx";
+import { QuickWeightCard } from "./weight_card.tsx";
+
+const CareEntryScreen = lazy(() =>
+  import("../care/care_entry_screen.tsx").then((m) => ({ default: m.CareEntryScreen })),
+);
+
+export interface HealthSectionProps {
+  session: Session;
+  dogId: string;
+  mode: "banner" | "health" | "meds" | "history";
+  /** Set to the section's status dialog once it can open one. */
+  statusRef?: { current: (() => void) | null };
+}
+
+const orange = ampelColors[1];
+
+function Frame({ children, testId }: { children: ReactNode; testId: string }) {
+  return (
+    <Card
+      variant="outlined"
+      data-testid={testId}
+      sx={{ mt: "12px", p: "14px", display: "flex", flexDirection: "column", alignItems: "flex-start" }}
+    >
+      {children}
+    </Card>
+  );
+}
+
+function Heading({ text }: { text: string }) {
+  return (
+    <Typography variant="subtitle2" component="h3" sx={{ mt: "12px" }}>
+      {text}
+    </Typography>
+  );
+}
+
+function Banner({ repo, dogId }: { repo: DogRepository; dogId: string }) {
+  const r = repo.ampelFor(dogId);
+  const [first = "", ...more] = r.blockLines();
+  const indent = { pl: "38px" };
+  return (
+    <Frame testId="health-banner">
+      <Box sx={{ display: "flex", alignItems: "center", gap: "10px" }}>
+        <Box
+          data-testid="banner-light"
+          data-level={r.ampel}
+          sx={{ width: 28, height: 28, borderRadius: "50%", bgcolor: ampelColors[r.ampel], flexShrink: 0 }}
+        />
+        <Typography variant="subtitle1" sx={{ fontWeight: 700 }} data-testid="banner-headline">
+          {r.marks === "" ? first : `${first} ${r.marks}`}
+        </Typography>
+      </Box>
+      {more.map((l) => (
+        <Typography key={l} variant="body2" sx={{ ...indent, color: orange }}>{`⚠️ ${l}`}</Typography>
+      ))}
+      {r.texts.length > 0 || r.source !== "auto" ? (
+        r.texts.map((t, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: two reasons may read the same
+          <Typography key={i} variant="body2" sx={indent} data-testid="banner-reason">{`• ${t}`}</Typography>
+        ))
+      ) : (
+        <Typography variant="body2" sx={indent}>
+          {tr("amp.ok", "Keine offenen Warnungen erfasst")}
+        </Typography>
+      )}
+    </Frame>
+  );
+}
+
+function ObserveDialog(props: {
+  repo: DogRepository;
+  dogId: string;
+  byName: string;
+  messenger: Messenger | null;
+  close: CloseDialog<void>;
+}) {
+  const [text, setText] = useState("");
+  const [severity, setSeverity] = useState<"note" | "problem">("note");
+  const send = () => {
+    if (!reportObservation(props.repo, props.dogId, text, severity, props.byName)) return;
+    props.close();
+    showToast(props.messenger, tr("toast.report_saved", "Meldung gespeichert"));
+  };
+  return (
+    <QuarnDialog
+      scrollable
+      title={tr("ui.auffalligkeit_melden_41", "Auffälligkeit melden")}
+      content={
+        <Box sx={{ display: "flex", flexDirection: "column", gap: "10px", pt: "6px" }}>
+          <TextField
+            autoFocus
+            fullWidth
+            multiline
+            minRows={3}
+            label={tr("ui.was_ist_aufgefallen_51", "Was ist aufgefallen?")}
+            value={text}
+            onChange={(e) => setText(e.target.value)}
+          />
+          <ToggleButtonGroup
+            exclusive
+            size="small"
+            value={severity}
+            sx={{ mt: "8px" }}
+            onChange={(_, v: "note" | "problem" | null) => v && setSeverity(v)}
+          >
+            <ToggleButton value="note">{tr("ui.hinweis_52", "Hinweis")}</ToggleButton>
+            <ToggleButton value="problem">{tr("ui.problem_53", "Problem")}</ToggleButton>
+          </ToggleButtonGroup>
+        </Box>
+      }
+      actions={[
+        <Button key="cancel" onClick={() => props.close()}>
+          {tr("btn.cancel", "Abbrechen")}
+        </Button>,
+        <Button key="send" variant="contained" onClick={send}>
+          {tr("eq.send", "Melden")}
+        </Button>,
+      ]}
+    />
+  );
+}
+
+function HealthMode({ session, repo, dogId }: { session: Session; repo: DogRepository; dogId: string }) {
+  const pages = usePages();
+  const messenger = useMessenger();
+  const dog = repo.dogs.get(dogId) ?? {};
+  const role = roleOf(session);
+  const reader = role.canReadDogs;
+  const actor = mayActOnHealth(session);
+  const vetFlag = dog.needsVet === true;
+  const deceased = isDeceased(dog);
+  const observations = repo.forDog("observations", dogId);
+  const cards = careCardEntries(repo.forDog("care", dogId));
+  const events = repo.forDog("careEvents", dogId).map(([, e]) => e);
+  const decisions = repo.forDog("opStatus", dogId).slice(0, 5);
+
+  const clearVet = async () => {
+    const answer = await ask(tr("ux.begruendung_pflicht_249", "Begründung (Pflicht)"));
+    if (answer !== undefined) clearVetFlag(repo, dogId, answer);
+  };
+  const observe = () =>
+    void openDialog<void>((close) => (
+      <ObserveDialog repo={repo} dogId={dogId} byName={session.myName} messenger={messenger} close={close} />
+    ));
+  const careEntry = () =>
+    void pages?.open(() => (
+      <CareEntryScreen
+        session={session}
+        dogIds={[dogId]}
+        deathDate={deceased ? fieldText(dog.death) || null : null}
+      />
+    ));
+
+  const buttons: ReactNode[] = [];
+  if (reader && !vetFlag)
+    buttons.push(
+      <Button
+        key="vet"
+        variant="outlined"
+        startIcon={<MedicalServices />}
+        onClick={() => setVetFlag(repo, dogId)}
+      >
+        {tr("ui.tierarzt_notig_27", "Tierarzt nötig")}
+      </Button>,
+    );
+  if (actor && vetFlag)
+    buttons.push(
+      <Button key="unvet" variant="outlined" startIcon={<Check />} onClick={() => void clearVet()}>
+        {tr("ui.tierarzt_notig_aufhebe_40", "Tierarzt nötig aufheben")}
+      </Button>,
+    );
+  if (reader)
+    buttons.push(
+      <Button key="observe" variant="outlined" startIcon={<Visibility />} onClick={observe}>
+        {tr("ui.auffalligkeit_melden_41", "Auffälligkeit melden")}
+      </Button>,
+    );
+  if (actor)
+    buttons.push(
+      <Button key="care" variant="outlined" startIcon={<Add />} onClick={careEntry}>
+        {tr("ui.pflegeeintrag_42", "Pflegeeintrag")}
+      </Button>,
+    );
+  if (role.isManager)
+    buttons.push(
+      <Button key="manual" variant="outlined" startIcon={<Traffic />} onClick={() => openManual(repo, dogId)}>
+        {tr("ui.einsatzstatus_manuell_43", "Einsatzstatus manuell")}
+      </Button>,
+    );
+
+  return (
+    <Frame testId="health-section">
+      {buttons.length > 0 ? (
+        <Box sx={{ display: "flex", flexWrap: "wrap", gap: "8px" }}>{buttons}</Box>
+      ) : null}
+      <QuickWeightCard session={session} dogId={dogId} editable={!deceased} />
+      {observations.length > 0 ? (
+        <>
+          <Heading text={tr("ui.auffalligkeiten_44", "Auffälligkeiten")} />
+          {observations.map(([id, obs]) => (
+            <ObsCard key={id} session={session} obsId={id} obs={obs} ask={ask} />
+          ))}
+        </>
+      ) : null}
+      {cards.length > 0 ? (
+        <>
+          <Heading text={tr("ui.gesundheitsprotokoll_45", "Gesundheitsprotokoll")} />
+          {cards.map(([id, entry]) => (
+            <CareCard key={id} session={session} careId={id} entry={entry} events={events} />
+          ))}
+        </>
+      ) : null}
+      {decisions.length > 0 ? (
+        <>
+          <Heading text={tr("ui.manueller_einsatzstatu_47", "Manueller Einsatzstatus (Verlauf)")} />
+          <List dense disablePadding sx={{ alignSelf: "stretch" }}>
+            {decisions.map(([id, d]) => {
+              const level = statusRowLevel(d.level);
+              return (
+                <ListItem key={id} disableGutters data-testid="status-row">
+                  <ListItemIcon sx={{ minWidth: 28 }}>
+                    {level === null ? (
+                      <RestartAlt sx={{ fontSize: 16 }} data-testid="status-reset" />
+                    ) : (
+                      <Box
+                        data-level={level}
+                        sx={{ width: 16, height: 16, borderRadius: "50%", bgcolor: ampelColors[level] }}
+                      />
+                    )}
+                  </ListItemIcon>
+                  <ListItemText primary={fieldText(d.note)} secondary={whenText(d.at)} />
+                </ListItem>
+              );
+            })}
+          </List>
+        </>
+      ) : null}
+    </Frame>
+  );
+}
+
+/** One dog's health block in one mode; "meds" and "history" are still empty places. */
+export function HealthSection({ session, dogId, mode, statusRef }: HealthSectionProps) {
+  useStore(session);
+  const repo = useStore(session.repo);
+  useEffect(() => {
+    if (!statusRef) return;
+    statusRef.current = () => showStatus(session, dogId);
+    return () => {
+      statusRef.current = null;
+    };
+  }, [statusRef, session, dogId]);
+  if (!repo) return null;
+  if (!repo.dogs.has(dogId)) return null;
+  if (mode === "banner") return <Banner repo={repo} dogId={dogId} />;
+  if (mode === "health") return <HealthMode session={session} repo={repo} dogId={dogId} />;
+  return (
+    <Frame testId={`health-${mode}`}>
+      <Typography variant="body1" sx={{ color: "text.secondary" }}>
+        {tr("ph.later", "Dieser Bereich folgt in einer späteren Version.")}
+      </Typography>
+    </Frame>
+  );
+}
