@@ -237,7 +237,7 @@ export function buildHealthReport(input: HealthReportInput): HealthReport {
       title: tr("repx.heat", "Läufigkeit"),
       headers: [],
       rows: [],
-      text: heats.length > 0 ? heats.join(", ") : tr("repx.none", DASH),
+      text: heats.length > 0 ? heats.join(", ") : tr("repx.none", "–"),
     });
   }
   sections.push(
