@@ -38,8 +38,8 @@ export const buildConfig: Readonly<BuildConfig> = Object.freeze({
   signOutCall: endpoint(env.VARNAK_APP_IDENTITY_URL, origin) === origin,
 });
 
-/** The public web map that the emergency sheet's point and route links open (VARNAK_APP_MAP_URL). */
-export const mapUrl: string = endpoint(env.VARNAK_APP_MAP_URL, "https://www.google.com");
+/** The public web map that the emergency sheet's point and route links open (VARNAK_APP_MAP_HOST). */
+export const mapUrl: string = endpoint(env.VARNAK_APP_MAP_HOST, "https://www.google.com");
 
 /** The app's version and build number. */
 export const appVersion = "1.0.2";
