@@ -15,9 +15,15 @@ import { EmergencyScreen } from "./emergency_screen.tsx";
 let w: EntryWorld;
 let tap: Tap;
 let offline = false;
+let refuseWrites = false;
 beforeAll(async () => {
   w = await openWorld();
-  tap = await proxy(w.cloud, () => (offline ? "drop" : "pass"));
+  tap = await proxy(w.cloud, (hit) => {
+    if (offline) return "drop";
+    if (refuseWrites && hit.method !== "GET" && /:commit|messages/.test(hit.url))
+      return { status: 403, message: "Missing or insufficient permissions." };
+    return "pass";
+  });
 });
 afterAll(async () => {
   await tap.close();
@@ -26,6 +32,7 @@ afterAll(async () => {
 afterEach(() => {
   cleanup();
   offline = false;
+  refuseWrites = false;
 });
 
 const today = isoDay(new Date());
@@ -272,5 +279,15 @@ describe("EmergencyScreen", () => {
       dogId: "d1",
     });
     expect(kennelId).toBe(kennel);
+  });
+
+  it("says so when the server refuses the message", async () => {
+    const { session } = await signedIn("guide", { dogs: docs.dogs }, tap.url);
+    mount(session);
+    await chooseDog("Balto");
+    refuseWrites = true;
+    fireEvent.click(sendButton());
+    expect(await screen.findByText("Nachricht vom Server abgelehnt.")).toBeTruthy();
+    expect(screen.queryByText("Nachricht gesendet.")).toBeNull();
   });
 });
