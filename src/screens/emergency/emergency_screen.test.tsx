@@ -111,7 +111,13 @@ async function signedIn(
 /** A location service that answers each request as told. */
 function device(outcome: LocateOutcome): LocationService & { asked: number[] } {
   const asked: number[] = [];
-  return { asked, locate: async (ms) => (asked.push(ms), outcome) };
+  return {
+    asked,
+    async locate(ms) {
+      asked.push(ms);
+      return outcome;
+    },
+  };
 }
 
 const mount = (session: Session, location: LocationService = device({ kind: "off" })) =>

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 // The health report page over a real session signed in to a real local cloud.
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { Suspense } from "react";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Doc } from "../../defs/doc.ts";
 import type { Session } from "../../data/session.ts";
@@ -8,7 +9,9 @@ import { PageHost } from "../../kit/page_stack.tsx";
 import { defaultPeriod, reportDe } from "../../report/health_report.ts";
 import { type EntryWorld, framed, openWorld } from "../../testing/entry_fixture.tsx";
 import { freshEmail, seed } from "../../testing/session_fixture.ts";
+import { HealthReportScreen as Registered } from "../area/dog_pages.ts";
 import { HealthReportScreen } from "./health_report_screen.tsx";
+import "./module.ts";
 
 let w: EntryWorld;
 beforeAll(async () => {
@@ -80,7 +83,17 @@ describe("HealthReportScreen", () => {
 
   it("puts a first day after the last in order, keeps a day on cancel, and offers the printout", async () => {
     const session = await signedIn("vet", docs);
-    mount(session);
+    // as the profile opens it, through the page registry
+    render(
+      framed(
+        <PageHost>
+          <Suspense fallback={null}>
+            <Registered session={session} dogId="d1" />
+          </Suspense>
+        </PageHost>,
+      ),
+    );
+    await screen.findByRole("heading", { name: "Gesundheitsbericht: Luna" });
     await pick("Von", "2031-05-02");
     expect(screen.getByRole("button", { name: `Von: ${reportDe(last)}` })).toBeTruthy();
     expect(screen.getByRole("button", { name: "Bis: 02.05.2031" })).toBeTruthy();
