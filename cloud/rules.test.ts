@@ -546,6 +546,67 @@ describe("invitation redemption", () => {
   });
 });
 
+describe("stored invitations", () => {
+  const open = (code: string, o: Record<string, Plain> = {}) => {
+    const doc: Record<string, Plain> = {
+      role: "guide",
+      perms: [],
+      name: "Ole",
+      active: true,
+      createdBy: users.mgrA.uid,
+      createdAt: Date.now(),
+      expiresAt: Date.now() + 86_400_000,
+      ...o,
+    };
+    seed(`kennels/${A}/invites/${code}`, doc);
+    return doc;
+  };
+  it.each<[string, string, string, (d: Record<string, Plain>) => Record<string, Plain> | null, number]>([
+    [
+      "a second create onto a used code",
+      "USED2NDC",
+      "mgrA",
+      (d) => ({ ...d, createdAt: Date.now(), active: true, usedBy: null }),
+      403,
+    ],
+    ["a second create onto an open code", "OPEN2NDC", "mgrA", (d) => ({ ...d, name: "Eva" }), 403],
+    ["a manager's revoke", "REVOKEAA", "mgrA", (d) => ({ ...d, active: false }), 200],
+    [
+      "a revoke that also stretches the time",
+      "REVOKEBB",
+      "mgrA",
+      (d) => ({ ...d, active: false, expiresAt: Date.now() + 99 * 86_400_000 }),
+      403,
+    ],
+    ["a revoke by a guide", "REVOKECC", "guideA", (d) => ({ ...d, active: false }), 403],
+    ["a manager deleting one", "DELETEAA", "mgrA", () => null, 403],
+  ])("%s", async (_label, code, who, change, status) => {
+    const before = open(
+      code,
+      code.startsWith("USED") ? { active: false, usedBy: "x", usedAt: Date.now() } : {},
+    );
+    const path = `kennels/${A}/invites/${code}`;
+    const after = change(before);
+    const r = after ? await put(users[who], path, after) : await del(users[who], path);
+    expect(r.status).toBe(status);
+    const stored = await get(users.mgrA, path);
+    expect(stored.body?.fields).toEqual(fieldsOf(status === 200 && after ? after : before));
+  });
+});
+
+describe("directory deletions", () => {
+  it.each([
+    ["a guide deleting another's directory entry", "guideA", "someone", 403],
+    ["a manager deleting another's directory entry", "mgrA", "someone", 403],
+    ["a guide deleting his own", "guideA", "GUIDE", 200],
+  ])("%s", async (_label, who, id, status) => {
+    const path = `kennels/${A}/directory/${id === "GUIDE" ? users.guideA.uid : id}`;
+    seed(path, { name: "X", role: "guide" });
+    expect((await del(users[who], path)).status).toBe(status);
+    expect((await get(users.adminA, path)).status).toBe(status === 200 ? 404 : 200);
+  });
+});
+
 describe("collection write rules", () => {
   it("keeps the health audit and medication log create-only, signed by the caller", async () => {
     const g = users.guideA;
@@ -1030,6 +1091,92 @@ describe("breeding writes need the breeding right", () => {
     const res = await get(users.vetA, br("brPlans", "pV"));
     expect(res.status).toBe(200);
     expect(plainOf((res.body as { fields: Fields }).fields.status)).toBe("planned");
+  });
+});
+
+describe("the breeding dialogs' writes: papers, deletions and dated tasks", () => {
+  const at = (c: string, id: string) => `kennels/${A}/${c}/${id}`;
+  beforeAll(() => {
+    for (const id of ["dV", "dG", "dP"])
+      seed(at("brDocs", id), { ownerKind: "litter", ownerId: "l1", title: "Pedigree" });
+    for (const id of ["gV", "gG", "gP"]) seed(at("brPreg", id), { status: "open" });
+    for (const id of ["uV", "uG"]) seed(at("brPups", `x${id}`), { litterId: "l1" });
+    for (const id of ["tV", "tG", "tP", "tGd", "tVd", "tA"])
+      seed(at("tasks", id), { assignee: id === "tA" ? "someone" : "", brKey: "p1:us", due: "2024-02-07" });
+  });
+
+  it.each<[string, string, "create" | "patch" | "delete", string, string, Record<string, Plain>, number]>([
+    ["the vet deletes a breeding paper", "vetA", "delete", "brDocs", "dV", {}, 403],
+    ["a guide without the right deletes a paper", "plainGuideA", "delete", "brDocs", "dP", {}, 403],
+    ["a guide with the right deletes a paper", "breederGuideA", "delete", "brDocs", "dG", {}, 200],
+    [
+      "a guide with the right files a paper",
+      "breederGuideA",
+      "create",
+      "brDocs",
+      "dN",
+      { title: "Vertrag" },
+      200,
+    ],
+    ["the vet deletes a pregnancy", "vetA", "delete", "brPreg", "gV", {}, 403],
+    ["a guide without the right deletes a pregnancy", "plainGuideA", "delete", "brPreg", "gP", {}, 403],
+    ["a guide with the right deletes a pregnancy", "breederGuideA", "delete", "brPreg", "gG", {}, 200],
+    ["the vet unlinks a pup", "vetA", "patch", "brPups", "xuV", { litterId: "" }, 403],
+    ["a guide with the right deletes a pup", "breederGuideA", "delete", "brPups", "xuG", {}, 200],
+    [
+      "a breeder creates a breeding task",
+      "breederGuideA",
+      "create",
+      "tasks",
+      "tN",
+      { assignee: "", due: "2024-03-05" },
+      200,
+    ],
+    [
+      "a guide without the right creates one",
+      "plainGuideA",
+      "create",
+      "tasks",
+      "tM",
+      { assignee: "", due: "2024-03-05" },
+      403,
+    ],
+    ["a breeder moves an open task", "breederGuideA", "patch", "tasks", "tG", { due: "2024-02-10" }, 200],
+    ["the vet moves one", "vetA", "patch", "tasks", "tV", { due: "2024-02-10" }, 403],
+    [
+      "a guide without the right moves one",
+      "plainGuideA",
+      "patch",
+      "tasks",
+      "tP",
+      { due: "2024-02-10" },
+      403,
+    ],
+    ["a breeder deletes an open task", "breederGuideA", "delete", "tasks", "tGd", {}, 200],
+    ["the vet deletes one", "vetA", "delete", "tasks", "tVd", {}, 403],
+    [
+      "a breeder moves a task assigned to someone",
+      "breederGuideA",
+      "patch",
+      "tasks",
+      "tA",
+      { due: "2024-02-10" },
+      403,
+    ],
+  ])("%s", async (_label, who, action, coll, id, fields, expected) => {
+    const u = users[who];
+    const path = at(coll, id);
+    const before = await get(users.adminA, path);
+    const res =
+      action === "delete"
+        ? await del(u, path)
+        : action === "create"
+          ? await put(u, path, fields)
+          : await patch(u, path, fields);
+    expect(res.status).toBe(expected);
+    const after = await get(users.adminA, path);
+    if (expected === 200) expect(after.status).toBe(action === "delete" ? 404 : 200);
+    else expect([after.status, after.body]).toEqual([before.status, before.body]);
   });
 });
 

@@ -492,10 +492,13 @@ export class Rules {
   private inviteWrite(ctx: RuleContext, w: WriteAccess, m: Member | null): boolean {
     if (!isManager(m)) return false;
     const f = w.after;
-    if (!f) return true;
+    // used and expired invitations stay as the record of who joined with which code
+    if (!f) return false;
     const role = s(f, "role");
     if (!isRole(role) || role === "admin") return false;
-    if (w.before) return true; // revoking or editing an open invitation
+    // outside the redemption, a stored invitation may only be revoked: a new one onto its code would reopen it
+    if (w.before)
+      return changedKeys(w.before, f).every((key) => key === "active") && b(f, "active") === false;
     const created = int(f, "createdAt");
     const expires = int(f, "expiresAt");
     return (

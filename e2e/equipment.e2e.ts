@@ -1,5 +1,6 @@
 // The equipment register of the real app against the local cloud: a manager adds an item, reports damage
-// with a task for a guide and marks it repaired; the item's link opens the app on that item.
+// with a task for a guide and marks it repaired; the item's code, photographed, opens it through the scanner
+// (Chromium here has neither a BarcodeDetector nor a camera); the item's link opens the app on that item.
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { eqWebLink } from "../src/equipment/eq_link.ts";
@@ -45,6 +46,45 @@ describe("equipment register", () => {
     const card = page.getByTestId("eq-card");
     await expect.poll(() => card.getByTestId("eq-title").textContent()).toBe("Rennschlitten");
     const id = (await card.getAttribute("data-id")) ?? "";
+
+    // the code on the card's QR dialog, taken as a photo and read back through the scanner
+    await card.getByRole("button", { name: "▦ QR-Code" }).click();
+    dialog = dialogOf(page);
+    const qr = dialog.getByTestId("eq-qr");
+    await qr.waitFor();
+    expect(await qr.evaluate((img: HTMLImageElement) => [img.complete, img.naturalWidth > 0])).toEqual([
+      true,
+      true,
+    ]);
+    expect(await qr.boundingBox()).toMatchObject({ width: 220, height: 220 });
+    expect(await dialog.getByTestId("eq-link").textContent()).toBe(eqWebLink(`${baseUrl()}/`, k.id, id));
+    await settled(page);
+    await shot(page, "equipment_qr_390x844");
+    const photo = await page.screenshot();
+    await dialog.getByRole("button", { name: "Schließen", exact: true }).click();
+    await dialog.waitFor({ state: "detached" });
+    await page.getByRole("button", { name: "Equipment-Link öffnen" }).click();
+    await dialogOf(page).getByRole("button", { name: "Scannen" }).click();
+    const top = () => page.getByTestId("page").last();
+    const scanner = top();
+    await expect.poll(() => scanner.getByText("QR-Code scannen").count()).toBe(1);
+    await scanner.getByTestId("qr-no-camera").waitFor();
+    const input = scanner.getByTestId("qr-photo");
+    await input.setInputFiles({
+      name: "kein-code.png",
+      mimeType: "image/png",
+      buffer: Buffer.from("kein Bild"),
+    });
+    await scanner.getByTestId("qr-unread").waitFor();
+    await settled(page);
+    await shot(page, "equipment_scan_photo_390x844");
+    await input.setInputFiles({ name: "code.png", mimeType: "image/png", buffer: photo });
+    // the register's page and the focused one above it
+    await expect.poll(() => page.getByTestId("page").count(), { timeout: 15_000 }).toBe(2);
+    await expect.poll(() => top().getByTestId("eq-card").getAttribute("data-id")).toBe(id);
+    expect(await top().getByTestId("eq-card").count()).toBe(1);
+    await top().getByRole("button", { name: "Zurück" }).click();
+    await expect.poll(() => page.getByTestId("page").count()).toBe(1);
 
     await card.getByRole("button", { name: "Schaden melden" }).click();
     dialog = dialogOf(page);

@@ -294,9 +294,9 @@ service cloud.firestore {
           && request.resource.data.createdAt > request.time.toMillis() - 86400000
           && request.resource.data.createdAt < request.time.toMillis() + 86400000
           && request.resource.data.expiresAt <= request.resource.data.createdAt + 7 * 86400000;
-        allow update: if manager(k) && request.resource.data.role != 'admin'
+        allow update: if manager(k) && request.resource.data.diff(resource.data).affectedKeys().hasOnly(['active'])
+            && request.resource.data.active == false
           || signedIn() && redeeming(k, code);
-        allow delete: if manager(k);
       }
 
       match /directory/{u} {

@@ -1,47 +1,45 @@
-// Taking a dog that is about to be deleted out of the breeding records.
+// Taking a dog that is about to be deleted out of the breeding records, so its breeding history survives it.
 import { fieldText } from "../core/days.ts";
 import type { DogRepository } from "../data/repository.ts";
-import type { Doc } from "./breeding.ts";
-import { type BrPatches, brApply } from "./br_store.ts";
+import type { BrData, Doc } from "./breeding.ts";
+import { type BrPatches, brApply, brDataOf } from "./br_store.ts";
+
+export type BrPatchMap = Record<string, Record<string, Doc>>;
+
+/** Adds a patch; two for one document merge, the later values winning. */
+export function brPut(patches: BrPatchMap, coll: string, id: string, fields: Doc): void {
+  patches[coll] ??= {};
+  patches[coll][id] = { ...patches[coll][id], ...fields };
+}
 
 const pairColls = ["brPlans", "brMat", "brPreg", "brLit"] as const;
 
-/** The patches and deletions that detach the dog; empty when the id names no dog. */
-export function brDetachPlan(
-  colls: ReadonlyMap<string, ReadonlyMap<string, Doc>>,
-  dogs: ReadonlyMap<string, Doc>,
-  dogId: string,
-): { patches: Record<string, Record<string, Doc>>; deletes: Record<string, string[]> } {
-  const patches: Record<string, Record<string, Doc>> = {};
-  const deletes: Record<string, string[]> = {};
-  const dog = dogs.get(dogId);
-  if (!dog || dogId === "") return { patches, deletes };
+/** The dog's own breeding documents to delete and the patches that detach it; nothing for an unknown id. */
+export function brDetachDog(data: BrData, dogId: string): [string[], BrPatchMap] {
+  const patches: BrPatchMap = {};
+  const gone: string[] = [];
+  const dog = dogId === "" ? undefined : data.dogs.get(dogId);
+  if (!dog) return [gone, patches];
   const name = fieldText(dog.name);
-  const chip = fieldText(dog.chip);
-  const put = (coll: string, id: string, fields: Doc) => {
-    patches[coll] ??= {};
-    patches[coll][id] = { ...patches[coll][id], ...fields };
-  };
+  const ext = { name, kennel: "", reg: fieldText(dog.chip) };
   for (const coll of pairColls) {
-    for (const [id, doc] of colls.get(coll) ?? []) {
+    for (const [id, doc] of data[coll]) {
       if (fieldText(doc.sireId) === dogId)
-        put(coll, id, { sireId: "", sireName: name, sireExt: { name, kennel: "", reg: chip } });
-      if (fieldText(doc.damId) === dogId) put(coll, id, { damName: name });
+        brPut(patches, coll, id, { sireId: "", sireName: name, sireExt: ext });
+      if (fieldText(doc.damId) === dogId) brPut(patches, coll, id, { damName: name });
     }
   }
-  for (const [id, doc] of colls.get("brPups") ?? [])
-    if (fieldText(doc.dogId) === dogId) put("brPups", id, { dogId: "" });
-  const gone: string[] = [];
-  for (const [id, doc] of colls.get("brDocs") ?? []) {
+  for (const [id, pup] of data.brPups)
+    if (fieldText(pup.dogId) === dogId) brPut(patches, "brPups", id, { dogId: "" });
+  for (const [id, doc] of data.brDocs) {
     if (fieldText(doc.ownerKind) === "dog" && fieldText(doc.ownerId) === dogId) gone.push(id);
-    else if (fieldText(doc.dogId) === dogId) put("brDocs", id, { dogId: "" });
+    else if (fieldText(doc.dogId) === dogId) brPut(patches, "brDocs", id, { dogId: "" });
   }
-  if (gone.length > 0) deletes.brDocs = gone;
-  return { patches, deletes };
+  return [gone, patches];
 }
 
-/** Detaches the dog from the breeding data; inside a batch the writes join it. */
+/** Runs before the dog document goes; inside the dog's delete batch the writes join it. */
 export function brDetachDogInRepo(repo: DogRepository, dogId: string): void {
-  const { patches, deletes } = brDetachPlan(repo.colls, repo.dogs, dogId);
-  brApply(repo, patches as BrPatches, deletes);
+  const [docs, patches] = brDetachDog(brDataOf(repo), dogId);
+  brApply(repo, patches as BrPatches, docs.length > 0 ? { brDocs: docs } : {});
 }

@@ -661,6 +661,39 @@ describe("document reads and writes", () => {
     expect(await rest.getDoc(path)).toEqual({ name: "Bo" });
   });
 
+  it("creates only where no document is, by set, patch and commit", async () => {
+    const rest = await signedIn();
+    const k = kennelOf(rest);
+    await rest.setDoc(`${k}/dogs/d1`, { name: "Aki" }, { exists: false });
+    await rest.patchDoc(`${k}/dogs/d2`, { name: "Bo" }, { exists: false });
+    const taken = [
+      () => rest.setDoc(`${k}/dogs/d1`, { name: "Cy" }, { exists: false }),
+      () => rest.patchDoc(`${k}/dogs/d2`, { name: "Cy" }, { exists: false }),
+      () =>
+        rest.commit([
+          { path: `${k}/dogs/d3`, data: { name: "nie" } },
+          { path: `${k}/dogs/d1`, data: { name: "Cy" }, exists: false },
+        ]),
+    ];
+    for (const write of taken) {
+      const e = await failure(write());
+      expect([e.code, e.status]).toEqual([409, "ALREADY_EXISTS"]);
+    }
+    expect(await rest.getDoc(`${k}/dogs/d1`)).toEqual({ name: "Aki" });
+    expect(await rest.getDoc(`${k}/dogs/d2`)).toEqual({ name: "Bo" });
+    expect(await rest.getDoc(`${k}/dogs/d3`)).toBeNull();
+    // both guards in one write: the create must also find nothing there
+    await rest.commit([
+      { path: `${k}/dogs/d4`, data: { name: "Dag" }, exists: false },
+      {
+        path: `${k}/dogs/d1`,
+        patch: { age: 2 },
+        ifUpdateTime: (await rest.getDocTimed(`${k}/dogs/d1`))?.updateTime,
+      },
+    ]);
+    expect(await rest.getDoc(`${k}/dogs/d1`)).toEqual({ name: "Aki", age: 2 });
+  });
+
   it("deletes, also a document that is already gone", async () => {
     const rest = await signedIn();
     const path = `${kennelOf(rest)}/dogs/d1`;

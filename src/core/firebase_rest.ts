@@ -58,12 +58,18 @@ export interface RestSettings extends Omit<BuildConfig, "functionsUrl"> {
 
 export type QueryOp = "EQUAL" | "ARRAY_CONTAINS" | "GREATER_THAN_OR_EQUAL";
 
+/**
+ * Guards of a write: `ifUpdateTime` the version it was based on, `exists: false` a create that must
+ * not land on a document already there (409 ALREADY_EXISTS).
+ */
+export interface WriteGuard {
+  ifUpdateTime?: string;
+  exists?: boolean;
+}
+
 /** One write of `commit`: a whole document, a patch of keys and field paths, or a deletion. */
-export type CommitWrite = { path: string; ifUpdateTime?: string } & (
-  | { data: Record<string, unknown> }
-  | { patch: Record<string, unknown> }
-  | { delete: true }
-);
+export type CommitWrite = { path: string } & WriteGuard &
+  ({ data: Record<string, unknown> } | { patch: Record<string, unknown> } | { delete: true });
 
 const TOKEN_LIFE_MS = 3000_000;
 const LIST_CACHE_MS = 30_000;
@@ -110,6 +116,20 @@ function collectionPath(path: string): string {
 function maskField(name: string): string {
   if (/^[A-Za-z_][A-Za-z0-9_]*$/.test(name)) return name;
   return `\`${name.replace(/[\\`]/g, (c) => `\\${c}`)}\``;
+}
+
+function guardQuery({ ifUpdateTime, exists }: WriteGuard): string[] {
+  const out: string[] = [];
+  if (ifUpdateTime !== undefined) out.push(`currentDocument.updateTime=${encodeURIComponent(ifUpdateTime)}`);
+  if (exists !== undefined) out.push(`currentDocument.exists=${exists}`);
+  return out;
+}
+
+function guardBody({ ifUpdateTime, exists }: WriteGuard): { currentDocument?: Record<string, unknown> } {
+  const cd: Record<string, unknown> = {};
+  if (ifUpdateTime !== undefined) cd.updateTime = ifUpdateTime;
+  if (exists !== undefined) cd.exists = exists;
+  return Object.keys(cd).length > 0 ? { currentDocument: cd } : {};
 }
 
 function remoteDoc(d: unknown, id?: string): RemoteDoc {
@@ -457,29 +477,24 @@ export class FirebaseRest {
   async patchDoc(
     path: string,
     fields: Record<string, unknown>,
-    { ifUpdateTime }: { ifUpdateTime?: string } = {},
+    guard: WriteGuard = {},
   ): Promise<string | null> {
     // without a mask the store would replace the whole document
     if (Object.keys(fields).length === 0) throw new TypeError("patchDoc braucht mindestens ein Feld");
     const url = `${this.docRoot}/${docPath(path)}`;
     const { body, mask } = nestPatch(fields);
     const encoded = encodeFields(body);
-    let query = mask
-      .map((segs) => `updateMask.fieldPaths=${encodeURIComponent(segs.map(maskField).join("."))}`)
-      .join("&");
-    if (ifUpdateTime !== undefined)
-      query += `&currentDocument.updateTime=${encodeURIComponent(ifUpdateTime)}`;
+    const query = [
+      ...mask.map((segs) => `updateMask.fieldPaths=${encodeURIComponent(segs.map(maskField).join("."))}`),
+      ...guardQuery(guard),
+    ].join("&");
     return this.writing(() => this.write(`${url}?${query}`, encoded));
   }
 
-  async setDoc(
-    path: string,
-    data: Record<string, unknown>,
-    { ifUpdateTime }: { ifUpdateTime?: string } = {},
-  ): Promise<string | null> {
-    let url = `${this.docRoot}/${docPath(path)}`;
+  async setDoc(path: string, data: Record<string, unknown>, guard: WriteGuard = {}): Promise<string | null> {
+    const query = guardQuery(guard);
+    const url = `${this.docRoot}/${docPath(path)}${query.length > 0 ? `?${query.join("&")}` : ""}`;
     const encoded = encodeFields(data);
-    if (ifUpdateTime !== undefined) url += `?currentDocument.updateTime=${encodeURIComponent(ifUpdateTime)}`;
     return this.writing(() => this.write(url, encoded));
   }
 
@@ -491,15 +506,14 @@ export class FirebaseRest {
 
   /**
    * Writes several documents atomically. A write with `data` replaces its document; with `patch` it sets only
-   * those keys and field paths; `delete` removes it. `ifUpdateTime` guards a write by the version it was based
-   * on. Gives the update time of each write (none for deletions).
+   * those keys and field paths; `delete` removes it. Each write may carry its guard. Gives the update time of each write (none for deletions).
    */
   async commit(writes: ReadonlyArray<CommitWrite>): Promise<(string | null)[]> {
     const names = `projects/${this.cfg.projectId}/databases/(default)/documents`;
     const body = {
       writes: writes.map((w) => {
         const name = `${names}/${docPath(w.path)}`;
-        const pre = w.ifUpdateTime !== undefined ? { currentDocument: { updateTime: w.ifUpdateTime } } : {};
+        const pre = guardBody(w);
         if ("delete" in w) return { delete: name, ...pre };
         if ("patch" in w) {
           if (Object.keys(w.patch).length === 0)

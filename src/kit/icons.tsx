@@ -70,6 +70,7 @@ const materialIcons: Readonly<Record<string, () => Promise<IconModule>>> = {
   open_in_new: () => import("@mui/icons-material/OpenInNew"),
   pause: () => import("@mui/icons-material/Pause"),
   person: () => import("@mui/icons-material/Person"),
+  person_add: () => import("@mui/icons-material/PersonAdd"),
   person_remove: () => import("@mui/icons-material/PersonRemove"),
   pets: () => import("@mui/icons-material/Pets"),
   phone: () => import("@mui/icons-material/Phone"),
@@ -100,6 +101,7 @@ const materialIcons: Readonly<Record<string, () => Promise<IconModule>>> = {
   visibility: () => import("@mui/icons-material/Visibility"),
   visibility_off: () => import("@mui/icons-material/VisibilityOff"),
   warehouse: () => import("@mui/icons-material/Warehouse"),
+  vpn_key: () => import("@mui/icons-material/VpnKey"),
   warning: () => import("@mui/icons-material/Warning"),
   warning_amber: () => import("@mui/icons-material/WarningAmber"),
 };

@@ -9,7 +9,6 @@ import { FieldKind, fieldSpec } from "../../kit/crud.tsx";
 import { CrudScreen } from "../../kit/crud_screen.tsx";
 import { tr } from "../../core/i18n.ts";
 import type { Session } from "../../data/session.ts";
-import { useStore } from "../../data/use_store.ts";
 import { PageBar, usePageClose } from "../../kit/page_stack.tsx";
 
 export interface SessionProps {
@@ -143,20 +142,6 @@ export function DogTrainingTab(_: DogPartProps) {
 /** Takes no space until the breeding history arrives. */
 export function BreedingProfileCard(_: DogPartProps) {
   return null;
-}
-
-export interface MembersScreenProps extends SessionProps {
-  /** Only the user's own entry. */
-  selfOnly: boolean;
-}
-
-export function MembersScreen({ session }: MembersScreenProps) {
-  useStore(session);
-  return (
-    <Body>
-      <Typography variant="body2">{session.myName}</Typography>
-    </Body>
-  );
 }
 
 // ---- whole pages

@@ -9,6 +9,7 @@ import {
   openForm,
   parentItems,
   photoSize,
+  centreSquare,
   statusError,
   type Working,
 } from "./dog_form_save.ts";
@@ -331,5 +332,18 @@ describe("photo sizes", () => {
     [201, 1, 200, 1],
   ])("%i×%i is stored as %i×%i", (w, h, width, height) => {
     expect(photoSize(w, h)).toEqual({ width, height });
+  });
+});
+
+describe("the centred square of a picture", () => {
+  it.each([
+    // 400 × 300 scales to 213 × 160; its middle 160 × 160 is the middle 300 × 300 of the original
+    [400, 300, 50, 0, 300],
+    [300, 400, 0, 50, 300],
+    [160, 160, 0, 0, 160],
+    [401, 100, 150, 0, 100],
+    [1, 5, 0, 2, 1],
+  ])("%i×%i gives the square at %i,%i of side %i", (w, h, x, y, side) => {
+    expect(centreSquare(w, h)).toEqual({ x, y, side });
   });
 });

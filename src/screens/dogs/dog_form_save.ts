@@ -234,6 +234,12 @@ export function parentItems(
 }
 
 /** The size a photo is stored at: the longer side at most 200 pixels, the aspect kept. */
+/** The centred square of a picture, in its own pixels: scaled to any side, it is the middle of the picture. */
+export function centreSquare(width: number, height: number): { x: number; y: number; side: number } {
+  const side = Math.min(width, height);
+  return { x: Math.floor((width - side) / 2), y: Math.floor((height - side) / 2), side };
+}
+
 export function photoSize(width: number, height: number): { width: number; height: number } {
   const longer = Math.max(width, height);
   if (longer <= 200) return { width, height };

@@ -1,6 +1,6 @@
 // A picked picture as the dog's photo: decoded at its stored size, so a camera's full-size photo
 // never has to fit into a phone's memory, and written as a JPEG data URL.
-import { photoSize } from "./dog_form_save.ts";
+import { centreSquare, photoSize } from "./dog_form_save.ts";
 
 /** Width and height from the file's header; the browser decodes no pixels for them. */
 function imageSize(file: Blob): Promise<{ width: number; height: number }> {
@@ -30,15 +30,7 @@ function dataUrl(blob: Blob): Promise<string> {
   });
 }
 
-/** "data:image/jpeg;base64,…" of the picture, the longer side at most 200 pixels; throws when it is none. */
-export async function dogPhotoOf(file: Blob): Promise<string> {
-  const natural = await imageSize(file);
-  const { width, height } = photoSize(natural.width, natural.height);
-  const bitmap = await createImageBitmap(file, {
-    resizeWidth: width,
-    resizeHeight: height,
-    resizeQuality: "high",
-  });
+async function jpegOf(bitmap: ImageBitmap, width: number, height: number): Promise<string> {
   try {
     const canvas = document.createElement("canvas");
     canvas.width = width;
@@ -54,4 +46,28 @@ export async function dogPhotoOf(file: Blob): Promise<string> {
   } finally {
     bitmap.close();
   }
+}
+
+/** "data:image/jpeg;base64,…" of the picture, the longer side at most 200 pixels; throws when it is none. */
+export async function dogPhotoOf(file: Blob): Promise<string> {
+  const natural = await imageSize(file);
+  const { width, height } = photoSize(natural.width, natural.height);
+  const bitmap = await createImageBitmap(file, {
+    resizeWidth: width,
+    resizeHeight: height,
+    resizeQuality: "high",
+  });
+  return jpegOf(bitmap, width, height);
+}
+
+/** The centred square of the picture as a `side` × `side` JPEG data URL; throws when it is none. */
+export async function squarePhotoOf(file: Blob, side = 160): Promise<string> {
+  const natural = await imageSize(file);
+  const c = centreSquare(natural.width, natural.height);
+  const bitmap = await createImageBitmap(file, c.x, c.y, c.side, c.side, {
+    resizeWidth: side,
+    resizeHeight: side,
+    resizeQuality: "high",
+  });
+  return jpegOf(bitmap, side, side);
 }

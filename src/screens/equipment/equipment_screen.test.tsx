@@ -13,7 +13,7 @@ import {
   signedIn,
 } from "../../testing/crud_fixture.tsx";
 import { kennelId } from "../../core/kennel_id.ts";
-import { eqLink } from "../../equipment/eq_link.ts";
+import { eqLink, parseEqLink } from "../../equipment/eq_link.ts";
 import { PageHost } from "../../kit/page_stack.tsx";
 import { EquipmentScreen } from "./equipment_screen.tsx";
 
@@ -281,6 +281,31 @@ describe("EquipmentScreen damage, repair, inspection", () => {
     expect(lines).toHaveLength(30);
     expect(lines[0]).toBe("2026-01-01 10:00 · check: n44");
     expect(lines[29]).toBe("2026-01-01 10:00 · check: n15");
+  });
+});
+
+describe("EquipmentScreen QR code", () => {
+  it("shows the item's web address as a 220 px code on white, with the hint and the address", async () => {
+    await show({ equipment: { "e-1": { name: "Hansi", type: "sled", status: "ready" } } });
+    await waitFor(() => expect(titles()).toEqual(["Hansi"]));
+    fireEvent.click(within(card("e-1")).getByText("▦ QR-Code"));
+    const dialog = await lastDialog();
+    expect(within(dialog).getByText("Hansi")).toBeTruthy();
+    const img = (await within(dialog).findByTestId("eq-qr")) as HTMLImageElement;
+    expect([img.width, img.height]).toEqual([220, 220]);
+    expect(img.src.startsWith("data:image/svg+xml")).toBe(true);
+    const svg = decodeURIComponent(img.src.slice(img.src.indexOf(",") + 1));
+    expect(svg).toMatch(/^<svg[^>]*viewBox="0 0 (\d+) \1"/);
+    expect(getComputedStyle(img.parentElement!).backgroundColor).toBe("rgb(255, 255, 255)");
+    expect(getComputedStyle(img.parentElement!).padding).toBe("12px");
+    expect(
+      within(dialog).getByText("Den Code am Gerät anbringen. Beim Scannen öffnet sich dieses Equipment."),
+    ).toBeTruthy();
+    const address = within(dialog).getByTestId("eq-link").textContent ?? "";
+    expect(new URL(address).origin).toBe(window.location.origin);
+    expect(parseEqLink(address)).toEqual({ kennel: kennelId, id: "e-1" });
+    press(dialog, "Schließen");
+    await closed();
   });
 });
 

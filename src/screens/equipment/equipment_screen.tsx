@@ -51,6 +51,7 @@ import {
 } from "../../equipment/equipment_model.ts";
 import { stockCritical } from "../../equipment/stock.ts";
 import { copyText } from "../../platform/clipboard.ts";
+import { qrImage } from "../../platform/qr_image.ts";
 import { confirmDelete } from "../../kit/confirm.tsx";
 import { activeMembers, type Member, memberName } from "../../kit/crud.tsx";
 import { AppIcon, MaterialIcon } from "../../kit/icons.tsx";
@@ -369,6 +370,32 @@ function showLog(doc: Doc) {
   ));
 }
 
+/** The code on white in every theme, with a white margin, so a camera finds it on a dark page too. */
+function QrCode({ text }: { text: string }) {
+  const [image, setImage] = useState<string | null>(null);
+  useEffect(() => {
+    let live = true;
+    void qrImage(text).then(
+      (src) => {
+        if (live) setImage(src);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [text]);
+  return (
+    <Box sx={{ bgcolor: "#ffffff", p: "12px", width: 244, mx: "auto", lineHeight: 0 }}>
+      {image ? (
+        <img data-testid="eq-qr" src={image} width={220} height={220} alt={tr("eq.qr", "QR-Code")} />
+      ) : (
+        <Box sx={{ width: 220, height: 220 }} />
+      )}
+    </Box>
+  );
+}
+
 function showLink(id: string, doc: Doc, messenger: ReturnType<typeof useMessenger>) {
   const link = webLink(id);
   return openDialog<void>((close) => (
@@ -377,6 +404,10 @@ function showLink(id: string, doc: Doc, messenger: ReturnType<typeof useMessenge
       title={fieldText(doc.name)}
       content={
         <Box sx={{ width: 280, maxWidth: "100%" }}>
+          <QrCode text={link} />
+          <Typography sx={{ fontSize: 12, color: "text.secondary", my: 1 }}>
+            {tr("eq.qr_hint", "Den Code am Gerät anbringen. Beim Scannen öffnet sich dieses Equipment.")}
+          </Typography>
           <Typography data-testid="eq-link" sx={{ fontSize: 11, wordBreak: "break-all" }}>
             {link}
           </Typography>

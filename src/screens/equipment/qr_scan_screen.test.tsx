@@ -1,8 +1,10 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { PageHost, type Pages, usePages } from "../../kit/page_stack.tsx";
-import type { ScannedCode } from "../../platform/code_scanner.ts";
+import { eqWebLink } from "../../equipment/eq_link.ts";
+import { decodeQr, type Pixels, type ScannedCode, startScanner } from "../../platform/code_scanner.ts";
+import { blankPixels, qrPixels } from "../../testing/qr_pixels.ts";
 import { scanCode } from "./qr_scan_screen.tsx";
 
 afterEach(cleanup);
@@ -40,8 +42,12 @@ describe("QrScanScreen", () => {
     let stopped = 0;
     const result = openScanner(async (_, onCapture) => {
       feed = onCapture;
-      return () => {
-        stopped++;
+      return {
+        camera: true,
+        photo: async () => false,
+        stop: () => {
+          stopped++;
+        },
       };
     });
     await screen.findByText("QR-Code scannen");
@@ -66,5 +72,58 @@ describe("QrScanScreen", () => {
     );
     act(() => screen.getByRole("button", { name: "Zurück" }).click());
     expect(await result()).toBeUndefined();
+  });
+
+  it("with jsqr on the camera's frames closes with the first code once", async () => {
+    const first = eqWebLink("https://localhost/", "k1", "a");
+    const frames = [blankPixels(), qrPixels(first), qrPixels(eqWebLink("https://localhost/", "k1", "b"))];
+    let read = 0;
+    let stopped = 0;
+    const result = openScanner(async (video, onCapture) => {
+      video.play = async () => undefined;
+      const scanner = await startScanner(video, onCapture, {
+        detector: () => null,
+        camera: async () => ({ getTracks: () => [{ stop: () => stopped++ }] }) as unknown as MediaStream,
+        ready: () => true,
+        frames: () => () => frames[Math.min(read++, frames.length - 1)],
+        photo: async () => null,
+        decode: decodeQr,
+      });
+      return scanner;
+    });
+    expect(await result()).toBe(first);
+    await waitFor(() => expect(screen.queryByText("QR-Code scannen")).toBeNull());
+    expect(stopped).toBe(1);
+  });
+
+  it("without a camera reads a photo: one without a code says so, one with a code closes", async () => {
+    const link = eqWebLink("https://localhost/", "k1", "sled");
+    const photos: (Pixels | null)[] = [null, blankPixels(), qrPixels(link)];
+    const result = openScanner((video, onCapture) =>
+      startScanner(video, onCapture, {
+        detector: () => null,
+        camera: async () => null,
+        ready: () => true,
+        frames: () => null,
+        photo: async () => photos.shift() ?? null,
+        decode: decodeQr,
+      }),
+    );
+    const input = await screen.findByTestId("qr-photo");
+    expect(screen.getByTestId("qr-no-camera")).toBeTruthy();
+    expect(input.getAttribute("accept")).toBe("image/*");
+    const pick = (name: string) =>
+      fireEvent.change(input, { target: { files: [new File(["x"], name, { type: "image/jpeg" })] } });
+    for (const [i, name] of ["not-an-image.jpg", "blank.jpg"].entries()) {
+      pick(name);
+      await waitFor(() => expect(photos.length).toBe(2 - i));
+      expect((await screen.findByTestId("qr-unread")).textContent).toBe(
+        "Auf dem Foto ist kein QR-Code zu erkennen. Bitte ein schärferes Foto aufnehmen.",
+      );
+      expect(screen.getByText("QR-Code scannen")).toBeTruthy();
+    }
+    pick("code.jpg");
+    expect(await result()).toBe(link);
+    await waitFor(() => expect(screen.queryByText("QR-Code scannen")).toBeNull());
   });
 });

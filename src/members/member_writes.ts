@@ -1,0 +1,160 @@
+// Member and invitation documents read and written straight through the cloud client, outside the repository.
+import { type FirebaseRest, type RemoteDoc, RestException } from "../core/firebase_rest.ts";
+import { tr } from "../core/i18n.ts";
+import { Role } from "../core/roles.ts";
+import { wholeNumber } from "../data/session_inputs.ts";
+import {
+  type Fields,
+  inviteCode,
+  inviteDoc,
+  isActive,
+  type MemberForm,
+  managedFields,
+  membersPath,
+  personalFields,
+  sortMembers,
+} from "./members.ts";
+
+/** Asks whether a change should still go onto a document someone changed meanwhile. */
+export type Ask = () => Promise<boolean>;
+
+/** "kept": the user chose not to write onto the newer version; "gone": the member was deleted meanwhile. */
+export type Outcome = "saved" | "kept" | "gone";
+
+const isStale = (e: unknown) => e instanceof RestException && e.status === "FAILED_PRECONDITION";
+
+/** The full list sorted by name, or the own document alone. */
+export async function loadMembers(
+  rest: FirebaseRest,
+  kennel: string,
+  selfOnly: boolean,
+): Promise<RemoteDoc[]> {
+  if (selfOnly) {
+    const own = await rest.getDocTimed(`${membersPath(kennel)}/${rest.uid}`);
+    return own ? [own] : [];
+  }
+  return sortMembers(await rest.listDocs(membersPath(kennel)));
+}
+
+/**
+ * Patches what `patchFor` gives onto a listed member, guarded by the version the list showed. When someone
+ * changed the document meanwhile, the patch is built anew on the fresh version and written only after `ask`.
+ */
+export async function patchMember(
+  rest: FirebaseRest,
+  kennel: string,
+  listed: RemoteDoc,
+  patchFor: (base: Fields) => Fields,
+  ask: Ask,
+): Promise<Outcome> {
+  const path = `${membersPath(kennel)}/${listed.id}`;
+  const first = patchFor(listed.fields);
+  if (Object.keys(first).length === 0) return "saved";
+  try {
+    // without a listed version the document must at least still be there: a patch would create it
+    await rest.patchDoc(
+      path,
+      first,
+      listed.updateTime ? { ifUpdateTime: listed.updateTime } : { exists: true },
+    );
+    return "saved";
+  } catch (e) {
+    if (!isStale(e) && !(e instanceof RestException && e.status === "NOT_FOUND")) throw e;
+  }
+  const fresh = await rest.getDocTimed(path);
+  if (!fresh) return "gone";
+  const patch = patchFor(fresh.fields);
+  if (Object.keys(patch).length === 0) return "saved";
+  if (!(await ask())) return "kept";
+  await rest.patchDoc(path, patch, { ifUpdateTime: fresh.updateTime });
+  return "saved";
+}
+
+export function activateMember(rest: FirebaseRest, kennel: string, listed: RemoteDoc, ask: Ask) {
+  return patchMember(rest, kennel, listed, (base) => (isActive(base) ? {} : { active: true }), ask);
+}
+
+/** The own document: the nine personal keys and nothing else. */
+export async function saveOwn(rest: FirebaseRest, kennel: string, form: MemberForm): Promise<void> {
+  await rest.patchDoc(`${membersPath(kennel)}/${rest.uid}`, personalFields(form));
+}
+
+const KENNEL_TRIES = 3;
+
+/**
+ * A new member, create-only: an existing document under the uid is refused (409). A new admin is written
+ * in one commit with the kennel's admin count raised by one, patched alone and guarded by the version read.
+ */
+export async function createMember(rest: FirebaseRest, kennel: string, form: MemberForm): Promise<void> {
+  const path = `${membersPath(kennel)}/${form.uid}`;
+  const doc = managedFields(form);
+  if (form.role !== Role.admin) {
+    await rest.setDoc(path, doc, { exists: false });
+    return;
+  }
+  const kennelPath = `kennels/${kennel}`;
+  for (let i = 1; ; i++) {
+    const k = await rest.getDocTimed(kennelPath);
+    const count = wholeNumber(k?.fields.adminCount);
+    try {
+      await rest.commit([
+        { path, data: doc, exists: false },
+        {
+          path: kennelPath,
+          patch: { adminCount: count + 1 },
+          ...(k?.updateTime ? { ifUpdateTime: k.updateTime } : {}),
+        },
+      ]);
+      return;
+    } catch (e) {
+      // someone else changed the kennel document between the read and the commit: count again
+      if (!isStale(e) || i >= KENNEL_TRIES) throw e;
+    }
+  }
+}
+
+/** Removes the member document alone; the person's directory entry and kennel link stay. */
+export function deleteMember(rest: FirebaseRest, kennel: string, id: string): Promise<void> {
+  return rest.deleteDoc(`${membersPath(kennel)}/${id}`);
+}
+
+/** A new invitation under a fresh code, create-only; gives the text to pass on, "kennel-CODE". */
+export async function createInvite(
+  rest: FirebaseRest,
+  kennel: string,
+  role: Role,
+  name: string,
+  now: () => number = Date.now,
+): Promise<string> {
+  const code = inviteCode();
+  await rest.setDoc(`kennels/${kennel}/invites/${code}`, inviteDoc(role, name, rest.uid, now()), {
+    exists: false,
+  });
+  return `${kennel}-${code}`;
+}
+
+export type MemberOp = "load" | "save" | "activate" | "delete" | "invite";
+
+/** The text the screen shows for a failed operation. */
+export function failureText(op: MemberOp, e: unknown): string {
+  const message = e instanceof Error ? e.message : String(e);
+  const code = e instanceof RestException ? e.code : -1;
+  const offline = tr("ux.s087", "Keine Verbindung.");
+  switch (op) {
+    case "load":
+      return code === 0 ? offline : `Laden nicht möglich (${message}).`;
+    case "save":
+      if (code === 403) return tr("ux.s088", "Der Server hat die Änderung abgelehnt (keine Berechtigung).");
+      if (e instanceof RestException && e.status === "ALREADY_EXISTS")
+        return tr("mem.exists", "Diese Person ist schon Mitglied.");
+      return tr("mem.save_failed", "Speichern fehlgeschlagen ({m}).", { m: message });
+    case "activate":
+      if (code === 403) return tr("ux.s088", "Der Server hat die Änderung abgelehnt (keine Berechtigung).");
+      return code === 0 ? offline : `Aktivieren fehlgeschlagen (${message}).`;
+    case "delete":
+      if (code === 403) return tr("ux.s092", "Der Server hat das Löschen abgelehnt (keine Berechtigung).");
+      return code === 0 ? offline : `Löschen fehlgeschlagen (${message}).`;
+    case "invite":
+      return code === 0 ? offline : message;
+  }
+}
