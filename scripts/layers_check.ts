@@ -17,6 +17,8 @@ export const FEATURE_EDGES: Readonly<Record<string, readonly string[]>> = {
   load: ["training"],
   pedigree: ["dogs", "health"],
   print: ["dogs", "health", "kennel", "pedigree"],
+  report: ["print", "training"],
+  emergency: ["health"],
   staff: ["training"],
   training: ["dogs", "equipment", "tracking"],
   work: ["staff"],

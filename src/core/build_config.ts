@@ -45,6 +45,9 @@ export const buildConfig: Readonly<BuildConfig> = Object.freeze({
   weatherForwarded: !env.VARNAK_APP_WEATHER_URL,
 });
 
+/** The public web map that the emergency sheet's point and route links open (VARNAK_APP_MAP_HOST). */
+export const mapUrl: string = endpoint(env.VARNAK_APP_MAP_HOST, "https://www.google.com");
+
 /** The app's version and build number. */
 export const appVersion = "1.0.2";
 export const appBuild = 10;

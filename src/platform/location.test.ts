@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { browserLocation, type LocateOutcome } from "./location.ts";
 
-type Answer = { fix: [number, number] } | { error: number };
+type Answer = { fix: [number, number, number?] } | { error: number };
 
 /** A browser's location service that answers each fix as told and records how it was asked. */
 function device(answer: Answer, permission: PermissionState | "throws" = "prompt") {
@@ -10,7 +10,8 @@ function device(answer: Answer, permission: PermissionState | "throws" = "prompt
     getCurrentPosition(ok: PositionCallback, fail: PositionErrorCallback | null, options?: PositionOptions) {
       asked.push(options ?? {});
       if ("fix" in answer) {
-        ok({ coords: { latitude: answer.fix[0], longitude: answer.fix[1] } } as GeolocationPosition);
+        const [latitude, longitude, accuracy = Number.NaN] = answer.fix;
+        ok({ coords: { latitude, longitude, accuracy } } as GeolocationPosition);
       } else fail?.({ code: answer.error, message: "" } as GeolocationPositionError);
     },
   } as Geolocation;
@@ -25,7 +26,13 @@ function device(answer: Answer, permission: PermissionState | "throws" = "prompt
 
 describe("browserLocation", () => {
   it.each<[string, Answer, PermissionState | "throws", LocateOutcome, number]>([
-    ["a fix", { fix: [63.82581, 20.26302] }, "granted", { kind: "fix", lat: 63.82581, lon: 20.26302 }, 1],
+    [
+      "a fix with its accuracy",
+      { fix: [63.82581, 20.26302, 12.6] },
+      "granted",
+      { kind: "fix", lat: 63.82581, lon: 20.26302, accuracy: 12.6 },
+      1,
+    ],
     ["a first fix asks for the permission", { fix: [1, 2] }, "prompt", { kind: "fix", lat: 1, lon: 2 }, 1],
     ["a refusal when asked", { error: 1 }, "prompt", { kind: "denied" }, 1],
     ["a permission refused before is not asked again", { fix: [1, 2] }, "denied", { kind: "denied" }, 0],

@@ -1,7 +1,8 @@
 // One position fix from the browser's location service.
 
 export type LocateOutcome =
-  | { kind: "fix"; lat: number; lon: number }
+  /** `accuracy`: radius in metres, when the service gives one. */
+  | { kind: "fix"; lat: number; lon: number; accuracy?: number }
   /** No location service on this device or in this browser. */
   | { kind: "off" }
   /** The user or the browser refused the permission. */
@@ -35,7 +36,12 @@ export function browserLocation(
       return new Promise<LocateOutcome>((resolve) => {
         try {
           geolocation.getCurrentPosition(
-            (p) => resolve({ kind: "fix", lat: p.coords.latitude, lon: p.coords.longitude }),
+            (p) => {
+              const { latitude: lat, longitude: lon, accuracy } = p.coords;
+              resolve(
+                Number.isFinite(accuracy) ? { kind: "fix", lat, lon, accuracy } : { kind: "fix", lat, lon },
+              );
+            },
             (e) => resolve({ kind: e.code === 1 ? "denied" : "failed" }),
             { enableHighAccuracy: true, timeout: timeoutMs, maximumAge: 0 },
           );

@@ -17,10 +17,10 @@ const report = (over: Partial<HealthReport> = {}): HealthReport => ({
       title: "Verletzungen",
       headers: ["Datum", "Art", "Notiz"],
       rows: [["01.02.2026", "Pfote", "Schnitt am linken Vorderlauf, genäht und verbunden"]],
-      empty: "",
+      text: "",
     },
-    { title: "Medikamente", headers: ["Datum", "Mittel"], rows: [], empty: "" },
-    { title: "Hinweise", headers: [], rows: [], empty: "Keine Angaben." },
+    { title: "Medikamente", headers: ["Datum", "Mittel"], rows: [], text: "" },
+    { title: "Hinweise", headers: [], rows: [], text: "Keine Angaben." },
   ],
   ...over,
 });
@@ -65,7 +65,7 @@ describe("buildHealthReportPdf", () => {
     const rows = Array.from({ length: 45 }, (_, i) => [`${i}`, "Kontrolle"]);
     const pdf = readPdf(
       await buildHealthReportPdf(
-        report({ sections: [{ title: "Tierarzt", headers: ["Nr", "Art"], rows, empty: "" }] }),
+        report({ sections: [{ title: "Tierarzt", headers: ["Nr", "Art"], rows, text: "" }] }),
       ),
     );
     expect(pdf.pages.length).toBe(2);

@@ -20,7 +20,7 @@ export interface ReportSection {
   /** One text per header. */
   readonly rows: readonly (readonly string[])[];
   /** Shown in place of the table when there are no headers. */
-  readonly empty: string;
+  readonly text: string;
 }
 
 export interface HealthReport {
@@ -52,7 +52,7 @@ function contentWidths(headers: readonly string[], rows: readonly (readonly stri
 
 function section(s: ReportSection): Content[] {
   const out: Content[] = [{ text: s.title, fontSize: sectionTitleSize, bold: true, margin: [0, 8, 0, 0] }];
-  if (s.headers.length === 0) out.push({ text: s.empty, fontSize: cellSize });
+  if (s.headers.length === 0) out.push({ text: s.text, fontSize: cellSize });
   else if (s.rows.length === 0) out.push({ text: "–", fontSize: cellSize });
   else
     out.push({

@@ -27,3 +27,25 @@ const pages = (): Promise<DogPages> =>
 
 export const DogDetailScreen = lazy(() => pages().then((m) => ({ default: m.DogDetailScreen })));
 export const DogDetailView = lazy(() => pages().then((m) => ({ default: m.DogDetailView })));
+
+export interface DogReportProps {
+  session: Session;
+  dogId: string;
+}
+
+let loadReport: (() => Promise<{ HealthReportScreen: ComponentType<DogReportProps> }>) | null = null;
+
+/** Called by the health report's module file. */
+export function provideHealthReport(
+  loader: () => Promise<{ HealthReportScreen: ComponentType<DogReportProps> }>,
+): void {
+  loadReport = loader;
+}
+
+/** One dog's health report page, which the profile's record view opens. */
+export const HealthReportScreen = lazy(() =>
+  (loadReport
+    ? loadReport()
+    : Promise.reject(new Error("the health report's module file is not loaded"))
+  ).then((m) => ({ default: m.HealthReportScreen })),
+);

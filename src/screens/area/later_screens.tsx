@@ -131,10 +131,6 @@ export function CalendarScreen(_: CalendarScreenProps) {
   return <WholePage title={tr("nav.kalender", "Kalender")} />;
 }
 
-export function EmergencyScreen(_: SessionProps) {
-  return <WholePage title={tr("nav.emergency", "Notfall")} />;
-}
-
 export interface MessagesScreenProps extends SessionProps {
   compose: boolean;
 }

@@ -1,8 +1,11 @@
 // What to do and whom to call in an emergency.
+import { lazy } from "react";
 import { tr } from "../../core/i18n.ts";
-import { type AreaModule, isMember, later } from "../area/area.ts";
+import { type AreaModule, isMember } from "../area/area.ts";
 
-const EmergencyScreen = later("EmergencyScreen");
+const EmergencyScreen = lazy(() =>
+  import("./emergency_screen.tsx").then((m) => ({ default: m.EmergencyScreen })),
+);
 
 export const area: AreaModule = {
   key: "emergency",
