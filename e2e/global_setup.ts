@@ -20,7 +20,11 @@ export default async function setup(project: TestProject) {
   const appDir = path.join(work, "app");
   const apiKey = newApiKey();
   const projectId = "varnak-e2e";
-  Object.assign(process.env, appBuildEnv({ apiKey, projectId }), { VARNAK_E2E_PAGES: "1" });
+  // no tile host is reachable from here: the app draws the cloud's stand-in tiles
+  Object.assign(process.env, appBuildEnv({ apiKey, projectId }), {
+    VARNAK_E2E_PAGES: "1",
+    VARNAK_APP_TILE_URL: "/dev-tiles/{z}/{x}/{y}.png",
+  });
   await build({ logLevel: "warn", build: { outDir: appDir, emptyOutDir: true } });
   const server = await startCloud({
     dataDir: path.join(work, "data"),
@@ -32,6 +36,7 @@ export default async function setup(project: TestProject) {
     // every browser test signs up from the one loopback address
     signUpsPerAddress: 100_000,
     resetMailsPerAddress: 100_000,
+    devTiles: true,
   });
   project.provide("baseUrl", server.url);
   project.provide("apiKey", apiKey);

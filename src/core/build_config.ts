@@ -1,4 +1,5 @@
 // Settings fixed when the app is built (VARNAK_APP_* at `vite build`); not user settings.
+import { DEFAULT_TILE_URL } from "../defs/map_tiles.ts";
 
 // Vite replaces import.meta.env at build time; under plain Node it does not exist.
 const env: Record<string, string | undefined> =
@@ -25,6 +26,8 @@ export interface BuildConfig {
   apiKey: string;
   /** The identity service is the local cloud, which ends a sign-in on request (/v1/accounts:signOut). */
   signOutCall: boolean;
+  /** Map tiles, a template with {z}, {x} and {y}; relative to the serving page when it has no scheme. */
+  tileUrl: string;
 }
 
 export const buildConfig: Readonly<BuildConfig> = Object.freeze({
@@ -36,6 +39,7 @@ export const buildConfig: Readonly<BuildConfig> = Object.freeze({
   apiKey: env.VARNAK_APP_API_KEY ?? "",
   // a hosted identity service has no such call; the local cloud serves the page
   signOutCall: endpoint(env.VARNAK_APP_IDENTITY_URL, origin) === origin,
+  tileUrl: env.VARNAK_APP_TILE_URL || DEFAULT_TILE_URL,
 });
 
 /** The app's version and build number. */
