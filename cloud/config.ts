@@ -1,6 +1,7 @@
 import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
+import { DEFAULT_TILE_URL, tileOrigin } from "../src/defs/map_tiles.ts";
 import { lockDataDir } from "./db.ts";
 import { originsOf } from "./page_headers.ts";
 import type { CloudOptions } from "./server.ts";
@@ -78,10 +79,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     refreshIdleDays: wholeNumber(env, "VARNAK_REFRESH_IDLE_DAYS", 1, 3650),
     scryptLog2N: wholeNumber(env, "VARNAK_SCRYPT_LOG2_N", 10, 20),
     appEndpoints: appEndpointsFromEnv(env),
-    extraOrigins: originsOf(listSetting(env.VARNAK_EXTRA_ORIGINS)),
+    extraOrigins: originsOf([...listSetting(env.VARNAK_EXTRA_ORIGINS), ...tileOrigins(env)]),
     serveSourceMaps: env.VARNAK_SERVE_SOURCEMAPS === "1",
     weatherUpstream: weatherUpstream(env.VARNAK_WEATHER_UPSTREAM),
     weatherContact: env.VARNAK_WEATHER_CONTACT || undefined,
+    devTiles: env.VARNAK_DEV_TILES === "1",
     update: {
       version: env.VARNAK_UPDATE_VERSION || undefined,
       url: env.VARNAK_UPDATE_URL || undefined,
@@ -103,10 +105,17 @@ function listSetting(value: string | undefined): string[] {
   return (value ?? "").split(/[\s,]+/).filter((v) => v !== "");
 }
 
+/** The built app shows map tiles from its tile template's host (the page's own for a relative one). */
+function tileOrigins(env: NodeJS.ProcessEnv): string[] {
+  const origin = tileOrigin(env.VARNAK_APP_TILE_URL || DEFAULT_TILE_URL);
+  return origin ? [origin] : [];
+}
+
 /** Origins of the app's build addresses (VARNAK_APP_*_URL) that the served app talks to. */
 export function appEndpointsFromEnv(env: NodeJS.ProcessEnv): string[] {
   const set = Object.entries(env)
-    .filter(([k, v]) => /^VARNAK_APP_[A-Z_]+_URL$/.test(k) && v)
+    // tiles are images, not calls; they are allowed with the extra origins
+    .filter(([k, v]) => /^VARNAK_APP_[A-Z_]+_URL$/.test(k) && k !== "VARNAK_APP_TILE_URL" && v)
     .map(([, v]) => v as string);
   return originsOf(set);
 }

@@ -303,13 +303,44 @@ describe("settings", () => {
         "https://store.example.com",
         "https://token.example.com",
       ]);
-      expect(s.extraOrigins).toEqual(["https://tiles.example.org", "https://weather.example.org"]);
+      expect(s.extraOrigins).toEqual([
+        "https://tiles.example.org",
+        "https://weather.example.org",
+        "https://tile.openstreetmap.org",
+      ]);
       expect(s.serveSourceMaps).toBe(true);
       const plain = settingsFromEnv({ VARNAK_DATA_DIR: dir });
-      expect([plain.appEndpoints, plain.extraOrigins, plain.serveSourceMaps]).toEqual([[], [], false]);
+      // the default build shows OpenStreetMap's tiles
+      expect([plain.appEndpoints, plain.extraOrigins, plain.serveSourceMaps, plain.devTiles]).toEqual([
+        [],
+        ["https://tile.openstreetmap.org"],
+        false,
+        false,
+      ]);
       expect(() =>
         settingsFromEnv({ VARNAK_DATA_DIR: dir, VARNAK_EXTRA_ORIGINS: "ftp://x.example.org" }),
       ).toThrow();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    [
+      "another tile host is allowed as an image source, not as an endpoint",
+      "https://maps.example.net/t/{z}/{x}/{y}.png",
+      ["https://maps.example.net"],
+    ],
+    ["tiles on the serving origin need nothing more", "/dev-tiles/{z}/{x}/{y}.png", []],
+  ])("%s", (_, template, extra) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "varnak-settings-"));
+    try {
+      const s = settingsFromEnv({
+        VARNAK_DATA_DIR: dir,
+        VARNAK_APP_TILE_URL: template,
+        VARNAK_DEV_TILES: "1",
+      });
+      expect([s.appEndpoints, s.extraOrigins, s.devTiles]).toEqual([[], extra, true]);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }

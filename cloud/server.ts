@@ -6,6 +6,7 @@ import path from "node:path";
 import { collectionFacts } from "../src/defs/collections/all_collections.ts";
 import { type Db, openDb } from "./db.ts";
 import { type Answer, DEFAULT_LIMITS, DocumentStore } from "./documents.ts";
+import { devTileOf, devTilePng } from "./dev_tiles.ts";
 import { DpaService, type FunctionAnswer } from "./dpa.ts";
 import { ApiError } from "./errors.ts";
 import { Identity, unauthenticated } from "./identity.ts";
@@ -58,6 +59,8 @@ export interface CloudOptions {
   extraOrigins?: string[];
   /** The app's cloud endpoints (its build's VARNAK_APP_*_URL) when they are not this server. */
   appEndpoints?: string[];
+  /** Answer /dev-tiles/{z}/{x}/{y}.png with a stand-in tile, for tests and machines without a tile host. */
+  devTiles?: boolean;
   /** Serve the build's *.map files; they show the source to anyone. */
   serveSourceMaps?: boolean;
   /** Where /wx/ forwards forecast requests (default MET Norway's host). */
@@ -305,6 +308,20 @@ export async function startCloud(o: CloudOptions): Promise<CloudServer> {
       const caller = bearer(req);
       if (!caller) throw unauthenticated();
       await weather.handle(url, method, caller.uid, res);
+      return;
+    }
+    if (o.devTiles && pathname.startsWith("/dev-tiles/")) {
+      const tile = devTileOf(pathname);
+      if (!tile || (method !== "GET" && method !== "HEAD")) plain(res, 404, "Not found");
+      else {
+        const png = devTilePng(tile.x, tile.y);
+        res.writeHead(200, {
+          "Content-Type": "image/png",
+          "Content-Length": png.length,
+          "Cache-Control": "no-store",
+        });
+        res.end(method === "HEAD" ? undefined : png);
+      }
       return;
     }
     if (!api && serveSitePage(req, res, pathname, update)) return;

@@ -23,7 +23,11 @@ export default async function setup(project: TestProject) {
   const appDir = path.join(work, "app");
   const apiKey = newApiKey();
   const projectId = "varnak-e2e";
-  Object.assign(process.env, appBuildEnv({ apiKey, projectId }), { VARNAK_E2E_PAGES: "1" });
+  // no tile host is reachable from here: the app draws the cloud's stand-in tiles
+  Object.assign(process.env, appBuildEnv({ apiKey, projectId }), {
+    VARNAK_E2E_PAGES: "1",
+    VARNAK_APP_TILE_URL: "/dev-tiles/{z}/{x}/{y}.png",
+  });
   await build({ logLevel: "warn", build: { outDir: appDir, emptyOutDir: true } });
   // no weather service is reachable: the cloud's forwarder asks a stand-in
   const metNow = Date.now();
@@ -40,6 +44,7 @@ export default async function setup(project: TestProject) {
     resetMailsPerAddress: 100_000,
     weatherUpstream: met.url,
     weatherContact: "e2e@example.org",
+    devTiles: true,
   });
   project.provide("baseUrl", server.url);
   project.provide("apiKey", apiKey);

@@ -1,4 +1,5 @@
 // Settings fixed when the app is built (VARNAK_APP_* at `vite build`); not user settings.
+import { DEFAULT_TILE_URL } from "../defs/map_tiles.ts";
 
 // Vite replaces import.meta.env at build time; under plain Node it does not exist.
 const env: Record<string, string | undefined> =
@@ -29,6 +30,8 @@ export interface BuildConfig {
   weatherUrl: string;
   /** The forecast goes through the local cloud's forwarder, which wants the id token. */
   weatherForwarded: boolean;
+  /** Map tiles, a template with {z}, {x} and {y}; relative to the serving page when it has no scheme. */
+  tileUrl: string;
 }
 
 export const buildConfig: Readonly<BuildConfig> = Object.freeze({
@@ -43,6 +46,7 @@ export const buildConfig: Readonly<BuildConfig> = Object.freeze({
   // unset: the local cloud on the serving origin forwards to the service with the operator's contact
   weatherUrl: endpoint(env.VARNAK_APP_WEATHER_URL, origin && `${origin}/wx`),
   weatherForwarded: !env.VARNAK_APP_WEATHER_URL,
+  tileUrl: env.VARNAK_APP_TILE_URL || DEFAULT_TILE_URL,
 });
 
 /** The public web map that the emergency sheet's point and route links open (VARNAK_APP_MAP_HOST). */

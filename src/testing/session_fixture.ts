@@ -154,13 +154,19 @@ export async function proxy(cloud: TestCloud, rule: (hit: TapHit) => TapAnswer =
     if (req.headers.authorization) headers.authorization = req.headers.authorization;
     if (req.headers["content-type"]) headers["content-type"] = req.headers["content-type"];
     const body = Buffer.concat(chunks);
-    const r = await fetch(cloud.url + hit.url, {
-      method: hit.method,
-      headers,
-      body: hit.method === "GET" || body.length === 0 ? undefined : body,
-    });
-    res.writeHead(r.status, { "content-type": r.headers.get("content-type") ?? "application/json" });
-    res.end(Buffer.from(await r.arrayBuffer()));
+    try {
+      const r = await fetch(cloud.url + hit.url, {
+        method: hit.method,
+        headers,
+        body: hit.method === "GET" || body.length === 0 ? undefined : body,
+      });
+      const answerBody = Buffer.from(await r.arrayBuffer());
+      res.writeHead(r.status, { "content-type": r.headers.get("content-type") ?? "application/json" });
+      res.end(answerBody);
+    } catch {
+      // the cloud closed the connection (a test ending, a loaded machine): the client sees a lost connection
+      req.socket.destroy();
+    }
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   p.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
