@@ -311,7 +311,7 @@ export function TeamGraphic(props: TeamGraphicProps) {
         {...common}
         role="button"
         tabIndex={0}
-        aria-label={`${groupLabel(row.kind)} ${left ? tr("side.left", "links") : tr("side.right", "rechts")}: ${label}`}
+        aria-label={`${groupLabel(row.kind)} ${left ? tr("slot.left", "links") : tr("slot.right", "rechts")}: ${label}`}
         onClick={() => onTapSlot?.(i, left)}
         onKeyDown={(e) => {
           if (e.key === "Enter" || e.key === " ") {

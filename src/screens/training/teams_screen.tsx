@@ -17,7 +17,6 @@ import { MaterialIcon } from "../../kit/icons.tsx";
 import { TitledPage, usePageClose, usePages } from "../../kit/page_stack.tsx";
 import { outDogNotes } from "../../training/out_dog_refs.ts";
 import { teamPositions } from "../../training/team_model.ts";
-import { roleOf } from "../area/area.ts";
 import { LineupForm } from "./lineup_form.tsx";
 import { TeamIcon } from "./team_graphic.tsx";
 
@@ -73,7 +72,7 @@ export function TeamsScreen({ session, showUses }: TeamsScreenProps) {
   const repo = useStore(session.repo);
   const pages = usePages();
   if (!repo) return null;
-  const manager = roleOf(session).isManager;
+  const manager = session.membership?.role.isManager === true;
   const teams = [...(repo.target("teams") ?? new Map<string, Doc>())]
     .map(([id, doc]) => ({ id, doc, key: fieldText(doc.name).toLowerCase() }))
     .sort((a, b) => byText(a.key, b.key));
