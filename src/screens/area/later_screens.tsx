@@ -11,7 +11,7 @@ import { tr } from "../../core/i18n.ts";
 import type { Session } from "../../data/session.ts";
 import { useStore } from "../../data/use_store.ts";
 import { PageBar, usePageClose } from "../../kit/page_stack.tsx";
-import { TeamsScreen } from "../training/teams_screen.tsx";
+import { TeamsScreen } from "../teams/teams_screen.tsx";
 
 export interface SessionProps {
   session: Session;
