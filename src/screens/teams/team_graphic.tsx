@@ -2,7 +2,6 @@
 // bottom; with the slot picker, the readiness ring colour and the team icon.
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import Collapse from "@mui/material/Collapse";
 import InputAdornment from "@mui/material/InputAdornment";
 import List from "@mui/material/List";
 import ListItemAvatar from "@mui/material/ListItemAvatar";
@@ -349,7 +348,7 @@ export function TeamGraphic(props: TeamGraphicProps) {
             justifyContent: "center",
           }}
         >
-          <MaterialIcon name="add" sx={{ fontSize: 16, color: "#FFFFFF" }} />
+          {editable ? <MaterialIcon name="add" sx={{ fontSize: 16, color: "#FFFFFF" }} /> : null}
         </Box>
       </Box>
       <Box sx={{ flex: 1, display: "flex", justifyContent: "flex-start" }}>{slot(i, false)}</Box>
@@ -501,21 +500,21 @@ function PickerSheet({
                 <ListItemText primary={`${tr("guest.section", "Leihhunde")} (${guests.length})`} />
                 <MaterialIcon name={open ? "expand_less" : "expand_more"} />
               </ListItemButton>
-              <Collapse in={open} timeout={0} unmountOnExit>
-                {guests.map(([id, g]) => (
-                  <ListItemButton
-                    key={id}
-                    sx={{ pl: "32px" }}
-                    onClick={() => close(id)}
-                    data-testid="pick-guest"
-                  >
-                    <ListItemText
-                      primary={fieldText(g.name)}
-                      secondary={fieldText(g.owner) !== "" ? fieldText(g.owner) : undefined}
-                    />
-                  </ListItemButton>
-                ))}
-              </Collapse>
+              {open
+                ? guests.map(([id, g]) => (
+                    <ListItemButton
+                      key={id}
+                      sx={{ pl: "32px" }}
+                      onClick={() => close(id)}
+                      data-testid="pick-guest"
+                    >
+                      <ListItemText
+                        primary={fieldText(g.name)}
+                        secondary={fieldText(g.owner) !== "" ? fieldText(g.owner) : undefined}
+                      />
+                    </ListItemButton>
+                  ))
+                : null}
             </>
           ) : null}
           {dogs.map(([id, dog]) => (
