@@ -314,6 +314,8 @@ export function QuarnSheet(props: QuarnSheetProps) {
   return (
     <Drawer
       anchor="bottom"
+      // the toolkit puts drawers below dialogs; a sheet opened from a page belongs above it
+      sx={{ zIndex: (t) => t.zIndex.modal }}
       open={open}
       onClose={onClose}
       slotProps={{
