@@ -1103,6 +1103,37 @@ describe("run kilometres, observations and late weights by role", () => {
   });
 });
 
+describe("saved line-ups", () => {
+  const team = (id: string) => `kennels/${A}/teams/${id}`;
+  const lineup = { name: "Samstag", slots: { leaderL: "d1", leaderR: "", team: [{ l: "d2", r: "" }] } };
+  beforeAll(() => {
+    for (const id of ["tG", "tO", "tM"]) seed(team(id), lineup);
+  });
+
+  it.each<[string, string, "get" | "create" | "patch" | "delete", string, number]>([
+    ["a guide reads one", "guideA", "get", "tG", 200],
+    ["the vet reads one", "vetA", "get", "tG", 200],
+    ["another role reads one", "otherA", "get", "tG", 403],
+    ["a manager creates one", "mgrA", "create", "tNewM", 200],
+    ["another role creates one", "otherA", "create", "tNewO", 403],
+    ["another role changes one", "otherA", "patch", "tO", 403],
+    ["another role deletes one", "otherA", "delete", "tO", 403],
+    ["a manager renames one", "mgrA", "patch", "tM", 200],
+    ["a manager deletes one", "mgrA", "delete", "tM", 200],
+  ])("%s", async (_label, who, action, id, expected) => {
+    const u = users[who];
+    const res =
+      action === "get"
+        ? await get(u, team(id))
+        : action === "delete"
+          ? await del(u, team(id))
+          : action === "create"
+            ? await put(u, team(id), lineup)
+            : await patch(u, team(id), { name: "Sonntag" });
+    expect(res.status).toBe(expected);
+  });
+});
+
 describe("breeding writes need the breeding right", () => {
   const br = (c: string, id: string) => `kennels/${A}/${c}/${id}`;
   beforeAll(() => {

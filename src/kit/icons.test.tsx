@@ -34,8 +34,8 @@ describe("material icons by name", () => {
 
 describe("the app's own glyphs", () => {
   it("draws every glyph in use", () => {
-    for (let cp = 0xe900; cp <= 0xe906; cp++) expect(hasGlyphShape(cp)).toBe(true);
-    expect(hasGlyphShape(0xe907)).toBe(false);
+    for (let cp = 0xe900; cp <= 0xe907; cp++) expect(hasGlyphShape(cp)).toBe(true);
+    expect(hasGlyphShape(0xe908)).toBe(false);
   });
 
   it("takes an icon by name or by code point", async () => {

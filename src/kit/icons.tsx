@@ -12,7 +12,9 @@ type IconModule = { default: ComponentType<SvgIconProps> };
 const materialIcons: Readonly<Record<string, () => Promise<IconModule>>> = {
   // the set ships the outline glyphs only in their outlined style
   account_circle: () => import("@mui/icons-material/AccountCircle"),
+  account_tree: () => import("@mui/icons-material/AccountTree"),
   add: () => import("@mui/icons-material/Add"),
+  add_circle_outline: () => import("@mui/icons-material/AddCircleOutlined"),
   alt_route: () => import("@mui/icons-material/AltRoute"),
   arrow_back: () => import("@mui/icons-material/ArrowBack"),
   arrow_forward: () => import("@mui/icons-material/ArrowForward"),
@@ -63,11 +65,14 @@ const materialIcons: Readonly<Record<string, () => Promise<IconModule>>> = {
   medical_services: () => import("@mui/icons-material/MedicalServices"),
   medication: () => import("@mui/icons-material/Medication"),
   menu: () => import("@mui/icons-material/Menu"),
+  military_tech: () => import("@mui/icons-material/MilitaryTech"),
   more_vert: () => import("@mui/icons-material/MoreVert"),
   my_location: () => import("@mui/icons-material/MyLocation"),
+  navigation: () => import("@mui/icons-material/Navigation"),
   note: () => import("@mui/icons-material/Note"),
   notes: () => import("@mui/icons-material/Notes"),
   open_in_new: () => import("@mui/icons-material/OpenInNew"),
+  open_with: () => import("@mui/icons-material/OpenWith"),
   pause: () => import("@mui/icons-material/Pause"),
   person: () => import("@mui/icons-material/Person"),
   person_add: () => import("@mui/icons-material/PersonAdd"),
@@ -80,6 +85,7 @@ const materialIcons: Readonly<Record<string, () => Promise<IconModule>>> = {
   qr_code_scanner: () => import("@mui/icons-material/QrCodeScanner"),
   refresh: () => import("@mui/icons-material/Refresh"),
   remove: () => import("@mui/icons-material/Remove"),
+  remove_circle_outline: () => import("@mui/icons-material/RemoveCircleOutlined"),
   rocket_launch: () => import("@mui/icons-material/RocketLaunch"),
   route: () => import("@mui/icons-material/Route"),
   rv_hookup: () => import("@mui/icons-material/RvHookup"),
@@ -98,6 +104,7 @@ const materialIcons: Readonly<Record<string, () => Promise<IconModule>>> = {
   task_alt: () => import("@mui/icons-material/TaskAlt"),
   timeline: () => import("@mui/icons-material/Timeline"),
   translate: () => import("@mui/icons-material/Translate"),
+  view_list: () => import("@mui/icons-material/ViewList"),
   visibility: () => import("@mui/icons-material/Visibility"),
   visibility_off: () => import("@mui/icons-material/VisibilityOff"),
   warehouse: () => import("@mui/icons-material/Warehouse"),
@@ -256,6 +263,14 @@ const glyphShapes: Readonly<Record<number, ReactNode>> = {
       <path {...bold} d="M15.6 10.6l-.9-4.3h2.4" />
       <circle {...bold} cx="6.5" cy="17.6" r="2.6" />
       <circle {...bold} cx="17.5" cy="17.6" r="2.6" />
+    </>
+  ),
+  // team: a pair of dog heads either side of the gang line
+  59655: (
+    <>
+      <path {...line} d="M12 3v18" />
+      <path {...line} d="M3.5 9.5l1-3 2 1.6h1l2-1.6 1 3v2.3a3 3 0 0 1-3.5 3 3 3 0 0 1-3.5-3z" />
+      <path {...line} d="M13.5 9.5l1-3 2 1.6h1l2-1.6 1 3v2.3a3 3 0 0 1-3.5 3 3 3 0 0 1-3.5-3z" />
     </>
   ),
 };

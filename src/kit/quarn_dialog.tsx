@@ -4,6 +4,7 @@ import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
+import Drawer from "@mui/material/Drawer";
 import {
   type CSSProperties,
   createContext,
@@ -282,6 +283,58 @@ export function DialogStack() {
         </DialogRouteContext.Provider>
       ))}
     </>
+  );
+}
+
+/**
+ * Opens a bottom sheet above everything open. Like `openDialog`: `build` runs once, the sheet's own
+ * buttons close it with a value, and a swipe down, a tap outside, Escape or the back gesture give undefined.
+ */
+export function openSheet<T>(build: (close: CloseDialog<T>) => ReactNode): Promise<T | undefined> {
+  return openDialog(build);
+}
+
+export interface QuarnSheetProps {
+  children?: ReactNode;
+  /** Share of the visible height (above the keyboard) the content takes; its own height when not given. */
+  heightShare?: number;
+  /** Only for a sheet rendered by its caller; one opened with `openSheet` takes both from there. */
+  open?: boolean;
+  onClose?: () => void;
+}
+
+/** The frame of a bottom sheet: full width, lifted above the keyboard, inside the safe area. */
+export function QuarnSheet(props: QuarnSheetProps) {
+  const route = useContext(DialogRouteContext);
+  const metrics = useWindowMetrics();
+  const open = props.open ?? route?.open ?? false;
+  const onClose = props.onClose ?? (() => route?.close());
+  useBackGesture(open, onClose);
+  const room = Math.max(0, metrics.height - metrics.keyboard);
+  return (
+    <Drawer
+      anchor="bottom"
+      // the toolkit puts drawers below dialogs; a sheet opened from a page belongs above it
+      sx={{ zIndex: (t) => t.zIndex.modal }}
+      open={open}
+      onClose={onClose}
+      slotProps={{
+        paper: {
+          style: {
+            marginBottom: metrics.keyboard,
+            paddingBottom: "env(safe-area-inset-bottom)",
+            maxHeight: room,
+            ...(props.heightShare ? { height: Math.round(room * props.heightShare) } : {}),
+            borderTopLeftRadius: 16,
+            borderTopRightRadius: 16,
+          },
+          ...{ "data-testid": "sheet" },
+        },
+        transition: { onExited: () => route?.exited() },
+      }}
+    >
+      {props.children}
+    </Drawer>
   );
 }
 

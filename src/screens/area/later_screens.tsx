@@ -11,6 +11,7 @@ import { tr } from "../../core/i18n.ts";
 import type { Session } from "../../data/session.ts";
 import { DogKmCard } from "../dog_km/dog_km_card.tsx";
 import { PageBar, usePageClose } from "../../kit/page_stack.tsx";
+import { TeamsScreen } from "../teams/teams_screen.tsx";
 
 export interface SessionProps {
   session: Session;
@@ -49,8 +50,15 @@ export interface TrainingHubProps extends SessionProps {
   section: string;
 }
 
-export function TrainingHub(_: TrainingHubProps) {
-  return <Body title={tr("nav.training", "Training")} />;
+export function TrainingHub({ session, section }: TrainingHubProps) {
+  return (
+    <Body title={tr("nav.training", "Training")}>
+      <Typography variant="h6" component="h3">
+        {tr("section.teams", "Gespeicherte Aufstellungen (Vorlagen)")}
+      </Typography>
+      <TeamsScreen session={session} showUses={section === "teams"} />
+    </Body>
+  );
 }
 
 export interface WorkScreenProps extends SessionProps {
