@@ -44,6 +44,7 @@ import {
 } from "../../members/members.ts";
 import { StaffAvailability } from "../../staff/availability_repo.ts";
 import { staffStatusText } from "../../staff/availability.ts";
+import { absenceManager } from "../leave/absence_dialog.tsx";
 import { openInvite } from "./invite_dialog.tsx";
 import { type FormKind, openMemberForm, shownPhoto } from "./member_form.tsx";
 
@@ -215,6 +216,11 @@ export function MembersScreen({ session, selfOnly }: MembersScreenProps) {
           {rights.canActivate ? (
             <Button size="small" onClick={() => void activate(doc)}>
               {tr("mem.activate", "Aktivieren")}
+            </Button>
+          ) : null}
+          {viewer.role.isManager && repo ? (
+            <Button size="small" onClick={() => void absenceManager(repo, name, doc.id)}>
+              {tr("av.manage", "Verfügbarkeit / Abwesenheit")}
             </Button>
           ) : null}
           {rights.canDelete ? (
