@@ -210,17 +210,26 @@ export function MembersScreen({ session, selfOnly }: MembersScreenProps) {
           ) : null}
         </Box>
         <Box sx={{ display: "flex", flexDirection: "column", alignItems: "flex-end", gap: "4px", p: "8px" }}>
+          {staff?._mgr ? (
+            <Tooltip title={tr("av.manage", "Verfügbarkeit / Abwesenheit")}>
+              <IconButton
+                size="small"
+                aria-label={tr("av.manage", "Verfügbarkeit / Abwesenheit")}
+                // a blank name stays blank here, unlike the card title
+                onClick={() =>
+                  void absenceManager(staff.repo, typeof f.name === "string" ? f.name : doc.id, doc.id)
+                }
+              >
+                <MaterialIcon name="event_busy" fontSize="small" />
+              </IconButton>
+            </Tooltip>
+          ) : null}
           {rights.locked ? null : (
             <MaterialIcon name="edit" fontSize="small" data-testid="mem-edit-mark" aria-hidden />
           )}
           {rights.canActivate ? (
             <Button size="small" onClick={() => void activate(doc)}>
               {tr("mem.activate", "Aktivieren")}
-            </Button>
-          ) : null}
-          {viewer.role.isManager && repo ? (
-            <Button size="small" onClick={() => void absenceManager(repo, name, doc.id)}>
-              {tr("av.manage", "Verfügbarkeit / Abwesenheit")}
             </Button>
           ) : null}
           {rights.canDelete ? (
