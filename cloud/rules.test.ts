@@ -715,6 +715,15 @@ describe("collection write rules", () => {
     expect((await get(users.mgrA, dog("dg"))).status).toBe(404);
   });
 
+  it("lets only managers delete an absence with its projection and kind", async () => {
+    const paths = ["absences", "availability", "absenceKinds"].map((c) => `kennels/${A}/${c}/gone1`);
+    for (const p of paths)
+      expect((await put(users.mgrA, p, { uid: users.guideA.uid, from: "2025-03-01" })).status).toBe(200);
+    for (const who of [users.guideA, users.vetA, users.otherA])
+      for (const p of paths) expect((await del(who, p)).status).toBe(403);
+    for (const p of paths) expect((await del(users.mgrA, p)).status).toBe(200);
+  });
+
   it("lets senders create messages and recipients mark only their own read flag", async () => {
     const m = `kennels/${A}/messages/m9`;
     expect((await put(users.guideA, m, { from: users.adminA.uid, to: "all", text: "x" })).status).toBe(403);
@@ -801,6 +810,25 @@ describe("collection write rules", () => {
     ["a recent training by a field role", "guideA", "trainings/tr2", { date: day(0), createdBy: "x" }, 200],
     ["an old training of another", "guideA", "trainings/tr3", { date: day(-40), createdBy: "x" }, 403],
     ["an absence by a guide", "guideA", "absences/a1", { uid: "x" }, 403],
+    [
+      "an absence by a kennelmanager",
+      "mgrA",
+      "absences/a7",
+      { uid: "GUIDE", kind: "sick", from: "2025-03-01" },
+      200,
+    ],
+    ["an absence by the vet", "vetA", "absences/a8", { uid: "VET", kind: "sick", from: "2025-03-01" }, 403],
+    ["an absence by another role", "otherA", "absences/a9", { uid: "OTHER", from: "2025-03-01" }, 403],
+    ["a projection by another role", "otherA", "availability/a9", { uid: "OTHER", from: "2025-03-01" }, 403],
+    ["an absence kind by a kennelmanager", "mgrA", "absenceKinds/a7", { uid: "GUIDE", kind: "sick" }, 200],
+    ["an own absence kind by another role", "otherA", "absenceKinds/a9", { uid: "OTHER", kind: "sick" }, 403],
+    [
+      "a leave request by another role",
+      "otherA",
+      "leaveRequests/l9",
+      { uid: "OTHER", status: "pending" },
+      403,
+    ],
     ["a quick note of another", "guideA", "quicknotes/q1", { by: "someone" }, 403],
     ["an own quick note", "guideA", "quicknotes/q2", { by: "GUIDE" }, 200],
     ["a dog by the vet", "vetA", "dogs/d5", { name: "Aska" }, 200],

@@ -42,6 +42,7 @@ const materialIcons: Readonly<Record<string, () => Promise<IconModule>>> = {
   email: () => import("@mui/icons-material/Email"),
   error_outline: () => import("@mui/icons-material/ErrorOutlineOutlined"),
   event: () => import("@mui/icons-material/Event"),
+  event_busy: () => import("@mui/icons-material/EventBusy"),
   expand_less: () => import("@mui/icons-material/ExpandLess"),
   expand_more: () => import("@mui/icons-material/ExpandMore"),
   fingerprint: () => import("@mui/icons-material/Fingerprint"),

@@ -293,6 +293,16 @@ describe("leave decisions", () => {
     expect(guide.repo.pending).toBe(0);
   });
 
+  it("refuses a decision by anyone but a manager and writes nothing", async () => {
+    const { guide, id } = await filed();
+    const staff = new StaffAvailability(guide.repo);
+    expect(staff.approveLeave(id, guide.uid, "Gerd")).toBeNull();
+    staff.rejectLeave(id, guide.uid, "Gerd", "nein");
+    expect(guide.repo.pending).toBe(0);
+    expect(guide.repo.colls.get("leaveRequests")?.get(id)).toMatchObject({ status: "pending" });
+    expect(guide.repo.colls.get("absences")?.size ?? 0).toBe(0);
+  });
+
   it("lets a requester withdraw a waiting request, after which no manager decides it", async () => {
     const { guide, id } = await filed();
     new StaffAvailability(guide.repo).withdrawLeave(id);

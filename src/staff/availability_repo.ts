@@ -194,9 +194,10 @@ export class StaffAvailability {
 
   /**
    * Records the absence and marks the request approved, as one change: a server that finds the request decided
-   * already refuses both. Null, and nothing written, unless the request waits and has valid days.
+   * already refuses both. Null, and nothing written, unless a manager decides a waiting request with valid days.
    */
   approveLeave(id: string, decidedBy: string, decidedByName: string): string | null {
+    if (!this._mgr) return null;
     const request = this.leaveDocs().get(id);
     if (!request || !isOpenLeave(request)) return null;
     const range = leaveRange(request);
@@ -218,7 +219,9 @@ export class StaffAvailability {
     return absenceId;
   }
 
+  /** Only a manager decides, and only a waiting request. */
   rejectLeave(id: string, decidedBy: string, decidedByName: string, note: string): void {
+    if (!this._mgr) return;
     const request = this.leaveDocs().get(id);
     if (!request || !isOpenLeave(request)) return;
     this.repo.patch("leaveRequests", id, rejectPatch(decidedBy, decidedByName, note, nowIso()), {

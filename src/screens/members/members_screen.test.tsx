@@ -67,7 +67,7 @@ const card = (id: string) =>
 const buttons = (id: string) =>
   within(card(id))
     .queryAllByRole("button")
-    .map((b) => b.textContent);
+    .map((b) => b.getAttribute("aria-label") ?? b.textContent);
 const headings = () => screen.getAllByRole("heading").map((h) => h.textContent);
 const lastDialog = async () => {
   const all = await screen.findAllByRole("dialog");
@@ -89,10 +89,11 @@ describe("the cards", () => {
     const { uid } = await show("kennelmanager", odd);
     await waitFor(() => expect(card("u-odd")).toBeTruthy());
     expect(headings()).toEqual(["Aktive Mitarbeiter (4)", "Nicht aktive Mitarbeiter (3)"]);
-    // an admin: no edit mark, cannot be opened, cannot be activated, never deleted
+    // an admin: no edit mark, cannot be opened, cannot be activated, never deleted; a manager's absence
+    // button is on every card
     expect(within(card("u-boss")).queryByTestId("mem-edit-mark")).toBeNull();
-    expect(buttons("u-boss")).toEqual([]);
-    expect(buttons("u-oldboss")).toEqual([]);
+    expect(buttons("u-boss")).toEqual(["Verfügbarkeit / Abwesenheit"]);
+    expect(buttons("u-oldboss")).toEqual(["Verfügbarkeit / Abwesenheit"]);
     fireEvent.click(within(card("u-boss")).getByText("Boss"));
     expect(screen.queryByRole("dialog")).toBeNull();
     // "true" as text is inactive; an unknown role shows "?"
@@ -265,6 +266,14 @@ describe("the member form", () => {
     await press(form, "Speichern");
     await waitFor(() => expect(member(uid)?.contact).toBe("0170 1"));
     expect(member(uid)).toMatchObject({ ...before, languages: ["de"], licenseClass: [], firstAidUntil: "" });
+  });
+});
+
+describe("the absence button", () => {
+  it("is on no card of a guide's own view", async () => {
+    const { uid } = await show("guide", {}, true);
+    await waitFor(() => expect(card(uid)).toBeTruthy());
+    expect(within(card(uid)).queryByRole("button", { name: "Verfügbarkeit / Abwesenheit" })).toBeNull();
   });
 });
 

@@ -44,6 +44,7 @@ import {
 } from "../../members/members.ts";
 import { StaffAvailability } from "../../staff/availability_repo.ts";
 import { staffStatusText } from "../../staff/availability.ts";
+import { absenceManager } from "../leave/absence_dialog.tsx";
 import { openInvite } from "./invite_dialog.tsx";
 import { type FormKind, openMemberForm, shownPhoto } from "./member_form.tsx";
 
@@ -209,6 +210,20 @@ export function MembersScreen({ session, selfOnly }: MembersScreenProps) {
           ) : null}
         </Box>
         <Box sx={{ display: "flex", flexDirection: "column", alignItems: "flex-end", gap: "4px", p: "8px" }}>
+          {staff?._mgr ? (
+            <Tooltip title={tr("av.manage", "Verfügbarkeit / Abwesenheit")}>
+              <IconButton
+                size="small"
+                aria-label={tr("av.manage", "Verfügbarkeit / Abwesenheit")}
+                // a blank name stays blank here, unlike the card title
+                onClick={() =>
+                  void absenceManager(staff.repo, typeof f.name === "string" ? f.name : doc.id, doc.id)
+                }
+              >
+                <MaterialIcon name="event_busy" fontSize="small" />
+              </IconButton>
+            </Tooltip>
+          ) : null}
           {rights.locked ? null : (
             <MaterialIcon name="edit" fontSize="small" data-testid="mem-edit-mark" aria-hidden />
           )}
