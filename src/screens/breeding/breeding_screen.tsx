@@ -1,4 +1,5 @@
 // The breeding module's one screen: nine tabs over the current tab's list, rebuilt on every change.
+import Print from "@mui/icons-material/Print";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
@@ -21,6 +22,7 @@ import {
   type Doc,
 } from "../../breeding/breeding.ts";
 import { brMatingsOrdered, brOverview, brPlansOrdered, brPregsOrdered } from "../../breeding/br_links.ts";
+import "../../breeding/collections.ts";
 import { brRelSmall } from "../../breeding/kinship.ts";
 import { brCanEdit, brDataOf } from "../../breeding/br_store.ts";
 import { brMissingTasks, brPregTaskSpecs } from "../../breeding/br_tasks.ts";
@@ -29,7 +31,6 @@ import { tr } from "../../core/i18n.ts";
 import type { Session } from "../../data/session.ts";
 import { useStore } from "../../data/use_store.ts";
 import { formatDate } from "../../dogs/dog_fields.ts";
-import { MaterialIcon } from "../../kit/icons.tsx";
 import { buildSimpleTablePdf } from "../../kit/print/print_table.ts";
 import { outputPdf } from "../../kit/print_dialog.tsx";
 import { usePages } from "../../kit/page_stack.tsx";
@@ -222,7 +223,7 @@ function printBtn(table: BrTable | null): ReactNode {
     <Button
       key="print"
       variant="outlined"
-      startIcon={<MaterialIcon name="print" fontSize="small" />}
+      startIcon={<Print />}
       onClick={() => table && void printTable(table)}
     >
       {tr("btn.print", "Drucken")}
