@@ -19,7 +19,6 @@ import {
   brSireOf,
   brTabLabels,
   brTodayIso,
-  type Doc,
 } from "../../breeding/breeding.ts";
 import { brMatingsOrdered, brOverview, brPlansOrdered, brPregsOrdered } from "../../breeding/br_links.ts";
 import "../../breeding/collections.ts";
@@ -30,7 +29,6 @@ import { fieldText } from "../../core/days.ts";
 import { tr } from "../../core/i18n.ts";
 import type { Session } from "../../data/session.ts";
 import { useStore } from "../../data/use_store.ts";
-import { formatDate } from "../../dogs/dog_fields.ts";
 import { buildSimpleTablePdf } from "../../kit/print/print_table.ts";
 import { outputPdf } from "../../kit/print_dialog.tsx";
 import { usePages } from "../../kit/page_stack.tsx";
@@ -39,6 +37,7 @@ import { type Messenger, useMessenger } from "../../kit/toast.tsx";
 import { DogDetailScreen } from "../area/dog_pages.ts";
 import { type BrDocKind, brDeleteItem, brDocsDialog, brPregTasks } from "./breeding_dialogs.tsx";
 import { brMatingDialog, brPlanDialog, brPregDialog, brPregVet } from "./breeding_forms.tsx";
+import { _fd, type BrTable, brTabTable, datesOf } from "./breeding_print.ts";
 import { BrChip, brStatusColor } from "./breeding_widgets.tsx";
 
 export const BR_TABS = [
@@ -60,85 +59,8 @@ export interface BreedingScreenProps {
 }
 
 const text = fieldText;
-/** A non-empty ISO day as day.month.year, the empty text unchanged. */
-export const _fd = (day: string): string => (day === "" ? "" : formatDate(day));
 const label = (vocab: Record<string, string>, code: unknown): string =>
   Object.hasOwn(vocab, text(code)) ? vocab[text(code)] : "";
-
-export interface BrTable {
-  title: string;
-  headers: string[];
-  rows: string[][];
-}
-
-/** The printed table of a tab, its rows in the tab's order; null for the tabs that do not print. */
-export function brTabTable(tab: string, data: BrData): BrTable | null {
-  switch (tab) {
-    case "plans": {
-      const st = brPlanStatus();
-      return {
-        title: tr("br.t.plans", "Zuchtplanung"),
-        headers: [
-          tr("br.mating", "Deckung"),
-          tr("br.period", "Geplanter Zeitraum"),
-          tr("field.status", "Status"),
-          tr("field.notes", "Notizen"),
-        ],
-        rows: brPlansOrdered(data).map(([, p]) => [
-          brPair(data, p),
-          `${_fd(text(p.from))} – ${_fd(text(p.to))}`,
-          label(st, p.status),
-          text(p.notes),
-        ]),
-      };
-    }
-    case "matings": {
-      const st = brMatingStatus();
-      const methods = brMethods();
-      return {
-        title: tr("br.t.matings", "Deckungen"),
-        headers: [
-          tr("br.mating", "Deckung"),
-          tr("br.dates", "Decktermine"),
-          tr("field.type", "Art"),
-          tr("field.status", "Status"),
-        ],
-        rows: brMatingsOrdered(data).map(([, m]) => [
-          brPair(data, m),
-          datesOf(m),
-          label(methods, text(m.method) || "nat"),
-          label(st, m.status),
-        ]),
-      };
-    }
-    case "pregs": {
-      const st = brPregStatus();
-      return {
-        title: tr("br.t.pregs", "Trächtigkeiten"),
-        headers: [
-          tr("br.mating", "Deckung"),
-          tr("br.due", "Erwarteter Geburtstermin"),
-          tr("br.est_pups", "Geschätzte Anzahl Welpen"),
-          tr("field.status", "Status"),
-        ],
-        rows: brPregsOrdered(data).map(([, p]) => [
-          `${brDamOf(data, p)} × ${brSireOf(data, p)}`,
-          _fd(text(p.due)),
-          text(p.estPups),
-          label(st, p.status),
-        ]),
-      };
-    }
-    default:
-      return null;
-  }
-}
-
-function datesOf(m: Doc): string {
-  const dates = Array.isArray(m.dates) ? m.dates.map(text).sort() : [];
-  return dates.map(_fd).join(", ");
-}
-
 async function printTable(t: BrTable): Promise<void> {
   await outputPdf((docTitle) => buildSimpleTablePdf(t.title, t.headers, t.rows, { docTitle }), t.title);
 }
