@@ -1167,6 +1167,8 @@ describe("breeding writes need the breeding right", () => {
   beforeAll(() => {
     for (const id of ["pV", "pG", "pM", "pVd", "pGd", "pF"]) seed(br("brPlans", id), { status: "planned" });
     seed(br("brPups", "uV"), { name: "Kiri" });
+    for (const id of ["mV", "mG"]) seed(br("brMat", id), { status: "done", dates: ["2024-01-10"] });
+    for (const id of ["qV", "qG"]) seed(br("brPreg", id), { status: "open" });
   });
 
   it.each<[string, string, "patch" | "create" | "delete", string, string, number]>([
@@ -1182,6 +1184,14 @@ describe("breeding writes need the breeding right", () => {
     ["a guide without it changes a plan", "plainGuideA", "patch", "brPlans", "pF", 403],
     ["a kennelmanager changes a plan", "mgrA", "patch", "brPlans", "pM", 200],
     ["a kennelmanager records a mating", "mgrA", "create", "brMat", "mM", 200],
+    ["the vet records a mating", "vetA", "create", "brMat", "mNV", 403],
+    ["the vet changes a mating's status", "vetA", "patch", "brMat", "mV", 403],
+    ["a guide without it records a mating", "plainGuideA", "create", "brMat", "mNP", 403],
+    ["a guide with the right changes a mating's status", "breederGuideA", "patch", "brMat", "mG", 200],
+    ["the vet records a pregnancy", "vetA", "create", "brPreg", "qNV", 403],
+    ["the vet changes a pregnancy", "vetA", "patch", "brPreg", "qV", 403],
+    ["a guide without it records a pregnancy", "plainGuideA", "create", "brPreg", "qNP", 403],
+    ["a guide with the right changes a pregnancy", "breederGuideA", "patch", "brPreg", "qG", 200],
   ])("%s", async (_label, who, action, coll, id, expected) => {
     const u = users[who];
     const path = br(coll, id);

@@ -11,7 +11,7 @@ import ts from "typescript";
  * (create the entry if needed); the check refuses edges that form a cycle, so keep them pointing one way.
  */
 export const FEATURE_EDGES: Readonly<Record<string, readonly string[]>> = {
-  breeding: ["dogs", "pedigree"],
+  breeding: ["dogs", "health", "pedigree"],
   health: ["dogs", "load", "settings"],
   kennel: ["dogs"],
   load: ["training"],

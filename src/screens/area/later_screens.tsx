@@ -91,15 +91,6 @@ export function RacesScreen(_: SessionProps) {
   return <Body />;
 }
 
-export interface BreedingScreenProps extends SessionProps {
-  tab: string;
-  dogFilter: string;
-}
-
-export function BreedingScreen(_: BreedingScreenProps) {
-  return <Body />;
-}
-
 export function StaffHubScreen(_: SessionProps) {
   return <Body />;
 }

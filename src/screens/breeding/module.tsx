@@ -1,9 +1,13 @@
-// Breeding: heats, matings, litters.
+// Breeding: plans, matings, pregnancies, heats, litters and pups.
 import { tr } from "../../core/i18n.ts";
 import { TitledPage } from "../../kit/page_stack.tsx";
-import { type AreaModule, breedingGlyph, later, mayBreed } from "../area/area.ts";
+import { preloadedLazy } from "../../kit/preloaded_lazy.ts";
+import { type AreaModule, breedingGlyph, mayBreed } from "../area/area.ts";
+import type { BreedingScreenProps } from "./breeding_screen.tsx";
 
-const BreedingScreen = later("BreedingScreen");
+export const BreedingScreen = preloadedLazy<BreedingScreenProps>(() =>
+  import("./breeding_screen.tsx").then((m) => m.BreedingScreen),
+);
 
 export const area: AreaModule = {
   key: "breeding",

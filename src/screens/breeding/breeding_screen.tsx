@@ -1,0 +1,490 @@
+// The breeding module's one screen: nine tabs over the current tab's list, rebuilt on every change.
+import Print from "@mui/icons-material/Print";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Card from "@mui/material/Card";
+import Chip from "@mui/material/Chip";
+import { orange } from "@mui/material/colors";
+import Typography from "@mui/material/Typography";
+import { type ReactNode, useState } from "react";
+import {
+  type BrData,
+  brDamOf,
+  brMatingStatus,
+  brMethods,
+  brPair,
+  brPlanStatus,
+  brPregStatus,
+  brSireFromDoc,
+  brSireOf,
+  brTabLabels,
+  brTodayIso,
+} from "../../breeding/breeding.ts";
+import { brMatingsOrdered, brOverview, brPlansOrdered, brPregsOrdered } from "../../breeding/br_links.ts";
+import "../../breeding/collections.ts";
+import { brRelSmall } from "../../breeding/kinship.ts";
+import { brCanEdit, brDataOf } from "../../breeding/br_store.ts";
+import { brMissingTasks, brPregTaskSpecs } from "../../breeding/br_tasks.ts";
+import { fieldText } from "../../core/days.ts";
+import { tr } from "../../core/i18n.ts";
+import type { Session } from "../../data/session.ts";
+import { useStore } from "../../data/use_store.ts";
+import { buildSimpleTablePdf } from "../../kit/print/print_table.ts";
+import { outputPdf } from "../../kit/print_dialog.tsx";
+import { usePages } from "../../kit/page_stack.tsx";
+import { useQuarnColors } from "../../kit/theme.ts";
+import { type Messenger, useMessenger } from "../../kit/toast.tsx";
+import { DogDetailScreen } from "../area/dog_pages.ts";
+import { type BrDocKind, brDeleteItem, brDocsDialog, brPregTasks } from "./breeding_dialogs.tsx";
+import { brMatingDialog, brPlanDialog, brPregDialog, brPregVet } from "./breeding_forms.tsx";
+import { _fd, type BrTable, brTabTable, datesOf } from "./breeding_print.ts";
+import { BrChip, brStatusColor } from "./breeding_widgets.tsx";
+
+export const BR_TABS = [
+  "overview",
+  "plans",
+  "dogs",
+  "heat",
+  "matings",
+  "pregs",
+  "litters",
+  "pups",
+  "history",
+] as const;
+
+export interface BreedingScreenProps {
+  session: Session;
+  tab: string;
+  dogFilter: string;
+}
+
+const text = fieldText;
+const label = (vocab: Record<string, string>, code: unknown): string =>
+  Object.hasOwn(vocab, text(code)) ? vocab[text(code)] : "";
+async function printTable(t: BrTable): Promise<void> {
+  await outputPdf((docTitle) => buildSimpleTablePdf(t.title, t.headers, t.rows, { docTitle }), t.title);
+}
+
+// ---- the parts every tab builds its list from
+
+function Muted({ children }: { children: ReactNode }) {
+  const colors = useQuarnColors();
+  return <Typography sx={{ fontSize: "13px", color: colors.muted }}>{children}</Typography>;
+}
+
+function Item(props: {
+  title: string;
+  chip?: ReactNode;
+  lines?: ReactNode[];
+  actions?: ReactNode[];
+  leading?: ReactNode;
+}) {
+  const { title, chip, lines = [], actions = [], leading } = props;
+  return (
+    <Card data-testid="br-item" variant="outlined" sx={{ p: "12px", mb: "10px" }}>
+      <Box sx={{ display: "flex", alignItems: "center", gap: "8px" }}>
+        {leading}
+        <Typography sx={{ flex: 1, fontWeight: 700 }}>{title}</Typography>
+        {chip}
+      </Box>
+      {lines.length > 0 ? <Box sx={{ mt: "4px" }}>{lines}</Box> : null}
+      {actions.length > 0 ? (
+        <Box sx={{ display: "flex", flexWrap: "wrap", gap: "4px", mt: "6px" }}>{actions}</Box>
+      ) : null}
+    </Card>
+  );
+}
+
+function Act({
+  label: l,
+  onClick,
+  danger = false,
+}: {
+  label: string;
+  onClick: () => void;
+  danger?: boolean;
+}) {
+  const colors = useQuarnColors();
+  return (
+    <Button variant="text" size="small" onClick={onClick} sx={danger ? { color: colors.error } : undefined}>
+      {l}
+    </Button>
+  );
+}
+
+const Bar = ({ children }: { children: ReactNode }) => (
+  <Box sx={{ display: "flex", flexWrap: "wrap", gap: "8px", mb: "12px" }}>{children}</Box>
+);
+
+const Empty = ({ children }: { children: ReactNode }) => (
+  <Typography data-testid="br-empty" sx={{ textAlign: "center", py: "24px", color: "text.secondary" }}>
+    {children}
+  </Typography>
+);
+
+interface Ctx {
+  session: Session;
+  data: BrData;
+  can: boolean;
+  messenger: Messenger | null;
+  go: (tab: string) => void;
+  openDog: (id: string) => void;
+}
+
+function add(c: Ctx, l: string, action: () => void): ReactNode {
+  if (!c.can) return null;
+  return (
+    <Button key="add" variant="contained" onClick={action}>
+      {l}
+    </Button>
+  );
+}
+
+function printBtn(table: BrTable | null): ReactNode {
+  return (
+    <Button
+      key="print"
+      variant="outlined"
+      startIcon={<Print />}
+      onClick={() => table && void printTable(table)}
+    >
+      {tr("btn.print", "Drucken")}
+    </Button>
+  );
+}
+
+function acts(c: Ctx, kind: BrDocKind, id: string, edit: () => void, extra: ReactNode[] = []): ReactNode[] {
+  const n = [...c.data.brDocs.values()].filter(
+    (d) => text(d.ownerKind) === kind && text(d.ownerId) === id,
+  ).length;
+  const out = [...extra];
+  out.push(
+    <Act
+      key="docs"
+      label={tr("ux.dokumente_112", "📎 Dokumente{p1}", { p1: n > 0 ? ` (${n})` : "" })}
+      onClick={() => void brDocsDialog(c.session, kind, id)}
+    />,
+  );
+  if (c.can) {
+    out.push(<Act key="edit" label={tr("ux.bearbeiten_113", "✏️ Bearbeiten")} onClick={edit} />);
+    out.push(
+      <Act key="del" label="🗑" danger onClick={() => void brDeleteItem(c.messenger, c.session, kind, id)} />,
+    );
+  }
+  return out;
+}
+
+const chip = (vocab: Record<string, string>, status: unknown) => (
+  <BrChip text={label(vocab, status)} color={brStatusColor(text(status))} />
+);
+
+// ---- the tabs
+
+function Overview({ c }: { c: Ctx }) {
+  const colors = useQuarnColors();
+  const sections = brOverview(c.data, brTodayIso(), c.session.repo?.cfg.heatDays ?? 21, _fd);
+  return (
+    <>
+      {sections.map((s) => (
+        <Card key={s.key} data-testid={`br-sec-${s.key}`} variant="outlined" sx={{ p: "12px", mb: "10px" }}>
+          <Typography sx={{ fontWeight: 700, mb: "4px" }}>{`${s.title}  ${s.rows.length}`}</Typography>
+          {s.rows.length === 0 ? (
+            <Muted>Nichts offen.</Muted>
+          ) : (
+            s.rows.map((r, i) => (
+              <Box
+                // biome-ignore lint/suspicious/noArrayIndexKey: rows are rebuilt whole and have no id of their own
+                key={i}
+                role="button"
+                tabIndex={0}
+                onClick={() => c.go(s.tab)}
+                onKeyDown={(e) => e.key === "Enter" && c.go(s.tab)}
+                sx={{ display: "flex", gap: "8px", py: "3px", cursor: "pointer" }}
+              >
+                <Typography sx={{ flex: 1 }}>{r.left}</Typography>
+                <Typography sx={{ fontSize: "13px", color: colors.muted }}>{r.right}</Typography>
+              </Box>
+            ))
+          )}
+        </Card>
+      ))}
+    </>
+  );
+}
+
+function RelSmall({
+  data,
+  damId,
+  sire,
+}: {
+  data: BrData;
+  damId: string;
+  sire: ReturnType<typeof brSireFromDoc>;
+}) {
+  const [coi, warning] = brRelSmall(data, damId, sire);
+  if (coi === null && warning === null) return null;
+  return (
+    <Box data-testid="br-rel-small">
+      {warning !== null ? (
+        <Typography sx={{ fontSize: "13px", color: orange[700] }}>{`⚠ ${warning}`}</Typography>
+      ) : null}
+      {coi !== null ? <Muted>{coi}</Muted> : null}
+    </Box>
+  );
+}
+
+function Plans({ c }: { c: Ctx }) {
+  const { data } = c;
+  const st = brPlanStatus();
+  const plans = brPlansOrdered(data);
+  const matedPlans = new Set([...data.brMat.values()].map((m) => text(m.planId)));
+  return (
+    <>
+      <Bar>
+        {add(c, tr("ux.zuchtplanung_122", "+ Zuchtplanung"), () => void brPlanDialog(c.session))}
+        {printBtn(brTabTable("plans", data))}
+      </Bar>
+      {plans.length === 0 ? <Empty>{tr("ux.s062", "Noch keine Zuchtplanung.")}</Empty> : null}
+      {plans.map(([id, p]) => {
+        const from = text(p.from);
+        const to = text(p.to);
+        const lines: ReactNode[] = [];
+        const litterName = text(p.litterName);
+        if (litterName !== "")
+          lines.push(
+            <Typography key="ln">
+              {tr("ux.wurfname_wurfkennung_2", "Wurfname / Wurfkennung: {p1}", { p1: litterName })}
+            </Typography>,
+          );
+        if (from !== "" || to !== "")
+          lines.push(
+            <Typography key="period">
+              {tr("ux.geplanter_zeitraum_3", "Geplanter Zeitraum: {p1} – {p2}", {
+                p1: from !== "" ? _fd(from) : "…",
+                p2: to !== "" ? _fd(to) : "…",
+              })}
+            </Typography>,
+          );
+        if (text(p.notes) !== "") lines.push(<Muted key="notes">{text(p.notes)}</Muted>);
+        lines.push(<RelSmall key="rel" data={data} damId={text(p.damId)} sire={brSireFromDoc(p)} />);
+        const extra =
+          c.can && text(p.status) !== "cancelled" && !matedPlans.has(id)
+            ? [
+                <Act
+                  key="mate"
+                  label={tr("ux.deckung_123", "+ Deckung")}
+                  onClick={() => void brMatingDialog(c.session, { fromPlan: id })}
+                />,
+              ]
+            : [];
+        return (
+          <Item
+            key={id}
+            title={brPair(data, p)}
+            chip={chip(st, p.status)}
+            lines={lines}
+            actions={acts(c, "plan", id, () => void brPlanDialog(c.session, { id }), extra)}
+          />
+        );
+      })}
+    </>
+  );
+}
+
+function Matings({ c }: { c: Ctx }) {
+  const { data } = c;
+  const st = brMatingStatus();
+  const methods = brMethods();
+  const matings = brMatingsOrdered(data);
+  const pregnant = new Set([...data.brPreg.values()].map((p) => text(p.matingId)));
+  return (
+    <>
+      <Bar>
+        {add(c, tr("ux.deckung_130", "+ Deckung"), () => void brMatingDialog(c.session))}
+        {printBtn(brTabTable("matings", data))}
+      </Bar>
+      {matings.length === 0 ? <Empty>{tr("ux.s065", "Noch keine Deckung erfasst.")}</Empty> : null}
+      {matings.map(([id, m]) => {
+        const dates = datesOf(m);
+        const lines: ReactNode[] = [
+          <Typography key="dates">
+            {tr("ux.decktermine_7", "Decktermine: {p1} · {p2}", {
+              p1: dates !== "" ? dates : "–",
+              p2: label(methods, text(m.method) || "nat"),
+            })}
+          </Typography>,
+        ];
+        if (text(m.notes) !== "") lines.push(<Muted key="notes">{text(m.notes)}</Muted>);
+        const extra =
+          c.can && !pregnant.has(id) && text(m.status) !== "fail"
+            ? [
+                <Act
+                  key="preg"
+                  label={tr("ux.traechtigkeit_anlegen_131", "Trächtigkeit anlegen")}
+                  onClick={() => void brPregDialog(c.session, { fromMating: id })}
+                />,
+              ]
+            : [];
+        return (
+          <Item
+            key={id}
+            title={`${brDamOf(data, m)} × ${brSireOf(data, m)}`}
+            chip={chip(st, m.status)}
+            lines={lines}
+            actions={acts(c, "mating", id, () => void brMatingDialog(c.session, { id }), extra)}
+          />
+        );
+      })}
+    </>
+  );
+}
+
+function Pregs({ c }: { c: Ctx }) {
+  const { data } = c;
+  const st = brPregStatus();
+  const pregs = brPregsOrdered(data);
+  return (
+    <>
+      <Bar>
+        {add(c, tr("ux.traechtigkeit_132", "+ Trächtigkeit"), () => void brPregDialog(c.session))}
+        {printBtn(brTabTable("pregs", data))}
+      </Bar>
+      {pregs.length === 0 ? <Empty>{tr("ux.s066", "Noch keine Trächtigkeit erfasst.")}</Empty> : null}
+      {pregs.map(([id, p]) => {
+        const pieces: string[] = [];
+        const due = text(p.due);
+        const confirm = text(p.confirmDate);
+        const est = text(p.estPups);
+        if (due !== "") pieces.push(`Erwarteter Geburtstermin: ${_fd(due)}`);
+        if (confirm !== "")
+          pieces.push(`${pieces.length ? " · " : ""}Datum der Bestätigung: ${_fd(confirm)}`);
+        if (est !== "") pieces.push(`${pieces.length ? " · " : ""}Geschätzte Anzahl Welpen: ${est}`);
+        const lines: ReactNode[] = [];
+        if (pieces.length > 0) lines.push(<Typography key="line">{pieces.join("")}</Typography>);
+        if (text(p.special) !== "") lines.push(<Muted key="special">{text(p.special)}</Muted>);
+        const tasks = [...data.tasks.values()]
+          .filter((t) => text(t.brKey).startsWith(`${id}:`))
+          .sort((a, b) => (text(a.due) < text(b.due) ? -1 : text(a.due) > text(b.due) ? 1 : 0));
+        for (const [i, t] of tasks.entries())
+          lines.push(
+            <Box key={`t${i}`} data-testid="br-preg-task">
+              <Muted>{`${t.done === true ? "☑" : "☐"} ${_fd(text(t.due))} · ${text(t.title)}`}</Muted>
+            </Box>,
+          );
+        const extra: ReactNode[] = [];
+        if (c.can && ["open", "confirmed"].includes(text(p.status))) {
+          const specs = brPregTaskSpecs(data, id);
+          if (!specs || brMissingTasks(data.tasks, specs).length > 0)
+            extra.push(
+              <Act
+                key="tasks"
+                label={tr("ux.termine_anlegen_133", "⏰ Termine anlegen")}
+                onClick={() => brPregTasks(c.messenger, c.session, id)}
+              />,
+            );
+          else
+            extra.push(
+              <Box key="tasks" sx={{ alignSelf: "center", px: "6px" }}>
+                <Muted>{`✓ ${tr("br.dates_done", "Termine angelegt")}`}</Muted>
+              </Box>,
+            );
+          extra.push(
+            <Act
+              key="vet"
+              label={tr("ux.tierarzttermin_134", "Tierarzttermin")}
+              onClick={() => void brPregVet(c.messenger, c.session, id)}
+            />,
+          );
+        }
+        return (
+          <Item
+            key={id}
+            title={brPair(data, p)}
+            chip={chip(st, p.status)}
+            lines={lines}
+            actions={acts(c, "preg", id, () => void brPregDialog(c.session, { id }), extra)}
+          />
+        );
+      })}
+    </>
+  );
+}
+
+function Later() {
+  return <Empty>{tr("br.later", "Dieser Bereich folgt.")}</Empty>;
+}
+
+function Content({ tab, c }: { tab: string; c: Ctx }) {
+  switch (tab) {
+    case "plans":
+      return <Plans c={c} />;
+    case "matings":
+      return <Matings c={c} />;
+    case "pregs":
+      return <Pregs c={c} />;
+    case "dogs":
+    case "heat":
+    case "litters":
+    case "pups":
+    case "history":
+      return <Later />;
+    default:
+      return <Overview c={c} />;
+  }
+}
+
+export function BreedingScreen({ session, tab: initialTab }: BreedingScreenProps) {
+  const repo = useStore(session.repo);
+  const messenger = useMessenger();
+  const pages = usePages();
+  const [tab, setTab] = useState(() =>
+    (BR_TABS as readonly string[]).includes(initialTab) ? initialTab : "overview",
+  );
+  if (!repo) return null;
+  const data = brDataOf(repo);
+  const can = brCanEdit(session);
+  const labels = brTabLabels();
+  const c: Ctx = {
+    session,
+    data,
+    can,
+    messenger,
+    go: setTab,
+    openDog: (id) => {
+      if (repo.dogs.has(id)) void pages?.open(() => <DogDetailScreen session={session} dogId={id} />);
+    },
+  };
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", minHeight: 0, flex: 1 }}>
+      {!can ? (
+        <Box data-testid="br-readonly" sx={{ background: `${orange[500]}2e`, p: "10px 16px" }}>
+          <Typography>
+            {tr(
+              "ui.nur_ansicht_anderunge_5",
+              "🔒 Nur Ansicht: Änderungen sind Admin und Kennelmanager vorbehalten.",
+            )}
+          </Typography>
+        </Box>
+      ) : null}
+      <Box
+        role="tablist"
+        sx={{ display: "flex", gap: "6px", overflowX: "auto", p: "8px 12px", flexShrink: 0 }}
+      >
+        {BR_TABS.map((k) => (
+          <Chip
+            key={k}
+            role="tab"
+            aria-selected={k === tab}
+            label={labels[k]}
+            color={k === tab ? "primary" : "default"}
+            variant={k === tab ? "filled" : "outlined"}
+            onClick={() => setTab(k)}
+          />
+        ))}
+      </Box>
+      <Box data-testid="br-content" sx={{ flex: 1, overflowY: "auto", p: "4px 12px 16px" }}>
+        <Content tab={tab} c={c} />
+      </Box>
+    </Box>
+  );
+}
