@@ -18,6 +18,7 @@ export const FEATURE_EDGES: Readonly<Record<string, readonly string[]>> = {
   pedigree: ["dogs", "health"],
   print: ["dogs", "health", "kennel", "pedigree"],
   staff: ["training"],
+  stats: ["kennel", "load"],
   training: ["dogs", "equipment", "tracking"],
   work: ["staff"],
 };
