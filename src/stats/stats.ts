@@ -69,8 +69,8 @@ export function prevSeason(now: Date, seasonMonth = 10): Period {
   const same = `${String(ly).padStart(4, "0")}-${pad2(m)}-${pad2(d)}`;
   // 29 February a year back rolls over into 1 March
   const yearAgo = dayNum(same) !== undefined ? same : `${String(ly).padStart(4, "0")}-${pad2(m + 1)}-01`;
-  const beforeStart = shift(start, -1);
-  return { from, to: yearAgo < beforeStart ? yearAgo : beforeStart };
+  const ends = [yearAgo, shift(start, -1)].sort();
+  return { from, to: ends[0] };
 }
 
 const isRun = (t: Doc) => t.status === "durchgeführt";
