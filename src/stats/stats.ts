@@ -4,7 +4,7 @@ import { roundHalfAwayFromZero } from "../core/units.ts";
 import type { Doc } from "../defs/doc.ts";
 import { dogIsOut } from "../kennel/kennel.ts";
 import { seasonStartIso } from "../load/dog_stats.ts";
-import { dogKmOn, dogRanIn, trainingFullKm } from "../load/run_km.ts";
+import { dogKmOn, hasDogKm, trainingFullKm } from "../load/run_km.ts";
 
 export type PeriodKind = "day" | "week" | "month" | "season";
 
@@ -84,6 +84,12 @@ function idsOf(t: Doc): string[] {
   return Array.isArray(t.dogIds) ? t.dogIds.map((id) => String(id)) : [];
 }
 
+/** The dog's kilometres on a run that lists it; undefined when it was taken out with 0 km. */
+function ranKm(t: Doc, id: string): number | undefined {
+  const km = dogKmOn(t, id);
+  return km === 0 && hasDogKm(t, id) ? undefined : km;
+}
+
 interface Acc {
   km: number;
   runs: number;
@@ -106,7 +112,9 @@ export function dogStats(
     const label =
       Object.hasOwn(t, "teamName") && t.teamName != null ? fieldText(t.teamName) : fieldText(t.kind);
     for (const id of new Set(idsOf(t))) {
-      if (!dogs.has(id) || !dogRanIn(t, id)) continue;
+      if (!dogs.has(id)) continue;
+      const km = ranKm(t, id);
+      if (km === undefined) continue;
       let a = acc.get(id);
       if (!a) {
         a = { km: 0, runs: 0, lastDate: date, last: label };
@@ -115,7 +123,7 @@ export function dogStats(
         a.lastDate = date;
         a.last = label;
       }
-      a.km += dogKmOn(t, id);
+      a.km += km;
       a.runs++;
     }
   }
@@ -150,8 +158,9 @@ export function seasonSummary(trainings: Iterable<Doc>, from: string, to: string
       kmPerMonth.set(month, (kmPerMonth.get(month) ?? 0) + full);
     }
     for (const id of idsOf(t)) {
-      if (!dogRanIn(t, id)) continue;
-      kmPerDog.set(id, (kmPerDog.get(id) ?? 0) + dogKmOn(t, id));
+      const km = ranKm(t, id);
+      if (km === undefined) continue;
+      kmPerDog.set(id, (kmPerDog.get(id) ?? 0) + km);
       dogRuns++;
     }
     const p = t.positions;
