@@ -49,7 +49,9 @@ const kinds: readonly [PeriodKind, () => string][] = [
 ];
 
 const cardSx = { p: "16px", display: "flex", flexDirection: "column", gap: "8px" } as const;
-const wide = { width: "34%" } as const;
+const wide = { width: "34%", px: "6px" } as const;
+// the change text stays on one line, "+21 %"
+const cell = { px: "6px", whiteSpace: "nowrap" } as const;
 
 export function StatsScreen({ session }: { session: Session }) {
   useStore(session);
@@ -221,18 +223,18 @@ function SeasonView({ session, repo, trainings, now }: ViewProps) {
           <TableHead>
             <TableRow>
               <TableCell sx={wide} />
-              <TableCell>{tr("ux.diese_106", "Diese")}</TableCell>
-              <TableCell>{prevName}</TableCell>
-              <TableCell>Δ</TableCell>
+              <TableCell sx={cell}>{tr("ux.diese_106", "Diese")}</TableCell>
+              <TableCell sx={cell}>{prevName}</TableCell>
+              <TableCell sx={cell}>Δ</TableCell>
             </TableRow>
           </TableHead>
           <TableBody>
             {rows.map(([label, value, dec]) => (
               <TableRow key={label}>
                 <TableCell sx={wide}>{label}</TableCell>
-                <TableCell sx={{ fontWeight: 700 }}>{_n(value(cur), dec)}</TableCell>
-                <TableCell>{hasPrev ? _n(value(prev), dec) : "–"}</TableCell>
-                <TableCell>{hasPrev ? changeText(value(cur), value(prev)) : "–"}</TableCell>
+                <TableCell sx={{ ...cell, fontWeight: 700 }}>{_n(value(cur), dec)}</TableCell>
+                <TableCell sx={cell}>{hasPrev ? _n(value(prev), dec) : "–"}</TableCell>
+                <TableCell sx={cell}>{hasPrev ? changeText(value(cur), value(prev)) : "–"}</TableCell>
               </TableRow>
             ))}
           </TableBody>
@@ -294,9 +296,9 @@ function SeasonView({ session, repo, trainings, now }: ViewProps) {
             <TableHead>
               <TableRow>
                 <TableCell sx={wide} />
-                <TableCell>{thisName}</TableCell>
-                <TableCell>{prevName}</TableCell>
-                <TableCell>Δ</TableCell>
+                <TableCell sx={cell}>{thisName}</TableCell>
+                <TableCell sx={cell}>{prevName}</TableCell>
+                <TableCell sx={cell}>Δ</TableCell>
               </TableRow>
             </TableHead>
             <TableBody>
@@ -312,9 +314,9 @@ function SeasonView({ session, repo, trainings, now }: ViewProps) {
                     >
                       {repo.nameOf(id)}
                     </TableCell>
-                    <TableCell sx={{ fontWeight: 700 }}>{_n(unitTo("dist", km))}</TableCell>
-                    <TableCell>{before === undefined ? "–" : _n(unitTo("dist", before))}</TableCell>
-                    <TableCell>{changeText(km, before)}</TableCell>
+                    <TableCell sx={{ ...cell, fontWeight: 700 }}>{_n(unitTo("dist", km))}</TableCell>
+                    <TableCell sx={cell}>{before === undefined ? "–" : _n(unitTo("dist", before))}</TableCell>
+                    <TableCell sx={cell}>{changeText(km, before)}</TableCell>
                   </TableRow>
                 );
               })}
