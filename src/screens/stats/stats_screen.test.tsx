@@ -42,12 +42,13 @@ const run = (date: string, dogIds: string[], distKm: unknown, more: Doc = {}): D
 });
 
 let kennels = 0;
-async function signedIn(trainings: Record<string, Doc>): Promise<Session> {
+async function signedIn(trainings: Record<string, Doc>, cfg?: Doc): Promise<Session> {
   const kennel = `st-${Date.now().toString(36)}-${++kennels}`;
   seed(w.cloud, `kennels/${kennel}`, { name: "Polarhof", adminCount: 1 });
   const dogs = kennelDogs();
   for (const [id, doc] of Object.entries(dogs)) seed(w.cloud, `kennels/${kennel}/dogs/${id}`, doc);
   for (const [id, doc] of Object.entries(trainings)) seed(w.cloud, `kennels/${kennel}/trainings/${id}`, doc);
+  if (cfg) seed(w.cloud, `kennels/${kennel}/settings/cfg`, cfg);
   const email = freshEmail("admin");
   await w.cloud.member(kennel, "admin", email);
   const { session } = w.session(w.device());
@@ -56,7 +57,8 @@ async function signedIn(trainings: Record<string, Doc>): Promise<Session> {
   const repo = session.repo!;
   const loaded = () =>
     Object.keys(dogs).every((id) => repo.dogs.has(id)) &&
-    Object.keys(trainings).every((id) => repo.target("trainings")?.has(id));
+    Object.keys(trainings).every((id) => repo.target("trainings")?.has(id)) &&
+    (!cfg || repo.colls.get("settings")?.has("cfg"));
   for (let i = 0; i < 200 && !loaded(); i++) await new Promise((r) => setTimeout(r, 25));
   if (!loaded()) throw new Error("kennel not loaded");
   vi.useFakeTimers({ toFake: ["Date"] });
@@ -151,6 +153,21 @@ describe("the statistics page", () => {
       ["Aska", "120", "100", "+20 %"],
       ["Balto", "120", "–", "–"],
       ["Cira", "0", "100", "-100 %"],
+    ]);
+  });
+
+  it("names a season that starts in January by its year alone", async () => {
+    const session = await signedIn(
+      { t1: run("2026-02-01", ["d0"], 10), t2: run("2025-03-01", ["d0"], 40) },
+      { seasonMonth: 1 },
+    );
+    show(session);
+    fireEvent.click(await screen.findByRole("button", { name: "Saison" }));
+    expect(screen.getByTestId("stats-season-title").textContent).toBe("🏆 Saison 2026 · seit 01.01.2026");
+    expect(rowsOf(screen.getByTestId("stats-season-table"))[0]).toEqual(["", "Diese", "2025", "Δ"]);
+    expect(rowsOf(screen.getByTestId("stats-per-dog-table"))).toEqual([
+      ["", "2026", "2025", "Δ"],
+      ["Aska", "10", "40", "-75 %"],
     ]);
   });
 

@@ -68,7 +68,7 @@ export function StatsScreen({ session }: { session: Session }) {
             key={k}
             label={label()}
             color={k === kind ? "primary" : "default"}
-            variant={k === kind ? "filled" : "outlined"}
+            variant="outlined"
             aria-pressed={k === kind}
             onClick={() => setKind(k)}
           />
