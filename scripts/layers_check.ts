@@ -20,6 +20,7 @@ export const FEATURE_EDGES: Readonly<Record<string, readonly string[]>> = {
   report: ["print", "training"],
   emergency: ["health"],
   staff: ["training"],
+  stats: ["kennel", "load"],
   training: ["dogs", "equipment", "tracking"],
   work: ["staff"],
 };

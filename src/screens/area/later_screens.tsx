@@ -186,10 +186,6 @@ export function TrainingAnalysisScreen({ session, trainingId }: TrainingAnalysis
   );
 }
 
-export function StatsScreen(_: SessionProps) {
-  return <WholePage title={tr("nav.stats", "Statistik")} />;
-}
-
 export function HistoryScreen(_: SessionProps) {
   return <WholePage title={tr("nav.history", "Verlauf")} />;
 }

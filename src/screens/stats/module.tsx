@@ -1,8 +1,10 @@
 // Figures over dogs, trainings and tours.
+import { lazy } from "react";
 import { tr } from "../../core/i18n.ts";
-import { type AreaModule, isStaff, later, roleOf } from "../area/area.ts";
+import { TitledPage } from "../../kit/page_stack.tsx";
+import { type AreaModule, isStaff, roleOf } from "../area/area.ts";
 
-const StatsScreen = later("StatsScreen");
+export const StatsScreen = lazy(() => import("./stats_screen.tsx").then((m) => ({ default: m.StatsScreen })));
 
 export const area: AreaModule = {
   key: "stats",
@@ -11,5 +13,9 @@ export const area: AreaModule = {
   label: () => tr("nav.stats", "Statistik"),
   icon: "bar_chart",
   allowed: (session) => isStaff(roleOf(session)),
-  page: ({ session }) => <StatsScreen session={session} />,
+  page: ({ session }) => (
+    <TitledPage title={tr("nav.stats", "Statistik")}>
+      <StatsScreen session={session} />
+    </TitledPage>
+  ),
 };
