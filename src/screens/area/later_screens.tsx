@@ -92,10 +92,6 @@ export function BreedingScreen(_: BreedingScreenProps) {
   return <Body />;
 }
 
-export function StaffHubScreen(_: SessionProps) {
-  return <Body />;
-}
-
 export function TasksScreen(_: SessionProps) {
   return <Body />;
 }
