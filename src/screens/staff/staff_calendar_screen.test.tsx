@@ -112,6 +112,12 @@ describe("staff calendar screen", () => {
       ["2025-02-02", "available", 1, false],
     ]);
     expect(cellsOf("u-ida")[1][4]).toBe("Fjelltour28.01.2025 – 31.01.2025");
+    const run = document.querySelector<HTMLElement>('[data-uid="u-ida"] [data-day="2025-01-28"]')!;
+    expect(run.title).toBe("Ida Berg · 28.01.2025\nFjelltour 28.01.2025 – 31.01.2025");
+    fireEvent.click(screen.getByRole("button", { name: "Monat" }));
+    const inMonth = document.querySelector<HTMLElement>('[data-uid="u-ida"] [data-day="2025-01-28"]')!;
+    expect([inMonth.dataset.span, inMonth.textContent, inMonth.title]).toEqual(["4", "", run.title]);
+    fireEvent.click(screen.getByRole("button", { name: "Woche" }));
 
     const repo = signed!.session.repo!;
     act(() => {

@@ -9,9 +9,8 @@ import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
 import ToggleButton from "@mui/material/ToggleButton";
 import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
-import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { type CSSProperties, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { fieldText, fmtDay, isoDay, pad2 } from "../../core/days.ts";
 import type { RemoteDoc } from "../../core/firebase_rest.ts";
 import { textForm, tr } from "../../core/i18n.ts";
@@ -191,81 +190,73 @@ function roleLabel(value: unknown): string {
   return Role.parse(value)?.label ?? textForm(value ?? "");
 }
 
+const ellipsis: CSSProperties = { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" };
+
+// A month holds over a thousand cells: plain elements with inline styles and the native tooltip keep a
+// rebuild short, where a styled component and a tooltip component per cell would not.
 function Cell({ span, view, name }: { span: Span; view: View; name: string }) {
   const { cell, run, width } = span;
   const [main, sub] = cellTexts(cell, run);
   const color = textOn(cell.kind);
   const icon = iconOf(cell);
   const month = view === "month";
+  const free = cell.kind === "available";
   const tip = `${name} · ${fmtDay(cell.day)}\n${main}${sub ? ` ${sub}` : ""}`;
+  const style: CSSProperties = {
+    boxSizing: "border-box",
+    width: COL[view] * width - 4,
+    height: month ? 34 : 50,
+    margin: 2,
+    flex: "none",
+    borderRadius: 6,
+    background: FILL[cell.kind],
+    color,
+    outline: cell.conflict ? `2.5px solid ${CONFLICT}` : undefined,
+    outlineOffset: -2.5,
+    display: "flex",
+    alignItems: "center",
+    justifyContent: month || free ? "center" : "flex-start",
+    gap: 6,
+    padding: month ? 0 : "0 8px",
+    overflow: "hidden",
+  };
   return (
-    <Tooltip title={<span style={{ whiteSpace: "pre-line" }}>{tip}</span>} describeChild>
-      <Box
-        data-testid="cal-cell"
-        data-day={cell.day}
-        data-kind={cell.kind}
-        data-span={width}
-        data-conflict={cell.conflict ? "1" : "0"}
-        aria-label={tip}
-        sx={{
-          boxSizing: "border-box",
-          width: COL[view] * width - 4,
-          height: month ? 34 : 50,
-          m: "2px",
-          flex: "none",
-          borderRadius: 1.5,
-          bgcolor: FILL[cell.kind],
-          color,
-          outline: cell.conflict ? `2.5px solid ${CONFLICT}` : undefined,
-          outlineOffset: -2.5,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: month || cell.kind === "available" ? "center" : "flex-start",
-          gap: 0.75,
-          px: month ? 0 : 1,
-          overflow: "hidden",
-        }}
-      >
-        {month ? (
-          cell.kind !== "available" && icon && <MaterialIcon name={icon} sx={{ fontSize: 16 }} />
-        ) : (
-          <>
-            {cell.kind !== "available" && icon && <MaterialIcon name={icon} sx={{ fontSize: 18 }} />}
-            <Box
-              sx={{
-                minWidth: 0,
-                flex: cell.kind === "available" ? "none" : 1,
-                textAlign: cell.kind === "available" ? "center" : "left",
-              }}
-            >
-              <Typography noWrap sx={{ fontSize: 12.5, fontWeight: 700, color }}>
-                {main}
-              </Typography>
-              {sub && (
-                <Typography noWrap sx={{ fontSize: 11, color }}>
-                  {sub}
-                </Typography>
-              )}
-            </Box>
-            {cell.conflict && (
-              <MaterialIcon
-                name="warning"
-                sx={{ fontSize: 16, color: darkOn(cell.kind) ? "#8A1F14" : "#FFFFFF" }}
-              />
-            )}
-          </>
-        )}
-      </Box>
-    </Tooltip>
+    <div
+      data-testid="cal-cell"
+      data-day={cell.day}
+      data-kind={cell.kind}
+      data-span={width}
+      data-conflict={cell.conflict ? "1" : "0"}
+      title={tip}
+      style={style}
+    >
+      {month ? (
+        !free && icon && <MaterialIcon name={icon} sx={{ fontSize: 16 }} />
+      ) : (
+        <>
+          {!free && icon && <MaterialIcon name={icon} sx={{ fontSize: 18 }} />}
+          <div style={{ minWidth: 0, flex: free ? "none" : 1, textAlign: free ? "center" : "left" }}>
+            <div style={{ ...ellipsis, fontSize: 12.5, fontWeight: 700 }}>{main}</div>
+            {sub && <div style={{ ...ellipsis, fontSize: 11 }}>{sub}</div>}
+          </div>
+          {cell.conflict && (
+            <MaterialIcon
+              name="warning"
+              sx={{ fontSize: 16, color: darkOn(cell.kind) ? "#8A1F14" : "#FFFFFF" }}
+            />
+          )}
+        </>
+      )}
+    </div>
   );
 }
 
-interface Row {
+export interface Row {
   member: RemoteDoc;
   cells: DayCell[];
 }
 
-function Grid({ rows, days, view }: { rows: Row[]; days: string[]; view: View }) {
+export function CalendarGrid({ rows, days, view }: { rows: Row[]; days: string[]; view: View }) {
   const colors = useQuarnColors();
   const today = isoDay(new Date());
   const height = view === "month" ? 38 : 54;
@@ -745,7 +736,7 @@ export function StaffCalendarScreen({ session, leave }: StaffScreenProps) {
           {tr("cal.no_staff", "Keine Mitarbeiter gefunden.")}
         </Typography>
       ) : (
-        <Grid rows={shownRows} days={days} view={view} />
+        <CalendarGrid rows={shownRows} days={days} view={view} />
       )}
       <Legend />
     </Box>
