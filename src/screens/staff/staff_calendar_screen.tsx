@@ -24,7 +24,7 @@ import { openDialog, QuarnDialog } from "../../kit/quarn_dialog.tsx";
 import { useQuarnColors } from "../../kit/theme.ts";
 import { loadMembers } from "../../members/member_writes.ts";
 import { StaffAvailability } from "../../staff/availability_repo.ts";
-import { absenceKindShort } from "../../staff/availability.ts";
+import { absenceKindLabel, absenceKindShort } from "../../staff/availability.ts";
 import { openLeaveCount } from "../../staff/leave_count.ts";
 import {
   type CalConflict,
@@ -190,7 +190,57 @@ function roleLabel(value: unknown): string {
   return Role.parse(value)?.label ?? textForm(value ?? "");
 }
 
-const ellipsis: CSSProperties = { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" };
+/** One line of the cell's read-only list. */
+export function itemText(item: CalItem): string {
+  switch (item.kind) {
+    case "absence":
+      return item.subKind === null ? tr("av.absent", "Nicht verfügbar") : absenceKindLabel(item.subKind);
+    case "plan": {
+      const parts = [item.label, rangeText(item.from, item.to), item.time, item.tourLine].filter(
+        (p) => p !== "",
+      );
+      return parts.join(" · ");
+    }
+    case "task":
+      return `📋 ${item.label}`;
+    case "leave":
+      return `${tr("leave.pending_short", "Urlaubsantrag offen")} · ${rangeText(item.from, item.to)}`;
+  }
+}
+
+function showCell(name: string, cell: DayCell) {
+  void openDialog<void>((close) => (
+    <QuarnDialog
+      scrollable
+      title={`${name} · ${fmtDay(cell.day)}`}
+      content={
+        <Box data-testid="cal-cell-items" sx={{ minWidth: 260 }}>
+          {cell.items.length === 0 ? (
+            <Typography>{tr("av.available", "Verfügbar")}</Typography>
+          ) : (
+            cell.items.map((item) => (
+              <Typography key={`${item.kind} ${item.id}`} sx={{ mb: 0.75 }}>
+                {itemText(item)}
+              </Typography>
+            ))
+          )}
+        </Box>
+      }
+      actions={[
+        <Button key="close" onClick={() => close()}>
+          {tr("btn.close", "Schließen")}
+        </Button>,
+      ]}
+    />
+  ));
+}
+
+const ellipsis: CSSProperties = {
+  display: "block",
+  overflow: "hidden",
+  textOverflow: "ellipsis",
+  whiteSpace: "nowrap",
+};
 
 // A month holds over a thousand cells: plain elements with inline styles and the native tooltip keep a
 // rebuild short, where a styled component and a tooltip component per cell would not.
@@ -219,9 +269,13 @@ function Cell({ span, view, name }: { span: Span; view: View; name: string }) {
     gap: 6,
     padding: month ? 0 : "0 8px",
     overflow: "hidden",
+    border: "none",
+    font: "inherit",
+    cursor: "pointer",
   };
   return (
-    <div
+    <button
+      type="button"
       data-testid="cal-cell"
       data-day={cell.day}
       data-kind={cell.kind}
@@ -229,16 +283,24 @@ function Cell({ span, view, name }: { span: Span; view: View; name: string }) {
       data-conflict={cell.conflict ? "1" : "0"}
       title={tip}
       style={style}
+      onClick={() => showCell(name, cell)}
     >
       {month ? (
         !free && icon && <MaterialIcon name={icon} sx={{ fontSize: 16 }} />
       ) : (
         <>
           {!free && icon && <MaterialIcon name={icon} sx={{ fontSize: 18 }} />}
-          <div style={{ minWidth: 0, flex: free ? "none" : 1, textAlign: free ? "center" : "left" }}>
-            <div style={{ ...ellipsis, fontSize: 12.5, fontWeight: 700 }}>{main}</div>
-            {sub && <div style={{ ...ellipsis, fontSize: 11 }}>{sub}</div>}
-          </div>
+          <span
+            style={{
+              display: "block",
+              minWidth: 0,
+              flex: free ? "none" : 1,
+              textAlign: free ? "center" : "left",
+            }}
+          >
+            <span style={{ ...ellipsis, fontSize: 12.5, fontWeight: 700 }}>{main}</span>
+            {sub && <span style={{ ...ellipsis, fontSize: 11 }}>{sub}</span>}
+          </span>
           {cell.conflict && (
             <MaterialIcon
               name="warning"
@@ -247,7 +309,7 @@ function Cell({ span, view, name }: { span: Span; view: View; name: string }) {
           )}
         </>
       )}
-    </div>
+    </button>
   );
 }
 
