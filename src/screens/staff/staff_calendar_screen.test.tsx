@@ -176,6 +176,33 @@ describe("staff calendar screen", () => {
     expect(rows()).toEqual(["u-ole"]);
   });
 
+  it("shows by the status filter only the matching rows, while the counts stay", async () => {
+    const uid = await show("admin", {
+      trainings: { t1: { date: "2025-02-01", dateEnd: "2025-02-04", kind: "Tour", assignedTo: ["u-ida"] } },
+      absences: { a1: { uid: "u-ole", from: "2025-01-20", to: "2025-02-09", kind: "sick" } },
+    });
+    await waitFor(() => expect(cellsOf("u-ole")[0]?.[1]).toBe("sick"));
+    const pick = (label: string) => {
+      fireEvent.mouseDown(screen.getByRole("combobox", { name: "Status" }));
+      fireEvent.click(screen.getByRole("option", { name: label }));
+    };
+    const counts = () =>
+      ["available", "busy", "sick", "off"].map((k) => screen.getByTestId(`cal-count-${k}`).textContent);
+    const all = counts();
+    expect(all.map((t) => t?.slice(0, 1))).toEqual(["2", "1", "1", "0"]);
+    for (const [label, shown] of [
+      ["Im Einsatz", ["u-ida"]],
+      ["Krank", ["u-ole"]],
+      ["Verfügbar", [uid, "u-ida"]],
+      ["Urlaub / Frei", []],
+    ] as const) {
+      pick(label);
+      expect(new Set(rows())).toEqual(new Set(shown));
+      expect(counts()).toEqual(all);
+    }
+    expect(screen.getByText("Keine Mitarbeiter gefunden.")).toBeTruthy();
+  });
+
   const open = (id: string, uid: string): [string, Doc] => [
     id,
     { uid, kind: "vacation", from: "2025-02-10", to: "2025-02-12", status: "pending", name: "x" },
