@@ -29,6 +29,7 @@ describe("members in the browser", () => {
     await page.getByTestId("home-shell").waitFor();
     await page.getByRole("navigation").getByRole("button", { name: "Mehr", exact: true }).click();
     await page.getByTestId("more-staff").click();
+    await page.getByRole("button", { name: "Mitarbeiter", exact: true }).click();
     await card(page, "Ana").waitFor();
     expect(await page.getByRole("heading", { name: "Aktive Mitarbeiter (1)" }).count()).toBe(1);
 

@@ -91,10 +91,6 @@ export function RacesScreen(_: SessionProps) {
   return <Body />;
 }
 
-export function StaffHubScreen(_: SessionProps) {
-  return <Body />;
-}
-
 export function TasksScreen(_: SessionProps) {
   return <Body />;
 }

@@ -1,9 +1,7 @@
-// The staff: run by the managers, its calendar for the others.
+// The staff: the calendar, and for the managers the member list beside it.
 import { TitledPage } from "../../kit/page_stack.tsx";
-import { type AreaModule, isMember, later, roleOf, staffTitle } from "../area/area.ts";
-import { MembersScreen } from "../members/module.ts";
-
-const StaffHubScreen = later("StaffHubScreen");
+import { type AreaModule, isMember, roleOf, staffTitle } from "../area/area.ts";
+import { StaffHubScreen } from "./staff_calendar_screen.tsx";
 
 export const area: AreaModule = {
   key: "staff",
@@ -13,14 +11,9 @@ export const area: AreaModule = {
   icon: "groups",
   allowed: isMember,
   pinnable: true,
-  // until the hub with its calendar arrives, the managers get the member list here
   page: ({ session }) => (
     <TitledPage title={staffTitle(roleOf(session))}>
-      {roleOf(session).isManager ? (
-        <MembersScreen session={session} selfOnly={false} />
-      ) : (
-        <StaffHubScreen session={session} />
-      )}
+      <StaffHubScreen session={session} />
     </TitledPage>
   ),
 };

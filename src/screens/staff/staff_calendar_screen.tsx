@@ -1,0 +1,856 @@
+// The staff calendar: one row per member and one cell per day of a day, week or month, with filters, the
+// leave banner, the counts and conflicts of the range; and the hub that puts it beside the member list.
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import IconButton from "@mui/material/IconButton";
+import InputAdornment from "@mui/material/InputAdornment";
+import MenuItem from "@mui/material/MenuItem";
+import TextField from "@mui/material/TextField";
+import ToggleButton from "@mui/material/ToggleButton";
+import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
+import Typography from "@mui/material/Typography";
+import { type CSSProperties, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { fieldText, fmtDay, isoDay, pad2 } from "../../core/days.ts";
+import type { RemoteDoc } from "../../core/firebase_rest.ts";
+import { textForm, tr } from "../../core/i18n.ts";
+import { kennelId } from "../../core/kennel_id.ts";
+import { Role } from "../../core/roles.ts";
+import type { Doc } from "../../defs/doc.ts";
+import type { Session } from "../../data/session.ts";
+import { useStore } from "../../data/use_store.ts";
+import { MaterialIcon } from "../../kit/icons.tsx";
+import { openDialog, QuarnDialog } from "../../kit/quarn_dialog.tsx";
+import { useQuarnColors } from "../../kit/theme.ts";
+import { loadMembers } from "../../members/member_writes.ts";
+import { StaffAvailability } from "../../staff/availability_repo.ts";
+import { absenceKindLabel, absenceKindShort } from "../../staff/availability.ts";
+import { openLeaveCount } from "../../staff/leave_count.ts";
+import {
+  type CalConflict,
+  type CalCounts,
+  type CalItem,
+  type CellKind,
+  calendarConflicts,
+  countCells,
+  type DayCell,
+  daysBetween,
+  personDocs,
+  rowCells,
+  shiftAnchor,
+  viewRange,
+} from "../../staff/staff_calendar.ts";
+import { MembersScreen } from "../members/members_screen.tsx";
+
+/** Where the banner's buttons lead; the leave screens hand these in. */
+export interface LeaveLinks {
+  inbox: () => void;
+  mine: () => void;
+  request: () => void;
+}
+
+export interface StaffScreenProps {
+  session: Session;
+  leave?: LeaveLinks;
+}
+
+type View = "day" | "week" | "month";
+type StatusFilter = "all" | "available" | "busy" | "sick" | "off";
+
+const COL = { day: 320, week: 124, month: 38 } as const;
+const PERSON_COL = 170;
+const DARK_TEXT = "#2B2100";
+const CONFLICT = "#E0715A";
+
+const FILL: Record<CellKind, string> = {
+  available: "#2F8F63",
+  plan: "#F2C14E",
+  multi: "#F2C14E",
+  sick: "#C8534A",
+  vacation: "#3F86D6",
+  other: "#3F86D6",
+  pending: "#B88AE0",
+};
+
+const darkOn = (k: CellKind) => k === "plan" || k === "multi" || k === "pending";
+const textOn = (k: CellKind) => (darkOn(k) ? DARK_TEXT : "#FFFFFF");
+
+const roleOf = (session: Session) => session.membership?.role ?? Role.other;
+
+export const memberName = (m: RemoteDoc) => fieldText(m.fields.name) || m.id;
+
+function iconOf(cell: DayCell): string | null {
+  switch (cell.kind) {
+    case "available":
+      return "check";
+    case "plan":
+    case "multi":
+      return cell.items.find((i) => i.kind === "plan")?.subKind === "Training" ? "timer" : "pets";
+    case "sick":
+      return "medical_services";
+    case "vacation":
+      return "flight";
+    case "other":
+      return "block";
+    case "pending":
+      return "hourglass_empty";
+  }
+}
+
+const rangeText = (from: string, to: string) =>
+  from === to ? fmtDay(from) : `${fmtDay(from)} – ${fmtDay(to)}`;
+
+function kindLabel(subKind: string | null | undefined): string {
+  if (subKind === undefined || subKind === null || subKind === "Training")
+    return tr("kind.training", "Training");
+  if (subKind === "Tour") return tr("kind.tour", "Tour");
+  return subKind;
+}
+
+/** The main and sub text of a cell, drawn alone or as a run carrying `run`. */
+export function cellTexts(cell: DayCell, run: CalItem | null): [string, string] {
+  const plans = cell.items.filter((i) => i.kind === "plan");
+  switch (cell.kind) {
+    case "available": {
+      const tasks = cell.items.filter((i) => i.kind === "task").length;
+      return [tr("av.available", "Verfügbar"), tasks > 0 ? `📋 ${tasks}` : ""];
+    }
+    case "plan":
+    case "multi": {
+      const first = plans[0];
+      let main: string;
+      let sub: string;
+      if (run) {
+        main = run.label;
+        sub = rangeText(run.from, run.to);
+      } else {
+        main = kindLabel(first?.subKind);
+        sub = first ? first.tourLine || first.time : "";
+      }
+      if (plans.length >= 2) sub += `  +${plans.length - 1}`;
+      return [main, sub];
+    }
+    case "sick":
+    case "vacation":
+    case "other": {
+      const known = cell.items.some((i) => i.kind === "absence" && i.subKind !== null);
+      return [known ? absenceKindShort(cell.kind) : tr("av.absent", "Nicht verfügbar"), ""];
+    }
+    case "pending":
+      return [tr("leave.pending_short", "Urlaubsantrag offen"), ""];
+  }
+}
+
+interface Span {
+  cell: DayCell;
+  run: CalItem | null;
+  width: number;
+}
+
+const runItem = (c: DayCell): CalItem | null =>
+  c.kind === "multi" && !c.conflict && c.items.length === 1 && c.items[0].kind === "plan" ? c.items[0] : null;
+
+/** The row's cells with the days of one multi-day plan drawn together. */
+export function spans(cells: readonly DayCell[]): Span[] {
+  const out: Span[] = [];
+  for (let i = 0; i < cells.length; ) {
+    const item = runItem(cells[i]);
+    let j = i + 1;
+    if (item) while (j < cells.length && runItem(cells[j])?.id === item.id) j++;
+    const width = j - i;
+    out.push({ cell: cells[i], run: width >= 2 ? item : null, width });
+    i = j;
+  }
+  return out;
+}
+
+function weekdayShort(day: string): string {
+  const [y, m, d] = day.split("-").map(Number);
+  const names = [
+    tr("cal.su", "So"),
+    tr("cal.mo", "Mo"),
+    tr("cal.tu", "Di"),
+    tr("cal.we", "Mi"),
+    tr("cal.th", "Do"),
+    tr("cal.fr", "Fr"),
+    tr("cal.sa", "Sa"),
+  ];
+  return names[new Date(y, m - 1, d, 12).getDay()];
+}
+
+const dayOfMonth = (day: string) => String(Number(day.slice(8, 10)));
+
+export function rangeLabel(view: View, from: string, to: string, anchor: Date): string {
+  if (view === "day") return fmtDay(from);
+  if (view === "month") return `${pad2(anchor.getMonth() + 1)}/${anchor.getFullYear()}`;
+  return `${dayOfMonth(from)}. – ${dayOfMonth(to)}.${to.slice(5, 7)}.${to.slice(0, 4)}`;
+}
+
+function roleLabel(value: unknown): string {
+  return Role.parse(value)?.label ?? textForm(value ?? "");
+}
+
+/** One line of the cell's read-only list. */
+export function itemText(item: CalItem): string {
+  switch (item.kind) {
+    case "absence":
+      return item.subKind === null ? tr("av.absent", "Nicht verfügbar") : absenceKindLabel(item.subKind);
+    case "plan": {
+      const parts = [item.label, rangeText(item.from, item.to), item.time, item.tourLine].filter(
+        (p) => p !== "",
+      );
+      return parts.join(" · ");
+    }
+    case "task":
+      return `📋 ${item.label}`;
+    case "leave":
+      return `${tr("leave.pending_short", "Urlaubsantrag offen")} · ${rangeText(item.from, item.to)}`;
+  }
+}
+
+function showCell(name: string, cell: DayCell) {
+  void openDialog<void>((close) => (
+    <QuarnDialog
+      scrollable
+      title={`${name} · ${fmtDay(cell.day)}`}
+      content={
+        <Box data-testid="cal-cell-items" sx={{ minWidth: 260 }}>
+          {cell.items.length === 0 ? (
+            <Typography>{tr("av.available", "Verfügbar")}</Typography>
+          ) : (
+            cell.items.map((item) => (
+              <Typography key={`${item.kind} ${item.id}`} sx={{ mb: 0.75 }}>
+                {itemText(item)}
+              </Typography>
+            ))
+          )}
+        </Box>
+      }
+      actions={[
+        <Button key="close" onClick={() => close()}>
+          {tr("btn.close", "Schließen")}
+        </Button>,
+      ]}
+    />
+  ));
+}
+
+const ellipsis: CSSProperties = {
+  display: "block",
+  overflow: "hidden",
+  textOverflow: "ellipsis",
+  whiteSpace: "nowrap",
+};
+
+// A month holds over a thousand cells: plain elements with inline styles and the native tooltip keep a
+// rebuild short, where a styled component and a tooltip component per cell would not.
+function Cell({ span, view, name }: { span: Span; view: View; name: string }) {
+  const { cell, run, width } = span;
+  const [main, sub] = cellTexts(cell, run);
+  const color = textOn(cell.kind);
+  const icon = iconOf(cell);
+  const month = view === "month";
+  const free = cell.kind === "available";
+  const tip = `${name} · ${fmtDay(cell.day)}\n${main}${sub ? ` ${sub}` : ""}`;
+  const style: CSSProperties = {
+    boxSizing: "border-box",
+    width: COL[view] * width - 4,
+    height: month ? 34 : 50,
+    margin: 2,
+    flex: "none",
+    borderRadius: 6,
+    background: FILL[cell.kind],
+    color,
+    outline: cell.conflict ? `2.5px solid ${CONFLICT}` : undefined,
+    outlineOffset: -2.5,
+    display: "flex",
+    alignItems: "center",
+    justifyContent: month || free ? "center" : "flex-start",
+    gap: 6,
+    padding: month ? 0 : "0 8px",
+    overflow: "hidden",
+    border: "none",
+    font: "inherit",
+    cursor: "pointer",
+  };
+  return (
+    <button
+      type="button"
+      data-testid="cal-cell"
+      data-day={cell.day}
+      data-kind={cell.kind}
+      data-span={width}
+      data-conflict={cell.conflict ? "1" : "0"}
+      title={tip}
+      style={style}
+      onClick={() => showCell(name, cell)}
+    >
+      {month ? (
+        !free && icon && <MaterialIcon name={icon} sx={{ fontSize: 16 }} />
+      ) : (
+        <>
+          {!free && icon && <MaterialIcon name={icon} sx={{ fontSize: 18 }} />}
+          <span
+            style={{
+              display: "block",
+              minWidth: 0,
+              flex: free ? "none" : 1,
+              textAlign: free ? "center" : "left",
+            }}
+          >
+            <span style={{ ...ellipsis, fontSize: 12.5, fontWeight: 700 }}>{main}</span>
+            {sub && <span style={{ ...ellipsis, fontSize: 11 }}>{sub}</span>}
+          </span>
+          {cell.conflict && (
+            <MaterialIcon
+              name="warning"
+              sx={{ fontSize: 16, color: darkOn(cell.kind) ? "#8A1F14" : "#FFFFFF" }}
+            />
+          )}
+        </>
+      )}
+    </button>
+  );
+}
+
+export interface Row {
+  member: RemoteDoc;
+  cells: DayCell[];
+}
+
+export function CalendarGrid({ rows, days, view }: { rows: Row[]; days: string[]; view: View }) {
+  const colors = useQuarnColors();
+  const today = isoDay(new Date());
+  const height = view === "month" ? 38 : 54;
+  return (
+    <Box
+      data-testid="cal-grid"
+      sx={{
+        overflowX: "auto",
+        borderRadius: 2,
+        bgcolor: colors.surface,
+        border: `1px solid ${colors.border}`,
+      }}
+    >
+      <Box sx={{ display: "inline-block", minWidth: "100%" }}>
+        <Box sx={{ display: "flex", borderBottom: `1px solid ${colors.border}` }}>
+          <Box sx={{ width: PERSON_COL, flex: "none", p: 1, fontWeight: 700 }}>
+            {tr("cal.tab_staff", "Mitarbeiter")}
+          </Box>
+          {days.map((d) => (
+            <Box
+              key={d}
+              data-testid="cal-head"
+              sx={{
+                width: COL[view],
+                flex: "none",
+                textAlign: "center",
+                py: 0.5,
+                bgcolor: d === today ? `${colors.primary}29` : undefined,
+              }}
+            >
+              <Typography sx={{ fontWeight: 700, fontSize: 13 }}>{weekdayShort(d)}</Typography>
+              <Typography sx={{ color: colors.muted, fontSize: 12 }}>
+                {view === "month" ? dayOfMonth(d) : `${dayOfMonth(d)}.${d.slice(5, 7)}.`}
+              </Typography>
+            </Box>
+          ))}
+        </Box>
+        {rows.map(({ member, cells }) => {
+          const name = memberName(member);
+          return (
+            <Box key={member.id} data-testid="cal-row" data-uid={member.id} sx={{ display: "flex", height }}>
+              <Box
+                sx={{ width: PERSON_COL, flex: "none", display: "flex", alignItems: "center", gap: 1, px: 1 }}
+              >
+                <Box
+                  sx={{
+                    width: 28,
+                    height: 28,
+                    borderRadius: "50%",
+                    flex: "none",
+                    bgcolor: colors.surfaceHigh,
+                    display: "flex",
+                    alignItems: "center",
+                    justifyContent: "center",
+                    fontSize: 11,
+                    fontWeight: 700,
+                  }}
+                >
+                  {name.slice(0, 2).toUpperCase()}
+                </Box>
+                <Box sx={{ minWidth: 0 }}>
+                  <Typography noWrap sx={{ fontWeight: 700, fontSize: 13 }}>
+                    {name}
+                  </Typography>
+                  <Typography noWrap sx={{ color: colors.muted, fontSize: 11.5 }}>
+                    {roleLabel(member.fields.role)}
+                  </Typography>
+                </Box>
+              </Box>
+              {spans(cells).map((s) => (
+                <Cell key={s.cell.day} span={s} view={view} name={name} />
+              ))}
+            </Box>
+          );
+        })}
+      </Box>
+    </Box>
+  );
+}
+
+function Legend() {
+  const swatch = (color: string, label: string, outline = false) => (
+    <Box key={label} sx={{ display: "flex", alignItems: "center", gap: 0.75 }}>
+      <Box
+        sx={{
+          width: 14,
+          height: 14,
+          borderRadius: 0.75,
+          boxSizing: "border-box",
+          bgcolor: outline ? undefined : color,
+          border: outline ? `2px solid ${color}` : undefined,
+        }}
+      />
+      <Typography variant="body2">{label}</Typography>
+    </Box>
+  );
+  return (
+    <Box data-testid="cal-legend" sx={{ display: "flex", flexWrap: "wrap", gap: 2, mt: 1.5 }}>
+      {swatch("#2F8F63", tr("av.available", "Verfügbar"))}
+      {swatch("#F2C14E", tr("cal.legend_busy", "Tour / Training"))}
+      {swatch("#C8534A", tr("av.sick", "Krank"))}
+      {swatch("#3F86D6", tr("cal.sum_off", "Urlaub / Frei"))}
+      {swatch("#B88AE0", tr("leave.legend", "Antrag offen"))}
+      {swatch(CONFLICT, tr("cal.legend_conflict", "Konflikt"), true)}
+    </Box>
+  );
+}
+
+export function conflictText(c: CalConflict, nameOf: (uid: string) => string): string {
+  const fill = (t: string) =>
+    t.replace("{name}", nameOf(c.uid)).replace("{label}", c.label).replace("{when}", rangeText(c.from, c.to));
+  switch (c.kind) {
+    case "absentPlan":
+      return fill(tr("cal.c_absent_plan", "{name}: „{label}“ liegt in einer Abwesenheit ({when})."));
+    case "absentTask":
+      return fill(tr("cal.c_absent_task", "{name}: Aufgabe „{label}“ liegt in einer Abwesenheit ({when})."));
+    case "doubleBooked":
+      return fill(tr("cal.c_double", "{name}: Doppelbelegung {label} ({when})."));
+  }
+}
+
+const conflictCount = (n: number) => tr("av.conflict_n", "{n} Konflikt(e)").replace("{n}", String(n));
+
+function showConflicts(conflicts: readonly CalConflict[], nameOf: (uid: string) => string) {
+  if (conflicts.length === 0) return;
+  void openDialog<void>((close) => (
+    <QuarnDialog
+      scrollable
+      title={`\u26A0\uFE0F ${conflictCount(conflicts.length)}`}
+      content={
+        <Box sx={{ width: 460, maxWidth: "100%" }}>
+          {conflicts.map((c, i) => (
+            // conflicts carry no id of their own; the list is rebuilt whole
+            // biome-ignore lint/suspicious/noArrayIndexKey: see above
+            <Typography key={i} data-testid="cal-conflict" sx={{ mb: 1 }}>
+              {`• ${conflictText(c, nameOf)}`}
+            </Typography>
+          ))}
+        </Box>
+      }
+      actions={[
+        <Button key="close" onClick={() => close()}>
+          {tr("btn.close", "Schließen")}
+        </Button>,
+      ]}
+    />
+  ));
+}
+
+function Summary({
+  counts,
+  persons,
+  conflicts,
+  nameOf,
+}: {
+  counts: CalCounts;
+  persons: number;
+  conflicts: readonly CalConflict[];
+  nameOf: (uid: string) => string;
+}) {
+  const colors = useQuarnColors();
+  const of = tr("cal.of", "von {n} Mitarbeitern").replace("{n}", String(persons));
+  const card = (key: keyof CalCounts, color: string, label: string) => (
+    <Box
+      key={key}
+      data-testid={`cal-count-${key}`}
+      sx={{
+        width: 200,
+        boxSizing: "border-box",
+        display: "flex",
+        alignItems: "center",
+        gap: 1.5,
+        p: 1.25,
+        bgcolor: colors.surface,
+        border: `1px solid ${colors.border}`,
+        borderRadius: 2,
+      }}
+    >
+      <Box
+        sx={{
+          width: 36,
+          height: 36,
+          borderRadius: "50%",
+          bgcolor: color,
+          color: "#FFFFFF",
+          fontWeight: 700,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          flex: "none",
+        }}
+      >
+        {counts[key]}
+      </Box>
+      <Box>
+        <Typography sx={{ fontWeight: 700 }}>{label}</Typography>
+        <Typography variant="body2" sx={{ color: colors.muted }}>
+          {of}
+        </Typography>
+      </Box>
+    </Box>
+  );
+  const any = conflicts.length > 0;
+  return (
+    <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1.5, mb: 1.5 }}>
+      {card("available", "#4CC38A", tr("av.available", "Verfügbar"))}
+      {card("busy", "#E8A33D", tr("cal.sum_busy", "Im Einsatz"))}
+      {card("sick", "#E0715A", tr("av.sick", "Krank"))}
+      {card("off", "#3F86D6", tr("cal.sum_off", "Urlaub / Frei"))}
+      <Box
+        component="button"
+        type="button"
+        data-testid="cal-conflicts"
+        onClick={() => showConflicts(conflicts, nameOf)}
+        sx={{
+          width: 240,
+          display: "flex",
+          alignItems: "center",
+          gap: 1.5,
+          p: 1.25,
+          font: "inherit",
+          color: "inherit",
+          textAlign: "left",
+          cursor: any ? "pointer" : "default",
+          bgcolor: colors.surface,
+          border: any ? "1.6px solid #E8A33D" : `1px solid ${colors.border}`,
+          borderRadius: 2,
+        }}
+      >
+        <MaterialIcon
+          name={any ? "warning" : "check_circle"}
+          sx={{ fontSize: 30, color: any ? "#E8A33D" : "#4CC38A" }}
+        />
+        <Typography sx={{ fontWeight: 700, flex: 1 }}>
+          {any ? conflictCount(conflicts.length) : tr("cal.no_conflict", "Keine Konflikte")}
+        </Typography>
+        {any && <MaterialIcon name="chevron_right" />}
+      </Box>
+    </Box>
+  );
+}
+
+function LeaveBanner({ session, leave }: StaffScreenProps) {
+  const role = roleOf(session);
+  const repo = session.repo;
+  const count = repo ? openLeaveCount(repo) : 0;
+  if (role.isManager) {
+    if (count === 0) return null;
+    return (
+      <Box data-testid="cal-banner" sx={{ mb: 1.25 }}>
+        <Button
+          variant="contained"
+          color="secondary"
+          disabled={!leave}
+          startIcon={<MaterialIcon name="hourglass_empty" />}
+          onClick={() => leave?.inbox()}
+        >
+          {`${tr("leave.inbox", "Urlaubsanträge")} (${count})`}
+        </Button>
+      </Box>
+    );
+  }
+  if (!role.isField) return null;
+  return (
+    <Box data-testid="cal-banner" sx={{ display: "flex", flexWrap: "wrap", gap: 1, mb: 1.25 }}>
+      <Button
+        variant="contained"
+        disabled={!leave}
+        startIcon={<MaterialIcon name="flight" />}
+        onClick={() => leave?.request()}
+      >
+        {tr("leave.title", "Urlaub beantragen")}
+      </Button>
+      <Button
+        variant="outlined"
+        disabled={!leave}
+        startIcon={<MaterialIcon name="list" />}
+        onClick={() => leave?.mine()}
+      >
+        {`${tr("leave.mine", "Meine Urlaubsanträge")}${count >= 1 ? ` (${count})` : ""}`}
+      </Button>
+    </Box>
+  );
+}
+
+const EMPTY: ReadonlyMap<string, Doc> = new Map();
+
+/** The leave requests still waiting, with their ids. */
+function pendingList(docs: ReadonlyMap<string, Doc>): Doc[] {
+  const out: Doc[] = [];
+  for (const [id, d] of docs) {
+    const status = textForm(d.status ?? null);
+    if (status !== "approved" && status !== "rejected" && status !== "withdrawn") out.push({ ...d, id });
+  }
+  return out;
+}
+
+function withIds(docs: ReadonlyMap<string, Doc>): Doc[] {
+  return [...docs].map(([id, d]) => ({ ...d, id }));
+}
+
+export function StaffCalendarScreen({ session, leave }: StaffScreenProps) {
+  useStore(session.repo);
+  const colors = useQuarnColors();
+  const manager = roleOf(session).isManager;
+  const [view, setView] = useState<View>("week");
+  const [anchor, setAnchor] = useState(() => new Date());
+  const [roleFilter, setRoleFilter] = useState("all");
+  const [statusFilter, setStatusFilter] = useState<StatusFilter>("all");
+  const [search, setSearch] = useState("");
+  const [members, setMembers] = useState<RemoteDoc[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [loadFailed, setLoadFailed] = useState(false);
+  const shown = useRef(true);
+  const rest = session.rest;
+
+  const load = useCallback(async () => {
+    try {
+      const docs = await loadMembers(rest, kennelId, !manager);
+      if (!shown.current) return;
+      const active = docs.filter((d) => d.fields.active === true);
+      const key = (d: RemoteDoc) => fieldText(d.fields.name).toLowerCase();
+      active.sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
+      setMembers(active);
+      setLoadFailed(false);
+    } catch {
+      if (shown.current) setLoadFailed(true);
+    } finally {
+      if (shown.current) setLoading(false);
+    }
+  }, [rest, manager]);
+
+  useEffect(() => {
+    shown.current = true;
+    void load();
+    return () => {
+      shown.current = false;
+    };
+  }, [load]);
+
+  const repo = session.repo;
+  useEffect(() => {
+    if (manager && repo) new StaffAvailability(repo).backfillAbsenceKinds();
+  }, [manager, repo]);
+
+  const [from, to] = viewRange(view, anchor);
+  const days = useMemo(() => daysBetween(from, to), [from, to]);
+  const staff = repo ? new StaffAvailability(repo) : null;
+  const plans = repo?.colls.get("trainings") ?? EMPTY;
+  const tasks = repo?.colls.get("tasks") ?? EMPTY;
+  const absences = staff ? withIds(staff.absenceDocs()) : [];
+  const pending = staff ? pendingList(staff.leaveDocs()) : [];
+
+  const query = search.trim().toLowerCase();
+  const persons = members.filter(
+    (m) =>
+      (roleFilter === "all" || textForm(m.fields.role ?? "") === roleFilter) &&
+      (query === "" || memberName(m).toLowerCase().includes(query)),
+  );
+  const rows: Row[] = persons.map((member) => ({
+    member,
+    cells: rowCells(member.id, days, personDocs(member.id, from, to, absences, plans, tasks, pending)),
+  }));
+  const counts = countCells(rows.map((r) => r.cells));
+  const shownRows = statusFilter === "all" ? rows : rows.filter((r) => hasStatus(r.cells, statusFilter));
+  const conflicts = calendarConflicts(
+    shownRows.map((r) => r.member.id),
+    from,
+    to,
+    absences,
+    plans,
+    tasks,
+  );
+  const nameOf = (uid: string) => {
+    const m = members.find((x) => x.id === uid);
+    return m ? memberName(m) : uid;
+  };
+
+  if (loading) {
+    return (
+      <Box sx={{ display: "flex", justifyContent: "center", p: 4 }}>
+        <CircularProgress />
+      </Box>
+    );
+  }
+  return (
+    <Box data-testid="staff-calendar" sx={{ p: 1.5, overflowY: "auto" }}>
+      <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1, alignItems: "center", mb: 1.5 }}>
+        <ToggleButtonGroup
+          exclusive
+          size="small"
+          value={view}
+          onChange={(_, v: View | null) => v && setView(v)}
+        >
+          <ToggleButton value="day">{tr("cal.day", "Tag")}</ToggleButton>
+          <ToggleButton value="week">{tr("cal.week", "Woche")}</ToggleButton>
+          <ToggleButton value="month">{tr("cal.month", "Monat")}</ToggleButton>
+        </ToggleButtonGroup>
+        <Box sx={{ display: "flex", alignItems: "center" }}>
+          <IconButton
+            aria-label={tr("cal.back", "Zurück")}
+            onClick={() => setAnchor((a) => shiftAnchor(view, a, -1))}
+          >
+            <MaterialIcon name="chevron_left" />
+          </IconButton>
+          <Button
+            data-testid="cal-range"
+            startIcon={<MaterialIcon name="today" />}
+            onClick={() => setAnchor(new Date())}
+          >
+            {rangeLabel(view, from, to, anchor)}
+          </Button>
+          <IconButton
+            aria-label={tr("cal.forward", "Weiter")}
+            onClick={() => setAnchor((a) => shiftAnchor(view, a, 1))}
+          >
+            <MaterialIcon name="chevron_right" />
+          </IconButton>
+        </Box>
+        <TextField
+          select
+          size="small"
+          label={tr("cal.role", "Rolle")}
+          value={roleFilter}
+          onChange={(e) => setRoleFilter(e.target.value || "all")}
+          sx={{ minWidth: 160 }}
+        >
+          <MenuItem value="all">{tr("cal.all_roles", "Alle Rollen")}</MenuItem>
+          {Role.values.map((r) => (
+            <MenuItem key={r.name} value={r.name}>
+              {r.label}
+            </MenuItem>
+          ))}
+        </TextField>
+        <TextField
+          select
+          size="small"
+          label={tr("cal.status", "Status")}
+          value={statusFilter}
+          onChange={(e) => setStatusFilter((e.target.value || "all") as StatusFilter)}
+          sx={{ minWidth: 160 }}
+        >
+          <MenuItem value="all">{tr("cal.all_status", "Alle Status")}</MenuItem>
+          <MenuItem value="available">{tr("av.available", "Verfügbar")}</MenuItem>
+          <MenuItem value="busy">{tr("cal.sum_busy", "Im Einsatz")}</MenuItem>
+          <MenuItem value="sick">{tr("av.sick", "Krank")}</MenuItem>
+          <MenuItem value="off">{tr("cal.sum_off", "Urlaub / Frei")}</MenuItem>
+        </TextField>
+        <TextField
+          size="small"
+          placeholder={tr("cal.search", "Mitarbeiter suchen …")}
+          value={search}
+          onChange={(e) => setSearch(e.target.value)}
+          slotProps={{
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <MaterialIcon name="search" />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <IconButton aria-label={tr("cal.reload", "Neu laden")} onClick={() => void load()}>
+          <MaterialIcon name="refresh" />
+        </IconButton>
+      </Box>
+      <LeaveBanner session={session} leave={leave} />
+      {loadFailed && (
+        <Typography data-testid="cal-offline" sx={{ color: "error.main", mb: 1 }}>
+          {tr("cal.offline", "Mitglieder konnten nicht geladen werden (Verbindung?).")}
+        </Typography>
+      )}
+      <Summary counts={counts} persons={rows.length} conflicts={conflicts} nameOf={nameOf} />
+      {shownRows.length === 0 ? (
+        <Typography sx={{ textAlign: "center", color: colors.muted, py: 3 }}>
+          {tr("cal.no_staff", "Keine Mitarbeiter gefunden.")}
+        </Typography>
+      ) : (
+        <CalendarGrid rows={shownRows} days={days} view={view} />
+      )}
+      <Legend />
+    </Box>
+  );
+}
+
+function hasStatus(cells: readonly DayCell[], filter: StatusFilter): boolean {
+  const kinds = new Set(cells.map((c) => c.kind));
+  switch (filter) {
+    case "available":
+      return kinds.has("available");
+    case "busy":
+      return kinds.has("plan") || kinds.has("multi");
+    case "sick":
+      return kinds.has("sick");
+    case "off":
+      return kinds.has("vacation") || kinds.has("other");
+    default:
+      return true;
+  }
+}
+
+export function StaffHubScreen({ session, leave }: StaffScreenProps) {
+  const [tab, setTab] = useState(0);
+  if (!roleOf(session).isManager) return <StaffCalendarScreen session={session} leave={leave} />;
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
+      <Box sx={{ px: 1.5, pt: 1 }}>
+        <ToggleButtonGroup
+          exclusive
+          fullWidth
+          size="small"
+          value={tab}
+          onChange={(_, v: number | null) => v !== null && setTab(v)}
+        >
+          <ToggleButton value={0} sx={{ whiteSpace: "nowrap", gap: 1 }}>
+            <MaterialIcon name="calendar_view_week" fontSize="small" />
+            {tr("cal.title", "Personalkalender")}
+          </ToggleButton>
+          <ToggleButton value={1} sx={{ whiteSpace: "nowrap", gap: 1 }}>
+            <MaterialIcon name="groups" fontSize="small" />
+            {tr("cal.tab_staff", "Mitarbeiter")}
+          </ToggleButton>
+        </ToggleButtonGroup>
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        {tab === 0 ? (
+          <StaffCalendarScreen session={session} leave={leave} />
+        ) : (
+          <MembersScreen session={session} selfOnly={false} />
+        )}
+      </Box>
+    </Box>
+  );
+}
