@@ -1,7 +1,36 @@
 // The staff: the calendar, and for the managers the member list beside it.
-import { TitledPage } from "../../kit/page_stack.tsx";
+import { tr } from "../../core/i18n.ts";
+import type { Session } from "../../data/session.ts";
+import { TitledPage, usePages } from "../../kit/page_stack.tsx";
 import { type AreaModule, isMember, roleOf, staffTitle } from "../area/area.ts";
+import { LeaveInboxScreen, MyLeaveScreen } from "../leave/module.ts";
+import { useScreenContext } from "../leave/screen_context.ts";
 import { StaffHubScreen } from "./staff_calendar_screen.tsx";
+
+/** The hub with its leave banner leading to the leave pages of this stack. */
+function StaffPage({ session }: { session: Session }) {
+  const pages = usePages();
+  const ctx = useScreenContext();
+  const leave = pages
+    ? {
+        inbox: () =>
+          void pages.open(() => (
+            <TitledPage title={tr("leave.inbox", "Urlaubsanträge")}>
+              <LeaveInboxScreen session={session} />
+            </TitledPage>
+          )),
+        mine: () =>
+          void pages.open(() => (
+            <TitledPage title={tr("leave.mine", "Meine Urlaubsanträge")}>
+              <MyLeaveScreen session={session} />
+            </TitledPage>
+          )),
+        request: () =>
+          void import("../leave/leave_screens.tsx").then((m) => m.requestLeaveDialog(ctx, session)),
+      }
+    : undefined;
+  return <StaffHubScreen session={session} leave={leave} />;
+}
 
 export const area: AreaModule = {
   key: "staff",
@@ -13,7 +42,7 @@ export const area: AreaModule = {
   pinnable: true,
   page: ({ session }) => (
     <TitledPage title={staffTitle(roleOf(session))}>
-      <StaffHubScreen session={session} />
+      <StaffPage session={session} />
     </TitledPage>
   ),
 };
