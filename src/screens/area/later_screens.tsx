@@ -10,6 +10,7 @@ import { CrudScreen } from "../../kit/crud_screen.tsx";
 import { tr } from "../../core/i18n.ts";
 import type { Session } from "../../data/session.ts";
 import { DogKmCard } from "../dog_km/dog_km_card.tsx";
+import { MedsDueCard } from "../health/med_cards.tsx";
 import { PageBar, usePageClose } from "../../kit/page_stack.tsx";
 
 export interface SessionProps {
@@ -58,7 +59,7 @@ export interface WorkScreenProps extends SessionProps {
   onSettings: () => void;
 }
 
-export function WorkScreen({ onDashboard, onSettings }: WorkScreenProps) {
+export function WorkScreen({ session, onDashboard, onSettings }: WorkScreenProps) {
   return (
     <Box>
       <Box sx={{ display: "flex", alignItems: "center", gap: "8px", px: "12px", pt: "8px" }}>
@@ -72,6 +73,7 @@ export function WorkScreen({ onDashboard, onSettings }: WorkScreenProps) {
           </IconButton>
         </Tooltip>
       </Box>
+      <MedsDueCard session={session} />
       <Body title={tr("staff.start.work", "Outdoor Modus")} />
     </Box>
   );
