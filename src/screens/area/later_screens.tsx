@@ -1,8 +1,5 @@
 // Stand-ins for the screens of the areas still to come, taking the same inputs as the real ones.
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
-import IconButton from "@mui/material/IconButton";
-import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { FieldKind, fieldSpec } from "../../kit/crud.tsx";
@@ -10,7 +7,6 @@ import { CrudScreen } from "../../kit/crud_screen.tsx";
 import { tr } from "../../core/i18n.ts";
 import type { Session } from "../../data/session.ts";
 import { DogKmCard } from "../dog_km/dog_km_card.tsx";
-import { MedsDueCard } from "../health/med_cards.tsx";
 import { PageBar, usePageClose } from "../../kit/page_stack.tsx";
 
 export interface SessionProps {
@@ -52,31 +48,6 @@ export interface TrainingHubProps extends SessionProps {
 
 export function TrainingHub(_: TrainingHubProps) {
   return <Body title={tr("nav.training", "Training")} />;
-}
-
-export interface WorkScreenProps extends SessionProps {
-  onDashboard: () => void;
-  onSettings: () => void;
-}
-
-export function WorkScreen({ session, onDashboard, onSettings }: WorkScreenProps) {
-  return (
-    <Box>
-      <Box sx={{ display: "flex", alignItems: "center", gap: "8px", px: "12px", pt: "8px" }}>
-        <Button variant="outlined" onClick={onDashboard}>
-          {`🖥 ${tr("wk.to_dash", "Verwaltung")}`}
-        </Button>
-        <Box sx={{ flex: 1 }} />
-        <Tooltip title={tr("nav.backup", "Einstellungen")}>
-          <IconButton onClick={onSettings} aria-label={tr("nav.backup", "Einstellungen")}>
-            <span aria-hidden>⚙</span>
-          </IconButton>
-        </Tooltip>
-      </Box>
-      <MedsDueCard session={session} />
-      <Body title={tr("staff.start.work", "Outdoor Modus")} />
-    </Box>
-  );
 }
 
 // ---- the modules and pages drawn below a title bar that names them
