@@ -625,6 +625,38 @@ describe("collection write rules", () => {
     expect((await put(users.otherA, `kennels/${A}/haudit/h3`, { by: users.otherA.uid })).status).toBe(403);
   });
 
+  // the medication card's writes: every reader gives, signed by himself; a member without a role neither
+  // gives nor takes a give back
+  it.each<[string, string, string, Record<string, Plain>, number]>([
+    ["a guide gives", "guideA", "mg_c5_2026-12-21", { careId: "c5", date: "2026-12-21" }, 200],
+    ["the vet gives", "vetA", "mg_c6_2026-12-21", { careId: "c6", date: "2026-12-21" }, 200],
+    [
+      "a manager takes a give back",
+      "mgrA",
+      "mc5",
+      { careId: "c5", date: "2026-12-21", correctionOf: "mg_c5" },
+      200,
+    ],
+    [
+      "a member without a role gives",
+      "otherA",
+      "mg_c7_2026-12-21",
+      { careId: "c7", date: "2026-12-21" },
+      403,
+    ],
+    [
+      "a member without a role takes a give back",
+      "otherA",
+      "mc7",
+      { careId: "c7", date: "2026-12-21", correctionOf: "mg_c7" },
+      403,
+    ],
+  ])("%s: %s", async (_label, who, id, doc, status) => {
+    const path = `kennels/${A}/medLog/${id}`;
+    expect((await put(users[who], path, { ...doc, givenBy: users[who].uid })).status).toBe(status);
+    expect((await get(users.adminA, path)).status).toBe(status === 200 ? 200 : 404);
+  });
+
   it.each([
     ["haudit/r1", { kind: "inj_add", dog: "d1", at: 1766300000000, by: "GUIDE" }, "at"],
     [

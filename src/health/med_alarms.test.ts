@@ -144,11 +144,13 @@ describe("planMedAlarms", () => {
     expect(alarms.map((a) => a.careId)).toEqual(Array.from({ length: 60 }, (_, i) => `c${i + 1}`));
   });
 
-  describe("leaves out the medication of a deceased or deleted dog, not that of a loan dog", () => {
+  describe("leaves out the medication of a deceased, given-away or deleted dog, not that of a loan dog", () => {
     const dogs = new Map<string, Doc>([
       ["d1", { name: "Aki" }],
       ["d2", { name: "Bo", status: "Verstorben" }],
       ["d3", { name: "Cleo", death: "2025-02-01" }],
+      ["d4", { name: "Dex", status: "Abgegeben" }],
+      ["d5", { name: "Eli", status: "Pause" }],
     ]);
     const guests = new Map<string, Doc>([["g1", { name: "Gast" }]]);
     // without the loan dogs (roles that never fetch them) an unknown id may be a loan dog
@@ -157,6 +159,8 @@ describe("planMedAlarms", () => {
       ["a dog marked deceased", guests, "d2", false],
       ["a dog with a date of death", guests, "d3", false],
       ["a deleted dog", guests, "gone", false],
+      ["a given-away dog", guests, "d4", false],
+      ["a dog on a break", guests, "d5", true],
       ["a loan dog", guests, "g1", true],
       ["a living kennel dog, loan dogs not held", undefined, "d1", true],
       ["a dog marked deceased, loan dogs not held", undefined, "d2", false],

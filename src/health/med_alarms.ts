@@ -45,8 +45,8 @@ export function medAlarmId(careId: string, day: string): number {
 }
 
 /**
- * Whether a dog id names a living dog of the kennel or a loan dog: a deceased or deleted dog's
- * medication no longer rings. `guests` is undefined where the loan dogs are not held; an id outside
+ * Whether a dog id names a dog still kept by the kennel or a loan dog: the medication of a deceased,
+ * given-away or deleted dog no longer rings. `guests` is undefined where the loan dogs are not held; an id outside
  * the register then may be a loan dog and counts as living.
  */
 export function livingDogs(
@@ -55,7 +55,9 @@ export function livingDogs(
 ): (dogId: string) => boolean {
   return (dogId) => {
     const dog = dogs.get(dogId);
-    if (dog) return fieldText(dog.death) === "" && dog.status !== "Verstorben";
+    if (dog) {
+      return fieldText(dog.death) === "" && dog.status !== "Verstorben" && dog.status !== "Abgegeben";
+    }
     return guests?.has(dogId) ?? true;
   };
 }

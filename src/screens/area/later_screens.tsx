@@ -1,8 +1,5 @@
 // Stand-ins for the screens of the areas still to come, taking the same inputs as the real ones.
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
-import IconButton from "@mui/material/IconButton";
-import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { FieldKind, fieldSpec } from "../../kit/crud.tsx";
@@ -58,30 +55,6 @@ export function TrainingHub({ session, section }: TrainingHubProps) {
       </Typography>
       <TeamsScreen session={session} showUses={section === "teams"} />
     </Body>
-  );
-}
-
-export interface WorkScreenProps extends SessionProps {
-  onDashboard: () => void;
-  onSettings: () => void;
-}
-
-export function WorkScreen({ onDashboard, onSettings }: WorkScreenProps) {
-  return (
-    <Box>
-      <Box sx={{ display: "flex", alignItems: "center", gap: "8px", px: "12px", pt: "8px" }}>
-        <Button variant="outlined" onClick={onDashboard}>
-          {`🖥 ${tr("wk.to_dash", "Verwaltung")}`}
-        </Button>
-        <Box sx={{ flex: 1 }} />
-        <Tooltip title={tr("nav.backup", "Einstellungen")}>
-          <IconButton onClick={onSettings} aria-label={tr("nav.backup", "Einstellungen")}>
-            <span aria-hidden>⚙</span>
-          </IconButton>
-        </Tooltip>
-      </Box>
-      <Body title={tr("staff.start.work", "Outdoor Modus")} />
-    </Box>
   );
 }
 

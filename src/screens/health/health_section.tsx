@@ -40,6 +40,7 @@ import { type Messenger, showToast, useMessenger } from "../../kit/toast.tsx";
 import { roleOf } from "../area/area.ts";
 import { ask, CareCard, mayActOnHealth, ObsCard } from "./health_cards.tsx";
 import { openManual, showStatus } from "./manual_status.tsx";
+import { MedsMode } from "./med_cards.tsx";
 import { QuickWeightCard } from "./weight_card.tsx";
 
 const CareEntryScreen = lazy(() =>
@@ -281,7 +282,7 @@ function HealthMode({ session, repo, dogId }: { session: Session; repo: DogRepos
   );
 }
 
-/** One dog's health block in one mode; "meds" and "history" are still empty places. */
+/** One dog's health block in one mode; "history" is still an empty place. */
 export function HealthSection({ session, dogId, mode, statusRef }: HealthSectionProps) {
   useStore(session);
   const repo = useStore(session.repo);
@@ -296,6 +297,12 @@ export function HealthSection({ session, dogId, mode, statusRef }: HealthSection
   if (!repo.dogs.has(dogId)) return null;
   if (mode === "banner") return <Banner repo={repo} dogId={dogId} />;
   if (mode === "health") return <HealthMode session={session} repo={repo} dogId={dogId} />;
+  if (mode === "meds")
+    return (
+      <Frame testId="health-meds">
+        <MedsMode session={session} repo={repo} dogId={dogId} />
+      </Frame>
+    );
   return (
     <Frame testId={`health-${mode}`}>
       <Typography variant="body1" sx={{ color: "text.secondary" }}>
