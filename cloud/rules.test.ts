@@ -625,8 +625,7 @@ describe("collection write rules", () => {
     expect((await put(users.otherA, `kennels/${A}/haudit/h3`, { by: users.otherA.uid })).status).toBe(403);
   });
 
-  // the medication card's writes: every reader gives, signed by himself; a member without a role neither
-  // gives nor takes a give back
+  // the medication card's writes: every reader gives, signed by himself; only managers take a give back
   it.each<[string, string, string, Record<string, Plain>, number]>([
     ["a guide gives", "guideA", "mg_c5_2026-12-21", { careId: "c5", date: "2026-12-21" }, 200],
     ["the vet gives", "vetA", "mg_c6_2026-12-21", { careId: "c6", date: "2026-12-21" }, 200],
@@ -636,6 +635,20 @@ describe("collection write rules", () => {
       "mc5",
       { careId: "c5", date: "2026-12-21", correctionOf: "mg_c5" },
       200,
+    ],
+    [
+      "a guide takes another's give back",
+      "guideA",
+      "mc5g",
+      { careId: "c5", date: "2026-12-21", correctionOf: "mg_c5" },
+      403,
+    ],
+    [
+      "the vet takes a give back",
+      "vetA",
+      "mc6v",
+      { careId: "c6", date: "2026-12-21", correctionOf: "mg_c6" },
+      403,
     ],
     [
       "a member without a role gives",

@@ -448,7 +448,13 @@ export class Rules {
       case "signedCreate":
         // an unchanged re-send of a create whose answer was lost is taken, since the writer may not read it back
         return (
-          canReadDogs(m) && (!before || same(before, after)) && !!after && s(after, write.signer) === uid
+          canReadDogs(m) &&
+          (!before || same(before, after)) &&
+          !!after &&
+          s(after, write.signer) === uid &&
+          (!write.managerField ||
+            (after[write.managerField] ?? { stringValue: "" }).stringValue === "" ||
+            isManager(m))
         );
       case "managers":
         return isManager(m);

@@ -505,7 +505,11 @@ function ownsStored(limits: WriteLimits): Expr {
 }
 
 function writeFns(facts: readonly CollectionFacts[]): string[] {
-  const signed = grouped(facts, (f) => (f.write.by === "signedCreate" ? f.write.signer : undefined));
+  const signed = grouped(facts, (f) =>
+    f.write.by === "signedCreate"
+      ? { signer: f.write.signer, managerField: f.write.managerField }
+      : undefined,
+  );
   const signedNames = signed.flatMap((g) => g.names);
   const messages = grouped(facts, (f) => (f.write.by === "message" ? readerTest(f.read) : undefined));
   const managerNames = facts.filter((f) => f.write.by === "managers").map((f) => f.name);
@@ -525,7 +529,10 @@ function writeFns(facts: readonly CollectionFacts[]): string[] {
 
   const create = [
     ...signed.map((g) => [
-      `${isIn("c", g.names)} ? readsDogs(k) && request.resource.data.${g.value} == uid()`,
+      `${isIn("c", g.names)} ? readsDogs(k) && request.resource.data.${g.value.signer} == uid()` +
+        (g.value.managerField
+          ? ` && (request.resource.data.get('${g.value.managerField}', '') == '' || manager(k))`
+          : ""),
     ]),
     ...messages.map((g) => [
       `${isIn("c", g.names)} ? ${and([g.value, atom("request.resource.data.from == uid()")]).text}`,

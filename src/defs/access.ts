@@ -48,7 +48,8 @@ export interface ReadFacts {
  *   managers write (the kennel's settings);
  * - `managers`: managers only;
  * - `signedCreate`: every member who reads the dogs creates entries signed with their uid in `signer`, and
- *   nobody changes or deletes one (an unchanged re-send of a create whose answer was lost is taken);
+ *   nobody changes or deletes one (an unchanged re-send of a create whose answer was lost is taken); an entry
+ *   with `managerField` set (a correction of another entry) only managers create;
  * - `message`: the sender (`from`) writes; a recipient only marks the message read in `readBy`;
  * - `request`: a reader files one for himself (`owner` his uid, `state` the `open` text, none of the steps' keys);
  *   while it is open (its `state` none of the steps' `to`, a missing one included) its owner may take one of the
@@ -57,7 +58,7 @@ export interface ReadFacts {
 export type WriteFacts =
   | { by: "readers"; managerIds?: readonly string[]; limits?: WriteLimits }
   | { by: "managers" }
-  | { by: "signedCreate"; signer: string }
+  | { by: "signedCreate"; signer: string; managerField?: string }
   | { by: "message" }
   | RequestWrites;
 

@@ -28,7 +28,12 @@ export const facts: CollectionFacts[] = [
     write: { by: "readers", limits: { create: ["manager"], update: ["manager"], delete: ["manager"] } },
   },
   // written by everyone who records health data, read back only by some
-  { name: "medLog", order: 60, read: dogReaders, write: { by: "signedCreate", signer: "givenBy" } },
+  {
+    name: "medLog",
+    order: 60,
+    read: dogReaders,
+    write: { by: "signedCreate", signer: "givenBy", managerField: "correctionOf" },
+  },
   {
     name: "haudit",
     order: 280,
