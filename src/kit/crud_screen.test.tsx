@@ -1,42 +1,21 @@
 // @vitest-environment jsdom
 import Button from "@mui/material/Button";
-import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { StrictMode } from "react";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { Doc } from "../data/local_store.ts";
 import { FieldKind, fieldSpec } from "./crud.tsx";
-import {
-  type CrudKennel,
-  kennelOn,
-  mount,
-  openCrudKennel,
-  type Signed,
-  signedIn,
-} from "../testing/crud_fixture.tsx";
+import { mount, kennelPerTest } from "../testing/crud_fixture.tsx";
 import { CrudScreen, type CrudScreenProps, crudListing } from "./crud_screen.tsx";
 
-let home: CrudKennel;
-let signed: Signed | undefined;
-let n = 0;
-
-beforeAll(async () => {
-  home = await openCrudKennel();
-});
-afterAll(async () => {
-  await home.close();
-});
-afterEach(async () => {
-  cleanup();
-  await signed?.close();
-  signed = undefined;
-});
+const kennels = kennelPerTest("liste");
 
 const fields = [fieldSpec("name", "Name", FieldKind.text, { required: true }), fieldSpec("phone", "Telefon")];
 
 /** A kennel of its own holding `docs` as contacts, and the screen over it. */
 async function show(docs: Record<string, Doc>, props: Partial<CrudScreenProps> = {}) {
-  const k = kennelOn(home.cloud, `liste-${process.pid}-${++n}`);
-  signed = await signedIn(k, { contacts: docs });
+  const k = kennels.kennel();
+  const signed = await kennels.signIn(k, { contacts: docs });
   const session = signed.session;
   const view = mount(<Screen session={session} {...props} />);
   return { session, repo: session.repo!, view };
@@ -259,8 +238,8 @@ describe("openId", () => {
   });
 
   it("opens once also where effects run twice (StrictMode)", async () => {
-    const k = kennelOn(home.cloud, `liste-${process.pid}-${++n}`);
-    signed = await signedIn(k, { contacts: { a: kennelDocs.a } });
+    const k = kennels.kennel();
+    const signed = await kennels.signIn(k, { contacts: { a: kennelDocs.a } });
     mount(
       <StrictMode>
         <Screen session={signed.session} openId="a" />

@@ -1,8 +1,9 @@
 // Test fixture for the list editor: one kennel on a real local cloud with a few members, and
 // signed-in sessions whose repositories keep their data in real SQLite.
 import { ThemeProvider } from "@mui/material/styles";
-import { render } from "@testing-library/react";
+import { cleanup, render } from "@testing-library/react";
 import type { ReactNode } from "react";
+import { afterAll, afterEach, beforeAll } from "vitest";
 import { startTestCloud, type TestCloud } from "../../cloud/test_cloud.ts";
 import type { Doc } from "../data/local_store.ts";
 import type { Session } from "../data/session.ts";
@@ -115,4 +116,54 @@ export async function sendAll(session: Session): Promise<void> {
     await repo.sync();
   }
   throw new Error(`outbox still holds ${repo.pending} change(s)`);
+}
+
+export interface KennelPerTest {
+  readonly cloud: TestCloud;
+  /** A kennel of its own on the file's cloud, with the fixture's members. */
+  kennel(): CrudKennel;
+  /** Signs in on `k`; the session is closed after the test. */
+  signIn(
+    k: CrudKennel,
+    docs?: Record<string, Record<string, Doc>>,
+    viaProxy?: boolean,
+    role?: string,
+  ): Promise<Signed>;
+  /** The session signed in last in this test. */
+  readonly signed: Signed | undefined;
+}
+
+/** One local cloud for the test file and a fresh kennel per test, its screen and session gone after each. */
+export function kennelPerTest(prefix: string): KennelPerTest {
+  let home: CrudKennel | undefined;
+  let signed: Signed | undefined;
+  let n = 0;
+  beforeAll(async () => {
+    home = await openCrudKennel();
+  });
+  afterAll(async () => {
+    await home?.close();
+  });
+  afterEach(async () => {
+    cleanup();
+    await signed?.close();
+    signed = undefined;
+  });
+  const cloud = () => {
+    if (!home) throw new Error("the cloud starts before the first test");
+    return home.cloud;
+  };
+  return {
+    get cloud() {
+      return cloud();
+    },
+    kennel: () => kennelOn(cloud(), `${prefix}-${process.pid}-${++n}`),
+    async signIn(k, docs = {}, viaProxy = false, role = "admin") {
+      signed = await signedIn(k, docs, viaProxy, role);
+      return signed;
+    },
+    get signed() {
+      return signed;
+    },
+  };
 }

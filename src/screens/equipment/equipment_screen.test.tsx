@@ -1,41 +1,19 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
 import type { Doc } from "../../data/local_store.ts";
 import type { Session } from "../../data/session.ts";
-import {
-  type CrudKennel,
-  kennelOn,
-  members,
-  mount,
-  openCrudKennel,
-  type Signed,
-  signedIn,
-} from "../../testing/crud_fixture.tsx";
+import { members, mount, kennelPerTest } from "../../testing/crud_fixture.tsx";
 import { kennelId } from "../../core/kennel_id.ts";
 import { eqLink, parseEqLink } from "../../equipment/eq_link.ts";
 import { PageHost } from "../../kit/page_stack.tsx";
 import { EquipmentScreen } from "./equipment_screen.tsx";
 
-let home: CrudKennel;
-let signed: Signed | undefined;
-let n = 0;
-
-beforeAll(async () => {
-  home = await openCrudKennel();
-});
-afterAll(async () => {
-  await home.close();
-});
-afterEach(async () => {
-  cleanup();
-  await signed?.close();
-  signed = undefined;
-});
+const kennels = kennelPerTest("eq");
 
 async function show(docs: Record<string, Record<string, Doc>>, role = "admin", focusId?: string) {
-  const k = kennelOn(home.cloud, `eq-${process.pid}-${++n}`);
-  signed = await signedIn(k, docs, false, role);
+  const k = kennels.kennel();
+  const signed = await kennels.signIn(k, docs, false, role);
   const session = signed.session;
   mount(<EquipmentScreen session={session} search="" focusId={focusId} />);
   return session;
@@ -112,8 +90,8 @@ describe("EquipmentScreen list", () => {
   });
 
   it("a guide sees no manager controls, but Erledigt on an open order assigned to them", async () => {
-    const k = kennelOn(home.cloud, `eq-${process.pid}-${++n}`);
-    signed = await signedIn(k, {}, false, "guide");
+    const k = kennels.kennel();
+    const signed = await kennels.signIn(k, {}, false, "guide");
     const s = signed.session;
     const uid = s.rest.uid;
     s.repo!.add("equipment", { name: "Mine", type: "sled", status: "ready", job: "Kufe", assignedTo: [uid] });
@@ -320,8 +298,8 @@ describe("EquipmentScreen open link", () => {
     ["another kennel's link", (id) => eqLink("anderer-hof", id), false],
     ["an empty text", () => "", false],
   ])("%s", async (_, text, opens) => {
-    const k = kennelOn(home.cloud, `eq-${process.pid}-${++n}`);
-    signed = await signedIn(k, { equipment: list }, false, "admin");
+    const k = kennels.kennel();
+    const signed = await kennels.signIn(k, { equipment: list }, false, "admin");
     mount(
       <PageHost>
         <EquipmentScreen session={signed.session} search="" />

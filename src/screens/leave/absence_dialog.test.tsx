@@ -1,34 +1,13 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
 import { isoDay } from "../../core/days.ts";
 import type { Doc } from "../../defs/doc.ts";
-import {
-  type CrudKennel,
-  kennelOn,
-  mount,
-  openCrudKennel,
-  type Signed,
-  signedIn,
-} from "../../testing/crud_fixture.tsx";
+import { mount, kennelPerTest } from "../../testing/crud_fixture.tsx";
 import { MembersScreen } from "../members/members_screen.tsx";
 import { absenceManager, editAbsence } from "./absence_dialog.tsx";
 
-let home: CrudKennel;
-let signed: Signed | undefined;
-let n = 0;
-
-beforeAll(async () => {
-  home = await openCrudKennel();
-});
-afterAll(async () => {
-  await home.close();
-});
-afterEach(async () => {
-  cleanup();
-  await signed?.close();
-  signed = undefined;
-});
+const kennels = kennelPerTest("abs");
 
 const day = (offset: number) => {
   const d = new Date();
@@ -38,8 +17,8 @@ const day = (offset: number) => {
 const de = (iso: string) => iso.split("-").reverse().join(".");
 
 async function manager(docs: Record<string, Record<string, Doc>> = {}) {
-  const k = kennelOn(home.cloud, `abs-${process.pid}-${++n}`);
-  signed = await signedIn(k, docs, false, "admin");
+  const k = kennels.kennel();
+  const signed = await kennels.signIn(k, docs, false, "admin");
   const repo = signed.session.repo!;
   return { repo, absences: () => repo.colls.get("absences") ?? new Map<string, Doc>() };
 }
@@ -82,7 +61,7 @@ describe("the absence manager", () => {
         k2: { assignee: "u-ida", due: day(3), title: "Fertig", done: true },
       },
     });
-    mount(<MembersScreen session={signed!.session} selfOnly={false} />);
+    mount(<MembersScreen session={kennels.signed!.session} selfOnly={false} />);
     const card = await waitFor(() => {
       const c = document.querySelector<HTMLElement>('[data-testid="mem-card"][data-id="u-ida"]');
       expect(c).toBeTruthy();
@@ -131,7 +110,7 @@ describe("the absence manager", () => {
     mount(<div />);
     let done: Promise<void> = Promise.resolve();
     act(() => {
-      done = editAbsence(ctx, signed!.session.repo!, "Ole", "u-ole", {
+      done = editAbsence(ctx, kennels.signed!.session.repo!, "Ole", "u-ole", {
         presetFrom: day(3),
         presetKind: "vacation",
       });

@@ -1,24 +1,14 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import {
-  type CrudKennel,
-  kennelOn,
-  mount,
-  openCrudKennel,
-  type Signed,
-  signedIn,
-} from "../../testing/crud_fixture.tsx";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { type CrudKennel, mount, kennelPerTest } from "../../testing/crud_fixture.tsx";
 import { seed, serverDoc } from "../../testing/session_fixture.ts";
 import { MembersScreen } from "./members_screen.tsx";
 
-let home: CrudKennel;
-let signed: Signed | undefined;
-let n = 0;
+const kennels = kennelPerTest("mem");
 let clipboard: string | null = null;
 
-beforeAll(async () => {
-  home = await openCrudKennel();
+beforeAll(() => {
   Object.defineProperty(navigator, "clipboard", {
     configurable: true,
     value: {
@@ -28,13 +18,7 @@ beforeAll(async () => {
     },
   });
 });
-afterAll(async () => {
-  await home.close();
-});
-afterEach(async () => {
-  cleanup();
-  await signed?.close();
-  signed = undefined;
+afterEach(() => {
   clipboard = null;
 });
 
@@ -50,15 +34,16 @@ async function show(
   selfOnly = false,
   viaProxy = false,
 ) {
-  const k = kennelOn(home.cloud, `mem-${process.pid}-${++n}`);
-  for (const [id, doc] of Object.entries(extra)) seed(home.cloud, `kennels/${k.kennel}/members/${id}`, doc);
-  signed = await signedIn(k, {}, viaProxy, role);
+  const k = kennels.kennel();
+  for (const [id, doc] of Object.entries(extra))
+    seed(kennels.cloud, `kennels/${k.kennel}/members/${id}`, doc);
+  const signed = await kennels.signIn(k, {}, viaProxy, role);
   mount(<MembersScreen session={signed.session} selfOnly={selfOnly} />);
   await screen.findByTestId("members-screen");
   return {
     k,
     uid: signed.session.rest.uid,
-    member: (id: string) => serverDoc(home.cloud, `kennels/${k.kennel}/members/${id}`),
+    member: (id: string) => serverDoc(kennels.cloud, `kennels/${k.kennel}/members/${id}`),
   } satisfies Shown;
 }
 
@@ -124,7 +109,7 @@ describe("the cards", () => {
     const { k, member } = await show("kennelmanager", {
       "u-old": { role: "guide", active: false, name: "" },
     });
-    seed(home.cloud, `kennels/${k.kennel}/directory/u-gone`, { name: "Alte Kraft", role: "guide" });
+    seed(kennels.cloud, `kennels/${k.kennel}/directory/u-gone`, { name: "Alte Kraft", role: "guide" });
     await waitFor(() => expect(card("u-gone")).toBeTruthy());
     await act(async () => within(card("u-gone")).getByRole("button", { name: "Aktivieren" }).click());
     await waitFor(() => expect(member("u-gone")?.active).toBe(true));
@@ -142,7 +127,7 @@ describe("the cards", () => {
     await press(ask, "Löschen");
     await waitFor(() => expect(member("u-old")).toBeNull());
     await waitFor(() => expect(document.querySelector('[data-id="u-old"]')).toBeNull());
-    expect(serverDoc(home.cloud, `kennels/${k.kennel}/directory/u-gone`)).toEqual({
+    expect(serverDoc(kennels.cloud, `kennels/${k.kennel}/directory/u-gone`)).toEqual({
       name: "Alte Kraft",
       role: "guide",
     });
@@ -151,7 +136,7 @@ describe("the cards", () => {
   it("asks before activating a member someone changed since the list was loaded", async () => {
     const { k, member } = await show("admin");
     await waitFor(() => expect(card("u-gone")).toBeTruthy());
-    seed(home.cloud, `kennels/${k.kennel}/members/u-gone`, {
+    seed(kennels.cloud, `kennels/${k.kennel}/members/u-gone`, {
       role: "guide",
       active: false,
       name: "Alte Kraft",
@@ -167,8 +152,8 @@ describe("the cards", () => {
   it("keeps the last cards and says so when loading finds no connection", async () => {
     await show("admin", {}, false, true);
     await waitFor(() => expect(card("u-ida")).toBeTruthy());
-    signed!.tap!.rule = () => "drop";
-    signed!.session.rest.listCache.clear();
+    kennels.signed!.tap!.rule = () => "drop";
+    kennels.signed!.session.rest.listCache.clear();
     fireEvent.click(screen.getByRole("button", { name: "Neu laden" }));
     expect(await screen.findByTestId("mem-error")).toHaveProperty("textContent", "Keine Verbindung.");
     expect(card("u-ida")).toBeTruthy();
@@ -299,7 +284,7 @@ describe("the invitation dialog", () => {
     const shown = (await within(dialog).findByTestId("inv-code")).textContent ?? "";
     expect(shown).toMatch(new RegExp(`^${k.kennel}-[A-HJ-NP-Z2-9]{8}$`));
     const code = shown.slice(shown.lastIndexOf("-") + 1);
-    expect(serverDoc(home.cloud, `kennels/${k.kennel}/invites/${code}`)).toMatchObject({
+    expect(serverDoc(kennels.cloud, `kennels/${k.kennel}/invites/${code}`)).toMatchObject({
       role: "vet",
       name: "Vera",
       perms: [],
@@ -316,7 +301,7 @@ describe("the invitation dialog", () => {
   it("says there is no connection and stays in the form", async () => {
     await show("admin", {}, false, true);
     await waitFor(() => expect(card("u-ida")).toBeTruthy());
-    signed!.tap!.rule = () => "drop";
+    kennels.signed!.tap!.rule = () => "drop";
     fireEvent.click(screen.getByRole("button", { name: "Einladung erstellen" }));
     const dialog = await lastDialog();
     await press(dialog, "Einladung erstellen");

@@ -1,15 +1,8 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { Doc } from "../../defs/doc.ts";
-import {
-  type CrudKennel,
-  kennelOn,
-  mount,
-  openCrudKennel,
-  type Signed,
-  signedIn,
-} from "../../testing/crud_fixture.tsx";
+import { mount, kennelPerTest } from "../../testing/crud_fixture.tsx";
 import { seed } from "../../testing/session_fixture.ts";
 import type { DayCell } from "../../staff/staff_calendar.ts";
 import { cellTexts, rangeLabel, StaffHubScreen, spans } from "./staff_calendar_screen.tsx";
@@ -17,34 +10,24 @@ import { cellTexts, rangeLabel, StaffHubScreen, spans } from "./staff_calendar_s
 // Friday; its week runs from Monday 27 January to Sunday 2 February
 const NOW = new Date(2025, 0, 31, 10, 0);
 
-let home: CrudKennel;
-let signed: Signed | undefined;
-let n = 0;
-
-beforeAll(async () => {
+beforeAll(() => {
   // the local cloud runs in this process, so it shares the fixed clock
   vi.useFakeTimers({ toFake: ["Date"], now: NOW });
-  home = await openCrudKennel();
 });
-afterAll(async () => {
-  await home.close();
+afterAll(() => {
   vi.useRealTimers();
 });
-afterEach(async () => {
-  cleanup();
-  await signed?.close();
-  signed = undefined;
-});
+const kennels = kennelPerTest("cal");
 
 async function show(
   role: string,
   docs: Record<string, Record<string, Doc>> = {},
   extraMembers: Record<string, Doc> = {},
 ) {
-  const k = kennelOn(home.cloud, `cal-${process.pid}-${++n}`);
+  const k = kennels.kennel();
   for (const [id, doc] of Object.entries(extraMembers))
-    seed(home.cloud, `kennels/${k.kennel}/members/${id}`, doc);
-  signed = await signedIn(k, docs, false, role);
+    seed(kennels.cloud, `kennels/${k.kennel}/members/${id}`, doc);
+  const signed = await kennels.signIn(k, docs, false, role);
   mount(<StaffHubScreen session={signed.session} />);
   await screen.findByTestId("staff-calendar");
   return signed.session.rest.uid;
@@ -119,7 +102,7 @@ describe("staff calendar screen", () => {
     expect([inMonth.dataset.span, inMonth.textContent, inMonth.title]).toEqual(["4", "", run.title]);
     fireEvent.click(screen.getByRole("button", { name: "Woche" }));
 
-    const repo = signed!.session.repo!;
+    const repo = kennels.signed!.session.repo!;
     act(() => {
       repo.put("absences", "a1", { uid: "u-ida", kind: "sick", from: "2025-01-29", to: "2025-01-29" });
     });

@@ -1,41 +1,20 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
 import type { Doc } from "../../data/local_store.ts";
 import type { Session } from "../../data/session.ts";
 import { stockMovePatch } from "../../equipment/stock.ts";
-import {
-  type CrudKennel,
-  kennelOn,
-  mount,
-  openCrudKennel,
-  type Signed,
-  signedIn,
-} from "../../testing/crud_fixture.tsx";
+import { mount, kennelPerTest } from "../../testing/crud_fixture.tsx";
 import { StockScreen } from "./stock_screen.tsx";
 
-let home: CrudKennel;
-let signed: Signed | undefined;
-let n = 0;
-
-beforeAll(async () => {
-  home = await openCrudKennel();
-});
-afterAll(async () => {
-  await home.close();
-});
-afterEach(async () => {
-  cleanup();
-  await signed?.close();
-  signed = undefined;
-});
+const kennels = kennelPerTest("lager");
 
 const item = (fields: Doc): Doc => ({ consumable: true, type: "other", status: "ready", log: [], ...fields });
 
 /** A kennel of its own holding `docs`, a member of `role` signed in, and the stock room over it. */
 async function show(docs: Record<string, Record<string, Doc>>, role = "admin") {
-  const k = kennelOn(home.cloud, `lager-${process.pid}-${++n}`);
-  signed = await signedIn(k, docs, false, role);
+  const k = kennels.kennel();
+  const signed = await kennels.signIn(k, docs, false, role);
   const session = signed.session;
   mount(<StockScreen session={session} />);
   return session;
