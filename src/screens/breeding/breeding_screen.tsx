@@ -4,12 +4,14 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import Chip from "@mui/material/Chip";
-import { blueGrey, orange } from "@mui/material/colors";
+import { blueGrey, green, orange } from "@mui/material/colors";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useState } from "react";
 import {
   type BrData,
   brDamOf,
+  brDogName,
+  brHeats,
   brLitterNo,
   brMatingStatus,
   brMethods,
@@ -29,7 +31,10 @@ import {
   brPlansOrdered,
   brPregsOrdered,
 } from "../../breeding/br_links.ts";
+import { brHeatCycles, brNextHeats } from "../../breeding/br_heat.ts";
 import { brMakePups } from "../../breeding/br_litters.ts";
+import { heatEntryRunning, heatEntryState, heatKindLabel } from "../../health/heat.ts";
+import { brHeatDelete, brHeatDialog } from "./breeding_heat.tsx";
 import "../../breeding/collections.ts";
 import { brRelSmall } from "../../breeding/kinship.ts";
 import { brCanEdit, brDataOf } from "../../breeding/br_store.ts";
@@ -432,6 +437,83 @@ function Pregs({ c }: { c: Ctx }) {
   );
 }
 
+function Heat({ c }: { c: Ctx }) {
+  const { data } = c;
+  const today = brTodayIso();
+  const heatDays = c.session.repo?.cfg.heatDays ?? 21;
+  const heats = brHeats(data);
+  const cycles = brHeatCycles(heats);
+  const next = brNextHeats(data);
+  return (
+    <>
+      <Bar>
+        {add(c, tr("ux.laeufigkeit_127", "+ Läufigkeit"), () => void brHeatDialog(c.messenger, c.session))}
+      </Bar>
+      {next.length > 0 ? (
+        <Card data-testid="br-heat-next" variant="outlined" sx={{ p: "12px", mb: "10px" }}>
+          <Typography sx={{ fontWeight: 700, mb: "4px" }}>
+            {tr("br.next_exp", "Erwarteter nächster Zyklus")}
+          </Typography>
+          {next.map((n) => (
+            <Box key={n.dogId} sx={{ display: "flex", gap: "8px", py: "3px" }}>
+              <Typography sx={{ flex: 1 }}>{brDogName(data, n.dogId)}</Typography>
+              <Muted>{tr("ux.voraussichtlich_5", "{p1} (voraussichtlich)", { p1: _fd(n.next) })}</Muted>
+            </Box>
+          ))}
+        </Card>
+      ) : null}
+      {heats.length === 0 ? <Empty>{tr("ux.s064", "Keine Läufigkeiten erfasst.")}</Empty> : null}
+      {heats.map(([id, h]) => {
+        const state = heatEntryState(id, h, today, heatDays);
+        const running = heatEntryRunning(data.care, id, today, heatDays);
+        const start = text(h.date);
+        const end = text(h.heatEnd);
+        let line = tr("ux.zyklus_beginn_6", "Zyklus {p1} · Beginn: {p2}", {
+          p1: String(cycles.get(id) ?? 1),
+          p2: start !== "" ? _fd(start) : "",
+        });
+        if (end !== "") line += ` · Ende: ${_fd(end)} (${heatKindLabel(state)})`;
+        else if (state?.phase === "ended") line += " · Ende voraussichtlich (Standarddauer)";
+        const lines: ReactNode[] = [<Typography key="line">{line}</Typography>];
+        if (text(h.note) !== "") lines.push(<Muted key="note">{text(h.note)}</Muted>);
+        const actions: ReactNode[] = [];
+        if (c.can) {
+          if (running)
+            actions.push(
+              <Act
+                key="end"
+                label={tr("ux.laeufigkeit_beenden_128", "Läufigkeit beenden")}
+                onClick={() => void brHeatDialog(c.messenger, c.session, { id, endOnly: true })}
+              />,
+            );
+          actions.push(
+            <Act
+              key="edit"
+              label={tr("ux.bearbeiten_129", "✏️ Bearbeiten")}
+              onClick={() => void brHeatDialog(c.messenger, c.session, { id })}
+            />,
+            <Act key="del" label="🗑" danger onClick={() => void brHeatDelete(c.session, id)} />,
+          );
+        }
+        const chipText = !running
+          ? tr("med.ended", "beendet")
+          : state?.phase === "check"
+            ? tr("br.hs.check", "Ende prüfen")
+            : tr("br.hs.running", "laufend");
+        return (
+          <Item
+            key={id}
+            title={brDogName(data, h.dogId)}
+            chip={<BrChip text={chipText} color={running ? green[500] : blueGrey[500]} />}
+            lines={lines}
+            actions={actions}
+          />
+        );
+      })}
+    </>
+  );
+}
+
 async function askPups(c: Ctx, litterId: string): Promise<void> {
   const n = await brAskNumber(tr("ux.wie_viele_welpen_anlegen_138", "Wie viele Welpen anlegen?"), "");
   const repo = c.session.repo;
@@ -516,8 +598,9 @@ function Content({ tab, c }: { tab: string; c: Ctx }) {
       return <Pregs c={c} />;
     case "litters":
       return <Litters c={c} />;
-    case "dogs":
     case "heat":
+      return <Heat c={c} />;
+    case "dogs":
     case "pups":
     case "history":
       return <Later />;
