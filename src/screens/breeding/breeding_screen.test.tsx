@@ -31,6 +31,17 @@ const records: Record<string, Record<string, Doc>> = {
     pb: { damId: "bea", sireId: "bo", status: "born", due: "2023-03-05" },
     pc: { damId: "bea", sireId: "bo", status: "cancelled", due: "2023-02-01" },
   },
+  care: {
+    hx1: { dogId: "aska", type: "Läufigkeit", date: "2023-01-02" },
+    hx2: {
+      dogId: "aska",
+      type: "Läufigkeit",
+      date: "2023-07-03",
+      heatEnd: "2023-07-20",
+      heatEndKind: "confirmed",
+      note: "ruhig",
+    },
+  },
   brLit: {
     lb: {
       damId: "bea",
@@ -182,6 +193,32 @@ describe("litters", () => {
       expect(button(item, "⏰ Termine anlegen")).toBeNull();
       expect(button(item, "✏️ Bearbeiten")).toBeNull();
     }
+  });
+});
+
+describe("heats", () => {
+  it("numbers the cycles, predicts the next heat and offers the actions with the breeding right", async () => {
+    mount("kennelmanager", "heat");
+    await waitFor(() => expect(items()).toHaveLength(2));
+    expect(items().map((i) => i.textContent)).toEqual([
+      expect.stringContaining("Zyklus 2 · Beginn: 03.07.2023 · Ende: 20.07.2023 (Ende bestätigt)ruhig"),
+      expect.stringContaining("Zyklus 1 · Beginn: 02.01.2023 · Ende voraussichtlich (Standarddauer)"),
+    ]);
+    expect(items()[0].textContent).toContain("beendet");
+    // the mean gap of the two heats after the last one
+    expect(screen.getByTestId("br-heat-next").textContent).toContain("Aska01.01.2024 (voraussichtlich)");
+    expect(button(items()[0], "Läufigkeit beenden")).toBeNull();
+    expect(button(items()[0], "✏️ Bearbeiten")).not.toBeNull();
+    fireEvent.click(button(items()[0], "✏️ Bearbeiten")!);
+    expect((await screen.findByRole("dialog")).textContent).toContain("Läufigkeit");
+    fireEvent.click(within(dialog()).getByRole("button", { name: "Abbrechen" }));
+  });
+
+  it("shows no actions without the breeding right", async () => {
+    mount("vet", "heat");
+    await waitFor(() => expect(items()).toHaveLength(2));
+    expect(screen.queryByRole("button", { name: "+ Läufigkeit" })).toBeNull();
+    for (const item of items()) expect(within(item).queryAllByRole("button")).toEqual([]);
   });
 });
 
