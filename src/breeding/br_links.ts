@@ -160,6 +160,7 @@ const byDayDesc =
 
 export const brPlansOrdered = (data: BrData): IdDoc[] => [...data.brPlans].sort(byDayDesc("from"));
 export const brPregsOrdered = (data: BrData): IdDoc[] => [...data.brPreg].sort(byDayDesc("due"));
+export const brLittersOrdered = (data: BrData): IdDoc[] => [...data.brLit].sort(byDayDesc("birth"));
 
 /** By the first day, newest first; matings without days last. */
 export function brMatingsOrdered(data: BrData): IdDoc[] {

@@ -2,6 +2,8 @@
 // task moves are one batch, so nothing is ever half applied.
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
+import Checkbox from "@mui/material/Checkbox";
+import FormControlLabel from "@mui/material/FormControlLabel";
 import IconButton from "@mui/material/IconButton";
 import {
   type BrData,
@@ -29,6 +31,12 @@ import {
   brVetLabels,
   brVetSpec,
 } from "../../breeding/br_links.ts";
+import {
+  brCompleteCounts,
+  brLinkEffectsLitter,
+  brLitterCheck,
+  brMakePups,
+} from "../../breeding/br_litters.ts";
 import { BrPairController, BrTextController } from "../../breeding/br_pair.ts";
 import {
   type BrCollection,
@@ -50,6 +58,7 @@ import type { BrActionSession } from "./breeding_dialogs.tsx";
 import {
   BrDateField,
   BrPairFields,
+  brAskNumber,
   brLabel,
   brModal,
   brSelect,
@@ -438,6 +447,155 @@ export async function brPregDialog(
     pair.dispose();
     est.dispose();
     special.dispose();
+  }
+}
+
+// ---- litters
+
+const pregChoices = (data: BrData): [string, string][] => [
+  ["", "– keine –"],
+  ...[...data.brPreg].map(([id, p]): [string, string] => {
+    const due = text(p.due);
+    return [id, `${brDamOf(data, p)} × ${brSireOf(data, p)}${due !== "" ? ` · ${formatDate(due)}` : ""}`];
+  }),
+];
+
+const countText = (n: number | null): number | "" => n ?? "";
+
+export async function brLitterDialog(
+  session: BrActionSession,
+  options: { id?: string; fromPreg?: string } = {},
+): Promise<void> {
+  const repo = session.repo;
+  if (!repo || !brCanEdit(session)) return;
+  const data = brDataOf(repo);
+  const old = options.id ? data.brLit.get(options.id) : undefined;
+  const preg = !old && options.fromPreg ? data.brPreg.get(options.fromPreg) : undefined;
+  let start: Doc = { birth: brTodayIso() };
+  if (old) start = old;
+  else if (preg && options.fromPreg)
+    start = {
+      pregId: options.fromPreg,
+      damId: preg.damId,
+      sireId: preg.sireId,
+      sireExt: preg.sireExt,
+      birth: brTodayIso(),
+      name: "",
+    };
+  const target: Target = { repo, coll: "brLit", id: old && options.id ? options.id : null };
+  const pair = new BrPairController(text(start.damId), brSireFromDoc(start));
+  const v = { pregId: text(start.pregId), birth: text(start.birth), csection: start.csection === true };
+  const fields = {
+    name: new BrTextController(text(start.name)),
+    birthStart: new BrTextController(text(start.birthStart)),
+    birthEnd: new BrTextController(text(start.birthEnd)),
+    total: new BrTextController(text(start.total)),
+    alive: new BrTextController(text(start.alive)),
+    stillborn: new BrTextController(text(start.stillborn)),
+    compl: new BrTextController(text(start.compl)),
+    notes: new BrTextController(text(start.notes)),
+  };
+  const pregs = pregChoices(data);
+  try {
+    const doc = await brModal<Doc>(
+      tr("br.t_litter", "Wurf"),
+      (_, setState) => (
+        <Box>
+          {brSelect(tr("ux.traechtigkeit_158", "Trächtigkeit"), v.pregId, pregs, (id) => {
+            v.pregId = id;
+            const p = id === "" ? undefined : brDataOf(repo).brPreg.get(id);
+            if (p) pair.set(text(p.damId), brSireFromDoc(p));
+            setState();
+          })}
+          <BrPairFields c={pair} data={brDataOf(repo)} />
+          {brText(fields.name, tr("ux.wurfname_wurfkennung_159", "Wurfname / Wurfkennung"))}
+          <BrDateField
+            label={tr("br.birth", "Geburtsdatum")}
+            value={v.birth}
+            clear
+            onChanged={(d) => {
+              v.birth = d;
+              setState();
+            }}
+          />
+          {sideBySide(
+            brText(fields.birthStart, tr("ux.beginn_der_geburt_160", "Beginn der Geburt"), { hint: "HH:MM" }),
+            brText(fields.birthEnd, tr("ux.ende_der_geburt_161", "Ende der Geburt"), { hint: "HH:MM" }),
+          )}
+          <Box sx={{ display: "flex", gap: "10px", "& > *": { flex: 1, minWidth: 0 } }}>
+            {brText(fields.total, tr("ux.welpen_gesamt_162", "Welpen gesamt"), { kt: "numeric" })}
+            {brText(fields.alive, tr("ux.lebend_geboren_163", "lebend geboren"), { kt: "numeric" })}
+            {brText(fields.stillborn, tr("ux.tot_geboren_164", "tot geboren"), { kt: "numeric" })}
+          </Box>
+          <FormControlLabel
+            sx={{ mb: "10px" }}
+            control={
+              <Checkbox
+                checked={v.csection}
+                onChange={(e) => {
+                  v.csection = e.target.checked;
+                  setState();
+                }}
+              />
+            }
+            label={tr("br.csection", "Kaiserschnitt")}
+          />
+          {brText(fields.compl, tr("ux.komplikationen_165", "Komplikationen"))}
+          {brText(fields.notes, tr("ux.notizen_166", "Notizen"), { lines: 2 })}
+        </Box>
+      ),
+      {
+        read: (fail) => {
+          const now = brDataOf(repo);
+          if (pair.damId === "") return refuse(fail, tr("ux.s024", "Bitte die Mutter (Hündin) wählen."));
+          const [sireError, sire] = pair.readSire();
+          if (sireError !== null || !sire) return refuse(fail, sireError ?? "");
+          const counts = {
+            total: _int(fields.total.text),
+            alive: _int(fields.alive.text),
+            stillborn: _int(fields.stillborn.text),
+          };
+          const error = brLitterCheck(now, {
+            ...counts,
+            birth: v.birth,
+            damId: pair.damId,
+            pregId: v.pregId,
+            today: brTodayIso(),
+          });
+          if (error !== null) return refuse(fail, error);
+          if (!stillThere(target)) return refuse(fail, gone());
+          const [total, alive, stillborn] = brCompleteCounts(counts.total, counts.alive, counts.stillborn);
+          return {
+            pregId: v.pregId,
+            damId: pair.damId,
+            damName: brDogName(now, pair.damId),
+            ...brSirePatch(now, sire),
+            name: fields.name.text.trim(),
+            birth: v.birth,
+            birthStart: fields.birthStart.text.trim(),
+            birthEnd: fields.birthEnd.text.trim(),
+            total: countText(total),
+            alive: countText(alive),
+            stillborn: countText(stillborn),
+            csection: v.csection,
+            compl: fields.compl.text.trim(),
+            notes: fields.notes.text.trim(),
+          };
+        },
+      },
+    );
+    if (!doc) return;
+    const id = save(target, session, doc, (now) => brLinkEffectsLitter(now, doc));
+    if (target.id !== null) return;
+    const alive = text(doc.alive);
+    const n = await brAskNumber(
+      tr("ux.wie_viele_welpen_anlegen_167", "Wie viele Welpen anlegen?"),
+      alive !== "" ? alive : text(doc.total),
+    );
+    if (n !== null && n > 0) brMakePups(repo, session, id, n);
+  } finally {
+    pair.dispose();
+    for (const f of Object.values(fields)) f.dispose();
   }
 }
 

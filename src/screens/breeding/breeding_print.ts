@@ -10,7 +10,12 @@ import {
   brSireOf,
   type Doc,
 } from "../../breeding/breeding.ts";
-import { brMatingsOrdered, brPlansOrdered, brPregsOrdered } from "../../breeding/br_links.ts";
+import {
+  brLittersOrdered,
+  brMatingsOrdered,
+  brPlansOrdered,
+  brPregsOrdered,
+} from "../../breeding/br_links.ts";
 import { fieldText } from "../../core/days.ts";
 import { tr } from "../../core/i18n.ts";
 import { formatDate } from "../../dogs/dog_fields.ts";
@@ -85,6 +90,27 @@ export function brTabTable(tab: string, data: BrData): BrTable | null {
         ]),
       };
     }
+    case "litters":
+      return {
+        title: tr("br.t.litters", "Würfe"),
+        headers: [
+          tr("br.mating", "Deckung"),
+          tr("field.birth", "Geburtsdatum"),
+          tr("br.total", "Welpen gesamt"),
+          tr("br.alive", "lebend geboren"),
+          tr("br.stillborn", "tot geboren"),
+        ],
+        rows: brLittersOrdered(data).map(([, l]) => {
+          const name = text(l.name);
+          return [
+            `${name !== "" ? `${name} – ` : ""}${brDamOf(data, l)} × ${brSireOf(data, l)}`,
+            _fd(text(l.birth)),
+            text(l.total),
+            text(l.alive),
+            text(l.stillborn) || "0",
+          ];
+        }),
+      };
     default:
       return null;
   }

@@ -31,6 +31,35 @@ const records: Record<string, Record<string, Doc>> = {
     pb: { damId: "bea", sireId: "bo", status: "born", due: "2023-03-05" },
     pc: { damId: "bea", sireId: "bo", status: "cancelled", due: "2023-02-01" },
   },
+  care: {
+    hx1: { dogId: "aska", type: "Läufigkeit", date: "2023-01-02" },
+    hx2: {
+      dogId: "aska",
+      type: "Läufigkeit",
+      date: "2023-07-03",
+      heatEnd: "2023-07-20",
+      heatEndKind: "confirmed",
+      note: "ruhig",
+    },
+  },
+  brLit: {
+    lb: {
+      damId: "bea",
+      sireId: "bo",
+      pregId: "pb",
+      name: "",
+      birth: "2023-03-04",
+      csection: true,
+      compl: "Wehenschwäche",
+    },
+    la: { damId: "bea", sireId: "bo", name: "A", birth: "2023-09-01", total: 6, alive: 5, stillborn: 1 },
+  },
+  brPups: Object.fromEntries(
+    ["bo", "aska", "ghost", "", ""].map((dogId, i) => [
+      `pu${i}`,
+      { litterId: "lb", tempId: `#1-${i + 1}`, dogId },
+    ]),
+  ),
   tasks: Object.fromEntries(
     Array.from({ length: 15 }, (_, i) => [
       `t${i + 1}`,
@@ -113,7 +142,7 @@ describe("the shell and the overview", () => {
   });
 
   it("shows the later tabs as a short line", () => {
-    mount("kennelmanager", "litters");
+    mount("kennelmanager", "pups");
     expect(screen.getByTestId("br-empty").textContent).toBe("Dieser Bereich folgt.");
   });
 
@@ -135,6 +164,61 @@ describe("the shell and the overview", () => {
         ).toBeNull();
       }
     }
+  });
+});
+
+describe("litters", () => {
+  it("orders the cards by birth and shows counts, complications and adopted pups", () => {
+    mount("kennelmanager", "litters");
+    expect(items().map((i) => i.querySelector("p")?.textContent)).toEqual(["A · Bea × Bo", "#1 · Bea × Bo"]);
+    const lb = itemOf("#1 · Bea × Bo");
+    expect(lb.textContent).toContain("04.03.2023");
+    expect(lb.textContent).toContain("Welpen gesamt: – · lebend geboren: – · tot geboren: 0 · Kaiserschnitt");
+    expect(lb.textContent).toContain("Komplikationen: Wehenschwäche");
+    expect(lb.textContent).toContain("Welpen: 5 · 2 ✓");
+    const la = itemOf("A · Bea × Bo");
+    expect(la.textContent).toContain("Welpen gesamt: 6 · lebend geboren: 5 · tot geboren: 1");
+    expect(la.textContent).toContain("Welpen: 0");
+    expect(la.textContent).not.toContain("✓");
+    fireEvent.click(button(la, "Welpen")!);
+    expect(screen.getByRole("tab", { selected: true }).textContent).toBe("Welpen");
+  });
+
+  it("offers only 'Welpen' and documents without the breeding right", () => {
+    mount("vet", "litters");
+    expect(screen.queryByRole("button", { name: "+ Wurf" })).toBeNull();
+    for (const item of items()) {
+      expect(button(item, "Welpen")).not.toBeNull();
+      expect(button(item, "Welpen anlegen")).toBeNull();
+      expect(button(item, "⏰ Termine anlegen")).toBeNull();
+      expect(button(item, "✏️ Bearbeiten")).toBeNull();
+    }
+  });
+});
+
+describe("heats", () => {
+  it("numbers the cycles, predicts the next heat and offers the actions with the breeding right", async () => {
+    mount("kennelmanager", "heat");
+    await waitFor(() => expect(items()).toHaveLength(2));
+    expect(items().map((i) => i.textContent)).toEqual([
+      expect.stringContaining("Zyklus 2 · Beginn: 03.07.2023 · Ende: 20.07.2023 (Ende bestätigt)ruhig"),
+      expect.stringContaining("Zyklus 1 · Beginn: 02.01.2023 · Ende voraussichtlich (Standarddauer)"),
+    ]);
+    expect(items()[0].textContent).toContain("beendet");
+    // the mean gap of the two heats after the last one
+    expect(screen.getByTestId("br-heat-next").textContent).toContain("Aska01.01.2024 (voraussichtlich)");
+    expect(button(items()[0], "Läufigkeit beenden")).toBeNull();
+    expect(button(items()[0], "✏️ Bearbeiten")).not.toBeNull();
+    fireEvent.click(button(items()[0], "✏️ Bearbeiten")!);
+    expect((await screen.findByRole("dialog")).textContent).toContain("Läufigkeit");
+    fireEvent.click(within(dialog()).getByRole("button", { name: "Abbrechen" }));
+  });
+
+  it("shows no actions without the breeding right", async () => {
+    mount("vet", "heat");
+    await waitFor(() => expect(items()).toHaveLength(2));
+    expect(screen.queryByRole("button", { name: "+ Läufigkeit" })).toBeNull();
+    for (const item of items()) expect(within(item).queryAllByRole("button")).toEqual([]);
   });
 });
 
@@ -244,7 +328,9 @@ describe("plan → mating → pregnancy → vet appointment", () => {
     );
     // a born or cancelled card offers no task, vet or birth action
     for (const item of items().filter((i) => i.textContent?.startsWith("Bea × Bo"))) {
-      expect(within(item).queryByRole("button", { name: /Termine|Tierarzttermin/ })).toBeNull();
+      expect(
+        within(item).queryByRole("button", { name: /Termine|Tierarzttermin|Geburt erfassen/ }),
+      ).toBeNull();
     }
 
     // moving the first day two days later moves the due day that was the old first day + 63
@@ -259,6 +345,20 @@ describe("plan → mating → pregnancy → vet appointment", () => {
     // the open tasks moved along in the same batch
     const us = [...repo().colls.get("tasks")!.values()].find((t) => t.brKey === `${pregId}:us`);
     expect(us?.due).toBe("2024-02-09");
+
+    // the birth from the pregnancy card, its pup question, and the pregnancy marked born
+    tab("Trächtigkeiten");
+    fireEvent.click(button(itemOf("Aska × Bo"), "Geburt erfassen")!);
+    await screen.findByRole("dialog");
+    fireEvent.change(within(dialog()).getByLabelText("lebend geboren"), { target: { value: "3" } });
+    saveDialog();
+    await waitFor(() => expect(dialog().textContent).toContain("Wie viele Welpen anlegen?"));
+    expect((within(dialog()).getByRole("textbox") as HTMLInputElement).value).toBe("3");
+    fireEvent.click(within(dialog()).getByRole("button", { name: "OK" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(repo().colls.get("brPreg")!.get(pregId)?.status).toBe("born");
+    tab("Würfe");
+    await waitFor(() => expect(itemOf("#1 · Aska × Bo").textContent).toContain("Welpen: 3"));
   }, 30_000);
 
   it("writes nothing when the record was deleted elsewhere while its dialog was open", async () => {

@@ -4,23 +4,37 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import Chip from "@mui/material/Chip";
-import { orange } from "@mui/material/colors";
+import { blueGrey, green, orange } from "@mui/material/colors";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useState } from "react";
 import {
   type BrData,
   brDamOf,
+  brDogName,
+  brHeats,
+  brLitterNo,
   brMatingStatus,
   brMethods,
   brPair,
   brPlanStatus,
   brPregStatus,
+  brPupsOf,
   brSireFromDoc,
   brSireOf,
   brTabLabels,
   brTodayIso,
 } from "../../breeding/breeding.ts";
-import { brMatingsOrdered, brOverview, brPlansOrdered, brPregsOrdered } from "../../breeding/br_links.ts";
+import {
+  brLittersOrdered,
+  brMatingsOrdered,
+  brOverview,
+  brPlansOrdered,
+  brPregsOrdered,
+} from "../../breeding/br_links.ts";
+import { brHeatCycles, brNextHeats } from "../../breeding/br_heat.ts";
+import { brMakePups } from "../../breeding/br_litters.ts";
+import { heatEntryRunning, heatEntryState, heatKindLabel } from "../../health/heat.ts";
+import { brHeatDelete, brHeatDialog } from "./breeding_heat.tsx";
 import "../../breeding/collections.ts";
 import { brRelSmall } from "../../breeding/kinship.ts";
 import { brCanEdit, brDataOf } from "../../breeding/br_store.ts";
@@ -35,10 +49,16 @@ import { usePages } from "../../kit/page_stack.tsx";
 import { useQuarnColors } from "../../kit/theme.ts";
 import { type Messenger, useMessenger } from "../../kit/toast.tsx";
 import { DogDetailScreen } from "../area/dog_pages.ts";
-import { type BrDocKind, brDeleteItem, brDocsDialog, brPregTasks } from "./breeding_dialogs.tsx";
-import { brMatingDialog, brPlanDialog, brPregDialog, brPregVet } from "./breeding_forms.tsx";
+import {
+  type BrDocKind,
+  brDeleteItem,
+  brDocsDialog,
+  brLitterTasks,
+  brPregTasks,
+} from "./breeding_dialogs.tsx";
+import { brLitterDialog, brMatingDialog, brPlanDialog, brPregDialog, brPregVet } from "./breeding_forms.tsx";
 import { _fd, type BrTable, brTabTable, datesOf } from "./breeding_print.ts";
-import { BrChip, brStatusColor } from "./breeding_widgets.tsx";
+import { BrChip, brAskNumber, brStatusColor } from "./breeding_widgets.tsx";
 
 export const BR_TABS = [
   "overview",
@@ -395,6 +415,13 @@ function Pregs({ c }: { c: Ctx }) {
               onClick={() => void brPregVet(c.messenger, c.session, id)}
             />,
           );
+          extra.push(
+            <Act
+              key="birth"
+              label={tr("ux.geburt_erfassen_135", "Geburt erfassen")}
+              onClick={() => void brLitterDialog(c.session, { fromPreg: id })}
+            />,
+          );
         }
         return (
           <Item
@@ -403,6 +430,153 @@ function Pregs({ c }: { c: Ctx }) {
             chip={chip(st, p.status)}
             lines={lines}
             actions={acts(c, "preg", id, () => void brPregDialog(c.session, { id }), extra)}
+          />
+        );
+      })}
+    </>
+  );
+}
+
+function Heat({ c }: { c: Ctx }) {
+  const { data } = c;
+  const today = brTodayIso();
+  const heatDays = c.session.repo?.cfg.heatDays ?? 21;
+  const heats = brHeats(data);
+  const cycles = brHeatCycles(heats);
+  const next = brNextHeats(data);
+  return (
+    <>
+      <Bar>
+        {add(c, tr("ux.laeufigkeit_127", "+ Läufigkeit"), () => void brHeatDialog(c.messenger, c.session))}
+      </Bar>
+      {next.length > 0 ? (
+        <Card data-testid="br-heat-next" variant="outlined" sx={{ p: "12px", mb: "10px" }}>
+          <Typography sx={{ fontWeight: 700, mb: "4px" }}>
+            {tr("br.next_exp", "Erwarteter nächster Zyklus")}
+          </Typography>
+          {next.map((n) => (
+            <Box key={n.dogId} sx={{ display: "flex", gap: "8px", py: "3px" }}>
+              <Typography sx={{ flex: 1 }}>{brDogName(data, n.dogId)}</Typography>
+              <Muted>{tr("ux.voraussichtlich_5", "{p1} (voraussichtlich)", { p1: _fd(n.next) })}</Muted>
+            </Box>
+          ))}
+        </Card>
+      ) : null}
+      {heats.length === 0 ? <Empty>{tr("ux.s064", "Keine Läufigkeiten erfasst.")}</Empty> : null}
+      {heats.map(([id, h]) => {
+        const state = heatEntryState(id, h, today, heatDays);
+        const running = heatEntryRunning(data.care, id, today, heatDays);
+        const start = text(h.date);
+        const end = text(h.heatEnd);
+        let line = tr("ux.zyklus_beginn_6", "Zyklus {p1} · Beginn: {p2}", {
+          p1: String(cycles.get(id) ?? 1),
+          p2: start !== "" ? _fd(start) : "",
+        });
+        if (end !== "") line += ` · Ende: ${_fd(end)} (${heatKindLabel(state)})`;
+        else if (state?.phase === "ended") line += " · Ende voraussichtlich (Standarddauer)";
+        const lines: ReactNode[] = [<Typography key="line">{line}</Typography>];
+        if (text(h.note) !== "") lines.push(<Muted key="note">{text(h.note)}</Muted>);
+        const actions: ReactNode[] = [];
+        if (c.can) {
+          if (running)
+            actions.push(
+              <Act
+                key="end"
+                label={tr("ux.laeufigkeit_beenden_128", "Läufigkeit beenden")}
+                onClick={() => void brHeatDialog(c.messenger, c.session, { id, endOnly: true })}
+              />,
+            );
+          actions.push(
+            <Act
+              key="edit"
+              label={tr("ux.bearbeiten_129", "✏️ Bearbeiten")}
+              onClick={() => void brHeatDialog(c.messenger, c.session, { id })}
+            />,
+            <Act key="del" label="🗑" danger onClick={() => void brHeatDelete(c.session, id)} />,
+          );
+        }
+        const chipText = !running
+          ? tr("med.ended", "beendet")
+          : state?.phase === "check"
+            ? tr("br.hs.check", "Ende prüfen")
+            : tr("br.hs.running", "laufend");
+        return (
+          <Item
+            key={id}
+            title={brDogName(data, h.dogId)}
+            chip={<BrChip text={chipText} color={running ? green[500] : blueGrey[500]} />}
+            lines={lines}
+            actions={actions}
+          />
+        );
+      })}
+    </>
+  );
+}
+
+async function askPups(c: Ctx, litterId: string): Promise<void> {
+  const n = await brAskNumber(tr("ux.wie_viele_welpen_anlegen_138", "Wie viele Welpen anlegen?"), "");
+  const repo = c.session.repo;
+  if (repo && n !== null && n > 0) brMakePups(repo, c.session, litterId, n);
+}
+
+const count = (v: unknown): string => (text(v) !== "" ? text(v) : "–");
+
+function Litters({ c }: { c: Ctx }) {
+  const { data } = c;
+  const litters = brLittersOrdered(data);
+  return (
+    <>
+      <Bar>
+        {add(c, tr("ux.wurf_136", "+ Wurf"), () => void brLitterDialog(c.session))}
+        {printBtn(brTabTable("litters", data))}
+      </Bar>
+      {litters.length === 0 ? <Empty>{tr("ux.s067", "Noch kein Wurf erfasst.")}</Empty> : null}
+      {litters.map(([id, l]) => {
+        const name = text(l.name);
+        const birth = text(l.birth);
+        const pups = brPupsOf(data, id);
+        const adopted = pups.filter(([, p]) => text(p.dogId) !== "" && data.dogs.has(text(p.dogId))).length;
+        const lines: ReactNode[] = [
+          <Typography key="counts">
+            {tr(
+              "ux.welpen_gesamt_lebend_geboren_8",
+              "Welpen gesamt: {p1} · lebend geboren: {p2} · tot geboren: {p3}{p4}",
+              {
+                p1: count(l.total),
+                p2: count(l.alive),
+                p3: text(l.stillborn) !== "" ? text(l.stillborn) : "0",
+                p4: l.csection === true ? " · Kaiserschnitt" : "",
+              },
+            )}
+          </Typography>,
+        ];
+        if (text(l.compl) !== "") lines.push(<Muted key="compl">{`Komplikationen: ${text(l.compl)}`}</Muted>);
+        lines.push(
+          <Muted key="pups">{`Welpen: ${pups.length}${adopted >= 1 ? ` · ${adopted} ✓` : ""}`}</Muted>,
+        );
+        const extra: ReactNode[] = [];
+        if (c.can)
+          extra.push(
+            <Act
+              key="pups-new"
+              label={tr("ux.welpen_anlegen_137", "Welpen anlegen")}
+              onClick={() => void askPups(c, id)}
+            />,
+            <Act
+              key="tasks"
+              label={tr("ux.termine_anlegen_139", "⏰ Termine anlegen")}
+              onClick={() => brLitterTasks(c.messenger, c.session, id)}
+            />,
+          );
+        extra.push(<Act key="pups" label={tr("ux.welpen_140", "Welpen")} onClick={() => c.go("pups")} />);
+        return (
+          <Item
+            key={id}
+            title={`${name !== "" ? name : `#${brLitterNo(data, id)}`} · ${brPair(data, l)}`}
+            chip={<BrChip text={birth !== "" ? _fd(birth) : "–"} color={blueGrey[500]} />}
+            lines={lines}
+            actions={acts(c, "litter", id, () => void brLitterDialog(c.session, { id }), extra)}
           />
         );
       })}
@@ -422,9 +596,11 @@ function Content({ tab, c }: { tab: string; c: Ctx }) {
       return <Matings c={c} />;
     case "pregs":
       return <Pregs c={c} />;
-    case "dogs":
-    case "heat":
     case "litters":
+      return <Litters c={c} />;
+    case "heat":
+      return <Heat c={c} />;
+    case "dogs":
     case "pups":
     case "history":
       return <Later />;

@@ -15,6 +15,7 @@ import {
   brDogPickItems,
   brLiveDogs,
 } from "../../breeding/br_pair.ts";
+import { BR_MAX_PUPS } from "../../breeding/br_litters.ts";
 import { brComplLine, brPct, brRelCaveat, brRelInfo, brWarnLines } from "../../breeding/kinship.ts";
 import { tr } from "../../core/i18n.ts";
 import { useStore } from "../../data/use_store.ts";
@@ -387,4 +388,58 @@ export function BrRelBox({ data, damId, sire }: { data: BrData; damId: string; s
       </Typography>
     </Box>
   );
+}
+
+function BrNumberFrame(props: { question: string; start: string; close: (n: number | null) => void }) {
+  const { question, start, close } = props;
+  const colors = useQuarnColors();
+  const [typed, setTyped] = useReducer((_: string, t: string) => t, start);
+  const [message, setMessage] = useReducer((_: string, m: string) => m, "");
+  const ok = () => {
+    const t = typed.trim();
+    const n = /^[+-]?\d+$/.test(t) ? Number(t) : 0;
+    if (n > BR_MAX_PUPS)
+      setMessage(tr("br.max_pups", "Höchstens {n} auf einmal.", { n: String(BR_MAX_PUPS) }));
+    else close(n);
+  };
+  return (
+    <QuarnDialog
+      scrollable
+      title={question}
+      onClose={() => close(null)}
+      content={
+        <Box sx={{ pt: gap }}>
+          <TextField
+            fullWidth
+            autoFocus
+            value={typed}
+            onChange={(e) => setTyped(e.target.value)}
+            onKeyDown={(e) => e.key === "Enter" && ok()}
+            slotProps={{ htmlInput: { inputMode: "numeric" } }}
+          />
+          {message !== "" ? (
+            <Typography data-testid="br-modal-message" sx={{ mt: gap, color: colors.error, fontWeight: 600 }}>
+              {message}
+            </Typography>
+          ) : null}
+        </Box>
+      }
+      actions={[
+        <Button key="cancel" variant="text" onClick={() => close(null)}>
+          {tr("btn.cancel", "Abbrechen")}
+        </Button>,
+        <Button key="ok" variant="contained" onClick={ok}>
+          OK
+        </Button>,
+      ]}
+    />
+  );
+}
+
+/** A whole number, 0 for what cannot be read, null when cancelled; more than the maximum is refused. */
+export async function brAskNumber(question: string, start: string): Promise<number | null> {
+  const result = await openDialog<number | null>((close) => (
+    <BrNumberFrame question={question} start={start} close={(n) => close(n)} />
+  ));
+  return result ?? null;
 }
