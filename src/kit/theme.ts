@@ -128,6 +128,8 @@ export function quarnTheme(brightness: Brightness): Theme {
             backgroundColor: alpha(c.primary, dark ? 0.35 : 0.3),
             color: c.text,
             fontWeight: 600,
+            // the stock hover is the dark primary, under which the text cannot be read; a tap leaves it hovered
+            "&.MuiChip-clickable:hover": { backgroundColor: alpha(c.primary, dark ? 0.45 : 0.4) },
           },
         },
       },
