@@ -376,6 +376,7 @@ export function MedsDueCard({ session }: { session: Session }) {
     [],
     [],
     repo.dogs,
+    repo.rejectedGiveKeys(),
   ).filter((i) => i.canGive && (!i.voided || reGive));
   if (items.length === 0) return null;
   return (
