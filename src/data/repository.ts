@@ -273,9 +273,8 @@ export class DogRepository extends Listenable {
       const refusedIds = new Map<string, Set<string>>();
       const refusedKeys = new Set<string>();
       for (const op of refused) {
-        let ids = refusedIds.get(op.coll);
-        if (!ids) refusedIds.set(op.coll, (ids = new Set()));
-        ids.add(op.id);
+        const ids = refusedIds.get(op.coll) ?? new Set<string>();
+        refusedIds.set(op.coll, ids.add(op.id));
         const key = pendingKeyOf(op.coll, op.data);
         if (key !== null) refusedKeys.add(key);
       }
