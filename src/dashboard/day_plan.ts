@@ -1,91 +1,218 @@
-// The day's plan of care gives, as the work screen's card of due gives reads it.
-import { careOccurrences, localDay, parseMoment } from "../core/days.ts";
+// What is due on one day: care, trainings, tasks and calendar entries as one list by time.
+import { careOccurrences, eventCovers, fieldText, isoDay, parseDay, parseMoment } from "../core/days.ts";
 import { tr } from "../core/i18n.ts";
-import { careTypeLabel, type Doc, fieldText, medCatLabel } from "../health/labels.ts";
-import { effectiveMedLog, medCorrections } from "../health/med_rules.ts";
+import { unitLabel, unitN } from "../core/units.ts";
+import { heatState } from "../health/heat.ts";
+import { careTypeLabel, type Doc, medCatLabel } from "../health/labels.ts";
+import { effectiveMedLog, medCorrections, medGivenOn } from "../health/med_rules.ts";
+import { dogIsOut } from "../kennel/kennel.ts";
+
+export type PlanKind = "care" | "training" | "task" | "event";
 
 export interface PlanItem {
-  kind: "care";
-  careId: string;
-  dogId: string;
-  time: string;
-  title: string;
-  subtitle: string;
-  done: boolean;
-  canGive: boolean;
-  assignee: string;
-  assigneeName: string;
-  voided: boolean;
+  readonly time: string;
+  readonly icon: string;
+  readonly title: string;
+  readonly dogId: string | null;
+  readonly done: boolean;
+  readonly subtitle: string;
+  readonly kind: PlanKind;
+  readonly careId: string | null;
+  readonly id: string | null;
+  readonly canGive: boolean;
+  readonly assignee: string;
+  readonly assigneeName: string;
+  readonly voided: boolean;
+}
+
+const careIcons: Readonly<Record<string, string>> = {
+  Tierarzt: "🏥",
+  Verletzung: "🩹",
+  Fütterung: "🍽",
+  Impfung: "💉",
+  Wurmkur: "🪱",
+  Krallen: "✂️",
+  Medikament: "💊",
+  Läufigkeit: "🌸",
+  Sonstiges: "📝",
+};
+
+/** The emoji of a care type; unknown types count as "Sonstiges". */
+export function careIcon(type: unknown): string {
+  return careIcons[fieldText(type)] ?? "📝";
 }
 
 /** "Gegeben von …", and for whom when that was someone else. */
 export function givenByText(give: Doc): string {
   const by = fieldText(give.givenByName);
-  let text =
+  const base =
     by === "" ? tr("med.given", "Gegeben") : tr("med.given_by_name", "Gegeben von {name}", { name: by });
   const forName = fieldText(give.forName);
-  if (forName !== "" && forName !== by) {
-    text += ` (${tr("med.assigned_to", "zugewiesen an {name}", { name: forName })})`;
-  }
-  return text;
+  if (forName === "" || forName === by) return base;
+  return `${base} (${tr("med.assigned_to", "zugewiesen an {name}", { name: forName })})`;
 }
 
-const giveDayOf = (g: Doc) => fieldText(g.date) || localDay(fieldText(g.at));
+/** The giver text of the first give of the entry dated on the day; "" when there is none. */
+export function givenTextOn(gives: Iterable<Doc>, careId: string, day: string): string {
+  for (const g of gives) {
+    if (fieldText(g.careId) === careId && fieldText(g.date) === day) return givenByText(g);
+  }
+  return "";
+}
+
+const givesOf = (gives: readonly Doc[], careId: string) =>
+  gives.filter((g) => fieldText(g.careId) === careId);
+
+const emptyExtras = { assignee: "", assigneeName: "", canGive: false, careId: null, voided: false } as const;
+
+/** A training's distance as the user reads it, "" when it has none. */
+function distText(distKm: unknown): string {
+  const n = unitN("dist", distKm);
+  return n === "" ? "" : `${n} ${unitLabel("dist")}`;
+}
+
+const present = (v: unknown) => v !== undefined && v !== null && fieldText(v) !== "";
 
 /**
- * The care entries due on `day`, sorted by time as text. Tasks and trainings are not part of it yet;
- * a medication is done once a give in force covers the day.
+ * The plan of `day`. Care of dogs that are gone (or not in `dogs`) is left out, so no give is asked for them;
+ * a give the cloud refused is marked as not transferred, like one still in the outbox.
  */
 export function dayPlan(
   care: ReadonlyMap<string, Doc>,
   day: string,
   nameOf: (dogId: string) => string,
-  mayGive: boolean,
+  events: readonly Doc[],
+  canGive: boolean,
   medLog: Iterable<Doc>,
-  pendingKeys: ReadonlySet<string>,
+  pendingGiveKeys: ReadonlySet<string>,
+  tasks: readonly Doc[],
+  trainings: readonly Doc[],
+  dogs: ReadonlyMap<string, Doc>,
+  rejectedGiveKeys: ReadonlySet<string> = new Set(),
 ): PlanItem[] {
-  const at = parseMoment(day);
-  if (!at) return [];
+  const date = parseMoment(day);
+  if (!date || isoDay(date) !== day) return [];
   const log = [...medLog];
   const inForce = effectiveMedLog(log);
+  const taskDone = new Map<string, boolean>();
+  for (const t of tasks) {
+    if (Array.isArray(t.careIds)) for (const c of t.careIds) taskDone.set(fieldText(c), t.done === true);
+  }
   const items: PlanItem[] = [];
   for (const [careId, entry] of care) {
-    if (!careOccurrences(entry, at, at).includes(day)) continue;
-    const med = entry.type === "Medikament";
     const dogId = fieldText(entry.dogId);
+    const dog = dogs.get(dogId);
+    if (!dog || dogIsOut(dog)) continue;
+    if (!careOccurrences(entry, date, date).includes(day)) continue;
+    const med = entry.type === "Medikament";
+    const given = med
+      ? medGivenOn(givesOf(inForce, careId), day) !== null
+      : taskDone.get(careId) === true && fieldText(entry.date) === day;
     let title = `${nameOf(dogId)} ${careTypeLabel(entry.type)}`;
     const medName = fieldText(entry.medName);
     if (med && medName !== "") title += ` (${medCatLabel(medName)})`;
     const dose = fieldText(entry.dose);
     if (dose !== "") title += ` ${dose}`;
-    const give = med
-      ? inForce.find((g) => fieldText(g.careId) === careId && giveDayOf(g) === day)
-      : undefined;
-    const done = give !== undefined;
     const voided = med && medCorrections(log, careId, day).length > 0;
-    const assignee = fieldText(entry.assignee);
+    const key = `${careId}|${day}`;
     const assigneeName = fieldText(entry.assigneeName);
     const parts: string[] = [];
-    if (give) parts.push(givenByText(give) || tr("med.given", "Gegeben"));
-    if (done && pendingKeys.has(`${careId}|${day}`)) {
-      parts.push(`⏳ ${tr("med.not_synced", "noch nicht synchronisiert")}`);
-    }
-    if (!done && voided) parts.push(`↩ ${tr("med.voided", "Gabe zurückgenommen")}`);
+    if (given) {
+      parts.push(givenTextOn(inForce, careId, day) || tr("med.given", "Gegeben"));
+      if (pendingGiveKeys.has(key) || rejectedGiveKeys.has(key)) {
+        parts.push(`⏳ ${tr("med.not_synced", "noch nicht synchronisiert")}`);
+      }
+    } else if (voided) parts.push(`↩ ${tr("med.voided", "Gabe zurückgenommen")}`);
     parts.push(fieldText(entry.note));
     if (assigneeName !== "") parts.push(`👤 ${assigneeName}`);
     items.push({
+      time: fieldText(entry.time),
+      icon: careIcon(entry.type),
+      title,
+      dogId,
+      done: given,
+      subtitle: parts.filter((p) => p !== "").join(" · "),
       kind: "care",
       careId,
-      dogId,
-      time: fieldText(entry.time),
-      title,
-      subtitle: parts.filter((p) => p !== "").join(" · "),
-      done,
-      canGive: med && mayGive && !done,
-      assignee,
+      id: null,
+      canGive: med && canGive && !given,
+      assignee: fieldText(entry.assignee),
       assigneeName,
       voided,
     });
   }
+  for (const t of trainings) {
+    if (!eventCovers(t, day)) continue;
+    const done = t.status === "durchgeführt";
+    const name = [t.tourName, t.teamName, t.kind].map(fieldText).find((n) => n !== "") ?? "Training";
+    const dist = done && present(t.distKm) ? distText(t.distKm) : "";
+    const names = Array.isArray(t.assignedNames)
+      ? t.assignedNames.map(fieldText).filter((n) => n !== "")
+      : [];
+    items.push({
+      ...emptyExtras,
+      time: fieldText(t.time),
+      icon: done ? "🏁" : "📅",
+      title: dist === "" ? name : `${name} · ${dist}`,
+      dogId: null,
+      done,
+      subtitle: names.length > 0 ? `👤 ${names.join(", ")}` : "",
+      kind: "training",
+      id: fieldText(t._id),
+    });
+  }
+  for (const t of tasks) {
+    if (Array.isArray(t.careIds) || parseDay(t.due) !== day) continue;
+    const done = t.done === true;
+    items.push({
+      ...emptyExtras,
+      time: fieldText(t.time),
+      icon: done ? "✅" : "☐",
+      title: fieldText(t.title),
+      dogId: present(t.dogId) ? fieldText(t.dogId) : null,
+      done,
+      subtitle: fieldText(t.assigneeName),
+      kind: "task",
+      id: fieldText(t._id),
+    });
+  }
+  for (const e of events) {
+    if (!eventCovers(e, day)) continue;
+    const staff = fieldText(e.staffName);
+    items.push({
+      ...emptyExtras,
+      time: fieldText(e.time),
+      icon: "📌",
+      title: staff === "" ? fieldText(e.title) : `${fieldText(e.title)} · ${staff}`,
+      dogId: null,
+      done: false,
+      subtitle: fieldText(e.note),
+      kind: "event",
+      id: fieldText(e._id),
+    });
+  }
+  // Array sort is stable, so equal times keep the gathering order.
   return items.sort((a, b) => (a.time < b.time ? -1 : a.time > b.time ? 1 : 0));
+}
+
+export interface HeatDog {
+  readonly day: number;
+  readonly id: string;
+}
+
+/** The bitches in heat now, with the day of their heat. */
+export function heatDogs(
+  dogs: ReadonlyMap<string, Doc>,
+  care: ReadonlyMap<string, Doc>,
+  now: Date,
+  heatDays: number,
+): HeatDog[] {
+  const today = isoDay(now);
+  const out: HeatDog[] = [];
+  for (const [id, dog] of dogs) {
+    if (dog.gender !== "Hündin" || dogIsOut(dog)) continue;
+    const state = heatState(care, id, today, heatDays);
+    if (state && state.phase !== "ended") out.push({ day: state.day, id });
+  }
+  return out;
 }

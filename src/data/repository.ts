@@ -112,6 +112,10 @@ export class DogRepository extends Listenable {
   /** Per pending reload: the memory changes queued behind it, applied again to the maps it reads. */
   private replays = new Set<MemOp[]>();
   private storedGives = new Set<string>();
+  /** Per collection: the ids of the writes the cloud refused, as the store's rejected changes hold them. */
+  private refusedIds = new Map<string, Set<string>>();
+  /** The pending keys of the refused writes, the same key a queued one counts under. */
+  private refusedKeys = new Set<string>();
   private unstoredGives: string[] = [];
   private byDog = new Map<string, Map<string, Entry[]>>();
   private byDogMaps = new Map<string, Map<string, Map<string, Doc>>>();
@@ -265,12 +269,27 @@ export class DogRepository extends Listenable {
         if (key !== null) gives.add(key);
       }
       const pending = ops.length + this.queued;
-      const rejected = await this.store.rejectedCount();
+      const refused = await this.store.rejectedOps();
+      const refusedIds = new Map<string, Set<string>>();
+      const refusedKeys = new Set<string>();
+      for (const op of refused) {
+        const ids = refusedIds.get(op.coll) ?? new Set<string>();
+        refusedIds.set(op.coll, ids.add(op.id));
+        const key = pendingKeyOf(op.coll, op.data);
+        if (key !== null) refusedKeys.add(key);
+      }
+      const rejected = refused.length;
       const changed =
-        pending !== this.pending || rejected !== this.rejected || !sameSet(gives, this.storedGives);
+        pending !== this.pending ||
+        rejected !== this.rejected ||
+        !sameSet(gives, this.storedGives) ||
+        !sameSet(refusedKeys, this.refusedKeys) ||
+        !sameIds(refusedIds, this.refusedIds);
       this.pending = pending;
       this.rejected = rejected;
       this.storedGives = gives;
+      this.refusedIds = refusedIds;
+      this.refusedKeys = refusedKeys;
       if (changed) this.notifyListeners();
     });
   }
@@ -353,6 +372,16 @@ export class DogRepository extends Listenable {
   /** "careId|day" of every give still waiting in the outbox. */
   pendingGiveKeys(): Set<string> {
     return new Set([...this.storedGives, ...this.unstoredGives]);
+  }
+
+  /** The ids of the collection's documents whose write the cloud refused and that are still kept as refused. */
+  rejectedIds(coll: string): ReadonlySet<string> {
+    return this.refusedIds.get(coll) ?? new Set();
+  }
+
+  /** The pending keys ("careId|day" of a give) of the refused writes. */
+  rejectedGiveKeys(): ReadonlySet<string> {
+    return this.refusedKeys;
   }
 
   // ---- writes
@@ -705,4 +734,11 @@ function applyTo(map: Map<string, Doc> | undefined, op: MemOp): void {
 
 function sameSet(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
   return a.size === b.size && [...a].every((x) => b.has(x));
+}
+
+function sameIds(
+  a: ReadonlyMap<string, ReadonlySet<string>>,
+  b: ReadonlyMap<string, ReadonlySet<string>>,
+): boolean {
+  return a.size === b.size && [...a].every(([k, ids]) => sameSet(ids, b.get(k) ?? new Set()));
 }

@@ -718,6 +718,60 @@ describe("medication gives", () => {
     expect(o.repo.medConflicts).toHaveLength(0);
   });
 
+  it("keeps a refused give's key across a restart until it is retried or discarded", async () => {
+    const a = await started("admin");
+    const b = await started("vet");
+    await a.repo.save("d1", { name: "Aska" });
+    for (const id of ["c1", "c2"]) a.repo.put("care", id, { dogId: "d1", type: "Medikament", date: day(0) });
+    await round(a);
+    advance(61_000);
+    await round(b);
+    for (const id of ["c1", "c2"]) {
+      expect(a.repo.giveMed(false, id, day(0), "Anna", a.uid)).toBe(true);
+      expect(b.repo.giveMed(false, id, day(0), "Vera", b.uid)).toBe(true);
+    }
+    await round(a);
+    await round(b);
+    const refused = (d: Device) => ({
+      keys: [...d.repo.rejectedGiveKeys()].sort(),
+      ids: [...d.repo.rejectedIds("medLog")].sort(),
+      pending: [...d.repo.pendingGiveKeys()],
+    });
+    const both = {
+      keys: [`c1|${day(0)}`, `c2|${day(0)}`],
+      ids: [`mg_c1_${day(0)}`, `mg_c2_${day(0)}`],
+      pending: [],
+    };
+    expect(refused(b)).toEqual(both);
+    expect(refused(a)).toEqual({ keys: [], ids: [], pending: [] });
+    expect(b.repo.rejectedIds("care").size).toBe(0);
+    await b.repo.stop();
+    b.repo = new DogRepository(b.rest, new LocalStore(b.store.db), b.repo.membership);
+    await b.repo.start();
+    await b.repo.idle();
+    expect(refused(b)).toEqual(both);
+    // offline, the retried give waits in the outbox and counts as pending, no longer as refused
+    const ops = await b.repo.rejectedOps();
+    b.proxy.mode = "down";
+    await b.repo.retryRejected(ops.find((op) => op.id === `mg_c1_${day(0)}`)!.rid);
+    await b.repo.idle();
+    expect(refused(b)).toEqual({
+      keys: [`c2|${day(0)}`],
+      ids: [`mg_c2_${day(0)}`],
+      pending: [`c1|${day(0)}`],
+    });
+    b.proxy.mode = "up";
+    await round(b);
+    expect(refused(b)).toEqual(both);
+    await b.repo.discardRejected(ops.find((op) => op.id === `mg_c2_${day(0)}`)!.rid);
+    await b.repo.idle();
+    expect(refused(b)).toEqual({ keys: [`c1|${day(0)}`], ids: [`mg_c1_${day(0)}`], pending: [] });
+    for (const op of await b.repo.rejectedOps()) await b.repo.discardRejected(op.rid);
+    await b.repo.idle();
+    expect(refused(b)).toEqual({ keys: [], ids: [], pending: [] });
+    expect(b.repo.rejected).toBe(0);
+  });
+
   it.each([
     ["a give", "medLog", (a: Device) => a.repo.giveMed(false, "c1", day(0), "Anna", a.uid)],
     ["an audit entry", "haudit", (a: Device) => a.repo.haLog("inj_add", "d1", "c1", null, { dose: 1 }, "")],

@@ -369,9 +369,14 @@ export function MedsDueCard({ session }: { session: Session }) {
     repo.collection("care"),
     isoDay(new Date()),
     (id) => repo.nameOf(id),
+    [],
     true,
     repo.collection("medLog").values(),
     repo.pendingGiveKeys(),
+    [],
+    [],
+    repo.dogs,
+    repo.rejectedGiveKeys(),
   ).filter((i) => i.canGive && (!i.voided || reGive));
   if (items.length === 0) return null;
   return (
@@ -399,8 +404,10 @@ export function MedsDueCard({ session }: { session: Session }) {
             }
           >
             <ListItemButton
-              disabled={i.dogId === ""}
-              onClick={() => void pages?.open(() => <DogDetailScreen session={session} dogId={i.dogId} />)}
+              disabled={!i.dogId}
+              onClick={() =>
+                void pages?.open(() => <DogDetailScreen session={session} dogId={i.dogId ?? ""} />)
+              }
             >
               <ListItemText
                 primary={i.time === "" ? i.title : `${i.time}  ${i.title}`}

@@ -1,0 +1,83 @@
+// What happened yesterday and today, newest first, for whoever comes on duty.
+import { fieldText, isoDay, localDay, pad2, parseMoment, prevDay } from "../core/days.ts";
+import { tr } from "../core/i18n.ts";
+import { unitLabel, unitN } from "../core/units.ts";
+import { careTypeLabel, type Doc } from "../health/labels.ts";
+import { effectiveMedLog } from "../health/med_rules.ts";
+import { careIcon, givenByText } from "./day_plan.ts";
+
+export interface SinceEvent {
+  readonly key: string;
+  readonly date: string;
+  readonly icon: string;
+  readonly text: string;
+  readonly dogId: string | null;
+}
+
+/** Today and yesterday as calendar days; 24 hours back would miss or repeat a day at a clock change. */
+export function sinceDays(now: Date): { today: string; yesterday: string } {
+  const today = isoDay(now);
+  return { today, yesterday: prevDay(today) };
+}
+
+/** "YYYY-MM-DD HH:MM" of a stored moment in local time; "" when it is none. */
+function timeKey(at: unknown): string {
+  const d = parseMoment(fieldText(at));
+  return d ? `${isoDay(d)} ${pad2(d.getHours())}:${pad2(d.getMinutes())}` : "";
+}
+
+export function sinceEvents(
+  care: ReadonlyMap<string, Doc>,
+  nameOf: (dogId: string) => string,
+  medLog: Iterable<Doc>,
+  observations: Iterable<Doc>,
+  tasks: Iterable<Doc>,
+  today: string,
+  trainings: Iterable<Doc>,
+  yesterday: string,
+): SinceEvent[] {
+  const out: SinceEvent[] = [];
+  const offer = (date: string, key: string, icon: string, text: string, dogId: string | null) => {
+    if (date !== "" && yesterday <= date && date <= today) out.push({ key, date, icon, text, dogId });
+  };
+  const dogLine = (doc: Doc, text: string) => `${nameOf(fieldText(doc.dogId))}: ${text}`;
+  for (const entry of care.values()) {
+    const recurrence = fieldText(entry.recurrence);
+    if (recurrence !== "" && recurrence !== "none") continue;
+    const day = fieldText(entry.date) || localDay(fieldText(entry.at));
+    const note = fieldText(entry.note);
+    const text = dogLine(entry, careTypeLabel(entry.type)) + (note === "" ? "" : ` – ${note}`);
+    offer(day, `${day} ${fieldText(entry.time)}`, careIcon(entry.type), text, fieldText(entry.dogId));
+  }
+  for (const o of observations) {
+    const icon = o.severity === "problem" ? "🔴" : "👁";
+    offer(localDay(fieldText(o.at)), timeKey(o.at), icon, dogLine(o, fieldText(o.text)), fieldText(o.dogId));
+  }
+  const log = [...medLog];
+  for (const g of effectiveMedLog(log)) {
+    offer(localDay(fieldText(g.at)), timeKey(g.at), "💊", dogLine(g, givenByText(g)), fieldText(g.dogId));
+  }
+  for (const c of log) {
+    if (fieldText(c.correctionOf) === "") continue;
+    const text = tr("med.voided_by", "Gabe zurückgenommen ({by}): {reason}", {
+      by: fieldText(c.givenByName),
+      reason: fieldText(c.reason),
+    });
+    offer(localDay(fieldText(c.at)), timeKey(c.at), "↩", dogLine(c, text), fieldText(c.dogId));
+  }
+  for (const t of trainings) {
+    if (t.status !== "durchgeführt") continue;
+    const date = fieldText(t.date);
+    let text = fieldText(t.teamName) || "Training";
+    if (t.distKm !== undefined && t.distKm !== null) {
+      const n = unitN("dist", t.distKm);
+      text += ` · ${n === "" ? "" : `${n} ${unitLabel("dist")}`}`;
+    }
+    offer(date, `${date} 24:00`, "🏁", text, null);
+  }
+  for (const t of tasks) {
+    if (t.done !== true) continue;
+    offer(localDay(fieldText(t.doneAt)), timeKey(t.doneAt), "✅", fieldText(t.title), null);
+  }
+  return out.sort((a, b) => (a.key < b.key ? 1 : a.key > b.key ? -1 : 0));
+}
