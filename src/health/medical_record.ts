@@ -93,8 +93,8 @@ const careIcons: Readonly<Record<string, string>> = {
 function urgencyMark(value: unknown): string {
   const u = fieldText(value);
   if (u === "" || u === "normal") return "";
-  if (u === "dringend") return `🔴 ${tr("wh.u.dringend", "Dringend")}`;
-  return `🟠 ${tr("wh.u.wichtig", "Wichtig")}`;
+  if (u === "dringend") return `🔴 ${tr("wh.u.dringend", "dringend")}`;
+  return `🟠 ${tr("wh.u.wichtig", "wichtig")}`;
 }
 
 export interface RecordSources {

@@ -2,6 +2,12 @@
 // actions, the weights, the observations, the care log and the latest manual decisions.
 import Add from "@mui/icons-material/Add";
 import Check from "@mui/icons-material/Check";
+import CheckCircle from "@mui/icons-material/CheckCircle";
+import MedicalInformation from "@mui/icons-material/MedicalInformation";
+import Medication from "@mui/icons-material/Medication";
+import TaskAlt from "@mui/icons-material/TaskAlt";
+import Undo from "@mui/icons-material/Undo";
+import Warning from "@mui/icons-material/Warning";
 import MedicalServices from "@mui/icons-material/MedicalServices";
 import RestartAlt from "@mui/icons-material/RestartAlt";
 import Traffic from "@mui/icons-material/Traffic";
@@ -22,7 +28,9 @@ import { tr } from "../../core/i18n.ts";
 import type { DogRepository } from "../../data/repository.ts";
 import type { Session } from "../../data/session.ts";
 import { useStore } from "../../data/use_store.ts";
+import { givenByText } from "../../dashboard/day_plan.ts";
 import { isDeceased } from "../../dogs/dog_filter.ts";
+import { type HistoryIcon, healthHistory } from "../../health/health_history.ts";
 import "../../health/collections.ts";
 import {
   careCardEntries,
@@ -282,7 +290,48 @@ function HealthMode({ session, repo, dogId }: { session: Session; repo: DogRepos
   );
 }
 
-/** One dog's health block in one mode; "history" is still an empty place. */
+const historyIcons: Readonly<Record<HistoryIcon, ReactNode>> = {
+  care: <MedicalInformation />,
+  observation: <Warning />,
+  resolved: <CheckCircle />,
+  give: <Medication />,
+  voided: <Undo />,
+  event: <TaskAlt />,
+  duty: <Traffic />,
+};
+
+function HistoryMode({ repo, dogId }: { repo: DogRepository; dogId: string }) {
+  const events = healthHistory(
+    {
+      care: repo.forDog("care", dogId),
+      observations: repo.forDog("observations", dogId),
+      careEvents: repo.forDog("careEvents", dogId),
+      opStatus: repo.forDog("opStatus", dogId),
+      medLog: repo.forDog("medLog", dogId),
+    },
+    repo.target("care") ?? new Map(),
+    givenByText,
+  );
+  if (events.length === 0) {
+    return (
+      <Typography variant="body1" sx={{ color: "text.secondary" }}>
+        {tr("empty.no_history", "Noch keine Ereignisse protokolliert.")}
+      </Typography>
+    );
+  }
+  return (
+    <List dense disablePadding sx={{ width: "100%" }}>
+      {events.map((e) => (
+        <ListItem key={e.key} disableGutters data-testid="history-event">
+          <ListItemIcon>{historyIcons[e.icon]}</ListItemIcon>
+          <ListItemText primary={e.title} secondary={whenText(e.at)} />
+        </ListItem>
+      ))}
+    </List>
+  );
+}
+
+/** One dog's health block in one mode. */
 export function HealthSection({ session, dogId, mode, statusRef }: HealthSectionProps) {
   useStore(session);
   const repo = useStore(session.repo);
@@ -304,10 +353,8 @@ export function HealthSection({ session, dogId, mode, statusRef }: HealthSection
       </Frame>
     );
   return (
-    <Frame testId={`health-${mode}`}>
-      <Typography variant="body1" sx={{ color: "text.secondary" }}>
-        {tr("ph.later", "Dieser Bereich folgt in einer späteren Version.")}
-      </Typography>
+    <Frame testId="health-history">
+      <HistoryMode repo={repo} dogId={dogId} />
     </Frame>
   );
 }
