@@ -438,3 +438,43 @@ describe("observation and care cards", () => {
     expect(screen.queryByRole("button", { name: "Einsatzstatus manuell" })).toBeNull();
   });
 });
+
+describe("the history mode", () => {
+  const history = (session: Session) =>
+    render(framed(<PageHost>{<HealthSection session={session} dogId="d1" mode="history" />}</PageHost>));
+
+  it("shows the empty line for a dog without health documents", async () => {
+    history(await signedIn("admin", { dogs: dog() }));
+    const box = await screen.findByTestId("health-history");
+    expect(box.textContent).toBe("Noch keine Ereignisse protokolliert.");
+  });
+
+  it("lists the stored events newest first, a take-back as one", async () => {
+    const session = await signedIn("admin", {
+      dogs: dog(),
+      care: {
+        c1: { dogId: "d1", type: "Medikament", medName: "Metacam", dose: "2 ml", at: "2024-05-01T05:00:00Z" },
+      },
+      medLog: {
+        g1: { dogId: "d1", careId: "c1", date: "2024-05-01", at: "2024-05-01T06:00:00Z", givenByName: "Ida" },
+        k1: {
+          dogId: "d1",
+          careId: "c1",
+          date: "2024-05-01",
+          at: "2024-05-01T07:00:00Z",
+          correctionOf: "g1",
+          voidsAt: "2024-05-01T06:00:00Z",
+          reason: "falscher Hund",
+          givenByName: "Ole",
+        },
+      },
+    });
+    history(session);
+    await waitFor(() => expect(screen.getAllByTestId("history-event")).toHaveLength(3));
+    expect(screen.getAllByTestId("history-event").map((e) => e.textContent)).toEqual([
+      "Gabe zurückgenommen: Metacam · Grund: falscher Hund · Ole01.05.2024 09:00",
+      "Metacam: Gegeben von Ida (zurückgenommen)01.05.2024 08:00",
+      "Medikament: Metacam 2 ml01.05.2024 07:00",
+    ]);
+  });
+});
