@@ -478,3 +478,70 @@ describe("the history mode", () => {
     ]);
   });
 });
+
+describe("the heat block", () => {
+  const health = (session: Session) =>
+    render(framed(<PageHost>{<HealthSection session={session} dogId="d1" mode="health" />}</PageHost>));
+
+  it.each<[string, Record<string, Doc>, string[], string | null]>([
+    ["a bitch without heats", {}, [], "Keine Läufigkeit erfasst"],
+    [
+      "one heat: half a year on",
+      {
+        h1: {
+          dogId: "d1",
+          type: "Läufigkeit",
+          date: "2020-01-10",
+          heatEnd: "2020-01-30",
+          heatEndKind: "confirmed",
+          note: "ruhig",
+        },
+      },
+      ["10.01.2020 – 30.01.2020 (Ende bestätigt)ruhig"],
+      "Nächste Läufigkeit voraussichtlich ~ 10.07.2020",
+    ],
+    [
+      "twelve heats list the eight latest",
+      Object.fromEntries(
+        Array.from({ length: 12 }, (_, i) => [
+          `h${i}`,
+          { dogId: "d1", type: "Läufigkeit", date: `2019-${String(i + 1).padStart(2, "0")}-01` },
+        ]),
+      ),
+      [
+        "01.12.2019",
+        "01.11.2019",
+        "01.10.2019",
+        "01.09.2019",
+        "01.08.2019",
+        "01.07.2019",
+        "01.06.2019",
+        "01.05.2019",
+      ],
+      "Nächste Läufigkeit voraussichtlich ~ 31.12.2019",
+    ],
+  ])("%s", async (_name, care, rows, line) => {
+    health(
+      await signedIn("admin", {
+        dogs: dog({ gender: "Hündin" }),
+        ...(Object.keys(care).length ? { care } : {}),
+      }),
+    );
+    const block = await screen.findByTestId("heat-block");
+    await waitFor(() =>
+      expect(
+        within(block)
+          .queryAllByTestId("heat-row")
+          .map((r) => r.textContent),
+      ).toEqual(rows),
+    );
+    if (line) expect(block.textContent).toContain(line);
+    expect(within(block).queryByTestId("heat-current")).toBeNull();
+  });
+
+  it("is not shown for a male", async () => {
+    health(await signedIn("admin", { dogs: dog() }));
+    await screen.findByTestId("health-section");
+    expect(screen.queryByTestId("heat-block")).toBeNull();
+  });
+});

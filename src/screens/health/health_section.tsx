@@ -28,9 +28,20 @@ import { tr } from "../../core/i18n.ts";
 import type { DogRepository } from "../../data/repository.ts";
 import type { Session } from "../../data/session.ts";
 import { useStore } from "../../data/use_store.ts";
+import { latestHeats } from "../../breeding/br_heat.ts";
+import { brTodayIso } from "../../breeding/breeding.ts";
 import { givenByText } from "../../dashboard/day_plan.ts";
+import type { Doc } from "../../defs/doc.ts";
 import { isDeceased } from "../../dogs/dog_filter.ts";
 import { type HistoryIcon, healthHistory } from "../../health/health_history.ts";
+import {
+  heatEntryRunning,
+  heatEntryState,
+  heatKindLabel,
+  heatPrediction,
+  heatState,
+  heatText,
+} from "../../health/heat.ts";
 import "../../health/collections.ts";
 import {
   careCardEntries,
@@ -40,7 +51,7 @@ import {
   statusRowLevel,
   whenText,
 } from "../../health/health_section.ts";
-import { fieldText } from "../../health/labels.ts";
+import { de, fieldText } from "../../health/labels.ts";
 import { usePages } from "../../kit/page_stack.tsx";
 import { type CloseDialog, openDialog, QuarnDialog } from "../../kit/quarn_dialog.tsx";
 import { ampelColors } from "../../kit/quarn_colors.ts";
@@ -171,6 +182,52 @@ function ObserveDialog(props: {
   );
 }
 
+function HeatBlock({ repo, dogId }: { repo: DogRepository; dogId: string }) {
+  const care = repo.target("care") ?? new Map<string, Doc>();
+  const today = brTodayIso();
+  const heatDays = repo.cfg.heatDays;
+  const state = heatState(care, dogId, today, heatDays);
+  const prediction = heatPrediction(care, dogId);
+  const heats = latestHeats(care, dogId);
+  return (
+    <Box sx={{ mt: "12px", alignSelf: "stretch" }} data-testid="heat-block">
+      <Typography variant="subtitle2">{tr("ui.laufigkeit_48", "🩸 Läufigkeit")}</Typography>
+      {state && state.phase !== "ended" ? (
+        <Typography variant="body2" sx={{ color: "warning.main" }} data-testid="heat-current">
+          {heatText(state)}
+        </Typography>
+      ) : null}
+      {prediction ? (
+        <Typography variant="body2">
+          {tr("ux.naechste_laeufigkeit_vorauss_35", "Nächste Läufigkeit voraussichtlich ~ {p1}", {
+            p1: de(prediction.next),
+          })}
+        </Typography>
+      ) : null}
+      {heats.length === 0 ? (
+        <Typography variant="body2">
+          {tr("ui.keine_laufigkeit_erfas_49", "Keine Läufigkeit erfasst")}
+        </Typography>
+      ) : null}
+      <List dense disablePadding>
+        {heats.map(([id, entry]) => {
+          const own = heatEntryState(id, entry, today, heatDays);
+          const running = heatEntryRunning(care, id, today, heatDays);
+          const end = fieldText(entry.heatEnd);
+          const title = end
+            ? `${de(fieldText(entry.date))} – ${de(end)} (${heatKindLabel(own)})`
+            : de(fieldText(entry.date));
+          return (
+            <ListItem key={id} disableGutters data-testid="heat-row">
+              <ListItemText primary={title} secondary={running ? heatText(own) : fieldText(entry.note)} />
+            </ListItem>
+          );
+        })}
+      </List>
+    </Box>
+  );
+}
+
 function HealthMode({ session, repo, dogId }: { session: Session; repo: DogRepository; dogId: string }) {
   const pages = usePages();
   const messenger = useMessenger();
@@ -245,6 +302,7 @@ function HealthMode({ session, repo, dogId }: { session: Session; repo: DogRepos
         <Box sx={{ display: "flex", flexWrap: "wrap", gap: "8px" }}>{buttons}</Box>
       ) : null}
       <QuickWeightCard session={session} dogId={dogId} editable={!deceased} />
+      {dog.gender === "Hündin" ? <HeatBlock repo={repo} dogId={dogId} /> : null}
       {observations.length > 0 ? (
         <>
           <Heading text={tr("ui.auffalligkeiten_44", "Auffälligkeiten")} />
