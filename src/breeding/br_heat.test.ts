@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { BrData, Doc } from "./breeding.ts";
 import { brHeats } from "./breeding.ts";
-import { brHeatCheck, brHeatCycles, brNextHeats } from "./br_heat.ts";
+import { brHeatCheck, brHeatCycles, brNextHeats, latestHeats } from "./br_heat.ts";
 
 const m = (o: Record<string, Doc> = {}) => new Map(Object.entries(o));
 const data = (dogs: Record<string, Doc>, care: Record<string, Doc>): BrData => ({
@@ -57,5 +57,30 @@ describe("cycles and the next heat", () => {
       { a1: heat("aska", "2024-01-01"), x: heat("ghost", "2024-02-01") },
     );
     expect(brNextHeats(d)).toEqual(want);
+  });
+});
+
+describe("latestHeats", () => {
+  const care = new Map<string, Doc>([
+    ...Array.from({ length: 12 }, (_, i): [string, Doc] => [
+      `h${i}`,
+      { type: "Läufigkeit", dogId: "d1", date: `2020-${String(i + 1).padStart(2, "0")}-05` },
+    ]),
+    ["other", { type: "Läufigkeit", dogId: "d2", date: "2024-01-01" }],
+    ["vac", { type: "Impfung", dogId: "d1", date: "2024-01-01" }],
+    ["undated", { type: "Läufigkeit", dogId: "d1", date: "" }],
+  ]);
+
+  it("lists the eight latest of twelve dated heats of the bitch, newest first", () => {
+    expect(latestHeats(care, "d1").map(([id]) => id)).toEqual([
+      "h11",
+      "h10",
+      "h9",
+      "h8",
+      "h7",
+      "h6",
+      "h5",
+      "h4",
+    ]);
   });
 });

@@ -3,7 +3,7 @@ import { fieldText } from "../core/days.ts";
 import { tr } from "../core/i18n.ts";
 import { isOut as dogIsOut } from "../dogs/dog_filter.ts";
 import { heatPrediction } from "../health/heat.ts";
-import { type BrData, brHeats, type IdDoc } from "./breeding.ts";
+import { type BrData, brHeats, type Doc, type DocMap, type IdDoc } from "./breeding.ts";
 
 const text = fieldText;
 
@@ -53,4 +53,16 @@ export function brNextHeats(data: BrData): { dogId: string; next: string }[] {
     if (p) out.push({ dogId, next: p.next });
   }
   return out;
+}
+
+/** The newest heats of a bitch first, at most `limit`. */
+export function latestHeats(care: DocMap, dogId: string, limit = 8): [string, Doc][] {
+  return [...care]
+    .filter(([, c]) => c.type === "Läufigkeit" && c.dogId === dogId && fieldText(c.date) !== "")
+    .sort(([ia, a], [ib, b]) => {
+      const x = `${fieldText(a.date)} ${ia}`;
+      const y = `${fieldText(b.date)} ${ib}`;
+      return x < y ? 1 : x > y ? -1 : 0;
+    })
+    .slice(0, limit);
 }

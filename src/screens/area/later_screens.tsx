@@ -75,14 +75,6 @@ export interface DogPartProps {
   dogId: string;
 }
 
-export function DogRecordView(_: DogPartProps) {
-  return <Body />;
-}
-
-export function DogProtocolView(_: DogPartProps) {
-  return <Body />;
-}
-
 /** Takes no space until the breeding history arrives. */
 export function BreedingProfileCard(_: DogPartProps) {
   return null;

@@ -35,8 +35,12 @@ const DogFormScreen = lazy(() => import("../dogs/dog_form.tsx").then((m) => ({ d
 const HealthSection = lazy(() =>
   import("../health/health_section.tsx").then((m) => ({ default: m.HealthSection })),
 );
-const DogRecordView = later("DogRecordView");
-const DogProtocolView = later("DogProtocolView");
+const DogRecordView = lazy(() =>
+  import("../health/dog_record.tsx").then((m) => ({ default: m.DogRecordView })),
+);
+const DogProtocolView = lazy(() =>
+  import("../health/dog_record.tsx").then((m) => ({ default: m.DogProtocolView })),
+);
 const BreedingProfileCard = later("BreedingProfileCard");
 
 const warningColor = "#E8A33D";

@@ -438,3 +438,110 @@ describe("observation and care cards", () => {
     expect(screen.queryByRole("button", { name: "Einsatzstatus manuell" })).toBeNull();
   });
 });
+
+describe("the history mode", () => {
+  const history = (session: Session) =>
+    render(framed(<PageHost>{<HealthSection session={session} dogId="d1" mode="history" />}</PageHost>));
+
+  it("shows the empty line for a dog without health documents", async () => {
+    history(await signedIn("admin", { dogs: dog() }));
+    const box = await screen.findByTestId("health-history");
+    expect(box.textContent).toBe("Noch keine Ereignisse protokolliert.");
+  });
+
+  it("lists the stored events newest first, a take-back as one", async () => {
+    const session = await signedIn("admin", {
+      dogs: dog(),
+      care: {
+        c1: { dogId: "d1", type: "Medikament", medName: "Metacam", dose: "2 ml", at: "2024-05-01T05:00:00Z" },
+      },
+      medLog: {
+        g1: { dogId: "d1", careId: "c1", date: "2024-05-01", at: "2024-05-01T06:00:00Z", givenByName: "Ida" },
+        k1: {
+          dogId: "d1",
+          careId: "c1",
+          date: "2024-05-01",
+          at: "2024-05-01T07:00:00Z",
+          correctionOf: "g1",
+          voidsAt: "2024-05-01T06:00:00Z",
+          reason: "falscher Hund",
+          givenByName: "Ole",
+        },
+      },
+    });
+    history(session);
+    await waitFor(() => expect(screen.getAllByTestId("history-event")).toHaveLength(3));
+    expect(screen.getAllByTestId("history-event").map((e) => e.textContent)).toEqual([
+      "Gabe zurückgenommen: Metacam · Grund: falscher Hund · Ole01.05.2024 09:00",
+      "Metacam: Gegeben von Ida (zurückgenommen)01.05.2024 08:00",
+      "Medikament: Metacam 2 ml01.05.2024 07:00",
+    ]);
+  });
+});
+
+describe("the heat block", () => {
+  const health = (session: Session) =>
+    render(framed(<PageHost>{<HealthSection session={session} dogId="d1" mode="health" />}</PageHost>));
+
+  it.each<[string, Record<string, Doc>, string[], string | null]>([
+    ["a bitch without heats", {}, [], "Keine Läufigkeit erfasst"],
+    [
+      "one heat: half a year on",
+      {
+        h1: {
+          dogId: "d1",
+          type: "Läufigkeit",
+          date: "2020-01-10",
+          heatEnd: "2020-01-30",
+          heatEndKind: "confirmed",
+          note: "ruhig",
+        },
+      },
+      ["10.01.2020 – 30.01.2020 (Ende bestätigt)ruhig"],
+      "Nächste Läufigkeit voraussichtlich ~ 10.07.2020",
+    ],
+    [
+      "twelve heats list the eight latest",
+      Object.fromEntries(
+        Array.from({ length: 12 }, (_, i) => [
+          `h${i}`,
+          { dogId: "d1", type: "Läufigkeit", date: `2019-${String(i + 1).padStart(2, "0")}-01` },
+        ]),
+      ),
+      [
+        "01.12.2019",
+        "01.11.2019",
+        "01.10.2019",
+        "01.09.2019",
+        "01.08.2019",
+        "01.07.2019",
+        "01.06.2019",
+        "01.05.2019",
+      ],
+      "Nächste Läufigkeit voraussichtlich ~ 31.12.2019",
+    ],
+  ])("%s", async (_name, care, rows, line) => {
+    health(
+      await signedIn("admin", {
+        dogs: dog({ gender: "Hündin" }),
+        ...(Object.keys(care).length ? { care } : {}),
+      }),
+    );
+    const block = await screen.findByTestId("heat-block");
+    await waitFor(() =>
+      expect(
+        within(block)
+          .queryAllByTestId("heat-row")
+          .map((r) => r.textContent),
+      ).toEqual(rows),
+    );
+    if (line) expect(block.textContent).toContain(line);
+    expect(within(block).queryByTestId("heat-current")).toBeNull();
+  });
+
+  it("is not shown for a male", async () => {
+    health(await signedIn("admin", { dogs: dog() }));
+    await screen.findByTestId("health-section");
+    expect(screen.queryByTestId("heat-block")).toBeNull();
+  });
+});

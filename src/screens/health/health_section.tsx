@@ -2,6 +2,12 @@
 // actions, the weights, the observations, the care log and the latest manual decisions.
 import Add from "@mui/icons-material/Add";
 import Check from "@mui/icons-material/Check";
+import CheckCircle from "@mui/icons-material/CheckCircle";
+import MedicalInformation from "@mui/icons-material/MedicalInformation";
+import Medication from "@mui/icons-material/Medication";
+import TaskAlt from "@mui/icons-material/TaskAlt";
+import Undo from "@mui/icons-material/Undo";
+import Warning from "@mui/icons-material/Warning";
 import MedicalServices from "@mui/icons-material/MedicalServices";
 import RestartAlt from "@mui/icons-material/RestartAlt";
 import Traffic from "@mui/icons-material/Traffic";
@@ -22,7 +28,20 @@ import { tr } from "../../core/i18n.ts";
 import type { DogRepository } from "../../data/repository.ts";
 import type { Session } from "../../data/session.ts";
 import { useStore } from "../../data/use_store.ts";
+import { latestHeats } from "../../breeding/br_heat.ts";
+import { brTodayIso } from "../../breeding/breeding.ts";
+import { givenByText } from "../../dashboard/day_plan.ts";
+import type { Doc } from "../../defs/doc.ts";
 import { isDeceased } from "../../dogs/dog_filter.ts";
+import { type HistoryIcon, healthHistory } from "../../health/health_history.ts";
+import {
+  heatEntryRunning,
+  heatEntryState,
+  heatKindLabel,
+  heatPrediction,
+  heatState,
+  heatText,
+} from "../../health/heat.ts";
 import "../../health/collections.ts";
 import {
   careCardEntries,
@@ -32,7 +51,7 @@ import {
   statusRowLevel,
   whenText,
 } from "../../health/health_section.ts";
-import { fieldText } from "../../health/labels.ts";
+import { de, fieldText } from "../../health/labels.ts";
 import { usePages } from "../../kit/page_stack.tsx";
 import { type CloseDialog, openDialog, QuarnDialog } from "../../kit/quarn_dialog.tsx";
 import { ampelColors } from "../../kit/quarn_colors.ts";
@@ -163,6 +182,52 @@ function ObserveDialog(props: {
   );
 }
 
+function HeatBlock({ repo, dogId }: { repo: DogRepository; dogId: string }) {
+  const care = repo.target("care") ?? new Map<string, Doc>();
+  const today = brTodayIso();
+  const heatDays = repo.cfg.heatDays;
+  const state = heatState(care, dogId, today, heatDays);
+  const prediction = heatPrediction(care, dogId);
+  const heats = latestHeats(care, dogId);
+  return (
+    <Box sx={{ mt: "12px", alignSelf: "stretch" }} data-testid="heat-block">
+      <Typography variant="subtitle2">{tr("ui.laufigkeit_48", "🩸 Läufigkeit")}</Typography>
+      {state && state.phase !== "ended" ? (
+        <Typography variant="body2" sx={{ color: "warning.main" }} data-testid="heat-current">
+          {heatText(state)}
+        </Typography>
+      ) : null}
+      {prediction ? (
+        <Typography variant="body2">
+          {tr("ux.naechste_laeufigkeit_vorauss_35", "Nächste Läufigkeit voraussichtlich ~ {p1}", {
+            p1: de(prediction.next),
+          })}
+        </Typography>
+      ) : null}
+      {heats.length === 0 ? (
+        <Typography variant="body2">
+          {tr("ui.keine_laufigkeit_erfas_49", "Keine Läufigkeit erfasst")}
+        </Typography>
+      ) : null}
+      <List dense disablePadding>
+        {heats.map(([id, entry]) => {
+          const own = heatEntryState(id, entry, today, heatDays);
+          const running = heatEntryRunning(care, id, today, heatDays);
+          const end = fieldText(entry.heatEnd);
+          const title = end
+            ? `${de(fieldText(entry.date))} – ${de(end)} (${heatKindLabel(own)})`
+            : de(fieldText(entry.date));
+          return (
+            <ListItem key={id} disableGutters data-testid="heat-row">
+              <ListItemText primary={title} secondary={running ? heatText(own) : fieldText(entry.note)} />
+            </ListItem>
+          );
+        })}
+      </List>
+    </Box>
+  );
+}
+
 function HealthMode({ session, repo, dogId }: { session: Session; repo: DogRepository; dogId: string }) {
   const pages = usePages();
   const messenger = useMessenger();
@@ -237,6 +302,7 @@ function HealthMode({ session, repo, dogId }: { session: Session; repo: DogRepos
         <Box sx={{ display: "flex", flexWrap: "wrap", gap: "8px" }}>{buttons}</Box>
       ) : null}
       <QuickWeightCard session={session} dogId={dogId} editable={!deceased} />
+      {dog.gender === "Hündin" ? <HeatBlock repo={repo} dogId={dogId} /> : null}
       {observations.length > 0 ? (
         <>
           <Heading text={tr("ui.auffalligkeiten_44", "Auffälligkeiten")} />
@@ -282,7 +348,48 @@ function HealthMode({ session, repo, dogId }: { session: Session; repo: DogRepos
   );
 }
 
-/** One dog's health block in one mode; "history" is still an empty place. */
+const historyIcons: Readonly<Record<HistoryIcon, ReactNode>> = {
+  care: <MedicalInformation />,
+  observation: <Warning />,
+  resolved: <CheckCircle />,
+  give: <Medication />,
+  voided: <Undo />,
+  event: <TaskAlt />,
+  duty: <Traffic />,
+};
+
+function HistoryMode({ repo, dogId }: { repo: DogRepository; dogId: string }) {
+  const events = healthHistory(
+    {
+      care: repo.forDog("care", dogId),
+      observations: repo.forDog("observations", dogId),
+      careEvents: repo.forDog("careEvents", dogId),
+      opStatus: repo.forDog("opStatus", dogId),
+      medLog: repo.forDog("medLog", dogId),
+    },
+    repo.target("care") ?? new Map(),
+    givenByText,
+  );
+  if (events.length === 0) {
+    return (
+      <Typography variant="body1" sx={{ color: "text.secondary" }}>
+        {tr("empty.no_history", "Noch keine Ereignisse protokolliert.")}
+      </Typography>
+    );
+  }
+  return (
+    <List dense disablePadding sx={{ width: "100%" }}>
+      {events.map((e) => (
+        <ListItem key={e.key} disableGutters data-testid="history-event">
+          <ListItemIcon>{historyIcons[e.icon]}</ListItemIcon>
+          <ListItemText primary={e.title} secondary={whenText(e.at)} />
+        </ListItem>
+      ))}
+    </List>
+  );
+}
+
+/** One dog's health block in one mode. */
 export function HealthSection({ session, dogId, mode, statusRef }: HealthSectionProps) {
   useStore(session);
   const repo = useStore(session.repo);
@@ -304,10 +411,8 @@ export function HealthSection({ session, dogId, mode, statusRef }: HealthSection
       </Frame>
     );
   return (
-    <Frame testId={`health-${mode}`}>
-      <Typography variant="body1" sx={{ color: "text.secondary" }}>
-        {tr("ph.later", "Dieser Bereich folgt in einer späteren Version.")}
-      </Typography>
+    <Frame testId="health-history">
+      <HistoryMode repo={repo} dogId={dogId} />
     </Frame>
   );
 }
