@@ -143,32 +143,8 @@ export function DogRecordView({ session, dogId }: DogTabProps) {
   );
 }
 
-const protocolKinds = [
-  "inj_add",
-  "inj_close",
-  "inj_reopen",
-  "obs_add",
-  "obs_close",
-  "obs_reopen",
-  "heat_start",
-  "heat_edit",
-  "heat_end",
-  "heat_end_exp",
-  "heat_delete",
-  "med_add",
-  "med_given",
-  "med_skipped",
-  "vet_flag_on",
-  "vet_flag_off",
-  "restriction_set",
-  "restriction_lifted",
-  "care_edit",
-  "care_delete",
-  "op_set",
-  "op_clear",
-  "op_conflict_resolved",
-  "dog_status",
-];
+// the kennel-wide kinds never concern one dog
+const kennelKinds = new Set(["admin_setup", "perm_change"]);
 
 const pageSize = 30;
 
@@ -202,11 +178,13 @@ export function DogProtocolView({ session, dogId }: DogTabProps) {
         }}
       >
         <MenuItem value="">{tr("eq.all", "Alle")}</MenuItem>
-        {protocolKinds.map((k) => (
-          <MenuItem key={k} value={k}>
-            {labelOf(k)}
-          </MenuItem>
-        ))}
+        {[...labels.keys()]
+          .filter((k) => !kennelKinds.has(k))
+          .map((k) => (
+            <MenuItem key={k} value={k}>
+              {labelOf(k)}
+            </MenuItem>
+          ))}
       </TextField>
       <Typography variant="body2" sx={{ color: "text.secondary" }} data-testid="protocol-count">
         {tr("ux.von_eintraegen_28", "{p1} von {p2} Einträgen", { p1: shown.length, p2: matching.length })}
