@@ -333,6 +333,10 @@ describe("plan → mating → pregnancy → vet appointment", () => {
       ).toBeNull();
     }
 
+    // the shell re-renders on a language change; this bare mount does it by hand
+    cleanup();
+    mount("kennelmanager");
+
     // moving the first day two days later moves the due day that was the old first day + 63
     tab("Deckungen");
     fireEvent.click(button(itemOf("Aska × Bo"), "✏️ Bearbeiten")!);
