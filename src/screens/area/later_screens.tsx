@@ -68,18 +68,6 @@ export function TasksScreen(_: SessionProps) {
   return <Body />;
 }
 
-// ---- what the dog profile's tabs hold, until their screens arrive
-
-export interface DogPartProps {
-  session: Session;
-  dogId: string;
-}
-
-/** Takes no space until the breeding history arrives. */
-export function BreedingProfileCard(_: DogPartProps) {
-  return null;
-}
-
 // ---- whole pages
 
 export interface CalendarScreenProps extends SessionProps {
