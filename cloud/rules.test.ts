@@ -82,6 +82,7 @@ beforeAll(async () => {
     ["plainGuideA", A, "guide", ["tours"]],
     ["vetA", A, "vet"],
     ["otherA", A, "other"],
+    ["breederOtherA", A, "other", ["breeding"]],
     ["adminB", B, "admin"],
   ];
   for (const [key, kennel, role, perms] of roles) {
@@ -1430,3 +1431,92 @@ function plainOf(v: TypedValue): Plain {
   }
   return null;
 }
+
+describe("a member of the role other with the breeding right", () => {
+  const at = (c: string, id: string) => `kennels/${A}/${c}/${id}`;
+  beforeAll(() => {
+    seed(at("dogs", "bx"), { name: "Bruno" });
+    seed(at("care", "cx"), { dogId: "bx", type: "Läufigkeit", date: "2024-01-01" });
+    seed(at("settings", "cfg"), { heatDays: 18 });
+    seed(at("settings", "view"), { closetime: "18:00" });
+  });
+
+  it.each<[string, string, string, number]>([
+    ["the dogs", "breederOtherA", "dogs", 200],
+    ["the health log", "breederOtherA", "care", 200],
+    ["the settings", "breederOtherA", "settings", 200],
+    ["the observations", "breederOtherA", "observations", 403],
+    ["the medication log", "breederOtherA", "medLog", 403],
+    ["the health audit", "breederOtherA", "haudit", 403],
+    ["the pens", "breederOtherA", "pens", 403],
+    ["the dogs without the right", "otherA", "dogs", 403],
+    ["the health log without the right", "otherA", "care", 403],
+    ["the settings without the right", "otherA", "settings", 403],
+  ])("lists %s", async (_label, who, coll, expected) => {
+    expect((await list(users[who], `kennels/${A}/${coll}`)).status).toBe(expected);
+  });
+
+  it("writes a heat with its audit line in one commit; without the right neither", async () => {
+    const heat = (who: Acct, id: string): [string, Record<string, Plain>][] => [
+      [at("care", id), { dogId: "bx", type: "Läufigkeit", date: "2025-02-01", by: who.uid }],
+      [at("haudit", `a_${id}`), { kind: "heat_start", by: who.uid, dogId: "bx" }],
+    ];
+    expect((await commit(users.otherA, heat(users.otherA, "cOther"))).status).toBe(403);
+    expect((await get(users.adminA, at("care", "cOther"))).status).toBe(404);
+    expect((await commit(users.breederOtherA, heat(users.breederOtherA, "cBreeder"))).status).toBe(200);
+    expect((await get(users.adminA, at("haudit", "a_cBreeder"))).status).toBe(200);
+    // an audit line is signed by its writer, and stays as written
+    const forged = { kind: "heat_start", by: users.adminA.uid };
+    expect((await put(users.breederOtherA, at("haudit", "aF"), forged)).status).toBe(403);
+    expect((await del(users.breederOtherA, at("haudit", "a_cBreeder"))).status).toBe(403);
+  });
+
+  it.each<[string, () => Promise<{ status: number }>, number]>([
+    [
+      "sets a dog's breeding status",
+      () => patch(users.breederOtherA, at("dogs", "bx"), { breedStatus: "active" }),
+      200,
+    ],
+    ["adds a dog", () => put(users.breederOtherA, at("dogs", "bNew"), { name: "Welpe" }), 200],
+    ["deletes a dog", () => del(users.breederOtherA, at("dogs", "bx")), 403],
+    ["ends a heat", () => patch(users.breederOtherA, at("care", "cx"), { heatEnd: "2024-01-20" }), 200],
+    [
+      "changes the heat length",
+      () => patch(users.breederOtherA, at("settings", "cfg"), { heatDays: 30 }),
+      403,
+    ],
+    [
+      "changes another settings document",
+      () => patch(users.breederOtherA, at("settings", "view"), { closetime: "19:00" }),
+      403,
+    ],
+    ["creates a settings document", () => put(users.breederOtherA, at("settings", "new"), { a: "b" }), 403],
+    [
+      "records a give",
+      () =>
+        put(users.breederOtherA, at("medLog", "mg_x"), {
+          careId: "cx",
+          date: "2025-01-01",
+          givenBy: users.breederOtherA.uid,
+        }),
+      403,
+    ],
+    [
+      "reports an observation",
+      () => put(users.breederOtherA, at("observations", "oX"), { dogId: "bx", text: "lahm" }),
+      403,
+    ],
+    [
+      "sets a dog's breeding status without the right",
+      () => patch(users.otherA, at("dogs", "bx"), { breedStatus: "out" }),
+      403,
+    ],
+    [
+      "changes the settings as a guide still",
+      () => patch(users.guideA, at("settings", "view"), { closetime: "20:00" }),
+      200,
+    ],
+  ])("%s", async (_label, run, expected) => {
+    expect((await run()).status).toBe(expected);
+  });
+});
