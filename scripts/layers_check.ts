@@ -19,7 +19,7 @@ export const FEATURE_EDGES: Readonly<Record<string, readonly string[]>> = {
   pedigree: ["dogs", "health"],
   print: ["dogs", "health", "kennel", "pedigree"],
   report: ["print", "training"],
-  emergency: ["health"],
+  emergency: ["contacts", "health"],
   staff: ["training"],
   stats: ["kennel", "load"],
   training: ["dogs", "equipment", "tracking"],
