@@ -20,6 +20,8 @@ export const FEATURE_EDGES: Readonly<Record<string, readonly string[]>> = {
   print: ["dogs", "health", "kennel", "pedigree"],
   report: ["print", "training"],
   emergency: ["contacts", "health"],
+  export: ["weather"],
+  history: ["contacts", "health"],
   staff: ["training"],
   stats: ["kennel", "load"],
   training: ["dogs", "equipment", "tracking"],

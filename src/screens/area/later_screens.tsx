@@ -117,7 +117,3 @@ export function TrainingAnalysisScreen({ session, trainingId }: TrainingAnalysis
     </WholePage>
   );
 }
-
-export function HistoryScreen(_: SessionProps) {
-  return <WholePage title={tr("nav.history", "Verlauf")} />;
-}
