@@ -1,6 +1,5 @@
 // The address book's contacts and their dated log, as every area reads them.
 import { tr } from "../core/i18n.ts";
-import { FieldKind, type FieldSpec, fieldSpec } from "../kit/crud.tsx";
 
 type ReadDoc = Readonly<Record<string, unknown>>;
 export type LogEntry = Readonly<Record<string, unknown>>;
@@ -24,26 +23,6 @@ export function contactTypeLabel(contact: ReadDoc): string {
   if (type === "supplier") return tr("contact.supplier", "Lieferant");
   const name = text(contact.typeName);
   return name !== "" ? name : tr("opt.other", "Sonstige");
-}
-
-/** The editor's fields, with the labels of the language now. */
-export function contactFields(): FieldSpec[] {
-  return [
-    fieldSpec("name", tr("field.name", "Name"), FieldKind.text, { required: true }),
-    fieldSpec("type", tr("field.contact_type", "Typ"), FieldKind.select, {
-      options: [
-        ["clinic", tr("contact.vetclinic", "Tierklinik")],
-        ["partner", tr("contact.partner", "Kooperationspartner")],
-        ["supplier", tr("contact.supplier", "Lieferant")],
-        ["other", tr("opt.other", "Sonstige")],
-      ],
-    }),
-    fieldSpec("phone", tr("field.phone", "Telefon")),
-    fieldSpec("email", tr("field.email", "E-Mail")),
-    fieldSpec("address", tr("field.address", "Adresse")),
-    fieldSpec("notes", tr("field.notes", "Notizen"), FieldKind.multi),
-    fieldSpec("emergency", tr("contact.emergency", "Notfallkontakt / 24 h erreichbar"), FieldKind.bool),
-  ];
 }
 
 const isMap = (v: unknown): v is LogEntry => typeof v === "object" && v !== null && !Array.isArray(v);

@@ -38,15 +38,15 @@ const care = new Map<string, Doc>([
     },
   ],
   ["c2", { dogId: "d2", type: "Krallen", at: at("2024-03-02", "10:15") }],
-  ["c3", { dogId: "d2", type: "Seltsam", date: "2024-03-02", recurrence: "none" }],
+  ["c3", { dogId: "d2", type: "Seltsam", date: "2024-03-02", time: "07:00", recurrence: "none" }],
 ]);
 
 describe("buildHistory, source by source", () => {
   it("turns care entries into events with icon, title and the note's three parts", () => {
     const events = buildHistory(inputs({ care }));
     expect(events.map((e) => [e.date, e.time, e.icon, e.title, e.note, e.byName])).toEqual([
+      ["2024-03-02", "07:00", "📝", "Seltsam", "", ""],
       ["2024-03-02", "", "\u2702\uFE0F", "Krallen", "", ""],
-      ["2024-03-02", "", "📝", "Seltsam", "", ""],
       [
         "2024-03-01",
         "08:00",

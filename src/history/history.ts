@@ -61,9 +61,17 @@ const RECURRENCE: Readonly<Record<string, string>> = {
 
 /** A stored moment as the local day, or with `time` as the local "HH:MM"; "" when it does not parse. */
 export function _local(value: unknown, time = false): string {
+  const parts = localParts(value);
+  return time ? parts.time : parts.day;
+}
+
+const NO_MOMENT = { day: "", time: "" };
+
+/** Day and time of one stored moment, parsed once: a large kennel has tens of thousands of them. */
+function localParts(value: unknown): { day: string; time: string } {
   const d = parseMoment(fieldText(value));
-  if (!d) return "";
-  return time ? `${pad2(d.getHours())}:${pad2(d.getMinutes())}` : isoDay(d);
+  if (!d) return NO_MOMENT;
+  return { day: isoDay(d), time: `${pad2(d.getHours())}:${pad2(d.getMinutes())}` };
 }
 
 export interface HistoryInputs {
@@ -116,9 +124,10 @@ export function buildHistory(input: HistoryInputs): HistEvent[] {
   }
   for (const o of input.observations) {
     if (!passes(o.dogId)) continue;
+    const when = localParts(o.at);
     push({
-      date: _local(o.at),
-      time: _local(o.at, true),
+      date: when.day,
+      time: when.time,
       type: "observation",
       icon: fieldText(o.severity) === "problem" ? "🔴" : "👁",
       title: `Auffälligkeit${o.resolved === true ? " (gelöst)" : ""}`,
@@ -140,19 +149,34 @@ export function buildHistory(input: HistoryInputs): HistEvent[] {
       byName: fieldText(m.givenByName),
     });
   }
+  // thousands of gives share a few care entries: their title and note are made once per entry
+  const giveTexts = new Map<string, { title: string; note: string }>();
+  const textsOf = (careId: string) => {
+    let texts = giveTexts.get(careId);
+    if (!texts) {
+      const entry = care.get(careId);
+      const med = entry ? fieldText(entry.medName) : "";
+      const dose = entry ? fieldText(entry.dose) : "";
+      texts = {
+        title: `Medikament gegeben${med !== "" ? ` (${medCatLabel(med)})` : ""}`,
+        note: dose !== "" ? `Dosierung: ${dose}` : "",
+      };
+      giveTexts.set(careId, texts);
+    }
+    return texts;
+  };
   for (const g of effectiveMedLog(input.medLog)) {
     if (!passes(g.dogId)) continue;
-    const entry = care.get(fieldText(g.careId));
-    const med = entry ? fieldText(entry.medName) : "";
-    const dose = entry ? fieldText(entry.dose) : "";
+    const when = localParts(g.at);
+    const texts = textsOf(fieldText(g.careId));
     push({
-      date: fieldText(g.date) !== "" ? fieldText(g.date) : _local(g.at),
-      time: _local(g.at, true),
+      date: fieldText(g.date) !== "" ? fieldText(g.date) : when.day,
+      time: when.time,
       type: "given",
       icon: "✅",
-      title: `Medikament gegeben${med !== "" ? ` (${medCatLabel(med)})` : ""}`,
+      title: texts.title,
       dogId: fieldText(g.dogId),
-      note: dose !== "" ? `Dosierung: ${dose}` : "",
+      note: texts.note,
       byName: fieldText(g.givenByName),
     });
   }
@@ -192,9 +216,10 @@ export function buildHistory(input: HistoryInputs): HistEvent[] {
   for (const m of input.messages) {
     const dog = fieldText(m.dogId);
     if (dog === "" || !passes(dog)) continue;
+    const when = localParts(m.at);
     push({
-      date: _local(m.at),
-      time: _local(m.at, true),
+      date: when.day,
+      time: when.time,
       type: "msg",
       icon: "💬",
       title: `${fieldText(m.fromName)} → ${fieldText(m.to) === "all" ? "Kennelteam" : fieldText(m.toName)}`,
@@ -221,9 +246,10 @@ export function buildHistory(input: HistoryInputs): HistEvent[] {
   }
   if (dogId === null) {
     for (const q of input.quicknotes) {
+      const when = localParts(q.at);
       push({
-        date: _local(q.at),
-        time: _local(q.at, true),
+        date: when.day,
+        time: when.time,
         type: "note",
         icon: "\u270F\uFE0F",
         title: "Notiz",
@@ -232,10 +258,15 @@ export function buildHistory(input: HistoryInputs): HistEvent[] {
       });
     }
   }
-  const keyOf = (e: HistEvent) => `${e.date} ${e.time !== "" ? e.time : "00:00"}`;
-  return out
-    .filter((e) => e.date !== "")
-    .map((e) => ({ e, k: keyOf(e) }))
-    .sort((a, b) => (a.k < b.k ? 1 : a.k > b.k ? -1 : 0))
-    .map(({ e }) => e);
+  // the engine's own string sort over decorated keys is several times faster than a comparator
+  const keys: string[] = [];
+  for (let i = 0; i < out.length; i++) {
+    const e = out[i];
+    if (e.date !== "") keys.push(`${e.date} ${e.time !== "" ? e.time : "00:00"}\u0000${i}`);
+  }
+  keys.sort();
+  const sorted: HistEvent[] = [];
+  for (let i = keys.length - 1; i >= 0; i--)
+    sorted.push(out[Number(keys[i].slice(keys[i].indexOf("\u0000") + 1))]);
+  return sorted;
 }

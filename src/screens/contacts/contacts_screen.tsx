@@ -11,8 +11,8 @@ import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useState } from "react";
+import { contactFields } from "../../contacts/contact_fields.ts";
 import {
-  contactFields,
   contactTypeLabel,
   initials,
   LOG_TYPES,
