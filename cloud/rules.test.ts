@@ -1518,5 +1518,32 @@ describe("a member of the role other with the breeding right", () => {
     ],
   ])("%s", async (_label, run, expected) => {
     expect((await run()).status).toBe(expected);
+describe("the address book is written by managers only", () => {
+  const c = (id: string) => `kennels/${A}/contacts/${id}`;
+  const entry = { id: "l1", date: "2024-03-05", type: "Tierarzt", dogId: "", note: "" };
+  beforeAll(() => {
+    for (const id of ["cM", "cG", "cV", "cDG", "cDV", "cDM"])
+      seed(c(id), { name: "Tierklinik", type: "clinic" });
+  });
+  it.each<[string, string, "patch" | "create" | "delete", string, Record<string, Plain>, number]>([
+    ["a manager adds a contact", "mgrA", "create", "cNewM", { name: "Futterhof", by: "x" }, 200],
+    ["a manager adds a log entry", "mgrA", "patch", "cM", { log: [entry] }, 200],
+    ["a manager removes a contact", "mgrA", "delete", "cDM", {}, 200],
+    ["a guide adds a contact", "guideA", "create", "cNewG", { name: "Futterhof" }, 403],
+    ["a guide adds a log entry", "guideA", "patch", "cG", { log: [entry] }, 403],
+    ["a guide changes the phone", "guideA", "patch", "cG", { phone: "0800" }, 403],
+    ["a guide removes a contact", "guideA", "delete", "cDG", {}, 403],
+    ["the vet adds a log entry", "vetA", "patch", "cV", { log: [entry] }, 403],
+    ["the vet adds a contact", "vetA", "create", "cNewV", { name: "Praxis" }, 403],
+    ["the vet removes a contact", "vetA", "delete", "cDV", {}, 403],
+  ])("%s", async (_label, who, action, id, o, expected) => {
+    const u = users[who];
+    const res =
+      action === "delete"
+        ? await del(u, c(id))
+        : action === "create"
+          ? await put(u, c(id), o)
+          : await patch(u, c(id), o);
+    expect(res.status).toBe(expected);
   });
 });
