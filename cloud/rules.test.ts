@@ -1518,6 +1518,9 @@ describe("a member of the role other with the breeding right", () => {
     ],
   ])("%s", async (_label, run, expected) => {
     expect((await run()).status).toBe(expected);
+  });
+});
+
 describe("the address book is written by managers only", () => {
   const c = (id: string) => `kennels/${A}/contacts/${id}`;
   const entry = { id: "l1", date: "2024-03-05", type: "Tierarzt", dogId: "", note: "" };
