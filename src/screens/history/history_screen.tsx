@@ -134,7 +134,9 @@ export function HistoryScreen({ session }: { session: Session }) {
           {e.icon}
         </Box>
         <Box sx={{ minWidth: 0 }}>
-          <Typography data-testid="hist-title">{head}</Typography>
+          <Typography data-testid="hist-title" sx={{ whiteSpace: "pre-wrap" }}>
+            {head}
+          </Typography>
           {sub !== "" ? (
             <Typography variant="body2" sx={{ color: colors.muted, whiteSpace: "pre-line" }}>
               {sub}
