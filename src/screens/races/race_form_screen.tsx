@@ -78,8 +78,11 @@ export function RaceFormScreen({ session, raceId }: RaceFormScreenProps) {
   const [busy, setBusy] = useState(false);
   const isNew = raceId === null;
 
-  const setText = (key: RaceTextKey, text: string) =>
+  const setText = (key: RaceTextKey, text: string) => {
     setValues((v) => ({ ...v, texts: { ...v.texts, [key]: text } }));
+    // a field's message stays until the field is changed, not until the next save
+    setErrors((e) => (e[key] === undefined ? e : { ...e, [key]: undefined }));
+  };
   const text = (key: RaceTextKey, label: string, opts: TextOpts = {}) => (
     <TextField
       fullWidth
