@@ -285,3 +285,14 @@ describe("an existing race", () => {
     expect(races().has("r1")).toBe(false);
   });
 });
+
+it("lets no one but a manager edit a race", async () => {
+  await t.close();
+  t = await openTeamKennel(Role.guide);
+  t.k.repo.restoreDoc("races", "r1", ready);
+  closed = false;
+  mountPaged(<Opener raceId="r1" />);
+  expect(await screen.findByText("Nur Admin und Kennel Manager bearbeiten Rennen.")).toBeTruthy();
+  expect(screen.queryByRole("button", { name: "Speichern" })).toBeNull();
+  expect(document.querySelector('[data-field="name"]')).toBeNull();
+});

@@ -11,6 +11,7 @@ import type { Session } from "../../data/session.ts";
 import { askYesNo } from "../../kit/confirm.tsx";
 import { PickerTextField } from "../../kit/crud.tsx";
 import { noticeOver } from "../../kit/notice.tsx";
+import Typography from "@mui/material/Typography";
 import { PageBar, usePageClose } from "../../kit/page_stack.tsx";
 import {
   type RaceFormErrors,
@@ -28,6 +29,7 @@ import {
   raceStatusLabel,
   raceTypeLabel,
 } from "../../races/races.ts";
+import { roleOf } from "../area/area.ts";
 
 export interface RaceFormScreenProps {
   session: Session;
@@ -65,7 +67,20 @@ function Row({ children }: { children: ReactNode }) {
   return <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: "10px" }}>{children}</Box>;
 }
 
-export function RaceFormScreen({ session, raceId }: RaceFormScreenProps) {
+export function RaceFormScreen(props: RaceFormScreenProps) {
+  if (!roleOf(props.session).isManager)
+    return (
+      <Box>
+        <PageBar title={tr("race.edit_title", "Rennen bearbeiten")} />
+        <Typography variant="body1" sx={{ p: "16px" }}>
+          {tr("race.managers_only", "Nur Admin und Kennel Manager bearbeiten Rennen.")}
+        </Typography>
+      </Box>
+    );
+  return <RaceForm {...props} />;
+}
+
+function RaceForm({ session, raceId }: RaceFormScreenProps) {
   const close = usePageClose();
   // taken once: later changes of the race do not reach the open form
   const [race] = useState<Doc | undefined>(() => {
