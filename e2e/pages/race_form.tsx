@@ -23,7 +23,7 @@ function Launcher({ s }: { s: Session }) {
   const pages = usePages();
   const repo = s.repo!;
   const ids = useSyncExternalStore(
-    (l) => repo.addListener(l),
+    (l) => repo.subscribe(l),
     () => [...repo.collection("races").keys()].join(","),
   );
   return (
