@@ -1177,6 +1177,70 @@ describe("run kilometres, observations and late weights by role", () => {
   });
 });
 
+describe("races, their entries and events by role", () => {
+  const at = (coll: string, id: string) => `kennels/${A}/${coll}/${id}`;
+  const race = { name: "Finnmark", status: "Ready", team: { leadL: "d1", team: [], reserve: [] } };
+  const entry = { raceId: "rc1", dogId: "d1", started: true, finished: false, dropped: false };
+  const ev = (by: string) => ({ raceId: "rc1", kind: "note", type: "Other", text: "Schnee", by });
+  beforeAll(() => {
+    seed(at("races", "rc1"), race);
+    seed(at("raceDogs", "rc1__d1"), entry);
+    for (const id of ["evG", "evV", "evM"]) seed(at("raceEvents", id), ev("someone"));
+  });
+
+  it.each<[string, string, "get" | "create" | "patch" | "delete", string, string, number]>([
+    ["a guide reads a race", "guideA", "get", "races", "rc1", 200],
+    ["a guide creates a race", "guideA", "create", "races", "rcG", 403],
+    ["a guide changes a race's status", "guideA", "patch", "races", "rc1", 403],
+    ["a guide deletes a race", "guideA", "delete", "races", "rc1", 403],
+    ["a guide creates a race entry", "guideA", "create", "raceDogs", "rc1__d2", 403],
+    ["a guide removes a race entry", "guideA", "delete", "raceDogs", "rc1__d1", 403],
+    ["a guide adds a race event", "guideA", "create", "raceEvents", "evNewG", 200],
+    ["a guide changes a race event", "guideA", "patch", "raceEvents", "evG", 403],
+    ["a guide removes a race event", "guideA", "delete", "raceEvents", "evG", 403],
+    ["the vet reads a race", "vetA", "get", "races", "rc1", 403],
+    ["the vet changes a race", "vetA", "patch", "races", "rc1", 403],
+    ["the vet adds a race event", "vetA", "create", "raceEvents", "evNewV", 403],
+    ["the vet creates a race entry", "vetA", "create", "raceDogs", "rc1__v", 403],
+    ["another role adds a race event", "otherA", "create", "raceEvents", "evNewO", 403],
+    ["a manager creates a race", "mgrA", "create", "races", "rcM", 200],
+    ["a manager changes a race event", "mgrA", "patch", "raceEvents", "evM", 200],
+    ["a manager removes a race event", "mgrA", "delete", "raceEvents", "evV", 200],
+  ])("%s", async (_label, who, action, coll, id, expected) => {
+    const u = users[who];
+    const p = at(coll, id);
+    const doc = coll === "races" ? race : coll === "raceDogs" ? entry : ev(u.uid);
+    const res =
+      action === "get"
+        ? await get(u, p)
+        : action === "delete"
+          ? await del(u, p)
+          : action === "create"
+            ? await put(u, p, doc)
+            : await patch(u, p, coll === "races" ? { status: "Laufend" } : { text: "Regen" });
+    expect(res.status).toBe(expected);
+    if (action === "get") return;
+    // a refused write leaves the store as it was
+    const stored = await get(users.adminA, p);
+    const exists = action === "create" ? expected === 200 : action === "patch" || expected !== 200;
+    expect(stored.status).toBe(exists ? 200 : 404);
+  });
+
+  it("takes a manager's start freeze as one commit: the entries, the snapshot and the log", async () => {
+    seed(at("races", "rcF"), race);
+    const snapshot = { at: 1, startedCount: 1, entries: [{ dogId: "d1", name: "Odin", position: "leadL" }] };
+    const freeze: [string, Record<string, Plain>][] = [
+      [at("raceDogs", "rcF__d1"), { ...entry, raceId: "rcF" }],
+      [at("races", "rcF"), { ...race, status: "Laufend", startSnapshot: snapshot }],
+      [at("raceEvents", "evF"), { raceId: "rcF", kind: "log", action: "frozen", after: { startedCount: 1 } }],
+    ];
+    expect((await commit(users.guideA, freeze)).status).toBe(403);
+    expect((await get(users.adminA, at("raceDogs", "rcF__d1"))).status).toBe(404);
+    expect((await commit(users.mgrA, freeze)).status).toBe(200);
+    for (const [p] of freeze) expect((await get(users.adminA, p)).status).toBe(200);
+  });
+});
+
 describe("saved line-ups", () => {
   const team = (id: string) => `kennels/${A}/teams/${id}`;
   const lineup = { name: "Samstag", slots: { leaderL: "d1", leaderR: "", team: [{ l: "d2", r: "" }] } };
