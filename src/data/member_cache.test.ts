@@ -2,7 +2,7 @@
 // local cloud, whose clock and the app's are the same fixed one.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startTestCloud, type TestCloud } from "../../cloud/test_cloud.ts";
-import { RestException } from "../core/firebase_rest.ts";
+import { FirebaseRest, RestException } from "../core/firebase_rest.ts";
 import {
   type Device,
   freshEmail,
@@ -68,8 +68,12 @@ async function kennel(role = "kennelmanager") {
   return { k, email, device, session };
 }
 
-async function signIn(device: Device, email: string): Promise<Session> {
-  const { session } = newSession(cloud.cloud, device, { url: cloud.tap.url, now: () => clock });
+async function signIn(device: Device, email: string, rest?: FirebaseRest): Promise<Session> {
+  const { session } = newSession(cloud.cloud, device, {
+    url: cloud.tap.url,
+    now: () => clock,
+    ...(rest ? { rest } : {}),
+  });
   sessions.push(session);
   await session.login(email, "geheim1");
   if (session.state !== "ready") throw new Error(`${session.state}: ${session.error}`);
@@ -230,17 +234,33 @@ describe("the kept lists", () => {
   it("are not written into the store of whoever signed in while a load was on its way", async () => {
     const first = await kennel();
     const second = await kennel();
+    // a client that waits for the held answer however long the sign-out and sign-in take
+    const patient = new FirebaseRest({
+      storeUrl: cloud.tap.url,
+      identityUrl: cloud.tap.url,
+      tokenUrl: cloud.tap.url,
+      apiKey: cloud.cloud.apiKey,
+      projectId: cloud.cloud.projectId,
+      headersTimeoutMs: 60_000,
+      bodyTimeoutMs: 60_000,
+    });
+    await first.session.logout();
+    const session = await signIn(first.device, first.email, patient);
     let release = () => {};
     const held = new Promise<void>((r) => {
       release = r;
     });
-    answer = (url) => (url.includes("/directory") ? { hold: held } : "pass");
+    answer = (url) => (url.includes("/directory?") ? { hold: held } : "pass");
     // one session, so one cloud client, used by one user and then another
-    const session = first.session;
     const loading = keptDirectory(session.rest, first.k);
+    let answered = false;
+    void loading.finally(() => {
+      answered = true;
+    });
     await session.logout();
     await session.login(second.email, "geheim1");
     expect(session.state).toBe("ready");
+    expect(answered).toBe(false);
     release();
     // the caller still gets what it asked for
     expect((await loading).offline).toBe(false);
