@@ -1308,6 +1308,15 @@ describe("training writes by role", () => {
     ["a guide changes its dogs", "guideA", "open", "patch", () => ({ dogIds: ["d1"] }), 403],
     ["a guide records a run onto it", "guideA", "open", "patch", runRecord, 200],
     [
+      // each key is judged by the writers that write it, not the write as a whole
+      "a guide's start, finish and weather in one write",
+      "guideA",
+      "open",
+      "patch",
+      () => ({ ...finish(), startedAt: 1766300000000, startedBy: "Gina", ...weather }),
+      200,
+    ],
+    [
       "a guide rewrites its kind with a status but without closing it",
       "guideA",
       "open",
