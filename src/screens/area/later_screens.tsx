@@ -9,7 +9,7 @@ import type { Session } from "../../data/session.ts";
 import { DogKmCard } from "../dog_km/dog_km_card.tsx";
 import { PageBar, usePageClose } from "../../kit/page_stack.tsx";
 import { TeamsScreen } from "../teams/teams_screen.tsx";
-import { WeekPlanScreen } from "../training/week_plan_screen.tsx";
+import { WeekPlanScreen } from "../training/week/week_plan_screen.tsx";
 
 export interface SessionProps {
   session: Session;

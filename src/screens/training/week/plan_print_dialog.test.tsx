@@ -1,14 +1,14 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { Role } from "../../core/roles.ts";
-import { mountPaged, openTeamKennel, pack, type TeamKennel } from "../../testing/team_fixture.tsx";
+import { Role } from "../../../core/roles.ts";
+import { mountPaged, openTeamKennel, pack, type TeamKennel } from "../../../testing/team_fixture.tsx";
 import { WeekPlanScreen } from "./week_plan_screen.tsx";
 
 // pdfkit's Node build cannot run under jsdom, so the table is written out as plain text here; the
 // real PDF of the same rows is read back in the rules' tests and seen in the browser test
-vi.mock("../../kit/print/print_table.ts", async (importOriginal) => {
-  const real = await importOriginal<typeof import("../../kit/print/print_table.ts")>();
+vi.mock("../../../kit/print/print_table.ts", async (importOriginal) => {
+  const real = await importOriginal<typeof import("../../../kit/print/print_table.ts")>();
   return {
     ...real,
     buildSimpleTablePdf: async (

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { AppSettings } from "../../core/app_settings.ts";
-import { Role } from "../../core/roles.ts";
-import { mountPaged, openTeamKennel, pack, type TeamKennel } from "../../testing/team_fixture.tsx";
+import { AppSettings } from "../../../core/app_settings.ts";
+import { Role } from "../../../core/roles.ts";
+import { mountPaged, openTeamKennel, pack, type TeamKennel } from "../../../testing/team_fixture.tsx";
 import { WeekPlanScreen, weekTitle } from "./week_plan_screen.tsx";
 
 // a Wednesday; its week 7 runs from Monday 10 to Sunday 16 February

@@ -12,15 +12,15 @@ import Typography from "@mui/material/Typography";
 import { alpha } from "@mui/material/styles";
 import type { MouseEvent } from "react";
 import { useEffect, useRef } from "react";
-import { isoDay } from "../../core/days.ts";
-import { tr } from "../../core/i18n.ts";
-import { unitF, unitLabel, unitN } from "../../core/units.ts";
-import type { DogRepository } from "../../data/repository.ts";
-import type { Session } from "../../data/session.ts";
-import { useStore } from "../../data/use_store.ts";
-import { MaterialIcon } from "../../kit/icons.tsx";
-import { openSheet, QuarnSheet } from "../../kit/quarn_dialog.tsx";
-import { useQuarnColors } from "../../kit/theme.ts";
+import { isoDay } from "../../../core/days.ts";
+import { tr } from "../../../core/i18n.ts";
+import { unitF, unitLabel, unitN } from "../../../core/units.ts";
+import type { DogRepository } from "../../../data/repository.ts";
+import type { Session } from "../../../data/session.ts";
+import { useStore } from "../../../data/use_store.ts";
+import { MaterialIcon } from "../../../kit/icons.tsx";
+import { openSheet, QuarnSheet } from "../../../kit/quarn_dialog.tsx";
+import { useQuarnColors } from "../../../kit/theme.ts";
 import {
   addDays,
   FREE_ROW,
@@ -29,7 +29,7 @@ import {
   type WeekItem,
   weekOverview,
   weekStartOf,
-} from "../../training/week_plan.ts";
+} from "../../../training/week_plan.ts";
 import { openPlanTarget, planEditor } from "./plan_seams.tsx";
 import { dm, longDay, reachedGreen, rowTitle, weekdayShort } from "./week_labels.ts";
 

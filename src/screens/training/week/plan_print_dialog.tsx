@@ -10,20 +10,20 @@ import ToggleButton from "@mui/material/ToggleButton";
 import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import Typography from "@mui/material/Typography";
 import { useState } from "react";
-import { isoDay } from "../../core/days.ts";
-import { tr } from "../../core/i18n.ts";
-import type { DogRepository } from "../../data/repository.ts";
-import { buildSimpleTablePdf } from "../../kit/print/print_table.ts";
-import { outputPdf } from "../../kit/print_dialog.tsx";
-import { type CloseDialog, openDialog, QuarnDialog } from "../../kit/quarn_dialog.tsx";
-import { type Messenger, showToast } from "../../kit/toast.tsx";
+import { isoDay } from "../../../core/days.ts";
+import { tr } from "../../../core/i18n.ts";
+import type { DogRepository } from "../../../data/repository.ts";
+import { buildSimpleTablePdf } from "../../../kit/print/print_table.ts";
+import { outputPdf } from "../../../kit/print_dialog.tsx";
+import { type CloseDialog, openDialog, QuarnDialog } from "../../../kit/quarn_dialog.tsx";
+import { type Messenger, showToast } from "../../../kit/toast.tsx";
 import {
   planPrintHeads,
   planPrintRows,
   planPrintSubtitle,
   plannedEntries,
-} from "../../training/plan_print.ts";
-import { addDays } from "../../training/week_plan.ts";
+} from "../../../training/plan_print.ts";
+import { addDays } from "../../../training/week_plan.ts";
 
 export type PrintRange = "week" | "day" | "custom";
 export type PrintKinds = "both" | "Training" | "Tour";

@@ -1,9 +1,9 @@
 // Where the week screens hand over to the plan editor and to a plan's own pages. Each is one function
 // whose stand-in gives way to the real screen once that exists.
-import { fieldText, fmtDay } from "../../core/days.ts";
-import { tr } from "../../core/i18n.ts";
-import type { Session } from "../../data/session.ts";
-import { noticeOver } from "../../kit/notice.tsx";
+import { fieldText, fmtDay } from "../../../core/days.ts";
+import { tr } from "../../../core/i18n.ts";
+import type { Session } from "../../../data/session.ts";
+import { noticeOver } from "../../../kit/notice.tsx";
 
 export interface PlanPresets {
   /** A day key. */

@@ -16,17 +16,17 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { alpha } from "@mui/material/styles";
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import { fieldText, isoDay, parseMoment } from "../../core/days.ts";
-import { countForm, tr } from "../../core/i18n.ts";
-import { roundHalfAwayFromZero, unitF, unitLabel, unitN, unitParse } from "../../core/units.ts";
-import type { DogRepository } from "../../data/repository.ts";
-import type { Session } from "../../data/session.ts";
-import { useStore } from "../../data/use_store.ts";
-import { MaterialIcon } from "../../kit/icons.tsx";
-import { type CloseDialog, openDialog, QuarnDialog } from "../../kit/quarn_dialog.tsx";
-import { useQuarnColors } from "../../kit/theme.ts";
-import { useMessenger } from "../../kit/toast.tsx";
-import { useWindowMetrics } from "../../kit/window_metrics.ts";
+import { fieldText, isoDay, parseMoment } from "../../../core/days.ts";
+import { countForm, tr } from "../../../core/i18n.ts";
+import { roundHalfAwayFromZero, unitF, unitLabel, unitN, unitParse } from "../../../core/units.ts";
+import type { DogRepository } from "../../../data/repository.ts";
+import type { Session } from "../../../data/session.ts";
+import { useStore } from "../../../data/use_store.ts";
+import { MaterialIcon } from "../../../kit/icons.tsx";
+import { type CloseDialog, openDialog, QuarnDialog } from "../../../kit/quarn_dialog.tsx";
+import { useQuarnColors } from "../../../kit/theme.ts";
+import { useMessenger } from "../../../kit/toast.tsx";
+import { useWindowMetrics } from "../../../kit/window_metrics.ts";
 import {
   addDays,
   FREE_ROW,
@@ -40,7 +40,7 @@ import {
   weekKey,
   weekOverview,
   weekStartOf,
-} from "../../training/week_plan.ts";
+} from "../../../training/week_plan.ts";
 import { openPlanTarget, planEditor } from "./plan_seams.tsx";
 import { showPlanPrint } from "./plan_print_dialog.tsx";
 import { TrainingCalendar } from "./training_calendar.tsx";

@@ -1,6 +1,6 @@
 // Day and week labels shared by the week plan and its calendar.
-import { pad2 } from "../../core/days.ts";
-import { tr } from "../../core/i18n.ts";
+import { pad2 } from "../../../core/days.ts";
+import { tr } from "../../../core/i18n.ts";
 
 const weekdays = [
   () => tr("cal.mo", "Mo"),
