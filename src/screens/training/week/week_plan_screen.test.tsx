@@ -4,6 +4,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { AppSettings } from "../../../core/app_settings.ts";
 import { Role } from "../../../core/roles.ts";
 import { mountPaged, openTeamKennel, pack, type TeamKennel } from "../../../testing/team_fixture.tsx";
+import type { Doc } from "../../../defs/doc.ts";
+import { member } from "../../../testing/backup_fixture.ts";
+import { TrainingCalendar } from "./training_calendar.tsx";
 import { WeekPlanScreen, weekTitle } from "./week_plan_screen.tsx";
 
 // a Wednesday; its week 7 runs from Monday 10 to Sunday 16 February
@@ -328,5 +331,62 @@ describe("the goals view", () => {
     expect(screen.queryByRole("button", { name: "Training planen" })).toBeNull();
     expect(card("t2").textContent).toContain("Kein Wochenziel");
     expect(within(card("t2")).queryByRole("button", { name: "Wochenziel setzen" })).toBeNull();
+  });
+});
+
+describe("goals met exactly or missed, and a kennel without teams", () => {
+  async function only(teams: Record<string, Doc>, trainings: Record<string, Doc>, role = Role.admin) {
+    t = await openTeamKennel(role);
+    await t.k.seed("teams", teams);
+    await t.k.seed("trainings", trainings);
+    setWidth(1280);
+    return t;
+  }
+
+  it.each([
+    [40, "✓", "100 %", true],
+    [30, "10,0 km", "75 %", false],
+    [10.2, "29,8 km", "26 %", false],
+  ])("driven %s km of 40 km: %s, %s", async (distKm, left, percent, reached) => {
+    await only(
+      { t1: { name: "Alpha", wg2025W07: 40 } },
+      { r: { teamId: "t1", date: "2025-02-11", status: "durchgeführt", distKm } },
+    );
+    mountPaged(<WeekPlanScreen session={t!.session} />);
+    fireEvent.click(await screen.findByRole("button", { name: "Wochenziele" }));
+    const card = screen.getByTestId("goal-card");
+    expect(within(card).getByTestId("fig-left").textContent).toBe(left);
+    expect(within(card).getByTestId("fig-percent").textContent).toBe(percent);
+    expect(within(card).queryByTestId("goal-reached") !== null).toBe(reached);
+    expect(within(card).queryByTestId("still-planned")).toBeNull();
+  });
+
+  it("shows the empty state in both views, with the way to the line-ups for managers only", async () => {
+    const { session } = await only({}, {});
+    let asked = 0;
+    const calendar = (weekMode: boolean) => (
+      <TrainingCalendar
+        session={session}
+        focus={NOW}
+        day={NOW}
+        weekMode={weekMode}
+        onDay={() => {}}
+        onNoTeams={() => asked++}
+      />
+    );
+    mountPaged(calendar(true));
+    expect(screen.getAllByTestId("cal-head")).toHaveLength(7);
+    expect(screen.getByText("Noch keine Ruvadore angelegt.")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Ruvador anlegen" }));
+    expect(asked).toBe(1);
+    cleanup();
+    mountPaged(calendar(false));
+    expect(screen.getAllByTestId("cal-strip")).toHaveLength(7);
+    expect(screen.getByText("Noch keine Ruvadore angelegt.")).toBeTruthy();
+    cleanup();
+    session.membership = member(Role.guide);
+    mountPaged(calendar(true));
+    expect(screen.getByText("Noch keine Ruvadore angelegt.")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Ruvador anlegen" })).toBeNull();
   });
 });
