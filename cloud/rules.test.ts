@@ -1483,6 +1483,14 @@ describe("saved line-ups", () => {
             : await patch(u, team(id), { name: "Sonntag" });
     expect(res.status).toBe(expected);
   });
+
+  it.each<[string, string, number | null, number]>([
+    ["a manager sets a weekly goal", "mgrA", 42.5, 200],
+    ["a manager removes it again", "mgrA", null, 200],
+    ["another role sets one", "otherA", 40, 403],
+  ])("%s", async (_label, who, value, expected) => {
+    expect((await patch(users[who], team("tG"), { wg2025W07: value })).status).toBe(expected);
+  });
 });
 
 describe("breeding writes need the breeding right", () => {
