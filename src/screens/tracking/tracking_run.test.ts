@@ -7,7 +7,7 @@ import { type FakeLocation, fakeLocation } from "../../testing/fake_location.ts"
 import { metFromNow, type MetStandIn, startMetStandIn } from "../../testing/met_fixture.ts";
 import { trackRequest } from "../../training/plan_nav.ts";
 import { wxCache } from "../../weather/weather.ts";
-import { EqCheck } from "../training/eq_check.tsx";
+import { EqCheck } from "../eq_check/eq_check.tsx";
 import { SAVED_RUN_ID, type TrackingAsks, TrackingRun } from "./tracking_run.ts";
 
 // 2026-02-10 09:00 in Berlin

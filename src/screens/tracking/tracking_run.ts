@@ -36,7 +36,7 @@ import { trackRequest } from "../../training/plan_nav.ts";
 import { planResetFields, planStartCheck, planStartFields } from "../../training/plan_run.ts";
 import { teamDogIds, teamPositions } from "../../training/team_model.ts";
 import { type WxFetchOptions, wxFetch } from "../../weather/weather.ts";
-import { applyEqChecks, type EqCheck } from "../training/eq_check.tsx";
+import { applyEqChecks, type EqCheck } from "../eq_check/eq_check.tsx";
 import { coordOf } from "../weather/weather_dialog.tsx";
 
 type ReadDoc = Readonly<Record<string, unknown>>;
@@ -856,6 +856,8 @@ export class TrackingRun extends Listenable {
 
 /** One run per repository, so a recording goes on while another tab of the app is shown. */
 const runs = new WeakMap<DogRepository, TrackingRun>();
+/** The session's newest run: a run of a repository the session closed is ended. */
+const newest = new WeakMap<TrackingSession, TrackingRun>();
 
 export function trackingRunFor(session: TrackingSession, deps: () => TrackingDeps): TrackingRun | null {
   const repo = session.repo;
@@ -865,5 +867,8 @@ export function trackingRunFor(session: TrackingSession, deps: () => TrackingDep
     run = new TrackingRun(session, repo, deps());
     runs.set(repo, run);
   }
+  const before = newest.get(session);
+  if (before && before !== run) before.dispose();
+  newest.set(session, run);
   return run;
 }

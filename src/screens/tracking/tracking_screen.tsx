@@ -30,7 +30,7 @@ import { fmtDuration } from "../../tracking/recorder.ts";
 import { busyDogs } from "../../training/gespanne.ts";
 import { selectableVehicles } from "../../training/plan_equipment.ts";
 import { teamDogIds } from "../../training/team_model.ts";
-import { EqCheckBlock } from "../training/eq_check.tsx";
+import { EqCheckBlock } from "../eq_check/eq_check.tsx";
 import { TrackMap } from "./track_map.tsx";
 import {
   DETAIL_WORDS,
