@@ -551,7 +551,18 @@ export function TrackingScreen({ session, deps }: TrackingScreenProps) {
         </Alert>
       ) : null}
       <Box sx={{ width: "100%", aspectRatio: "1 / 1", borderRadius: "12px", overflow: "hidden" }}>
-        <TrackMap points={points} follow={run.recorder !== null} />
+        <TrackMap
+          // a new map where the camera has something new to open on: the first fix, the finished run
+          key={
+            run.recorder
+              ? `rec-${run.recorder.startedAt}-${points.length > 0}`
+              : run.result
+                ? "result"
+                : "idle"
+          }
+          points={points}
+          follow={run.recorder !== null}
+        />
       </Box>
       {state === "result" ? (
         <ResultCard run={run} />
