@@ -148,6 +148,17 @@ describe("the live position", () => {
     r.run.dispose();
   });
 
+  it("publishes nothing for a pause before the first fix", async () => {
+    const r = await recording("guide");
+    await r.run.start();
+    r.run.pause();
+    await r.live();
+    expect(r.writes).toEqual([]);
+    r.run.pause();
+    r.run.stop();
+    r.run.dispose();
+  });
+
   it("publishes the e-mail address for a member without a name", async () => {
     const r = await recording("guide", {}, true);
     await r.run.start();

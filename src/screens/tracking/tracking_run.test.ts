@@ -208,6 +208,29 @@ describe("starting a recording", () => {
     r.run.dispose();
   });
 
+  it("starts a plan already under way again without a check or start fields, its equipment taken anew", async () => {
+    const started = { status: "unterwegs", startedAt: 5, startedBy: "Ole" };
+    const r = await rig({
+      // the lamp being out would block a fresh start
+      trainings: { p1: { kind: "Training", date: TODAY, equipIds: ["s1", "l1"], ...started } },
+      equipment: {
+        s1: {
+          ...ready("Schlitten 1", "sled"),
+          status: "in_use",
+          inUse: { planId: "p1", by: "Ole", since: 5 },
+        },
+        l1: { ...ready("Stirnlampe", "lamp"), status: "out" },
+      },
+    });
+    r.run.planId = "p1";
+    await r.run.start();
+    expect(r.run.state).toBe("recording");
+    expect(r.trainings().get("p1")).toMatchObject({ ...started, equipIds: ["s1", "l1"] });
+    expect(r.coll("equipment").get("s1")?.inUse).toEqual({ planId: "p1", by: "Anna", since: T0 });
+    expect(r.coll("equipment").get("l1")?.status).toBe("out");
+    r.run.dispose();
+  });
+
   it("refuses a plan with an item out of service: idle, and no vehicle added to the plan", async () => {
     const r = await rig({
       trainings: { p1: { kind: "Training", date: TODAY, status: "geplant", equipIds: ["l1"] } },
