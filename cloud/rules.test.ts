@@ -1835,3 +1835,36 @@ describe("the address book is written by managers only", () => {
     expect(res.status).toBe(expected);
   });
 });
+
+describe("live positions by role", () => {
+  const livePath = (owner: string) => `kennels/${A}/live/${users[owner].uid}`;
+  const fix = { lat: 63.8, lon: 20.2, atMs: 1, paused: false };
+
+  it.each<[string, string, number]>([
+    ["adminA", "adminA", 200],
+    ["guideA", "guideA", 200],
+    ["guideA", "mgrA", 403],
+    ["mgrA", "guideA", 403],
+    ["vetA", "vetA", 403],
+    ["otherA", "otherA", 403],
+  ])("%s writes the live document of %s: %i", async (who, owner, status) => {
+    expect((await put(users[who], livePath(owner), { ...fix, ownerUid: users[owner].uid })).status).toBe(
+      status,
+    );
+  });
+
+  it("lets managers and field roles read everybody's, and only the owner delete it", async () => {
+    expect((await put(users.plainGuideA, livePath("plainGuideA"), fix)).status).toBe(200);
+    const reads = await Promise.all(
+      ["mgrA", "guideA", "vetA", "otherA"].map(
+        async (who) => (await get(users[who], livePath("plainGuideA"))).status,
+      ),
+    );
+    expect(reads).toEqual([200, 200, 403, 403]);
+    expect((await list(users.guideA, `kennels/${A}/live`)).status).toBe(200);
+    expect((await list(users.vetA, `kennels/${A}/live`)).status).toBe(403);
+    expect((await del(users.guideA, livePath("plainGuideA"))).status).toBe(403);
+    expect((await del(users.plainGuideA, livePath("plainGuideA"))).status).toBe(200);
+    expect((await get(users.mgrA, livePath("plainGuideA"))).status).toBe(404);
+  });
+});
