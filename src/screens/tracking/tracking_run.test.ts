@@ -532,12 +532,17 @@ describe("discarding a run", () => {
     expect(r.coll("equipment").get("s1")?.status).toBe(eq);
   });
 
-  it("removes the training the recording made itself when reset", async () => {
-    const r = await rig();
+  it.each([
+    [Role.admin, 0],
+    // the cloud lets no field role remove a training: it goes back to planned instead
+    [Role.guide, 1],
+  ])("takes back the training the recording made itself when reset (%s)", async (role, left) => {
+    const r = await rig({}, role);
     await recorded(r, 60, 100);
     r.answers.discard = "reset";
     await r.run.cancel();
-    expect(r.trainings().size).toBe(0);
+    expect(r.trainings().size).toBe(left);
+    if (left > 0) expect([...r.trainings().values()][0].status).toBe("geplant");
   });
 });
 

@@ -685,8 +685,9 @@ export class TrackingRun extends Listenable {
       for (const [eq, patch] of eqReleasePatches(id, this.coll("equipment"), this.memberName, false, 0)) {
         this.repo.patch("equipment", eq, patch);
       }
-      // a training the recording made itself goes again; a plan goes back to planned
-      if (plan.auto === true) this.repo.removeDoc("trainings", id);
+      // a training the recording made itself goes again; a plan goes back to planned. Only managers remove
+      // trainings, so a field role's own goes back to planned, where a manager may remove it
+      if (plan.auto === true && this.manager) this.repo.removeDoc("trainings", id);
       else this.repo.patch("trainings", id, planResetFields());
       this.planId = "";
     }
