@@ -1207,6 +1207,66 @@ describe("saved line-ups", () => {
   });
 });
 
+describe("the heat block's writes", () => {
+  const at = (c: string, id: string) => `kennels/${A}/${c}/${id}`;
+  const heat = { dogId: "d1", type: "Läufigkeit", date: "2024-03-01", heatEnd: "", recurrence: "none" };
+  beforeAll(() => {
+    for (const id of ["hD", "hV"]) seed(at("care", id), heat);
+    seed(at("haudit", "aOld"), { kind: "heat_start", dog: "d1", by: "someone" });
+  });
+
+  // a heat and its audit line go up as the one commit of the dialog's batch
+  it.each<[string, string, string, string, number]>([
+    ["a guide with the breeding right starts a heat", "breederGuideA", "hB", "aB", 200],
+    ["a kennelmanager starts one", "mgrA", "hM", "aM", 200],
+    // the care form records heats for every field role; the heat block's right is the app's check
+    ["a guide without the right records one through the care form", "plainGuideA", "hP", "aP", 200],
+    ["a role that reads no dogs", "otherA", "hO", "aO", 403],
+  ])("%s", async (_label, who, heatId, lineId, expected) => {
+    const u = users[who];
+    const res = await commit(u, [
+      [at("care", heatId), heat],
+      [at("haudit", lineId), { kind: "heat_start", dog: "d1", ref: heatId, by: u.uid }],
+    ]);
+    expect(res.status).toBe(expected);
+    expect((await get(users.adminA, at("care", heatId))).status).toBe(expected === 200 ? 200 : 404);
+    expect((await get(users.adminA, at("haudit", lineId))).status).toBe(expected === 200 ? 200 : 404);
+  });
+
+  it.each<[string, () => Promise<{ status: number }>, number]>([
+    [
+      "a breeder's delete line signed by himself",
+      () =>
+        put(users.breederGuideA, at("haudit", "aDel"), { kind: "heat_delete", by: users.breederGuideA.uid }),
+      200,
+    ],
+    [
+      "a delete line signed for someone else",
+      () => put(users.breederGuideA, at("haudit", "aForged"), { kind: "heat_delete", by: users.adminA.uid }),
+      403,
+    ],
+    [
+      "a start line rewritten later",
+      () => patch(users.mgrA, at("haudit", "aOld"), { kind: "heat_edit" }),
+      403,
+    ],
+    ["a start line deleted", () => del(users.adminA, at("haudit", "aOld")), 403],
+    ["a breeder deletes a heat", () => del(users.breederGuideA, at("care", "hD")), 200],
+    [
+      "a role that reads no dogs ends one",
+      () => patch(users.otherA, at("care", "hV"), { heatEnd: "2024-03-20" }),
+      403,
+    ],
+  ])("%s", async (_label, write, expected) => {
+    expect((await write()).status).toBe(expected);
+  });
+
+  it("keeps the heat the reading-only role tried to end", async () => {
+    const res = await get(users.adminA, at("care", "hV"));
+    expect(plainOf((res.body as { fields: Fields }).fields.heatEnd)).toBe("");
+  });
+});
+
 describe("breeding writes need the breeding right", () => {
   const br = (c: string, id: string) => `kennels/${A}/${c}/${id}`;
   beforeAll(() => {
