@@ -4,6 +4,7 @@ import { deleteDogCascade } from "../screens/dog_detail/dog_delete.ts";
 import { type LocalRepo, openLocalRepo } from "../testing/local_repo.ts";
 import type { BrData, Doc } from "./breeding.ts";
 import {
+  _pups_cmp,
   brAdoptError,
   brAdoptWrite,
   brBuildAdoption,
@@ -11,6 +12,7 @@ import {
   brHealthNote,
   brHealthToCare,
   brLastWeight,
+  brPupRows,
   brSyncPupToDog,
   brSyncWeights,
   brWtFmt,
@@ -512,5 +514,30 @@ describe("adoption and mirror on the repository", () => {
     const built = brBuildAdoption(brDataOf(repo), "p1", "u1", "dg-p1");
     expect(((built?.dog.weightLog ?? []) as Doc[]).map((e) => e.id)).toEqual(["bw-p1-w1"]);
     expect(built?.care.size).toBe(0);
+  });
+});
+
+describe("the pups tab's order", () => {
+  it.each<[string, string[], string[]]>([
+    ["trailing numbers after the same prefix", ["X-2", "X-10", "X-1"], ["X-1", "X-2", "X-10"]],
+    ["different prefixes as text", ["B-1", "A-10", "A-9"], ["A-9", "A-10", "B-1"]],
+    ["no trailing digits as text", ["Kiri", "Bo", "Aki"], ["Aki", "Bo", "Kiri"]],
+    ["plain numbers", ["10", "9", ""], ["", "9", "10"]],
+    ["leading zeros the same number, then as text", ["X-01", "X-1"], ["X-01", "X-1"]],
+  ])("%s", (_name, ids, sorted) => {
+    expect([...ids].sort(_pups_cmp)).toEqual(sorted);
+  });
+
+  it("lists by litter, then temporary id, and filters by litter", () => {
+    const d = data({
+      brPups: {
+        a: { litterId: "l2", tempId: "B-1" },
+        b: { litterId: "l1", tempId: "A-10" },
+        c: { litterId: "l1", tempId: "A-2" },
+        e: { tempId: "Z" },
+      },
+    });
+    expect(brPupRows(d, "").map(([id]) => id)).toEqual(["e", "c", "b", "a"]);
+    expect(brPupRows(d, "l1").map(([id]) => id)).toEqual(["c", "b"]);
   });
 });

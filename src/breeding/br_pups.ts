@@ -342,3 +342,28 @@ export function brAdoptWrite(repo: DogRepository, session: BrSession, pupId: str
   });
   return dogId;
 }
+
+// ---- the pups tab's order
+
+const textOrder = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
+
+/** Temporary ids: "W-2" before "W-10" when only the trailing number differs; else as text. */
+export function _pups_cmp(a: string, b: string): number {
+  const ma = /^(.*?)(\d+)$/.exec(a);
+  const mb = /^(.*?)(\d+)$/.exec(b);
+  if (ma && mb && ma[1] === mb[1]) {
+    const [na, nb] = [Number(ma[2]), Number(mb[2])];
+    if (Number.isSafeInteger(na) && Number.isSafeInteger(nb) && na !== nb) return na - nb;
+  }
+  return textOrder(a, b);
+}
+
+/** The pups of one litter, or of all for the empty filter: by litter, then by temporary id. */
+export function brPupRows(data: BrData, litterId: string): [string, Doc][] {
+  return [...data.brPups]
+    .filter(([, p]) => litterId === "" || text(p.litterId) === litterId)
+    .sort(
+      ([, a], [, b]) =>
+        textOrder(text(a.litterId), text(b.litterId)) || _pups_cmp(text(a.tempId), text(b.tempId)),
+    );
+}

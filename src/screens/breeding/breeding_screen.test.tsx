@@ -142,7 +142,7 @@ describe("the shell and the overview", () => {
   });
 
   it("shows the later tabs as a short line", () => {
-    mount("kennelmanager", "pups");
+    mount("kennelmanager", "history");
     expect(screen.getByTestId("br-empty").textContent).toBe("Dieser Bereich folgt.");
   });
 
