@@ -1267,6 +1267,74 @@ describe("the heat block's writes", () => {
   });
 });
 
+describe("the adoption's writes", () => {
+  const at = (c: string, id: string) => `kennels/${A}/${c}/${id}`;
+  beforeAll(() => {
+    for (const id of ["aG", "aP", "aV", "aM"]) {
+      seed(at("brPups", id), { litterId: "l1", name: `Welpe ${id}`, status: "litter", dogId: "" });
+      seed(at("brDocs", `doc-${id}`), { ownerKind: "pup", ownerId: id, title: "Vertrag" });
+    }
+  });
+
+  // the adoption is one commit: a caller the pup's patch is refused to gets none of the rest either
+  it.each<[string, string, string, number]>([
+    ["a guide with the breeding right", "breederGuideA", "aG", 200],
+    ["a kennelmanager", "mgrA", "aM", 200],
+    ["a guide without it", "plainGuideA", "aP", 403],
+    ["the vet", "vetA", "aV", 403],
+  ])("%s adopts a pup", async (_label, who, pupId, expected) => {
+    const u = users[who];
+    const dogId = `dg-${pupId}`;
+    const res = await req(u, "POST", `${root()}:commit`, {
+      writes: [
+        {
+          update: {
+            name: name(at("dogs", dogId)),
+            fields: fieldsOf({ name: `Welpe ${pupId}`, litterId: "l1" }),
+          },
+        },
+        {
+          update: {
+            name: name(at("care", `bc-${pupId}-h1`)),
+            fields: fieldsOf({
+              dogId,
+              type: "Impfung",
+              date: "2024-04-01",
+              brFrom: pupId,
+              brHid: "h1",
+              by: u.uid,
+            }),
+          },
+        },
+        {
+          update: { name: name(at("brPups", pupId)), fields: fieldsOf({ dogId, status: "stays" }) },
+          updateMask: { fieldPaths: ["dogId", "status"] },
+        },
+        {
+          update: { name: name(at("brDocs", `doc-${pupId}`)), fields: fieldsOf({ dogId }) },
+          updateMask: { fieldPaths: ["dogId"] },
+        },
+      ],
+    });
+    expect(res.status).toBe(expected);
+    expect((await get(users.adminA, at("dogs", dogId))).status).toBe(expected === 200 ? 200 : 404);
+    const pup = await get(users.adminA, at("brPups", pupId));
+    expect(plainOf((pup.body as { fields: Fields }).fields.dogId)).toBe(expected === 200 ? dogId : "");
+  });
+
+  it.each<[string, string, number]>([
+    ["a guide with the breeding right mirrors a weighing into the dog", "breederGuideA", 200],
+    ["a role that reads no dogs", "otherA", 403],
+  ])("%s", async (_label, who, expected) => {
+    seed(at("dogs", `dm-${who}`), { name: "Kiri", weightLog: [] });
+    const res = await patch(users[who], at("dogs", `dm-${who}`), {
+      weightLog: [{ id: "bw-p1-w1", date: "2024-04-01", value: "0.25", brWid: "w1" }],
+      weight: 0.25,
+    });
+    expect(res.status).toBe(expected);
+  });
+});
+
 describe("breeding writes need the breeding right", () => {
   const br = (c: string, id: string) => `kennels/${A}/${c}/${id}`;
   beforeAll(() => {
