@@ -12,7 +12,7 @@ import { KitHost } from "../../kit/kit_host.tsx";
 import { quarnTheme } from "../../kit/theme.ts";
 import { type LocalRepo, openLocalRepo } from "../../testing/local_repo.ts";
 import { BreedingScreen } from "./breeding_screen.tsx";
-import { brPupDialog } from "./breeding_pups.tsx";
+import { brPupDialog, brPupsTable } from "./breeding_pups.tsx";
 
 let local: LocalRepo;
 let repo: DogRepository;
@@ -308,5 +308,32 @@ describe("adopting from the card", () => {
     fireEvent.click(within(card("A-10")).getByRole("button", { name: "Als Hund in den Kennel übernehmen" }));
     expect((await snack()).textContent).toBe("Bitte zuerst einen endgültigen Namen eintragen.");
     expect(screen.queryByRole("dialog")).toBeNull();
+  });
+});
+
+describe("the pups print", () => {
+  it("prints the listed pups in their order, the birth weight as a label and an unknown status empty", () => {
+    const rows: [string, Doc][] = [
+      [
+        "a",
+        {
+          tempId: "A-1",
+          name: "Kiri",
+          gender: "Hündin",
+          color: "grau",
+          birthWeight: 412.46,
+          status: "reserved",
+        },
+      ],
+      ["b", { tempId: "A-2", birthWeight: "", status: "verschollen" }],
+    ];
+    expect(brPupsTable(rows)).toEqual({
+      title: "Welpen",
+      headers: ["Temporäre Kennung", "Endgültiger Name", "Geschlecht", "Farbe", "Geburtsgewicht", "Status"],
+      rows: [
+        ["A-1", "Kiri", "Hündin", "grau", "412.5 g", "reserviert"],
+        ["A-2", "", "", "", "", ""],
+      ],
+    });
   });
 });
