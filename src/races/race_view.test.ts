@@ -83,7 +83,11 @@ describe("raceWarnings", () => {
     [
       "team order: named slots, then the rows",
       race({ team: [{ l: "red1", r: "bare1" }], wheelR: "red2" }),
-      ["🔴 RED2 – Verletzung: Pfote · Läufig", "🔴 RED1 – Verletzung: Pfote · Läufig", "🔴 BARE1 – Nicht einsatzbereit"],
+      [
+        "🔴 RED2 – Verletzung: Pfote · Läufig",
+        "🔴 RED1 – Verletzung: Pfote · Läufig",
+        "🔴 BARE1 – Nicht einsatzbereit",
+      ],
     ],
   ])("%s", (_label, r, expected) => {
     expect(raceWarnings(r, lightOf, nameOf)).toEqual(expected);
@@ -135,12 +139,18 @@ describe("fmtClock in Central European time", () => {
 });
 
 describe("sketch geometry", () => {
-  it.each([[[]], [[{ lat: 60, lon: 10 }]], [[{ lat: 60, lon: 10 }, { lat: "x", lon: 11 }]]])(
-    "a track with fewer than 2 readable points has no points: %j",
-    (track) => {
-      expect(trackSketchPoints(track, 300, 170)).toEqual([]);
-    },
-  );
+  it.each([
+    [[]],
+    [[{ lat: 60, lon: 10 }]],
+    [
+      [
+        { lat: 60, lon: 10 },
+        { lat: "x", lon: 11 },
+      ],
+    ],
+  ])("a track with fewer than 2 readable points has no points: %j", (track) => {
+    expect(trackSketchPoints(track, 300, 170)).toEqual([]);
+  });
 
   it("draws a track on one latitude along the top, as long as the smaller side less 12", () => {
     const pts = trackSketchPoints(
