@@ -61,24 +61,24 @@ describe("askNumber", () => {
   });
 });
 
+function Host({ saves, enabled = true }: { saves: string[]; enabled?: boolean }) {
+  const [stored, setStored] = useState("abc");
+  const [shown, setShown] = useState(true);
+  return (
+    <>
+      <button type="button" onClick={() => setStored("stored elsewhere")}>
+        newer
+      </button>
+      <button type="button" onClick={() => setShown(false)}>
+        away
+      </button>
+      {shown ? (
+        <SaveOnBlurField initial={stored} label="Notizen" enabled={enabled} onSave={(t) => saves.push(t)} />
+      ) : null}
+    </>
+  );
+}
 describe("SaveOnBlurField", () => {
-  function Host({ saves, enabled = true }: { saves: string[]; enabled?: boolean }) {
-    const [stored, setStored] = useState("abc");
-    const [shown, setShown] = useState(true);
-    return (
-      <>
-        <button type="button" onClick={() => setStored("stored elsewhere")}>
-          newer
-        </button>
-        <button type="button" onClick={() => setShown(false)}>
-          away
-        </button>
-        {shown ? (
-          <SaveOnBlurField initial={stored} label="Notizen" enabled={enabled} onSave={(t) => saves.push(t)} />
-        ) : null}
-      </>
-    );
-  }
   const input = () => screen.getByLabelText("Notizen") as HTMLInputElement;
   const type = (text: string) => {
     fireEvent.focus(input());
@@ -146,6 +146,17 @@ describe("SaveOnBlurField", () => {
   });
 });
 
+let sketchList: readonly Record<string, number>[] = [];
+let setSketchList: (t: readonly Record<string, number>[]) => void = () => {};
+let redrawSketch: () => void = () => {};
+function SketchHost() {
+  const [list, set] = useState(sketchList);
+  const [, tick] = useState(0);
+  setSketchList = set;
+  redrawSketch = () => tick((n) => n + 1);
+  return <TrackSketch track={list} />;
+}
+
 describe("the sketches", () => {
   const line = (lat: number, n: number) => Array.from({ length: n }, (_, i) => ({ lat, lon: 10 + i / 10 }));
   const polyline = (testId: string) => screen.getByTestId(testId).querySelector("polyline");
@@ -173,21 +184,13 @@ describe("the sketches", () => {
 
   it("redraws for another list, not for the same list changed in place", async () => {
     const track = line(60, 2);
-    let setList: (t: typeof track) => void = () => {};
-    let redraw: () => void = () => {};
-    function Host() {
-      const [list, set] = useState(track);
-      const [, tick] = useState(0);
-      setList = set;
-      redraw = () => tick((n) => n + 1);
-      return <TrackSketch track={list} />;
-    }
-    mount(<Host />);
+    sketchList = track;
+    mount(<SketchHost />);
     const before = polyline("track-sketch")!.getAttribute("points");
     track.push({ lat: 61, lon: 10 });
-    await act(async () => redraw());
+    await act(async () => redrawSketch());
     expect(polyline("track-sketch")!.getAttribute("points")).toBe(before);
-    await act(async () => setList([...track]));
+    await act(async () => setSketchList([...track]));
     expect(polyline("track-sketch")!.getAttribute("points")!.split(" ")).toHaveLength(3);
   });
 

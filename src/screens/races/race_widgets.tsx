@@ -96,12 +96,12 @@ export function SaveOnBlurField({ initial, label, onSave, enabled }: SaveOnBlurF
     if (!focused.current && !wasChanged && text !== initial) setText(initial);
   }
 
+  // leaving the page, Escape or another tab take the field away without a blur
   useEffect(
     () => () => {
-      const { text: t, enabled: on } = latest.current;
-      if (on && t.trim() !== clean.current) save(t);
+      const { text: t, enabled: on, onSave } = latest.current;
+      if (on && t.trim() !== clean.current) onSave(t.trim());
     },
-    // biome-ignore lint/correctness/useExhaustiveDependencies: runs once, when the field goes away
     [],
   );
 
