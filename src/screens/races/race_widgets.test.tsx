@@ -85,31 +85,29 @@ describe("SaveOnBlurField", () => {
     fireEvent.change(input(), { target: { value: text } });
   };
 
-  it.each<[string, (steps: { type: typeof type }) => void, string[]]>([
-    ["changed and left", ({ type: t }) => (t("  abd "), fireEvent.blur(input())), ["abd"]],
-    ["left unchanged", ({ type: t }) => (t("abc"), fireEvent.blur(input())), []],
-    ["only blanks added and left", ({ type: t }) => (t(" abc  "), fireEvent.blur(input())), []],
-    [
-      "submitted unchanged",
-      ({ type: t }) => (t("abc"), fireEvent.keyDown(input(), { key: "Enter" })),
-      ["abc"],
-    ],
-    [
-      "submitted, then left",
-      ({ type: t }) => (t("abd"), fireEvent.keyDown(input(), { key: "Enter" }), fireEvent.blur(input())),
-      ["abd"],
-    ],
-    ["taken away while changed", ({ type: t }) => (t("abd "), screen.getByText("away").click()), ["abd"]],
-    ["taken away unchanged", ({ type: t }) => (t("abc "), screen.getByText("away").click()), []],
-    [
-      "left, then taken away",
-      ({ type: t }) => (t("abd"), fireEvent.blur(input()), screen.getByText("away").click()),
-      ["abd"],
-    ],
-  ])("%s", async (_label, steps, expected) => {
+  type Step = "blur" | "enter" | "away";
+  const run = (step: Step) => {
+    if (step === "blur") fireEvent.blur(input());
+    else if (step === "enter") fireEvent.keyDown(input(), { key: "Enter" });
+    else screen.getByText("away").click();
+  };
+
+  it.each<[string, string, Step[], string[]]>([
+    ["changed and left", "  abd ", ["blur"], ["abd"]],
+    ["left unchanged", "abc", ["blur"], []],
+    ["only blanks added and left", " abc  ", ["blur"], []],
+    ["submitted unchanged", "abc", ["enter"], ["abc"]],
+    ["submitted, then left", "abd", ["enter", "blur"], ["abd"]],
+    ["taken away while changed", "abd ", ["away"], ["abd"]],
+    ["taken away unchanged", "abc ", ["away"], []],
+    ["left, then taken away", "abd", ["blur", "away"], ["abd"]],
+  ])("%s: %j", async (_label, text, steps, expected) => {
     const saves: string[] = [];
     mount(<Host saves={saves} />);
-    await act(async () => steps({ type }));
+    await act(async () => {
+      type(text);
+      for (const step of steps) run(step);
+    });
     expect(saves).toEqual(expected);
   });
 
