@@ -186,6 +186,8 @@ describe("races", () => {
     await detail(page).getByText("🕘 Änderungsprotokoll").click();
     const log = detail(page).getByTestId("race-log").getByRole("listitem");
     await expect.poll(() => log.count()).toBe(3);
+    // the tile has finished opening before the picture
+    await detail(page).locator(".MuiCollapse-entered").waitFor();
     expect((await log.allInnerTexts()).map((t) => t.replace(/\s+/g, " ").trim())).toEqual([
       "Check-in 05.03.2027 08:02 · 👤 Ana",
       "Rennstatus geändert 05.03.2027 08:01 · 👤 Ana",
