@@ -1253,6 +1253,27 @@ describe("races, their entries and events by role", () => {
     expect((await commit(users.mgrA, freeze)).status).toBe(200);
     for (const [p] of freeze) expect((await get(users.adminA, p)).status).toBe(200);
   });
+
+  it.each([
+    ["a guide", "guideA", 403],
+    ["the vet", "vetA", 403],
+    ["a manager", "mgrA", 200],
+  ])(
+    "takes the removal of a race with its entries and events as one commit: %s gets %i",
+    async (_l, who, expected) => {
+      const id = `rcD${who}`;
+      const paths = [at("raceDogs", `${id}__d1`), at("raceEvents", `ev${id}`), at("races", id)];
+      seed(paths[0], { ...entry, raceId: id });
+      seed(paths[1], { raceId: id, kind: "log", action: "frozen" });
+      seed(paths[2], race);
+      const res = await req(users[who], "POST", `${root()}:commit`, {
+        writes: paths.map((p) => ({ delete: name(p) })),
+      });
+      expect(res.status).toBe(expected);
+      // all or nothing
+      for (const p of paths) expect((await get(users.adminA, p)).status).toBe(expected === 200 ? 404 : 200);
+    },
+  );
 });
 
 describe("training writes by role", () => {
