@@ -7,6 +7,7 @@ import type { Session } from "../../data/session.ts";
 import { DogKmCard } from "../dog_km/dog_km_card.tsx";
 import { PageBar } from "../../kit/page_stack.tsx";
 import { TeamsScreen } from "../teams/teams_screen.tsx";
+import { LiveMapScreen } from "../tracking/live_map_screen.tsx";
 import { TrackingScreen } from "../tracking/tracking_screen.tsx";
 import { WeekPlanScreen } from "../training/week/week_plan_screen.tsx";
 
@@ -52,6 +53,7 @@ export function TrainingHub({ session, section }: TrainingHubProps) {
   return (
     <Body title={tr("nav.training", "Training")}>
       {role?.isManager || role?.isField ? <TrackingScreen session={session} /> : null}
+      {role?.isManager ? <LiveMapScreen session={session} /> : null}
       {role?.isManager ? <WeekPlanScreen session={session} /> : null}
       <Typography variant="h6" component="h3">
         {tr("section.teams", "Gespeicherte Aufstellungen (Vorlagen)")}

@@ -55,7 +55,7 @@ async function recording(role: string, trainings: Record<string, Doc> = {}, name
   const run = new TrackingRun(s, session.repo!, {
     positions: loc,
     clock: { now: () => clock.mono, wall: () => clock.wall },
-    asks: { planChoice: never, finishedPlan: never, discard: never },
+    asks: { planChoice: never, finishedPlan: never, discard: never, dupChoice: never, kmChoice: never },
   });
   await run.loaded;
   const path = `kennels/${k.kennel}/live/${rest.uid}`;

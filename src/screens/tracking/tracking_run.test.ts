@@ -8,7 +8,16 @@ import { metFromNow, type MetStandIn, startMetStandIn } from "../../testing/met_
 import { trackRequest } from "../../training/plan_nav.ts";
 import { wxCache } from "../../weather/weather.ts";
 import { EqCheck } from "../eq_check/eq_check.tsx";
-import { SAVED_RUN_ID, type TrackingAsks, TrackingRun } from "./tracking_run.ts";
+import { gpxText, syntheticTrack, tcxText } from "../../testing/track_files.ts";
+import { activityId } from "../../tracking/gps_source.ts";
+import { readTrackImport } from "../../tracking/track_file.ts";
+import {
+  type DupAnswer,
+  importPreview,
+  SAVED_RUN_ID,
+  type TrackingAsks,
+  TrackingRun,
+} from "./tracking_run.ts";
 
 // 2026-02-10 09:00 in Berlin
 const T0 = new Date(2026, 1, 10, 9, 0, 0).getTime();
@@ -22,6 +31,8 @@ interface Answers {
   plan?: string;
   finished?: "overwrite" | "new";
   discard?: "keep" | "reset";
+  dup?: DupAnswer;
+  km?: "track" | "km";
 }
 
 interface Rig {
@@ -31,6 +42,8 @@ interface Rig {
   clock: { mono: number; wall: number };
   answers: Answers;
   asked: string[];
+  /** The plan ids each plan question offered. */
+  offered: string[][];
   /** Moves both clocks. */
   advance(ms: number): void;
   /** A fix `m` metres north of the start at the current wall time. */
@@ -76,9 +89,11 @@ async function rig(
   const loc = fakeLocation();
   const answers: Answers = {};
   const asked: string[] = [];
+  const offered: string[][] = [];
   const asks: TrackingAsks = {
-    async planChoice() {
+    async planChoice(candidates) {
       asked.push("plan");
+      offered.push(candidates.map(([id]) => id));
       return answers.plan;
     },
     async finishedPlan() {
@@ -89,12 +104,21 @@ async function rig(
       asked.push(`discard:${canReset}`);
       return answers.discard;
     },
+    async dupChoice(match, training) {
+      asked.push(`dup:${match.kind}:${match.trainingId}:${String(training.date ?? "")}`);
+      return answers.dup;
+    },
+    async kmChoice() {
+      asked.push("km");
+      return answers.km;
+    },
   };
   const run = new TrackingRun(kennel.session(role), kennel.repo, {
     positions: loc,
     clock: { now: () => clock.mono, wall: () => clock.wall },
     asks,
     wx: { base: stand.url, forwarded: false },
+    readTrack: async (name, bytes) => readTrackImport(name, bytes),
   });
   await run.loaded;
   const r: Rig = {
@@ -104,6 +128,7 @@ async function rig(
     clock,
     answers,
     asked,
+    offered,
     advance(ms) {
       clock.mono += ms;
       clock.wall += ms;
@@ -591,5 +616,254 @@ describe("the copy on the device", () => {
     await again.run.cancel();
     await again.run.whenPersisted();
     expect((await r.k.store.all("_meta")).has(SAVED_RUN_ID)).toBe(false);
+  });
+});
+
+describe("importing a track file", () => {
+  // 2024-02-03 09:15 in Berlin, a fix every 2 s
+  const RUN = syntheticTrack(600);
+  const gpx = (points = RUN) => new TextEncoder().encode(gpxText(points));
+  const RUN_DAY = "2024-02-03";
+
+  async function imported(r: Rig, name = "lauf.gpx", bytes = gpx()): Promise<void> {
+    await r.run.importFile(name, bytes);
+    expect(r.run.state).toBe("result");
+  }
+
+  it("previews what the file holds", () => {
+    const at = (h: number, m: number) => new Date(2024, 1, 3, h, m).getTime();
+    const summary = { km: 1, points: 1234, track: [], elevGain: 120.4, elevLoss: 117.6 };
+    expect(importPreview({ ...summary, gpsStart: at(9, 15), gpsEnd: at(10, 42) })).toBe(
+      "2024-02-03 09:15 – 10:42 · 1234 Punkte · ↑ 120 m ↓ 118 m",
+    );
+    // past midnight the end's day is not repeated
+    expect(importPreview({ ...summary, gpsStart: at(23, 30), gpsEnd: at(24, 10), elevGain: 0 })).toBe(
+      "2024-02-03 23:30 – 00:10 · 1234 Punkte · ↑ 0 m ↓ 118 m",
+    );
+  });
+
+  it("reads a file without times or heights into a run without a time", async () => {
+    const r = await rig();
+    const bare = RUN.slice(0, 57).map(({ lat, lon }) => ({ lat, lon }));
+    await imported(r, "ohne.GPX", gpx(bare));
+    expect(importPreview(r.run.imp!.summary)).toBe(
+      "Keine Zeitangaben in der Datei · 57 Punkte · Keine Höhenangaben",
+    );
+    expect(r.run.msg).toBe("Track importiert: 57 Punkte");
+    expect(r.run.imp?.format).toBe("gpx");
+    expect(r.run.result).toMatchObject({ minutes: 0, avgKmh: 0, maxKmh: 0, source: "import" });
+    // no plan question: there are no plans; the new training is dated today, without a time
+    await r.run.apply();
+    const [doc] = [...r.trainings().values()];
+    expect(doc).toMatchObject({ kind: "Training", date: TODAY, source: "import" });
+    expect(
+      ["time", "durationMin", "avgKmh", "maxKmh", "gpsStart", "elevGain"].filter((key) => key in doc),
+    ).toEqual([]);
+  });
+
+  it.each([
+    ["a file of another kind", "lauf.txt", gpx()],
+    ["broken XML", "lauf.gpx", new TextEncoder().encode("<gpx><trk>")],
+    ["a file without points", "lauf.gpx", gpx([])],
+    ["a CSV without position columns", "lauf.csv", new TextEncoder().encode("a;b\n1;2\n")],
+  ])("shows one failure for %s and writes nothing", async (_, name, bytes) => {
+    const r = await rig({ trainings: { p1: { kind: "Training", date: TODAY, status: "geplant" } } });
+    await r.run.importFile(name, bytes);
+    expect([r.run.state, r.run.msg, r.run.failure]).toEqual([
+      "idle",
+      "Die Datei konnte nicht importiert werden.",
+      { count: 1, text: "Die Datei konnte nicht importiert werden." },
+    ]);
+    expect([...r.trainings().keys()]).toEqual(["p1"]);
+    expect(r.run.imp).toBeNull();
+  });
+
+  it("saves a run without plans as a new training dated from the track, with its provenance", async () => {
+    const r = await rig();
+    await imported(r);
+    const imp = r.run.imp!;
+    await r.run.apply();
+    expect(r.asked).toEqual([]);
+    const [[id, doc]] = [...r.trainings()];
+    expect(Object.keys(doc).slice(0, 4)).toEqual(["kind", "date", "time", "gps"]);
+    expect(doc).toMatchObject({
+      kind: "Training",
+      date: RUN_DAY,
+      time: "09:15",
+      gps: {
+        files: [imp.fileHash],
+        sources: [activityId(imp.summary)],
+        format: "gpx",
+        importedBy: "u1",
+        importedAt: T0,
+      },
+      status: "durchgeführt",
+      closed: true,
+      source: "import",
+      gpsStart: RUN[0].t,
+      gpsEnd: RUN[599].t,
+      durationMin: 20,
+      assignedTo: ["u1"],
+      createdBy: "u1",
+    });
+    expect(doc.distKm).toBeCloseTo(imp.summary.km, 2);
+    expect([Number.isInteger(doc.elevGain), Number.isInteger(doc.elevLoss)]).toEqual([true, true]);
+    expect([r.run.state, r.run.msg, r.run.imp]).toEqual(["idle", "✓ Gespeichert", null]);
+    expect(id).not.toBe("");
+  });
+
+  describe("a file imported before", () => {
+    async function twice(answers: Partial<Answers>, second = gpx(), name = "lauf.gpx") {
+      const r = await rig({ trainings: { p0: { kind: "Training", date: RUN_DAY, status: "geplant" } } });
+      r.answers.plan = "";
+      await imported(r);
+      await r.run.apply();
+      const [first] = [...r.trainings().keys()].filter((id) => id !== "p0");
+      r.k.repo.patch("trainings", first, { distKm: 99, teamName: "Blitz" });
+      Object.assign(r.answers, answers);
+      r.asked.length = 0;
+      await imported(r, name, second);
+      await r.run.apply();
+      return {
+        r,
+        first,
+        others: () => [...r.trainings().keys()].filter((id) => id !== "p0" && id !== first),
+      };
+    }
+
+    it("names the training that holds it, and backing out keeps the import for another try", async () => {
+      const { r, first, others } = await twice({});
+      expect(r.asked).toEqual([`dup:GpsMatchKind.sameFile:${first}:${RUN_DAY}`]);
+      expect([r.run.state, others()]).toEqual(["result", []]);
+      await r.run.apply();
+      expect(r.asked).toHaveLength(2);
+      expect(r.asked[1]).toBe(r.asked[0]);
+    });
+
+    it("keeps the existing record and writes nothing", async () => {
+      const { r, first, others } = await twice({ dup: "keep" });
+      expect([r.run.state, r.run.msg, others()]).toEqual(["idle", "Vorhandene Aufzeichnung behalten.", []]);
+      expect(r.trainings().get(first)?.distKm).toBe(99);
+    });
+
+    it("links another file of the same run without counting its kilometres", async () => {
+      const tcx = new TextEncoder().encode(tcxText(RUN));
+      const { r, first, others } = await twice({ dup: "link" }, tcx, "lauf.tcx");
+      expect(r.asked).toEqual([`dup:GpsMatchKind.sameActivity:${first}:${RUN_DAY}`]);
+      const doc = r.trainings().get(first)!;
+      expect(doc.distKm).toBe(99);
+      expect((doc.gps as Doc).files).toHaveLength(2);
+      expect((doc.gps as Doc).format).toBe("tcx");
+      expect([r.run.state, r.run.msg, others()]).toEqual(["idle", "Verknüpft, Kilometer unverändert.", []]);
+    });
+
+    it("replaces the run once confirmed, without the plan or kilometre question", async () => {
+      const { r, first, others } = await twice({ dup: "replace", plan: "p0", km: "track" });
+      expect(r.asked).toEqual([`dup:GpsMatchKind.sameFile:${first}:${RUN_DAY}`]);
+      const doc = r.trainings().get(first)!;
+      expect(doc.distKm).not.toBe(99);
+      expect(doc.teamName).toBe("Blitz");
+      expect([others(), r.trainings().get("p0")?.status]).toEqual([[], "geplant"]);
+    });
+
+    it("saves a second training when both really ran", async () => {
+      const { r, first, others } = await twice({ dup: "separate", plan: "" });
+      expect(r.asked).toEqual([`dup:GpsMatchKind.sameFile:${first}:${RUN_DAY}`, "plan"]);
+      expect(others()).toHaveLength(1);
+      expect(r.trainings().get(others()[0])?.date).toBe(RUN_DAY);
+    });
+  });
+
+  it("offers the open plans around the track's start, not around today", async () => {
+    const r = await rig({
+      trainings: {
+        today: { kind: "Training", date: TODAY, status: "geplant" },
+        before: { kind: "Training", date: "2024-02-01", status: "geplant" },
+        after: { kind: "Training", date: "2024-02-04", status: "geplant" },
+        late: { kind: "Training", date: "2024-02-05", status: "geplant" },
+      },
+    });
+    await imported(r);
+    await r.run.apply();
+    expect(r.offered).toEqual([["after", "before"]]);
+    // cancelled: nothing written, the run still waits
+    expect([r.run.state, r.trainings().size]).toEqual(["result", 4]);
+  });
+
+  it("finishes a chosen open plan and adds the kilometres to its equipment", async () => {
+    const r = await rig({
+      trainings: { p1: { kind: "Training", date: RUN_DAY, status: "geplant", equipIds: ["s1", "l1"] } },
+      equipment: {
+        s1: ready("Schlitten 1", "sled", { serviceKm: 500, kmSinceService: 10 }),
+        l1: ready("Stirnlampe", "lamp"),
+      },
+    });
+    r.answers.plan = "p1";
+    await imported(r);
+    const km = r.run.imp!.summary.km;
+    await r.run.apply();
+    expect(r.trainings().get("p1")).toMatchObject({
+      status: "durchgeführt",
+      source: "import",
+      gpsStart: RUN[0].t,
+    });
+    expect(r.coll("equipment").get("s1")?.kmSinceService).toBeCloseTo(10 + km, 1);
+    expect("kmSinceService" in r.coll("equipment").get("l1")!).toBe(false);
+  });
+
+  it.each([
+    ["track", { distKm: 12, durationMin: 50, doneBy: "u9", status: "durchgeführt" }],
+    ["km", { durationMin: 20, doneBy: "u1", status: "durchgeführt", source: "import" }],
+  ] as const)("into a finished training with km, %s", async (answer, kept) => {
+    const r = await rig({
+      trainings: {
+        p1: {
+          kind: "Training",
+          date: RUN_DAY,
+          status: "durchgeführt",
+          closed: true,
+          distKm: 12,
+          durationMin: 50,
+          doneBy: "u9",
+          source: "manual",
+        },
+      },
+    });
+    r.answers.km = answer;
+    r.run.planId = "p1";
+    await imported(r);
+    await r.run.apply();
+    expect(r.asked).toEqual(["km"]);
+    const doc = r.trainings().get("p1")!;
+    expect(doc).toMatchObject({ ...kept, gpsStart: RUN[0].t });
+    expect(doc.track).toHaveLength(300);
+    expect((doc.gps as Doc).files).toHaveLength(1);
+  });
+
+  it("asks no kilometre question for a finished training without km", async () => {
+    const r = await rig({
+      trainings: { p1: { kind: "Training", date: RUN_DAY, status: "durchgeführt", closed: true } },
+    });
+    r.run.planId = "p1";
+    await imported(r);
+    await r.run.apply();
+    expect(r.asked).toEqual([]);
+    expect(r.trainings().get("p1")).toMatchObject({ source: "import", durationMin: 20 });
+  });
+
+  it("discards an import without offering to give a plan back, and keeps a lost recording's copy", async () => {
+    const r = await rig({ trainings: { p1: { kind: "Training", date: TODAY, status: "geplant" } } });
+    await recorded(r, 60, 100);
+    await r.run.whenPersisted();
+    const again = await rig({}, Role.admin, r.k);
+    expect(again.run.saved).not.toBeNull();
+    again.run.planId = "p1";
+    await imported(again);
+    again.answers.discard = "keep";
+    await again.run.cancel();
+    await again.run.whenPersisted();
+    expect(again.asked).toEqual(["discard:false"]);
+    expect([again.run.state, again.run.planId, again.run.imp]).toEqual(["idle", "", null]);
+    expect((await r.k.store.all("_meta")).has(SAVED_RUN_ID)).toBe(true);
   });
 });

@@ -12,6 +12,7 @@ import type { DogRepository } from "../../data/repository.ts";
 import { nameOf } from "../../data/repository_lookups.ts";
 import { type Assessment, observationsFromAssessments } from "../../load/assessment.ts";
 import type { PositionFix, PositionSource } from "../../platform/location.ts";
+import { stockNum } from "../../equipment/stock_ops.ts";
 import { cfgOf } from "../../settings/repository_ops.ts";
 import {
   type RecorderClock,
@@ -19,11 +20,15 @@ import {
   TrackRecorder,
   systemClock,
 } from "../../tracking/recorder.ts";
-import type { StoredTrackPoint } from "../../tracking/track_import.ts";
+import { activityId, findGpsMatches, type GpsMatch, mergeGpsInfo } from "../../tracking/gps_source.ts";
+import type { TrackImport } from "../../tracking/track_file.ts";
+import type { StoredTrackPoint, TrackSummary } from "../../tracking/track_import.ts";
+import { readTrackInWorker } from "../../tracking/track_worker_client.ts";
 import { gespanneOf, hasUnits, planOpen, tourSummary, tourSummaryText } from "../../training/gespanne.ts";
 import { mayChangePlan } from "../../training/plan_access.ts";
 import {
   type EqEntry,
+  eqKmPatches,
   eqReleasePatches,
   eqStartPatches,
   lastVehicleFor,
@@ -47,9 +52,12 @@ export interface RunResult {
   km: number;
   maxKmh: number;
   minutes: number;
-  source: "gps";
+  source: "gps" | "import";
   track: StoredTrackPoint[];
 }
+
+/** The answers of the duplicate question; "separate" keeps both, as when two teams ran one route together. */
+export type DupAnswer = "keep" | "link" | "replace" | "separate";
 
 /** What the screen needs of the session. */
 export interface TrackingSession {
@@ -66,6 +74,10 @@ export interface TrackingAsks {
   finishedPlan(plan: ReadDoc): Promise<"overwrite" | "new" | undefined>;
   /** Discarding the run; "reset" gives the plan and its equipment back. */
   discard(canReset: boolean): Promise<"keep" | "reset" | undefined>;
+  /** An imported track is already in the kennel's trainings; "replace" only once confirmed. */
+  dupChoice(match: GpsMatch, training: ReadDoc): Promise<DupAnswer | undefined>;
+  /** The import goes into a finished training that has kilometres: "track" keeps them. */
+  kmChoice(): Promise<"track" | "km" | undefined>;
 }
 
 export interface TrackingDeps {
@@ -75,6 +87,8 @@ export interface TrackingDeps {
   wx?: WxFetchOptions;
   /** Holds the screen on; gives the function that lets go. */
   wakeLock?: () => () => void;
+  /** Reads a picked track file; in a worker by default. */
+  readTrack?: (fileName: string, bytes: Uint8Array) => Promise<TrackImport>;
 }
 
 /** The record on the device under `_meta`; never sent anywhere. */
@@ -103,6 +117,48 @@ function round2(n: number): number {
 }
 
 const clockTime = (d: Date) => `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+
+/** The keys a "track only" import leaves out: the training keeps its own figures and state. */
+const RUN_FIGURE_KEYS = [
+  "status",
+  "closed",
+  "distKm",
+  "durationMin",
+  "avgKmh",
+  "maxKmh",
+  "doneBy",
+  "doneAt",
+  "source",
+] as const;
+
+/** "2024-02-03 09:15 – 10:42 · 1234 Punkte · ↑ 120 m ↓ 118 m": what a picked file holds. */
+export function importPreview(s: TrackSummary): string {
+  let when: string;
+  if (s.gpsStart === undefined || s.gpsEnd === undefined) {
+    when = tr("trk.pv_notime", "Keine Zeitangaben in der Datei");
+  } else {
+    const a = new Date(s.gpsStart);
+    when = `${isoDay(a)} ${clockTime(a)} – ${clockTime(new Date(s.gpsEnd))}`;
+  }
+  const points = `${s.points} ${tr("trk.points", "Punkte")}`;
+  const ele =
+    s.elevGain === undefined
+      ? tr("trk.pv_noele", "Keine Höhenangaben")
+      : `↑ ${Math.round(s.elevGain)} m ↓ ${Math.round(s.elevLoss ?? 0)} m`;
+  return [when, points, ele].join(" · ");
+}
+
+/** The run an imported track gives. */
+export function importResult(s: TrackSummary): RunResult {
+  return {
+    avgKmh: s.avgKmh ?? 0,
+    km: s.km,
+    maxKmh: s.maxKmh ?? 0,
+    minutes: s.sec === undefined ? 0 : Math.round(s.sec / 60),
+    source: "import",
+    track: s.track,
+  };
+}
 
 /**
  * The live document's writes, one at a time. A stop's delete waits for the write under way and replaces one
@@ -204,6 +260,13 @@ export class TrackingRun extends Listenable {
   /** The weather fill of the last save, for whoever waits for it. */
   weatherDone: Promise<void> = Promise.resolve();
   readonly live: LiveChannel;
+  /** The track file waiting to be saved with the result. */
+  imp: TrackImport | null = null;
+  /** A failure the screen shows once as a toast; the count tells it a new one came. */
+  failure = { count: 0, text: "" };
+  private replace = false;
+  private trackOnly = false;
+  private importing = false;
 
   private posSub: (() => void) | null = null;
   private ticker: ReturnType<typeof setInterval> | null = null;
@@ -676,10 +739,13 @@ export class TrackingRun extends Listenable {
 
   async cancel(): Promise<void> {
     if (!this.result) return;
+    const result = this.result;
+    const imported = result.source === "import";
     const plan = this.plan;
-    const canReset = plan !== undefined && planOpen(plan);
+    // an import never started its plan, so there is nothing to give back
+    const canReset = !imported && plan !== undefined && planOpen(plan);
     const answer = await this.deps.asks.discard(canReset);
-    if (answer === undefined || !this.result) return;
+    if (answer === undefined || this.result !== result) return;
     if (answer === "reset" && canReset) {
       const id = this.planId;
       for (const [eq, patch] of eqReleasePatches(id, this.coll("equipment"), this.memberName, false, 0)) {
@@ -693,27 +759,121 @@ export class TrackingRun extends Listenable {
     }
     this.ratings = new Map();
     this.result = null;
-    this.forget();
+    this.dropImport();
+    if (imported) this.planId = "";
+    // the device's copy of a lost recording stays until that recording is dealt with
+    else this.forget();
     this.changed();
+  }
+
+  // ---- importing a track file
+
+  /** Reads a picked file into the result card; a file that cannot be read writes nothing. */
+  async importFile(fileName: string, bytes: Uint8Array): Promise<void> {
+    if (this.recorder || this.result || this.importing) return;
+    this.importing = true;
+    let read: TrackImport;
+    try {
+      read = await (this.deps.readTrack ?? readTrackInWorker)(fileName, bytes);
+    } catch {
+      this.importError(tr("trk.import_failed", "Die Datei konnte nicht importiert werden."));
+      return;
+    } finally {
+      this.importing = false;
+    }
+    // a recording started while the file was read keeps the screen
+    if (this.recorder || this.result) return;
+    this.msg = `${tr("trk.imported", "Track importiert")}: ${read.summary.points} ${tr("trk.points", "Punkte")}`;
+    this.imp = read;
+    this.replace = false;
+    this.trackOnly = false;
+    this.result = importResult(read.summary);
+    this.changed();
+  }
+
+  importError(text: string): void {
+    this.msg = text;
+    this.failure = { count: this.failure.count + 1, text };
+    this.changed();
+  }
+
+  /** Ends a pending import unsaved, with a line saying why. */
+  clear(key: string, de: string): void {
+    this.result = null;
+    this.dropImport();
+    this.planId = "";
+    this.msg = tr(key, de);
+    this.changed();
+  }
+
+  private dropImport(): void {
+    this.imp = null;
+    this.replace = false;
+    this.trackOnly = false;
   }
 
   /** The save button: the questions first, then the save. */
   async apply(): Promise<void> {
-    if (!this.result) return;
-    const plans = this.coll("trainings");
-    if (this.planId === "") {
-      const candidates = planCandidates(plans, this.clock.wall());
+    const result = this.result;
+    if (!result) return;
+    const imp = result.source === "import" ? this.imp : null;
+    this.replace = false;
+    this.trackOnly = false;
+    const still = () => this.result === result;
+    if (imp) {
+      const matches = findGpsMatches(this.coll("trainings"), imp.fileHash, imp.summary);
+      if (matches.length > 0) {
+        const match = matches[0];
+        const answer = await this.deps.asks.dupChoice(
+          match,
+          this.coll("trainings").get(match.trainingId) ?? {},
+        );
+        if (answer === undefined || !still()) return;
+        if (answer === "keep") return this.clear("trk.kept", "Vorhandene Aufzeichnung behalten.");
+        if (answer === "link") {
+          // looked up again: a sync may have changed or removed it while the question was open
+          const current = this.coll("trainings").get(match.trainingId);
+          if (!current) return this.refuse(tr("trk.dup_gone", "Dieses Training gibt es nicht mehr."));
+          this.repo.patch("trainings", match.trainingId, {
+            gps: mergeGpsInfo(
+              current.gps,
+              this.uid,
+              imp.format,
+              imp.fileHash,
+              activityId(imp.summary),
+              Math.trunc(this.clock.wall()),
+            ),
+          });
+          return this.clear("trk.linked", "Verknüpft, Kilometer unverändert.");
+        }
+        if (answer === "replace") {
+          this.planId = match.trainingId;
+          this.replace = true;
+        }
+      }
+    }
+    if (this.planId === "" && !this.replace) {
+      // an imported run belongs to the plans around its own start, not around today
+      const reference = imp?.summary.gpsStart ?? this.clock.wall();
+      const candidates = planCandidates(this.coll("trainings"), reference);
       if (candidates.length > 0) {
         const answer = await this.deps.asks.planChoice(candidates);
-        if (answer === undefined || !this.result) return;
+        if (answer === undefined || !still()) return;
         this.planId = answer;
         this.changed();
       }
     }
     const plan = this.plan;
-    if (plan && fieldText(plan.status) === "durchgeführt") {
+    const done = plan !== undefined && fieldText(plan.status) === "durchgeführt";
+    if (imp) {
+      if (done && !this.replace && stockNum(plan.distKm) > 0) {
+        const answer = await this.deps.asks.kmChoice();
+        if (answer === undefined || !still()) return;
+        this.trackOnly = answer === "track";
+      }
+    } else if (done) {
       const answer = await this.deps.asks.finishedPlan(plan);
-      if (answer === undefined || !this.result) return;
+      if (answer === undefined || !still()) return;
       if (answer === "new") this.planId = "";
     }
     this.saveImpl();
@@ -728,8 +888,10 @@ export class TrackingRun extends Listenable {
     const name = this.memberName;
     const team = this.team;
     const plan = this.plan;
+    const imp = result.source === "import" ? this.imp : null;
+    const trackOnly = imp !== null && this.trackOnly;
     const wasDone = plan !== undefined && fieldText(plan.status) === "durchgeführt";
-    const rated = wasDone ? [] : this.ratedDogs();
+    const rated = wasDone || trackOnly ? [] : this.ratedDogs();
     const used = new Map([...this.ratings].filter(([id]) => rated.includes(id)));
     const f: Doc = { status: "durchgeführt", closed: true, distKm: round2(result.km) };
     if (result.minutes > 0) f.durationMin = result.minutes;
@@ -741,12 +903,26 @@ export class TrackingRun extends Listenable {
       doneAt: new Date(now).toISOString(),
       source: result.source,
     });
+    const gpsOf = (before: unknown): Doc | undefined =>
+      imp ? mergeGpsInfo(before, uid, imp.format, imp.fileHash, activityId(imp.summary), now) : undefined;
+    if (imp) {
+      const s = imp.summary;
+      if (s.avgKmh === undefined) delete f.avgKmh;
+      if (s.maxKmh === undefined) delete f.maxKmh;
+      if (s.gpsStart !== undefined) f.gpsStart = s.gpsStart;
+      if (s.gpsEnd !== undefined) f.gpsEnd = s.gpsEnd;
+      if (s.elevGain !== undefined) f.elevGain = Math.round(s.elevGain);
+      if (s.elevLoss !== undefined) f.elevLoss = Math.round(s.elevLoss);
+    }
     let id: string;
     if (plan) {
+      if (imp) f.gps = gpsOf(plan.gps);
+      if (trackOnly) for (const key of RUN_FIGURE_KEYS) delete f[key];
       if (plan.auto === true && fieldText(plan.teamId) === "" && team)
         Object.assign(f, this.teamFields(team));
       if (!wasDone) {
         const vehicles = this.planVeh().map(([v]) => v);
+        const released = new Set<string>();
         for (const [eq, patch] of eqReleasePatches(
           this.planId,
           this.coll("equipment"),
@@ -755,6 +931,17 @@ export class TrackingRun extends Listenable {
           result.km,
         )) {
           repo.patch("equipment", eq, patch);
+          released.add(eq);
+        }
+        if (imp) {
+          for (const [eq, patch] of eqKmPatches(
+            texts(plan.equipIds),
+            this.coll("equipment"),
+            released,
+            result.km,
+          )) {
+            repo.patch("equipment", eq, patch);
+          }
         }
         applyEqChecks(
           repo,
@@ -768,14 +955,17 @@ export class TrackingRun extends Listenable {
       repo.patch("trainings", this.planId, f);
       id = this.planId;
     } else {
-      const doc: Doc = {
-        kind: "Training",
-        date: isoDay(new Date(now)),
+      const timed = imp?.summary.gpsStart;
+      const start = new Date(timed ?? now);
+      const doc: Doc = { kind: "Training", date: isoDay(start) };
+      if (timed !== undefined) doc.time = clockTime(start);
+      if (imp) doc.gps = gpsOf(undefined);
+      Object.assign(doc, {
         dogIds: [],
         assignedTo: [uid],
         assignedNames: [name],
         ...f,
-      };
+      });
       if (team) Object.assign(doc, this.teamFields(team));
       doc.createdBy = uid;
       id = repo.add("trainings", doc);
@@ -803,7 +993,8 @@ export class TrackingRun extends Listenable {
     this.planId = "";
     this.teamId = "";
     this.msg = `✓ ${tr("wh.saved", "Gespeichert")}`;
-    this.forget();
+    this.dropImport();
+    if (!imp) this.forget();
     this.changed();
   }
 

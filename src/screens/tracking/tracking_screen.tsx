@@ -20,12 +20,15 @@ import type { DogRepository } from "../../data/repository.ts";
 import { nameOf } from "../../data/repository_lookups.ts";
 import { useStore } from "../../data/use_store.ts";
 import { eqEmoji } from "../../equipment/equipment_model.ts";
+import { useFilePick } from "../../kit/file_pick.tsx";
 import { GlyphText } from "../../kit/glyph_text.tsx";
 import { openDialog, QuarnDialog } from "../../kit/quarn_dialog.tsx";
 import { useQuarnColors } from "../../kit/theme.ts";
+import { showToast, useMessenger } from "../../kit/toast.tsx";
 import { Assessment, type AssessmentStatus } from "../../load/assessment.ts";
 import { browserPositions } from "../../platform/location.ts";
 import { holdWakeLock } from "../../platform/wake_lock.ts";
+import { type GpsMatch, GpsMatchKind } from "../../tracking/gps_source.ts";
 import { fmtDuration } from "../../tracking/recorder.ts";
 import { busyDogs } from "../../training/gespanne.ts";
 import { selectableVehicles } from "../../training/plan_equipment.ts";
@@ -34,6 +37,8 @@ import { EqCheckBlock } from "../eq_check/eq_check.tsx";
 import { TrackMap } from "./track_map.tsx";
 import {
   DETAIL_WORDS,
+  type DupAnswer,
+  importPreview,
   type TrackingAsks,
   type TrackingDeps,
   type TrackingRun,
@@ -72,7 +77,81 @@ function ask<T>(title: string, body: string, choices: readonly Choice<T>[]): Pro
 
 const planLabel = (p: ReadDoc) => fieldText(p.teamName) || fieldText(p.tourName) || fieldText(p.kind);
 
+/** Options stacked under a text, then a cancel button; a dismissed dialog answers nothing. */
+function options<T>(
+  title: string,
+  text: string,
+  choices: readonly (readonly [label: string, value: T])[],
+  testId?: string,
+  cancel: string = tr("btn.cancel", "Abbrechen"),
+): Promise<T | undefined> {
+  return openDialog<T>((close) => (
+    <QuarnDialog
+      scrollable
+      title={title}
+      content={
+        <Box sx={{ display: "flex", flexDirection: "column", gap: 1 }} data-testid={testId}>
+          {text !== "" ? <Typography variant="body2">{text}</Typography> : null}
+          {choices.map(([label, value]) => (
+            <Button key={label} variant="outlined" onClick={() => close(value)}>
+              {label}
+            </Button>
+          ))}
+        </Box>
+      }
+      actions={[
+        <Button key="cancel" variant="text" onClick={() => close(undefined)}>
+          {cancel}
+        </Button>,
+      ]}
+    />
+  ));
+}
+
+async function dupChoice(match: GpsMatch, training: ReadDoc): Promise<DupAnswer | undefined> {
+  const facts = [fieldText(training.date), planLabel(training)].filter((t) => t !== "").join(" · ");
+  const head =
+    match.kind === GpsMatchKind.sameFile
+      ? tr("trk.dup_samefile", "Diese Datei wurde schon importiert.")
+      : tr("trk.dup_same", "Es handelt sich sehr wahrscheinlich um dieselbe Fahrt.");
+  const answer = await options<DupAnswer>(
+    tr("trk.dup_head", "Für diese Aktivität existiert bereits eine GPS-Aufzeichnung."),
+    facts === "" ? head : `${head} ${facts}`,
+    [
+      [tr("trk.dup_keep", "Vorhandene Aufzeichnung behalten"), "keep"],
+      [
+        tr(
+          "trk.dup_link",
+          "Neue Aufzeichnung mit der bestehenden Aktivität verknüpfen (keine doppelten Kilometer)",
+        ),
+        "link",
+      ],
+      [tr("trk.dup_replace", "Vorhandene GPS-Aufzeichnung bewusst ersetzen"), "replace"],
+      [tr("trk.dup_separate", "Trotzdem als eigenes Training speichern"), "separate"],
+    ],
+    "trk-dup",
+    tr("trk.dup_cancel", "Import abbrechen"),
+  );
+  if (answer !== "replace") return answer;
+  const sure = await ask<boolean>(
+    tr("trk.rep_q", "Wirklich ersetzen?"),
+    tr("trk.rep_t", "Strecke und Kilometer des Trainings werden mit den neuen GPS-Daten überschrieben."),
+    [
+      [tr("btn.cancel", "Abbrechen"), false, "text"],
+      [tr("trk.dup_replace_go", "Ersetzen"), true, "contained"],
+    ],
+  );
+  return sure === true ? "replace" : undefined;
+}
+
 export const dialogAsks: TrackingAsks = {
+  dupChoice,
+  kmChoice() {
+    return options<"track" | "km">(tr("trk.km_title", "Dieses Training hat schon Kilometer"), "", [
+      [tr("trk.km_track", "Nur die GPS-Strecke ergänzen, Kilometer bleiben"), "track"],
+      [tr("trk.km_replace", "Kilometer durch die GPS-Daten ersetzen"), "km"],
+    ]);
+  },
   planChoice(candidates) {
     return openDialog<string>((close) => (
       <QuarnDialog
@@ -187,7 +266,7 @@ function freeTeams(repo: DogRepository, now: number): [string, Doc][] {
   );
 }
 
-function IdleControls({ run, now }: { run: TrackingRun; now: number }) {
+function IdleControls({ run, now, onImport }: { run: TrackingRun; now: number; onImport: () => void }) {
   const colors = useQuarnColors();
   const repo = run.repo;
   const startable = run.startablePlans();
@@ -267,6 +346,9 @@ function IdleControls({ run, now }: { run: TrackingRun; now: number }) {
       ) : null}
       <Button variant="contained" sx={{ height: 52 }} onClick={() => void run.start()}>
         {tr("btn.start", "Start")}
+      </Button>
+      <Button variant="outlined" onClick={onImport} data-testid="trk-import">
+        {tr("trk.import", "GPS-Datei importieren (GPX, TCX, FIT, CSV)")}
       </Button>
     </Box>
   );
@@ -439,6 +521,11 @@ function ResultCard({ run }: { run: TrackingRun }) {
       <Typography sx={{ fontWeight: 700 }} data-testid="trk-headline">
         {headline(run)}
       </Typography>
+      {run.imp ? (
+        <Typography variant="body2" data-testid="trk-preview">
+          {importPreview(run.imp.summary)}
+        </Typography>
+      ) : null}
       <TextField
         select
         size="small"
@@ -516,6 +603,23 @@ export function TrackingScreen({ session, deps }: TrackingScreenProps) {
   );
   useStore(run);
   const colors = useQuarnColors();
+  const messenger = useMessenger();
+  const picker = useFilePick({
+    accept: ".gpx,.tcx,.fit,.csv",
+    testId: "trk-file",
+    onPick: (file) => {
+      if (!run) return;
+      void file.arrayBuffer().then(
+        (buffer) => run.importFile(file.name, new Uint8Array(buffer)),
+        () => run.importError(tr("trk.import_failed", "Die Datei konnte nicht importiert werden.")),
+      );
+    },
+  });
+  const failures = run?.failure.count ?? 0;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each new failure is shown once
+  useEffect(() => {
+    if (run && failures > 0) showToast(messenger, run.failure.text);
+  }, [failures]);
   useEffect(() => run?.attach(), [run]);
   const recording = run?.recorder !== null && run?.recorder !== undefined;
   useEffect(() => {
@@ -539,6 +643,7 @@ export function TrackingScreen({ session, deps }: TrackingScreenProps) {
       data-testid="tracking-screen"
       data-state={state}
     >
+      {picker.element}
       <Stats run={run} />
       {run.msg !== "" ? (
         <Typography sx={{ color: CORAL }} data-testid="trk-msg">
@@ -570,7 +675,7 @@ export function TrackingScreen({ session, deps }: TrackingScreenProps) {
         run.saved ? (
           <SavedOffer run={run} />
         ) : (
-          <IdleControls run={run} now={now} />
+          <IdleControls run={run} now={now} onImport={picker.open} />
         )
       ) : (
         <RecordingControls run={run} />
