@@ -853,7 +853,21 @@ describe("collection write rules", () => {
     ["a leave request of another", "guideA", "leaveRequests/l2", { uid: "someone" }, 403],
     ["an unassigned task by a breeder", "breederGuideA", "tasks/t8", { assignee: "" }, 200],
     ["an unassigned task by the vet", "vetA", "tasks/t9", { assignee: "" }, 403],
-    ["a recent training by a field role", "guideA", "trainings/tr2", { date: day(0), createdBy: "x" }, 200],
+    [
+      "a recent training signed by a field role",
+      "guideA",
+      "trainings/tr2",
+      { date: day(0), createdBy: "GUIDE" },
+      200,
+    ],
+    [
+      "a plan by a guide in another member's name",
+      "guideA",
+      "trainings/tr4",
+      { date: day(0), createdBy: "MGR", status: "geplant", closed: false, assignedTo: ["GUIDE"] },
+      403,
+    ],
+    ["a training by the vet", "vetA", "trainings/tr5", { date: day(0), createdBy: "VET" }, 403],
     ["an old training of another", "guideA", "trainings/tr3", { date: day(-40), createdBy: "x" }, 403],
     ["an absence by a guide", "guideA", "absences/a1", { uid: "x" }, 403],
     [
@@ -1241,6 +1255,205 @@ describe("races, their entries and events by role", () => {
   });
 });
 
+describe("training writes by role", () => {
+  const tr = (id: string) => `kennels/${A}/trainings/${id}`;
+  const guide = () => users.guideA.uid;
+  const bases = {
+    // an open plan a manager made and gave to the guide
+    open: () => ({
+      kind: "Training",
+      date: day(1),
+      time: "09:00",
+      status: "geplant",
+      closed: false,
+      createdBy: users.adminA.uid,
+      assignedTo: [guide()],
+      assignedNames: ["Gina"],
+      dogIds: ["d1", "d2"],
+      note: "Trailrunde",
+      plannedKm: 20,
+    }),
+    done: () => ({
+      kind: "Training",
+      date: day(-1),
+      status: "durchgeführt",
+      closed: true,
+      createdBy: guide(),
+      dogIds: ["d1"],
+      distKm: 12,
+    }),
+  };
+  const finish = () => ({
+    status: "durchgeführt",
+    closed: true,
+    distKm: 16.09344,
+    durationMin: 75,
+    resultNote: "Schnee tief",
+    doneBy: guide(),
+    doneAt: "2026-12-20T10:00:00.000Z",
+    source: "manual",
+  });
+  const runRecord = () => ({
+    status: "durchgeführt",
+    closed: true,
+    kind: "Tour",
+    tourType: "Tagestour",
+    tourName: "",
+    dateEnd: "",
+    date: day(0),
+    distKm: 16.09,
+    activity: "Mushing",
+    teamId: "",
+    teamName: "",
+    dogIds: ["d2", "d3"],
+    guests: [{ id: "g1", name: "Rex", owner: "Lund" }],
+    assignedTo: [guide(), users.mgrA.uid],
+    assignedNames: ["Gina", "Mia"],
+    doneBy: guide(),
+    doneAt: "2026-12-20T10:00:00.000Z",
+    source: "manual",
+  });
+  const gpsSave = () => ({
+    status: "durchgeführt",
+    closed: true,
+    distKm: 12.35,
+    avgKmh: 14.2,
+    maxKmh: 21.5,
+    track: [{ lat: 61.1, lon: 10.4, t: 1766300000000, ele: 512.5 }],
+    doneBy: guide(),
+    doneAt: "2026-12-20T10:00:00.000Z",
+    source: "import",
+    gpsStart: 1766300000000,
+    gpsEnd: 1766303600000,
+    elevGain: 120,
+    elevLoss: 118,
+    gps: { files: ["h1"], sources: ["a1"], format: "gpx", importedAt: 1766303700000, importedBy: guide() },
+  });
+  const weather = {
+    weather: { tmin: -8, tmax: -2, wind: "Leicht", precip: "schnee", byName: "Gina", at: 1 },
+  };
+
+  type Row = [string, string, keyof typeof bases, "patch" | "delete", () => Record<string, Plain>, number];
+  it.each<Row>([
+    ["a guide finishes a plan given to him", "guideA", "open", "patch", finish, 200],
+    [
+      "a guide starts it",
+      "guideA",
+      "open",
+      "patch",
+      () => ({ status: "unterwegs", startedAt: 1766300000000, startedBy: "Gina" }),
+      200,
+    ],
+    [
+      "a guide resets it",
+      "guideA",
+      "open",
+      "patch",
+      () => ({ status: "geplant", startedAt: "", startedBy: "" }),
+      200,
+    ],
+    ["a guide moves its day", "guideA", "open", "patch", () => ({ date: day(2) }), 403],
+    [
+      "a guide hands it to another",
+      "guideA",
+      "open",
+      "patch",
+      () => ({ assignedTo: [guide(), users.mgrA.uid] }),
+      403,
+    ],
+    [
+      "a guide moves its day while starting it",
+      "guideA",
+      "open",
+      "patch",
+      () => ({ status: "unterwegs", startedAt: 1766300000000, startedBy: "Gina", date: day(3) }),
+      403,
+    ],
+    ["a guide rewrites its note", "guideA", "open", "patch", () => ({ note: "anders" }), 403],
+    ["a guide changes its dogs", "guideA", "open", "patch", () => ({ dogIds: ["d1"] }), 403],
+    ["a guide records a run onto it", "guideA", "open", "patch", runRecord, 200],
+    [
+      // each key is judged by the writers that write it, not the write as a whole
+      "a guide's start, finish and weather in one write",
+      "guideA",
+      "open",
+      "patch",
+      () => ({ ...finish(), startedAt: 1766300000000, startedBy: "Gina", ...weather }),
+      200,
+    ],
+    [
+      "a guide rewrites its kind with a status but without closing it",
+      "guideA",
+      "open",
+      "patch",
+      () => ({ ...runRecord(), closed: false }),
+      403,
+    ],
+    [
+      "a guide starts a recording of it",
+      "guideA",
+      "open",
+      "patch",
+      () => ({ status: "unterwegs", startedAt: 1766300000000, startedBy: "Gina", equipIds: ["sled1"] }),
+      200,
+    ],
+    ["a guide saves an imported track into it", "guideA", "open", "patch", gpsSave, 200],
+    [
+      "a guide's recording without a team gets the line-up chosen at the save",
+      "guideA",
+      "open",
+      "patch",
+      () => ({ ...gpsSave(), teamId: "t1", teamName: "Samstag", dogIds: ["d1"], positions: {}, slots: {} }),
+      200,
+    ],
+    ["a guide records the weather", "guideA", "open", "patch", () => weather, 200],
+    [
+      "a guide adds a track to a finished run",
+      "guideA",
+      "done",
+      "patch",
+      () => ({ gps: gpsSave().gps }),
+      200,
+    ],
+    [
+      "a guide's km card swaps a dog into a finished run",
+      "guideA",
+      "done",
+      "patch",
+      () => ({ dogKm: { d9: 5 }, dogKmReason: {}, dogIds: ["d1", "d9"] }),
+      200,
+    ],
+    [
+      "a guide plans on with a finished run",
+      "guideA",
+      "done",
+      "patch",
+      () => ({ plannedKm: 30, time: "08:00" }),
+      403,
+    ],
+    ["a guide removes a plan given to him", "guideA", "open", "delete", () => ({}), 403],
+    ["a guide removes a run he made", "guideA", "done", "delete", () => ({}), 403],
+    ["the vet records the weather", "vetA", "open", "patch", () => weather, 403],
+    ["the vet finishes it", "vetA", "open", "patch", finish, 403],
+    ["another role finishes it", "otherA", "open", "patch", finish, 403],
+    ["a manager moves its day", "mgrA", "open", "patch", () => ({ date: day(2), note: "verschoben" }), 200],
+    ["a manager removes it", "mgrA", "open", "delete", () => ({}), 200],
+  ])("%s", async (label, who, base, action, change, expected) => {
+    const id = `tw-${label.replaceAll(/[^a-z]/gi, "").slice(0, 40)}`;
+    seed(tr(id), bases[base]() as Record<string, Plain>);
+    const before = (await get(users.adminA, tr(id))).body;
+    const o = change();
+    const res = action === "delete" ? await del(users[who], tr(id)) : await patch(users[who], tr(id), o);
+    expect(res.status).toBe(expected);
+    const after = await get(users.adminA, tr(id));
+    if (expected !== 200) {
+      // a refused write leaves the document as it was
+      expect(after.body?.fields).toEqual(before?.fields);
+    } else if (action === "delete") expect(after.status).toBe(404);
+    else expect(after.body?.fields).toMatchObject(fieldsOf(o));
+  });
+});
+
 describe("saved line-ups", () => {
   const team = (id: string) => `kennels/${A}/teams/${id}`;
   const lineup = { name: "Samstag", slots: { leaderL: "d1", leaderR: "", team: [{ l: "d2", r: "" }] } };
@@ -1269,6 +1482,14 @@ describe("saved line-ups", () => {
             ? await put(u, team(id), lineup)
             : await patch(u, team(id), { name: "Sonntag" });
     expect(res.status).toBe(expected);
+  });
+
+  it.each<[string, string, number | null, number]>([
+    ["a manager sets a weekly goal", "mgrA", 42.5, 200],
+    ["a manager removes it again", "mgrA", null, 200],
+    ["another role sets one", "otherA", 40, 403],
+  ])("%s", async (_label, who, value, expected) => {
+    expect((await patch(users[who], team("tG"), { wg2025W07: value })).status).toBe(expected);
   });
 });
 
@@ -1612,5 +1833,38 @@ describe("the address book is written by managers only", () => {
           ? await put(u, c(id), o)
           : await patch(u, c(id), o);
     expect(res.status).toBe(expected);
+  });
+});
+
+describe("live positions by role", () => {
+  const livePath = (owner: string) => `kennels/${A}/live/${users[owner].uid}`;
+  const fix = { lat: 63.8, lon: 20.2, atMs: 1, paused: false };
+
+  it.each<[string, string, number]>([
+    ["adminA", "adminA", 200],
+    ["guideA", "guideA", 200],
+    ["guideA", "mgrA", 403],
+    ["mgrA", "guideA", 403],
+    ["vetA", "vetA", 403],
+    ["otherA", "otherA", 403],
+  ])("%s writes the live document of %s: %i", async (who, owner, status) => {
+    expect((await put(users[who], livePath(owner), { ...fix, ownerUid: users[owner].uid })).status).toBe(
+      status,
+    );
+  });
+
+  it("lets managers and field roles read everybody's, and only the owner delete it", async () => {
+    expect((await put(users.plainGuideA, livePath("plainGuideA"), fix)).status).toBe(200);
+    const reads = await Promise.all(
+      ["mgrA", "guideA", "vetA", "otherA"].map(
+        async (who) => (await get(users[who], livePath("plainGuideA"))).status,
+      ),
+    );
+    expect(reads).toEqual([200, 200, 403, 403]);
+    expect((await list(users.guideA, `kennels/${A}/live`)).status).toBe(200);
+    expect((await list(users.vetA, `kennels/${A}/live`)).status).toBe(403);
+    expect((await del(users.guideA, livePath("plainGuideA"))).status).toBe(403);
+    expect((await del(users.plainGuideA, livePath("plainGuideA"))).status).toBe(200);
+    expect((await get(users.mgrA, livePath("plainGuideA"))).status).toBe(404);
   });
 });
