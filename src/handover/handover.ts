@@ -120,9 +120,7 @@ export function handoverLines(
     if (status === "out" || status === "needs_repair") {
       const issue = fieldText(item.issue);
       const label =
-        status === "out"
-          ? tr("eq.st.out", "Außer Betrieb")
-          : tr("eq.st.needs_repair", "Reparatur nötig");
+        status === "out" ? tr("eq.st.out", "Außer Betrieb") : tr("eq.st.needs_repair", "Reparatur nötig");
       out.push(line("🔧", `${name}: ${issue !== "" ? issue : label}`, status === "out" ? 3 : 2, to));
     }
     if (stockLow(item) || stockEmpty(item)) {
@@ -142,7 +140,9 @@ const IN_SERVICE = new Set(["Aktiv", "Pause", "Senior"]);
 
 /** The lines of the repository now. A dog out of service gives none, whatever its status says. */
 export function handoverFor(repo: DogRepository, now: Date = new Date()): HandoverLine[] {
-  const dogs = repo.sorted().filter(([, d]) => IN_SERVICE.has(fieldText(d.status) || "Aktiv") && !dogIsOut(d));
+  const dogs = repo
+    .sorted()
+    .filter(([, d]) => IN_SERVICE.has(fieldText(d.status) || "Aktiv") && !dogIsOut(d));
   const trainings = [...(repo.colls.get("trainings")?.values() ?? [])];
   // the kennel's own factor, so the line agrees with the dog's load warning and light
   const factor = repo.cfg.loadFactor;

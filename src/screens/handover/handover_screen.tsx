@@ -12,7 +12,7 @@ import IconButton from "@mui/material/IconButton";
 import ListItemButton from "@mui/material/ListItemButton";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { fieldText, localStamp } from "../../core/days.ts";
+import { fieldText } from "../../core/days.ts";
 import { textForm, tr } from "../../core/i18n.ts";
 import type { Doc } from "../../defs/doc.ts";
 import type { Session } from "../../data/session.ts";
@@ -48,7 +48,9 @@ function AutoLines({ session, lines }: { session: Session; lines: readonly Hando
       <AccordionSummary expandIcon={<ExpandMoreIcon />}>
         <AutoAwesomeIcon sx={{ mr: "12px", color: colors.secondary }} />
         <Box>
-          <Typography sx={{ fontWeight: 700 }}>{tr("handover.auto", "Automatisch aus den Einträgen")}</Typography>
+          <Typography sx={{ fontWeight: 700 }}>
+            {tr("handover.auto", "Automatisch aus den Einträgen")}
+          </Typography>
           <Typography variant="body2" sx={{ color: colors.muted }}>
             {tr("ux.zeile_n_46", "{p1} Zeile(n)", { p1: lines.length })}
           </Typography>
@@ -133,7 +135,10 @@ export function HandoverScreen({ session }: { session: Session }) {
                 {tr("btn.task_reopen", "Wieder öffnen")}
               </Button>
             ) : (
-              <Button size="small" onClick={() => repo.patch("notes", id, { resolved: true, resolvedBy: uid })}>
+              <Button
+                size="small"
+                onClick={() => repo.patch("notes", id, { resolved: true, resolvedBy: uid })}
+              >
                 {tr("btn.plan_done", "Erledigt")}
               </Button>
             )}

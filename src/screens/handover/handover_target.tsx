@@ -15,7 +15,11 @@ const EquipmentScreen = lazy(() =>
   import("../equipment/equipment_screen.tsx").then((m) => ({ default: m.EquipmentScreen })),
 );
 
-export async function openHandoverTarget(pages: Pages | null, session: Session, line: HandoverLine): Promise<void> {
+export async function openHandoverTarget(
+  pages: Pages | null,
+  session: Session,
+  line: HandoverLine,
+): Promise<void> {
   if (line.dogId) {
     const dogId = line.dogId;
     await pages?.open(() => <DogDetailScreen session={session} dogId={dogId} />);
@@ -40,7 +44,7 @@ export async function openHandoverTarget(pages: Pages | null, session: Session, 
   if (line.targetKind === "equipment") {
     const search = line.targetName ?? "";
     await pages?.open(() => (
-      <TitledPage title={tr("nav.equipment", "Equipment")}>
+      <TitledPage title={tr("nav.equipment", "Equipment & Wartung")}>
         <EquipmentScreen session={session} search={search} />
       </TitledPage>
     ));
