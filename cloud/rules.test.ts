@@ -1253,6 +1253,27 @@ describe("races, their entries and events by role", () => {
     expect((await commit(users.mgrA, freeze)).status).toBe(200);
     for (const [p] of freeze) expect((await get(users.adminA, p)).status).toBe(200);
   });
+
+  it.each([
+    ["a guide", "guideA", 403],
+    ["the vet", "vetA", 403],
+    ["a manager", "mgrA", 200],
+  ])(
+    "takes the removal of a race with its entries and events as one commit: %s gets %i",
+    async (_l, who, expected) => {
+      const id = `rcD${who}`;
+      const paths = [at("raceDogs", `${id}__d1`), at("raceEvents", `ev${id}`), at("races", id)];
+      seed(paths[0], { ...entry, raceId: id });
+      seed(paths[1], { raceId: id, kind: "log", action: "frozen" });
+      seed(paths[2], race);
+      const res = await req(users[who], "POST", `${root()}:commit`, {
+        writes: paths.map((p) => ({ delete: name(p) })),
+      });
+      expect(res.status).toBe(expected);
+      // all or nothing
+      for (const p of paths) expect((await get(users.adminA, p)).status).toBe(expected === 200 ? 404 : 200);
+    },
+  );
 });
 
 describe("training writes by role", () => {
@@ -1490,6 +1511,134 @@ describe("saved line-ups", () => {
     ["another role sets one", "otherA", 40, 403],
   ])("%s", async (_label, who, value, expected) => {
     expect((await patch(users[who], team("tG"), { wg2025W07: value })).status).toBe(expected);
+  });
+});
+
+describe("the heat block's writes", () => {
+  const at = (c: string, id: string) => `kennels/${A}/${c}/${id}`;
+  const heat = { dogId: "d1", type: "Läufigkeit", date: "2024-03-01", heatEnd: "", recurrence: "none" };
+  beforeAll(() => {
+    for (const id of ["hD", "hV"]) seed(at("care", id), heat);
+    seed(at("haudit", "aOld"), { kind: "heat_start", dog: "d1", by: "someone" });
+  });
+
+  // a heat and its audit line go up as the one commit of the dialog's batch
+  it.each<[string, string, string, string, number]>([
+    ["a guide with the breeding right starts a heat", "breederGuideA", "hB", "aB", 200],
+    ["a kennelmanager starts one", "mgrA", "hM", "aM", 200],
+    // the care form records heats for every field role; the heat block's right is the app's check
+    ["a guide without the right records one through the care form", "plainGuideA", "hP", "aP", 200],
+    ["a role that reads no dogs", "otherA", "hO", "aO", 403],
+  ])("%s", async (_label, who, heatId, lineId, expected) => {
+    const u = users[who];
+    const res = await commit(u, [
+      [at("care", heatId), heat],
+      [at("haudit", lineId), { kind: "heat_start", dog: "d1", ref: heatId, by: u.uid }],
+    ]);
+    expect(res.status).toBe(expected);
+    expect((await get(users.adminA, at("care", heatId))).status).toBe(expected === 200 ? 200 : 404);
+    expect((await get(users.adminA, at("haudit", lineId))).status).toBe(expected === 200 ? 200 : 404);
+  });
+
+  it.each<[string, () => Promise<{ status: number }>, number]>([
+    [
+      "a breeder's delete line signed by himself",
+      () =>
+        put(users.breederGuideA, at("haudit", "aDel"), { kind: "heat_delete", by: users.breederGuideA.uid }),
+      200,
+    ],
+    [
+      "a delete line signed for someone else",
+      () => put(users.breederGuideA, at("haudit", "aForged"), { kind: "heat_delete", by: users.adminA.uid }),
+      403,
+    ],
+    [
+      "a start line rewritten later",
+      () => patch(users.mgrA, at("haudit", "aOld"), { kind: "heat_edit" }),
+      403,
+    ],
+    ["a start line deleted", () => del(users.adminA, at("haudit", "aOld")), 403],
+    ["a breeder deletes a heat", () => del(users.breederGuideA, at("care", "hD")), 200],
+    [
+      "a role that reads no dogs ends one",
+      () => patch(users.otherA, at("care", "hV"), { heatEnd: "2024-03-20" }),
+      403,
+    ],
+  ])("%s", async (_label, write, expected) => {
+    expect((await write()).status).toBe(expected);
+  });
+
+  it("keeps the heat the reading-only role tried to end", async () => {
+    const res = await get(users.adminA, at("care", "hV"));
+    expect(plainOf((res.body as { fields: Fields }).fields.heatEnd)).toBe("");
+  });
+});
+
+describe("the adoption's writes", () => {
+  const at = (c: string, id: string) => `kennels/${A}/${c}/${id}`;
+  beforeAll(() => {
+    for (const id of ["aG", "aP", "aV", "aM"]) {
+      seed(at("brPups", id), { litterId: "l1", name: `Welpe ${id}`, status: "litter", dogId: "" });
+      seed(at("brDocs", `doc-${id}`), { ownerKind: "pup", ownerId: id, title: "Vertrag" });
+    }
+  });
+
+  // the adoption is one commit: a caller the pup's patch is refused to gets none of the rest either
+  it.each<[string, string, string, number]>([
+    ["a guide with the breeding right", "breederGuideA", "aG", 200],
+    ["a kennelmanager", "mgrA", "aM", 200],
+    ["a guide without it", "plainGuideA", "aP", 403],
+    ["the vet", "vetA", "aV", 403],
+  ])("%s adopts a pup", async (_label, who, pupId, expected) => {
+    const u = users[who];
+    const dogId = `dg-${pupId}`;
+    const res = await req(u, "POST", `${root()}:commit`, {
+      writes: [
+        {
+          update: {
+            name: name(at("dogs", dogId)),
+            fields: fieldsOf({ name: `Welpe ${pupId}`, litterId: "l1" }),
+          },
+        },
+        {
+          update: {
+            name: name(at("care", `bc-${pupId}-h1`)),
+            fields: fieldsOf({
+              dogId,
+              type: "Impfung",
+              date: "2024-04-01",
+              brFrom: pupId,
+              brHid: "h1",
+              by: u.uid,
+            }),
+          },
+        },
+        {
+          update: { name: name(at("brPups", pupId)), fields: fieldsOf({ dogId, status: "stays" }) },
+          updateMask: { fieldPaths: ["dogId", "status"] },
+        },
+        {
+          update: { name: name(at("brDocs", `doc-${pupId}`)), fields: fieldsOf({ dogId }) },
+          updateMask: { fieldPaths: ["dogId"] },
+        },
+      ],
+    });
+    expect(res.status).toBe(expected);
+    expect((await get(users.adminA, at("dogs", dogId))).status).toBe(expected === 200 ? 200 : 404);
+    const pup = await get(users.adminA, at("brPups", pupId));
+    expect(plainOf((pup.body as { fields: Fields }).fields.dogId)).toBe(expected === 200 ? dogId : "");
+  });
+
+  it.each<[string, string, number]>([
+    ["a guide with the breeding right mirrors a weighing into the dog", "breederGuideA", 200],
+    ["a role that reads no dogs", "otherA", 403],
+  ])("%s", async (_label, who, expected) => {
+    seed(at("dogs", `dm-${who}`), { name: "Kiri", weightLog: [] });
+    const res = await patch(users[who], at("dogs", `dm-${who}`), {
+      weightLog: [{ id: "bw-p1-w1", date: "2024-04-01", value: "0.25", brWid: "w1" }],
+      weight: 0.25,
+    });
+    expect(res.status).toBe(expected);
   });
 });
 

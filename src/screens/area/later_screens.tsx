@@ -63,10 +63,6 @@ export function TrainingHub({ session, section }: TrainingHubProps) {
 
 // ---- the modules and pages drawn below a title bar that names them
 
-export function RacesScreen(_: SessionProps) {
-  return <Body />;
-}
-
 export function TasksScreen(_: SessionProps) {
   return <Body />;
 }
