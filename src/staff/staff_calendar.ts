@@ -320,3 +320,11 @@ export function daysBetween(from: string, to: string): string[] {
   for (let n = a; n <= b && out.length < MAX_DAYS; n++) out.push(dayKey(n));
   return out;
 }
+
+/**
+ * The day a quick action plans for: the anchor's day, unless in the week or month view the anchor lies before
+ * `now` (a step back, or the moment of the range-label button), when it is today.
+ */
+export function quickDay(view: string, anchor: Date, now: Date): string {
+  return view === "day" || anchor.getTime() >= now.getTime() ? isoDay(anchor) : isoDay(now);
+}
