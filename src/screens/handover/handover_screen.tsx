@@ -12,6 +12,7 @@ import IconButton from "@mui/material/IconButton";
 import ListItemButton from "@mui/material/ListItemButton";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
+import { useEffect } from "react";
 import { fieldText } from "../../core/days.ts";
 import { textForm, tr } from "../../core/i18n.ts";
 import type { Doc } from "../../defs/doc.ts";
@@ -86,6 +87,10 @@ export function HandoverScreen({ session }: { session: Session }) {
   useStore(session);
   const repo = useStore(session.repo);
   const close = usePageClose();
+  // notes are pulled only now and then; the page that hands over shows the colleagues' latest
+  useEffect(() => {
+    repo?.sync(true).catch(() => {});
+  }, [repo]);
   if (!repo) return null;
   const uid = session.rest.uid;
   const mayChange = (doc: Doc) => isManager(session) || fieldText(doc.by) === uid;
