@@ -2017,3 +2017,57 @@ describe("live positions by role", () => {
     expect((await get(users.mgrA, livePath("plainGuideA"))).status).toBe(404);
   });
 });
+
+describe("handover notes: colleagues mark them done, authors and managers change them", () => {
+  const n = (id: string) => `kennels/${A}/notes/${id}`;
+  beforeAll(() => {
+    for (const id of ["nR", "nT", "nD", "nO", "nOD", "nM", "nMD", "nS"])
+      seed(n(id), { text: "Futter bestellen", by: id.startsWith("nO") ? users.guideA.uid : users.mgrA.uid });
+  });
+  it.each<
+    [string, string, "patch" | "create" | "delete", string, (u: string) => Record<string, Plain>, number]
+  >([
+    [
+      "a guide marks a colleague's note done",
+      "guideA",
+      "patch",
+      "nR",
+      (u) => ({ resolved: true, resolvedBy: u }),
+      200,
+    ],
+    [
+      "a guide marks it done in another's name",
+      "guideA",
+      "patch",
+      "nS",
+      () => ({ resolved: true, resolvedBy: "x" }),
+      403,
+    ],
+    ["a guide changes a colleague's text", "guideA", "patch", "nT", () => ({ text: "anders" }), 403],
+    ["a guide deletes a colleague's note", "guideA", "delete", "nD", () => ({}), 403],
+    ["a guide edits his own note", "guideA", "patch", "nO", () => ({ text: "Heu bestellen" }), 200],
+    ["a guide hands his note to another author", "guideA", "patch", "nO", () => ({ by: "x" }), 403],
+    ["a guide deletes his own note", "guideA", "delete", "nOD", () => ({}), 200],
+    [
+      "a guide writes a note in another's name",
+      "guideA",
+      "create",
+      "nNew1",
+      () => ({ text: "x", by: "x" }),
+      403,
+    ],
+    ["a guide writes his own note", "guideA", "create", "nNew2", (u) => ({ text: "x", by: u }), 200],
+    ["a manager edits a colleague's note", "adminA", "patch", "nM", () => ({ text: "Heu" }), 200],
+    ["a manager deletes a colleague's note", "adminA", "delete", "nMD", () => ({}), 200],
+    ["another role writes a note", "otherA", "create", "nNew3", (u) => ({ text: "x", by: u }), 403],
+  ])("%s", async (_label, who, action, id, o, expected) => {
+    const u = users[who];
+    const res =
+      action === "delete"
+        ? await del(u, n(id))
+        : action === "create"
+          ? await put(u, n(id), o(u.uid))
+          : await patch(u, n(id), o(u.uid));
+    expect(res.status).toBe(expected);
+  });
+});

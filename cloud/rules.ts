@@ -493,6 +493,19 @@ export class Rules {
         const rb = (f: Fields) => (f.readBy?.mapValue as { fields?: Fields } | undefined)?.fields ?? {};
         return changedKeys(rb(before), rb(after)).every((key) => key === uid);
       }
+      case "authored": {
+        if (rule === "none" || (before && !mayReadDoc(rule, before)) || (after && !mayReadDoc(rule, after)))
+          return false;
+        if (!before) return !!after && s(after, write.author) === uid;
+        if (isManager(m) || s(before, write.author) === uid)
+          return !after || s(after, write.author) === s(before, write.author);
+        // a colleague marks it done or open again, signed, nothing more
+        return (
+          !!after &&
+          changedKeys(before, after).every((key) => write.others.includes(key)) &&
+          s(after, write.signer) === uid
+        );
+      }
       case "request":
         return requestWrite(write, w, m, uid, rule);
       case "readers":

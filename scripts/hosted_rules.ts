@@ -590,8 +590,17 @@ function writeFns(facts: readonly CollectionFacts[]): string[] {
   const signedBranch = (then: string) =>
     signedNames.length > 0 ? [[`${isIn("c", signedNames)} ? ${then}`]] : [];
   const requests = grouped(facts, (f) => (f.write.by === "request" ? f.write : undefined));
+  const authored = grouped(facts, (f) =>
+    f.write.by === "authored"
+      ? { author: f.write.author, others: f.write.others, signer: f.write.signer }
+      : undefined,
+  );
+  const list = (keys: readonly string[]) => `[${keys.map((k) => `'${k}'`).join(", ")}]`;
 
   const create = [
+    ...authored.map((g) => [
+      `${isIn("c", g.names)} ? sees(c, request.resource.data) && request.resource.data.${g.value.author} == uid()`,
+    ]),
     ...signed.map((g) => [
       `${isIn("c", g.names)} ? ${g.value.breeder ? "(readsDogs(k) || breeder(k))" : "readsDogs(k)"}` +
         ` && request.resource.data.${g.value.signer} == uid()` +
@@ -624,6 +633,12 @@ function writeFns(facts: readonly CollectionFacts[]): string[] {
       "        && request.resource.data.get('readBy', {}).diff(resource.data.get('readBy', {})).affectedKeys().hasOnly([uid()])))",
     ]),
     ...requests.map((g) => requestUpdate(g.names, g.value)),
+    // the author and managers change it, the author kept; a colleague only the other keys, signed
+    ...authored.map((g) => [
+      `${isIn("c", g.names)} ? sees(c, resource.data) && sees(c, request.resource.data)`,
+      `    && (((manager(k) || resource.data.${g.value.author} == uid()) && request.resource.data.${g.value.author} == resource.data.${g.value.author})`,
+      `        || (onlyChanged(${list(g.value.others)}) && request.resource.data.${g.value.signer} == uid()))`,
+    ]),
     ...managers,
     ...limitBranches((l) =>
       and([
@@ -653,6 +668,9 @@ function writeFns(facts: readonly CollectionFacts[]): string[] {
           ],
         ]
       : []),
+    ...authored.map((g) => [
+      `${isIn("c", g.names)} ? sees(c, resource.data) && (manager(k) || resource.data.${g.value.author} == uid())`,
+    ]),
     ...managers,
     ...limitBranches((l) =>
       and([

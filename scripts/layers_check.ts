@@ -21,6 +21,7 @@ export const FEATURE_EDGES: Readonly<Record<string, readonly string[]>> = {
   report: ["print", "training"],
   emergency: ["contacts", "health"],
   export: ["weather"],
+  handover: ["dashboard", "equipment", "health", "kennel", "load", "settings"],
   history: ["contacts", "health"],
   staff: ["training"],
   stats: ["kennel", "load"],

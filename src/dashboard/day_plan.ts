@@ -3,7 +3,7 @@ import { careOccurrences, eventCovers, fieldText, isoDay, parseDay, parseMoment 
 import { tr } from "../core/i18n.ts";
 import { unitLabel, unitN } from "../core/units.ts";
 import { heatState } from "../health/heat.ts";
-import { careTypeLabel, type Doc, medCatLabel } from "../health/labels.ts";
+import { careIcon, careTypeLabel, type Doc, medCatLabel } from "../health/labels.ts";
 import { effectiveMedLog, medCorrections, medGivenOn } from "../health/med_rules.ts";
 import { dogIsOut } from "../kennel/kennel.ts";
 
@@ -23,23 +23,6 @@ export interface PlanItem {
   readonly assignee: string;
   readonly assigneeName: string;
   readonly voided: boolean;
-}
-
-const careIcons: Readonly<Record<string, string>> = {
-  Tierarzt: "🏥",
-  Verletzung: "🩹",
-  Fütterung: "🍽",
-  Impfung: "💉",
-  Wurmkur: "🪱",
-  Krallen: "✂️",
-  Medikament: "💊",
-  Läufigkeit: "🌸",
-  Sonstiges: "📝",
-};
-
-/** The emoji of a care type; unknown types count as "Sonstiges". */
-export function careIcon(type: unknown): string {
-  return careIcons[fieldText(type)] ?? "📝";
 }
 
 /** "Gegeben von …", and for whom when that was someone else. */

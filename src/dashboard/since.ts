@@ -4,7 +4,8 @@ import { tr } from "../core/i18n.ts";
 import { unitLabel, unitN } from "../core/units.ts";
 import { careTypeLabel, type Doc } from "../health/labels.ts";
 import { effectiveMedLog } from "../health/med_rules.ts";
-import { careIcon, givenByText } from "./day_plan.ts";
+import { careIcon } from "../health/labels.ts";
+import { givenByText } from "./day_plan.ts";
 
 export interface SinceEvent {
   readonly key: string;

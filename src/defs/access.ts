@@ -54,14 +54,24 @@ export interface ReadFacts {
  * - `message`: the sender (`from`) writes; a recipient only marks the message read in `readBy`;
  * - `request`: a reader files one for himself (`owner` his uid, `state` the `open` text, none of the steps' keys);
  *   while it is open (its `state` none of the steps' `to`, a missing one included) its owner may take one of the
- *   `ownerSteps` and a manager one of the `managerSteps`; after that it is final, and nobody deletes one.
+ *   `ownerSteps` and a manager one of the `managerSteps`; after that it is final, and nobody deletes one;
+ * - `authored`: a reader creates one signed with his uid in `author`; the author and managers change and delete
+ *   it (the author stays); every other reader changes only the `others` keys, signing `signer` with his uid.
  */
 export type WriteFacts =
   | { by: "readers"; managerIds?: readonly string[]; limits?: WriteLimits }
   | { by: "managers" }
   | { by: "signedCreate"; signer: string; managerField?: string; breeder?: boolean }
   | { by: "message" }
-  | RequestWrites;
+  | RequestWrites
+  | AuthoredWrites;
+
+export interface AuthoredWrites {
+  by: "authored";
+  author: string;
+  others: readonly string[];
+  signer: string;
+}
 
 /** One step of a request: the state it moves to, the keys it must set, those it may set, and who signs it. */
 export interface RequestStep {

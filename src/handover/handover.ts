@@ -1,7 +1,163 @@
-// What the next shift must know, and the one way every screen opens the thing a line names.
+// What the next shift must know, computed from the data at every build, and the lines other screens build
+// only to reach the same one navigation.
+import { eventCovers, fieldText, isoDay, parseMoment } from "../core/days.ts";
+import { tr } from "../core/i18n.ts";
 import type { Doc } from "../defs/doc.ts";
+import type { DogRepository } from "../data/repository.ts";
+import { givenByText } from "../dashboard/day_plan.ts";
+import { checkDue } from "../equipment/equipment_model.ts";
+import { isStockItem, stockEmpty, stockFmt, stockLow, stockNum } from "../equipment/stock.ts";
+import { Ampel, type AmpelResult } from "../health/ampel.ts";
+import { effectiveMedLog } from "../health/med_rules.ts";
+import { dogIsOut } from "../kennel/kennel.ts";
+import { dogLoad } from "../load/dog_load.ts";
+import "../health/repository_ops.ts";
+import "../settings/repository_ops.ts";
+
+export type TargetKind = "tasks" | "training" | "equipment";
+
+export interface HandoverLine {
+  readonly icon: string;
+  readonly text: string;
+  /** 0 to 3, higher is more urgent. */
+  readonly priority: number;
+  readonly dogId: string | null;
+  readonly targetKind: TargetKind | null;
+  /** For "equipment": the register's search text. */
+  readonly targetName: string | null;
+  /** For "tasks" and "training": the document id. */
+  readonly targetId: string | null;
+}
+
+/** A line built only to open a task or a training through the one navigation. */
+export function navLine(targetKind: TargetKind, targetId: string | null): HandoverLine {
+  return { icon: "", text: "", priority: 1, dogId: null, targetKind, targetName: null, targetId };
+}
+
+export interface ReadinessRecord {
+  id: string;
+  name: string;
+  res: AmpelResult;
+}
+
+export interface LoadRecord {
+  id: string;
+  name: string;
+}
 
 /** Copies of a collection's documents, each carrying its id under "_id". */
 export function withIds(docs: Iterable<[string, Doc]> | undefined): Doc[] {
   return docs ? [...docs].map(([id, doc]) => ({ ...doc, _id: id })) : [];
+}
+
+const line = (
+  icon: string,
+  text: string,
+  priority: number,
+  to: Partial<Pick<HandoverLine, "dogId" | "targetKind" | "targetName" | "targetId">> = {},
+): HandoverLine => ({
+  icon,
+  text,
+  priority,
+  dogId: to.dogId ?? null,
+  targetKind: to.targetKind ?? null,
+  targetName: to.targetName ?? null,
+  targetId: to.targetId ?? null,
+});
+
+export function handoverLines(
+  nameOf: (dogId: string) => string,
+  readiness: readonly ReadinessRecord[],
+  equipment: Iterable<Doc>,
+  loads: readonly LoadRecord[],
+  medLog: Iterable<Doc>,
+  now: Date,
+  tasks: readonly Doc[],
+  trainings: readonly Doc[],
+): HandoverLine[] {
+  const today = isoDay(now);
+  const out: HandoverLine[] = [];
+  for (const r of readiness) {
+    const red = r.res.ampel === Ampel.red;
+    for (const reason of r.res.texts)
+      out.push(line(red ? "🏥" : "⚠️", `${r.name}: ${reason}`, red ? 3 : 2, { dogId: r.id }));
+  }
+  for (const l of loads) {
+    const text = tr("handover.high_load", "Trainingsbelastung deutlich über dem 4-Wochen-Schnitt");
+    out.push(line("📈", `${l.name}: ${text}`, 2, { dogId: l.id }));
+  }
+  for (const g of effectiveMedLog(medLog)) {
+    const at = fieldText(g.at);
+    if (at.length < 10) continue;
+    const when = parseMoment(at);
+    if (!when || isoDay(when) !== today) continue;
+    const dogId = fieldText(g.dogId);
+    out.push(line("💊", `${nameOf(dogId)}: ${givenByText(g)}`, 0, { dogId }));
+  }
+  for (const t of tasks) {
+    if (t.done === true) continue;
+    const who = fieldText(t.assigneeName);
+    out.push(
+      line("☐", `${fieldText(t.title)}${who !== "" ? ` – ${who}` : ""}`, 1, {
+        targetKind: "tasks",
+        targetId: fieldText(t._id),
+      }),
+    );
+  }
+  for (const t of trainings) {
+    if (!eventCovers(t, today) || fieldText(t.status) === "durchgeführt") continue;
+    out.push(
+      line("📅", fieldText(t.teamName) || tr("kind.training", "Training"), 1, {
+        targetKind: "training",
+        targetId: fieldText(t._id),
+      }),
+    );
+  }
+  for (const item of equipment) {
+    const name = fieldText(item.name);
+    const to = { targetKind: "equipment" as const, targetName: name };
+    const status = fieldText(item.status);
+    if (status === "out" || status === "needs_repair") {
+      const issue = fieldText(item.issue);
+      const label =
+        status === "out" ? tr("eq.st.out", "Außer Betrieb") : tr("eq.st.needs_repair", "Reparatur nötig");
+      out.push(line("🔧", `${name}: ${issue !== "" ? issue : label}`, status === "out" ? 3 : 2, to));
+    }
+    if (stockLow(item) || stockEmpty(item)) {
+      const empty = isStockItem(item) && stockNum(item.qty) <= 0;
+      const word = empty ? tr("stock.empty", "Leer") : tr("eq.low_stock", "Bestand niedrig");
+      out.push(
+        line("📦", `${name}: ${word} (${stockFmt(item.qty)}/${stockFmt(item.minQty)})`, empty ? 3 : 2, to),
+      );
+    }
+    if (checkDue(item, now)) out.push(line("⏰", `${name}: ${tr("eq.due", "Prüfung fällig")}`, 1, to));
+  }
+  // a stable sort keeps the gathering order within one priority
+  return out.sort((a, b) => b.priority - a.priority);
+}
+
+const IN_SERVICE = new Set(["Aktiv", "Pause", "Senior"]);
+
+/** The lines of the repository now. A dog out of service gives none, whatever its status says. */
+export function handoverFor(repo: DogRepository, now: Date = new Date()): HandoverLine[] {
+  const dogs = repo
+    .sorted()
+    .filter(([, d]) => IN_SERVICE.has(fieldText(d.status) || "Aktiv") && !dogIsOut(d));
+  const trainings = [...(repo.colls.get("trainings")?.values() ?? [])];
+  // the kennel's own factor, so the line agrees with the dog's load warning and light
+  const factor = repo.cfg.loadFactor;
+  const readiness = dogs.map(([id, d]) => ({ id, name: fieldText(d.name), res: repo.ampelFor(id, now) }));
+  const loads = dogs
+    .filter(([id]) => dogLoad(trainings, id, now, factor).high)
+    .map(([id, d]) => ({ id, name: fieldText(d.name) }));
+  return handoverLines(
+    (id) => repo.nameOf(id),
+    readiness,
+    repo.colls.get("equipment")?.values() ?? [],
+    loads,
+    repo.colls.get("medLog")?.values() ?? [],
+    now,
+    withIds(repo.colls.get("tasks")),
+    withIds(repo.colls.get("trainings")),
+  );
 }

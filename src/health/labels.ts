@@ -65,3 +65,20 @@ export function medLabel(entry: Doc): string {
   if (category === "Sonstige") return medCatLabel(name || "Sonstige");
   return medCatLabel(category || name);
 }
+
+const careIcons: Readonly<Record<string, string>> = {
+  Tierarzt: "🏥",
+  Verletzung: "🩹",
+  Fütterung: "🍽",
+  Impfung: "💉",
+  Wurmkur: "🪱",
+  Krallen: "✂️",
+  Medikament: "💊",
+  Läufigkeit: "🌸",
+  Sonstiges: "📝",
+};
+
+/** The emoji of a care type; unknown types count as "Sonstiges". */
+export function careIcon(type: unknown): string {
+  return careIcons[fieldText(type)] ?? "📝";
+}

@@ -3,7 +3,7 @@ import { fieldText, isoDay, pad2, parseMoment } from "../core/days.ts";
 import { tr } from "../core/i18n.ts";
 import { unitLabel, unitN } from "../core/units.ts";
 import type { Doc } from "../defs/doc.ts";
-import { careTypeLabel, medCatLabel } from "../health/labels.ts";
+import { careIcon, careTypeLabel, medCatLabel } from "../health/labels.ts";
 import { effectiveMedLog, isMedCorrection } from "../health/med_rules.ts";
 import { contactLog } from "../contacts/contacts.ts";
 
@@ -39,18 +39,6 @@ export function historyKinds(): Map<string, string> {
     ["contact", tr("lbl.013", "Kontakt-Log")],
   ]);
 }
-
-const CARE_ICONS: Readonly<Record<string, string>> = {
-  Tierarzt: "🏥",
-  Verletzung: "🩹",
-  Fütterung: "🍽",
-  Impfung: "💉",
-  Wurmkur: "🪱",
-  Krallen: "\u2702\uFE0F",
-  Medikament: "💊",
-  Läufigkeit: "🌸",
-  Sonstiges: "📝",
-};
 
 const RECURRENCE: Readonly<Record<string, string>> = {
   daily: "täglich",
@@ -115,7 +103,7 @@ export function buildHistory(input: HistoryInputs): HistEvent[] {
       date: fieldText(c.date) !== "" ? fieldText(c.date) : _local(c.at),
       time: fieldText(c.time),
       type,
-      icon: CARE_ICONS[type] ?? "📝",
+      icon: careIcon(type),
       title: `${careTypeLabel(type)}${type === "Medikament" && med !== "" ? ` (${medCatLabel(med)})` : ""}`,
       dogId: fieldText(c.dogId),
       note,

@@ -88,14 +88,6 @@ export function MessagesScreen(_: MessagesScreenProps) {
   return <WholePage title={tr("nav.messages", "Nachrichten")} />;
 }
 
-export interface HandoverScreenProps extends SessionProps {
-  flag: boolean;
-}
-
-export function HandoverScreen(_: HandoverScreenProps) {
-  return <WholePage title={tr("nav.handover", "Übergabe")} />;
-}
-
 export interface TrainingAnalysisScreenProps extends SessionProps {
   trainingId: string;
 }

@@ -7,6 +7,7 @@ import { tr } from "../../core/i18n.ts";
 import { useCollection, useStore } from "../../data/use_store.ts";
 import { TitledPage, usePages } from "../../kit/page_stack.tsx";
 import type { SessionProps } from "../area/later_screens.tsx";
+import { editQuickNote, PostIts } from "../handover/quick_notes.tsx";
 import { BackupBlock, BackupWarning } from "../settings/backups_section.tsx";
 
 export interface DashboardProps extends SessionProps {
@@ -40,6 +41,14 @@ export function DashboardScreen({ session, onWorkMode }: DashboardProps) {
           kennel: session.repo?.cfg.kennelName ?? "",
         })}
       </Typography>
+      <Button
+        variant="outlined"
+        sx={{ alignSelf: "flex-start" }}
+        onClick={() => void editQuickNote(session, null, null)}
+      >
+        {tr("note.add", "Notiz anlegen")}
+      </Button>
+      <PostIts session={session} />
       {onWorkMode ? (
         <Button variant="outlined" sx={{ alignSelf: "flex-start" }} onClick={onWorkMode}>
           {tr("wk.to_work", "Outdoor Modus öffnen")}

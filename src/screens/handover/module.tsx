@@ -1,8 +1,11 @@
 // Notes from one shift to the next.
+import { lazy } from "react";
 import { tr } from "../../core/i18n.ts";
-import { type AreaModule, isMember, later } from "../area/area.ts";
+import { type AreaModule, isMember } from "../area/area.ts";
 
-const HandoverScreen = later("HandoverScreen");
+const HandoverScreen = lazy(() =>
+  import("./handover_screen.tsx").then((m) => ({ default: m.HandoverScreen })),
+);
 
 export const area: AreaModule = {
   key: "handover",
@@ -12,5 +15,5 @@ export const area: AreaModule = {
   subtitle: () => tr("hint.handover", "Notizen & Hinweise für die nächste Schicht"),
   icon: "swap_horiz",
   allowed: isMember,
-  page: ({ session }) => <HandoverScreen session={session} flag={false} />,
+  page: ({ session }) => <HandoverScreen session={session} />,
 };

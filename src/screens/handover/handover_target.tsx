@@ -1,0 +1,60 @@
+// The one way every screen opens what a handover line names: a dog, a task, a training or an item.
+import { lazy } from "react";
+import { tr } from "../../core/i18n.ts";
+import type { Session } from "../../data/session.ts";
+import type { HandoverLine } from "../../handover/handover.ts";
+import { noticeOver } from "../../kit/notice.tsx";
+import { type Pages, TitledPage } from "../../kit/page_stack.tsx";
+import { later } from "../area/area.ts";
+import { DogDetailScreen } from "../area/dog_pages.ts";
+import { openPlanTarget } from "../training/week/plan_seams.tsx";
+
+const TasksScreen = later("TasksScreen");
+const TrainingHub = later("TrainingHub");
+const EquipmentScreen = lazy(() =>
+  import("../equipment/equipment_screen.tsx").then((m) => ({ default: m.EquipmentScreen })),
+);
+
+export async function openHandoverTarget(
+  pages: Pages | null,
+  session: Session,
+  line: HandoverLine,
+): Promise<void> {
+  if (line.dogId) {
+    const dogId = line.dogId;
+    await pages?.open(() => <DogDetailScreen session={session} dogId={dogId} />);
+    return;
+  }
+  if (line.targetKind === "training" && line.targetId) {
+    if (!session.repo?.target("trainings")?.has(line.targetId)) {
+      await noticeOver(tr("plan.gone_tour", "Diese Tour gibt es nicht mehr."));
+      return;
+    }
+    await openPlanTarget(session, line.targetId);
+    return;
+  }
+  if (line.targetKind === "tasks") {
+    await pages?.open(() => (
+      <TitledPage title={tr("nav.tasks", "Aufgaben")}>
+        <TasksScreen session={session} />
+      </TitledPage>
+    ));
+    return;
+  }
+  if (line.targetKind === "equipment") {
+    const search = line.targetName ?? "";
+    await pages?.open(() => (
+      <TitledPage title={tr("nav.equipment", "Equipment & Wartung")}>
+        <EquipmentScreen session={session} search={search} />
+      </TitledPage>
+    ));
+    return;
+  }
+  if (line.targetKind === "training") {
+    await pages?.open(() => (
+      <TitledPage title={tr("nav.training", "Training")}>
+        <TrainingHub session={session} section="all" />
+      </TitledPage>
+    ));
+  }
+}
