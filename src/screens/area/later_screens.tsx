@@ -64,10 +64,6 @@ export function RacesScreen(_: SessionProps) {
   return <Body />;
 }
 
-export function TasksScreen(_: SessionProps) {
-  return <Body />;
-}
-
 // ---- what the dog profile's tabs hold, until their screens arrive
 
 export interface DogPartProps {

@@ -4,4 +4,18 @@ import type { AreaModule } from "../area/area.ts";
 
 export const WorkScreen = lazy(() => import("./work_screen.tsx").then((m) => ({ default: m.WorkScreen })));
 
+export const TasksScreen = lazy(() => import("./tasks_screen.tsx").then((m) => ({ default: m.TasksScreen })));
+
+type TaskScreens = typeof import("./tasks_screen.tsx");
+
+/** Opens one task: the editor for managers, its details for the others; an unknown id does nothing. */
+export async function openTask(...a: Parameters<TaskScreens["openTask"]>): Promise<void> {
+  return (await import("./tasks_screen.tsx")).openTask(...a);
+}
+
+/** The editor of a new task for a day and a person. */
+export async function createTask(...a: Parameters<TaskScreens["createTask"]>): Promise<void> {
+  return (await import("./tasks_screen.tsx")).createTask(...a);
+}
+
 export const area: AreaModule = { key: "work", nav: "none" };
