@@ -12,6 +12,7 @@ import {
   finalStates,
   MANAGER_ROLES,
   ROLE_NAMES,
+  type AssignedWrites,
   type ReadFacts,
   type ReadFilter,
   type Reads,
@@ -504,6 +505,22 @@ function ownsStored(limits: WriteLimits): Expr {
   );
 }
 
+/** Managers, or for the pool's right a document assigned to nobody in each of `docs`. */
+function assignedBase(a: AssignedWrites, docs: readonly string[]): Expr {
+  const pool = a.pool ? and([atom("breeder(k)"), ...docs.map((d) => atom(`${field(d, a.assignee)} == ''`))]) : FALSE;
+  return or([atom("manager(k)"), pool]);
+}
+
+/** The assignee changes only the finishing keys of his own document and signs them. */
+function assignedFinish(a: AssignedWrites): Expr {
+  return and([
+    atom(`${field("resource.data", a.assignee)} == uid()`),
+    atom(`${field("request.resource.data", a.assignee)} == uid()`),
+    atom(`onlyChanged(${list(a.finish.map(quote))})`),
+    atom(`${field("request.resource.data", a.signer)} == uid()`),
+  ]);
+}
+
 function writeFns(facts: readonly CollectionFacts[]): string[] {
   const signed = grouped(facts, (f) =>
     f.write.by === "signedCreate"
@@ -526,6 +543,9 @@ function writeFns(facts: readonly CollectionFacts[]): string[] {
   const signedBranch = (then: string) =>
     signedNames.length > 0 ? [[`${isIn("c", signedNames)} ? ${then}`]] : [];
   const requests = grouped(facts, (f) => (f.write.by === "request" ? f.write : undefined));
+  const assigned = grouped(facts, (f) => (f.write.by === "assigned" ? f.write : undefined));
+  const assignedBranches = (test: (a: AssignedWrites) => Expr) =>
+    assigned.map(({ names, value }) => broken(`${isIn("c", names)} ? `, test(value).text, "    "));
 
   const create = [
     ...signed.map((g) => [
@@ -538,6 +558,7 @@ function writeFns(facts: readonly CollectionFacts[]): string[] {
       `${isIn("c", g.names)} ? ${and([g.value, atom("request.resource.data.from == uid()")]).text}`,
     ]),
     ...requests.map((g) => requestCreate(g.names, g.value)),
+    ...assignedBranches((a) => assignedBase(a, ["request.resource.data"])),
     ...managers,
     ...limitBranches((l) =>
       and([
@@ -558,6 +579,9 @@ function writeFns(facts: readonly CollectionFacts[]): string[] {
       "        && request.resource.data.get('readBy', {}).diff(resource.data.get('readBy', {})).affectedKeys().hasOnly([uid()])))",
     ]),
     ...requests.map((g) => requestUpdate(g.names, g.value)),
+    ...assignedBranches((a) =>
+      or([assignedBase(a, ["resource.data", "request.resource.data"]), assignedFinish(a)]),
+    ),
     ...managers,
     ...limitBranches((l) =>
       and([
@@ -586,6 +610,7 @@ function writeFns(facts: readonly CollectionFacts[]): string[] {
           ],
         ]
       : []),
+    ...assignedBranches((a) => assignedBase(a, ["resource.data"])),
     ...managers,
     ...limitBranches((l) =>
       and([

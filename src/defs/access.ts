@@ -53,14 +53,26 @@ export interface ReadFacts {
  * - `message`: the sender (`from`) writes; a recipient only marks the message read in `readBy`;
  * - `request`: a reader files one for himself (`owner` his uid, `state` the `open` text, none of the steps' keys);
  *   while it is open (its `state` none of the steps' `to`, a missing one included) its owner may take one of the
- *   `ownerSteps` and a manager one of the `managerSteps`; after that it is final, and nobody deletes one.
+ *   `ownerSteps` and a manager one of the `managerSteps`; after that it is final, and nobody deletes one;
+ * - `assigned`: managers write every document; the member named in `assignee` before and after changes only
+ *   the `finish` keys, signing `signer` with his uid; with `pool`, members with that right also create, change
+ *   and delete the documents assigned to nobody (`assignee` the empty text before and after).
  */
 export type WriteFacts =
   | { by: "readers"; managerIds?: readonly string[]; limits?: WriteLimits }
   | { by: "managers" }
   | { by: "signedCreate"; signer: string; managerField?: string }
   | { by: "message" }
-  | RequestWrites;
+  | RequestWrites
+  | AssignedWrites;
+
+export interface AssignedWrites {
+  by: "assigned";
+  assignee: string;
+  finish: readonly string[];
+  signer: string;
+  pool?: typeof BREEDING_RIGHT;
+}
 
 /** One step of a request: the state it moves to, the keys it must set, those it may set, and who signs it. */
 export interface RequestStep {
