@@ -507,7 +507,9 @@ function ownsStored(limits: WriteLimits): Expr {
 
 /** Managers, or for the pool's right a document assigned to nobody in each of `docs`. */
 function assignedBase(a: AssignedWrites, docs: readonly string[]): Expr {
-  const pool = a.pool ? and([atom("breeder(k)"), ...docs.map((d) => atom(`${field(d, a.assignee)} == ''`))]) : FALSE;
+  const pool = a.pool
+    ? and([atom("breeder(k)"), ...docs.map((d) => atom(`${field(d, a.assignee)} == ''`))])
+    : FALSE;
   return or([atom("manager(k)"), pool]);
 }
 
