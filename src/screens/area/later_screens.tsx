@@ -87,14 +87,6 @@ export function CalendarScreen(_: CalendarScreenProps) {
   return <WholePage title={tr("nav.kalender", "Kalender")} />;
 }
 
-export interface MessagesScreenProps extends SessionProps {
-  compose: boolean;
-}
-
-export function MessagesScreen(_: MessagesScreenProps) {
-  return <WholePage title={tr("nav.messages", "Nachrichten")} />;
-}
-
 export interface HandoverScreenProps extends SessionProps {
   flag: boolean;
 }

@@ -1,10 +1,14 @@
-// The outdoor work mode, which the shell shows instead of its tabs.
+// The work area: the outdoor work mode the shell shows instead of its tabs, the tasks and the messages.
 import { lazy } from "react";
 import type { AreaModule } from "../area/area.ts";
 
 export const WorkScreen = lazy(() => import("./work_screen.tsx").then((m) => ({ default: m.WorkScreen })));
 
 export const TasksScreen = lazy(() => import("./tasks_screen.tsx").then((m) => ({ default: m.TasksScreen })));
+
+export const MessagesScreen = lazy(() =>
+  import("./messages_screen.tsx").then((m) => ({ default: m.MessagesScreen })),
+);
 
 type TaskScreens = typeof import("./tasks_screen.tsx");
 
