@@ -784,6 +784,28 @@ describe("collection write rules", () => {
     expect((await patch(users.guideA, m, { text: "geändert" })).status).toBe(403);
   });
 
+  it.each<[string, string, "delete" | "patch", string, Record<string, Plain>, number]>([
+    ["a recipient removes a message to him", "guideA", "delete", "to-guide", {}, 403],
+    ["a recipient removes a message to all", "guideA", "delete", "to-all", {}, 403],
+    ["the sender removes his message", "adminA", "delete", "to-all", {}, 200],
+    ["the sender edits his text", "adminA", "patch", "to-guide", { text: "neu" }, 200],
+    ["the sender puts another as sender on an edit", "adminA", "patch", "to-guide", { from: "GUIDE" }, 403],
+    ["a recipient puts himself as sender", "guideA", "patch", "to-guide", { from: "GUIDE" }, 403],
+  ])("messages: %s", async (_label, who, action, kind, fields, expected) => {
+    const path = `kennels/${A}/messages/mx-${kind}-${who}-${action}-${Object.keys(fields).join()}`;
+    const to = kind === "to-all" ? "all" : users.guideA!.uid;
+    seed(path, { from: users.adminA!.uid, fromName: "A", to, text: "Hallo", readBy: {} });
+    const body = Object.fromEntries(
+      Object.entries(fields).map(([k, v]) => [k, v === "GUIDE" ? users.guideA!.uid : v]),
+    );
+    const before = await get(users.adminA!, path);
+    const res = action === "delete" ? await del(users[who]!, path) : await patch(users[who]!, path, body);
+    expect(res.status).toBe(expected);
+    const after = await get(users.adminA!, path);
+    if (expected === 200) expect(after.status).toBe(action === "delete" ? 404 : 200);
+    else expect([after.status, after.body]).toEqual([before.status, before.body]);
+  });
+
   it.each([
     ["kennel settings by a guide", "guideA", "settings/cfg", { closetime: "19:00" }, 403],
     ["kennel settings by a manager", "mgrA", "settings/cfg", { closetime: "19:00" }, 200],
