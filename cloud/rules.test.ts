@@ -82,6 +82,7 @@ beforeAll(async () => {
     ["plainGuideA", A, "guide", ["tours"]],
     ["vetA", A, "vet"],
     ["otherA", A, "other"],
+    ["breederOtherA", A, "other", ["breeding"]],
     ["adminB", B, "admin"],
   ];
   for (const [key, kennel, role, perms] of roles) {
@@ -1198,6 +1199,70 @@ describe("run kilometres, observations and late weights by role", () => {
   });
 });
 
+describe("races, their entries and events by role", () => {
+  const at = (coll: string, id: string) => `kennels/${A}/${coll}/${id}`;
+  const race = { name: "Finnmark", status: "Ready", team: { leadL: "d1", team: [], reserve: [] } };
+  const entry = { raceId: "rc1", dogId: "d1", started: true, finished: false, dropped: false };
+  const ev = (by: string) => ({ raceId: "rc1", kind: "note", type: "Other", text: "Schnee", by });
+  beforeAll(() => {
+    seed(at("races", "rc1"), race);
+    seed(at("raceDogs", "rc1__d1"), entry);
+    for (const id of ["evG", "evV", "evM"]) seed(at("raceEvents", id), ev("someone"));
+  });
+
+  it.each<[string, string, "get" | "create" | "patch" | "delete", string, string, number]>([
+    ["a guide reads a race", "guideA", "get", "races", "rc1", 200],
+    ["a guide creates a race", "guideA", "create", "races", "rcG", 403],
+    ["a guide changes a race's status", "guideA", "patch", "races", "rc1", 403],
+    ["a guide deletes a race", "guideA", "delete", "races", "rc1", 403],
+    ["a guide creates a race entry", "guideA", "create", "raceDogs", "rc1__d2", 403],
+    ["a guide removes a race entry", "guideA", "delete", "raceDogs", "rc1__d1", 403],
+    ["a guide adds a race event", "guideA", "create", "raceEvents", "evNewG", 200],
+    ["a guide changes a race event", "guideA", "patch", "raceEvents", "evG", 403],
+    ["a guide removes a race event", "guideA", "delete", "raceEvents", "evG", 403],
+    ["the vet reads a race", "vetA", "get", "races", "rc1", 403],
+    ["the vet changes a race", "vetA", "patch", "races", "rc1", 403],
+    ["the vet adds a race event", "vetA", "create", "raceEvents", "evNewV", 403],
+    ["the vet creates a race entry", "vetA", "create", "raceDogs", "rc1__v", 403],
+    ["another role adds a race event", "otherA", "create", "raceEvents", "evNewO", 403],
+    ["a manager creates a race", "mgrA", "create", "races", "rcM", 200],
+    ["a manager changes a race event", "mgrA", "patch", "raceEvents", "evM", 200],
+    ["a manager removes a race event", "mgrA", "delete", "raceEvents", "evV", 200],
+  ])("%s", async (_label, who, action, coll, id, expected) => {
+    const u = users[who];
+    const p = at(coll, id);
+    const doc = coll === "races" ? race : coll === "raceDogs" ? entry : ev(u.uid);
+    const res =
+      action === "get"
+        ? await get(u, p)
+        : action === "delete"
+          ? await del(u, p)
+          : action === "create"
+            ? await put(u, p, doc)
+            : await patch(u, p, coll === "races" ? { status: "Laufend" } : { text: "Regen" });
+    expect(res.status).toBe(expected);
+    if (action === "get") return;
+    // a refused write leaves the store as it was
+    const stored = await get(users.adminA, p);
+    const exists = action === "create" ? expected === 200 : action === "patch" || expected !== 200;
+    expect(stored.status).toBe(exists ? 200 : 404);
+  });
+
+  it("takes a manager's start freeze as one commit: the entries, the snapshot and the log", async () => {
+    seed(at("races", "rcF"), race);
+    const snapshot = { at: 1, startedCount: 1, entries: [{ dogId: "d1", name: "Odin", position: "leadL" }] };
+    const freeze: [string, Record<string, Plain>][] = [
+      [at("raceDogs", "rcF__d1"), { ...entry, raceId: "rcF" }],
+      [at("races", "rcF"), { ...race, status: "Laufend", startSnapshot: snapshot }],
+      [at("raceEvents", "evF"), { raceId: "rcF", kind: "log", action: "frozen", after: { startedCount: 1 } }],
+    ];
+    expect((await commit(users.guideA, freeze)).status).toBe(403);
+    expect((await get(users.adminA, at("raceDogs", "rcF__d1"))).status).toBe(404);
+    expect((await commit(users.mgrA, freeze)).status).toBe(200);
+    for (const [p] of freeze) expect((await get(users.adminA, p)).status).toBe(200);
+  });
+});
+
 describe("saved line-ups", () => {
   const team = (id: string) => `kennels/${A}/teams/${id}`;
   const lineup = { name: "Samstag", slots: { leaderL: "d1", leaderR: "", team: [{ l: "d2", r: "" }] } };
@@ -1559,3 +1624,122 @@ function plainOf(v: TypedValue): Plain {
   }
   return null;
 }
+
+describe("a member of the role other with the breeding right", () => {
+  const at = (c: string, id: string) => `kennels/${A}/${c}/${id}`;
+  beforeAll(() => {
+    seed(at("dogs", "bx"), { name: "Bruno" });
+    seed(at("care", "cx"), { dogId: "bx", type: "Läufigkeit", date: "2024-01-01" });
+    seed(at("settings", "cfg"), { heatDays: 18 });
+    seed(at("settings", "view"), { closetime: "18:00" });
+  });
+
+  it.each<[string, string, string, number]>([
+    ["the dogs", "breederOtherA", "dogs", 200],
+    ["the health log", "breederOtherA", "care", 200],
+    ["the settings", "breederOtherA", "settings", 200],
+    ["the observations", "breederOtherA", "observations", 403],
+    ["the medication log", "breederOtherA", "medLog", 403],
+    ["the health audit", "breederOtherA", "haudit", 403],
+    ["the pens", "breederOtherA", "pens", 403],
+    ["the dogs without the right", "otherA", "dogs", 403],
+    ["the health log without the right", "otherA", "care", 403],
+    ["the settings without the right", "otherA", "settings", 403],
+  ])("lists %s", async (_label, who, coll, expected) => {
+    expect((await list(users[who], `kennels/${A}/${coll}`)).status).toBe(expected);
+  });
+
+  it("writes a heat with its audit line in one commit; without the right neither", async () => {
+    const heat = (who: Acct, id: string): [string, Record<string, Plain>][] => [
+      [at("care", id), { dogId: "bx", type: "Läufigkeit", date: "2025-02-01", by: who.uid }],
+      [at("haudit", `a_${id}`), { kind: "heat_start", by: who.uid, dogId: "bx" }],
+    ];
+    expect((await commit(users.otherA, heat(users.otherA, "cOther"))).status).toBe(403);
+    expect((await get(users.adminA, at("care", "cOther"))).status).toBe(404);
+    expect((await commit(users.breederOtherA, heat(users.breederOtherA, "cBreeder"))).status).toBe(200);
+    expect((await get(users.adminA, at("haudit", "a_cBreeder"))).status).toBe(200);
+    // an audit line is signed by its writer, and stays as written
+    const forged = { kind: "heat_start", by: users.adminA.uid };
+    expect((await put(users.breederOtherA, at("haudit", "aF"), forged)).status).toBe(403);
+    expect((await del(users.breederOtherA, at("haudit", "a_cBreeder"))).status).toBe(403);
+  });
+
+  it.each<[string, () => Promise<{ status: number }>, number]>([
+    [
+      "sets a dog's breeding status",
+      () => patch(users.breederOtherA, at("dogs", "bx"), { breedStatus: "active" }),
+      200,
+    ],
+    ["adds a dog", () => put(users.breederOtherA, at("dogs", "bNew"), { name: "Welpe" }), 200],
+    ["deletes a dog", () => del(users.breederOtherA, at("dogs", "bx")), 403],
+    ["ends a heat", () => patch(users.breederOtherA, at("care", "cx"), { heatEnd: "2024-01-20" }), 200],
+    [
+      "changes the heat length",
+      () => patch(users.breederOtherA, at("settings", "cfg"), { heatDays: 30 }),
+      403,
+    ],
+    [
+      "changes another settings document",
+      () => patch(users.breederOtherA, at("settings", "view"), { closetime: "19:00" }),
+      403,
+    ],
+    ["creates a settings document", () => put(users.breederOtherA, at("settings", "new"), { a: "b" }), 403],
+    [
+      "records a give",
+      () =>
+        put(users.breederOtherA, at("medLog", "mg_x"), {
+          careId: "cx",
+          date: "2025-01-01",
+          givenBy: users.breederOtherA.uid,
+        }),
+      403,
+    ],
+    [
+      "reports an observation",
+      () => put(users.breederOtherA, at("observations", "oX"), { dogId: "bx", text: "lahm" }),
+      403,
+    ],
+    [
+      "sets a dog's breeding status without the right",
+      () => patch(users.otherA, at("dogs", "bx"), { breedStatus: "out" }),
+      403,
+    ],
+    [
+      "changes the settings as a guide still",
+      () => patch(users.guideA, at("settings", "view"), { closetime: "20:00" }),
+      200,
+    ],
+  ])("%s", async (_label, run, expected) => {
+    expect((await run()).status).toBe(expected);
+  });
+});
+
+describe("the address book is written by managers only", () => {
+  const c = (id: string) => `kennels/${A}/contacts/${id}`;
+  const entry = { id: "l1", date: "2024-03-05", type: "Tierarzt", dogId: "", note: "" };
+  beforeAll(() => {
+    for (const id of ["cM", "cG", "cV", "cDG", "cDV", "cDM"])
+      seed(c(id), { name: "Tierklinik", type: "clinic" });
+  });
+  it.each<[string, string, "patch" | "create" | "delete", string, Record<string, Plain>, number]>([
+    ["a manager adds a contact", "mgrA", "create", "cNewM", { name: "Futterhof", by: "x" }, 200],
+    ["a manager adds a log entry", "mgrA", "patch", "cM", { log: [entry] }, 200],
+    ["a manager removes a contact", "mgrA", "delete", "cDM", {}, 200],
+    ["a guide adds a contact", "guideA", "create", "cNewG", { name: "Futterhof" }, 403],
+    ["a guide adds a log entry", "guideA", "patch", "cG", { log: [entry] }, 403],
+    ["a guide changes the phone", "guideA", "patch", "cG", { phone: "0800" }, 403],
+    ["a guide removes a contact", "guideA", "delete", "cDG", {}, 403],
+    ["the vet adds a log entry", "vetA", "patch", "cV", { log: [entry] }, 403],
+    ["the vet adds a contact", "vetA", "create", "cNewV", { name: "Praxis" }, 403],
+    ["the vet removes a contact", "vetA", "delete", "cDV", {}, 403],
+  ])("%s", async (_label, who, action, id, o, expected) => {
+    const u = users[who];
+    const res =
+      action === "delete"
+        ? await del(u, c(id))
+        : action === "create"
+          ? await put(u, c(id), o)
+          : await patch(u, c(id), o);
+    expect(res.status).toBe(expected);
+  });
+});

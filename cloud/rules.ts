@@ -1,4 +1,5 @@
 import {
+  BREEDING_RIGHT,
   type CollectionFacts,
   type FilterOp,
   finalStates,
@@ -449,7 +450,7 @@ export class Rules {
       case "signedCreate":
         // an unchanged re-send of a create whose answer was lost is taken, since the writer may not read it back
         return (
-          canReadDogs(m) &&
+          (canReadDogs(m) || (write.breeder === true && m.perms.includes(BREEDING_RIGHT))) &&
           (!before || same(before, after)) &&
           !!after &&
           s(after, write.signer) === uid &&

@@ -132,7 +132,7 @@ describe("members in the browser", () => {
       expect(r + bl).toBeLessThan(60);
     }
 
-    // offline: the invitation says so and stores nothing, and loading keeps the cards
+    // offline: the invitation says so and stores nothing, and loading shows the kept cards with their date
     await context.setOffline(true);
     await page.getByRole("button", { name: "Einladung erstellen" }).click();
     await dialog(page).getByRole("button", { name: "Einladung erstellen" }).click();
@@ -140,12 +140,15 @@ describe("members in the browser", () => {
     await dialog(page).getByRole("button", { name: "Abbrechen" }).click();
     await expect.poll(() => page.getByRole("dialog").count()).toBe(1);
     await page.getByRole("button", { name: "Neu laden" }).click();
-    await page.getByTestId("mem-error").getByText("Keine Verbindung.").waitFor();
+    await expect
+      .poll(() => page.getByTestId("mem-kept").textContent())
+      .toMatch(/^Keine Verbindung – Mitgliederliste vom \d\d\.\d\d\.\d{4} \d\d:\d\d\.$/);
     expect(await page.getByTestId("mem-card").count()).toBe(2);
     await settled(page);
     await shot(page, "members_offline");
     await context.setOffline(false);
     await page.getByRole("button", { name: "Neu laden" }).click();
-    await expect.poll(() => page.getByTestId("mem-error").count()).toBe(0);
+    await expect.poll(() => page.getByTestId("mem-kept").count()).toBe(0);
+    expect(await page.getByTestId("mem-error").count()).toBe(0);
   });
 });

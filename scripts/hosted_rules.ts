@@ -526,7 +526,7 @@ function assignedFinish(a: AssignedWrites): Expr {
 function writeFns(facts: readonly CollectionFacts[]): string[] {
   const signed = grouped(facts, (f) =>
     f.write.by === "signedCreate"
-      ? { signer: f.write.signer, managerField: f.write.managerField }
+      ? { signer: f.write.signer, managerField: f.write.managerField, breeder: f.write.breeder === true }
       : undefined,
   );
   const signedNames = signed.flatMap((g) => g.names);
@@ -551,7 +551,8 @@ function writeFns(facts: readonly CollectionFacts[]): string[] {
 
   const create = [
     ...signed.map((g) => [
-      `${isIn("c", g.names)} ? readsDogs(k) && request.resource.data.${g.value.signer} == uid()` +
+      `${isIn("c", g.names)} ? ${g.value.breeder ? "(readsDogs(k) || breeder(k))" : "readsDogs(k)"}` +
+        ` && request.resource.data.${g.value.signer} == uid()` +
         (g.value.managerField
           ? ` && (request.resource.data.get('${g.value.managerField}', '') == '' || manager(k))`
           : ""),

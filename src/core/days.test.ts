@@ -71,6 +71,17 @@ describe("isoDay and localDay", () => {
     expect(parseMoment("2024-03-07")?.getTime()).toBe(day("2024-03-07").getTime());
     expect(parseMoment("2024-07-01T12:00:00.5Z")?.toISOString()).toBe("2024-07-01T12:00:00.500Z");
   });
+
+  it.each([
+    ["2024-02-29T23:59:59Z", "2024-02-29T23:59:59.000Z"],
+    ["2023-02-29T10:00:00Z", null],
+    ["1900-02-29T10:00:00Z", null],
+    ["2000-02-29T10:00:00+02:00", "2000-02-29T08:00:00.000Z"],
+    ["0050-03-01T12:30:00.25-01:30", "0050-03-01T14:00:00.250Z"],
+    ["2024-04-31T00:00:00Z", null],
+  ])("reads a moment with a zone: %j", (text, iso) => {
+    expect(parseMoment(text)?.toISOString() ?? null).toBe(iso);
+  });
 });
 
 describe("dateTimeText", () => {

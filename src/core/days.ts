@@ -49,7 +49,7 @@ export function parseMoment(text: string): Date | null {
   const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
   const [hour, minute, second] = [Number(m[4] ?? 0), Number(m[5] ?? 0), Number(m[6] ?? 0)];
   const ms = m[7] ? Number(m[7].slice(0, 3).padEnd(3, "0")) : 0;
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month - 1)) return null;
+  if (month < 1 || month > 12 || day < 1 || day > calendarDays(year, month)) return null;
   if (hour > 23 || minute > 59 || second > 59) return null;
   if (m[8] || m[9]) {
     let offsetMin = 0;
@@ -58,14 +58,22 @@ export function parseMoment(text: string): Date | null {
       if (oh > 23 || om > 59) return null;
       offsetMin = (m[9] === "-" ? -1 : 1) * (oh * 60 + om);
     }
-    const u = new Date(0);
-    u.setUTCFullYear(year, month - 1, day);
-    u.setUTCHours(hour, minute, second, ms);
-    return new Date(u.getTime() - offsetMin * 60_000);
+    // Date.UTC maps years 0-99 to 1900-1999; those are set by hand
+    const utc =
+      year >= 100
+        ? Date.UTC(year, month - 1, day, hour, minute, second, ms)
+        : new Date(0).setUTCFullYear(year, month - 1, day) + ((hour * 60 + minute) * 60 + second) * 1000 + ms;
+    return new Date(utc - offsetMin * 60_000);
   }
   const local = localDate(year, month - 1, day);
   local.setHours(hour, minute, second, ms);
   return local;
+}
+
+/** Days of a month (1-12) by the Gregorian rule, without a Date: moments are parsed by the ten thousand. */
+function calendarDays(year: number, month: number): number {
+  if (month !== 2) return [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][month - 1];
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
 }
 
 /** The day key of a date by its own (local) year, month and day. */

@@ -58,6 +58,15 @@ describe("pullRule", () => {
     expect(fetched).toEqual(["tasks"]);
   });
 
+  it("gives an other with the breeding right what breeding reads, and nothing more of the dog group", () => {
+    const fetched = syncCollections.filter(
+      (c) => pullRule(c, member("other", ["breeding"]), "u1", NOW).kind !== "none",
+    );
+    expect(fetched.sort()).toEqual(
+      ["brDocs", "brLit", "brMat", "brPlans", "brPreg", "brPups", "care", "dogs", "settings", "tasks"].sort(),
+    );
+  });
+
   it("gives managers every collection", () => {
     expect(syncCollections.every((c) => pullRule(c, member("admin"), "u1", NOW).kind !== "none")).toBe(true);
   });

@@ -10,6 +10,7 @@ import { browserProtectedStorage } from "../platform/protected_storage.ts";
 import type { SqlPlatform } from "../platform/sql_driver.ts";
 import { Listenable } from "../core/listeners.ts";
 import { LocalStore } from "./local_store.ts";
+import { keepListsIn } from "./member_cache.ts";
 import { DogRepository } from "./repository.ts";
 import { SavedLogin, type SavedLoginPlace } from "./saved_login.ts";
 import {
@@ -110,6 +111,7 @@ export class Session extends Listenable {
     this.alarms = options.alarms;
     this.keepEmail = options.keepEmail ?? ((email) => AppSettings.instance.setLastEmail(email));
     this.now = options.now ?? Date.now;
+    keepListsIn(this.rest, () => this.store, this.now);
   }
 
   /** The membership's name, else the account e-mail. */

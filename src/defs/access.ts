@@ -49,7 +49,8 @@ export interface ReadFacts {
  * - `managers`: managers only;
  * - `signedCreate`: every member who reads the dogs creates entries signed with their uid in `signer`, and
  *   nobody changes or deletes one (an unchanged re-send of a create whose answer was lost is taken); an entry
- *   with `managerField` set (a correction of another entry) only managers create;
+ *   with `managerField` set (a correction of another entry) only managers create; with `breeder` a member of
+ *   any role who holds the breeding right creates them too;
  * - `message`: the sender (`from`) writes; a recipient only marks the message read in `readBy`;
  * - `request`: a reader files one for himself (`owner` his uid, `state` the `open` text, none of the steps' keys);
  *   while it is open (its `state` none of the steps' `to`, a missing one included) its owner may take one of the
@@ -61,7 +62,7 @@ export interface ReadFacts {
 export type WriteFacts =
   | { by: "readers"; managerIds?: readonly string[]; limits?: WriteLimits }
   | { by: "managers" }
-  | { by: "signedCreate"; signer: string; managerField?: string }
+  | { by: "signedCreate"; signer: string; managerField?: string; breeder?: boolean }
   | { by: "message" }
   | RequestWrites
   | AssignedWrites;
@@ -170,6 +171,11 @@ export const fromWindow = (field: string, days: number): ReadFilter => ({
 
 /** Every member who reads the dogs reads all of it; "other" nothing. */
 export const dogReaders: ReadFacts = { manager: "all", field: "all", vet: "all", other: "none" };
+/**
+ * What breeding reads besides its own records: a member with the breeding right reads it whatever the role,
+ * so one of the role "other" sees the dogs' names, the heats and the heat length.
+ */
+export const breedingReads: ReadFacts = { ...dogReaders, breeder: "all" };
 /** Managers only. */
 export const managersOnly: ReadFacts = { manager: "all", field: "none", vet: "none", other: "none" };
 export const byReaders: WriteFacts = { by: "readers" };

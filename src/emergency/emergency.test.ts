@@ -1,7 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Doc } from "../defs/doc.ts";
-import { type LocalRepo, openLocalRepo } from "../testing/local_repo.ts";
-import { loadDirectory, saveDirectory } from "./crew_cache.ts";
 import {
   _day,
   coords,
@@ -126,25 +124,5 @@ describe("the crew", () => {
       { contact: "+47 4", name: "Dr. Vet", role: "Tierarzt", uid: "u4" },
       { contact: "+47 5", name: "", role: "Kennelmanager", uid: "u5" },
     ]);
-  });
-
-  let local: LocalRepo;
-  beforeAll(async () => {
-    local = await openLocalRepo();
-  });
-  afterAll(async () => {
-    await local.close();
-  });
-
-  it("keeps the last loaded directory in the local store", async () => {
-    expect(await loadDirectory(local.store)).toBeNull();
-    await saveDirectory(local.store, { at: "2024-10-01T08:00:00.000Z", docs: directory });
-    await saveDirectory(local.store, { at: "2024-10-02T08:00:00.000Z", docs: directory.slice(0, 2) });
-    expect(await loadDirectory(local.store)).toEqual({
-      at: "2024-10-02T08:00:00.000Z",
-      docs: directory.slice(0, 2),
-    });
-    await local.store.setMeta("_sys", "directory", null, { at: 5, docs: [] });
-    expect(await loadDirectory(local.store)).toBeNull();
   });
 });

@@ -5,6 +5,7 @@ import { fieldText, localDay } from "../core/days.ts";
 import { Role } from "../core/roles.ts";
 import type { Doc } from "../defs/doc.ts";
 import { medActive } from "../health/med_rules.ts";
+import { isClinic } from "../contacts/contacts.ts";
 
 export interface EmergencyIssue {
   /** "Verletzung" or "Beobachtung", stored German. */
@@ -64,9 +65,7 @@ export function emergencyFacts(
 
 /** Clinics and marked emergency contacts; the marked ones first, each group in collection order. */
 export function emergencyContacts(contacts: Iterable<Doc>): Doc[] {
-  const kept = [...contacts].filter(
-    (c) => c.emergency === true || c.type === "clinic" || c.type === "Tierklinik",
-  );
+  const kept = [...contacts].filter((c) => c.emergency === true || isClinic(c));
   return [...kept.filter((c) => c.emergency === true), ...kept.filter((c) => c.emergency !== true)];
 }
 

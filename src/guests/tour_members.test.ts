@@ -32,13 +32,17 @@ async function signedIn(role: string, members: TapAnswer = "pass") {
   const email = freshEmail(role);
   const me = await w.cloud.member(kennel, role, email);
   let listing = false;
-  const tap = await proxy(w.cloud, (h) => (listing && h.url.includes("/members") ? members : "pass"));
+  let answer = members;
+  const tap = await proxy(w.cloud, (h) => (listing && h.url.includes("/members") ? answer : "pass"));
   taps.push(tap);
   const { session } = w.session(w.device(), tap.url);
   await session.login(email, "geheim1");
   if (session.state !== "ready") throw new Error(`${session.state}: ${session.error}`);
   listing = true;
-  return { session, uid: me.uid, name: email.split("@")[0] };
+  const answerWith = (a: TapAnswer) => {
+    answer = a;
+  };
+  return { session, uid: me.uid, name: email.split("@")[0], answerWith };
 }
 
 describe("tourMembers", () => {
@@ -60,5 +64,16 @@ describe("tourMembers", () => {
   ])("gives %s the user alone", async (_, role, answer) => {
     const { session, uid, name } = await signedIn(role, answer);
     expect([...(await tourMembers(session))]).toEqual([[uid, name]]);
+  });
+
+  it("gives a manager offline the members last loaded, and after a refusal the user alone", async () => {
+    const { session, uid, answerWith } = await signedIn("kennelmanager");
+    const online = [...(await tourMembers(session))];
+    answerWith("drop");
+    session.rest.listCache.clear();
+    expect([...(await tourMembers(session))]).toEqual(online);
+    answerWith({ status: 403, message: "PERMISSION_DENIED" });
+    session.rest.listCache.clear();
+    expect([...(await tourMembers(session))].map(([id]) => id)).toEqual([uid]);
   });
 });

@@ -1,6 +1,7 @@
 // The people a tour or a care entry can be given to.
 import { RestException } from "../core/firebase_rest.ts";
 import { kennelId } from "../core/kennel_id.ts";
+import { keptMembers } from "../data/member_cache.ts";
 import type { Session } from "../data/session.ts";
 import { memberName } from "../kit/crud.tsx";
 
@@ -10,7 +11,7 @@ export async function tourMembers(session: Session): Promise<Map<string, string>
   const out = new Map<string, string>([[uid, session.myName]]);
   if (!(session.membership?.role.isManager ?? false)) return out;
   try {
-    const docs = await session.rest.listDocs(`kennels/${kennelId}/members`);
+    const { docs } = await keptMembers(session.rest, kennelId);
     for (const d of docs) if (!out.has(d.id)) out.set(d.id, memberName({ id: d.id, doc: d.fields }));
   } catch (e) {
     if (!(e instanceof RestException)) throw e;

@@ -429,6 +429,26 @@ describe("dogs and people", () => {
     });
   });
 
+  it("offline the person field offers the members last loaded, says of when, and writes the pick", async () => {
+    const id = nextId("c");
+    const session = await login({ contacts: { [id]: { name: "Tour" } } }, true);
+    let opened = await edit(staff, id, contact(id)!);
+    expect(fieldMessage(opened.dialog, "staffId")).toBe("");
+    press(opened.dialog, "Abbrechen");
+    await closed(opened.done);
+    signed!.tap!.rule = () => "drop";
+    session.rest.listCache.clear();
+    opened = await edit(staff, id, contact(id)!);
+    expect(fieldMessage(opened.dialog, "staffId")).toMatch(
+      /^Keine Verbindung – Mitgliederliste vom \d\d\.\d\d\.\d{4} \d\d:\d\d\.$/,
+    );
+    const shown = await pick(opened.dialog, "Zuständig", "Ida Berg");
+    expect(shown.join()).not.toContain("Alte Kraft");
+    press(opened.dialog, "Speichern");
+    await closed(opened.done);
+    expect(contact(id)).toMatchObject({ staffId: members.ida.id, staffName: "Ida Berg" });
+  });
+
   it("a dog field offers the dogs by name with their chip and writes the dog's id", async () => {
     await login({
       dogs: {

@@ -17,6 +17,8 @@ import { type FirebaseRest, RestException } from "../core/firebase_rest.ts";
 import { textForm, tr } from "../core/i18n.ts";
 import { MaterialIcon } from "./icons.tsx";
 import { kennelId } from "../core/kennel_id.ts";
+import { keptMembers } from "../data/member_cache.ts";
+import { keptHint } from "./kept_hint.ts";
 import { type PickItem, SearchPickerField } from "./pickers.tsx";
 import { type CloseDialog, openDialog, QuarnDialog } from "./quarn_dialog.tsx";
 import { showToast, useMessenger } from "./toast.tsx";
@@ -296,6 +298,8 @@ interface EditorProps {
   isNew: boolean;
   doc: Doc;
   members: readonly Member[];
+  /** Under every person field: where the members came from when not from the cloud. */
+  membersHint: string;
   dogItems: readonly PickItem[];
   /** Named in the delete question; blank: the general question. */
   name: string;
@@ -436,6 +440,7 @@ function CrudEditor(props: EditorProps) {
             selectedId={typeof v === "string" ? v : undefined}
             allowClear
             error={error}
+            {...(f.kind === FieldKind.person && props.membersHint !== "" ? { hint: props.membersHint } : {})}
             inputRef={ref}
             onChanged={(id) => setValue(f.key, id)}
           />
@@ -479,15 +484,33 @@ function CrudEditor(props: EditorProps) {
   );
 }
 
-/** The kennel's active members in the order the cloud returns them; none when they cannot be read. */
-export async function activeMembers(rest: FirebaseRest): Promise<Member[]> {
+/** The kennel's active members and whether they are the device's copy, and of when. */
+export interface MemberChoice {
+  readonly members: Member[];
+  readonly at: string;
+  readonly offline: boolean;
+}
+
+/**
+ * The kennel's active members in the order the cloud returns them; without a connection the ones last loaded.
+ * None when they cannot be read.
+ */
+export async function activeMemberChoice(rest: FirebaseRest): Promise<MemberChoice> {
   try {
-    const docs = await rest.listDocs(`kennels/${kennelId}/members`);
-    return docs.filter((d) => d.fields.active === true).map((d) => ({ id: d.id, doc: d.fields }));
+    const list = await keptMembers(rest, kennelId);
+    const members = list.docs
+      .filter((d) => d.fields.active === true)
+      .map((d) => ({ id: d.id, doc: d.fields }));
+    return { members, at: list.at, offline: list.offline };
   } catch (e) {
-    if (e instanceof RestException) return [];
+    if (e instanceof RestException) return { members: [], at: "", offline: false };
     throw e;
   }
+}
+
+/** The members of `activeMemberChoice`. */
+export async function activeMembers(rest: FirebaseRest): Promise<Member[]> {
+  return (await activeMemberChoice(rest)).members;
 }
 
 /**
@@ -506,7 +529,9 @@ export async function crudEdit(
 ): Promise<void> {
   const repo = session.repo;
   if (!repo) return;
-  const members = fields.some((f) => f.kind === FieldKind.person) ? await activeMembers(session.rest) : [];
+  const choice = fields.some((f) => f.kind === FieldKind.person)
+    ? await activeMemberChoice(session.rest)
+    : { members: [], at: "", offline: false };
   if (signal?.aborted) return;
   const dogItems: PickItem[] = repo
     .sorted()
@@ -522,7 +547,8 @@ export async function crudEdit(
       isNew={isNew}
       doc={doc}
       name={isNew ? "" : (nameOf?.(doc) ?? "")}
-      members={members}
+      members={choice.members}
+      membersHint={keptHint(choice)}
       dogItems={dogItems}
       save={(data) => {
         if (isNew) repo.add(collection, { ...data, by: session.rest.uid });

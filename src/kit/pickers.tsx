@@ -203,6 +203,8 @@ export interface SearchPickerFieldProps {
   allowClear: boolean;
   /** A message under the field that marks it as wrong; none when empty or absent. */
   error?: string;
+  /** A note under the field while there is no error. */
+  hint?: string;
   /** The field's input, for a form that moves the focus to it. */
   inputRef?: Ref<HTMLInputElement>;
 }
@@ -223,6 +225,7 @@ export function SearchPickerField({
   onChanged,
   allowClear,
   error = "",
+  hint = "",
   inputRef,
 }: SearchPickerFieldProps) {
   const match = selectedItem(items, selectedId);
@@ -238,7 +241,7 @@ export function SearchPickerField({
       label={label}
       value={match ? match.name : "–"}
       error={error !== ""}
-      helperText={error !== "" ? error : undefined}
+      helperText={error !== "" ? error : hint !== "" ? hint : undefined}
       inputRef={inputRef}
       onClick={() => void pick()}
       onKeyDown={(e) => {

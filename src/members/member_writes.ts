@@ -2,6 +2,7 @@
 import { type FirebaseRest, type RemoteDoc, RestException } from "../core/firebase_rest.ts";
 import { tr } from "../core/i18n.ts";
 import { Role } from "../core/roles.ts";
+import { type KeptList, keptMembers, keptOwnMember } from "../data/member_cache.ts";
 import { wholeNumber } from "../data/session_inputs.ts";
 import {
   type Fields,
@@ -23,17 +24,27 @@ export type Outcome = "saved" | "kept" | "gone";
 
 const isStale = (e: unknown) => e instanceof RestException && e.status === "FAILED_PRECONDITION";
 
-/** The full list sorted by name, or the own document alone. */
+/**
+ * The full list sorted by name, or the own document alone; without a connection the list last loaded, with
+ * its time. Only a device that never loaded it fails offline.
+ */
+export async function loadMemberList(
+  rest: FirebaseRest,
+  kennel: string,
+  selfOnly: boolean,
+): Promise<KeptList> {
+  if (selfOnly) return keptOwnMember(rest, kennel);
+  const list = await keptMembers(rest, kennel);
+  return { ...list, docs: sortMembers(list.docs) };
+}
+
+/** The documents of `loadMemberList`. */
 export async function loadMembers(
   rest: FirebaseRest,
   kennel: string,
   selfOnly: boolean,
 ): Promise<RemoteDoc[]> {
-  if (selfOnly) {
-    const own = await rest.getDocTimed(`${membersPath(kennel)}/${rest.uid}`);
-    return own ? [own] : [];
-  }
-  return sortMembers(await rest.listDocs(membersPath(kennel)));
+  return (await loadMemberList(rest, kennel, selfOnly)).docs;
 }
 
 /**

@@ -9,6 +9,7 @@ export interface FileType {
 
 export const pdfFile: FileType = { description: "PDF", mime: "application/pdf", ext: ".pdf" };
 export const jsonFile: FileType = { description: "JSON", mime: "application/json", ext: ".json" };
+export const csvFile: FileType = { description: "CSV", mime: "text/csv", ext: ".csv" };
 
 // Parts of the file system access API that TypeScript's DOM library does not describe yet.
 interface SaveFilePickerOptions {

@@ -1,5 +1,5 @@
-import { byReaders, type CollectionFacts, dogReaders } from "../access.ts";
+import { type CollectionFacts, dogReaders } from "../access.ts";
 
 export const facts: CollectionFacts[] = [
-  { name: "contacts", order: 110, read: dogReaders, write: byReaders, rare: true },
+  { name: "contacts", order: 110, read: dogReaders, write: { by: "managers" }, rare: true },
 ];

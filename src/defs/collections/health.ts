@@ -1,8 +1,10 @@
-import { byReaders, type CollectionFacts, dogReaders } from "../access.ts";
+import { breedingReads, byReaders, type CollectionFacts, dogReaders } from "../access.ts";
 
 // health decisions are taken by managers and the vet; only managers delete (a dog's delete, a restore)
 export const facts: CollectionFacts[] = [
-  { name: "care", order: 20, read: dogReaders, write: byReaders },
+  // heats, breeding exams and copied pup treatments are breeding's writes here, so a breeder of any role
+  // reads and writes the health log; the rest of the dog group stays closed to the role "other"
+  { name: "care", order: 20, read: breedingReads, write: byReaders },
   // every reader reports what they noticed; managers and the vet close and reopen it
   {
     name: "observations",
@@ -38,7 +40,8 @@ export const facts: CollectionFacts[] = [
     name: "haudit",
     order: 280,
     read: { manager: "all", field: "none", vet: "all", other: "none" },
-    write: { by: "signedCreate", signer: "by" },
+    // the heat lines of a breeder of any role
+    write: { by: "signedCreate", signer: "by", breeder: true },
     rare: true,
   },
 ];

@@ -1,12 +1,21 @@
-import { type CollectionFacts, dogReaders } from "../access.ts";
+import { breedingReads, type CollectionFacts } from "../access.ts";
 
 export const facts: CollectionFacts[] = [
-  // the kennel's settings document is the managers'
+  // the kennel's settings document is the managers'; a breeder of the role "other" reads the heat length but
+  // writes nothing here
   {
     name: "settings",
     order: 210,
-    read: dogReaders,
-    write: { by: "readers", managerIds: ["cfg"] },
+    read: breedingReads,
+    write: {
+      by: "readers",
+      managerIds: ["cfg"],
+      limits: {
+        create: ["manager", "field", "vet"],
+        update: ["manager", "field", "vet"],
+        delete: ["manager", "field", "vet"],
+      },
+    },
     rare: true,
   },
 ];

@@ -2,12 +2,10 @@
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
-import { FieldKind, fieldSpec } from "../../kit/crud.tsx";
-import { CrudScreen } from "../../kit/crud_screen.tsx";
 import { tr } from "../../core/i18n.ts";
 import type { Session } from "../../data/session.ts";
 import { DogKmCard } from "../dog_km/dog_km_card.tsx";
-import { PageBar, usePageClose } from "../../kit/page_stack.tsx";
+import { PageBar } from "../../kit/page_stack.tsx";
 import { TeamsScreen } from "../teams/teams_screen.tsx";
 
 export interface SessionProps {
@@ -64,18 +62,6 @@ export function RacesScreen(_: SessionProps) {
   return <Body />;
 }
 
-// ---- what the dog profile's tabs hold, until their screens arrive
-
-export interface DogPartProps {
-  session: Session;
-  dogId: string;
-}
-
-/** Takes no space until the breeding history arrives. */
-export function BreedingProfileCard(_: DogPartProps) {
-  return null;
-}
-
 // ---- whole pages
 
 export interface CalendarScreenProps extends SessionProps {
@@ -95,33 +81,6 @@ export function HandoverScreen(_: HandoverScreenProps) {
   return <WholePage title={tr("nav.handover", "Übergabe")} />;
 }
 
-/** The address book on the generic list editor, until the contacts screen with its log arrives. */
-export function ContactsScreen({ session }: SessionProps) {
-  const close = usePageClose();
-  const text = (v: unknown) => (typeof v === "string" ? v : "");
-  return (
-    <Box sx={{ height: "100dvh" }}>
-      <CrudScreen
-        session={session}
-        collection="contacts"
-        title={tr("nav.contacts", "Adressbuch")}
-        itemLabel={tr("contact.item", "Kontakt")}
-        fields={[
-          fieldSpec("name", tr("field.name", "Name"), FieldKind.text, { required: true }),
-          fieldSpec("phone", tr("field.phone", "Telefon")),
-          fieldSpec("email", tr("field.email", "E-Mail")),
-          fieldSpec("notes", tr("field.notes", "Notizen"), FieldKind.multi),
-        ]}
-        titleOf={(d) => text(d.name)}
-        subtitleOf={(d) => [text(d.phone), text(d.email)].filter((t) => t !== "").join(" · ")}
-        icon="contacts"
-        canAdd={session.membership?.role.canReadDogs ?? false}
-        onBack={close ?? undefined}
-      />
-    </Box>
-  );
-}
-
 export interface TrainingAnalysisScreenProps extends SessionProps {
   trainingId: string;
 }
@@ -133,8 +92,4 @@ export function TrainingAnalysisScreen({ session, trainingId }: TrainingAnalysis
       <DogKmCard session={session} trainingId={trainingId} />
     </WholePage>
   );
-}
-
-export function HistoryScreen(_: SessionProps) {
-  return <WholePage title={tr("nav.history", "Verlauf")} />;
 }

@@ -35,6 +35,9 @@ import { brHeatCycles, brNextHeats } from "../../breeding/br_heat.ts";
 import { brMakePups } from "../../breeding/br_litters.ts";
 import { heatEntryRunning, heatEntryState, heatKindLabel } from "../../health/heat.ts";
 import { brHeatDelete, brHeatDialog } from "./breeding_heat.tsx";
+import { brDogFilterOf } from "../../breeding/br_dogs.ts";
+import { DogsTab } from "./breeding_dogs_tab.tsx";
+import { HistoryTab } from "./breeding_history.tsx";
 import "../../breeding/collections.ts";
 import { brRelSmall } from "../../breeding/kinship.ts";
 import { brCanEdit, brDataOf } from "../../breeding/br_store.ts";
@@ -87,12 +90,12 @@ async function printTable(t: BrTable): Promise<void> {
 
 // ---- the parts every tab builds its list from
 
-function Muted({ children }: { children: ReactNode }) {
+export function Muted({ children }: { children: ReactNode }) {
   const colors = useQuarnColors();
   return <Typography sx={{ fontSize: "13px", color: colors.muted }}>{children}</Typography>;
 }
 
-function Item(props: {
+export function Item(props: {
   title: string;
   chip?: ReactNode;
   lines?: ReactNode[];
@@ -115,7 +118,7 @@ function Item(props: {
   );
 }
 
-function Act({
+export function Act({
   label: l,
   onClick,
   danger = false,
@@ -132,23 +135,25 @@ function Act({
   );
 }
 
-const Bar = ({ children }: { children: ReactNode }) => (
+export const Bar = ({ children }: { children: ReactNode }) => (
   <Box sx={{ display: "flex", flexWrap: "wrap", gap: "8px", mb: "12px" }}>{children}</Box>
 );
 
-const Empty = ({ children }: { children: ReactNode }) => (
+export const Empty = ({ children }: { children: ReactNode }) => (
   <Typography data-testid="br-empty" sx={{ textAlign: "center", py: "24px", color: "text.secondary" }}>
     {children}
   </Typography>
 );
 
-interface Ctx {
+export interface Ctx {
   session: Session;
   data: BrData;
   can: boolean;
   messenger: Messenger | null;
   go: (tab: string) => void;
   openDog: (id: string) => void;
+  dogFilter: string;
+  setDogFilter: (filter: string) => void;
 }
 
 function add(c: Ctx, l: string, action: () => void): ReactNode {
@@ -160,7 +165,7 @@ function add(c: Ctx, l: string, action: () => void): ReactNode {
   );
 }
 
-function printBtn(table: BrTable | null): ReactNode {
+export function printBtn(table: BrTable | null): ReactNode {
   return (
     <Button
       key="print"
@@ -601,21 +606,24 @@ function Content({ tab, c }: { tab: string; c: Ctx }) {
     case "heat":
       return <Heat c={c} />;
     case "dogs":
-    case "pups":
+      return <DogsTab c={c} />;
     case "history":
+      return <HistoryTab c={c} />;
+    case "pups":
       return <Later />;
     default:
       return <Overview c={c} />;
   }
 }
 
-export function BreedingScreen({ session, tab: initialTab }: BreedingScreenProps) {
+export function BreedingScreen({ session, tab: initialTab, dogFilter: initialFilter }: BreedingScreenProps) {
   const repo = useStore(session.repo);
   const messenger = useMessenger();
   const pages = usePages();
   const [tab, setTab] = useState(() =>
     (BR_TABS as readonly string[]).includes(initialTab) ? initialTab : "overview",
   );
+  const [dogFilter, setDogFilter] = useState(() => brDogFilterOf(initialFilter));
   if (!repo) return null;
   const data = brDataOf(repo);
   const can = brCanEdit(session);
@@ -629,6 +637,8 @@ export function BreedingScreen({ session, tab: initialTab }: BreedingScreenProps
     openDog: (id) => {
       if (repo.dogs.has(id)) void pages?.open(() => <DogDetailScreen session={session} dogId={id} />);
     },
+    dogFilter,
+    setDogFilter,
   };
   return (
     <Box sx={{ display: "flex", flexDirection: "column", minHeight: 0, flex: 1 }}>

@@ -1,8 +1,11 @@
 // The address book.
+import { lazy } from "react";
 import { tr } from "../../core/i18n.ts";
-import { type AreaModule, isMember, later } from "../area/area.ts";
+import { type AreaModule, isMember } from "../area/area.ts";
 
-const ContactsScreen = later("ContactsScreen");
+const ContactsScreen = lazy(() =>
+  import("./contacts_screen.tsx").then((m) => ({ default: m.ContactsScreen })),
+);
 
 export const area: AreaModule = {
   key: "contacts",

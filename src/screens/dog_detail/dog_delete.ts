@@ -7,7 +7,7 @@ import "../../breeding/collections.ts";
 import "../../dogs/repository_ops.ts";
 import "../../kennel/collections.ts";
 import { pedDetachDeleted } from "../../pedigree/pedigree.ts";
-import { raceRemoveDog } from "../../races/races.ts";
+import { raceRemoveDog } from "../../races/race_store.ts";
 import "../../races/collections.ts";
 
 /** The pen's `dogIds` and `boxes` without the dog, or null when the pen does not name it. */

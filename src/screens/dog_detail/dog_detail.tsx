@@ -14,7 +14,7 @@ import "../../health/repository_ops.ts";
 import { askYesNo } from "../../kit/confirm.tsx";
 import { PageBar, usePageClose, usePages } from "../../kit/page_stack.tsx";
 import { ampelColors } from "../../kit/quarn_colors.ts";
-import { later, roleOf } from "../area/area.ts";
+import { roleOf } from "../area/area.ts";
 import type { DogPageProps } from "../area/dog_pages.ts";
 import { DogAvatar } from "../dog_avatar.tsx";
 import { NachtragBar } from "../memorial/nachtrag_bar.tsx";
@@ -41,7 +41,9 @@ const DogRecordView = lazy(() =>
 const DogProtocolView = lazy(() =>
   import("../health/dog_record.tsx").then((m) => ({ default: m.DogProtocolView })),
 );
-const BreedingProfileCard = later("BreedingProfileCard");
+const BreedingProfileCard = lazy(() =>
+  import("../breeding/breeding_profile_card.tsx").then((m) => ({ default: m.BreedingProfileCard })),
+);
 
 const warningColor = "#E8A33D";
 const none: ReadonlyMap<string, Doc> = new Map();

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { isoDay } from "../../core/days.ts";
 import { kennelId } from "../../core/kennel_id.ts";
 import type { Doc } from "../../defs/doc.ts";
+import { keptColl } from "../../data/member_cache.ts";
 import type { Session } from "../../data/session.ts";
 import { PageHost } from "../../kit/page_stack.tsx";
 import type { LocateOutcome, LocationService } from "../../platform/location.ts";
@@ -16,10 +17,13 @@ let w: EntryWorld;
 let tap: Tap;
 let offline = false;
 let refuseWrites = false;
+let refuseDirectory = false;
 beforeAll(async () => {
   w = await openWorld();
   tap = await proxy(w.cloud, (hit) => {
     if (offline) return "drop";
+    if (refuseDirectory && hit.method === "GET" && hit.url.includes("/directory"))
+      return { status: 403, message: "Missing or insufficient permissions." };
     if (refuseWrites && hit.method !== "GET" && /:commit|messages/.test(hit.url))
       return { status: 403, message: "Missing or insufficient permissions." };
     return "pass";
@@ -33,6 +37,7 @@ afterEach(() => {
   cleanup();
   offline = false;
   refuseWrites = false;
+  refuseDirectory = false;
 });
 
 const today = isoDay(new Date());
@@ -258,10 +263,7 @@ describe("EmergencyScreen", () => {
     mount(session);
     await waitFor(() => expect(screen.getAllByTestId("em-crew")).toHaveLength(2));
     // stored after the load has answered
-    await waitFor(async () => {
-      const kept = await session.repo!.store.meta("_sys", "directory");
-      expect(kept?.base).toBeTruthy();
-    });
+    await waitFor(async () => expect((await session.store!.all(keptColl)).has("directory")).toBe(true));
     cleanup();
     offline = true;
     mount(session);
@@ -285,6 +287,29 @@ describe("EmergencyScreen", () => {
       dogId: "d1",
     });
     expect(kennelId).toBe(kennel);
+  });
+
+  it.each([
+    { why: "the server refuses the directory", cut: () => (refuseDirectory = true), loadedFirst: true },
+    {
+      why: "nothing was ever kept and there is no connection",
+      cut: () => (offline = true),
+      loadedFirst: false,
+    },
+  ])("shows no crew when $why", async ({ cut, loadedFirst }) => {
+    const { session } = await signedIn("guide", docs, tap.url);
+    if (loadedFirst) {
+      mount(session);
+      await waitFor(() => expect(screen.getAllByTestId("em-crew")).toHaveLength(2));
+      await waitFor(async () => expect((await session.store!.all(keptColl)).has("directory")).toBe(true));
+      cleanup();
+    }
+    cut();
+    mount(session);
+    await waitFor(() =>
+      expect(screen.getByTestId("em-crew-hint").textContent).toBe("Team-Liste konnte nicht geladen werden."),
+    );
+    expect(screen.queryAllByTestId("em-crew")).toHaveLength(0);
   });
 
   it("says so when the server refuses the message", async () => {

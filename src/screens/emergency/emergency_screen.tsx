@@ -9,12 +9,12 @@ import { useEffect, useRef, useState } from "react";
 import { dateTimeText, fieldText, isoDay, parseMoment } from "../../core/days.ts";
 import { tr } from "../../core/i18n.ts";
 import { kennelId } from "../../core/kennel_id.ts";
+import { keptDirectory, lastKept } from "../../data/member_cache.ts";
 import type { Session } from "../../data/session.ts";
 import { useStore } from "../../data/use_store.ts";
 import type { Doc } from "../../defs/doc.ts";
 import { ageText, breedLabel, formatDate, genderLabel } from "../../dogs/dog_fields.ts";
 import { isDeceased, isLeft } from "../../dogs/dog_filter.ts";
-import { loadDirectory, saveDirectory } from "../../emergency/crew_cache.ts";
 import {
   type CrewMember,
   coords,
@@ -256,23 +256,27 @@ export function EmergencyScreen({ session, location, sendWaitMs = 8000 }: Emerge
     open.current = true;
     const r = session.repo;
     if (!r) return;
-    let fresh = false;
-    void loadDirectory(r.store)
+    let answered = false;
+    // the kept crew at once: a slow or dead connection takes its time to fail
+    void lastKept(r.rest, "directory", kennelId)
       .then((kept) => {
-        if (kept && open.current && !fresh)
+        if (kept && open.current && !answered)
           setCrew((c) => ({ ...c, crew: crewOf(kept.docs), keptAt: kept.at }));
       })
       .catch(() => {});
-    r.rest
-      .listDocs(`kennels/${kennelId}/directory`)
-      .then(async (docs) => {
-        fresh = true;
-        const list = docs.map((d) => ({ id: d.id, fields: d.fields as Doc }));
-        if (open.current) setCrew({ crew: crewOf(list), keptAt: null, failed: false });
-        await saveDirectory(r.store, { at: new Date().toISOString(), docs: list });
+    keptDirectory(r.rest, kennelId)
+      .then((list) => {
+        answered = true;
+        if (!open.current) return;
+        const crew = crewOf(list.docs);
+        setCrew(
+          list.offline ? { crew, keptAt: list.at, failed: true } : { crew, keptAt: null, failed: false },
+        );
       })
       .catch(() => {
-        if (open.current && !fresh) setCrew((c) => ({ ...c, failed: true }));
+        answered = true;
+        // refused, or no connection and nothing kept: no numbers of whose standing nothing is known
+        if (open.current) setCrew({ crew: [], keptAt: null, failed: true });
       });
     return () => {
       open.current = false;

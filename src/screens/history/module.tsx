@@ -1,8 +1,9 @@
-// Who changed what, and when.
+// What happened around the kennel's dogs.
+import { lazy } from "react";
 import { tr } from "../../core/i18n.ts";
-import { type AreaModule, isMember, later } from "../area/area.ts";
+import { type AreaModule, isMember } from "../area/area.ts";
 
-const HistoryScreen = later("HistoryScreen");
+const HistoryScreen = lazy(() => import("./history_screen.tsx").then((m) => ({ default: m.HistoryScreen })));
 
 export const area: AreaModule = {
   key: "history",

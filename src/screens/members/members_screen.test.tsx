@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type CrudKennel, mount, kennelPerTest } from "../../testing/crud_fixture.tsx";
 import { seed, serverDoc } from "../../testing/session_fixture.ts";
@@ -149,14 +149,35 @@ describe("the cards", () => {
     await waitFor(() => expect(member("u-gone")).toMatchObject({ active: true, contact: "0170 neu" }));
   });
 
-  it("keeps the last cards and says so when loading finds no connection", async () => {
+  it("shows the list kept on the device with its date when loading finds no connection", async () => {
     await show("admin", {}, false, true);
     await waitFor(() => expect(card("u-ida")).toBeTruthy());
+    expect(screen.queryByTestId("mem-kept")).toBeNull();
     kennels.signed!.tap!.rule = () => "drop";
     kennels.signed!.session.rest.listCache.clear();
-    fireEvent.click(screen.getByRole("button", { name: "Neu laden" }));
-    expect(await screen.findByTestId("mem-error")).toHaveProperty("textContent", "Keine Verbindung.");
+    // a fresh screen, so the cards cannot be the ones still on show
+    cleanup();
+    mount(<MembersScreen session={kennels.signed!.session} selfOnly={false} />);
+    expect((await screen.findByTestId("mem-kept")).textContent).toMatch(
+      /^Keine Verbindung – Mitgliederliste vom \d\d\.\d\d\.\d{4} \d\d:\d\d\.$/,
+    );
     expect(card("u-ida")).toBeTruthy();
+    expect(screen.queryByTestId("mem-error")).toBeNull();
+    // a write offline still says it found no connection, though the list after it comes from the device
+    await act(async () => within(card("u-gone")).getByRole("button", { name: "Aktivieren" }).click());
+    expect(await screen.findByTestId("mem-error")).toHaveProperty("textContent", "Keine Verbindung.");
+    await waitFor(() => expect(screen.queryByRole("progressbar")).toBeNull());
+    expect(screen.getByTestId("mem-error").textContent).toBe("Keine Verbindung.");
+  });
+
+  it("says there is no connection when the list was never loaded on this device", async () => {
+    const k = kennels.kennel();
+    const signed = await kennels.signIn(k, {}, true, "admin");
+    signed.tap!.rule = () => "drop";
+    mount(<MembersScreen session={signed.session} selfOnly={false} />);
+    expect(await screen.findByTestId("mem-error")).toHaveProperty("textContent", "Keine Verbindung.");
+    expect(screen.queryByTestId("mem-kept")).toBeNull();
+    expect(document.querySelectorAll('[data-testid="mem-card"]')).toHaveLength(0);
   });
 });
 

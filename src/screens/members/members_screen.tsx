@@ -20,6 +20,7 @@ import type { Session } from "../../data/session.ts";
 import { useStore } from "../../data/use_store.ts";
 import { askYesNo } from "../../kit/confirm.tsx";
 import { ContactLinks } from "../../kit/contact_links.tsx";
+import { keptHint } from "../../kit/kept_hint.ts";
 import { MaterialIcon } from "../../kit/icons.tsx";
 import { useMessenger } from "../../kit/toast.tsx";
 import {
@@ -28,7 +29,7 @@ import {
   createMember,
   deleteMember,
   failureText,
-  loadMembers,
+  loadMemberList,
   type Outcome,
   patchMember,
   saveOwn,
@@ -84,6 +85,7 @@ export function MembersScreen({ session, selfOnly }: MembersScreenProps) {
   const messenger = useMessenger();
   const [members, setMembers] = useState<RemoteDoc[]>([]);
   const [error, setError] = useState("");
+  const [kept, setKept] = useState("");
   const [loading, setLoading] = useState(true);
   const shown = useRef(true);
   const rest = session.rest;
@@ -92,19 +94,24 @@ export function MembersScreen({ session, selfOnly }: MembersScreenProps) {
   const staff = repo ? new StaffAvailability(repo) : null;
   const today = isoDay(new Date());
 
-  const load = useCallback(async () => {
-    setLoading(true);
-    try {
-      const docs = await loadMembers(rest, kennelId, selfOnly);
-      if (!shown.current) return;
-      setMembers(docs);
-      setError("");
-    } catch (e) {
-      if (shown.current) setError(failureText("load", e));
-    } finally {
-      if (shown.current) setLoading(false);
-    }
-  }, [rest, selfOnly]);
+  /** After a write the write's outcome stays on show: a load that succeeds does not take it away. */
+  const load = useCallback(
+    async (afterWrite = false) => {
+      setLoading(true);
+      try {
+        const list = await loadMemberList(rest, kennelId, selfOnly);
+        if (!shown.current) return;
+        setMembers(list.docs);
+        setKept(keptHint(list));
+        if (!afterWrite) setError("");
+      } catch (e) {
+        if (shown.current) setError(failureText("load", e));
+      } finally {
+        if (shown.current) setLoading(false);
+      }
+    },
+    [rest, selfOnly],
+  );
 
   useEffect(() => {
     shown.current = true;
@@ -122,7 +129,7 @@ export function MembersScreen({ session, selfOnly }: MembersScreenProps) {
     } catch (e) {
       if (shown.current) setError(failureText(op, e));
     }
-    await load();
+    await load(true);
   };
 
   const edit = async (doc: RemoteDoc | null) => {
@@ -263,6 +270,11 @@ export function MembersScreen({ session, selfOnly }: MembersScreenProps) {
           {error !== "" ? (
             <Typography color="error" data-testid="mem-error">
               {error}
+            </Typography>
+          ) : null}
+          {kept !== "" ? (
+            <Typography data-testid="mem-kept" sx={{ fontSize: "12.5px" }}>
+              {kept}
             </Typography>
           ) : null}
         </Box>

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
-import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { keptColl } from "../../data/member_cache.ts";
 import type { Doc } from "../../defs/doc.ts";
 import { mount, kennelPerTest } from "../../testing/crud_fixture.tsx";
 import { seed } from "../../testing/session_fixture.ts";
@@ -23,11 +24,12 @@ async function show(
   role: string,
   docs: Record<string, Record<string, Doc>> = {},
   extraMembers: Record<string, Doc> = {},
+  viaProxy = false,
 ) {
   const k = kennels.kennel();
   for (const [id, doc] of Object.entries(extraMembers))
     seed(kennels.cloud, `kennels/${k.kennel}/members/${id}`, doc);
-  const signed = await kennels.signIn(k, docs, false, role);
+  const signed = await kennels.signIn(k, docs, viaProxy, role);
   mount(<StaffHubScreen session={signed.session} />);
   await screen.findByTestId("staff-calendar");
   return signed.session.rest.uid;
@@ -184,6 +186,40 @@ describe("staff calendar screen", () => {
       expect(counts()).toEqual(all);
     }
     expect(screen.getByText("Keine Mitarbeiter gefunden.")).toBeTruthy();
+  });
+
+  it.each([
+    { role: "admin", all: true },
+    { role: "guide", all: false },
+  ])("offline, gives the $role the rows last loaded with their date", async ({ role, all }) => {
+    const uid = await show(role, {}, {}, true);
+    const loaded = all ? ["u-ida", "u-ole", uid] : [uid];
+    await waitFor(() => expect(new Set(rows())).toEqual(new Set(loaded)));
+    expect(screen.queryByTestId("cal-kept")).toBeNull();
+    const session = kennels.signed!.session;
+    // only what this user loaded: a non-manager reads the own document alone
+    await waitFor(async () =>
+      expect([...(await session.store!.all(keptColl)).keys()]).toEqual([all ? "members" : "self"]),
+    );
+    kennels.signed!.tap!.rule = () => "drop";
+    session.rest.listCache.clear();
+    cleanup();
+    mount(<StaffHubScreen session={session} />);
+    expect((await screen.findByTestId("cal-kept")).textContent).toBe(
+      "Keine Verbindung – Mitgliederliste vom 31.01.2025 10:00.",
+    );
+    expect(new Set(rows())).toEqual(new Set(loaded));
+    expect(screen.queryByTestId("cal-offline")).toBeNull();
+  });
+
+  it("says members could not be loaded when none were ever kept and there is no connection", async () => {
+    const k = kennels.kennel();
+    const signed = await kennels.signIn(k, {}, true, "admin");
+    signed.tap!.rule = () => "drop";
+    mount(<StaffHubScreen session={signed.session} />);
+    expect(await screen.findByTestId("cal-offline")).toBeTruthy();
+    expect(rows()).toEqual([]);
+    expect(screen.queryByTestId("cal-kept")).toBeNull();
   });
 
   const open = (id: string, uid: string): [string, Doc] => [

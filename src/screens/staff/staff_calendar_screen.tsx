@@ -20,9 +20,10 @@ import type { Doc } from "../../defs/doc.ts";
 import type { Session } from "../../data/session.ts";
 import { useStore } from "../../data/use_store.ts";
 import { MaterialIcon } from "../../kit/icons.tsx";
+import { keptHint } from "../../kit/kept_hint.ts";
 import { openDialog, QuarnDialog } from "../../kit/quarn_dialog.tsx";
 import { useQuarnColors } from "../../kit/theme.ts";
-import { loadMembers } from "../../members/member_writes.ts";
+import { loadMemberList } from "../../members/member_writes.ts";
 import { StaffAvailability } from "../../staff/availability_repo.ts";
 import { absenceKindLabel, absenceKindShort } from "../../staff/availability.ts";
 import { openLeaveCount } from "../../staff/leave_count.ts";
@@ -632,13 +633,16 @@ export function StaffCalendarScreen({ session, leave }: StaffScreenProps) {
   const [members, setMembers] = useState<RemoteDoc[]>([]);
   const [loading, setLoading] = useState(true);
   const [loadFailed, setLoadFailed] = useState(false);
+  const [hint, setHint] = useState("");
   const shown = useRef(true);
   const rest = session.rest;
 
   const load = useCallback(async () => {
     try {
-      const docs = await loadMembers(rest, kennelId, !manager);
+      const list = await loadMemberList(rest, kennelId, !manager);
       if (!shown.current) return;
+      const docs = list.docs;
+      setHint(keptHint(list));
       const active = docs.filter((d) => d.fields.active === true);
       const key = (d: RemoteDoc) => fieldText(d.fields.name).toLowerCase();
       active.sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
@@ -790,6 +794,11 @@ export function StaffCalendarScreen({ session, leave }: StaffScreenProps) {
       {loadFailed && (
         <Typography data-testid="cal-offline" sx={{ color: "error.main", mb: 1 }}>
           {tr("cal.offline", "Mitglieder konnten nicht geladen werden (Verbindung?).")}
+        </Typography>
+      )}
+      {!loadFailed && hint !== "" && (
+        <Typography data-testid="cal-kept" sx={{ color: colors.muted, mb: 1 }}>
+          {hint}
         </Typography>
       )}
       <Summary counts={counts} persons={rows.length} conflicts={conflicts} nameOf={nameOf} />
