@@ -1,5 +1,6 @@
 // Tasks in two browsers against the local cloud: a manager gives a guide a task with a due day, the guide's
-// device shows it after a sync and the guide finishes it with feedback, and the manager's list shows it done.
+// device shows it after a sync and the guide finishes it with feedback, and the manager's list shows it done;
+// offline, the manager's editor opens with the members kept on the device.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { isoDay } from "../src/core/days.ts";
@@ -90,5 +91,22 @@ describe("tasks in the browser", () => {
     await dialog(m).getByText("Neue Aufgabe").waitFor();
     await still(m, "tasks_editor_1280");
     await dialog(m).getByRole("button", { name: "Abbrechen" }).click();
+    await dialog(m).waitFor({ state: "detached" });
+
+    // offline, once the client's own short cache is gone, the device's member list serves
+    await m.context().setOffline(true);
+    await m.evaluate(() => window.tasksTest.forgetLists());
+    await m.getByRole("button", { name: "Aufgabe" }).click();
+    const offline = dialog(m);
+    await offline.getByText("Neue Aufgabe").waitFor();
+    await offline.getByLabel("Aufgabe", { exact: true }).fill("Futter bestellen");
+    await offline.getByLabel("Zugewiesen an").click();
+    await dialog(m).getByText("Gerd", { exact: true }).click();
+    await expect.poll(() => offline.getByLabel("Zugewiesen an").inputValue()).toBe("Gerd");
+    await offline.getByRole("button", { name: "Anlegen" }).click();
+    await m.getByTestId("task-card").filter({ hasText: "Futter bestellen" }).waitFor();
+    expect(await m.getByText("Mitglieder konnten nicht geladen werden (Verbindung?).").count()).toBe(0);
+    await m.context().setOffline(false);
+    await sync(m);
   });
 });

@@ -46,13 +46,18 @@ async function sync() {
   await repo.idle();
 }
 
+/** What the cloud client's half minute of listing cache does once it has passed. */
+function forgetLists() {
+  session?.rest.listCache.clear();
+}
+
 declare global {
   interface Window {
-    tasksTest: { start: typeof start; sync: typeof sync };
+    tasksTest: { start: typeof start; sync: typeof sync; forgetLists: typeof forgetLists };
   }
 }
 
-window.tasksTest = { start, sync };
+window.tasksTest = { start, sync, forgetLists };
 void AppSettings.instance.load().then(() => {
   status.textContent = "ready";
 });

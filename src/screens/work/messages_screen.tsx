@@ -12,6 +12,7 @@ import { fieldText, localStamp } from "../../core/days.ts";
 import { tr } from "../../core/i18n.ts";
 import { kennelId } from "../../core/kennel_id.ts";
 import type { Doc } from "../../data/local_store.ts";
+import { keptDirectory } from "../../data/member_cache.ts";
 import type { DogRepository } from "../../data/repository.ts";
 import type { Session } from "../../data/session.ts";
 import { useStore } from "../../data/use_store.ts";
@@ -43,7 +44,10 @@ interface People {
   members: Member[];
 }
 
-/** Writes the own directory entry, then reads the directory and the member list; what fails stays empty. */
+/**
+ * Writes the own directory entry, then reads the directory and the member list, offline the device's copies;
+ * what cannot be read stays empty.
+ */
 async function loadPeople(session: Session): Promise<People> {
   const rest = session.rest;
   const m = session.membership;
@@ -58,7 +62,10 @@ async function loadPeople(session: Session): Promise<People> {
   }
   let directory: DirItem[] = [];
   try {
-    directory = (await rest.listDocs(path)).map((d) => ({ id: d.id, name: fieldText(d.fields.name) }));
+    directory = (await keptDirectory(rest, kennelId)).docs.map((d) => ({
+      id: d.id,
+      name: fieldText(d.fields.name),
+    }));
   } catch {
     directory = [];
   }

@@ -305,6 +305,25 @@ describe("the task editor", () => {
     expect(field(d, "Fällig (optional)").value).toBe(shownDay);
   });
 
+  it("offline, the member list kept on the device opens the editor, and the task is saved", async () => {
+    const { session } = await signIn({}, "admin", true);
+    mount(<TasksScreen session={session} />);
+    fireEvent.click(await screen.findByRole("button", { name: /Aufgabe/ }));
+    press(await editor(), "Abbrechen");
+    await waitFor(() => expect(dialogs()).toHaveLength(0));
+    kennels.signed!.tap!.rule = () => "drop";
+    // as after the client's half minute of listing cache
+    session.rest.listCache.clear();
+    fireEvent.click(screen.getByRole("button", { name: /Aufgabe/ }));
+    const d = await editor();
+    fireEvent.change(field(d, "Aufgabe"), { target: { value: "Offline" } });
+    await pick(d, "Zugewiesen an", "Ida Berg");
+    press(d, "Anlegen");
+    await waitFor(() => expect(dialogs()).toHaveLength(0));
+    expect([...tasks(session).values()][0]).toMatchObject({ title: "Offline", assignee: members.ida.id });
+    expect(screen.queryByText("Mitglieder konnten nicht geladen werden (Verbindung?).")).toBeNull();
+  });
+
   it("without any member list the editor does not open and says why", async () => {
     const { session } = await signIn({}, "admin", true);
     kennels.signed!.tap!.rule = () => "drop";
