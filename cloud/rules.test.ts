@@ -875,7 +875,21 @@ describe("collection write rules", () => {
     ["a leave request of another", "guideA", "leaveRequests/l2", { uid: "someone" }, 403],
     ["an unassigned task by a breeder", "breederGuideA", "tasks/t8", { assignee: "" }, 200],
     ["an unassigned task by the vet", "vetA", "tasks/t9", { assignee: "" }, 403],
-    ["a recent training by a field role", "guideA", "trainings/tr2", { date: day(0), createdBy: "x" }, 200],
+    [
+      "a recent training signed by a field role",
+      "guideA",
+      "trainings/tr2",
+      { date: day(0), createdBy: "GUIDE" },
+      200,
+    ],
+    [
+      "a plan by a guide in another member's name",
+      "guideA",
+      "trainings/tr4",
+      { date: day(0), createdBy: "MGR", status: "geplant", closed: false, assignedTo: ["GUIDE"] },
+      403,
+    ],
+    ["a training by the vet", "vetA", "trainings/tr5", { date: day(0), createdBy: "VET" }, 403],
     ["an old training of another", "guideA", "trainings/tr3", { date: day(-40), createdBy: "x" }, 403],
     ["an absence by a guide", "guideA", "absences/a1", { uid: "x" }, 403],
     [
@@ -1261,6 +1275,226 @@ describe("races, their entries and events by role", () => {
     expect((await commit(users.mgrA, freeze)).status).toBe(200);
     for (const [p] of freeze) expect((await get(users.adminA, p)).status).toBe(200);
   });
+
+  it.each([
+    ["a guide", "guideA", 403],
+    ["the vet", "vetA", 403],
+    ["a manager", "mgrA", 200],
+  ])(
+    "takes the removal of a race with its entries and events as one commit: %s gets %i",
+    async (_l, who, expected) => {
+      const id = `rcD${who}`;
+      const paths = [at("raceDogs", `${id}__d1`), at("raceEvents", `ev${id}`), at("races", id)];
+      seed(paths[0], { ...entry, raceId: id });
+      seed(paths[1], { raceId: id, kind: "log", action: "frozen" });
+      seed(paths[2], race);
+      const res = await req(users[who], "POST", `${root()}:commit`, {
+        writes: paths.map((p) => ({ delete: name(p) })),
+      });
+      expect(res.status).toBe(expected);
+      // all or nothing
+      for (const p of paths) expect((await get(users.adminA, p)).status).toBe(expected === 200 ? 404 : 200);
+    },
+  );
+});
+
+describe("training writes by role", () => {
+  const tr = (id: string) => `kennels/${A}/trainings/${id}`;
+  const guide = () => users.guideA.uid;
+  const bases = {
+    // an open plan a manager made and gave to the guide
+    open: () => ({
+      kind: "Training",
+      date: day(1),
+      time: "09:00",
+      status: "geplant",
+      closed: false,
+      createdBy: users.adminA.uid,
+      assignedTo: [guide()],
+      assignedNames: ["Gina"],
+      dogIds: ["d1", "d2"],
+      note: "Trailrunde",
+      plannedKm: 20,
+    }),
+    done: () => ({
+      kind: "Training",
+      date: day(-1),
+      status: "durchgeführt",
+      closed: true,
+      createdBy: guide(),
+      dogIds: ["d1"],
+      distKm: 12,
+    }),
+  };
+  const finish = () => ({
+    status: "durchgeführt",
+    closed: true,
+    distKm: 16.09344,
+    durationMin: 75,
+    resultNote: "Schnee tief",
+    doneBy: guide(),
+    doneAt: "2026-12-20T10:00:00.000Z",
+    source: "manual",
+  });
+  const runRecord = () => ({
+    status: "durchgeführt",
+    closed: true,
+    kind: "Tour",
+    tourType: "Tagestour",
+    tourName: "",
+    dateEnd: "",
+    date: day(0),
+    distKm: 16.09,
+    activity: "Mushing",
+    teamId: "",
+    teamName: "",
+    dogIds: ["d2", "d3"],
+    guests: [{ id: "g1", name: "Rex", owner: "Lund" }],
+    assignedTo: [guide(), users.mgrA.uid],
+    assignedNames: ["Gina", "Mia"],
+    doneBy: guide(),
+    doneAt: "2026-12-20T10:00:00.000Z",
+    source: "manual",
+  });
+  const gpsSave = () => ({
+    status: "durchgeführt",
+    closed: true,
+    distKm: 12.35,
+    avgKmh: 14.2,
+    maxKmh: 21.5,
+    track: [{ lat: 61.1, lon: 10.4, t: 1766300000000, ele: 512.5 }],
+    doneBy: guide(),
+    doneAt: "2026-12-20T10:00:00.000Z",
+    source: "import",
+    gpsStart: 1766300000000,
+    gpsEnd: 1766303600000,
+    elevGain: 120,
+    elevLoss: 118,
+    gps: { files: ["h1"], sources: ["a1"], format: "gpx", importedAt: 1766303700000, importedBy: guide() },
+  });
+  const weather = {
+    weather: { tmin: -8, tmax: -2, wind: "Leicht", precip: "schnee", byName: "Gina", at: 1 },
+  };
+
+  type Row = [string, string, keyof typeof bases, "patch" | "delete", () => Record<string, Plain>, number];
+  it.each<Row>([
+    ["a guide finishes a plan given to him", "guideA", "open", "patch", finish, 200],
+    [
+      "a guide starts it",
+      "guideA",
+      "open",
+      "patch",
+      () => ({ status: "unterwegs", startedAt: 1766300000000, startedBy: "Gina" }),
+      200,
+    ],
+    [
+      "a guide resets it",
+      "guideA",
+      "open",
+      "patch",
+      () => ({ status: "geplant", startedAt: "", startedBy: "" }),
+      200,
+    ],
+    ["a guide moves its day", "guideA", "open", "patch", () => ({ date: day(2) }), 403],
+    [
+      "a guide hands it to another",
+      "guideA",
+      "open",
+      "patch",
+      () => ({ assignedTo: [guide(), users.mgrA.uid] }),
+      403,
+    ],
+    [
+      "a guide moves its day while starting it",
+      "guideA",
+      "open",
+      "patch",
+      () => ({ status: "unterwegs", startedAt: 1766300000000, startedBy: "Gina", date: day(3) }),
+      403,
+    ],
+    ["a guide rewrites its note", "guideA", "open", "patch", () => ({ note: "anders" }), 403],
+    ["a guide changes its dogs", "guideA", "open", "patch", () => ({ dogIds: ["d1"] }), 403],
+    ["a guide records a run onto it", "guideA", "open", "patch", runRecord, 200],
+    [
+      // each key is judged by the writers that write it, not the write as a whole
+      "a guide's start, finish and weather in one write",
+      "guideA",
+      "open",
+      "patch",
+      () => ({ ...finish(), startedAt: 1766300000000, startedBy: "Gina", ...weather }),
+      200,
+    ],
+    [
+      "a guide rewrites its kind with a status but without closing it",
+      "guideA",
+      "open",
+      "patch",
+      () => ({ ...runRecord(), closed: false }),
+      403,
+    ],
+    [
+      "a guide starts a recording of it",
+      "guideA",
+      "open",
+      "patch",
+      () => ({ status: "unterwegs", startedAt: 1766300000000, startedBy: "Gina", equipIds: ["sled1"] }),
+      200,
+    ],
+    ["a guide saves an imported track into it", "guideA", "open", "patch", gpsSave, 200],
+    [
+      "a guide's recording without a team gets the line-up chosen at the save",
+      "guideA",
+      "open",
+      "patch",
+      () => ({ ...gpsSave(), teamId: "t1", teamName: "Samstag", dogIds: ["d1"], positions: {}, slots: {} }),
+      200,
+    ],
+    ["a guide records the weather", "guideA", "open", "patch", () => weather, 200],
+    [
+      "a guide adds a track to a finished run",
+      "guideA",
+      "done",
+      "patch",
+      () => ({ gps: gpsSave().gps }),
+      200,
+    ],
+    [
+      "a guide's km card swaps a dog into a finished run",
+      "guideA",
+      "done",
+      "patch",
+      () => ({ dogKm: { d9: 5 }, dogKmReason: {}, dogIds: ["d1", "d9"] }),
+      200,
+    ],
+    [
+      "a guide plans on with a finished run",
+      "guideA",
+      "done",
+      "patch",
+      () => ({ plannedKm: 30, time: "08:00" }),
+      403,
+    ],
+    ["a guide removes a plan given to him", "guideA", "open", "delete", () => ({}), 403],
+    ["a guide removes a run he made", "guideA", "done", "delete", () => ({}), 403],
+    ["the vet records the weather", "vetA", "open", "patch", () => weather, 403],
+    ["the vet finishes it", "vetA", "open", "patch", finish, 403],
+    ["another role finishes it", "otherA", "open", "patch", finish, 403],
+    ["a manager moves its day", "mgrA", "open", "patch", () => ({ date: day(2), note: "verschoben" }), 200],
+    ["a manager removes it", "mgrA", "open", "delete", () => ({}), 200],
+  ])("%s", async (label, who, base, action, change, expected) => {
+    const id = `tw-${label.replaceAll(/[^a-z]/gi, "").slice(0, 40)}`;
+    seed(tr(id), bases[base]() as Record<string, Plain>);
+    const before = (await get(users.adminA, tr(id))).body;
+    const o = change();
+    const res = action === "delete" ? await del(users[who], tr(id)) : await patch(users[who], tr(id), o);
+    expect(res.status).toBe(expected);
+    const after = await get(users.adminA, tr(id));
+    if (expected !== 200) {
+      // a refused write leaves the document as it was
+      expect(after.body?.fields).toEqual(before?.fields);
+    } else if (action === "delete") expect(after.status).toBe(404);
+    else expect(after.body?.fields).toMatchObject(fieldsOf(o));
+  });
 });
 
 describe("saved line-ups", () => {
@@ -1290,6 +1524,142 @@ describe("saved line-ups", () => {
           : action === "create"
             ? await put(u, team(id), lineup)
             : await patch(u, team(id), { name: "Sonntag" });
+    expect(res.status).toBe(expected);
+  });
+
+  it.each<[string, string, number | null, number]>([
+    ["a manager sets a weekly goal", "mgrA", 42.5, 200],
+    ["a manager removes it again", "mgrA", null, 200],
+    ["another role sets one", "otherA", 40, 403],
+  ])("%s", async (_label, who, value, expected) => {
+    expect((await patch(users[who], team("tG"), { wg2025W07: value })).status).toBe(expected);
+  });
+});
+
+describe("the heat block's writes", () => {
+  const at = (c: string, id: string) => `kennels/${A}/${c}/${id}`;
+  const heat = { dogId: "d1", type: "Läufigkeit", date: "2024-03-01", heatEnd: "", recurrence: "none" };
+  beforeAll(() => {
+    for (const id of ["hD", "hV"]) seed(at("care", id), heat);
+    seed(at("haudit", "aOld"), { kind: "heat_start", dog: "d1", by: "someone" });
+  });
+
+  // a heat and its audit line go up as the one commit of the dialog's batch
+  it.each<[string, string, string, string, number]>([
+    ["a guide with the breeding right starts a heat", "breederGuideA", "hB", "aB", 200],
+    ["a kennelmanager starts one", "mgrA", "hM", "aM", 200],
+    // the care form records heats for every field role; the heat block's right is the app's check
+    ["a guide without the right records one through the care form", "plainGuideA", "hP", "aP", 200],
+    ["a role that reads no dogs", "otherA", "hO", "aO", 403],
+  ])("%s", async (_label, who, heatId, lineId, expected) => {
+    const u = users[who];
+    const res = await commit(u, [
+      [at("care", heatId), heat],
+      [at("haudit", lineId), { kind: "heat_start", dog: "d1", ref: heatId, by: u.uid }],
+    ]);
+    expect(res.status).toBe(expected);
+    expect((await get(users.adminA, at("care", heatId))).status).toBe(expected === 200 ? 200 : 404);
+    expect((await get(users.adminA, at("haudit", lineId))).status).toBe(expected === 200 ? 200 : 404);
+  });
+
+  it.each<[string, () => Promise<{ status: number }>, number]>([
+    [
+      "a breeder's delete line signed by himself",
+      () =>
+        put(users.breederGuideA, at("haudit", "aDel"), { kind: "heat_delete", by: users.breederGuideA.uid }),
+      200,
+    ],
+    [
+      "a delete line signed for someone else",
+      () => put(users.breederGuideA, at("haudit", "aForged"), { kind: "heat_delete", by: users.adminA.uid }),
+      403,
+    ],
+    [
+      "a start line rewritten later",
+      () => patch(users.mgrA, at("haudit", "aOld"), { kind: "heat_edit" }),
+      403,
+    ],
+    ["a start line deleted", () => del(users.adminA, at("haudit", "aOld")), 403],
+    ["a breeder deletes a heat", () => del(users.breederGuideA, at("care", "hD")), 200],
+    [
+      "a role that reads no dogs ends one",
+      () => patch(users.otherA, at("care", "hV"), { heatEnd: "2024-03-20" }),
+      403,
+    ],
+  ])("%s", async (_label, write, expected) => {
+    expect((await write()).status).toBe(expected);
+  });
+
+  it("keeps the heat the reading-only role tried to end", async () => {
+    const res = await get(users.adminA, at("care", "hV"));
+    expect(plainOf((res.body as { fields: Fields }).fields.heatEnd)).toBe("");
+  });
+});
+
+describe("the adoption's writes", () => {
+  const at = (c: string, id: string) => `kennels/${A}/${c}/${id}`;
+  beforeAll(() => {
+    for (const id of ["aG", "aP", "aV", "aM"]) {
+      seed(at("brPups", id), { litterId: "l1", name: `Welpe ${id}`, status: "litter", dogId: "" });
+      seed(at("brDocs", `doc-${id}`), { ownerKind: "pup", ownerId: id, title: "Vertrag" });
+    }
+  });
+
+  // the adoption is one commit: a caller the pup's patch is refused to gets none of the rest either
+  it.each<[string, string, string, number]>([
+    ["a guide with the breeding right", "breederGuideA", "aG", 200],
+    ["a kennelmanager", "mgrA", "aM", 200],
+    ["a guide without it", "plainGuideA", "aP", 403],
+    ["the vet", "vetA", "aV", 403],
+  ])("%s adopts a pup", async (_label, who, pupId, expected) => {
+    const u = users[who];
+    const dogId = `dg-${pupId}`;
+    const res = await req(u, "POST", `${root()}:commit`, {
+      writes: [
+        {
+          update: {
+            name: name(at("dogs", dogId)),
+            fields: fieldsOf({ name: `Welpe ${pupId}`, litterId: "l1" }),
+          },
+        },
+        {
+          update: {
+            name: name(at("care", `bc-${pupId}-h1`)),
+            fields: fieldsOf({
+              dogId,
+              type: "Impfung",
+              date: "2024-04-01",
+              brFrom: pupId,
+              brHid: "h1",
+              by: u.uid,
+            }),
+          },
+        },
+        {
+          update: { name: name(at("brPups", pupId)), fields: fieldsOf({ dogId, status: "stays" }) },
+          updateMask: { fieldPaths: ["dogId", "status"] },
+        },
+        {
+          update: { name: name(at("brDocs", `doc-${pupId}`)), fields: fieldsOf({ dogId }) },
+          updateMask: { fieldPaths: ["dogId"] },
+        },
+      ],
+    });
+    expect(res.status).toBe(expected);
+    expect((await get(users.adminA, at("dogs", dogId))).status).toBe(expected === 200 ? 200 : 404);
+    const pup = await get(users.adminA, at("brPups", pupId));
+    expect(plainOf((pup.body as { fields: Fields }).fields.dogId)).toBe(expected === 200 ? dogId : "");
+  });
+
+  it.each<[string, string, number]>([
+    ["a guide with the breeding right mirrors a weighing into the dog", "breederGuideA", 200],
+    ["a role that reads no dogs", "otherA", 403],
+  ])("%s", async (_label, who, expected) => {
+    seed(at("dogs", `dm-${who}`), { name: "Kiri", weightLog: [] });
+    const res = await patch(users[who], at("dogs", `dm-${who}`), {
+      weightLog: [{ id: "bw-p1-w1", date: "2024-04-01", value: "0.25", brWid: "w1" }],
+      weight: 0.25,
+    });
     expect(res.status).toBe(expected);
   });
 });
@@ -1741,5 +2111,38 @@ describe("the address book is written by managers only", () => {
           ? await put(u, c(id), o)
           : await patch(u, c(id), o);
     expect(res.status).toBe(expected);
+  });
+});
+
+describe("live positions by role", () => {
+  const livePath = (owner: string) => `kennels/${A}/live/${users[owner].uid}`;
+  const fix = { lat: 63.8, lon: 20.2, atMs: 1, paused: false };
+
+  it.each<[string, string, number]>([
+    ["adminA", "adminA", 200],
+    ["guideA", "guideA", 200],
+    ["guideA", "mgrA", 403],
+    ["mgrA", "guideA", 403],
+    ["vetA", "vetA", 403],
+    ["otherA", "otherA", 403],
+  ])("%s writes the live document of %s: %i", async (who, owner, status) => {
+    expect((await put(users[who], livePath(owner), { ...fix, ownerUid: users[owner].uid })).status).toBe(
+      status,
+    );
+  });
+
+  it("lets managers and field roles read everybody's, and only the owner delete it", async () => {
+    expect((await put(users.plainGuideA, livePath("plainGuideA"), fix)).status).toBe(200);
+    const reads = await Promise.all(
+      ["mgrA", "guideA", "vetA", "otherA"].map(
+        async (who) => (await get(users[who], livePath("plainGuideA"))).status,
+      ),
+    );
+    expect(reads).toEqual([200, 200, 403, 403]);
+    expect((await list(users.guideA, `kennels/${A}/live`)).status).toBe(200);
+    expect((await list(users.vetA, `kennels/${A}/live`)).status).toBe(403);
+    expect((await del(users.guideA, livePath("plainGuideA"))).status).toBe(403);
+    expect((await del(users.plainGuideA, livePath("plainGuideA"))).status).toBe(200);
+    expect((await get(users.mgrA, livePath("plainGuideA"))).status).toBe(404);
   });
 });

@@ -6,6 +6,9 @@ import {
   type FilterValue,
   isFieldRole,
   isManagerRole,
+  type KeyCondition,
+  type KeyWriter,
+  keyConditions,
   kindOf,
   type MemberFacts,
   type ReadFilter,
@@ -176,11 +179,30 @@ function withinLimits(
     filters.map((r) => ({ field: r.field, op: r.op, value: filterValue(r.value, uid, nowMs) }));
   const own = limits.changedBy?.[kind];
   if (before && own && !mayReadDoc(rule(own), before)) return false;
+  const signer = limits.signedBy?.[kind];
+  if (!before && after && signer && s(after, signer) !== uid) return false;
+  const writers = limits.changes?.[kind];
+  if (before && after && writers && !changesTaken(writers, before, after)) return false;
   // a create whose answer was lost comes again unchanged
   if (before && after && limits.update && !limits.update.includes(kind) && !same(before, after)) return false;
   const off = limits.readOnly?.[kind];
   if (!off) return true;
   return ![before, after].some((f) => f && mayReadDoc(rule(off), f));
+}
+
+function meets(cond: KeyCondition, f: Fields): boolean {
+  return Object.entries(cond).every(([key, want]) =>
+    typeof want === "string" ? s(f, key) === want : b(f, key) === want,
+  );
+}
+
+/** Every changed key is one that some writer takes, under the condition that writer sets. */
+function changesTaken(writers: readonly KeyWriter[], before: Fields, after: Fields): boolean {
+  const taken = keyConditions(writers);
+  return changedKeys(before, after).every((key) => {
+    const conds = taken.get(key);
+    return !!conds && (conds.length === 0 || conds.some((c) => meets(c, after)));
+  });
 }
 
 function queryAllowed(rule: ReadRule, filters: QueryFilter[]): boolean {

@@ -262,4 +262,34 @@ describe("the generated rules", () => {
     const text = hostedRules([jobs]).replace(/\n +(?=\|\||&&)/g, " ");
     for (const line of expected) expect(text).toContain(line);
   });
+
+  it("lets a kind limited to writers change only their keys, a guarded key only under its condition", () => {
+    const runs: CollectionFacts = {
+      name: "runs",
+      order: 1,
+      read: dogReaders,
+      write: {
+        by: "readers",
+        limits: {
+          signedBy: { field: "createdBy" },
+          changes: {
+            field: [
+              { name: "start", keys: ["status", "startedAt"] },
+              { name: "record", keys: ["status", "date"], requires: { status: "done", closed: true } },
+              { name: "card", keys: ["date", "km"], requires: { status: "done" } },
+            ],
+          },
+        },
+      },
+    };
+    const text = hostedRules([runs]).replace(/\n +(?=\|\||&&)/g, " ");
+    expect(text).toContain(
+      "c == 'runs' ? sees(c, request.resource.data) && (!(field(k)) || request.resource.data.get('createdBy', null) == uid())",
+    );
+    expect(text).toContain(
+      "(!(field(k)) || request.resource.data == resource.data || (onlyChanged(['status', 'startedAt', 'date', 'km'])" +
+        " && (!changedAny(['date']) || (request.resource.data.get('status', null) == 'done' && request.resource.data.get('closed', null) == true)" +
+        " || request.resource.data.get('status', null) == 'done') && (!changedAny(['km']) || request.resource.data.get('status', null) == 'done')))",
+    );
+  });
 });

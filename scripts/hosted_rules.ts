@@ -9,6 +9,9 @@ import {
   type CollectionFacts,
   FIELD_ROLES,
   type FilterValue,
+  type KeyCondition,
+  type KeyWriter,
+  keyConditions,
   finalStates,
   MANAGER_ROLES,
   ROLE_NAMES,
@@ -190,6 +193,9 @@ service cloud.firestore {
     function readsDogs(k) { return member(k) && role(k) != 'other'; }
     function onlyChanged(keys) {
       return request.resource.data.diff(resource.data).affectedKeys().hasOnly(keys);
+    }
+    function changedAny(keys) {
+      return request.resource.data.diff(resource.data).affectedKeys().hasAny(keys);
     }
     function pad(n) { return n < 10 ? '0' + string(n) : string(n); }
     // the first day of a window of days back from now, as a day key; sees adds a day for time zones
@@ -523,6 +529,64 @@ function assignedFinish(a: AssignedWrites): Expr {
   ]);
 }
 
+/** The test that a kind limited to signed documents creates one that carries its uid. */
+function signedNew(limits: WriteLimits): Expr {
+  return and(
+    KINDS.flatMap((kind) => {
+      const key = limits.signedBy?.[kind];
+      return key
+        ? [or([atom(`!(${KIND_TEST[kind]})`), atom(`${field("request.resource.data", key)} == uid()`)])]
+        : [];
+    }),
+  );
+}
+
+function conditionTest(c: KeyCondition): Expr {
+  return and(
+    Object.entries(c).map(([key, want]) =>
+      atom(
+        `${field("request.resource.data", key)} == ${typeof want === "string" ? quote(want) : String(want)}`,
+      ),
+    ),
+  );
+}
+
+/** The test that a write changes only keys the kind's writers take, each under its writers' conditions. */
+function changesTest(writers: readonly KeyWriter[]): Expr {
+  const taken = keyConditions(writers);
+  const guarded = new Map<string, { test: Expr; keys: string[] }>();
+  for (const [key, conds] of taken) {
+    if (conds.length === 0) continue;
+    const test = or(conds.map(conditionTest));
+    if (!guarded.has(test.text)) guarded.set(test.text, { test, keys: [] });
+    guarded.get(test.text)!.keys.push(key);
+  }
+  return and([
+    atom(`onlyChanged(${list([...taken.keys()].map(quote))})`),
+    ...[...guarded.values()].map(({ test, keys }) =>
+      or([atom(`!changedAny(${list(keys.map(quote))})`), test]),
+    ),
+  ]);
+}
+
+/** Where a kind's changes are limited to its writers' keys. */
+function writersKept(limits: WriteLimits): Expr {
+  return and(
+    KINDS.flatMap((kind) => {
+      const writers = limits.changes?.[kind];
+      return writers
+        ? [
+            or([
+              atom(`!(${KIND_TEST[kind]})`),
+              atom("request.resource.data == resource.data"),
+              changesTest(writers),
+            ]),
+          ]
+        : [];
+    }),
+  );
+}
+
 function writeFns(facts: readonly CollectionFacts[]): string[] {
   const signed = grouped(facts, (f) =>
     f.write.by === "signedCreate"
@@ -568,6 +632,7 @@ function writeFns(facts: readonly CollectionFacts[]): string[] {
         l.right ? atom("breeder(k)") : TRUE,
         l.create ? kindTest(l.create, KINDS) : TRUE,
         atom("sees(c, request.resource.data)"),
+        signedNew(l),
         notReadOnly(l, ["request.resource.data"]),
       ]),
     ),
@@ -593,6 +658,7 @@ function writeFns(facts: readonly CollectionFacts[]): string[] {
         atom("sees(c, resource.data)"),
         atom("sees(c, request.resource.data)"),
         ownsStored(l),
+        writersKept(l),
         notReadOnly(l, ["resource.data", "request.resource.data"]),
       ]),
     ),

@@ -105,7 +105,9 @@ async function through(
   // a sign-out or another user's sign-in meanwhile closed that store: the list is not theirs to keep
   if (store && keeper?.store() === store) {
     const row: Doc = { path, at, docs: docs.map(rowOf) };
-    await store.putLocalOnly(keptColl, kind, row).catch(() => {});
+    // not awaited: the list is shown without waiting for the disk; the store runs its calls in order, so a
+    // later read finds the row
+    void store.putLocalOnly(keptColl, kind, row).catch(() => {});
   }
   // the caller may sort the list it gets; the cloud client's cached list stays as it was
   return { docs: [...docs], at, offline: false };

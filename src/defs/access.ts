@@ -120,6 +120,41 @@ export interface WriteLimits {
   readOnly?: Partial<Record<MemberKind, readonly ReadFilter[]>>;
   /** What a kind may change or delete: a stored document one of the filters matches. */
   changedBy?: Partial<Record<MemberKind, readonly ReadFilter[]>>;
+  /** A kind creates only documents that carry its uid in this key. */
+  signedBy?: Partial<Record<MemberKind, string>>;
+  /**
+   * What a kind may change of a stored document: every key the write changes belongs to one of these writers
+   * whose condition the document meets after the write.
+   */
+  changes?: Partial<Record<MemberKind, readonly KeyWriter[]>>;
+}
+
+/** What the stored document must say after a change for the keys of a writer to be taken. */
+export type KeyCondition = Readonly<Record<string, string | boolean>>;
+
+/** One operation that changes a stored document, by the top-level keys it writes. */
+export interface KeyWriter {
+  readonly name: string;
+  readonly keys: readonly string[];
+  readonly requires?: KeyCondition;
+}
+
+/**
+ * The keys that `writers` may change, each with the conditions under which one of them takes it: an empty
+ * list when a writer takes it unconditionally. Keys in first-seen order.
+ */
+export function keyConditions(writers: readonly KeyWriter[]): Map<string, KeyCondition[]> {
+  const out = new Map<string, KeyCondition[] | null>();
+  for (const w of writers) {
+    for (const key of w.keys) {
+      const had = out.get(key);
+      if (had === null) continue;
+      if (!w.requires) out.set(key, null);
+      else if (!had?.some((c) => JSON.stringify(c) === JSON.stringify(w.requires)))
+        out.set(key, [...(had ?? []), w.requires]);
+    }
+  }
+  return new Map([...out].map(([key, conds]) => [key, conds ?? []]));
 }
 
 export interface CollectionFacts {

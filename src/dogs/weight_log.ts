@@ -15,8 +15,8 @@ export function roundKg(kg: number): number {
   return Number(kg.toFixed(3));
 }
 
-/** Three decimals at most, no trailing zeros: 25.5, 30, 12.346. */
-function weightText(kg: number): string {
+/** Three decimals at most, no trailing zeros: 25.5, 30, 12.346; the one text a log entry's value has. */
+export function weightText(kg: number): string {
   return kg.toFixed(3).replace(/\.?0+$/, "");
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { browserLocation, type LocateOutcome } from "./location.ts";
+import { browserLocation, browserPositions, type LocateOutcome, type PositionFix } from "./location.ts";
 
 type Answer = { fix: [number, number, number?] } | { error: number };
 
@@ -47,5 +47,78 @@ describe("browserLocation", () => {
 
   it("is off without a location service", async () => {
     expect(await browserLocation(undefined, undefined).locate(20_000)).toEqual({ kind: "off" });
+  });
+});
+
+describe("browserPositions", () => {
+  it.each<[PermissionState | "throws", string]>([
+    ["granted", "granted"],
+    ["prompt", "denied"],
+    ["denied", "deniedForever"],
+    ["throws", "denied"],
+  ])("reads the permission %s as %s", async (state, want) => {
+    const permissions = {
+      query: async () => {
+        if (state === "throws") throw new TypeError("no such permission");
+        return { state } as PermissionStatus;
+      },
+    };
+    expect(await browserPositions({} as Geolocation, permissions).permission()).toBe(want);
+  });
+
+  it.each([
+    ["a fix", null, "granted"],
+    ["a refusal", 1, "denied"],
+    ["a time-out after the permission was given", 3, "granted"],
+  ])("asks through one fix: %s", async (_, code, want) => {
+    const geolocation = {
+      getCurrentPosition(ok: PositionCallback, fail: PositionErrorCallback | null) {
+        if (code === null) ok({ coords: { latitude: 1, longitude: 2 } } as GeolocationPosition);
+        else fail?.({ code, message: "" } as GeolocationPositionError);
+      },
+    } as Geolocation;
+    expect(await browserPositions(geolocation, undefined).requestPermission()).toBe(want);
+  });
+
+  it("streams fixes with missing figures as null, reports errors, and stops the watch", async () => {
+    let ok: PositionCallback = () => {};
+    let fail: PositionErrorCallback = () => {};
+    const cleared: number[] = [];
+    const geolocation = {
+      watchPosition(a: PositionCallback, b: PositionErrorCallback) {
+        ok = a;
+        fail = b;
+        return 7;
+      },
+      clearWatch: (id: number) => cleared.push(id),
+    } as unknown as Geolocation;
+    const fixes: PositionFix[] = [];
+    const errors: string[] = [];
+    const source = browserPositions(geolocation, undefined);
+    expect(await source.serviceEnabled()).toBe(true);
+    const stop = source.watch(
+      (f) => fixes.push(f),
+      (e) => errors.push(e),
+    );
+    const coords = { latitude: 63.8, longitude: 20.2, accuracy: 8, altitude: null, speed: Number.NaN };
+    ok({ timestamp: 1000, coords } as unknown as GeolocationPosition);
+    ok({
+      timestamp: 3000,
+      coords: { ...coords, altitude: 112.5, speed: 4 },
+    } as unknown as GeolocationPosition);
+    fail({ code: 2, message: "" } as GeolocationPositionError);
+    stop();
+    expect(fixes).toEqual([
+      { t: 1000, lat: 63.8, lon: 20.2, accuracy: 8, alt: null, speed: null },
+      { t: 3000, lat: 63.8, lon: 20.2, accuracy: 8, alt: 112.5, speed: 4 },
+    ]);
+    expect(errors).toEqual(["position unavailable"]);
+    expect(cleared).toEqual([7]);
+  });
+
+  it("fails without a location service, and says the service is off", async () => {
+    const source = browserPositions(undefined, undefined);
+    expect(await source.serviceEnabled()).toBe(false);
+    await expect(source.permission()).rejects.toThrow();
   });
 });

@@ -52,3 +52,92 @@ export function browserLocation(
     },
   };
 }
+
+// ---- the position stream of a recording
+
+/** One fix of the stream. A browser often gives no altitude and no speed. */
+export interface PositionFix {
+  /** Epoch milliseconds of the fix. */
+  t: number;
+  lat: number;
+  lon: number;
+  /** Radius in metres; null when the service gives none. */
+  accuracy: number | null;
+  /** Metres, as delivered. */
+  alt: number | null;
+  /** Metres per second. */
+  speed: number | null;
+}
+
+/** "denied": not (yet) allowed, asking may help; "deniedForever": asking shows nothing. */
+export type LocPermission = "granted" | "denied" | "deniedForever";
+
+export interface PositionSource {
+  serviceEnabled(): Promise<boolean>;
+  permission(): Promise<LocPermission>;
+  requestPermission(): Promise<LocPermission>;
+  /** Delivers fixes until the returned function is called. */
+  watch(onFix: (fix: PositionFix) => void, onError: (message: string) => void): () => void;
+}
+
+const finiteOrNull = (x: number | null | undefined): number | null =>
+  x != null && Number.isFinite(x) ? x : null;
+
+const errorText = (e: GeolocationPositionError): string =>
+  e.message || (e.code === 1 ? "permission denied" : e.code === 3 ? "timeout" : "position unavailable");
+
+/**
+ * A browser asks for the permission only through a fix, so the request takes one; a page the user refused
+ * once is refused again without a question, which is "deniedForever".
+ */
+export function browserPositions(
+  geolocation: Geolocation | undefined = globalThis.navigator?.geolocation,
+  permissions: PermissionsLike | undefined = globalThis.navigator?.permissions,
+): PositionSource {
+  const need = (): Geolocation => {
+    if (!geolocation) throw new Error("no location service");
+    return geolocation;
+  };
+  return {
+    async serviceEnabled() {
+      return geolocation !== undefined;
+    },
+    async permission() {
+      need();
+      let state: PermissionState | undefined;
+      try {
+        state = (await permissions?.query({ name: "geolocation" }))?.state;
+      } catch {
+        state = undefined;
+      }
+      return state === "granted" ? "granted" : state === "denied" ? "deniedForever" : "denied";
+    },
+    requestPermission() {
+      const g = need();
+      return new Promise<LocPermission>((resolve) => {
+        g.getCurrentPosition(
+          () => resolve("granted"),
+          (e) => resolve(e.code === 1 ? "denied" : "granted"),
+          { enableHighAccuracy: true, timeout: 10_000, maximumAge: Number.POSITIVE_INFINITY },
+        );
+      });
+    },
+    watch(onFix, onError) {
+      const g = need();
+      const id = g.watchPosition(
+        (p) =>
+          onFix({
+            t: p.timestamp,
+            lat: p.coords.latitude,
+            lon: p.coords.longitude,
+            accuracy: finiteOrNull(p.coords.accuracy),
+            alt: finiteOrNull(p.coords.altitude),
+            speed: finiteOrNull(p.coords.speed),
+          }),
+        (e) => onError(errorText(e)),
+        { enableHighAccuracy: true, maximumAge: 0 },
+      );
+      return () => g.clearWatch(id);
+    },
+  };
+}

@@ -3,17 +3,28 @@ import { ThemeProvider } from "@mui/material/styles";
 import { cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { quarnTheme } from "../kit/theme.ts";
-import { DogAvatar } from "./dog_avatar.tsx";
+import { DogAvatar, PHOTO_MAX_CHARS } from "./dog_avatar.tsx";
 
 afterEach(cleanup);
 
 // a real JPEG's first bytes: start of image, then the JFIF header's marker
 const jpeg = "data:image/jpeg;base64,/9j/4AAQSkZJRg==";
 
+// the longest photo still drawn: its Base64 part a whole number of quads
+const longest = `data:image/jpeg;base64,${"A".repeat(Math.floor((PHOTO_MAX_CHARS - 23) / 4) * 4)}`;
+
 describe("DogAvatar.decode", () => {
-  it.each<[unknown, number[] | null]>([
+  it.each<[unknown, number[] | null | "long"]>([
     [jpeg, [0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]],
     ["data:image/png;base64,AQID", [1, 2, 3]],
+    ["data:image/webp;base64,AQID", [1, 2, 3]],
+    ["data:image/svg+xml;base64,AQID", null],
+    ["data:text/html;base64,AQID", null],
+    ["data:image/gif;base64,AQID", null],
+    ["data:;base64,AQID", null],
+    ["xdata:image/jpeg;base64,AQID", null],
+    [longest, "long"],
+    [`${longest}AAAA`, null],
     ["data:image/jpeg;base64,", null],
     ["data:image/jpeg,AQID", null],
     ["data:image/jpeg;base64,AQI", null],
@@ -26,7 +37,8 @@ describe("DogAvatar.decode", () => {
     [42, null],
   ])("of %j", (photo, bytes) => {
     const decoded = DogAvatar.decode(photo);
-    expect(decoded === null ? null : [...decoded]).toEqual(bytes);
+    if (bytes === "long") expect(decoded?.length).toBeGreaterThan(290_000);
+    else expect(decoded === null ? null : [...decoded]).toEqual(bytes);
   });
 });
 
@@ -50,6 +62,7 @@ describe("DogAvatar", () => {
     [null, "?"],
     [{ name: "luna", photo: "data:image/jpeg;base64,%%%%" }, "L"],
     [{ name: "luna", photo: "data:image/jpeg;base64" }, "L"],
+    [{ name: "luna", photo: "data:image/svg+xml;base64,PHN2Zz4=" }, "L"],
   ])("without a photo that decodes, %j shows %j", (dog, initial) => {
     const { avatar, img } = show(dog);
     expect([img, avatar.textContent]).toEqual([null, initial]);
@@ -60,6 +73,9 @@ describe("DogAvatar", () => {
     expect(img?.getAttribute("src")).toBe(jpeg);
     expect(img?.getAttribute("alt")).toBe("luna");
     expect(avatar.textContent).toBe("");
+    expect(show({ name: "png", photo: "data:image/png;base64,AQID" }).img?.getAttribute("src")).toBe(
+      "data:image/png;base64,AQID",
+    );
     const style = getComputedStyle(avatar);
     expect([style.width, style.height, style.borderRadius]).toEqual(["60px", "60px", "50%"]);
   });

@@ -7,23 +7,28 @@ type Dog = Readonly<Record<string, unknown>>;
 
 const base64Pattern = /^[A-Za-z0-9+/]*={0,2}$/;
 
-/** The Base64 part of a stored photo when it is sound; undefined for any other text. */
-function photoBase64(photo: unknown): string | undefined {
-  if (typeof photo !== "string" || !photo.startsWith("data:")) return undefined;
-  const at = photo.indexOf("base64,");
-  if (at < 0) return undefined;
-  const b64 = photo.slice(at + "base64,".length);
+/** A 200-pixel JPEG is a few dozen kilobytes; anything far longer is no photo this app stored. */
+export const PHOTO_MAX_CHARS = 400_000;
+
+const photoHead = /^data:image\/(jpeg|png|webp);base64,/;
+
+/** The Base64 part of a stored photo when it is a sound picture of a kind drawn here; else undefined. */
+function photoParts(photo: unknown): { mime: string; b64: string } | undefined {
+  if (typeof photo !== "string" || photo.length > PHOTO_MAX_CHARS) return undefined;
+  const head = photoHead.exec(photo);
+  if (!head) return undefined;
+  const b64 = photo.slice(head[0].length);
   // an empty part decodes to no picture at all
   if (b64 === "" || b64.length % 4 !== 0 || !base64Pattern.test(b64)) return undefined;
-  return b64;
+  return { mime: `image/${head[1]}`, b64 };
 }
 
 /** The image bytes of a stored photo ("data:…base64,…"), or null; never throws. */
 function decode(photo: unknown): Uint8Array | null {
-  const b64 = photoBase64(photo);
-  if (b64 === undefined) return null;
+  const parts = photoParts(photo);
+  if (parts === undefined) return null;
   try {
-    const binary = atob(b64);
+    const binary = atob(parts.b64);
     return Uint8Array.from(binary, (c) => c.charCodeAt(0));
   } catch {
     return null;
@@ -37,10 +42,10 @@ export interface DogAvatarProps {
 
 export function DogAvatar({ dog, radius }: DogAvatarProps) {
   const photo = dog?.photo;
-  const src = useMemo(
-    () => (decode(photo) === null ? undefined : `data:image/jpeg;base64,${photoBase64(photo)}`),
-    [photo],
-  );
+  const src = useMemo(() => {
+    const parts = decode(photo) === null ? undefined : photoParts(photo);
+    return parts === undefined ? undefined : `data:${parts.mime};base64,${parts.b64}`;
+  }, [photo]);
   const name = fieldText(dog?.name).trim();
   const initial = name === "" ? "?" : (Array.from(name)[0] ?? "?").toUpperCase();
   return (

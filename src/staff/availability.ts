@@ -4,6 +4,7 @@ import { fieldText, fmtDay, parseDay, prevDay } from "../core/days.ts";
 import { textForm, tr } from "../core/i18n.ts";
 import type { Doc } from "../defs/doc.ts";
 import { type DayRange, planRange } from "../training/plan_window.ts";
+import { isOpen } from "../training/training_doc.ts";
 import { isOpenLeave } from "./leave_status.ts";
 
 export { fmtDay, parseDay, prevDay } from "../core/days.ts";
@@ -61,9 +62,7 @@ const uidOf = (doc: Doc, key = "uid") => textForm(doc[key] ?? null);
 const overlaps = (a: DayRange, from: string, to: string) => a.to >= from && to >= a.from;
 
 /** A finished plan (done or closed) blocks nobody. */
-export function planActive(plan: Doc): boolean {
-  return plan.status !== "durchgeführt" && plan.closed !== true;
-}
+export const planActive = (plan: Doc): boolean => isOpen(plan);
 
 export function isMultiDay(plan: Doc): boolean {
   const r = planRange(plan);

@@ -9,6 +9,7 @@ import {
   cellFor,
   daysBetween,
   personDocs,
+  quickDay,
   rowCells,
   shiftAnchor,
   viewRange,
@@ -398,6 +399,32 @@ describe("calendar dates", () => {
   ])("daysBetween %s and %s", (from, to, n, first, last) => {
     const days = daysBetween(from, to);
     expect([days.length, days[0], days[days.length - 1], new Set(days).size]).toEqual([n, first, last, n]);
+  });
+
+  // now: Friday 31 January 2025, 10:00; the anchors as the screen's buttons leave them
+  const now = at(2025, 1, 31, 10);
+  const steps = (view: string, n: number) => {
+    let a = now;
+    for (let i = 0; i < Math.abs(n); i++) a = shiftAnchor(view, a, Math.sign(n));
+    return a;
+  };
+  it.each<[string, string, Date, string]>([
+    ["two weeks ahead: the anchor's weekday of that week", "week", steps("week", 2), "2025-02-14"],
+    ["a week back: today", "week", steps("week", -1), "2025-01-31"],
+    [
+      "ahead and back to this week: today, its midnight being past",
+      "week",
+      shiftAnchor("week", steps("week", 1), -1),
+      "2025-01-31",
+    ],
+    ["the range-label button a moment ago: today", "week", new Date(now.getTime() - 1), "2025-01-31"],
+    ["the first view, anchored now: today", "week", now, "2025-01-31"],
+    ["a month ahead: its first", "month", steps("month", 1), "2025-02-01"],
+    ["a month back: today", "month", steps("month", -1), "2025-01-31"],
+    ["the day view back in the past: the anchor's day", "day", steps("day", -3), "2025-01-28"],
+    ["the day view ahead: the anchor's day", "day", steps("day", 2), "2025-02-02"],
+  ])("a quick action plans for %s", (_, view, anchor, day) => {
+    expect(quickDay(view, anchor, now)).toBe(day);
   });
 
   it("gives no days for an end before the start", () => {

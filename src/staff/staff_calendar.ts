@@ -4,6 +4,7 @@ import { dayKey, dayNum, fieldText, isoDay, parseDay } from "../core/days.ts";
 import { textForm } from "../core/i18n.ts";
 import type { Doc } from "../defs/doc.ts";
 import { gespanneOf, tourSummary, tourSummaryText } from "../training/gespanne.ts";
+import { weekStartOf } from "../training/week_plan.ts";
 import { absencesOf, absRange, type PlanEntry, pendingOf, planRange, plansOf } from "./availability.ts";
 
 type Plans = ReadonlyMap<string, Doc>;
@@ -283,11 +284,8 @@ function localDate(year: number, month: number, day: number): Date {
   return d;
 }
 
-/** The Monday of the date's week, at local midnight. */
-export function weekStart(date: Date): Date {
-  const weekday = date.getDay() === 0 ? 7 : date.getDay();
-  return localDate(date.getFullYear(), date.getMonth(), date.getDate() - (weekday - 1));
-}
+/** The Monday of the date's week, at local midnight: the one week rule of the training weeks. */
+export const weekStart = weekStartOf;
 
 export function viewRange(view: string, anchor: Date): readonly [from: string, to: string] {
   if (view === "day") {
@@ -321,4 +319,12 @@ export function daysBetween(from: string, to: string): string[] {
   const out: string[] = [];
   for (let n = a; n <= b && out.length < MAX_DAYS; n++) out.push(dayKey(n));
   return out;
+}
+
+/**
+ * The day a quick action plans for: the anchor's day, unless in the week or month view the anchor lies before
+ * `now` (a step back, or the moment of the range-label button), when it is today.
+ */
+export function quickDay(view: string, anchor: Date, now: Date): string {
+  return view === "day" || anchor.getTime() >= now.getTime() ? isoDay(anchor) : isoDay(now);
 }

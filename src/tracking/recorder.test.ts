@@ -320,3 +320,37 @@ describe("fmtDuration", () => {
     expect(fmtDuration(ms)).toBe(text);
   });
 });
+
+describe("TrackRecorder snapshot", () => {
+  it.each([
+    ["running", false],
+    ["paused", true],
+  ])("goes on from a %s snapshot taken through JSON, the gap counting as a pause", (_, paused) => {
+    const first = testClock();
+    const r = new TrackRecorder(first.clock);
+    r.addPosition(T0, north(0), LON0, 5, 200, 3);
+    first.advance(40_000);
+    r.addPosition(T0 + 40_000, north(100), LON0, 5, 201, 3);
+    first.advance(20_000);
+    if (paused) r.pause();
+    const stored = JSON.parse(JSON.stringify(r.snapshot()));
+
+    const later = testClock();
+    later.c.mono = 5; // a reloaded page counts from zero again
+    later.c.wall = T0 + 3_600_000;
+    const back = new TrackRecorder(later.clock, stored);
+    expect([back.startedAt, back.paused, back.points.length, back.elapsed]).toEqual([T0, paused, 2, 60_000]);
+    expect(back.km).toBeCloseTo(0.1, 6);
+    later.advance(30_000);
+    if (paused) {
+      expect(back.elapsed).toBe(60_000);
+      back.resume();
+      later.advance(30_000);
+    }
+    back.addPosition(T0 + 3_700_000, north(200), LON0, 5, 202, 3);
+    expect(back.elapsed).toBe(90_000);
+    expect(back.km).toBeCloseTo(0.2, 6);
+    const done = back.finish();
+    expect([done.minutes, done.track.length]).toEqual([2, 3]);
+  });
+});

@@ -30,6 +30,18 @@ export interface RecorderClock {
   wall(): number;
 }
 
+/** What a recording needs to go on after the page was gone: its figures and points, no clock readings. */
+export interface RecorderSnapshot {
+  startedAt: number;
+  /** Recorded milliseconds without the pauses, at the moment of the snapshot. */
+  elapsed: number;
+  km: number;
+  maxKmh: number;
+  paused: boolean;
+  points: RecPoint[];
+  lastCounted: RecPoint | null;
+}
+
 export const systemClock: RecorderClock = {
   now: () => performance.now(),
   wall: () => Date.now(),
@@ -66,10 +78,32 @@ export class TrackRecorder {
   private readonly clock: RecorderClock;
   private readonly t0: number;
 
-  constructor(clock: RecorderClock = systemClock) {
+  /** With a snapshot, the recording goes on from it: the time in between counts as a pause. */
+  constructor(clock: RecorderClock = systemClock, from?: RecorderSnapshot) {
     this.clock = clock;
-    this.t0 = clock.now();
-    this.startedAt = clock.wall();
+    this.t0 = clock.now() - (from ? Math.max(0, from.elapsed) : 0);
+    this.startedAt = from ? from.startedAt : clock.wall();
+    if (!from) return;
+    this.points.push(...from.points);
+    this.km = from.km;
+    this.maxKmh = from.maxKmh;
+    this.lastCounted = from.lastCounted ?? undefined;
+    if (from.paused) {
+      this.paused = true;
+      this.pauseStart = clock.now();
+    }
+  }
+
+  snapshot(): RecorderSnapshot {
+    return {
+      startedAt: this.startedAt,
+      elapsed: Math.floor(this.elapsed),
+      km: this.km,
+      maxKmh: this.maxKmh,
+      paused: this.paused,
+      points: [...this.points],
+      lastCounted: this.lastCounted ?? null,
+    };
   }
 
   /**

@@ -1,4 +1,5 @@
 import { byReaders, type CollectionFacts, dogReaders, fromWindow, holdsUid, uidIs } from "../access.ts";
+import { FIELD_TRAINING_WRITERS } from "../training_writers.ts";
 
 export const facts: CollectionFacts[] = [
   { name: "teams", order: 80, read: dogReaders, write: byReaders },
@@ -11,7 +12,16 @@ export const facts: CollectionFacts[] = [
       vet: "none",
       other: "none",
     },
-    // a field role reads the recent runs of others but changes only its own and those it is assigned to
-    write: { by: "readers", limits: { changedBy: { field: [uidIs("createdBy"), holdsUid("assignedTo")] } } },
+    // a field role reads the recent runs of others but changes only its own and those it is assigned to,
+    // and of those only what starting, finishing, recording and the run's extras write
+    write: {
+      by: "readers",
+      limits: {
+        changedBy: { field: [uidIs("createdBy"), holdsUid("assignedTo")] },
+        signedBy: { field: "createdBy" },
+        changes: { field: FIELD_TRAINING_WRITERS },
+        delete: ["manager"],
+      },
+    },
   },
 ];

@@ -2,6 +2,7 @@
 // drawn, so those screens and the profile need not import each other.
 import { type ComponentType, lazy } from "react";
 import type { Session } from "../../data/session.ts";
+import type { Messenger } from "../../kit/toast.tsx";
 
 export interface DogPageProps {
   session: Session;
@@ -49,3 +50,29 @@ export const HealthReportScreen = lazy(() =>
     : Promise.reject(new Error("the health report's module file is not loaded"))
   ).then((m) => ({ default: m.HealthReportScreen })),
 );
+
+/** What of a session the breeding heat dialogs need. */
+export interface HeatSession {
+  readonly membership?: Session["membership"];
+  readonly rest: { readonly uid: string };
+  readonly repo?: Session["repo"];
+}
+
+export interface HeatActions {
+  brHeatDialog(
+    messenger: Messenger | null,
+    session: HeatSession,
+    options?: { dogId?: string; endOnly?: boolean; id?: string },
+  ): Promise<void>;
+  brHeatDelete(session: HeatSession, id: string): Promise<void>;
+}
+
+let loadHeat: (() => Promise<HeatActions>) | null = null;
+
+/** Called by the breeding module file: the heat dialog lives with breeding, the heat block with health. */
+export function provideHeatActions(loader: () => Promise<HeatActions>): void {
+  loadHeat = loader;
+}
+
+export const heatActions = (): Promise<HeatActions> =>
+  loadHeat ? loadHeat() : Promise.reject(new Error("the breeding module file is not loaded"));

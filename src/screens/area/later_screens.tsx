@@ -7,6 +7,8 @@ import type { Session } from "../../data/session.ts";
 import { DogKmCard } from "../dog_km/dog_km_card.tsx";
 import { PageBar } from "../../kit/page_stack.tsx";
 import { TeamsScreen } from "../teams/teams_screen.tsx";
+import { TrackingScreen } from "../tracking/tracking_screen.tsx";
+import { WeekPlanScreen } from "../training/week/week_plan_screen.tsx";
 
 export interface SessionProps {
   session: Session;
@@ -46,20 +48,17 @@ export interface TrainingHubProps extends SessionProps {
 }
 
 export function TrainingHub({ session, section }: TrainingHubProps) {
+  const role = session.membership?.role;
   return (
     <Body title={tr("nav.training", "Training")}>
+      {role?.isManager || role?.isField ? <TrackingScreen session={session} /> : null}
+      {role?.isManager ? <WeekPlanScreen session={session} /> : null}
       <Typography variant="h6" component="h3">
         {tr("section.teams", "Gespeicherte Aufstellungen (Vorlagen)")}
       </Typography>
       <TeamsScreen session={session} showUses={section === "teams"} />
     </Body>
   );
-}
-
-// ---- the modules and pages drawn below a title bar that names them
-
-export function RacesScreen(_: SessionProps) {
-  return <Body />;
 }
 
 // ---- whole pages

@@ -141,11 +141,6 @@ describe("the shell and the overview", () => {
     expect(screen.getByRole("tab", { selected: true }).textContent).toBe("Trächtigkeiten");
   });
 
-  it("shows the later tabs as a short line", () => {
-    mount("kennelmanager", "pups");
-    expect(screen.getByTestId("br-empty").textContent).toBe("Dieser Bereich folgt.");
-  });
-
   it("without the breeding right shows the banner, documents and print, but no add, edit or delete", () => {
     mount("vet", "plans");
     expect(screen.getByTestId("br-readonly").textContent).toContain("🔒 Nur Ansicht");

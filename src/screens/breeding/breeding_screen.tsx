@@ -6,7 +6,7 @@ import Card from "@mui/material/Card";
 import Chip from "@mui/material/Chip";
 import { blueGrey, green, orange } from "@mui/material/colors";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, useState } from "react";
+import { isValidElement, type ReactNode, useState } from "react";
 import {
   type BrData,
   brDamOf,
@@ -60,6 +60,7 @@ import {
   brPregTasks,
 } from "./breeding_dialogs.tsx";
 import { brLitterDialog, brMatingDialog, brPlanDialog, brPregDialog, brPregVet } from "./breeding_forms.tsx";
+import { BrPupsTab } from "./breeding_pups.tsx";
 import { _fd, type BrTable, brTabTable, datesOf } from "./breeding_print.ts";
 import { BrChip, brAskNumber, brStatusColor } from "./breeding_widgets.tsx";
 
@@ -589,11 +590,7 @@ function Litters({ c }: { c: Ctx }) {
   );
 }
 
-function Later() {
-  return <Empty>{tr("br.later", "Dieser Bereich folgt.")}</Empty>;
-}
-
-function Content({ tab, c }: { tab: string; c: Ctx }) {
+function Content({ tab, c, pups }: { tab: string; c: Ctx; pups: [string, (litterId: string) => void] }) {
   switch (tab) {
     case "plans":
       return <Plans c={c} />;
@@ -607,10 +604,35 @@ function Content({ tab, c }: { tab: string; c: Ctx }) {
       return <Heat c={c} />;
     case "dogs":
       return <DogsTab c={c} />;
+    case "pups":
+      return (
+        <BrPupsTab
+          {...c}
+          filter={pups[0]}
+          setFilter={pups[1]}
+          item={({ key, ...p }) => <Item key={key} {...p} />}
+          act={(key, l, onClick, filled) =>
+            filled ? (
+              <Button key={key} variant="contained" size="small" onClick={onClick}>
+                {l}
+              </Button>
+            ) : (
+              <Act key={key} label={l} onClick={onClick} />
+            )
+          }
+          acts={(id, edit, extra, deletable) =>
+            acts(c, "pup", id, edit, extra).filter(
+              (n) => deletable || !(isValidElement(n) && n.key === "del"),
+            )
+          }
+          muted={(key, line) => <Muted key={key}>{line}</Muted>}
+          add={(l, action) => add(c, l, action)}
+          print={printBtn}
+          empty={(line) => <Empty>{line}</Empty>}
+        />
+      );
     case "history":
       return <HistoryTab c={c} />;
-    case "pups":
-      return <Later />;
     default:
       return <Overview c={c} />;
   }
@@ -624,6 +646,7 @@ export function BreedingScreen({ session, tab: initialTab, dogFilter: initialFil
     (BR_TABS as readonly string[]).includes(initialTab) ? initialTab : "overview",
   );
   const [dogFilter, setDogFilter] = useState(() => brDogFilterOf(initialFilter));
+  const pupLitter = useState("");
   if (!repo) return null;
   const data = brDataOf(repo);
   const can = brCanEdit(session);
@@ -669,7 +692,7 @@ export function BreedingScreen({ session, tab: initialTab, dogFilter: initialFil
         ))}
       </Box>
       <Box data-testid="br-content" sx={{ flex: 1, overflowY: "auto", p: "4px 12px 16px" }}>
-        <Content tab={tab} c={c} />
+        <Content tab={tab} c={c} pups={pupLitter} />
       </Box>
     </Box>
   );

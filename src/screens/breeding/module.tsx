@@ -3,11 +3,14 @@ import { tr } from "../../core/i18n.ts";
 import { TitledPage } from "../../kit/page_stack.tsx";
 import { preloadedLazy } from "../../kit/preloaded_lazy.ts";
 import { type AreaModule, breedingGlyph, mayBreed } from "../area/area.ts";
+import { provideHeatActions } from "../area/dog_pages.ts";
 import type { BreedingScreenProps } from "./breeding_screen.tsx";
 
 export const BreedingScreen = preloadedLazy<BreedingScreenProps>(() =>
   import("./breeding_screen.tsx").then((m) => m.BreedingScreen),
 );
+
+provideHeatActions(() => import("./breeding_heat.tsx"));
 
 export const area: AreaModule = {
   key: "breeding",

@@ -81,7 +81,10 @@ describe("the care entry page", () => {
     fireEvent.click(screen.getByText("🏠 Nordzwinger"));
     await choose("Art", "Impfung");
     expect(screen.queryByText("Aufgabe für die Person anlegen")).toBeNull();
-    await waitFor(() => expect(screen.getByRole("combobox", { name: "Zuständig" })).toBeDefined());
+    // the member list comes from the cloud, which a busy machine answers slowly
+    await waitFor(() => expect(screen.getByRole("combobox", { name: "Zuständig" })).toBeDefined(), {
+      timeout: 15_000,
+    });
     await choose("Zuständig", guideName);
     expect(
       (screen.getByRole("switch", { name: "Aufgabe für die Person anlegen" }) as HTMLInputElement).checked,

@@ -307,19 +307,21 @@ describe("loan dogs", () => {
     expect(session.repo!.collection("teams").get("t2")?.dogIds).toEqual(["a"]);
   });
 
-  it("a manager adds and edits a loan dog in its dialog; a name is required", async () => {
+  it("a manager adds and edits a loan dog in its dialog; a name and an owner are required", async () => {
     const session = await signedIn("admin", {});
     mount(session);
     await screen.findByTestId("dogs-screen");
     fireEvent.click(screen.getByRole("button", { name: "+ Leihhund" }));
     let dialog = await screen.findByRole("dialog");
     expect(within(dialog).getByText("Neuer Leihhund")).toBeDefined();
-    fireEvent.click(within(dialog).getByRole("button", { name: "Speichern" }));
-    expect(within(dialog).getByText("Bitte einen Namen eingeben.")).toBeDefined();
+    fireEvent.click(within(dialog).getByRole("button", { name: "Leihhund speichern" }));
+    expect(within(dialog).getByText("Name fehlt")).toBeDefined();
     expect(session.repo!.collection("guests").size).toBe(0);
     fireEvent.change(within(dialog).getByLabelText("Name"), { target: { value: " Kira " } });
-    fireEvent.change(within(dialog).getByLabelText("Besitzer"), { target: { value: "Ida" } });
-    fireEvent.click(within(dialog).getByRole("button", { name: "Speichern" }));
+    fireEvent.change(within(dialog).getByLabelText("Besitzer / externer Guide"), {
+      target: { value: "Ida" },
+    });
+    fireEvent.click(within(dialog).getByRole("button", { name: "Leihhund speichern" }));
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     expect([...session.repo!.collection("guests").values()].map((g) => [g.name, g.owner])).toEqual([
       ["Kira", "Ida"],
@@ -329,8 +331,10 @@ describe("loan dogs", () => {
     fireEvent.click(within(screen.getByTestId("guest-card")).getByRole("button"));
     dialog = await screen.findByRole("dialog");
     expect(within(dialog).getByText("Leihhund bearbeiten")).toBeDefined();
-    fireEvent.change(within(dialog).getByLabelText("Besitzer"), { target: { value: "Ole" } });
-    fireEvent.click(within(dialog).getByRole("button", { name: "Speichern" }));
+    fireEvent.change(within(dialog).getByLabelText("Besitzer / externer Guide"), {
+      target: { value: "Ole" },
+    });
+    fireEvent.click(within(dialog).getByRole("button", { name: "Leihhund speichern" }));
     await waitFor(() => expect(screen.getByTestId("guest-card").textContent).toBe("🎫KiraOle"));
   });
 });

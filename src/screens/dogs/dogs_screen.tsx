@@ -25,8 +25,8 @@ import type { Session } from "../../data/session.ts";
 import { useStore } from "../../data/use_store.ts";
 import { ageText, breedLabel, dogStatusLabel, genderLabel, isLeaderDog } from "../../dogs/dog_fields.ts";
 import { dogListFilter, filterDogs, isOut } from "../../dogs/dog_filter.ts";
-import { bulkDeleteGuests, showGuestForm } from "../../guests/guest_dialogs.tsx";
 import { guestList } from "../../guests/guests.ts";
+import { bulkDeleteGuests, showGuestForm } from "../guests/guests_ui.tsx";
 import { Ampel } from "../../health/ampel.ts";
 import { dogsTable, guestsTable, healthTable } from "../../print/ready_tables.ts";
 import { MaterialIcon } from "../../kit/icons.tsx";
@@ -509,7 +509,11 @@ export function DogsScreen({ session }: DogsScreenProps) {
         <Centred>{tr("ui.keine_leihhunde_25", "Keine Leihhunde.")}</Centred>
       ) : (
         listedGuests.map(([id, g]) => (
-          <GuestCard key={id} guest={g} onTap={manager ? () => void showGuestForm(session, id) : undefined} />
+          <GuestCard
+            key={id}
+            guest={g}
+            onTap={manager ? () => void showGuestForm(session, { id }) : undefined}
+          />
         ))
       );
   } else if (shown.length === 0) {

@@ -10,6 +10,7 @@ import { RESET_NOTE } from "../../health/health_section.ts";
 import { PageHost } from "../../kit/page_stack.tsx";
 import { type EntryWorld, framed, openWorld } from "../../testing/entry_fixture.tsx";
 import { freshEmail, seed } from "../../testing/session_fixture.ts";
+import "../breeding/module.tsx";
 import { DogDetailView } from "../dog_detail/dog_detail.tsx";
 import { HealthSection } from "./health_section.tsx";
 
@@ -36,13 +37,17 @@ const daysAgo = (n: number) => {
   return isoDay(d);
 };
 
-async function signedIn(role: string, docs: Record<string, Record<string, Doc>>): Promise<Session> {
+async function signedIn(
+  role: string,
+  docs: Record<string, Record<string, Doc>>,
+  perms?: string[],
+): Promise<Session> {
   const kennel = `hs-${Date.now().toString(36)}-${++kennels}`;
   seed(w.cloud, `kennels/${kennel}`, { name: "Polarhof", adminCount: 1 });
   for (const [coll, byId] of Object.entries(docs))
     for (const [id, doc] of Object.entries(byId)) seed(w.cloud, `kennels/${kennel}/${coll}/${id}`, doc);
   const email = freshEmail(role);
-  await w.cloud.member(kennel, role, email);
+  await w.cloud.member(kennel, role, email, perms);
   const { session } = w.session(w.device());
   await session.login(email, "geheim1");
   if (session.state !== "ready") throw new Error(`${session.state}: ${session.error}`);
@@ -537,6 +542,59 @@ describe("the heat block", () => {
     );
     if (line) expect(block.textContent).toContain(line);
     expect(within(block).queryByTestId("heat-current")).toBeNull();
+  });
+
+  const running = { h1: { dogId: "d1", type: "Läufigkeit", date: daysAgo(2), heatEnd: "", note: "" } };
+  const heatButtons = (block: HTMLElement) =>
+    within(block)
+      .queryAllByRole("button")
+      .map((b) => b.textContent || b.getAttribute("aria-label"));
+
+  it.each<[string, string, string[] | undefined, string[]]>([
+    ["a guide without the breeding right", "guide", undefined, []],
+    ["a vet", "vet", undefined, []],
+    [
+      "a guide with the breeding right",
+      "guide",
+      ["breeding"],
+      ["+ Läufigkeit", "Beenden", "Bearbeiten", "Löschen"],
+    ],
+    ["a kennel manager", "kennelmanager", undefined, ["+ Läufigkeit", "Beenden", "Bearbeiten", "Löschen"]],
+  ])("%s gets the heat buttons %j", async (_name, role, perms, buttons) => {
+    health(await signedIn(role, { dogs: dog({ gender: "Hündin" }), care: running }, perms));
+    const block = await screen.findByTestId("heat-block");
+    await waitFor(() => expect(within(block).queryAllByTestId("heat-row")).toHaveLength(1));
+    expect(heatButtons(block)).toEqual(buttons);
+  });
+
+  it("adds a heat with one start line, ends it, and deletes it with one delete line", slow, async () => {
+    const session = await signedIn("guide", { dogs: dog({ gender: "Hündin" }) }, ["breeding"]);
+    health(session);
+    const block = await screen.findByTestId("heat-block");
+    fireEvent.click(button("+ Läufigkeit", block));
+    fireEvent.click(button("Speichern", await dialog()));
+    await waitFor(() => expect(within(block).queryAllByTestId("heat-row")).toHaveLength(1));
+    const heats = () => docsOf(session, "care").filter((c) => c.type === "Läufigkeit");
+    expect(heats()).toEqual([
+      expect.objectContaining({ dogId: "d1", date: isoDay(new Date()), heatEnd: "" }),
+    ]);
+    expect(auditKinds(session)).toEqual(["heat_start"]);
+
+    // the dialog leaves the page inert until it has gone
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    fireEvent.click(button("Beenden", block));
+    const end = await dialog();
+    expect(end.textContent).toContain("Läufigkeit beenden");
+    fireEvent.click(button("Speichern", end));
+    await waitFor(() => expect(heats()[0]?.heatEnd).toBe(isoDay(new Date())));
+    expect(auditKinds(session)).toEqual(["heat_edit", "heat_start"]);
+
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    fireEvent.click(button("Löschen", block));
+    fireEvent.click(button("Löschen", await dialog()));
+    await waitFor(() => expect(heats()).toEqual([]));
+    expect(auditKinds(session)).toEqual(["heat_delete", "heat_edit", "heat_start"]);
+    expect(within(block).getByText("Keine Läufigkeit erfasst")).toBeTruthy();
   });
 
   it("is not shown for a male", async () => {

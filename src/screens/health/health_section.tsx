@@ -2,6 +2,8 @@
 // actions, the weights, the observations, the care log and the latest manual decisions.
 import Add from "@mui/icons-material/Add";
 import Check from "@mui/icons-material/Check";
+import DeleteOutline from "@mui/icons-material/DeleteOutlined";
+import Edit from "@mui/icons-material/Edit";
 import CheckCircle from "@mui/icons-material/CheckCircle";
 import MedicalInformation from "@mui/icons-material/MedicalInformation";
 import Medication from "@mui/icons-material/Medication";
@@ -15,6 +17,7 @@ import Visibility from "@mui/icons-material/Visibility";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
+import IconButton from "@mui/material/IconButton";
 import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
 import ListItemIcon from "@mui/material/ListItemIcon";
@@ -30,6 +33,7 @@ import type { Session } from "../../data/session.ts";
 import { useStore } from "../../data/use_store.ts";
 import { latestHeats } from "../../breeding/br_heat.ts";
 import { brTodayIso } from "../../breeding/breeding.ts";
+import { brCanEdit } from "../../breeding/br_store.ts";
 import { givenByText } from "../../dashboard/day_plan.ts";
 import type { Doc } from "../../defs/doc.ts";
 import { isDeceased } from "../../dogs/dog_filter.ts";
@@ -57,6 +61,7 @@ import { type CloseDialog, openDialog, QuarnDialog } from "../../kit/quarn_dialo
 import { ampelColors } from "../../kit/quarn_colors.ts";
 import { type Messenger, showToast, useMessenger } from "../../kit/toast.tsx";
 import { roleOf } from "../area/area.ts";
+import { heatActions } from "../area/dog_pages.ts";
 import { ask, CareCard, mayActOnHealth, ObsCard } from "./health_cards.tsx";
 import { openManual, showStatus } from "./manual_status.tsx";
 import { MedsMode } from "./med_cards.tsx";
@@ -182,8 +187,13 @@ function ObserveDialog(props: {
   );
 }
 
-function HeatBlock({ repo, dogId }: { repo: DogRepository; dogId: string }) {
+function HeatBlock({ session, repo, dogId }: { session: Session; repo: DogRepository; dogId: string }) {
+  const messenger = useMessenger();
   const care = repo.target("care") ?? new Map<string, Doc>();
+  const editor = brCanEdit(session);
+  const dialog = (options: { dogId?: string; endOnly?: boolean; id?: string }) =>
+    void heatActions().then((a) => a.brHeatDialog(messenger, session, options));
+  const remove = (id: string) => void heatActions().then((a) => a.brHeatDelete(session, id));
   const today = brTodayIso();
   const heatDays = repo.cfg.heatDays;
   const state = heatState(care, dogId, today, heatDays);
@@ -191,7 +201,16 @@ function HeatBlock({ repo, dogId }: { repo: DogRepository; dogId: string }) {
   const heats = latestHeats(care, dogId);
   return (
     <Box sx={{ mt: "12px", alignSelf: "stretch" }} data-testid="heat-block">
-      <Typography variant="subtitle2">{tr("ui.laufigkeit_48", "🩸 Läufigkeit")}</Typography>
+      <Box sx={{ display: "flex", alignItems: "center" }}>
+        <Typography variant="subtitle2" sx={{ flex: 1 }}>
+          {tr("ui.laufigkeit_48", "🩸 Läufigkeit")}
+        </Typography>
+        {editor ? (
+          <Button size="small" onClick={() => dialog({ dogId })}>
+            {tr("br.add_heat", "+ Läufigkeit")}
+          </Button>
+        ) : null}
+      </Box>
       {state && state.phase !== "ended" ? (
         <Typography variant="body2" sx={{ color: "warning.main" }} data-testid="heat-current">
           {heatText(state)}
@@ -218,7 +237,36 @@ function HeatBlock({ repo, dogId }: { repo: DogRepository; dogId: string }) {
             ? `${de(fieldText(entry.date))} – ${de(end)} (${heatKindLabel(own)})`
             : de(fieldText(entry.date));
           return (
-            <ListItem key={id} disableGutters data-testid="heat-row">
+            <ListItem
+              key={id}
+              disableGutters
+              data-testid="heat-row"
+              secondaryAction={
+                editor ? (
+                  <>
+                    {running ? (
+                      <Button size="small" onClick={() => dialog({ id, endOnly: true })}>
+                        {tr("ui.beenden_50", "Beenden")}
+                      </Button>
+                    ) : null}
+                    <IconButton
+                      size="small"
+                      aria-label={tr("btn.edit", "Bearbeiten")}
+                      onClick={() => dialog({ id })}
+                    >
+                      <Edit sx={{ fontSize: 18 }} />
+                    </IconButton>
+                    <IconButton
+                      size="small"
+                      aria-label={tr("btn.delete", "Löschen")}
+                      onClick={() => remove(id)}
+                    >
+                      <DeleteOutline sx={{ fontSize: 18 }} />
+                    </IconButton>
+                  </>
+                ) : undefined
+              }
+            >
               <ListItemText primary={title} secondary={running ? heatText(own) : fieldText(entry.note)} />
             </ListItem>
           );
@@ -302,7 +350,7 @@ function HealthMode({ session, repo, dogId }: { session: Session; repo: DogRepos
         <Box sx={{ display: "flex", flexWrap: "wrap", gap: "8px" }}>{buttons}</Box>
       ) : null}
       <QuickWeightCard session={session} dogId={dogId} editable={!deceased} />
-      {dog.gender === "Hündin" ? <HeatBlock repo={repo} dogId={dogId} /> : null}
+      {dog.gender === "Hündin" ? <HeatBlock session={session} repo={repo} dogId={dogId} /> : null}
       {observations.length > 0 ? (
         <>
           <Heading text={tr("ui.auffalligkeiten_44", "Auffälligkeiten")} />

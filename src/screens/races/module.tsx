@@ -1,9 +1,10 @@
 // Races and their entries.
 import { tr } from "../../core/i18n.ts";
+import { lazy } from "react";
 import { TitledPage } from "../../kit/page_stack.tsx";
-import { type AreaModule, isStaff, later, roleOf } from "../area/area.ts";
+import { type AreaModule, isStaff, roleOf } from "../area/area.ts";
 
-const RacesScreen = later("RacesScreen");
+const RacesScreen = lazy(() => import("./races_screen.tsx").then((m) => ({ default: m.RacesScreen })));
 
 export const area: AreaModule = {
   key: "races",

@@ -25,8 +25,10 @@ function StaffPage({ session }: { session: Session }) {
               <MyLeaveScreen session={session} />
             </TitledPage>
           )),
-        request: () =>
-          void import("../leave/leave_screens.tsx").then((m) => m.requestLeaveDialog(ctx, session)),
+        request: (presetFrom?: string) =>
+          void import("../leave/leave_screens.tsx").then((m) =>
+            m.requestLeaveDialog(ctx, session, presetFrom),
+          ),
       }
     : undefined;
   return <StaffHubScreen session={session} leave={leave} />;

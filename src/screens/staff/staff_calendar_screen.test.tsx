@@ -118,10 +118,10 @@ describe("staff calendar screen", () => {
       ["2025-02-02", "available", 1, false],
     ]);
     fireEvent.click(document.querySelector<HTMLElement>('[data-uid="u-ida"] [data-day="2025-01-29"]')!);
-    const items = await screen.findByTestId("cal-cell-items");
-    expect([...items.children].map((p) => p.textContent)).toEqual([
-      "Krank",
-      "Fjelltour · 28.01.2025 – 31.01.2025",
+    const items = within(await screen.findByTestId("cal-cell-dialog")).getAllByTestId("cal-item");
+    expect(items.map((p) => p.textContent)).toEqual([
+      "🤒Krank29.01.2025",
+      "Tour · Fjelltour28.01.2025 – 31.01.2025",
     ]);
     fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Schließen" }));
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());

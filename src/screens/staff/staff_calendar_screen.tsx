@@ -10,7 +10,7 @@ import TextField from "@mui/material/TextField";
 import ToggleButton from "@mui/material/ToggleButton";
 import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import Typography from "@mui/material/Typography";
-import { type CSSProperties, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { type CSSProperties, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { fieldText, fmtDay, isoDay, pad2 } from "../../core/days.ts";
 import type { RemoteDoc } from "../../core/firebase_rest.ts";
 import { textForm, tr } from "../../core/i18n.ts";
@@ -24,8 +24,13 @@ import { keptHint } from "../../kit/kept_hint.ts";
 import { openDialog, QuarnDialog } from "../../kit/quarn_dialog.tsx";
 import { useQuarnColors } from "../../kit/theme.ts";
 import { loadMemberList } from "../../members/member_writes.ts";
+import { useScreenContext } from "../leave/screen_context.ts";
+import { type CellTargets, openCellDialog } from "./cell_dialog.tsx";
+import { NewEntryChip, pickMember, type QuickAction, QuickCard } from "./quick_actions.tsx";
+import { editAbsence } from "../leave/absence_dialog.tsx";
+import { mayRequestLeave } from "../../staff/leave_request.ts";
 import { StaffAvailability } from "../../staff/availability_repo.ts";
-import { absenceKindLabel, absenceKindShort } from "../../staff/availability.ts";
+import { absenceKindShort } from "../../staff/availability.ts";
 import { openLeaveCount } from "../../staff/leave_count.ts";
 import {
   type CalConflict,
@@ -37,6 +42,7 @@ import {
   type DayCell,
   daysBetween,
   personDocs,
+  quickDay,
   rowCells,
   shiftAnchor,
   viewRange,
@@ -47,7 +53,8 @@ import { MembersScreen } from "../members/members_screen.tsx";
 export interface LeaveLinks {
   inbox: () => void;
   mine: () => void;
-  request: () => void;
+  /** The leave request dialog; its first day preset when given. */
+  request: (presetFrom?: string) => void;
 }
 
 export interface StaffScreenProps {
@@ -192,50 +199,6 @@ function roleLabel(value: unknown): string {
 }
 
 /** One line of the cell's read-only list. */
-export function itemText(item: CalItem): string {
-  switch (item.kind) {
-    case "absence":
-      return item.subKind === null ? tr("av.absent", "Nicht verfügbar") : absenceKindLabel(item.subKind);
-    case "plan": {
-      const parts = [item.label, rangeText(item.from, item.to), item.time, item.tourLine].filter(
-        (p) => p !== "",
-      );
-      return parts.join(" · ");
-    }
-    case "task":
-      return `📋 ${item.label}`;
-    case "leave":
-      return `${tr("leave.pending_short", "Urlaubsantrag offen")} · ${rangeText(item.from, item.to)}`;
-  }
-}
-
-function showCell(name: string, cell: DayCell) {
-  void openDialog<void>((close) => (
-    <QuarnDialog
-      scrollable
-      title={`${name} · ${fmtDay(cell.day)}`}
-      content={
-        <Box data-testid="cal-cell-items" sx={{ minWidth: 260 }}>
-          {cell.items.length === 0 ? (
-            <Typography>{tr("av.available", "Verfügbar")}</Typography>
-          ) : (
-            cell.items.map((item) => (
-              <Typography key={`${item.kind} ${item.id}`} sx={{ mb: 0.75 }}>
-                {itemText(item)}
-              </Typography>
-            ))
-          )}
-        </Box>
-      }
-      actions={[
-        <Button key="close" onClick={() => close()}>
-          {tr("btn.close", "Schließen")}
-        </Button>,
-      ]}
-    />
-  ));
-}
-
 const ellipsis: CSSProperties = {
   display: "block",
   overflow: "hidden",
@@ -245,7 +208,7 @@ const ellipsis: CSSProperties = {
 
 // A month holds over a thousand cells: plain elements with inline styles and the native tooltip keep a
 // rebuild short, where a styled component and a tooltip component per cell would not.
-function Cell({ span, view, name }: { span: Span; view: View; name: string }) {
+function Cell({ span, view, name, onOpen }: { span: Span; view: View; name: string; onOpen?: () => void }) {
   const { cell, run, width } = span;
   const [main, sub] = cellTexts(cell, run);
   const color = textOn(cell.kind);
@@ -284,7 +247,7 @@ function Cell({ span, view, name }: { span: Span; view: View; name: string }) {
       data-conflict={cell.conflict ? "1" : "0"}
       title={tip}
       style={style}
-      onClick={() => showCell(name, cell)}
+      onClick={onOpen}
     >
       {month ? (
         !free && icon && <MaterialIcon name={icon} sx={{ fontSize: 16 }} />
@@ -319,7 +282,17 @@ export interface Row {
   cells: DayCell[];
 }
 
-export function CalendarGrid({ rows, days, view }: { rows: Row[]; days: string[]; view: View }) {
+export function CalendarGrid({
+  rows,
+  days,
+  view,
+  onCell,
+}: {
+  rows: Row[];
+  days: string[];
+  view: View;
+  onCell?: (member: RemoteDoc, cell: DayCell) => void;
+}) {
   const colors = useQuarnColors();
   const today = isoDay(new Date());
   const height = view === "month" ? 38 : 54;
@@ -390,7 +363,13 @@ export function CalendarGrid({ rows, days, view }: { rows: Row[]; days: string[]
                 </Box>
               </Box>
               {spans(cells).map((s) => (
-                <Cell key={s.cell.day} span={s} view={view} name={name} />
+                <Cell
+                  key={s.cell.day}
+                  span={s}
+                  view={view}
+                  name={name}
+                  onOpen={onCell ? () => onCell(member, s.cell) : undefined}
+                />
               ))}
             </Box>
           );
@@ -400,7 +379,7 @@ export function CalendarGrid({ rows, days, view }: { rows: Row[]; days: string[]
   );
 }
 
-function Legend() {
+function Legend({ end }: { end?: ReactNode }) {
   const swatch = (color: string, label: string, outline = false) => (
     <Box key={label} sx={{ display: "flex", alignItems: "center", gap: 0.75 }}>
       <Box
@@ -424,6 +403,7 @@ function Legend() {
       {swatch("#3F86D6", tr("cal.sum_off", "Urlaub / Frei"))}
       {swatch("#B88AE0", tr("leave.legend", "Antrag offen"))}
       {swatch(CONFLICT, tr("cal.legend_conflict", "Konflikt"), true)}
+      {end}
     </Box>
   );
 }
@@ -636,6 +616,12 @@ export function StaffCalendarScreen({ session, leave }: StaffScreenProps) {
   const [hint, setHint] = useState("");
   const shown = useRef(true);
   const rest = session.rest;
+  const ctx = useScreenContext();
+  const targets: CellTargets = {
+    session,
+    ctx,
+    ...(leave ? { inbox: leave.inbox, requestLeave: (day: string) => leave.request(day) } : {}),
+  };
 
   const load = useCallback(async () => {
     try {
@@ -699,6 +685,18 @@ export function StaffCalendarScreen({ session, leave }: StaffScreenProps) {
   const nameOf = (uid: string) => {
     const m = members.find((x) => x.id === uid);
     return m ? memberName(m) : uid;
+  };
+
+  const quickAction = async (action: QuickAction) => {
+    const day = quickDay(view, anchor, new Date());
+    if (action !== "absence") return;
+    if (!manager) {
+      if (mayRequestLeave(session.membership?.role)) leave?.request(day);
+      return;
+    }
+    const uid = await pickMember(members.map((m) => ({ uid: m.id, name: memberName(m) })));
+    if (uid === undefined || !shown.current || !session.repo) return;
+    await editAbsence(ctx, session.repo, nameOf(uid), uid, { presetFrom: day, presetKind: "vacation" });
   };
 
   if (loading) {
@@ -807,9 +805,17 @@ export function StaffCalendarScreen({ session, leave }: StaffScreenProps) {
           {tr("cal.no_staff", "Keine Mitarbeiter gefunden.")}
         </Typography>
       ) : (
-        <CalendarGrid rows={shownRows} days={days} view={view} />
+        <CalendarGrid
+          rows={shownRows}
+          days={days}
+          view={view}
+          onCell={(member, cell) =>
+            void openCellDialog(targets, { uid: member.id, name: memberName(member) }, cell)
+          }
+        />
       )}
-      <Legend />
+      <Legend end={<NewEntryChip role={session.membership?.role} run={(a) => void quickAction(a)} />} />
+      <QuickCard role={session.membership?.role} run={(a) => void quickAction(a)} />
     </Box>
   );
 }

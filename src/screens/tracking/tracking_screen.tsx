@@ -1,0 +1,592 @@
+// Recording a run by GPS: the figures, the map, start, pause and stop, and the card on which the run is rated
+// and saved.
+import Alert from "@mui/material/Alert";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Chip from "@mui/material/Chip";
+import Divider from "@mui/material/Divider";
+import MenuItem from "@mui/material/MenuItem";
+import Paper from "@mui/material/Paper";
+import TextField from "@mui/material/TextField";
+import ToggleButton from "@mui/material/ToggleButton";
+import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
+import Typography from "@mui/material/Typography";
+import { useEffect, useMemo } from "react";
+import { fieldText, isoDay, pad2 } from "../../core/days.ts";
+import { tr } from "../../core/i18n.ts";
+import { unitF, unitLabel, unitN, unitTo } from "../../core/units.ts";
+import type { Doc } from "../../defs/doc.ts";
+import type { DogRepository } from "../../data/repository.ts";
+import { nameOf } from "../../data/repository_lookups.ts";
+import { useStore } from "../../data/use_store.ts";
+import { eqEmoji } from "../../equipment/equipment_model.ts";
+import { GlyphText } from "../../kit/glyph_text.tsx";
+import { openDialog, QuarnDialog } from "../../kit/quarn_dialog.tsx";
+import { useQuarnColors } from "../../kit/theme.ts";
+import { Assessment, type AssessmentStatus } from "../../load/assessment.ts";
+import { browserPositions } from "../../platform/location.ts";
+import { holdWakeLock } from "../../platform/wake_lock.ts";
+import { fmtDuration } from "../../tracking/recorder.ts";
+import { busyDogs } from "../../training/gespanne.ts";
+import { selectableVehicles } from "../../training/plan_equipment.ts";
+import { teamDogIds } from "../../training/team_model.ts";
+import { EqCheckBlock } from "../eq_check/eq_check.tsx";
+import { TrackMap } from "./track_map.tsx";
+import {
+  DETAIL_WORDS,
+  type TrackingAsks,
+  type TrackingDeps,
+  type TrackingRun,
+  type TrackingSession,
+  trackingRunFor,
+} from "./tracking_run.ts";
+
+type ReadDoc = Readonly<Record<string, unknown>>;
+
+const CORAL = "#E0715A";
+
+export interface TrackingScreenProps {
+  session: TrackingSession;
+  /** For tests: the position source, clocks and forecast; the browser's by default. */
+  deps?: Partial<Omit<TrackingDeps, "asks">>;
+}
+
+// ---- the questions
+
+type Choice<T> = readonly [label: string, value: T, variant: "text" | "contained" | "outlined"];
+
+function ask<T>(title: string, body: string, choices: readonly Choice<T>[]): Promise<T | undefined> {
+  return openDialog<T>((close) => (
+    <QuarnDialog
+      scrollable={false}
+      title={title}
+      content={<Typography variant="body1">{body}</Typography>}
+      actions={choices.map(([label, value, variant]) => (
+        <Button key={label} variant={variant} onClick={() => close(value)}>
+          {label}
+        </Button>
+      ))}
+    />
+  ));
+}
+
+const planLabel = (p: ReadDoc) => fieldText(p.teamName) || fieldText(p.tourName) || fieldText(p.kind);
+
+export const dialogAsks: TrackingAsks = {
+  planChoice(candidates) {
+    return openDialog<string>((close) => (
+      <QuarnDialog
+        scrollable
+        title={tr("trk.assign_title", "Zu einem geplanten Training zuordnen?")}
+        content={
+          <Box sx={{ display: "flex", flexDirection: "column", gap: 1 }}>
+            <Typography variant="body2">
+              {tr(
+                "trk.assign_hint",
+                "Es gibt noch offene Pläne. Ordnest du den Lauf einem Plan zu, bleibt es bei einem Eintrag statt zwei.",
+              )}
+            </Typography>
+            {candidates.map(([id, p]) => (
+              <Button key={id} variant="outlined" onClick={() => close(id)}>
+                {`${fieldText(p.date)}${fieldText(p.time) ? ` ${fieldText(p.time)}` : ""} · ${planLabel(p)}`}
+              </Button>
+            ))}
+            <Divider />
+            <Button variant="text" onClick={() => close("")}>
+              {tr("trk.assign_new", "Nein, als neues Training speichern")}
+            </Button>
+          </Box>
+        }
+        actions={[
+          <Button key="cancel" variant="text" onClick={() => close(undefined)}>
+            {tr("btn.cancel", "Abbrechen")}
+          </Button>,
+        ]}
+      />
+    ));
+  },
+  finishedPlan(plan) {
+    return ask<"overwrite" | "new">(
+      tr("trk.done_q", "Dieser Plan ist schon abgeschlossen"),
+      tr(
+        "trk.done_t",
+        "Inzwischen wurde der Lauf „{plan}“ schon eingetragen ({km}). Überschreiben ersetzt Kilometer, Zeiten und Strecke.",
+        { plan: planLabel(plan), km: unitF("dist", plan.distKm ?? 0, { dec: 1 }) },
+      ),
+      [
+        [tr("btn.cancel", "Abbrechen"), undefined as never, "text"],
+        [tr("trk.done_new", "Als neues Training speichern"), "new", "outlined"],
+        [tr("trk.done_over", "Überschreiben"), "overwrite", "contained"],
+      ],
+    );
+  },
+  discard(canReset) {
+    const choices: Choice<"keep" | "reset">[] = [
+      [tr("btn.back", "Zurück"), undefined as never, "text"],
+      [tr("trk.discard_keep", "Verwerfen"), "keep", canReset ? "outlined" : "contained"],
+    ];
+    if (canReset)
+      choices.push([tr("trk.discard_reset", "Verwerfen und Plan freigeben"), "reset", "contained"]);
+    return ask(
+      tr("trk.discard_q", "Lauf verwerfen?"),
+      canReset
+        ? tr(
+            "trk.discard_t_plan",
+            "Strecke und Zeiten dieser Aufzeichnung gehen verloren. Der Plan bleibt „unterwegs“ und seine Ausrüstung in Benutzung, außer du gibst ihn frei.",
+          )
+        : tr("trk.discard_t", "Strecke und Zeiten dieser Aufzeichnung gehen verloren."),
+      choices,
+    );
+  },
+};
+
+// ---- pieces
+
+function Tile({ value, label }: { value: string; label: string }) {
+  const colors = useQuarnColors();
+  return (
+    <Paper variant="outlined" sx={{ flex: 1, minWidth: 0, p: 1, textAlign: "center", borderRadius: 2 }}>
+      <Typography sx={{ fontSize: 24, fontWeight: 700, lineHeight: 1.2 }}>{value}</Typography>
+      <Typography sx={{ fontSize: 12, color: colors.muted }} noWrap>
+        {label}
+      </Typography>
+    </Paper>
+  );
+}
+
+function Stats({ run }: { run: TrackingRun }) {
+  const rec = run.recorder;
+  const dec = (kind: "dist" | "speed", v: number, d: number) => unitTo(kind, v).toFixed(d);
+  return (
+    <Box sx={{ display: "flex", gap: 1 }} data-testid="trk-stats">
+      <Tile value={dec("dist", rec?.km ?? 0, 2)} label={unitLabel("dist")} />
+      <Tile value={fmtDuration(rec?.elapsed ?? 0)} label={tr("stat.duration", "Dauer")} />
+      <Tile
+        value={dec("speed", rec?.kmh ?? 0, 1)}
+        label={`${unitLabel("speed")} ${tr("stat.now", "aktuell")}`}
+      />
+      <Tile value={dec("speed", rec?.avgKmh ?? 0, 1)} label={`${unitLabel("speed")} Ø`} />
+    </Box>
+  );
+}
+
+function idlePlanText(p: ReadDoc): string {
+  const time = fieldText(p.time);
+  const label = "teamName" in p ? fieldText(p.teamName) : fieldText(p.kind);
+  return `${fieldText(p.date)}${time ? ` ${time}` : ""} · ${label}${fieldText(p.status) === "unterwegs" ? " ▶" : ""}`;
+}
+
+function freeTeams(repo: DogRepository, now: number): [string, Doc][] {
+  const d = new Date(now);
+  const today = isoDay(d);
+  const trainings = repo.colls.get("trainings") ?? new Map();
+  const guests = repo.colls.get("guests") ?? new Map();
+  const busy = busyDogs(trainings, today, today, "23:59", `${pad2(d.getHours())}:${pad2(d.getMinutes())}`);
+  return [...(repo.colls.get("teams") ?? new Map<string, Doc>())].filter(([, t]) =>
+    teamDogIds(t).every((id) => guests.has(id) || !busy.has(id)),
+  );
+}
+
+function IdleControls({ run, now }: { run: TrackingRun; now: number }) {
+  const colors = useQuarnColors();
+  const repo = run.repo;
+  const startable = run.startablePlans();
+  const teams = freeTeams(repo, now);
+  const anyTeam = (repo.colls.get("teams")?.size ?? 0) > 0;
+  const vehicles = selectableVehicles(repo.colls.get("equipment") ?? new Map());
+  const planValue = startable.some(([id]) => id === run.planId) ? run.planId : "";
+  const teamValue = teams.some(([id]) => id === run.teamId) ? run.teamId : "";
+  const vehicle = run.vehicle();
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5 }}>
+      {startable.length > 0 ? (
+        <TextField
+          select
+          size="small"
+          label={tr("field.plan", "Zugehöriger Plan (optional)")}
+          value={planValue}
+          onChange={(e) => {
+            run.planId = e.target.value;
+            run.changed();
+          }}
+          slotProps={{ htmlInput: { "data-testid": "trk-plan" } }}
+        >
+          <MenuItem value="">–</MenuItem>
+          {startable.map(([id, p]) => (
+            <MenuItem key={id} value={id} sx={{ overflow: "hidden", textOverflow: "ellipsis" }}>
+              {idlePlanText(p)}
+            </MenuItem>
+          ))}
+        </TextField>
+      ) : null}
+      {run.planId === "" && anyTeam ? (
+        <TextField
+          select
+          size="small"
+          label={tr("trk.team_opt", "Ruvador (optional)")}
+          value={teamValue}
+          onChange={(e) => {
+            run.teamId = e.target.value;
+            run.changed();
+          }}
+        >
+          <MenuItem value="">{tr("trk.no_team", "— ohne Ruvador —")}</MenuItem>
+          {teams.map(([id, t]) => (
+            <MenuItem key={id} value={id}>
+              {fieldText(t.name)}
+            </MenuItem>
+          ))}
+        </TextField>
+      ) : null}
+      {run.needsVehicle() ? (
+        vehicles.length > 0 ? (
+          <TextField
+            select
+            size="small"
+            label={tr("trk.vehicle", "Fahrzeug (Pflicht)")}
+            value={vehicle}
+            onChange={(e) => {
+              run.vehicleId = e.target.value;
+              run.changed();
+            }}
+          >
+            {vehicles.map(([id, d]) => (
+              <MenuItem key={id} value={id}>
+                <GlyphText text={`${eqEmoji(d.type)} ${fieldText(d.name)}`} overflow="ellipsis" />
+              </MenuItem>
+            ))}
+          </TextField>
+        ) : (
+          <Typography variant="body2" sx={{ color: colors.muted }}>
+            {tr(
+              "trk.no_vehicle_eq",
+              "Noch kein Schlitten, ATV oder Trainingswagen im Equipment. Bitte dort anlegen.",
+            )}
+          </Typography>
+        )
+      ) : null}
+      <Button variant="contained" sx={{ height: 52 }} onClick={() => void run.start()}>
+        {tr("btn.start", "Start")}
+      </Button>
+    </Box>
+  );
+}
+
+function RecordingControls({ run }: { run: TrackingRun }) {
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5 }}>
+      <Button variant="outlined" sx={{ height: 52 }} onClick={() => run.pause()}>
+        {run.recorder?.paused ? tr("btn.resume", "Weiter") : tr("btn.pause", "Pause")}
+      </Button>
+      <Button
+        variant="outlined"
+        sx={{ height: 52, color: CORAL, borderColor: CORAL }}
+        onClick={() => run.stop()}
+      >
+        {tr("btn.stop_apply", "Stop & übernehmen")}
+      </Button>
+    </Box>
+  );
+}
+
+function SavedOffer({ run }: { run: TrackingRun }) {
+  const saved = run.saved;
+  if (!saved) return null;
+  const d = new Date(saved.startedAt);
+  return (
+    <Paper variant="outlined" sx={{ p: 2, borderRadius: 3 }} data-testid="trk-saved">
+      <Typography sx={{ fontWeight: 700 }}>
+        {tr("trk.saved_head", "Eine Aufzeichnung wurde unterbrochen")}
+      </Typography>
+      <Typography variant="body2" sx={{ mb: 1.5 }}>
+        {tr("trk.saved_line", "Begonnen {day} {time} · {km} · {duration}", {
+          day: isoDay(d),
+          time: `${pad2(d.getHours())}:${pad2(d.getMinutes())}`,
+          km: unitF("dist", saved.km, { dec: 2 }),
+          duration: fmtDuration(saved.elapsed),
+        })}
+      </Typography>
+      <Box sx={{ display: "flex", gap: 1 }}>
+        <Button variant="contained" sx={{ flex: 1 }} onClick={() => run.resumeSaved(false)}>
+          {tr("trk.saved_resume", "Fortsetzen")}
+        </Button>
+        <Button variant="outlined" sx={{ flex: 1 }} onClick={() => run.resumeSaved(true)}>
+          {tr("btn.stop_apply", "Stop & übernehmen")}
+        </Button>
+      </Box>
+    </Paper>
+  );
+}
+
+const SEGMENTS: readonly [AssessmentStatus, string][] = [
+  ["ok", "🟢"],
+  ["watch", "🟡"],
+  ["problem", "🔴"],
+];
+
+const detailKey = (word: string) =>
+  word === "Erschöpfung" ? "assess.erschoepfung" : `assess.${word.toLowerCase()}`;
+
+function DogRating({ run, dogId, name }: { run: TrackingRun; dogId: string; name: string }) {
+  const a = run.ratings.get(dogId);
+  const status = a?.status ?? "ok";
+  const current = () => run.ratings.get(dogId) ?? new Assessment();
+  return (
+    <Box data-testid={`trk-rate-${dogId}`}>
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1, py: 0.5 }}>
+        <Typography sx={{ flex: 1, fontWeight: 600 }} noWrap>
+          {name}
+        </Typography>
+        <ToggleButtonGroup
+          exclusive
+          size="small"
+          value={status}
+          onChange={(_, v: AssessmentStatus | null) => {
+            if (v === null) return;
+            const old = current();
+            run.rate(dogId, new Assessment({ status: v, details: old.details, note: old.note }));
+          }}
+        >
+          {SEGMENTS.map(([value, label]) => (
+            <ToggleButton key={value} value={value} aria-label={value} sx={{ px: 1 }}>
+              {label}
+            </ToggleButton>
+          ))}
+        </ToggleButtonGroup>
+      </Box>
+      {status !== "ok" && a ? (
+        <>
+          <Box sx={{ display: "flex", flexWrap: "wrap", gap: 0.5, mb: 1 }}>
+            {DETAIL_WORDS.map((word) => {
+              const on = a.details.has(word);
+              return (
+                <Chip
+                  key={word}
+                  size="small"
+                  label={tr(detailKey(word), word)}
+                  color={on ? "primary" : "default"}
+                  variant={on ? "filled" : "outlined"}
+                  aria-pressed={on}
+                  onClick={() => {
+                    const old = current();
+                    const details = new Set(old.details);
+                    if (on) details.delete(word);
+                    else details.add(word);
+                    run.rate(dogId, new Assessment({ status: old.status, details, note: old.note }));
+                  }}
+                />
+              );
+            })}
+          </Box>
+          <TextField
+            key={`trk-assess-note-${dogId}`}
+            size="small"
+            fullWidth
+            multiline
+            label={tr("field.notes", "Notizen")}
+            defaultValue={a.note}
+            onChange={(e) => {
+              const old = current();
+              // no redraw: the field keeps its own text
+              run.ratings.set(
+                dogId,
+                new Assessment({ status: old.status, details: old.details, note: e.target.value }),
+              );
+            }}
+            sx={{ mb: 1 }}
+          />
+        </>
+      ) : null}
+      <Divider />
+    </Box>
+  );
+}
+
+function headline(run: TrackingRun): string {
+  const r = run.result;
+  if (!r) return "";
+  if (r.minutes > 0) {
+    return tr("ux.h_max_110", "🏁 {p1} · {p2}:{p3} h · Ø {p4} · max {p5}", {
+      p1: unitF("dist", r.km, { dec: 1 }),
+      p2: String(Math.floor(r.minutes / 60)),
+      p3: pad2(r.minutes % 60),
+      p4: unitF("speed", r.avgKmh, { dec: 1 }),
+      p5: unitN("speed", r.maxKmh, { dec: 1 }),
+    });
+  }
+  return `🏁 ${unitF("dist", r.km, { dec: 1 })} · ${tr("trk.no_time", "keine Zeitangaben")}`;
+}
+
+function ResultCard({ run }: { run: TrackingRun }) {
+  const repo = run.repo;
+  const plans = run.plans();
+  const selected = run.plan;
+  if (selected && !plans.some(([id]) => id === run.planId)) plans.unshift([run.planId, selected]);
+  const teams = [...(repo.colls.get("teams") ?? new Map<string, Doc>())];
+  const showTeam =
+    teams.length > 0 &&
+    (run.planId === "" ||
+      (selected !== undefined && selected.auto === true && fieldText(selected.teamId) === ""));
+  const rated = run.ratedDogs();
+  const showRating = rated.length > 0 && fieldText(selected?.status) !== "durchgeführt";
+  const guests = repo.colls.get("guests");
+  return (
+    <Paper
+      variant="outlined"
+      sx={{ p: 2, borderRadius: 3, display: "flex", flexDirection: "column", gap: 1.5 }}
+      data-testid="trk-result"
+    >
+      <Typography sx={{ fontWeight: 700 }} data-testid="trk-headline">
+        {headline(run)}
+      </Typography>
+      <TextField
+        select
+        size="small"
+        label={tr("field.plan", "Zugehöriger Plan (optional)")}
+        value={selected || run.planId === "" ? run.planId : ""}
+        onChange={(e) => {
+          run.planId = e.target.value;
+          run.changed();
+        }}
+      >
+        <MenuItem value="">{tr("ui.neuer_lauf_ohne_plan_127", "— neuer Lauf ohne Plan —")}</MenuItem>
+        {plans.map(([id, p]) => (
+          <MenuItem key={id} value={id}>
+            {`${fieldText(p.date)} ${planLabel(p)}`.trim()}
+          </MenuItem>
+        ))}
+      </TextField>
+      {showTeam ? (
+        <TextField
+          select
+          size="small"
+          label={tr("trk.team_opt", "Ruvador (optional)")}
+          value={teams.some(([id]) => id === run.teamId) ? run.teamId : ""}
+          onChange={(e) => {
+            run.teamId = e.target.value;
+            run.changed();
+          }}
+        >
+          <MenuItem value="">{tr("trk.no_team", "— ohne Ruvador —")}</MenuItem>
+          {teams.map(([id, t]) => (
+            <MenuItem key={id} value={id}>
+              {fieldText(t.name)}
+            </MenuItem>
+          ))}
+        </TextField>
+      ) : null}
+      {showRating ? (
+        <Box>
+          <Typography sx={{ fontWeight: 700 }}>{tr("section.assessment", "Schnellbewertung")}</Typography>
+          {rated.map((id) => (
+            <DogRating key={id} run={run} dogId={id} name={nameOf(repo.dogs, guests, id)} />
+          ))}
+        </Box>
+      ) : null}
+      <EqCheckBlock items={run.planVeh()} checks={run.eqChecks} onChanged={() => run.changed()} />
+      <Box sx={{ display: "flex", gap: 1 }}>
+        <Button variant="contained" sx={{ flex: 1 }} onClick={() => void run.apply()}>
+          {tr("btn.save", "Speichern")}
+        </Button>
+        <Button variant="outlined" sx={{ flex: 1 }} onClick={() => void run.cancel()}>
+          {tr("btn.cancel", "Abbrechen")}
+        </Button>
+      </Box>
+    </Paper>
+  );
+}
+
+// ---- the screen
+
+export function TrackingScreen({ session, deps }: TrackingScreenProps) {
+  const repo = session.repo;
+  useStore(repo);
+  // one run per repository; the options are read when it is made
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new repository makes a new run, nothing else does
+  const run = useMemo(
+    () =>
+      trackingRunFor(session, () => ({
+        positions: deps?.positions ?? browserPositions(),
+        clock: deps?.clock,
+        wx: deps?.wx,
+        wakeLock: deps?.wakeLock ?? (() => holdWakeLock()),
+        asks: dialogAsks,
+      })),
+    [session, repo],
+  );
+  useStore(run);
+  const colors = useQuarnColors();
+  useEffect(() => run?.attach(), [run]);
+  const recording = run?.recorder !== null && run?.recorder !== undefined;
+  useEffect(() => {
+    if (!recording) return;
+    const warn = (e: BeforeUnloadEvent) => {
+      e.preventDefault();
+      e.returnValue = "";
+    };
+    window.addEventListener("beforeunload", warn);
+    return () => window.removeEventListener("beforeunload", warn);
+  }, [recording]);
+  if (!run) return null;
+  const now = (deps?.clock ?? { wall: Date.now }).wall();
+  const points = run.recorder
+    ? run.recorder.points.map((p) => ({ lat: p.lat, lon: p.lon }))
+    : (run.result?.track.map((p) => ({ lat: p.lat, lon: p.lon })) ?? []);
+  const state = run.state;
+  return (
+    <Box
+      sx={{ display: "flex", flexDirection: "column", gap: 1.5 }}
+      data-testid="tracking-screen"
+      data-state={state}
+    >
+      <Stats run={run} />
+      {run.msg !== "" ? (
+        <Typography sx={{ color: CORAL }} data-testid="trk-msg">
+          {run.msg}
+        </Typography>
+      ) : null}
+      {run.notice !== "" ? (
+        <Alert severity="info" onClose={() => run.dismissNotice()} data-testid="trk-notice">
+          {run.notice}
+        </Alert>
+      ) : null}
+      <Box sx={{ width: "100%", aspectRatio: "1 / 1", borderRadius: "12px", overflow: "hidden" }}>
+        <TrackMap
+          // a new map where the camera has something new to open on: the first fix, the finished run
+          key={
+            run.recorder
+              ? `rec-${run.recorder.startedAt}-${points.length > 0}`
+              : run.result
+                ? "result"
+                : "idle"
+          }
+          points={points}
+          follow={run.recorder !== null}
+        />
+      </Box>
+      {state === "result" ? (
+        <ResultCard run={run} />
+      ) : state === "idle" ? (
+        run.saved ? (
+          <SavedOffer run={run} />
+        ) : (
+          <IdleControls run={run} now={now} />
+        )
+      ) : (
+        <RecordingControls run={run} />
+      )}
+      <Typography variant="caption" sx={{ color: colors.muted }}>
+        {tr(
+          "trk.note",
+          "Kartenmaterial: OpenStreetMap. Die Genauigkeit hängt vom GPS-Empfang deines Geräts ab. Beim Start fragt der Browser nach dem Standortzugriff.",
+        )}
+      </Typography>
+      <Typography variant="caption" sx={{ color: colors.muted }}>
+        {tr(
+          "trk.dorvel_note",
+          "Die Aufzeichnung läuft nur, solange die App offen und im Vordergrund ist: den Bildschirm nicht sperren und nicht in eine andere App wechseln. Live-Tracking gibt es nur während einer aktiven Tour und nur für berechtigte Personen des eigenen Kennels.",
+        )}
+      </Typography>
+    </Box>
+  );
+}
