@@ -785,6 +785,28 @@ describe("collection write rules", () => {
     expect((await patch(users.guideA, m, { text: "geändert" })).status).toBe(403);
   });
 
+  it.each<[string, string, "delete" | "patch", string, Record<string, Plain>, number]>([
+    ["a recipient removes a message to him", "guideA", "delete", "to-guide", {}, 403],
+    ["a recipient removes a message to all", "guideA", "delete", "to-all", {}, 403],
+    ["the sender removes his message", "adminA", "delete", "to-all", {}, 200],
+    ["the sender edits his text", "adminA", "patch", "to-guide", { text: "neu" }, 200],
+    ["the sender puts another as sender on an edit", "adminA", "patch", "to-guide", { from: "GUIDE" }, 403],
+    ["a recipient puts himself as sender", "guideA", "patch", "to-guide", { from: "GUIDE" }, 403],
+  ])("messages: %s", async (_label, who, action, kind, fields, expected) => {
+    const path = `kennels/${A}/messages/mx-${kind}-${who}-${action}-${Object.keys(fields).join()}`;
+    const to = kind === "to-all" ? "all" : users.guideA!.uid;
+    seed(path, { from: users.adminA!.uid, fromName: "A", to, text: "Hallo", readBy: {} });
+    const body = Object.fromEntries(
+      Object.entries(fields).map(([k, v]) => [k, v === "GUIDE" ? users.guideA!.uid : v]),
+    );
+    const before = await get(users.adminA!, path);
+    const res = action === "delete" ? await del(users[who]!, path) : await patch(users[who]!, path, body);
+    expect(res.status).toBe(expected);
+    const after = await get(users.adminA!, path);
+    if (expected === 200) expect(after.status).toBe(action === "delete" ? 404 : 200);
+    else expect([after.status, after.body]).toEqual([before.status, before.body]);
+  });
+
   it.each([
     ["kennel settings by a guide", "guideA", "settings/cfg", { closetime: "19:00" }, 403],
     ["kennel settings by a manager", "mgrA", "settings/cfg", { closetime: "19:00" }, 200],
@@ -1781,6 +1803,113 @@ describe("the breeding dialogs' writes: papers, deletions and dated tasks", () =
           : await patch(u, path, fields);
     expect(res.status).toBe(expected);
     const after = await get(users.adminA, path);
+    if (expected === 200) expect(after.status).toBe(action === "delete" ? 404 : 200);
+    else expect([after.status, after.body]).toEqual([before.status, before.body]);
+  });
+});
+
+describe("tasks: managers write them, the assignee only marks his own done", () => {
+  const at = (id: string) => `kennels/${A}/tasks/${id}`;
+  // "$me" stands for the caller's uid, "$vet" for the vet's
+  const uidFor = (who: string, v: Plain): Plain =>
+    v === "$me" ? users[who]!.uid : v === "$vet" ? users.vetA!.uid : v;
+  const resolved = (who: string, o: Record<string, Plain>) =>
+    Object.fromEntries(Object.entries(o).map(([k, v]) => [k, uidFor(who, v)]));
+  const open = { title: "Boxen", assigneeName: "G", done: false, createdBy: "mgr" };
+  const finish = { done: true, doneAt: "2026-12-20T08:00:00.000Z", doneBy: "$me", feedback: "sauber" };
+  let n = 0;
+
+  it.each<
+    [
+      string,
+      string,
+      "create" | "patch" | "delete",
+      Record<string, Plain> | null,
+      Record<string, Plain>,
+      number,
+    ]
+  >([
+    ["a guide finishes his own task with feedback", "plainGuideA", "patch", { assignee: "$me" }, finish, 200],
+    [
+      "a guide finishes his own task without feedback",
+      "plainGuideA",
+      "patch",
+      { assignee: "$me" },
+      { done: true, doneAt: "2026-12-20T08:00:00.000Z", doneBy: "$me" },
+      200,
+    ],
+    ["the vet finishes her own task", "vetA", "patch", { assignee: "$me" }, finish, 200],
+    [
+      "a guide signs the finish with another's uid",
+      "plainGuideA",
+      "patch",
+      { assignee: "$me" },
+      { ...finish, doneBy: "$vet" },
+      403,
+    ],
+    [
+      "a guide changes the title of his task",
+      "plainGuideA",
+      "patch",
+      { assignee: "$me" },
+      { title: "Anders" },
+      403,
+    ],
+    [
+      "a guide finishes and renames at once",
+      "plainGuideA",
+      "patch",
+      { assignee: "$me" },
+      { ...finish, title: "x" },
+      403,
+    ],
+    [
+      "a guide hands his task to another",
+      "plainGuideA",
+      "patch",
+      { assignee: "$me" },
+      { assignee: "$vet" },
+      403,
+    ],
+    ["a guide moves his task's day", "plainGuideA", "patch", { assignee: "$me" }, { due: "2026-12-24" }, 403],
+    ["a guide creates a task for himself", "plainGuideA", "create", null, { ...open, assignee: "$me" }, 403],
+    ["a guide creates a task for another", "plainGuideA", "create", null, { ...open, assignee: "$vet" }, 403],
+    ["a guide deletes his own task", "plainGuideA", "delete", { assignee: "$me" }, {}, 403],
+    ["a guide finishes another's task", "plainGuideA", "patch", { assignee: "$vet" }, finish, 403],
+    [
+      "a breeder hands an unassigned task to himself",
+      "breederGuideA",
+      "patch",
+      { assignee: "" },
+      { assignee: "$me" },
+      403,
+    ],
+    ["a breeder finishes an unassigned task", "breederGuideA", "patch", { assignee: "" }, finish, 200],
+    ["a member without a role finishes his own task", "otherA", "patch", { assignee: "$me" }, finish, 200],
+    ["a manager creates a task for a guide", "mgrA", "create", null, { ...open, assignee: "$vet" }, 200],
+    [
+      "a manager renames and moves a task",
+      "mgrA",
+      "patch",
+      { assignee: "$vet" },
+      { title: "Neu", due: null },
+      200,
+    ],
+    ["a manager deletes a done task", "adminA", "delete", { assignee: "$vet", done: true }, {}, 200],
+  ])("%s", async (_label, who, action, stored, fields, expected) => {
+    const u = users[who]!;
+    const path = at(`tk${++n}`);
+    if (stored) seed(path, { ...open, ...resolved(who, stored) });
+    const before = await get(users.adminA!, path);
+    const body = resolved(who, fields);
+    const res =
+      action === "delete"
+        ? await del(u, path)
+        : action === "create"
+          ? await put(u, path, body)
+          : await patch(u, path, body);
+    expect(res.status).toBe(expected);
+    const after = await get(users.adminA!, path);
     if (expected === 200) expect(after.status).toBe(action === "delete" ? 404 : 200);
     else expect([after.status, after.body]).toEqual([before.status, before.body]);
   });

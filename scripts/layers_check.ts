@@ -26,7 +26,7 @@ export const FEATURE_EDGES: Readonly<Record<string, readonly string[]>> = {
   staff: ["training"],
   stats: ["kennel", "load"],
   training: ["dogs", "equipment", "tracking"],
-  work: ["staff"],
+  work: ["health", "staff"],
 };
 
 /** Test support outside `src/testing`: it may import anything, and no product file may import it. */

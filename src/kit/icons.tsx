@@ -99,6 +99,7 @@ const materialIcons: Readonly<Record<string, () => Promise<IconModule>>> = {
   save: () => import("@mui/icons-material/Save"),
   schedule: () => import("@mui/icons-material/Schedule"),
   search: () => import("@mui/icons-material/Search"),
+  send: () => import("@mui/icons-material/Send"),
   set_meal: () => import("@mui/icons-material/SetMeal"),
   settings: () => import("@mui/icons-material/Settings"),
   sick: () => import("@mui/icons-material/Sick"),

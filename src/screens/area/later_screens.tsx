@@ -63,12 +63,6 @@ export function TrainingHub({ session, section }: TrainingHubProps) {
   );
 }
 
-// ---- the modules and pages drawn below a title bar that names them
-
-export function TasksScreen(_: SessionProps) {
-  return <Body />;
-}
-
 // ---- whole pages
 
 export interface CalendarScreenProps extends SessionProps {
@@ -78,14 +72,6 @@ export interface CalendarScreenProps extends SessionProps {
 
 export function CalendarScreen(_: CalendarScreenProps) {
   return <WholePage title={tr("nav.kalender", "Kalender")} />;
-}
-
-export interface MessagesScreenProps extends SessionProps {
-  compose: boolean;
-}
-
-export function MessagesScreen(_: MessagesScreenProps) {
-  return <WholePage title={tr("nav.messages", "Nachrichten")} />;
 }
 
 export interface TrainingAnalysisScreenProps extends SessionProps {

@@ -8,8 +8,8 @@ import { type Pages, TitledPage } from "../../kit/page_stack.tsx";
 import { later } from "../area/area.ts";
 import { DogDetailScreen } from "../area/dog_pages.ts";
 import { openPlanTarget } from "../training/week/plan_seams.tsx";
+import { openTask, TasksScreen } from "../work/module.ts";
 
-const TasksScreen = later("TasksScreen");
 const TrainingHub = later("TrainingHub");
 const EquipmentScreen = lazy(() =>
   import("../equipment/equipment_screen.tsx").then((m) => ({ default: m.EquipmentScreen })),
@@ -31,6 +31,10 @@ export async function openHandoverTarget(
       return;
     }
     await openPlanTarget(session, line.targetId);
+    return;
+  }
+  if (line.targetKind === "tasks" && line.targetId) {
+    await openTask(session, line.targetId);
     return;
   }
   if (line.targetKind === "tasks") {
