@@ -14,7 +14,7 @@ import { type MouseEvent, type ReactNode, useEffect, useRef, useState } from "re
 import type { Doc } from "../data/local_store.ts";
 import type { Entry } from "../data/repository.ts";
 import { useStore } from "../data/use_store.ts";
-import { type CrudSession, crudEdit, type FieldSpec } from "./crud.tsx";
+import { type CrudCheck, type CrudSession, crudEdit, type FieldSpec } from "./crud.tsx";
 import { tr } from "../core/i18n.ts";
 import { AppIcon, type IconRef, MaterialIcon } from "./icons.tsx";
 import { compareCodes, foldSearch } from "../core/search_fold.ts";
@@ -49,6 +49,8 @@ export interface CrudScreenProps {
   header?: ReactNode;
   /** Only documents it accepts are listed. */
   filter?: (doc: Doc) => boolean;
+  /** Refuses data the editor is about to write. */
+  check?: CrudCheck;
   /** A new entry's initial values. */
   defaults?: Doc;
   /** Drawn at the end of a card; its own buttons keep their taps. */
@@ -111,6 +113,7 @@ export function CrudScreen(props: CrudScreenProps) {
     void crudEdit(session, collection, itemLabel, fields, id, doc, {
       signal: life.current?.signal,
       nameOf: titleOf,
+      check: props.check,
     });
 
   const tap = (id: string, doc: Doc) => {

@@ -73,15 +73,6 @@ export function TasksScreen(_: SessionProps) {
 
 // ---- whole pages
 
-export interface CalendarScreenProps extends SessionProps {
-  eventId?: string;
-  day?: string;
-}
-
-export function CalendarScreen(_: CalendarScreenProps) {
-  return <WholePage title={tr("nav.kalender", "Kalender")} />;
-}
-
 export interface MessagesScreenProps extends SessionProps {
   compose: boolean;
 }
