@@ -163,11 +163,12 @@ describe("the entries by role", () => {
   });
 
   it.each([
-    { role: "admin", opens: true },
-    { role: "guide", opens: false },
-  ])("an entry's id opens its editor once for $role: $opens", async ({ role, opens }) => {
+    { role: "admin", id: "e4", opens: true },
+    { role: "admin", id: "gone", opens: false },
+    { role: "guide", id: "e4", opens: false },
+  ])("the id $id opens its editor once for $role: $opens", async ({ role, id, opens }) => {
     const { session } = await kennels.signIn(kennels.kennel(), { events: docs.events }, false, role);
-    show(session, { day: "2025-02-20", eventId: "e4" });
+    show(session, { day: "2025-02-20", eventId: id });
     await screen.findByText("Termine am 2025-02-20");
     await waitFor(() => expect(entries()).toEqual(["e4"]));
     if (opens) {

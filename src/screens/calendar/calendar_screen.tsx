@@ -236,65 +236,68 @@ export function CalendarScreen({ session, eventId, day }: CalendarScreenProps) {
 
   const header: ReactNode = (
     <Box data-testid="calendar-header" sx={{ pb: "8px" }}>
-      <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
-        <Tooltip title={tr("cal.prev_month", "Vorheriger Monat")}>
-          <IconButton
-            aria-label={tr("cal.prev_month", "Vorheriger Monat")}
-            onClick={() => setMonth((m) => shiftMonth(m, -1))}
-          >
-            <MaterialIcon name="chevron_left" />
-          </IconButton>
-        </Tooltip>
-        <Typography data-testid="calendar-month" variant="h6" component="h2">
-          {`${monthNames()[month.getMonth()]} ${month.getFullYear()}`}
-        </Typography>
-        <Tooltip title={tr("cal.next_month", "Nächster Monat")}>
-          <IconButton
-            aria-label={tr("cal.next_month", "Nächster Monat")}
-            onClick={() => setMonth((m) => shiftMonth(m, 1))}
-          >
-            <MaterialIcon name="chevron_right" />
-          </IconButton>
-        </Tooltip>
-      </Box>
-      <Box
-        role="grid"
-        aria-label={tr("nav.kalender", "Kalender")}
-        sx={{ display: "grid", gridTemplateColumns: "repeat(7, 1fr)", gap: "4px" }}
-      >
-        {weekdays().map((w) => (
-          <Typography key={w} variant="caption" align="center" sx={{ color: colors.muted }}>
-            {w}
-          </Typography>
-        ))}
-        {grid.offset > 0 ? <Box sx={{ gridColumn: `span ${grid.offset}` }} /> : null}
-        {grid.cells.map((cell) => {
-          if (cell === null) return null;
-          const isSelected = cell === selected;
-          return (
-            <ButtonBase
-              key={cell}
-              data-day={cell}
-              data-today={cell === today ? "true" : undefined}
-              aria-pressed={isSelected}
-              onClick={() => setSelected(cell)}
-              sx={{
-                flexDirection: "column",
-                py: "4px",
-                minHeight: 44,
-                borderRadius: "8px",
-                border: "1px solid",
-                borderColor: cell === today ? colors.secondary : colors.border,
-                bgcolor: isSelected ? alpha(colors.primary, 0.25) : "transparent",
-              }}
+      {/* on a wide window the month keeps a phone's proportions */}
+      <Box sx={{ maxWidth: 640, mx: "auto" }}>
+        <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
+          <Tooltip title={tr("cal.prev_month", "Vorheriger Monat")}>
+            <IconButton
+              aria-label={tr("cal.prev_month", "Vorheriger Monat")}
+              onClick={() => setMonth((m) => shiftMonth(m, -1))}
             >
-              <Typography variant="body2" sx={{ fontWeight: isSelected ? 700 : 500 }}>
-                {Number(cell.slice(8, 10))}
-              </Typography>
-              <DotRow dots={dayDots(cell, trainingSet, eventSet, careMap)} colors={colors} />
-            </ButtonBase>
-          );
-        })}
+              <MaterialIcon name="chevron_left" />
+            </IconButton>
+          </Tooltip>
+          <Typography data-testid="calendar-month" variant="h6" component="h2">
+            {`${monthNames()[month.getMonth()]} ${month.getFullYear()}`}
+          </Typography>
+          <Tooltip title={tr("cal.next_month", "Nächster Monat")}>
+            <IconButton
+              aria-label={tr("cal.next_month", "Nächster Monat")}
+              onClick={() => setMonth((m) => shiftMonth(m, 1))}
+            >
+              <MaterialIcon name="chevron_right" />
+            </IconButton>
+          </Tooltip>
+        </Box>
+        <Box
+          role="grid"
+          aria-label={tr("nav.kalender", "Kalender")}
+          sx={{ display: "grid", gridTemplateColumns: "repeat(7, 1fr)", gap: "4px" }}
+        >
+          {weekdays().map((w) => (
+            <Typography key={w} variant="caption" align="center" sx={{ color: colors.muted }}>
+              {w}
+            </Typography>
+          ))}
+          {grid.offset > 0 ? <Box sx={{ gridColumn: `span ${grid.offset}` }} /> : null}
+          {grid.cells.map((cell) => {
+            if (cell === null) return null;
+            const isSelected = cell === selected;
+            return (
+              <ButtonBase
+                key={cell}
+                data-day={cell}
+                data-today={cell === today ? "true" : undefined}
+                aria-pressed={isSelected}
+                onClick={() => setSelected(cell)}
+                sx={{
+                  flexDirection: "column",
+                  py: "4px",
+                  minHeight: 44,
+                  borderRadius: "8px",
+                  border: "1px solid",
+                  borderColor: cell === today ? colors.secondary : colors.border,
+                  bgcolor: isSelected ? alpha(colors.primary, 0.25) : "transparent",
+                }}
+              >
+                <Typography variant="body2" sx={{ fontWeight: isSelected ? 700 : 500 }}>
+                  {Number(cell.slice(8, 10))}
+                </Typography>
+                <DotRow dots={dayDots(cell, trainingSet, eventSet, careMap)} colors={colors} />
+              </ButtonBase>
+            );
+          })}
+        </Box>
       </Box>
       <Typography variant="subtitle1" component="h3" sx={{ fontWeight: 600, mt: "16px", mb: "8px" }}>
         {tr("ux.termine_am_45", "Termine am {p1}", { p1: selected })}
