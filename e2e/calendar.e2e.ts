@@ -5,6 +5,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { isoDay } from "../src/core/days.ts";
+import { expectAccessible } from "./axe.ts";
 import { shot } from "./browser.ts";
 import { browserSuite, settled } from "./browser_suite.ts";
 import { baseUrl, invitedGuide, type Kennel, newKennel, password, type Person } from "./cloud_people.ts";
@@ -97,6 +98,7 @@ describe("the calendar", () => {
     await expect.poll(() => dots(page, day(n))).toEqual(["training", "event", ...care]);
     await settled(page);
     await shot(page, `calendar_day_${width}x900`);
+    await expectAccessible(page, `calendar day at ${width} px`);
 
     await card.getByRole("button", { name: "Als Tour planen", exact: true }).click();
     await expect.poll(() => dialogs.last().innerText()).toContain(title);

@@ -1,14 +1,11 @@
 // The generic list screen over one kennel collection: search, sorted cards, add button, editor.
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
 import Fab from "@mui/material/Fab";
-import IconButton from "@mui/material/IconButton";
 import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
-import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { type MouseEvent, type ReactNode, useEffect, useRef, useState } from "react";
 import type { Doc } from "../data/local_store.ts";
@@ -18,6 +15,7 @@ import { type CrudCheck, type CrudSession, crudEdit, type FieldSpec } from "./cr
 import { tr } from "../core/i18n.ts";
 import { AppIcon, type IconRef, MaterialIcon } from "./icons.tsx";
 import { compareCodes, foldSearch } from "../core/search_fold.ts";
+import { PageBar } from "./page_stack.tsx";
 import { SearchField } from "./search_field.tsx";
 
 export interface CrudScreenProps {
@@ -154,23 +152,8 @@ export function CrudScreen(props: CrudScreenProps) {
         bgcolor: "background.default",
       }}
     >
-      <AppBar position="static">
-        <Toolbar>
-          {props.onBack ? (
-            <IconButton
-              edge="start"
-              aria-label={tr("btn.back", "Zurück")}
-              onClick={props.onBack}
-              sx={{ mr: 1 }}
-            >
-              <MaterialIcon name="arrow_back" />
-            </IconButton>
-          ) : null}
-          <Typography variant="h6" component="h1" noWrap>
-            {title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      {/* the page's own bar: its heading names the page's dialog */}
+      <PageBar title={title} onBack={props.onBack} />
       <Box sx={{ p: "16px 16px 8px 16px" }}>
         <SearchField
           placeholder={tr("ui.suchen_16", "Suchen")}
@@ -196,13 +179,17 @@ export function CrudScreen(props: CrudScreenProps) {
                 <AppIcon icon={icon} />
               </ListItemIcon>
               <ListItemText primary={titleOf(doc)} secondary={subtitleOf(doc)} />
-              {props.trailing ? <Box sx={{ ml: 1, flex: "0 0 auto" }}>{props.trailing(id, doc)}</Box> : null}
             </>
           );
           return (
-            <Card key={id} data-id={id} sx={{ opacity: props.faded?.(doc) ? 0.5 : 1 }}>
+            <Card
+              key={id}
+              data-id={id}
+              sx={{ opacity: props.faded?.(doc) ? 0.5 : 1, display: "flex", alignItems: "center" }}
+            >
               {tappable(doc) ? (
                 <ListItemButton
+                  sx={{ flex: "1 1 auto", minWidth: 0 }}
                   onClick={(e) => {
                     if (!onInnerControl(e)) tap(id, doc);
                   }}
@@ -210,8 +197,10 @@ export function CrudScreen(props: CrudScreenProps) {
                   {row}
                 </ListItemButton>
               ) : (
-                <ListItem>{row}</ListItem>
+                <ListItem sx={{ flex: "1 1 auto", minWidth: 0 }}>{row}</ListItem>
               )}
+              {/* beside the card's button, not inside it: controls must not nest */}
+              {props.trailing ? <Box sx={{ mr: 1, flex: "0 0 auto" }}>{props.trailing(id, doc)}</Box> : null}
             </Card>
           );
         })}

@@ -260,7 +260,7 @@ export function CalendarScreen({ session, eventId, day }: CalendarScreenProps) {
           </Tooltip>
         </Box>
         <Box
-          role="grid"
+          role="group"
           aria-label={tr("nav.kalender", "Kalender")}
           sx={{ display: "grid", gridTemplateColumns: "repeat(7, 1fr)", gap: "4px" }}
         >
