@@ -2114,6 +2114,38 @@ describe("the address book is written by managers only", () => {
   });
 });
 
+describe("calendar entries are written by managers only", () => {
+  const e = (id: string) => `kennels/${A}/events/${id}`;
+  const entry = { kind: "Touranfrage", title: "Gruppe Meier", date: "2025-02-03", time: "", dateEnd: "" };
+  beforeAll(() => {
+    for (const id of ["eM", "eG", "eV", "eDM", "eDG", "eDV"]) seed(e(id), { ...entry, by: "someone" });
+  });
+  it.each<[string, string, "patch" | "create" | "delete", string, Record<string, Plain>, number]>([
+    ["a manager adds an entry", "mgrA", "create", "eNewM", { ...entry, by: "x" }, 200],
+    ["an admin changes an entry", "adminA", "patch", "eM", { title: "Gruppe Schulz" }, 200],
+    ["a manager removes an entry", "mgrA", "delete", "eDM", {}, 200],
+    ["a guide adds an entry", "guideA", "create", "eNewG", { ...entry, by: "x" }, 403],
+    ["a guide changes an entry", "guideA", "patch", "eG", { dateEnd: "2025-02-04" }, 403],
+    ["a guide removes an entry", "guideA", "delete", "eDG", {}, 403],
+    ["the vet adds an entry", "vetA", "create", "eNewV", { ...entry, kind: "Arzttermin" }, 403],
+    ["the vet changes an entry", "vetA", "patch", "eV", { time: "09:00" }, 403],
+    ["the vet removes an entry", "vetA", "delete", "eDV", {}, 403],
+  ])("%s", async (_label, who, action, id, o, expected) => {
+    const u = users[who];
+    const res =
+      action === "delete"
+        ? await del(u, e(id))
+        : action === "create"
+          ? await put(u, e(id), o)
+          : await patch(u, e(id), o);
+    expect(res.status).toBe(expected);
+  });
+
+  it("lets a guide and the vet still read the entries", async () => {
+    for (const who of ["guideA", "vetA"]) expect((await get(users[who], e("eM"))).status).toBe(200);
+  });
+});
+
 describe("live positions by role", () => {
   const livePath = (owner: string) => `kennels/${A}/live/${users[owner].uid}`;
   const fix = { lat: 63.8, lon: 20.2, atMs: 1, paused: false };

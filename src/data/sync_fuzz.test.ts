@@ -23,7 +23,8 @@ const REGRESSION_SEEDS = [
 const QUICK_SEEDS = [1, 2, 3];
 
 const SHARED = "teams";
-const OWN = "events";
+// read and written by all three roles of the run
+const OWN = "notes";
 const STOCK = "equipment";
 const STOCK_ID = "food";
 const SHARED_IDS = ["t0", "t1", "t2", "t3"];

@@ -65,15 +65,6 @@ export function TrainingHub({ session, section }: TrainingHubProps) {
 
 // ---- whole pages
 
-export interface CalendarScreenProps extends SessionProps {
-  eventId?: string;
-  day?: string;
-}
-
-export function CalendarScreen(_: CalendarScreenProps) {
-  return <WholePage title={tr("nav.kalender", "Kalender")} />;
-}
-
 export interface TrainingAnalysisScreenProps extends SessionProps {
   trainingId: string;
 }
