@@ -183,7 +183,8 @@ function write(env: Env, a: Actor): void {
       repo.removeDoc(OWN, id);
       a.ownDocs.set(id, null);
     } else {
-      if (what === "put") repo.put(OWN, id, { owner: a.key, v });
+      // notes carry their author
+      if (what === "put") repo.put(OWN, id, { owner: a.key, by: a.dev.uid, v });
       else repo.patch(OWN, id, { v });
       a.ownDocs.set(id, v);
     }
