@@ -132,7 +132,7 @@ export interface RaceDogInput {
   readonly care: Iterable<readonly [string, Doc]>;
   readonly careEvents: Iterable<ReadDoc>;
   readonly observations: Iterable<ReadDoc>;
-  /** Every race entry of every race. */
+  /** Race entries of every race; other dogs' entries are passed over. */
   readonly raceDogs: readonly ReadDoc[];
   readonly now: Date;
   readonly seasonMonth: number;

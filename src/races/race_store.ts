@@ -120,7 +120,7 @@ export function raceDogStatsOf(repo: DogRepository, dogId: string, now = new Dat
     care: repo.dogMap("care", dogId),
     careEvents: repo.dogMap("careEvents", dogId).values(),
     observations: repo.dogMap("observations", dogId).values(),
-    raceDogs: [...repo.collection("raceDogs").values()],
+    raceDogs: [...repo.dogMap("raceDogs", dogId).values()],
     now,
     seasonMonth: cfg.seasonMonth,
     loadFactor: cfg.loadFactor,
