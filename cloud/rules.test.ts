@@ -1262,6 +1262,54 @@ describe("races, their entries and events by role", () => {
     expect(stored.status).toBe(exists ? 200 : 404);
   });
 
+  /** One entry of a map of the race by its field path, the other entries left alone. */
+  const patchEntry = (who: Acct, p: string, path: string, value: Plain) => {
+    const [head, ...rest] = path.split(".");
+    const nested = rest.reduceRight<Plain>((v, k) => ({ [k]: v }), value);
+    return req(who, "PATCH", `${root()}/${p}?updateMask.fieldPaths=${encodeURIComponent(path)}`, {
+      fields: fieldsOf({ [head]: nested }),
+    });
+  };
+  const mapKeys = (doc: Record<string, unknown> | null, field: string) => {
+    const fields = (doc?.fields ?? {}) as Record<string, { mapValue?: { fields?: Record<string, unknown> } }>;
+    return Object.keys(fields[field]?.mapValue?.fields ?? {}).sort();
+  };
+
+  it.each<[string, string, string, Plain, number]>([
+    ["a guide's readiness status", "guideA", "readiness.d2.status", "READY", 403],
+    ["a guide's readiness note", "guideA", "readiness.d2.note", "lahmt", 403],
+    ["a guide's pool tick", "guideA", "pool.d2", { addedAt: 1, addedBy: "x" }, 403],
+    ["a guide's pool tick-out", "guideA", "pool.d1", null, 403],
+    ["the vet's readiness status", "vetA", "readiness.d2.status", "CHECK", 403],
+    ["a manager's readiness status", "mgrA", "readiness.d2.status", "READY", 200],
+    ["a manager's readiness note", "mgrA", "readiness.d2.note", "fit", 200],
+    ["a manager's pool tick", "mgrA", "pool.d2", { addedAt: 1, addedBy: "m" }, 200],
+    ["a manager's pool tick-out", "mgrA", "pool.d1", null, 200],
+  ])("%s by field path", async (_l, who, path, value, expected) => {
+    const id = `rcP${who}${path.replace(/\./g, "_")}`;
+    seed(at("races", id), {
+      ...race,
+      pool: { d1: { addedAt: 1, addedBy: "m" }, d3: { addedAt: 1, addedBy: "m" } },
+      readiness: { d1: { status: "CHECK" } },
+    });
+    const res = await patchEntry(users[who], at("races", id), path, value);
+    expect(res.status).toBe(expected);
+    const stored = (await get(users.adminA, at("races", id))).body;
+    const field = path.split(".")[0];
+    const start = field === "pool" ? ["d1", "d3"] : ["d1"];
+    const added = expected === 200 && !start.includes("d2") && path.includes("d2") ? ["d2"] : [];
+    // the other entries stay either way
+    expect(mapKeys(stored, field)).toEqual([...start, ...added].sort());
+    let leaf: unknown = stored?.fields;
+    for (const [i, seg] of path.split(".").entries()) {
+      const map =
+        i === 0 ? leaf : (leaf as { mapValue?: { fields?: unknown } } | undefined)?.mapValue?.fields;
+      leaf = (map as Record<string, unknown> | undefined)?.[seg];
+    }
+    const written = JSON.stringify(leaf) === JSON.stringify(fieldsOf({ v: value }).v);
+    expect(written).toBe(expected === 200);
+  });
+
   it("takes a manager's start freeze as one commit: the entries, the snapshot and the log", async () => {
     seed(at("races", "rcF"), race);
     const snapshot = { at: 1, startedCount: 1, entries: [{ dogId: "d1", name: "Odin", position: "leadL" }] };

@@ -18,6 +18,7 @@ export const FEATURE_EDGES: Readonly<Record<string, readonly string[]>> = {
   load: ["training"],
   pedigree: ["dogs", "health"],
   print: ["dogs", "health", "kennel", "pedigree"],
+  races: ["health", "kennel", "load", "settings"],
   report: ["print", "training"],
   emergency: ["contacts", "health"],
   export: ["weather"],

@@ -93,6 +93,7 @@ const materialIcons: Readonly<Record<string, () => Promise<IconModule>>> = {
   refresh: () => import("@mui/icons-material/Refresh"),
   remove: () => import("@mui/icons-material/Remove"),
   remove_circle_outline: () => import("@mui/icons-material/RemoveCircleOutlined"),
+  restart_alt: () => import("@mui/icons-material/RestartAlt"),
   rocket_launch: () => import("@mui/icons-material/RocketLaunch"),
   route: () => import("@mui/icons-material/Route"),
   rv_hookup: () => import("@mui/icons-material/RvHookup"),
