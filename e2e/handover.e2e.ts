@@ -96,7 +96,13 @@ describe("the handover page", () => {
       expect(await mine.evaluate((el) => getComputedStyle(el).opacity)).toBe("0.5");
       await shot(manager, `handover_manager_${width}x900`);
 
-      // the equipment line opens the register on that item
+      // the task line opens the task
+    await phone.getByTestId("handover-line").filter({ hasText: "Zaun prüfen" }).click();
+    await expect.poll(() => dialogs(phone).filter({ hasText: "Zaun prüfen" }).count()).toBe(1);
+    await phone.keyboard.press("Escape");
+    await expect.poll(() => dialogs(phone).count()).toBe(0);
+
+    // the equipment line opens the register on that item
       await phone.getByTestId("handover-line").filter({ hasText: "Schlitten Nord" }).click();
       await expect.poll(() => phone.getByText("Schlitten Nord").count()).toBeGreaterThan(0);
     },
