@@ -400,6 +400,10 @@ export async function startCloud(o: CloudOptions): Promise<CloudServer> {
   const server = o.tls
     ? https.createServer({ cert: fs.readFileSync(o.tls.cert), key: fs.readFileSync(o.tls.key) }, listener)
     : http.createServer(listener);
+  // longer than clients keep an idle connection (4 s in Node's fetch), so a client never sends its next request
+  // onto a socket the server is closing at that moment
+  server.keepAliveTimeout = 65_000;
+  server.headersTimeout = 66_000;
   server.on("clientError", (_err, socket) => {
     if (socket.writable)
       socket.end(
