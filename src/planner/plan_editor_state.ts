@@ -215,7 +215,7 @@ export function takeOverLineup(
   trainings: Docs,
   cannotRun: (dogId: string) => boolean,
 ): TakeOver {
-  const fromPlan = chosen !== null && chosen.startsWith("tr:");
+  const fromPlan = chosen?.startsWith("tr:") === true;
   const source = chosen === null ? undefined : fromPlan ? trainings.get(chosen.slice(3)) : teams.get(chosen);
   const slots = source && isMap(source.slots) ? source.slots : null;
   const notTaken = slots ? distinct(teamDogIds(source).filter(cannotRun)) : [];
