@@ -137,7 +137,7 @@ describe("opening the plan editor", () => {
   it("copies the stored line-up, so editing it leaves the document alone", () => {
     const s = open({ editId: "p1" });
     (s.slotsOverride as D).leaderL = "zz";
-    expect((trainings.get("p1")?.slots as D).leaderL).toBe("a");
+    expect(trainings.get("p1")?.slots).toMatchObject({ leaderL: "a" });
   });
 });
 
