@@ -70,10 +70,6 @@ const noticeText = async () => {
   return dialog.textContent ?? "";
 };
 const dialogGone = () => waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
-async function closeNotice() {
-  fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Schließen" }));
-  await dialogGone();
-}
 
 describe("the week labels", () => {
   it.each([
