@@ -81,7 +81,8 @@ function UnitDialog(props: {
     setTeam(null);
     setStored(null);
   };
-  const slots = stored ?? slotsFromDogs(dogs);
+  const fixed = (team && isMap(team[1].slots) ? team[1].slots : null) ?? stored;
+  const slots = fixed ?? slotsFromDogs(dogs);
   const positions = teamPositions({ slots });
   const move = (i: number, by: number) => {
     const next = [...dogs];
@@ -152,7 +153,7 @@ function UnitDialog(props: {
       </Typography>
       <Box data-testid="unit-dogs">
         {dogs.map((id, i) => {
-          const side = stored ? "" : ` · ${i % 2 === 0 ? tr("pr.left", "links") : tr("pr.right", "rechts")}`;
+          const side = fixed ? "" : ` · ${i % 2 === 0 ? tr("pr.left", "links") : tr("pr.right", "rechts")}`;
           const name = `${repo.nameOf(id)}${repo.dogs.get(id)?.leader === true ? " 🏅" : ""}`;
           return (
             <Box key={id} data-testid={`unit-dog-${i}`} sx={{ display: "flex", alignItems: "center" }}>
