@@ -1,8 +1,9 @@
-import { byReaders, type CollectionFacts, dogReaders, fromWindow, holdsUid, uidIs } from "../access.ts";
+import { type CollectionFacts, dogReaders, fromWindow, holdsUid, uidIs } from "../access.ts";
 import { FIELD_TRAINING_WRITERS } from "../training_writers.ts";
 
 export const facts: CollectionFacts[] = [
-  { name: "teams", order: 80, read: dogReaders, write: byReaders },
+  // line-ups are saved by managers only; the others read them to plan with
+  { name: "teams", order: 80, read: dogReaders, write: { by: "managers" } },
   {
     name: "trainings",
     order: 90,
