@@ -1551,7 +1551,6 @@ describe("saved line-ups", () => {
     ["another role reads one", "otherA", "get", "tG", 403],
     ["a manager creates one", "mgrA", "create", "tNewM", 200],
     ["another role creates one", "otherA", "create", "tNewO", 403],
-    ["a guide creates one", "guideA", "create", "tNewG", 403],
     ["another role changes one", "otherA", "patch", "tO", 403],
     ["another role deletes one", "otherA", "delete", "tO", 403],
     ["a manager renames one", "mgrA", "patch", "tM", 200],

@@ -1,9 +1,8 @@
-import { type CollectionFacts, dogReaders, fromWindow, holdsUid, uidIs } from "../access.ts";
+import { byReaders, type CollectionFacts, dogReaders, fromWindow, holdsUid, uidIs } from "../access.ts";
 import { FIELD_TRAINING_WRITERS } from "../training_writers.ts";
 
 export const facts: CollectionFacts[] = [
-  // line-ups are saved by managers only; the others read them to plan with
-  { name: "teams", order: 80, read: dogReaders, write: { by: "managers" } },
+  { name: "teams", order: 80, read: dogReaders, write: byReaders },
   {
     name: "trainings",
     order: 90,
