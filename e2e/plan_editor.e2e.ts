@@ -19,7 +19,9 @@ async function signIn(context: BrowserContext, p: Person): Promise<Page> {
   await page.getByTestId("home-shell").waitFor();
   // a field role starts in the outdoor mode
   const admin = page.getByRole("button", { name: "Verwaltung" });
-  if (await admin.count()) await admin.click();
+  const nav = page.getByRole("navigation");
+  await admin.or(nav).first().waitFor();
+  if (await admin.isVisible()) await admin.click();
   await page.getByRole("navigation").getByRole("button", { name: "Training", exact: true }).click();
   return page;
 }
