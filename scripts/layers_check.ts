@@ -17,6 +17,7 @@ export const FEATURE_EDGES: Readonly<Record<string, readonly string[]>> = {
   kennel: ["dogs"],
   load: ["training"],
   pedigree: ["dogs", "health"],
+  planner: ["equipment", "guests", "staff", "training"],
   print: ["dogs", "health", "kennel", "pedigree"],
   races: ["health", "kennel", "load", "settings"],
   report: ["print", "training"],

@@ -70,10 +70,6 @@ const noticeText = async () => {
   return dialog.textContent ?? "";
 };
 const dialogGone = () => waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
-async function closeNotice() {
-  fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Schließen" }));
-  await dialogGone();
-}
 
 describe("the week labels", () => {
   it.each([
@@ -131,13 +127,33 @@ describe("the week grid", () => {
       expect(sheet.textContent).toContain("Fr 14.02.2025");
       fireEvent.click(within(sheet).getByText(choice));
       await waitFor(() => expect(screen.queryByTestId("sheet")).toBeNull());
-      const text = await noticeText();
-      await closeNotice();
-      return text;
+      const dialog = await screen.findByRole("dialog");
+      const shown = {
+        title: dialog.textContent?.startsWith("Training planen"),
+        day: within(dialog).getByLabelText("Datum").getAttribute("value"),
+        lineup: within(dialog).getByLabelText("Aufstellung übernehmen").getAttribute("value"),
+        tour: within(dialog).queryByTestId("plan-units") !== null,
+      };
+      fireEvent.click(within(dialog).getByRole("button", { name: "Abbrechen" }));
+      await dialogGone();
+      return shown;
     };
-    expect(await pick("t1", "2025-02-14", "Training erstellen")).toContain("(Training · 14.02.2025 · Alpha)");
-    expect(await pick("t1", "2025-02-14", "Tour erstellen")).toContain("(Tour · 14.02.2025)");
-    expect(await pick("#free", "2025-02-14", "Training erstellen")).toContain("(Training · 14.02.2025)");
+    expect(await pick("t1", "2025-02-14", "Training erstellen")).toEqual({
+      title: true,
+      day: "14.02.2025",
+      lineup: "Alpha",
+      tour: false,
+    });
+    expect(await pick("t1", "2025-02-14", "Tour erstellen")).toEqual({
+      title: true,
+      day: "14.02.2025",
+      lineup: "–",
+      tour: true,
+    });
+    expect(await pick("#free", "2025-02-14", "Training erstellen")).toMatchObject({
+      lineup: "–",
+      tour: false,
+    });
     // dismissed without a choice: nothing opens
     fireEvent.click(cell("t1", "2025-02-14"));
     await screen.findByTestId("sheet");
@@ -318,12 +334,17 @@ describe("the goals view", () => {
 
   it("plans a training for today in this week and for the Monday of another week", async () => {
     await goals(Role.admin);
-    fireEvent.click(screen.getByRole("button", { name: "Training planen" }));
-    expect(await noticeText()).toContain("(Training · 12.02.2025)");
-    await closeNotice();
+    const dayShown = async () => {
+      fireEvent.click(screen.getByRole("button", { name: "Training planen" }));
+      const dialog = await screen.findByRole("dialog");
+      const day = within(dialog).getByLabelText("Datum").getAttribute("value");
+      fireEvent.click(within(dialog).getByRole("button", { name: "Abbrechen" }));
+      await dialogGone();
+      return day;
+    };
+    expect(await dayShown()).toBe("12.02.2025");
     fireEvent.click(screen.getByRole("button", { name: "Zurück" }));
-    fireEvent.click(screen.getByRole("button", { name: "Training planen" }));
-    expect(await noticeText()).toContain("(Training · 03.02.2025)");
+    expect(await dayShown()).toBe("03.02.2025");
   });
 
   it("shows guides the goals without buttons to change them", async () => {
