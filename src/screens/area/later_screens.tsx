@@ -4,7 +4,6 @@ import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { tr } from "../../core/i18n.ts";
 import type { Session } from "../../data/session.ts";
-import { DogKmCard } from "../dog_km/dog_km_card.tsx";
 import { PageBar } from "../../kit/page_stack.tsx";
 import { TeamsScreen } from "../teams/teams_screen.tsx";
 import { LiveMapScreen } from "../tracking/live_map_screen.tsx";
@@ -88,15 +87,4 @@ export function MessagesScreen(_: MessagesScreenProps) {
   return <WholePage title={tr("nav.messages", "Nachrichten")} />;
 }
 
-export interface TrainingAnalysisScreenProps extends SessionProps {
-  trainingId: string;
-}
-
-/** The analysis page of a recorded run; so far only its kilometres per dog. */
-export function TrainingAnalysisScreen({ session, trainingId }: TrainingAnalysisScreenProps) {
-  return (
-    <WholePage title={tr("nav.analysis", "Analyse")}>
-      <DogKmCard session={session} trainingId={trainingId} />
-    </WholePage>
-  );
-}
+export { TrainingAnalysisScreen } from "../training/analysis/training_analysis_screen.tsx";
