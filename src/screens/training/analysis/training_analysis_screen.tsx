@@ -98,7 +98,7 @@ function UnitsCard({ repo, doc }: { repo: DogRepository; doc: Doc }) {
   return (
     <Card
       icon="groups"
-      title={`${tr("gt.units", "Ruvadore dieser Tour")} · ${tourSummaryText(tourSummary(doc))}`}
+      title={`${tr("gt.units_tour", "Ruvadore dieser Tour")} · ${tourSummaryText(tourSummary(doc))}`}
       testId="ana-units"
     >
       {own.length > 0 ? (

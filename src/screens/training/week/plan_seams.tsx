@@ -1,9 +1,22 @@
 // Where the week screens hand over to the plan editor and to a plan's own pages. Each is one function
 // whose stand-in gives way to the real screen once that exists.
+import { lazy } from "react";
 import { fieldText, fmtDay } from "../../../core/days.ts";
 import { tr } from "../../../core/i18n.ts";
 import type { Session } from "../../../data/session.ts";
 import { noticeOver } from "../../../kit/notice.tsx";
+import { shellPages } from "../../../kit/page_stack.tsx";
+import { DONE } from "../../../training/training_doc.ts";
+
+const TrainingAnalysisScreen = lazy(() =>
+  import("../analysis/training_analysis_screen.tsx").then((m) => ({ default: m.TrainingAnalysisScreen })),
+);
+const PlanViewScreen = lazy(() =>
+  import("../analysis/plan_view_screen.tsx").then((m) => ({ default: m.PlanViewScreen })),
+);
+const TourOverviewScreen = lazy(() =>
+  import("../../tours/tour_overview_screen.tsx").then((m) => ({ default: m.TourOverviewScreen })),
+);
 
 export interface PlanPresets {
   /** A day key. */
@@ -34,8 +47,16 @@ export async function planEditor(session: Session, presets: PlanPresets): Promis
 
 /** Opens a plan: its run analysis when done, the tour overview for a tour, else the plan view. */
 export async function openPlanTarget(session: Session, planId: string): Promise<void> {
-  const plan = session.repo?.target("trainings")?.get(planId);
-  if (!plan) return;
-  const date = fieldText(plan.date);
-  await noticeOver(`${date ? `${fmtDay(date)} · ` : ""}${kindLabel(fieldText(plan.kind))}`);
+  const plan = session.repo?.collection("trainings").get(planId);
+  if (!plan) {
+    await noticeOver(tr("gt.gone", "Diese Tour gibt es nicht mehr."));
+    return;
+  }
+  const pages = shellPages();
+  if (!pages) return;
+  if (plan.status === DONE)
+    await pages.open(() => <TrainingAnalysisScreen session={session} trainingId={planId} />);
+  else if (plan.kind === "Tour")
+    await pages.open(() => <TourOverviewScreen session={session} planId={planId} />);
+  else await pages.open(() => <PlanViewScreen session={session} planId={planId} />);
 }
