@@ -102,7 +102,7 @@ export function PlanViewScreen({ session, planId }: PlanViewScreenProps) {
   const loans = loanDogNames(plan);
   const lines = lineupLines(repo, plan, plan) ?? [];
   const equipment = repo.collection("equipment");
-  const equipIds = Array.isArray(plan.equipIds) ? plan.equipIds.map((id) => fieldText(id)) : [];
+  const equipIds = Array.isArray(plan.equipIds) ? [...new Set(plan.equipIds.map((id) => fieldText(id)))] : [];
   const staff = (Array.isArray(plan.assignedNames) ? plan.assignedNames : [])
     .map((n) => fieldText(n))
     .filter((n) => n !== "")
@@ -179,10 +179,10 @@ export function PlanViewScreen({ session, planId }: PlanViewScreenProps) {
         ) : null}
         {equipIds.length > 0 ? (
           <Section title={tr("eq.equip", "Ausrüstung")} testId="pv-equip">
-            {equipIds.map((id, i) => {
+            {equipIds.map((id) => {
               const item = equipment.get(id);
               return (
-                <Box key={`${id}-${i}`}>
+                <Box key={id}>
                   <GlyphText text={`${eqEmoji(item?.type)} ${fieldText(item?.name) || "?"}`} />
                 </Box>
               );
