@@ -21,7 +21,6 @@ import { useQuarnColors } from "../../kit/theme.ts";
 import { duplicateDogsInTour, reassignUnit, tourSummary, tourSummaryText } from "../../training/gespanne.ts";
 import { lineupLines, storedGuideName, unitExtraText } from "../../training/tour_lines.ts";
 import { guideBlocks, removeUnitPatch } from "../../training/tour_units.ts";
-import { roleOf } from "../area/area.ts";
 
 export interface TourOverviewScreenProps {
   session: Session;
@@ -128,8 +127,7 @@ export function TourOverviewScreen({ session, planId }: TourOverviewScreenProps)
     );
   }
 
-  const role = roleOf(session);
-  const mayChange = role.isManager;
+  const mayChange = session.membership?.role.isManager ?? false;
   const gname = (uid: string) => memberNames.get(uid) ?? storedGuideName(tour, uid);
   const title = fieldText(tour.tourName) || fieldText(tour.tourType) || fieldText(tour.kind) || "Tour";
   const date = fieldText(tour.date);
