@@ -1419,6 +1419,30 @@ describe("training writes by role", () => {
       note: "Trailrunde",
       plannedKm: 20,
     }),
+    // an open tour with one guest unit of the guide
+    tour: () => ({
+      kind: "Tour",
+      date: day(1),
+      status: "geplant",
+      closed: false,
+      createdBy: users.adminA.uid,
+      teamGuide: users.mgrA.uid,
+      teamDogIds: ["d1"],
+      assignedTo: [users.mgrA.uid, guide()],
+      assignedNames: ["Mia", "Gina"],
+      dogIds: ["d1", "d2"],
+      equipIds: ["sled1"],
+      gespanne: [
+        {
+          id: "u1",
+          type: "guest",
+          guideUid: guide(),
+          guideName: "Gina",
+          dogIds: ["d2"],
+          equipIds: ["sled1"],
+        },
+      ],
+    }),
     done: () => ({
       kind: "Training",
       date: day(-1),
@@ -1592,6 +1616,44 @@ describe("training writes by role", () => {
     ["another role finishes it", "otherA", "open", "patch", finish, 403],
     ["a manager moves its day", "mgrA", "open", "patch", () => ({ date: day(2), note: "verschoben" }), 200],
     ["a manager removes it", "mgrA", "open", "delete", () => ({}), 200],
+    [
+      "a manager gives a tour unit to another guide",
+      "mgrA",
+      "tour",
+      "patch",
+      () => ({
+        gespanne: [
+          { id: "u1", type: "guest", guideUid: "g2", guideName: "Gil", dogIds: ["d2"], equipIds: ["sled1"] },
+        ],
+        assignedTo: [users.mgrA.uid, "g2"],
+        assignedNames: ["Mia", "Gil"],
+      }),
+      200,
+    ],
+    [
+      "a manager removes a tour unit",
+      "mgrA",
+      "tour",
+      "patch",
+      () => ({
+        gespanne: [],
+        teamDogIds: ["d1"],
+        dogIds: ["d1"],
+        assignedTo: [users.mgrA.uid],
+        assignedNames: ["Mia"],
+        equipIds: [],
+      }),
+      200,
+    ],
+    ["a guide changes the tour's units", "guideA", "tour", "patch", () => ({ gespanne: [] }), 403],
+    [
+      "a guide hands a tour to another",
+      "guideA",
+      "tour",
+      "patch",
+      () => ({ assignedTo: [users.mgrA.uid, guide(), "g2"] }),
+      403,
+    ],
   ])("%s", async (label, who, base, action, change, expected) => {
     const id = `tw-${label.replaceAll(/[^a-z]/gi, "").slice(0, 40)}`;
     seed(tr(id), bases[base]() as Record<string, Plain>);

@@ -5,7 +5,7 @@ import { AppSettings } from "../../src/core/app_settings.ts";
 import { Session } from "../../src/data/session.ts";
 import { PageHost } from "../../src/kit/page_stack.tsx";
 import { browserSqlPlatform } from "../../src/platform/sqlite_browser.ts";
-import { TrainingAnalysisScreen } from "../../src/screens/area/later_screens.tsx";
+import { TrainingAnalysisScreen } from "../../src/screens/training/analysis/training_analysis_screen.tsx";
 import { AppFrame } from "../../src/varnak_app.tsx";
 import "../../src/features.ts";
 

@@ -29,6 +29,7 @@ async function signedIn(role: string, members: TapAnswer = "pass") {
   });
   seed(w.cloud, `kennels/${kennel}/members/m-mail`, { role: "guide", active: true, email: "mail@x.org" });
   seed(w.cloud, `kennels/${kennel}/members/m-bare`, { role: "vet", active: true });
+  seed(w.cloud, `kennels/${kennel}/members/m-left`, { role: "guide", active: false, name: "Lena" });
   const email = freshEmail(role);
   const me = await w.cloud.member(kennel, role, email);
   let listing = false;
@@ -51,8 +52,19 @@ describe("tourMembers", () => {
     expect([...(await tourMembers(session))]).toEqual([
       [uid, name],
       ["m-bare", "m-bare"],
+      ["m-left", "Lena"],
       ["m-mail", "mail@x.org"],
       ["m-name", "Gero"],
+    ]);
+  });
+
+  it("offers only active members when asked to", async () => {
+    const { session, uid, name } = await signedIn("admin");
+    expect([...(await tourMembers(session, { activeOnly: true }))].map(([id, n]) => `${id}=${n}`)).toEqual([
+      `${uid}=${name}`,
+      "m-bare=m-bare",
+      "m-mail=mail@x.org",
+      "m-name=Gero",
     ]);
   });
 

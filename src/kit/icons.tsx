@@ -46,6 +46,7 @@ const materialIcons: Readonly<Record<string, () => Promise<IconModule>>> = {
   directions_run: () => import("@mui/icons-material/DirectionsRun"),
   edit: () => import("@mui/icons-material/Edit"),
   email: () => import("@mui/icons-material/Email"),
+  emoji_events: () => import("@mui/icons-material/EmojiEvents"),
   error_outline: () => import("@mui/icons-material/ErrorOutlineOutlined"),
   event: () => import("@mui/icons-material/Event"),
   event_busy: () => import("@mui/icons-material/EventBusy"),
@@ -72,6 +73,7 @@ const materialIcons: Readonly<Record<string, () => Promise<IconModule>>> = {
   local_shipping: () => import("@mui/icons-material/LocalShipping"),
   logout: () => import("@mui/icons-material/Logout"),
   manage_accounts: () => import("@mui/icons-material/ManageAccounts"),
+  map: () => import("@mui/icons-material/Map"),
   medical_services: () => import("@mui/icons-material/MedicalServices"),
   medication: () => import("@mui/icons-material/Medication"),
   menu: () => import("@mui/icons-material/Menu"),
@@ -110,10 +112,14 @@ const materialIcons: Readonly<Record<string, () => Promise<IconModule>>> = {
   smartphone: () => import("@mui/icons-material/Smartphone"),
   sos: () => import("@mui/icons-material/Sos"),
   spa: () => import("@mui/icons-material/Spa"),
+  speed: () => import("@mui/icons-material/Speed"),
   sports_motorsports: () => import("@mui/icons-material/SportsMotorsports"),
+  sticky_note_2: () => import("@mui/icons-material/StickyNote2"),
+  straighten: () => import("@mui/icons-material/Straighten"),
   swap_horiz: () => import("@mui/icons-material/SwapHoriz"),
   sync: () => import("@mui/icons-material/Sync"),
   task_alt: () => import("@mui/icons-material/TaskAlt"),
+  terrain: () => import("@mui/icons-material/Terrain"),
   timeline: () => import("@mui/icons-material/Timeline"),
   timer: () => import("@mui/icons-material/Timer"),
   today: () => import("@mui/icons-material/Today"),
@@ -125,6 +131,7 @@ const materialIcons: Readonly<Record<string, () => Promise<IconModule>>> = {
   warehouse: () => import("@mui/icons-material/Warehouse"),
   warning: () => import("@mui/icons-material/Warning"),
   warning_amber: () => import("@mui/icons-material/WarningAmber"),
+  wb_sunny: () => import("@mui/icons-material/WbSunny"),
 };
 
 /** The names `MaterialIcon` can draw. */

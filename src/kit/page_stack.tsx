@@ -12,6 +12,7 @@ import {
   Suspense,
   useCallback,
   useContext,
+  useEffect,
   useId,
   useMemo,
   useRef,
@@ -60,6 +61,14 @@ export function usePageClose(): (() => void) | null {
 
 let nextId = 1;
 
+// the stack of the mounted shell, for code that opens a page without being drawn in one
+let shellStack: Pages | null = null;
+
+/** The page stack of the mounted shell; null when none is mounted. */
+export function shellPages(): Pages | null {
+  return shellStack;
+}
+
 /** `barSlot` is drawn in the bar of each page opened here, before the page's own buttons. */
 export function PageHost({ children, barSlot }: { children?: ReactNode; barSlot?: ReactNode }) {
   const [entries, setEntries] = useState<readonly PageEntry[]>([]);
@@ -88,6 +97,13 @@ export function PageHost({ children, barSlot }: { children?: ReactNode; barSlot?
     }),
     [close],
   );
+
+  useEffect(() => {
+    shellStack = pages;
+    return () => {
+      if (shellStack === pages) shellStack = null;
+    };
+  }, [pages]);
 
   const remove = (id: number) => setEntries((list) => list.filter((e) => e.id !== id));
 

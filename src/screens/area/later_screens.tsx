@@ -4,8 +4,6 @@ import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { tr } from "../../core/i18n.ts";
 import type { Session } from "../../data/session.ts";
-import { DogKmCard } from "../dog_km/dog_km_card.tsx";
-import { PageBar } from "../../kit/page_stack.tsx";
 import { TeamsScreen } from "../teams/teams_screen.tsx";
 import { LiveMapScreen } from "../tracking/live_map_screen.tsx";
 import { TrackingScreen } from "../tracking/tracking_screen.tsx";
@@ -32,16 +30,6 @@ function Body({ title, children }: { title?: string; children?: ReactNode }) {
   );
 }
 
-/** A screen that is a whole page: its own title bar with the back arrow, then the body. */
-function WholePage({ title, children }: { title: string; children?: ReactNode }) {
-  return (
-    <Box>
-      <PageBar title={title} />
-      <Body>{children}</Body>
-    </Box>
-  );
-}
-
 // ---- the tab bodies
 
 export interface TrainingHubProps extends SessionProps {
@@ -60,20 +48,5 @@ export function TrainingHub({ session, section }: TrainingHubProps) {
       </Typography>
       <TeamsScreen session={session} showUses={section === "teams"} />
     </Body>
-  );
-}
-
-// ---- whole pages
-
-export interface TrainingAnalysisScreenProps extends SessionProps {
-  trainingId: string;
-}
-
-/** The analysis page of a recorded run; so far only its kilometres per dog. */
-export function TrainingAnalysisScreen({ session, trainingId }: TrainingAnalysisScreenProps) {
-  return (
-    <WholePage title={tr("nav.analysis", "Analyse")}>
-      <DogKmCard session={session} trainingId={trainingId} />
-    </WholePage>
   );
 }

@@ -3,7 +3,6 @@ import { lazy } from "react";
 import { tr } from "../../core/i18n.ts";
 import type { Session } from "../../data/session.ts";
 import type { HandoverLine } from "../../handover/handover.ts";
-import { noticeOver } from "../../kit/notice.tsx";
 import { type Pages, TitledPage } from "../../kit/page_stack.tsx";
 import { later } from "../area/area.ts";
 import { DogDetailScreen } from "../area/dog_pages.ts";
@@ -26,10 +25,7 @@ export async function openHandoverTarget(
     return;
   }
   if (line.targetKind === "training" && line.targetId) {
-    if (!session.repo?.target("trainings")?.has(line.targetId)) {
-      await noticeOver(tr("plan.gone_tour", "Diese Tour gibt es nicht mehr."));
-      return;
-    }
+    // a training gone meanwhile is said there
     await openPlanTarget(session, line.targetId);
     return;
   }

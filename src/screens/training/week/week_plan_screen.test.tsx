@@ -168,8 +168,13 @@ describe("the week grid", () => {
     fireEvent.click(cell("t3", "2025-02-10"));
     await act(async () => {});
     expect(screen.queryByTestId("sheet")).toBeNull();
+    // the done run there opens its analysis
     fireEvent.click(within(cell("t1", "2025-02-10")).getByTestId("cal-entry"));
-    expect(await noticeText()).toContain("10.02.2025 · Training");
+    const page = await screen.findByTestId("page");
+    expect((await within(page).findByRole("heading", { level: 1 })).textContent).toBe(
+      "Auswertung · 10.02.2025",
+    );
+    expect(within(page).getByTestId("ana-tiles").textContent).toContain("30,00 km");
   });
 
   it("steps by weeks and returns with 'Diese Woche'", async () => {
