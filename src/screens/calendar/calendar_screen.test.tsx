@@ -187,8 +187,11 @@ describe("the entries by role", () => {
     const { session } = await kennels.signIn(kennels.kennel(), { events: docs.events });
     show(session, { day: "2025-02-10" });
     fireEvent.click(await screen.findByRole("button", { name: "Als Tour planen" }));
-    // the entry's own first day, not the selected one
-    await screen.findByText(/Neuer Plan \(Tour · 09\.02\.2025 · Gruppe Meier\)/);
+    // the plan editor opens as a tour on the entry's own first day, not the selected one, named after it
+    const editor = (await screen.findAllByRole("dialog")).at(-1)!;
+    expect(within(editor).getByLabelText("Datum").getAttribute("value")).toBe("09.02.2025");
+    expect(within(editor).queryByTestId("plan-units")).not.toBeNull();
+    expect(within(editor).getByDisplayValue("Gruppe Meier")).toBeTruthy();
     expect(session.repo!.colls.get("events")!.get("e2")).toEqual(docs.events.e2);
   });
 });
