@@ -6,10 +6,6 @@ import { tr } from "../../core/i18n.ts";
 import type { Session } from "../../data/session.ts";
 import { DogKmCard } from "../dog_km/dog_km_card.tsx";
 import { PageBar } from "../../kit/page_stack.tsx";
-import { TeamsScreen } from "../teams/teams_screen.tsx";
-import { LiveMapScreen } from "../tracking/live_map_screen.tsx";
-import { TrackingScreen } from "../tracking/tracking_screen.tsx";
-import { WeekPlanScreen } from "../training/week/week_plan_screen.tsx";
 
 export interface SessionProps {
   session: Session;
@@ -44,22 +40,20 @@ function WholePage({ title, children }: { title: string; children?: ReactNode })
 
 // ---- the tab bodies
 
-export interface TrainingHubProps extends SessionProps {
-  section: string;
+export interface TrainingScreenProps extends SessionProps {
+  /** "planned" or "done". */
+  filter: string;
+  /** The short strip of the hub's planned section, not the whole list. */
+  compact: boolean;
+  /** Only the plans assigned to the user. */
+  onlyMine: boolean;
 }
 
-export function TrainingHub({ session, section }: TrainingHubProps) {
-  const role = session.membership?.role;
+export function TrainingScreen({ filter, compact, onlyMine }: TrainingScreenProps) {
   return (
-    <Body title={tr("nav.training", "Training")}>
-      {role?.isManager || role?.isField ? <TrackingScreen session={session} /> : null}
-      {role?.isManager ? <LiveMapScreen session={session} /> : null}
-      {role?.isManager ? <WeekPlanScreen session={session} /> : null}
-      <Typography variant="h6" component="h3">
-        {tr("section.teams", "Gespeicherte Aufstellungen (Vorlagen)")}
-      </Typography>
-      <TeamsScreen session={session} showUses={section === "teams"} />
-    </Body>
+    <Box data-testid="training-list" data-filter={filter} data-compact={compact} data-only-mine={onlyMine}>
+      <Body />
+    </Box>
   );
 }
 
@@ -86,6 +80,10 @@ export interface MessagesScreenProps extends SessionProps {
 
 export function MessagesScreen(_: MessagesScreenProps) {
   return <WholePage title={tr("nav.messages", "Nachrichten")} />;
+}
+
+export function OpsPlanScreen(_: SessionProps) {
+  return <WholePage title={tr("ops.title", "Einsatzplan")} />;
 }
 
 export interface TrainingAnalysisScreenProps extends SessionProps {

@@ -10,7 +10,9 @@ import { DogDetailScreen } from "../area/dog_pages.ts";
 import { openPlanTarget } from "../training/week/plan_seams.tsx";
 
 const TasksScreen = later("TasksScreen");
-const TrainingHub = later("TrainingHub");
+const TrainingHub = lazy(() =>
+  import("../training/hub/training_hub.tsx").then((m) => ({ default: m.TrainingHub })),
+);
 const EquipmentScreen = lazy(() =>
   import("../equipment/equipment_screen.tsx").then((m) => ({ default: m.EquipmentScreen })),
 );
