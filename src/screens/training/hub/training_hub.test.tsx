@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { Role } from "../../../core/roles.ts";
+import { member } from "../../../testing/backup_fixture.ts";
 import { mountPaged, openTeamKennel, type TeamKennel } from "../../../testing/team_fixture.tsx";
 import { requestTracking, trackRequest } from "../../../training/plan_nav.ts";
 import { resetHubSections, TrainingHub } from "./training_hub.tsx";
@@ -120,6 +121,17 @@ describe("the hub by role", () => {
     await show(Role.kennelmanager);
     fireEvent.click(screen.getByTestId("hub-ops"));
     expect(await screen.findByRole("heading", { name: "Einsatzplan" })).toBeTruthy();
+  });
+
+  it("follows a role that changes while it is shown", async () => {
+    const { session } = await show(Role.admin);
+    showTab("Woche");
+    act(() => {
+      session.membership = member(Role.guide);
+      session.notifyListeners();
+    });
+    expect([tabs(), selected()]).toEqual([["Ruvador", "Tracking", "Absolviert"], "Absolviert"]);
+    expect(screen.queryByTestId("hub-ops")).toBeNull();
   });
 });
 

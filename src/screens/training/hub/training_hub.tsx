@@ -307,11 +307,13 @@ function HubTabs({ session, section, group }: { session: Session; section: strin
       </Box>
     ));
   }
+  // a role that changed under the hub may have fewer tabs
+  const shown = Math.min(index, labels.length - 1);
   return (
     <Box data-testid="training-hub" sx={{ display: "flex", flexDirection: "column", minHeight: "100%" }}>
       {group !== "none" ? <TrackSwitcher onRequest={toTracking} /> : null}
-      <TabBar testId="hub-tabs" labels={labels} index={index} onChange={setIndex} scrollable />
-      <TabPages pages={pages} index={index} />
+      <TabBar testId="hub-tabs" labels={labels} index={shown} onChange={setIndex} scrollable />
+      <TabPages pages={pages} index={shown} />
     </Box>
   );
 }
