@@ -785,6 +785,28 @@ describe("collection write rules", () => {
     expect((await patch(users.guideA, m, { text: "geändert" })).status).toBe(403);
   });
 
+  it.each<[string, string, "delete" | "patch", string, Record<string, Plain>, number]>([
+    ["a recipient removes a message to him", "guideA", "delete", "to-guide", {}, 403],
+    ["a recipient removes a message to all", "guideA", "delete", "to-all", {}, 403],
+    ["the sender removes his message", "adminA", "delete", "to-all", {}, 200],
+    ["the sender edits his text", "adminA", "patch", "to-guide", { text: "neu" }, 200],
+    ["the sender puts another as sender on an edit", "adminA", "patch", "to-guide", { from: "GUIDE" }, 403],
+    ["a recipient puts himself as sender", "guideA", "patch", "to-guide", { from: "GUIDE" }, 403],
+  ])("messages: %s", async (_label, who, action, kind, fields, expected) => {
+    const path = `kennels/${A}/messages/mx-${kind}-${who}-${action}-${Object.keys(fields).join()}`;
+    const to = kind === "to-all" ? "all" : users.guideA!.uid;
+    seed(path, { from: users.adminA!.uid, fromName: "A", to, text: "Hallo", readBy: {} });
+    const body = Object.fromEntries(
+      Object.entries(fields).map(([k, v]) => [k, v === "GUIDE" ? users.guideA!.uid : v]),
+    );
+    const before = await get(users.adminA!, path);
+    const res = action === "delete" ? await del(users[who]!, path) : await patch(users[who]!, path, body);
+    expect(res.status).toBe(expected);
+    const after = await get(users.adminA!, path);
+    if (expected === 200) expect(after.status).toBe(action === "delete" ? 404 : 200);
+    else expect([after.status, after.body]).toEqual([before.status, before.body]);
+  });
+
   it.each([
     ["kennel settings by a guide", "guideA", "settings/cfg", { closetime: "19:00" }, 403],
     ["kennel settings by a manager", "mgrA", "settings/cfg", { closetime: "19:00" }, 200],
@@ -1238,6 +1260,54 @@ describe("races, their entries and events by role", () => {
     const stored = await get(users.adminA, p);
     const exists = action === "create" ? expected === 200 : action === "patch" || expected !== 200;
     expect(stored.status).toBe(exists ? 200 : 404);
+  });
+
+  /** One entry of a map of the race by its field path, the other entries left alone. */
+  const patchEntry = (who: Acct, p: string, path: string, value: Plain) => {
+    const [head, ...rest] = path.split(".");
+    const nested = rest.reduceRight<Plain>((v, k) => ({ [k]: v }), value);
+    return req(who, "PATCH", `${root()}/${p}?updateMask.fieldPaths=${encodeURIComponent(path)}`, {
+      fields: fieldsOf({ [head]: nested }),
+    });
+  };
+  const mapKeys = (doc: Record<string, unknown> | null, field: string) => {
+    const fields = (doc?.fields ?? {}) as Record<string, { mapValue?: { fields?: Record<string, unknown> } }>;
+    return Object.keys(fields[field]?.mapValue?.fields ?? {}).sort();
+  };
+
+  it.each<[string, string, string, Plain, number]>([
+    ["a guide's readiness status", "guideA", "readiness.d2.status", "READY", 403],
+    ["a guide's readiness note", "guideA", "readiness.d2.note", "lahmt", 403],
+    ["a guide's pool tick", "guideA", "pool.d2", { addedAt: 1, addedBy: "x" }, 403],
+    ["a guide's pool tick-out", "guideA", "pool.d1", null, 403],
+    ["the vet's readiness status", "vetA", "readiness.d2.status", "CHECK", 403],
+    ["a manager's readiness status", "mgrA", "readiness.d2.status", "READY", 200],
+    ["a manager's readiness note", "mgrA", "readiness.d2.note", "fit", 200],
+    ["a manager's pool tick", "mgrA", "pool.d2", { addedAt: 1, addedBy: "m" }, 200],
+    ["a manager's pool tick-out", "mgrA", "pool.d1", null, 200],
+  ])("%s by field path", async (_l, who, path, value, expected) => {
+    const id = `rcP${who}${path.replace(/\./g, "_")}`;
+    seed(at("races", id), {
+      ...race,
+      pool: { d1: { addedAt: 1, addedBy: "m" }, d3: { addedAt: 1, addedBy: "m" } },
+      readiness: { d1: { status: "CHECK" } },
+    });
+    const res = await patchEntry(users[who], at("races", id), path, value);
+    expect(res.status).toBe(expected);
+    const stored = (await get(users.adminA, at("races", id))).body;
+    const field = path.split(".")[0];
+    const start = field === "pool" ? ["d1", "d3"] : ["d1"];
+    const added = expected === 200 && !start.includes("d2") && path.includes("d2") ? ["d2"] : [];
+    // the other entries stay either way
+    expect(mapKeys(stored, field)).toEqual([...start, ...added].sort());
+    let leaf: unknown = stored?.fields;
+    for (const [i, seg] of path.split(".").entries()) {
+      const map =
+        i === 0 ? leaf : (leaf as { mapValue?: { fields?: unknown } } | undefined)?.mapValue?.fields;
+      leaf = (map as Record<string, unknown> | undefined)?.[seg];
+    }
+    const written = JSON.stringify(leaf) === JSON.stringify(fieldsOf({ v: value }).v);
+    expect(written).toBe(expected === 200);
   });
 
   it("takes a manager's start freeze as one commit: the entries, the snapshot and the log", async () => {
@@ -1786,6 +1856,113 @@ describe("the breeding dialogs' writes: papers, deletions and dated tasks", () =
   });
 });
 
+describe("tasks: managers write them, the assignee only marks his own done", () => {
+  const at = (id: string) => `kennels/${A}/tasks/${id}`;
+  // "$me" stands for the caller's uid, "$vet" for the vet's
+  const uidFor = (who: string, v: Plain): Plain =>
+    v === "$me" ? users[who]!.uid : v === "$vet" ? users.vetA!.uid : v;
+  const resolved = (who: string, o: Record<string, Plain>) =>
+    Object.fromEntries(Object.entries(o).map(([k, v]) => [k, uidFor(who, v)]));
+  const open = { title: "Boxen", assigneeName: "G", done: false, createdBy: "mgr" };
+  const finish = { done: true, doneAt: "2026-12-20T08:00:00.000Z", doneBy: "$me", feedback: "sauber" };
+  let n = 0;
+
+  it.each<
+    [
+      string,
+      string,
+      "create" | "patch" | "delete",
+      Record<string, Plain> | null,
+      Record<string, Plain>,
+      number,
+    ]
+  >([
+    ["a guide finishes his own task with feedback", "plainGuideA", "patch", { assignee: "$me" }, finish, 200],
+    [
+      "a guide finishes his own task without feedback",
+      "plainGuideA",
+      "patch",
+      { assignee: "$me" },
+      { done: true, doneAt: "2026-12-20T08:00:00.000Z", doneBy: "$me" },
+      200,
+    ],
+    ["the vet finishes her own task", "vetA", "patch", { assignee: "$me" }, finish, 200],
+    [
+      "a guide signs the finish with another's uid",
+      "plainGuideA",
+      "patch",
+      { assignee: "$me" },
+      { ...finish, doneBy: "$vet" },
+      403,
+    ],
+    [
+      "a guide changes the title of his task",
+      "plainGuideA",
+      "patch",
+      { assignee: "$me" },
+      { title: "Anders" },
+      403,
+    ],
+    [
+      "a guide finishes and renames at once",
+      "plainGuideA",
+      "patch",
+      { assignee: "$me" },
+      { ...finish, title: "x" },
+      403,
+    ],
+    [
+      "a guide hands his task to another",
+      "plainGuideA",
+      "patch",
+      { assignee: "$me" },
+      { assignee: "$vet" },
+      403,
+    ],
+    ["a guide moves his task's day", "plainGuideA", "patch", { assignee: "$me" }, { due: "2026-12-24" }, 403],
+    ["a guide creates a task for himself", "plainGuideA", "create", null, { ...open, assignee: "$me" }, 403],
+    ["a guide creates a task for another", "plainGuideA", "create", null, { ...open, assignee: "$vet" }, 403],
+    ["a guide deletes his own task", "plainGuideA", "delete", { assignee: "$me" }, {}, 403],
+    ["a guide finishes another's task", "plainGuideA", "patch", { assignee: "$vet" }, finish, 403],
+    [
+      "a breeder hands an unassigned task to himself",
+      "breederGuideA",
+      "patch",
+      { assignee: "" },
+      { assignee: "$me" },
+      403,
+    ],
+    ["a breeder finishes an unassigned task", "breederGuideA", "patch", { assignee: "" }, finish, 200],
+    ["a member without a role finishes his own task", "otherA", "patch", { assignee: "$me" }, finish, 200],
+    ["a manager creates a task for a guide", "mgrA", "create", null, { ...open, assignee: "$vet" }, 200],
+    [
+      "a manager renames and moves a task",
+      "mgrA",
+      "patch",
+      { assignee: "$vet" },
+      { title: "Neu", due: null },
+      200,
+    ],
+    ["a manager deletes a done task", "adminA", "delete", { assignee: "$vet", done: true }, {}, 200],
+  ])("%s", async (_label, who, action, stored, fields, expected) => {
+    const u = users[who]!;
+    const path = at(`tk${++n}`);
+    if (stored) seed(path, { ...open, ...resolved(who, stored) });
+    const before = await get(users.adminA!, path);
+    const body = resolved(who, fields);
+    const res =
+      action === "delete"
+        ? await del(u, path)
+        : action === "create"
+          ? await put(u, path, body)
+          : await patch(u, path, body);
+    expect(res.status).toBe(expected);
+    const after = await get(users.adminA!, path);
+    if (expected === 200) expect(after.status).toBe(action === "delete" ? 404 : 200);
+    else expect([after.status, after.body]).toEqual([before.status, before.body]);
+  });
+});
+
 describe("health decisions by role", () => {
   const hp = (c: string, id: string) => `kennels/${A}/${c}/${id}`;
   const obs = { dogId: "d1", text: "lahmt", severity: "problem", resolved: false };
@@ -1982,6 +2159,38 @@ describe("the address book is written by managers only", () => {
           ? await put(u, c(id), o)
           : await patch(u, c(id), o);
     expect(res.status).toBe(expected);
+  });
+});
+
+describe("calendar entries are written by managers only", () => {
+  const e = (id: string) => `kennels/${A}/events/${id}`;
+  const entry = { kind: "Touranfrage", title: "Gruppe Meier", date: "2025-02-03", time: "", dateEnd: "" };
+  beforeAll(() => {
+    for (const id of ["eM", "eG", "eV", "eDM", "eDG", "eDV"]) seed(e(id), { ...entry, by: "someone" });
+  });
+  it.each<[string, string, "patch" | "create" | "delete", string, Record<string, Plain>, number]>([
+    ["a manager adds an entry", "mgrA", "create", "eNewM", { ...entry, by: "x" }, 200],
+    ["an admin changes an entry", "adminA", "patch", "eM", { title: "Gruppe Schulz" }, 200],
+    ["a manager removes an entry", "mgrA", "delete", "eDM", {}, 200],
+    ["a guide adds an entry", "guideA", "create", "eNewG", { ...entry, by: "x" }, 403],
+    ["a guide changes an entry", "guideA", "patch", "eG", { dateEnd: "2025-02-04" }, 403],
+    ["a guide removes an entry", "guideA", "delete", "eDG", {}, 403],
+    ["the vet adds an entry", "vetA", "create", "eNewV", { ...entry, kind: "Arzttermin" }, 403],
+    ["the vet changes an entry", "vetA", "patch", "eV", { time: "09:00" }, 403],
+    ["the vet removes an entry", "vetA", "delete", "eDV", {}, 403],
+  ])("%s", async (_label, who, action, id, o, expected) => {
+    const u = users[who];
+    const res =
+      action === "delete"
+        ? await del(u, e(id))
+        : action === "create"
+          ? await put(u, e(id), o)
+          : await patch(u, e(id), o);
+    expect(res.status).toBe(expected);
+  });
+
+  it("lets a guide and the vet still read the entries", async () => {
+    for (const who of ["guideA", "vetA"]) expect((await get(users[who], e("eM"))).status).toBe(200);
   });
 });
 

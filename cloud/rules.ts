@@ -14,6 +14,7 @@ import {
   type ReadFilter,
   ROLE_NAMES,
   type RoleName,
+  type AssignedWrites,
   type RequestWrites,
   readsOf,
   stepKeys,
@@ -508,6 +509,8 @@ export class Rules {
       }
       case "request":
         return requestWrite(write, w, m, uid, rule);
+      case "assigned":
+        return assignedWrite(write, w, m, uid);
       case "readers":
         if (write.managerIds?.includes(id)) return isManager(m);
         if (write.limits && !withinLimits(write.limits, m, uid, ctx.nowMs, before, after)) return false;
@@ -581,6 +584,16 @@ export class Rules {
     }
     return true;
   }
+}
+
+/** Managers write all; the assignee only finishes his own; the pool's right keeps the unassigned ones. */
+function assignedWrite(a: AssignedWrites, w: WriteAccess, m: Member, uid: string): boolean {
+  if (isManager(m)) return true;
+  const { before, after } = w;
+  const nobody = (f: Fields | null) => !f || s(f, a.assignee) === "";
+  if (a.pool && m.perms.includes(a.pool) && nobody(before) && nobody(after)) return true;
+  if (!before || !after || s(before, a.assignee) !== uid || s(after, a.assignee) !== uid) return false;
+  return changedKeys(before, after).every((key) => a.finish.includes(key)) && s(after, a.signer) === uid;
 }
 
 /** A request filed by its owner for himself, then moved once from open to a final state, never deleted. */

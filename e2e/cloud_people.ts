@@ -78,15 +78,15 @@ export async function newKennel(prefix: string, name: string): Promise<Kennel> {
   return { id, admin };
 }
 
-/** A guide who joined with an invitation code, as the app does it. */
-export async function invitedGuide(k: Kennel, name: string): Promise<Person> {
+/** A guide (or a member of another role) who joined with an invitation code, as the app does it. */
+export async function invitedGuide(k: Kennel, name: string, role = "guide"): Promise<Person> {
   const code = Array.from(
     crypto.getRandomValues(new Uint8Array(8)),
     (x) => "ABCDEFGHJKLMNPQRSTUVWXYZ23456789"[x % 32],
   ).join("");
   const now = Date.now();
   const invite = {
-    role: "guide",
+    role,
     perms: [],
     name,
     active: true,
@@ -99,7 +99,7 @@ export async function invitedGuide(k: Kennel, name: string): Promise<Person> {
   await guide.rest.commit([
     {
       path: `kennels/${k.id}/members/${guide.uid}`,
-      data: { role: "guide", active: true, perms: [], name, inviteCode: code },
+      data: { role, active: true, perms: [], name, inviteCode: code },
     },
     { path: `userKennels/${guide.uid}`, data: { kennelId: k.id } },
     {

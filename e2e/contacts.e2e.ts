@@ -19,11 +19,11 @@ beforeAll(async () => {
   await k.admin.rest.commit([
     { path: `kennels/${k.id}/dogs/d1`, data: { name: "Aki", gender: "Rüde", status: "Aktiv", chip: "111" } },
     { path: `kennels/${k.id}/dogs/d2`, data: { name: "Bea", gender: "Hündin", status: "Aktiv" } },
-    // 120 observations of Aki and two runs, so the history has a second page
+    // 120 observations of Bea and two runs, so the history has a second page; the address book names Aki only
     ...Array.from({ length: 120 }, (_, i) => ({
       path: `kennels/${k.id}/observations/o${i}`,
       data: {
-        dogId: "d1",
+        dogId: "d2",
         text: `Kontrolle ${i}`,
         at: new Date(2024, 2, 5, 6, i).toISOString(),
         byName: "Eva",
@@ -43,8 +43,8 @@ beforeAll(async () => {
     doneBy: guide.uid,
   });
   await k.admin.rest.commit([
-    { path: `kennels/${k.id}/trainings/t1`, data: run("2024-03-01", "Morgen", "d1", 10) },
-    { path: `kennels/${k.id}/trainings/t2`, data: run("2024-02-01", "Abend", "d2", 5) },
+    { path: `kennels/${k.id}/trainings/t1`, data: run("2024-03-01", "Morgen", "d2", 10) },
+    { path: `kennels/${k.id}/trainings/t2`, data: run("2024-02-01", "Abend", "d1", 5) },
   ]);
 });
 
@@ -140,7 +140,7 @@ describe("the history", () => {
     await expect.poll(() => events.count()).toBe(100);
 
     await page.getByLabel("Hund", { exact: true }).click();
-    await dialogs.last().getByText("Aki", { exact: true }).click();
+    await dialogs.last().getByText("Bea", { exact: true }).click();
     await expect.poll(() => dialogs.count()).toBe(0);
     await expect
       .poll(() => page.getByRole("button", { name: /^Mehr anzeigen/ }).innerText())
@@ -166,7 +166,7 @@ describe("the history", () => {
     const rows = bytes.toString("utf8").slice(1).split("\n");
     expect(rows).toEqual([
       '"Datum";"Art";"Strecke (km)";"Zeit (min)";"Team";"Wetter";"Hunde";"Notizen";"Status";"Enddatum";"Durchgeführt von"',
-      '"2024-03-01";"";"10,00";"";"Morgen";"";"Aki";"";"durchgeführt";"";"Ida"',
+      '"2024-03-01";"";"10,00";"";"Morgen";"";"Bea";"";"durchgeführt";"";"Ida"',
     ]);
     await page.getByText("CSV gespeichert").waitFor();
   });

@@ -88,13 +88,24 @@ describe("the handover page", () => {
       await settled(phone);
       await shot(phone, `handover_${width}x900`);
 
-      // the page pulls the colleagues' notes when it opens
+      // once the guide's device has sent it, the manager's page pulls it when it opens again
+      const resolvedOnServer = async () =>
+        (await k.admin.rest.listDocs(`kennels/${k.id}/notes`)).some(
+          (d) => d.fields.text === text && d.fields.resolved === true,
+        );
+      await expect.poll(resolvedOnServer, { timeout: 30_000 }).toBe(true);
       await manager.getByRole("button", { name: "Zurück" }).click();
       await openHandover(manager);
       const mine = manager.locator("[data-id]").filter({ hasText: text });
       await expect.poll(() => mine.innerText(), { timeout: 30_000 }).toContain("erledigt");
       expect(await mine.evaluate((el) => getComputedStyle(el).opacity)).toBe("0.5");
       await shot(manager, `handover_manager_${width}x900`);
+
+      // the task line opens the task
+      await phone.getByTestId("handover-line").filter({ hasText: "Zaun prüfen" }).click();
+      await expect.poll(() => dialogs(phone).filter({ hasText: "Zaun prüfen" }).count()).toBe(1);
+      await phone.keyboard.press("Escape");
+      await expect.poll(() => dialogs(phone).count()).toBe(0);
 
       // the equipment line opens the register on that item
       await phone.getByTestId("handover-line").filter({ hasText: "Schlitten Nord" }).click();

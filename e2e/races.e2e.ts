@@ -158,17 +158,7 @@ describe("races", () => {
       expect(await detail(page).getByRole("button", { name, exact: true }).count()).toBe(1);
 
     expect(await selectedChips(page)).toEqual(["Übersicht"]);
-    for (const chip of [
-      "Hunde-Pool",
-      "Team",
-      "Readiness",
-      "Route",
-      "Checkpoints",
-      "Rest",
-      "Depots",
-      "Vet-Log",
-      "Ergebnis",
-    ]) {
+    for (const chip of ["Route", "Checkpoints", "Rest", "Depots", "Vet-Log", "Ergebnis"]) {
       await detail(page).getByRole("tab", { name: chip, exact: true }).click();
       await expect.poll(() => selectedChips(page)).toEqual([chip]);
       await detail(page).getByTestId("race-tab-later").waitFor();

@@ -361,21 +361,29 @@ describe("address book", () => {
     await add("Futter Nord", "0171 2");
     await expect.poll(cards).toEqual(["Futter Nord", "Tierklinik Øster"]);
 
+    // a contact opens its own page, whose buttons edit and remove it
+    const pages = () => page.getByTestId("page").count();
     await page.getByText("Tierklinik Øster").click();
+    await expect.poll(pages).toBe(2);
+    await page.getByRole("button", { name: "Bearbeiten" }).click();
     await page.getByLabel("Telefon").fill("0171 99");
     await page.getByRole("button", { name: "Speichern" }).click();
     await editor().waitFor({ state: "detached" });
+    await page.getByTestId("contact-links").getByText("0171 99").waitFor();
+    await page.getByRole("button", { name: "Zurück" }).last().click();
+    await expect.poll(pages).toBe(1);
     await page.getByLabel("Suchen").fill("oster");
     await expect.poll(cards).toEqual(["Tierklinik Øster"]);
     await shot(page, "shell_address_book");
 
     await page.getByText("Tierklinik Øster").click();
-    await editor().getByRole("button", { name: "Löschen" }).click();
-    await page
-      .getByRole("dialog")
-      .filter({ hasText: "„Tierklinik Øster“ löschen?" })
-      .getByRole("button", { name: "Löschen" })
+    await expect.poll(pages).toBe(2);
+    await page.getByRole("button", { name: "Entfernen", exact: true }).click();
+    await editor()
+      .filter({ hasText: "Kontakt entfernen?" })
+      .getByRole("button", { name: "Entfernen" })
       .click();
+    await expect.poll(pages).toBe(1);
     await page.getByLabel("Suchen").fill("");
     await expect.poll(cards).toEqual(["Futter Nord"]);
     const onServer = async () =>
@@ -402,15 +410,17 @@ describe("the back gesture", () => {
     await page.getByLabel("Name *").fill("Hufschmied");
     await page.getByRole("button", { name: "Speichern" }).click();
     await expect.poll(dialogs).toBe(0);
-    // the delete question opens above the editor: three layers
+    // the contact's page, its editor and the delete question above it: four layers
     await page.getByText("Hufschmied").click();
+    await expect.poll(pages).toBe(2);
+    await page.getByRole("button", { name: "Bearbeiten" }).click();
     await page
       .locator('[role="dialog"]:not([data-testid="page"])')
       .getByRole("button", { name: "Löschen" })
       .click();
     const question = page.getByRole("dialog").filter({ hasText: "„Hufschmied“ löschen?" });
     await question.waitFor();
-    expect(await depth()).toBe(3);
+    expect(await depth()).toBe(4);
 
     // going back answers the question with no: the entry stays and its editor is open again
     await page.goBack();
@@ -419,7 +429,9 @@ describe("the back gesture", () => {
     expect(await page.getByLabel("Name *").inputValue()).toBe("Hufschmied");
     await page.goBack();
     await expect.poll(dialogs).toBe(0);
-    expect(await pages()).toBe(1);
+    expect(await pages()).toBe(2);
+    await page.goBack();
+    await expect.poll(pages).toBe(1);
     await page.goBack();
     await expect.poll(pages).toBe(0);
     await page.getByTestId("more-contacts").waitFor();

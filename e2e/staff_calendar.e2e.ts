@@ -60,7 +60,10 @@ describe("staff calendar in the browser", () => {
     expect(await guidePage.getByTestId("cal-row").count()).toBe(1);
     await expect.poll(() => cell(guidePage, guide.uid, today).getAttribute("data-kind")).toBe("vacation");
     expect(await cell(guidePage, guide.uid, today).textContent()).toBe("Urlaub");
-    expect(await guidePage.getByRole("button", { name: "Urlaub beantragen" }).count()).toBe(1);
+    // the leave request in the banner and among the quick actions
+    const leaveIn = (testId: string) =>
+      guidePage.getByTestId(testId).getByRole("button", { name: "Urlaub beantragen" }).count();
+    expect([await leaveIn("cal-banner"), await leaveIn("cal-quick")]).toEqual([1, 1]);
     expect(await guidePage.getByRole("button", { name: "Mitarbeiter", exact: true }).count()).toBe(0);
     await settled(guidePage);
     await shot(guidePage, "staff_calendar_week");

@@ -228,6 +228,41 @@ describe("the generated rules", () => {
     expect(text).toContain("c == 'runs' ? sees(c, request.resource.data)\n");
   });
 
+  it.each<[string, boolean, string[]]>([
+    [
+      "with a pool, the breeders keep what is assigned to nobody",
+      true,
+      [
+        "return c == 'jobs' ? manager(k) || (breeder(k) && request.resource.data.get('to', null) == '')",
+        "return c == 'jobs' ? manager(k) || (breeder(k) && resource.data.get('to', null) == '' && request.resource.data.get('to', null) == '') || (resource.data.get('to', null) == uid() && request.resource.data.get('to', null) == uid() && onlyChanged(['done', 'by']) && request.resource.data.get('by', null) == uid())",
+        "return c == 'jobs' ? manager(k) || (breeder(k) && resource.data.get('to', null) == '')",
+      ],
+    ],
+    [
+      "without one, managers write and the assignee only finishes",
+      false,
+      [
+        "return c == 'jobs' ? manager(k)\n",
+        "return c == 'jobs' ? manager(k) || (resource.data.get('to', null) == uid() && request.resource.data.get('to', null) == uid() && onlyChanged(['done', 'by']) && request.resource.data.get('by', null) == uid())",
+      ],
+    ],
+  ])("assigned documents: %s", (_label, pool, expected) => {
+    const jobs: CollectionFacts = {
+      name: "jobs",
+      order: 1,
+      read: { manager: "all", field: [uidIs("to")], vet: "none", other: "none" },
+      write: {
+        by: "assigned",
+        assignee: "to",
+        finish: ["done", "by"],
+        signer: "by",
+        ...(pool ? { pool: "breeding" } : {}),
+      },
+    };
+    const text = hostedRules([jobs]).replace(/\n +(?=\|\||&&)/g, " ");
+    for (const line of expected) expect(text).toContain(line);
+  });
+
   it("lets a kind limited to writers change only their keys, a guarded key only under its condition", () => {
     const runs: CollectionFacts = {
       name: "runs",

@@ -15,6 +15,7 @@ import {
   finalStates,
   MANAGER_ROLES,
   ROLE_NAMES,
+  type AssignedWrites,
   type ReadFacts,
   type ReadFilter,
   type Reads,
@@ -510,6 +511,24 @@ function ownsStored(limits: WriteLimits): Expr {
   );
 }
 
+/** Managers, or for the pool's right a document assigned to nobody in each of `docs`. */
+function assignedBase(a: AssignedWrites, docs: readonly string[]): Expr {
+  const pool = a.pool
+    ? and([atom("breeder(k)"), ...docs.map((d) => atom(`${field(d, a.assignee)} == ''`))])
+    : FALSE;
+  return or([atom("manager(k)"), pool]);
+}
+
+/** The assignee changes only the finishing keys of his own document and signs them. */
+function assignedFinish(a: AssignedWrites): Expr {
+  return and([
+    atom(`${field("resource.data", a.assignee)} == uid()`),
+    atom(`${field("request.resource.data", a.assignee)} == uid()`),
+    atom(`onlyChanged(${list(a.finish.map(quote))})`),
+    atom(`${field("request.resource.data", a.signer)} == uid()`),
+  ]);
+}
+
 /** The test that a kind limited to signed documents creates one that carries its uid. */
 function signedNew(limits: WriteLimits): Expr {
   return and(
@@ -596,6 +615,9 @@ function writeFns(facts: readonly CollectionFacts[]): string[] {
       : undefined,
   );
   const list = (keys: readonly string[]) => `[${keys.map((k) => `'${k}'`).join(", ")}]`;
+  const assigned = grouped(facts, (f) => (f.write.by === "assigned" ? f.write : undefined));
+  const assignedBranches = (test: (a: AssignedWrites) => Expr) =>
+    assigned.map(({ names, value }) => broken(`${isIn("c", names)} ? `, test(value).text, "    "));
 
   const create = [
     ...authored.map((g) => [
@@ -612,6 +634,7 @@ function writeFns(facts: readonly CollectionFacts[]): string[] {
       `${isIn("c", g.names)} ? ${and([g.value, atom("request.resource.data.from == uid()")]).text}`,
     ]),
     ...requests.map((g) => requestCreate(g.names, g.value)),
+    ...assignedBranches((a) => assignedBase(a, ["request.resource.data"])),
     ...managers,
     ...limitBranches((l) =>
       and([
@@ -639,6 +662,9 @@ function writeFns(facts: readonly CollectionFacts[]): string[] {
       `    && (((manager(k) || resource.data.${g.value.author} == uid()) && request.resource.data.${g.value.author} == resource.data.${g.value.author})`,
       `        || (onlyChanged(${list(g.value.others)}) && request.resource.data.${g.value.signer} == uid()))`,
     ]),
+    ...assignedBranches((a) =>
+      or([assignedBase(a, ["resource.data", "request.resource.data"]), assignedFinish(a)]),
+    ),
     ...managers,
     ...limitBranches((l) =>
       and([
@@ -671,6 +697,7 @@ function writeFns(facts: readonly CollectionFacts[]): string[] {
     ...authored.map((g) => [
       `${isIn("c", g.names)} ? sees(c, resource.data) && (manager(k) || resource.data.${g.value.author} == uid())`,
     ]),
+    ...assignedBranches((a) => assignedBase(a, ["resource.data"])),
     ...managers,
     ...limitBranches((l) =>
       and([

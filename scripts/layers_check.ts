@@ -18,6 +18,7 @@ export const FEATURE_EDGES: Readonly<Record<string, readonly string[]>> = {
   load: ["training"],
   pedigree: ["dogs", "health"],
   print: ["dogs", "health", "kennel", "pedigree"],
+  races: ["health", "kennel", "load", "settings"],
   report: ["print", "training"],
   emergency: ["contacts", "health"],
   export: ["weather"],
@@ -26,7 +27,7 @@ export const FEATURE_EDGES: Readonly<Record<string, readonly string[]>> = {
   staff: ["training"],
   stats: ["kennel", "load"],
   training: ["dogs", "equipment", "tracking"],
-  work: ["staff"],
+  work: ["health", "staff"],
 };
 
 /** Test support outside `src/testing`: it may import anything, and no product file may import it. */

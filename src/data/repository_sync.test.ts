@@ -170,11 +170,11 @@ describe("pull", () => {
     const a = await started("admin");
     const b = await started("admin");
     advance(20_000);
-    a.repo.put("notes", "n1", { text: "Futter bestellt" });
+    a.repo.put("teams", "n1", { text: "Futter bestellt" });
     let mark = a.proxy.seen.length;
     await round(a);
     expect(fetched(a, mark)).toEqual([]);
-    expect(await serverDoc("notes", "n1")).toMatchObject({ text: "Futter bestellt" });
+    expect(await serverDoc("teams", "n1")).toMatchObject({ text: "Futter bestellt" });
 
     setForegroundOverride(false);
     advance(10 * 60_000);
@@ -182,7 +182,7 @@ describe("pull", () => {
     await round(b);
     expect(fetched(b, mark)).toEqual([]);
     await round(b, true);
-    expect(b.repo.colls.get("notes")?.get("n1")).toMatchObject({ text: "Futter bestellt" });
+    expect(b.repo.colls.get("teams")?.get("n1")).toMatchObject({ text: "Futter bestellt" });
   });
 
   it("pauses pulling for 15 minutes after a rate-limit answer while sends go on", async () => {
@@ -199,11 +199,11 @@ describe("pull", () => {
     expect(a.repo.status).toContain("Abruf pausiert");
     a.proxy.fault = null;
     advance(5 * 60_000);
-    a.repo.put("notes", "n2", { text: "gesendet trotz Pause" });
+    a.repo.put("teams", "n2", { text: "gesendet trotz Pause" });
     const mark = a.proxy.seen.length;
     await round(a);
     expect(fetched(a, mark)).toEqual([]);
-    expect(await serverDoc("notes", "n2")).toMatchObject({ text: "gesendet trotz Pause" });
+    expect(await serverDoc("teams", "n2")).toMatchObject({ text: "gesendet trotz Pause" });
     advance(11 * 60_000);
     await round(a);
     expect(a.proxy.seen.slice(mark).some((r) => r.url.includes("/meta/changes") && r.method === "GET")).toBe(
@@ -364,13 +364,13 @@ describe("pull by role", () => {
 describe("send", () => {
   it("rejects a refused write, sends the others in order and stamps their collection", async () => {
     const g = await started("guide");
-    g.repo.put("notes", "ok1", { text: "eins" });
+    g.repo.put("teams", "ok1", { text: "eins" });
     g.repo.put("guests", "no", { name: "Leihhund" });
-    g.repo.put("notes", "ok2", { text: "drei" });
+    g.repo.put("teams", "ok2", { text: "drei" });
     const before = Date.now();
     await round(g);
-    expect(await serverDoc("notes", "ok1")).toMatchObject({ text: "eins" });
-    expect(await serverDoc("notes", "ok2")).toMatchObject({ text: "drei" });
+    expect(await serverDoc("teams", "ok1")).toMatchObject({ text: "eins" });
+    expect(await serverDoc("teams", "ok2")).toMatchObject({ text: "drei" });
     expect(await serverDoc("guests", "no")).toBeNull();
     const rejected = await g.repo.rejectedOps();
     expect(rejected.map((r) => [r.coll, r.id, r.reason])).toEqual([["guests", "no", "Keine Berechtigung"]]);
@@ -378,15 +378,15 @@ describe("send", () => {
     expect(g.repo.rejected).toBe(1);
     expect(g.repo.pending).toBe(0);
     const stamps = await admin.getDoc(`kennels/${kennel}/meta/changes`);
-    expect(stamps?.notes).toBeGreaterThanOrEqual(before);
+    expect(stamps?.teams).toBeGreaterThanOrEqual(before);
     expect(stamps?.guests).toBeUndefined();
   });
 
   it("keeps the outbox in order on no connection and on a server fault, and sends it later", async () => {
     const a = await started("admin");
     a.proxy.mode = "down";
-    a.repo.put("notes", "x1", { text: "1" });
-    a.repo.patch("notes", "x1", { text: "2" });
+    a.repo.put("teams", "x1", { text: "1" });
+    a.repo.patch("teams", "x1", { text: "2" });
     await round(a);
     expect(a.repo.offline).toBe(true);
     expect(a.repo.pending).toBe(2);
@@ -400,7 +400,7 @@ describe("send", () => {
     await round(a);
     expect(a.repo.pending).toBe(0);
     expect(a.repo.offline).toBe(false);
-    expect(await serverDoc("notes", "x1")).toMatchObject({ text: "2" });
+    expect(await serverDoc("teams", "x1")).toMatchObject({ text: "2" });
   });
 
   it("merges a patch with another device's change and keeps both", async () => {
@@ -431,12 +431,12 @@ describe("send", () => {
 
   it("rejects a write after four precondition failures, with the data first queued", async () => {
     const a = await started("admin");
-    a.repo.put("notes", "c1", { text: "alt" });
+    a.repo.put("teams", "c1", { text: "alt" });
     await round(a);
-    a.repo.patch("notes", "c1", { text: "neu" });
+    a.repo.patch("teams", "c1", { text: "neu" });
     let refusals = 0;
     a.proxy.fault = (r) => {
-      if (r.method !== "PATCH" || !r.url.includes("/notes/c1")) return undefined;
+      if (r.method !== "PATCH" || !r.url.includes("/teams/c1")) return undefined;
       refusals++;
       return { status: 400, body: { error: { code: 400, message: "stale", status: "FAILED_PRECONDITION" } } };
     };
@@ -444,7 +444,7 @@ describe("send", () => {
     expect(refusals).toBe(4);
     const [rej] = await a.repo.rejectedOps();
     expect(rej).toMatchObject({
-      coll: "notes",
+      coll: "teams",
       id: "c1",
       op: "patch",
       data: { text: "neu" },
@@ -454,18 +454,18 @@ describe("send", () => {
 
   it("drops a patch of a document deleted elsewhere, and re-creates a replaced one", async () => {
     const a = await started("admin");
-    a.repo.put("notes", "g1", { text: "x" });
-    a.repo.put("notes", "g2", { text: "y" });
+    a.repo.put("teams", "g1", { text: "x" });
+    a.repo.put("teams", "g2", { text: "y" });
     await round(a);
-    await admin.deleteDoc(`kennels/${kennel}/notes/g1`);
-    await admin.deleteDoc(`kennels/${kennel}/notes/g2`);
-    a.repo.patch("notes", "g1", { text: "x2" });
-    a.repo.patch("notes", "g1", { more: 1 });
-    a.repo.put("notes", "g2", { text: "y2" });
+    await admin.deleteDoc(`kennels/${kennel}/teams/g1`);
+    await admin.deleteDoc(`kennels/${kennel}/teams/g2`);
+    a.repo.patch("teams", "g1", { text: "x2" });
+    a.repo.patch("teams", "g1", { more: 1 });
+    a.repo.put("teams", "g2", { text: "y2" });
     await round(a);
-    expect(await serverDoc("notes", "g1")).toBeNull();
-    expect(a.repo.colls.get("notes")?.has("g1")).toBe(false);
-    expect(await serverDoc("notes", "g2")).toMatchObject({ text: "y2" });
+    expect(await serverDoc("teams", "g1")).toBeNull();
+    expect(a.repo.colls.get("teams")?.has("g1")).toBe(false);
+    expect(await serverDoc("teams", "g2")).toMatchObject({ text: "y2" });
     expect(a.repo.rejected).toBe(0);
     expect(a.repo.notices.some((n) => n.includes("„g1“ wurde von jemand anderem gelöscht"))).toBe(true);
   });
@@ -478,23 +478,23 @@ describe("send", () => {
     "never re-creates a document deleted elsewhere when a patch of it finds it gone %s",
     async (_, inBatch, drop) => {
       const a = await started("admin");
-      a.repo.put("notes", "g1", { text: "x" });
+      a.repo.put("teams", "g1", { text: "x" });
       await round(a);
-      await admin.deleteDoc(`kennels/${kennel}/notes/g1`);
+      await admin.deleteDoc(`kennels/${kennel}/teams/g1`);
       a.proxy.mode = "down";
       if (inBatch)
         a.repo.batch(() => {
-          a.repo.patch("notes", "g1", { text: "x2" });
-          a.repo.put("notes", "n3", { text: "mit dabei" });
+          a.repo.patch("teams", "g1", { text: "x2" });
+          a.repo.put("teams", "n3", { text: "mit dabei" });
         });
-      else a.repo.patch("notes", "g1", { text: "x2" });
-      if (drop) a.repo.put("notes", "n2", { text: "später" });
-      a.repo.patch("notes", "g1", { more: 1 });
+      else a.repo.patch("teams", "g1", { text: "x2" });
+      if (drop) a.repo.put("teams", "n2", { text: "später" });
+      a.repo.patch("teams", "g1", { more: 1 });
       await round(a);
       a.proxy.mode = "up";
       let dropped = false;
       a.proxy.fault = (r) => {
-        if (!drop || dropped || r.method !== "PATCH" || !r.url.includes("/notes/n2")) return undefined;
+        if (!drop || dropped || r.method !== "PATCH" || !r.url.includes("/teams/n2")) return undefined;
         dropped = true;
         return { drop: "before" };
       };
@@ -502,10 +502,10 @@ describe("send", () => {
       a.proxy.fault = null;
       await round(a);
       expect(dropped).toBe(drop);
-      expect(await serverDoc("notes", "g1")).toBeNull();
-      expect(a.repo.colls.get("notes")?.has("g1")).toBe(false);
-      if (drop) expect(await serverDoc("notes", "n2")).toMatchObject({ text: "später" });
-      if (inBatch) expect(await serverDoc("notes", "n3")).toMatchObject({ text: "mit dabei" });
+      expect(await serverDoc("teams", "g1")).toBeNull();
+      expect(a.repo.colls.get("teams")?.has("g1")).toBe(false);
+      if (drop) expect(await serverDoc("teams", "n2")).toMatchObject({ text: "später" });
+      if (inBatch) expect(await serverDoc("teams", "n3")).toMatchObject({ text: "mit dabei" });
       expect(a.repo.pending).toBe(0);
       expect(a.repo.rejected).toBe(0);
     },
@@ -513,13 +513,13 @@ describe("send", () => {
 
   it("pauses no send after a server fault of the pull", async () => {
     const a = await started("admin");
-    a.proxy.fault = (r) => (r.method === "GET" && r.url.includes("/notes?") ? { status: 503 } : undefined);
+    a.proxy.fault = (r) => (r.method === "GET" && r.url.includes("/teams?") ? { status: 503 } : undefined);
     await round(a, true);
     expect(a.repo.status).toBe("injected");
     a.proxy.fault = null;
-    a.repo.put("notes", "n1", { text: "gleich gesendet" });
+    a.repo.put("teams", "n1", { text: "gleich gesendet" });
     await round(a);
-    expect(await serverDoc("notes", "n1")).toMatchObject({ text: "gleich gesendet" });
+    expect(await serverDoc("teams", "n1")).toMatchObject({ text: "gleich gesendet" });
     expect(a.repo.pending).toBe(0);
   });
 });
@@ -781,7 +781,7 @@ describe("medication gives", () => {
       (a: Device) =>
         a.repo.batch(() => {
           a.repo.haLog("inj_add", "d1", "c1", null, { dose: 2 }, "");
-          a.repo.put("notes", "n1", { text: "dazu" });
+          a.repo.put("teams", "n1", { text: "dazu" });
         }),
     ],
   ])("counts %s as sent when the answer to its write was lost", async (_, target, write) => {
@@ -802,7 +802,7 @@ describe("medication gives", () => {
     expect(a.repo.rejected).toBe(0);
     expect(a.repo.medConflicts).toEqual([]);
     expect(a.repo.pending).toBe(0);
-    for (const coll of ["medLog", "haudit", "notes"]) {
+    for (const coll of ["medLog", "haudit", "teams"]) {
       for (const [id, doc] of a.repo.colls.get(coll) ?? []) expect(await serverDoc(coll, id)).toEqual(doc);
     }
     expect(a.repo.colls.get(target === "medLog" ? "medLog" : "haudit")?.size).toBe(1);
@@ -829,11 +829,11 @@ describe("a crash between sending and marking", () => {
         __inc: { qty: 2 },
         __logAdd: [{ id: "m1", amount: 2 }],
       });
-      a.repo.put("notes", "n1", { text: "neu" });
+      a.repo.put("teams", "n1", { text: "neu" });
       a.repo.giveMed(false, "c1", day(0), "Anna", a.uid);
       a.repo.batch(() => {
         a.repo.patch("teams", "t1", { wheel: "Bo" });
-        a.repo.put("notes", "n2", { text: "dazu" });
+        a.repo.put("teams", "n2", { text: "dazu" });
       });
       a.repo.removeDoc("teams", "t2");
       await a.repo.whenStored();
@@ -861,12 +861,12 @@ describe("a crash between sending and marking", () => {
       expect(await serverDoc("teams", "t2")).toBeNull();
       const food = await serverDoc("equipment", "food");
       expect({ qty: food?.qty, log: food?.log }).toEqual({ qty: 12, log: [{ id: "m1", amount: 2 }] });
-      expect((await serverDoc("notes", "n1"))?.text).toBe("neu");
-      expect((await serverDoc("notes", "n2"))?.text).toBe("dazu");
+      expect((await serverDoc("teams", "n1"))?.text).toBe("neu");
+      expect((await serverDoc("teams", "n2"))?.text).toBe("dazu");
       expect(a.repo.medConflicts).toEqual([]);
       expect(a.repo.notices.filter((n) => n.startsWith("Gleichzeitig"))).toEqual([]);
       await round(a, true);
-      for (const coll of ["teams", "equipment", "notes", "medLog"]) {
+      for (const coll of ["teams", "equipment", "teams", "medLog"]) {
         const server = await admin.listDocs(`kennels/${kennel}/${coll}`);
         expect({ coll, docs: Object.fromEntries(a.repo.colls.get(coll) ?? []) }).toEqual({
           coll,
@@ -902,7 +902,7 @@ describe("writes beyond the cloud's limits", () => {
   it.each([
     [
       "a document over 1 MiB",
-      (d: Device) => d.repo.put("notes", "big", { text: "x".repeat(1024 * 1024 + 1) }),
+      (d: Device) => d.repo.put("teams", "big", { text: "x".repeat(1024 * 1024 + 1) }),
       1,
       /limit of 1048576 bytes/,
     ],
@@ -910,7 +910,7 @@ describe("writes beyond the cloud's limits", () => {
       "a batch of 501 writes",
       (d: Device) =>
         d.repo.batch(() => {
-          for (let i = 0; i < 501; i++) d.repo.put("notes", `n${i}`, { text: String(i) });
+          for (let i = 0; i < 501; i++) d.repo.put("teams", `n${i}`, { text: String(i) });
         }),
       501,
       /at most 500 writes/,
@@ -924,7 +924,7 @@ describe("writes beyond the cloud's limits", () => {
     const rejected = await a.repo.rejectedOps();
     expect(rejected).toHaveLength(count);
     for (const r of rejected) expect(r.reason).toMatch(limit);
-    expect(await serverDoc("notes", rejected[0].id)).toBeNull();
+    expect(await serverDoc("teams", rejected[0].id)).toBeNull();
     expect(a.repo.notices).toHaveLength(1);
     expect(a.repo.offline).toBe(false);
   });
@@ -1151,26 +1151,26 @@ describe("batches", () => {
   it("turns a refused batch into a rejected change per write, with one notice", async () => {
     const g = await started("guide");
     g.repo.batch(() => {
-      g.repo.put("notes", "n1", { text: "dürfte ich" });
+      g.repo.put("teams", "n1", { text: "dürfte ich" });
       g.repo.put("guests", "l1", { name: "darf ich nicht" });
     });
     await round(g);
     expect((await g.repo.rejectedOps()).map((r) => r.id)).toEqual(["n1", "l1"]);
     expect(g.repo.notices).toHaveLength(1);
-    expect(await serverDoc("notes", "n1")).toBeNull();
+    expect(await serverDoc("teams", "n1")).toBeNull();
   });
 });
 
 describe("batches meeting a deleted document", () => {
   it("never re-creates the document when the commit sent again after finding it gone is cut", async () => {
     const a = await started("admin");
-    a.repo.put("notes", "g1", { text: "x" });
+    a.repo.put("teams", "g1", { text: "x" });
     await round(a);
-    await admin.deleteDoc(`kennels/${kennel}/notes/g1`);
+    await admin.deleteDoc(`kennels/${kennel}/teams/g1`);
     a.proxy.mode = "down";
     a.repo.batch(() => {
-      a.repo.patch("notes", "g1", { text: "x2" });
-      a.repo.put("notes", "n3", { text: "mit dabei" });
+      a.repo.patch("teams", "g1", { text: "x2" });
+      a.repo.put("teams", "n3", { text: "mit dabei" });
     });
     await round(a);
     a.proxy.mode = "up";
@@ -1181,28 +1181,28 @@ describe("batches meeting a deleted document", () => {
     expect(a.repo.offline).toBe(true);
     a.proxy.fault = null;
     await round(a);
-    expect(await serverDoc("notes", "g1")).toBeNull();
-    expect(await serverDoc("notes", "n3")).toMatchObject({ text: "mit dabei" });
+    expect(await serverDoc("teams", "g1")).toBeNull();
+    expect(await serverDoc("teams", "n3")).toMatchObject({ text: "mit dabei" });
     expect(a.repo.pending).toBe(0);
     expect(a.repo.rejected).toBe(0);
   });
 
   it("drops, not rejects, a patch of a document found deleted when the rest of its batch is refused", async () => {
     const g = await started("guide");
-    g.repo.put("notes", "g1", { text: "x" });
+    g.repo.put("teams", "g1", { text: "x" });
     await round(g);
-    await admin.deleteDoc(`kennels/${kennel}/notes/g1`);
+    await admin.deleteDoc(`kennels/${kennel}/teams/g1`);
     g.proxy.mode = "down";
-    g.repo.patch("notes", "g1", { text: "x2" });
+    g.repo.patch("teams", "g1", { text: "x2" });
     g.repo.batch(() => {
-      g.repo.patch("notes", "g1", { more: 1 });
+      g.repo.patch("teams", "g1", { more: 1 });
       g.repo.put("guests", "l1", { name: "darf ich nicht" });
     });
     await round(g);
     g.proxy.mode = "up";
     await round(g);
     expect((await g.repo.rejectedOps()).map((r) => [r.coll, r.id])).toEqual([["guests", "l1"]]);
-    expect(await serverDoc("notes", "g1")).toBeNull();
+    expect(await serverDoc("teams", "g1")).toBeNull();
     expect(g.repo.pending).toBe(0);
   });
 });
@@ -1214,7 +1214,7 @@ describe("damaged outbox rows", () => {
   ])("rejects a patch with keys the wire cannot take %s and sends the later writes", async (_, inBatch) => {
     const a = await started("admin");
     await a.store.db.run("INSERT INTO outbox(coll,id,op,json) VALUES(?,?,?,?)", [
-      "notes",
+      "teams",
       "bad",
       "patch",
       JSON.stringify({ a: {}, "a.b": 1 }),
@@ -1222,7 +1222,7 @@ describe("damaged outbox rows", () => {
     if (inBatch) {
       await a.store.db.run("INSERT INTO outbox_batch(seq,batch) VALUES(last_insert_rowid(),?)", ["b1"]);
       await a.store.db.run("INSERT INTO outbox(coll,id,op,json) VALUES(?,?,?,?)", [
-        "notes",
+        "teams",
         "mate",
         "set",
         JSON.stringify({ text: "mit dabei" }),
@@ -1230,11 +1230,11 @@ describe("damaged outbox rows", () => {
       await a.store.db.run("INSERT INTO outbox_batch(seq,batch) VALUES(last_insert_rowid(),?)", ["b1"]);
     }
     await round(a);
-    a.repo.put("notes", "n2", { text: "später" });
+    a.repo.put("teams", "n2", { text: "später" });
     await round(a);
-    expect(await serverDoc("notes", "n2")).toMatchObject({ text: "später" });
-    if (inBatch) expect(await serverDoc("notes", "mate")).toMatchObject({ text: "mit dabei" });
-    expect(await serverDoc("notes", "bad")).toBeNull();
+    expect(await serverDoc("teams", "n2")).toMatchObject({ text: "später" });
+    if (inBatch) expect(await serverDoc("teams", "mate")).toMatchObject({ text: "mit dabei" });
+    expect(await serverDoc("teams", "bad")).toBeNull();
     const rejected = await a.repo.rejectedOps();
     expect(rejected.map((r) => [r.id, r.op, r.data])).toEqual([["bad", "patch", { a: {}, "a.b": 1 }]]);
     expect(rejected[0].reason).toContain("a.b");
@@ -1268,14 +1268,14 @@ describe("status", () => {
     await a.store.db.run(
       "CREATE TEMP TRIGGER full BEFORE INSERT ON outbox WHEN NEW.id = 'n1' BEGIN SELECT RAISE(ABORT, 'disk full'); END",
     );
-    a.repo.put("notes", "n1", { text: "verloren" });
+    a.repo.put("teams", "n1", { text: "verloren" });
     await round(a);
     await round(a, true);
     expect(a.repo.status).toContain("disk full");
     await a.store.db.run("DROP TRIGGER full");
-    a.repo.put("notes", "n2", { text: "gespeichert" });
+    a.repo.put("teams", "n2", { text: "gespeichert" });
     await round(a);
     expect(a.repo.status).toBe("");
-    expect(await serverDoc("notes", "n2")).toMatchObject({ text: "gespeichert" });
+    expect(await serverDoc("teams", "n2")).toMatchObject({ text: "gespeichert" });
   });
 });

@@ -23,7 +23,8 @@ const REGRESSION_SEEDS = [
 const QUICK_SEEDS = [1, 2, 3];
 
 const SHARED = "teams";
-const OWN = "events";
+// read and written by all three roles of the run
+const OWN = "notes";
 const STOCK = "equipment";
 const STOCK_ID = "food";
 const SHARED_IDS = ["t0", "t1", "t2", "t3"];
@@ -182,7 +183,8 @@ function write(env: Env, a: Actor): void {
       repo.removeDoc(OWN, id);
       a.ownDocs.set(id, null);
     } else {
-      if (what === "put") repo.put(OWN, id, { owner: a.key, v });
+      // notes carry their author
+      if (what === "put") repo.put(OWN, id, { owner: a.key, by: a.dev.uid, v });
       else repo.patch(OWN, id, { v });
       a.ownDocs.set(id, v);
     }

@@ -56,7 +56,10 @@ export interface ReadFacts {
  *   while it is open (its `state` none of the steps' `to`, a missing one included) its owner may take one of the
  *   `ownerSteps` and a manager one of the `managerSteps`; after that it is final, and nobody deletes one;
  * - `authored`: a reader creates one signed with his uid in `author`; the author and managers change and delete
- *   it (the author stays); every other reader changes only the `others` keys, signing `signer` with his uid.
+ *   it (the author stays); every other reader changes only the `others` keys, signing `signer` with his uid;
+ * - `assigned`: managers write every document; the member named in `assignee` before and after changes only
+ *   the `finish` keys, signing `signer` with his uid; with `pool`, members with that right also create, change
+ *   and delete the documents assigned to nobody (`assignee` the empty text before and after).
  */
 export type WriteFacts =
   | { by: "readers"; managerIds?: readonly string[]; limits?: WriteLimits }
@@ -64,13 +67,22 @@ export type WriteFacts =
   | { by: "signedCreate"; signer: string; managerField?: string; breeder?: boolean }
   | { by: "message" }
   | RequestWrites
-  | AuthoredWrites;
+  | AuthoredWrites
+  | AssignedWrites;
 
 export interface AuthoredWrites {
   by: "authored";
   author: string;
   others: readonly string[];
   signer: string;
+}
+
+export interface AssignedWrites {
+  by: "assigned";
+  assignee: string;
+  finish: readonly string[];
+  signer: string;
+  pool?: typeof BREEDING_RIGHT;
 }
 
 /** One step of a request: the state it moves to, the keys it must set, those it may set, and who signs it. */

@@ -124,9 +124,8 @@ describe("handoverFor on a repository", () => {
       ["2024-02-23", 20],
       ["2024-02-16", 20],
     ];
-    for (const [i, [date, km]] of runs.entries()) {
+    for (const [i, [date, km]] of runs.entries())
       repo.put("trainings", `t${i}`, { date, status: "durchgeführt", dogIds: ["d3"], distKm: km });
-    }
     const dogsIn = (factor: number) => {
       repo.put("settings", "cfg", { loadFactor: String(factor) });
       return handoverFor(repo, NOW)

@@ -16,6 +16,9 @@ import { buildMedCorrection, effectiveMedLog, isMedCorrection, validCorrectionRe
 
 export interface GiveOptions {
   late?: boolean;
+  /** The task the give finishes. */
+  taskId?: string;
+  note?: string;
 }
 
 const clockOf = (d: Date) => `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
@@ -62,7 +65,7 @@ export function giveMed(
   day: string,
   name: string,
   uid: string,
-  { late = false }: GiveOptions = {},
+  { late = false, taskId, note }: GiveOptions = {},
 ): boolean {
   const care = repo.collection("care").get(careId);
   if (!care) return false;
@@ -92,6 +95,8 @@ export function giveMed(
     at,
   };
   if (late) doc.late = true;
+  if (taskId !== undefined) doc.taskId = taskId;
+  if (note !== undefined) doc.note = note;
   repo.write("medLog", id, doc);
   return true;
 }

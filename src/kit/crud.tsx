@@ -84,7 +84,12 @@ export interface CrudEditOptions {
   signal?: AbortSignal;
   /** The entry's name, for the question before it is deleted. */
   nameOf?: (doc: Doc) => string;
+  /** Looks over the data to write; a refusal is said at its field and nothing is written. */
+  check?: CrudCheck;
 }
+
+/** A field's refusal of the data about to be written, or null to write it. */
+export type CrudCheck = (data: Doc) => { readonly key: string; readonly text: string } | null;
 
 // ---- values ---------------------------------------------------------------------------------------
 
@@ -304,6 +309,7 @@ interface EditorProps {
   /** Named in the delete question; blank: the general question. */
   name: string;
   save: (data: Doc) => void;
+  check?: CrudCheck;
   remove: () => void;
   close: CloseDialog<void>;
 }
@@ -352,6 +358,12 @@ function CrudEditor(props: EditorProps) {
         text: tr("ux.ist_erforderlich_24", "{p1} ist erforderlich.", { p1: outcome.missing.label }),
       });
       inputs.current.get(key)?.focus();
+      return;
+    }
+    const refused = props.check?.(outcome.data) ?? null;
+    if (refused) {
+      setMissing(refused);
+      inputs.current.get(refused.key)?.focus();
       return;
     }
     props.save(outcome.data);
@@ -525,7 +537,7 @@ export async function crudEdit(
   fields: readonly FieldSpec[],
   id: string | null | undefined,
   doc: Doc,
-  { signal, nameOf }: CrudEditOptions = {},
+  { signal, nameOf, check }: CrudEditOptions = {},
 ): Promise<void> {
   const repo = session.repo;
   if (!repo) return;
@@ -550,6 +562,7 @@ export async function crudEdit(
       members={choice.members}
       membersHint={keptHint(choice)}
       dogItems={dogItems}
+      check={check}
       save={(data) => {
         if (isNew) repo.add(collection, { ...data, by: session.rest.uid });
         else repo.patch(collection, id, data);

@@ -1,23 +1,21 @@
 // The generic list screen over one kennel collection: search, sorted cards, add button, editor.
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
 import Fab from "@mui/material/Fab";
-import IconButton from "@mui/material/IconButton";
 import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
-import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { type MouseEvent, type ReactNode, useEffect, useRef, useState } from "react";
 import type { Doc } from "../data/local_store.ts";
 import type { Entry } from "../data/repository.ts";
 import { useStore } from "../data/use_store.ts";
-import { type CrudSession, crudEdit, type FieldSpec } from "./crud.tsx";
+import { type CrudCheck, type CrudSession, crudEdit, type FieldSpec } from "./crud.tsx";
 import { tr } from "../core/i18n.ts";
 import { AppIcon, type IconRef, MaterialIcon } from "./icons.tsx";
 import { compareCodes, foldSearch } from "../core/search_fold.ts";
+import { PageBar } from "./page_stack.tsx";
 import { SearchField } from "./search_field.tsx";
 
 export interface CrudScreenProps {
@@ -49,6 +47,8 @@ export interface CrudScreenProps {
   header?: ReactNode;
   /** Only documents it accepts are listed. */
   filter?: (doc: Doc) => boolean;
+  /** Refuses data the editor is about to write. */
+  check?: CrudCheck;
   /** A new entry's initial values. */
   defaults?: Doc;
   /** Drawn at the end of a card; its own buttons keep their taps. */
@@ -111,6 +111,7 @@ export function CrudScreen(props: CrudScreenProps) {
     void crudEdit(session, collection, itemLabel, fields, id, doc, {
       signal: life.current?.signal,
       nameOf: titleOf,
+      check: props.check,
     });
 
   const tap = (id: string, doc: Doc) => {
@@ -151,23 +152,8 @@ export function CrudScreen(props: CrudScreenProps) {
         bgcolor: "background.default",
       }}
     >
-      <AppBar position="static">
-        <Toolbar>
-          {props.onBack ? (
-            <IconButton
-              edge="start"
-              aria-label={tr("btn.back", "Zurück")}
-              onClick={props.onBack}
-              sx={{ mr: 1 }}
-            >
-              <MaterialIcon name="arrow_back" />
-            </IconButton>
-          ) : null}
-          <Typography variant="h6" component="h1" noWrap>
-            {title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      {/* the page's own bar: its heading names the page's dialog */}
+      <PageBar title={title} onBack={props.onBack} />
       <Box sx={{ p: "16px 16px 8px 16px" }}>
         <SearchField
           placeholder={tr("ui.suchen_16", "Suchen")}
@@ -193,13 +179,17 @@ export function CrudScreen(props: CrudScreenProps) {
                 <AppIcon icon={icon} />
               </ListItemIcon>
               <ListItemText primary={titleOf(doc)} secondary={subtitleOf(doc)} />
-              {props.trailing ? <Box sx={{ ml: 1, flex: "0 0 auto" }}>{props.trailing(id, doc)}</Box> : null}
             </>
           );
           return (
-            <Card key={id} data-id={id} sx={{ opacity: props.faded?.(doc) ? 0.5 : 1 }}>
+            <Card
+              key={id}
+              data-id={id}
+              sx={{ opacity: props.faded?.(doc) ? 0.5 : 1, display: "flex", alignItems: "center" }}
+            >
               {tappable(doc) ? (
                 <ListItemButton
+                  sx={{ flex: "1 1 auto", minWidth: 0 }}
                   onClick={(e) => {
                     if (!onInnerControl(e)) tap(id, doc);
                   }}
@@ -207,8 +197,10 @@ export function CrudScreen(props: CrudScreenProps) {
                   {row}
                 </ListItemButton>
               ) : (
-                <ListItem>{row}</ListItem>
+                <ListItem sx={{ flex: "1 1 auto", minWidth: 0 }}>{row}</ListItem>
               )}
+              {/* beside the card's button, not inside it: controls must not nest */}
+              {props.trailing ? <Box sx={{ mr: 1, flex: "0 0 auto" }}>{props.trailing(id, doc)}</Box> : null}
             </Card>
           );
         })}

@@ -72,7 +72,7 @@ describe("the log and the event lists", () => {
 describe("taking a deleted dog out of the races", () => {
   it("leaves finished races and races without the dog alone, and writes nothing for a dog in no race", async () => {
     repo.put("races", "done", { status: "DNF", pool: { a: {} }, team: { leadL: "a" } });
-    repo.put("races", "other", { status: "Geplant", pool: { b: {} }, team: { leadL: "b" } });
+    repo.put("races", "other", { status: "Geplant", pool: { a: null, b: {} }, team: { leadL: "b" } });
     const m = await mark();
     raceRemoveDog(repo, "a");
     raceRemoveDog(repo, "zz");
@@ -97,9 +97,9 @@ describe("taking a deleted dog out of the races", () => {
       { team: { ...raceTeamDefault(), team: [{ l: "b", r: "" }] } },
     ],
     [
-      "a pool-only dog: pool patched, team not",
+      "a pool-only dog: its pool entry nulled, team not",
       { status: "Vorbereitung", pool: { a: {}, b: {} }, team: { leadL: "b" } },
-      { pool: { b: {} } },
+      { "pool.a": null },
     ],
     [
       "a running frozen race: slot and pool",
@@ -109,7 +109,7 @@ describe("taking a deleted dog out of the races", () => {
         pool: { a: {} },
         team: { wheelR: "a", team: [{ l: "a", r: "c" }] },
       },
-      { pool: {}, team: { ...raceTeamDefault(), team: [{ l: "", r: "c" }] } },
+      { "pool.a": null, team: { ...raceTeamDefault(), team: [{ l: "", r: "c" }] } },
     ],
   ])("%s", async (_label, race, patch) => {
     repo.put("races", "r1", race);

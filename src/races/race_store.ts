@@ -4,7 +4,10 @@ import { fieldText } from "../core/days.ts";
 import type { Doc } from "../defs/doc.ts";
 import type { DogRepository } from "../data/repository.ts";
 import type { Session } from "../data/session.ts";
+import { runsOf } from "../load/repository_ops.ts";
+import { cfgOf } from "../settings/repository_ops.ts";
 import "./collections.ts";
+import { raceDogStats, raceInPool, type RaceDogStats } from "./race_pool.ts";
 import {
   raceClearDog,
   raceDogResultPatch,
@@ -55,17 +58,13 @@ export function raceDogDocs(repo: DogRepository, raceId: string): [string, Doc][
 /** The patch that takes the dog out of one race, or null when the race is finished or holds no trace of it. */
 export function racePatchWithout(race: Doc, dogId: string): Doc | null {
   if (raceFinalized(race)) return null;
-  const pool = isMap(race.pool) ? race.pool : {};
-  const inPool = Object.hasOwn(pool, dogId);
+  const inPool = raceInPool(race, dogId);
   const inTeam =
     raceTeamEntries(race).some((e) => e.dogId === dogId) || raceTeamOf(race).reserve.includes(dogId);
   if (!inPool && !inTeam) return null;
   const patch: Doc = {};
-  if (inPool) {
-    const rest = { ...pool };
-    delete rest[dogId];
-    patch.pool = rest;
-  }
+  // one entry, so a change to another dog's entry meanwhile stays
+  if (inPool) patch[`pool.${dogId}`] = null;
   if (inTeam) patch.team = raceClearDog(raceTeamOf(race), dogId);
   return patch;
 }
@@ -106,5 +105,24 @@ export function raceFreeze(repo: DogRepository, session: RaceActor, raceId: stri
     }
     repo.patch("races", raceId, { startSnapshot: snapshot });
     raceLog(repo, session, raceId, "frozen", { after: { startedCount: snapshot.startedCount } });
+  });
+}
+
+/** A dog's figures for a race card; none for a dog without a register entry, such as a loan dog. */
+export function raceDogStatsOf(repo: DogRepository, dogId: string, now = new Date()): RaceDogStats | null {
+  const dog = repo.dogs.get(dogId);
+  if (!dog) return null;
+  const cfg = cfgOf(repo);
+  return raceDogStats({
+    dogId,
+    dog,
+    runs: runsOf(repo).get(dogId) ?? [],
+    care: repo.dogMap("care", dogId),
+    careEvents: repo.dogMap("careEvents", dogId).values(),
+    observations: repo.dogMap("observations", dogId).values(),
+    raceDogs: [...repo.dogMap("raceDogs", dogId).values()],
+    now,
+    seasonMonth: cfg.seasonMonth,
+    loadFactor: cfg.loadFactor,
   });
 }

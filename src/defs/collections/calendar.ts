@@ -1,3 +1,5 @@
-import { byReaders, type CollectionFacts, dogReaders } from "../access.ts";
+import { type CollectionFacts, dogReaders } from "../access.ts";
 
-export const facts: CollectionFacts[] = [{ name: "events", order: 120, read: dogReaders, write: byReaders }];
+export const facts: CollectionFacts[] = [
+  { name: "events", order: 120, read: dogReaders, write: { by: "managers" } },
+];

@@ -1,4 +1,4 @@
-import { byReaders, type CollectionFacts, textIs, uidIs } from "../access.ts";
+import { BREEDING_RIGHT, type CollectionFacts, textIs, uidIs } from "../access.ts";
 
 const own = [uidIs("assignee")];
 
@@ -8,6 +8,13 @@ export const facts: CollectionFacts[] = [
     order: 70,
     // the breeding right adds the breeding tasks nobody has taken yet
     read: { manager: "all", field: own, vet: own, other: own, breeder: [...own, textIs("assignee", "")] },
-    write: byReaders,
+    // the assignee only marks his task done; the breeding tasks nobody has taken are the breeders' to keep
+    write: {
+      by: "assigned",
+      assignee: "assignee",
+      finish: ["done", "doneAt", "doneBy", "feedback"],
+      signer: "doneBy",
+      pool: BREEDING_RIGHT,
+    },
   },
 ];

@@ -57,30 +57,7 @@ export function TrainingScreen({ filter, compact, onlyMine }: TrainingScreenProp
   );
 }
 
-// ---- the modules and pages drawn below a title bar that names them
-
-export function TasksScreen(_: SessionProps) {
-  return <Body />;
-}
-
 // ---- whole pages
-
-export interface CalendarScreenProps extends SessionProps {
-  eventId?: string;
-  day?: string;
-}
-
-export function CalendarScreen(_: CalendarScreenProps) {
-  return <WholePage title={tr("nav.kalender", "Kalender")} />;
-}
-
-export interface MessagesScreenProps extends SessionProps {
-  compose: boolean;
-}
-
-export function MessagesScreen(_: MessagesScreenProps) {
-  return <WholePage title={tr("nav.messages", "Nachrichten")} />;
-}
 
 export function OpsPlanScreen(_: SessionProps) {
   return <WholePage title={tr("ops.title", "Einsatzplan")} />;

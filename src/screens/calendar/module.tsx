@@ -1,8 +1,10 @@
 // The kennel's calendar, a whole page with its own title bar.
+import { lazy } from "react";
 import { tr } from "../../core/i18n.ts";
-import { type AreaModule, isMember, later } from "../area/area.ts";
+import { type AreaModule, isMember } from "../area/area.ts";
 
-const CalendarScreen = later("CalendarScreen");
+const load = () => import("./calendar_screen.tsx");
+const CalendarScreen = lazy(() => load().then((m) => ({ default: m.CalendarScreen })));
 
 export const area: AreaModule = {
   key: "calendar",
@@ -14,4 +16,5 @@ export const area: AreaModule = {
   allowed: isMember,
   pinnable: true,
   page: ({ session }) => <CalendarScreen session={session} />,
+  preload: load,
 };

@@ -5,11 +5,10 @@ import type { Session } from "../../data/session.ts";
 import type { HandoverLine } from "../../handover/handover.ts";
 import { noticeOver } from "../../kit/notice.tsx";
 import { type Pages, TitledPage } from "../../kit/page_stack.tsx";
-import { later } from "../area/area.ts";
 import { DogDetailScreen } from "../area/dog_pages.ts";
 import { openPlanTarget } from "../training/week/plan_seams.tsx";
+import { openTask, TasksScreen } from "../work/module.ts";
 
-const TasksScreen = later("TasksScreen");
 const TrainingHub = lazy(() =>
   import("../training/hub/training_hub.tsx").then((m) => ({ default: m.TrainingHub })),
 );
@@ -33,6 +32,10 @@ export async function openHandoverTarget(
       return;
     }
     await openPlanTarget(session, line.targetId);
+    return;
+  }
+  if (line.targetKind === "tasks" && line.targetId) {
+    await openTask(session, line.targetId);
     return;
   }
   if (line.targetKind === "tasks") {

@@ -100,6 +100,23 @@ describe("the history page", () => {
     await waitFor(() => expect(screen.queryAllByTestId("page").length).toBeGreaterThan(0));
   });
 
+  it("opens a task event's task", async () => {
+    const { session } = await kennels.signIn(kennels.kennel(), {
+      dogs,
+      tasks: { k1: { title: "Pfoten prüfen", dogId: "d1", due: "2024-03-05", done: false } },
+    });
+    mount(
+      <PageHost>
+        <HistoryScreen session={session} />
+      </PageHost>,
+    );
+    await waitFor(() => expect(events()).toHaveLength(1));
+    fireEvent.click(events()[0]);
+    // a manager gets the task's editor
+    const dialog = (await screen.findAllByRole("dialog")).at(-1)!;
+    expect(await within(dialog).findByDisplayValue("Pfoten prüfen")).toBeTruthy();
+  });
+
   it("exports only the selected dog's trainings, whatever kind is chosen", async () => {
     const { session } = await kennels.signIn(kennels.kennel(), manyDocs());
     const saved: Blob[] = [];

@@ -17,7 +17,7 @@ import type { Session } from "../../data/session.ts";
 import { useStore } from "../../data/use_store.ts";
 import { formatDate } from "../../dogs/dog_fields.ts";
 import { trainingCsv } from "../../export/training_csv.ts";
-import { withIds } from "../../handover/handover.ts";
+import { navLine, withIds } from "../../handover/handover.ts";
 import { buildHistory, type HistEvent, historyKinds } from "../../history/history.ts";
 import { useLinkScreen } from "../../kit/contact_links.tsx";
 import { PageBar, usePages } from "../../kit/page_stack.tsx";
@@ -27,6 +27,7 @@ import { showToast } from "../../kit/toast.tsx";
 import { loadMembers } from "../../members/member_writes.ts";
 import { csvFile, saveFile } from "../../platform/save_file.ts";
 import { DogDetailScreen } from "../area/dog_pages.ts";
+import { openHandoverTarget } from "../handover/handover_target.tsx";
 
 const PAGE = 100;
 const none: ReadonlyMap<string, Doc> = new Map();
@@ -103,6 +104,10 @@ export function HistoryScreen({ session }: { session: Session }) {
   };
 
   const open = (e: HistEvent) => {
+    if ((e.type === "run" || e.type === "task") && e.id) {
+      void openHandoverTarget(pages, session, navLine(e.type === "run" ? "training" : "tasks", e.id));
+      return;
+    }
     if (e.dogId !== null && repo.dogs.has(e.dogId)) {
       const id = e.dogId;
       void pages?.open(() => <DogDetailScreen session={session} dogId={id} />);

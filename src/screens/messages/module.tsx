@@ -2,9 +2,8 @@
 import { tr } from "../../core/i18n.ts";
 import type { Session } from "../../data/session.ts";
 import { unreadMessages } from "../../work/work_rules.ts";
-import { type AreaModule, isMember, later } from "../area/area.ts";
-
-const MessagesScreen = later("MessagesScreen");
+import { type AreaModule, isMember } from "../area/area.ts";
+import { MessagesScreen } from "../work/module.ts";
 
 /** Unread messages to the user, when there is a repository to ask. */
 export function unreadCount(session: Session): number {

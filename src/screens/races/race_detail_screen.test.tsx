@@ -119,7 +119,7 @@ describe("the frame", () => {
       "Ergebnis",
     ]);
     expect(selected()).toEqual(["Übersicht"]);
-    for (const chip of ["Hunde-Pool", "Ergebnis", "Ergebnis", "Vet-Log"]) {
+    for (const chip of ["Route", "Ergebnis", "Ergebnis", "Vet-Log"]) {
       await act(async () => fireEvent.click(screen.getByRole("tab", { name: chip })));
       expect(selected()).toEqual([chip]);
       expect(screen.getByTestId("race-tab-later")).toBeTruthy();

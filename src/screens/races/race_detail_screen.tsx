@@ -23,6 +23,7 @@ import { MaterialIcon } from "../../kit/icons.tsx";
 import { PageBar, usePageClose, usePages } from "../../kit/page_stack.tsx";
 import { useQuarnColors } from "../../kit/theme.ts";
 import { showToast, useMessenger } from "../../kit/toast.tsx";
+import { racePoolKeys } from "../../races/race_pool.ts";
 import { raceDelete } from "../../races/race_store.ts";
 import { raceWarnings } from "../../races/race_view.ts";
 import { raceStatusLabel, raceTeamEntries, raceTeamOf } from "../../races/races.ts";
@@ -76,7 +77,7 @@ function Head({ repo, race, manager }: { repo: DogRepository; race: Doc; manager
   const startDate = fieldText(race.startDate);
   const startTime = fieldText(race.startTime);
   const distance = fieldText(race.distance);
-  const pool = race.pool && typeof race.pool === "object" ? Object.keys(race.pool).length : 0;
+  const pool = racePoolKeys(race).length;
   const now = new Date();
   const warnings = raceWarnings(race, (id) => repo.ampelFor(id, now), repo.nameOf);
   return (

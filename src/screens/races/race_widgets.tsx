@@ -1,20 +1,79 @@
 // Small pieces the race screens share: the yes/no and whole-number questions, the text field that saves
 // itself, and the two sketches drawn as SVG.
 import Button from "@mui/material/Button";
+import Card from "@mui/material/Card";
+import CardContent from "@mui/material/CardContent";
 import TextField from "@mui/material/TextField";
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import Typography from "@mui/material/Typography";
+import { memo, type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { tr } from "../../core/i18n.ts";
 import { askYesNo } from "../../kit/confirm.tsx";
+import { MaterialIcon } from "../../kit/icons.tsx";
 import { openDialog, QuarnDialog } from "../../kit/quarn_dialog.tsx";
 import { useQuarnColors } from "../../kit/theme.ts";
 import { elevationPoints, type SketchPoint, trackSketchPoints } from "../../races/race_view.ts";
-import { raceWholeNumber } from "../../races/races.ts";
+import { raceFinalized, raceWholeNumber } from "../../races/races.ts";
 
 export { fmtClock } from "../../races/race_view.ts";
 
 /** The kit's question without a title: true only for the agreeing button. */
 export function askRaceYesNo(question: string, no: string, yes: string): Promise<boolean> {
   return askYesNo({ title: "", body: question, no, yes });
+}
+
+/** True at once for a race not finished yet; a finished one asks first. */
+export function raceEditOk(race: Readonly<Record<string, unknown>> | null | undefined): Promise<boolean> {
+  if (!raceFinalized(race)) return Promise.resolve(true);
+  return askRaceYesNo(
+    tr(
+      "ux.dieses_rennen_ist_bereits_ab_210",
+      "Dieses Rennen ist bereits abgeschlossen. Änderung wirklich vornehmen?",
+    ),
+    tr("ux.abbrechen_212", "Abbrechen"),
+    tr("ux.aendern_211", "Ändern"),
+  );
+}
+
+export function RaceTitle({ children }: { children: ReactNode }) {
+  return <Typography sx={{ fontWeight: 700, fontSize: "0.9375rem" }}>{children}</Typography>;
+}
+
+export function RaceCard(props: { children: ReactNode; border?: string; testId?: string }) {
+  return (
+    <Card
+      variant="outlined"
+      data-testid={props.testId}
+      sx={props.border ? { borderColor: props.border, borderRadius: "12px" } : undefined}
+    >
+      <CardContent sx={{ display: "flex", flexDirection: "column", alignItems: "flex-start", gap: "6px" }}>
+        {props.children}
+      </CardContent>
+    </Card>
+  );
+}
+
+/** The reset of a two-tap pair; armed, it asks for the second tap in white on the error colour. */
+export function RaceResetButton(props: { label: string; armed: boolean; onClick: () => void }) {
+  const colours = useQuarnColors();
+  return (
+    <Button
+      variant="outlined"
+      startIcon={<MaterialIcon name="restart_alt" />}
+      onClick={props.onClick}
+      sx={
+        props.armed
+          ? {
+              color: "#fff",
+              bgcolor: colours.error,
+              borderColor: colours.error,
+              "&:hover": { bgcolor: colours.error },
+            }
+          : undefined
+      }
+    >
+      {props.armed ? tr("man.361", "Nochmal tippen") : props.label}
+    </Button>
+  );
 }
 
 /** What the number dialog holds while it is open. */

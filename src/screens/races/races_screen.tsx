@@ -20,6 +20,7 @@ import { useQuarnColors } from "../../kit/theme.ts";
 import { showToast, useMessenger } from "../../kit/toast.tsx";
 import { raceDelete } from "../../races/race_store.ts";
 import { RACE_LIST_TABS, type RaceListTab, raceListOf, raceListTabLabel } from "../../races/race_view.ts";
+import { racePoolKeys } from "../../races/race_pool.ts";
 import { raceCountryLabel, raceStatusLabel, raceTeamEntries } from "../../races/races.ts";
 import { roleOf } from "../area/area.ts";
 import { RaceDetailScreen } from "./race_detail_screen.tsx";
@@ -39,8 +40,7 @@ export function raceCardMeta(race: Doc): string {
   return parts.join(" · ");
 }
 
-const poolSize = (race: Doc) =>
-  race.pool && typeof race.pool === "object" && !Array.isArray(race.pool) ? Object.keys(race.pool).length : 0;
+const poolSize = (race: Doc) => racePoolKeys(race).length;
 
 export function RacesScreen({ session }: { session: Session }) {
   const repo = useStore(session.repo);

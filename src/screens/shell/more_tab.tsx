@@ -6,6 +6,7 @@ import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import type { ReactNode } from "react";
 import type { Session } from "../../data/session.ts";
+import { useStore } from "../../data/use_store.ts";
 import { AppIcon, type IconRef, MaterialIcon } from "../../kit/icons.tsx";
 import { usePages } from "../../kit/page_stack.tsx";
 import { useQuarnColors } from "../../kit/theme.ts";
@@ -39,6 +40,9 @@ export interface MoreScreenProps {
 }
 
 export function MoreScreen({ session, shell }: MoreScreenProps) {
+  // the entries' second lines (the unread messages) follow the repository
+  useStore(session);
+  useStore(session.repo);
   const c = useQuarnColors();
   const pages = usePages();
   return (

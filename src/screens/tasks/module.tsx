@@ -1,9 +1,8 @@
 // The kennel's tasks, open to everyone.
 import { tr } from "../../core/i18n.ts";
 import { TitledPage } from "../../kit/page_stack.tsx";
-import { type AreaModule, later } from "../area/area.ts";
-
-const TasksScreen = later("TasksScreen");
+import type { AreaModule } from "../area/area.ts";
+import { TasksScreen } from "../work/module.ts";
 
 export const area: AreaModule = {
   key: "tasks",

@@ -12,6 +12,10 @@ export interface PlanPresets {
   presetKind?: string;
   /** A saved line-up's id; only when the kennel holds it. */
   presetTeamId?: string;
+  /** The new plan's name, such as a tour request's title. */
+  presetName?: string;
+  /** The members assigned from the start; none: the signed-in user. */
+  presetWho?: ReadonlySet<string>;
 }
 
 const kindLabel = (kind: string) =>
@@ -24,6 +28,7 @@ export async function planEditor(session: Session, presets: PlanPresets): Promis
     kindLabel(presets.presetKind ?? ""),
     presets.presetDate ? fmtDay(presets.presetDate) : "",
     team ? fieldText(team.name) || (presets.presetTeamId ?? "") : "",
+    presets.presetName ?? "",
   ].filter((p) => p !== "");
   await noticeOver(
     tr("seam.plan_editor", "Neuer Plan ({what}): Der Plan-Editor folgt in einer späteren Version.", {

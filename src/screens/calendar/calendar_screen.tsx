@@ -1,0 +1,381 @@
+// The kennel's month calendar: the grid with its marks, the chosen day's cards and its own entries.
+import Box from "@mui/material/Box";
+import ButtonBase from "@mui/material/ButtonBase";
+import Card from "@mui/material/Card";
+import IconButton from "@mui/material/IconButton";
+import ListItem from "@mui/material/ListItem";
+import ListItemButton from "@mui/material/ListItemButton";
+import ListItemText from "@mui/material/ListItemText";
+import { alpha } from "@mui/material/styles";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import { type ReactNode, useState } from "react";
+import {
+  careByDay,
+  type Dot,
+  dayDots,
+  endsBeforeStart,
+  eventDays,
+  eventSubtitle,
+  eventTitle,
+  monthGrid,
+  monthStart,
+  readDay,
+  shiftMonth,
+  tourPresets,
+  trainingDays,
+} from "../../calendar/month.ts";
+import { eventCovers, fieldText, isoDay } from "../../core/days.ts";
+import { tr } from "../../core/i18n.ts";
+import { unitLabel, unitN } from "../../core/units.ts";
+import type { Doc } from "../../data/local_store.ts";
+import type { DogRepository } from "../../data/repository.ts";
+import type { Session } from "../../data/session.ts";
+import { useStore } from "../../data/use_store.ts";
+import { careTypeLabel } from "../../health/labels.ts";
+import { fieldSpec, FieldKind } from "../../kit/crud.tsx";
+import { CrudScreen } from "../../kit/crud_screen.tsx";
+import { MaterialIcon } from "../../kit/icons.tsx";
+import { usePageClose, usePages } from "../../kit/page_stack.tsx";
+import type { QuarnColors } from "../../kit/quarn_colors.ts";
+import { useQuarnColors } from "../../kit/theme.ts";
+import { roleOf } from "../area/area.ts";
+import { DogDetailScreen } from "../area/dog_pages.ts";
+import { openPlanTarget, planEditor } from "../training/week/plan_seams.tsx";
+
+export interface CalendarScreenProps {
+  session: Session;
+  /** A calendar entry whose editor opens once, for managers. */
+  eventId?: string;
+  /** The day selected at the start; today when absent or unreadable. */
+  day?: string;
+}
+
+const monthNames = (): string[] => [
+  tr("cal.m1", "Januar"),
+  tr("cal.m2", "Februar"),
+  tr("cal.m3", "März"),
+  tr("cal.m4", "April"),
+  tr("cal.m5", "Mai"),
+  tr("cal.m6", "Juni"),
+  tr("cal.m7", "Juli"),
+  tr("cal.m8", "August"),
+  tr("cal.m9", "September"),
+  tr("cal.m10", "Oktober"),
+  tr("cal.m11", "November"),
+  tr("cal.m12", "Dezember"),
+];
+
+const weekdays = (): string[] => [
+  tr("cal.mo", "Mo"),
+  tr("cal.tu", "Di"),
+  tr("cal.we", "Mi"),
+  tr("cal.th", "Do"),
+  tr("cal.fr", "Fr"),
+  tr("cal.sa", "Sa"),
+  tr("cal.su", "So"),
+];
+
+/** The colour that marks a care type in the grid and frames its card. */
+export function careColor(colors: QuarnColors, type: string): string {
+  switch (type) {
+    case "Beobachtung":
+    case "Krallen":
+      return colors.warning;
+    case "Tierarzt":
+    case "Verletzung":
+    case "Läufigkeit":
+      return colors.error;
+    case "Fütterung":
+      return "#8BD3A0";
+    case "Impfung":
+      return colors.secondary;
+    case "Wurmkur":
+      return colors.primary;
+    case "Medikament":
+      return "#C9A6FF";
+    default:
+      return colors.muted;
+  }
+}
+
+function calendarFields() {
+  return [
+    fieldSpec("kind", tr("cal.kind", "Art des Termins"), FieldKind.select, {
+      options: [
+        ["Arzttermin", tr("cal.k_vet", "Arzttermin")],
+        ["Touranfrage", tr("cal.k_request", "Touranfrage")],
+        ["Sonstiges", tr("cal.k_other", "Sonstiges")],
+      ],
+    }),
+    fieldSpec("title", tr("field.title", "Titel"), FieldKind.text, { required: true }),
+    fieldSpec("date", tr("field.date", "Datum"), FieldKind.date, { required: true }),
+    fieldSpec("time", tr("field.time", "Uhrzeit"), FieldKind.time),
+    fieldSpec("dateEnd", tr("field.date_end", "Enddatum"), FieldKind.date),
+    fieldSpec("staffId", tr("cal.f_person", "Für Person (optional)"), FieldKind.person),
+    fieldSpec("note", tr("field.note", "Notiz"), FieldKind.text),
+  ];
+}
+
+function DayCard(props: {
+  title: string;
+  subtitle: string;
+  color: string;
+  onTap?: () => void;
+  testId: string;
+}) {
+  const { title, subtitle, color, onTap } = props;
+  const text = (
+    <ListItemText
+      primary={title}
+      secondary={subtitle !== "" ? subtitle : undefined}
+      slotProps={{ primary: { sx: { fontWeight: 600 } }, secondary: { sx: { whiteSpace: "pre-line" } } }}
+    />
+  );
+  return (
+    <Card
+      data-testid={props.testId}
+      variant="outlined"
+      sx={{ borderRadius: "12px", borderColor: alpha(color, 0.6), mb: "8px" }}
+    >
+      {onTap ? (
+        <ListItemButton dense onClick={onTap}>
+          {text}
+          <MaterialIcon name="chevron_right" fontSize="small" />
+        </ListItemButton>
+      ) : (
+        <ListItem dense>{text}</ListItem>
+      )}
+    </Card>
+  );
+}
+
+function trainingTitle(t: Doc): string {
+  const mark = fieldText(t.status) === "durchgeführt" ? "🏁" : "📅";
+  const name =
+    fieldText(t.tourName) || fieldText(t.type) || fieldText(t.kind) || tr("kind.training", "Training");
+  let text = `${mark} ${name}`;
+  if (t.distKm !== undefined && t.distKm !== null) {
+    const n = unitN("dist", t.distKm);
+    text += ` · ${n !== "" ? `${n} ${unitLabel("dist")}` : ""}`;
+  }
+  return text;
+}
+
+function names(v: unknown): string[] {
+  return Array.isArray(v) ? v.map(fieldText).filter((s) => s !== "") : [];
+}
+
+function trainingSubtitle(repo: DogRepository, t: Doc): string {
+  const dogs = Array.isArray(t.dogIds) ? t.dogIds.map((id) => repo.nameOf(fieldText(id))).join(", ") : "";
+  const who = names(t.assignedNames);
+  return [dogs, who.length > 0 ? `👤 ${who.join(", ")}` : ""].filter((l) => l !== "").join("\n");
+}
+
+function careTitle(repo: DogRepository, c: Doc): string {
+  const med = fieldText(c.medName);
+  const time = fieldText(c.time);
+  return `${careTypeLabel(c.type)}${med !== "" ? ` (${med})` : ""} · ${repo.nameOf(fieldText(c.dogId))}${
+    time !== "" ? `  ${time}` : ""
+  }`;
+}
+
+function careSubtitle(c: Doc): string {
+  const first = [fieldText(c.dose), fieldText(c.note)].filter((p) => p !== "").join(" · ");
+  const assignee = fieldText(c.assigneeName);
+  const by = fieldText(c.byName);
+  const second =
+    assignee !== ""
+      ? `👤 ${assignee}`
+      : by !== ""
+        ? `✍ ${tr("cal.entered_by", "eingetragen von")} ${by}`
+        : "";
+  return [first, second].filter((l) => l !== "").join("\n");
+}
+
+function DotRow({ dots, colors }: { dots: readonly Dot[]; colors: QuarnColors }) {
+  return (
+    <Box sx={{ display: "flex", gap: "2px", justifyContent: "center", minHeight: 6 }}>
+      {dots.map((d) => {
+        const color =
+          d.kind === "training"
+            ? colors.text
+            : d.kind === "event"
+              ? colors.secondary
+              : careColor(colors, d.type);
+        const key = d.kind === "care" ? `care-${d.type}` : d.kind;
+        return (
+          <Box key={key} data-dot={key} sx={{ width: 6, height: 6, borderRadius: "50%", bgcolor: color }} />
+        );
+      })}
+    </Box>
+  );
+}
+
+export function CalendarScreen({ session, eventId, day }: CalendarScreenProps) {
+  useStore(session);
+  const repo = useStore(session.repo ?? null);
+  const colors = useQuarnColors();
+  const pages = usePages();
+  const close = usePageClose();
+  const [selected, setSelected] = useState(() => isoDay(readDay(day) ?? readDay(isoDay(new Date()))!));
+  const [month, setMonth] = useState(() => monthStart(readDay(day) ?? new Date()));
+  const manager = roleOf(session).isManager;
+  const uid = session.rest.uid ?? "";
+
+  const events = repo?.target("events") ?? new Map<string, Doc>();
+  const trainings = repo?.target("trainings") ?? new Map<string, Doc>();
+  const care = repo?.target("care") ?? new Map<string, Doc>();
+  // once per build: the cells only look their day up
+  const grid = monthGrid(month);
+  const trainingSet = trainingDays(trainings.values());
+  const eventSet = eventDays(events.values(), month);
+  const careMap = careByDay(care, month);
+  const today = isoDay(new Date());
+  const forYou = tr("cal.for_you", "für dich");
+
+  const header: ReactNode = (
+    <Box data-testid="calendar-header" sx={{ pb: "8px" }}>
+      {/* on a wide window the month keeps a phone's proportions */}
+      <Box sx={{ maxWidth: 640, mx: "auto" }}>
+        <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
+          <Tooltip title={tr("cal.prev_month", "Vorheriger Monat")}>
+            <IconButton
+              aria-label={tr("cal.prev_month", "Vorheriger Monat")}
+              onClick={() => setMonth((m) => shiftMonth(m, -1))}
+            >
+              <MaterialIcon name="chevron_left" />
+            </IconButton>
+          </Tooltip>
+          <Typography data-testid="calendar-month" variant="h6" component="h2">
+            {`${monthNames()[month.getMonth()]} ${month.getFullYear()}`}
+          </Typography>
+          <Tooltip title={tr("cal.next_month", "Nächster Monat")}>
+            <IconButton
+              aria-label={tr("cal.next_month", "Nächster Monat")}
+              onClick={() => setMonth((m) => shiftMonth(m, 1))}
+            >
+              <MaterialIcon name="chevron_right" />
+            </IconButton>
+          </Tooltip>
+        </Box>
+        <Box
+          role="group"
+          aria-label={tr("nav.kalender", "Kalender")}
+          sx={{ display: "grid", gridTemplateColumns: "repeat(7, 1fr)", gap: "4px" }}
+        >
+          {weekdays().map((w) => (
+            <Typography key={w} variant="caption" align="center" sx={{ color: colors.muted }}>
+              {w}
+            </Typography>
+          ))}
+          {grid.offset > 0 ? <Box sx={{ gridColumn: `span ${grid.offset}` }} /> : null}
+          {grid.cells.map((cell) => {
+            if (cell === null) return null;
+            const isSelected = cell === selected;
+            return (
+              <ButtonBase
+                key={cell}
+                data-day={cell}
+                data-today={cell === today ? "true" : undefined}
+                aria-pressed={isSelected}
+                onClick={() => setSelected(cell)}
+                sx={{
+                  flexDirection: "column",
+                  py: "4px",
+                  minHeight: 44,
+                  borderRadius: "8px",
+                  border: "1px solid",
+                  borderColor: cell === today ? colors.secondary : colors.border,
+                  bgcolor: isSelected ? alpha(colors.primary, 0.25) : "transparent",
+                }}
+              >
+                <Typography variant="body2" sx={{ fontWeight: isSelected ? 700 : 500 }}>
+                  {Number(cell.slice(8, 10))}
+                </Typography>
+                <DotRow dots={dayDots(cell, trainingSet, eventSet, careMap)} colors={colors} />
+              </ButtonBase>
+            );
+          })}
+        </Box>
+      </Box>
+      <Typography variant="subtitle1" component="h3" sx={{ fontWeight: 600, mt: "16px", mb: "8px" }}>
+        {tr("ux.termine_am_45", "Termine am {p1}", { p1: selected })}
+      </Typography>
+      {repo
+        ? [...trainings]
+            .filter(([, t]) => eventCovers(t, selected))
+            .map(([id, t]) => (
+              <DayCard
+                key={`t-${id}`}
+                testId="training-card"
+                title={trainingTitle(t)}
+                subtitle={trainingSubtitle(repo, t)}
+                color={colors.text}
+                onTap={() => void openPlanTarget(session, id)}
+              />
+            ))
+        : null}
+      {repo
+        ? (careMap.get(selected) ?? []).map(([id, c]) => {
+            const dogId = fieldText(c.dogId);
+            const open =
+              dogId !== "" && repo.dogs.has(dogId)
+                ? () => void pages?.open(() => <DogDetailScreen session={session} dogId={dogId} />)
+                : undefined;
+            return (
+              <DayCard
+                key={`c-${id}`}
+                testId="care-card"
+                title={careTitle(repo, c)}
+                subtitle={careSubtitle(c)}
+                color={careColor(colors, fieldText(c.type))}
+                onTap={open}
+              />
+            );
+          })
+        : null}
+    </Box>
+  );
+
+  return (
+    <Box sx={{ height: "100dvh" }}>
+      <CrudScreen
+        session={session}
+        collection="events"
+        title={tr("mod.calendar", "Kalender")}
+        itemLabel={tr("cal.item", "Termin")}
+        fields={calendarFields()}
+        titleOf={(doc) => eventTitle(doc, uid, forYou)}
+        subtitleOf={eventSubtitle}
+        icon="event"
+        canAdd={manager}
+        sortKey={(doc) => fieldText(doc.time)}
+        emptyText={tr("cal.empty_day", "Keine Termine an diesem Tag.")}
+        header={header}
+        filter={(doc) => eventCovers(doc, selected)}
+        defaults={{ date: selected, kind: "Sonstiges" }}
+        check={(data) =>
+          endsBeforeStart(data) ? { key: "dateEnd", text: tr("cal.end_before", "Ende vor Beginn") } : null
+        }
+        trailing={
+          manager
+            ? (_id, doc) =>
+                fieldText(doc.kind) === "Touranfrage" ? (
+                  <Tooltip title={tr("cal.plan_tour", "Als Tour planen")}>
+                    <IconButton
+                      aria-label={tr("cal.plan_tour", "Als Tour planen")}
+                      onClick={() => void planEditor(session, tourPresets(doc, selected))}
+                    >
+                      <MaterialIcon name="route" />
+                    </IconButton>
+                  </Tooltip>
+                ) : null
+            : undefined
+        }
+        openId={manager ? (eventId ?? null) : null}
+        onBack={close ?? undefined}
+      />
+    </Box>
+  );
+}
