@@ -161,11 +161,11 @@ describe("query answers", () => {
     for (let start = 0; start < 1001; start += 500) {
       const n = Math.min(500, 1001 - start);
       const writes = Array.from({ length: n }, (_, i) =>
-        update(`kennels/k/notes/d${String(start + i).padStart(4, "0")}`),
+        update(`kennels/k/teams/d${String(start + i).padStart(4, "0")}`),
       );
       expect((await commit(c, writes)).status).toBe(200);
     }
-    const page = await get(c, "kennels/k/notes?pageSize=5000");
+    const page = await get(c, "kennels/k/teams?pageSize=5000");
     expect(page.status).toBe(200);
     expect((page.body.documents as Json[]).length).toBe(1000);
     expect(typeof page.body.nextPageToken).toBe("string");

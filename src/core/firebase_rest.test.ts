@@ -719,22 +719,22 @@ describe("document reads and writes", () => {
     const rest = await signedIn();
     const k = kennelOf(rest);
     const ut = await rest.setDoc(`${k}/races/r1`, { name: "Femund", readiness: { d1: "?" } });
-    await rest.setDoc(`${k}/notes/n1`, { text: "weg" });
+    await rest.setDoc(`${k}/teams/n1`, { text: "weg" });
     const times = await rest.commit([
       { path: `${k}/races/r1`, patch: { "readiness.d2": "ok" }, ifUpdateTime: ut ?? undefined },
-      { path: `${k}/notes/n1`, delete: true },
-      { path: `${k}/notes/n2`, data: { text: "neu" } },
+      { path: `${k}/teams/n1`, delete: true },
+      { path: `${k}/teams/n2`, data: { text: "neu" } },
     ]);
     expect(times[0]).toMatch(/Z$/);
     expect(times[1]).toBeNull();
     expect(await rest.getDoc(`${k}/races/r1`)).toEqual({ name: "Femund", readiness: { d1: "?", d2: "ok" } });
-    expect(await rest.getDoc(`${k}/notes/n1`)).toBeNull();
+    expect(await rest.getDoc(`${k}/teams/n1`)).toBeNull();
     const stale = rest.commit([
-      { path: `${k}/notes/n3`, data: { text: "nie" } },
+      { path: `${k}/teams/n3`, data: { text: "nie" } },
       { path: `${k}/races/r1`, patch: { name: "X" }, ifUpdateTime: ut ?? undefined },
     ]);
     await expect(stale).rejects.toMatchObject({ code: 400, status: "FAILED_PRECONDITION" });
-    expect(await rest.getDoc(`${k}/notes/n3`)).toBeNull();
+    expect(await rest.getDoc(`${k}/teams/n3`)).toBeNull();
   });
 
   it("runs one-condition queries with each operator", async () => {
