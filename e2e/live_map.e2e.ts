@@ -24,6 +24,7 @@ async function signIn(context: BrowserContext, p: Person): Promise<Page> {
     await page.getByRole("button", { name: "🖥 Verwaltung" }).click();
   }
   await page.getByRole("navigation").getByRole("button", { name: "Training", exact: true }).click();
+  await page.getByTestId("hub-tabs").getByRole("tab", { name: "Tracking" }).click();
   await page.getByTestId("tracking-screen").waitFor();
   return page;
 }
@@ -42,6 +43,7 @@ describe("the live map and the track import", () => {
     const office = await suite.context();
     const a = await signIn(field, guide);
     const b = await signIn(office, k.admin);
+    await b.getByTestId("hub-inner-tabs").getByRole("tab", { name: "Live-Karte" }).click();
     const liveMap = b.getByTestId("live-map");
     await liveMap.getByText("Zurzeit zeichnet niemand auf.").waitFor();
 

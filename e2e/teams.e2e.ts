@@ -20,6 +20,7 @@ async function signIn(context: BrowserContext, p: Person): Promise<Page> {
 
 async function openTeams(page: Page) {
   await page.getByRole("navigation").getByRole("button", { name: "Training", exact: true }).click();
+  await page.getByRole("button", { name: "Gespeicherte Aufstellungen (Vorlagen)" }).click();
   await page.getByTestId("teams-screen").waitFor();
 }
 

@@ -20,6 +20,7 @@ async function toTraining(page: Page): Promise<void> {
     await page.getByRole("button", { name: "🖥 Verwaltung" }).click();
   }
   await page.getByRole("navigation").getByRole("button", { name: "Training", exact: true }).click();
+  await page.getByTestId("hub-tabs").getByRole("tab", { name: "Tracking" }).click();
   await page.getByTestId("tracking-screen").waitFor();
 }
 

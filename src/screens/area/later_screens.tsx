@@ -4,10 +4,7 @@ import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { tr } from "../../core/i18n.ts";
 import type { Session } from "../../data/session.ts";
-import { TeamsScreen } from "../teams/teams_screen.tsx";
-import { LiveMapScreen } from "../tracking/live_map_screen.tsx";
-import { TrackingScreen } from "../tracking/tracking_screen.tsx";
-import { WeekPlanScreen } from "../training/week/week_plan_screen.tsx";
+import { PageBar } from "../../kit/page_stack.tsx";
 
 export interface SessionProps {
   session: Session;
@@ -30,23 +27,37 @@ function Body({ title, children }: { title?: string; children?: ReactNode }) {
   );
 }
 
-// ---- the tab bodies
-
-export interface TrainingHubProps extends SessionProps {
-  section: string;
+/** A screen that is a whole page: its own title bar with the back arrow, then the body. */
+function WholePage({ title, children }: { title: string; children?: ReactNode }) {
+  return (
+    <Box>
+      <PageBar title={title} />
+      <Body>{children}</Body>
+    </Box>
+  );
 }
 
-export function TrainingHub({ session, section }: TrainingHubProps) {
-  const role = session.membership?.role;
+// ---- the tab bodies
+
+export interface TrainingScreenProps extends SessionProps {
+  /** "planned" or "done". */
+  filter: string;
+  /** The short strip of the hub's planned section, not the whole list. */
+  compact: boolean;
+  /** Only the plans assigned to the user. */
+  onlyMine: boolean;
+}
+
+export function TrainingScreen({ filter, compact, onlyMine }: TrainingScreenProps) {
   return (
-    <Body title={tr("nav.training", "Training")}>
-      {role?.isManager || role?.isField ? <TrackingScreen session={session} /> : null}
-      {role?.isManager ? <LiveMapScreen session={session} /> : null}
-      {role?.isManager ? <WeekPlanScreen session={session} /> : null}
-      <Typography variant="h6" component="h3">
-        {tr("section.teams", "Gespeicherte Aufstellungen (Vorlagen)")}
-      </Typography>
-      <TeamsScreen session={session} showUses={section === "teams"} />
-    </Body>
+    <Box data-testid="training-list" data-filter={filter} data-compact={compact} data-only-mine={onlyMine}>
+      <Body />
+    </Box>
   );
+}
+
+// ---- whole pages
+
+export function OpsPlanScreen(_: SessionProps) {
+  return <WholePage title={tr("ops.title", "Einsatzplan")} />;
 }

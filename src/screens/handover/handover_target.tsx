@@ -4,12 +4,13 @@ import { tr } from "../../core/i18n.ts";
 import type { Session } from "../../data/session.ts";
 import type { HandoverLine } from "../../handover/handover.ts";
 import { type Pages, TitledPage } from "../../kit/page_stack.tsx";
-import { later } from "../area/area.ts";
 import { DogDetailScreen } from "../area/dog_pages.ts";
 import { openPlanTarget } from "../training/week/plan_seams.tsx";
 import { openTask, TasksScreen } from "../work/module.ts";
 
-const TrainingHub = later("TrainingHub");
+const TrainingHub = lazy(() =>
+  import("../training/hub/training_hub.tsx").then((m) => ({ default: m.TrainingHub })),
+);
 const EquipmentScreen = lazy(() =>
   import("../equipment/equipment_screen.tsx").then((m) => ({ default: m.EquipmentScreen })),
 );

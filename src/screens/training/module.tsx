@@ -1,8 +1,9 @@
 // Trainings and tours.
 import { tr } from "../../core/i18n.ts";
-import { type AreaModule, isMember, later } from "../area/area.ts";
+import { lazy } from "react";
+import { type AreaModule, isMember } from "../area/area.ts";
 
-const TrainingHub = later("TrainingHub");
+const TrainingHub = lazy(() => import("./hub/training_hub.tsx").then((m) => ({ default: m.TrainingHub })));
 
 export const area: AreaModule = {
   key: "training",
