@@ -121,7 +121,7 @@ describe("home shell", () => {
       await expectAccessible(phone, `home ${colorScheme} 390x844`);
       for (const [name, screenId, heading] of [
         ["Hunde", "dogs-screen", ""],
-        ["Training", "", "Training"],
+        ["Training", "training-hub", ""],
         ["Kennel", "kennel-screen", ""],
         ["Home", "", "Startseite"],
       ] as const) {
