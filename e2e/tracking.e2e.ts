@@ -36,7 +36,7 @@ async function signIn(context: BrowserContext, p: Person): Promise<Page> {
 
 const state = (page: Page) => page.getByTestId("tracking-screen").getAttribute("data-state");
 const km = async (page: Page) =>
-  Number(await page.getByTestId("trk-stats").locator("p").first().textContent());
+  Number((await page.getByTestId("trk-stats").locator("p").first().textContent())?.replace(",", "."));
 
 /** Walks north in steps, one emulated fix every half second, until the distance tile shows the walk. */
 async function walk(context: BrowserContext, page: Page, fromM: number, toM: number): Promise<void> {

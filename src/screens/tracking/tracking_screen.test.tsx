@@ -126,7 +126,7 @@ describe("TrackingScreen", () => {
     s.clock.mono = 600_000;
     s.clock.wall = T0 + 600_000;
     s.fix(63.818);
-    expect(within(screen.getByTestId("trk-stats")).getByText("2.00")).toBeTruthy();
+    expect(within(screen.getByTestId("trk-stats")).getByText("2,00")).toBeTruthy();
     expect(within(screen.getByTestId("trk-stats")).getByText("10:00")).toBeTruthy();
     await click("Pause");
     expect(state()).toBe("paused");

@@ -14,7 +14,7 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useMemo } from "react";
 import { fieldText, isoDay, pad2 } from "../../core/days.ts";
 import { tr } from "../../core/i18n.ts";
-import { unitF, unitLabel, unitN, unitTo } from "../../core/units.ts";
+import { unitF, unitLabel, unitN } from "../../core/units.ts";
 import type { Doc } from "../../defs/doc.ts";
 import type { DogRepository } from "../../data/repository.ts";
 import { nameOf } from "../../data/repository_lookups.ts";
@@ -235,7 +235,8 @@ function Tile({ value, label }: { value: string; label: string }) {
 
 function Stats({ run }: { run: TrackingRun }) {
   const rec = run.recorder;
-  const dec = (kind: "dist" | "speed", v: number, d: number) => unitTo(kind, v).toFixed(d);
+  // the shown unit with a decimal comma, as every other figure of the app
+  const dec = (kind: "dist" | "speed", v: number, d: number) => unitN(kind, v, { dec: d });
   return (
     <Box sx={{ display: "flex", gap: 1 }} data-testid="trk-stats">
       <Tile value={dec("dist", rec?.km ?? 0, 2)} label={unitLabel("dist")} />
