@@ -65,10 +65,6 @@ const cell = (key: string, day: string) =>
   within(row(key))
     .getAllByTestId("cal-cell")
     .find((c) => c.dataset.day === day)!;
-const noticeText = async () => {
-  const dialog = await screen.findByRole("dialog");
-  return dialog.textContent ?? "";
-};
 const dialogGone = () => waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
 
 describe("the week labels", () => {
