@@ -77,6 +77,7 @@ describe("the plan editor", () => {
       const [width, height] = [1280, 900];
       const desk = await suite.context({ viewport: { width, height } });
       const page = await signIn(desk, k.admin);
+      await page.getByTestId("hub-tabs").getByRole("tab", { name: "Woche" }).click();
       await page.getByTestId("week-plan").waitFor();
       await page.getByTestId("cal-week").waitFor();
       await page
@@ -113,6 +114,7 @@ describe("the plan editor", () => {
     // the guide's training tab offers the vehicle of his newest plan: only the tour, once his device holds it
     const phone = await suite.context({ viewport: { width: 390, height: 844 } });
     const guidePage = await signIn(phone, gina);
+    await guidePage.getByTestId("hub-tabs").getByRole("tab", { name: "Tracking" }).click();
     await expect
       .poll(() => guidePage.getByLabel("Fahrzeug (Pflicht)").textContent(), { timeout: 30_000 })
       .toContain("Schlitten A");
