@@ -17,6 +17,7 @@ async function signIn(context: BrowserContext, p: Person): Promise<Page> {
   await page.getByRole("button", { name: "Anmelden", exact: true }).click();
   await page.getByTestId("home-shell").waitFor();
   await page.getByRole("navigation").getByRole("button", { name: "Training", exact: true }).click();
+  await page.getByTestId("hub-tabs").getByRole("tab", { name: "Woche" }).click();
   await page.getByTestId("week-plan").waitFor();
   return page;
 }
