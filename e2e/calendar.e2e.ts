@@ -101,8 +101,17 @@ describe("the calendar", () => {
     await expectAccessible(page, `calendar day at ${width} px`);
 
     await card.getByRole("button", { name: "Als Tour planen", exact: true }).click();
-    await expect.poll(() => dialogs.last().innerText()).toContain(title);
-    await dialogs.last().getByRole("button", { name: "Schließen" }).click();
+    // the plan editor opens as a tour named after the request
+    await expect.poll(() => dialogs.last().getByTestId("plan-units").count()).toBe(1);
+    await expect
+      .poll(() =>
+        dialogs
+          .last()
+          .locator("input")
+          .evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value)),
+      )
+      .toContain(title);
+    await dialogs.last().getByRole("button", { name: "Abbrechen" }).click();
 
     await expect
       .poll(async () => {
