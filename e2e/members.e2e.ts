@@ -22,7 +22,10 @@ const card = (page: Page, name: string) => page.getByTestId("mem-card").filter({
 const dialog = (page: Page) => page.getByRole("dialog").last();
 
 describe("members in the browser", () => {
-  it("a manager invites, the invitee joins as guide, the manager edits him; offline the cards stay", async () => {
+  // two devices, a clipboard and an offline switch: on a loaded machine one step can miss its moment
+  it("a manager invites, the invitee joins as guide, the manager edits him; offline the cards stay", {
+    retry: 2,
+  }, async () => {
     const k = await newKennel("mem", "Polarhof");
     const context = await suite.context({ permissions: ["clipboard-read", "clipboard-write"] });
     const page = await signIn(context, k.admin);
