@@ -233,6 +233,29 @@ function Tile({ value, label }: { value: string; label: string }) {
   );
 }
 
+/** The optional line-up of a run, before the start and on the result card alike. */
+function TeamPick({ run, teams }: { run: TrackingRun; teams: readonly (readonly [string, Doc])[] }) {
+  return (
+    <TextField
+      select
+      size="small"
+      label={tr("trk.team_opt", "Ruvador (optional)")}
+      value={teams.some(([id]) => id === run.teamId) ? run.teamId : ""}
+      onChange={(e) => {
+        run.teamId = e.target.value;
+        run.changed();
+      }}
+    >
+      <MenuItem value="">{tr("trk.no_team", "— ohne Ruvador —")}</MenuItem>
+      {teams.map(([id, t]) => (
+        <MenuItem key={id} value={id}>
+          {fieldText(t.name)}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}
+
 function Stats({ run }: { run: TrackingRun }) {
   const rec = run.recorder;
   // the shown unit with a decimal comma, as every other figure of the app
@@ -275,7 +298,6 @@ function IdleControls({ run, now, onImport }: { run: TrackingRun; now: number; o
   const anyTeam = (repo.colls.get("teams")?.size ?? 0) > 0;
   const vehicles = selectableVehicles(repo.colls.get("equipment") ?? new Map());
   const planValue = startable.some(([id]) => id === run.planId) ? run.planId : "";
-  const teamValue = teams.some(([id]) => id === run.teamId) ? run.teamId : "";
   const vehicle = run.vehicle();
   return (
     <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5 }}>
@@ -299,25 +321,7 @@ function IdleControls({ run, now, onImport }: { run: TrackingRun; now: number; o
           ))}
         </TextField>
       ) : null}
-      {run.planId === "" && anyTeam ? (
-        <TextField
-          select
-          size="small"
-          label={tr("trk.team_opt", "Ruvador (optional)")}
-          value={teamValue}
-          onChange={(e) => {
-            run.teamId = e.target.value;
-            run.changed();
-          }}
-        >
-          <MenuItem value="">{tr("trk.no_team", "— ohne Ruvador —")}</MenuItem>
-          {teams.map(([id, t]) => (
-            <MenuItem key={id} value={id}>
-              {fieldText(t.name)}
-            </MenuItem>
-          ))}
-        </TextField>
-      ) : null}
+      {run.planId === "" && anyTeam ? <TeamPick run={run} teams={teams} /> : null}
       {run.needsVehicle() ? (
         vehicles.length > 0 ? (
           <TextField
@@ -544,25 +548,7 @@ function ResultCard({ run }: { run: TrackingRun }) {
           </MenuItem>
         ))}
       </TextField>
-      {showTeam ? (
-        <TextField
-          select
-          size="small"
-          label={tr("trk.team_opt", "Ruvador (optional)")}
-          value={teams.some(([id]) => id === run.teamId) ? run.teamId : ""}
-          onChange={(e) => {
-            run.teamId = e.target.value;
-            run.changed();
-          }}
-        >
-          <MenuItem value="">{tr("trk.no_team", "— ohne Ruvador —")}</MenuItem>
-          {teams.map(([id, t]) => (
-            <MenuItem key={id} value={id}>
-              {fieldText(t.name)}
-            </MenuItem>
-          ))}
-        </TextField>
-      ) : null}
+      {showTeam ? <TeamPick run={run} teams={teams} /> : null}
       {showRating ? (
         <Box>
           <Typography sx={{ fontWeight: 700 }}>{tr("section.assessment", "Schnellbewertung")}</Typography>
