@@ -205,7 +205,7 @@ describe("buildTourSheetPdf", () => {
       "Ohne Guide",
       "Eigenes Team: Gamma",
       "Ausrüstung: ?",
-      "1 Hunde",
+      "1 Hund",
       "Wheel: Elch",
       "Seite 1/1",
     ]);

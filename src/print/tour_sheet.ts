@@ -195,7 +195,7 @@ function unitBox(box: UnitBox): Content {
   if (box.dogs !== null) {
     if (box.equipment !== "") lines.push(`${tr("eq.equip", "Ausrüstung")}: ${box.equipment}`);
     if (box.info !== "") lines.push(`${tr("pr.info", "Info")}: ${box.info}`);
-    lines.push(`${box.dogs} ${tr("gt.dogs", "Hunde")}`);
+    lines.push(`${box.dogs} ${box.dogs === 1 ? tr("gt.dog1", "Hund") : tr("gt.dogs", "Hunde")}`);
   }
   lines.push(box.lineup.join("\n"));
   return {
