@@ -254,7 +254,7 @@ function sheetDefinition(s: Sheet): TDocumentDefinitions {
     pageSize: { width: a4.width, height: a4.height },
     pageMargins: [pageMargin, pageMargin, pageMargin, pageMargin],
     footer: (page: number, pages: number) => ({
-      text: tr("pr.page", "Seite {p}/{n}", { p: page, n: pages }),
+      text: safe(tr("pr.page", "Seite {p}/{n}", { p: page, n: pages })),
       alignment: "right",
       fontSize: 8,
       margin: [pageMargin, 24, pageMargin, 0],
