@@ -165,6 +165,31 @@ describe("buildTourSheetText", () => {
     );
   });
 
+  it("an own team whose lead guide is not assigned stands without guide too", () => {
+    const plan: Doc = {
+      tourName: "Abendrunde",
+      date: "2025-01-07",
+      teamGuide: "left",
+      teamName: "Alpha",
+      dogIds: ["d1"],
+      slots: { leaderL: "d1" },
+      assignedTo: ["olaf"],
+      assignedNames: [""],
+    };
+    expect(buildTourSheetText(local.repo, plan)).toBe(
+      [
+        "*Abendrunde*",
+        "07.01.2025",
+        "",
+        "*Guide: *",
+        "",
+        "*Ohne Guide*",
+        "Eigenes Team: Alpha",
+        "  Leader: Aska",
+      ].join("\n"),
+    );
+  });
+
   it("a bare plan gives its title and nothing the plan lacks", () => {
     expect(buildTourSheetText(local.repo, { kind: "Tour", time: "9", timeEnd: "x" })).toBe("*Tour*\n9–x");
   });
