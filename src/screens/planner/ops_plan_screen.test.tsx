@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The operations plan over real sessions signed in to a real local cloud.
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { Doc } from "../../defs/doc.ts";
 import { PageHost } from "../../kit/page_stack.tsx";
 import { GUIDE_COLORS, NO_GUIDE_COLOR } from "../../planner/ops_plan.ts";
@@ -175,6 +175,31 @@ describe("the operations plan's blocks", () => {
     await waitFor(() => expect(screen.queryByTestId("tour-heading")).toBeNull());
     fireEvent.click(tile(/Beta/));
     expect((await screen.findAllByTestId("pv-row")).length).toBeGreaterThan(0);
+  });
+});
+
+describe("the operations plan's odd plans", () => {
+  it("draws a guide listed twice as two tiles and a plan without start in the day's strip", async () => {
+    const errors: unknown[] = [];
+    const spy = vi.spyOn(console, "error").mockImplementation((...args) => void errors.push(args));
+    try {
+      await shown({
+        twice: plan({ time: "9", assignedTo: ["u-a", "u-a"], assignedNames: ["Ann", "Ann"] }),
+        loose1: plan({ timeEnd: "12:00" }),
+        loose2: plan({}),
+      });
+      await waitFor(() => expect(tiles()).toHaveLength(4));
+      expect(tiles().map((t) => [t.getAttribute("data-plan"), t.getAttribute("data-lane")])).toEqual([
+        ["twice", "0"],
+        ["twice", "1"],
+        ["loose1", "0"],
+        ["loose2", "0"],
+      ]);
+      expect(within(screen.getByTestId("ops-strip")).getAllByTestId("ops-tile")).toHaveLength(2);
+      expect(errors).toEqual([]);
+    } finally {
+      spy.mockRestore();
+    }
   });
 });
 

@@ -371,9 +371,17 @@ export function OpsPlanScreen({ session, now = Date.now, everyMs = OPS_LIVE_POLL
                 {days.map((day, i) => {
                   const timed = perDay[i].filter(hasWindow);
                   const loose = perDay[i].filter((b) => !hasWindow(b));
+                  // a guide listed twice on a plan gives two blocks of the same plan and guide
+                  const seen = new Map<string, number>();
+                  const keyOf = (b: OpsBlock) => {
+                    const k = `${b.planId}|${b.guideUid}`;
+                    const n = (seen.get(k) ?? 0) + 1;
+                    seen.set(k, n);
+                    return `${k}|${n}`;
+                  };
                   const tile = (b: OpsBlock) => (
                     <Tile
-                      key={`${b.planId}|${b.guideUid}`}
+                      key={keyOf(b)}
                       block={b}
                       color={colorOf.get(b.guideUid) ?? NO_GUIDE_COLOR}
                       live={live.get(b.planId)}
