@@ -1383,6 +1383,61 @@ describe("races, their entries and events by role", () => {
     ["a guide", "guideA", 403],
     ["the vet", "vetA", 403],
     ["a manager", "mgrA", 200],
+  ])("takes a GPX route import with its log from %s: %i", async (_l, who, expected) => {
+    const id = `rcR${who}`;
+    seed(at("races", id), { ...race, checkpoints: [{ id: "c1", name: "Jotka", distFromStart: 40 }] });
+    const route = {
+      totalDistance: 60.2,
+      elevGain: 310,
+      elevLoss: 305,
+      profile: [
+        { d: 0, ele: 12 },
+        { d: 60.2, ele: null },
+      ],
+      waypoints: [{ name: "Jotka", distFromStart: 40.1 }],
+      importedAt: 1,
+    };
+    const res = await patchEntry(users[who], at("races", id), "route", route);
+    expect(res.status).toBe(expected);
+    const stored = (await get(users.adminA, at("races", id))).body;
+    expect(mapKeys(stored, "route").length).toBe(expected === 200 ? 6 : 0);
+  });
+
+  it.each([
+    ["a guide", "guideA", 403],
+    ["the vet", "vetA", 403],
+    ["a manager", "mgrA", 200],
+  ])(
+    "takes a result save with the entries' outcome and the logs as one commit from %s: %i",
+    async (_l, who, expected) => {
+      const id = `rcE${who}`;
+      seed(at("races", id), { ...race, status: "Laufend" });
+      seed(at("raceDogs", `${id}__d1`), { ...entry, raceId: id });
+      const result = { finalStatus: "FINISHED", placement: 3, officialTime: "4:10:00", avgSpeed: 14.5 };
+      const save: [string, Record<string, Plain>][] = [
+        [at("races", id), { ...race, status: "Beendet", result }],
+        [at("raceDogs", `${id}__d1`), { ...entry, raceId: id, finished: true, distanceCompleted: 60 }],
+        [
+          at("raceEvents", `evE${who}`),
+          { raceId: id, kind: "log", action: "result", after: "FINISHED", by: users[who].uid },
+        ],
+      ];
+      expect((await commit(users[who], save)).status).toBe(expected);
+      const stored = (await get(users.adminA, at("races", id))).body as {
+        fields: Record<string, { stringValue?: string }>;
+      };
+      expect(stored.fields.status.stringValue).toBe(expected === 200 ? "Beendet" : "Laufend");
+      // all or nothing: a refused save leaves no log behind either
+      expect((await get(users.adminA, at("raceEvents", `evE${who}`))).status).toBe(
+        expected === 200 ? 200 : 404,
+      );
+    },
+  );
+
+  it.each([
+    ["a guide", "guideA", 403],
+    ["the vet", "vetA", 403],
+    ["a manager", "mgrA", 200],
   ])(
     "takes the removal of a race with its entries and events as one commit: %s gets %i",
     async (_l, who, expected) => {

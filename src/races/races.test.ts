@@ -329,10 +329,22 @@ describe("the result patch and the start freeze", () => {
       entries: [
         { dogId: "a", name: "Aska", position: "leadL" },
         { dogId: "w", name: "Wolf", position: "wheelL" },
-        { dogId: "b", name: "Bolt", position: "team" },
-        { dogId: "c", name: "Cora", position: "team" },
+        { dogId: "b", name: "Bolt", position: "team", row: 0, side: "l" },
+        { dogId: "c", name: "Cora", position: "team", row: 0, side: "r" },
       ],
     });
+  });
+
+  it("keeps each team dog's row and side, so a row with one empty side keeps its place", () => {
+    const race = { team: team({ leadL: "a", team: rows(["", "b"], ["c", ""], ["", ""], ["d", "e"]) }) };
+    const { snapshot } = raceFreezeStart("r1", race, (id) => id.toUpperCase(), 1);
+    expect(snapshot.entries.map((e) => [e.dogId, e.position, e.row, e.side])).toEqual([
+      ["a", "leadL", undefined, undefined],
+      ["b", "team", 0, "r"],
+      ["c", "team", 1, "l"],
+      ["d", "team", 3, "l"],
+      ["e", "team", 3, "r"],
+    ]);
   });
 
   it("freezes a reserve-only line-up to nothing", () => {

@@ -119,10 +119,16 @@ describe("the frame", () => {
       "Ergebnis",
     ]);
     expect(selected()).toEqual(["Übersicht"]);
-    for (const chip of ["Route", "Ergebnis", "Ergebnis", "Vet-Log"]) {
+    const bodies: [string, string][] = [
+      ["Route", "race-route-tab"],
+      ["Ergebnis", "race-result-tab"],
+      ["Ergebnis", "race-result-tab"],
+      ["Vet-Log", "race-tab-later"],
+    ];
+    for (const [chip, body] of bodies) {
       await act(async () => fireEvent.click(screen.getByRole("tab", { name: chip })));
       expect(selected()).toEqual([chip]);
-      expect(screen.getByTestId("race-tab-later")).toBeTruthy();
+      expect(screen.getByTestId(body)).toBeTruthy();
     }
     await act(async () => fireEvent.click(screen.getByRole("tab", { name: "Übersicht" })));
     expect(screen.queryByTestId("race-tab-later")).toBeNull();
