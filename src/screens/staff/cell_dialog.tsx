@@ -171,8 +171,11 @@ export async function openCellDialog(t: CellTargets, member: CellMember, cell: D
           // the removal asks over this dialog, which closes once it has ended either way
           const remove = removal
             ? async () => {
-                await removal(t.session, item.id);
-                close();
+                try {
+                  await removal(t.session, item.id);
+                } finally {
+                  close();
+                }
               }
             : null;
           tail = (

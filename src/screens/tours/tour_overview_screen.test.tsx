@@ -84,8 +84,9 @@ afterEach(cleanup);
 
 async function open(role: string, t1: Doc = tour()): Promise<{ session: Session; uid: string }> {
   // a guide reads neither the equipment nor plans not given to him
-  const colls: Record<string, Record<string, Doc>> =
-    role === "guide" ? { dogs, trainings: { t1 } } : { dogs, equipment, trainings: { t1, t2: other() } };
+  const colls: Record<string, Record<string, Doc>> = role === "guide"
+    ? { dogs, trainings: { t1 } }
+    : { dogs, equipment, trainings: { t1, t2: other() } };
   const s = await signedIn(w, role, colls, members);
   render(framed(<PageHost>{<TourOverviewScreen session={s.session} planId="t1" />}</PageHost>));
   return s;
