@@ -339,7 +339,7 @@ describe("planning from a cell", () => {
     expect(session.repo!.collection("trainings").has("t1")).toBe(false);
   });
 
-  it("without a removal handed in a plan row has no delete; a guide's plan rows have no buttons", async () => {
+  it("without a removal handed in a plan row has no delete", async () => {
     await show("admin", { trainings: { t2: plan("Training") } });
     const body = await openCell("u-ida", "2025-01-30");
     expect(
@@ -347,6 +347,22 @@ describe("planning from a cell", () => {
         .getAllByRole("button")
         .map((b) => b.getAttribute("aria-label")),
     ).toEqual(["Bearbeiten"]);
+  });
+
+  it("a guide's own plan rows have no edit or delete; his tour still opens on tap", async () => {
+    recordRemovals();
+    const { session, uid } = await show("guide");
+    act(() => {
+      session.repo!.put("trainings", "t1", { ...plan("Tour"), assignedTo: [uid] });
+      session.repo!.put("trainings", "t2", { ...plan("Training"), assignedTo: [uid] });
+    });
+    await waitFor(() => expect(cellOf(uid, "2025-01-30").dataset.kind).toBe("plan"));
+    const body = await openCell(uid, "2025-01-30");
+    // the tour row is one tap target, the training row none
+    expect(shape(body).items.map((i) => i[2])).toEqual([1, 0]);
+    fireEvent.click(within(rowOf(body, "Tour")).getByText(/Nordlicht/));
+    await closed();
+    expect(await screen.findByTestId("tour-heading")).toBeTruthy();
   });
 });
 
