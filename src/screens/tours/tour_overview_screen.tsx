@@ -53,7 +53,7 @@ const texts = (v: unknown): string[] => (Array.isArray(v) ? v.map((x) => fieldTe
  * guides, the dogs held by its other units or by an overlapping open plan, and the equipment free for its days.
  * A tour without days blocks only its own dogs and offers no equipment.
  */
-export function unitChoices(
+function unitChoices(
   repo: DogRepository,
   planId: string,
   tour: Doc,
