@@ -46,7 +46,7 @@ async function openDay(role: Role, r: Doc = race, seeds: Record<string, Record<s
 const events = (kind: string) =>
   [...t!.k.repo.collection("raceEvents")]
     .filter(([, e]) => e.kind === kind)
-    .map(([id, e]) => ({ ...e, _id: id }));
+    .map(([id, e]) => ({ ...e, _id: id }) as Doc & { _id: string });
 const status = () => screen.getByTestId("race-day-status").textContent ?? "";
 const tap = async (name: string | RegExp) =>
   act(async () => fireEvent.click(screen.getByRole("button", { name })));
