@@ -271,6 +271,15 @@ describe("the checkpoint form", () => {
     expect(checkpointFormOf(values).distFromStart).toBe("6,2");
   });
 
+  it("keeps a stored distance the user left as shown, in miles too", () => {
+    AppSettings.instance.setUnits("us");
+    const cp = { name: "Nord", distFromStart: 30, distToNext: 12.5 };
+    const f = checkpointFormOf(cp);
+    expect(f.distFromStart).toBe("18,64");
+    expect(checkpointValues(f, cp)).toMatchObject({ distFromStart: 30, distToNext: 12.5 });
+    expect(checkpointValues({ ...f, distToNext: "10" }, cp)?.distToNext).toBeCloseTo(16.09344, 9);
+  });
+
   it.each<[Doc, string]>([
     [{}, "Distanz vom Start: –"],
     [

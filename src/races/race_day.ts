@@ -348,15 +348,22 @@ export function wholeMinutes(text: string): number {
   return /^-?[0-9]+$/.test(t) && Number.isSafeInteger(Number(t)) ? Number(t) : 0;
 }
 
-/** The stored values of the form, distances in kilometres; null for an empty name. */
-export function checkpointValues(f: CheckpointForm): Doc | null {
+/**
+ * The stored values of the form, distances in kilometres; null for an empty name. A distance left as
+ * it was shown keeps its stored value: the shown miles are rounded, and read back they would move it.
+ */
+export function checkpointValues(f: CheckpointForm, stored: ReadDoc | null = null): Doc | null {
   const name = f.name.trim();
   if (name === "") return null;
-  const dist = (t: string) => (t.trim() === "" ? null : (unitParse("dist", t) ?? null));
+  const dist = (t: string, key: "distFromStart" | "distToNext") => {
+    const was = stored?.[key];
+    if (num(was) !== undefined && t === formDist(was)) return was;
+    return t.trim() === "" ? null : (unitParse("dist", t) ?? null);
+  };
   return {
     name,
-    distFromStart: dist(f.distFromStart),
-    distToNext: dist(f.distToNext),
+    distFromStart: dist(f.distFromStart, "distFromStart"),
+    distToNext: dist(f.distToNext, "distToNext"),
     dogDropAllowed: f.dogDropAllowed,
     hasDepot: f.hasDepot,
     handlerAllowed: f.handlerAllowed,

@@ -152,7 +152,7 @@ export function RaceCheckpointsTab({ session, raceId, race, manager }: RaceTabPr
       CheckpointFields,
     );
     if (!f) return;
-    const values = checkpointValues(f);
+    const values = checkpointValues(f, cp);
     if (!values || !(await raceEditOk(race))) return;
     write((list) => (id === null ? listAdd(list, values) : listReplace(list, id, values)));
   };
