@@ -1520,7 +1520,11 @@ describe("the race day's writes by role", () => {
     expect((await commit(g, [...writes, [at("care", "rdCcare"), dropCare(g.uid)]])).status).toBe(403);
     expect((await get(users.adminA, at("raceEvents", "rdCdrop"))).status).toBe(404);
     expect((await commit(g, writes)).status).toBe(200);
-    expect((await get(users.adminA, at("raceDogs", "rdC__d1"))).body?.fields?.dropped).toEqual({
+    const stored = (await get(users.adminA, at("raceDogs", "rdC__d1"))).body?.fields as Record<
+      string,
+      unknown
+    >;
+    expect(stored.dropped).toEqual({
       booleanValue: true,
     });
   });

@@ -15,8 +15,25 @@ import {
   vetEvent,
   withEventId,
 } from "./race_day.ts";
+import { raceList } from "./race_lists.ts";
 import { type RaceActor, raceByName, raceDogDocs, raceEvents, raceLog } from "./race_store.ts";
 import { raceActiveDogIds, raceDogId } from "./races.ts";
+
+/**
+ * Writes one list of the race, built from the race as stored now, so an entry another device wrote since
+ * the screen was drawn stays; `build` gives null to write nothing.
+ */
+export function raceEditList(
+  repo: DogRepository,
+  raceId: string,
+  key: "checkpoints" | "restRules" | "depots",
+  build: (list: unknown[]) => unknown[] | null,
+): void {
+  const race = repo.collection("races").get(raceId);
+  if (!race) return;
+  const list = build(raceList(race, key));
+  if (list) repo.patch("races", raceId, { [key]: list });
+}
 
 export const raceCpEvents = (repo: DogRepository, raceId: string): RaceEventDoc[] =>
   raceEvents(repo, raceId, "cp").map(withEventId);

@@ -26,8 +26,8 @@ import {
   type RaceEventDoc,
   stayLine,
 } from "../../races/race_day.ts";
-import { raceCpEvents } from "../../races/race_day_store.ts";
-import { listAdd, listRemove, listReplace, raceList } from "../../races/race_lists.ts";
+import { raceCpEvents, raceEditList } from "../../races/race_day_store.ts";
+import { listAdd, listRemove, listReplace } from "../../races/race_lists.ts";
 import { raceStarted, sortedCheckpoints } from "../../races/races.ts";
 import {
   askForm,
@@ -137,13 +137,8 @@ export function RaceCheckpointsTab({ session, raceId, race, manager }: RaceTabPr
   const cps = sortedCheckpoints(race);
   const started = raceStarted(race);
   const events = started ? raceCpEvents(repo, raceId) : [];
-  // every save builds its list from the race as stored then, so an entry another device wrote meanwhile stays
-  const write = (build: (list: unknown[]) => unknown[] | null) => {
-    const now = repo.collection("races").get(raceId);
-    if (!now) return;
-    const list = build(raceList(now, "checkpoints"));
-    if (list) repo.patch("races", raceId, { checkpoints: list });
-  };
+  const write = (build: (list: unknown[]) => unknown[] | null) =>
+    raceEditList(repo, raceId, "checkpoints", build);
 
   const form = async (id: string | null, cp: Doc | null) => {
     const f = await askForm(

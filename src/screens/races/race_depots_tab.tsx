@@ -11,6 +11,7 @@ import { MaterialIcon } from "../../kit/icons.tsx";
 import { useQuarnColors } from "../../kit/theme.ts";
 import { showToast, useMessenger } from "../../kit/toast.tsx";
 import { depotLines, depotValues, raceDepotCats, raceDepotStatus } from "../../races/race_day.ts";
+import { raceEditList } from "../../races/race_day_store.ts";
 import { listAdd, listRemove, raceList } from "../../races/race_lists.ts";
 import { sortedCheckpoints } from "../../races/races.ts";
 import { askForm, Choice } from "./race_day_actions.tsx";
@@ -33,12 +34,7 @@ export function RaceDepotsTab({ session, raceId, race, manager }: RaceTabProps) 
   const repo = session.repo;
   if (!repo) return null;
   const depots = raceList(race, "depots").filter(isMap);
-  const write = (build: (list: unknown[]) => unknown[] | null) => {
-    const now = repo.collection("races").get(raceId);
-    if (!now) return;
-    const list = build(raceList(now, "depots"));
-    if (list) repo.patch("races", raceId, { depots: list });
-  };
+  const write = (build: (list: unknown[]) => unknown[] | null) => raceEditList(repo, raceId, "depots", build);
 
   const add = async () => {
     const cps = sortedCheckpoints(race).map(([id, cp]) => [id, fieldText(cp.name)] as const);

@@ -10,7 +10,7 @@ import { confirmDelete } from "../../kit/confirm.tsx";
 import { MaterialIcon } from "../../kit/icons.tsx";
 import { useQuarnColors } from "../../kit/theme.ts";
 import { RULE_COLOURS, raceRestTypes, ruleCard, wholeMinutes } from "../../races/race_day.ts";
-import { raceCpEvents, raceRestLog } from "../../races/race_day_store.ts";
+import { raceCpEvents, raceRestLog, raceEditList } from "../../races/race_day_store.ts";
 import { listAdd, listRemove, raceList } from "../../races/race_lists.ts";
 import { raceRuleStatus, sortedCheckpoints } from "../../races/races.ts";
 import { askForm, Choice } from "./race_day_actions.tsx";
@@ -33,12 +33,8 @@ export function RaceRestTab({ session, raceId, race, manager }: RaceTabProps) {
   const cpEvents = raceCpEvents(repo, raceId);
   const restLog = raceRestLog(repo, raceId);
   const cps = sortedCheckpoints(race).map(([id, cp]) => [id, fieldText(cp.name)] as const);
-  const write = (build: (list: unknown[]) => unknown[] | null) => {
-    const now = repo.collection("races").get(raceId);
-    if (!now) return;
-    const list = build(raceList(now, "restRules"));
-    if (list) repo.patch("races", raceId, { restRules: list });
-  };
+  const write = (build: (list: unknown[]) => unknown[] | null) =>
+    raceEditList(repo, raceId, "restRules", build);
 
   const add = async () => {
     const f = await askForm<RuleForm>(
