@@ -119,11 +119,14 @@ describe("the frame", () => {
       "Ergebnis",
     ]);
     expect(selected()).toEqual(["Übersicht"]);
-    for (const chip of ["Route", "Ergebnis", "Ergebnis", "Vet-Log"]) {
+    for (const chip of ["Route", "Ergebnis", "Ergebnis"]) {
       await act(async () => fireEvent.click(screen.getByRole("tab", { name: chip })));
       expect(selected()).toEqual([chip]);
       expect(screen.getByTestId("race-tab-later")).toBeTruthy();
     }
+    await act(async () => fireEvent.click(screen.getByRole("tab", { name: "Vet-Log" })));
+    expect(selected()).toEqual(["Vet-Log"]);
+    expect(screen.getByTestId("race-vetlog")).toBeTruthy();
     await act(async () => fireEvent.click(screen.getByRole("tab", { name: "Übersicht" })));
     expect(screen.queryByTestId("race-tab-later")).toBeNull();
     expect(screen.getByTestId("race-info").textContent).toBe("Schweden");
@@ -133,11 +136,11 @@ describe("the frame", () => {
     await open(Role.guide, { ...race, status: "Laufend" });
     await act(async () => button("Race Day")!.click());
     expect(selected()).toEqual([]);
-    expect(screen.getByTestId("race-tab-later")).toBeTruthy();
+    expect(screen.getByTestId("race-day")).toBeTruthy();
     await act(async () => t!.k.repo.patch("races", "r1", { status: "Beendet" }));
     await waitFor(() => expect(button("Race Day")).toBeNull());
     expect(selected()).toEqual([]);
-    expect(screen.getByTestId("race-tab-later")).toBeTruthy();
+    expect(screen.getByTestId("race-day")).toBeTruthy();
   });
 
   it("has no Race Day button before the start", async () => {
