@@ -106,8 +106,8 @@ async function raceDay(page: Page) {
   await detail(page).getByTestId("race-day").waitFor();
 }
 
-async function number(page: Page, value: string) {
-  const d = dialog(page);
+async function number(page: Page, title: string, value: string) {
+  const d = page.getByRole("dialog").filter({ hasText: title });
   await d.getByRole("textbox").fill(value);
   await d.getByRole("button", { name: "OK", exact: true }).click();
   await d.waitFor({ state: "detached" });
@@ -130,12 +130,12 @@ describe("the Race Day on two devices", () => {
     const day = detail(gin);
     await day.getByRole("button", { name: "Check-in", exact: true }).click();
     expect(await dialog(gin).getByRole("textbox").inputValue()).toBe("4");
-    await number(gin, "4");
+    await number(gin, "Anzahl Hunde IN", "4");
     await expect.poll(() => status(gin)).toContain("Ruhestatus: Ruht gerade (Süd)");
     await day.getByRole("button", { name: "Rest Start", exact: true }).click();
     await day.getByRole("button", { name: "Rest Ende", exact: true }).click();
     await day.getByRole("button", { name: "Check-out", exact: true }).click();
-    await number(gin, "4");
+    await number(gin, "Anzahl Hunde OUT", "4");
     await expect.poll(() => status(gin)).toContain("Nächster Checkpoint: Nord · 45 km");
 
     await day.getByRole("button", { name: "⛔ Dog Drop melden" }).click();
