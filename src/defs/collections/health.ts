@@ -1,10 +1,4 @@
-import {
-  BREEDING_RIGHT,
-  breedingReads,
-  type CollectionFacts,
-  dogReaders,
-  textIs,
-} from "../access.ts";
+import { BREEDING_RIGHT, breedingReads, type CollectionFacts, dogReaders, textIs } from "../access.ts";
 
 // health decisions are taken by managers and the vet; only managers delete (a dog's delete, a restore)
 export const facts: CollectionFacts[] = [
