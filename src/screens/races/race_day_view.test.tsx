@@ -142,6 +142,30 @@ describe("the Race Day view", () => {
     await waitFor(() => expect(status()).toContain("Nächster Checkpoint: Nord · 45 km"));
     await tap("Check-out");
     expect(await screen.findByText("Kein offener Check-in an diesem Checkpoint.")).toBeTruthy();
+
+    // a stay at Nord, closed elsewhere while this device types: overwritten once the user agrees
+    act(() => {
+      t!.k.repo.add("raceEvents", {
+        raceId: "r1",
+        kind: "cp",
+        checkpointId: "n",
+        inAt: 9000,
+        dogsIn: 11,
+        outAt: null,
+        dogsOut: null,
+      });
+    });
+    const [, nord] = events("cp").sort((x, y) => String(x.at).localeCompare(String(y.at)));
+    await tap("Check-out");
+    const again = await dialog();
+    act(() => t!.k.repo.patch("raceEvents", nord._id, { outAt: 9500, dogsOut: 11 }));
+    await act(async () => fireEvent.change(within(again).getByRole("textbox"), { target: { value: "9" } }));
+    await act(async () => fireEvent.click(within(again).getByRole("button", { name: "OK" })));
+    await answer("Überschreiben");
+    const closed = t!.k.repo.collection("raceEvents").get(nord._id) ?? {};
+    expect(closed.dogsOut).toBe(9);
+    expect(closed.outAt as number).toBeGreaterThan(9500);
+    expect(raceLogs(t!)).toMatchObject([{ action: "checkout", after: { checkpointId: "n", dogsOut: 9 } }]);
   });
 
   it("starts one rest at a time and ends the older of two", async () => {
