@@ -261,8 +261,28 @@ describe("rest rules", () => {
       [{ start: 0, end: 89.5 * min }],
       [90, 120, "partial"],
     ],
-    ["required 0 is ok before any stop", { ruleType: "fixed", requiredMinutes: 0 }, [], [], [0, 0, "ok"]],
-    ["required missing is ok before any stop", { ruleType: "fixed" }, [], [], [0, 0, "ok"]],
+    ["required 0 is never met", { ruleType: "fixed", requiredMinutes: 0 }, cps, [], [null, null, "info"]],
+    [
+      "required missing is never met",
+      { ruleType: "at_checkpoint", checkpointId: "c1" },
+      cps,
+      [],
+      [null, null, "info"],
+    ],
+    [
+      "required not a number is never met",
+      { ruleType: "fixed", requiredMinutes: "viel" },
+      cps,
+      [],
+      [null, null, "info"],
+    ],
+    [
+      "a negative requirement is never met",
+      { ruleType: "fixed", requiredMinutes: -30 },
+      cps,
+      [],
+      [null, null, "info"],
+    ],
   ])("%s", (_label, rule, cp, rest, [done, required, state]) => {
     expect(raceRuleStatus(rule, cp, rest)).toEqual({ done, required, state });
   });

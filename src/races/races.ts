@@ -319,6 +319,8 @@ export function raceRuleStatus(
   if (type === "free") return { done: null, required: null, state: "info" };
   const req = toNum(rule.requiredMinutes);
   const required = req === undefined ? 0 : Math.trunc(req);
+  // a rule whose minutes were never given says nothing about the race, so it is never met
+  if (required <= 0) return { done: null, required: null, state: "info" };
   const closed = cpEvents.filter((e) => isSet(e.outAt));
   const cpId = fieldText(rule.checkpointId);
   let done: number;

@@ -123,7 +123,7 @@ describe("the frame", () => {
       ["Route", "race-route-tab"],
       ["Ergebnis", "race-result-tab"],
       ["Ergebnis", "race-result-tab"],
-      ["Vet-Log", "race-tab-later"],
+      ["Vet-Log", "race-vetlog"],
     ];
     for (const [chip, body] of bodies) {
       await act(async () => fireEvent.click(screen.getByRole("tab", { name: chip })));
@@ -139,11 +139,11 @@ describe("the frame", () => {
     await open(Role.guide, { ...race, status: "Laufend" });
     await act(async () => button("Race Day")!.click());
     expect(selected()).toEqual([]);
-    expect(screen.getByTestId("race-tab-later")).toBeTruthy();
+    expect(screen.getByTestId("race-day")).toBeTruthy();
     await act(async () => t!.k.repo.patch("races", "r1", { status: "Beendet" }));
     await waitFor(() => expect(button("Race Day")).toBeNull());
     expect(selected()).toEqual([]);
-    expect(screen.getByTestId("race-tab-later")).toBeTruthy();
+    expect(screen.getByTestId("race-day")).toBeTruthy();
   });
 
   it("has no Race Day button before the start", async () => {
