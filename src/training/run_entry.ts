@@ -269,7 +269,7 @@ export function runRefusal(
   });
   if (inactive.length > 0) {
     const head = tr(
-      "run.inactive_blocked",
+      "run.inactive_run",
       "Nicht aktive Hunde (Pause, Senior, verstorben) können nicht eingetragen werden:",
     );
     return { refusal: `${head} ${inactive.map(nameOf).join(", ")}` };

@@ -37,25 +37,6 @@ function WholePage({ title, children }: { title: string; children?: ReactNode })
   );
 }
 
-// ---- the tab bodies
-
-export interface TrainingScreenProps extends SessionProps {
-  /** "planned" or "done". */
-  filter: string;
-  /** The short strip of the hub's planned section, not the whole list. */
-  compact: boolean;
-  /** Only the plans assigned to the user. */
-  onlyMine: boolean;
-}
-
-export function TrainingScreen({ filter, compact, onlyMine }: TrainingScreenProps) {
-  return (
-    <Box data-testid="training-list" data-filter={filter} data-compact={compact} data-only-mine={onlyMine}>
-      <Body />
-    </Box>
-  );
-}
-
 // ---- whole pages
 
 export function OpsPlanScreen(_: SessionProps) {

@@ -11,7 +11,7 @@ import ListItemText from "@mui/material/ListItemText";
 import Tab from "@mui/material/Tab";
 import Tabs from "@mui/material/Tabs";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, Suspense, useCallback, useEffect, useState } from "react";
+import { lazy, type ReactNode, Suspense, useCallback, useEffect, useState } from "react";
 import { tr } from "../../../core/i18n.ts";
 import type { Session } from "../../../data/session.ts";
 import { useStore } from "../../../data/use_store.ts";
@@ -27,7 +27,9 @@ import { TrackingScreen } from "../../tracking/tracking_screen.tsx";
 import { planEditor } from "../week/plan_seams.tsx";
 import { WeekPlanScreen } from "../week/week_plan_screen.tsx";
 
-const TrainingScreen = later("TrainingScreen");
+const TrainingScreen = lazy(() =>
+  import("../list/training_screen.tsx").then((m) => ({ default: m.TrainingScreen })),
+);
 const OpsPlanScreen = later("OpsPlanScreen");
 
 export interface TrainingHubProps {
