@@ -189,8 +189,11 @@ function RunFormDialog({ session, repo, plans, members, manager, close }: FormPr
     />
   );
 
-  const row = (...children: ReactNode[]) => (
-    <Box sx={{ display: "flex", gap: "10px", alignItems: "flex-start" }}>{children}</Box>
+  const row = (left: ReactNode, right: ReactNode) => (
+    <Box sx={{ display: "flex", gap: "10px", alignItems: "flex-start" }}>
+      {left}
+      {right}
+    </Box>
   );
 
   const dateField = (label: string, value: string, onPick: (d: string) => void, testId: string) => (
