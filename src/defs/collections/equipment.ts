@@ -5,7 +5,10 @@ import { type CollectionFacts, type KeyWriter, textIs } from "../access.ts";
 const FIELD_EQUIPMENT_WRITERS: readonly KeyWriter[] = [
   { name: "planStart", keys: ["status", "inUse"] },
   { name: "planRelease", keys: ["status", "inUse", "postRun", "postRunBy", "kmSinceService"] },
-  { name: "report", keys: ["status", "inUse", "postRun", "issue", "issueBy", "issueDate", "issueSev", "log"] },
+  {
+    name: "report",
+    keys: ["status", "inUse", "postRun", "issue", "issueBy", "issueDate", "issueSev", "log"],
+  },
   {
     name: "repaired",
     keys: [
