@@ -1,34 +1,4 @@
-import { type CollectionFacts, type KeyWriter, textIs } from "../access.ts";
-
-// What field roles write into an item: taking it out with a plan and giving it back, damage reports and
-// repairs, a finished job, stock bookings. Its name, type and the rest are the managers'.
-const FIELD_EQUIPMENT_WRITERS: readonly KeyWriter[] = [
-  { name: "planStart", keys: ["status", "inUse"] },
-  { name: "planRelease", keys: ["status", "inUse", "postRun", "postRunBy", "kmSinceService"] },
-  {
-    name: "report",
-    keys: ["status", "inUse", "postRun", "issue", "issueBy", "issueDate", "issueSev", "log"],
-  },
-  {
-    name: "repaired",
-    keys: [
-      "status",
-      "issue",
-      "issueBy",
-      "issueByName",
-      "issueDate",
-      "issueSev",
-      "inUse",
-      "postRun",
-      "lastCheck",
-      "kmSinceService",
-      "done",
-      "log",
-    ],
-  },
-  { name: "jobDone", keys: ["done", "doneBy", "doneAt"] },
-  { name: "stockMove", keys: ["qty", "log"] },
-];
+import { type CollectionFacts, textIs } from "../access.ts";
 
 export const facts: CollectionFacts[] = [
   {
@@ -44,7 +14,6 @@ export const facts: CollectionFacts[] = [
         create: ["manager", "vet"],
         delete: ["manager"],
         readOnly: { field: [textIs("category", "medication")] },
-        changes: { field: FIELD_EQUIPMENT_WRITERS },
       },
     },
   },
