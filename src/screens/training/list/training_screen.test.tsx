@@ -28,6 +28,7 @@ const equipment: Record<string, Doc> = {
   s2: { name: "Wagen", type: "cart", status: "out" },
   s3: { name: "Altschlitten", type: "sled", status: "needs_repair" },
   s4: { name: "Funk", type: "radio", status: "in_use", inUse: { planId: "other", by: "Bo", since: 1 } },
+  s5: { name: "Stirnlampe", type: "lamp", status: "in_use", inUse: { planId: "run2", by: "Bo", since: 1 } },
 };
 const plans = (): Record<string, Doc> => ({
   p1: {
@@ -63,6 +64,23 @@ const plans = (): Record<string, Doc> => ({
     time: "09:00",
     teamName: "Delta",
     dogIds: ["a"],
+    status: "geplant",
+  },
+  // out since the morning with the lamp the evening plan lists
+  run2: {
+    kind: "Training",
+    date: today,
+    time: "06:00",
+    timeEnd: "07:00",
+    equipIds: ["s5"],
+    status: "unterwegs",
+  },
+  pHeld: {
+    kind: "Training",
+    date: today,
+    time: "20:00",
+    teamName: "Abend",
+    equipIds: ["s5"],
     status: "geplant",
   },
   later: { kind: "Tour", date: dayAfter(1), tourName: "Seerunde", status: "geplant" },
@@ -118,7 +136,7 @@ describe("the planned strip", () => {
     const admin = await world("admin");
     show(admin);
     const ids = screen.getAllByTestId("planned-card").map((c) => c.dataset.id);
-    expect(ids).toEqual(["p1", "pNone", "pOut", "pRep", "later"]);
+    expect(ids).toEqual(["run2", "p1", "pNone", "pOut", "pRep", "pHeld", "later"]);
     expect(actionsOf("p1")).toEqual([
       "plan-start",
       "plan-view",
@@ -202,6 +220,23 @@ describe("starting, resetting and removing", () => {
     expect(item(s, "s1").postRun).toBeUndefined();
     // someone else's item stays with its plan
     expect(item(s, "s4").status).toBe("in_use");
+  });
+
+  it("asks before taking an item another running plan holds", async () => {
+    const s = await world("guide");
+    show(s);
+    click(within(card("pHeld")).getByTestId("plan-start"));
+    expect((await screen.findByTestId("start-ask")).textContent).toContain(
+      "Diese Ausrüstung ist bei einem anderen laufenden Plan – trotzdem übernehmen?\n",
+    );
+    expect(screen.getByTestId("start-ask").textContent).toContain("Stirnlampe");
+    click(screen.getByRole("button", { name: "Abbrechen" }));
+    await waitFor(() => expect(screen.queryByTestId("start-ask")).toBeNull());
+    expect(item(s, "s5").inUse).toMatchObject({ planId: "run2" });
+    click(within(card("pHeld")).getByTestId("plan-start"));
+    click(await screen.findByRole("button", { name: "Starten" }));
+    await waitFor(() => expect(item(s, "s5").inUse).toMatchObject({ planId: "pHeld" }));
+    expect(trainings(s).get("pHeld")?.status).toBe("unterwegs");
   });
 
   it("removes a plan only after the question, giving back only its own items", async () => {
@@ -348,10 +383,12 @@ describe("the full lists", () => {
     cleanup();
     show(s, "all", false);
     expect(screen.getAllByTestId("training-card").map((c) => c.dataset.id)).toEqual([
+      "run2",
       "p1",
       "pNone",
       "pOut",
       "pRep",
+      "pHeld",
       "later",
       "done",
     ]);
