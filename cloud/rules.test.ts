@@ -1167,8 +1167,13 @@ describe("equipment and stock writes by role", () => {
 
   const report = { status: "needs_repair", issue: "Bremse" };
   const moved = { qty: 4, log: [{ type: "out", delta: -1, qty: 4 }] };
+  const taken = { status: "in_use", inUse: { planId: "p1", by: "Gina", since: 1766300000000 } };
+  const back = { status: "ready", inUse: null, postRun: true, postRunBy: "Gina", kmSinceService: 22.5 };
   it.each<[string, string, "patch" | "create" | "delete", string, Record<string, Plain>, number]>([
     ["a guide reports damage on a sled", "guideA", "patch", "sledG", report, 200],
+    ["a guide takes a sled out with a plan", "guideA", "patch", "sledG", taken, 200],
+    ["a guide gives it back after the run", "guideA", "patch", "sledG", back, 200],
+    ["a manager renames a sled", "mgrA", "patch", "sledM", { name: "Schlitten 3" }, 200],
     ["another role reports damage on a sled", "otherA", "patch", "sledO", report, 403],
     ["a guide books a withdrawal of food", "guideA", "patch", "foodG", moved, 200],
     ["a guide books a withdrawal of medication", "guideA", "patch", "medG", moved, 403],
@@ -1734,6 +1739,31 @@ describe("training writes by role", () => {
     ["a guide rewrites its note", "guideA", "open", "patch", () => ({ note: "anders" }), 403],
     ["a guide changes its dogs", "guideA", "open", "patch", () => ({ dogIds: ["d1"] }), 403],
     ["a guide records a run onto it", "guideA", "open", "patch", runRecord, 200],
+    [
+      "a guide's run recorded onto a tour drops the line-up and units that did not run",
+      "guideA",
+      "tour",
+      "patch",
+      () => ({
+        ...runRecord(),
+        kind: "Training",
+        tourType: "",
+        guests: [],
+        slots: null,
+        teamDogIds: ["d2", "d3"],
+        positions: {},
+        gespanne: [],
+      }),
+      200,
+    ],
+    [
+      "a guide drops a tour's units without recording a run",
+      "guideA",
+      "tour",
+      "patch",
+      () => ({ slots: null, teamDogIds: [], gespanne: [] }),
+      403,
+    ],
     [
       // each key is judged by the writers that write it, not the write as a whole
       "a guide's start, finish and weather in one write",

@@ -19,7 +19,7 @@ import { MaterialIcon } from "../../../kit/icons.tsx";
 import { usePages } from "../../../kit/page_stack.tsx";
 import { useQuarnColors } from "../../../kit/theme.ts";
 import { trackRequest } from "../../../training/plan_nav.ts";
-import { later, roleOf } from "../../area/area.ts";
+import { roleOf } from "../../area/area.ts";
 import { TeamIcon } from "../../teams/team_graphic.tsx";
 import { TeamsScreen } from "../../teams/teams_screen.tsx";
 import { LiveMapScreen } from "../../tracking/live_map_screen.tsx";
@@ -27,7 +27,9 @@ import { TrackingScreen } from "../../tracking/tracking_screen.tsx";
 import { planEditor } from "../week/plan_seams.tsx";
 import { WeekPlanScreen } from "../week/week_plan_screen.tsx";
 
-const TrainingScreen = later("TrainingScreen");
+const TrainingScreen = lazy(() =>
+  import("../list/training_screen.tsx").then((m) => ({ default: m.TrainingScreen })),
+);
 const OpsPlanScreen = lazy(() =>
   import("../../planner/ops_plan_screen.tsx").then((m) => ({ default: m.OpsPlanScreen })),
 );
