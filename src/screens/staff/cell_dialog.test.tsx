@@ -1,13 +1,11 @@
 // @vitest-environment jsdom
 // The staff calendar's cell dialog and quick entries, over real sessions signed in to a real local cloud.
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import type { Session } from "../../data/session.ts";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { Doc } from "../../defs/doc.ts";
 import { PageHost } from "../../kit/page_stack.tsx";
 import { kennelPerTest, mount } from "../../testing/crud_fixture.tsx";
 import { requestLeaveDialog } from "../leave/leave_screens.tsx";
-import { setPlanRemoval } from "./plan_removal.ts";
 import { StaffCalendarScreen } from "./staff_calendar_screen.tsx";
 
 // Friday; its week runs from Monday 27 January to Sunday 2 February
@@ -88,25 +86,6 @@ const plan = (kind: string): Doc => ({
   assignedTo: ["u-ida"],
   assignedNames: ["Ida Berg"],
 });
-afterEach(() => setPlanRemoval(null));
-// a removal as the training screens hand it in: each call waits for its answer, a yes removes the plan
-const answers: ((yes: boolean) => void)[] = [];
-const removals: [Session, string][] = [];
-function recordRemovals() {
-  answers.length = 0;
-  removals.length = 0;
-  setPlanRemoval(
-    (session, planId) =>
-      new Promise<void>((done) => {
-        removals.push([session, planId]);
-        answers.push((yes) => {
-          if (yes) session.repo!.removeDoc("trainings", planId);
-          done();
-        });
-      }),
-  );
-}
-
 const closed = () => waitFor(() => expect(screen.queryByTestId("cal-cell-dialog")).toBeNull());
 const absence = (uid: string, kind: string, from: string, to = from): Doc => ({
   uid,
@@ -178,7 +157,6 @@ describe("the cell dialog", () => {
       },
     },
   ])("$name", async ({ role, docs, uid, day, want }) => {
-    recordRemovals();
     await show(role, docs);
     expect(shape(await openCell(uid, day))).toEqual(want);
   });
@@ -318,39 +296,27 @@ describe("planning from a cell", () => {
     expect((await screen.findByTestId("tour-heading")).textContent).toBe("30.01.2025 · 09:00");
   });
 
-  it("a manager's delete waits for the removal's answer; both answers close the dialog, yes redraws the grid", async () => {
-    recordRemovals();
-    const { session } = await show("admin", { trainings: { t1: plan("Training") } });
+  it("a manager's delete asks over the dialog; both answers close it, yes removes the plan and frees its sled", async () => {
+    const { session } = await show("admin", {
+      trainings: { t1: { ...plan("Training"), equipIds: ["s1"], status: "unterwegs" } },
+      equipment: { s1: { name: "Schlitten 1", type: "sled", status: "in_use", inUse: { planId: "t1" } } },
+    });
     await waitFor(() => expect(cellOf("u-ida", "2025-01-30").dataset.kind).toBe("plan"));
     for (const yes of [false, true]) {
       const body = await openCell("u-ida", "2025-01-30");
       fireEvent.click(within(rowOf(body, "Training")).getByRole("button", { name: "Löschen" }));
-      await waitFor(() => expect(removals).toHaveLength(yes ? 2 : 1));
-      // the question is still open: the dialog stays behind it
+      const ask = await screen.findByRole("dialog", { name: "Wirklich löschen?" });
+      // the question is open: the cell dialog stays behind it
       expect(screen.queryByTestId("cal-cell-dialog")).not.toBeNull();
-      await act(async () => answers[answers.length - 1](yes));
+      fireEvent.click(within(ask).getByRole("button", { name: yes ? "Löschen" : "Abbrechen" }));
       await closed();
       expect(cellOf("u-ida", "2025-01-30").dataset.kind).toBe(yes ? "available" : "plan");
     }
-    expect(removals.map(([s, id]) => [s === session, id])).toEqual([
-      [true, "t1"],
-      [true, "t1"],
-    ]);
     expect(session.repo!.collection("trainings").has("t1")).toBe(false);
-  });
-
-  it("without a removal handed in a plan row has no delete", async () => {
-    await show("admin", { trainings: { t2: plan("Training") } });
-    const body = await openCell("u-ida", "2025-01-30");
-    expect(
-      within(rowOf(body, "Training"))
-        .getAllByRole("button")
-        .map((b) => b.getAttribute("aria-label")),
-    ).toEqual(["Bearbeiten"]);
+    expect(session.repo!.collection("equipment").get("s1")?.status).toBe("ready");
   });
 
   it("a guide's own plan rows have no edit or delete; his tour still opens on tap", async () => {
-    recordRemovals();
     const { session, uid } = await show("guide");
     act(() => {
       session.repo!.put("trainings", "t1", { ...plan("Tour"), assignedTo: [uid] });

@@ -19,7 +19,7 @@ import type { CalItem, DayCell } from "../../staff/staff_calendar.ts";
 import { absenceManager, editAbsence } from "../leave/absence_dialog.tsx";
 import type { ScreenContext } from "../leave/screen_context.ts";
 import { editPlan, mayPlan, mayPlanTask, planFor, taskFor } from "./plan_actions.ts";
-import { planRemoval } from "./plan_removal.ts";
+import { removePlan } from "../training/list/remove_plan.ts";
 
 /** Where the dialog's actions lead. */
 export interface CellTargets {
@@ -146,7 +146,6 @@ export async function openCellDialog(t: CellTargets, member: CellMember, cell: D
   const manager = role?.isManager ?? false;
   const repo = t.session.repo;
   const own = member.uid === t.session.rest.uid;
-  const removal = planRemoval();
   const then = await openDialog<Then>((close) => {
     const row = (item: CalItem) => {
       let onTap: (() => void) | undefined;
@@ -169,15 +168,13 @@ export async function openCellDialog(t: CellTargets, member: CellMember, cell: D
         if (item.subKind === "Tour" && openTour) onTap = () => close(() => openTour(item.id));
         if (manager) {
           // the removal asks over this dialog, which closes once it has ended either way
-          const remove = removal
-            ? async () => {
-                try {
-                  await removal(t.session, item.id);
-                } finally {
-                  close();
-                }
-              }
-            : null;
+          const remove = async () => {
+            try {
+              await removePlan(t.session, item.id);
+            } finally {
+              close();
+            }
+          };
           tail = (
             <>
               <RowButton
@@ -185,9 +182,7 @@ export async function openCellDialog(t: CellTargets, member: CellMember, cell: D
                 label={tr("btn.edit", "Bearbeiten")}
                 onClick={() => close(() => void editPlan(t.session, item.id))}
               />
-              {remove ? (
-                <RowButton icon="delete" label={tr("btn.delete", "Löschen")} onClick={() => void remove()} />
-              ) : null}
+              <RowButton icon="delete" label={tr("btn.delete", "Löschen")} onClick={() => void remove()} />
             </>
           );
         }

@@ -153,6 +153,11 @@ describe("the planned strip", () => {
       "plan-done",
       "plan-remove",
     ]);
+    // a tour's card also sends and prints its tour sheet; a training's does not
+    const tourCard = within(card("later"));
+    for (const name of ["Per E-Mail senden", "Per WhatsApp senden", "Drucken"])
+      expect(await tourCard.findByRole("button", { name })).toBeTruthy();
+    expect(within(card("p1")).queryByRole("button", { name: "Drucken" })).toBeNull();
     const p1 = within(card("p1"));
     expect(p1.getByTestId("planned-status").textContent).toBe(
       `${today.split("-").reverse().join(".")} 08:00 · Training · Offen`,

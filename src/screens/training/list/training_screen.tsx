@@ -6,7 +6,7 @@ import Fab from "@mui/material/Fab";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { lazy, type ReactNode, useEffect } from "react";
+import { lazy, type ReactNode, Suspense, useEffect } from "react";
 import { fieldText, fmtDay } from "../../../core/days.ts";
 import { tr } from "../../../core/i18n.ts";
 import type { Doc } from "../../../defs/doc.ts";
@@ -52,6 +52,9 @@ const PlanViewScreen = lazy(() =>
 );
 const TourOverviewScreen = lazy(() =>
   import("../../tours/tour_overview_screen.tsx").then((m) => ({ default: m.TourOverviewScreen })),
+);
+const TourSheetActions = lazy(() =>
+  import("../../tours/tour_sheet_actions.tsx").then((m) => ({ default: m.TourSheetActions })),
 );
 
 export interface TrainingScreenProps {
@@ -228,12 +231,17 @@ function PlannedCard({
       />
     ),
     overview: () => (
-      <Action
-        label={tr("gt.overview", "Gruppenübersicht")}
-        icon="groups"
-        testId="plan-overview"
-        onClick={() => void pages?.open(() => <TourOverviewScreen session={session} planId={id} />)}
-      />
+      <Box sx={{ display: "flex" }}>
+        <Action
+          label={tr("gt.overview", "Gruppenübersicht")}
+          icon="groups"
+          testId="plan-overview"
+          onClick={() => void pages?.open(() => <TourOverviewScreen session={session} planId={id} />)}
+        />
+        <Suspense fallback={null}>
+          <TourSheetActions session={session} planId={id} />
+        </Suspense>
+      </Box>
     ),
     view: () => (
       <Action
