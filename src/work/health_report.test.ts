@@ -61,7 +61,7 @@ describe("writing a report on a repository", () => {
       obsIds.map((id, i) => [r.dogIds[i], id]),
     );
     expect(docs(repo, "messages")).toHaveLength(1);
-    const { at: msgAt, ...msg } = repo.colls.get("messages")?.get(msgId ?? "") as Doc;
+    const { at: msgAt, ...msg } = (repo.colls.get("messages")?.get(msgId ?? "") ?? {}) as Doc;
     expect(msgAt).toBeTruthy();
     expect(msg).toEqual({
       from: "u1",
