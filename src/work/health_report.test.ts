@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { Doc } from "../data/local_store.ts";
 import { type LocalRepo, openLocalRepo } from "../testing/local_repo.ts";
-import { reporterName, wkRecentReports, writeReport } from "./health_report.ts";
+import { wkRecentReports, writeReport } from "./health_report.ts";
 
 describe("writing a report on a repository", () => {
   let local: LocalRepo | undefined;
@@ -92,17 +92,6 @@ describe("writing a report on a repository", () => {
       [text, urgency === "dringend" ? "problem" : "note"],
     ]);
     expect(docs(repo, "messages").map((m) => m.text)).toEqual(message === null ? [] : [message]);
-  });
-});
-
-describe("the reporter's name", () => {
-  it.each<[string | undefined, string | undefined, string]>([
-    ["Anna", "a@x.org", "Anna"],
-    ["  ", "a@x.org", "a@x.org"],
-    [undefined, "a@x.org", "a@x.org"],
-    [undefined, undefined, ""],
-  ])("%j, %j", (name, email, want) => {
-    expect(reporterName(name, email)).toBe(want);
   });
 });
 

@@ -63,12 +63,6 @@ export function urgencyGlyph(urgency: unknown): string {
   return "⚪";
 }
 
-/** The reporter as a report names them: the member's name, else the signed-in address. */
-export function reporterName(memberName: string | undefined, email: string | undefined): string {
-  const name = memberName?.trim() ?? "";
-  return name !== "" ? name : (email ?? "");
-}
-
 /** The observation one report writes for one dog, without `at` (the repository stamps it). */
 export function wkReportDoc(
   reporterName: string,
