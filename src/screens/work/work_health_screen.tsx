@@ -192,7 +192,7 @@ export function WorkHealthScreen({ session }: { session: Session }) {
                   opacity: resolved ? 0.7 : 1,
                 }}
               >
-                <Typography data-testid="wh-report-title" sx={{ fontWeight: 700 }}>
+                <Typography data-testid="wh-report-title" sx={{ fontWeight: 700, whiteSpace: "pre-wrap" }}>
                   {`${urgencyGlyph(o.urgency)} ${repo.nameOf(fieldText(o.dogId))}  ·  ${urgencyLabel(fieldText(o.urgency))}`}
                 </Typography>
                 <Typography variant="body2" sx={{ whiteSpace: "pre-line", fontSize: rem(14) }}>
