@@ -21,6 +21,7 @@ import { useQuarnColors } from "../../kit/theme.ts";
 import { duplicateDogsInTour, reassignUnit, tourSummary, tourSummaryText } from "../../training/gespanne.ts";
 import { lineupLines, storedGuideName, unitExtraText } from "../../training/tour_lines.ts";
 import { guideBlocks, removeUnitPatch } from "../../training/tour_units.ts";
+import { TourSheetActions } from "./tour_sheet_actions.tsx";
 
 export interface TourOverviewScreenProps {
   session: Session;
@@ -166,6 +167,7 @@ export function TourOverviewScreen({ session, planId }: TourOverviewScreenProps)
         <Typography data-testid="tour-counts" sx={{ color: colors.muted }}>
           {tourSummaryText(tourSummary(tour))}
         </Typography>
+        <TourSheetActions session={session} planId={planId} />
         {dups.length > 0 ? (
           <Typography data-testid="tour-dups" sx={{ fontWeight: 700, color: "#E0715A" }}>
             {`⚠️ ${tr("gt.dup", "Hund mehrfach eingeplant:")} ${dups.map((id) => repo.nameOf(id)).join(", ")}`}
