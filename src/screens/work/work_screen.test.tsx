@@ -144,6 +144,35 @@ describe("the work screen", () => {
     expect(screen.getByTestId("wk-who").textContent).toMatch(/^Kennelmanager · /);
   });
 
+  it("lists dogs whose manual release new red reasons paused, four of them, each opening its profile", async () => {
+    const k = kennels.kennel();
+    const six = ["Ari", "Bea", "Cid", "Dax", "Eli", "Fay"];
+    const docs = (f: (n: string, i: number) => Doc) =>
+      Object.fromEntries(six.map((n, i) => [`s${i}`, f(n, i)]));
+    const { session } = await kennels.signIn(k, {
+      dogs: { ...docs((name) => ({ name })), gone: { name: "Gus", status: "Verstorben" } },
+      // released by hand while nothing was wrong; each got an injury since
+      opStatus: {
+        ...docs((_, i) => ({ dogId: `s${i}`, level: 0, warnings: [] })),
+        gone: { dogId: "gone", level: 0, warnings: [] },
+      },
+      observations: {
+        ...docs((_, i) => ({ dogId: `s${i}`, severity: "problem", text: "lahmt", resolved: false })),
+        gone: { dogId: "gone", severity: "problem", resolved: false },
+      },
+    });
+    draw(session);
+    const card = await screen.findByTestId("wk-suspended");
+    expect(within(card).getByText("⚡ Manuelle Freigabe pausiert (6)")).toBeTruthy();
+    expect(
+      within(card)
+        .getAllByTestId("wk-suspended-dog")
+        .map((l) => l.textContent),
+    ).toEqual(six.slice(0, 4).map((n) => `${n} › Neue Warnung`));
+    fireEvent.click(within(card).getAllByTestId("wk-suspended-dog")[0]);
+    await waitFor(() => expect(screen.queryByTestId("page")).not.toBeNull());
+  });
+
   it.each<[string, string]>([
     ["find", "work-find"],
     ["health", "work-health"],

@@ -38,6 +38,7 @@ import {
 import { unreadMessages } from "../../work/work_rules.ts";
 import { roleOf } from "../area/area.ts";
 import { DogDetailScreen } from "../area/dog_pages.ts";
+import { HandoverScreen } from "../area/handover_page.ts";
 import { MedsDueCard } from "../health/med_cards.tsx";
 import { LeaveInboxScreen, MyLeaveScreen } from "../leave/module.ts";
 import { MessagesScreen, TasksScreen } from "./module.ts";
@@ -49,9 +50,6 @@ const TrainingHub = lazy(() =>
 );
 const EquipmentScreen = lazy(() =>
   import("../equipment/equipment_screen.tsx").then((m) => ({ default: m.EquipmentScreen })),
-);
-const HandoverScreen = lazy(() =>
-  import("../handover/handover_screen.tsx").then((m) => ({ default: m.HandoverScreen })),
 );
 const PrepToursScreen = lazy(() =>
   import("../tours/prep_tours.tsx").then((m) => ({ default: m.PrepToursScreen })),
