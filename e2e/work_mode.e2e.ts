@@ -3,6 +3,7 @@
 // the urgent message and both reports.
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { expectAccessible } from "./axe.ts";
 import { shot } from "./browser.ts";
 import { browserSuite, settled } from "./browser_suite.ts";
 import { baseUrl, invitedGuide, newKennel, password, type Person } from "./cloud_people.ts";
@@ -69,6 +70,7 @@ describe("the work mode in the browser", () => {
     const meds = g.getByTestId("meds-due-card");
     await meds.waitFor({ timeout: 30_000 });
     await shots(g, "work_screen");
+    await expectAccessible(g, "work screen");
     await meds.getByRole("button", { name: "Gegeben" }).click();
     await meds.waitFor({ state: "detached" });
     await expect
@@ -94,9 +96,11 @@ describe("the work mode in the browser", () => {
       "🚨 Dringende Gesundheitsmeldung (2)Bolt, Aska",
     );
     await shots(g, "work_health_report");
+    await expectAccessible(g, "health report");
     await g.getByRole("button", { name: "Zurück" }).click();
     await report.waitFor({ state: "detached" });
     expect(await tile(g, "health").getByTestId("wk-badge").textContent()).toBe("2");
+    await expectAccessible(g, "work screen with the urgent banner");
 
     // a dog found by part of its chip
     await tile(g, "find").click();
@@ -106,6 +110,7 @@ describe("the work mode in the browser", () => {
     expect(await hit.getByTestId("wf-name").textContent()).toBe("🐕 Bolt");
     expect(await hit.getByTestId("wf-home").textContent()).toBe("🏠 Nord · 📍 B3");
     await shots(g, "work_finder");
+    await expectAccessible(g, "dog finder");
 
     // the cloud holds both reports and the message
     await expect

@@ -30,8 +30,6 @@ import {
 import { urgentNames, wkUrgentObs } from "../../work/work_mode.ts";
 
 const red = ampelColors[2];
-const green = ampelColors[0];
-const amber = ampelColors[1];
 const NOTE_MAX = 600;
 
 function Dot({ color, size }: { color: string; size: number }) {
@@ -64,7 +62,8 @@ export function WorkHealthScreen({ session }: { session: Session }) {
     .filter(([, dog]) => !dogIsOut(dog))
     .map(([id, dog]) => ({ id, name: fieldText(dog.name), subtitle: "" }));
   const recent = wkRecentReports(repo.colls.get("observations"), new Date());
-  const urgencyColor = (u: string) => (u === "dringend" ? red : u === "wichtig" ? amber : c.muted);
+  // the palette's shades of red, amber and green: the fixed ones are too light for text on light surfaces
+  const urgencyColor = (u: string) => (u === "dringend" ? c.error : u === "wichtig" ? c.warning : c.muted);
 
   const save = () => {
     if (selected.length === 0) {
@@ -153,12 +152,12 @@ export function WorkHealthScreen({ session }: { session: Session }) {
           ))}
         </ToggleButtonGroup>
         {error ? (
-          <Typography data-testid="wh-error" sx={{ color: red, fontWeight: 700 }}>
+          <Typography data-testid="wh-error" sx={{ color: c.error, fontWeight: 700 }}>
             {error}
           </Typography>
         ) : null}
         {success ? (
-          <Typography data-testid="wh-success" sx={{ color: green, fontWeight: 700 }}>
+          <Typography data-testid="wh-success" sx={{ color: c.primary, fontWeight: 700 }}>
             {success}
           </Typography>
         ) : null}

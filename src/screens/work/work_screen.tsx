@@ -167,7 +167,8 @@ function Tile({
             px: "8px",
             minWidth: "24px",
             borderRadius: "12px",
-            bgcolor: badge.urgent ? red : c.warning,
+            // white on the palette's red, black on the fixed amber: both readable in either theme
+            bgcolor: badge.urgent ? c.error : ampelColors[1],
             color: badge.urgent ? "#FFFFFF" : "#000000",
             fontWeight: 800,
             fontSize: rem(13),
