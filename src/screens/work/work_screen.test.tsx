@@ -87,6 +87,8 @@ describe("the work screen", () => {
     act(() => session.repo!.patch("observations", "o4", { resolved: true }));
     await waitFor(() => expect(badges()).toEqual({ health: "3!", tasks: "5", messages: "2" }));
     expect(screen.getByTestId("wk-urgent").textContent).toBe("🚨 Dringende Gesundheitsmeldung (3)Alma");
+    fireEvent.click(screen.getByRole("button", { name: "Abbrechen" }));
+    await waitFor(() => expect(screen.queryByTestId("work-health")).toBeNull());
   });
 
   it("shows a dog handler with nothing waiting his seven tiles without badges", async () => {
