@@ -4,7 +4,6 @@ import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { tr } from "../../core/i18n.ts";
 import type { Session } from "../../data/session.ts";
-import { PageBar } from "../../kit/page_stack.tsx";
 
 export interface SessionProps {
   session: Session;
@@ -27,16 +26,6 @@ function Body({ title, children }: { title?: string; children?: ReactNode }) {
   );
 }
 
-/** A screen that is a whole page: its own title bar with the back arrow, then the body. */
-function WholePage({ title, children }: { title: string; children?: ReactNode }) {
-  return (
-    <Box>
-      <PageBar title={title} />
-      <Body>{children}</Body>
-    </Box>
-  );
-}
-
 // ---- the tab bodies
 
 export interface TrainingScreenProps extends SessionProps {
@@ -54,10 +43,4 @@ export function TrainingScreen({ filter, compact, onlyMine }: TrainingScreenProp
       <Body />
     </Box>
   );
-}
-
-// ---- whole pages
-
-export function OpsPlanScreen(_: SessionProps) {
-  return <WholePage title={tr("ops.title", "Einsatzplan")} />;
 }

@@ -11,7 +11,7 @@ import ListItemText from "@mui/material/ListItemText";
 import Tab from "@mui/material/Tab";
 import Tabs from "@mui/material/Tabs";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, Suspense, useCallback, useEffect, useState } from "react";
+import { lazy, type ReactNode, Suspense, useCallback, useEffect, useState } from "react";
 import { tr } from "../../../core/i18n.ts";
 import type { Session } from "../../../data/session.ts";
 import { useStore } from "../../../data/use_store.ts";
@@ -28,7 +28,9 @@ import { planEditor } from "../week/plan_seams.tsx";
 import { WeekPlanScreen } from "../week/week_plan_screen.tsx";
 
 const TrainingScreen = later("TrainingScreen");
-const OpsPlanScreen = later("OpsPlanScreen");
+const OpsPlanScreen = lazy(() =>
+  import("../../planner/ops_plan_screen.tsx").then((m) => ({ default: m.OpsPlanScreen })),
+);
 
 export interface TrainingHubProps {
   session: Session;
