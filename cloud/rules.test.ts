@@ -77,6 +77,7 @@ beforeAll(async () => {
     ["adminA", A, "admin"],
     ["mgrA", A, "kennelmanager"],
     ["guideA", A, "guide"],
+    ["handlerA", A, "doghandler"],
     ["breederGuideA", A, "guide", ["breeding"]],
     // a guide whose rights no other test changes
     ["plainGuideA", A, "guide", ["tours"]],
@@ -2348,6 +2349,75 @@ describe("tasks: managers write them, the assignee only marks his own done", () 
     const after = await get(users.adminA!, path);
     if (expected === 200) expect(after.status).toBe(action === "delete" ? 404 : 200);
     else expect([after.status, after.body]).toEqual([before.status, before.body]);
+  });
+});
+
+describe("a health report from the work mode", () => {
+  const report = (who: Acct, dogId: string): Record<string, Plain> => ({
+    dogId,
+    text: "Lahmheit: hinten links",
+    severity: "problem",
+    urgency: "dringend",
+    obsKind: "lame",
+    reportedBy: who.uid,
+    reportedByName: "Hanna",
+    date: "2025-03-04",
+    time: "07:05",
+    resolved: false,
+    at: "2025-03-04T06:05:00.000Z",
+  });
+  const message = (from: string): Record<string, Plain> => ({
+    from,
+    fromName: "Hanna",
+    to: "all",
+    dogId: "d1",
+    text: "🚨 Dringende Gesundheitsmeldung – Luna, Odin\nhinten links\nLahmheit",
+    readBy: {},
+  });
+
+  it.each<[string, string, string, () => [string, Record<string, Plain>][], number]>([
+    [
+      "a dog handler's observations and message to all, one commit",
+      "handlerA",
+      "wr1",
+      () => [
+        [`kennels/${A}/observations/wr1a`, report(users.handlerA, "d1")],
+        [`kennels/${A}/observations/wr1b`, report(users.handlerA, "d2")],
+        [`kennels/${A}/messages/wr1m`, message(users.handlerA.uid)],
+      ],
+      200,
+    ],
+    [
+      "a dog handler's report with its audit entry",
+      "handlerA",
+      "wr2",
+      () => [
+        [`kennels/${A}/observations/wr2a`, report(users.handlerA, "d1")],
+        [
+          `kennels/${A}/haudit/wr2h`,
+          { dogId: "d1", kind: "obs_add", entityId: "wr2a", by: users.handlerA.uid, ts: 1 },
+        ],
+      ],
+      200,
+    ],
+    [
+      "a dog handler's urgent message in a manager's name",
+      "handlerA",
+      "wr3",
+      () => [[`kennels/${A}/messages/wr3m`, message(users.mgrA.uid)]],
+      403,
+    ],
+    [
+      "an observation by another role",
+      "otherA",
+      "wr4",
+      () => [[`kennels/${A}/observations/wr4a`, report(users.otherA, "d1")]],
+      403,
+    ],
+  ])("%s", async (_label, who, _id, writes, expected) => {
+    const ws = writes();
+    expect((await commit(users[who], ws)).status).toBe(expected);
+    for (const [p] of ws) expect((await get(users.adminA, p)).status).toBe(expected === 200 ? 200 : 404);
   });
 });
 

@@ -173,7 +173,7 @@ describe("home shell", () => {
     const guide = await invite(k, "guide", "Gero");
     const page = await signIn(await browser(), guide);
     expect(await view(page)).toBe("work");
-    await placeholder(page, "Outdoor Modus").waitFor();
+    await placeholder(page, "Mein Arbeitsplatz").waitFor();
     expect(await page.getByRole("navigation").count()).toBe(0);
     await settled(page);
     await shot(page, "shell_work_mode");

@@ -28,7 +28,7 @@ export const FEATURE_EDGES: Readonly<Record<string, readonly string[]>> = {
   staff: ["training"],
   stats: ["kennel", "load"],
   training: ["dogs", "equipment", "tracking"],
-  work: ["health", "staff"],
+  work: ["health", "kennel", "staff"],
 };
 
 /** Test support outside `src/testing`: it may import anything, and no product file may import it. */

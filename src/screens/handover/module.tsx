@@ -2,10 +2,13 @@
 import { lazy } from "react";
 import { tr } from "../../core/i18n.ts";
 import { type AreaModule, isMember } from "../area/area.ts";
+import { provideHandoverPage } from "../area/handover_page.ts";
 
 const HandoverScreen = lazy(() =>
   import("./handover_screen.tsx").then((m) => ({ default: m.HandoverScreen })),
 );
+
+provideHandoverPage(() => import("./handover_screen.tsx"));
 
 export const area: AreaModule = {
   key: "handover",

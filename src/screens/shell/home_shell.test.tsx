@@ -226,7 +226,7 @@ describe("pages above the shell", () => {
   it("show the sync state in their bar, following changes waiting to go out", async () => {
     const session = await signedIn("guide");
     mount(session, services().services);
-    await heading("Outdoor Modus");
+    await heading("Mein Arbeitsplatz");
     fireEvent.click(screen.getByRole("button", { name: "Einstellungen" }));
     const page = await screen.findByTestId("page");
     const badge = () => within(page.querySelector("header") as HTMLElement).getByTestId("sync-badge");
@@ -244,7 +244,7 @@ describe("work mode", () => {
   it("a guide starts in the work mode; the management view opens on its first tab and keeps to it", async () => {
     const session = await signedIn("guide");
     mount(session, services().services);
-    await heading("Outdoor Modus");
+    await heading("Mein Arbeitsplatz");
     expect(shell().dataset.view).toBe("work");
     expect(screen.queryByRole("navigation")).toBeNull();
 
@@ -284,11 +284,11 @@ describe("work mode", () => {
   it("while nothing was chosen, a change of the start setting switches the view at once", async () => {
     const session = await signedIn("doghandler");
     mount(session, services().services);
-    await heading("Outdoor Modus");
+    await heading("Mein Arbeitsplatz");
     act(() => AppSettings.instance.setStartMode("dashboard"));
     await heading("Startseite");
     act(() => AppSettings.instance.setStartMode(""));
-    await heading("Outdoor Modus");
+    await heading("Mein Arbeitsplatz");
   });
 });
 
@@ -438,7 +438,7 @@ describe("the chime", () => {
     const old = session.repo!;
     const { services: s, chimes, planners } = services();
     mount(session, s);
-    await heading("Outdoor Modus");
+    await heading("Mein Arbeitsplatz");
     await act(() => old.sync(true));
     expect(planners.map((p) => p.repo)).toEqual([old]);
 
