@@ -15,7 +15,7 @@ export const AMBER = "#E8A33D";
 export const RED = "#E0715A";
 export const GREEN = "#4CC38A";
 
-/** The open state of each section, by key, for as long as the page lives. */
+/** The open state the user gave each section, by key, for as long as the page lives. */
 export const SectionStates = createContext<Map<string, boolean> | null>(null);
 
 export interface SectionProps {
@@ -53,11 +53,13 @@ export function Section({
   const colors = useQuarnColors();
   const states = useContext(SectionStates);
   const key = `dash_${name}`;
-  if (states && !states.has(key)) states.set(key, openAtFirst);
-  const [open, setOpen] = useState(() => states?.get(key) ?? openAtFirst);
+  // until the user opens or closes it, the section follows its rule: data that arrives after the first
+  // build (a fresh sign-in) still opens it; the user's choice is kept from then on
+  const [chosen, setChosen] = useState<boolean | undefined>(() => states?.get(key));
+  const open = chosen ?? openAtFirst;
   const toggle = () => {
     states?.set(key, !open);
-    setOpen(!open);
+    setChosen(!open);
   };
   const active = count >= 1;
   return (

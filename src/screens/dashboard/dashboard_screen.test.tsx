@@ -162,14 +162,19 @@ describe("layout and state", () => {
     expect(page.dataset.columns).toBe(columns);
   });
 
-  it("a section the user closed stays closed after the repository notifies", async () => {
-    const { session } = await kennels.signIn(kennels.kennel(), { dogs: { c: red("Cora") } });
+  it("a section follows its rule until the user closes it, and stays closed after notifications", async () => {
+    const { session } = await kennels.signIn(kennels.kennel(), { dogs: { a: { name: "Aska" } } });
+    const repo = session.repo!;
     await show(session);
+    expect(section("dogs").dataset.open).toBe("0");
+    // a dog needing action arrives after the first build: the section opens as its rule says
+    await act(() => repo.save("c", red("Cora")));
+    await waitFor(() => expect(badge("dogs")).toBe("1"));
     expect(section("dogs").dataset.open).toBe("1");
     fireEvent.click(header("dogs"));
     expect(section("dogs").dataset.open).toBe("0");
-    act(() => session.repo!.notifyListeners());
-    act(() => void session.repo!.save("c2", red("Cleo")));
+    act(() => repo.notifyListeners());
+    await act(() => repo.save("c2", red("Cleo")));
     await waitFor(() => expect(badge("dogs")).toBe("2"));
     expect(section("dogs").dataset.open).toBe("0");
   });

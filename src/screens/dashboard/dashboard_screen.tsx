@@ -183,37 +183,35 @@ export function DashboardScreen({ session, onWorkMode, onDogsTab }: DashboardPro
   const column = { display: "flex", flexDirection: "column", gap: "12px", minWidth: 0 } as const;
   return (
     <SectionStates.Provider value={states}>
-      <Box
-        ref={ref}
-        data-testid="dashboard"
-        data-columns={columns}
-        sx={{ px: "24px", pt: "20px", pb: "32px" }}
-      >
-        <Box sx={{ display: "flex", flexWrap: "wrap", gap: "16px" }}>
-          {([Ampel.green, Ampel.yellow, Ampel.red] as const).map((a) => (
-            <ReadinessTile key={a} b={b} light={a} />
-          ))}
+      <Box sx={{ px: "24px", pt: "20px", pb: "32px" }}>
+        {/* inside the padding: the columns follow the width the content gets */}
+        <Box ref={ref} data-testid="dashboard" data-columns={columns}>
+          <Box sx={{ display: "flex", flexWrap: "wrap", gap: "16px" }}>
+            {([Ampel.green, Ampel.yellow, Ampel.red] as const).map((a) => (
+              <ReadinessTile key={a} b={b} light={a} />
+            ))}
+          </Box>
+          <Box sx={{ height: 14 }} />
+          <DogCountCard b={b} />
+          <Box sx={{ height: 8 }} />
+          <AbsentLine b={b} />
+          <Box sx={{ height: 18 }} />
+          <BigButtons b={b} onWorkMode={onWorkMode} />
+          <Box sx={{ height: 18 }} />
+          <PostIts session={session} />
+          <Box sx={{ height: 8 }} />
+          {columns === 2 ? (
+            <Box sx={{ display: "flex", gap: "16px", alignItems: "flex-start" }}>
+              <Box sx={{ ...column, flex: 1 }}>{left}</Box>
+              <Box sx={{ ...column, flex: 1 }}>{right}</Box>
+            </Box>
+          ) : (
+            <Box sx={column}>
+              {left}
+              {right}
+            </Box>
+          )}
         </Box>
-        <Box sx={{ height: 14 }} />
-        <DogCountCard b={b} />
-        <Box sx={{ height: 8 }} />
-        <AbsentLine b={b} />
-        <Box sx={{ height: 18 }} />
-        <BigButtons b={b} onWorkMode={onWorkMode} />
-        <Box sx={{ height: 18 }} />
-        <PostIts session={session} />
-        <Box sx={{ height: 8 }} />
-        {columns === 2 ? (
-          <Box sx={{ display: "flex", gap: "16px", alignItems: "flex-start" }}>
-            <Box sx={{ ...column, flex: 1 }}>{left}</Box>
-            <Box sx={{ ...column, flex: 1 }}>{right}</Box>
-          </Box>
-        ) : (
-          <Box sx={column}>
-            {left}
-            {right}
-          </Box>
-        )}
       </Box>
     </SectionStates.Provider>
   );
