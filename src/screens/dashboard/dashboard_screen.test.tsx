@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { isoDay } from "../../core/days.ts";
 import { dashDay, startHidden } from "../../dashboard/dash_state.ts";
+import { handoverFor } from "../../handover/handover.ts";
 import { dashDayLabel } from "../../dashboard/dashboard_model.ts";
 import type { Doc } from "../../data/local_store.ts";
 import type { Session } from "../../data/session.ts";
@@ -297,5 +298,51 @@ describe("notices", () => {
     ]);
     fireEvent.click(within(cards()[1]).getByRole("button", { name: "Verstanden" }));
     expect(cards().map((c) => c.textContent)).toEqual([expect.stringContaining("Aska")]);
+  });
+});
+
+describe("the action lists", () => {
+  it("counts all and caps the rows: handover, tasks and unread messages", async () => {
+    const docs: Record<string, Record<string, Doc>> = {
+      dogs: { d1: { name: "Aska" } },
+      observations: {},
+      notes: {},
+      tasks: {},
+      messages: {},
+    };
+    for (let i = 0; i < 5; i++)
+      docs.observations[`o${i}`] = { dogId: "d1", text: `Beobachtung ${i}`, at: `${today}T0${i}:00:00Z` };
+    for (let i = 0; i < 7; i++) docs.notes[`n${i}`] = { text: `Notiz ${i}`, at: `${today}T0${i}:30:00Z` };
+    for (let i = 0; i < 11; i++)
+      docs.tasks[`k${i}`] = { title: `Aufgabe ${i}`, due: `2099-01-${String(10 + i)}`, done: false };
+    for (let i = 0; i < 3; i++)
+      docs.messages[`m${i}`] = { from: "u-ida", fromName: "Ida", to: "all", text: `Hallo ${i}` };
+    const { session } = await kennels.signIn(kennels.kennel(), docs);
+    await show(session);
+    await waitFor(() => expect(badge("handover")).toBe("12"));
+    const handover = within(section("handover"));
+    const rows = handover.queryAllByRole("listitem").concat(handover.queryAllByRole("button"));
+    const texts = rows.map((r) => r.textContent ?? "");
+    expect(texts.filter((t) => t.includes("Aska: Beobachtung"))).toHaveLength(3);
+    expect(handover.getByTestId("dash-more").textContent).toBe("2 weitere");
+    expect(texts.filter((t) => t.startsWith("Notiz "))).toEqual([
+      "Notiz 6",
+      "Notiz 5",
+      "Notiz 4",
+      "Notiz 3",
+      "Notiz 2",
+    ]);
+    const lines = handoverFor(session.repo!).length;
+    expect(handover.queryByText(`Gesamte Übergabe öffnen (${lines})`) !== null).toBe(lines > 0);
+
+    expect(badge("tasks")).toBe("11");
+    const tasks = within(section("tasks"));
+    expect(tasks.getAllByText(/^Aufgabe \d+$/)).toHaveLength(8);
+    expect(tasks.getByTestId("dash-more").textContent).toBe("3 weitere unter Mehr → Aufgaben");
+    expect(tasks.getByText("fällig 10.01.2099")).toBeTruthy();
+
+    expect(badge("messages")).toBe("3");
+    expect(screen.getByRole("button", { name: /Nachricht senden · 3 neu/ })).toBeTruthy();
+    expect(screen.getByTestId("dash-msg-badge").textContent).toContain("3");
   });
 });
