@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { isoDay } from "../../core/days.ts";
 import { dashDay, startHidden } from "../../dashboard/dash_state.ts";
@@ -10,6 +10,7 @@ import type { Session } from "../../data/session.ts";
 import { dogListFilter } from "../../dogs/dog_filter.ts";
 import { PageHost } from "../../kit/page_stack.tsx";
 import { kennelPerTest, mount } from "../../testing/crud_fixture.tsx";
+import { seed } from "../../testing/session_fixture.ts";
 import { DashboardScreen } from "./dashboard_screen.tsx";
 
 const kennels = kennelPerTest("start");
@@ -344,5 +345,97 @@ describe("the action lists", () => {
     expect(badge("messages")).toBe("3");
     expect(screen.getByRole("button", { name: /Nachricht senden · 3 neu/ })).toBeTruthy();
     expect(screen.getByTestId("dash-msg-badge").textContent).toContain("3");
+  });
+});
+
+describe("cards and the right list", () => {
+  it("a guide sees her recent decisions, a manager the open requests", async () => {
+    const k = kennels.kennel();
+    const { session } = await kennels.signIn(k, {}, false, "guide");
+    const uid = session.rest.uid;
+    const decidedAt = new Date(Date.now() - 3_600_000).toISOString();
+    seed(kennels.cloud, `kennels/${k.kennel}/leaveRequests/l1`, {
+      uid,
+      kind: "sick",
+      from: "2026-03-02",
+      to: "2026-03-04",
+      status: "rejected",
+      decidedAt,
+      decisionNote: "Bitte Attest",
+    });
+    seed(kennels.cloud, `kennels/${k.kennel}/leaveRequests/l2`, {
+      uid,
+      kind: "vacation",
+      from: "2026-04-01",
+      to: "2026-04-02",
+      status: "pending",
+    });
+    await act(async () => {
+      await session.repo!.sync(true);
+      await session.repo!.idle();
+    });
+    await show(session);
+    const cards = screen.getAllByTestId("dash-leave-decision");
+    expect(cards.map((c) => c.textContent)).toEqual([
+      "❌Krankmeldung 02.03.2026 – 04.03.2026: abgelehnt„Bitte Attest“",
+    ]);
+    expect(screen.queryByTestId("dash-leave-open")).toBeNull();
+
+    cleanup();
+    const manager = await kennels.signIn(k, {}, false, "kennelmanager");
+    await show(manager.session);
+    expect(screen.getByTestId("dash-leave-open").textContent).toContain(
+      "1 Urlaubsantrag wartet auf Entscheidung",
+    );
+    expect(screen.queryAllByTestId("dash-leave-decision")).toHaveLength(0);
+  });
+
+  it("shows four count chips collapsed, the rest behind the more chip, and back", async () => {
+    const dogs: Record<string, Doc> = {
+      a: { name: "Aska", gender: "Hündin", status: "Aktiv" },
+      b: { name: "Bo", gender: "Rüde", status: "Pause" },
+      c: { name: "Cora", gender: "Hündin", status: "Senior" },
+    };
+    const { session } = await kennels.signIn(kennels.kennel(), {
+      dogs,
+      pens: { p1: { name: "Zwinger 1", dogIds: ["a"] }, p2: { name: "Zwinger 2", dogIds: ["b"] } },
+    });
+    await show(session);
+    const card = within(screen.getByTestId("dash-dogcount"));
+    const chips = () =>
+      card
+        .getAllByRole("button")
+        .slice(1)
+        .map((c) => c.textContent);
+    // status three, sexes two, two pens and the unhoused: more than four
+    const all = chips();
+    expect(all).toHaveLength(5);
+    expect(all[4]).toMatch(/^\+\d+ weitere ›$/);
+    const hidden = Number(/\d+/.exec(all[4] ?? "")?.[0]);
+    fireEvent.click(card.getByText(all[4]!));
+    expect(chips()).toHaveLength(4 + hidden + 1);
+    expect(chips().at(-1)).toBe("‹ weniger");
+    fireEvent.click(card.getByText("‹ weniger"));
+    expect(chips()).toHaveLength(5);
+  });
+
+  it("lists the vet's critical medication only, an empty item with its stock line", async () => {
+    const { session } = await kennels.signIn(
+      kennels.kennel(),
+      {
+        equipment: {
+          m: { name: "Metacam", consumable: true, qty: 0, minQty: 5, unit: "pcs", category: "medication" },
+          f: { name: "Futter", consumable: true, qty: 1, minQty: 5, unit: "kg", category: "food" },
+          s: { name: "Schlitten", type: "sled", status: "out" },
+        },
+      },
+      false,
+      "vet",
+    );
+    await show(session);
+    const rows = within(section("stock")).getAllByTestId("dash-stock-row");
+    expect(rows.map((r) => r.textContent)).toEqual(["MetacamLeer · Bestand 0/5 Stück · Medikamente"]);
+    // the vet has no equipment section
+    expect(screen.queryByTestId("dash_equipment")).toBeNull();
   });
 });
