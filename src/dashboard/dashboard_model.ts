@@ -116,7 +116,9 @@ export function planSection(items: readonly PlanItem[], onToday: boolean): PlanS
     count: items.filter((i) => !i.done).length,
     amber: items.some((i) => i.canGive),
     open: items.length > 0,
-    emptyText: onToday ? "Heute steht nichts an." : tr("dash.no_events", "Keine Einträge an diesem Tag."),
+    emptyText: onToday
+      ? tr("dash.nothing_today", "Heute steht nichts an.")
+      : tr("dash.no_events", "Keine Einträge an diesem Tag."),
   };
 }
 

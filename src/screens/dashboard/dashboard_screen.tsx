@@ -640,7 +640,10 @@ function DayPlanSection({ b }: { b: Build }) {
       title={
         <Box
           component="span"
-          sx={item.done ? { textDecoration: "line-through", color: colors.muted } : undefined}
+          sx={{
+            whiteSpace: "pre-wrap",
+            ...(item.done ? { textDecoration: "line-through", color: colors.muted } : {}),
+          }}
         >
           {item.time === "" ? item.title : `${item.time}  ${item.title}`}
         </Box>
@@ -791,7 +794,7 @@ function HandoverSection({ b }: { b: Build }) {
           }
         />
       ))}
-      {more > 0 ? <MoreRow text={`${more} weitere`} /> : null}
+      {more > 0 ? <MoreRow text={tr("dash.more_since", "{n} weitere", { n: more })} /> : null}
       {notes.slice(0, 5).map((n, i) => (
         <Tile
           // biome-ignore lint/suspicious/noArrayIndexKey: the order is the one just sorted
@@ -1055,7 +1058,7 @@ function MessagesSection({ b }: { b: Build }) {
           key={id}
           icon="mark_email_unread"
           title={fieldText(m.text)}
-          subtitle={`Von ${fieldText(m.fromName)}`}
+          subtitle={tr("dash.from", "Von {name}", { name: fieldText(m.fromName) })}
           onTap={() => void b.pages?.open(() => <MessagesScreen session={b.session} compose={false} />)}
         />
       ))}
