@@ -1,7 +1,6 @@
 // The start page's building blocks: the section card, its rows, and the width its columns follow.
 import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
-import Collapse from "@mui/material/Collapse";
 import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
@@ -88,18 +87,21 @@ export function Section({
           <MaterialIcon name={open ? "expand_less" : "expand_more"} />
         </Box>
       </ListItemButton>
-      <Collapse in={open} unmountOnExit={!keepMounted}>
-        <Box sx={{ pb: "10px" }}>
-          {count !== 0 || keepRows ? (
-            children
-          ) : (
-            <Typography variant="body2" sx={{ px: "18px", pb: "14px", color: colors.muted }}>
-              {emptyText}
-            </Typography>
-          )}
-          {after}
+      {/* no height animation: content that grows while open (a warning that appears later) never clips */}
+      {open || keepMounted ? (
+        <Box hidden={!open}>
+          <Box sx={{ pb: "10px" }}>
+            {count !== 0 || keepRows ? (
+              children
+            ) : (
+              <Typography variant="body2" sx={{ px: "18px", pb: "14px", color: colors.muted }}>
+                {emptyText}
+              </Typography>
+            )}
+            {after}
+          </Box>
         </Box>
-      </Collapse>
+      ) : null}
     </Card>
   );
 }
