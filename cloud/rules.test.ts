@@ -1192,8 +1192,13 @@ describe("equipment and stock writes by role", () => {
 
   const report = { status: "needs_repair", issue: "Bremse" };
   const moved = { qty: 4, log: [{ type: "out", delta: -1, qty: 4 }] };
+  const taken = { status: "in_use", inUse: { planId: "p1", by: "Gina", since: 1766300000000 } };
+  const back = { status: "ready", inUse: null, postRun: true, postRunBy: "Gina", kmSinceService: 22.5 };
   it.each<[string, string, "patch" | "create" | "delete", string, Record<string, Plain>, number]>([
     ["a guide reports damage on a sled", "guideA", "patch", "sledG", report, 200],
+    ["a guide takes a sled out with a plan", "guideA", "patch", "sledG", taken, 200],
+    ["a guide gives it back after the run", "guideA", "patch", "sledG", back, 200],
+    ["a manager renames a sled", "mgrA", "patch", "sledM", { name: "Schlitten 3" }, 200],
     ["another role reports damage on a sled", "otherA", "patch", "sledO", report, 403],
     ["a guide books a withdrawal of food", "guideA", "patch", "foodG", moved, 200],
     ["a guide books a withdrawal of medication", "guideA", "patch", "medG", moved, 403],
@@ -1408,6 +1413,61 @@ describe("races, their entries and events by role", () => {
     ["a guide", "guideA", 403],
     ["the vet", "vetA", 403],
     ["a manager", "mgrA", 200],
+  ])("takes a GPX route import with its log from %s: %i", async (_l, who, expected) => {
+    const id = `rcR${who}`;
+    seed(at("races", id), { ...race, checkpoints: [{ id: "c1", name: "Jotka", distFromStart: 40 }] });
+    const route = {
+      totalDistance: 60.2,
+      elevGain: 310,
+      elevLoss: 305,
+      profile: [
+        { d: 0, ele: 12 },
+        { d: 60.2, ele: null },
+      ],
+      waypoints: [{ name: "Jotka", distFromStart: 40.1 }],
+      importedAt: 1,
+    };
+    const res = await patchEntry(users[who], at("races", id), "route", route);
+    expect(res.status).toBe(expected);
+    const stored = (await get(users.adminA, at("races", id))).body;
+    expect(mapKeys(stored, "route").length).toBe(expected === 200 ? 6 : 0);
+  });
+
+  it.each([
+    ["a guide", "guideA", 403],
+    ["the vet", "vetA", 403],
+    ["a manager", "mgrA", 200],
+  ])(
+    "takes a result save with the entries' outcome and the logs as one commit from %s: %i",
+    async (_l, who, expected) => {
+      const id = `rcE${who}`;
+      seed(at("races", id), { ...race, status: "Laufend" });
+      seed(at("raceDogs", `${id}__d1`), { ...entry, raceId: id });
+      const result = { finalStatus: "FINISHED", placement: 3, officialTime: "4:10:00", avgSpeed: 14.5 };
+      const save: [string, Record<string, Plain>][] = [
+        [at("races", id), { ...race, status: "Beendet", result }],
+        [at("raceDogs", `${id}__d1`), { ...entry, raceId: id, finished: true, distanceCompleted: 60 }],
+        [
+          at("raceEvents", `evE${who}`),
+          { raceId: id, kind: "log", action: "result", after: "FINISHED", by: users[who].uid },
+        ],
+      ];
+      expect((await commit(users[who], save)).status).toBe(expected);
+      const stored = (await get(users.adminA, at("races", id))).body as {
+        fields: Record<string, { stringValue?: string }>;
+      };
+      expect(stored.fields.status.stringValue).toBe(expected === 200 ? "Beendet" : "Laufend");
+      // all or nothing: a refused save leaves no log behind either
+      expect((await get(users.adminA, at("raceEvents", `evE${who}`))).status).toBe(
+        expected === 200 ? 200 : 404,
+      );
+    },
+  );
+
+  it.each([
+    ["a guide", "guideA", 403],
+    ["the vet", "vetA", 403],
+    ["a manager", "mgrA", 200],
   ])(
     "takes the removal of a race with its entries and events as one commit: %s gets %i",
     async (_l, who, expected) => {
@@ -1424,6 +1484,135 @@ describe("races, their entries and events by role", () => {
       for (const p of paths) expect((await get(users.adminA, p)).status).toBe(expected === 200 ? 404 : 200);
     },
   );
+});
+
+describe("the race day's writes by role", () => {
+  const at = (coll: string, id: string) => `kennels/${A}/${coll}/${id}`;
+  const running = {
+    name: "Finnmark",
+    status: "Laufend",
+    checkpoints: [{ id: "c1", name: "Nord", distFromStart: 45 }],
+    restRules: [{ id: "q1", ruleType: "fixed", requiredMinutes: 90, checkpointId: null }],
+    depots: [{ id: "p1", checkpointId: "c1", bagNumber: "7", status: "PLANNED", items: [] }],
+  };
+  const started = {
+    raceId: "rd",
+    dogId: "d1",
+    started: true,
+    finished: false,
+    dropped: false,
+    distanceCompleted: null,
+  };
+  const stay = {
+    raceId: "rd",
+    kind: "cp",
+    checkpointId: "c1",
+    inAt: 1000,
+    dogsIn: 8,
+    outAt: null,
+    dogsOut: null,
+  };
+  const rest = { raceId: "rd", kind: "rest", start: 1000, end: null };
+  const drop = { dropped: true, dropCheckpointId: "c1", distanceCompleted: 45 };
+  const dropCare = (by: string) => ({
+    dogId: "d1",
+    type: "Sonstiges",
+    date: "2026-12-27",
+    recurrence: "none",
+    note: "Dog Drop bei Finnmark, Checkpoint Nord, Grund: Pfote",
+    createdBy: by,
+  });
+
+  it.each<[string, string, string, string, Record<string, Plain>, Record<string, Plain>, number]>([
+    ["a guide's check-out", "guideA", "raceEvents", "cp", stay, { outAt: 5000, dogsOut: 7 }, 200],
+    ["a guide's rest end", "guideA", "raceEvents", "rest", rest, { end: 5000 }, 200],
+    ["a guide's check-in time moved", "guideA", "raceEvents", "cp", stay, { inAt: 1 }, 403],
+    ["a guide's end on a stay", "guideA", "raceEvents", "cp", stay, { end: 5000 }, 403],
+    ["a guide's check-out on a rest", "guideA", "raceEvents", "rest", rest, { outAt: 5000 }, 403],
+    ["a guide's drop patch", "guideA", "raceDogs", "drop", started, drop, 200],
+    [
+      "a guide's drop of a dog that never started",
+      "guideA",
+      "raceDogs",
+      "dns",
+      { ...started, started: false },
+      drop,
+      403,
+    ],
+    [
+      "a guide taking a drop back",
+      "guideA",
+      "raceDogs",
+      "undo",
+      { ...started, ...drop },
+      { dropped: false },
+      403,
+    ],
+    ["a guide's finish of a race entry", "guideA", "raceDogs", "fin", started, { finished: true }, 403],
+    [
+      "a guide's drop with another key",
+      "guideA",
+      "raceDogs",
+      "pos",
+      started,
+      { ...drop, finishPosition: 1 },
+      403,
+    ],
+    ["the vet's drop patch", "vetA", "raceDogs", "vet", started, drop, 403],
+    ["a manager's finish of a race entry", "mgrA", "raceDogs", "mfin", started, { finished: true }, 200],
+    ["a guide's checkpoint list", "guideA", "races", "cps", running, { checkpoints: [] }, 403],
+    ["a guide's rest rule", "guideA", "races", "rules", running, { restRules: [] }, 403],
+    ["a guide's depot", "guideA", "races", "depots", running, { depots: [] }, 403],
+    ["a manager's checkpoint list", "mgrA", "races", "mcps", running, { checkpoints: [] }, 200],
+  ])("%s", async (_l, who, coll, id, doc, change, expected) => {
+    const p = at(coll, `rd${who}${id}`);
+    seed(p, doc);
+    expect((await patch(users[who], p, change)).status).toBe(expected);
+    // a refused write leaves the document as it was
+    const stored = (await get(users.adminA, p)).body?.fields;
+    expect(stored).toEqual(fieldsOf(expected === 200 ? { ...doc, ...change } : doc));
+  });
+
+  it.each<[string, string, number]>([
+    // guideA holds the breeding right by now (given above)
+    ["a guide's care entry from a drop", "plainGuideA", 403],
+    ["a manager's care entry from a drop", "mgrA", 200],
+    ["a breeding guide's copied pup treatment of that type", "breederGuideA", 200],
+  ])("%s", async (_l, who, expected) => {
+    const p = at("care", `rdc${who}`);
+    expect((await put(users[who], p, dropCare(users[who].uid))).status).toBe(expected);
+    expect((await get(users.adminA, p)).status).toBe(expected === 200 ? 200 : 404);
+  });
+
+  it("takes a guide's drop as one commit: the entry, the event and the log", async () => {
+    seed(at("races", "rdC"), running);
+    seed(at("raceDogs", "rdC__d1"), { ...started, raceId: "rdC" });
+    const g = users.plainGuideA;
+    const event = { raceId: "rdC", kind: "drop", dogId: "d1", checkpointId: "c1", reason: "Paw", by: g.uid };
+    const log = {
+      raceId: "rdC",
+      kind: "log",
+      action: "dogdrop",
+      by: g.uid,
+      after: { dogId: "d1", name: "Odin" },
+    };
+    const writes: [string, Record<string, Plain>][] = [
+      [at("raceDogs", "rdC__d1"), { ...started, raceId: "rdC", ...drop }],
+      [at("raceEvents", "rdCdrop"), event],
+      [at("raceEvents", "rdClog"), log],
+    ];
+    // with a care entry the whole commit is refused
+    expect((await commit(g, [...writes, [at("care", "rdCcare"), dropCare(g.uid)]])).status).toBe(403);
+    expect((await get(users.adminA, at("raceEvents", "rdCdrop"))).status).toBe(404);
+    expect((await commit(g, writes)).status).toBe(200);
+    const stored = (await get(users.adminA, at("raceDogs", "rdC__d1"))).body?.fields as Record<
+      string,
+      unknown
+    >;
+    expect(stored.dropped).toEqual({
+      booleanValue: true,
+    });
+  });
 });
 
 describe("training writes by role", () => {
@@ -1576,6 +1765,31 @@ describe("training writes by role", () => {
     ["a guide changes its dogs", "guideA", "open", "patch", () => ({ dogIds: ["d1"] }), 403],
     ["a guide records a run onto it", "guideA", "open", "patch", runRecord, 200],
     [
+      "a guide's run recorded onto a tour drops the line-up and units that did not run",
+      "guideA",
+      "tour",
+      "patch",
+      () => ({
+        ...runRecord(),
+        kind: "Training",
+        tourType: "",
+        guests: [],
+        slots: null,
+        teamDogIds: ["d2", "d3"],
+        positions: {},
+        gespanne: [],
+      }),
+      200,
+    ],
+    [
+      "a guide drops a tour's units without recording a run",
+      "guideA",
+      "tour",
+      "patch",
+      () => ({ slots: null, teamDogIds: [], gespanne: [] }),
+      403,
+    ],
+    [
       // each key is judged by the writers that write it, not the write as a whole
       "a guide's start, finish and weather in one write",
       "guideA",
@@ -1670,6 +1884,55 @@ describe("training writes by role", () => {
       }),
       200,
     ],
+    [
+      "a manager adds a tour unit",
+      "mgrA",
+      "tour",
+      "patch",
+      () => ({
+        gespanne: [
+          {
+            id: "u1",
+            type: "guest",
+            guideUid: guide(),
+            guideName: "Gina",
+            dogIds: ["d2"],
+            equipIds: ["sled1"],
+          },
+          { id: "u2", type: "own", guideUid: "g2", guideName: "Gil", dogIds: ["d3"], equipIds: ["sled2"] },
+        ],
+        teamDogIds: ["d1"],
+        dogIds: ["d1", "d2", "d3"],
+        assignedTo: [users.mgrA.uid, guide(), "g2"],
+        assignedNames: ["Mia", "Gina", "Gil"],
+        equipIds: ["sled1", "sled2"],
+      }),
+      200,
+    ],
+    [
+      "a manager edits a tour unit",
+      "mgrA",
+      "tour",
+      "patch",
+      () => ({
+        gespanne: [
+          {
+            id: "u1",
+            type: "guest",
+            guideUid: guide(),
+            guideName: "Gina",
+            dogIds: ["d2", "d3"],
+            equipIds: [],
+          },
+        ],
+        dogIds: ["d1", "d2", "d3"],
+        equipIds: [],
+        assignedTo: [users.mgrA.uid, guide()],
+        assignedNames: ["Mia", "Gina"],
+      }),
+      200,
+    ],
+    ["a guide removes a tour he guides a unit of", "guideA", "tour", "delete", () => ({}), 403],
     ["a guide changes the tour's units", "guideA", "tour", "patch", () => ({ gespanne: [] }), 403],
     [
       "a guide hands a tour to another",

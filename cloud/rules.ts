@@ -186,7 +186,7 @@ function withinLimits(
   // a create whose answer was lost comes again unchanged
   if (before && after && limits.update && !limits.update.includes(kind) && !same(before, after)) return false;
   const off = limits.readOnly?.[kind];
-  if (!off) return true;
+  if (!off || (limits.readOnlyBut && m.perms.includes(limits.readOnlyBut))) return true;
   return ![before, after].some((f) => f && mayReadDoc(rule(off), f));
 }
 

@@ -1,5 +1,6 @@
 // The tour overview and the run analysis in the real app against the local cloud: a manager opens a seeded
-// two-guide tour from the week plan and gives a unit to the other guide, then opens a recorded GPS run.
+// two-guide tour from the week plan, gives a unit to the other guide, adds a unit and edits it, then opens a
+// recorded GPS run.
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { isoDay } from "../src/core/days.ts";
@@ -134,6 +135,42 @@ describe("the tour overview and the run analysis", () => {
         { timeout: 15_000 },
       )
       .toBe(olaf.uid);
+
+    // a new unit for Olaf with the one free dog, then its guest named in an edit
+    await wide.getByRole("button", { name: "Ruvador hinzufügen" }).click();
+    const add = wide.getByRole("dialog");
+    await add.getByLabel("Guide").click();
+    await wide.getByRole("option", { name: "Olaf" }).click();
+    await add.getByRole("button", { name: "Hund hinzufügen" }).click();
+    const list = wide.getByTestId("pick-list");
+    // the tour's own and unit dogs are taken; the finished run holds none
+    const ids = () => list.getByTestId("pick-dog").evaluateAll((els) => els.map((e) => e.dataset.id));
+    await expect.poll(ids).toEqual(["d4"]);
+    await list.locator('[data-id="d4"]').click();
+    await add.getByRole("button", { name: "Hinzufügen", exact: true }).click();
+    await expect
+      .poll(() => wide.getByTestId("tour-guide-head").allTextContents())
+      .toEqual(["👤 Gina · 1 Guide, 1 Hund", "👤 Olaf · 1 Guide, 2 Gäste-Ruvadore, 3 Hunde"]);
+    const added = wide.getByTestId("tour-unit").filter({ hasText: "Dino" });
+    await added.getByRole("button", { name: "Ruvador-Menü" }).click();
+    await wide.getByRole("menuitem", { name: "Bearbeiten" }).click();
+    const edit = wide.getByRole("dialog");
+    await edit.getByLabel("Gast (Name)").fill("Lund");
+    await edit.getByRole("button", { name: "Speichern" }).click();
+    await wide.getByTestId("tour-unit").filter({ hasText: "Lund" }).waitFor();
+    await expect
+      .poll(
+        async () => {
+          const doc = await k.admin.rest.getDoc(`kennels/${k.id}/trainings/tour`);
+          const units = (doc?.gespanne as Record<string, unknown>[] | undefined) ?? [];
+          return units.map((u) => [u.guideUid, u.label, u.dogIds]);
+        },
+        { timeout: 15_000 },
+      )
+      .toEqual([
+        [olaf.uid, "", ["d2", "d3"]],
+        [olaf.uid, "Lund", ["d4"]],
+      ]);
     await settled(wide);
     await shot(wide, "tour_overview_1280x900");
     await back(wide);

@@ -495,7 +495,8 @@ function notReadOnly(limits: WriteLimits, docs: readonly string[]): Expr {
   const hits = KINDS.flatMap((kind) => {
     const filters = limits.readOnly?.[kind];
     if (!filters) return [];
-    return [and([atom(KIND_TEST[kind]), or(docs.map((d) => filterTest(d, filters)))])];
+    const held = limits.readOnlyBut ? [atom("!breeder(k)")] : [];
+    return [and([atom(KIND_TEST[kind]), ...held, or(docs.map((d) => filterTest(d, filters)))])];
   });
   const any = or(hits);
   return any === FALSE ? TRUE : atom(`!(${any.text})`);

@@ -1,10 +1,11 @@
 // Every tr(key, German) call in the sources needs a German and an English text in the asset,
 // and the asset's German must be the call site's German.
-// Usage: tsx scripts/i18n_check.ts [--src folder] [--asset file] [--verbose]
+// Usage: tsx scripts/i18n_check.ts [--src folder] [--asset file] [--languages sv,fr,…] [--verbose]
 import { readdirSync, readFileSync } from "node:fs";
 import { join, relative } from "node:path";
 import { pathToFileURL } from "node:url";
 import ts from "typescript";
+import { checkLanguage } from "./i18n_languages.ts";
 
 export interface TrCall {
   file: string;
@@ -110,6 +111,13 @@ function main(argv: string[]): number {
   const srcDir = opt("--src", "src");
   const assetPath = opt("--asset", "assets/i18n.json");
   const { calls, dynamic, problems } = checkI18n(srcDir, assetPath);
+  const langs = opt("--languages", "")
+    .split(",")
+    .filter((l) => l !== "");
+  if (langs.length > 0) {
+    const asset = JSON.parse(readFileSync(assetPath, "utf8")) as Record<string, Record<string, unknown>>;
+    for (const lang of langs) problems.push(...checkLanguage(asset, lang));
+  }
   if (argv.includes("--verbose")) for (const d of dynamic) console.warn(`${d}: computed tr key, not checked`);
   for (const p of problems) console.error(p);
   const keys = new Set(calls.map((c) => c.key)).size;

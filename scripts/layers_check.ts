@@ -18,7 +18,7 @@ export const FEATURE_EDGES: Readonly<Record<string, readonly string[]>> = {
   load: ["training"],
   pedigree: ["dogs", "health"],
   planner: ["equipment", "guests", "staff", "training"],
-  print: ["dogs", "health", "kennel", "pedigree"],
+  print: ["dogs", "health", "kennel", "pedigree", "races", "training"],
   races: ["health", "kennel", "load", "settings"],
   report: ["print", "training"],
   emergency: ["contacts", "health"],

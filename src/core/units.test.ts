@@ -6,6 +6,7 @@ import { nodeSupportDir } from "../platform/files_node.ts";
 import { AppSettings } from "./app_settings.ts";
 import {
   roundHalfAwayFromZero,
+  strictNum,
   tempStr,
   toNum,
   type UnitKind,
@@ -50,6 +51,30 @@ describe("toNum", () => {
     [true, undefined],
   ])("%j -> %s", (value, n) => {
     expect(toNum(value)).toBe(n);
+  });
+});
+
+describe("strictNum", () => {
+  it.each([
+    ["45", 45],
+    [" 45,5 ", 45.5],
+    ["-3", -3],
+    ["+2.", 2],
+    [".5", 0.5],
+    ["-,5", -0.5],
+    [7, 7],
+    ["", undefined],
+    ["   ", undefined],
+    ["45 min", undefined],
+    ["0x10", undefined],
+    ["1e3", undefined],
+    ["Infinity", undefined],
+    ["1,5,3", undefined],
+    ["-", undefined],
+    [Number.NaN, undefined],
+    [null, undefined],
+  ])("reads %j as %j", (input, want) => {
+    expect(strictNum(input)).toBe(want);
   });
 });
 

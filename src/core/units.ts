@@ -33,6 +33,17 @@ export function toNum(value: unknown): number | undefined {
   return m ? Number.parseFloat(m[0]) : undefined;
 }
 
+/**
+ * A typed number that must be a decimal as a whole: trimmed, "," read as "."; "45 min", "", "0x10", "1e3"
+ * and "Infinity" hold none. For minutes and degrees, where a leading number would be a guess.
+ */
+export function strictNum(value: unknown): number | undefined {
+  if (typeof value === "number") return Number.isFinite(value) ? value : undefined;
+  if (typeof value !== "string") return undefined;
+  const text = value.trim().replaceAll(",", ".");
+  return /^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(text) ? Number(text) : undefined;
+}
+
 /** Fixed-point text without a trailing run of zeros: 2.50 -> 2.5, 3.00 -> 3. */
 function trimmed(decimals: number, x: number): string {
   const s = x.toFixed(decimals);

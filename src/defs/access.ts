@@ -128,6 +128,8 @@ export interface WriteLimits {
   delete?: readonly MemberKind[];
   /** Documents a kind reads but never writes: a write is refused when one filter matches before or after. */
   readOnly?: Partial<Record<MemberKind, readonly ReadFilter[]>>;
+  /** A right whose holders `readOnly` does not hold back. */
+  readOnlyBut?: typeof BREEDING_RIGHT;
   /** What a kind may change or delete: a stored document one of the filters matches. */
   changedBy?: Partial<Record<MemberKind, readonly ReadFilter[]>>;
   /** A kind creates only documents that carry its uid in this key. */

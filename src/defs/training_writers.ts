@@ -45,7 +45,10 @@ export const FINISH_KEYS = [
   "source",
 ] as const;
 
-/** The run form's record of a run; onto a linked plan it rewrites kind, days, line-up, dogs and people. */
+/**
+ * The run form's record of a run; onto a linked plan it rewrites kind, days, line-up, dogs and people, and
+ * drops a planned line-up or units that did not run.
+ */
 export const RUN_RECORD_KEYS = [
   "status",
   "closed",
@@ -74,6 +77,9 @@ export const RUN_RECORD_KEYS = [
   "doneBy",
   "doneAt",
   "source",
+  "slots",
+  "teamDogIds",
+  "gespanne",
 ] as const;
 
 export const TOUR_UNIT_KEYS = [

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { printPdf, savePdf } from "./share_print.ts";
+import { printPdf, savePdf, sharePdf } from "./share_print.ts";
 
 // jsdom has no object URLs, save picker, share sheet or PDF viewer: these stand in for the
 // browser's, and record what reached them
@@ -57,13 +57,22 @@ function fakePicker(outcome: "save" | Error) {
   return { written, calls };
 }
 
+let asked: ShareData[] = [];
+let sent: ShareData[] = [];
+
 function fakeShare(outcome: "share" | Error, canShare = true) {
   const shared: File[] = [];
+  asked = [];
+  sent = [];
   vi.stubGlobal("navigator", {
     ...navigator,
-    canShare: () => canShare,
-    share: async (data: { files: File[] }) => {
+    canShare: (data: ShareData) => {
+      asked.push(data);
+      return canShare;
+    },
+    share: async (data: ShareData & { files: File[] }) => {
       if (outcome !== "share") throw outcome;
+      sent.push(data);
       shared.push(...data.files);
     },
   });
@@ -115,6 +124,54 @@ describe("savePdf", () => {
     );
     fakePicker(new TypeError("bad options"));
     await expect(savePdf("a.pdf", build)).rejects.toThrow("bad options");
+    expect(downloads).toEqual([]);
+  });
+});
+
+describe("sharePdf", () => {
+  const message = { subject: "Nordlicht", body: "*Nordlicht*\n07.01.2025" };
+
+  it("hands the file to the share sheet with subject and message, before any save picker", async () => {
+    const { calls } = fakePicker("save");
+    const shared = fakeShare("share");
+    await sharePdf("Nordlicht.pdf", build, message);
+    expect(sent.map((d) => [d.title, d.text])).toEqual([["Nordlicht", "*Nordlicht*\n07.01.2025"]]);
+    // asked with the very data it then got
+    expect(asked).toEqual(sent);
+    expect(shared.map((f) => [f.name, f.type])).toEqual([["Nordlicht.pdf", "application/pdf"]]);
+    expect(await shared[0].text()).toBe("%PDF-1.3 test");
+    expect(calls).toEqual([]);
+    expect(downloads).toEqual([]);
+  });
+
+  it.each([
+    { how: "the share sheet is cancelled", share: domError("AbortError"), picker: null, saved: [] },
+    { how: "the share sheet is refused", share: domError("NotAllowedError"), picker: null, saved: ["x.pdf"] },
+    { how: "files cannot be shared", share: "cannot" as const, picker: null, saved: ["x.pdf"] },
+    { how: "there is no share sheet", share: null, picker: null, saved: ["x.pdf"] },
+    { how: "there is no share sheet but a picker", share: null, picker: "save" as const, saved: [] },
+    {
+      how: "the picker after a refusal is cancelled",
+      share: domError("NotAllowedError"),
+      picker: domError("AbortError"),
+      saved: [],
+    },
+  ])("downloads $saved when $how", async ({ share, picker, saved }) => {
+    if (share === "cannot") fakeShare("share", false);
+    else if (share) fakeShare(share);
+    const written = picker ? fakePicker(picker).written : [];
+    await sharePdf("x.pdf", build, message);
+    expect(downloads.map((d) => d.name)).toEqual(saved);
+    if (saved.length > 0) expect(await text(downloads[0].blob)).toBe("%PDF-1.3 test");
+    if (picker === "save") expect(await text(written[0])).toBe("%PDF-1.3 test");
+  });
+
+  it("passes a failing build or a failing share on, and saves nothing then", async () => {
+    await expect(sharePdf("x.pdf", () => Promise.reject(new Error("no font")), message)).rejects.toThrow(
+      "no font",
+    );
+    fakeShare(new TypeError("bad data"));
+    await expect(sharePdf("x.pdf", build, message)).rejects.toThrow("bad data");
     expect(downloads).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
-// Handing a finished PDF to the user: saved as a file (save picker, share sheet or download), or
-// printed through the browser's own print of the document.
+// Handing a finished PDF to the user: saved as a file (save picker, share sheet or download), shared
+// with a message, or printed through the browser's own print of the document.
 
 import { downloadFile, isCancel, isRefusal, pdfFile, releaseLater, saveWithPicker } from "./save_file.ts";
 
@@ -16,13 +16,22 @@ function pdfBlob(bytes: Uint8Array): Blob {
   return new Blob([bytes.slice()], { type: pdfType });
 }
 
-async function shareFile(blob: Blob, fileName: string): Promise<"done" | "refused"> {
+/** What a share carries besides the file: the subject line and the message. */
+export interface ShareMessage {
+  subject: string;
+  body: string;
+}
+
+async function shareFile(blob: Blob, fileName: string, message?: ShareMessage): Promise<"done" | "refused"> {
   const nav = globalThis.navigator;
   if (typeof nav?.share !== "function" || typeof nav.canShare !== "function") return "refused";
   const file = new File([blob], fileName, { type: pdfType });
-  if (!nav.canShare({ files: [file] })) return "refused";
+  const data: ShareData = message
+    ? { files: [file], title: message.subject, text: message.body }
+    : { files: [file], title: fileName };
+  if (!nav.canShare(data)) return "refused";
   try {
-    await nav.share({ files: [file], title: fileName });
+    await nav.share(data);
   } catch (e) {
     if (isCancel(e)) return "done";
     if (isRefusal(e)) return "refused";
@@ -40,6 +49,19 @@ export async function savePdf(fileName: string, build: PdfBuild): Promise<void> 
   const picked = await saveWithPicker(blob, fileName, pdfFile);
   if (picked === "saved" || picked === "cancelled") return;
   if ((await shareFile(blob, fileName)) === "done") return;
+  downloadFile(blob, fileName);
+}
+
+/**
+ * Builds the document and hands it to the share sheet with a subject and a message, for the user to
+ * pick the receiving app. Where files cannot be shared the document is saved as `savePdf` does
+ * (the message cannot go along then). Cancelling is quiet; other failures reach the caller.
+ */
+export async function sharePdf(fileName: string, build: PdfBuild, message: ShareMessage): Promise<void> {
+  const blob = pdfBlob(await build());
+  if ((await shareFile(blob, fileName, message)) === "done") return;
+  const picked = await saveWithPicker(blob, fileName, pdfFile);
+  if (picked === "saved" || picked === "cancelled") return;
   downloadFile(blob, fileName);
 }
 

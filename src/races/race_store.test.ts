@@ -169,7 +169,7 @@ describe("freezing the start", () => {
       startedCount: 2,
       entries: [
         { dogId: "a", name: "Aska", position: "leadL" },
-        { dogId: "b", name: "Bolt", position: "team" },
+        { dogId: "b", name: "Bolt", position: "team", row: 0, side: "l" },
       ],
     });
     expect(raceEvents(repo, "r1", "log").map(([, e]) => [e.action, e.after])).toEqual([

@@ -261,8 +261,28 @@ describe("rest rules", () => {
       [{ start: 0, end: 89.5 * min }],
       [90, 120, "partial"],
     ],
-    ["required 0 is ok before any stop", { ruleType: "fixed", requiredMinutes: 0 }, [], [], [0, 0, "ok"]],
-    ["required missing is ok before any stop", { ruleType: "fixed" }, [], [], [0, 0, "ok"]],
+    ["required 0 is never met", { ruleType: "fixed", requiredMinutes: 0 }, cps, [], [null, null, "info"]],
+    [
+      "required missing is never met",
+      { ruleType: "at_checkpoint", checkpointId: "c1" },
+      cps,
+      [],
+      [null, null, "info"],
+    ],
+    [
+      "required not a number is never met",
+      { ruleType: "fixed", requiredMinutes: "viel" },
+      cps,
+      [],
+      [null, null, "info"],
+    ],
+    [
+      "a negative requirement is never met",
+      { ruleType: "fixed", requiredMinutes: -30 },
+      cps,
+      [],
+      [null, null, "info"],
+    ],
   ])("%s", (_label, rule, cp, rest, [done, required, state]) => {
     expect(raceRuleStatus(rule, cp, rest)).toEqual({ done, required, state });
   });
@@ -329,10 +349,22 @@ describe("the result patch and the start freeze", () => {
       entries: [
         { dogId: "a", name: "Aska", position: "leadL" },
         { dogId: "w", name: "Wolf", position: "wheelL" },
-        { dogId: "b", name: "Bolt", position: "team" },
-        { dogId: "c", name: "Cora", position: "team" },
+        { dogId: "b", name: "Bolt", position: "team", row: 0, side: "l" },
+        { dogId: "c", name: "Cora", position: "team", row: 0, side: "r" },
       ],
     });
+  });
+
+  it("keeps each team dog's row and side, so a row with one empty side keeps its place", () => {
+    const race = { team: team({ leadL: "a", team: rows(["", "b"], ["c", ""], ["", ""], ["d", "e"]) }) };
+    const { snapshot } = raceFreezeStart("r1", race, (id) => id.toUpperCase(), 1);
+    expect(snapshot.entries.map((e) => [e.dogId, e.position, e.row, e.side])).toEqual([
+      ["a", "leadL", undefined, undefined],
+      ["b", "team", 0, "r"],
+      ["c", "team", 1, "l"],
+      ["d", "team", 3, "l"],
+      ["e", "team", 3, "r"],
+    ]);
   });
 
   it("freezes a reserve-only line-up to nothing", () => {

@@ -319,6 +319,8 @@ export function raceRuleStatus(
   if (type === "free") return { done: null, required: null, state: "info" };
   const req = toNum(rule.requiredMinutes);
   const required = req === undefined ? 0 : Math.trunc(req);
+  // a rule whose minutes were never given says nothing about the race, so it is never met
+  if (required <= 0) return { done: null, required: null, state: "info" };
   const closed = cpEvents.filter((e) => isSet(e.outAt));
   const cpId = fieldText(rule.checkpointId);
   let done: number;
@@ -382,10 +384,19 @@ export function raceDogResultPatch(final: string, entry: ReadDoc, distance: numb
   return { finished: false };
 }
 
+export interface RaceSnapshotEntry {
+  dogId: string;
+  name: string;
+  position: string;
+  /** Team dogs only: their row and side, so that a row with one empty side keeps its place. */
+  row?: number;
+  side?: "l" | "r";
+}
+
 export interface RaceStartSnapshot {
   at: number;
   startedCount: number;
-  entries: { dogId: string; name: string; position: string }[];
+  entries: RaceSnapshotEntry[];
 }
 
 /** The entry id of a dog in a race: the two ids joined by two underscores. */
@@ -399,6 +410,12 @@ export function raceFreezeStart(
   at: number,
 ): { docs: Map<string, Doc>; snapshot: RaceStartSnapshot } {
   const entries = raceTeamEntries(race);
+  // the row sides in the order the team entries come
+  const places = raceTeamOf(race).team.flatMap((row, i) => [
+    ...(row.l !== "" ? [{ row: i, side: "l" as const }] : []),
+    ...(row.r !== "" ? [{ row: i, side: "r" as const }] : []),
+  ]);
+  let nextPlace = 0;
   const docs = new Map<string, Doc>();
   const snapEntries: RaceStartSnapshot["entries"] = [];
   for (const e of entries) {
@@ -416,7 +433,9 @@ export function raceFreezeStart(
       distanceCompleted: null,
       finishPosition: null,
     });
-    snapEntries.push({ dogId: e.dogId, name, position: e.slot });
+    const snap: RaceSnapshotEntry = { dogId: e.dogId, name, position: e.slot };
+    if (e.slot === "team") Object.assign(snap, places[nextPlace++]);
+    snapEntries.push(snap);
   }
   return { docs, snapshot: { at, startedCount: entries.length, entries: snapEntries } };
 }

@@ -238,7 +238,10 @@ function readCMap(text: string): Map<string, string> {
       const width = p[1].length;
       const lo = parseInt(p[1], 16);
       const hi = parseInt(p[2], 16);
-      const targets = p[3].startsWith("[") ? [...p[3].matchAll(/<([0-9a-fA-F]+)>/g)].map((t) => t[1]) : null;
+      // a ligature's target holds several code units, written with blanks between them: <0066 006c>
+      const targets = p[3].startsWith("[")
+        ? [...p[3].matchAll(/<([0-9a-fA-F\s]+)>/g)].map((t) => t[1].replace(/\s+/g, ""))
+        : null;
       for (let code = lo; code <= hi; code++) {
         const key = code.toString(16).padStart(width, "0");
         if (targets) map.set(key, utf16(targets[code - lo] ?? ""));

@@ -118,10 +118,14 @@ describe("the writers of stored documents who are no managers", () => {
     for (const key of ["kind", "date", "dateEnd", "time", "assignedTo", "assignedNames", "createdBy"])
       expect({ key, free: free.has(key) }).toEqual({ key, free: false });
     // what no member but a manager writes into a stored plan
-    for (const key of ["time", "timeEnd", "note", "plannedKm", "gespanne", "teamGuide", "createdBy"])
+    for (const key of ["time", "timeEnd", "note", "plannedKm", "teamGuide", "createdBy"])
       expect({ key, any: FIELD_TRAINING_WRITERS.some((w) => w.keys.includes(key)) }).toEqual({
         key,
         any: false,
       });
+    // a run recorded onto a tour may take away the units that did not run, and only then
+    expect(FIELD_TRAINING_WRITERS.filter((w) => w.keys.includes("gespanne")).map((w) => w.requires)).toEqual([
+      { status: "durchgeführt", closed: true },
+    ]);
   });
 });

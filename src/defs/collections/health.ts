@@ -1,10 +1,19 @@
-import { breedingReads, byReaders, type CollectionFacts, dogReaders } from "../access.ts";
+import { BREEDING_RIGHT, breedingReads, type CollectionFacts, dogReaders, textIs } from "../access.ts";
 
 // health decisions are taken by managers and the vet; only managers delete (a dog's delete, a restore)
 export const facts: CollectionFacts[] = [
   // heats, breeding exams and copied pup treatments are breeding's writes here, so a breeder of any role
   // reads and writes the health log; the rest of the dog group stays closed to the role "other"
-  { name: "care", order: 20, read: breedingReads, write: byReaders },
+  // a field role's own care entries are heats; the note of a race drop is a manager's
+  {
+    name: "care",
+    order: 20,
+    read: breedingReads,
+    write: {
+      by: "readers",
+      limits: { readOnly: { field: [textIs("type", "Sonstiges")] }, readOnlyBut: BREEDING_RIGHT },
+    },
+  },
   // every reader reports what they noticed; managers and the vet close and reopen it
   {
     name: "observations",

@@ -11,8 +11,39 @@ export const facts: CollectionFacts[] = [
     read: staff,
     write: {
       by: "readers",
-      limits: { create: ["manager", "field"], update: ["manager"], delete: ["manager"] },
+      limits: {
+        create: ["manager", "field"],
+        delete: ["manager"],
+        // a check-out closes a stay, a rest end a rest
+        changes: {
+          field: [
+            { name: "checkOut", keys: ["outAt", "dogsOut"], requires: { kind: "cp" } },
+            { name: "restEnd", keys: ["end"], requires: { kind: "rest" } },
+          ],
+        },
+      },
     },
   },
-  { name: "raceDogs", order: 180, read: staff, write: { by: "managers" } },
+  // a field role marks a started dog dropped, and nothing else
+  {
+    name: "raceDogs",
+    order: 180,
+    read: staff,
+    write: {
+      by: "readers",
+      limits: {
+        create: ["manager"],
+        delete: ["manager"],
+        changes: {
+          field: [
+            {
+              name: "drop",
+              keys: ["dropped", "dropCheckpointId", "distanceCompleted"],
+              requires: { started: true, dropped: true },
+            },
+          ],
+        },
+      },
+    },
+  },
 ];

@@ -119,10 +119,16 @@ describe("the frame", () => {
       "Ergebnis",
     ]);
     expect(selected()).toEqual(["Übersicht"]);
-    for (const chip of ["Route", "Ergebnis", "Ergebnis", "Vet-Log"]) {
+    const bodies: [string, string][] = [
+      ["Route", "race-route-tab"],
+      ["Ergebnis", "race-result-tab"],
+      ["Ergebnis", "race-result-tab"],
+      ["Vet-Log", "race-vetlog"],
+    ];
+    for (const [chip, body] of bodies) {
       await act(async () => fireEvent.click(screen.getByRole("tab", { name: chip })));
       expect(selected()).toEqual([chip]);
-      expect(screen.getByTestId("race-tab-later")).toBeTruthy();
+      expect(screen.getByTestId(body)).toBeTruthy();
     }
     await act(async () => fireEvent.click(screen.getByRole("tab", { name: "Übersicht" })));
     expect(screen.queryByTestId("race-tab-later")).toBeNull();
@@ -133,11 +139,11 @@ describe("the frame", () => {
     await open(Role.guide, { ...race, status: "Laufend" });
     await act(async () => button("Race Day")!.click());
     expect(selected()).toEqual([]);
-    expect(screen.getByTestId("race-tab-later")).toBeTruthy();
+    expect(screen.getByTestId("race-day")).toBeTruthy();
     await act(async () => t!.k.repo.patch("races", "r1", { status: "Beendet" }));
     await waitFor(() => expect(button("Race Day")).toBeNull());
     expect(selected()).toEqual([]);
-    expect(screen.getByTestId("race-tab-later")).toBeTruthy();
+    expect(screen.getByTestId("race-day")).toBeTruthy();
   });
 
   it("has no Race Day button before the start", async () => {

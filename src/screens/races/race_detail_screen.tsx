@@ -21,8 +21,9 @@ import { formatDate } from "../../dogs/dog_fields.ts";
 import "../../health/repository_ops.ts";
 import { MaterialIcon } from "../../kit/icons.tsx";
 import { PageBar, usePageClose, usePages } from "../../kit/page_stack.tsx";
+import { outputPdf } from "../../kit/print_dialog.tsx";
 import { useQuarnColors } from "../../kit/theme.ts";
-import { showToast, useMessenger } from "../../kit/toast.tsx";
+import { buildRacePdf } from "../../print/race_pdf.ts";
 import { racePoolKeys } from "../../races/race_pool.ts";
 import { raceDelete } from "../../races/race_store.ts";
 import { raceWarnings } from "../../races/race_view.ts";
@@ -144,7 +145,6 @@ export function RaceDetailScreen({ session, raceId }: RaceDetailScreenProps) {
   const [state, setState] = useState<RaceDetailState>(raceDetailStart);
   const pages = usePages();
   const close = usePageClose();
-  const messenger = useMessenger();
   const colours = useQuarnColors();
   const shown = useRef(true);
   useEffect(() => {
@@ -190,7 +190,9 @@ export function RaceDetailScreen({ session, raceId }: RaceDetailScreenProps) {
         <IconButton
           color="inherit"
           aria-label={tr("btn.print", "Drucken")}
-          onClick={() => showToast(messenger, tr("race.print_later", "Der Rennbogen zum Drucken folgt."))}
+          onClick={() =>
+            void outputPdf((docTitle) => buildRacePdf(race, repo.nameOf, docTitle), `Varnak – Rennen ${name}`)
+          }
         >
           <PrintIcon />
         </IconButton>

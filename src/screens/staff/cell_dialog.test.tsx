@@ -1,10 +1,13 @@
 // @vitest-environment jsdom
 // The staff calendar's cell dialog and quick entries, over real sessions signed in to a real local cloud.
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import type { Session } from "../../data/session.ts";
 import type { Doc } from "../../defs/doc.ts";
+import { PageHost } from "../../kit/page_stack.tsx";
 import { kennelPerTest, mount } from "../../testing/crud_fixture.tsx";
 import { requestLeaveDialog } from "../leave/leave_screens.tsx";
+import { setPlanRemoval } from "./plan_removal.ts";
 import { StaffCalendarScreen } from "./staff_calendar_screen.tsx";
 
 // Friday; its week runs from Monday 27 January to Sunday 2 February
@@ -40,7 +43,11 @@ async function show(role: string, docs: Record<string, Record<string, Doc>> = {}
       void requestLeaveDialog(ctx, session, presetFrom);
     },
   };
-  mount(<StaffCalendarScreen session={session} leave={leave} />);
+  mount(
+    <PageHost>
+      <StaffCalendarScreen session={session} leave={leave} />
+    </PageHost>,
+  );
   await screen.findByTestId("staff-calendar");
   await waitFor(() => expect(screen.queryAllByTestId("cal-row").length).toBeGreaterThan(0));
   return { session, uid: session.rest.uid, followed };
@@ -68,6 +75,36 @@ function shape(body: HTMLElement) {
       .queryAllByTestId("cal-action")
       .map((a) => a.textContent),
   };
+}
+
+const PLANNING = ["Tour planen", "Training eintragen", "Aufgabe planen"];
+const plan = (kind: string): Doc => ({
+  kind,
+  tourName: "Nordlicht",
+  teamName: "Nordlicht",
+  date: "2025-01-30",
+  time: "09:00",
+  status: "geplant",
+  assignedTo: ["u-ida"],
+  assignedNames: ["Ida Berg"],
+});
+afterEach(() => setPlanRemoval(null));
+// a removal as the training screens hand it in: each call waits for its answer, a yes removes the plan
+const answers: ((yes: boolean) => void)[] = [];
+const removals: [Session, string][] = [];
+function recordRemovals() {
+  answers.length = 0;
+  removals.length = 0;
+  setPlanRemoval(
+    (session, planId) =>
+      new Promise<void>((done) => {
+        removals.push([session, planId]);
+        answers.push((yes) => {
+          if (yes) session.repo!.removeDoc("trainings", planId);
+          done();
+        });
+      }),
+  );
 }
 
 const closed = () => waitFor(() => expect(screen.queryByTestId("cal-cell-dialog")).toBeNull());
@@ -110,7 +147,7 @@ describe("the cell dialog", () => {
       },
     },
     {
-      name: "a manager's empty day says available and offers the absence entry",
+      name: "a manager's empty day says available and offers the three planning actions and the absence entry",
       role: "admin",
       docs: {},
       uid: "u-ida",
@@ -120,18 +157,37 @@ describe("the cell dialog", () => {
         available: true,
         items: [],
         blocked: null,
-        actions: ["Urlaub / Abwesenheit eintragen"],
+        actions: [...PLANNING, "Urlaub / Abwesenheit eintragen"],
+      },
+    },
+    {
+      name: "a manager's plan rows end in edit and delete; a tour row also opens on tap",
+      role: "admin",
+      docs: { trainings: { t1: plan("Tour"), t2: plan("Training") } },
+      uid: "u-ida",
+      day: "2025-01-30",
+      want: {
+        title: "Ida Berg · 30.01.2025",
+        available: false,
+        items: [
+          ["plan", "Tour · Nordlicht 09:0030.01.2025", 3],
+          ["plan", "Training · Nordlicht 09:0030.01.2025", 2],
+        ],
+        blocked: null,
+        actions: [...PLANNING, "Urlaub / Abwesenheit eintragen"],
       },
     },
   ])("$name", async ({ role, docs, uid, day, want }) => {
+    recordRemovals();
     await show(role, docs);
     expect(shape(await openCell(uid, day))).toEqual(want);
   });
 
   it.each([
-    { role: "guide", actions: ["Urlaub beantragen"] },
-    { role: "doghandler", actions: ["Urlaub beantragen"] },
-    // the cloud keeps no leave requests of these roles
+    // tasks for others are the managers'
+    { role: "guide", actions: ["Tour planen", "Training eintragen", "Urlaub beantragen"] },
+    { role: "doghandler", actions: ["Tour planen", "Training eintragen", "Urlaub beantragen"] },
+    // the cloud keeps no plans or leave requests of these roles
     { role: "vet", actions: [] },
     { role: "other", actions: [] },
   ])("offers the $role on the own empty cell $actions and nothing else", async ({ role, actions }) => {
@@ -195,6 +251,121 @@ describe("the cell dialog", () => {
   });
 });
 
+/** The plan editor's dialog: its title, day, kind and the chosen people. */
+async function planEditorShown() {
+  const d = await waitFor(() => {
+    const found = screen.getAllByRole("dialog").find((x) => within(x).queryByLabelText("Datum") !== null);
+    expect(found).toBeTruthy();
+    return found as HTMLElement;
+  });
+  await waitFor(() => expect(within(d).queryAllByTestId(/^who-/).length).toBeGreaterThan(0));
+  return {
+    title: d.querySelector("h2")?.textContent,
+    day: (within(d).getByLabelText("Datum") as HTMLInputElement).value,
+    kind: within(d).getByRole("combobox", { name: "Training oder Tour" }).textContent,
+    who: within(d)
+      .queryAllByTestId(/^who-/)
+      .filter((c) => c.getAttribute("aria-pressed") === "true")
+      .map((c) => c.dataset.testid),
+  };
+}
+/** The task editor's person and due day. */
+async function taskEditorShown() {
+  const d = await screen.findByTestId("task-editor");
+  const field = (label: string) => within(d).getByLabelText(label) as HTMLInputElement;
+  return { person: field("Zugewiesen an").value, due: field("Fällig (optional)").value };
+}
+const rowOf = (body: HTMLElement, text: string) =>
+  within(body)
+    .getAllByTestId("cal-item")
+    .find((r) => r.textContent?.includes(text)) as HTMLElement;
+
+describe("planning from a cell", () => {
+  it.each([
+    ["Tour planen", "Tour"],
+    ["Training eintragen", "Training"],
+  ])("%s opens the plan editor on the cell's day for the person", async (action, kind) => {
+    await show("admin");
+    fireEvent.click(within(await openCell("u-ida", "2025-01-30")).getByText(action));
+    await closed();
+    expect(await planEditorShown()).toEqual({
+      title: "Training planen",
+      day: "30.01.2025",
+      kind,
+      who: ["who-u-ida"],
+    });
+  });
+
+  it("a task planned from a cell is the person's, due on the cell's day", async () => {
+    await show("admin");
+    fireEvent.click(within(await openCell("u-ole", "2025-02-01")).getByText("Aufgabe planen"));
+    await closed();
+    expect(await taskEditorShown()).toEqual({ person: "ole@example.org", due: "01.02.2025" });
+  });
+
+  it("a plan row's edit opens the plan in the editor; a tour row's tap opens the tour page", async () => {
+    await show("admin", { trainings: { t1: plan("Tour") } });
+    let body = await openCell("u-ida", "2025-01-30");
+    fireEvent.click(within(rowOf(body, "Tour")).getByRole("button", { name: "Bearbeiten" }));
+    await closed();
+    expect(await planEditorShown()).toMatchObject({ title: "Bearbeiten", day: "30.01.2025", kind: "Tour" });
+    fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Abbrechen" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+
+    body = await openCell("u-ida", "2025-01-30");
+    fireEvent.click(within(rowOf(body, "Tour")).getByText(/Nordlicht/));
+    await closed();
+    expect((await screen.findByTestId("tour-heading")).textContent).toBe("30.01.2025 · 09:00");
+  });
+
+  it("a manager's delete waits for the removal's answer; both answers close the dialog, yes redraws the grid", async () => {
+    recordRemovals();
+    const { session } = await show("admin", { trainings: { t1: plan("Training") } });
+    await waitFor(() => expect(cellOf("u-ida", "2025-01-30").dataset.kind).toBe("plan"));
+    for (const yes of [false, true]) {
+      const body = await openCell("u-ida", "2025-01-30");
+      fireEvent.click(within(rowOf(body, "Training")).getByRole("button", { name: "Löschen" }));
+      await waitFor(() => expect(removals).toHaveLength(yes ? 2 : 1));
+      // the question is still open: the dialog stays behind it
+      expect(screen.queryByTestId("cal-cell-dialog")).not.toBeNull();
+      await act(async () => answers[answers.length - 1](yes));
+      await closed();
+      expect(cellOf("u-ida", "2025-01-30").dataset.kind).toBe(yes ? "available" : "plan");
+    }
+    expect(removals.map(([s, id]) => [s === session, id])).toEqual([
+      [true, "t1"],
+      [true, "t1"],
+    ]);
+    expect(session.repo!.collection("trainings").has("t1")).toBe(false);
+  });
+
+  it("without a removal handed in a plan row has no delete", async () => {
+    await show("admin", { trainings: { t2: plan("Training") } });
+    const body = await openCell("u-ida", "2025-01-30");
+    expect(
+      within(rowOf(body, "Training"))
+        .getAllByRole("button")
+        .map((b) => b.getAttribute("aria-label")),
+    ).toEqual(["Bearbeiten"]);
+  });
+
+  it("a guide's own plan rows have no edit or delete; his tour still opens on tap", async () => {
+    recordRemovals();
+    const { session, uid } = await show("guide");
+    act(() => {
+      session.repo!.put("trainings", "t1", { ...plan("Tour"), assignedTo: [uid] });
+      session.repo!.put("trainings", "t2", { ...plan("Training"), assignedTo: [uid] });
+    });
+    await waitFor(() => expect(cellOf(uid, "2025-01-30").dataset.kind).toBe("plan"));
+    const body = await openCell(uid, "2025-01-30");
+    // the tour row is one tap target, the training row none
+    expect(shape(body).items.map((i) => i[2])).toEqual([1, 0]);
+    fireEvent.click(within(rowOf(body, "Tour")).getByText(/Nordlicht/));
+    await closed();
+    expect(await screen.findByTestId("tour-heading")).toBeTruthy();
+  });
+});
+
 describe("the quick entries", () => {
   const pickerShown = () => screen.queryByTestId("cal-pick-person");
 
@@ -235,6 +406,33 @@ describe("the quick entries", () => {
       expect(screen.queryByTestId("cal-new-entry")).toBeNull();
     },
   );
+
+  it.each([
+    ["two weeks ahead, the anchor's weekday of that week", 2, "14.02.2025"],
+    ["after a step back into the past, today", -1, "31.01.2025"],
+  ])("Tour planen presets %s, and no person of the calendar", async (_label, steps, day) => {
+    const { uid } = await show("admin");
+    const button = steps > 0 ? "Weiter" : "Zurück";
+    for (let i = 0; i < Math.abs(steps); i++) fireEvent.click(screen.getByRole("button", { name: button }));
+    fireEvent.click(within(screen.getByTestId("cal-quick")).getByRole("button", { name: "Tour planen" }));
+    // with nobody passed the editor takes its own default, the signed-in user
+    expect(await planEditorShown()).toEqual({
+      title: "Training planen",
+      day,
+      kind: "Tour",
+      who: [`who-${uid}`],
+    });
+  });
+
+  it("the menu's task is due on the day the actions take", async () => {
+    await show("admin");
+    fireEvent.click(screen.getByRole("button", { name: "Weiter" }));
+    fireEvent.click(screen.getByTestId("cal-new-entry"));
+    const items = (await screen.findAllByRole("menuitem")).map((m) => m.textContent);
+    expect(items).toEqual([...PLANNING, "Urlaub / Abwesenheit eintragen"]);
+    fireEvent.click(screen.getByRole("menuitem", { name: "Aufgabe planen" }));
+    expect((await taskEditorShown()).due).toBe("07.02.2025");
+  });
 
   it("gives a guide the leave request, for today after a step back into the past", async () => {
     const { followed } = await show("guide");

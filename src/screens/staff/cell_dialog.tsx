@@ -18,6 +18,8 @@ import { leaveKindLabel, mayRequestLeave } from "../../staff/leave_request.ts";
 import type { CalItem, DayCell } from "../../staff/staff_calendar.ts";
 import { absenceManager, editAbsence } from "../leave/absence_dialog.tsx";
 import type { ScreenContext } from "../leave/screen_context.ts";
+import { editPlan, mayPlan, mayPlanTask, planFor, taskFor } from "./plan_actions.ts";
+import { planRemoval } from "./plan_removal.ts";
 
 /** Where the dialog's actions lead. */
 export interface CellTargets {
@@ -27,6 +29,8 @@ export interface CellTargets {
   inbox?: () => void;
   /** The leave request dialog, its first day preset. */
   requestLeave?: (presetFrom: string) => void;
+  /** The tour overview page of a plan. */
+  openTour?: (planId: string) => void;
 }
 
 export interface CellMember {
@@ -117,6 +121,16 @@ function Row({ item, onTap, tail }: { item: CalItem; onTap: (() => void) | undef
   );
 }
 
+function RowButton({ icon, label, onClick }: { icon: string; label: string; onClick: () => void }) {
+  return (
+    <Tooltip title={label}>
+      <IconButton aria-label={label} onClick={onClick}>
+        <MaterialIcon name={icon} />
+      </IconButton>
+    </Tooltip>
+  );
+}
+
 function Action({ icon, label, onClick }: { icon: string; label: string; onClick: () => void }) {
   return (
     <ListItemButton data-testid="cal-action" sx={{ gap: 1, px: 1, borderRadius: 1 }} onClick={onClick}>
@@ -132,6 +146,7 @@ export async function openCellDialog(t: CellTargets, member: CellMember, cell: D
   const manager = role?.isManager ?? false;
   const repo = t.session.repo;
   const own = member.uid === t.session.rest.uid;
+  const removal = planRemoval();
   const then = await openDialog<Then>((close) => {
     const row = (item: CalItem) => {
       let onTap: (() => void) | undefined;
@@ -141,17 +156,41 @@ export async function openCellDialog(t: CellTargets, member: CellMember, cell: D
         onTap = () => close(inbox);
       }
       if (item.kind === "absence" && manager && repo) {
-        const label = tr("av.manage", "Verfügbarkeit / Abwesenheit");
         tail = (
-          <Tooltip title={label}>
-            <IconButton
-              aria-label={label}
-              onClick={() => close(() => void absenceManager(repo, member.name, member.uid))}
-            >
-              <MaterialIcon name="edit" />
-            </IconButton>
-          </Tooltip>
+          <RowButton
+            icon="edit"
+            label={tr("av.manage", "Verfügbarkeit / Abwesenheit")}
+            onClick={() => close(() => void absenceManager(repo, member.name, member.uid))}
+          />
         );
+      }
+      if (item.kind === "plan") {
+        const openTour = t.openTour;
+        if (item.subKind === "Tour" && openTour) onTap = () => close(() => openTour(item.id));
+        if (manager) {
+          // the removal asks over this dialog, which closes once it has ended either way
+          const remove = removal
+            ? async () => {
+                try {
+                  await removal(t.session, item.id);
+                } finally {
+                  close();
+                }
+              }
+            : null;
+          tail = (
+            <>
+              <RowButton
+                icon="edit"
+                label={tr("btn.edit", "Bearbeiten")}
+                onClick={() => close(() => void editPlan(t.session, item.id))}
+              />
+              {remove ? (
+                <RowButton icon="delete" label={tr("btn.delete", "Löschen")} onClick={() => void remove()} />
+              ) : null}
+            </>
+          );
+        }
       }
       return <Row key={`${item.kind} ${item.id}`} item={item} onTap={onTap} tail={tail} />;
     };
@@ -177,6 +216,30 @@ export async function openCellDialog(t: CellTargets, member: CellMember, cell: D
         />
       );
     }
+    const planning: ReactNode[] = [];
+    if (!blocked && mayPlan(role)) {
+      const plan = (kind: "Tour" | "Training") => () =>
+        close(() => void planFor(t.session, cell.day, [member.uid], kind));
+      planning.push(
+        <Action key="tour" icon="pets" label={tr("cal.tour_plan", "Tour planen")} onClick={plan("Tour")} />,
+        <Action
+          key="training"
+          icon="timer"
+          label={tr("cal.plan_training", "Training eintragen")}
+          onClick={plan("Training")}
+        />,
+      );
+    }
+    if (!blocked && mayPlanTask(role)) {
+      planning.push(
+        <Action
+          key="task"
+          icon="checklist"
+          label={tr("cal.plan_task", "Aufgabe planen")}
+          onClick={() => close(() => void taskFor(t.session, t.ctx, cell.day, member.uid))}
+        />,
+      );
+    }
     return (
       <QuarnDialog
         scrollable
@@ -194,6 +257,7 @@ export async function openCellDialog(t: CellTargets, member: CellMember, cell: D
                 {`🔴 ${tr("cal.cell_blocked", "Nicht planbar: {name} ist an diesem Tag abwesend.", { name: member.name })}`}
               </Typography>
             ) : null}
+            {planning}
             {entry}
           </Box>
         }

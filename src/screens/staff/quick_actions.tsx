@@ -14,8 +14,9 @@ import { MaterialIcon } from "../../kit/icons.tsx";
 import { openDialog, QuarnDialog } from "../../kit/quarn_dialog.tsx";
 import { useQuarnColors } from "../../kit/theme.ts";
 import { mayRequestLeave } from "../../staff/leave_request.ts";
+import { mayPlan, mayPlanTask } from "./plan_actions.ts";
 
-export type QuickAction = "absence";
+export type QuickAction = "tour" | "training" | "task" | "absence";
 
 interface QuickEntry {
   readonly action: QuickAction;
@@ -24,23 +25,35 @@ interface QuickEntry {
 }
 
 /**
- * The entries a role gets: a manager enters an absence for someone; anyone else asks for own leave, where
- * the cloud keeps requests of the role at all.
+ * The entries a role gets, in menu order: plans for the roles that write them, a task for managers; then a
+ * manager enters an absence for someone, anyone else asks for own leave where the cloud keeps requests of
+ * the role at all.
  */
 export function quickEntries(role: Role | undefined): QuickEntry[] {
-  if (role?.isManager) {
-    return [
-      { action: "absence", icon: "flight", label: tr("cal.enter_absence", "Urlaub / Abwesenheit eintragen") },
-    ];
+  const out: QuickEntry[] = [];
+  if (mayPlan(role)) {
+    out.push(
+      { action: "tour", icon: "pets", label: tr("cal.tour_plan", "Tour planen") },
+      { action: "training", icon: "timer", label: tr("cal.plan_training", "Training eintragen") },
+    );
   }
-  if (mayRequestLeave(role))
-    return [{ action: "absence", icon: "flight", label: tr("leave.title", "Urlaub beantragen") }];
-  return [];
+  if (mayPlanTask(role))
+    out.push({ action: "task", icon: "checklist", label: tr("cal.plan_task", "Aufgabe planen") });
+  if (role?.isManager)
+    out.push({
+      action: "absence",
+      icon: "flight",
+      label: tr("cal.enter_absence", "Urlaub / Abwesenheit eintragen"),
+    });
+  else if (mayRequestLeave(role))
+    out.push({ action: "absence", icon: "flight", label: tr("leave.title", "Urlaub beantragen") });
+  return out;
 }
 
 export function QuickCard({ role, run }: { role: Role | undefined; run: (a: QuickAction) => void }) {
   const colors = useQuarnColors();
-  const entries = quickEntries(role);
+  // the card leaves the task to the menu
+  const entries = quickEntries(role).filter((e) => e.action !== "task");
   if (entries.length === 0) return null;
   return (
     <Box

@@ -10,7 +10,16 @@ import TextField from "@mui/material/TextField";
 import ToggleButton from "@mui/material/ToggleButton";
 import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import Typography from "@mui/material/Typography";
-import { type CSSProperties, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import {
+  type CSSProperties,
+  lazy,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { fieldText, fmtDay, isoDay, pad2 } from "../../core/days.ts";
 import type { RemoteDoc } from "../../core/firebase_rest.ts";
 import { textForm, tr } from "../../core/i18n.ts";
@@ -20,12 +29,14 @@ import type { Doc } from "../../defs/doc.ts";
 import type { Session } from "../../data/session.ts";
 import { useStore } from "../../data/use_store.ts";
 import { MaterialIcon } from "../../kit/icons.tsx";
+import { shellPages, usePages } from "../../kit/page_stack.tsx";
 import { keptHint } from "../../kit/kept_hint.ts";
 import { openDialog, QuarnDialog } from "../../kit/quarn_dialog.tsx";
 import { useQuarnColors } from "../../kit/theme.ts";
 import { loadMemberList } from "../../members/member_writes.ts";
 import { useScreenContext } from "../leave/screen_context.ts";
 import { type CellTargets, openCellDialog } from "./cell_dialog.tsx";
+import { planFor, taskFor } from "./plan_actions.ts";
 import { NewEntryChip, pickMember, type QuickAction, QuickCard } from "./quick_actions.tsx";
 import { editAbsence } from "../leave/absence_dialog.tsx";
 import { mayRequestLeave } from "../../staff/leave_request.ts";
@@ -48,6 +59,10 @@ import {
   viewRange,
 } from "../../staff/staff_calendar.ts";
 import { MembersScreen } from "../members/members_screen.tsx";
+
+const TourOverviewScreen = lazy(() =>
+  import("../tours/tour_overview_screen.tsx").then((m) => ({ default: m.TourOverviewScreen })),
+);
 
 /** Where the banner's buttons lead; the leave screens hand these in. */
 export interface LeaveLinks {
@@ -617,9 +632,16 @@ export function StaffCalendarScreen({ session, leave }: StaffScreenProps) {
   const shown = useRef(true);
   const rest = session.rest;
   const ctx = useScreenContext();
+  const pages = usePages() ?? shellPages();
   const targets: CellTargets = {
     session,
     ctx,
+    ...(pages
+      ? {
+          openTour: (planId: string) =>
+            void pages.open(() => <TourOverviewScreen session={session} planId={planId} />),
+        }
+      : {}),
     ...(leave ? { inbox: leave.inbox, requestLeave: (day: string) => leave.request(day) } : {}),
   };
 
@@ -689,7 +711,14 @@ export function StaffCalendarScreen({ session, leave }: StaffScreenProps) {
 
   const quickAction = async (action: QuickAction) => {
     const day = quickDay(view, anchor, new Date());
-    if (action !== "absence") return;
+    if (action === "tour" || action === "training") {
+      await planFor(session, day, [], action === "tour" ? "Tour" : "Training");
+      return;
+    }
+    if (action === "task") {
+      await taskFor(session, ctx, day, "");
+      return;
+    }
     if (!manager) {
       if (mayRequestLeave(session.membership?.role)) leave?.request(day);
       return;

@@ -1,6 +1,7 @@
 // One guided tour: its days and counts, dogs planned twice, and per guide his own team and units, which
-// managers give to another member or remove.
+// managers add, edit, give to another member or remove.
 import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
 import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
@@ -18,9 +19,24 @@ import { MaterialIcon } from "../../kit/icons.tsx";
 import { noticeOver } from "../../kit/notice.tsx";
 import { PageBar } from "../../kit/page_stack.tsx";
 import { useQuarnColors } from "../../kit/theme.ts";
-import { duplicateDogsInTour, reassignUnit, tourSummary, tourSummaryText } from "../../training/gespanne.ts";
+import { freeEquipFor } from "../../planner/tour_units.ts";
+import {
+  allDogIds,
+  busyDogs,
+  duplicateDogsInTour,
+  gespanneOf,
+  guidesOf,
+  ownDogIds,
+  planEndTime,
+  reassignUnit,
+  tourSummary,
+  tourSummaryText,
+} from "../../training/gespanne.ts";
+import { planRange } from "../../training/plan_window.ts";
 import { lineupLines, storedGuideName, unitExtraText } from "../../training/tour_lines.ts";
-import { guideBlocks, removeUnitPatch } from "../../training/tour_units.ts";
+import { addUnitPatch, editUnitPatch, guideBlocks, removeUnitPatch } from "../../training/tour_units.ts";
+import { pickTourUnit } from "./tour_unit_picker.tsx";
+import { TourSheetActions } from "./tour_sheet_actions.tsx";
 
 export interface TourOverviewScreenProps {
   session: Session;
@@ -28,6 +44,45 @@ export interface TourOverviewScreenProps {
 }
 
 const DEL = "__del__";
+const EDIT = "__edit__";
+
+type ReadDoc = Readonly<Record<string, unknown>>;
+const texts = (v: unknown): string[] => (Array.isArray(v) ? v.map((x) => fieldText(x)) : []);
+
+/**
+ * What the unit dialog may offer for `tour`, with the unit `editing` left out of what it blocks: the tour's
+ * guides, the dogs held by its other units or by an overlapping open plan, and the equipment free for its days.
+ * A tour without days blocks only its own dogs and offers no equipment.
+ */
+function unitChoices(
+  repo: DogRepository,
+  planId: string,
+  tour: Doc,
+  memberNames: ReadonlyMap<string, string>,
+  editing?: ReadDoc,
+) {
+  // a guide the member list lacks keeps his stored name; never his id as a name
+  const known = (uid: string) => {
+    const stored = storedGuideName(tour, uid);
+    return memberNames.get(uid) ?? (stored !== uid ? stored : "");
+  };
+  const guides = new Map(guidesOf(tour).map((uid) => [uid, known(uid)] as const));
+  const editId = editing ? fieldText(editing.id) : null;
+  const others = gespanneOf(tour).filter((u) => editId === null || fieldText(u.id) !== editId);
+  const busy = new Set(allDogIds(ownDogIds(tour), others));
+  const range = planRange(tour);
+  if (!range) return { guides, busy, choices: [] };
+  const trainings = repo.collection("trainings");
+  for (const id of busyDogs(trainings, range.from, range.to, planEndTime(tour), tour.time, {
+    excludeId: planId,
+  }))
+    busy.add(id);
+  const mine = new Set(texts(editing?.equipIds));
+  const excluded = new Set(texts(tour.equipIds).filter((id) => !mine.has(id)));
+  const maps = { equipment: repo.collection("equipment"), trainings };
+  const choices = freeEquipFor(maps, planEndTime(tour), planId, range.from, tour.time, excluded, range.to);
+  return { guides, busy, choices };
+}
 
 function lineupText(repo: DogRepository, tour: Doc, map: Doc): string {
   return (lineupLines(repo, tour, map) ?? [tr("dash.no_team_yet", "Noch kein Team zugeordnet")]).join("\n");
@@ -62,6 +117,7 @@ function UnitMenu({ unit, targets, onPick }: UnitMenuProps) {
         <MaterialIcon name="more_vert" />
       </IconButton>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        <MenuItem onClick={() => pick(EDIT)}>{tr("btn.edit", "Bearbeiten")}</MenuItem>
         {[...targets]
           .filter(([uid]) => uid !== guide)
           .map(([uid, name]) => (
@@ -136,8 +192,23 @@ export function TourOverviewScreen({ session, planId }: TourOverviewScreenProps)
   const heading = `${date ? fmtDay(date) : ""}${time ? ` · ${time}` : ""}${dateEnd ? ` – ${fmtDay(dateEnd)}` : ""}`;
   const dups = [...duplicateDogsInTour(tour)];
 
+  const add = async () => {
+    const { guides, busy, choices } = unitChoices(repo, planId, tour, memberNames);
+    const unit = await pickTourUnit(session, guides, choices, busy);
+    if (unit) await saveUnits(session, planId, addUnitPatch(tour, unit));
+  };
+  const edit = async (old: Doc) => {
+    const { guides, busy, choices } = unitChoices(repo, planId, tour, memberNames, old);
+    const unit = await pickTourUnit(session, guides, choices, busy, { initial: old });
+    if (unit) await saveUnits(session, planId, editUnitPatch(tour, fieldText(old.id), unit, memberNames));
+  };
+
   const onMenu = (unit: Doc, value: string) => {
     const id = fieldText(unit.id);
+    if (value === EDIT) {
+      void edit(unit);
+      return;
+    }
     if (value === DEL) {
       // the names stored on the tour first, so a device without the member list keeps them
       const nameOf = (uid: string) => {
@@ -166,6 +237,7 @@ export function TourOverviewScreen({ session, planId }: TourOverviewScreenProps)
         <Typography data-testid="tour-counts" sx={{ color: colors.muted }}>
           {tourSummaryText(tourSummary(tour))}
         </Typography>
+        <TourSheetActions session={session} planId={planId} />
         {dups.length > 0 ? (
           <Typography data-testid="tour-dups" sx={{ fontWeight: 700, color: "#E0715A" }}>
             {`⚠️ ${tr("gt.dup", "Hund mehrfach eingeplant:")} ${dups.map((id) => repo.nameOf(id)).join(", ")}`}
@@ -204,6 +276,16 @@ export function TourOverviewScreen({ session, planId }: TourOverviewScreenProps)
             ))}
           </Box>
         ))}
+        {mayChange ? (
+          <Button
+            variant="outlined"
+            startIcon={<MaterialIcon name="add" />}
+            onClick={() => void add()}
+            sx={{ alignSelf: "start" }}
+          >
+            {tr("gt.add", "Ruvador hinzufügen")}
+          </Button>
+        ) : null}
       </Box>
     </Box>
   );

@@ -11,7 +11,7 @@ import ListItemText from "@mui/material/ListItemText";
 import Tab from "@mui/material/Tab";
 import Tabs from "@mui/material/Tabs";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, Suspense, useCallback, useEffect, useState } from "react";
+import { lazy, type ReactNode, Suspense, useCallback, useEffect, useState } from "react";
 import { tr } from "../../../core/i18n.ts";
 import type { Session } from "../../../data/session.ts";
 import { useStore } from "../../../data/use_store.ts";
@@ -19,7 +19,7 @@ import { MaterialIcon } from "../../../kit/icons.tsx";
 import { usePages } from "../../../kit/page_stack.tsx";
 import { useQuarnColors } from "../../../kit/theme.ts";
 import { trackRequest } from "../../../training/plan_nav.ts";
-import { later, roleOf } from "../../area/area.ts";
+import { roleOf } from "../../area/area.ts";
 import { TeamIcon } from "../../teams/team_graphic.tsx";
 import { TeamsScreen } from "../../teams/teams_screen.tsx";
 import { LiveMapScreen } from "../../tracking/live_map_screen.tsx";
@@ -27,8 +27,12 @@ import { TrackingScreen } from "../../tracking/tracking_screen.tsx";
 import { planEditor } from "../week/plan_seams.tsx";
 import { WeekPlanScreen } from "../week/week_plan_screen.tsx";
 
-const TrainingScreen = later("TrainingScreen");
-const OpsPlanScreen = later("OpsPlanScreen");
+const TrainingScreen = lazy(() =>
+  import("../list/training_screen.tsx").then((m) => ({ default: m.TrainingScreen })),
+);
+const OpsPlanScreen = lazy(() =>
+  import("../../planner/ops_plan_screen.tsx").then((m) => ({ default: m.OpsPlanScreen })),
+);
 
 export interface TrainingHubProps {
   session: Session;

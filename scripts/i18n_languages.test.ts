@@ -1,0 +1,58 @@
+import { describe, expect, it } from "vitest";
+import { checkLanguage, labelRoom } from "./i18n_languages.ts";
+
+const de = {
+  "a.count": "{n} Hunde",
+  "a.plain": "Fütterung",
+  "a.km": "km",
+  "a.dash": "–",
+  "btn.save": "Speichern",
+};
+const en = { "a.count": "{n} dogs", "a.plain": "Feeding", "a.km": "km", "a.dash": "–", "btn.save": "Save" };
+const good = {
+  "a.count": "{n} hundar",
+  "a.plain": "Utfodring",
+  "a.km": "km",
+  "a.dash": "–",
+  "btn.save": "Spara",
+};
+
+describe("checkLanguage", () => {
+  it("passes a complete, translated table", () => {
+    expect(checkLanguage({ de, en, sv: good }, "sv")).toEqual([]);
+  });
+
+  it.each([
+    ["a missing key", { ...good, "a.plain": undefined }, "sv.a.plain is missing"],
+    [
+      "a lost placeholder",
+      { ...good, "a.count": "hundar" },
+      "sv.a.count has placeholders [], German has [{n}]",
+    ],
+    ["an added placeholder", { ...good, "a.plain": "{x} Utfodring" }, "sv.a.plain has placeholders [{x}]"],
+    ["a renamed placeholder", { ...good, "a.count": "{m} hundar" }, "sv.a.count has placeholders [{m}]"],
+    ["a text left in German", { ...good, "a.plain": "Fütterung" }, 'sv.a.plain is still German: "Fütterung"'],
+    ["a label too long", { ...good, "btn.save": "Spara alla ändringar" }, "sv.btn.save is 20 long"],
+    ["a key German lacks", { ...good, "a.stale": "Gammal" }, "sv.a.stale has no German text"],
+    ["a non-text", { ...good, "a.plain": 3 }, "sv.a.plain is not a text"],
+  ])("refuses %s", (_, sv, message) => {
+    const table = Object.fromEntries(Object.entries(sv).filter(([, v]) => v !== undefined));
+    const problems = checkLanguage({ de, en, sv: table }, "sv");
+    expect(problems).toHaveLength(1);
+    expect(problems[0].startsWith(message)).toBe(true);
+  });
+
+  it("an absent language misses every key", () => {
+    expect(checkLanguage({ de, en }, "fi")).toHaveLength(Object.keys(de).length);
+  });
+});
+
+describe("labelRoom", () => {
+  it.each([
+    ["Speichern", "Save", 12],
+    ["OK", "OK", 5],
+    ["Hinzufügen", "Add a new one here", 24],
+  ])("%s / %s leaves room for %i", (g, e, room) => {
+    expect(labelRoom(g, e)).toBe(room);
+  });
+});

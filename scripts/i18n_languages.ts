@@ -1,0 +1,68 @@
+// Checks of the translated tables against the German one: every key present, the same placeholders,
+// nothing left in German, and short labels that still fit the space the German one gets.
+
+type Table = Readonly<Record<string, unknown>>;
+
+/** Texts that are the same word in the language, so equal to the German text on purpose. */
+export const sameAsGerman: Readonly<Record<string, readonly string[]>> = {
+  "*": ["OK", "Varnak", "Varnak Beta", "Ruvador", "Ruvadore", "km", "mi", "min", "ATV", "DNF", "DNS", "DSQ"],
+};
+
+// keys of buttons, tabs and chips: their labels sit in a fixed space
+const labelPrefixes = ["btn.", "nav.", "dogtab.", "rt.", "section."];
+
+const placeholder = /\{[A-Za-z_][A-Za-z0-9_]*\}/g;
+
+function placeholders(text: string): string[] {
+  return [...text.matchAll(placeholder)].map((m) => m[0]).sort();
+}
+
+const hasLetter = /\p{L}/u;
+
+export function isLabelKey(key: string): boolean {
+  return labelPrefixes.some((p) => key.startsWith(p));
+}
+
+/** The longest a label may be: the longer of German and English, plus 30 % and at least 3 characters. */
+export function labelRoom(de: string, en: string | undefined): number {
+  const base = Math.max([...de].length, en === undefined ? 0 : [...en].length);
+  return base + Math.max(3, Math.ceil(base * 0.3));
+}
+
+/** Problems of one language's table; empty when it is complete and sound. */
+export function checkLanguage(asset: Readonly<Record<string, Table>>, lang: string): string[] {
+  const de = asset.de ?? {};
+  const en = asset.en ?? {};
+  const table = asset[lang] ?? {};
+  const allowed = new Set([...(sameAsGerman["*"] ?? []), ...(sameAsGerman[lang] ?? [])]);
+  const problems: string[] = [];
+  for (const [key, german] of Object.entries(de)) {
+    const at = `${lang}.${key}`;
+    if (!Object.hasOwn(table, key)) {
+      problems.push(`${at} is missing`);
+      continue;
+    }
+    const text = table[key];
+    if (typeof text !== "string") {
+      problems.push(`${at} is not a text`);
+      continue;
+    }
+    const g = String(german);
+    const want = placeholders(g).join(" ");
+    const got = placeholders(text).join(" ");
+    if (want !== got) problems.push(`${at} has placeholders [${got}], German has [${want}]`);
+    if (text === g && hasLetter.test(g.replace(placeholder, "")) && !allowed.has(g)) {
+      problems.push(`${at} is still German: ${JSON.stringify(g)}`);
+    }
+    if (isLabelKey(key)) {
+      const english = typeof en[key] === "string" ? (en[key] as string) : undefined;
+      const room = labelRoom(g, english);
+      if ([...text].length > room)
+        problems.push(`${at} is ${[...text].length} long, its label has room for ${room}`);
+    }
+  }
+  for (const key of Object.keys(table)) {
+    if (!Object.hasOwn(de, key)) problems.push(`${lang}.${key} has no German text`);
+  }
+  return problems;
+}
