@@ -672,6 +672,31 @@ describe("collection write rules", () => {
     expect((await get(users.adminA, path)).status).toBe(status === 200 ? 200 : 404);
   });
 
+  // the start page's "Gegeben" on an entry assigned to a colleague: the give names whom it was for, and is
+  // signed by whoever confirmed it, never in the colleague's name
+  it.each<[string, string, "self" | "assignee", number]>([
+    ["a guide confirms a colleague's give, signed by himself", "guideA", "self", 200],
+    ["a guide signs a colleague's give in the colleague's name", "guideA", "assignee", 403],
+    ["a manager signs a guide's give in the guide's name", "mgrA", "assignee", 403],
+  ])("%s", async (_label, who, signer, status) => {
+    const caller = users[who];
+    const assignee = who === "guideA" ? users.vetA : users.guideA;
+    const path = `kennels/${A}/medLog/mg_c9${who}${signer}_2026-12-21`;
+    const give = {
+      dogId: "d1",
+      careId: `c9${who}${signer}`,
+      date: "2026-12-21",
+      givenBy: signer === "self" ? caller.uid : assignee.uid,
+      givenByName: "Anna",
+      forUid: assignee.uid,
+      forName: "Vera",
+      givenAt: "2026-12-21T08:00:00.000Z",
+      at: "2026-12-21T08:00:00.000Z",
+    };
+    expect((await put(caller, path, give)).status).toBe(status);
+    expect((await get(users.adminA, path)).status).toBe(status === 200 ? 200 : 404);
+  });
+
   it.each([
     ["haudit/r1", { kind: "inj_add", dog: "d1", at: 1766300000000, by: "GUIDE" }, "at"],
     [

@@ -194,8 +194,10 @@ describe("entry screens", () => {
     await page.getByRole("heading", { name: "Willkommen bei Varnak" }).waitFor();
     await page.locator("#notice_check").check();
     await page.locator("#notice_continue").click();
-    await page.getByRole("heading", { name: "Startseite" }).waitFor();
-    expect(await page.getByText("Åsa Kennel & Co").count()).toBeGreaterThan(0);
+    await page.getByTestId("dashboard").waitFor();
+    // the title bar names the kennel from 600 pixels
+    await page.setViewportSize({ width: 1280, height: 860 });
+    await expect.poll(() => page.getByTestId("kennel-name").textContent()).toBe("Åsa Kennel & Co");
   });
 
   it("a wrong password shows its message until the next sign-in starts", async () => {
@@ -252,9 +254,11 @@ describe("entry screens", () => {
     await settled(page);
     await shot(page, "entry_safety_notice");
     await proceed.click();
-    const home = page.getByRole("heading", { name: "Startseite" });
+    const home = page.getByTestId("dashboard");
     await home.waitFor();
-    expect(await page.getByText("Notice Hof").count()).toBe(1);
+    await page.setViewportSize({ width: 1280, height: 844 });
+    await expect.poll(() => page.getByTestId("kennel-name").textContent()).toBe("Notice Hof");
+    await page.setViewportSize({ width: 390, height: 844 });
 
     await page.reload();
     await home.waitFor();
@@ -275,7 +279,7 @@ describe("entry screens", () => {
     await second.getByText("Varnak ist in einem anderen Fenster geöffnet.").waitFor();
     await shot(second, "entry_other_window");
     await page.close();
-    await second.getByRole("heading", { name: "Startseite" }).waitFor();
+    await second.getByTestId("dashboard").waitFor();
     expect(await second.getByText("Varnak ist in einem anderen Fenster geöffnet.").count()).toBe(0);
   });
 

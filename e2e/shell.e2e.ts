@@ -115,18 +115,18 @@ describe("home shell", () => {
       ]);
       // the kennel name needs 600 pixels
       expect(await phone.getByTestId("kennel-name").count()).toBe(0);
-      await placeholder(phone, "Startseite").waitFor();
+      await phone.getByTestId("dashboard").waitFor();
       await settled(phone);
       await shot(phone, `shell_${colorScheme}_390x844`);
       await expectAccessible(phone, `home ${colorScheme} 390x844`);
-      for (const [name, screenId, heading] of [
-        ["Hunde", "dogs-screen", ""],
-        ["Training", "training-hub", ""],
-        ["Kennel", "kennel-screen", ""],
-        ["Home", "", "Startseite"],
+      for (const [name, screenId] of [
+        ["Hunde", "dogs-screen"],
+        ["Training", "training-hub"],
+        ["Kennel", "kennel-screen"],
+        ["Home", "dashboard"],
       ] as const) {
         await tab(phone, name).click();
-        await (screenId !== "" ? phone.getByTestId(screenId) : placeholder(phone, heading)).waitFor();
+        await phone.getByTestId(screenId).waitFor();
       }
       await tab(phone, "Mehr").click();
       await phone.getByTestId("more-tab").waitFor();
@@ -159,7 +159,7 @@ describe("home shell", () => {
       await shot(desk, `shell_${colorScheme}_1280x800`);
       await expectAccessible(desk, `equipment page ${colorScheme} 1280x800`);
       await rail.getByRole("button", { name: "Home" }).click();
-      await placeholder(desk, "Startseite").waitFor();
+      await desk.getByTestId("dashboard").waitFor();
       // the pin stays on the device; the More list keeps the module
       await rail.getByRole("button", { name: "Mehr" }).click();
       expect(await desk.getByTestId("more-equipment").count()).toBe(1);
@@ -178,7 +178,7 @@ describe("home shell", () => {
     await settled(page);
     await shot(page, "shell_work_mode");
     await page.getByRole("button", { name: "🖥 Verwaltung" }).click();
-    await placeholder(page, "Startseite").waitFor();
+    await page.getByTestId("dashboard").waitFor();
     expect(await view(page)).toBe("manage");
   });
 
@@ -310,7 +310,7 @@ describe("home shell", () => {
     await page.reload();
     await page.getByTestId("home-shell").waitFor();
     await expect.poll(() => view(page), { timeout: 20_000 }).toBe("manage");
-    await placeholder(page, "Startseite").waitFor();
+    await page.getByTestId("dashboard").waitFor();
     await expect.poll(() => badge(page)).toBe("Synchron");
     // a touch, so the browser lets the page play sound
     await tab(page, "Hunde").click();

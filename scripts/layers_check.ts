@@ -12,7 +12,7 @@ import ts from "typescript";
  */
 export const FEATURE_EDGES: Readonly<Record<string, readonly string[]>> = {
   breeding: ["dogs", "health", "pedigree"],
-  dashboard: ["health", "kennel"],
+  dashboard: ["dogs", "equipment", "health", "kennel"],
   health: ["dogs", "load", "settings"],
   kennel: ["dogs"],
   load: ["training"],

@@ -22,6 +22,12 @@ import { addNotice, SyncState, syncRound, TIMER_MS } from "./repository_sync.ts"
 
 export type { Entry } from "./repository_lookups.ts";
 
+/**
+ * Warnings about refused writes, kept on the device only: not a synchronised collection, so never in the
+ * outbox nor in a backup, and still there after a restart until the user dismisses them.
+ */
+const warningColl = "_warnings";
+
 /** The collections besides `dogs`, in order. */
 export const otherCollections: readonly string[] = syncCollections.slice(1);
 
@@ -86,6 +92,8 @@ export class DogRepository extends Listenable {
   kennelName = "";
   /** Warnings about refused writes the user must look at (a medication give not taken). */
   medConflicts: { text: string }[] = [];
+  /** The stored row of each entry of `medConflicts`, in the same order. */
+  private warningIds: string[] = [];
   offline = false;
   status = "";
   /** The last local save that failed, kept in the status until a later one succeeds. */
@@ -152,6 +160,7 @@ export class DogRepository extends Listenable {
   async start(): Promise<void> {
     await this._loadTrainCover();
     await this._loadAll();
+    await this.loadWarnings();
     await this.refreshPending();
     this.notifyListeners();
     if (this.stopped) return;
@@ -514,7 +523,32 @@ export class DogRepository extends Listenable {
   dismissMedConflict(index: number): void {
     if (index < 0 || index >= this.medConflicts.length) return;
     this.medConflicts.splice(index, 1);
+    const [id] = this.warningIds.splice(index, 1);
     this.notifyListeners();
+    void this.run(() => this.store.deleteLocalOnly(warningColl, id)).catch((err) =>
+      this.storeFailed("warning", err),
+    );
+  }
+
+  /** Shows the warning at once and keeps it in the store until it is dismissed. */
+  async _keepWarning(text: string): Promise<void> {
+    const id = newId("w");
+    this.medConflicts.push({ text });
+    this.warningIds.push(id);
+    this.notifyListeners();
+    try {
+      await this.run(() => this.store.putLocalOnly(warningColl, id, { text, at: nowIso() }));
+    } catch (err) {
+      this.storeFailed("warning", err);
+    }
+  }
+
+  private async loadWarnings(): Promise<void> {
+    const rows = [...(await this.run(() => this.store.all(warningColl)))].sort(([a], [b]) =>
+      a < b ? -1 : a > b ? 1 : 0,
+    );
+    this.warningIds = rows.map(([id]) => id);
+    this.medConflicts = rows.map(([, row]) => ({ text: typeof row.text === "string" ? row.text : "" }));
   }
 
   /** Oldest first. */

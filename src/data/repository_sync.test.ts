@@ -718,6 +718,44 @@ describe("medication gives", () => {
     expect(o.repo.medConflicts).toHaveLength(0);
   });
 
+  it("keeps the warnings of refused gives on the device across restarts until each is dismissed", async () => {
+    const a = await started("admin");
+    const b = await started("vet");
+    await a.repo.save("d1", { name: "Aska" });
+    for (const id of ["c1", "c2"])
+      a.repo.put("care", id, { dogId: "d1", type: "Medikament", medName: id, date: day(0) });
+    await round(a);
+    advance(61_000);
+    await round(b);
+    for (const id of ["c1", "c2"]) {
+      a.repo.giveMed(false, id, day(0), "Anna", a.uid);
+      b.repo.giveMed(false, id, day(0), "Vera", b.uid);
+    }
+    await round(a);
+    await round(b);
+    const texts = () => b.repo.medConflicts.map((c) => c.text);
+    expect(texts()).toHaveLength(2);
+    const [first, second] = texts();
+    const restart = async () => {
+      await b.repo.stop();
+      b.repo = new DogRepository(b.rest, new LocalStore(b.store.db), b.repo.membership);
+      await b.repo.start();
+      await b.repo.idle();
+    };
+    await restart();
+    expect(texts()).toEqual([first, second]);
+    // kept beside the data, never sent
+    expect((await b.store.pending()).filter((op) => op.coll.startsWith("_"))).toEqual([]);
+    b.repo.dismissMedConflict(0);
+    expect(texts()).toEqual([second]);
+    await b.repo.whenStored();
+    await restart();
+    expect(texts()).toEqual([second]);
+    b.repo.dismissMedConflict(0);
+    await restart();
+    expect(texts()).toEqual([]);
+  });
+
   it("keeps a refused give's key across a restart until it is retried or discarded", async () => {
     const a = await started("admin");
     const b = await started("vet");

@@ -56,7 +56,8 @@ export interface SyncHost {
   readonly syncState: SyncState;
   readonly colls: ReadonlyMap<string, Map<string, Doc>>;
   readonly stopped: boolean;
-  medConflicts: { text: string }[];
+  /** Shows a warning about a refused write and keeps it on the device until dismissed. */
+  _keepWarning(text: string): Promise<void>;
   offline: boolean;
   status: string;
   notices: string[];
@@ -370,8 +371,7 @@ async function rejectOps(host: SyncHost, ops: OutboxOp[], e: Error, ctx: Flush):
   for (const op of ops) {
     const warning = op.data && descriptorOf(op.coll)?.rejectedWarning?.(host as DogRepository, op.data);
     if (!warning) continue;
-    host.medConflicts.push({ text: warning });
-    host.notifyListeners();
+    await host._keepWarning(warning);
   }
 }
 

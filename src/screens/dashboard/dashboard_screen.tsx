@@ -1,14 +1,97 @@
-// The start page until its real screen comes: the day's automatic backup and its warning, and the way into
-// the work mode.
+// The start page: readiness, the day's plan and what wants attention, all derived from memory at each build.
+import Badge from "@mui/material/Badge";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
+import Card from "@mui/material/Card";
+import Chip from "@mui/material/Chip";
+import IconButton from "@mui/material/IconButton";
+import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
+import { lazy, type ReactNode, useRef, useState } from "react";
+import { fieldText, fmtDay, parseDay } from "../../core/days.ts";
 import { tr } from "../../core/i18n.ts";
+import { dashDay, startHidden } from "../../dashboard/dash_state.ts";
+import {
+  activeDogs,
+  canConfirm,
+  capped,
+  closeDaySubtitle,
+  criticalStock,
+  dashDayLabel,
+  dashDays,
+  dogsNeedingAction,
+  equipmentProblems,
+  hasRealDog,
+  hasVehicle,
+  idsOfLight,
+  lightMap,
+  nextEvents,
+  openNotes,
+  openTasks,
+  planRowTap,
+  planSection,
+} from "../../dashboard/dashboard_model.ts";
+import { dayPlan, heatDogs, type PlanItem } from "../../dashboard/day_plan.ts";
+import { sinceEvents } from "../../dashboard/since.ts";
+import type { DogRepository } from "../../data/repository.ts";
+import type { Session } from "../../data/session.ts";
 import { useCollection, useStore } from "../../data/use_store.ts";
-import { TitledPage, usePages } from "../../kit/page_stack.tsx";
+import type { Doc } from "../../defs/doc.ts";
+import { DogFilter, dogCountChips, dogListFilter, isOut } from "../../dogs/dog_filter.ts";
+import { checkDue } from "../../equipment/equipment_model.ts";
+import { stockFmt } from "../../equipment/stock.ts";
+import { stockCatLabel, stockUnitLabel } from "../../equipment/stock_labels.ts";
+import { handoverFor, withIds } from "../../handover/handover.ts";
+import { Ampel, type AmpelResult } from "../../health/ampel.ts";
+import { MaterialIcon } from "../../kit/icons.tsx";
+import { type Pages, TitledPage, usePages } from "../../kit/page_stack.tsx";
+import { useQuarnColors } from "../../kit/theme.ts";
+import { useMessenger } from "../../kit/toast.tsx";
+import { absentOn } from "../../staff/availability.ts";
+import { StaffAvailability } from "../../staff/availability_repo.ts";
+import { openLeaveCount } from "../../staff/leave_count.ts";
+import { leaveRange, leaveStatus, recentDecisions } from "../../staff/leave_request.ts";
+import { unreadMessages } from "../../work/work_rules.ts";
+import { DogDetailScreen } from "../area/dog_pages.ts";
 import type { SessionProps } from "../area/later_screens.tsx";
+import { roleOf } from "../area/area.ts";
+import { DpaCard } from "../entry/dpa_card.tsx";
+import { openHandoverTarget } from "../handover/handover_target.tsx";
 import { editQuickNote, PostIts } from "../handover/quick_notes.tsx";
+import { confirmPlannedGive } from "../health/med_cards.tsx";
+import { LeaveInboxScreen, MyLeaveScreen } from "../leave/module.ts";
+import { MembersScreen } from "../members/module.ts";
 import { BackupBlock, BackupWarning } from "../settings/backups_section.tsx";
+import { prepToursOn, prepTourTile } from "../tours/prep_tours.tsx";
+import { MessagesScreen } from "../work/module.ts";
+import {
+  AMBER,
+  columnsFor,
+  GREEN,
+  MoreRow,
+  RED,
+  Section,
+  SectionStates,
+  Tile,
+  useContainerWidth,
+} from "./dash_parts.tsx";
+
+const CalendarScreen = lazy(() =>
+  import("../calendar/calendar_screen.tsx").then((m) => ({ default: m.CalendarScreen })),
+);
+const EmergencyScreen = lazy(() =>
+  import("../emergency/emergency_screen.tsx").then((m) => ({ default: m.EmergencyScreen })),
+);
+const EquipmentScreen = lazy(() =>
+  import("../equipment/equipment_screen.tsx").then((m) => ({ default: m.EquipmentScreen })),
+);
+const HelpScreen = lazy(() => import("../help/help_screen.tsx").then((m) => ({ default: m.HelpScreen })));
+const StockScreen = lazy(() => import("../stock/stock_screen.tsx").then((m) => ({ default: m.StockScreen })));
+const TrainingAnalysisScreen = lazy(() =>
+  import("../training/analysis/training_analysis_screen.tsx").then((m) => ({
+    default: m.TrainingAnalysisScreen,
+  })),
+);
 
 export interface DashboardProps extends SessionProps {
   /** Given only to those who may use the work mode. */
@@ -16,44 +99,969 @@ export interface DashboardProps extends SessionProps {
   onDogsTab: () => void;
 }
 
-export function DashboardScreen({ session, onWorkMode }: DashboardProps) {
+const lightColor = (a: Ampel) => (a === Ampel.red ? RED : a === Ampel.yellow ? AMBER : GREEN);
+
+function openPage(pages: Pages | null, title: string, body: () => ReactNode): void {
+  void pages?.open(() => <TitledPage title={title}>{body()}</TitledPage>);
+}
+
+const line = (targetKind: "tasks" | "training", targetId: string) => ({
+  icon: "",
+  text: "",
+  priority: 1,
+  dogId: null,
+  targetKind,
+  targetName: null,
+  targetId,
+});
+
+/** One build's view of the kennel, shared by every part of the page. */
+interface Build {
+  session: Session;
+  repo: DogRepository;
+  pages: Pages | null;
+  now: Date;
+  days: ReturnType<typeof dashDays>;
+  onToday: boolean;
+  uid: string;
+  role: ReturnType<typeof roleOf>;
+  lights: Map<string, AmpelResult>;
+  active: (readonly [string, Doc])[];
+  onDogsTab: () => void;
+}
+
+export function DashboardScreen({ session, onWorkMode, onDogsTab }: DashboardProps) {
   useStore(session);
+  const repo = useStore(session.repo);
+  useStore(dashDay);
+  useStore(startHidden);
   // the name a rename in the settings gives, as in the title bar
-  useCollection(session.repo, "settings");
+  useCollection(repo, "settings");
   const pages = usePages();
-  const openBackups = () =>
-    void pages?.open(() => (
-      <TitledPage title={tr("nav.backup", "Einstellungen")}>
-        <Box sx={{ p: "16px" }}>
-          <BackupBlock session={session} />
-        </Box>
-      </TitledPage>
-    ));
+  const states = useRef(new Map<string, boolean>()).current;
+  const [ref, width] = useContainerWidth();
+  if (!repo) return null;
+  const now = new Date();
+  const days = dashDays(now, dashDay.value);
+  const active = activeDogs(repo.sorted());
+  const lights = lightMap(active, (id) => repo.ampelFor(id, now));
+  const b: Build = {
+    session,
+    repo,
+    pages,
+    now,
+    days,
+    onToday: dashDay.value === 0,
+    uid: session.rest.uid,
+    role: roleOf(session),
+    lights,
+    active,
+    onDogsTab,
+  };
+  const columns = columnsFor(width);
+  const left = (
+    <>
+      <FirstSteps b={b} />
+      <LeaveNotices b={b} />
+      <MedConflicts repo={repo} />
+      <DayPlanSection b={b} />
+      <PrepSection b={b} />
+      <HandoverSection b={b} />
+      <TasksSection b={b} />
+      <EventsSection b={b} />
+    </>
+  );
+  const right = (
+    <>
+      <DogsSection b={b} />
+      <HeatSection b={b} />
+      <EquipmentSection b={b} />
+      <StockSection b={b} />
+      <MessagesSection b={b} />
+    </>
+  );
+  const column = { display: "flex", flexDirection: "column", gap: "12px", minWidth: 0 } as const;
   return (
-    <Box data-testid="later-screen" sx={{ p: "16px", display: "flex", flexDirection: "column", gap: "12px" }}>
-      {/* makes the day's automatic backup and warns when no backup file was saved for too long */}
-      <BackupWarning session={session} onOpen={openBackups} />
-      <Typography variant="h5" component="h2">
-        {tr("ph.home_title", "Startseite")}
-      </Typography>
-      <Typography variant="body1" sx={{ color: "text.secondary" }}>
-        {tr("ph.home_text", "Platzhalter: Hier folgt die Startseite des Betriebs „{kennel}“.", {
-          kennel: session.repo?.cfg.kennelName ?? "",
-        })}
-      </Typography>
+    <SectionStates.Provider value={states}>
+      <Box sx={{ px: "24px", pt: "20px", pb: "32px" }}>
+        {/* inside the padding: the columns follow the width the content gets */}
+        <Box ref={ref} data-testid="dashboard" data-columns={columns}>
+          <Box sx={{ display: "flex", flexWrap: "wrap", gap: "16px" }}>
+            {([Ampel.green, Ampel.yellow, Ampel.red] as const).map((a) => (
+              <ReadinessTile key={a} b={b} light={a} />
+            ))}
+          </Box>
+          <Box sx={{ height: 14 }} />
+          <DogCountCard b={b} />
+          <Box sx={{ height: 8 }} />
+          <AbsentLine b={b} />
+          <Box sx={{ height: 18 }} />
+          <BigButtons b={b} onWorkMode={onWorkMode} />
+          <Box sx={{ height: 18 }} />
+          <PostIts session={session} />
+          <Box sx={{ height: 8 }} />
+          {columns === 2 ? (
+            <Box sx={{ display: "flex", gap: "16px", alignItems: "flex-start" }}>
+              <Box sx={{ ...column, flex: 1 }}>{left}</Box>
+              <Box sx={{ ...column, flex: 1 }}>{right}</Box>
+            </Box>
+          ) : (
+            <Box sx={column}>
+              {left}
+              {right}
+            </Box>
+          )}
+        </Box>
+      </Box>
+    </SectionStates.Provider>
+  );
+}
+
+const tileLabel = (a: Ampel) =>
+  a === Ampel.green
+    ? tr("amp.st_green", "Einsatzbereit")
+    : a === Ampel.yellow
+      ? tr("dash.tile_watch", "Beobachten")
+      : tr("amp.st_red", "Nicht einsatzbereit");
+
+function ReadinessTile({ b, light }: { b: Build; light: Ampel }) {
+  const ids = idsOfLight(b.lights, light);
+  const tap = () => {
+    const chosen = new Set(ids);
+    const emoji = light === Ampel.green ? "🟢" : light === Ampel.yellow ? "🟡" : "🔴";
+    dogListFilter.value = new DogFilter(
+      emoji,
+      (id) => chosen.has(id),
+      () => tileLabel(light),
+    );
+    b.onDogsTab();
+  };
+  return (
+    <Card variant="outlined" sx={{ width: 270, height: 84, m: 0, overflow: "hidden" }}>
+      <Box
+        component="button"
+        type="button"
+        data-testid={`dash-tile-${light}`}
+        onClick={tap}
+        sx={{
+          all: "unset",
+          cursor: "pointer",
+          boxSizing: "border-box",
+          width: "100%",
+          height: "100%",
+          px: "18px",
+          py: "8px",
+          display: "flex",
+          alignItems: "center",
+        }}
+      >
+        <MaterialIcon name="circle" sx={{ fontSize: 26, color: lightColor(light) }} />
+        <Box sx={{ width: 10 }} />
+        <Typography variant="h5" component="span">
+          {ids.size}
+        </Typography>
+        <Box sx={{ width: 8 }} />
+        <Typography variant="body1" component="span">
+          {tileLabel(light)}
+        </Typography>
+      </Box>
+    </Card>
+  );
+}
+
+function DogCountCard({ b }: { b: Build }) {
+  const [expanded, setExpanded] = useState(false);
+  const count = [...b.repo.dogs.values()].filter((d) => !isOut(d)).length;
+  const chips = dogCountChips(b.repo.dogs, b.repo.collection("pens"));
+  const shown = expanded ? chips : chips.slice(0, 4);
+  const go = (filter: DogFilter | null) => {
+    dogListFilter.value = filter;
+    b.onDogsTab();
+  };
+  return (
+    <Card variant="outlined" data-testid="dash-dogcount" sx={{ p: "14px" }}>
+      <Box
+        component="button"
+        type="button"
+        onClick={() => go(null)}
+        sx={{ all: "unset", cursor: "pointer", display: "flex", alignItems: "baseline", gap: "10px" }}
+      >
+        <Typography component="span" sx={{ fontSize: 28, fontWeight: 800 }}>
+          {count}
+        </Typography>
+        <Typography component="span">{tr("dogcount.title", "Hunde im Kennel")}</Typography>
+      </Box>
+      <Box sx={{ display: "flex", flexWrap: "wrap", columnGap: "8px", rowGap: "4px", mt: "8px" }}>
+        {shown.map((c) => (
+          <Chip
+            key={`${c.emoji}${c.label}`}
+            size="small"
+            label={`${c.emoji} ${c.count} ${c.label}`}
+            onClick={() => go(c.filter)}
+          />
+        ))}
+        {chips.length > 4 && !expanded ? (
+          <Chip
+            size="small"
+            label={`+${chips.length - 4} ${tr("dogcount.more", "weitere")} ›`}
+            onClick={() => setExpanded(true)}
+          />
+        ) : null}
+        {chips.length > 4 && expanded ? (
+          <Chip
+            size="small"
+            label={`‹ ${tr("dogcount.less", "weniger")}`}
+            onClick={() => setExpanded(false)}
+          />
+        ) : null}
+      </Box>
+    </Card>
+  );
+}
+
+function AbsentLine({ b }: { b: Build }) {
+  const n = absentOn(new StaffAvailability(b.repo).absenceList(), b.days.today).size;
+  if (n < 1) return null;
+  const text =
+    n === 1
+      ? tr("dash.absent_today_one", "1 Person heute nicht verfügbar")
+      : tr("dash.absent_today", "{n} Personen heute nicht verfügbar", { n });
+  return (
+    <Typography data-testid="dash-absent" sx={{ fontWeight: 600, mt: "6px" }}>
+      🚫 {text}
+    </Typography>
+  );
+}
+
+const bigBtn = {
+  minWidth: 190,
+  minHeight: 60,
+  px: "24px",
+  py: "14px",
+  fontSize: 16,
+  fontWeight: 600,
+  textTransform: "none",
+} as const;
+
+function BigButtons({ b, onWorkMode }: { b: Build; onWorkMode?: () => void }) {
+  const unread = unreadMessages(b.repo, b.uid).length;
+  const session = b.session;
+  return (
+    <Box sx={{ display: "flex", flexWrap: "wrap", gap: "12px" }}>
+      {onWorkMode ? (
+        <Button
+          variant="contained"
+          sx={bigBtn}
+          startIcon={<MaterialIcon name="smartphone" />}
+          onClick={onWorkMode}
+        >
+          {tr("wk.to_work", "Outdoor Modus öffnen")}
+        </Button>
+      ) : null}
       <Button
-        variant="outlined"
-        sx={{ alignSelf: "flex-start" }}
+        variant="contained"
+        sx={bigBtn}
+        startIcon={<MaterialIcon name="note_add" />}
         onClick={() => void editQuickNote(session, null, null)}
       >
         {tr("note.add", "Notiz anlegen")}
       </Button>
-      <PostIts session={session} />
-      {onWorkMode ? (
-        <Button variant="outlined" sx={{ alignSelf: "flex-start" }} onClick={onWorkMode}>
-          {tr("wk.to_work", "Outdoor Modus öffnen")}
-        </Button>
-      ) : null}
+      <Button
+        variant="contained"
+        sx={bigBtn}
+        startIcon={
+          <Badge badgeContent={unread} color="error" invisible={unread === 0} data-testid="dash-msg-badge">
+            <MaterialIcon name="send" />
+          </Badge>
+        }
+        onClick={() => void b.pages?.open(() => <MessagesScreen session={session} compose />)}
+      >
+        {unread > 0
+          ? tr("msg.send_new", "Nachricht senden · {n} neu", { n: unread })
+          : tr("dash.send_msg", "Nachricht senden")}
+      </Button>
+      <Button
+        variant="contained"
+        sx={{ ...bigBtn, bgcolor: "#D32F2F", color: "#fff", "&:hover": { bgcolor: "#B71C1C" } }}
+        startIcon={<MaterialIcon name="sos" />}
+        onClick={() => void b.pages?.open(() => <EmergencyScreen session={session} />)}
+      >
+        {tr("nav.emergency", "Notfall")}
+      </Button>
     </Box>
+  );
+}
+
+function StartStep(props: {
+  done: boolean;
+  icon: string;
+  title: string;
+  subtitle: string;
+  onTap: () => void;
+}) {
+  return props.done ? (
+    <Tile
+      icon={<MaterialIcon name="check_circle" sx={{ fontSize: 20, color: GREEN }} />}
+      title={<s>{props.title}</s>}
+      subtitle={props.subtitle}
+    />
+  ) : (
+    <Tile
+      icon={props.icon}
+      title={props.title}
+      subtitle={props.subtitle}
+      onTap={props.onTap}
+      trailing={<MaterialIcon name="chevron_right" />}
+    />
+  );
+}
+
+function FirstSteps({ b }: { b: Build }) {
+  const vehicle = hasVehicle(b.repo.collection("equipment").values());
+  const dog = hasRealDog(b.repo.dogs.keys());
+  if (!b.role.isManager || startHidden.value || (vehicle && dog)) return null;
+  const session = b.session;
+  return (
+    <Card variant="outlined" data-testid="dash-start">
+      <Box sx={{ display: "flex", alignItems: "center", pl: "18px", pt: "12px", pr: "8px" }}>
+        <MaterialIcon name="flag" />
+        <Typography sx={{ ml: "10px", flex: 1, fontSize: 16, fontWeight: 600 }}>
+          {tr("start.title", "Erste Schritte")}
+        </Typography>
+        <Button onClick={() => (startHidden.value = true)}>{tr("start.hide", "Ausblenden")}</Button>
+      </Box>
+      <StartStep
+        done={vehicle}
+        icon="local_shipping"
+        title={tr("start.vehicle", "Erstes Fahrzeug anlegen")}
+        subtitle={tr(
+          "start.vehicle_sub",
+          "Schlitten, ATV oder Trainingswagen – ohne Fahrzeug kann kein Training geplant werden.",
+        )}
+        onTap={() =>
+          openPage(b.pages, tr("nav.equipment", "Equipment & Wartung"), () => (
+            <EquipmentScreen session={session} search="" />
+          ))
+        }
+      />
+      <StartStep
+        done={dog}
+        icon="pets"
+        title={tr("start.dogs", "Hunde anlegen")}
+        subtitle={tr("start.dogs_sub", "Name, Chip, Geburtstag – alles Weitere kann später ergänzt werden.")}
+        onTap={b.onDogsTab}
+      />
+      <StartStep
+        done={false}
+        icon="person_add"
+        title={tr("start.team", "Team einladen")}
+        subtitle={tr(
+          "start.team_sub",
+          "Mitarbeiter bekommen einen Einladungscode und melden sich selbst an.",
+        )}
+        onTap={() =>
+          openPage(b.pages, tr("nav.staff", "Personal"), () => (
+            <MembersScreen session={session} selfOnly={false} />
+          ))
+        }
+      />
+      <StartStep
+        done={false}
+        icon="help_outline"
+        title={tr("start.help", "Hilfe lesen")}
+        subtitle={tr("start.help_sub", "Kurze Anleitung zu jedem Bereich der App.")}
+        onTap={() => void b.pages?.open(() => <HelpScreen session={session} />)}
+      />
+      <Box sx={{ height: 6 }} />
+    </Card>
+  );
+}
+
+const statusSign: Record<string, string> = { approved: "✅", rejected: "❌", withdrawn: "↩️" };
+
+function kindLabel(kind: unknown): string {
+  if (kind === "sick") return tr("leave.k_sick", "Krankmeldung");
+  if (kind === "other") return tr("av.other", "Sonstige Abwesenheit");
+  return tr("av.vacation", "Urlaub");
+}
+
+function statusLabel(status: string): string {
+  switch (status) {
+    case "approved":
+      return tr("leave.s_approved", "Genehmigt");
+    case "rejected":
+      return tr("leave.s_rejected", "Abgelehnt");
+    case "withdrawn":
+      return tr("leave.s_withdrawn", "Zurückgezogen");
+    default:
+      return tr("leave.s_pending", "Beantragt");
+  }
+}
+
+function LeaveNotices({ b }: { b: Build }) {
+  const session = b.session;
+  if (b.role.isManager) {
+    const n = openLeaveCount(b.repo);
+    if (n < 1) return null;
+    return (
+      <Card variant="outlined" data-testid="dash-leave-open" sx={{ bgcolor: "#B88AE02E" }}>
+        <Tile
+          icon={<Box sx={{ fontSize: 22 }}>⏳</Box>}
+          title={<b>{tr("leave.home_open", "{n} Urlaubsantrag wartet auf Entscheidung", { n })}</b>}
+          subtitle={tr("leave.inbox_hint", "Offene Anträge entscheiden")}
+          trailing={<MaterialIcon name="chevron_right" />}
+          onTap={() => void b.pages?.open(() => <LeaveInboxScreen session={session} />)}
+        />
+      </Card>
+    );
+  }
+  if (!b.role.isField) return null;
+  const decided = recentDecisions(b.repo.collection("leaveRequests"), b.uid, b.now);
+  return (
+    <>
+      {decided.map(([id, r]) => {
+        const status = leaveStatus(r);
+        const range = leaveRange(r);
+        const period = range ? `${fmtDay(range.from)} – ${fmtDay(range.to)}` : "";
+        const note = fieldText(r.decisionNote);
+        return (
+          <Card
+            key={id}
+            variant="outlined"
+            data-testid="dash-leave-decision"
+            sx={{ bgcolor: status === "approved" ? "#2F8F6329" : "#C8534A29" }}
+          >
+            <Tile
+              icon={<Box sx={{ fontSize: 22 }}>{statusSign[status] ?? "⏳"}</Box>}
+              title={
+                <Typography sx={{ fontSize: 14, fontWeight: 700 }}>
+                  {`${kindLabel(r.kind)} ${period}: ${statusLabel(status).toLowerCase()}`}
+                </Typography>
+              }
+              subtitle={note === "" ? undefined : `„${note}“`}
+              onTap={() => void b.pages?.open(() => <MyLeaveScreen session={session} />)}
+            />
+          </Card>
+        );
+      })}
+    </>
+  );
+}
+
+function MedConflicts({ repo }: { repo: DogRepository }) {
+  return (
+    <>
+      {repo.medConflicts.map((c, i) => (
+        <Card
+          // biome-ignore lint/suspicious/noArrayIndexKey: a notice is named by its place in the list
+          key={i}
+          variant="outlined"
+          data-testid="dash-conflict"
+          sx={{ bgcolor: `${RED}26` }}
+        >
+          <Tile
+            icon={<Box sx={{ fontSize: 20 }}>⚠️</Box>}
+            title={<Typography sx={{ fontSize: 13.5 }}>{c.text ?? ""}</Typography>}
+            trailing={
+              <Button onClick={() => repo.dismissMedConflict(i)}>
+                {tr("med.conflict_ok", "Verstanden")}
+              </Button>
+            }
+          />
+        </Card>
+      ))}
+    </>
+  );
+}
+
+function DayNav({ b }: { b: Build }) {
+  const label = dashDayLabel(b.days.shown);
+  return (
+    <Box sx={{ display: "flex", alignItems: "center", px: "6px", pt: "2px" }}>
+      <Tooltip title={tr("dash.prev_day", "Vorheriger Tag")}>
+        <IconButton aria-label={tr("dash.prev_day", "Vorheriger Tag")} onClick={() => (dashDay.value -= 1)}>
+          <MaterialIcon name="chevron_left" />
+        </IconButton>
+      </Tooltip>
+      <Typography data-testid="dash-day-label" sx={{ flex: 1, textAlign: "center", fontWeight: 700 }}>
+        {b.onToday ? `${tr("dash.today_label", "Heute")} – ${label}` : label}
+      </Typography>
+      {b.onToday ? null : (
+        <Button onClick={() => (dashDay.value = 0)}>{tr("dash.today_label", "Heute")}</Button>
+      )}
+      <Tooltip title={tr("dash.next_day", "Nächster Tag")}>
+        <IconButton aria-label={tr("dash.next_day", "Nächster Tag")} onClick={() => (dashDay.value += 1)}>
+          <MaterialIcon name="chevron_right" />
+        </IconButton>
+      </Tooltip>
+    </Box>
+  );
+}
+
+function DayPlanSection({ b }: { b: Build }) {
+  const { repo, session, pages } = b;
+  const messenger = useMessenger();
+  const colors = useQuarnColors();
+  const trainings = repo.collection("trainings");
+  const items = dayPlan(
+    repo.collection("care"),
+    b.days.shown,
+    (id) => repo.nameOf(id),
+    withIds(repo.collection("events")),
+    b.onToday,
+    repo.collection("medLog").values(),
+    repo.pendingGiveKeys(),
+    withIds(repo.collection("tasks")),
+    withIds(trainings),
+    repo.dogs,
+    repo.rejectedGiveKeys(),
+  );
+  const section = planSection(items, b.onToday);
+  const privileged = b.role.isManager || b.role.name === "vet";
+  const tap = (item: PlanItem) => {
+    const to = planRowTap(item, trainings, b.days.shown);
+    if (!to) return;
+    if (to.to === "dog") void pages?.open(() => <DogDetailScreen session={session} dogId={to.dogId} />);
+    else if (to.to === "task") void openHandoverTarget(pages, session, line("tasks", to.id));
+    else if (to.to === "training") void openHandoverTarget(pages, session, line("training", to.id));
+    else if (to.to === "analysis")
+      void pages?.open(() => <TrainingAnalysisScreen session={session} trainingId={to.id} results={[]} />);
+    else
+      openPage(pages, tr("nav.kalender", "Kalender"), () => (
+        <CalendarScreen session={session} eventId={to.id} day={to.day} />
+      ));
+  };
+  const rows = items.map((item, i) => (
+    <Tile
+      // biome-ignore lint/suspicious/noArrayIndexKey: entries of one day have no id of their own
+      key={i}
+      testId="dash-plan-row"
+      icon={item.icon}
+      title={
+        <Box
+          component="span"
+          sx={{
+            whiteSpace: "pre-wrap",
+            ...(item.done ? { textDecoration: "line-through", color: colors.muted } : {}),
+          }}
+        >
+          {item.time === "" ? item.title : `${item.time}  ${item.title}`}
+        </Box>
+      }
+      subtitle={item.subtitle === "" ? undefined : item.subtitle}
+      onTap={() => tap(item)}
+      trailing={
+        canConfirm(item, privileged) ? (
+          <Button
+            variant="contained"
+            size="small"
+            onClick={(e) => {
+              e.stopPropagation();
+              void confirmPlannedGive(session, item, messenger);
+            }}
+          >
+            {tr("dash.given", "Gegeben")}
+          </Button>
+        ) : null
+      }
+    />
+  ));
+  const todayRows = b.onToday ? (
+    <>
+      <DpaCard session={session} compact />
+      <BackupWarning
+        session={session}
+        onOpen={() =>
+          openPage(pages, tr("nav.backup", "Einstellungen"), () => (
+            <Box sx={{ p: "16px" }}>
+              <BackupBlock session={session} />
+            </Box>
+          ))
+        }
+      />
+      <Tile
+        testId="dash-close-day"
+        icon="🔄"
+        title={tr("dash.close_day", "Tagesabschluss: alles synchronisieren")}
+        subtitle={closeDaySubtitle(repo)}
+        trailing={
+          <Button variant="outlined" size="small" onClick={() => void repo.sync(true)}>
+            {tr("btn.sync_short", "Sync")}
+          </Button>
+        }
+      />
+    </>
+  ) : null;
+  return (
+    <Section
+      name="dayplan"
+      icon="today"
+      title={
+        b.onToday
+          ? tr("dash.today_plan", "Tagesplan heute")
+          : `${tr("dash.day", "Tag")} ${dashDayLabel(b.days.shown)}`
+      }
+      count={section.count}
+      color={section.amber ? AMBER : colors.primary}
+      openAtFirst={section.open}
+      emptyText={section.emptyText}
+      header={<DayNav b={b} />}
+      keepRows={items.length > 0}
+      after={todayRows}
+      keepMounted
+    >
+      {rows}
+    </Section>
+  );
+}
+
+function PrepSection({ b }: { b: Build }) {
+  const colors = useQuarnColors();
+  if (!b.role.isField) return null;
+  const handler = b.role.name === "doghandler";
+  const tours = prepToursOn(b.repo, b.days.shown, handler);
+  if (tours.length === 0) return null;
+  return (
+    <Section
+      name="prep"
+      icon="pets"
+      title={
+        b.role.name === "guide"
+          ? tr("dash.my_tours_dogs", "Meine Touren: Hunde")
+          : tr("dash.prep_teams", "Teams vorbereiten")
+      }
+      count={tours.length}
+      color={colors.primary}
+      openAtFirst
+      emptyText=""
+    >
+      {tours.map(([id, plan]) => (
+        <Box key={id}>
+          {prepTourTile(
+            b.repo,
+            plan,
+            b.days.shown,
+            () => void openHandoverTarget(b.pages, b.session, line("training", id)),
+            handler,
+          )}
+        </Box>
+      ))}
+    </Section>
+  );
+}
+
+function HandoverSection({ b }: { b: Build }) {
+  const { repo, session, pages } = b;
+  const colors = useQuarnColors();
+  const notes = openNotes([...repo.collection("notes").values()]);
+  const since = sinceEvents(
+    repo.collection("care"),
+    (id) => repo.nameOf(id),
+    repo.collection("medLog").values(),
+    repo.collection("observations").values(),
+    repo.collection("tasks").values(),
+    b.days.today,
+    repo.collection("trainings").values(),
+    b.days.yesterday,
+  );
+  const lines = handoverFor(repo, b.now).length;
+  const count = notes.length + since.length;
+  const openHandover = () =>
+    openPage(pages, tr("nav.handover", "Übergabe"), () => <HandoverScreenLazy session={session} />);
+  const { shown, more } = capped(since, 3);
+  return (
+    <Section
+      name="handover"
+      icon="swap_horiz"
+      title={tr("nav.handover", "Übergabe")}
+      count={count}
+      color={colors.secondary}
+      openAtFirst={count > 0}
+      emptyText={tr("dash.handover_none", "Keine Übergabe-Notizen.")}
+    >
+      {shown.map((e) => (
+        <Tile
+          key={e.key + e.text}
+          icon={e.icon}
+          title={e.text}
+          subtitle={`${tr("dash.since", "Seit gestern")} · ${
+            e.date === b.days.today ? tr("dash.today_label", "Heute") : tr("dash.yesterday", "Gestern")
+          }`}
+          onTap={
+            e.dogId
+              ? () => void pages?.open(() => <DogDetailScreen session={session} dogId={e.dogId ?? ""} />)
+              : undefined
+          }
+        />
+      ))}
+      {more > 0 ? <MoreRow text={tr("dash.more_since", "{n} weitere", { n: more })} /> : null}
+      {notes.slice(0, 5).map((n, i) => (
+        <Tile
+          // biome-ignore lint/suspicious/noArrayIndexKey: the order is the one just sorted
+          key={i}
+          icon="sticky_note_2"
+          title={fieldText(n.text)}
+          subtitle={repo.nameOf(fieldText(n.dogId))}
+          onTap={openHandover}
+        />
+      ))}
+      {lines > 0 ? (
+        <Tile
+          icon="swap_horiz"
+          title={`${tr("dash.handover_all", "Gesamte Übergabe öffnen")} (${lines})`}
+          onTap={openHandover}
+        />
+      ) : null}
+    </Section>
+  );
+}
+
+const HandoverScreenLazy = lazy(() =>
+  import("../handover/handover_screen.tsx").then((m) => ({ default: m.HandoverScreen })),
+);
+
+function TasksSection({ b }: { b: Build }) {
+  const colors = useQuarnColors();
+  const tasks = openTasks(withIds(b.repo.collection("tasks")), b.days.shown);
+  const { shown, more } = capped(tasks, 8);
+  return (
+    <Section
+      name="tasks"
+      icon="checklist"
+      title={b.role.isManager ? tr("dog.open_tasks", "Offene Aufgaben") : tr("wk.s.tasks", "Meine Aufgaben")}
+      count={tasks.length}
+      color={colors.secondary}
+      openAtFirst={tasks.length > 0}
+      emptyText={tr("dash.empty_tasks", "Keine offenen Aufgaben.")}
+    >
+      {shown.map((t) => {
+        const due = fieldText(t.due);
+        const day = parseDay(t.due);
+        const sub = [
+          b.role.isManager ? fieldText(t.assigneeName) : "",
+          fieldText(t.dogName),
+          due === "" ? "" : tr("dogd.due", "fällig {d}", { d: day === "" ? due : fmtDay(day) }),
+        ]
+          .filter((p) => p !== "")
+          .join(" · ");
+        const id = fieldText(t._id);
+        return (
+          <Tile
+            key={id}
+            icon="task_alt"
+            title={fieldText(t.title)}
+            subtitle={sub}
+            onTap={() => void openHandoverTarget(b.pages, b.session, line("tasks", id))}
+          />
+        );
+      })}
+      {more > 0 ? <MoreRow text={tr("tsk.more", "{n} weitere unter Mehr → Aufgaben", { n: more })} /> : null}
+    </Section>
+  );
+}
+
+function EventsSection({ b }: { b: Build }) {
+  const colors = useQuarnColors();
+  const events = nextEvents(withIds(b.repo.collection("events")), b.days.today, b.days.limit);
+  return (
+    <Section
+      name="events"
+      icon="event"
+      title={tr("dash.next7", "Nächste 7 Tage")}
+      count={events.length}
+      color={colors.secondary}
+      openAtFirst={events.length > 0}
+      emptyText={tr("dash.next7_none", "Keine weiteren Termine in den nächsten 7 Tagen.")}
+    >
+      {events.slice(0, 6).map((e) => {
+        const date = fieldText(e.date);
+        const day = parseDay(date);
+        const id = fieldText(e._id);
+        return (
+          <Tile
+            key={id}
+            icon="event"
+            title={fieldText(e.title)}
+            subtitle={[day === "" ? date : fmtDay(day), fieldText(e.time)].filter((p) => p !== "").join(" ")}
+            onTap={() =>
+              openPage(b.pages, tr("nav.kalender", "Kalender"), () => (
+                <CalendarScreen session={b.session} eventId={id} day={date} />
+              ))
+            }
+          />
+        );
+      })}
+    </Section>
+  );
+}
+
+function DogsSection({ b }: { b: Build }) {
+  const list = dogsNeedingAction(b.active, b.lights);
+  const { shown, more } = capped(list, 15);
+  const anyRed = list.some((d) => d.result.ampel === Ampel.red);
+  return (
+    <Section
+      name="dogs"
+      icon="pets"
+      title={tr("dash.dogs_action", "Hunde mit Handlungsbedarf")}
+      count={list.length}
+      color={anyRed ? RED : AMBER}
+      openAtFirst={list.length >= 1 && list.length <= 10}
+      emptyText={tr("dash.empty_dogs_ok", "Alle aktiven Hunde sind einsatzbereit.")}
+    >
+      {shown.map(({ id, dog, result }) => (
+        <Tile
+          key={id}
+          testId="dash-dog-row"
+          icon={<MaterialIcon name="circle" sx={{ fontSize: 18, color: lightColor(result.ampel) }} />}
+          title={fieldText(dog.name)}
+          subtitle={result.reasons.map((r) => r.text).join("\n")}
+          lines
+          onTap={() => void b.pages?.open(() => <DogDetailScreen session={b.session} dogId={id} />)}
+        />
+      ))}
+      {more > 0 ? (
+        <MoreRow text={tr("dash.dogs_more", "{n} weitere in der Hundeliste", { n: more })} />
+      ) : null}
+    </Section>
+  );
+}
+
+function HeatSection({ b }: { b: Build }) {
+  const colors = useQuarnColors();
+  const heat = heatDogs(b.repo.dogs, b.repo.collection("care"), b.now, b.repo.cfg.heatDays);
+  if (heat.length === 0) return null;
+  return (
+    <Section
+      name="heat"
+      icon="favorite"
+      title={tr("dash.heat_bitches", "Läufige Hündinnen")}
+      count={heat.length}
+      color={colors.error}
+      openAtFirst
+      emptyText=""
+    >
+      {heat.map((h) => (
+        <Tile
+          key={h.id}
+          icon="favorite"
+          title={b.repo.nameOf(h.id)}
+          subtitle={tr("heat.day", "Läufigkeit (Tag {n})", { n: h.day })}
+          onTap={() => void b.pages?.open(() => <DogDetailScreen session={b.session} dogId={h.id} />)}
+        />
+      ))}
+    </Section>
+  );
+}
+
+const eqStatus: Record<string, string> = {
+  ready: "Einsatzbereit",
+  in_use: "Im Einsatz",
+  needs_repair: "Reparatur nötig",
+  out: "Außer Betrieb",
+};
+
+function EquipmentSection({ b }: { b: Build }) {
+  if (!b.role.isManager && !b.role.isField) return null;
+  const all = [...b.repo.collection("equipment")];
+  const items = equipmentProblems(all, b.now);
+  return (
+    <Section
+      name="equipment"
+      icon="inventory_2"
+      title={tr("dash.equip_problem", "Equipment mit Problem")}
+      count={items.length}
+      color={items.some((i) => i.light === 2) ? RED : AMBER}
+      openAtFirst={items.length > 0}
+      emptyText={tr("dash.empty_eq_ok", "Alles Equipment ist einsatzbereit ({n} Einträge).", {
+        n: all.length,
+      })}
+    >
+      {items.map(({ id, doc, light }) => {
+        const status = fieldText(doc.status);
+        const sub = [
+          status === "" ? "" : tr(`eq.st.${status}`, eqStatus[status] ?? status),
+          checkDue(doc, b.now) ? tr("eq.due", "Prüfung fällig") : "",
+          fieldText(doc.issue),
+        ]
+          .filter((p) => p !== "")
+          .join(" · ");
+        const name = fieldText(doc.name);
+        return (
+          <Tile
+            key={id}
+            icon={<MaterialIcon name="circle" sx={{ fontSize: 20, color: light === 2 ? RED : AMBER }} />}
+            title={name}
+            subtitle={sub}
+            onTap={() =>
+              openPage(b.pages, tr("nav.equipment", "Equipment & Wartung"), () => (
+                <EquipmentScreen session={b.session} search={name} />
+              ))
+            }
+          />
+        );
+      })}
+    </Section>
+  );
+}
+
+function StockSection({ b }: { b: Build }) {
+  if (!b.role.isManager && !b.role.isField && b.role.name !== "vet") return null;
+  const { list, anyEmpty } = criticalStock([...b.repo.collection("equipment")], b.role);
+  return (
+    <Section
+      name="stock"
+      icon="warehouse"
+      title={tr("stock.dash", "Kritische Bestände")}
+      count={list.length}
+      color={anyEmpty ? RED : AMBER}
+      openAtFirst={list.length > 0}
+      emptyText={tr("stock.dash_ok", "Alle Bestände sind ausreichend.")}
+    >
+      {list.map(([id, doc]) => {
+        const qty = Number(doc.qty);
+        const empty = !(qty > 0);
+        const sub =
+          (empty ? `${tr("stock.empty", "Leer")} · ` : "") +
+          `${tr("eq.stock", "Bestand")} ${stockFmt(doc.qty)}/${stockFmt(doc.minQty)} ${stockUnitLabel(doc.unit)} · ${stockCatLabel(doc.category)}`;
+        return (
+          <Tile
+            key={id}
+            testId="dash-stock-row"
+            icon={<MaterialIcon name="circle" sx={{ fontSize: 20, color: empty ? RED : AMBER }} />}
+            title={fieldText(doc.name)}
+            subtitle={sub}
+            onTap={() =>
+              openPage(b.pages, tr("nav.stock", "Lager"), () => <StockScreen session={b.session} />)
+            }
+          />
+        );
+      })}
+    </Section>
+  );
+}
+
+function MessagesSection({ b }: { b: Build }) {
+  const unread = unreadMessages(b.repo, b.uid);
+  return (
+    <Section
+      name="messages"
+      icon="chat"
+      title={tr("nav.messages", "Nachrichten")}
+      count={unread.length}
+      color={AMBER}
+      openAtFirst={unread.length > 0}
+      emptyText={tr("dash.empty_msgs", "Keine neuen Nachrichten.")}
+    >
+      {unread.slice(0, 5).map(([id, m]) => (
+        <Tile
+          key={id}
+          icon="mark_email_unread"
+          title={fieldText(m.text)}
+          subtitle={tr("dash.from", "Von {name}", { name: fieldText(m.fromName) })}
+          onTap={() => void b.pages?.open(() => <MessagesScreen session={b.session} compose={false} />)}
+        />
+      ))}
+    </Section>
   );
 }

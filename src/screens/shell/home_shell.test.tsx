@@ -97,6 +97,7 @@ function mount(session: Session, s: ShellServices) {
 const shell = () => screen.getByTestId("home-shell");
 const bar = () => screen.getByRole("navigation");
 const heading = (name: string) => screen.findByRole("heading", { name, level: 2 });
+const home = () => screen.findByTestId("dashboard");
 /** The title bar of a page or module. */
 const title = (name: string) => screen.findByRole("heading", { name, level: 1 });
 
@@ -104,7 +105,7 @@ describe("tabs and pages", () => {
   it("an admin moves between the tabs, opens a page from the More list and closes it again", async () => {
     const session = await signedIn("admin");
     mount(session, services().services);
-    await heading("Startseite");
+    await home();
     expect(
       within(bar())
         .getAllByRole("button")
@@ -146,7 +147,7 @@ describe("tabs and pages", () => {
     expect(screen.getByTestId("kennel-name").textContent).toBe("Polarhof");
 
     act(() => setWidth(799));
-    await heading("Startseite");
+    await home();
     expect(screen.queryByTestId("nav-rail")).toBeNull();
     expect(screen.queryByTestId("kennel-name")).toBeDefined();
 
@@ -154,7 +155,7 @@ describe("tabs and pages", () => {
     pick("Equipment & Wartung");
     await title("Equipment & Wartung");
     act(() => AppSettings.instance.setPinned("equipment", false));
-    await heading("Startseite");
+    await home();
     expect(
       within(screen.getByTestId("nav-rail")).queryByRole("button", { name: "Equipment & Wartung" }),
     ).toBeNull();
@@ -176,7 +177,7 @@ describe("the home tab", () => {
   it("warns a manager of a kennel with dogs that no backup file was saved, and opens the backups from there", async () => {
     const session = await signedIn("admin", [], { d1: "Aki" });
     mount(session, services().services);
-    await heading("Startseite");
+    await home();
     const warning = await screen.findByTestId("backup-warning");
     expect(warning.textContent).toContain("Seit über 14 Tagen keine Backup-Datei gespeichert");
     fireEvent.click(warning);
@@ -186,7 +187,7 @@ describe("the home tab", () => {
 });
 
 describe("the kennel's name and the language", () => {
-  it("a kennel renamed in its settings shows its new name on the home tab and in the title bar, on a new device too", async () => {
+  it("a kennel renamed in its settings shows its new name in the title bar", async () => {
     setWidth(1280);
     const session = await signedIn("admin");
     const kennel = kennelId;
@@ -196,15 +197,14 @@ describe("the kennel's name and the language", () => {
       await session.repo!.idle();
     });
     mount(session, services().services);
-    await screen.findByText("Platzhalter: Hier folgt die Startseite des Betriebs „Nordlicht Sleddogs“.");
-    expect(screen.getByTestId("kennel-name").textContent).toBe("Nordlicht Sleddogs");
+    await home();
+    await waitFor(() => expect(screen.getByTestId("kennel-name").textContent).toBe("Nordlicht Sleddogs"));
 
     act(() => session.repo!.patch("settings", "cfg", { kennelName: "Polarstern" }));
-    await screen.findByText("Platzhalter: Hier folgt die Startseite des Betriebs „Polarstern“.");
-    expect(screen.getByTestId("kennel-name").textContent).toBe("Polarstern");
+    await waitFor(() => expect(screen.getByTestId("kennel-name").textContent).toBe("Polarstern"));
     // an emptied name falls back to the kennel's own
     act(() => session.repo!.patch("settings", "cfg", { kennelName: null }));
-    await screen.findByText("Platzhalter: Hier folgt die Startseite des Betriebs „Polarhof“.");
+    await waitFor(() => expect(screen.getByTestId("kennel-name").textContent).toBe("Polarhof"));
   });
 
   it("an open page takes the new language at once, its title too", async () => {
@@ -256,7 +256,7 @@ describe("work mode", () => {
     await waitFor(() => expect(screen.queryByTestId("page")).toBeNull());
 
     fireEvent.click(screen.getByRole("button", { name: "🖥 Verwaltung" }));
-    await heading("Startseite");
+    await home();
     expect(shell().dataset.view).toBe("manage");
     // chosen by hand: the start setting no longer counts in this frame
     act(() => AppSettings.instance.setStartMode("work"));
@@ -276,7 +276,7 @@ describe("work mode", () => {
     mount(session, services().services);
     await waitFor(() => expect(shell().dataset.view).toBe(view));
     if (role === "vet") {
-      await heading("Startseite");
+      await home();
       expect(screen.queryByRole("button", { name: "Outdoor Modus öffnen" })).toBeNull();
     }
   });
@@ -286,7 +286,7 @@ describe("work mode", () => {
     mount(session, services().services);
     await heading("Mein Arbeitsplatz");
     act(() => AppSettings.instance.setStartMode("dashboard"));
-    await heading("Startseite");
+    await home();
     act(() => AppSettings.instance.setStartMode(""));
     await heading("Mein Arbeitsplatz");
   });
@@ -379,7 +379,7 @@ describe("the chime", () => {
     await repo.sync(true);
     const { services: s, chimes } = services();
     mount(session, s);
-    await heading("Startseite");
+    await home();
 
     // the first notification only takes stock
     await act(() => repo.sync(true));
@@ -450,7 +450,7 @@ describe("the chime", () => {
     expect(fresh).not.toBe(old);
     expect(session.membership?.role.name).toBe("kennelmanager");
     // the view follows the new role; nothing of the shell stays on the stopped repository
-    await heading("Startseite");
+    await home();
     expect(old.hasListeners).toBe(false);
     expect(planners.at(-1)?.repo).toBe(fresh);
 
