@@ -49,11 +49,9 @@ export interface UnlistedArea {
 
 export type AreaModule = ListedArea | UnlistedArea;
 
-type LaterScreens = typeof import("./later_screens.tsx");
-
-/** The lazily loaded stand-in of an area whose screen is still to come. */
-export function later<K extends keyof LaterScreens>(name: K): LazyExoticComponent<LaterScreens[K]> {
-  return lazy(() => import("./later_screens.tsx").then((m) => ({ default: m[name] })));
+/** The props of a screen that needs nothing but the session. */
+export interface SessionProps {
+  session: Session;
 }
 
 /** The code point of the breeding glyph of the app's icon font. */

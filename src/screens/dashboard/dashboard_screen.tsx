@@ -53,7 +53,7 @@ import { openLeaveCount } from "../../staff/leave_count.ts";
 import { leaveRange, leaveStatus, recentDecisions } from "../../staff/leave_request.ts";
 import { unreadMessages } from "../../work/work_rules.ts";
 import { DogDetailScreen } from "../area/dog_pages.ts";
-import type { SessionProps } from "../area/later_screens.tsx";
+import type { SessionProps } from "../area/area.ts";
 import { roleOf } from "../area/area.ts";
 import { DpaCard } from "../entry/dpa_card.tsx";
 import { openHandoverTarget } from "../handover/handover_target.tsx";
