@@ -158,10 +158,18 @@ describe("races", () => {
       expect(await detail(page).getByRole("button", { name, exact: true }).count()).toBe(1);
 
     expect(await selectedChips(page)).toEqual(["Übersicht"]);
-    for (const chip of ["Route", "Checkpoints", "Rest", "Depots", "Vet-Log", "Ergebnis"]) {
+    const tabs: [string, string][] = [
+      ["Route", "race-route-tab"],
+      ["Checkpoints", "race-checkpoints"],
+      ["Rest", "race-rest"],
+      ["Depots", "race-depots"],
+      ["Vet-Log", "race-vetlog"],
+      ["Ergebnis", "race-result-tab"],
+    ];
+    for (const [chip, body] of tabs) {
       await detail(page).getByRole("tab", { name: chip, exact: true }).click();
       await expect.poll(() => selectedChips(page)).toEqual([chip]);
-      await detail(page).getByTestId("race-tab-later").waitFor();
+      await detail(page).getByTestId(body).waitFor();
     }
     await detail(page).getByRole("button", { name: "Race Day" }).click();
     await expect.poll(() => selectedChips(page)).toEqual([]);
