@@ -1,15 +1,13 @@
 // Recording a run by GPS: the figures, the map, start, pause and stop, and the card on which the run is rated
 // and saved.
+import { AssessRow } from "./assess_row.tsx";
 import Alert from "@mui/material/Alert";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import Chip from "@mui/material/Chip";
 import Divider from "@mui/material/Divider";
 import MenuItem from "@mui/material/MenuItem";
 import Paper from "@mui/material/Paper";
 import TextField from "@mui/material/TextField";
-import ToggleButton from "@mui/material/ToggleButton";
-import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import Typography from "@mui/material/Typography";
 import { useEffect, useMemo } from "react";
 import { fieldText, isoDay, pad2 } from "../../core/days.ts";
@@ -25,7 +23,7 @@ import { GlyphText } from "../../kit/glyph_text.tsx";
 import { openDialog, QuarnDialog } from "../../kit/quarn_dialog.tsx";
 import { useQuarnColors } from "../../kit/theme.ts";
 import { showToast, useMessenger } from "../../kit/toast.tsx";
-import { Assessment, type AssessmentStatus } from "../../load/assessment.ts";
+import { Assessment } from "../../load/assessment.ts";
 import { browserPositions } from "../../platform/location.ts";
 import { holdWakeLock } from "../../platform/wake_lock.ts";
 import { type GpsMatch, GpsMatchKind } from "../../tracking/gps_source.ts";
@@ -36,7 +34,6 @@ import { teamDogIds } from "../../training/team_model.ts";
 import { EqCheckBlock } from "../eq_check/eq_check.tsx";
 import { TrackMap } from "./track_map.tsx";
 import {
-  DETAIL_WORDS,
   type DupAnswer,
   importPreview,
   type TrackingAsks,
@@ -405,87 +402,17 @@ function SavedOffer({ run }: { run: TrackingRun }) {
   );
 }
 
-const SEGMENTS: readonly [AssessmentStatus, string][] = [
-  ["ok", "🟢"],
-  ["watch", "🟡"],
-  ["problem", "🔴"],
-];
-
-const detailKey = (word: string) =>
-  word === "Erschöpfung" ? "assess.erschoepfung" : `assess.${word.toLowerCase()}`;
-
 function DogRating({ run, dogId, name }: { run: TrackingRun; dogId: string; name: string }) {
-  const a = run.ratings.get(dogId);
-  const status = a?.status ?? "ok";
-  const current = () => run.ratings.get(dogId) ?? new Assessment();
   return (
-    <Box data-testid={`trk-rate-${dogId}`}>
-      <Box sx={{ display: "flex", alignItems: "center", gap: 1, py: 0.5 }}>
-        <Typography sx={{ flex: 1, fontWeight: 600 }} noWrap>
-          {name}
-        </Typography>
-        <ToggleButtonGroup
-          exclusive
-          size="small"
-          value={status}
-          onChange={(_, v: AssessmentStatus | null) => {
-            if (v === null) return;
-            const old = current();
-            run.rate(dogId, new Assessment({ status: v, details: old.details, note: old.note }));
-          }}
-        >
-          {SEGMENTS.map(([value, label]) => (
-            <ToggleButton key={value} value={value} aria-label={value} sx={{ px: 1 }}>
-              {label}
-            </ToggleButton>
-          ))}
-        </ToggleButtonGroup>
-      </Box>
-      {status !== "ok" && a ? (
-        <>
-          <Box sx={{ display: "flex", flexWrap: "wrap", gap: 0.5, mb: 1 }}>
-            {DETAIL_WORDS.map((word) => {
-              const on = a.details.has(word);
-              return (
-                <Chip
-                  key={word}
-                  size="small"
-                  label={tr(detailKey(word), word)}
-                  color={on ? "primary" : "default"}
-                  variant={on ? "filled" : "outlined"}
-                  aria-pressed={on}
-                  onClick={() => {
-                    const old = current();
-                    const details = new Set(old.details);
-                    if (on) details.delete(word);
-                    else details.add(word);
-                    run.rate(dogId, new Assessment({ status: old.status, details, note: old.note }));
-                  }}
-                />
-              );
-            })}
-          </Box>
-          <TextField
-            key={`trk-assess-note-${dogId}`}
-            size="small"
-            fullWidth
-            multiline
-            label={tr("field.notes", "Notizen")}
-            defaultValue={a.note}
-            onChange={(e) => {
-              const old = current();
-              // no redraw: the field keeps its own text
-              run.ratings.set(
-                dogId,
-                new Assessment({ status: old.status, details: old.details, note: e.target.value }),
-              );
-            }}
-            sx={{ mb: 1 }}
-          />
-        </>
-      ) : null}
-      <Divider />
-    </Box>
+    <AssessRow
+      dogId={dogId}
+      name={name}
+      assessments={run.ratings}
+      onChanged={() => run.rate(dogId, run.ratings.get(dogId) ?? new Assessment())}
+      noteLabel={tr("field.notes", "Notizen")}
+      testId={`trk-rate-${dogId}`}
+      multiline
+    />
   );
 }
 

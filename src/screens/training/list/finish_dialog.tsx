@@ -23,7 +23,7 @@ import {
 } from "../../../training/run_entry.ts";
 import { DONE } from "../../../training/training_doc.ts";
 import { applyEqChecks, type EqCheck, EqCheckBlock } from "../../eq_check/eq_check.tsx";
-import { AssessRow } from "./assess_row.tsx";
+import { AssessRow } from "../../tracking/assess_row.tsx";
 import { memberName, releasePlan } from "./plan_actions.tsx";
 
 const texts = (v: unknown): string[] => (Array.isArray(v) ? v.map((x) => fieldText(x)) : []);

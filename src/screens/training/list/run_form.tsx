@@ -47,7 +47,7 @@ import { DONE } from "../../../training/training_doc.ts";
 import { applyEqChecks, type EqCheck, EqCheckBlock } from "../../eq_check/eq_check.tsx";
 import { GuestChecks } from "../../guests/guests_ui.tsx";
 import { LineupWarnings } from "../../teams/lineup_warn.tsx";
-import { AssessRow } from "./assess_row.tsx";
+import { AssessRow } from "../../tracking/assess_row.tsx";
 import { askChangedPlan, reportDogs } from "./finish_dialog.tsx";
 import { isManager, memberName, releasePlan } from "./plan_actions.tsx";
 

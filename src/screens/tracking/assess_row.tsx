@@ -6,9 +6,9 @@ import TextField from "@mui/material/TextField";
 import ToggleButton from "@mui/material/ToggleButton";
 import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import Typography from "@mui/material/Typography";
-import { tr } from "../../../core/i18n.ts";
-import { Assessment, type AssessmentStatus } from "../../../load/assessment.ts";
-import { DETAIL_WORDS } from "../../tracking/tracking_run.ts";
+import { tr } from "../../core/i18n.ts";
+import { Assessment, type AssessmentStatus } from "../../load/assessment.ts";
+import { DETAIL_WORDS } from "./tracking_run.ts";
 
 const SEGMENTS: readonly [AssessmentStatus, string][] = [
   ["ok", "🟢"],
@@ -27,9 +27,20 @@ export interface AssessRowProps {
   /** Called after a choice; typing in the note calls nothing. */
   onChanged: () => void;
   noteLabel: string;
+  /** The row's test id; `assess-<dog>` unless given. */
+  testId?: string;
+  multiline?: boolean;
 }
 
-export function AssessRow({ dogId, name, assessments, onChanged, noteLabel }: AssessRowProps) {
+export function AssessRow({
+  dogId,
+  name,
+  assessments,
+  onChanged,
+  noteLabel,
+  testId,
+  multiline,
+}: AssessRowProps) {
   const a = assessments.get(dogId);
   const status = a?.status ?? "ok";
   const current = () => assessments.get(dogId) ?? new Assessment();
@@ -38,7 +49,7 @@ export function AssessRow({ dogId, name, assessments, onChanged, noteLabel }: As
     onChanged();
   };
   return (
-    <Box data-testid={`assess-${dogId}`}>
+    <Box data-testid={testId ?? `assess-${dogId}`}>
       <Box sx={{ display: "flex", alignItems: "center", gap: 1, py: 0.5 }}>
         <Typography sx={{ flex: 1, fontWeight: 600 }} noWrap>
           {name}
@@ -88,11 +99,13 @@ export function AssessRow({ dogId, name, assessments, onChanged, noteLabel }: As
             key={`assess-note-${dogId}`}
             size="small"
             fullWidth
+            multiline={multiline}
             label={noteLabel}
             defaultValue={a.note}
             slotProps={{ htmlInput: { "data-testid": `assess-note-${dogId}` } }}
             onChange={(e) => {
               const old = current();
+              // no redraw: the field keeps its own text
               assessments.set(
                 dogId,
                 new Assessment({ status: old.status, details: old.details, note: e.target.value }),
