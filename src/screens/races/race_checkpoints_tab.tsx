@@ -37,7 +37,7 @@ import {
   raceDayDrop,
 } from "./race_day_actions.tsx";
 import type { RaceTabProps } from "./race_tab.ts";
-import { RaceCard, RaceTitle, raceEditOk } from "./race_widgets.tsx";
+import { RaceAddButton, RaceCard, RaceCardHead, raceEditOk } from "./race_widgets.tsx";
 
 const distLabel = (key: string, german: string) =>
   `${tr(key, german).replace("(km)", "").trim()} (${unitLabel("dist")})`;
@@ -170,21 +170,12 @@ export function RaceCheckpointsTab({ session, raceId, race, manager }: RaceTabPr
         return (
           // biome-ignore lint/suspicious/noArrayIndexKey: ids may be missing or repeat in stored data
           <RaceCard key={`${id}-${i}`} testId={`race-cp-${id}`}>
-            <Box sx={{ display: "flex", alignItems: "center", gap: "4px", width: "100%" }}>
-              <Box sx={{ flex: 1, minWidth: 0 }}>
-                <RaceTitle>{fieldText(cp.name)}</RaceTitle>
-              </Box>
-              {manager ? (
-                <>
-                  <Button size="small" onClick={() => void form(id, cp)}>
-                    {tr("btn.edit", "Bearbeiten")}
-                  </Button>
-                  <Button size="small" sx={{ color: colours.error }} onClick={() => void remove(id)}>
-                    {tr("msg.remove", "Entfernen")}
-                  </Button>
-                </>
-              ) : null}
-            </Box>
+            <RaceCardHead
+              title={fieldText(cp.name)}
+              onEdit={manager ? () => void form(id, cp) : undefined}
+              onRemove={manager ? () => void remove(id) : undefined}
+              removeLabel={tr("msg.remove", "Entfernen")}
+            />
             <Typography sx={{ fontSize: "0.8125rem", color: colours.muted }}>
               {checkpointDistLine(cp)}
             </Typography>
@@ -218,14 +209,10 @@ export function RaceCheckpointsTab({ session, raceId, race, manager }: RaceTabPr
         </Button>
       ) : null}
       {manager ? (
-        <Button
-          variant="contained"
-          startIcon={<MaterialIcon name="add" />}
-          sx={{ mt: "10px" }}
+        <RaceAddButton
+          label={tr("race.cp_add", "Checkpoint hinzufügen")}
           onClick={() => void form(null, null)}
-        >
-          {tr("race.cp_add", "Checkpoint hinzufügen")}
-        </Button>
+        />
       ) : null}
     </Box>
   );

@@ -1,13 +1,11 @@
 // The race's depots: the drop bags sent ahead to a checkpoint, with their status and contents.
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { fieldText } from "../../core/days.ts";
 import { tr } from "../../core/i18n.ts";
 import type { Doc } from "../../defs/doc.ts";
 import { confirmDelete } from "../../kit/confirm.tsx";
-import { MaterialIcon } from "../../kit/icons.tsx";
 import { useQuarnColors } from "../../kit/theme.ts";
 import { showToast, useMessenger } from "../../kit/toast.tsx";
 import { depotLines, depotValues, raceDepotCats, raceDepotStatus } from "../../races/race_day.ts";
@@ -16,7 +14,7 @@ import { listAdd, listRemove, raceList } from "../../races/race_lists.ts";
 import { sortedCheckpoints } from "../../races/races.ts";
 import { askForm, Choice } from "./race_day_actions.tsx";
 import type { RaceTabProps } from "./race_tab.ts";
-import { RaceCard, RaceTitle, raceEditOk } from "./race_widgets.tsx";
+import { RaceAddButton, RaceCard, RaceCardHead, raceEditOk } from "./race_widgets.tsx";
 
 interface DepotForm {
   checkpointId: string;
@@ -29,7 +27,7 @@ interface DepotForm {
 const isMap = (v: unknown): v is Doc => typeof v === "object" && v !== null && !Array.isArray(v);
 
 export function RaceDepotsTab({ session, raceId, race, manager }: RaceTabProps) {
-  const colours = useQuarnColors();
+  const _colours = useQuarnColors();
   const messenger = useMessenger();
   const repo = session.repo;
   if (!repo) return null;
@@ -102,16 +100,7 @@ export function RaceDepotsTab({ session, raceId, race, manager }: RaceTabProps) 
         return (
           // biome-ignore lint/suspicious/noArrayIndexKey: ids may be missing or repeat in stored data
           <RaceCard key={`${id}-${i}`} testId={`race-depot-${id}`}>
-            <Box sx={{ display: "flex", alignItems: "center", width: "100%" }}>
-              <Box sx={{ flex: 1, minWidth: 0 }}>
-                <RaceTitle>{lines.head}</RaceTitle>
-              </Box>
-              {manager ? (
-                <Button size="small" sx={{ color: colours.error }} onClick={() => void remove(id)}>
-                  {tr("btn.remove", "Entfernen")}
-                </Button>
-              ) : null}
-            </Box>
+            <RaceCardHead title={lines.head} onRemove={manager ? () => void remove(id) : undefined} />
             <Typography variant="body2">{lines.status}</Typography>
             {lines.items.map((line, j) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: the items are a fixed list
@@ -123,14 +112,7 @@ export function RaceDepotsTab({ session, raceId, race, manager }: RaceTabProps) 
         );
       })}
       {manager ? (
-        <Button
-          variant="contained"
-          startIcon={<MaterialIcon name="add" />}
-          sx={{ mt: "10px" }}
-          onClick={() => void add()}
-        >
-          {tr("race.depot_add", "Depot hinzufügen")}
-        </Button>
+        <RaceAddButton label={tr("race.depot_add", "Depot hinzufügen")} onClick={() => void add()} />
       ) : null}
     </Box>
   );

@@ -1,13 +1,11 @@
 // The race's rest rules with how far each is met, measured on the stays and the race day's rests.
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { fieldText } from "../../core/days.ts";
 import { tr } from "../../core/i18n.ts";
 import type { Doc } from "../../defs/doc.ts";
 import { confirmDelete } from "../../kit/confirm.tsx";
-import { MaterialIcon } from "../../kit/icons.tsx";
 import { useQuarnColors } from "../../kit/theme.ts";
 import { RULE_COLOURS, raceRestTypes, ruleCard, wholeMinutes } from "../../races/race_day.ts";
 import { raceCpEvents, raceRestLog, raceEditList } from "../../races/race_day_store.ts";
@@ -15,7 +13,7 @@ import { listAdd, listRemove, raceList } from "../../races/race_lists.ts";
 import { raceRuleStatus, sortedCheckpoints } from "../../races/races.ts";
 import { askForm, Choice } from "./race_day_actions.tsx";
 import type { RaceTabProps } from "./race_tab.ts";
-import { RaceCard, RaceTitle } from "./race_widgets.tsx";
+import { RaceAddButton, RaceCard, RaceCardHead } from "./race_widgets.tsx";
 
 interface RuleForm {
   ruleType: string;
@@ -26,7 +24,7 @@ interface RuleForm {
 const isMap = (v: unknown): v is Doc => typeof v === "object" && v !== null && !Array.isArray(v);
 
 export function RaceRestTab({ session, raceId, race, manager }: RaceTabProps) {
-  const colours = useQuarnColors();
+  const _colours = useQuarnColors();
   const repo = session.repo;
   if (!repo) return null;
   const rules = raceList(race, "restRules").filter(isMap);
@@ -93,16 +91,7 @@ export function RaceRestTab({ session, raceId, race, manager }: RaceTabProps) {
         return (
           // biome-ignore lint/suspicious/noArrayIndexKey: ids may be missing or repeat in stored data
           <RaceCard key={`${id}-${i}`} border={colour} testId={`race-rule-${id}`}>
-            <Box sx={{ display: "flex", alignItems: "center", width: "100%" }}>
-              <Box sx={{ flex: 1, minWidth: 0 }}>
-                <RaceTitle>{card.label}</RaceTitle>
-              </Box>
-              {manager ? (
-                <Button size="small" sx={{ color: colours.error }} onClick={() => void remove(id)}>
-                  {tr("btn.remove", "Entfernen")}
-                </Button>
-              ) : null}
-            </Box>
+            <RaceCardHead title={card.label} onRemove={manager ? () => void remove(id) : undefined} />
             {card.minutes !== "" ? <Typography variant="body2">{card.minutes}</Typography> : null}
             {card.status !== null ? (
               <Typography variant="body2" data-state={card.state} sx={{ color: colour, fontWeight: 600 }}>
@@ -113,14 +102,7 @@ export function RaceRestTab({ session, raceId, race, manager }: RaceTabProps) {
         );
       })}
       {manager ? (
-        <Button
-          variant="contained"
-          startIcon={<MaterialIcon name="add" />}
-          sx={{ mt: "10px" }}
-          onClick={() => void add()}
-        >
-          {tr("race.rest_add", "Regel hinzufügen")}
-        </Button>
+        <RaceAddButton label={tr("race.rest_add", "Regel hinzufügen")} onClick={() => void add()} />
       ) : null}
     </Box>
   );

@@ -1,18 +1,16 @@
 // The race's vet log: the checks of running dogs, newest first; every role that sees the race adds one.
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import { fieldText } from "../../core/days.ts";
 import { tr } from "../../core/i18n.ts";
 import { formatDate } from "../../dogs/dog_fields.ts";
-import { MaterialIcon } from "../../kit/icons.tsx";
 import { useQuarnColors } from "../../kit/theme.ts";
 import { useMessenger } from "../../kit/toast.tsx";
 import { vetContinueLine, vetPlace } from "../../races/race_day.ts";
 import { raceEvents } from "../../races/race_store.ts";
 import { raceDayVet } from "./race_day_actions.tsx";
 import type { RaceTabProps } from "./race_tab.ts";
-import { RaceCard } from "./race_widgets.tsx";
+import { RaceAddButton, RaceCard } from "./race_widgets.tsx";
 
 export function RaceVetlogTab({ session, raceId, race, manager }: RaceTabProps) {
   const colours = useQuarnColors();
@@ -53,14 +51,10 @@ export function RaceVetlogTab({ session, raceId, race, manager }: RaceTabProps) 
           </RaceCard>
         );
       })}
-      <Button
-        variant="contained"
-        startIcon={<MaterialIcon name="add" />}
-        sx={{ mt: "10px" }}
+      <RaceAddButton
+        label={tr("race.vetlog_add", "Vet-Eintrag hinzufügen")}
         onClick={() => void raceDayVet({ repo, session, raceId, manager, messenger })}
-      >
-        {tr("race.vetlog_add", "Vet-Eintrag hinzufügen")}
-      </Button>
+      />
     </Box>
   );
 }

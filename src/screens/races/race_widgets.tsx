@@ -1,5 +1,6 @@
 // Small pieces the race screens share: the yes/no and whole-number questions, the text field that saves
 // itself, and the two sketches drawn as SVG.
+import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import CardContent from "@mui/material/CardContent";
@@ -49,6 +50,42 @@ export function RaceCard(props: { children: ReactNode; border?: string; testId?:
         {props.children}
       </CardContent>
     </Card>
+  );
+}
+
+/** The filled button under a tab's cards that adds one. */
+export function RaceAddButton({ label, onClick }: { label: string; onClick: () => void }) {
+  return (
+    <Button variant="contained" startIcon={<MaterialIcon name="add" />} sx={{ mt: "10px" }} onClick={onClick}>
+      {label}
+    </Button>
+  );
+}
+
+/** A card's first row: its title, then for managers the buttons that change it (remove in the error colour). */
+export function RaceCardHead(props: {
+  title: ReactNode;
+  onEdit?: () => void;
+  onRemove?: () => void;
+  removeLabel?: string;
+}) {
+  const colours = useQuarnColors();
+  return (
+    <Box sx={{ display: "flex", alignItems: "center", gap: "4px", width: "100%" }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <RaceTitle>{props.title}</RaceTitle>
+      </Box>
+      {props.onEdit ? (
+        <Button size="small" onClick={props.onEdit}>
+          {tr("btn.edit", "Bearbeiten")}
+        </Button>
+      ) : null}
+      {props.onRemove ? (
+        <Button size="small" sx={{ color: colours.error }} onClick={props.onRemove}>
+          {props.removeLabel ?? tr("btn.remove", "Entfernen")}
+        </Button>
+      ) : null}
+    </Box>
   );
 }
 
