@@ -215,7 +215,7 @@ function Overview({ c }: { c: Ctx }) {
         <Card key={s.key} data-testid={`br-sec-${s.key}`} variant="outlined" sx={{ p: "12px", mb: "10px" }}>
           <Typography sx={{ fontWeight: 700, mb: "4px" }}>{`${s.title}  ${s.rows.length}`}</Typography>
           {s.rows.length === 0 ? (
-            <Muted>Nichts offen.</Muted>
+            <Muted>{tr("br.nothing_open", "Nichts offen.")}</Muted>
           ) : (
             s.rows.map((r, i) => (
               <Box

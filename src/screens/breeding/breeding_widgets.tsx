@@ -383,7 +383,7 @@ export function BrRelBox({ data, damId, sire }: { data: BrData; damId: string; s
         <Typography sx={{ ...small, mt: "6px" }}>{brComplLine(info)}</Typography>
       )}
       <Typography sx={{ ...small, mt: "6px" }}>
-        <b>Keine Garantie: </b>
+        <b>{tr("br.no_guarantee", "Keine Garantie: ")}</b>
         {brRelCaveat()}
       </Typography>
     </Box>

@@ -292,7 +292,7 @@ function VetFields(props: {
         onChange={(dogId) => put({ dogId })}
       />
       <Choice
-        label="am"
+        label={tr("race.cp_at", "am")}
         value={v.checkpointId}
         options={[["", "–"], ...props.cps]}
         onChange={(checkpointId) => put({ checkpointId })}

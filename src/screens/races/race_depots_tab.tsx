@@ -43,7 +43,7 @@ export function RaceDepotsTab({ session, raceId, race, manager }: RaceTabProps) 
       ({ value: v, set }) => (
         <div style={{ display: "flex", flexDirection: "column", gap: 10, paddingTop: 6 }}>
           <Choice
-            label="am"
+            label={tr("race.cp_at", "am")}
             value={v.checkpointId}
             options={cps}
             onChange={(checkpointId) => set({ ...v, checkpointId })}

@@ -54,7 +54,7 @@ export function RaceRestTab({ session, raceId, race, manager }: RaceTabProps) {
             slotProps={{ htmlInput: { inputMode: "numeric" } }}
           />
           <Choice
-            label="am"
+            label={tr("race.cp_at", "am")}
             value={v.checkpointId}
             options={[["", "–"], ...cps]}
             onChange={(checkpointId) => set({ ...v, checkpointId })}
