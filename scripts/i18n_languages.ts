@@ -224,6 +224,7 @@ export const sameAsGerman: Readonly<Record<string, readonly string[]>> = {
     "Individuelle Ruvadore",
     "Hund: {n}",
   ],
+  fi: ["Swing", "Wheel", "Kanada"],
 };
 
 // keys of buttons, tabs and chips: their labels sit in a fixed space
