@@ -161,6 +161,10 @@ describe("the interface in seven languages", () => {
         },
       },
       { path: `kennels/${k.id}/dogs/d2`, data: { name: "Bolt", gender: "Rüde", status: "Aktiv" } },
+      // care entries keep their kind as stored German words; the screens show them translated
+      { path: `kennels/${k.id}/care/c1`, data: { dogId: "d1", type: "Impfung", date: "2025-03-01" } },
+      { path: `kennels/${k.id}/care/c2`, data: { dogId: "d1", type: "Läufigkeit", date: "2025-05-20" } },
+      { path: `kennels/${k.id}/care/c3`, data: { dogId: "d1", type: "Krallen", date: "2025-06-02" } },
     ]);
     const page = await suite.page(await suite.context({ viewport: { width: 390, height: 844 } }));
     await page.goto(baseUrl());
