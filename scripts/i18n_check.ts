@@ -111,7 +111,9 @@ function main(argv: string[]): number {
   const srcDir = opt("--src", "src");
   const assetPath = opt("--asset", "assets/i18n.json");
   const { calls, dynamic, problems } = checkI18n(srcDir, assetPath);
-  const langs = opt("--languages", "").split(",").filter((l) => l !== "");
+  const langs = opt("--languages", "")
+    .split(",")
+    .filter((l) => l !== "");
   if (langs.length > 0) {
     const asset = JSON.parse(readFileSync(assetPath, "utf8")) as Record<string, Record<string, unknown>>;
     for (const lang of langs) problems.push(...checkLanguage(asset, lang));

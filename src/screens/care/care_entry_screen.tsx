@@ -379,7 +379,7 @@ export function CareEntryScreen({ session, dogIds, deathDate }: CareEntryScreenP
           <PickField
             kind="date"
             testId="care-end"
-            label="Wiederholen bis (optional)"
+            label={tr("care.repeat_until", "Wiederholen bis (optional)")}
             value={form.endDate}
             min={firstDay}
             max={lastDay}
