@@ -86,7 +86,7 @@ describe("the race sheet", () => {
       "eigene",
       "Ergebnis",
       "Feld Wert",
-      "Status FINISHED",
+      "Status Beendet",
       "Platzierung 3",
       "Offizielle Zeit 05:12:00",
       "Vertraulich – Daten dieses Kennels, nur für berechtigte Personen des Kennels bestimmt. Seite 1/1",
@@ -126,7 +126,7 @@ describe("the race sheet", () => {
       { country: "NO", distance: "", status: "Geplant" },
       "Norwegen · Status: Geplant",
     ],
-    ["a date without a place", { startDate: "2027-01-02", status: "Ready" }, "02.01.2027 · Status: Ready"],
+    ["a date without a place", { startDate: "2027-01-02", status: "Ready" }, "02.01.2027 · Status: Bereit"],
     ["nothing but the status", { distance: "" }, "Status: "],
   ])("has the subtitle of %s", (_l, race, subtitle) => expect(raceSheetSubtitle(race)).toBe(subtitle));
 });
@@ -162,7 +162,7 @@ describe("the race sheet in another language", () => {
     const lines = pdfText(await buildRacePdf(race, nameOf)).flat();
     expect(lines).toEqual([
       "Varnak · Race: Femund",
-      "Status: Beendet",
+      "Status: Finished",
       "Team",
       "Team Dog",
       "Lead (Left) Řeřicha",
@@ -181,7 +181,7 @@ describe("the race sheet in another language", () => {
       expect.stringMatching(/480$/),
       "Result",
       "Field Value",
-      "Status FINISHED",
+      "Status Finished",
       "Placement 3",
       "Official time 05:12:00",
       expect.stringMatching(/Page 1\/1$/),

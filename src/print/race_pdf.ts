@@ -15,7 +15,15 @@ import {
 } from "../kit/print/page_theme.ts";
 import { pdfSafeText } from "../kit/print/pdf_safe_text.ts";
 import { pdfTheme, renderPdf, titled } from "../kit/print/pdf_engine.ts";
-import { RACE_SLOTS, raceCountryLabel, racePosLabel, raceTeamOf, sortedCheckpoints } from "../races/races.ts";
+import {
+  RACE_SLOTS,
+  raceCountryLabel,
+  raceFinalStatus,
+  racePosLabel,
+  raceStatusLabel,
+  raceTeamOf,
+  sortedCheckpoints,
+} from "../races/races.ts";
 
 type ReadDoc = Readonly<Record<string, unknown>>;
 
@@ -35,7 +43,7 @@ export function raceSheetSubtitle(race: ReadDoc): string {
     place,
     start === "" ? "" : formatDate(start),
     distance === "" ? "" : `${distance} km`,
-    tr("pr.race_status", "Status: {s}", { s: fieldText(race.status) }),
+    tr("pr.race_status", "Status: {s}", { s: raceStatusLabel(race.status) }),
   ]
     .filter((p) => p !== "")
     .join(" · ");
@@ -127,7 +135,8 @@ function raceDefinition(race: ReadDoc, nameOf: (id: string) => string): TDocumen
   }
   const result = isMap(race.result) ? race.result : {};
   if (fieldText(result.finalStatus) !== "") {
-    const rows: string[][] = [[tr("field.status", "Status"), fieldText(result.finalStatus)]];
+    const final = fieldText(result.finalStatus);
+    const rows: string[][] = [[tr("field.status", "Status"), raceFinalStatus().get(final) ?? final]];
     if (result.placement !== null && result.placement !== undefined)
       rows.push([tr("rr.placement", "Platzierung"), fieldText(result.placement)]);
     if (fieldText(result.officialTime) !== "")
