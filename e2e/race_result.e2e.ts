@@ -224,7 +224,7 @@ describe("a race's route, result and sheet", () => {
       "Team #2 (Links) Čert",
       "Team #2 (Rechts) Dörte",
       "Checkpoints",
-      "Status FINISHED",
+      "Status Beendet",
       "Platzierung 4",
       "Offizielle Zeit 02:01:10",
     ])

@@ -187,11 +187,9 @@ describe("device settings", () => {
     await shot(page, "settings_translation_notice");
     await notice.getByRole("button", { name: "OK" }).click();
     await notice.waitFor({ state: "detached" });
-    expect(
-      await page
-        .getByRole("button", { name: /Übersetzungsfehler melden|Report a translation error/ })
-        .count(),
-    ).toBe(1);
+    expect(await page.getByRole("button", { name: "Rapportera översättningsfel", exact: true }).count()).toBe(
+      1,
+    );
     expect((await page.evaluate(() => window.settingsTest.settings())).notice).toEqual(["sv"]);
 
     await page.getByTestId("set-language").click();

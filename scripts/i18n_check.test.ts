@@ -72,10 +72,10 @@ describe("checkI18n", () => {
 });
 
 describe("the i18n:check command", () => {
-  const run = (asset: string) =>
+  const run = (asset: string, ...more: string[]) =>
     spawnSync(
       join("node_modules", ".bin", "tsx"),
-      ["scripts/i18n_check.ts", "--src", join(dir, "src"), "--asset", asset],
+      ["scripts/i18n_check.ts", "--src", join(dir, "src"), "--asset", asset, ...more],
       { encoding: "utf8" },
     );
 
@@ -90,6 +90,19 @@ describe("the i18n:check command", () => {
     const r = run(writeAsset(de, enWithout));
     expect(r.stderr).toMatch(/a\.count has no English text/);
     expect(r.stderr).toMatch(/i18n check failed/);
+    expect(r.status).toBe(1);
+  });
+
+  it("checks the named languages only when asked", () => {
+    const path = join(dir, "i18n.json");
+    const sv = { "a.title": "Titel", "a.count": "{n} hundar", "a.plain": "Enkel" };
+    writeFileSync(path, JSON.stringify({ de, en, sv, fr: { "a.title": "Titre" } }));
+    expect(run(path).status).toBe(0);
+    expect(run(path, "--languages", "sv").status).toBe(0);
+    const r = run(path, "--languages", "sv,fr");
+    expect(r.stderr).toMatch(/fr\.a\.count is missing/);
+    expect(r.stderr).toMatch(/fr\.a\.plain is missing/);
+    expect(r.stderr).not.toMatch(/sv\./);
     expect(r.status).toBe(1);
   });
 });

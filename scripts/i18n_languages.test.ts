@@ -1,5 +1,6 @@
+import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { checkLanguage, labelRoom } from "./i18n_languages.ts";
+import { checkLanguage, labelRoom, sameAsGerman } from "./i18n_languages.ts";
 
 const de = {
   "a.count": "{n} Hunde",
@@ -40,6 +41,27 @@ describe("checkLanguage", () => {
     const problems = checkLanguage({ de, en, sv: table }, "sv");
     expect(problems).toHaveLength(1);
     expect(problems[0].startsWith(message)).toBe(true);
+  });
+
+  it("a word the same in one language is still German in another", () => {
+    const withDog = { de: { ...de, "a.dog": "Hund" }, en: { ...en, "a.dog": "Dog" } };
+    expect(checkLanguage({ ...withDog, sv: { ...good, "a.dog": "Hund" } }, "sv")).toEqual([]);
+    const fr = { "a.count": "{n} chiens", "a.plain": "Repas", "a.km": "km", "a.dash": "–", "btn.save": "OK" };
+    expect(checkLanguage({ ...withDog, fr: { ...fr, "a.dog": "Hund" } }, "fr")).toEqual([
+      'fr.a.dog is still German: "Hund"',
+    ]);
+  });
+
+  it("each language allows only words that are German texts of the asset", () => {
+    const asset = JSON.parse(readFileSync("assets/i18n.json", "utf8")) as Record<
+      string,
+      Record<string, string>
+    >;
+    const german = new Set(Object.values(asset.de));
+    const stale = Object.entries(sameAsGerman)
+      .filter(([lang]) => lang !== "*")
+      .flatMap(([lang, words]) => words.filter((w) => !german.has(w)).map((w) => `${lang}: ${w}`));
+    expect(stale).toEqual([]);
   });
 
   it("an absent language misses every key", () => {

@@ -6,7 +6,7 @@ import type { Session, SessionState } from "./data/session.ts";
 import { SavedLogin } from "./data/saved_login.ts";
 import { type Device, deadUrl, freshEmail, newSession, seed } from "./testing/session_fixture.ts";
 import { type EntryWorld, installSettings, openWorld } from "./testing/entry_fixture.tsx";
-import { VarnakApp } from "./varnak_app.tsx";
+import { appTheme, VarnakApp } from "./varnak_app.tsx";
 
 let w: EntryWorld;
 
@@ -282,5 +282,21 @@ describe("the frame", () => {
     act(() => settings.setLang("de"));
     act(() => settings.setTheme("system"));
     await settings.whenSaved();
+  });
+});
+
+describe("the toolkit's own texts", () => {
+  it.each([
+    ["de", "Keine Optionen"],
+    ["en", "No options"],
+    ["sv", "Inga alternativ"],
+    ["fr", "Pas de résultats"],
+    ["cs", "Žádné možnosti"],
+    ["no", "Ingen alternativer"],
+    ["fi", "Ei valintoja"],
+    ["it", "Keine Optionen"],
+  ])("in %j read %j", (lang, text) => {
+    const props = appTheme("light", lang).components?.MuiAutocomplete?.defaultProps;
+    expect(props?.noOptionsText ?? "No options").toBe(text);
   });
 });

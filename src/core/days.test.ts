@@ -98,6 +98,10 @@ describe("dateTimeText", () => {
     ["en", true, "01/07/2025 09:05 AM"],
     ["sv", true, "2025-01-07 09:05"],
     ["fi", true, "07.01.2025 09.05"],
+    ["fr", true, "07/01/2025 09:05"],
+    ["cs", true, "07. 01. 2025 09:05"],
+    ["no", true, "07.01.2025 09:05"],
+    ["no", false, "7.1. 09:05"],
     ["", true, "07.01.2025 09:05"],
   ])("in %j, with the year %s: %s", (lang, withYear, text) => {
     speak(lang);

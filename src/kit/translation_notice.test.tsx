@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { ThemeProvider } from "@mui/material/styles";
@@ -141,4 +141,51 @@ describe("reportMailUri", () => {
       `Language: fi\nApp version: ${appVersion}\n\nWhere (screen / text):\n\nWhat is wrong:\n\nBetter wording:\n`,
     );
   });
+});
+
+describe("with the shipped texts", () => {
+  const shipped = () => readFile("assets/i18n.json", "utf8");
+  beforeEach(async () => {
+    settings = new AppSettings({ dir: nodeSupportDir(root), readAsset: shipped });
+    await settings.load();
+    AppSettings.instance = settings;
+  });
+
+  it("the language menu offers all seven languages", () => {
+    expect(settings.menuLanguages).toEqual(["de", "en", "sv", "fr", "cs", "no", "fi"]);
+  });
+
+  it.each(["sv", "fr", "cs", "no", "fi"])(
+    "%s: mark, notice and its buttons are in that language",
+    async (code) => {
+      settings.setLang("de");
+      const german = {
+        mark: languageLabel("X", code),
+        title: settings.tr("lang.notice_title"),
+        text: settings.tr("lang.notice_text"),
+        report: settings.tr("lang.report"),
+      };
+      settings.setLang(code);
+      expect(languageLabel("X", code)).not.toBe(german.mark);
+      expect(languageLabel("X", code).startsWith("X · ")).toBe(true);
+      let pending: Promise<void> = Promise.resolve();
+      act(() => {
+        pending = maybeShowTranslationNotice(here);
+      });
+      const dialog = screen.getByRole("dialog");
+      const title = dialog.querySelector("h2")?.textContent ?? "";
+      expect(title).not.toBe(german.title);
+      expect(title).toBe(settings.tr("lang.notice_title"));
+      expect(dialog.textContent).not.toContain(german.text);
+      expect(dialog.textContent).toContain(settings.tr("lang.notice_text"));
+      expect(within(dialog).queryByRole("button", { name: german.report })).toBeNull();
+      act(() =>
+        within(dialog)
+          .getByRole("button", { name: settings.tr("btn.ok") })
+          .click(),
+      );
+      await pending;
+      expect(settings.notice).toEqual([code]);
+    },
+  );
 });

@@ -1,4 +1,6 @@
-import { describe, expect, it } from "vitest";
+import { readFileSync } from "node:fs";
+import { afterEach, describe, expect, it } from "vitest";
+import { setActiveLookup, translate } from "../core/i18n.ts";
 import type { Doc } from "../defs/doc.ts";
 import { a4 } from "../kit/print/page_theme.ts";
 import { raceTeamDefault } from "../races/races.ts";
@@ -84,7 +86,7 @@ describe("the race sheet", () => {
       "eigene",
       "Ergebnis",
       "Feld Wert",
-      "Status FINISHED",
+      "Status Beendet",
       "Platzierung 3",
       "Offizielle Zeit 05:12:00",
       "Vertraulich – Daten dieses Kennels, nur für berechtigte Personen des Kennels bestimmt. Seite 1/1",
@@ -124,7 +126,65 @@ describe("the race sheet", () => {
       { country: "NO", distance: "", status: "Geplant" },
       "Norwegen · Status: Geplant",
     ],
-    ["a date without a place", { startDate: "2027-01-02", status: "Ready" }, "02.01.2027 · Status: Ready"],
+    ["a date without a place", { startDate: "2027-01-02", status: "Ready" }, "02.01.2027 · Status: Bereit"],
     ["nothing but the status", { distance: "" }, "Status: "],
   ])("has the subtitle of %s", (_l, race, subtitle) => expect(raceSheetSubtitle(race)).toBe(subtitle));
+});
+
+describe("the race sheet in another language", () => {
+  const shipped = JSON.parse(readFileSync("assets/i18n.json", "utf8")) as Record<
+    string,
+    Record<string, string>
+  >;
+  const tables = new Map(Object.entries(shipped).map(([l, t]) => [l, new Map(Object.entries(t))]));
+  afterEach(() =>
+    setActiveLookup(
+      (key, de, args) => translate(new Map(), "de", key, de, args),
+      () => "de",
+    ),
+  );
+
+  it("prints headings, columns and sides in English", async () => {
+    setActiveLookup(
+      (key, de, args) => translate(tables, "en", key, de, args),
+      () => "en",
+    );
+    const race: Doc = {
+      name: "Femund",
+      status: "Beendet",
+      team: { ...raceTeamDefault(), leadL: "a", team: [{ l: "b", r: "" }] },
+      checkpoints: [
+        { id: "1", name: "Tufsingdal", distFromStart: 40, mandatoryRest: true, plannedRestMinutes: 240 },
+      ],
+      restRules: [{ ruleType: "fixed", requiredMinutes: 480 }],
+      result: { finalStatus: "FINISHED", placement: 3, officialTime: "05:12:00" },
+    };
+    const lines = pdfText(await buildRacePdf(race, nameOf)).flat();
+    expect(lines).toEqual([
+      "Varnak · Race: Femund",
+      "Status: Finished",
+      "Team",
+      "Team Dog",
+      "Lead (Left) Řeřicha",
+      "Lead (Right)",
+      "Swing (Left)",
+      "Swing (Right)",
+      "Wheel (Left)",
+      "Wheel (Right)",
+      "Team #1 (Left) Bjørn",
+      "Team #1 (Right)",
+      "Checkpoints",
+      "Name Distance from start Mandatory rest",
+      "Tufsingdal 40 km 240 min",
+      "Rest",
+      "Rule Minutes",
+      expect.stringMatching(/480$/),
+      "Result",
+      "Field Value",
+      "Status Finished",
+      "Placement 3",
+      "Official time 05:12:00",
+      expect.stringMatching(/Page 1\/1$/),
+    ]);
+  });
 });

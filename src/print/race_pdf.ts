@@ -1,4 +1,5 @@
-// The race sheet: the race's key data, its team, checkpoints, rest rules and result on A4.
+// The race sheet: the race's key data, its team, checkpoints, rest rules and result on A4, in the
+// interface language.
 import type { Content, TableCell, TDocumentDefinitions } from "pdfmake/interfaces";
 import { fieldText } from "../core/days.ts";
 import { tr } from "../core/i18n.ts";
@@ -14,7 +15,15 @@ import {
 } from "../kit/print/page_theme.ts";
 import { pdfSafeText } from "../kit/print/pdf_safe_text.ts";
 import { pdfTheme, renderPdf, titled } from "../kit/print/pdf_engine.ts";
-import { RACE_SLOTS, raceCountryLabel, racePosLabel, raceTeamOf, sortedCheckpoints } from "../races/races.ts";
+import {
+  RACE_SLOTS,
+  raceCountryLabel,
+  raceFinalStatus,
+  racePosLabel,
+  raceStatusLabel,
+  raceTeamOf,
+  sortedCheckpoints,
+} from "../races/races.ts";
 
 type ReadDoc = Readonly<Record<string, unknown>>;
 
@@ -34,7 +43,7 @@ export function raceSheetSubtitle(race: ReadDoc): string {
     place,
     start === "" ? "" : formatDate(start),
     distance === "" ? "" : `${distance} km`,
-    `Status: ${fieldText(race.status)}`,
+    tr("pr.race_status", "Status: {s}", { s: raceStatusLabel(race.status) }),
   ]
     .filter((p) => p !== "")
     .join(" · ");
@@ -46,8 +55,8 @@ export function raceSheetTeam(race: ReadDoc, nameOf: (id: string) => string): [s
   const name = (id: string) => (id === "" ? "" : nameOf(id));
   const out: [string, string][] = RACE_SLOTS.map((s) => [racePosLabel(s), name(t[s])]);
   t.team.forEach((row, i) => {
-    out.push([`Team #${i + 1} (Links)`, name(row.l)]);
-    out.push([`Team #${i + 1} (Rechts)`, name(row.r)]);
+    out.push([`Team #${i + 1} (${tr("race.side_l", "Links")})`, name(row.l)]);
+    out.push([`Team #${i + 1} (${tr("race.side_r", "Rechts")})`, name(row.r)]);
   });
   return out;
 }
@@ -88,7 +97,11 @@ function raceDefinition(race: ReadDoc, nameOf: (id: string) => string): TDocumen
   const content: Content[] = [
     { text: pdfSafeText(title), fontSize: raceTitleSize, bold: true },
     { text: pdfSafeText(raceSheetSubtitle(race)), fontSize: subtitleSize },
-    ...section("Team", ["Team", "Hund"], raceSheetTeam(race, nameOf)),
+    ...section(
+      tr("rt.team", "Team"),
+      [tr("rt.team", "Team"), tr("field.dog", "Hund")],
+      raceSheetTeam(race, nameOf),
+    ),
   ];
   const cps = sortedCheckpoints(race);
   if (cps.length > 0) {
@@ -97,20 +110,44 @@ function raceDefinition(race: ReadDoc, nameOf: (id: string) => string): TDocumen
       const rest = cp.mandatoryRest === true ? `${fieldText(cp.plannedRestMinutes)} min` : "";
       return [fieldText(cp.name), dist === "" ? "" : `${dist} km`, rest];
     });
-    content.push(...section("Checkpoints", ["Name", "Distanz vom Start", "Pflichtpause"], rows));
+    content.push(
+      ...section(
+        tr("rt.checkpoints", "Checkpoints"),
+        [
+          tr("field.name", "Name"),
+          tr("pr.race_from_start", "Distanz vom Start"),
+          tr("pr.race_mandatory_rest", "Pflichtpause"),
+        ],
+        rows,
+      ),
+    );
   }
   const rules = (Array.isArray(race.restRules) ? race.restRules : []).filter(isMap);
   if (rules.length > 0) {
     const rows = rules.map((r) => [ruleLabel(fieldText(r.ruleType)), fieldText(r.requiredMinutes)]);
-    content.push(...section("Rest", ["Regel", "Minuten"], rows));
+    content.push(
+      ...section(
+        tr("rt.rest", "Rest"),
+        [tr("pr.race_rule", "Regel"), tr("pr.race_minutes", "Minuten")],
+        rows,
+      ),
+    );
   }
   const result = isMap(race.result) ? race.result : {};
   if (fieldText(result.finalStatus) !== "") {
-    const rows: string[][] = [["Status", fieldText(result.finalStatus)]];
+    const final = fieldText(result.finalStatus);
+    const rows: string[][] = [[tr("field.status", "Status"), raceFinalStatus().get(final) ?? final]];
     if (result.placement !== null && result.placement !== undefined)
-      rows.push(["Platzierung", fieldText(result.placement)]);
-    if (fieldText(result.officialTime) !== "") rows.push(["Offizielle Zeit", fieldText(result.officialTime)]);
-    content.push(...section("Ergebnis", ["Feld", "Wert"], rows));
+      rows.push([tr("rr.placement", "Platzierung"), fieldText(result.placement)]);
+    if (fieldText(result.officialTime) !== "")
+      rows.push([tr("rr.official", "Offizielle Zeit"), fieldText(result.officialTime)]);
+    content.push(
+      ...section(
+        tr("rt.result", "Ergebnis"),
+        [tr("pr.race_field", "Feld"), tr("pr.race_value", "Wert")],
+        rows,
+      ),
+    );
   }
   return {
     info: { title: pdfSafeText(title) },

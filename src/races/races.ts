@@ -257,14 +257,15 @@ export function raceRemoveLastEmptyRow(team: unknown): RaceTeam {
 
 const slotParts: Record<string, string> = { lead: "Lead", swing: "Swing", wheel: "Wheel", team: "Team" };
 
-/** Fixed, untranslated: "leadL" is "Lead (Links)", "team" is "Team", "" is "–". */
+/** "leadL" is "Lead (Links)", "team" is "Team", "" is "–"; the part names are the same in every language. */
 export function racePosLabel(slot: string): string {
   if (slot === "") return "–";
   if (slot === "team") return "Team";
   const side = slot.at(-1);
   if (side === "L" || side === "R") {
     const stem = slot.slice(0, -1);
-    return `${slotParts[stem] ?? stem} ${side === "L" ? "(Links)" : "(Rechts)"}`;
+    const sideText = side === "L" ? tr("race.side_l", "Links") : tr("race.side_r", "Rechts");
+    return `${slotParts[stem] ?? stem} (${sideText})`;
   }
   return slot;
 }

@@ -308,7 +308,11 @@ export function DogFormScreen({ session, dogId }: DogFormScreenProps) {
   return (
     <Box data-testid="dog-form">
       <PageBar
-        title={dogId === null || !start.opened ? "Neuer Hund" : "Hund bearbeiten"}
+        title={
+          dogId === null || !start.opened
+            ? tr("dogform.title_new", "Neuer Hund")
+            : tr("dogform.title_edit", "Hund bearbeiten")
+        }
         actions={
           <Button
             color="inherit"

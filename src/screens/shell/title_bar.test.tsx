@@ -150,12 +150,12 @@ describe("language menu and theme toggle", () => {
     mount();
     fireEvent.click(screen.getByTestId("lang-menu"));
     const menu = await screen.findByRole("menu");
-    // the asset holds German and English only
+    // the shipped asset translates every language far enough
     expect(
       within(menu)
         .getAllByRole("menuitem")
         .map((i) => i.textContent),
-    ).toEqual(["DE", "EN"]);
+    ).toEqual(["DE", "EN", "SV", "FR", "CS", "NO", "FI"]);
     fireEvent.click(within(menu).getByRole("menuitem", { name: "EN" }));
     expect(AppSettings.instance.lang).toBe("en");
     await waitFor(() => expect(screen.getByTestId("lang-menu").textContent).toBe("EN"));
