@@ -1,5 +1,5 @@
 // What an area of the app declares about itself in its module file, and the role gates areas share.
-import { type LazyExoticComponent, lazy, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import { tr } from "../../core/i18n.ts";
 import { Role } from "../../core/roles.ts";
 import type { Session } from "../../data/session.ts";
