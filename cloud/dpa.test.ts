@@ -1,5 +1,8 @@
+import crypto from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { serverDoc } from "../src/testing/session_fixture.ts";
+import { contract, contractPdfContent, receiptRows } from "./dpa.ts";
+import { DPA_TEXTS } from "./dpa_text.ts";
 import { startTestCloud, type TestCloud } from "./test_cloud.ts";
 
 let cloud: TestCloud;
@@ -76,7 +79,7 @@ describe("agreement service", () => {
     expect(text.status).toBe(200);
     expect(text.body).toMatchObject({ status: "final", language: "en" });
     expect(String(text.body.text)).toContain("# Data processing agreement");
-    const fallback = await fn(cloud, "getDpa", admin, { kennelId: "polarhof", kind: "text", language: "fi" });
+    const fallback = await fn(cloud, "getDpa", admin, { kennelId: "polarhof", kind: "text", language: "xx" });
     expect(fallback.body.language).toBe("de");
 
     const receiptBefore = await fn(cloud, "getDpa", admin, {
@@ -188,5 +191,111 @@ describe("agreement service", () => {
       confirmAccepted: true,
     });
     expect(r).toEqual({ status: 503, body: { code: "nicht_freigegeben" } });
+  });
+});
+
+/** The shape a reading aid must keep: headings, the placeholder paragraph, the table, the list. */
+function outline(text: string) {
+  const lines = text.split("\n");
+  return {
+    headings: lines.filter((l) => /^#{1,3} /.test(l)).map((l) => l.replace(/[^#\d ].*$/, "").trim()),
+    bold: lines.filter((l) => l.startsWith("**")).length,
+    tableRows: lines.filter((l) => l.startsWith("|")).length,
+    bullets: lines.filter((l) => l.startsWith("- ")).length,
+  };
+}
+
+const sha = (s: string) => crypto.createHash("sha256").update(s, "utf8").digest("hex");
+
+describe("agreement languages", () => {
+  const titles: [string, string][] = [
+    ["de", "# Auftragsverarbeitungsvertrag (AVV)"],
+    ["en", "# Data processing agreement (DPA)"],
+    ["sv", "# Personuppgiftsbiträdesavtal (PUB-avtal)"],
+    ["fr", "# Contrat de sous-traitance des données (DPA)"],
+    ["cs", "# Smlouva o zpracování osobních údajů"],
+    ["no", "# Databehandleravtale (DBA)"],
+    ["fi", "# Henkilötietojen käsittelysopimus"],
+  ];
+
+  it("keeps the German text's structure in every language", () => {
+    const german = outline(DPA_TEXTS.de);
+    expect(german).toEqual({
+      headings: ["#", "## 1", "## 2", "## 3", "## 4", "## 5"],
+      bold: 1,
+      tableRows: 5,
+      bullets: 4,
+    });
+    for (const [lang] of titles) expect(outline(DPA_TEXTS[lang]), lang).toEqual(german);
+  });
+
+  it.each(titles)("serves %s its own text and hash, and accepts it in that language", async (lang, title) => {
+    const k = `sprache${lang}`;
+    const admin = await createKennel(cloud, k, `${lang}@example.org`);
+    const text = await fn(cloud, "getDpa", admin, { kennelId: k, kind: "text", language: lang });
+    expect(text.status).toBe(200);
+    expect(text.body.language).toBe(lang);
+    expect(String(text.body.text).split("\n")[0]).toBe(title);
+    expect(text.body.sha256).toBe(sha(String(text.body.text)));
+    if (lang !== "de") expect(text.body.sha256).not.toBe(sha(DPA_TEXTS.de));
+
+    const accept = {
+      kennelId: k,
+      version: text.body.version,
+      documentSha256: text.body.sha256,
+      language: lang,
+      confirmAuthorized: true,
+      confirmAccepted: true,
+    };
+    // another language's hash is not the text this reader saw
+    const other = lang === "de" ? "en" : "de";
+    expect(
+      (await fn(cloud, "acceptDpa", admin, { ...accept, documentSha256: sha(DPA_TEXTS[other]) })).status,
+    ).toBe(409);
+    expect((await fn(cloud, "acceptDpa", admin, accept)).status).toBe(200);
+    expect(serverDoc(cloud, `kennels/${k}`)?.dpa).toMatchObject({ language: lang, sha256: text.body.sha256 });
+  });
+
+  it("gives German to an unknown, empty or inherited language name", () => {
+    const german = contract("de");
+    for (const lang of ["xx", "", "DE", "de-AT", "constructor", "__proto__", "toString"])
+      expect(contract(lang), lang).toEqual(german);
+    expect(german.sha256).toBe(sha(DPA_TEXTS.de));
+  });
+
+  it("answers an unknown language over the wire with German", async () => {
+    const admin = await createKennel(cloud, "fremdsprache", "fremdsprache@example.org");
+    for (const language of ["xx", "constructor", 7]) {
+      const r = await fn(cloud, "getDpa", admin, { kennelId: "fremdsprache", kind: "text", language });
+      expect(r.status, String(language)).toBe(200);
+      expect(r.body).toMatchObject({ language: "de", text: DPA_TEXTS.de, sha256: sha(DPA_TEXTS.de) });
+    }
+  });
+
+  it("marks a reading aid's PDF and names the German text as binding on the receipt", () => {
+    const note = (content: unknown[]) =>
+      content.some((c) => JSON.stringify(c).includes("Rechtlich maßgeblich ist die deutsche Fassung"));
+    expect(note(contractPdfContent(contract("sv"), false))).toBe(true);
+    expect(note(contractPdfContent(contract("de"), false))).toBe(false);
+    expect(JSON.stringify(contractPdfContent(contract("sv"), false))).toContain("Language sv");
+
+    const sv = contract("sv");
+    const record = (version: string) => ({
+      version: { stringValue: version },
+      sha256: { stringValue: sv.sha256 },
+      language: { stringValue: "sv" },
+      acceptedAtUtc: { stringValue: "2026-12-01T10:00:00.000Z" },
+      acceptedBy: { stringValue: "u1" },
+      acceptanceId: { stringValue: "avv_1" },
+    });
+    const rows = new Map(receiptRows("polarhof", record(sv.version)).map(([k, v]) => [k, v]));
+    expect(rows.get("Sprache / Language")).toBe("sv");
+    expect(rows.get("SHA-256")).toBe(sv.sha256);
+    expect(rows.get("Maßgebliche Fassung / Binding version")).toBe(
+      `Deutsch / German (de) · SHA-256 ${sha(DPA_TEXTS.de)}`,
+    );
+    // an older version's German hash is not known here, so none is claimed
+    const old = new Map(receiptRows("polarhof", record("1999-01")).map(([k, v]) => [k, v]));
+    expect(old.get("Maßgebliche Fassung / Binding version")).toBe("Deutsch / German (de)");
   });
 });

@@ -36,8 +36,9 @@ const str = (v: unknown) => (typeof v === "string" ? v : "");
 const sha256 = (s: string) => crypto.createHash("sha256").update(s, "utf8").digest("hex");
 const fail = (status: number, code: string): FunctionAnswer => ({ status, body: { code } });
 
-function contract(language: string) {
-  const lang = DPA_TEXTS[language] ? language : "de";
+/** The text in `language`, German when there is none; only own keys, so "constructor" is no language. */
+export function contract(language: string) {
+  const lang = Object.hasOwn(DPA_TEXTS, language) ? language : "de";
   const text = DPA_TEXTS[lang];
   return { text, version: DPA_VERSION, sha256: sha256(text), language: lang };
 }
@@ -84,6 +85,43 @@ function markupToPdf(text: string): unknown[] {
   return out;
 }
 
+/** The German text binds; every other language is a reading aid and says so on its PDF. */
+const BINDING_NOTE =
+  "Lesehilfe: Rechtlich maßgeblich ist die deutsche Fassung. / Reading aid: the German version is legally binding.";
+
+export function contractPdfContent(c: ReturnType<typeof contract>, draft: boolean): unknown[] {
+  const head: unknown[] = draft ? [{ text: "ENTWURF / DRAFT", color: "#b00020", bold: true }] : [];
+  if (c.language !== "de") head.push({ text: BINDING_NOTE, bold: true, margin: [0, 0, 0, 8] });
+  return [
+    ...head,
+    ...markupToPdf(c.text),
+    {
+      text: `Version ${c.version} · SHA-256 ${c.sha256} · Sprache / Language ${c.language}`,
+      fontSize: 8,
+      margin: [0, 16, 0, 0],
+    },
+  ];
+}
+
+/** The receipt's rows: what was read and accepted, and which text binds. */
+export function receiptRows(kennelId: string, f: Fields): string[][] {
+  const version = plain(f, "version");
+  const german = contract("de");
+  // the German hash is only known for the version served now
+  const binding =
+    version === german.version ? `Deutsch / German (de) · SHA-256 ${german.sha256}` : "Deutsch / German (de)";
+  return [
+    ["Betrieb / Kennel", kennelId],
+    ["Version", version],
+    ["SHA-256", plain(f, "sha256")],
+    ["Sprache / Language", plain(f, "language")],
+    ["Maßgebliche Fassung / Binding version", binding],
+    ["Angenommen am / Accepted at (UTC)", plain(f, "acceptedAtUtc")],
+    ["Angenommen von / Accepted by", plain(f, "acceptedBy")],
+    ["Annahme-ID / Acceptance id", plain(f, "acceptanceId")],
+  ];
+}
+
 async function pdfBase64(content: unknown[], title: string): Promise<string> {
   const doc = pdf().createPdf({
     info: { title },
@@ -127,12 +165,7 @@ export class DpaService {
     }
     if (kind === "contract_pdf") {
       const c = contract(str(body.language) || "de");
-      const head = this.settings.draft ? [{ text: "ENTWURF / DRAFT", color: "#b00020", bold: true }] : [];
-      const content = [
-        ...head,
-        ...markupToPdf(c.text),
-        { text: `Version ${c.version} · SHA-256 ${c.sha256}`, fontSize: 8, margin: [0, 16, 0, 0] },
-      ];
+      const content = contractPdfContent(c, this.settings.draft);
       return {
         status: 200,
         body: { base64: await pdfBase64(content, "AVV"), filename: `AVV_${kennelId}_${c.version}.pdf` },
@@ -143,16 +176,7 @@ export class DpaService {
         | { fields?: Fields }
         | undefined;
       if (!dpa?.fields) return fail(404, "not_signed");
-      const f = dpa.fields;
-      const rows = [
-        ["Betrieb / Kennel", kennelId],
-        ["Version", plain(f, "version")],
-        ["SHA-256", plain(f, "sha256")],
-        ["Sprache / Language", plain(f, "language")],
-        ["Angenommen am / Accepted at (UTC)", plain(f, "acceptedAtUtc")],
-        ["Angenommen von / Accepted by", plain(f, "acceptedBy")],
-        ["Annahme-ID / Acceptance id", plain(f, "acceptanceId")],
-      ];
+      const rows = receiptRows(kennelId, dpa.fields);
       const content = [
         {
           text: "Bestätigung des AVV-Abschlusses / DPA acceptance receipt",
