@@ -1,7 +1,11 @@
 // @vitest-environment jsdom
+import crypto from "node:crypto";
+import { readFileSync } from "node:fs";
 import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { DPA_TEXTS } from "../../../cloud/dpa_text.ts";
 import { startTestCloud, type TestCloud } from "../../../cloud/test_cloud.ts";
+import { AppSettings } from "../../core/app_settings.ts";
 import type { Session } from "../../data/session.ts";
 import {
   closeApp,
@@ -253,4 +257,78 @@ describe("ordinary agreement screen", () => {
     fireEvent.click(screen.getByTestId("avv_receipt"));
     await waitFor(() => expect(message()).toBe(de.generic));
   });
+});
+
+/** Swedish settings over the app's asset, with the given keys taken out of every language. */
+async function swedish(without: readonly string[] = []) {
+  const tables = JSON.parse(readFileSync("assets/i18n.json", "utf8")) as Record<
+    string,
+    Record<string, string>
+  >;
+  for (const t of Object.values(tables)) for (const k of without) delete t[k];
+  const files = new Map<string, string>();
+  const settings = new AppSettings({
+    readAsset: async () => JSON.stringify(tables),
+    dir: {
+      read: async (p) => files.get(p) ?? null,
+      write: async (p, t) => void files.set(p, t),
+      remove: async (p) => void files.delete(p),
+      list: async () => [],
+    },
+  });
+  await settings.load();
+  settings.setLang("sv");
+  AppSettings.instance = settings;
+}
+
+describe("a reading aid in another language", () => {
+  it("shows the Swedish text under the German-binds line and records the Swedish acceptance", async () => {
+    await swedish();
+    const kennel = nextKennel();
+    session = await pendingAdmin(cloud, device, kennel);
+    mount(<DpaScreen session={session} blocking={false} functionsUrl={`${cloud.url}/functions`} />);
+    await contractShown();
+    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe(
+      "Personuppgiftsbiträdesavtal (PUB-avtal)",
+    );
+    expect(screen.getByText(/^Den tyska versionen är juridiskt bindande\./)).toBeTruthy();
+    const svSha = crypto.createHash("sha256").update(DPA_TEXTS.sv, "utf8").digest("hex");
+    expect(screen.getByTestId("avv_version").textContent).toContain(svSha.slice(0, 16));
+    tickBoth();
+    fireEvent.click(signButton());
+    await screen.findByTestId("avv_done", {}, { timeout: 5000 });
+    expect(serverDoc(cloud, `kennels/${kennel}`)?.dpa).toMatchObject({ language: "sv", sha256: svSha });
+  });
+
+  const errorKeys = ["offline", "forbidden", "version", "draft", "generic"].map((k) => `avv.err.${k}`);
+  it.each([
+    ["loading", "/getDpa", false, "Avtalet kunde inte laddas."],
+    ["signing", "/acceptDpa", false, "Avtalet kunde inte ingås."],
+    ["saving a PDF", "/never", true, "Nedladdningen misslyckades."],
+  ] as const)(
+    "a failed %s without its error text falls back to the translated wording",
+    async (_op, refused, signed, text) => {
+      await swedish(errorKeys);
+      tap = await proxy(cloud, (hit) =>
+        hit.url.endsWith(refused) ? { status: 409, message: "version" } : "pass",
+      );
+      session = await pendingAdmin(cloud, device, nextKennel());
+      mount(
+        <DpaScreen
+          session={session}
+          blocking={false}
+          signed={signed}
+          functionsUrl={`${tap.url}/functions`}
+        />,
+      );
+      if (refused !== "/getDpa") await contractShown();
+      // an unsigned kennel has no receipt: the service answers 404
+      if (signed) fireEvent.click(screen.getByTestId("avv_receipt"));
+      else if (refused === "/acceptDpa") {
+        tickBoth();
+        fireEvent.click(signButton());
+      }
+      await waitFor(() => expect(message()).toBe(text), { timeout: 5000 });
+    },
+  );
 });

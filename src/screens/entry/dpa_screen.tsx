@@ -55,7 +55,7 @@ const lineStyle = [
   { fontSize: rem(15.5), fontWeight: 700 },
 ];
 
-/** The text of a failure: the key's translation, else the operation's own wording. */
+/** The text of a failure: the key's translation, else the operation's own (translated) wording. */
 function failure(r: DpaReply, fallback: string): string {
   // the key is computed, so the asset check cannot see these calls; the avv.err.* keys are in the asset
   return tr(dpaErrorKey(r.status, answerCode(r.body)), fallback);
@@ -84,7 +84,7 @@ export function DpaScreen({ session, blocking, signed = false, onClose, function
       setContract({ ...r.body });
       setMessage("");
     } else {
-      setMessage(failure(r, "Der Vertrag konnte nicht geladen werden."));
+      setMessage(failure(r, tr("avv.err.load", "Der Vertrag konnte nicht geladen werden.")));
     }
   };
 
@@ -113,7 +113,7 @@ export function DpaScreen({ session, blocking, signed = false, onClose, function
     if (!open.current) return;
     setBusy(false);
     if (r.status === 200 && isObject(r.body)) setAcceptanceId(textOf(r.body.acceptanceId));
-    else setMessage(failure(r, "Der Abschluss war nicht möglich."));
+    else setMessage(failure(r, tr("avv.err.sign", "Der Abschluss war nicht möglich.")));
   };
 
   const save = async (kind: PdfKind) => {
@@ -123,7 +123,7 @@ export function DpaScreen({ session, blocking, signed = false, onClose, function
       if (bytes) await savePdfFile(bytes, textOf(r.body.filename));
       return;
     }
-    if (open.current) setMessage(failure(r, "Der Download war nicht möglich."));
+    if (open.current) setMessage(failure(r, tr("avv.err.download", "Der Download war nicht möglich.")));
   };
 
   const finish = async () => {
