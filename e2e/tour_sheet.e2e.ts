@@ -28,12 +28,15 @@ async function signIn(context: BrowserContext, p: Person): Promise<Page> {
   return page;
 }
 
+// the hub's planned tour cards carry the same buttons behind the page
+const overview = (page: Page) => page.getByTestId("page").filter({ has: page.getByTestId("tour-heading") });
+
 async function openTour(page: Page) {
   const e = page.locator('[data-testid="cal-entry"][data-id="tour"]').first();
   await e.waitFor();
   await e.click();
   await page.getByTestId("tour-heading").waitFor();
-  await page.getByTestId("tour-sheet-actions").waitFor();
+  await overview(page).getByTestId("tour-sheet-actions").waitFor();
 }
 
 async function kept(download: Download, name: string): Promise<Uint8Array> {
@@ -132,7 +135,7 @@ describe("the tour sheet", () => {
     await settled(wide);
     await shot(wide, "tour_sheet_overview_1280x900");
 
-    await wide.getByRole("button", { name: "Drucken", exact: true }).click();
+    await overview(wide).getByRole("button", { name: "Drucken", exact: true }).click();
     const dialog = wide.getByRole("dialog").filter({ hasText: "Als PDF speichern" });
     await dialog.getByText("Nordlicht Tour").waitFor();
     const printed = wide.waitForEvent("download");
@@ -171,7 +174,7 @@ describe("the tour sheet", () => {
       ),
     ).toBe(false);
     const sharedFile = wide.waitForEvent("download");
-    await wide.getByRole("button", { name: "Per WhatsApp senden" }).click();
+    await overview(wide).getByRole("button", { name: "Per WhatsApp senden" }).click();
     const share = await sharedFile;
     expect(share.suggestedFilename()).toBe("Nordlicht_Tour.pdf");
     const sharedPdf = readPdf(await kept(share, "tour_sheet_shared.pdf"));
