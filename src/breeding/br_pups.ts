@@ -219,11 +219,14 @@ export interface BrAdoption {
   docs: Map<string, Doc>;
 }
 
+export const brAdoptedText = (name: string): string =>
+  tr("brk.adopted", "Bereits als Hund übernommen: {name}", { name });
+
 export function brAdoptError(data: BrData, pupId: string): string | null {
   const pup = data.brPups.get(pupId);
   if (!pup) return tr("ux.pup_not_found", "Der Welpe wurde nicht gefunden.");
   const dog = text(pup.dogId) === "" ? undefined : data.dogs.get(text(pup.dogId));
-  if (dog) return `Bereits als Hund übernommen: ${text(dog.name)}`;
+  if (dog) return brAdoptedText(text(dog.name));
   if (!data.brLit.has(text(pup.litterId))) return tr("ux.s014", "Der Wurf wurde nicht gefunden.");
   if (text(pup.status) === "dead")
     return tr("ux.s016", "Ein verstorbener Welpe kann nicht übernommen werden.");

@@ -381,10 +381,15 @@ function Pregs({ c }: { c: Ctx }) {
         const due = text(p.due);
         const confirm = text(p.confirmDate);
         const est = text(p.estPups);
-        if (due !== "") pieces.push(`Erwarteter Geburtstermin: ${_fd(due)}`);
+        if (due !== "") pieces.push(tr("brp.due", "Erwarteter Geburtstermin: {d}", { d: _fd(due) }));
         if (confirm !== "")
-          pieces.push(`${pieces.length ? " · " : ""}Datum der Bestätigung: ${_fd(confirm)}`);
-        if (est !== "") pieces.push(`${pieces.length ? " · " : ""}Geschätzte Anzahl Welpen: ${est}`);
+          pieces.push(
+            `${pieces.length ? " · " : ""}${tr("brp.confirmed", "Datum der Bestätigung: {d}", { d: _fd(confirm) })}`,
+          );
+        if (est !== "")
+          pieces.push(
+            `${pieces.length ? " · " : ""}${tr("brp.est_pups", "Geschätzte Anzahl Welpen: {n}", { n: est })}`,
+          );
         const lines: ReactNode[] = [];
         if (pieces.length > 0) lines.push(<Typography key="line">{pieces.join("")}</Typography>);
         if (text(p.special) !== "") lines.push(<Muted key="special">{text(p.special)}</Muted>);
