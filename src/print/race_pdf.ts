@@ -34,7 +34,7 @@ export function raceSheetSubtitle(race: ReadDoc): string {
     place,
     start === "" ? "" : formatDate(start),
     distance === "" ? "" : `${distance} km`,
-    `Status: ${fieldText(race.status)}`,
+    tr("pr.race_status", "Status: {s}", { s: fieldText(race.status) }),
   ]
     .filter((p) => p !== "")
     .join(" · ");
@@ -88,7 +88,11 @@ function raceDefinition(race: ReadDoc, nameOf: (id: string) => string): TDocumen
   const content: Content[] = [
     { text: pdfSafeText(title), fontSize: raceTitleSize, bold: true },
     { text: pdfSafeText(raceSheetSubtitle(race)), fontSize: subtitleSize },
-    ...section("Team", ["Team", "Hund"], raceSheetTeam(race, nameOf)),
+    ...section(
+      tr("rt.team", "Team"),
+      [tr("rt.team", "Team"), tr("field.dog", "Hund")],
+      raceSheetTeam(race, nameOf),
+    ),
   ];
   const cps = sortedCheckpoints(race);
   if (cps.length > 0) {
@@ -97,20 +101,28 @@ function raceDefinition(race: ReadDoc, nameOf: (id: string) => string): TDocumen
       const rest = cp.mandatoryRest === true ? `${fieldText(cp.plannedRestMinutes)} min` : "";
       return [fieldText(cp.name), dist === "" ? "" : `${dist} km`, rest];
     });
-    content.push(...section("Checkpoints", ["Name", "Distanz vom Start", "Pflichtpause"], rows));
+    const heads = [
+      tr("field.name", "Name"),
+      tr("pr.race_dist_start", "Distanz vom Start"),
+      tr("race.cp_mandatory_rest", "Pflichtpause"),
+    ];
+    content.push(...section(tr("rt.checkpoints", "Checkpoints"), heads, rows));
   }
   const rules = (Array.isArray(race.restRules) ? race.restRules : []).filter(isMap);
   if (rules.length > 0) {
     const rows = rules.map((r) => [ruleLabel(fieldText(r.ruleType)), fieldText(r.requiredMinutes)]);
-    content.push(...section("Rest", ["Regel", "Minuten"], rows));
+    const heads = [tr("race.rest_ruletype", "Regel"), tr("race.rest_minutes_label", "Minuten")];
+    content.push(...section(tr("rt.rest", "Rest"), heads, rows));
   }
   const result = isMap(race.result) ? race.result : {};
   if (fieldText(result.finalStatus) !== "") {
-    const rows: string[][] = [["Status", fieldText(result.finalStatus)]];
+    const rows: string[][] = [[tr("field.status", "Status"), fieldText(result.finalStatus)]];
     if (result.placement !== null && result.placement !== undefined)
-      rows.push(["Platzierung", fieldText(result.placement)]);
-    if (fieldText(result.officialTime) !== "") rows.push(["Offizielle Zeit", fieldText(result.officialTime)]);
-    content.push(...section("Ergebnis", ["Feld", "Wert"], rows));
+      rows.push([tr("rr.placement", "Platzierung"), fieldText(result.placement)]);
+    if (fieldText(result.officialTime) !== "")
+      rows.push([tr("rr.official", "Offizielle Zeit"), fieldText(result.officialTime)]);
+    const heads = [tr("pr.race_field", "Feld"), tr("pr.race_value", "Wert")];
+    content.push(...section(tr("rt.result", "Ergebnis"), heads, rows));
   }
   return {
     info: { title: pdfSafeText(title) },

@@ -398,7 +398,11 @@ export async function brAdopt(
   )
     return;
   const dogId = brAdoptWrite(repo, session, pupId);
-  if (dogId !== null) brToast(messenger, `Hund angelegt: ${text(repo.dogs.get(dogId)?.name)}`);
+  if (dogId !== null)
+    brToast(
+      messenger,
+      tr("brp.dog_created", "Hund angelegt: {name}", { name: text(repo.dogs.get(dogId)?.name) }),
+    );
 }
 
 // ---- the tab

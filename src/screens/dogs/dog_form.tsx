@@ -308,7 +308,9 @@ export function DogFormScreen({ session, dogId }: DogFormScreenProps) {
   return (
     <Box data-testid="dog-form">
       <PageBar
-        title={dogId === null || !start.opened ? "Neuer Hund" : "Hund bearbeiten"}
+        title={
+          dogId === null || !start.opened ? tr("dogf.new", "Neuer Hund") : tr("dogf.edit", "Hund bearbeiten")
+        }
         actions={
           <Button
             color="inherit"
