@@ -71,18 +71,17 @@ export function brWeightEntry(pupId: string, w: Doc): Doc {
 
 // ---- treatments
 
-const HEALTH_TYPES: readonly (readonly [string, string])[] = [
-  ["Impfung", "Impfung"],
-  ["Wurmkur", "Entwurmung"],
-  ["Tierarzt", "Behandlung"],
-  ["Sonstiges", "Sonstiges"],
+// the stored type, then its label
+export const brHealthTypes = (): readonly (readonly [string, string])[] => [
+  ["Impfung", tr("care.impfung", "Impfung")],
+  ["Wurmkur", tr("brh.deworming", "Entwurmung")],
+  ["Tierarzt", tr("brh.treatment", "Behandlung")],
+  ["Sonstiges", tr("br.vet_other", "Sonstiges")],
 ];
-
-export const brHealthTypes = (): readonly (readonly [string, string])[] => HEALTH_TYPES;
 
 export function brHealthTypeLabel(type: unknown): string {
   const t = text(type);
-  return HEALTH_TYPES.find(([v]) => v === t)?.[1] ?? t;
+  return brHealthTypes().find(([v]) => v === t)?.[1] ?? t;
 }
 
 const joined = (parts: string[]): string => parts.filter((p) => p !== "").join(" · ");

@@ -851,7 +851,9 @@ async function pull(host: SyncHost, rare: boolean, full: boolean): Promise<void>
         host.syncState.pullWarnings.delete(coll);
     } catch (e) {
       if (!(e instanceof RestException) || e.code !== 403) throw e;
-      const text = `Kein Zugriff auf „${coll}“ (Berechtigung). Lokaler Stand bleibt.`;
+      const text = tr("sync.coll_denied", "Kein Zugriff auf „{coll}“ (Berechtigung). Lokaler Stand bleibt.", {
+        coll,
+      });
       host.status = text;
       if (!host.syncState.pullWarnings.has(coll)) addNotice(host, text);
       host.syncState.pullWarnings.set(coll, text);
