@@ -539,7 +539,7 @@ export function vetEvent(raceId: string, v: VetValues, uid: string, now: Date): 
 export function vetContinueLine(e: ReadDoc): string {
   const name = fieldText(e.vetName);
   return tr("ux.weiter_im_rennen_86", "Weiter im Rennen: {p1}{p2}", {
-    p1: e.continueOk === true ? "Ja" : "Nein",
+    p1: e.continueOk === true ? tr("btn.yes", "Ja") : tr("race.vet_no", "Nein"),
     p2: name === "" ? "" : ` · ${name}`,
   });
 }

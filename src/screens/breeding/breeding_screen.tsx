@@ -483,8 +483,10 @@ function Heat({ c }: { c: Ctx }) {
           p1: String(cycles.get(id) ?? 1),
           p2: start !== "" ? _fd(start) : "",
         });
-        if (end !== "") line += ` · Ende: ${_fd(end)} (${heatKindLabel(state)})`;
-        else if (state?.phase === "ended") line += " · Ende voraussichtlich (Standarddauer)";
+        if (end !== "")
+          line += ` · ${tr("brp.heat_end", "Ende: {d} ({kind})", { d: _fd(end), kind: heatKindLabel(state) })}`;
+        else if (state?.phase === "ended")
+          line += ` · ${tr("brp.heat_end_default", "Ende voraussichtlich (Standarddauer)")}`;
         const lines: ReactNode[] = [<Typography key="line">{line}</Typography>];
         if (text(h.note) !== "") lines.push(<Muted key="note">{text(h.note)}</Muted>);
         const actions: ReactNode[] = [];
