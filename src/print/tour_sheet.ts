@@ -10,14 +10,8 @@ import { pdfTheme, renderPdf, titled } from "../kit/print/pdf_engine.ts";
 import { pdfSafeText } from "../kit/print/pdf_safe_text.ts";
 import { lineupRows } from "../training/analysis.ts";
 import { guidesOf, hasUnits, planEndTime, tourSummary, tourSummaryText } from "../training/gespanne.ts";
-import { tourTypeLabel } from "../training/training_doc.ts";
+import { kindWord, tourTypeWord } from "../training/training_doc.ts";
 import { guideBlocks } from "../training/tour_units.ts";
-
-// stored kind and tour type as shown; a value the app does not know stays as stored
-const kindWord = (k: string) =>
-  k === "Tour" ? tr("kind.tour", "Tour") : k === "Training" ? tr("kind.training", "Training") : k;
-const tourWord = (t: string) =>
-  ["Kaffeetour", "Tagestour", "Mehrtagestour", "Sonstige"].includes(t) ? tourTypeLabel(t) : t;
 
 type ReadDoc = Readonly<Record<string, unknown>>;
 const isMap = (v: unknown): v is ReadDoc => typeof v === "object" && v !== null && !Array.isArray(v);
@@ -106,7 +100,7 @@ function sheetOf(repo: DogRepository, plan: ReadDoc): Sheet {
   const when = [days, times].filter((t) => t !== "").join(" · ");
 
   const tourType = fieldText(plan.tourType);
-  const kind = `${kindWord(fieldText(plan.kind) || "Tour")}${tourType !== "" ? ` · ${tourWord(tourType)}` : ""}`;
+  const kind = `${kindWord(fieldText(plan.kind) || "Tour")}${tourType !== "" ? ` · ${tourTypeWord(tourType)}` : ""}`;
   const ownHeading = tr("gt.own", "Eigenes Team");
 
   // the same grouping as the tour overview: units of a guide who is not assigned are not dropped
