@@ -446,7 +446,7 @@ export function brPupsTable(rows: readonly [string, Doc][]): BrTable {
     rows: rows.map(([, p]) => [
       text(p.tempId),
       text(p.name),
-      text(p.gender),
+      genderLabel(p.gender),
       text(p.color),
       brWtFmt(p.birthWeight),
       statusLabel(p.status),
