@@ -559,14 +559,17 @@ function Litters({ c }: { c: Ctx }) {
                 p1: count(l.total),
                 p2: count(l.alive),
                 p3: text(l.stillborn) !== "" ? text(l.stillborn) : "0",
-                p4: l.csection === true ? " · Kaiserschnitt" : "",
+                p4: l.csection === true ? ` · ${tr("br.csection", "Kaiserschnitt")}` : "",
               },
             )}
           </Typography>,
         ];
-        if (text(l.compl) !== "") lines.push(<Muted key="compl">{`Komplikationen: ${text(l.compl)}`}</Muted>);
+        if (text(l.compl) !== "")
+          lines.push(
+            <Muted key="compl">{tr("brp.compl", "Komplikationen: {t}", { t: text(l.compl) })}</Muted>,
+          );
         lines.push(
-          <Muted key="pups">{`Welpen: ${pups.length}${adopted >= 1 ? ` · ${adopted} ✓` : ""}`}</Muted>,
+          <Muted key="pups">{`${tr("brp.pups_n", "Welpen: {n}", { n: pups.length })}${adopted >= 1 ? ` · ${adopted} ✓` : ""}`}</Muted>,
         );
         const extra: ReactNode[] = [];
         if (c.can)
