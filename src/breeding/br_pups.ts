@@ -92,10 +92,10 @@ export function brHealthLine(h: Doc): string {
   return joined([
     text(h.product),
     text(h.dose),
-    batch !== "" ? `Chargen-Nr. ${batch}` : "",
+    batch !== "" ? tr("brh.batch", "Chargen-Nr. {b}", { b: batch }) : "",
     text(h.vetName),
     text(h.note),
-    next !== "" ? `Folgetermin ${_de(next)}` : "",
+    next !== "" ? tr("brh.next", "Folgetermin {d}", { d: _de(next) }) : "",
   ]);
 }
 
