@@ -124,6 +124,8 @@ export const sameAsGerman: Readonly<Record<string, readonly string[]>> = {
     "Stark",
     "GPS",
     "Status: {s}",
+    "Start",
+    "Chip {c}",
   ],
   fr: [
     "Pause",
@@ -245,6 +247,7 @@ export const sameAsGerman: Readonly<Record<string, readonly string[]>> = {
     "Status: {p1}",
     "GPS",
     "Status: {s}",
+    "Chip {c}",
   ],
   fi: ["Swing", "Wheel", "Kanada", "Checkpoint", "GPS"],
 };

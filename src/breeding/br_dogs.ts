@@ -3,7 +3,7 @@
 import { fieldText } from "../core/days.ts";
 import { tr } from "../core/i18n.ts";
 import { isOut } from "../dogs/dog_filter.ts";
-import { formatDate } from "../dogs/dog_fields.ts";
+import { formatDate, genderLabel } from "../dogs/dog_fields.ts";
 import { heatAddDays } from "../health/heat.ts";
 import { type BrData, brBS, brBreedStatusLabels, brExamKinds, type Doc, type IdDoc } from "./breeding.ts";
 
@@ -51,7 +51,7 @@ export function brFilterDogs(data: BrData, filter: string): IdDoc[] {
 /** The muted line under a dog's name: its gender and birth year. */
 export function brDogSub(dog: Doc): string {
   const birth = text(dog.birth);
-  return `${text(dog.gender)}${birth.length >= 4 ? ` · ${birth.slice(0, 4)}` : ""}`;
+  return `${genderLabel(dog.gender)}${birth.length >= 4 ? ` · ${birth.slice(0, 4)}` : ""}`;
 }
 
 /** The patch of a status change; null when the dog already has that status, so nothing is written. */
@@ -94,26 +94,27 @@ export function brHealthRows(
   const meds = care
     .filter((c) => brMedActive(c, today))
     .map((c) => {
-      const name = text(c.medName) || text(c.note) || "Medikament";
+      const name = text(c.medName) || text(c.note) || tr("care.medikament", "Medikament");
       return text(c.dose) !== "" ? `${name} · ${text(c.dose)}` : name;
     });
   const exam = (c: Doc) => text(c.brExam) !== "";
+  const needsVet = tr("field.needs_vet", "Tierarztbesuch nötig");
   return {
     name: text(dog.name),
     rows: [
-      { label: "Allergien", lines: given(dog.allergies) },
-      { label: "Tierarztbesuch nötig", lines: dog.needsVet === true ? ["⚠ Tierarztbesuch nötig"] : [] },
-      { label: "Gesundheitsnotizen", lines: given(dog.healthNotes) },
-      { label: "Aktuelle Medikamente", lines: meds },
+      { label: tr("field.allergies", "Allergien"), lines: given(dog.allergies) },
+      { label: needsVet, lines: dog.needsVet === true ? [`⚠ ${needsVet}`] : [] },
+      { label: tr("field.health", "Gesundheitsnotizen"), lines: given(dog.healthNotes) },
+      { label: tr("brh.meds_now", "Aktuelle Medikamente"), lines: meds },
       {
-        label: "Verletzungen (24 Monate)",
+        label: tr("brh.injuries_24", "Verletzungen (24 Monate)"),
         lines: care.filter((c) => c.type === "Verletzung" && text(c.date) >= twoYears).map(dated),
       },
       {
-        label: "Tierarzt (12 Monate)",
+        label: tr("brh.vet_12", "Tierarzt (12 Monate)"),
         lines: care.filter((c) => c.type === "Tierarzt" && text(c.date) >= year && !exam(c)).map(dated),
       },
-      { label: "Zuchtuntersuchungen", lines: care.filter(exam).map(dated) },
+      { label: tr("brh.exams", "Zuchtuntersuchungen"), lines: care.filter(exam).map(dated) },
     ],
   };
 }

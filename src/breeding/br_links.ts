@@ -228,7 +228,10 @@ export function brOverview(
     .filter(([, p]) => text(p.status) === "confirmed")
     .map(([, p]) => {
       const due = text(p.due);
-      return { left: brPair(data, p), right: due === "" ? "" : `Erwarteter Geburtstermin: ${fd(due)}` };
+      return {
+        left: brPair(data, p),
+        right: due === "" ? "" : tr("brp.due", "Erwarteter Geburtstermin: {d}", { d: fd(due) }),
+      };
     });
   const expected = [...data.brPreg]
     .filter(([, p]) => ["open", "confirmed"].includes(text(p.status)) && text(p.due) !== "")

@@ -71,18 +71,17 @@ export function brWeightEntry(pupId: string, w: Doc): Doc {
 
 // ---- treatments
 
-const HEALTH_TYPES: readonly (readonly [string, string])[] = [
-  ["Impfung", "Impfung"],
-  ["Wurmkur", "Entwurmung"],
-  ["Tierarzt", "Behandlung"],
-  ["Sonstiges", "Sonstiges"],
+// the stored type, then its label
+export const brHealthTypes = (): readonly (readonly [string, string])[] => [
+  ["Impfung", tr("care.impfung", "Impfung")],
+  ["Wurmkur", tr("brh.deworming", "Entwurmung")],
+  ["Tierarzt", tr("brh.treatment", "Behandlung")],
+  ["Sonstiges", tr("br.vet_other", "Sonstiges")],
 ];
-
-export const brHealthTypes = (): readonly (readonly [string, string])[] => HEALTH_TYPES;
 
 export function brHealthTypeLabel(type: unknown): string {
   const t = text(type);
-  return HEALTH_TYPES.find(([v]) => v === t)?.[1] ?? t;
+  return brHealthTypes().find(([v]) => v === t)?.[1] ?? t;
 }
 
 const joined = (parts: string[]): string => parts.filter((p) => p !== "").join(" · ");
@@ -93,10 +92,10 @@ export function brHealthLine(h: Doc): string {
   return joined([
     text(h.product),
     text(h.dose),
-    batch !== "" ? `Chargen-Nr. ${batch}` : "",
+    batch !== "" ? tr("brh.batch", "Chargen-Nr. {b}", { b: batch }) : "",
     text(h.vetName),
     text(h.note),
-    next !== "" ? `Folgetermin ${_de(next)}` : "",
+    next !== "" ? tr("brh.next", "Folgetermin {d}", { d: _de(next) }) : "",
   ]);
 }
 
@@ -219,11 +218,14 @@ export interface BrAdoption {
   docs: Map<string, Doc>;
 }
 
+export const brAdoptedText = (name: string): string =>
+  tr("brk.adopted", "Bereits als Hund übernommen: {name}", { name });
+
 export function brAdoptError(data: BrData, pupId: string): string | null {
   const pup = data.brPups.get(pupId);
   if (!pup) return tr("ux.pup_not_found", "Der Welpe wurde nicht gefunden.");
   const dog = text(pup.dogId) === "" ? undefined : data.dogs.get(text(pup.dogId));
-  if (dog) return `Bereits als Hund übernommen: ${text(dog.name)}`;
+  if (dog) return brAdoptedText(text(dog.name));
   if (!data.brLit.has(text(pup.litterId))) return tr("ux.s014", "Der Wurf wurde nicht gefunden.");
   if (text(pup.status) === "dead")
     return tr("ux.s016", "Ein verstorbener Welpe kann nicht übernommen werden.");

@@ -1,4 +1,6 @@
-import { describe, expect, it } from "vitest";
+import { readFileSync } from "node:fs";
+import { afterEach, describe, expect, it } from "vitest";
+import { parseTranslations, setActiveLookup, translate } from "../core/i18n.ts";
 import { type BrData, BrSire, type Doc } from "./breeding.ts";
 import {
   _nameOfKey,
@@ -259,5 +261,48 @@ describe("brPct", () => {
   it("warns at exactly 0.0625", () => {
     const info = { ...brRelInfo(own, "F", kennel("S")), coi: 0.0625 };
     expect(brWarnLines(info)).toEqual(["Erhöhter Inzuchtkoeffizient: 6,3 %"]);
+  });
+});
+
+describe("kinship texts in the interface language", () => {
+  const tables = parseTranslations(readFileSync("assets/i18n.json", "utf8"));
+  const speak = (lang: string) =>
+    setActiveLookup(
+      (key, de, args) => translate(tables, lang, key, de, args),
+      () => lang,
+    );
+  afterEach(() => speak("de"));
+
+  it.each<[string, () => unknown, unknown]>([
+    [
+      "half siblings with a raised coefficient",
+      () => brWarnLines(brRelInfo(half, "X", kennel("Y"))),
+      [
+        "Half siblings (one parent shared: Sisu)",
+        "Common ancestors (up to 4 generations): 1",
+        "Raised inbreeding coefficient: 12,5 %",
+      ],
+    ],
+    [
+      "a parent paired with its child",
+      () => brRelInfo(own, "C", kennel("S")).relation.texts,
+      ["Sisu is a parent of Cara (parent × offspring)"],
+    ],
+    [
+      "two founders",
+      () => [brComplLine(brRelInfo(own, "F", kennel("S"))), brRelSmall(own, "F", kennel("S"))[1]],
+      [
+        "Pedigree incomplete: known ancestors (3 generations) – sire 0 of 14, dam 0 of 14.",
+        "Pedigree incomplete – kinship cannot be checked reliably",
+      ],
+    ],
+    [
+      "a dam missing from the register",
+      () => brComplLine(brRelInfo(own, "gone", kennel("S"))),
+      "Pedigree incomplete: known ancestors (3 generations) – sire 0 of 14, dam not in the register.",
+    ],
+  ])("%s", (_, build, english) => {
+    speak("en");
+    expect(build()).toEqual(english);
   });
 });

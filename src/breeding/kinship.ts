@@ -180,6 +180,9 @@ export function _nameOfKey(data: BrData, key: NodeKey): string {
   return m ? m[1].replace(/\\(.)/g, "$1") : key;
 }
 
+const brParentText = (p: string, c: string) =>
+  tr("brk.parent_of", "{p} ist Elternteil von {c} (Elternteil × Nachkomme)", { p, c });
+
 export function brRelation(data: BrData, damId: string, sire: BrSire): BrRelation {
   const dogs = data.dogs;
   const none: BrRelation = { texts: [], commonAncestors: 0, samePair: false };
@@ -203,11 +206,11 @@ export function brRelation(data: BrData, damId: string, sire: BrSire): BrRelatio
     const [sS, sSName] = parentOf(dogs, sire.dogId, "sire");
     const [sD, sDName] = parentOf(dogs, sire.dogId, "dam");
     const texts: string[] = [];
-    const parentText = (p: string, c: string) => `${p} ist Elternteil von ${c} (Elternteil × Nachkomme)`;
+    const parentText = (p: string, c: string) => brParentText(p, c);
     if (ancD.get(sire.dogId) === 1) texts.push(parentText(sireName, damName));
     if (ancS.get(damId) === 1) texts.push(parentText(damName, sireName));
     if (dS !== null && dD !== null && dS === sS && dD === sD) {
-      texts.push("Vollgeschwister (beide Eltern gemeinsam)");
+      texts.push(tr("brk.full_sibs", "Vollgeschwister (beide Eltern gemeinsam)"));
     } else {
       const names = new Map<NodeKey, string>();
       for (const [k, n] of [
@@ -229,10 +232,15 @@ export function brRelation(data: BrData, damId: string, sire: BrSire): BrRelatio
         const shown = shared.map((k) =>
           k.startsWith("d:") ? _nameOfKey(data, k) : names.get(k) || _nameOfKey(data, k),
         );
-        texts.push(`Halbgeschwister (ein Elternteil gemeinsam: ${shown.join(", ")})`);
+        texts.push(
+          tr("brk.half_sibs", "Halbgeschwister (ein Elternteil gemeinsam: {names})", {
+            names: shown.join(", "),
+          }),
+        );
       }
     }
-    const grandText = (g: string, c: string) => `${g} ist Großelternteil von ${c} (Großeltern × Enkel)`;
+    const grandText = (g: string, c: string) =>
+      tr("brk.grand_of", "{g} ist Großelternteil von {c} (Großeltern × Enkel)", { g, c });
     if (ancD.get(sire.dogId) === 2) texts.push(grandText(sireName, damName));
     if (ancS.get(damId) === 2) texts.push(grandText(damName, sireName));
     let common = 0;
@@ -241,10 +249,7 @@ export function brRelation(data: BrData, damId: string, sire: BrSire): BrRelatio
   }
   if (sire.isExt && sire.ext) {
     const key = brExtKey(sire.ext.name, sire.ext.kennel ?? "");
-    const texts =
-      key === dS || key === dD
-        ? [`${sire.ext.name} ist Elternteil von ${damName} (Elternteil × Nachkomme)`]
-        : [];
+    const texts = key === dS || key === dD ? [brParentText(sire.ext.name, damName)] : [];
     return { texts, commonAncestors: 0, samePair: false };
   }
   return none;
@@ -281,13 +286,17 @@ export function brPct(x: number): string {
   return (Number.isInteger(p) ? String(p) : p.toFixed(1)).replace(".", ",");
 }
 
-const coiLine = (coi: number) => `Erhöhter Inzuchtkoeffizient: ${brPct(coi)} %`;
+const coiLine = (coi: number) => tr("brk.coi_high", "Erhöhter Inzuchtkoeffizient: {p} %", { p: brPct(coi) });
 const COI_WARN = 0.0625;
 
 export function brWarnLines(info: BrRelInfo): string[] {
   const lines = [...info.relation.texts];
   if (info.relation.commonAncestors > 0 && !info.relation.samePair) {
-    lines.push(`Gemeinsame Vorfahren (bis 4 Generationen): ${info.relation.commonAncestors}`);
+    lines.push(
+      tr("brk.common", "Gemeinsame Vorfahren (bis 4 Generationen): {n}", {
+        n: info.relation.commonAncestors,
+      }),
+    );
   }
   if (info.coi !== null && info.coi >= COI_WARN) lines.push(coiLine(info.coi));
   return lines;
@@ -298,8 +307,18 @@ export function brComplLine(info: BrRelInfo): string {
     return tr("ux.s013", "Stammbaum beider Eltern über 3 Generationen vollständig erfasst.");
   const s = info.sireCompleteness;
   const d = info.damCompleteness;
-  const dam = info.damMissing ? "Mutter nicht im Register" : `Mutter ${d.known} von ${d.total}`;
-  return `Stammbaum unvollständig: bekannte Vorfahren (3 Generationen) – Vater ${s.known} von ${s.total}, ${dam}.`;
+  const sire = { sk: s.known, st: s.total };
+  return info.damMissing
+    ? tr(
+        "brk.incomplete_no_dam",
+        "Stammbaum unvollständig: bekannte Vorfahren (3 Generationen) – Vater {sk} von {st}, Mutter nicht im Register.",
+        sire,
+      )
+    : tr(
+        "brk.incomplete",
+        "Stammbaum unvollständig: bekannte Vorfahren (3 Generationen) – Vater {sk} von {st}, Mutter {dk} von {dt}.",
+        { ...sire, dk: d.known, dt: d.total },
+      );
 }
 
 export function brRelCaveat(): string {
@@ -322,7 +341,7 @@ export function brRelSmall(
     lines.length > 0
       ? lines.join(" · ")
       : info.incomplete
-        ? "Stammbaum unvollständig – Verwandtschaft nicht sicher prüfbar"
+        ? tr("brk.incomplete_short", "Stammbaum unvollständig – Verwandtschaft nicht sicher prüfbar")
         : null;
   return [info.coi !== null ? `COI ≈ ${brPct(info.coi)} %` : null, warning];
 }

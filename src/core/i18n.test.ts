@@ -72,6 +72,13 @@ describe("placeholders", () => {
       "2 von 2 (Ari)",
     );
   });
+
+  it("leaves a placeholder inside a filled-in value as typed", () => {
+    const de = "dein Wert „{mine}“ ersetzt „{theirs}“";
+    expect(translate(new Map(), "de", "k", de, { mine: "{theirs}", theirs: "alt" })).toBe(
+      "dein Wert „{theirs}“ ersetzt „alt“",
+    );
+  });
 });
 
 describe("parseTranslations", () => {

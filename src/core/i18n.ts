@@ -67,14 +67,12 @@ export function translate(
   return args ? fillPlaceholders(text, args) : text;
 }
 
-/** Replaces "{name}" by each argument in turn; placeholders without an argument stay. */
+/** Replaces each "{name}" by its argument; placeholders without an argument stay. */
 export function fillPlaceholders(text: string, args: Readonly<Record<string, unknown>>): string {
-  let out = text;
-  for (const [name, value] of Object.entries(args)) {
-    // split/join: a replacement string would treat "$&" and friends in the value as patterns
-    out = out.split(`{${name}}`).join(textForm(value));
-  }
-  return out;
+  // one pass, and a function as replacement: a value that itself holds "{other}" or "$&" stays as typed
+  return text.replace(/\{([^{}]+)\}/g, (whole, name: string) =>
+    Object.hasOwn(args, name) ? textForm(args[name]) : whole,
+  );
 }
 
 /** Keys of a language's table per key of the German table; counted, not compared. */

@@ -127,7 +127,9 @@ export function dayPlan(
   for (const t of trainings) {
     if (!eventCovers(t, day)) continue;
     const done = t.status === "durchgeführt";
-    const name = [t.tourName, t.teamName, t.kind].map(fieldText).find((n) => n !== "") ?? "Training";
+    const name =
+      [t.tourName, t.teamName, t.kind].map(fieldText).find((n) => n !== "") ??
+      tr("kind.training", "Training");
     const dist = done && present(t.distKm) ? distText(t.distKm) : "";
     const names = Array.isArray(t.assignedNames)
       ? t.assignedNames.map(fieldText).filter((n) => n !== "")

@@ -526,7 +526,11 @@ async function rebaseLater(
 function noticeConflict(host: SyncHost, id: string, c: FieldConflict): void {
   addNotice(
     host,
-    `Gleichzeitig geändert: „${id}“, Feld ${c.field}: dein Wert „${shown(c.mine)}“ ersetzt „${shown(c.theirs)}“.`,
+    tr(
+      "sync.conflict_field",
+      "Gleichzeitig geändert: „{id}“, Feld {field}: dein Wert „{mine}“ ersetzt „{theirs}“.",
+      { id, field: c.field, mine: shown(c.mine), theirs: shown(c.theirs) },
+    ),
   );
 }
 
@@ -548,12 +552,25 @@ async function reconcile(
     if (op.op === "patch") {
       addNotice(
         host,
-        `„${op.id}“ wurde von jemand anderem gelöscht – deine Änderung wurde nicht angewendet.`,
+        tr(
+          "sync.gone_patch",
+          "„{id}“ wurde von jemand anderem gelöscht – deine Änderung wurde nicht angewendet.",
+          { id: op.id },
+        ),
       );
       await dropGone(host, op, ctx);
       return "gone";
     }
-    addNotice(host, `„${op.id}“ wurde von jemand anderem gelöscht – deine Version wurde neu angelegt.`);
+    addNotice(
+      host,
+      tr(
+        "sync.gone_recreated",
+        "„{id}“ wurde von jemand anderem gelöscht – deine Version wurde neu angelegt.",
+        {
+          id: op.id,
+        },
+      ),
+    );
     p.ut = null;
     return "merged";
   }
@@ -564,7 +581,11 @@ async function reconcile(
   if (r.conflicts.length === 0 && Object.keys(theirs).length > 0) {
     addNotice(
       host,
-      `„${op.id}“ wurde parallel von jemand anderem geändert – beide Änderungen wurden zusammengeführt.`,
+      tr(
+        "sync.merged",
+        "„{id}“ wurde parallel von jemand anderem geändert – beide Änderungen wurden zusammengeführt.",
+        { id: op.id },
+      ),
     );
   }
   p.data = r.merged;
@@ -738,7 +759,16 @@ async function sendStock(host: SyncHost, op: OutboxOp, path: string, ctx: Flush)
     const server = await rest.getDocTimed(path);
     if (!server) {
       const name = typeof data.name === "string" && data.name !== "" ? data.name : op.id;
-      addNotice(host, `„${name}“ wurde von jemand anderem gelöscht – Lagerbewegung nicht angewendet.`);
+      addNotice(
+        host,
+        tr(
+          "sync.gone_stock",
+          "„{name}“ wurde von jemand anderem gelöscht – Lagerbewegung nicht angewendet.",
+          {
+            name,
+          },
+        ),
+      );
       await dropGone(host, op, ctx);
       return { kind: "gone" };
     }
@@ -821,7 +851,9 @@ async function pull(host: SyncHost, rare: boolean, full: boolean): Promise<void>
         host.syncState.pullWarnings.delete(coll);
     } catch (e) {
       if (!(e instanceof RestException) || e.code !== 403) throw e;
-      const text = `Kein Zugriff auf „${coll}“ (Berechtigung). Lokaler Stand bleibt.`;
+      const text = tr("sync.coll_denied", "Kein Zugriff auf „{coll}“ (Berechtigung). Lokaler Stand bleibt.", {
+        coll,
+      });
       host.status = text;
       if (!host.syncState.pullWarnings.has(coll)) addNotice(host, text);
       host.syncState.pullWarnings.set(coll, text);
@@ -854,7 +886,10 @@ async function fetchQueries(
       if (q.window) windowFrom = q.value;
     } catch (e) {
       if (!(q.window && e instanceof RestException && e.isDenied)) throw e;
-      const text = "Trainingsdaten der letzten 30 Tage nicht lesbar (Berechtigung).";
+      const text = tr(
+        "sync.window_denied",
+        "Trainingsdaten der letzten 30 Tage nicht lesbar (Berechtigung).",
+      );
       host.status = text;
       if (!host.syncState.pullWarnings.has(coll)) addNotice(host, text);
       host.syncState.pullWarnings.set(coll, text);

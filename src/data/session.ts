@@ -68,7 +68,7 @@ function messageOf(e: unknown): string {
 
 /** Outcome for a failure that is no cloud answer (the store cannot open, say). */
 function signInFailed(e: unknown): string {
-  return `Anmeldung fehlgeschlagen (${messageOf(e)}).`;
+  return tr("auth.failed", "Anmeldung fehlgeschlagen ({m}).", { m: messageOf(e) });
 }
 
 export class Session extends Listenable {
@@ -179,7 +179,7 @@ export class Session extends Listenable {
       return tr("ux.s038", "E-Mail oder Passwort falsch.");
     if (m.includes("TOO_MANY_ATTEMPTS"))
       return tr("ux.s039", "Zu viele Versuche. Bitte später erneut probieren.");
-    return `Anmeldung fehlgeschlagen (${m}).`;
+    return tr("auth.failed", "Anmeldung fehlgeschlagen ({m}).", { m });
   }
 
   /**
@@ -656,7 +656,7 @@ export class Session extends Listenable {
               "inv.biz_taken",
               "Diese Betriebs-ID ist schon vergeben oder dein Konto hat schon einen Betrieb angelegt.",
             )
-          : `Ersteinrichtung fehlgeschlagen (${messageOf(e)}).`;
+          : tr("inv.setup_failed", "Ersteinrichtung fehlgeschlagen ({m}).", { m: messageOf(e) });
       return;
     }
     await this.loadAfterCommit(epoch);

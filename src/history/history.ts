@@ -40,12 +40,14 @@ export function historyKinds(): Map<string, string> {
   ]);
 }
 
-const RECURRENCE: Readonly<Record<string, string>> = {
-  daily: "täglich",
-  weekly: "wöchentlich",
-  biweekly: "alle 2 Wochen",
-  monthly: "monatlich",
-};
+const recurrenceWords = (): Readonly<Record<string, string>> => ({
+  daily: tr("hist.rec_daily", "täglich"),
+  weekly: tr("hist.rec_weekly", "wöchentlich"),
+  biweekly: tr("hist.rec_biweekly", "alle 2 Wochen"),
+  monthly: tr("hist.rec_monthly", "monatlich"),
+});
+
+const doseText = (dose: string) => tr("hist.dose", "Dosierung: {dose}", { dose });
 
 /** A stored moment as the local day, or with `time` as the local "HH:MM"; "" when it does not parse. */
 export function _local(value: unknown, time = false): string {
@@ -87,14 +89,15 @@ export function buildHistory(input: HistoryInputs): HistEvent[] {
   const push = (e: Omit<HistEvent, "dogId" | "id"> & { dogId?: string | null; id?: string | null }) =>
     out.push({ ...e, dogId: e.dogId ?? null, id: e.id ?? null });
 
+  const recurrence = recurrenceWords();
   for (const c of care.values()) {
     if (!passes(c.dogId)) continue;
     const type = fieldText(c.type);
     const med = fieldText(c.medName);
     const dose = fieldText(c.dose);
     const note = [
-      dose !== "" ? `Dosierung: ${dose}` : "",
-      RECURRENCE[fieldText(c.recurrence)] ?? "",
+      dose !== "" ? doseText(dose) : "",
+      recurrence[fieldText(c.recurrence)] ?? "",
       fieldText(c.note),
     ]
       .filter((t) => t !== "")
@@ -118,7 +121,10 @@ export function buildHistory(input: HistoryInputs): HistEvent[] {
       time: when.time,
       type: "observation",
       icon: fieldText(o.severity) === "problem" ? "🔴" : "👁",
-      title: `Auffälligkeit${o.resolved === true ? " (gelöst)" : ""}`,
+      title:
+        o.resolved === true
+          ? tr("hist.obs_resolved", "Auffälligkeit (gelöst)")
+          : tr("lbl.008", "Auffälligkeit"),
       dogId: fieldText(o.dogId),
       note: fieldText(o.text),
       byName: fieldText(o.byName),
@@ -146,8 +152,11 @@ export function buildHistory(input: HistoryInputs): HistEvent[] {
       const med = entry ? fieldText(entry.medName) : "";
       const dose = entry ? fieldText(entry.dose) : "";
       texts = {
-        title: `Medikament gegeben${med !== "" ? ` (${medCatLabel(med)})` : ""}`,
-        note: dose !== "" ? `Dosierung: ${dose}` : "",
+        title:
+          med !== ""
+            ? tr("hist.given_med", "Medikament gegeben ({med})", { med: medCatLabel(med) })
+            : tr("lbl.005", "Medikament gegeben"),
+        note: dose !== "" ? doseText(dose) : "",
       };
       giveTexts.set(careId, texts);
     }
@@ -172,15 +181,20 @@ export function buildHistory(input: HistoryInputs): HistEvent[] {
     const dogIds = Array.isArray(t.dogIds) ? t.dogIds.map(fieldText) : [];
     if (dogId !== null && !dogIds.includes(dogId)) continue;
     const done = fieldText(t.status) === "durchgeführt";
-    const head = has(t.teamName) ? fieldText(t.teamName) : has(t.kind) ? fieldText(t.kind) : "Training";
+    const head = has(t.teamName)
+      ? fieldText(t.teamName)
+      : has(t.kind)
+        ? fieldText(t.kind)
+        : tr("kind.training", "Training");
     const km = has(t.distKm) ? unitN("dist", t.distKm) : "";
     const names = Array.isArray(t.assignedNames) ? t.assignedNames.map(fieldText) : [];
+    const runTitle = `${head}${km !== "" ? ` · ${km} ${unitLabel("dist")}` : ""}`;
     push({
       date: fieldText(t.date),
       time: fieldText(t.time),
       type: "run",
       icon: done ? "🏁" : "📅",
-      title: `${head}${km !== "" ? ` · ${km} ${unitLabel("dist")}` : ""}${done ? "" : " (geplant)"}`,
+      title: done ? runTitle : tr("hist.run_planned", "{title} (geplant)", { title: runTitle }),
       note: dogId === null ? dogIds.map(nameOf).join(", ") : "",
       byName: names.join(", "),
       id: fieldText(t._id),
@@ -210,7 +224,7 @@ export function buildHistory(input: HistoryInputs): HistEvent[] {
       time: when.time,
       type: "msg",
       icon: "💬",
-      title: `${fieldText(m.fromName)} → ${fieldText(m.to) === "all" ? "Kennelteam" : fieldText(m.toName)}`,
+      title: `${fieldText(m.fromName)} → ${fieldText(m.to) === "all" ? tr("msg.team", "Kennelteam") : fieldText(m.toName)}`,
       dogId: dog,
       note: fieldText(m.text),
       byName: fieldText(m.fromName),
@@ -240,7 +254,7 @@ export function buildHistory(input: HistoryInputs): HistEvent[] {
         time: when.time,
         type: "note",
         icon: "\u270F\uFE0F",
-        title: "Notiz",
+        title: tr("lbl.012", "Notiz"),
         note: fieldText(q.text),
         byName: fieldText(q.byName),
       });

@@ -153,7 +153,7 @@ export function failureText(op: MemberOp, e: unknown): string {
   const offline = tr("ux.s087", "Keine Verbindung.");
   switch (op) {
     case "load":
-      return code === 0 ? offline : `Laden nicht möglich (${message}).`;
+      return code === 0 ? offline : tr("mem.load_failed", "Laden nicht möglich ({m}).", { m: message });
     case "save":
       if (code === 403) return tr("ux.s088", "Der Server hat die Änderung abgelehnt (keine Berechtigung).");
       if (e instanceof RestException && e.status === "ALREADY_EXISTS")
@@ -161,10 +161,12 @@ export function failureText(op: MemberOp, e: unknown): string {
       return tr("mem.save_failed", "Speichern fehlgeschlagen ({m}).", { m: message });
     case "activate":
       if (code === 403) return tr("ux.s088", "Der Server hat die Änderung abgelehnt (keine Berechtigung).");
-      return code === 0 ? offline : `Aktivieren fehlgeschlagen (${message}).`;
+      return code === 0
+        ? offline
+        : tr("mem.activate_failed", "Aktivieren fehlgeschlagen ({m}).", { m: message });
     case "delete":
       if (code === 403) return tr("ux.s092", "Der Server hat das Löschen abgelehnt (keine Berechtigung).");
-      return code === 0 ? offline : `Löschen fehlgeschlagen (${message}).`;
+      return code === 0 ? offline : tr("mem.delete_failed", "Löschen fehlgeschlagen ({m}).", { m: message });
     case "invite":
       return code === 0 ? offline : message;
   }

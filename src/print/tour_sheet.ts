@@ -10,6 +10,7 @@ import { pdfTheme, renderPdf, titled } from "../kit/print/pdf_engine.ts";
 import { pdfSafeText } from "../kit/print/pdf_safe_text.ts";
 import { lineupRows } from "../training/analysis.ts";
 import { guidesOf, hasUnits, planEndTime, tourSummary, tourSummaryText } from "../training/gespanne.ts";
+import { kindWord, tourTypeWord } from "../training/training_doc.ts";
 import { guideBlocks } from "../training/tour_units.ts";
 
 type ReadDoc = Readonly<Record<string, unknown>>;
@@ -99,7 +100,7 @@ function sheetOf(repo: DogRepository, plan: ReadDoc): Sheet {
   const when = [days, times].filter((t) => t !== "").join(" · ");
 
   const tourType = fieldText(plan.tourType);
-  const kind = `${fieldText(plan.kind) || "Tour"}${tourType !== "" ? ` · ${tourType}` : ""}`;
+  const kind = `${kindWord(fieldText(plan.kind) || "Tour")}${tourType !== "" ? ` · ${tourTypeWord(tourType)}` : ""}`;
   const ownHeading = tr("gt.own", "Eigenes Team");
 
   // the same grouping as the tour overview: units of a guide who is not assigned are not dropped

@@ -71,8 +71,10 @@ export function raceDayCardLines(race: ReadDoc, m: RaceDayModel): string[] {
       (isSet(m.next.cp.distFromStart) ? ` · ${fieldText(m.next.cp.distFromStart)} km` : "")
     : "–";
   const rest = m.openStay
-    ? `Ruht gerade (${cpName(race, fieldText(m.openStay.checkpointId)) ?? ""})`
-    : "Kein Rest aktiv";
+    ? tr("race.resting_at", "Ruht gerade ({cp})", {
+        cp: cpName(race, fieldText(m.openStay.checkpointId)) ?? "",
+      })
+    : tr("race.no_rest", "Kein Rest aktiv");
   const lines = [
     tr("ux.naechster_checkpoint_91", "Nächster Checkpoint: {p1}", { p1: nextText }),
     tr("ux.laufende_hunde_92", "Laufende Hunde: {p1}", { p1: String(m.running.length) }),
@@ -85,7 +87,8 @@ export function raceDayCardLines(race: ReadDoc, m: RaceDayModel): string[] {
       p2: planned > 0 ? ` · ${fieldText(m.mandatory.cp.plannedRestMinutes)} min` : "",
     });
     const st = m.mandatory.status;
-    if (st && st.required !== null) line += `\nNoch offen: ${Math.max(0, st.required - (st.done ?? 0))} min`;
+    if (st && st.required !== null)
+      line += `\n${tr("race.rest_left", "Noch offen: {n} min", { n: Math.max(0, st.required - (st.done ?? 0)) })}`;
     lines.push(line);
   }
   return lines;
@@ -383,7 +386,9 @@ const shownDist = (v: unknown) => {
 export function checkpointDistLine(cp: ReadDoc): string {
   return tr("ux.distanz_vom_start_77", "Distanz vom Start: {p1}{p2}", {
     p1: shownDist(cp.distFromStart),
-    p2: isSet(cp.distToNext) ? ` · Distanz zum nächsten Checkpoint: ${shownDist(cp.distToNext)}` : "",
+    p2: isSet(cp.distToNext)
+      ? ` · ${tr("race.dist_next", "Distanz zum nächsten Checkpoint: {d}", { d: shownDist(cp.distToNext) })}`
+      : "",
   });
 }
 
@@ -432,7 +437,11 @@ export function ruleCard(race: ReadDoc, rule: ReadDoc, st: RestRuleStatus): Rule
         p1: RULE_MARKS[st.state],
         p2: String(required),
         p3: String(done),
-        p4: st.state === "ok" ? " · Pflicht erfüllt" : ` · Noch offen: ${Math.max(0, required - done)} min`,
+        p4: ` · ${
+          st.state === "ok"
+            ? tr("race.rest_done", "Pflicht erfüllt")
+            : tr("race.rest_left", "Noch offen: {n} min", { n: Math.max(0, required - done) })
+        }`,
       },
     );
   }
@@ -530,7 +539,7 @@ export function vetEvent(raceId: string, v: VetValues, uid: string, now: Date): 
 export function vetContinueLine(e: ReadDoc): string {
   const name = fieldText(e.vetName);
   return tr("ux.weiter_im_rennen_86", "Weiter im Rennen: {p1}{p2}", {
-    p1: e.continueOk === true ? "Ja" : "Nein",
+    p1: e.continueOk === true ? tr("btn.yes", "Ja") : tr("race.vet_no", "Nein"),
     p2: name === "" ? "" : ` · ${name}`,
   });
 }

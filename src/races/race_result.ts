@@ -36,7 +36,7 @@ export function raceSegments(race: ReadDoc): RaceSegment[] {
   const cps = sortedCheckpoints(race);
   if (cps.length === 0) return [];
   const out: RaceSegment[] = [];
-  let prevName = "Start";
+  let prevName = tr("rr.seg_start", "Start");
   let prevDist = 0;
   for (const [, cp] of cps) {
     const d = num(cp.distFromStart) ?? 0;
@@ -46,7 +46,7 @@ export function raceSegments(race: ReadDoc): RaceSegment[] {
   }
   const total = num(race.distance);
   const last = total !== null && total !== 0 && total >= prevDist ? total - prevDist : null;
-  out.push({ dist: last, from: prevName, to: "Ziel" });
+  out.push({ dist: last, from: prevName, to: tr("rr.seg_finish", "Ziel") });
   return out;
 }
 

@@ -56,6 +56,16 @@ export function startedAtMs(doc: Doc): number | null {
   return n !== null && n >= 1 ? n : null;
 }
 
+/** A plan's stored kind as shown: "" as "Training", a kind the app does not know as stored. */
+export function kindWord(kind: string): string {
+  if (kind === "" || kind === "Training") return tr("kind.training", "Training");
+  if (kind === "Tour") return tr("kind.tour", "Tour");
+  return kind;
+}
+
+/** A clock time as the list shows it. */
+export const clockText = (time: string): string => tr("plan.at_clock", "{t} Uhr", { t: time });
+
 export function tourTypeLabel(type: string): string {
   switch (type) {
     case "Kaffeetour":
@@ -67,6 +77,11 @@ export function tourTypeLabel(type: string): string {
     default:
       return tr("tour.other", "Sonstige");
   }
+}
+
+/** A stored tour type as shown; a type the app does not know as stored. */
+export function tourTypeWord(type: string): string {
+  return ["Kaffeetour", "Tagestour", "Mehrtagestour", "Sonstige"].includes(type) ? tourTypeLabel(type) : type;
 }
 
 /** The name text of a plan: a tour's or activity's own name, else the label of its tour type, else "". */

@@ -1,5 +1,7 @@
+import { readFileSync } from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";
 import { AppSettings } from "../core/app_settings.ts";
+import { parseTranslations, setActiveLookup, translate } from "../core/i18n.ts";
 import type { Doc } from "../defs/doc.ts";
 import {
   type CardContext,
@@ -121,6 +123,29 @@ describe("the figures and names of a card", () => {
     expect(listSubtitle({ slots: { leaderL: "x" }, durationMin: 3, route: "r" }, ctx)).toBe(
       "Training · ⚠ Nicht mehr im Einsatz: Xaver",
     );
+  });
+
+  it("builds a plan's subtitle in the interface language", () => {
+    const tables = parseTranslations(readFileSync("assets/i18n.json", "utf8"));
+    const plan: Doc = {
+      kind: "Tour",
+      time: "08:00",
+      assignedNames: ["Ann"],
+      guests: [{ id: "g", name: "Fido" }],
+    };
+    try {
+      setActiveLookup(
+        (key, de, args) => translate(tables, "en", key, de, args),
+        () => "en",
+      );
+      expect(listSubtitle(plan, ctx)).toBe("Tour · 08:00 · with Ann · Loan dogs: Fido 🎫");
+    } finally {
+      setActiveLookup(
+        (key, de, args) => translate(tables, "de", key, de, args),
+        () => "de",
+      );
+    }
+    expect(listSubtitle(plan, ctx)).toBe("Tour · 08:00 Uhr · mit Ann · Leihhunde: Fido 🎫");
   });
 
   it("writes the planned card's status line", () => {

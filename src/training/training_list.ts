@@ -9,7 +9,7 @@ import { type Booking, doubleBooked, hasUnits, tourSummary, tourSummaryText } fr
 import { outDogNotes } from "./out_dog_refs.ts";
 import { planCoversToday, planStatusText } from "./plan_run.ts";
 import { planRange } from "./plan_window.ts";
-import { DONE, tourText, UNDERWAY } from "./training_doc.ts";
+import { clockText, DONE, kindWord, tourText, UNDERWAY } from "./training_doc.ts";
 
 type ReadDoc = Readonly<Record<string, unknown>>;
 type Docs = ReadonlyMap<string, ReadDoc>;
@@ -74,7 +74,7 @@ export function plannedTitle(doc: ReadDoc): string {
 
 const kindPart = (doc: ReadDoc) => {
   const name = tourText(doc as Doc);
-  return `${fieldText(doc.kind) || "Training"}${name === "" ? "" : ` (${name})`}`;
+  return `${kindWord(fieldText(doc.kind))}${name === "" ? "" : ` (${name})`}`;
 };
 
 function plannedKm(doc: ReadDoc): string {
@@ -117,9 +117,9 @@ export function listSubtitle(doc: ReadDoc, ctx: CardContext): string {
   const dateEnd = fieldText(doc.dateEnd);
   if (dateEnd !== "") parts.push(`${fmtDay(fieldText(doc.date))} – ${fmtDay(dateEnd)}`);
   if (fieldText(doc.teamName) !== "") parts.push(fieldText(doc.teamName));
-  if (fieldText(doc.time) !== "") parts.push(`${fieldText(doc.time)} Uhr`);
+  if (fieldText(doc.time) !== "") parts.push(clockText(fieldText(doc.time)));
   const names = texts(doc.assignedNames).join(", ");
-  if (names !== "") parts.push(`mit ${names}`);
+  if (names !== "") parts.push(tr("plan.with_names", "mit {names}", { names }));
   if (!done) {
     const out = outDogNotes(doc, ctx.dogs);
     if (out.length > 0)
@@ -128,7 +128,7 @@ export function listSubtitle(doc: ReadDoc, ctx: CardContext): string {
   const eq = equipmentText(doc, ctx.equipment);
   if (eq !== "") parts.push(eq);
   const guests = guestLabels(doc, ctx);
-  if (guests.length > 0) parts.push(`Leihhunde: ${guests.join(", ")}`);
+  if (guests.length > 0) parts.push(tr("plan.loan_dogs", "Leihhunde: {names}", { names: guests.join(", ") }));
   if (done) {
     if (fieldText(doc.route) !== "") parts.push(fieldText(doc.route));
     const planned = plannedKm(doc);

@@ -105,7 +105,7 @@ function save(
 }
 
 const planChoices = (data: BrData): [string, string][] => [
-  ["", "– keine –"],
+  ["", tr("brf.none", "– keine –")],
   ...[...data.brPlans].map(([id, p]): [string, string] => {
     const from = text(p.from);
     return [id, `${brDamOf(data, p)} × ${brSireOf(data, p)}${from !== "" ? ` · ${formatDate(from)}` : ""}`];
@@ -113,7 +113,7 @@ const planChoices = (data: BrData): [string, string][] => [
 ];
 
 const matingChoices = (data: BrData): [string, string][] => [
-  ["", "– keine –"],
+  ["", tr("brf.none", "– keine –")],
   ...[...data.brMat].map(([id, m]): [string, string] => {
     const first = _first(m);
     return [id, `${brDamOf(data, m)} × ${brSireOf(data, m)}${first !== "" ? ` · ${formatDate(first)}` : ""}`];
@@ -453,7 +453,7 @@ export async function brPregDialog(
 // ---- litters
 
 const pregChoices = (data: BrData): [string, string][] => [
-  ["", "– keine –"],
+  ["", tr("brf.none", "– keine –")],
   ...[...data.brPreg].map(([id, p]): [string, string] => {
     const due = text(p.due);
     return [id, `${brDamOf(data, p)} × ${brSireOf(data, p)}${due !== "" ? ` · ${formatDate(due)}` : ""}`];

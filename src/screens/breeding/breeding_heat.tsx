@@ -54,7 +54,7 @@ export async function brHeatDialog(
   const note = new BrTextController(text(entry?.note));
   try {
     const result = await brModal<HeatResult>(
-      endOnly ? "Läufigkeit beenden" : "Läufigkeit",
+      endOnly ? tr("ux.laeufigkeit_beenden_128", "Läufigkeit beenden") : tr("lbl.007", "Läufigkeit"),
       (_, setState) => {
         const data = brDataOf(repo);
         const items = brDogPickItems(data, brLiveDogs(data, "Hündin"), v.dogId);

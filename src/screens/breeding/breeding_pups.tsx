@@ -12,6 +12,7 @@ import type { ReactNode } from "react";
 import { type BrData, brLitterLabel, brPupStatus, brTodayIso, type Doc } from "../../breeding/breeding.ts";
 import { BrTextController } from "../../breeding/br_pair.ts";
 import {
+  brAdoptedText,
   brAdoptError,
   brAdoptWrite,
   brHealthLine,
@@ -397,7 +398,11 @@ export async function brAdopt(
   )
     return;
   const dogId = brAdoptWrite(repo, session, pupId);
-  if (dogId !== null) brToast(messenger, `Hund angelegt: ${text(repo.dogs.get(dogId)?.name)}`);
+  if (dogId !== null)
+    brToast(
+      messenger,
+      tr("brp.dog_created", "Hund angelegt: {name}", { name: text(repo.dogs.get(dogId)?.name) }),
+    );
 }
 
 // ---- the tab
@@ -441,7 +446,7 @@ export function brPupsTable(rows: readonly [string, Doc][]): BrTable {
     rows: rows.map(([, p]) => [
       text(p.tempId),
       text(p.name),
-      text(p.gender),
+      genderLabel(p.gender),
       text(p.color),
       brWtFmt(p.birthWeight),
       statusLabel(p.status),
@@ -487,13 +492,15 @@ export function BrPupsTab(props: BrPupsTabProps) {
         const dogId = text(p.dogId);
         const dog = dogId === "" ? undefined : data.dogs.get(dogId);
         const title = text(p.name) !== "" ? text(p.name) : text(p.tempId) !== "" ? text(p.tempId) : "?";
-        const sub = [text(p.tempId), text(p.gender), text(p.color)].filter((x, i) => i === 0 || x !== "");
+        const sub = [text(p.tempId), genderLabel(p.gender), text(p.color)].filter(
+          (x, i) => i === 0 || x !== "",
+        );
         const info = [brLitterLabel(data, text(p.litterId)), brWtFmt(brLastWeight(p)), text(p.chip)].filter(
           (x) => x !== "",
         );
         const lines: ReactNode[] = [props.muted("sub", sub.join(" · "))];
         if (info.length > 0) lines.push(props.muted("info", info.join(" · ")));
-        if (dog) lines.push(props.muted("adopted", `✓ Bereits als Hund übernommen: ${text(dog.name)}`));
+        if (dog) lines.push(props.muted("adopted", `✓ ${brAdoptedText(text(dog.name))}`));
         const extra: ReactNode[] = [];
         if (dog)
           extra.push(props.act("open", tr("ux.hund_oeffnen_143", "Hund öffnen"), () => props.openDog(dogId)));

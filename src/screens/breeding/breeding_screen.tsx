@@ -381,10 +381,15 @@ function Pregs({ c }: { c: Ctx }) {
         const due = text(p.due);
         const confirm = text(p.confirmDate);
         const est = text(p.estPups);
-        if (due !== "") pieces.push(`Erwarteter Geburtstermin: ${_fd(due)}`);
+        if (due !== "") pieces.push(tr("brp.due", "Erwarteter Geburtstermin: {d}", { d: _fd(due) }));
         if (confirm !== "")
-          pieces.push(`${pieces.length ? " · " : ""}Datum der Bestätigung: ${_fd(confirm)}`);
-        if (est !== "") pieces.push(`${pieces.length ? " · " : ""}Geschätzte Anzahl Welpen: ${est}`);
+          pieces.push(
+            `${pieces.length ? " · " : ""}${tr("brp.confirmed", "Datum der Bestätigung: {d}", { d: _fd(confirm) })}`,
+          );
+        if (est !== "")
+          pieces.push(
+            `${pieces.length ? " · " : ""}${tr("brp.est_pups", "Geschätzte Anzahl Welpen: {n}", { n: est })}`,
+          );
         const lines: ReactNode[] = [];
         if (pieces.length > 0) lines.push(<Typography key="line">{pieces.join("")}</Typography>);
         if (text(p.special) !== "") lines.push(<Muted key="special">{text(p.special)}</Muted>);
@@ -478,8 +483,10 @@ function Heat({ c }: { c: Ctx }) {
           p1: String(cycles.get(id) ?? 1),
           p2: start !== "" ? _fd(start) : "",
         });
-        if (end !== "") line += ` · Ende: ${_fd(end)} (${heatKindLabel(state)})`;
-        else if (state?.phase === "ended") line += " · Ende voraussichtlich (Standarddauer)";
+        if (end !== "")
+          line += ` · ${tr("brp.heat_end", "Ende: {d} ({kind})", { d: _fd(end), kind: heatKindLabel(state) })}`;
+        else if (state?.phase === "ended")
+          line += ` · ${tr("brp.heat_end_default", "Ende voraussichtlich (Standarddauer)")}`;
         const lines: ReactNode[] = [<Typography key="line">{line}</Typography>];
         if (text(h.note) !== "") lines.push(<Muted key="note">{text(h.note)}</Muted>);
         const actions: ReactNode[] = [];
@@ -552,14 +559,17 @@ function Litters({ c }: { c: Ctx }) {
                 p1: count(l.total),
                 p2: count(l.alive),
                 p3: text(l.stillborn) !== "" ? text(l.stillborn) : "0",
-                p4: l.csection === true ? " · Kaiserschnitt" : "",
+                p4: l.csection === true ? ` · ${tr("br.csection", "Kaiserschnitt")}` : "",
               },
             )}
           </Typography>,
         ];
-        if (text(l.compl) !== "") lines.push(<Muted key="compl">{`Komplikationen: ${text(l.compl)}`}</Muted>);
+        if (text(l.compl) !== "")
+          lines.push(
+            <Muted key="compl">{tr("brp.compl", "Komplikationen: {t}", { t: text(l.compl) })}</Muted>,
+          );
         lines.push(
-          <Muted key="pups">{`Welpen: ${pups.length}${adopted >= 1 ? ` · ${adopted} ✓` : ""}`}</Muted>,
+          <Muted key="pups">{`${tr("brp.pups_n", "Welpen: {n}", { n: pups.length })}${adopted >= 1 ? ` · ${adopted} ✓` : ""}`}</Muted>,
         );
         const extra: ReactNode[] = [];
         if (c.can)

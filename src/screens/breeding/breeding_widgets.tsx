@@ -290,9 +290,9 @@ export function BrPairFields({ c, data }: { c: BrPairController; data: BrData })
   if (c.damId !== "" && !data.dogs.has(c.damId)) dams.push(pickItem(c.damId, "?", ""));
   const sires = brDogPickItems(data, brLiveDogs(data, "Rüde"), c.sireSel === BR_EXT ? "" : c.sireSel);
   const options: [string, string][] = [
-    ["", "– keine –"],
+    ["", tr("brf.none", "– keine –")],
     ...sires.map((i): [string, string] => [i.id, i.name]),
-    [BR_EXT, "➕ Externer Hund"],
+    [BR_EXT, `➕ ${tr("brf.ext_dog", "Externer Hund")}`],
   ];
   return (
     <Box>

@@ -669,7 +669,7 @@ function Editor(props: {
           {field("qty", tr("eq.qty", "Anzahl"), { slotProps: { htmlInput: { inputMode: "numeric" } } })}
           {field("size", tr("eq.size", "Größe"))}
           {field("manufacturer", tr("eq.manufacturer", "Hersteller"))}
-          {field("purchaseDate", `${tr("eq.purchase_date", "Kaufdatum")} (JJJJ-MM-TT)`)}
+          {field("purchaseDate", tr("eq.purchase_date_fmt", "Kaufdatum (JJJJ-MM-TT)"))}
           {field("location", tr("ui.lagerort_31", "Lagerort"))}
           {field("serial", tr("ui.seriennummer_optional_32", "Seriennummer (optional)"))}
           {field("checkEvery", tr("ui.prufung_alle_tage_opti_33", "Prüfung alle … Tage (optional)"), {

@@ -46,10 +46,15 @@ export function recordTable(dog: Doc, entries: readonly RecEntry[]) {
     .filter((p) => p !== "")
     .join(" · ");
   return {
-    docTitle: `Krankenakte ${name}`,
-    title: `Krankenakte: ${name}`,
+    docTitle: tr("rec.print_doc", "Krankenakte {name}", { name }),
+    title: tr("rec.print_title", "Krankenakte: {name}", { name }),
     subtitle,
-    headers: ["Datum", "Eintrag", "Details", "Info"],
+    headers: [
+      tr("field.date", "Datum"),
+      tr("rec.col_entry", "Eintrag"),
+      tr("rec.col_details", "Details"),
+      tr("pr.info", "Info"),
+    ],
     rows: entries.map((e) => [whenText(e), e.title, e.detail, e.info]),
   };
 }

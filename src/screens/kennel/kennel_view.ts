@@ -1,5 +1,6 @@
 // What the kennel screen and the pen form show, from the pens and dogs as stored.
 import { fieldText } from "../../core/days.ts";
+import { tr } from "../../core/i18n.ts";
 import type { Doc } from "../../defs/doc.ts";
 import {
   comparePens,
@@ -68,10 +69,10 @@ export function penBoxes(pen: Doc): Record<string, string> {
   return Object.fromEntries(Object.entries(b).map(([k, v]) => [k, fieldText(v)]));
 }
 
-/** "🐕 Luna → 🏠 Nord · 📍 B3"; a dog in no pen goes to the fixed "Ohne Kennel". */
+/** "🐕 Luna → 🏠 Nord · 📍 B3"; a dog in no pen goes to "Ohne Kennel". */
 export function hitLine(pens: Docs, dogs: Docs, dogId: string): string {
   const locs = dogLocations(pens, dogId).map(locationText);
-  return `🐕 ${fieldText(dogs.get(dogId)?.name)} → ${locs.length > 0 ? locs.join(", ") : "Ohne Kennel"}`;
+  return `🐕 ${fieldText(dogs.get(dogId)?.name)} → ${locs.length > 0 ? locs.join(", ") : tr("kennel.unassigned", "Ohne Kennel")}`;
 }
 
 /** The pen's dogs that are in service, in stored order. */

@@ -36,7 +36,9 @@ export const shownPhoto = (photo: string) => (photoBytes(photo) ? photo : undefi
 
 function title(kind: FormKind): string {
   if (kind === "own") return tr("mem.my_data", "Meine Angaben");
-  return kind === "new" ? "Mitglied eintragen" : "Mitglied bearbeiten";
+  return kind === "new"
+    ? tr("mem.form_new", "Mitglied eintragen")
+    : tr("mem.form_edit", "Mitglied bearbeiten");
 }
 
 /** The uid's problem, or empty when it can become a document path. */

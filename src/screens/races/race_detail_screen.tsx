@@ -191,7 +191,10 @@ export function RaceDetailScreen({ session, raceId }: RaceDetailScreenProps) {
           color="inherit"
           aria-label={tr("btn.print", "Drucken")}
           onClick={() =>
-            void outputPdf((docTitle) => buildRacePdf(race, repo.nameOf, docTitle), `Varnak – Rennen ${name}`)
+            void outputPdf(
+              (docTitle) => buildRacePdf(race, repo.nameOf, docTitle),
+              tr("race.pdf_doc", "Varnak – Rennen {name}", { name }),
+            )
           }
         >
           <PrintIcon />

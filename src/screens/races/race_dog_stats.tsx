@@ -33,7 +33,7 @@ export function raceHistLine(entry: ReadDoc, race: ReadDoc | undefined): [string
         ? "Finish"
         : race && raceFinalized(race)
           ? fieldText(race.status)
-          : "Laufend";
+          : tr("rs.Laufend", "Laufend");
   const start = race ? fieldText(race.startDate) : "";
   const head = `${race ? fieldText(race.name) : "?"}${start !== "" ? ` · ${formatDate(start)}` : ""}`;
   const done = entry.distanceCompleted;

@@ -35,6 +35,7 @@ import {
 import { planRange } from "../../training/plan_window.ts";
 import { lineupLines, storedGuideName, unitExtraText } from "../../training/tour_lines.ts";
 import { addUnitPatch, editUnitPatch, guideBlocks, removeUnitPatch } from "../../training/tour_units.ts";
+import { kindWord, tourTypeWord } from "../../training/training_doc.ts";
 import { pickTourUnit } from "./tour_unit_picker.tsx";
 import { TourSheetActions } from "./tour_sheet_actions.tsx";
 
@@ -185,7 +186,9 @@ export function TourOverviewScreen({ session, planId }: TourOverviewScreenProps)
 
   const mayChange = session.membership?.role.isManager ?? false;
   const gname = (uid: string) => memberNames.get(uid) ?? storedGuideName(tour, uid);
-  const title = fieldText(tour.tourName) || fieldText(tour.tourType) || fieldText(tour.kind) || "Tour";
+  const type = fieldText(tour.tourType);
+  const title =
+    fieldText(tour.tourName) || (type !== "" ? tourTypeWord(type) : kindWord(fieldText(tour.kind) || "Tour"));
   const date = fieldText(tour.date);
   const time = fieldText(tour.time);
   const dateEnd = fieldText(tour.dateEnd);

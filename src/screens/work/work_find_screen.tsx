@@ -64,7 +64,7 @@ export function WorkFindScreen({ session }: { session: Session }) {
           const out = dogIsOut(dog);
           const light = out ? null : repo.ampelFor(id);
           const info = [
-            fieldText(dog.chip) === "" ? "" : `Chip ${fieldText(dog.chip)}`,
+            fieldText(dog.chip) === "" ? "" : tr("wf.chip", "Chip {c}", { c: fieldText(dog.chip) }),
             fieldText(dog.birth),
             fieldText(dog.gender) === "" ? "" : genderLabel(dog.gender),
           ].filter((s) => s !== "");

@@ -17,6 +17,7 @@ import { gespanneOf, hasUnits, tourSummary, tourSummaryText } from "../../../tra
 import { planStatusText } from "../../../training/plan_run.ts";
 import { planRange } from "../../../training/plan_window.ts";
 import { gangRowsFromSlots } from "../../../training/team_model.ts";
+import { kindWord } from "../../../training/training_doc.ts";
 import { lineupLines, loanDogNames, unitExtraText } from "../../../training/tour_lines.ts";
 import { weatherInfo } from "../../weather/weather_dialog.tsx";
 import { TeamGraphic } from "../../teams/team_graphic.tsx";
@@ -107,7 +108,7 @@ export function PlanViewScreen({ session, planId }: PlanViewScreenProps) {
     .map((n) => fieldText(n))
     .filter((n) => n !== "")
     .join(", ");
-  const kind = fieldText(plan.kind) || "Training";
+  const kind = kindWord(fieldText(plan.kind));
   const tourType = fieldText(plan.tourType);
 
   let graphicDogs: ReadonlyMap<string, Doc> = repo.dogs;

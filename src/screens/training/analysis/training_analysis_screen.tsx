@@ -38,6 +38,7 @@ import {
   tourSummaryText,
 } from "../../../training/gespanne.ts";
 import { gangRowsOf, lineupLines, storedGuideName } from "../../../training/tour_lines.ts";
+import { clockText, kindWord } from "../../../training/training_doc.ts";
 import { wxLine, wxWarn } from "../../../weather/weather.ts";
 import { DogKmCard } from "../../dog_km/dog_km_card.tsx";
 import { TeamGraphic } from "../../teams/team_graphic.tsx";
@@ -170,9 +171,9 @@ export function TrainingAnalysisScreen(props: TrainingAnalysisScreenProps) {
   const elev = (m: number | null) => unitN("elev", m, { dec: 0 });
 
   const subtitle = [
-    fieldText(doc.kind) || "Training",
+    kindWord(fieldText(doc.kind)),
     fieldText(doc.teamName),
-    fieldText(doc.time) ? `${fieldText(doc.time)} Uhr` : "",
+    fieldText(doc.time) ? clockText(fieldText(doc.time)) : "",
   ]
     .filter((p) => p !== "")
     .join(" · ");
