@@ -3,9 +3,10 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react"
 import { describe, expect, it } from "vitest";
 import type { Doc } from "../../data/local_store.ts";
 import type { Session } from "../../data/session.ts";
-import { PageHost } from "../../kit/page_stack.tsx";
+import { PageHost, shellPages } from "../../kit/page_stack.tsx";
 import { kennelPerTest, mount } from "../../testing/crud_fixture.tsx";
 import { HandoverScreen } from "./handover_screen.tsx";
+import { openHandoverTarget } from "./handover_target.tsx";
 import { editQuickNote, PostIts } from "./quick_notes.tsx";
 
 const kennels = kennelPerTest("uebergabe");
@@ -144,5 +145,39 @@ describe("quick notes", () => {
     // deleting the newest brings the oldest of the eight back
     session.repo!.removeDoc("quicknotes", "q9");
     await waitFor(() => expect(shown()).toContain("Notiz 2"));
+  });
+});
+
+describe("a handover line's target", () => {
+  it("a training line without an id opens the list of every plan and run, done ones included", async () => {
+    const k = kennels.kennel();
+    const docs: Record<string, Record<string, Doc>> = {
+      trainings: {
+        p1: { kind: "Training", date: "2099-01-05", time: "08:00", tourName: "Morgenrunde" },
+        r1: { kind: "Training", date: "2024-01-05", status: "durchgeführt", tourName: "Abendrunde" },
+      },
+    };
+    const { session } = await kennels.signIn(k, docs, false, "kennelmanager");
+    mount(<PageHost>{null}</PageHost>);
+    const line = {
+      icon: "",
+      text: "",
+      priority: 0,
+      dogId: null,
+      targetKind: "training",
+      targetName: null,
+      targetId: null,
+    } as const;
+    void openHandoverTarget(shellPages(), session, line);
+    const list = await screen.findByTestId("training-list");
+    expect(list.dataset).toMatchObject({ filter: "all", compact: "false", onlyMine: "false" });
+    // open plans first, then the done ones
+    await waitFor(() =>
+      expect(
+        within(list)
+          .getAllByTestId("training-card")
+          .map((c) => c.dataset.id),
+      ).toEqual(["p1", "r1"]),
+    );
   });
 });

@@ -8,8 +8,8 @@ import { DogDetailScreen } from "../area/dog_pages.ts";
 import { openPlanTarget } from "../training/week/plan_seams.tsx";
 import { openTask, TasksScreen } from "../work/module.ts";
 
-const TrainingHub = lazy(() =>
-  import("../training/hub/training_hub.tsx").then((m) => ({ default: m.TrainingHub })),
+const TrainingScreen = lazy(() =>
+  import("../training/list/training_screen.tsx").then((m) => ({ default: m.TrainingScreen })),
 );
 const EquipmentScreen = lazy(() =>
   import("../equipment/equipment_screen.tsx").then((m) => ({ default: m.EquipmentScreen })),
@@ -54,7 +54,7 @@ export async function openHandoverTarget(
   if (line.targetKind === "training") {
     await pages?.open(() => (
       <TitledPage title={tr("nav.training", "Training")}>
-        <TrainingHub session={session} section="all" />
+        <TrainingScreen session={session} filter="all" compact={false} onlyMine={false} />
       </TitledPage>
     ));
   }
