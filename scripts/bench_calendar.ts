@@ -18,6 +18,7 @@ import {
   rowCells,
   viewRange,
 } from "../src/staff/staff_calendar.ts";
+import { median } from "./bench_timing.ts";
 
 const PEOPLE = 40;
 const PLANS = 600;
@@ -108,7 +109,6 @@ function render(): number {
   ).length;
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 function time(fn: () => unknown, rounds = ROUNDS): number {
   for (let i = 0; i < 3; i++) fn();
   const xs: number[] = [];

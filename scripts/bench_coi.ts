@@ -5,6 +5,7 @@
 // both completeness counts) as the baseline, and the coefficient of two founders.
 import { type BrData, BrSire, type Doc } from "../src/breeding/breeding.ts";
 import { brCoiCalc, brGensComplete, brRelation } from "../src/breeding/kinship.ts";
+import { median } from "./bench_timing.ts";
 
 const GENS = 20;
 const PER_GEN = 250;
@@ -45,11 +46,6 @@ const data: BrData = {
 
 const sire = id(GENS - 1, 10);
 const dam = id(GENS - 1, 11);
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 /** Microseconds per call, the median of timed calls after a warm-up. */
 function time(fn: () => unknown, rounds = ROUNDS): number {

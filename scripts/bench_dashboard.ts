@@ -31,6 +31,7 @@ import { quarnTheme } from "../src/kit/theme.ts";
 import { DashboardScreen } from "../src/screens/dashboard/dashboard_screen.tsx";
 import { openLocalRepo } from "../src/testing/local_repo.ts";
 import { unreadMessages } from "../src/work/work_rules.ts";
+import { median } from "./bench_timing.ts";
 
 const DOGS = 300;
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 15);
@@ -215,7 +216,6 @@ function model(repo: DogRepository): number {
   return n;
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 async function timeFresh(fn: (repo: DogRepository) => unknown): Promise<number> {
   const xs: number[] = [];
   for (let i = 0; i < ROUNDS + 2; i++) {

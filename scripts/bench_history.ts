@@ -4,6 +4,7 @@
 // day as the baseline.
 import type { Doc } from "../src/defs/doc.ts";
 import { buildHistory } from "../src/history/history.ts";
+import { median } from "./bench_timing.ts";
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 20);
 let seed = 20240301;
@@ -63,10 +64,6 @@ const trainings = Array.from({ length: 1460 }, (_, i) => ({
 const names = new Map(Array.from({ length: 150 }, (_, i) => [`d${i}`, `Hund ${i}`]));
 const nameOf = (id: string) => names.get(id) ?? "";
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 function time(fn: () => unknown): number {
   for (let i = 0; i < 3; i++) fn();
   const xs: number[] = [];

@@ -3,6 +3,7 @@
 // in the same run. The preview runs on the page at once, so it has to stay well under a frame budget of
 // a long task (100 ms) on a phone several times slower than this machine.
 import { decodeImportBytes, parseDogCsv, planDogImport } from "../src/dogs/dog_import.ts";
+import { median } from "./bench_timing.ts";
 
 const ROWS = Number(process.env.BENCH_ROWS || 5000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 30);
@@ -32,11 +33,6 @@ const register = new Map(
     { name: `Alt ${i}`, chip: `27609820000${String(i).padStart(4, "0")}` },
   ]),
 );
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 /** Milliseconds per call, the median of `ROUNDS` timed calls after a warm-up. */
 function time(fn: () => unknown): number {

@@ -3,6 +3,7 @@
 // guides and ten dogs each. Beside them, in the same run, one plain pass over the plans as the baseline.
 import { dayKey, dayNum, fieldText } from "../src/core/days.ts";
 import { opsBlocks, opsDogsOnDay } from "../src/planner/ops_plan.ts";
+import { median, timeOnce } from "./bench_timing.ts";
 
 const DAYS = 200;
 const PER_DAY = 6;
@@ -50,16 +51,6 @@ for (let d = 0; d < DAYS; d++) {
     });
 }
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-function time(fn: () => void): number {
-  const t = performance.now();
-  fn();
-  return performance.now() - t;
-}
-
 let sink = 0;
 const from = dayKey(first + 120);
 const now = new Date(2027, 2, 1, 12);
@@ -84,9 +75,9 @@ for (let r = 0; r < 3; r++) {
   nineWeeks();
 }
 for (let r = 0; r < ROUNDS; r++) {
-  passMs.push(time(pass));
-  weekMs.push(time(week));
-  longMs.push(time(nineWeeks));
+  passMs.push(timeOnce(pass));
+  weekMs.push(timeOnce(week));
+  longMs.push(timeOnce(nineWeeks));
 }
 const p = median(passMs);
 const w = median(weekMs);

@@ -4,6 +4,7 @@
 // that entered every route anew would take about 2^20 steps on the inbred line.
 import { parentRef, pedAvail, pedBuild, type Register } from "../src/pedigree/pedigree.ts";
 import { inbredLine, openLine } from "../src/testing/ped_fixture.ts";
+import { median } from "./bench_timing.ts";
 
 const GENS = 20;
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 2000);
@@ -20,11 +21,6 @@ function availEveryRoute(register: Register, id: string, path: string[]): number
     }
   }
   return best;
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
 }
 
 /** Microseconds per call, the median of `ROUNDS` timed calls after a warm-up. */

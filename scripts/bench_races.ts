@@ -14,6 +14,7 @@ import { DogRepository } from "../src/data/repository.ts";
 import { nodeSqlPlatform } from "../src/platform/sqlite_node.ts";
 import { racePoolIds } from "../src/races/race_pool.ts";
 import { raceDogStatsOf } from "../src/races/race_store.ts";
+import { median, timeOnce } from "./bench_timing.ts";
 
 const DOGS = 150;
 const POOL = 40;
@@ -74,16 +75,6 @@ const pool = Object.fromEntries(
 const races = new Map<string, Doc>([["r1", { name: "Finnmark", status: "Vorbereitung", pool }]]);
 for (let r = 0; r < RACES; r++) races.set(`old${r}`, { name: `Rennen ${r}`, status: "Beendet" });
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-function time(fn: () => void): number {
-  const t = performance.now();
-  fn();
-  return performance.now() - t;
-}
-
 const dir = mkdtempSync(join(tmpdir(), "varnak-bench-races-"));
 try {
   const store = await LocalStore.open("bench", "u1", nodeSqlPlatform(dir));
@@ -124,8 +115,8 @@ try {
   const rebuildMs: number[] = [];
   for (let r = 0; r < 3; r++) rebuild();
   for (let r = 0; r < ROUNDS; r++) {
-    passMs.push(time(pass));
-    rebuildMs.push(time(rebuild));
+    passMs.push(timeOnce(pass));
+    rebuildMs.push(timeOnce(rebuild));
   }
   await repo.whenStored();
   repo.stop();

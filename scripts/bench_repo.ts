@@ -12,6 +12,7 @@ import type { Doc } from "../src/data/local_store.ts";
 import { LocalStore } from "../src/data/local_store.ts";
 import { DogRepository } from "../src/data/repository.ts";
 import { nodeSqlPlatform } from "../src/platform/sqlite_node.ts";
+import { median, timeOnce } from "./bench_timing.ts";
 
 const DOGS = 300;
 const HEALTH: Record<string, number> = {
@@ -72,17 +73,6 @@ function training(i: number): Doc {
   };
 }
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-function time(fn: () => void): number {
-  const t = performance.now();
-  fn();
-  return performance.now() - t;
-}
-
 const dir = mkdtempSync(join(tmpdir(), "varnak-bench-repo-"));
 try {
   const store = await LocalStore.open("bench", "u1", nodeSqlPlatform(dir));
@@ -139,16 +129,16 @@ try {
   const newDayMs: number[] = [];
   const judgedAgain: number[] = [];
   for (let r = 0; r < ROUNDS; r++) {
-    passMs.push(time(pass));
-    if (r < 5) filterMs.push(time(filterPerDog));
+    passMs.push(timeOnce(pass));
+    if (r < 5) filterMs.push(timeOnce(filterPerDog));
     const before = lights();
     repo.add("care", { dogId: dogId(r), type: "Impfung", date: dayBack(0) });
-    afterWriteMs.push(time(redraw));
+    afterWriteMs.push(timeOnce(redraw));
     const after = lights();
     judgedAgain.push(after.filter((l, i) => l !== before[i]).length);
-    steadyMs.push(time(redraw));
+    steadyMs.push(timeOnce(redraw));
     // every light is judged again on another day; then back to today's
-    newDayMs.push(time(() => redraw(new Date(now.getTime() + (r + 1) * 86_400_000))));
+    newDayMs.push(timeOnce(() => redraw(new Date(now.getTime() + (r + 1) * 86_400_000))));
     redraw();
   }
   await repo.whenStored();

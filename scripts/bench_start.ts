@@ -15,6 +15,7 @@ import { startCloud } from "../cloud/server.ts";
 import { chromiumPath } from "../e2e/browser.ts";
 import { startCounts } from "../e2e/pages/start_fixture.ts";
 import { storeFileName } from "../src/data/local_store.ts";
+import { median } from "./bench_timing.ts";
 
 const SIZES = (process.env.BENCH_SIZES || "300,10000,100000").split(",").map(Number);
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
@@ -280,8 +281,6 @@ async function seed(base: string, file: string, total: number): Promise<void> {
     await context.close();
   }
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 function summary(runs: Figures[]): Figures {
   return {

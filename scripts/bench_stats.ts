@@ -5,6 +5,7 @@
 import type { Doc } from "../src/defs/doc.ts";
 import { trainingFullKm } from "../src/load/run_km.ts";
 import { dogStats, periodRange, prevSeason, seasonSummary } from "../src/stats/stats.ts";
+import { median } from "./bench_timing.ts";
 
 const DOGS = 300;
 const DAYS = 5 * 365;
@@ -39,11 +40,6 @@ for (let day = 0; day < DAYS; day++) {
     if (rand(4) === 0) doc.dogKm = { [ids[0]]: 0, [ids[1]]: 5 };
     trainings.push(doc);
   }
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
 }
 
 /** Microseconds per call, the median of timed calls after a warm-up. */

@@ -5,6 +5,7 @@
 import { parseXml } from "@rgrove/parse-xml";
 import { csvText, fitBytes, gpxText, syntheticTrack, tcxText } from "../src/testing/track_files.ts";
 import { readTrackBytes, summarizeTrack } from "../src/tracking/track_import.ts";
+import { median } from "./bench_timing.ts";
 
 const SIZES = [10_000, 100_000];
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 5);
@@ -26,11 +27,6 @@ const formats: { name: string; file: (n: number) => Uint8Array; bare: (bytes: Ui
     },
   },
 ];
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 function time(fn: () => unknown, count = ROUNDS): number {
   const rounds: number[] = [];

@@ -6,6 +6,7 @@ import "./load_features.ts";
 import type { Doc } from "../src/defs/doc.ts";
 import { absenceConflicts } from "../src/screens/training/list/list_model.ts";
 import { trainingListModel } from "../src/training/training_list.ts";
+import { median, timeOnce } from "./bench_timing.ts";
 
 const TRAININGS = 5000;
 const OPEN = 200;
@@ -62,16 +63,6 @@ const absences: Doc[] = Array.from({ length: ABSENCES }, (_, i) => ({
 }));
 const dogNames = new Map(Array.from({ length: DOGS }, (_, i) => [`d${i}`, `Hund ${i}`]));
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-function time(fn: () => void): number {
-  const t = performance.now();
-  fn();
-  return performance.now() - t;
-}
-
 let sink = 0;
 const docs = [...plans.values()];
 const pass = () => {
@@ -96,8 +87,8 @@ const passMs: number[] = [];
 const rebuildMs: number[] = [];
 for (let r = 0; r < 3; r++) rebuild();
 for (let r = 0; r < ROUNDS; r++) {
-  passMs.push(time(pass));
-  rebuildMs.push(time(rebuild));
+  passMs.push(timeOnce(pass));
+  rebuildMs.push(timeOnce(rebuild));
 }
 const p = median(passMs);
 const b = median(rebuildMs);

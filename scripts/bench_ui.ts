@@ -3,6 +3,7 @@
 // same 300 names (plain rows, no kit, no lights) as the baseline.
 
 import { withBenchPage } from "./bench_page.ts";
+import { median } from "./bench_timing.ts";
 
 const dogCount = 300;
 const rounds = 5;
@@ -11,8 +12,6 @@ interface Round {
   firstRowsMs: number;
   longestTaskMs: number;
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 await withBenchPage("dogs", async (page) => {
   const opened = await page.evaluate(
