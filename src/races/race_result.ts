@@ -4,7 +4,8 @@ import { fieldText } from "../core/days.ts";
 import { tr } from "../core/i18n.ts";
 import type { Doc } from "../defs/doc.ts";
 import type { DogRepository } from "../data/repository.ts";
-import { listAdd, raceList } from "./race_lists.ts";
+import { raceEditList } from "./race_day_store.ts";
+import { listAdd } from "./race_lists.ts";
 import { type RaceActor, raceDogDocs, raceLog } from "./race_store.ts";
 import {
   racePreStart,
@@ -84,21 +85,20 @@ export function raceImportRoute(
 
 /** Appends a checkpoint made from a waypoint to the race as stored now; nothing for a race gone meanwhile. */
 export function raceWaypointToCheckpoint(repo: DogRepository, raceId: string, waypoint: ReadDoc): void {
-  const race = repo.collection("races").get(raceId);
-  if (!race) return;
-  const checkpoints = listAdd(raceList(race, "checkpoints"), {
-    name: fieldText(waypoint.name),
-    distFromStart: num(waypoint.distFromStart),
-    distToNext: null,
-    dogDropAllowed: false,
-    hasDepot: false,
-    handlerAllowed: false,
-    vetCheck: false,
-    mandatoryRest: false,
-    plannedRestMinutes: 0,
-    notes: "",
-  });
-  repo.patch("races", raceId, { checkpoints });
+  raceEditList(repo, raceId, "checkpoints", (list) =>
+    listAdd(list, {
+      name: fieldText(waypoint.name),
+      distFromStart: num(waypoint.distFromStart),
+      distToNext: null,
+      dogDropAllowed: false,
+      hasDepot: false,
+      handlerAllowed: false,
+      vetCheck: false,
+      mandatoryRest: false,
+      plannedRestMinutes: 0,
+      notes: "",
+    }),
+  );
 }
 
 // ---- the result form
