@@ -596,19 +596,39 @@ export class LocalStore {
       const [row] = await tx.all<RejectedRow>(`${rejectedCols} WHERE rid = ?`, [rid]);
       if (!row) return;
       found = true;
-      const op = toRejectedOp(row);
-      if (op.op === "delete") {
-        await tx.run(delDoc, [op.coll, op.id]);
-      } else if (op.op === "set" && op.data !== null) {
-        await tx.run(putDoc, [op.coll, op.id, JSON.stringify(op.data)]);
-      } else if (op.op === "patch" && op.data !== null) {
-        await mergeInto(tx, op.coll, op.id, op.data);
-      }
-      await tx.run(addOp, [op.coll, op.id, op.op, row.json === null ? null : String(row.json)]);
+      await queueWrite(tx, toRejectedOp(row));
       await tx.run("DELETE FROM rejected WHERE rid = ?", [rid]);
     });
     return found;
   }
+
+  /** Writes saved elsewhere (from a damaged store) queued again in their order, each applied to its document. */
+  async queueAgain(
+    writes: readonly { coll: string; id: string; op: string; data: Doc | null; batch?: string }[],
+  ): Promise<void> {
+    if (writes.length === 0) return;
+    await this._tx(async (tx) => {
+      for (const w of writes) {
+        await queueWrite(tx, w);
+        if (w.batch !== undefined) await tx.run(markBatch, [w.batch]);
+      }
+    });
+  }
+}
+
+/** Applies a write to its document and queues it. */
+async function queueWrite(
+  tx: SqlExecutor,
+  w: { coll: string; id: string; op: string; data: Doc | null },
+): Promise<void> {
+  if (w.op === "delete") {
+    await tx.run(delDoc, [w.coll, w.id]);
+  } else if (w.op === "set" && w.data !== null) {
+    await tx.run(putDoc, [w.coll, w.id, JSON.stringify(w.data)]);
+  } else if (w.op === "patch" && w.data !== null) {
+    await mergeInto(tx, w.coll, w.id, w.data);
+  }
+  await tx.run(addOp, [w.coll, w.id, w.op, w.data === null ? null : JSON.stringify(w.data)]);
 }
 
 type RejectedRow = {
