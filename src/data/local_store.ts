@@ -466,6 +466,37 @@ export class LocalStore {
   }
 
   /**
+   * The patches queued after `afterSeq` of a document whose creation was refused, up to its next whole write or
+   * deletion, join that refused change: sent alone they would create a fragment without the fields it was created
+   * with, which the server refuses once more. Gives the seqs that left the outbox.
+   */
+  async foldIntoRefusedCreation(coll: string, id: string, afterSeq: number): Promise<number[]> {
+    return this.outboxTx(async (tx, note) => {
+      const [refused] = await tx.all<{ rid: number; json: string | null }>(
+        "SELECT rid, json FROM rejected WHERE coll = ? AND docid = ? AND op = 'set' ORDER BY rid DESC LIMIT 1",
+        [coll, id],
+      );
+      if (!refused || refused.json === null) return [];
+      const later = await tx.all<{ seq: number; op: string; json: string | null }>(
+        "SELECT seq, op, json FROM outbox WHERE coll = ? AND id = ? AND seq > ? ORDER BY seq",
+        [coll, id, afterSeq],
+      );
+      let data = decodeDoc(String(refused.json));
+      const folded: number[] = [];
+      for (const row of later) {
+        if (row.op !== "patch" || row.json === null) break;
+        data = applyPatch(data, withoutInstructions(decodeDoc(String(row.json))));
+        await tx.run(delOp, [row.seq]);
+        note.removed(Number(row.seq));
+        folded.push(Number(row.seq));
+      }
+      if (folded.length > 0)
+        await tx.run("UPDATE rejected SET json = ? WHERE rid = ?", [JSON.stringify(data), refused.rid]);
+      return folded;
+    });
+  }
+
+  /**
    * Sent writes leave the outbox, each with the metadata its send left, in one transaction. It is committed
    * without waiting for the disk: it outlives a crash of the app, and only a crash of the whole system may undo
    * it, together with what was written after it, which then sends these writes once more, as after a lost
@@ -565,19 +596,39 @@ export class LocalStore {
       const [row] = await tx.all<RejectedRow>(`${rejectedCols} WHERE rid = ?`, [rid]);
       if (!row) return;
       found = true;
-      const op = toRejectedOp(row);
-      if (op.op === "delete") {
-        await tx.run(delDoc, [op.coll, op.id]);
-      } else if (op.op === "set" && op.data !== null) {
-        await tx.run(putDoc, [op.coll, op.id, JSON.stringify(op.data)]);
-      } else if (op.op === "patch" && op.data !== null) {
-        await mergeInto(tx, op.coll, op.id, op.data);
-      }
-      await tx.run(addOp, [op.coll, op.id, op.op, row.json === null ? null : String(row.json)]);
+      await queueWrite(tx, toRejectedOp(row));
       await tx.run("DELETE FROM rejected WHERE rid = ?", [rid]);
     });
     return found;
   }
+
+  /** Writes saved elsewhere (from a damaged store) queued again in their order, each applied to its document. */
+  async queueAgain(
+    writes: readonly { coll: string; id: string; op: string; data: Doc | null; batch?: string }[],
+  ): Promise<void> {
+    if (writes.length === 0) return;
+    await this._tx(async (tx) => {
+      for (const w of writes) {
+        await queueWrite(tx, w);
+        if (w.batch !== undefined) await tx.run(markBatch, [w.batch]);
+      }
+    });
+  }
+}
+
+/** Applies a write to its document and queues it. */
+async function queueWrite(
+  tx: SqlExecutor,
+  w: { coll: string; id: string; op: string; data: Doc | null },
+): Promise<void> {
+  if (w.op === "delete") {
+    await tx.run(delDoc, [w.coll, w.id]);
+  } else if (w.op === "set" && w.data !== null) {
+    await tx.run(putDoc, [w.coll, w.id, JSON.stringify(w.data)]);
+  } else if (w.op === "patch" && w.data !== null) {
+    await mergeInto(tx, w.coll, w.id, w.data);
+  }
+  await tx.run(addOp, [w.coll, w.id, w.op, w.data === null ? null : JSON.stringify(w.data)]);
 }
 
 type RejectedRow = {

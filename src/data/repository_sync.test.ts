@@ -606,6 +606,59 @@ describe("stock", () => {
     expect(server?.log).toHaveLength(1);
   });
 
+  it("keeps a new note's later edits with its refused creation, as one refused change sent whole on retry", async () => {
+    const a = await started("guide");
+    const sends = () => a.proxy.seen.filter((r) => r.method !== "GET" && r.url.includes("/notes/n1")).length;
+    a.proxy.fault = (r) =>
+      r.method === "PATCH" && r.url.includes("/notes/n1") && sends() === 1
+        ? { status: 400, body: { error: { code: 400, message: "refused", status: "INVALID_ARGUMENT" } } }
+        : undefined;
+    a.repo.put("notes", "n1", { by: a.uid, text: "Futter" });
+    // queued behind the creation before the round refuses it
+    a.repo.patch("notes", "n1", { text: "Futter bestellt" });
+    await round(a);
+    // written after the refusal, in a later round
+    a.repo.patch("notes", "n1", { text: "Futter bestellt, kommt Montag" });
+    await round(a);
+    const rejected = await a.repo.rejectedOps();
+    expect(rejected.map((op) => [op.op, op.id, op.data, op.reason])).toEqual([
+      ["set", "n1", { by: a.uid, text: "Futter bestellt, kommt Montag", at: expect.any(String) }, "refused"],
+    ]);
+    expect(sends()).toBe(1);
+    expect(a.repo.pending).toBe(0);
+
+    await a.repo.retryRejected(rejected[0].rid);
+    await round(a);
+    expect(await a.repo.rejectedOps()).toEqual([]);
+    expect(await serverDoc("notes", "n1")).toMatchObject({
+      by: a.uid,
+      text: "Futter bestellt, kommt Montag",
+    });
+  });
+
+  it("counts a deletion as done when its answer was lost, though the rules cannot judge deleting nothing", async () => {
+    const a = await started("guide");
+    a.repo.put("notes", "n2", { by: a.uid, text: "Zaun" });
+    await round(a);
+    a.repo.removeDoc("notes", "n2");
+    let lost = false;
+    a.proxy.fault = (r) => {
+      if (r.method === "DELETE" && r.url.includes("/notes/n2") && !lost) {
+        lost = true;
+        return { drop: "after" };
+      }
+      return undefined;
+    };
+    await round(a);
+    await round(a);
+    expect(lost).toBe(true);
+    expect({ pending: a.repo.pending, rejected: await a.repo.rejectedOps() }).toEqual({
+      pending: 0,
+      rejected: [],
+    });
+    expect(await serverDoc("notes", "n2")).toBeNull();
+  });
+
   const item = (d: Device, id: string) => d.repo.colls.get("equipment")?.get(id) ?? {};
 
   it("takes a correction as the wanted quantity over a withdrawal booked meanwhile, and logs both", async () => {

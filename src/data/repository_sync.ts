@@ -188,6 +188,8 @@ interface Flush {
   metas: Map<string, MetaRecord | null>;
   /** Documents this flush wrote, dropped or refused a write of: their metadata are read from the store again. */
   touched: Set<string>;
+  /** Rows that joined a refused creation of their document: they are not sent. */
+  folded: Set<number>;
 }
 
 /** How many ops' metadata one read fetches ahead. */
@@ -204,6 +206,7 @@ async function flush(host: SyncHost): Promise<void> {
     rebased: new Map(),
     metas: new Map(),
     touched: new Set(),
+    folded: new Set(),
   };
   for (let i = 0; i < ops.length; i++) {
     ctx.at = i;
@@ -261,7 +264,9 @@ type Outcome =
 async function flushOne(host: SyncHost, op: OutboxOp, ctx: Flush): Promise<void> {
   const { gone } = ctx;
   const key = docKey(op);
+  if (ctx.folded.has(op.seq)) return;
   try {
+    if (await joinsRefusedCreation(host, op, ctx)) return;
     if (op.op === "patch" && gone.has(key)) {
       // the document was deleted on the server: a later unguarded patch would re-create a fragment of it
       ctx.touched.add(key);
@@ -279,7 +284,7 @@ async function flushOne(host: SyncHost, op: OutboxOp, ctx: Flush): Promise<void>
     await storeSent(host, [{ op, outcome }], ctx);
   } catch (e) {
     if (!(e instanceof RestException) || keepsOutbox(e)) throw e;
-    const created = e.isDenied ? await alreadyCreated(host, op) : null;
+    const created = e.isDenied ? await alreadyOnServer(host, op) : null;
     if (created) {
       gone.delete(key);
       await storeSent(host, [{ op, outcome: created }], ctx);
@@ -291,7 +296,13 @@ async function flushOne(host: SyncHost, op: OutboxOp, ctx: Flush): Promise<void>
 
 async function flushBatch(host: SyncHost, ops: OutboxOp[], ctx: Flush): Promise<void> {
   const group: OutboxOp[] = [];
+  const written = new Set<string>();
   for (const op of ops) {
+    if (ctx.folded.has(op.seq)) continue;
+    // a patch behind its document's own write in this commit is built on that write
+    const first = !written.has(docKey(op));
+    written.add(docKey(op));
+    if (first && (await joinsRefusedCreation(host, op, ctx))) continue;
     const bad = badKeys(op);
     if (bad) await rejectOps(host, [op], bad, ctx);
     else group.push(op);
@@ -307,7 +318,7 @@ async function flushBatch(host: SyncHost, ops: OutboxOp[], ctx: Flush): Promise<
     const created: { op: OutboxOp; outcome: Outcome }[] = [];
     if (e.isDenied) {
       for (const op of group) {
-        const outcome = await alreadyCreated(host, op);
+        const outcome = await alreadyOnServer(host, op);
         if (outcome) created.push({ op, outcome });
       }
     }
@@ -328,12 +339,14 @@ async function flushBatch(host: SyncHost, ops: OutboxOp[], ctx: Flush): Promise<
 }
 
 /**
- * A refused create-only write that the server already holds as sent: a send whose answer was lost stored it.
- * It then counts as sent, with the server's version as its metadata. A document the device may not read back
- * stays refused.
+ * A refused write that the server already holds as sent: a send whose answer was lost stored it. A create-only
+ * document the server holds as sent, or a deletion of a document the server no longer holds (the rules cannot
+ * judge a deletion of nothing), then counts as sent, with the server's version as its metadata. A document the
+ * device may not read back stays refused.
  */
-async function alreadyCreated(host: SyncHost, op: OutboxOp): Promise<Outcome | null> {
-  if (op.op !== "set" || op.data === null || !descriptorOf(op.coll)?.createOnly) return null;
+async function alreadyOnServer(host: SyncHost, op: OutboxOp): Promise<Outcome | null> {
+  const created = op.op === "set" && op.data !== null && descriptorOf(op.coll)?.createOnly === true;
+  if (!created && op.op !== "delete") return null;
   let server: RemoteDoc | null;
   try {
     server = await host.rest.getDocTimed(`${collPath(op.coll)}/${op.id}`);
@@ -341,8 +354,21 @@ async function alreadyCreated(host: SyncHost, op: OutboxOp): Promise<Outcome | n
     if (!(e instanceof RestException) || keepsOutbox(e)) throw e;
     return null;
   }
+  if (op.op === "delete") return server ? null : { kind: "sent", meta: null, built: null };
   if (!server || !sameValue(server.fields, op.data)) return null;
   return { kind: "sent", meta: { ut: server.updateTime ?? null, base: server.fields as Doc }, built: null };
+}
+
+/**
+ * A patch of a document the server never held, queued after its creation was refused, goes with that refused
+ * change instead of out alone.
+ */
+async function joinsRefusedCreation(host: SyncHost, op: OutboxOp, ctx: Flush): Promise<boolean> {
+  if (op.op !== "patch" || (await metaOf(host, op, ctx)) !== null) return false;
+  const folded = await host.store.foldIntoRefusedCreation(op.coll, op.id, op.seq - 1);
+  for (const seq of folded) ctx.folded.add(seq);
+  if (folded.length > 0) ctx.touched.add(docKey(op));
+  return folded.includes(op.seq);
 }
 
 /** A patch whose keys the wire cannot take (queued before writes were checked) would fail in every round. */
@@ -360,8 +386,11 @@ async function rejectOps(host: SyncHost, ops: OutboxOp[], e: Error, ctx: Flush):
   const denied = e instanceof RestException && e.code === 403;
   const reason = denied ? tr("sync.rej_denied", "Keine Berechtigung") : e.message;
   for (const op of ops) {
+    if (ctx.folded.has(op.seq)) continue;
     ctx.touched.add(docKey(op));
     await host.store.reject(op, reason);
+    if (op.op === "set" && (await host.store.meta(op.coll, op.id)) === null)
+      for (const seq of await host.store.foldIntoRefusedCreation(op.coll, op.id, op.seq)) ctx.folded.add(seq);
   }
   const text = denied
     ? tr("ux.s042", "Änderung vom Server abgelehnt (keine Berechtigung).")

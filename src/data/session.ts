@@ -7,12 +7,14 @@ import { deviceTokenPart, minTokenLength } from "../core/push.ts";
 import { Membership, Role, readPerms } from "../core/roles.ts";
 import { opfsSupportDir } from "../platform/files.ts";
 import { browserProtectedStorage } from "../platform/protected_storage.ts";
-import type { SqlPlatform } from "../platform/sql_driver.ts";
+import { downloadFile } from "../platform/save_file.ts";
+import { type SqlPlatform, sqlPlatform } from "../platform/sql_driver.ts";
 import { Listenable } from "../core/listeners.ts";
 import { LocalStore } from "./local_store.ts";
 import { keepListsIn } from "./member_cache.ts";
 import { DogRepository } from "./repository.ts";
 import { SavedLogin, type SavedLoginPlace } from "./saved_login.ts";
+import { isStoreDamage, rebuildStore, type StoreRescue } from "./store_recovery.ts";
 import {
   linkedKennel,
   membershipFrom,
@@ -57,6 +59,8 @@ export interface SessionOptions {
    */
   keepEmail?: (email: string) => void;
   now?: () => number;
+  /** Saves the unsent changes read from a damaged device database to a file outside the app; a download unless given. */
+  saveRescue?: (fileName: string, text: string) => Promise<void>;
 }
 
 /** Raised inside an operation that a later sign-in or sign-out has overtaken; it then changes nothing. */
@@ -87,6 +91,9 @@ export class Session extends Listenable {
 
   private readonly place: SavedLoginPlace;
   private readonly sql: SqlPlatform | undefined;
+  private readonly saveRescue: (fileName: string, text: string) => Promise<void>;
+  /** What the last rebuild of a damaged device database kept, until the repository has told the user. */
+  private rescue: StoreRescue | null = null;
   private readonly alarms: SessionAlarms | undefined;
   private readonly keepEmail: (email: string) => void;
   private readonly now: () => number;
@@ -108,6 +115,9 @@ export class Session extends Listenable {
     this.rest = options.rest ?? new FirebaseRest();
     this.place = options.savedLogin ?? { dir: opfsSupportDir(), secrets: browserProtectedStorage() };
     this.sql = options.sql;
+    this.saveRescue =
+      options.saveRescue ??
+      (async (fileName, text) => downloadFile(new Blob([text], { type: "application/json" }), fileName));
     this.alarms = options.alarms;
     this.keepEmail = options.keepEmail ?? ((email) => AppSettings.instance.setLastEmail(email));
     this.now = options.now ?? Date.now;
@@ -272,11 +282,21 @@ export class Session extends Listenable {
       await old.stop();
       await old.whenStored();
     }
-    const repo = new DogRepository(this.rest, this.store!, this.membership!);
+    let repo = new DogRepository(this.rest, this.store!, this.membership!);
     repo.kennelName = kennelName;
     try {
       this.check(epoch);
-      await repo.start();
+      try {
+        await repo.start();
+      } catch (e) {
+        // a damage found only when the documents are read: rebuilt once, then started again
+        if (!isStoreDamage(e) || this.rescue) throw e;
+        await repo.stop();
+        await this.rebuildDamagedStore(kennelId, this.rest.uid);
+        repo = new DogRepository(this.rest, this.store!, this.membership!);
+        repo.kennelName = kennelName;
+        await repo.start();
+      }
       this.check(epoch);
     } catch (e) {
       await repo.stop();
@@ -284,6 +304,11 @@ export class Session extends Listenable {
       throw e;
     }
     this.repo = repo;
+    if (this.rescue) {
+      repo.notices.unshift(rescueNotice(this.rescue));
+      repo.status = repo.notices[0];
+      this.rescue = null;
+    }
     this.state = "ready";
   }
 
@@ -753,7 +778,31 @@ export class Session extends Listenable {
 
   private async openStore(k: string, uid: string): Promise<void> {
     await this.releaseKennel();
-    this.store = await LocalStore.open(k, uid, this.sql);
+    this.rescue = null;
+    try {
+      this.store = await LocalStore.open(k, uid, this.sql);
+      this.localNotice = await this._localNoticeVersion();
+    } catch (e) {
+      if (!isStoreDamage(e)) throw e;
+      await this.rebuildDamagedStore(k, uid);
+    }
+  }
+
+  /**
+   * The device database is damaged: what it still gives of the unsent changes goes to a file and into a new
+   * database, which the repository's first round fills from the cloud.
+   */
+  private async rebuildDamagedStore(k: string, uid: string): Promise<void> {
+    const old = this.store;
+    this.store = undefined;
+    try {
+      await old?.close();
+    } catch {
+      // a damaged store may not close cleanly; it is deleted next
+    }
+    const { store, rescue } = await rebuildStore(k, uid, this.saveRescue, this.sql ?? sqlPlatform());
+    this.store = store;
+    this.rescue = rescue;
     this.localNotice = await this._localNoticeVersion();
   }
 
@@ -832,4 +881,24 @@ export function unsentWarning(n: number): string {
       { n },
     ),
   );
+}
+
+function rescueNotice(r: StoreRescue): string {
+  const base = tr(
+    "sync.store_rebuilt",
+    "Der Speicher auf diesem Gerät war beschädigt und wurde aus der Cloud neu aufgebaut.",
+  );
+  if (r.changes === 0) return base;
+  const kept =
+    r.fileName === null
+      ? tr("sync.store_rebuilt_sent", "{n} ungesendete Änderungen werden gesendet.", { n: r.changes })
+      : tr(
+          "sync.store_rebuilt_saved",
+          "{n} ungesendete Änderungen wurden in „{file}“ gesichert und werden gesendet.",
+          {
+            n: r.changes,
+            file: r.fileName,
+          },
+        );
+  return `${base} ${kept}`;
 }

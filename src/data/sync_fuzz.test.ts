@@ -18,6 +18,8 @@ const REGRESSION_SEEDS = [
   2272, // a pull that failed halfway left memory behind the store, and the next write undid what it brought
   2036, // a batch writing one document twice guarded both writes, so it was refused every time
   143, // a patch behind the creation of its document in a merged batch was dropped as deleted
+  205, // the edit of a note whose creation was refused went out alone, without its author, and was refused again
+  348, // a deletion sent again after its answer was lost was refused, as the rules cannot judge deleting nothing
 ];
 /** Seeds 2 and 3 also found the first fault, 1 and 3 the third. */
 const QUICK_SEEDS = [1, 2, 3];

@@ -299,6 +299,43 @@ describe("parseDogCsv", () => {
   );
 });
 
+describe("parseDogCsv with texts the register would not take", () => {
+  const long = "Nordlicht".repeat(250);
+  it.each<[string, string, Record<string, string>, string[]]>([
+    ["a 2,250-character name is cut", `${long};x`, { name: long.slice(0, 100), notes: "x" }, ["cut"]],
+    ["control characters leave a name", "Lu\u0007na\u0000;x", { name: "Luna", notes: "x" }, ["control"]],
+    ["a reversed reading direction leaves", "\u202EanuL;x", { name: "anuL", notes: "x" }, ["control"]],
+    [
+      "a line break in a name becomes a blank",
+      '"Luna\nvom Nord";x',
+      { name: "Luna vom Nord", notes: "x" },
+      [],
+    ],
+    [
+      "notes keep their lines, lose their controls",
+      'Bo;"a\u001b\r\nb"',
+      { name: "Bo", notes: "a\nb" },
+      ["control"],
+    ],
+    ["a name of only control characters is none", "\u0001\u0002;x", { notes: "x" }, ["control"]],
+  ])("%s", (_, row, want, warnings) => {
+    const [r] = parseDogCsv(`Name;Bemerkungen\n${row}`, today).rows;
+    expect({ name: r.data.name, notes: r.data.healthNotes, warnings: r.warnings }).toEqual({
+      name: want.name,
+      notes: want.notes,
+      warnings,
+    });
+  });
+
+  it("skips a row whose name was nothing but control characters", () => {
+    const { rows } = parseDogCsv("Name\n\u0001\u0002\nLuna", today);
+    expect(planDogImport(rows, new Map()).map((e) => [e.row.data.name, e.state])).toEqual([
+      [undefined, "noName"],
+      ["Luna", "create"],
+    ]);
+  });
+});
+
 describe("planDogImport", () => {
   const rows = (csv: string) => parseDogCsv(csv, today).rows;
   const states = (csv: string, dogs: [string, Doc][] = []) =>

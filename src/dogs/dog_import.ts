@@ -4,7 +4,14 @@ import { isoDay } from "../core/days.ts";
 import type { Doc } from "../defs/doc.ts";
 import { dogBreeds } from "./dog_fields.ts";
 
-export type ImportWarning = "breed" | "birth" | "chip" | "status" | "status_unknown" | "ins";
+export type ImportWarning =
+  "breed" | "birth" | "chip" | "status" | "status_unknown" | "ins" | "cut" | "control";
+
+/** Characters a cell of one line may keep; a longer text is cut there. The notes may run longer. */
+export const IMPORT_LINE_MAX = 100;
+export const IMPORT_NOTES_MAX = 2000;
+// control characters but white space, and the marks that turn the reading direction of a text around
+const controls = /(?![\t\n\v\f\r])[\p{Cc}\u202A-\u202E\u2066-\u2069]/gu;
 
 export interface ImportRow {
   /** Only the keys the row fills, `status` always. */
@@ -249,13 +256,39 @@ export function parseDogCsv(text: string, today: string = isoDay(new Date())): I
   const rows: ImportRow[] = [];
   for (let r = 1; r < records.length; r++) {
     const rec = records[r];
+    const found = new Set<ImportWarning>();
     const cell = (key: ColumnKey) => {
       const at = col.get(key);
-      return at === undefined || at >= rec.length ? "" : rec[at].trim();
+      return at === undefined || at >= rec.length ? "" : cleanCell(rec[at], key === "notes", found);
     };
-    rows.push(rowOf(cell, breedByNorm, today, norm));
+    const row = rowOf(cell, breedByNorm, today, norm);
+    for (const w of found) row.warnings.push(w);
+    rows.push(row);
   }
   return { rows, error: null };
+}
+
+/**
+ * A cell as the register takes it: control characters out, one line (the notes keep their line breaks), trimmed,
+ * and cut at the length a cell may have, whole characters only. What was done is noted in `found`.
+ */
+function cleanCell(raw: string, notes: boolean, found: Set<ImportWarning>): string {
+  let text = raw;
+  controls.lastIndex = 0;
+  if (controls.test(text)) {
+    text = text.replace(controls, "");
+    found.add("control");
+  }
+  text = (notes ? text.replace(/\r\n?/g, "\n").replace(/[\t\v\f]/g, " ") : text.replace(/\s+/g, " ")).trim();
+  const max = notes ? IMPORT_NOTES_MAX : IMPORT_LINE_MAX;
+  if (text.length > max) {
+    const chars = [...text];
+    if (chars.length > max) {
+      text = chars.slice(0, max).join("").trimEnd();
+      found.add("cut");
+    }
+  }
+  return text;
 }
 
 function rowOf(

@@ -62,6 +62,11 @@ describe("trainingCsv", () => {
     ["@cmd", "'@cmd"],
     ["\tx", "'\tx"],
     ["\rx", "'\rx"],
+    ["\n=HYPERLINK(1)", "'\n=HYPERLINK(1)"],
+    [" \t+1", "' \t+1"],
+    ["\u00a0=1", "'\u00a0=1"],
+    ["\nNotiz", "'\nNotiz"],
+    [" Luna", " Luna"],
     ["Nord=Süd", "Nord=Süd"],
     [-5, -5],
   ])("neutralises a text a spreadsheet would run: %j", (value, want) => {

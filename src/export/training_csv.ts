@@ -12,9 +12,12 @@ export function _q(value: unknown): string {
   return `"${text.replaceAll('"', '""')}"`;
 }
 
-/** A text a spreadsheet would run as a formula gets a leading apostrophe. */
+/**
+ * A text a spreadsheet would run as a formula gets a leading apostrophe; spreadsheets skip leading white space
+ * before they look for one, and a line break or tab first can start one too.
+ */
 export function neutral(value: unknown): unknown {
-  return typeof value === "string" && /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
+  return typeof value === "string" && /^(\s*[=+\-@]|[\t\r\n])/.test(value) ? `'${value}` : value;
 }
 
 const isMap = (v: unknown): v is Doc => typeof v === "object" && v !== null && !Array.isArray(v);

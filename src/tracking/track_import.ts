@@ -33,6 +33,8 @@ export interface TrackSummary {
   readonly maxKmh?: number;
   readonly elevGain?: number;
   readonly elevLoss?: number;
+  /** Points with a time far from the run's, or reached by a jump no team could make, left out of the figures. */
+  readonly leftOut?: number;
 }
 
 /**
@@ -57,6 +59,13 @@ export const MIN_TIMED_SPAN_MS = 10_000;
 
 const TOP_SPEED_WINDOW_MS = 10_000;
 const TOP_SPEED_LIMIT_KMH = 120;
+/** A time further from the middle of the run's times is no time of the run (the longest races take two weeks). */
+const MAX_FROM_MIDDLE_MS = 14 * 86_400_000;
+/** A step at least this long at an impossible speed is a jump of the receiver, not a way the team went. */
+const JUMP_MIN_KM = 0.2;
+/** Heights outside these (metres) are no reading of a place a team runs. */
+const ELE_MIN_M = -500;
+const ELE_MAX_M = 9000;
 const ELEV_STEP_M = 2;
 const EARTH_DIAMETER_KM = 12742;
 const RAD = Math.PI / 180;
@@ -105,20 +114,55 @@ export function storedTrackPoint(p: TrackPoint): StoredTrackPoint {
   return out;
 }
 
-/** Length, times, top speed, climb and the stored track of points in file order. */
-export function summarizeTrack(points: readonly TrackPoint[]): TrackSummary {
+/** Both timed, at least `JUMP_MIN_KM` apart and no slower than a team can run: the receiver jumped. */
+function isJump(a: TrackPoint, b: TrackPoint, km = haversineKm(a.lat, a.lon, b.lat, b.lon)): boolean {
+  if (a.t === undefined || b.t === undefined || km < JUMP_MIN_KM) return false;
+  const hours = Math.abs(b.t - a.t) / 3_600_000;
+  return hours === 0 || km / hours >= TOP_SPEED_LIMIT_KMH;
+}
+
+/**
+ * The points that count for the figures: those whose time lies near the run's own (the middle of its times) and
+ * no single point reached by a jump and left by one back to where the run goes on. `leftOut` counts the others.
+ */
+function plausiblePoints(points: readonly TrackPoint[]): { kept: TrackPoint[]; leftOut: number } {
+  const times = Float64Array.from(points.filter((p) => p.t !== undefined).map((p) => p.t!)).sort();
+  const middle = times.length > 0 ? times[times.length >> 1] : 0;
+  const inTime = points.filter((p) => p.t === undefined || Math.abs(p.t - middle) <= MAX_FROM_MIDDLE_MS);
+  const kept: TrackPoint[] = [];
+  for (let i = 0; i < inTime.length; i++) {
+    const p = inTime[i];
+    const prev = kept[kept.length - 1];
+    const next = inTime[i + 1];
+    if (prev && next && isJump(prev, p) && isJump(p, next) && !isJump(prev, next)) continue;
+    kept.push(p);
+  }
+  return { kept, leftOut: points.length - kept.length };
+}
+
+/**
+ * Length, times, top speed, climb and the stored track of points in file order. Points with impossible times or
+ * reached by a jump are left out, and a jump that the run goes on from adds no distance, so the average never
+ * exceeds what the team can have run.
+ */
+export function summarizeTrack(all: readonly TrackPoint[]): TrackSummary {
+  const { kept: points, leftOut } = plausiblePoints(all);
   const n = points.length;
   let km = 0;
+  let jumps = 0;
   for (let i = 1; i < n; i++) {
     const a = points[i - 1];
     const b = points[i];
-    km += haversineKm(a.lat, a.lon, b.lat, b.lon);
+    const d = haversineKm(a.lat, a.lon, b.lat, b.lon);
+    if (isJump(a, b, d)) jumps++;
+    else km += d;
   }
   const summary: { -readonly [K in keyof TrackSummary]: TrackSummary[K] } = {
     km,
-    points: n,
+    points: all.length,
     track: thinned(points).map(storedTrackPoint),
   };
+  if (leftOut + jumps > 0) summary.leftOut = leftOut + jumps;
 
   const timed = points.filter((p) => p.t !== undefined);
   if (timed.length >= 2) {
@@ -140,7 +184,8 @@ export function summarizeTrack(points: readonly TrackPoint[]): TrackSummary {
   }
 
   const elevations: number[] = [];
-  for (const p of points) if (p.ele !== undefined) elevations.push(p.ele);
+  for (const p of points)
+    if (p.ele !== undefined && p.ele >= ELE_MIN_M && p.ele <= ELE_MAX_M) elevations.push(p.ele);
   if (elevations.length >= 2) {
     let ref = elevations[0];
     let gain = 0;
@@ -161,10 +206,15 @@ export function summarizeTrack(points: readonly TrackPoint[]): TrackSummary {
 // The fastest stretch of at least ten seconds, found with a window start that only moves forward.
 function topSpeed(timed: readonly TrackPoint[]): number | undefined {
   const cum = new Float64Array(timed.length);
+  // jumps up to each point: a window over one measures no running
+  const jumps = new Uint32Array(timed.length);
   for (let k = 1; k < timed.length; k++) {
     const a = timed[k - 1];
     const b = timed[k];
-    cum[k] = cum[k - 1] + haversineKm(a.lat, a.lon, b.lat, b.lon);
+    const d = haversineKm(a.lat, a.lon, b.lat, b.lon);
+    const jump = isJump(a, b, d);
+    cum[k] = cum[k - 1] + (jump ? 0 : d);
+    jumps[k] = jumps[k - 1] + (jump ? 1 : 0);
   }
   let best: number | undefined;
   let j = 0;
@@ -172,7 +222,7 @@ function topSpeed(timed: readonly TrackPoint[]): number | undefined {
     const tk = timed[k].t!;
     while (j + 1 < k && tk - timed[j + 1].t! >= TOP_SPEED_WINDOW_MS) j++;
     const seconds = (tk - timed[j].t!) / 1000;
-    if (seconds < TOP_SPEED_WINDOW_MS / 1000) continue;
+    if (seconds < TOP_SPEED_WINDOW_MS / 1000 || jumps[k] !== jumps[j]) continue;
     const v = (cum[k] - cum[j]) / (seconds / 3600);
     if (Number.isFinite(v) && v < TOP_SPEED_LIMIT_KMH && (best === undefined || v > best)) best = v;
   }

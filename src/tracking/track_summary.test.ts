@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { syntheticTrack } from "../testing/track_files.ts";
 import {
   haversineKm,
   STORED_TRACK_MAX,
@@ -33,15 +34,15 @@ describe("summarizeTrack", () => {
   });
 
   it("measures length, duration and average over a timed track", () => {
-    const pts = [0, 0.01, 0.02, 0.03].map((lon, i) => onEquator(lon, 1_700_000_000_000 + i * 20_400));
+    const pts = [0, 0.0005, 0.001, 0.0015].map((lon, i) => onEquator(lon, 1_700_000_000_000 + i * 20_400));
     const s = summarizeTrack(pts);
-    expect(s.km).toBeCloseTo(0.03 * KM_PER_DEG, 9);
+    expect(s.km).toBeCloseTo(0.0015 * KM_PER_DEG, 9);
     expect(s.points).toBe(4);
     expect(s.gpsStart).toBe(1_700_000_000_000);
     expect(s.gpsEnd).toBe(1_700_000_061_200);
     // 61.2 s rounds to 61
     expect(s.sec).toBe(61);
-    expect(s.avgKmh).toBeCloseTo((0.03 * KM_PER_DEG) / (61 / 3600), 9);
+    expect(s.avgKmh).toBeCloseTo((0.0015 * KM_PER_DEG) / (61 / 3600), 9);
   });
 
   it("takes the earliest and latest time wherever they stand in the file", () => {
@@ -143,6 +144,42 @@ describe("summarizeTrack", () => {
     }
     expect(wrong).toEqual([]);
     expect(thinned([])).toEqual([]);
+  });
+});
+
+describe("summarizeTrack with readings no team could have made", () => {
+  const run = syntheticTrack(600);
+  const base = summarizeTrack(run);
+  const at = (i: number, change: (p: TrackPoint) => TrackPoint) =>
+    run.map((p, k) => (k === i ? change(p) : p));
+  // ten kilometres east of where the run is
+  const east = (p: TrackPoint): TrackPoint => ({
+    ...p,
+    lon: p.lon + 10 / (KM_PER_DEG * Math.cos(p.lat * (Math.PI / 180))),
+  });
+  const cases: [string, TrackPoint[], number | undefined][] = [
+    ["an untouched run", run, undefined],
+    ["one point dated 1900", at(300, (p) => ({ ...p, t: Date.UTC(1900, 0, 1) })), 1],
+    ["one point a year late", at(599, (p) => ({ ...p, t: p.t! + 365 * 86_400_000 })), 1],
+    ["one point ten kilometres off and back", at(300, east), 1],
+    [
+      "ten kilometres off at once, the run going on from there",
+      run.map((p, k) => (k >= 300 ? east(p) : p)),
+      1,
+    ],
+    ["a height of a broken sensor", at(300, (p) => ({ ...p, ele: 99_999 })), undefined],
+  ];
+  it.each(cases)("%s", (_, points, leftOut) => {
+    const s = summarizeTrack(points);
+    expect(s.leftOut).toBe(leftOut);
+    expect(s.points).toBe(600);
+    // at most one step of the run is lost with the point or jump left out
+    expect(Math.abs(s.km - base.km)).toBeLessThan(0.01);
+    expect(s.sec).toBeCloseTo(base.sec!, -1);
+    expect(s.gpsStart).toBe(base.gpsStart);
+    expect(Math.abs(s.elevGain! - base.elevGain!)).toBeLessThan(5);
+    expect(s.avgKmh!).toBeLessThanOrEqual(s.maxKmh!);
+    expect(s.maxKmh).toBeCloseTo(base.maxKmh!, 1);
   });
 });
 

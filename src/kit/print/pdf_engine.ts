@@ -2,6 +2,7 @@
 // app's embedded font. The same code runs in the browser (pdfmake's browser build, picked by the
 // bundler) and in Node (its server build).
 import type { TDocumentDefinitions } from "pdfmake/interfaces";
+import { pdfSafeContent } from "./pdf_safe_text.ts";
 
 interface VirtualFs {
   existsSync(name: string): boolean;
@@ -140,7 +141,7 @@ export async function renderPdf(def: TDocumentDefinitions, withTheme: PdfTheme |
   }
   pm.setFonts(fonts);
   const doc = pm.createPdf({
-    ...def,
+    ...pdfSafeContent(def),
     defaultStyle: { ...def.defaultStyle, font: withTheme ? themeFont : fallbackFont },
   });
   return await doc.getBuffer();

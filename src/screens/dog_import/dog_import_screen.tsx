@@ -51,6 +51,10 @@ export function _warnText(code: string): string {
       return tr("dimp.w_status_unknown", "Status unbekannt, als „Aktiv“ übernommen");
     case "ins":
       return tr("dimp.w_ins", "Zeile mit Versicherungsnummer nicht übernommen");
+    case "cut":
+      return tr("dimp.w_cut", "Text zu lang, gekürzt");
+    case "control":
+      return tr("dimp.w_control", "Steuerzeichen entfernt");
     default:
       return code;
   }

@@ -636,6 +636,10 @@ describe("importing a track file", () => {
     expect(importPreview({ ...summary, gpsStart: at(9, 15), gpsEnd: at(10, 42) })).toBe(
       "2024-02-03 09:15 – 10:42 · 1234 Punkte · ↑ 120 m ↓ 118 m",
     );
+    // readings no team could have made are named, not hidden
+    expect(importPreview({ ...summary, gpsStart: at(9, 15), gpsEnd: at(10, 42), leftOut: 2 })).toBe(
+      "2024-02-03 09:15 – 10:42 · 1234 Punkte · Ausgelassen (unmögliche Zeit oder Sprung): 2 · ↑ 120 m ↓ 118 m",
+    );
     // past midnight the end's day is not repeated
     expect(importPreview({ ...summary, gpsStart: at(23, 30), gpsEnd: at(24, 10), elevGain: 0 })).toBe(
       "2024-02-03 23:30 – 00:10 · 1234 Punkte · ↑ 0 m ↓ 118 m",

@@ -145,7 +145,10 @@ export function importPreview(s: TrackSummary): string {
     s.elevGain === undefined
       ? tr("trk.pv_noele", "Keine Höhenangaben")
       : `↑ ${Math.round(s.elevGain)} m ↓ ${Math.round(s.elevLoss ?? 0)} m`;
-  return [when, points, ele].join(" · ");
+  const leftOut = s.leftOut
+    ? [tr("trk.pv_left_out", "Ausgelassen (unmögliche Zeit oder Sprung): {n}", { n: s.leftOut })]
+    : [];
+  return [when, points, ...leftOut, ele].join(" · ");
 }
 
 /** The run an imported track gives. */

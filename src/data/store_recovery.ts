@@ -1,0 +1,127 @@
+// A damaged device database must not strand a device: what it can still read of the unsent changes is saved to a
+// file, the database is made anew and filled from the cloud, and the saved changes are queued again.
+import { type SqlPlatform, sqlPlatform } from "../platform/sql_driver.ts";
+import { type Doc, LocalStore, storeFileName } from "./local_store.ts";
+
+/** An unsent change as read from a damaged database. */
+export interface SavedChange {
+  coll: string;
+  id: string;
+  op: "set" | "patch" | "delete";
+  data: Doc | null;
+  batch?: string;
+}
+
+/** What a rebuild kept: the changes queued again, and the file they were saved to (null when there were none). */
+export interface StoreRescue {
+  changes: number;
+  fileName: string | null;
+}
+
+/** SQLite's answers for a file whose pages or header do not hold what they should. */
+export function isStoreDamage(e: unknown): boolean {
+  const text = e instanceof Error ? `${(e as { code?: unknown }).code ?? ""} ${e.message}` : String(e);
+  return /SQLITE_CORRUPT|SQLITE_NOTADB|malformed|file is not a database/i.test(text);
+}
+
+const ops = new Set(["set", "patch", "delete"]);
+
+function changeOf(row: Record<string, unknown>, batches: Map<number, string>): SavedChange | null {
+  const op = String(row.op);
+  if (!ops.has(op) || typeof row.coll !== "string" || typeof row.id !== "string") return null;
+  let data: Doc | null = null;
+  if (row.json !== null && row.json !== undefined) {
+    try {
+      const parsed: unknown = JSON.parse(String(row.json));
+      if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) return null;
+      data = parsed as Doc;
+    } catch {
+      return null;
+    }
+  }
+  if (op !== "delete" && data === null) return null;
+  const change: SavedChange = { coll: row.coll, id: row.id, op: op as SavedChange["op"], data };
+  const batch = batches.get(Number(row.seq));
+  if (batch !== undefined) change.batch = batch;
+  return change;
+}
+
+/** The outbox rows a damaged database still gives, in order: whole, else one by one, else none. */
+export async function salvageOutbox(
+  fileName: string,
+  platform: SqlPlatform = sqlPlatform(),
+): Promise<SavedChange[]> {
+  let db: Awaited<ReturnType<SqlPlatform["open"]>>;
+  try {
+    db = await platform.open(fileName);
+  } catch {
+    return [];
+  }
+  try {
+    const batches = new Map<number, string>();
+    try {
+      for (const r of await db.all<{ seq: number; batch: string }>("SELECT seq, batch FROM outbox_batch"))
+        batches.set(Number(r.seq), String(r.batch));
+    } catch {
+      // a batch read as single writes is still every write
+    }
+    const cols = "SELECT seq, coll, id, op, json FROM outbox";
+    let rows: Record<string, unknown>[];
+    try {
+      rows = await db.all(`${cols} ORDER BY seq`);
+    } catch {
+      rows = [];
+      let top = 0;
+      try {
+        const [r] = await db.all<{ top: number | null }>("SELECT max(seq) AS top FROM outbox");
+        top = Number(r?.top ?? 0);
+      } catch {
+        return [];
+      }
+      for (let seq = 1; seq <= Math.min(top, 100_000); seq++) {
+        try {
+          rows.push(...(await db.all(`${cols} WHERE seq = ?`, [seq])));
+        } catch {
+          // a row on a damaged page is lost; the others are kept
+        }
+      }
+    }
+    return rows.map((r) => changeOf(r, batches)).filter((c): c is SavedChange => c !== null);
+  } finally {
+    try {
+      await db.close();
+    } catch {
+      // closed as far as it goes
+    }
+  }
+}
+
+/**
+ * Saves the unsent changes the damaged store still gives (through `save`), deletes it and opens a new one with
+ * those changes queued again. A failed save is not fatal: the changes are queued all the same.
+ */
+export async function rebuildStore(
+  kennel: string,
+  uid: string,
+  save: (fileName: string, text: string) => Promise<void>,
+  platform: SqlPlatform = sqlPlatform(),
+  now: Date = new Date(),
+): Promise<{ store: LocalStore; rescue: StoreRescue }> {
+  const file = storeFileName(kennel, uid);
+  const changes = await salvageOutbox(file, platform);
+  let fileName: string | null = null;
+  if (changes.length > 0) {
+    const stamp = now.toISOString().replace(/[:.]/g, "-");
+    const name = `varnak-unsent-${kennel}-${stamp}.json`;
+    try {
+      await save(name, JSON.stringify({ kennel, savedAt: now.toISOString(), unsent: changes }, null, 2));
+      fileName = name;
+    } catch {
+      // the changes are queued again below; only the copy outside the app is missing
+    }
+  }
+  await LocalStore.wipe(kennel, uid, platform);
+  const store = await LocalStore.open(kennel, uid, platform);
+  await store.queueAgain(changes);
+  return { store, rescue: { changes: changes.length, fileName } };
+}
