@@ -234,6 +234,35 @@ describe("the banner", () => {
   });
 });
 
+describe("the medication tab", () => {
+  it.each([
+    ["kennelmanager", true],
+    ["vet", true],
+    ["guide", false],
+  ])("offers the %s a new medication: %s", async (role, offered) => {
+    const session = await signedIn(role, { dogs: dog() });
+    render(
+      framed(
+        <PageHost>
+          <HealthSection session={session} dogId="d1" mode="meds" />
+        </PageHost>,
+      ),
+    );
+    await screen.findByText("Keine Medikamente erfasst.");
+    const add = screen.queryByRole("button", { name: "Medikament erfassen" });
+    if (!offered) {
+      expect(add).toBeNull();
+      return;
+    }
+    fireEvent.click(add!);
+    const kind = (await screen.findByTestId("care-kind")) as HTMLInputElement;
+    expect(kind.value).toBe("Medikament");
+    // the medication's own fields are there at once, and the dog is chosen
+    expect(screen.getAllByText("Medikamenten-Kategorie").length).toBeGreaterThan(0);
+    expect(within(screen.getByTestId("page")).getByText("Aska")).toBeTruthy();
+  });
+});
+
 describe("the vet flag", () => {
   it.each([
     ["guide", false, ["Tierarzt nötig"]],

@@ -304,6 +304,26 @@ function HeatBlock({ session, repo, dogId }: { session: Session; repo: DogReposi
   );
 }
 
+/** The way to a new medication from the tab that lists them: the care entry with its kind chosen. */
+function MedAdd({ session, dogId }: { session: Session; dogId: string }) {
+  const pages = usePages();
+  if (!mayActOnHealth(session)) return null;
+  return (
+    <Button
+      variant="outlined"
+      startIcon={<Add />}
+      sx={{ alignSelf: "flex-start", mb: "8px" }}
+      onClick={() =>
+        void pages?.open(() => (
+          <CareEntryScreen session={session} dogIds={[dogId]} deathDate={null} kind="Medikament" />
+        ))
+      }
+    >
+      {tr("med.add", "Medikament erfassen")}
+    </Button>
+  );
+}
+
 function HealthMode({ session, repo, dogId }: { session: Session; repo: DogRepository; dogId: string }) {
   const pages = usePages();
   const messenger = useMessenger();
@@ -483,6 +503,7 @@ export function HealthSection({ session, dogId, mode, statusRef }: HealthSection
   if (mode === "meds")
     return (
       <Frame testId="health-meds">
+        <MedAdd session={session} dogId={dogId} />
         <MedsMode session={session} repo={repo} dogId={dogId} />
       </Frame>
     );
