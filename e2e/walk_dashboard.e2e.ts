@@ -13,7 +13,12 @@ beforeAll(async () => {
   await k.admin.rest.commit([
     doc("dogs/d1", { name: "Aki", gender: "Rüde", status: "Aktiv" }),
     // a sled to mend is a line of the handover
-    doc("equipment/e1", { name: "Schlitten Nord", type: "sled", status: "needs_repair", issue: "Bremse locker" }),
+    doc("equipment/e1", {
+      name: "Schlitten Nord",
+      type: "sled",
+      status: "needs_repair",
+      issue: "Bremse locker",
+    }),
     doc("events/e1", { kind: "Termin", title: "Hufschmied", date: localDay(2), time: "09:00", note: "" }),
     doc("notes/n1", {
       text: "Zaun am Gehege 3 locker",

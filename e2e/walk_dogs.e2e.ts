@@ -13,7 +13,13 @@ beforeAll(async () => {
   const doc = (p: string, data: Record<string, unknown>) => ({ path: `kennels/${k.id}/${p}`, data });
   await k.admin.rest.commit([
     doc("dogs/d1", { name: "Aska", gender: "Hündin", status: "Aktiv", birth: "2019-02-01" }),
-    doc("dogs/d2", { name: "Cox", gender: "Rüde", status: "Verstorben", birth: "2010-04-02", death: "2024-06-10" }),
+    doc("dogs/d2", {
+      name: "Cox",
+      gender: "Rüde",
+      status: "Verstorben",
+      birth: "2010-04-02",
+      death: "2024-06-10",
+    }),
   ]);
 });
 
@@ -22,19 +28,20 @@ describe("the dogs and health walk", () => {
     const page = await signIn(suite, await desk(suite), k.admin);
     await tab(page, "Hunde");
     await page.locator('[data-dog="d1"]').click();
-    await topPage(page).getByRole("tab", { name: "Medikamente" }).click();
-    await topPage(page).getByText("Keine Medikamente erfasst.").waitFor();
-    await topPage(page).getByRole("button", { name: "Medikament erfassen" }).click();
+    // on a desk the profile opens beside the list
+    await page.getByRole("tab", { name: "Medikamente" }).click();
+    await page.getByText("Keine Medikamente erfasst.").waitFor();
+    await page.getByRole("button", { name: "Medikament erfassen" }).click();
+    await oneTitleBar(page, "Gesundheitseintrag");
     await topPage(page).getByTestId("care-kind").waitFor({ state: "attached" });
     expect(await topPage(page).getByTestId("care-kind").inputValue()).toBe("Medikament");
     await topPage(page).getByText("Medikamenten-Kategorie").first().waitFor();
     await endShot(page, "dogs_new_medication");
     await back(page);
-    await back(page);
 
     await more(page, "Gedenkbereich & Archiv");
     await topPage(page).getByTestId("memorial-dog").click();
-    const banner = topPage(page).getByTestId("health-banner");
+    const banner = topPage(page).getByTestId("health-banner").last();
     await expect.poll(() => banner.getByTestId("banner-headline").textContent()).toBe("✝ Verstorben");
     expect(await banner.textContent()).not.toContain("Einsatzbereit");
     await oneTitleBar(page, "Hundeprofil");

@@ -11,7 +11,12 @@ beforeAll(async () => {
   k = await newKennel("wequip", "Polarhof");
   const doc = (p: string, data: Record<string, unknown>) => ({ path: `kennels/${k.id}/${p}`, data });
   await k.admin.rest.commit([
-    doc("equipment/e1", { name: "Schlitten Nord", type: "sled", status: "needs_repair", issue: "Bremse locker" }),
+    doc("equipment/e1", {
+      name: "Schlitten Nord",
+      type: "sled",
+      status: "needs_repair",
+      issue: "Bremse locker",
+    }),
     doc("equipment/s1", {
       consumable: true,
       type: "other",

@@ -51,7 +51,9 @@ describe("the staff walk", () => {
     const page = await signIn(suite, await desk(suite), guide);
     await more(page, "Personalkalender");
     await oneTitleBar(page, "Personalkalender");
-    await topPage(page).getByRole("button", { name: /^Meine Urlaubsanträge/ }).click();
+    await topPage(page)
+      .getByRole("button", { name: /^Meine Urlaubsanträge/ })
+      .click();
     await oneTitleBar(page, "Meine Urlaubsanträge");
     await endShot(page, "staff_my_leave");
   });

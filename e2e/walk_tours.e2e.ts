@@ -2,7 +2,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { browserSuite } from "./browser_suite.ts";
 import { invitedGuide, type Kennel, newKennel } from "./cloud_people.ts";
-import { desk, endShot, localDay, signIn, tab, topPage } from "./walk.ts";
+import { desk, endShot, localDay, oneTitleBar, signIn, tab, topPage } from "./walk.ts";
 
 const suite = browserSuite();
 let k: Kennel;
@@ -40,9 +40,10 @@ describe("the tours walk", () => {
     await page.getByTestId("hub-tabs").getByRole("tab", { name: "Woche" }).click();
     await page.getByTestId("week-plan").waitFor();
     await page.locator('[data-testid="cal-entry"][data-id="tour"]').first().click();
+    await oneTitleBar(page, /Nordlicht Tour/);
     const tour = topPage(page);
-    await expect.poll(() => tour.getByTestId("tour-heading").innerText()).toContain("Nordlicht Tour");
-    expect(await tour.locator("header").count()).toBe(1);
+    const [y, m, d] = localDay().split("-");
+    expect(await tour.getByTestId("tour-heading").innerText()).toBe(`${d}.${m}.${y} · 09:00`);
     await tour.getByTestId("tour-sheet-actions").waitFor();
     await endShot(page, "tour_overview");
   });
