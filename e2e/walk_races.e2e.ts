@@ -1,4 +1,5 @@
-// Races from sign-in: a finished race's evaluation ends the kilometres of the dog dropped at 30 km at its drop.
+// Races from sign-in: a rest rule without minutes is met, and a finished race's evaluation ends the kilometres
+// of the dog dropped at 30 km at its drop.
 import { beforeAll, describe, expect, it } from "vitest";
 import { browserSuite } from "./browser_suite.ts";
 import { type Kennel, newKennel } from "./cloud_people.ts";
@@ -33,6 +34,8 @@ beforeAll(async () => {
       startDate: localDay(-10),
       distance: 120,
       checkpoints: [{ id: "cp1", name: "Tolga", distFromStart: 30 }],
+      // minutes never given demand no rest
+      restRules: [{ id: "rr1", ruleType: "fixed", requiredMinutes: 0, checkpointId: null }],
       result: { finalStatus: "FINISHED", placement: 4, officialTime: "9:30:00" },
       startSnapshot: {
         at: 1,
@@ -55,6 +58,10 @@ describe("the races walk", () => {
     await page.getByRole("tab", { name: "Abgeschlossen" }).click();
     await page.getByTestId("race-card").filter({ hasText: "Femundløpet" }).locator("h3").click();
     await oneTitleBar(page, "🏁 Femundløpet");
+    await topPage(page).getByRole("tab", { name: "Rest", exact: true }).click();
+    await expect
+      .poll(() => topPage(page).getByTestId("race-rule-rr1").innerText())
+      .toContain("✅ Erforderlich: 0 min · Absolviert: 0 min · Pflicht erfüllt");
     await topPage(page).getByRole("tab", { name: "Ergebnis", exact: true }).click();
     await topPage(page).getByRole("button", { name: "Auswertung" }).click();
     const lineup = topPage(page).getByTestId("ana-lineup");

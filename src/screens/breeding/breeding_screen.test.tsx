@@ -179,7 +179,11 @@ describe("litters", () => {
     expect(screen.getByRole("tab", { selected: true }).textContent).toBe("Welpen");
   });
 
-  it("'Welpen' opens the pups tab filtered to that litter", () => {
+  it("'Welpen' opens the pups tab filtered to that litter", async () => {
+    // the pups may come with a pull after the pregnancies the set-up waited for
+    await waitFor(() => expect(sessions.get("vet")!.repo!.colls.get("brPups")?.size).toBe(5), {
+      timeout: 10_000,
+    });
     mount("vet", "litters");
     const litterFilter = () => screen.getByLabelText("Wurf") as HTMLSelectElement;
     fireEvent.click(button(itemOf("#1 · Bea × Bo"), "Welpen")!);
