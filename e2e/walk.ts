@@ -1,6 +1,6 @@
 // What the walks through each area share: signing in on the real app's start page, the taps of the navigation
 // (tabs, the rail, the More list) and the checks of what a user sees at the end.
-import type { BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Locator, Page } from "playwright-core";
 import { expect } from "vitest";
 import { shot } from "./browser.ts";
 import { type BrowserSuite, settled } from "./browser_suite.ts";
@@ -48,10 +48,18 @@ export async function more(page: Page, label: string): Promise<void> {
 /** The page on top of the stack. */
 export const topPage = (page: Page) => page.getByTestId("page").last();
 
-/** The page on top is titled `title` and draws one title bar: one bar, one heading, one back arrow. */
-export async function oneTitleBar(page: Page, title: string | RegExp): Promise<void> {
+/**
+ * The page on top is titled `title` and draws one title bar: one bar, one heading, one back arrow. Counted once
+ * `shown` is drawn, since a screen that loads late brings its own bar with it.
+ */
+export async function oneTitleBar(
+  page: Page,
+  title: string | RegExp,
+  shown: (top: Locator) => Locator,
+): Promise<void> {
   const top = topPage(page);
-  await top.getByRole("heading", { level: 1, name: title }).waitFor();
+  await shown(top).first().waitFor();
+  await top.getByRole("heading", { level: 1, name: title }).first().waitFor();
   expect(await top.locator("header").count()).toBe(1);
   expect(await top.getByRole("heading", { level: 1 }).count()).toBe(1);
   expect(await top.locator("header").getByRole("button", { name: "Zurück", exact: true }).count()).toBe(1);

@@ -28,7 +28,7 @@ describe("the breeding walk", () => {
   it("a litter's 'Welpen' opens the pups tab filtered to that litter", async () => {
     const page = await signIn(suite, await desk(suite), k.admin);
     await more(page, "Zucht");
-    await oneTitleBar(page, "Zucht");
+    await oneTitleBar(page, "Zucht", (t) => t.getByRole("tab", { name: "Würfe" }));
     const breeding = topPage(page);
     await breeding.getByRole("tab", { name: "Würfe", exact: true }).click();
     const litter = breeding.getByTestId("br-item").filter({ hasText: "A-Wurf" });

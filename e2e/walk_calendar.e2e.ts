@@ -25,7 +25,7 @@ describe("the calendar walk", () => {
   it("shows a guide today's entry in the calendar reached from the More list", async () => {
     const page = await signIn(suite, await desk(suite), guide);
     await more(page, "Kalender");
-    await oneTitleBar(page, "Kalender");
+    await oneTitleBar(page, "Kalender", (t) => t.getByText("Tierarzt Kontrolle"));
     await topPage(page).getByTestId("calendar-month").waitFor();
     await topPage(page).getByText("Tierarzt Kontrolle").first().waitFor();
     await endShot(page, "calendar");

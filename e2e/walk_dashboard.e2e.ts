@@ -39,17 +39,17 @@ describe("the dashboard walk", () => {
     await expect.poll(() => title.inputValue()).toBe("Hufschmied");
     await page.getByRole("dialog").last().getByRole("button", { name: "Abbrechen" }).click();
     await title.waitFor({ state: "detached" });
-    await oneTitleBar(page, "Kalender");
+    await oneTitleBar(page, "Kalender", (t) => t.getByText("Hufschmied"));
     await topPage(page).getByText("Hufschmied").first().waitFor();
     await back(page);
 
     const handover = page.getByTestId("dash_handover");
     await handover.getByText("Zaun am Gehege 3 locker").click();
-    await oneTitleBar(page, "Übergabe");
+    await oneTitleBar(page, "Übergabe", (t) => t.getByText("Zaun am Gehege 3 locker"));
     await topPage(page).getByText("Zaun am Gehege 3 locker").first().waitFor();
     await back(page);
     await handover.getByText(/^Gesamte Übergabe öffnen/).click();
-    await oneTitleBar(page, "Übergabe");
+    await oneTitleBar(page, "Übergabe", (t) => t.getByText("Zaun am Gehege 3 locker"));
     await endShot(page, "dashboard_handover");
   });
 });

@@ -32,7 +32,7 @@ describe("the dogs and health walk", () => {
     await page.getByRole("tab", { name: "Medikamente" }).click();
     await page.getByText("Keine Medikamente erfasst.").waitFor();
     await page.getByRole("button", { name: "Medikament erfassen" }).click();
-    await oneTitleBar(page, "Gesundheitseintrag");
+    await oneTitleBar(page, "Gesundheitseintrag", (t) => t.getByText("Medikamenten-Kategorie"));
     await topPage(page).getByTestId("care-kind").waitFor({ state: "attached" });
     expect(await topPage(page).getByTestId("care-kind").inputValue()).toBe("Medikament");
     await topPage(page).getByText("Medikamenten-Kategorie").first().waitFor();
@@ -44,7 +44,7 @@ describe("the dogs and health walk", () => {
     const banner = topPage(page).getByTestId("health-banner").last();
     await expect.poll(() => banner.getByTestId("banner-headline").textContent()).toBe("✝ Verstorben");
     expect(await banner.textContent()).not.toContain("Einsatzbereit");
-    await oneTitleBar(page, "Hundeprofil");
+    await oneTitleBar(page, "Hundeprofil", (t) => t.getByTestId("health-banner"));
     await endShot(page, "dogs_deceased_profile");
   });
 });

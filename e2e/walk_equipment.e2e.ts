@@ -35,13 +35,13 @@ describe("the equipment and stock walk", () => {
   it("lists the sled under equipment and the feed, below its minimum, in the stock", async () => {
     const page = await signIn(suite, await desk(suite), k.admin);
     await more(page, "Equipment & Wartung");
-    await oneTitleBar(page, "Equipment & Wartung");
+    await oneTitleBar(page, "Equipment & Wartung", (t) => t.getByText("Schlitten Nord"));
     await topPage(page).getByText("Schlitten Nord").first().waitFor();
     expect(await topPage(page).getByText("Trockenfutter").count()).toBe(0);
     await back(page);
 
     await more(page, "Lager");
-    await oneTitleBar(page, "Lager");
+    await oneTitleBar(page, "Lager", (t) => t.getByText("Trockenfutter"));
     await topPage(page).getByText("Trockenfutter").first().waitFor();
     expect(await topPage(page).getByText("Schlitten Nord").count()).toBe(0);
     await endShot(page, "stock");

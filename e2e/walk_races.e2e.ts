@@ -57,7 +57,7 @@ describe("the races walk", () => {
     await more(page, "Rennen");
     await page.getByRole("tab", { name: "Abgeschlossen" }).click();
     await page.getByTestId("race-card").filter({ hasText: "Femundløpet" }).locator("h3").click();
-    await oneTitleBar(page, "🏁 Femundløpet");
+    await oneTitleBar(page, "🏁 Femundløpet", (t) => t.getByRole("tab", { name: "Ergebnis", exact: true }));
     await topPage(page).getByRole("tab", { name: "Rest", exact: true }).click();
     await expect
       .poll(() => topPage(page).getByTestId("race-rule-rr1").innerText())

@@ -15,7 +15,7 @@ describe("the settings walk", () => {
   it("opens the settings and a section of them with one title bar each", async () => {
     const page = await signIn(suite, await desk(suite), k.admin);
     await more(page, "Einstellungen");
-    await oneTitleBar(page, "Einstellungen");
+    await oneTitleBar(page, "Einstellungen", (t) => t.getByTestId("account-page"));
     await topPage(page).getByTestId("account-page").waitFor();
     expect(await topPage(page).getByText(k.admin.email).count()).toBeGreaterThan(0);
     const sections = topPage(page).locator('[data-testid^="settings-section-"]');
@@ -26,6 +26,6 @@ describe("the settings walk", () => {
     expect(await topPage(page).locator("header").count()).toBe(1);
     await endShot(page, "settings_section");
     await back(page);
-    await oneTitleBar(page, "Einstellungen");
+    await oneTitleBar(page, "Einstellungen", (t) => t.getByTestId("account-page"));
   });
 });

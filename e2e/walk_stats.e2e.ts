@@ -29,7 +29,7 @@ describe("the statistics walk", () => {
   it("shows the feed need of '3 Becher' and the season by its two years", async () => {
     const page = await signIn(suite, await desk(suite), k.admin);
     await more(page, "Statistik");
-    await oneTitleBar(page, "Statistik");
+    await oneTitleBar(page, "Statistik", (t) => t.getByTestId("stats-feed-line"));
     const stats = topPage(page).getByTestId("stats");
     await expect
       .poll(() => stats.getByTestId("stats-feed-line").innerText())

@@ -29,7 +29,7 @@ describe("the tasks, messages and handover walk", () => {
   it("lets a guide finish a task, read a message and open the handover", async () => {
     const page = await signIn(suite, await desk(suite), guide);
     await more(page, "Aufgaben");
-    await oneTitleBar(page, "Aufgaben");
+    await oneTitleBar(page, "Aufgaben", (t) => t.getByText("Hundeboxen misten"));
     const card = topPage(page).getByTestId("task-card").filter({ hasText: "Hundeboxen misten" });
     await card.getByRole("button", { name: "Erledigt" }).click();
     await page.getByRole("dialog").last().getByRole("button", { name: "OK" }).click();
@@ -37,12 +37,12 @@ describe("the tasks, messages and handover walk", () => {
     await back(page);
 
     await more(page, "Nachrichten");
-    await oneTitleBar(page, "Nachrichten");
+    await oneTitleBar(page, "Nachrichten", (t) => t.getByText("Bitte Futter bestellen"));
     await topPage(page).getByText("Bitte Futter bestellen").first().waitFor();
     await back(page);
 
     await more(page, "Übergabe");
-    await oneTitleBar(page, "Übergabe");
+    await oneTitleBar(page, "Übergabe", (t) => t.getByPlaceholder("Suchen"));
     await endShot(page, "handover");
   });
 });

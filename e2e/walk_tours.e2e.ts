@@ -40,7 +40,7 @@ describe("the tours walk", () => {
     await page.getByTestId("hub-tabs").getByRole("tab", { name: "Woche" }).click();
     await page.getByTestId("week-plan").waitFor();
     await page.locator('[data-testid="cal-entry"][data-id="tour"]').first().click();
-    await oneTitleBar(page, /Nordlicht Tour/);
+    await oneTitleBar(page, /Nordlicht Tour/, (t) => t.getByTestId("tour-heading"));
     const tour = topPage(page);
     const [y, m, d] = localDay().split("-");
     expect(await tour.getByTestId("tour-heading").innerText()).toBe(`${d}.${m}.${y} · 09:00`);
