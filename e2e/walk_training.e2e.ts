@@ -47,6 +47,7 @@ describe("the training and tracking walk", () => {
     const offer = page.getByTestId("trk-saved");
     await offer.getByText("Eine beendete Aufzeichnung ist noch nicht gespeichert").waitFor();
     expect(await offer.getByRole("button", { name: "Fortsetzen" }).count()).toBe(0);
+    await offer.scrollIntoViewIfNeeded();
     await endShot(page, "tracking_stopped_offer");
     await offer.getByRole("button", { name: "Übernehmen", exact: true }).click();
     await expect.poll(state).toBe("result");
