@@ -333,10 +333,15 @@ describe("rest rule cards", () => {
       ["Frei wählbare Restzeit", "60 Minuten Pflichtpause", null, "info"],
     ],
     [
-      "a rule without minutes is not met, a removed checkpoint is not named",
+      "a rule without minutes is met at once, a removed checkpoint is not named",
       { ruleType: "at_checkpoint", requiredMinutes: 0, checkpointId: "gone" },
       [],
-      ["Pflichtpause an Checkpoint", "", null, "info"],
+      [
+        "Pflichtpause an Checkpoint",
+        "",
+        "✅ Erforderlich: 0 min · Absolviert: 0 min · Pflicht erfüllt",
+        "ok",
+      ],
     ],
     [
       "an unknown type as stored",

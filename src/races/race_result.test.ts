@@ -18,6 +18,7 @@ import {
 } from "./race_result.ts";
 import type { RaceActor } from "./race_store.ts";
 import { raceTeamDefault } from "./races.ts";
+import { dogKmOn } from "../training/dog_km.ts";
 
 const cp = (name: string, distFromStart?: number) => ({ id: name, name, distFromStart });
 
@@ -226,6 +227,23 @@ describe("the analysis document of a race", () => {
       ["Gestartet", "2 Hunde"],
       ["Ausgeschieden (Dog Drop)", "Bolt"],
     ]);
+  });
+
+  it("ends a dropped dog's kilometres at its drop, the others running the whole race", () => {
+    const race = {
+      distance: 120,
+      startSnapshot: { at: 1, entries: [e("A", "leadL"), e("B", "leadR"), e("C", "team", 0, "l")] },
+    };
+    const entries = [
+      { raceId: "r1", dogId: "A", dropped: false, distanceCompleted: 120 },
+      { raceId: "r1", dogId: "B", dropped: true, distanceCompleted: 30 },
+      // dropped away from a checkpoint: no distance is known for it
+      { raceId: "r1", dogId: "C", dropped: true, distanceCompleted: null },
+    ];
+    const { doc } = raceAnalysis(race, entries, nameOf);
+    expect(["A", "B", "C"].map((id) => dogKmOn(doc, id))).toEqual([120, 30, 120]);
+    expect(doc.dogKm).toEqual({ B: 30 });
+    expect(raceAnalysis(race, [], nameOf).doc.dogKm).toBeUndefined();
   });
 
   it("opens a race with a snapshot but no result with its distance and no time", () => {

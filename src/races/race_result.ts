@@ -334,6 +334,12 @@ export function raceAnalysis(
     dogIds = rows.flatMap((r) => [r.l, r.r]).filter((id) => id !== "");
   }
   const trackKm = num(result.trackKm);
+  // a dropped dog ran to its drop, not the whole race
+  const dogKm: Doc = {};
+  for (const e of entries) {
+    const done = num(e.distanceCompleted);
+    if (e.dropped === true && done !== null) dogKm[fieldText(e.dogId)] = done;
+  }
   const doc: Doc = {
     date: race.startDate ?? null,
     time: fieldText(race.startTime),
@@ -345,6 +351,7 @@ export function raceAnalysis(
     track: Array.isArray(result.track) ? result.track : null,
     slots,
     dogIds,
+    ...(Object.keys(dogKm).length > 0 ? { dogKm } : {}),
     route: fieldText(race.location),
     resultNote: fieldText(race.notes),
   };

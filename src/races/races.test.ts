@@ -261,27 +261,21 @@ describe("rest rules", () => {
       [{ start: 0, end: 89.5 * min }],
       [90, 120, "partial"],
     ],
-    ["required 0 is never met", { ruleType: "fixed", requiredMinutes: 0 }, cps, [], [null, null, "info"]],
+    ["required 0 is met at once", { ruleType: "fixed", requiredMinutes: 0 }, [], [], [0, 0, "ok"]],
     [
-      "required missing is never met",
+      "required missing is met, the stops still counted",
       { ruleType: "at_checkpoint", checkpointId: "c1" },
       cps,
       [],
-      [null, null, "info"],
+      [70, 0, "ok"],
     ],
+    ["required not a number is met", { ruleType: "fixed", requiredMinutes: "viel" }, cps, [], [40, 0, "ok"]],
     [
-      "required not a number is never met",
-      { ruleType: "fixed", requiredMinutes: "viel" },
-      cps,
-      [],
-      [null, null, "info"],
-    ],
-    [
-      "a negative requirement is never met",
+      "a negative requirement demands nothing",
       { ruleType: "fixed", requiredMinutes: -30 },
       cps,
       [],
-      [null, null, "info"],
+      [40, 0, "ok"],
     ],
   ])("%s", (_label, rule, cp, rest, [done, required, state]) => {
     expect(raceRuleStatus(rule, cp, rest)).toEqual({ done, required, state });

@@ -319,9 +319,8 @@ export function raceRuleStatus(
   const type = fieldText(rule.ruleType);
   if (type === "free") return { done: null, required: null, state: "info" };
   const req = toNum(rule.requiredMinutes);
-  const required = req === undefined ? 0 : Math.trunc(req);
-  // a rule whose minutes were never given says nothing about the race, so it is never met
-  if (required <= 0) return { done: null, required: null, state: "info" };
+  // minutes never given (or below 0) demand no rest: such a rule is met at once
+  const required = req === undefined ? 0 : Math.max(0, Math.trunc(req));
   const closed = cpEvents.filter((e) => isSet(e.outAt));
   const cpId = fieldText(rule.checkpointId);
   let done: number;

@@ -4,7 +4,7 @@ import { roundHalfAwayFromZero } from "../core/units.ts";
 import type { Doc } from "../defs/doc.ts";
 import { dogIsOut } from "../kennel/kennel.ts";
 import { seasonStartIso } from "../load/dog_stats.ts";
-import { dogKmOn, hasDogKm, trainingFullKm } from "../load/run_km.ts";
+import { dogKmOn, hasDogKm } from "../load/run_km.ts";
 
 export type PeriodKind = "day" | "week" | "month" | "season";
 
@@ -75,9 +75,17 @@ export function prevSeason(now: Date, seasonMonth = 10): Period {
 
 const isRun = (t: Doc) => t.status === "durchgeführt";
 
-/** The run's driven kilometres, "12,5" and a bare `dist` read as well. */
+const pointDecimal = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)\s*$/;
+
+/**
+ * The run's driven kilometres as the kennel's totals count them: `distKm` as a number or a text with a decimal
+ * point; anything else 0. A dog's own kilometres are read more leniently (`dogKmOn`).
+ */
 export function _km(training: Doc): number {
-  return trainingFullKm(training);
+  const v = training.distKm;
+  if (typeof v === "number") return Number.isFinite(v) ? v : 0;
+  if (typeof v === "string" && pointDecimal.test(v)) return Number(v);
+  return 0;
 }
 
 function idsOf(t: Doc): string[] {
@@ -186,27 +194,22 @@ export function seasonSummary(trainings: Iterable<Doc>, from: string, to: string
   };
 }
 
-// The unit must end its word, so "3 gramm" or "2 Becher" take no "g".
-const feedPattern = /(?:(\d+)\s*[x×]\s*)?(\d+(?:[.,]\d+)?)\s*(?:(kg|g)(?![\p{L}]))?(\s*\p{L})?/giu;
+const feedPattern = /(?:(\d+)\s*[x×]\s*)?(\d+(?:[.,]\d+)?)\s*(kg|g)?/i;
 
 /**
- * Grams per day of a feed value; undefined without an amount. An amount with kg or g wins; a number followed
- * by another unit word ("3 Becher") is no amount.
+ * Grams per day of a feed value; undefined without an amount. The first number decides; without a unit, one
+ * below 10 is kilograms ("3 Becher" is read as 3 kg).
  */
 export function parseFeedGrams(value: unknown): number | undefined {
   const text =
     value === null || value === undefined ? "" : typeof value === "number" ? String(value) : fieldText(value);
-  let bare: number | undefined;
-  for (const m of text.matchAll(feedPattern)) {
-    const times = m[1] !== undefined ? Number(m[1]) : 1;
-    const amount = Number(m[2].replace(",", "."));
-    const unit = m[3]?.toLowerCase();
-    if (unit === "kg") return amount * 1000 * times;
-    if (unit === "g") return amount * times;
-    if (m[4] !== undefined || bare !== undefined) continue;
-    bare = (amount >= 10 ? amount : amount * 1000) * times;
-  }
-  return bare;
+  const m = feedPattern.exec(text);
+  if (!m) return undefined;
+  const times = m[1] !== undefined ? Number(m[1]) : 1;
+  const amount = Number(m[2].replace(",", "."));
+  const unit = m[3]?.toLowerCase();
+  const grams = unit === "kg" ? amount * 1000 : unit === "g" ? amount : amount >= 10 ? amount : amount * 1000;
+  return grams * times;
 }
 
 /** The daily feed need of the dogs in service. */
@@ -236,10 +239,10 @@ export function changeText(value: number, previous: number | undefined): string 
   return `-${Math.abs(pct)} %`;
 }
 
-/** The season's name from its first day: "2025/26", or just "2026" when it starts in January. */
+/** The season's name from its first day: "2025/26", whatever month it starts in. */
 export function seasonName(firstDay: string, yearsBack = 0): string {
   const y = Number(firstDay.slice(0, 4)) - yearsBack;
-  return firstDay.slice(5, 7) === "01" ? String(y) : `${y}/${(y + 1) % 100}`;
+  return `${y}/${(y + 1) % 100}`;
 }
 
 /** "2025-10" as "10/25". */

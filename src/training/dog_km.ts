@@ -36,3 +36,10 @@ export function dogRanIn(run: Doc, dogId: string): boolean {
   if (!Array.isArray(ids) || !ids.some((id) => String(id) === dogId)) return false;
   return !(hasDogKm(run, dogId) && dogKmOn(run, dogId) === 0);
 }
+
+/** The dogs of the run that ran a distance of their own, with it, in the order of `dogKm`. */
+export function ownDistances(run: Doc): [string, number][] {
+  const m = perDog(run);
+  if (!m) return [];
+  return Object.keys(m).map((id) => [id, dogKmOn(run, id)]);
+}

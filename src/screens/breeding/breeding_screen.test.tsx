@@ -179,6 +179,24 @@ describe("litters", () => {
     expect(screen.getByRole("tab", { selected: true }).textContent).toBe("Welpen");
   });
 
+  it("'Welpen' opens the pups tab filtered to that litter", async () => {
+    // the pups may come with a pull after the pregnancies the set-up waited for
+    await waitFor(() => expect(sessions.get("vet")!.repo!.colls.get("brPups")?.size).toBe(5), {
+      timeout: 10_000,
+    });
+    mount("vet", "litters");
+    const litterFilter = () => screen.getByLabelText("Wurf") as HTMLSelectElement;
+    fireEvent.click(button(itemOf("#1 · Bea × Bo"), "Welpen")!);
+    expect(screen.getByRole("tab", { selected: true }).textContent).toBe("Welpen");
+    expect(litterFilter().value).toBe("lb");
+    expect(items()).toHaveLength(5);
+    tab("Würfe");
+    fireEvent.click(button(itemOf("A · Bea × Bo"), "Welpen")!);
+    expect(litterFilter().value).toBe("la");
+    expect(items()).toHaveLength(0);
+    expect(screen.getByTestId("br-content").textContent).toContain("Noch keine Welpen erfasst.");
+  });
+
   it("offers only 'Welpen' and documents without the breeding right", () => {
     mount("vet", "litters");
     expect(screen.queryByRole("button", { name: "+ Wurf" })).toBeNull();

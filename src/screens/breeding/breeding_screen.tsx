@@ -152,6 +152,8 @@ export interface Ctx {
   can: boolean;
   messenger: Messenger | null;
   go: (tab: string) => void;
+  /** Shows the pups tab filtered to one litter. */
+  pupsOf: (litterId: string) => void;
   openDog: (id: string) => void;
   dogFilter: string;
   setDogFilter: (filter: string) => void;
@@ -585,7 +587,7 @@ function Litters({ c }: { c: Ctx }) {
               onClick={() => brLitterTasks(c.messenger, c.session, id)}
             />,
           );
-        extra.push(<Act key="pups" label={tr("ux.welpen_140", "Welpen")} onClick={() => c.go("pups")} />);
+        extra.push(<Act key="pups" label={tr("ux.welpen_140", "Welpen")} onClick={() => c.pupsOf(id)} />);
         return (
           <Item
             key={id}
@@ -667,6 +669,10 @@ export function BreedingScreen({ session, tab: initialTab, dogFilter: initialFil
     can,
     messenger,
     go: setTab,
+    pupsOf: (litterId) => {
+      pupLitter[1](litterId);
+      setTab("pups");
+    },
     openDog: (id) => {
       if (repo.dogs.has(id)) void pages?.open(() => <DogDetailScreen session={session} dogId={id} />);
     },

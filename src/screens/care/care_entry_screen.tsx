@@ -47,6 +47,8 @@ export interface CareEntryScreenProps {
   dogIds: readonly string[];
   /** The death date of a deceased dog, for a late entry; null otherwise. */
   deathDate: string | null;
+  /** The kind chosen to begin with, when the page was opened for one. */
+  kind?: string;
 }
 
 const pad2 = (n: number) => String(n).padStart(2, "0");
@@ -153,14 +155,17 @@ function PickField(props: {
   );
 }
 
-export function CareEntryScreen({ session, dogIds, deathDate }: CareEntryScreenProps) {
+export function CareEntryScreen({ session, dogIds, deathDate, kind }: CareEntryScreenProps) {
   const repo = session.repo;
   useStore(repo);
   const close = usePageClose();
   const messenger = useMessenger();
   const death = deathDate ? deathDate : null;
   const uid = session.rest.uid;
-  const [form, setForm] = useState<CareForm>(() => newCareForm(dogIds, death, isoDay(new Date()), uid));
+  const [form, setForm] = useState<CareForm>(() => {
+    const start = newCareForm(dogIds, death, isoDay(new Date()), uid);
+    return kind ? { ...start, kind } : start;
+  });
   const [persons, setPersons] = useState<ReadonlyMap<string, string>>(new Map());
   useEffect(() => {
     let open = true;

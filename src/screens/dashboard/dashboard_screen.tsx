@@ -626,10 +626,7 @@ function DayPlanSection({ b }: { b: Build }) {
     else if (to.to === "training") void openHandoverTarget(pages, session, line("training", to.id));
     else if (to.to === "analysis")
       void pages?.open(() => <TrainingAnalysisScreen session={session} trainingId={to.id} results={[]} />);
-    else
-      openPage(pages, tr("nav.kalender", "Kalender"), () => (
-        <CalendarScreen session={session} eventId={to.id} day={to.day} />
-      ));
+    else void pages?.open(() => <CalendarScreen session={session} eventId={to.id} day={to.day} />);
   };
   const rows = items.map((item, i) => (
     <Tile
@@ -766,8 +763,8 @@ function HandoverSection({ b }: { b: Build }) {
   );
   const lines = handoverFor(repo, b.now).length;
   const count = notes.length + since.length;
-  const openHandover = () =>
-    openPage(pages, tr("nav.handover", "Übergabe"), () => <HandoverScreenLazy session={session} />);
+  // the handover page draws its own bar
+  const openHandover = () => void pages?.open(() => <HandoverScreenLazy session={session} />);
   const { shown, more } = capped(since, 3);
   return (
     <Section
@@ -884,9 +881,7 @@ function EventsSection({ b }: { b: Build }) {
             title={fieldText(e.title)}
             subtitle={[day === "" ? date : fmtDay(day), fieldText(e.time)].filter((p) => p !== "").join(" ")}
             onTap={() =>
-              openPage(b.pages, tr("nav.kalender", "Kalender"), () => (
-                <CalendarScreen session={b.session} eventId={id} day={date} />
-              ))
+              void b.pages?.open(() => <CalendarScreen session={b.session} eventId={id} day={date} />)
             }
           />
         );

@@ -209,6 +209,60 @@ describe("the manual duty status", () => {
   });
 });
 
+describe("the banner", () => {
+  // an open injury would make a living dog red: the banner of one that died or left ignores it
+  const injury = { c1: { dogId: "d1", type: "Verletzung", date: daysAgo(1) } };
+  it.each([
+    ["status deceased", { status: "Verstorben", death: daysAgo(3) }, "✝ Verstorben"],
+    ["a death date under an active status", { status: "Aktiv", death: daysAgo(3) }, "✝ Verstorben"],
+    [
+      "left the kennel",
+      { status: "Abgegeben", leftDate: daysAgo(3), leftTo: "Familie Berg" },
+      "📤 Abgegeben",
+    ],
+    ["living", {}, "Nicht einsatzbereit"],
+  ])("of a dog %s names its status, not readiness, once it is out", async (_, extra, headline) => {
+    const session = await signedIn("kennelmanager", { dogs: dog(extra), care: injury });
+    render(framed(<PageHost>{<DogDetailView session={session} dogId="d1" />}</PageHost>));
+    await waitFor(() => expect(screen.getByTestId("banner-headline").textContent).toBe(headline));
+    const banner = screen.getByTestId("health-banner").textContent ?? "";
+    if (headline === "Nicht einsatzbereit") expect(banner).toContain("• Verletzung");
+    else {
+      expect(banner).toBe(headline);
+      expect(screen.queryByTestId("dog-light")).toBeNull();
+    }
+  });
+});
+
+describe("the medication tab", () => {
+  it.each([
+    ["kennelmanager", true],
+    ["vet", true],
+    ["guide", false],
+  ])("offers the %s a new medication: %s", async (role, offered) => {
+    const session = await signedIn(role, { dogs: dog() });
+    render(
+      framed(
+        <PageHost>
+          <HealthSection session={session} dogId="d1" mode="meds" />
+        </PageHost>,
+      ),
+    );
+    await screen.findByText("Keine Medikamente erfasst.");
+    const add = screen.queryByRole("button", { name: "Medikament erfassen" });
+    if (!offered) {
+      expect(add).toBeNull();
+      return;
+    }
+    fireEvent.click(add!);
+    const kind = (await screen.findByTestId("care-kind")) as HTMLInputElement;
+    expect(kind.value).toBe("Medikament");
+    // the medication's own fields are there at once, and the dog is chosen
+    expect(screen.getAllByText("Medikamenten-Kategorie").length).toBeGreaterThan(0);
+    expect(within(screen.getByTestId("page")).getByText("Aska")).toBeTruthy();
+  });
+});
+
 describe("the vet flag", () => {
   it.each([
     ["guide", false, ["Tierarzt nötig"]],

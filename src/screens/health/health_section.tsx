@@ -36,7 +36,8 @@ import { brTodayIso } from "../../breeding/breeding.ts";
 import { brCanEdit } from "../../breeding/br_store.ts";
 import { givenByText } from "../../dashboard/day_plan.ts";
 import type { Doc } from "../../defs/doc.ts";
-import { isDeceased } from "../../dogs/dog_filter.ts";
+import { dogStatusLabel } from "../../dogs/dog_fields.ts";
+import { isDeceased, isLeft } from "../../dogs/dog_filter.ts";
 import { type HistoryIcon, healthHistory } from "../../health/health_history.ts";
 import {
   heatEntryRunning,
@@ -101,7 +102,34 @@ function Heading({ text }: { text: string }) {
   );
 }
 
+/** A dog that died or left is not ready or unready: its banner names its status. */
+function OutBanner({ deceased }: { deceased: boolean }) {
+  const text = deceased ? `✝ ${dogStatusLabel("Verstorben")}` : `📤 ${dogStatusLabel("Abgegeben")}`;
+  return (
+    <Frame testId="health-banner">
+      <Box sx={{ display: "flex", alignItems: "center", gap: "10px" }}>
+        <Box
+          data-testid="banner-light"
+          data-level="out"
+          sx={{
+            width: 28,
+            height: 28,
+            borderRadius: "50%",
+            bgcolor: deceased ? "rgba(0, 0, 0, 0.54)" : "#9E9E9E",
+            flexShrink: 0,
+          }}
+        />
+        <Typography variant="subtitle1" sx={{ fontWeight: 700 }} data-testid="banner-headline">
+          {text}
+        </Typography>
+      </Box>
+    </Frame>
+  );
+}
+
 function Banner({ repo, dogId }: { repo: DogRepository; dogId: string }) {
+  const dog = repo.dogs.get(dogId);
+  if (dog && (isDeceased(dog) || isLeft(dog))) return <OutBanner deceased={isDeceased(dog)} />;
   const r = repo.ampelFor(dogId);
   const [first = "", ...more] = r.blockLines();
   const indent = { pl: "38px" };
@@ -273,6 +301,26 @@ function HeatBlock({ session, repo, dogId }: { session: Session; repo: DogReposi
         })}
       </List>
     </Box>
+  );
+}
+
+/** The way to a new medication from the tab that lists them: the care entry with its kind chosen. */
+function MedAdd({ session, dogId }: { session: Session; dogId: string }) {
+  const pages = usePages();
+  if (!mayActOnHealth(session)) return null;
+  return (
+    <Button
+      variant="outlined"
+      startIcon={<Add />}
+      sx={{ alignSelf: "flex-start", mb: "8px" }}
+      onClick={() =>
+        void pages?.open(() => (
+          <CareEntryScreen session={session} dogIds={[dogId]} deathDate={null} kind="Medikament" />
+        ))
+      }
+    >
+      {tr("med.add", "Medikament erfassen")}
+    </Button>
   );
 }
 
@@ -455,6 +503,7 @@ export function HealthSection({ session, dogId, mode, statusRef }: HealthSection
   if (mode === "meds")
     return (
       <Frame testId="health-meds">
+        <MedAdd session={session} dogId={dogId} />
         <MedsMode session={session} repo={repo} dogId={dogId} />
       </Frame>
     );

@@ -99,6 +99,13 @@ describe("HelpScreen", () => {
     expect(shownIds()).toEqual(found);
   });
 
+  it("tells where a new medication is entered, found by searching for it", async () => {
+    await mount(Role.kennelmanager);
+    search("Medikament erfassen");
+    expect(shownIds()).toEqual(["health"]);
+    expect(card("health").textContent).toContain("„Pflegeeintrag“ und der Art „Medikament“");
+  });
+
   it("shows the lines of a body that are not blank, one paragraph each", async () => {
     const tables = { de: { "help.start.b": "Erste Zeile\n\n   \nZweite Zeile" }, en: {} };
     await mount(Role.other, tables);

@@ -284,6 +284,15 @@ describe("the absence button", () => {
 });
 
 describe("the invitation dialog", () => {
+  it("is offered by a button that says what it does, beside the one for a member", async () => {
+    await show("admin");
+    await waitFor(() => expect(card("u-ida")).toBeTruthy());
+    const invite = screen.getByRole("button", { name: "Einladung erstellen" });
+    // the words are on the button itself, not only in a tooltip a phone never shows
+    expect(invite.textContent).toContain("Einladung erstellen");
+    expect(screen.getByRole("button", { name: /Mitglied$/ }).textContent).toContain("Mitglied");
+  });
+
   it("offers no admin, stores the invitation and shows the code to copy", async () => {
     const { k, uid } = await show("admin");
     await waitFor(() => expect(card("u-ida")).toBeTruthy());

@@ -308,16 +308,16 @@ export function MembersScreen({ session, selfOnly }: MembersScreenProps) {
               gap: "12px",
             }}
           >
-            <Tooltip title={tr("inv.create", "Einladung erstellen")}>
-              <Fab
-                size="small"
-                color="secondary"
-                aria-label={tr("inv.create", "Einladung erstellen")}
-                onClick={() => void openInvite(rest, kennelId, messenger)}
-              >
-                <MaterialIcon name="vpn_key" />
-              </Fab>
-            </Tooltip>
+            {/* named in words: a bare key icon was not found as the way to invite someone */}
+            <Fab
+              variant="extended"
+              size="medium"
+              color="secondary"
+              onClick={() => void openInvite(rest, kennelId, messenger)}
+            >
+              <MaterialIcon name="vpn_key" sx={{ mr: 1 }} />
+              {tr("inv.create", "Einladung erstellen")}
+            </Fab>
             <Fab variant="extended" color="primary" onClick={() => void edit(null)}>
               <MaterialIcon name="person_add" sx={{ mr: 1 }} />
               {tr("ui.mitglied_78", "Mitglied")}

@@ -219,14 +219,16 @@ describe("the rest tab", () => {
   });
   const seeds = { raceEvents: { a: stop("1", 0, 300), b: stop("2", 400, 600) } };
 
-  it("shows each rule's fulfilment; a rule without minutes is not met; a field role cannot change them", async () => {
+  it("shows each rule's fulfilment; a rule without minutes is met; a field role cannot change them", async () => {
     t = await openRaceTab(Role.guide, rested, "Rest", seeds);
     const text = (id: string) => screen.getByTestId(`race-rule-${id}`).textContent;
     expect(text("r1")).toContain("480 Minuten Pflichtpause · am Nord");
     expect(text("r1")).toContain("✅ Erforderlich: 480 min · Absolviert: 500 min · Pflicht erfüllt");
     expect(text("r2")).toContain("🟡 Erforderlich: 480 min · Absolviert: 300 min · Noch offen: 180 min");
     expect(text("r3")).toBe("Frei wählbare Restzeit60 Minuten Pflichtpause");
-    expect(text("r4")).toBe("Feste Pflichtpause");
+    expect(text("r4")).toBe(
+      "Feste Pflichtpause✅ Erforderlich: 0 min · Absolviert: 300 min · Pflicht erfüllt",
+    );
     expect(screen.queryByRole("button", { name: "Entfernen" })).toBeNull();
     expect(screen.queryByRole("button", { name: "Regel hinzufügen" })).toBeNull();
   });

@@ -7,24 +7,14 @@ import { LeaveInboxScreen, MyLeaveScreen } from "../leave/module.ts";
 import { useScreenContext } from "../leave/screen_context.ts";
 import { StaffHubScreen } from "./staff_calendar_screen.tsx";
 
-/** The hub with its leave banner leading to the leave pages of this stack. */
+/** The hub with its leave banner leading to the leave pages of this stack; those draw their own bars. */
 function StaffPage({ session }: { session: Session }) {
   const pages = usePages();
   const ctx = useScreenContext();
   const leave = pages
     ? {
-        inbox: () =>
-          void pages.open(() => (
-            <TitledPage title={tr("leave.inbox", "Urlaubsanträge")}>
-              <LeaveInboxScreen session={session} />
-            </TitledPage>
-          )),
-        mine: () =>
-          void pages.open(() => (
-            <TitledPage title={tr("leave.mine", "Meine Urlaubsanträge")}>
-              <MyLeaveScreen session={session} />
-            </TitledPage>
-          )),
+        inbox: () => void pages.open(() => <LeaveInboxScreen session={session} />),
+        mine: () => void pages.open(() => <MyLeaveScreen session={session} />),
         request: (presetFrom?: string) =>
           void import("../leave/leave_screens.tsx").then((m) =>
             m.requestLeaveDialog(ctx, session, presetFrom),

@@ -145,6 +145,27 @@ describe("staff calendar screen", () => {
     expect(screen.getByTestId("cal-range").textContent).toBe("27. – 2.02.2025");
   });
 
+  it("'Neu laden' brings a leave request sent meanwhile, not only the members", async () => {
+    const k = kennels.kennel();
+    const { session } = await kennels.signIn(k);
+    // the pull after signing in is over: the next one is a minute away
+    await session.repo!.sync(true);
+    mount(<StaffHubScreen session={session} />);
+    await waitFor(() => expect(rows().length).toBeGreaterThan(0));
+    expect(banner()).toBeNull();
+    seed(kennels.cloud, `kennels/${k.kennel}/leaveRequests/r1`, {
+      uid: "u-ida",
+      name: "Ida Berg",
+      kind: "vacation",
+      from: "2025-02-10",
+      to: "2025-02-12",
+      note: "",
+      status: "pending",
+    });
+    fireEvent.click(screen.getByRole("button", { name: "Neu laden" }));
+    await waitFor(() => expect(banner()).toEqual(["Urlaubsanträge (1)"]));
+  });
+
   it("switches a manager's hub to the member list", async () => {
     await show("kennelmanager");
     fireEvent.click(screen.getByRole("button", { name: "Mitarbeiter" }));

@@ -813,7 +813,14 @@ export function StaffCalendarScreen({ session, leave }: StaffScreenProps) {
             },
           }}
         />
-        <IconButton aria-label={tr("cal.reload", "Neu laden")} onClick={() => void load()}>
+        <IconButton
+          aria-label={tr("cal.reload", "Neu laden")}
+          onClick={() => {
+            void load();
+            // leave requests and absences sent meanwhile come with a pull, not with the member list
+            session.repo?.sync(true).catch(() => {});
+          }}
+        >
           <MaterialIcon name="refresh" />
         </IconButton>
       </Box>

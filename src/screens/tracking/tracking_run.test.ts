@@ -604,6 +604,31 @@ describe("the copy on the device", () => {
     expect(r.trainings().get(id)?.distKm).toBe(0.2);
   });
 
+  it("offers to go on only with a run that was still recording, never with a stopped one", async () => {
+    const running = await rig();
+    await running.run.start();
+    running.fixAt(0);
+    running.advance(20_000);
+    running.fixAt(60);
+    running.run.pause();
+    await running.run.whenPersisted();
+    running.run.dispose();
+    const paused = await rig({}, Role.admin, running.k);
+    expect(paused.run.saved?.stopped).toBe(false);
+
+    const r = await rig();
+    await recorded(r, 60, 100);
+    await r.run.whenPersisted();
+    const again = await rig({}, Role.admin, r.k);
+    expect(again.run.saved?.stopped).toBe(true);
+    // ten minutes later and a kilometre away: going on would count that way too
+    again.clock.wall = T0 + 600_000;
+    again.run.resumeSaved(false);
+    again.fixAt(1000);
+    expect([again.run.state, again.run.recorder]).toEqual(["result", null]);
+    expect(again.run.result?.km).toBeCloseTo(0.1, 3);
+  });
+
   it("offers a run stopped before the reload for saving, and forgets a discarded one", async () => {
     const r = await rig();
     await recorded(r, 60, 100);

@@ -215,6 +215,8 @@ export class LiveChannel {
 interface SavedRun extends RecorderSnapshot {
   planId: string;
   teamId: string;
+  /** Stopped before the page went away: only its result is left to save, nothing to go on with. */
+  stopped: boolean;
 }
 
 function savedRunOf(doc: Doc | undefined): SavedRun | null {
@@ -241,6 +243,7 @@ function savedRunOf(doc: Doc | undefined): SavedRun | null {
         : null,
     planId: fieldText(doc.planId),
     teamId: fieldText(doc.teamId),
+    stopped: doc.stopped === true,
   };
 }
 
@@ -690,6 +693,7 @@ export class TrackingRun extends Listenable {
           ...snap,
           planId: this.planId,
           teamId: this.teamId,
+          stopped: rec === null,
         } as unknown as Doc);
       } catch {
         // the recording goes on; only the copy for a reload is behind
@@ -716,10 +720,14 @@ export class TrackingRun extends Listenable {
     return this.persisting;
   }
 
-  /** Goes on with the recording the page lost, or, with `finish`, makes its result for the result card. */
+  /**
+   * Goes on with the recording the page lost, or, with `finish` or for one stopped before, makes its result for
+   * the result card: going on would add the way from the last fix to wherever the device is now.
+   */
   resumeSaved(finish: boolean): void {
     const run = this.saved;
     if (!run || this.recorder || this.result) return;
+    finish ||= run.stopped;
     this.saved = null;
     this.planId = run.planId;
     this.teamId = run.teamId;

@@ -380,7 +380,9 @@ function SavedOffer({ run }: { run: TrackingRun }) {
   return (
     <Paper variant="outlined" sx={{ p: 2, borderRadius: 3 }} data-testid="trk-saved">
       <Typography sx={{ fontWeight: 700 }}>
-        {tr("trk.saved_head", "Eine Aufzeichnung wurde unterbrochen")}
+        {saved.stopped
+          ? tr("trk.saved_stopped_head", "Eine beendete Aufzeichnung ist noch nicht gespeichert")
+          : tr("trk.saved_head", "Eine Aufzeichnung wurde unterbrochen")}
       </Typography>
       <Typography variant="body2" sx={{ mb: 1.5 }}>
         {tr("trk.saved_line", "Begonnen {day} {time} · {km} · {duration}", {
@@ -391,12 +393,20 @@ function SavedOffer({ run }: { run: TrackingRun }) {
         })}
       </Typography>
       <Box sx={{ display: "flex", gap: 1 }}>
-        <Button variant="contained" sx={{ flex: 1 }} onClick={() => run.resumeSaved(false)}>
-          {tr("trk.saved_resume", "Fortsetzen")}
-        </Button>
-        <Button variant="outlined" sx={{ flex: 1 }} onClick={() => run.resumeSaved(true)}>
-          {tr("btn.stop_apply", "Stop & übernehmen")}
-        </Button>
+        {saved.stopped ? (
+          <Button variant="contained" sx={{ flex: 1 }} onClick={() => run.resumeSaved(true)}>
+            {tr("trk.saved_apply", "Übernehmen")}
+          </Button>
+        ) : (
+          <>
+            <Button variant="contained" sx={{ flex: 1 }} onClick={() => run.resumeSaved(false)}>
+              {tr("trk.saved_resume", "Fortsetzen")}
+            </Button>
+            <Button variant="outlined" sx={{ flex: 1 }} onClick={() => run.resumeSaved(true)}>
+              {tr("btn.stop_apply", "Stop & übernehmen")}
+            </Button>
+          </>
+        )}
       </Box>
     </Paper>
   );

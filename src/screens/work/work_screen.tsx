@@ -89,7 +89,7 @@ export function openTile(pages: Pages | null, session: Session, key: TileKey): P
     case "tasks":
       return _go(pages, () => _page(tr("nav.tasks", "Aufgaben"), <TasksScreen session={session} />));
     case "handover":
-      return _go(pages, () => _page(tr("nav.handover", "Übergabe"), <HandoverScreen session={session} />));
+      return _go(pages, () => <HandoverScreen session={session} />);
     case "equipment":
       return _go(pages, () =>
         _page(tr("nav.equipment", "Equipment & Wartung"), <EquipmentScreen session={session} search="" />),

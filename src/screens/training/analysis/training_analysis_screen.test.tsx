@@ -129,6 +129,19 @@ describe("a run entered by hand", () => {
   });
 });
 
+describe("the line-up's kilometres", () => {
+  it.each([
+    ["every dog ran the whole way", {}, ["Jeder Hund: 120,00 km"]],
+    ["one dropped at 30 km", { dogKm: { a: 30 } }, ["Aki: 30,00 km", "Übrige Hunde: 120,00 km"]],
+  ])("%s", (_, extra, lines) => {
+    const doc = { ...base, kind: "Rennen", distKm: 120, slots: { leaderL: "a", wheelR: "b" }, ...extra };
+    show("", { doc, results: [["Status", "Beendet"]] });
+    const card = screen.getByTestId("ana-lineup");
+    expect(lines.map((l) => within(card).queryByText(l)?.textContent)).toEqual(lines);
+    if (lines.length > 1) expect(card.textContent).not.toContain("Jeder Hund");
+  });
+});
+
 describe("a recorded GPS run", () => {
   it("shows moving time, the charts, the elevation figures and at most 15 splits", () => {
     show("gps");

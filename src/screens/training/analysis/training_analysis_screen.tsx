@@ -41,6 +41,7 @@ import { gangRowsOf, lineupLines, storedGuideName } from "../../../training/tour
 import { clockText, kindWord } from "../../../training/training_doc.ts";
 import { wxLine, wxWarn } from "../../../weather/weather.ts";
 import { DogKmCard } from "../../dog_km/dog_km_card.tsx";
+import { ownDistances } from "../../../training/dog_km.ts";
 import { TeamGraphic } from "../../teams/team_graphic.tsx";
 import { TrackMap } from "../../tracking/track_map.tsx";
 import { AnalysisChart } from "./analysis_chart.tsx";
@@ -194,6 +195,7 @@ export function TrainingAnalysisScreen(props: TrainingAnalysisScreenProps) {
     tiles.push([elev(profile.maxEle), tr("ana.maxalt", "Max. Höhe")]);
   }
   const distNum = facts.distKm === null ? "–" : nf(unitTo("dist", facts.distKm), 2);
+  const own = ownDistances(doc);
   const routeName = fieldText(doc.route) || fieldText(doc.tourName);
 
   const resultCard =
@@ -302,7 +304,12 @@ export function TrainingAnalysisScreen(props: TrainingAnalysisScreenProps) {
       ) : (
         <>
           <TeamGraphic dogs={repo.dogs} rows={gang} circleSize={68} />
-          <Muted>{`${tr("ana.kmdog", "Jeder Hund")}: ${distNum} ${distUnit}`}</Muted>
+          {own.map(([id, km]) => (
+            <Muted key={id}>{`${repo.nameOf(id)}: ${nf(unitTo("dist", km), 2)} ${distUnit}`}</Muted>
+          ))}
+          <Muted>{`${
+            own.length > 0 ? tr("ana.kmdog_rest", "Übrige Hunde") : tr("ana.kmdog", "Jeder Hund")
+          }: ${distNum} ${distUnit}`}</Muted>
         </>
       )}
     </Card>
