@@ -163,25 +163,10 @@ const dayStep: ReadonlyMap<string, number> = new Map([
  * ascending. Steps are counted from the entry's first day, at most 5000 of them.
  */
 export function careOccurrences(entry: Doc, from: Date, to: Date): string[] {
-  const startText = fieldText(entry.date) || localDay(fieldText(entry.at));
-  const recurrence = fieldText(entry.recurrence);
-  const step = dayStep.get(recurrence) ?? 0;
-  if (recurrence !== "monthly") {
-    // day numbers, not dates: a daily entry begun months ago is read at every redraw of the readiness
-    const firstNum = momentNum(startText);
-    if (firstNum === undefined) return [];
-    const loNum = dateNum(from);
-    const hiNum = dateNum(to);
-    if (!step) return firstNum >= loNum && firstNum <= hiNum ? [dayKey(firstNum)] : [];
-    const lastNum = Math.min(hiNum, momentNum(fieldText(entry.endDate)) ?? Number.POSITIVE_INFINITY);
-    const out: string[] = [];
-    for (let i = Math.max(0, Math.ceil((loNum - firstNum) / step)); i < 5000; i++) {
-      const n = firstNum + i * step;
-      if (n > lastNum) break;
-      out.push(dayKey(n));
-    }
-    return out;
+  if (fieldText(entry.recurrence) !== "monthly") {
+    return careOccurrenceNums(entry, dateNum(from), dateNum(to)).map(dayKey);
   }
+  const startText = fieldText(entry.date) || localDay(fieldText(entry.at));
   const start = parseMoment(startText);
   if (!start) return [];
   const lo = midnightOf(from).getTime();
@@ -197,6 +182,33 @@ export function careOccurrences(entry: Doc, from: Date, to: Date): string[] {
     const t = occurrence.getTime();
     if (t > hi || (end && t > end.getTime())) break;
     if (t >= lo) out.push(isoDay(occurrence));
+  }
+  return out;
+}
+
+/**
+ * `careOccurrences` between two day numbers (`dayNum`), as day numbers: a daily entry begun months ago is
+ * read at every redraw of the readiness, so no day text is built for it.
+ */
+export function careOccurrenceNums(entry: Doc, loNum: number, hiNum: number): number[] {
+  const recurrence = fieldText(entry.recurrence);
+  const startText = fieldText(entry.date) || localDay(fieldText(entry.at));
+  if (recurrence === "monthly") {
+    const from = parseMoment(dayKey(loNum));
+    const to = parseMoment(dayKey(hiNum));
+    if (!from || !to) return [];
+    return careOccurrences(entry, from, to).map((d) => dayNum(d) ?? 0);
+  }
+  const step = dayStep.get(recurrence) ?? 0;
+  const firstNum = momentNum(startText);
+  if (firstNum === undefined) return [];
+  if (!step) return firstNum >= loNum && firstNum <= hiNum ? [firstNum] : [];
+  const lastNum = Math.min(hiNum, momentNum(fieldText(entry.endDate)) ?? Number.POSITIVE_INFINITY);
+  const out: number[] = [];
+  for (let i = Math.max(0, Math.ceil((loNum - firstNum) / step)); i < 5000; i++) {
+    const n = firstNum + i * step;
+    if (n > lastNum) break;
+    out.push(n);
   }
   return out;
 }

@@ -239,7 +239,8 @@ export function ampelFor(repo: DogRepository, dogId: string, now: Date = new Dat
     today: day,
   });
   // only the gives of a medication depend on the clock time
-  const timed = [...care.values()].some((entry) => entry.type === "Medikament");
+  let timed = false;
+  for (const entry of care.values()) if (entry.type === "Medikament") timed = true;
   lights.byDog.set(dogId, { stamp, on, time: timed ? time : null, result });
   return result;
 }
