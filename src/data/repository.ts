@@ -348,6 +348,11 @@ export class DogRepository extends Listenable {
     return this.group(coll).get(dogId) ?? [];
   }
 
+  /** A count that grows with every change in memory, of any collection. */
+  get changeClock(): number {
+    return this.clock;
+  }
+
   /** A count that grows with every change of the collection in memory: equal counts, equal contents. */
   versionOf(coll: string): number {
     return this.versions.get(coll) ?? 0;
