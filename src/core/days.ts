@@ -228,6 +228,18 @@ const leap = (y: number) => (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
 
 /** Days from 1970-01-01 to an ISO day on the calendar; undefined for a text that is no valid day. */
 export function dayNum(day: string): number | undefined {
+  // the same stored day texts are read for every dog at every redraw of the readiness
+  const known = dayNums.get(day);
+  if (known !== undefined) return Number.isNaN(known) ? undefined : known;
+  const n = parseDayNum(day);
+  if (dayNums.size >= 8192) dayNums.clear();
+  dayNums.set(day, n ?? Number.NaN);
+  return n;
+}
+
+const dayNums = new Map<string, number>();
+
+function parseDayNum(day: string): number | undefined {
   const m = isoDayPattern.exec(day);
   if (!m) return undefined;
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];

@@ -112,4 +112,34 @@ describe("useCollection", () => {
     expect(renders).toEqual({ tasks: base.tasks + 2, pens: base.pens + 1 });
     expect(screen.getByTestId("pens").textContent).toBe("0");
   });
+
+  it("through useStore with the collections a screen reads, renders for a change of one of them only", async () => {
+    const repo = await openRepo();
+    let renders = 0;
+    function Reader() {
+      const r = useStore(repo, ["tasks", "pens"]);
+      renders++;
+      return <span data-testid="both">{r.collection("tasks").size + r.collection("pens").size}</span>;
+    }
+    render(<Reader />);
+    const seen: [string, number][] = [];
+    const steps: [string, () => void][] = [
+      ["a notification with nothing changed", () => repo.notifyListeners()],
+      ["a write to another collection", () => void repo.put("teams", "x", { name: "Nord" })],
+      ["a write to one it reads", () => void repo.put("pens", "p1", { name: "Zwinger" })],
+      ["a write to the other", () => void repo.put("tasks", "t1", { title: "Füttern" })],
+    ];
+    for (const [name, step] of steps) {
+      const before = renders;
+      act(step);
+      seen.push([name, renders - before]);
+    }
+    expect(seen).toEqual([
+      ["a notification with nothing changed", 0],
+      ["a write to another collection", 0],
+      ["a write to one it reads", 1],
+      ["a write to the other", 1],
+    ]);
+    expect(screen.getByTestId("both").textContent).toBe("2");
+  });
 });
