@@ -67,6 +67,13 @@ function Count({
   return <span data-testid={coll}>{docs.size}</span>;
 }
 
+/** Reads two collections through useStore; counts its renders under "tasks". */
+function Reader({ repo, renders }: { repo: DogRepository; renders: Record<string, number> }) {
+  const r = useStore(repo, ["tasks", "pens"]);
+  renders.tasks++;
+  return <span data-testid="both">{r.collection("tasks").size + r.collection("pens").size}</span>;
+}
+
 describe("useCollection", () => {
   async function openRepo(): Promise<DogRepository> {
     const root = mkdtempSync(join(tmpdir(), "varnak-hook-"));
@@ -115,13 +122,8 @@ describe("useCollection", () => {
 
   it("through useStore with the collections a screen reads, renders for a change of one of them only", async () => {
     const repo = await openRepo();
-    let renders = 0;
-    function Reader() {
-      const r = useStore(repo, ["tasks", "pens"]);
-      renders++;
-      return <span data-testid="both">{r.collection("tasks").size + r.collection("pens").size}</span>;
-    }
-    render(<Reader />);
+    const renders = { tasks: 0, pens: 0 };
+    render(<Reader repo={repo} renders={renders} />);
     const seen: [string, number][] = [];
     const steps: [string, () => void][] = [
       ["a notification with nothing changed", () => repo.notifyListeners()],
@@ -130,9 +132,9 @@ describe("useCollection", () => {
       ["a write to the other", () => void repo.put("tasks", "t1", { title: "Füttern" })],
     ];
     for (const [name, step] of steps) {
-      const before = renders;
+      const before = renders.tasks;
       act(step);
-      seen.push([name, renders - before]);
+      seen.push([name, renders.tasks - before]);
     }
     expect(seen).toEqual([
       ["a notification with nothing changed", 0],
