@@ -1,6 +1,7 @@
 // npm run bench:calendar: the staff calendar's month view of 40 people with 600 plans, 200 absences and 300
 // tasks: the model alone (the cells of every row, counts, conflicts) beside the model and the rendering of
-// the grid to HTML, and, as the baseline, the same cells with every cell walking the whole kennel's lists.
+// the grid to HTML, and, as the baseline, the same cells with every cell walking the whole kennel's lists; each
+// ratio a range over several runs. BENCH_SMALL=1: one quick run of a quarter of the kennel.
 import { ThemeProvider } from "@mui/material/styles";
 import { createElement } from "react";
 import { renderToString } from "react-dom/server";
@@ -18,13 +19,16 @@ import {
   rowCells,
   viewRange,
 } from "../src/staff/staff_calendar.ts";
-import { median } from "./bench_timing.ts";
+import { median, spread } from "./bench_timing.ts";
 
-const PEOPLE = 40;
-const PLANS = 600;
-const ABSENCES = 200;
-const TASKS = 300;
-const ROUNDS = Number(process.env.BENCH_ROUNDS || 20);
+const SMALL = process.env.BENCH_SMALL === "1";
+const SCALE = SMALL ? 4 : 1;
+const PEOPLE = 40 / SCALE;
+const PLANS = 600 / SCALE;
+const ABSENCES = 200 / SCALE;
+const TASKS = 300 / SCALE;
+const ROUNDS = Number(process.env.BENCH_ROUNDS || (SMALL ? 3 : 20));
+const RUNS = 3;
 
 // a fixed generator, so every run measures the same kennel
 let seed = 7;
@@ -125,19 +129,25 @@ const fast = model().map((r) => r.cells);
 const slow = uids.map((uid) => days.map((d) => cellFor(uid, d, absences, plans, tasks, { pending })));
 if (JSON.stringify(fast) !== JSON.stringify(slow)) throw new Error("the per-person cells differ");
 
-const tModel = time(model);
-const tWalk = time(everyCellWalksAll);
-const tRender = time(render);
+const runs: { model: number; walk: number; render: number }[] = [];
+for (let run = 0; run < RUNS; run++) {
+  runs.push({ model: time(model), walk: time(everyCellWalksAll), render: time(render) });
+}
 const cells = PEOPLE * days.length;
-const ms = (x: number) => `${x.toFixed(1).padStart(7)} ms`;
+const ms = (pick: (r: (typeof runs)[number]) => number) => `${spread(runs.map(pick)).padStart(13)} ms`;
 console.log(
   `Staff calendar, month view ${from}..${to}: ${PEOPLE} people (${cells} cells), ${PLANS} plans, ` +
-    `${ABSENCES} absences, ${TASKS} tasks; median of ${ROUNDS} rounds`,
+    `${ABSENCES} absences, ${TASKS} tasks; medians of ${ROUNDS} rounds, ranges over ${RUNS} runs`,
 );
-console.log(`  model alone (cells once per person, counts, conflicts) ${ms(tModel)}`);
-console.log(`  model and grid rendered to HTML                        ${ms(tRender)}`);
-console.log(`  baseline: every cell walks all lists, three passes     ${ms(tWalk)}`);
+console.log(`  model alone (cells once per person, counts, conflicts) ${ms((r) => r.model)}`);
+console.log(`  model and grid rendered to HTML                        ${ms((r) => r.render)}`);
+console.log(`  baseline: every cell walks all lists, three passes     ${ms((r) => r.walk)}`);
 console.log(
-  `  render/model ×${(tRender / tModel).toFixed(2)}   baseline/model ×${(tWalk / tModel).toFixed(2)}` +
-    "  (rendering to HTML in Node: no layout or paint)",
+  `  render/model ×${spread(
+    runs.map((r) => r.render / r.model),
+    2,
+  )}   baseline/model ×${spread(
+    runs.map((r) => r.walk / r.model),
+    2,
+  )}  (rendering to HTML in Node: no layout or paint)`,
 );

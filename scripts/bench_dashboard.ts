@@ -1,6 +1,7 @@
 // npm run bench:dashboard: the start page of a kennel of 300 dogs with a season of documents, rendered to
 // HTML on a fresh repository (every light judged anew) beside computing its model alone, and a build after a
-// repository notification with nothing changed (the lights kept).
+// repository notification with nothing changed (the lights and figures kept); each a range over several
+// runs. BENCH_SMALL=1: one quick run of a fifth of the kennel.
 import { ThemeProvider } from "@mui/material/styles";
 import { createElement } from "react";
 import { renderToString } from "react-dom/server";
@@ -17,8 +18,8 @@ import {
   openNotes,
   openTasks,
 } from "../src/dashboard/dashboard_model.ts";
-import { dayPlan, heatDogs } from "../src/dashboard/day_plan.ts";
-import { sinceEvents } from "../src/dashboard/since.ts";
+import { dayPlanOf, sinceOf } from "../src/dashboard/dash_figures.ts";
+import { heatDogs } from "../src/dashboard/day_plan.ts";
 import type { Doc } from "../src/data/local_store.ts";
 import { DogRepository } from "../src/data/repository.ts";
 import type { Session } from "../src/data/session.ts";
@@ -31,10 +32,13 @@ import { quarnTheme } from "../src/kit/theme.ts";
 import { DashboardScreen } from "../src/screens/dashboard/dashboard_screen.tsx";
 import { openLocalRepo } from "../src/testing/local_repo.ts";
 import { unreadMessages } from "../src/work/work_rules.ts";
-import { median } from "./bench_timing.ts";
+import { median, spread } from "./bench_timing.ts";
 
-const DOGS = 300;
-const ROUNDS = Number(process.env.BENCH_ROUNDS || 15);
+const SMALL = process.env.BENCH_SMALL === "1";
+const SCALE = SMALL ? 5 : 1;
+const DOGS = 300 / SCALE;
+const ROUNDS = Number(process.env.BENCH_ROUNDS || (SMALL ? 3 : 15));
+const RUNS = 3;
 
 let seed = 11;
 const rand = (n: number) => {
@@ -72,7 +76,7 @@ function season(): Record<string, Record<string, Doc>> {
       needsVet: i % 37 === 0,
     };
   });
-  for (let i = 0; i < 1800; i++) {
+  for (let i = 0; i < 1800 / SCALE; i++) {
     const offset = -rand(180);
     out.trainings[`t${i}`] = {
       date: day(offset),
@@ -85,7 +89,7 @@ function season(): Record<string, Record<string, Doc>> {
   }
   for (let i = 0; i < 40; i++)
     out.trainings[`p${i}`] = { date: day(rand(10)), status: "geplant", kind: "Tour", createdBy: "u1" };
-  for (let i = 0; i < 500; i++) {
+  for (let i = 0; i < 500 / SCALE; i++) {
     const offset = -rand(120);
     out.care[`c${i}`] = {
       dogId: ids[rand(DOGS)],
@@ -97,10 +101,10 @@ function season(): Record<string, Record<string, Doc>> {
       at: at(offset),
     };
   }
-  for (let i = 0; i < 1500; i++) {
+  for (let i = 0; i < 1500 / SCALE; i++) {
     const offset = -rand(120);
     out.medLog[`m${i}`] = {
-      careId: `c${rand(500)}`,
+      careId: `c${rand(500 / SCALE)}`,
       dogId: ids[rand(DOGS)],
       date: day(offset),
       givenBy: "u1",
@@ -108,7 +112,7 @@ function season(): Record<string, Record<string, Doc>> {
       at: at(offset),
     };
   }
-  for (let i = 0; i < 300; i++) {
+  for (let i = 0; i < 300 / SCALE; i++) {
     out.observations[`o${i}`] = {
       dogId: ids[rand(DOGS)],
       text: "lahmt",
@@ -116,7 +120,7 @@ function season(): Record<string, Record<string, Doc>> {
       at: at(-rand(60)),
     };
   }
-  for (let i = 0; i < 200; i++)
+  for (let i = 0; i < 200 / SCALE; i++)
     out.tasks[`k${i}`] = { title: `Aufgabe ${i}`, due: day(rand(40) - 20), done: rand(3) === 0 };
   for (let i = 0; i < 120; i++)
     out.events[`e${i}`] = { title: `Termin ${i}`, date: day(rand(60) - 30), time: "10:00" };
@@ -128,7 +132,7 @@ function season(): Record<string, Record<string, Doc>> {
         ? { name: `Schlitten ${i}`, type: "sled", status: ["ready", "needs_repair", "out"][rand(3)] }
         : { name: `Vorrat ${i}`, consumable: true, qty: rand(10), minQty: 5, category: "food", unit: "kg" };
   }
-  for (let i = 0; i < 150; i++)
+  for (let i = 0; i < 150 / SCALE; i++)
     out.messages[`g${i}`] = {
       from: "u2",
       fromName: "Ben",
@@ -183,29 +187,8 @@ function model(repo: DogRepository): number {
   const active = activeDogs(repo.sorted());
   const lights = lightMap(active, (id) => repo.ampelFor(id, now));
   let n = dogsNeedingAction(active, lights).length;
-  n += dayPlan(
-    repo.collection("care"),
-    days.shown,
-    (id) => repo.nameOf(id),
-    withIds(repo.collection("events")),
-    true,
-    repo.collection("medLog").values(),
-    repo.pendingGiveKeys(),
-    withIds(repo.collection("tasks")),
-    withIds(repo.collection("trainings")),
-    repo.dogs,
-    repo.rejectedGiveKeys(),
-  ).length;
-  n += sinceEvents(
-    repo.collection("care"),
-    (id) => repo.nameOf(id),
-    repo.collection("medLog").values(),
-    repo.collection("observations").values(),
-    repo.collection("tasks").values(),
-    days.today,
-    repo.collection("trainings").values(),
-    days.yesterday,
-  ).length;
+  n += dayPlanOf(repo, days.shown, true).length;
+  n += sinceOf(repo, days.today, days.yesterday).length;
   n += handoverFor(repo, now).length + openNotes([...repo.collection("notes").values()]).length;
   n += openTasks(withIds(repo.collection("tasks")), days.shown).length;
   n += nextEvents(withIds(repo.collection("events")), days.today, days.limit).length;
@@ -237,25 +220,39 @@ function timeWarm(fn: () => unknown): number {
   return median(xs);
 }
 
-const tModel = await timeFresh(model);
-const tPage = await timeFresh((repo) => page(sessionOf(repo)));
+const runs: { model: number; page: number; notify: number; modelWarm: number }[] = [];
 const warm = await freshRepo();
 const warmSession = sessionOf(warm);
 page(warmSession);
-const tNotify = timeWarm(() => {
-  warm.notifyListeners();
-  return page(warmSession);
-});
-const tModelWarm = timeWarm(() => model(warm));
+for (let run = 0; run < RUNS; run++) {
+  runs.push({
+    model: await timeFresh(model),
+    page: await timeFresh((repo) => page(sessionOf(repo))),
+    notify: timeWarm(() => {
+      warm.notifyListeners();
+      return page(warmSession);
+    }),
+    modelWarm: timeWarm(() => model(warm)),
+  });
+}
 await local.close();
 
-const ms = (x: number) => `${x.toFixed(1).padStart(7)} ms`;
-console.log(`Dashboard, ${DOGS} dogs and a season of documents (about 4800); median of ${ROUNDS} rounds`);
-console.log(`  model alone on a fresh repository (every light judged)   ${ms(tModel)}`);
-console.log(`  page rendered to HTML on a fresh repository              ${ms(tPage)}`);
-console.log(`  model alone, nothing changed since the last build       ${ms(tModelWarm)}`);
-console.log(`  page after a notification with nothing changed          ${ms(tNotify)}`);
+type Run = (typeof runs)[number];
+const ms = (pick: (r: Run) => number) => `${spread(runs.map(pick)).padStart(13)} ms`;
+const docs = Object.values(season()).reduce((n, c) => n + Object.keys(c).length, 0);
 console.log(
-  `  page/model ×${(tPage / tModel).toFixed(2)}   unchanged page/fresh page ×${(tNotify / tPage).toFixed(2)}` +
-    "  (rendering to HTML in Node: no layout or paint)",
+  `Dashboard, ${DOGS} dogs and a season of documents (${docs}); medians of ${ROUNDS} rounds, ranges over ${RUNS} runs`,
+);
+console.log(`  model alone on a fresh repository (every light judged)   ${ms((r) => r.model)}`);
+console.log(`  page rendered to HTML on a fresh repository              ${ms((r) => r.page)}`);
+console.log(`  model alone, nothing changed since the last build       ${ms((r) => r.modelWarm)}`);
+console.log(`  page after a notification with nothing changed          ${ms((r) => r.notify)}`);
+console.log(
+  `  page/model ×${spread(
+    runs.map((r) => r.page / r.model),
+    2,
+  )}   unchanged page/fresh page ×${spread(
+    runs.map((r) => r.notify / r.page),
+    2,
+  )}  (rendering to HTML in Node: no layout or paint)`,
 );

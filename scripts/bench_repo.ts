@@ -1,7 +1,9 @@
-// The readiness of every dog of a large kennel, as a dog list redraws it: ampelFor over 300 dogs with
-// 20,000 health documents and 3,000 trainings, beside one plain pass over those documents, and beside
-// what filtering every collection per dog would cost before any rule runs (about 300 passes). Redraws
-// after a care write and on a new day show what judging a light again costs.
+// The readiness of every dog of a large kennel: ampelFor over 300 dogs with 20,000 health documents and
+// 3,000 trainings, judged afresh (on a new day every light is judged again; a repository just loaded also
+// groups its collections by dog first), beside one plain pass over those documents in the same run, and
+// beside what filtering every collection per dog would cost before any rule runs (about 300 passes). A
+// redraw after one care write and one with nothing changed show what the kept lights save.
+// BENCH_SMALL=1: one quick run of 60 dogs.
 import "./load_features.ts";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -12,18 +14,21 @@ import type { Doc } from "../src/data/local_store.ts";
 import { LocalStore } from "../src/data/local_store.ts";
 import { DogRepository } from "../src/data/repository.ts";
 import { nodeSqlPlatform } from "../src/platform/sqlite_node.ts";
-import { median, timeOnce } from "./bench_timing.ts";
+import { median, spread, timeOnce } from "./bench_timing.ts";
 
-const DOGS = 300;
+const SMALL = process.env.BENCH_SMALL === "1";
+const SCALE = SMALL ? 5 : 1;
+const DOGS = 300 / SCALE;
 const HEALTH: Record<string, number> = {
-  care: 8000,
-  observations: 4000,
-  careEvents: 2000,
-  opStatus: 2000,
-  medLog: 4000,
+  care: 8000 / SCALE,
+  observations: 4000 / SCALE,
+  careEvents: 2000 / SCALE,
+  opStatus: 2000 / SCALE,
+  medLog: 4000 / SCALE,
 };
-const TRAININGS = 3000;
-const ROUNDS = Number(process.env.BENCH_ROUNDS || 15);
+const TRAININGS = 3000 / SCALE;
+const ROUNDS = Number(process.env.BENCH_ROUNDS || (SMALL ? 5 : 15));
+const RUNS = SMALL ? 3 : 5;
 
 const now = new Date();
 const dayBack = (n: number) => {
@@ -102,9 +107,14 @@ try {
     contact: "",
     noticeVersion: 1,
   });
-  const repo = new DogRepository(rest, store, member);
-  await repo.start();
-  repo.trainFrom = "0000-00-00";
+  const open = async () => {
+    const repo = new DogRepository(rest, store, member);
+    await repo.start();
+    await repo.stop(); // no cloud: no rounds
+    repo.trainFrom = "0000-00-00";
+    return repo;
+  };
+  const repo = await open();
 
   const ids = [...repo.dogs.keys()];
   const colls = [...Object.keys(HEALTH), "trainings"].map((c) => repo.colls.get(c)!);
@@ -117,50 +127,80 @@ try {
     for (const id of ids)
       for (const coll of colls) for (const doc of coll.values()) if (doc.dogId === id) sink++;
   };
-  const redraw = (at = now) => {
-    for (const id of ids) sink += repo.ampelFor(id, at).ampel;
+  const redrawOf = (r: DogRepository, at = now) => {
+    for (const id of ids) sink += r.ampelFor(id, at).ampel;
   };
+  const redraw = (at = now) => redrawOf(repo, at);
   const lights = () => ids.map((id) => repo.ampelFor(id, now));
 
-  const passMs: number[] = [];
-  const filterMs: number[] = [];
-  const steadyMs: number[] = [];
-  const afterWriteMs: number[] = [];
-  const newDayMs: number[] = [];
-  const judgedAgain: number[] = [];
-  for (let r = 0; r < ROUNDS; r++) {
-    passMs.push(timeOnce(pass));
-    if (r < 5) filterMs.push(timeOnce(filterPerDog));
-    const before = lights();
-    repo.add("care", { dogId: dogId(r), type: "Impfung", date: dayBack(0) });
-    afterWriteMs.push(timeOnce(redraw));
-    const after = lights();
-    judgedAgain.push(after.filter((l, i) => l !== before[i]).length);
-    steadyMs.push(timeOnce(redraw));
-    // every light is judged again on another day; then back to today's
-    newDayMs.push(timeOnce(() => redraw(new Date(now.getTime() + (r + 1) * 86_400_000))));
-    redraw();
+  interface Run {
+    pass: number;
+    newDay: number;
+    loaded: number;
+    afterWrite: number;
+    steady: number;
+    filter: number;
+    judgedAgain: number;
+  }
+  const runs: Run[] = [];
+  let day = 0;
+  for (let run = 0; run < RUNS; run++) {
+    const passMs: number[] = [];
+    const newDayMs: number[] = [];
+    const loadedMs: number[] = [];
+    const steadyMs: number[] = [];
+    const afterWriteMs: number[] = [];
+    const judgedAgain: number[] = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      passMs.push(timeOnce(pass));
+      // every light is judged again on another day (one of the next two); then back to today's
+      day = day === 1 ? 2 : 1;
+      newDayMs.push(timeOnce(() => redraw(new Date(now.getTime() + day * 86_400_000))));
+      redraw();
+      const before = lights();
+      repo.add("care", { dogId: dogId(r), type: "Impfung", date: dayBack(0) });
+      afterWriteMs.push(timeOnce(redraw));
+      const after = lights();
+      judgedAgain.push(after.filter((l, i) => l !== before[i]).length);
+      steadyMs.push(timeOnce(redraw));
+    }
+    // a repository just loaded: every collection grouped by dog, every light judged
+    for (let r = 0; r < Math.min(ROUNDS, 3); r++) {
+      const fresh = await open();
+      loadedMs.push(timeOnce(() => redrawOf(fresh)));
+    }
+    runs.push({
+      pass: median(passMs),
+      newDay: median(newDayMs),
+      loaded: median(loadedMs),
+      afterWrite: median(afterWriteMs),
+      steady: median(steadyMs),
+      filter: timeOnce(filterPerDog),
+      judgedAgain: median(judgedAgain),
+    });
   }
   await repo.whenStored();
-  repo.stop();
   await store.close();
 
   const docs = Object.values(HEALTH).reduce((a, b) => a + b, 0) + TRAININGS;
-  const p = median(passMs);
-  const s = median(steadyMs);
-  const w = median(afterWriteMs);
-  const f = median(filterMs);
-  const line = (label: string, ms: number) =>
+  const line = (label: string, pick: (r: Run) => number) =>
     console.log(
-      `  ${label.padEnd(40)} ${ms.toFixed(2).padStart(7)} ms  ${(ms / p).toFixed(1).padStart(6)}x the pass`,
+      `  ${label.padEnd(48)} ${spread(runs.map(pick), 2).padStart(12)} ms  ${spread(
+        runs.map((r) => pick(r) / r.pass),
+      ).padStart(12)}x the pass`,
     );
-  console.log(`documents: ${docs} (${DOGS} dogs), medians of ${ROUNDS} rounds:`);
-  line("one pass over the documents", p);
-  line(`ampelFor for ${DOGS} dogs`, s);
-  line(`ampelFor for ${DOGS} dogs after a care write`, w);
-  line(`ampelFor for ${DOGS} dogs on another day`, median(newDayMs));
-  line("only filtering per dog, without index", f);
-  console.log(`  lights judged again after one dog's care write: ${median(judgedAgain)} of ${DOGS}`);
+  console.log(
+    `documents: ${docs} (${DOGS} dogs); each figure a median of ${ROUNDS} rounds, ranges over ${RUNS} runs:`,
+  );
+  line("one pass over the documents (baseline)", (r) => r.pass);
+  line(`readiness of ${DOGS} dogs afresh, on a new day`, (r) => r.newDay);
+  line(`readiness of ${DOGS} dogs afresh, repository just loaded`, (r) => r.loaded);
+  line(`readiness of ${DOGS} dogs after one care write`, (r) => r.afterWrite);
+  line(`readiness of ${DOGS} dogs, nothing changed (kept)`, (r) => r.steady);
+  line("only filtering per dog, without index", (r) => r.filter);
+  console.log(
+    `  lights judged again after one dog's care write: ${median(runs.map((r) => r.judgedAgain))} of ${DOGS}`,
+  );
   if (sink < 0) console.log(sink);
 } finally {
   rmSync(dir, { recursive: true, force: true });

@@ -12,3 +12,9 @@ export function timeOnce(fn: () => void): number {
   fn();
   return performance.now() - t;
 }
+
+/** "lo–hi" of a figure over several runs, each run's own value. */
+export function spread(xs: readonly number[], digits = 1): string {
+  const s = [...xs].sort((a, b) => a - b);
+  return `${s[0].toFixed(digits)}–${s[s.length - 1].toFixed(digits)}`;
+}

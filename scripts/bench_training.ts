@@ -1,19 +1,23 @@
 // The training screen's planned strip as every rebuild computes it: the selection, its order and the cards'
 // double bookings and absence lines, for a kennel of 5,000 trainings of which 200 are open (over the coming
 // four weeks, several a day, sharing dogs and guides), with 150 absences. Beside it, in the same run, one
-// plain pass over the documents as the baseline.
+// plain pass over the documents as the baseline; each ratio a range over several runs. BENCH_SMALL=1: one
+// quick run of a tenth of the kennel.
 import "./load_features.ts";
 import type { Doc } from "../src/defs/doc.ts";
 import { absenceConflicts } from "../src/screens/training/list/list_model.ts";
 import { trainingListModel } from "../src/training/training_list.ts";
-import { median, timeOnce } from "./bench_timing.ts";
+import { median, spread, timeOnce } from "./bench_timing.ts";
 
-const TRAININGS = 5000;
-const OPEN = 200;
+const SMALL = process.env.BENCH_SMALL === "1";
+const SCALE = SMALL ? 10 : 1;
+const TRAININGS = 5000 / SCALE;
+const OPEN = 200 / SCALE;
 const DOGS = 120;
 const GUIDES = 12;
-const ABSENCES = 150;
-const ROUNDS = Number(process.env.BENCH_ROUNDS || 30);
+const ABSENCES = 150 / SCALE;
+const ROUNDS = Number(process.env.BENCH_ROUNDS || (SMALL ? 5 : 30));
+const RUNS = SMALL ? 3 : 5;
 
 let seed = 20261227;
 const rand = (n: number) => {
@@ -83,20 +87,30 @@ const rebuild = () => {
   sink += model.entries.length;
 };
 
-const passMs: number[] = [];
-const rebuildMs: number[] = [];
 for (let r = 0; r < 3; r++) rebuild();
-for (let r = 0; r < ROUNDS; r++) {
-  passMs.push(timeOnce(pass));
-  rebuildMs.push(timeOnce(rebuild));
+const runs: { pass: number; rebuild: number }[] = [];
+for (let run = 0; run < RUNS; run++) {
+  const passMs: number[] = [];
+  const rebuildMs: number[] = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    passMs.push(timeOnce(pass));
+    rebuildMs.push(timeOnce(rebuild));
+  }
+  runs.push({ pass: median(passMs), rebuild: median(rebuildMs) });
 }
-const p = median(passMs);
-const b = median(rebuildMs);
 console.log(
-  `documents: ${plans.size} trainings (${OPEN} open), ${ABSENCES} absences, medians of ${ROUNDS} rounds:`,
+  `documents: ${plans.size} trainings (${OPEN} open), ${ABSENCES} absences; medians of ${ROUNDS} rounds, ranges over ${RUNS} runs:`,
 );
-console.log(`  one pass over the documents (baseline)   ${p.toFixed(3).padStart(8)} ms`);
 console.log(
-  `  planned list's model per rebuild         ${b.toFixed(3).padStart(8)} ms  ${(b / p).toFixed(1).padStart(6)}x the pass`,
+  `  one pass over the documents (baseline)   ${spread(
+    runs.map((r) => r.pass),
+    3,
+  ).padStart(14)} ms`,
+);
+console.log(
+  `  planned list's model per rebuild         ${spread(
+    runs.map((r) => r.rebuild),
+    3,
+  ).padStart(14)} ms  ${spread(runs.map((r) => r.rebuild / r.pass)).padStart(12)}x the pass`,
 );
 if (sink < 0) console.log(sink);

@@ -163,25 +163,10 @@ const dayStep: ReadonlyMap<string, number> = new Map([
  * ascending. Steps are counted from the entry's first day, at most 5000 of them.
  */
 export function careOccurrences(entry: Doc, from: Date, to: Date): string[] {
-  const startText = fieldText(entry.date) || localDay(fieldText(entry.at));
-  const recurrence = fieldText(entry.recurrence);
-  const step = dayStep.get(recurrence) ?? 0;
-  if (recurrence !== "monthly") {
-    // day numbers, not dates: a daily entry begun months ago is read at every redraw of the readiness
-    const firstNum = momentNum(startText);
-    if (firstNum === undefined) return [];
-    const loNum = dateNum(from);
-    const hiNum = dateNum(to);
-    if (!step) return firstNum >= loNum && firstNum <= hiNum ? [dayKey(firstNum)] : [];
-    const lastNum = Math.min(hiNum, momentNum(fieldText(entry.endDate)) ?? Number.POSITIVE_INFINITY);
-    const out: string[] = [];
-    for (let i = Math.max(0, Math.ceil((loNum - firstNum) / step)); i < 5000; i++) {
-      const n = firstNum + i * step;
-      if (n > lastNum) break;
-      out.push(dayKey(n));
-    }
-    return out;
+  if (fieldText(entry.recurrence) !== "monthly") {
+    return careOccurrenceNums(entry, dateNum(from), dateNum(to)).map(dayKey);
   }
+  const startText = fieldText(entry.date) || localDay(fieldText(entry.at));
   const start = parseMoment(startText);
   if (!start) return [];
   const lo = midnightOf(from).getTime();
@@ -201,6 +186,33 @@ export function careOccurrences(entry: Doc, from: Date, to: Date): string[] {
   return out;
 }
 
+/**
+ * `careOccurrences` between two day numbers (`dayNum`), as day numbers: a daily entry begun months ago is
+ * read at every redraw of the readiness, so no day text is built for it.
+ */
+export function careOccurrenceNums(entry: Doc, loNum: number, hiNum: number): number[] {
+  const recurrence = fieldText(entry.recurrence);
+  const startText = fieldText(entry.date) || localDay(fieldText(entry.at));
+  if (recurrence === "monthly") {
+    const from = parseMoment(dayKey(loNum));
+    const to = parseMoment(dayKey(hiNum));
+    if (!from || !to) return [];
+    return careOccurrences(entry, from, to).map((d) => dayNum(d) ?? 0);
+  }
+  const step = dayStep.get(recurrence) ?? 0;
+  const firstNum = momentNum(startText);
+  if (firstNum === undefined) return [];
+  if (!step) return firstNum >= loNum && firstNum <= hiNum ? [firstNum] : [];
+  const lastNum = Math.min(hiNum, momentNum(fieldText(entry.endDate)) ?? Number.POSITIVE_INFINITY);
+  const out: number[] = [];
+  for (let i = Math.max(0, Math.ceil((loNum - firstNum) / step)); i < 5000; i++) {
+    const n = firstNum + i * step;
+    if (n > lastNum) break;
+    out.push(n);
+  }
+  return out;
+}
+
 /** The day number of a day or moment text, without building a date for a plain day. */
 function momentNum(text: string): number | undefined {
   const n = dayNum(text);
@@ -216,6 +228,18 @@ const leap = (y: number) => (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
 
 /** Days from 1970-01-01 to an ISO day on the calendar; undefined for a text that is no valid day. */
 export function dayNum(day: string): number | undefined {
+  // the same stored day texts are read for every dog at every redraw of the readiness
+  const known = dayNums.get(day);
+  if (known !== undefined) return Number.isNaN(known) ? undefined : known;
+  const n = parseDayNum(day);
+  if (dayNums.size >= 8192) dayNums.clear();
+  dayNums.set(day, n ?? Number.NaN);
+  return n;
+}
+
+const dayNums = new Map<string, number>();
+
+function parseDayNum(day: string): number | undefined {
   const m = isoDayPattern.exec(day);
   if (!m) return undefined;
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];

@@ -4,7 +4,7 @@ import { tr } from "../core/i18n.ts";
 import { unitLabel, unitN } from "../core/units.ts";
 import { heatState } from "../health/heat.ts";
 import { careIcon, careTypeLabel, type Doc, medCatLabel } from "../health/labels.ts";
-import { effectiveMedLog, medCorrections, medGivenOn } from "../health/med_rules.ts";
+import { type MedIndex, medGivenOn, medIndex } from "../health/med_rules.ts";
 import { dogIsOut } from "../kennel/kennel.ts";
 
 export type PlanKind = "care" | "training" | "task" | "event";
@@ -43,9 +43,6 @@ export function givenTextOn(gives: Iterable<Doc>, careId: string, day: string): 
   return "";
 }
 
-const givesOf = (gives: readonly Doc[], careId: string) =>
-  gives.filter((g) => fieldText(g.careId) === careId);
-
 const emptyExtras = { assignee: "", assigneeName: "", canGive: false, careId: null, voided: false } as const;
 
 /** A training's distance as the user reads it, "" when it has none. */
@@ -66,7 +63,7 @@ export function dayPlan(
   nameOf: (dogId: string) => string,
   events: readonly Doc[],
   canGive: boolean,
-  medLog: Iterable<Doc>,
+  medLog: Iterable<Doc> | MedIndex,
   pendingGiveKeys: ReadonlySet<string>,
   tasks: readonly Doc[],
   trainings: readonly Doc[],
@@ -75,8 +72,7 @@ export function dayPlan(
 ): PlanItem[] {
   const date = parseMoment(day);
   if (!date || isoDay(date) !== day) return [];
-  const log = [...medLog];
-  const inForce = effectiveMedLog(log);
+  const log = isMedIndex(medLog) ? medLog : medIndex(medLog);
   const taskDone = new Map<string, boolean>();
   for (const t of tasks) {
     if (Array.isArray(t.careIds)) for (const c of t.careIds) taskDone.set(fieldText(c), t.done === true);
@@ -89,19 +85,19 @@ export function dayPlan(
     if (!careOccurrences(entry, date, date).includes(day)) continue;
     const med = entry.type === "Medikament";
     const given = med
-      ? medGivenOn(givesOf(inForce, careId), day) !== null
+      ? medGivenOn(log.gives(careId), day) !== null
       : taskDone.get(careId) === true && fieldText(entry.date) === day;
     let title = `${nameOf(dogId)} ${careTypeLabel(entry.type)}`;
     const medName = fieldText(entry.medName);
     if (med && medName !== "") title += ` (${medCatLabel(medName)})`;
     const dose = fieldText(entry.dose);
     if (dose !== "") title += ` ${dose}`;
-    const voided = med && medCorrections(log, careId, day).length > 0;
+    const voided = med && log.corrections(careId, day).length > 0;
     const key = `${careId}|${day}`;
     const assigneeName = fieldText(entry.assigneeName);
     const parts: string[] = [];
     if (given) {
-      parts.push(givenTextOn(inForce, careId, day) || tr("med.given", "Gegeben"));
+      parts.push(givenTextOn(log.gives(careId), careId, day) || tr("med.given", "Gegeben"));
       if (pendingGiveKeys.has(key) || rejectedGiveKeys.has(key)) {
         parts.push(`⏳ ${tr("med.not_synced", "noch nicht synchronisiert")}`);
       }
@@ -178,6 +174,10 @@ export function dayPlan(
   }
   // Array sort is stable, so equal times keep the gathering order.
   return items.sort((a, b) => (a.time < b.time ? -1 : a.time > b.time ? 1 : 0));
+}
+
+function isMedIndex(v: Iterable<Doc> | MedIndex): v is MedIndex {
+  return typeof (v as MedIndex).gives === "function";
 }
 
 export interface HeatDog {

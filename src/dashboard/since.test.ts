@@ -16,10 +16,10 @@ const feed = (from = yesterday, to = today) =>
 
 describe("sinceEvents", () => {
   it("lists yesterday and today newest first, runs above a day's timed lines, recurring care never", () => {
-    // Berlin: 23:20 and 23:50 UTC fall after local midnight, the 30th before its clock change
+    // Berlin: 23:20 and 23:50 UTC fall after local midnight, the 30th before its clock change; the entry of
+    // a dog that no longer exists ("gone") has no line
     expect(feed().map((e) => [e.key, e.date, e.icon, e.text, e.dogId])).toEqual([
       ["2025-03-30 24:00", today, "🏁", "Team Süd", null],
-      ["2025-03-30 09:00", today, "💊", ": Medikament", "gone"],
       ["2025-03-30 09:00", today, "💊", "Dina: Medikament", "d4"],
       ["2025-03-30 08:05", today, "💊", "Aska: Gegeben von Ida (zugewiesen an Bo)", "d1"],
       ["2025-03-30 08:00", today, "✂️", "Bo: Krallen – vorn", "d2"],
@@ -40,6 +40,25 @@ describe("sinceEvents", () => {
     ["the day before yesterday alone", "2025-03-28", "2025-03-28", 2],
   ])("%s", (_, from, to, count) => {
     expect(feed(from, to)).toHaveLength(count);
+  });
+
+  it("has no line of any kind for a dog that no longer exists", () => {
+    const at = `${today}T08:00:00.000Z`;
+    const gone = { dogId: "gone", at };
+    const lines = sinceEvents(
+      new Map([["c1", { ...gone, type: "Impfung", date: today, note: "Tollwut" }]]),
+      nameOf,
+      [
+        { ...gone, careId: "c1", date: today, givenByName: "Ida" },
+        { ...gone, careId: "c1", date: today, correctionOf: "g0", voidsAt: "x", reason: "falsch" },
+      ],
+      [{ ...gone, text: "lahmt" }],
+      [],
+      today,
+      [],
+      yesterday,
+    );
+    expect(lines).toEqual([]);
   });
 
   it("reads a run with an unreadable distance as its team name and a bare separator", () => {

@@ -27,6 +27,10 @@ function timeKey(at: unknown): string {
   return d ? `${isoDay(d)} ${pad2(d.getHours())}:${pad2(d.getMinutes())}` : "";
 }
 
+/**
+ * The feed of yesterday and today. A line about a dog that no longer exists (no name to show) is left out: its
+ * records stay, but the feed has nothing to say of it.
+ */
 export function sinceEvents(
   care: ReadonlyMap<string, Doc>,
   nameOf: (dogId: string) => string,
@@ -42,29 +46,41 @@ export function sinceEvents(
     if (date !== "" && yesterday <= date && date <= today) out.push({ key, date, icon, text, dogId });
   };
   const dogLine = (doc: Doc, text: string) => `${nameOf(fieldText(doc.dogId))}: ${text}`;
+  const offerDog = (date: string, key: string, icon: string, doc: Doc, text: () => string) => {
+    if (date === "" || date < yesterday || date > today) return;
+    const dogId = fieldText(doc.dogId);
+    if (nameOf(dogId) === "") return;
+    offer(date, key, icon, dogLine(doc, text()), dogId);
+  };
   for (const entry of care.values()) {
     const recurrence = fieldText(entry.recurrence);
     if (recurrence !== "" && recurrence !== "none") continue;
     const day = fieldText(entry.date) || localDay(fieldText(entry.at));
     const note = fieldText(entry.note);
-    const text = dogLine(entry, careTypeLabel(entry.type)) + (note === "" ? "" : ` – ${note}`);
-    offer(day, `${day} ${fieldText(entry.time)}`, careIcon(entry.type), text, fieldText(entry.dogId));
+    offerDog(
+      day,
+      `${day} ${fieldText(entry.time)}`,
+      careIcon(entry.type),
+      entry,
+      () => careTypeLabel(entry.type) + (note === "" ? "" : ` – ${note}`),
+    );
   }
   for (const o of observations) {
     const icon = o.severity === "problem" ? "🔴" : "👁";
-    offer(localDay(fieldText(o.at)), timeKey(o.at), icon, dogLine(o, fieldText(o.text)), fieldText(o.dogId));
+    offerDog(localDay(fieldText(o.at)), timeKey(o.at), icon, o, () => fieldText(o.text));
   }
   const log = [...medLog];
   for (const g of effectiveMedLog(log)) {
-    offer(localDay(fieldText(g.at)), timeKey(g.at), "💊", dogLine(g, givenByText(g)), fieldText(g.dogId));
+    offerDog(localDay(fieldText(g.at)), timeKey(g.at), "💊", g, () => givenByText(g));
   }
   for (const c of log) {
     if (fieldText(c.correctionOf) === "") continue;
-    const text = tr("med.voided_by", "Gabe zurückgenommen ({by}): {reason}", {
-      by: fieldText(c.givenByName),
-      reason: fieldText(c.reason),
-    });
-    offer(localDay(fieldText(c.at)), timeKey(c.at), "↩", dogLine(c, text), fieldText(c.dogId));
+    const text = () =>
+      tr("med.voided_by", "Gabe zurückgenommen ({by}): {reason}", {
+        by: fieldText(c.givenByName),
+        reason: fieldText(c.reason),
+      });
+    offerDog(localDay(fieldText(c.at)), timeKey(c.at), "↩", c, text);
   }
   for (const t of trainings) {
     if (t.status !== "durchgeführt") continue;

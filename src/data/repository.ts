@@ -136,6 +136,7 @@ export class DogRepository extends Listenable {
   /** Per collection and dog: the clock at the last change of one of the dog's documents. */
   private dogChanges = new Map<string, Map<string, number>>();
   private derivedMemo = new Map<string, { version: number; value: unknown }>();
+  private overMemo = new Map<string, { version: number; inputs: readonly unknown[]; value: unknown }>();
 
   constructor(
     readonly rest: FirebaseRest,
@@ -348,6 +349,11 @@ export class DogRepository extends Listenable {
     return this.group(coll).get(dogId) ?? [];
   }
 
+  /** A count that grows with every change in memory, of any collection. */
+  get changeClock(): number {
+    return this.clock;
+  }
+
   /** A count that grows with every change of the collection in memory: equal counts, equal contents. */
   versionOf(coll: string): number {
     return this.versions.get(coll) ?? 0;
@@ -375,6 +381,28 @@ export class DogRepository extends Listenable {
     if (memo && memo.version === version) return memo.value as T;
     const value = build();
     this.derivedMemo.set(name, { version, value });
+    return value;
+  }
+
+  /**
+   * A value built from several collections and a few other inputs, kept until one of those collections
+   * changes or an input differs (each compared with `===`). `name` holds one value: a build with other
+   * inputs replaces the one kept.
+   */
+  derivedOver<T>(colls: readonly string[], name: string, inputs: readonly unknown[], build: () => T): T {
+    let version = 0;
+    for (const coll of colls) version = Math.max(version, this.versionOf(coll));
+    const memo = this.overMemo.get(name);
+    if (
+      memo &&
+      memo.version === version &&
+      memo.inputs.length === inputs.length &&
+      memo.inputs.every((v, i) => v === inputs[i])
+    ) {
+      return memo.value as T;
+    }
+    const value = build();
+    this.overMemo.set(name, { version, inputs: [...inputs], value });
     return value;
   }
 

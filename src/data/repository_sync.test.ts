@@ -166,6 +166,31 @@ describe("pull", () => {
     expect(teams().get("t1")).toBe(changed);
   });
 
+  it("tells listeners of a round only when it changed what a screen shows", async () => {
+    const a = await started("admin");
+    const b = await started("kennelmanager");
+    let heard = 0;
+    a.repo.subscribe(() => heard++);
+    const rounds: [string, () => void, boolean][] = [
+      ["a full pull that finds nothing new", () => {}, false],
+      ["another device's write", () => b.repo.put("teams", "t1", { name: "Team 1" }), true],
+      ["the same pull again", () => {}, false],
+      ["no connection", () => (a.proxy.mode = "down"), true],
+      ["still no connection", () => {}, false],
+      ["the connection back", () => (a.proxy.mode = "up"), true],
+    ];
+    const seen: [string, boolean][] = [];
+    for (const [name, before] of rounds) {
+      before();
+      await round(b);
+      heard = 0;
+      await round(a, true);
+      seen.push([name, heard > 0]);
+    }
+    expect(seen).toEqual(rounds.map(([name, , told]) => [name, told]));
+    expect(a.repo.colls.get("teams")?.get("t1")).toMatchObject({ name: "Team 1" });
+  });
+
   it("sends but does not pull before the interval, and pulls in the background only when forced", async () => {
     const a = await started("admin");
     const b = await started("admin");

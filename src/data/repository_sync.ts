@@ -69,6 +69,25 @@ export interface SyncHost {
   _storePulled(coll: string, docs: Map<string, Doc>, times: Map<string, string | null>): Promise<void>;
   refreshPending(): Promise<void>;
   notifyListeners(): void;
+  /** Grows with every change in memory of a document. */
+  readonly changeClock: number;
+  pending: number;
+  rejected: number;
+}
+
+/** What a round can change that a screen shows: a round that changes none of it tells no listener. */
+function shownState(host: SyncHost): unknown[] {
+  return [
+    host.changeClock,
+    host.status,
+    host.offline,
+    host.notices,
+    host.notices.length,
+    host.notices[0],
+    host.syncState.trainFrom,
+    host.pending,
+    host.rejected,
+  ];
 }
 
 export const collPath = (coll: string) => `kennels/${kennelId}/${coll}`;
@@ -100,6 +119,7 @@ const shown = (v: unknown) => (v === undefined ? "null" : textForm(v));
 
 /** One round: send, then pull when due. Never throws; failures end in the status line and the offline flag. */
 export async function syncRound(host: SyncHost, force: boolean): Promise<void> {
+  const before = shownState(host);
   host.syncState.syncing = true;
   // a server fault of the pull pauses no send: no write failed
   let sending = false;
@@ -164,7 +184,7 @@ export async function syncRound(host: SyncHost, force: boolean): Promise<void> {
     } catch {
       // the count stays as it was; the status already tells what failed
     }
-    if (!host.stopped) host.notifyListeners();
+    if (!host.stopped && shownState(host).some((v, i) => v !== before[i])) host.notifyListeners();
   }
 }
 

@@ -67,6 +67,13 @@ function Count({
   return <span data-testid={coll}>{docs.size}</span>;
 }
 
+/** Reads two collections through useStore; counts its renders under "tasks". */
+function Reader({ repo, renders }: { repo: DogRepository; renders: Record<string, number> }) {
+  const r = useStore(repo, ["tasks", "pens"]);
+  renders.tasks++;
+  return <span data-testid="both">{r.collection("tasks").size + r.collection("pens").size}</span>;
+}
+
 describe("useCollection", () => {
   async function openRepo(): Promise<DogRepository> {
     const root = mkdtempSync(join(tmpdir(), "varnak-hook-"));
@@ -111,5 +118,30 @@ describe("useCollection", () => {
     });
     expect(renders).toEqual({ tasks: base.tasks + 2, pens: base.pens + 1 });
     expect(screen.getByTestId("pens").textContent).toBe("0");
+  });
+
+  it("through useStore with the collections a screen reads, renders for a change of one of them only", async () => {
+    const repo = await openRepo();
+    const renders = { tasks: 0, pens: 0 };
+    render(<Reader repo={repo} renders={renders} />);
+    const seen: [string, number][] = [];
+    const steps: [string, () => void][] = [
+      ["a notification with nothing changed", () => repo.notifyListeners()],
+      ["a write to another collection", () => void repo.put("teams", "x", { name: "Nord" })],
+      ["a write to one it reads", () => void repo.put("pens", "p1", { name: "Zwinger" })],
+      ["a write to the other", () => void repo.put("tasks", "t1", { title: "Füttern" })],
+    ];
+    for (const [name, step] of steps) {
+      const before = renders.tasks;
+      act(step);
+      seen.push([name, renders.tasks - before]);
+    }
+    expect(seen).toEqual([
+      ["a notification with nothing changed", 0],
+      ["a write to another collection", 0],
+      ["a write to one it reads", 1],
+      ["a write to the other", 1],
+    ]);
+    expect(screen.getByTestId("both").textContent).toBe("2");
   });
 });

@@ -8,19 +8,30 @@ const noop = () => {};
 
 /**
  * Re-renders the calling component on every notification of `source` and gives `source` back, so
- * a screen reads its current data while rendering. Null (no repository yet) is passed through.
+ * a screen reads its current data while rendering. Null (no repository yet) is passed through. Given the
+ * collections a screen reads, a repository re-renders it only when one of them changes.
  */
-export function useStore<T extends Listenable | null | undefined>(source: T): T {
+export function useStore<T extends Listenable | null | undefined>(source: T, colls?: readonly string[]): T {
   const subscribe = useCallback(
     (onChange: () => void) => (source ? source.subscribe(onChange) : noop),
     [source],
   );
-  useSyncExternalStore(
-    subscribe,
-    () => source?.version ?? -1,
-    () => source?.version ?? -1,
-  );
+  const key = colls?.join("\n");
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the list is compared by its names
+  const snapshot = useCallback(() => {
+    if (!source) return -1;
+    if (!colls || !isRepository(source)) return source.version;
+    // one clock stamps every collection: the largest stamp grows when any of them changes
+    let v = 0;
+    for (const c of colls) v = Math.max(v, source.versionOf(c));
+    return v;
+  }, [source, key]);
+  useSyncExternalStore(subscribe, snapshot, snapshot);
   return source;
+}
+
+function isRepository(source: Listenable): source is DogRepository {
+  return typeof (source as Partial<DogRepository>).versionOf === "function";
 }
 
 /**

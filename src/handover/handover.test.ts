@@ -42,6 +42,8 @@ describe("handoverLines", () => {
         { careId: "c1", dogId: "d1", date: "2024-03-09", at: at(9, 8), givenByName: "Ida" },
         { careId: "c2", dogId: "d2", date: "2024-03-10", at: "2024-03", givenByName: "Ida" },
         { careId: "c3", dogId: "d2", date: "2024-03-10", at: at(10, 9), givenByName: "Ole" },
+        // a dog that no longer exists: its give has no line
+        { careId: "c4", dogId: "gone", date: "2024-03-10", at: at(10, 11), givenByName: "Ida" },
         {
           careId: "c3",
           dogId: "d2",

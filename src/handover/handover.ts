@@ -1,7 +1,7 @@
 // What the next shift must know, computed from the data at every build, and the lines other screens build
 // only to reach the same one navigation.
 import { eventCovers, fieldText, isoDay, parseMoment } from "../core/days.ts";
-import { tr } from "../core/i18n.ts";
+import { interfaceLanguage, tr } from "../core/i18n.ts";
 import type { Doc } from "../defs/doc.ts";
 import type { DogRepository } from "../data/repository.ts";
 import { givenByText } from "../dashboard/day_plan.ts";
@@ -10,7 +10,8 @@ import { isStockItem, stockEmpty, stockFmt, stockLow, stockNum } from "../equipm
 import { Ampel, type AmpelResult } from "../health/ampel.ts";
 import { effectiveMedLog } from "../health/med_rules.ts";
 import { dogIsOut } from "../kennel/kennel.ts";
-import { dogLoad } from "../load/dog_load.ts";
+import { dogLoadOn, loadDays } from "../load/dog_load.ts";
+import { runsOf } from "../load/repository_ops.ts";
 import "../health/repository_ops.ts";
 import "../settings/repository_ops.ts";
 
@@ -92,7 +93,10 @@ export function handoverLines(
     const when = parseMoment(at);
     if (!when || isoDay(when) !== today) continue;
     const dogId = fieldText(g.dogId);
-    out.push(line("💊", `${nameOf(dogId)}: ${givenByText(g)}`, 0, { dogId }));
+    // the give of a dog that no longer exists stays in its records, not in the handover
+    const name = nameOf(dogId);
+    if (name === "") continue;
+    out.push(line("💊", `${name}: ${givenByText(g)}`, 0, { dogId }));
   }
   for (const t of tasks) {
     if (t.done === true) continue;
@@ -138,17 +142,42 @@ export function handoverLines(
 
 const IN_SERVICE = new Set(["Aktiv", "Pause", "Senior"]);
 
-/** The lines of the repository now. A dog out of service gives none, whatever its status says. */
-export function handoverFor(repo: DogRepository, now: Date = new Date()): HandoverLine[] {
+/** What the lines are built from; the readiness reads the rest. */
+const HANDOVER_READS = [
+  "dogs",
+  "guests",
+  "care",
+  "careEvents",
+  "observations",
+  "opStatus",
+  "medLog",
+  "trainings",
+  "equipment",
+  "tasks",
+  "settings",
+];
+
+/**
+ * The lines of the repository now, kept until what they are built from changes, the minute turns (a
+ * medication's time) or the language changes. A dog out of service gives none, whatever its status says.
+ */
+export function handoverFor(repo: DogRepository, now: Date = new Date()): readonly HandoverLine[] {
+  const minute = `${isoDay(now)} ${now.getHours()}:${now.getMinutes()}`;
+  const inputs = [minute, repo.trainFrom, repo.membership.role, interfaceLanguage()];
+  return repo.derivedOver(HANDOVER_READS, "handover", inputs, () => buildHandover(repo, now));
+}
+
+function buildHandover(repo: DogRepository, now: Date): HandoverLine[] {
   const dogs = repo
     .sorted()
     .filter(([, d]) => IN_SERVICE.has(fieldText(d.status) || "Aktiv") && !dogIsOut(d));
-  const trainings = [...(repo.colls.get("trainings")?.values() ?? [])];
   // the kennel's own factor, so the line agrees with the dog's load warning and light
   const factor = repo.cfg.loadFactor;
   const readiness = dogs.map(([id, d]) => ({ id, name: fieldText(d.name), res: repo.ampelFor(id, now) }));
+  const runs = runsOf(repo);
+  const days = loadDays(now);
   const loads = dogs
-    .filter(([id]) => dogLoad(trainings, id, now, factor).high)
+    .filter(([id]) => dogLoadOn(runs.get(id) ?? [], id, days, factor).high)
     .map(([id, d]) => ({ id, name: fieldText(d.name) }));
   return handoverLines(
     (id) => repo.nameOf(id),

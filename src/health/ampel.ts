@@ -5,7 +5,7 @@ import { type HeatState, heatText } from "./heat.ts";
 
 export { dayDiff };
 import { type Doc, de, fieldText, medLabel } from "./labels.ts";
-import { dayOf, effectiveMedLog, medOpenOccurrences, type OpenOccurrence } from "./med_rules.ts";
+import { dayOf, effectiveMedLog, medOpenSummary } from "./med_rules.ts";
 
 /** The level of a light is its value. */
 export const Ampel = { green: 0, yellow: 1, red: 2 } as const;
@@ -24,15 +24,21 @@ export interface AmpReason {
 const reasonKey = (r: AmpReason) => `${r.code}:${r.ref}`;
 
 /** A reason whose text is built when read, in the language of that moment: most lights show only a colour. */
+class LazyReason implements AmpReason {
+  constructor(
+    readonly level: 1 | 2,
+    readonly code: string,
+    readonly ref: string,
+    private readonly make: () => string,
+  ) {}
+
+  get text(): string {
+    return this.make();
+  }
+}
+
 function reason(level: 1 | 2, code: string, ref: string, text: () => string): AmpReason {
-  return {
-    level,
-    code,
-    get text() {
-      return text();
-    },
-    ref,
-  };
+  return new LazyReason(level, code, ref, text);
 }
 
 function levelAmpel(level: number): Ampel {
@@ -154,11 +160,14 @@ function careReasons(
       continue;
     }
     if (entry.type !== "Medikament") continue;
-    const open = medOpenOccurrences(entry, givesOf.get(id) ?? [], today, time);
-    if (open.length === 0) continue;
-    const overdue = open.filter((o) => o.overdue);
-    if (overdue.length > 0) {
-      out.push(reason(entry.critical === true ? 2 : 1, "med", id, () => overdueText(entry, overdue)));
+    const open = medOpenSummary(entry, givesOf.get(id) ?? [], today, time);
+    if (open.open === 0) continue;
+    if (open.overdue > 0) {
+      out.push(
+        reason(entry.critical === true ? 2 : 1, "med", id, () =>
+          overdueText(entry, open.overdue, open.firstOverdue),
+        ),
+      );
     } else {
       out.push(
         reason(1, "meddue", id, () => tr("ux.med_due", "{name}: Gabe fällig", { name: medName(entry) })),
@@ -177,10 +186,10 @@ function medName(entry: Doc): string {
   return medLabel(entry) || tr("ux.medication_word", "Medikament");
 }
 
-function overdueText(entry: Doc, overdue: readonly OpenOccurrence[]): string {
-  const args = { name: medName(entry), n: overdue.length, d: de(overdue[0].date) };
+function overdueText(entry: Doc, n: number, first: string): string {
+  const args = { name: medName(entry), n, d: de(first) };
   return countForm(
-    overdue.length,
+    n,
     tr("ux.med_overdue_one", "{name}: {n} Gabe überfällig (seit {d})", args),
     tr("ux.med_overdue_other", "{name}: {n} Gaben überfällig (seit {d})", args),
   );

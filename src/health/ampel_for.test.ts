@@ -184,6 +184,27 @@ describe("ampelFor on a repository", () => {
     await repo.whenStored();
   });
 
+  it("does not call a daily medication entered in the afternoon overdue for that morning's dose", () => {
+    const entered = later(0, 15, 0);
+    repo.restoreDoc("care", "c1", {
+      dogId: "d1",
+      type: "Medikament",
+      medName: "Metacam",
+      date: "2025-03-10",
+      time: "08:00",
+      recurrence: "daily",
+      critical: true,
+      at: at(entered),
+    });
+    const today = repo.ampelFor("d1", later(0, 15, 5));
+    expect(today.reasons.map((r) => [r.code, r.level])).toEqual([["meddue", 1]]);
+    expect(today.texts).toEqual(["Metacam: Gabe fällig"]);
+    // left ungiven, it is late the next morning; given that day, nothing is open
+    expect(codes(repo.ampelFor("d1", later(1, 7, 0)))).toEqual(["med"]);
+    repo.giveMed(false, "c1", "2025-03-10", "Anna", "u1");
+    expect(codes(repo.ampelFor("d1", later(0, 16, 0)))).toEqual([]);
+  });
+
   it("asks again for an earlier moment and gets that moment's light", () => {
     repo.restoreDoc("care", "c1", { dogId: "d1", type: "Tierarzt", restriction: true, date: "2025-03-11" });
     expect(codes(repo.ampelFor("d1", now))).toEqual([]);

@@ -94,6 +94,35 @@ describe("medOpenOccurrences", () => {
       ["2025-03-10"],
     ],
     ["an entry starting tomorrow", { ...daily, date: "2025-03-11" }, [], "09:00", []],
+    // made at 14:00 local time (Berlin) on its first day, after its 08:00 dose
+    [
+      "the first day's dose whose time had passed when the entry was made",
+      { ...daily, date: "2025-03-10", at: "2025-03-10T13:00:00.000Z" },
+      [],
+      "15:00",
+      ["2025-03-10"],
+    ],
+    [
+      "that dose still ungiven the next day",
+      { ...daily, date: "2025-03-09", at: "2025-03-09T13:00:00.000Z" },
+      [],
+      "07:30",
+      ["2025-03-09!", "2025-03-10"],
+    ],
+    [
+      "an entry made on its first day before the time",
+      { ...daily, date: "2025-03-10", at: "2025-03-10T06:00:00.000Z" },
+      [],
+      "08:01",
+      ["2025-03-10!"],
+    ],
+    [
+      "an entry made the day before its first day",
+      { ...daily, date: "2025-03-10", at: "2025-03-09T13:00:00.000Z" },
+      [],
+      "08:01",
+      ["2025-03-10!"],
+    ],
     ["an entry without a first day", { ...daily, date: "" }, [], "09:00", []],
     ["an entry with a malformed first day", { ...daily, date: "2025-3-1" }, [], "09:00", []],
   ])("%s", (_name, entry, gives, time, expected) => {

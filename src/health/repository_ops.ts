@@ -171,19 +171,40 @@ function sameLightDay(a: LightDay, b: LightDay): boolean {
   );
 }
 
+/** A moment's day, zone offset and "HH:MM", read once for every dog of a redraw at that moment. */
+let moment: { at: number; day: string; zone: number; time: string } | null = null;
+
+function momentOf(now: Date): { day: string; zone: number; time: string } {
+  const at = now.getTime();
+  if (moment?.at !== at) moment = { at, day: isoDay(now), zone: now.getTimezoneOffset(), time: clockOf(now) };
+  return moment;
+}
+
 function lightDay(repo: DogRepository, lights: Lights, now: Date): LightDay {
   const cfg = cfgOf(repo);
+  const { day, zone } = momentOf(now);
+  const on = lights.on;
+  if (
+    on &&
+    on.day === day &&
+    on.zone === zone &&
+    on.heatDays === cfg.heatDays &&
+    on.loadFactor === cfg.loadFactor &&
+    on.obsDays === cfg.obsDays &&
+    on.trainFrom === repo.trainFrom &&
+    on.role === repo.membership.role
+  ) {
+    return on;
+  }
   const asked = {
-    day: isoDay(now),
-    zone: now.getTimezoneOffset(),
+    day,
+    zone,
     heatDays: cfg.heatDays,
     loadFactor: cfg.loadFactor,
     obsDays: cfg.obsDays,
     trainFrom: repo.trainFrom,
     role: repo.membership.role,
   };
-  const on = lights.on;
-  if (on && sameLightDay(on, { ...on, ...asked })) return on;
   lights.on = {
     ...asked,
     complete: trainingsComplete(asked.trainFrom, now, asked.role),
@@ -210,7 +231,7 @@ export function ampelFor(repo: DogRepository, dogId: string, now: Date = new Dat
     lightsOf.set(repo, lights);
   }
   const on = lightDay(repo, lights, now);
-  const time = clockOf(now);
+  const { time } = momentOf(now);
   const stamp = inputStamp(repo, dogId);
   const kept = lights.byDog.get(dogId);
   if (
@@ -239,7 +260,8 @@ export function ampelFor(repo: DogRepository, dogId: string, now: Date = new Dat
     today: day,
   });
   // only the gives of a medication depend on the clock time
-  const timed = [...care.values()].some((entry) => entry.type === "Medikament");
+  let timed = false;
+  for (const entry of care.values()) if (entry.type === "Medikament") timed = true;
   lights.byDog.set(dogId, { stamp, on, time: timed ? time : null, result });
   return result;
 }

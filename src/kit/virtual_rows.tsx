@@ -75,3 +75,45 @@ export function VirtualRows({
     </Box>
   );
 }
+
+export interface GrowingRowsProps {
+  count: number;
+  /** Draws row `index`, a row of any height, with its own key. */
+  row: (index: number) => ReactNode;
+  /** Rows drawn at first, and added each time the end of the drawn ones comes near the screen. */
+  step?: number;
+}
+
+/**
+ * Rows of differing heights in the page's own scroll: the first `step` are drawn, and the next ones once the
+ * last drawn row comes within a screen of view, so a list of hundreds opens as fast as one of a few dozen and
+ * every row is still reached by scrolling. Without an intersection observer every row is drawn.
+ */
+export function GrowingRows({ count, row, step = 40 }: GrowingRowsProps) {
+  const [shown, setShown] = useState(step);
+  const end = useRef<HTMLDivElement>(null);
+  const watch = typeof IntersectionObserver !== "undefined";
+  const drawn = watch ? Math.min(count, shown) : count;
+
+  useLayoutEffect(() => {
+    const el = end.current;
+    if (!el || !watch || drawn >= count) return;
+    const obs = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) setShown((n) => n + step);
+      },
+      { rootMargin: "100% 0px" },
+    );
+    obs.observe(el);
+    return () => obs.disconnect();
+  }, [drawn, count, step, watch]);
+
+  const rows: ReactNode[] = [];
+  for (let i = 0; i < drawn; i++) rows.push(row(i));
+  return (
+    <>
+      {rows}
+      {drawn < count ? <Box ref={end} data-testid="rows-more" sx={{ height: 1 }} /> : null}
+    </>
+  );
+}

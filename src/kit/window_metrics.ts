@@ -29,8 +29,10 @@ export function readWindowMetrics(): WindowMetrics {
 export const railWidth = 800;
 
 let last: WindowMetrics | undefined;
+/** Subscribers now: while there are any, the events keep `last` current and a render reads no layout. */
+let watchers = 0;
 
-function snapshot(): WindowMetrics {
+function refresh(): WindowMetrics {
   const m = readWindowMetrics();
   if (
     !last ||
@@ -44,15 +46,27 @@ function snapshot(): WindowMetrics {
   return last;
 }
 
+function snapshot(): WindowMetrics {
+  return last && watchers > 0 ? last : refresh();
+}
+
 function subscribe(onChange: () => void): () => void {
   const vv = window.visualViewport;
-  window.addEventListener("resize", onChange);
-  vv?.addEventListener("resize", onChange);
-  vv?.addEventListener("scroll", onChange);
+  const changed = () => {
+    refresh();
+    onChange();
+  };
+  watchers++;
+  // a resize between the render and this subscription is read here
+  refresh();
+  window.addEventListener("resize", changed);
+  vv?.addEventListener("resize", changed);
+  vv?.addEventListener("scroll", changed);
   return () => {
-    window.removeEventListener("resize", onChange);
-    vv?.removeEventListener("resize", onChange);
-    vv?.removeEventListener("scroll", onChange);
+    watchers--;
+    window.removeEventListener("resize", changed);
+    vv?.removeEventListener("resize", changed);
+    vv?.removeEventListener("scroll", changed);
   };
 }
 

@@ -58,9 +58,9 @@ export function dogLoadOn(trainings: Iterable<Doc>, dogId: string, days: LoadDay
   let earliest28: string | undefined;
   const days7 = new Set<string>();
   for (const run of trainings) {
-    if (run.status !== "durchgeführt" || !dogRanIn(run, dogId)) continue;
+    if (run.status !== "durchgeführt") continue;
     const date = fieldText(run.date);
-    if (date < from30 || date > today) continue;
+    if (date < from30 || date > today || !dogRanIn(run, dogId)) continue;
     const km = dogKmOn(run, dogId);
     km30 += km;
     runs30++;

@@ -33,7 +33,15 @@ export function dogKmOn(run: Doc, dogId: string): number {
 /** Whether the dog ran on it: listed in `dogIds` and not taken out with 0 km. */
 export function dogRanIn(run: Doc, dogId: string): boolean {
   const ids = run.dogIds;
-  if (!Array.isArray(ids) || !ids.some((id) => String(id) === dogId)) return false;
+  if (!Array.isArray(ids)) return false;
+  let listed = false;
+  for (const id of ids) {
+    if (id === dogId || String(id) === dogId) {
+      listed = true;
+      break;
+    }
+  }
+  if (!listed) return false;
   return !(hasDogKm(run, dogId) && dogKmOn(run, dogId) === 0);
 }
 

@@ -212,9 +212,12 @@ function DotRow({ dots, colors }: { dots: readonly Dot[]; colors: QuarnColors })
   );
 }
 
+/** What the screen shows: a write to any other collection does not draw it again. */
+const CALENDAR_READS = ["events", "trainings", "care", "dogs", "guests"];
+
 export function CalendarScreen({ session, eventId, day }: CalendarScreenProps) {
   useStore(session);
-  const repo = useStore(session.repo ?? null);
+  const repo = useStore(session.repo ?? null, CALENDAR_READS);
   const colors = useQuarnColors();
   const pages = usePages();
   const close = usePageClose();
@@ -226,11 +229,18 @@ export function CalendarScreen({ session, eventId, day }: CalendarScreenProps) {
   const events = repo?.target("events") ?? new Map<string, Doc>();
   const trainings = repo?.target("trainings") ?? new Map<string, Doc>();
   const care = repo?.target("care") ?? new Map<string, Doc>();
-  // once per build: the cells only look their day up
+  // kept until their collection changes: the cells only look their day up
   const grid = monthGrid(month);
-  const trainingSet = trainingDays(trainings.values());
-  const eventSet = eventDays(events.values(), month);
-  const careMap = careByDay(care, month);
+  const monthKey = isoDay(month);
+  const trainingSet = repo
+    ? repo.derived("trainings", "calendarDays", () => trainingDays(trainings.values()))
+    : trainingDays([]);
+  const eventSet = repo
+    ? repo.derivedOver(["events"], "calendarEvents", [monthKey], () => eventDays(events.values(), month))
+    : eventDays([], month);
+  const careMap = repo
+    ? repo.derivedOver(["care"], "calendarCare", [monthKey], () => careByDay(care, month))
+    : careByDay(new Map(), month);
   const today = isoDay(new Date());
   const forYou = tr("cal.for_you", "für dich");
 

@@ -116,10 +116,12 @@ export interface TileProps {
   testId?: string;
   /** Subtitles with line breaks keep them. */
   lines?: boolean;
+  /** Title and subtitle on one line each, cut with an ellipsis: a row of fixed height in a long list. */
+  oneLine?: boolean;
 }
 
 /** The list row of every section; `icon` is a material icon name or a text such as an emoji. */
-export function Tile({ icon, title, subtitle, onTap, color, trailing, testId, lines }: TileProps) {
+export function Tile({ icon, title, subtitle, onTap, color, trailing, testId, lines, oneLine }: TileProps) {
   const lead =
     typeof icon === "string" && /^[a-z_0-9]+$/.test(icon) ? (
       <MaterialIcon name={icon} sx={{ fontSize: 20, color }} />
@@ -134,7 +136,11 @@ export function Tile({ icon, title, subtitle, onTap, color, trailing, testId, li
       <ListItemText
         primary={title}
         secondary={subtitle === "" ? undefined : subtitle}
-        slotProps={{ secondary: { sx: lines ? { whiteSpace: "pre-line" } : undefined } }}
+        slotProps={
+          oneLine
+            ? { primary: { noWrap: true }, secondary: { noWrap: true } }
+            : { secondary: { sx: lines ? { whiteSpace: "pre-line" } : undefined } }
+        }
       />
       {trailing}
     </>

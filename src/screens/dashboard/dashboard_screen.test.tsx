@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { isoDay } from "../../core/days.ts";
+import { dayPlanOf } from "../../dashboard/dash_figures.ts";
 import { dashDay, startHidden } from "../../dashboard/dash_state.ts";
 import { handoverFor } from "../../handover/handover.ts";
 import { dashDayLabel } from "../../dashboard/dashboard_model.ts";
@@ -258,6 +259,70 @@ describe("the day plan", () => {
     expect(gives).toEqual([
       expect.objectContaining({ careId: "c1", date: today, givenBy: session.rest.uid }),
     ]);
+  });
+
+  it("counts every entry of a long day but draws only those in its scrolled window", async () => {
+    const dogs: Record<string, Doc> = {};
+    const care: Record<string, Doc> = {};
+    for (let i = 0; i < 150; i++) {
+      const n = String(i).padStart(3, "0");
+      dogs[`d${i}`] = { name: `Hund ${n}` };
+      care[`c${i}`] = { dogId: `d${i}`, type: "Medikament", medName: "Metacam", date: today, time: "08:00" };
+    }
+    const { session } = await kennels.signIn(kennels.kennel(), { dogs, care });
+    await show(session);
+    expect(badge("dayplan")).toBe("150");
+    const plan = within(section("dayplan"));
+    const drawn = () =>
+      plan.getAllByTestId("dash-plan-row").map((r) => /Hund \d+/.exec(r.textContent ?? "")?.[0]);
+    expect(drawn().length).toBeLessThan(40);
+    // the plan's own order: entries of one time keep the order of the care collection
+    const order = dayPlanOf(session.repo!, today, true).map((item) => /Hund \d+/.exec(item.title)?.[0]);
+    expect(drawn()).toContain(order[0]);
+    expect(drawn()).not.toContain(order[149]);
+    const box = plan.getByTestId("dash-plan-rows");
+    act(() => {
+      box.scrollTop = 149 * 60;
+      fireEvent.scroll(box);
+    });
+    expect(drawn()).toContain(order[149]);
+    expect(drawn()).not.toContain(order[0]);
+  });
+
+  it("after a dog is deleted lists nothing of it, its records kept", async () => {
+    const gone = {
+      care: {
+        c1: { dogId: "d1", type: "Impfung", date: today, note: "Tollwut", at: `${today}T07:00:00Z` },
+        c2: { dogId: "d1", type: "Medikament", medName: "Metacam", date: today, time: "23:59" },
+      },
+      medLog: {
+        g1: { dogId: "d1", careId: "c2", date: today, givenByName: "Ida", at: `${today}T08:00:00Z` },
+      },
+      observations: { o1: { dogId: "d1", text: "lahmt", at: `${today}T09:00:00Z` } },
+    };
+    const { session } = await kennels.signIn(kennels.kennel(), {
+      dogs: { d1: { name: "Aska" }, d2: { name: "Bo" } },
+      ...gone,
+    });
+    const repo = session.repo!;
+    await show(session);
+    const page = screen.getByTestId("dashboard");
+    expect(page.textContent).toContain("Aska: lahmt");
+    await act(() => repo.remove("d1"));
+    await waitFor(() => expect(page.textContent).not.toContain("Aska"));
+    for (const s of ["dayplan", "handover"]) {
+      const texts = within(section(s))
+        .queryAllByRole("listitem")
+        .concat(within(section(s)).queryAllByRole("button"))
+        .map((r) => r.textContent ?? "");
+      expect(
+        texts.filter((t) => /(^|[^\p{L}])(Tollwut|Gegeben von|lahmt)/u.test(t)),
+        s,
+      ).toEqual([]);
+    }
+    expect(handoverFor(repo).filter((l) => l.text.startsWith(":"))).toEqual([]);
+    expect(repo.collection("medLog").has("g1")).toBe(true);
+    expect(repo.collection("care").has("c1")).toBe(true);
   });
 
   it("the close-day row forces a full sync and tells what waits or was refused", async () => {

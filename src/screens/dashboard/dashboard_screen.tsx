@@ -31,8 +31,8 @@ import {
   planRowTap,
   planSection,
 } from "../../dashboard/dashboard_model.ts";
-import { dayPlan, heatDogs, type PlanItem } from "../../dashboard/day_plan.ts";
-import { sinceEvents } from "../../dashboard/since.ts";
+import { dayPlanOf, sinceOf } from "../../dashboard/dash_figures.ts";
+import { heatDogs, type PlanItem } from "../../dashboard/day_plan.ts";
 import type { DogRepository } from "../../data/repository.ts";
 import type { Session } from "../../data/session.ts";
 import { useCollection, useStore } from "../../data/use_store.ts";
@@ -44,6 +44,7 @@ import { stockCatLabel, stockUnitLabel } from "../../equipment/stock_labels.ts";
 import { handoverFor, withIds } from "../../handover/handover.ts";
 import { Ampel, type AmpelResult } from "../../health/ampel.ts";
 import { MaterialIcon } from "../../kit/icons.tsx";
+import { VirtualRows } from "../../kit/virtual_rows.tsx";
 import { type Pages, TitledPage, usePages } from "../../kit/page_stack.tsx";
 import { useQuarnColors } from "../../kit/theme.ts";
 import { useMessenger } from "../../kit/toast.tsx";
@@ -598,24 +599,16 @@ function DayNav({ b }: { b: Build }) {
   );
 }
 
+/** Up to this many entries the day plan draws each; more scroll in a box of that height. */
+const PLAN_ROWS_DRAWN = 12;
+const PLAN_ROW_HEIGHT = 60;
+
 function DayPlanSection({ b }: { b: Build }) {
   const { repo, session, pages } = b;
   const messenger = useMessenger();
   const colors = useQuarnColors();
   const trainings = repo.collection("trainings");
-  const items = dayPlan(
-    repo.collection("care"),
-    b.days.shown,
-    (id) => repo.nameOf(id),
-    withIds(repo.collection("events")),
-    b.onToday,
-    repo.collection("medLog").values(),
-    repo.pendingGiveKeys(),
-    withIds(repo.collection("tasks")),
-    withIds(trainings),
-    repo.dogs,
-    repo.rejectedGiveKeys(),
-  );
+  const items = dayPlanOf(repo, b.days.shown, b.onToday);
   const section = planSection(items, b.onToday);
   const privileged = b.role.isManager || b.role.name === "vet";
   const tap = (item: PlanItem) => {
@@ -628,17 +621,16 @@ function DayPlanSection({ b }: { b: Build }) {
       void pages?.open(() => <TrainingAnalysisScreen session={session} trainingId={to.id} results={[]} />);
     else void pages?.open(() => <CalendarScreen session={session} eventId={to.id} day={to.day} />);
   };
-  const rows = items.map((item, i) => (
+  const row = (item: PlanItem, key: number) => (
     <Tile
-      // biome-ignore lint/suspicious/noArrayIndexKey: entries of one day have no id of their own
-      key={i}
+      key={key}
       testId="dash-plan-row"
       icon={item.icon}
       title={
         <Box
           component="span"
           sx={{
-            whiteSpace: "pre-wrap",
+            whiteSpace: items.length > PLAN_ROWS_DRAWN ? "pre" : "pre-wrap",
             ...(item.done ? { textDecoration: "line-through", color: colors.muted } : {}),
           }}
         >
@@ -661,8 +653,22 @@ function DayPlanSection({ b }: { b: Build }) {
           </Button>
         ) : null
       }
+      oneLine={items.length > PLAN_ROWS_DRAWN}
     />
-  ));
+  );
+  // a big kennel's day has hundreds of entries: beyond a screenful they scroll in their own box, drawn as seen
+  const rows =
+    items.length > PLAN_ROWS_DRAWN ? (
+      <VirtualRows
+        data-testid="dash-plan-rows"
+        count={items.length}
+        rowHeight={PLAN_ROW_HEIGHT}
+        row={(i) => row(items[i], i)}
+        sx={{ height: PLAN_ROW_HEIGHT * PLAN_ROWS_DRAWN, maxHeight: "70vh" }}
+      />
+    ) : (
+      items.map((item, i) => row(item, i))
+    );
   const todayRows = b.onToday ? (
     <>
       <DpaCard session={session} compact />
@@ -751,16 +757,7 @@ function HandoverSection({ b }: { b: Build }) {
   const { repo, session, pages } = b;
   const colors = useQuarnColors();
   const notes = openNotes([...repo.collection("notes").values()]);
-  const since = sinceEvents(
-    repo.collection("care"),
-    (id) => repo.nameOf(id),
-    repo.collection("medLog").values(),
-    repo.collection("observations").values(),
-    repo.collection("tasks").values(),
-    b.days.today,
-    repo.collection("trainings").values(),
-    b.days.yesterday,
-  );
+  const since = sinceOf(repo, b.days.today, b.days.yesterday);
   const lines = handoverFor(repo, b.now).length;
   const count = notes.length + since.length;
   // the handover page draws its own bar

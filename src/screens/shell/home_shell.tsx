@@ -340,13 +340,24 @@ function Shell({ session, services = {} }: HomeShellProps) {
   // the chime follows whatever repository the session holds now, also one replaced by revalidation
   useEffect(() => {
     if (!repo) return;
+    const replaced = seenMessages.current !== undefined;
     if (seenMessages.current) {
       // the new repository starts from the same local data: what it holds now is known
       const known = new Set(seenMessages.current);
       for (const id of repo.colls.get("messages")?.keys() ?? []) known.add(id);
       seenMessages.current = known;
     }
+    // a sync round that changes nothing tells no one: the messages held now are taken stock of at once,
+    // and again at the notification after the first pull, whose messages were there before the start
+    const uidNow = live.current.session.rest.uid;
+    seenMessages.current ??= chimeStep(undefined, repo.colls.get("messages"), uidNow).seen;
+    let firstPull = !replaced && repo.syncState.lastPull === null;
     const listener = () => {
+      if (firstPull && repo.syncState.lastPull !== null) {
+        firstPull = false;
+        seenMessages.current = chimeStep(undefined, repo.colls.get("messages"), uidNow).seen;
+        return;
+      }
       const step = chimeStep(seenMessages.current, repo.colls.get("messages"), live.current.session.rest.uid);
       seenMessages.current = step.seen;
       if (step.chime && AppSettings.instance.sound)

@@ -1,4 +1,5 @@
 // The training list's model over a repository: the absences are read once per build and asked per card.
+import { interfaceLanguage } from "../../../core/i18n.ts";
 import type { Doc } from "../../../defs/doc.ts";
 import type { DogRepository } from "../../../data/repository.ts";
 import { nameOf } from "../../../data/repository_lookups.ts";
@@ -44,7 +45,26 @@ export interface ListQuery {
   manager: boolean;
 }
 
+/** What the list is built from: absences, kinds and leave for the planned cards' conflicts. */
+const LIST_READS = [
+  "trainings",
+  "guests",
+  "dogs",
+  "absences",
+  "absenceKinds",
+  "availability",
+  "leaveRequests",
+];
+
+/** The list's model, kept until a collection it reads changes or the query differs. */
 export function listModelOf(repo: DogRepository, q: ListQuery): ListModel {
+  // one kept model per query: the hub's strip and its list stand side by side
+  const name = `trainingList:${q.filter}:${q.onlyMine}:${q.plannedCards}:${q.manager}`;
+  const inputs = [repo.rest.uid, repo.membership.role, interfaceLanguage()];
+  return repo.derivedOver(LIST_READS, name, inputs, () => buildListModel(repo, q));
+}
+
+function buildListModel(repo: DogRepository, q: ListQuery): ListModel {
   const guests = repo.collection("guests");
   return trainingListModel({
     plans: repo.collection("trainings"),

@@ -13,6 +13,7 @@ import type { Doc } from "../../../defs/doc.ts";
 import type { DogRepository } from "../../../data/repository.ts";
 import type { Session } from "../../../data/session.ts";
 import { useStore } from "../../../data/use_store.ts";
+import { GrowingRows } from "../../../kit/virtual_rows.tsx";
 import { GlyphText } from "../../../kit/glyph_text.tsx";
 import { MaterialIcon } from "../../../kit/icons.tsx";
 import { type Pages, usePages } from "../../../kit/page_stack.tsx";
@@ -384,9 +385,13 @@ export function TrainingScreen({ session, filter, compact, onlyMine }: TrainingS
           <Typography sx={{ p: "14px" }}>{tr("empty.no_plans", "Keine Trainings.")}</Typography>
         ) : (
           <Box sx={{ display: "flex", flexWrap: "wrap" }}>
-            {model.entries.map(([id, doc]) => (
-              <PlannedCard key={id} {...props(id, doc)} warnings={model.warnings.get(id)} />
-            ))}
+            <GrowingRows
+              count={model.entries.length}
+              row={(i) => {
+                const [id, doc] = model.entries[i];
+                return <PlannedCard key={id} {...props(id, doc)} warnings={model.warnings.get(id)} />;
+              }}
+            />
           </Box>
         )}
       </Box>
@@ -401,7 +406,13 @@ export function TrainingScreen({ session, filter, compact, onlyMine }: TrainingS
             {done ? tr("ux.s095", "Noch keine Läufe protokolliert.") : tr("ux.s096", "Keine Trainings.")}
           </Typography>
         ) : (
-          model.entries.map(([id, doc]) => <ListCard key={id} {...props(id, doc)} />)
+          <GrowingRows
+            count={model.entries.length}
+            row={(i) => {
+              const [id, doc] = model.entries[i];
+              return <ListCard key={id} {...props(id, doc)} />;
+            }}
+          />
         )}
       </Box>
       <Fab

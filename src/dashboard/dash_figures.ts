@@ -1,0 +1,61 @@
+// The start page's derived figures, each kept until a collection it reads changes: a redraw with nothing
+// changed builds none of them again.
+import { interfaceLanguage } from "../core/i18n.ts";
+import type { DogRepository } from "../data/repository.ts";
+import type { Doc } from "../defs/doc.ts";
+import { type MedIndex, medIndex } from "../health/med_rules.ts";
+import { dayPlan, type PlanItem } from "./day_plan.ts";
+import { type SinceEvent, sinceEvents } from "./since.ts";
+
+/** The collection's documents as copies carrying their id under "_id", as the day plan takes them. */
+function withIds(docs: ReadonlyMap<string, Doc>): Doc[] {
+  return [...docs].map(([id, doc]) => ({ ...doc, _id: id }));
+}
+
+/** The medication log read once by care entry, until it changes. */
+export function medIndexOf(repo: DogRepository): MedIndex {
+  return repo.derived("medLog", "index", () => medIndex(repo.collection("medLog").values()));
+}
+
+const PLAN_READS = ["care", "events", "medLog", "tasks", "trainings", "dogs", "guests"];
+
+/** `dayPlan` of the day as the dashboard asks for it. */
+export function dayPlanOf(repo: DogRepository, day: string, canGive: boolean): readonly PlanItem[] {
+  // by content: the outbox count renews these sets at every round
+  const pending = [...repo.pendingGiveKeys()].sort().join("\n");
+  const rejected = repo.rejectedGiveKeys();
+  const inputs = [day, canGive, pending, [...rejected].sort().join("\n"), interfaceLanguage()];
+  return repo.derivedOver(PLAN_READS, "dayplan", inputs, () =>
+    dayPlan(
+      repo.collection("care"),
+      day,
+      (id) => repo.nameOf(id),
+      withIds(repo.collection("events")),
+      canGive,
+      medIndexOf(repo),
+      repo.pendingGiveKeys(),
+      withIds(repo.collection("tasks")),
+      withIds(repo.collection("trainings")),
+      repo.dogs,
+      rejected,
+    ),
+  );
+}
+
+const SINCE_READS = ["care", "medLog", "observations", "tasks", "trainings", "dogs", "guests"];
+
+/** `sinceEvents` of today and yesterday. */
+export function sinceOf(repo: DogRepository, today: string, yesterday: string): readonly SinceEvent[] {
+  return repo.derivedOver(SINCE_READS, "since", [today, yesterday, interfaceLanguage()], () =>
+    sinceEvents(
+      repo.collection("care"),
+      (id) => repo.nameOf(id),
+      repo.collection("medLog").values(),
+      repo.collection("observations").values(),
+      repo.collection("tasks").values(),
+      today,
+      repo.collection("trainings").values(),
+      yesterday,
+    ),
+  );
+}
