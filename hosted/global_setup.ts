@@ -25,7 +25,9 @@ export default async function setup(project: TestProject) {
       return e;
     };
     const [store, identity] = await Promise.all([
-      startStoreEmulator(process.env.VARNAK_HOSTED_RULES ?? "cloud/hosted_store.rules", HOSTED_PROJECT).then(kept),
+      startStoreEmulator(process.env.VARNAK_HOSTED_RULES ?? "cloud/hosted_store.rules", HOSTED_PROJECT).then(
+        kept,
+      ),
       startIdentityEmulator(HOSTED_PROJECT).then(kept),
     ]);
     project.provide("storeEmulatorUrl", store.url);
