@@ -308,7 +308,12 @@ describe("the sync engine", () => {
     expect(b.repo.giveMed(false, "c1", day(0), "Vera", b.uid)).toBe(true);
     await round(a);
     await round(b);
-    expect(b.repo.medConflicts).toHaveLength(1);
+    // the store takes the second give as a change of the first, which the rules refuse
+    const refused = (await b.repo.rejectedOps()).map((r) => [r.coll, r.reason]);
+    expect({ conflicts: b.repo.medConflicts.length, refused }).toEqual({
+      conflicts: 1,
+      refused: [["medLog", "Keine Berechtigung"]],
+    });
     expect((await serverDoc("medLog", `mg_c1_${day(0)}`))?.givenBy).toBe(a.uid);
     expect(b.repo.pending).toBe(0);
   });
