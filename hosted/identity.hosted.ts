@@ -88,10 +88,11 @@ describe("the identity client on the identity emulator", () => {
 
   it("renews a stale token, also from a saved sign-in, and refuses a forged refresh token", async () => {
     const { rest, email, kennel } = await memberAccount();
-    const first = rest.idToken;
     rest.expiry = new Date(0);
+    rest.idToken = "stale";
     expect(await rest.getDoc(`kennels/${kennel}`)).toMatchObject({ name: "Nordlicht" });
-    expect(rest.idToken).not.toBe(first);
+    expect(rest.idToken).not.toBe("stale");
+    expect(rest.expiry.getTime()).toBeGreaterThan(Date.now());
 
     const restored = client();
     restored.restore(rest.uid, email, rest.refreshToken ?? "");

@@ -304,15 +304,24 @@ describe("the sync engine", () => {
     await round(a);
     advance(61_000);
     await round(b);
+    // each write starts a round at once: the second give waits until the first has landed
     expect(a.repo.giveMed(false, "c1", day(0), "Anna", a.uid)).toBe(true);
-    expect(b.repo.giveMed(false, "c1", day(0), "Vera", b.uid)).toBe(true);
     await round(a);
+    expect(b.repo.giveMed(false, "c1", day(0), "Vera", b.uid)).toBe(true);
     await round(b);
     // the store takes the second give as a change of the first, which the rules refuse
     const refused = (await b.repo.rejectedOps()).map((r) => [r.coll, r.reason]);
-    expect({ conflicts: b.repo.medConflicts.length, refused }).toEqual({
+    const givenBy = (await serverDoc("medLog", `mg_c1_${day(0)}`))?.givenBy;
+    expect({
+      conflicts: b.repo.medConflicts.length,
+      refused,
+      givenBy,
+      pending: [a.repo.pending, b.repo.pending],
+    }).toEqual({
       conflicts: 1,
       refused: [["medLog", "Keine Berechtigung"]],
+      givenBy: a.uid,
+      pending: [0, 0],
     });
     expect((await serverDoc("medLog", `mg_c1_${day(0)}`))?.givenBy).toBe(a.uid);
     expect(b.repo.pending).toBe(0);
