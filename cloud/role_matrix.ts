@@ -844,7 +844,7 @@ export async function runMatrix(backend: MatrixBackend, cases = matrixCases()): 
             };
       const writes = [
         ...Object.entries(c.with).map(([p, d]) => write(`${k}/${p}`, d, false)),
-        write(c.path, c.after ?? null, c.op === "create" ? false : true),
+        write(c.path, c.after ?? null, c.op !== "create"),
       ];
       res = await fetch(`${root}:commit`, { method: "POST", headers, body: JSON.stringify({ writes }) });
     }

@@ -61,6 +61,11 @@ const commit = (who: Acct, writes: [string, Record<string, Plain>][]) =>
   req(who, "POST", `${root()}:commit`, {
     writes: writes.map(([p, o]) => ({ update: { name: name(p), fields: fieldsOf(o) } })),
   });
+/** A delete and the audit line that names it, as one commit. */
+const commitDelete = (who: Acct, p: string, line: string, o: Record<string, Plain>) =>
+  req(who, "POST", `${root()}:commit`, {
+    writes: [{ update: { name: name(line), fields: fieldsOf(o) } }, { delete: name(p) }],
+  });
 const query = (who: Acct, kennel: string, coll: string, field: string, value: string, op = "EQUAL") =>
   req(who, "POST", `${root()}/kennels/${kennel}:runQuery`, {
     structuredQuery: {
@@ -769,22 +774,26 @@ describe("collection write rules", () => {
     expect((await get(users.mgrA, g)).status).toBe(404);
   });
 
-  it("lets every reader create and change a dog, but only managers delete one", async () => {
+  it("lets managers create and rename a dog, every other reader only weigh it, and only managers delete one", async () => {
     const dog = (id: string) => `kennels/${A}/dogs/${id}`;
-    for (const [who, id] of [
-      [users.mgrA, "dm"],
-      [users.guideA, "dg"],
-      [users.vetA, "dv"],
-    ] as const) {
-      expect((await put(who, dog(id), { name: "Neu", status: "Aktiv" })).status).toBe(200);
-      expect((await patch(who, dog(id), { weight: 24 })).status).toBe(200);
-    }
-    expect((await put(users.otherA, dog("do"), { name: "Neu" })).status).toBe(403);
-    for (const who of [users.guideA, users.vetA, users.otherA])
-      expect((await del(who, dog("dg"))).status).toBe(403);
-    expect((await get(users.mgrA, dog("dg"))).status).toBe(200);
-    expect((await del(users.mgrA, dog("dg"))).status).toBe(200);
-    expect((await get(users.mgrA, dog("dg"))).status).toBe(404);
+    expect((await put(users.mgrA, dog("dm"), { name: "Neu", status: "Aktiv" })).status).toBe(200);
+    for (const who of [users.plainGuideA, users.vetA, users.otherA])
+      expect((await put(who, dog(`dn${who.uid}`), { name: "Neu", status: "Aktiv" })).status).toBe(403);
+    for (const who of [users.mgrA, users.plainGuideA, users.vetA])
+      expect((await patch(who, dog("dm"), { weight: 24 })).status).toBe(200);
+    for (const who of [users.plainGuideA, users.vetA])
+      for (const change of <Record<string, Plain>[]>[
+        { name: "Anders" },
+        { status: "Pause" },
+        { chip: "276000000000009" },
+      ])
+        expect((await patch(who, dog("dm"), change)).status).toBe(403);
+    expect((await patch(users.mgrA, dog("dm"), { name: "Anders" })).status).toBe(200);
+    for (const who of [users.plainGuideA, users.vetA, users.otherA])
+      expect((await del(who, dog("dm"))).status).toBe(403);
+    expect((await get(users.mgrA, dog("dm"))).status).toBe(200);
+    expect((await del(users.mgrA, dog("dm"))).status).toBe(200);
+    expect((await get(users.mgrA, dog("dm"))).status).toBe(404);
   });
 
   it("lets only managers delete an absence with its projection and kind", async () => {
@@ -836,7 +845,8 @@ describe("collection write rules", () => {
   it.each([
     ["kennel settings by a guide", "guideA", "settings/cfg", { closetime: "19:00" }, 403],
     ["kennel settings by a manager", "mgrA", "settings/cfg", { closetime: "19:00" }, 200],
-    ["another settings document by a guide", "guideA", "settings/view", { closetime: "19:00" }, 200],
+    ["another settings document by a guide", "guideA", "settings/view", { closetime: "19:00" }, 403],
+    ["another settings document by a manager", "mgrA", "settings/view", { closetime: "19:00" }, 403],
     ["a loan dog by a guide", "guideA", "guests/g1", { name: "Leihhund" }, 403],
     ["a loan dog by a manager", "mgrA", "guests/g2", { name: "Leihhund" }, 200],
     ["a loan dog by the vet", "vetA", "guests/g3", { name: "Leihhund" }, 403],
@@ -994,7 +1004,7 @@ describe("collection write rules", () => {
     ],
     ["a quick note of another", "guideA", "quicknotes/q1", { by: "someone" }, 403],
     ["an own quick note", "guideA", "quicknotes/q2", { by: "GUIDE" }, 200],
-    ["a dog by the vet", "vetA", "dogs/d5", { name: "Aska" }, 200],
+    ["a dog by the vet", "vetA", "dogs/d5", { name: "Aska" }, 403],
     ["a dog by another role", "otherA", "dogs/d6", { name: "Aska" }, 403],
     [
       "an own directory entry with another role",
@@ -1578,7 +1588,7 @@ describe("the race day's writes by role", () => {
     // guideA holds the breeding right by now (given above)
     ["a guide's care entry from a drop", "plainGuideA", 403],
     ["a manager's care entry from a drop", "mgrA", 200],
-    ["a breeding guide's copied pup treatment of that type", "breederGuideA", 200],
+    ["a breeding guide's entry of that type that is no pup's treatment", "breederGuideA", 403],
   ])("%s", async (_l, who, expected) => {
     const p = at("care", `rdc${who}`);
     expect((await put(users[who], p, dropCare(users[who].uid))).status).toBe(expected);
@@ -2010,8 +2020,7 @@ describe("the heat block's writes", () => {
   it.each<[string, string, string, string, number]>([
     ["a guide with the breeding right starts a heat", "breederGuideA", "hB", "aB", 200],
     ["a kennelmanager starts one", "mgrA", "hM", "aM", 200],
-    // the care form records heats for every field role; the heat block's right is the app's check
-    ["a guide without the right records one through the care form", "plainGuideA", "hP", "aP", 200],
+    ["a guide without the right", "plainGuideA", "hP", "aP", 403],
     ["a role that reads no dogs", "otherA", "hO", "aO", 403],
   ])("%s", async (_label, who, heatId, lineId, expected) => {
     const u = users[who];
@@ -2042,7 +2051,21 @@ describe("the heat block's writes", () => {
       403,
     ],
     ["a start line deleted", () => del(users.adminA, at("haudit", "aOld")), 403],
-    ["a breeder deletes a heat", () => del(users.breederGuideA, at("care", "hD")), 200],
+    [
+      "a breeder deletes a heat without its audit line",
+      () => del(users.breederGuideA, at("care", "hD")),
+      403,
+    ],
+    [
+      "a breeder deletes a heat with its audit line",
+      () =>
+        commitDelete(users.breederGuideA, at("care", "hD"), at("haudit", "del-hD"), {
+          kind: "heat_delete",
+          entityId: "hD",
+          by: users.breederGuideA.uid,
+        }),
+      200,
+    ],
     [
       "a role that reads no dogs ends one",
       () => patch(users.otherA, at("care", "hV"), { heatEnd: "2024-03-20" }),
@@ -2606,9 +2629,9 @@ describe("a member of the role other with the breeding right", () => {
       403,
     ],
     [
-      "changes the settings as a guide still",
-      () => patch(users.guideA, at("settings", "view"), { closetime: "20:00" }),
-      200,
+      "changes the settings",
+      () => patch(users.breederOtherA, at("settings", "cfg"), { closetime: "20:00" }),
+      403,
     ],
   ])("%s", async (_label, run, expected) => {
     expect((await run()).status).toBe(expected);

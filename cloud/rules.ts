@@ -7,6 +7,8 @@ import {
   isFieldRole,
   isManagerRole,
   type KeyCondition,
+  type RightWrites,
+  type TaskWrites,
   type KeyWriter,
   keyConditions,
   kindOf,
@@ -190,10 +192,12 @@ function withinLimits(
   return ![before, after].some((f) => f && mayReadDoc(rule(off), f));
 }
 
-function meets(cond: KeyCondition, f: Fields): boolean {
-  return Object.entries(cond).every(([key, want]) =>
-    typeof want === "string" ? s(f, key) === want : b(f, key) === want,
-  );
+function meets(cond: KeyCondition, f: Fields, before: Fields | null = null): boolean {
+  return Object.entries(cond).every(([key, want]) => {
+    if (typeof want === "string") return s(f, key) === want;
+    if (typeof want === "boolean") return b(f, key) === want;
+    return "present" in want ? (s(f, key) ?? "") !== "" : !same(before?.[key], f[key]);
+  });
 }
 
 /** Every changed key is one that some writer takes, under the condition that writer sets. */
@@ -201,8 +205,31 @@ function changesTaken(writers: readonly KeyWriter[], before: Fields, after: Fiel
   const taken = keyConditions(writers);
   return changedKeys(before, after).every((key) => {
     const conds = taken.get(key);
-    return !!conds && (conds.length === 0 || conds.some((c) => meets(c, after)));
+    return !!conds && (conds.length === 0 || conds.some((c) => meets(c, after, before)));
   });
+}
+
+/** What a right adds: its documents created, changed within its writers, and those it deletes. */
+function withinRight(
+  r: RightWrites | undefined,
+  m: Member,
+  before: Fields | null,
+  after: Fields | null,
+): boolean {
+  if (!r || !m.perms.includes(r.right)) return false;
+  const ours = (f: Fields) => !r.docs || r.docs.some((c) => meets(c, f));
+  if (!before) return !!r.create && !!after && ours(after);
+  if (!after) return !!r.delete?.some((c) => meets(c, before));
+  if (!r.update || !ours(before) || !ours(after)) return false;
+  return !r.changes || same(before, after) || changesTaken(r.changes, before, after);
+}
+
+/** The value at a dotted field path, when it is a text. */
+function textAt(f: Fields, path: string): string | undefined {
+  const [head, ...rest] = path.split(".");
+  if (rest.length === 0) return s(f, head);
+  const inner = (f[head]?.mapValue as { fields?: Fields } | undefined)?.fields;
+  return inner ? textAt(inner, rest.join(".")) : undefined;
 }
 
 function queryAllowed(rule: ReadRule, filters: QueryFilter[]): boolean {
@@ -320,7 +347,7 @@ export class Rules {
     if (writes.length === 0) return true;
     const special = this.creation(ctx, writes) ?? this.redemption(ctx, writes);
     if (special !== null) return special;
-    if (!writes.every((w) => this.write(ctx, w))) return false;
+    if (!writes.every((w) => this.write(ctx, w, writes))) return false;
     return this.adminsRemain(ctx, writes);
   }
 
@@ -369,6 +396,31 @@ export class Rules {
     return !current || current === k || !this.memberOf(ctx, current);
   }
 
+  /**
+   * A manager adding a member by user id links the person to the kennel in the same commit, unless the person is
+   * an active member of the kennel the link names now.
+   */
+  private linkForNewMember(
+    ctx: RuleContext,
+    link: WriteAccess,
+    u: string,
+    all: readonly WriteAccess[],
+  ): boolean {
+    const lf = link.after;
+    const k = s(lf, "kennelId");
+    if (!lf || !k || !keysAre(lf, ["kennelId"]) || !KENNEL_ID.test(k)) return false;
+    if (!isManager(this.memberOf(ctx, k))) return false;
+    const member = all.find((w) => w.path === `kennels/${k}/members/${u}`);
+    if (!member || member.before || !activeMember(member.after)) return false;
+    const current = s(link.before, "kennelId");
+    return (
+      !current ||
+      current === k ||
+      !KENNEL_ID.test(current) ||
+      !activeMember(ctx.read(`kennels/${current}/members/${u}`))
+    );
+  }
+
   /** A member document, the kennel link and the used invitation, in one commit. */
   private redemption(ctx: RuleContext, writes: WriteAccess[]): boolean | null {
     const invite = writes.find((w) => /^kennels\/[^/]+\/invites\/[^/]+$/.test(w.path) && w.before && w.after);
@@ -408,10 +460,11 @@ export class Rules {
     );
   }
 
-  private write(ctx: RuleContext, w: WriteAccess): boolean {
+  private write(ctx: RuleContext, w: WriteAccess, all: readonly WriteAccess[]): boolean {
     const p = w.path.split("/");
     const uid = ctx.caller.uid;
-    if (p.length === 2 && p[0] === "userKennels") return p[1] === uid && w.after === null;
+    if (p.length === 2 && p[0] === "userKennels")
+      return p[1] === uid ? w.after === null : this.linkForNewMember(ctx, w, p[1], all);
     if (p[0] !== "kennels") return false;
     const k = p[1];
     const m = this.memberOf(ctx, k);
@@ -454,7 +507,7 @@ export class Rules {
     }
     const facts = this.synced.get(coll);
     if (!facts || !m) return false;
-    return this.syncedWrite(ctx, w, m, facts, id);
+    return this.syncedWrite(ctx, w, m, facts, k, id, all);
   }
 
   private syncedWrite(
@@ -462,7 +515,9 @@ export class Rules {
     w: WriteAccess,
     m: Member,
     facts: CollectionFacts,
+    k: string,
     id: string,
+    all: readonly WriteAccess[],
   ): boolean {
     const uid = ctx.caller.uid;
     const { before, after } = w;
@@ -472,16 +527,18 @@ export class Rules {
       case "signedCreate":
         // an unchanged re-send of a create whose answer was lost is taken, since the writer may not read it back
         return (
-          (canReadDogs(m) || (write.breeder === true && m.perms.includes(BREEDING_RIGHT))) &&
           (!before || same(before, after)) &&
           !!after &&
           s(after, write.signer) === uid &&
           (!write.managerField ||
             (after[write.managerField] ?? { stringValue: "" }).stringValue === "" ||
-            isManager(m))
+            isManager(m)) &&
+          (canReadDogs(m) ||
+            (write.breeder === true && m.perms.includes(BREEDING_RIGHT)) ||
+            (!!write.task && this.forOwnTask(ctx, write.task, k, after, uid)))
         );
       case "managers":
-        return isManager(m);
+        return isManager(m) && (!write.ids || write.ids.includes(id));
       case "message": {
         if (rule === "none") return false;
         if (!before) return !!after && s(after, "from") === uid;
@@ -511,11 +568,37 @@ export class Rules {
         return requestWrite(write, w, m, uid, rule);
       case "assigned":
         return assignedWrite(write, w, m, uid);
-      case "readers":
+      case "readers": {
         if (write.managerIds?.includes(id)) return isManager(m);
-        if (write.limits && !withinLimits(write.limits, m, uid, ctx.nowMs, before, after)) return false;
-        return (!before || mayReadDoc(rule, before)) && (!after || mayReadDoc(rule, after));
+        if ((before && !mayReadDoc(rule, before)) || (after && !mayReadDoc(rule, after))) return false;
+        const l = write.limits;
+        if (!l) return true;
+        const log = l.deleteLogged;
+        if (before && !after && log?.when.some((c) => meets(c, before))) {
+          // the audit line that names the deleted entry, written before or in the same commit
+          const path = `kennels/${k}/${log.log}/${log.prefix}${id}`;
+          const inCommit = all.find((x) => x.path === path);
+          const line = inCommit ? inCommit.after : ctx.read(path);
+          if (!line || s(line, "entityId") !== id) return false;
+        }
+        return (
+          withinLimits(l, m, uid, ctx.nowMs, before, after) || withinRight(l.rightWrites, m, before, after)
+        );
+      }
     }
+  }
+
+  /** The document names a task of the caller's, and agrees with it where it must. */
+  private forOwnTask(ctx: RuleContext, t: TaskWrites, k: string, after: Fields, uid: string): boolean {
+    const taskId = textAt(after, t.key);
+    if (!taskId || taskId.includes("/") || taskId === "." || taskId === "..") return false;
+    const task = ctx.read(`kennels/${k}/${t.coll}/${taskId}`);
+    return (
+      !!task &&
+      s(task, t.assignee) === uid &&
+      t.same.every((key) => after[key] !== undefined && same(task[key], after[key])) &&
+      (!t.requires || meets(t.requires, after))
+    );
   }
 
   private memberWrite(ctx: RuleContext, w: WriteAccess, m: Member | null, id: string): boolean {

@@ -154,4 +154,39 @@ describe("members in the browser", () => {
     await expect.poll(() => page.getByTestId("mem-kept").count()).toBe(0);
     expect(await page.getByTestId("mem-error").count()).toBe(0);
   });
+
+  it("a person added by the user id the no-access screen shows opens the kennel at the next sign-in", {
+    retry: 2,
+  }, async () => {
+    const k = await newKennel("memuid", "Eishof");
+    const person = await account("ida");
+    const hers = await signIn(await suite.context(), person);
+    await hers.getByRole("heading", { name: "Kein Zugang" }).waitFor();
+    const uid = ((await hers.getByTestId("own-uid").textContent()) ?? "").trim();
+    expect(uid).toBe(person.uid);
+
+    const page = await signIn(await suite.context(), k.admin);
+    await page.getByTestId("home-shell").waitFor();
+    await page.getByRole("navigation").getByRole("button", { name: "Mehr", exact: true }).click();
+    await page.getByTestId("more-staff").click();
+    await page.getByRole("button", { name: "Mitarbeiter", exact: true }).click();
+    await card(page, "Ana").waitFor();
+    await page.getByRole("button", { name: "Mitglied", exact: true }).click();
+    await dialog(page).getByText("Mitglied eintragen").waitFor();
+    await dialog(page).getByLabel("Benutzer-ID (aus „Konto“ der Person)").fill(uid);
+    await dialog(page).getByLabel("Name", { exact: true }).fill("Ida Lund");
+    await dialog(page).getByRole("button", { name: "Speichern" }).click();
+    await card(page, "Ida Lund").waitFor();
+
+    // her next sign-in opens the kennel
+    await hers.getByRole("button", { name: "Abmelden" }).click();
+    await hers.getByLabel("E-Mail", { exact: true }).fill(person.email);
+    await hers.getByLabel("Passwort", { exact: true }).fill(password);
+    await hers.getByRole("button", { name: "Anmelden", exact: true }).click();
+    // a new member is welcomed first, as after joining with a code
+    await hers.getByRole("heading", { name: "Willkommen bei Varnak" }).waitFor();
+    expect(await hers.getByRole("heading", { name: "Kein Zugang" }).count()).toBe(0);
+    await settled(hers);
+    await shot(hers, "members_added_by_uid");
+  });
 });

@@ -4,11 +4,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
+  CHANGED,
   type CollectionFacts,
   dogReaders,
   fromWindow,
   holdsUid,
   managersOnly,
+  PRESENT,
   textIs,
   uidIs,
 } from "../src/defs/access.ts";
@@ -291,5 +293,66 @@ describe("the generated rules", () => {
         " && (!changedAny(['date']) || (request.resource.data.get('status', null) == 'done' && request.resource.data.get('closed', null) == true)" +
         " || request.resource.data.get('status', null) == 'done') && (!changedAny(['km']) || request.resource.data.get('status', null) == 'done')))",
     );
+  });
+});
+
+describe("the generated rules for rights, logged deletes, task writes and fixed ids", () => {
+  const made: CollectionFacts[] = [
+    { name: "pens", order: 1, read: dogReaders, write: { by: "managers", ids: ["one"] } },
+    {
+      name: "gives",
+      order: 2,
+      read: dogReaders,
+      write: {
+        by: "signedCreate",
+        signer: "by",
+        task: { coll: "jobs", assignee: "who", key: "job.id", same: ["dog"] },
+      },
+    },
+    {
+      name: "log",
+      order: 3,
+      read: dogReaders,
+      write: {
+        by: "readers",
+        limits: {
+          create: ["manager"],
+          update: ["manager"],
+          delete: ["manager"],
+          changes: { field: [{ name: "move", keys: ["qty", "log"], requires: { log: CHANGED } }] },
+          rightWrites: {
+            right: "breeding",
+            docs: [{ kind: "heat" }, { from: PRESENT }],
+            create: true,
+            update: true,
+            delete: [{ kind: "heat" }],
+          },
+          deleteLogged: { log: "lines", prefix: "x-", when: [{ kind: "heat" }] },
+        },
+      },
+    },
+  ];
+  const text = hostedRules(made).replace(/\n +(?=\|\||&&)/g, " ");
+  const job =
+    "/databases/$(database)/documents/kennels/$(k)/jobs/$(request.resource.data.get(['job', 'id'], ''))";
+  const line = "/databases/$(database)/documents/kennels/$(k)/lines/$('x-' + id)";
+
+  it.each([
+    ["only the fixed ids, for every write", ": c == 'pens' ? manager(k) && id == 'one'"],
+    [
+      "a create through a task assigned to the caller, agreeing with it",
+      `(readsDogs(k) || ((request.resource.data.get(['job', 'id'], '') is string && request.resource.data.get(['job', 'id'], '') != '') && exists(${job}) && get(${job}).data.get('who', '') == uid() && 'dog' in request.resource.data && get(${job}).data.get('dog', null) == request.resource.data.dog)) && request.resource.data.by == uid()`,
+    ],
+    [
+      "a right's creates of its documents, a present text among them",
+      "|| (breeder(k) && (request.resource.data.get('kind', null) == 'heat' || (request.resource.data.get('from', '') is string && request.resource.data.get('from', '') != '')) && sees(c, request.resource.data))",
+    ],
+    ["a key changed only with another", "(!changedAny(['qty', 'log']) || changedAny(['log']))"],
+    [
+      "a logged delete needs its line after the commit",
+      `: c == 'log' ? (!(resource.data.get('kind', null) == 'heat') || (existsAfter(${line}) && getAfter(${line}).data.get('entityId', '') == id)) && ((manager(k) && sees(c, resource.data)) || (breeder(k) && resource.data.get('kind', null) == 'heat' && sees(c, resource.data)))`,
+    ],
+  ])("%s", (_label, fragment) => {
+    expect(text).toContain(fragment);
   });
 });

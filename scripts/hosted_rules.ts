@@ -21,7 +21,9 @@ import {
   type Reads,
   type RequestStep,
   type RequestWrites,
+  type RightWrites,
   stepKeys,
+  type TaskWrites,
   type WriteLimits,
 } from "../src/defs/access.ts";
 
@@ -252,6 +254,14 @@ service cloud.firestore {
         && request.resource.data.keys().hasOnly(['kennelId'])
         && (creating(request.resource.data.kennelId)
             || redeeming(request.resource.data.kennelId, getAfter(memberPath(request.resource.data.kennelId, uid())).data.inviteCode));
+      // a manager adding a member by user id links the person in the same commit, unless the person is an active
+      // member of the kennel the link names now
+      allow create, update: if signedIn() && u != uid() && request.resource.data.keys().hasOnly(['kennelId'])
+        && manager(request.resource.data.kennelId)
+        && !exists(memberPath(request.resource.data.kennelId, u))
+        && isActive(getAfter(memberPath(request.resource.data.kennelId, u)))
+        && (resource == null || resource.data.kennelId == request.resource.data.kennelId
+            || !exists(memberPath(resource.data.kennelId, u)) || !isActive(get(memberPath(resource.data.kennelId, u))));
     }
 
     match /kennelOwners/{u} {
@@ -547,14 +557,73 @@ function signedNew(limits: WriteLimits): Expr {
   );
 }
 
-function conditionTest(c: KeyCondition): Expr {
+function conditionTest(c: KeyCondition, doc = "request.resource.data"): Expr {
   return and(
-    Object.entries(c).map(([key, want]) =>
-      atom(
-        `${field("request.resource.data", key)} == ${typeof want === "string" ? quote(want) : String(want)}`,
-      ),
-    ),
+    Object.entries(c).map(([key, want]) => {
+      if (typeof want === "object")
+        return "present" in want
+          ? atom(`(${doc}.get(${quote(key)}, '') is string && ${doc}.get(${quote(key)}, '') != '')`)
+          : atom(`changedAny([${quote(key)}])`);
+      return atom(`${field(doc, key)} == ${typeof want === "string" ? quote(want) : String(want)}`);
+    }),
   );
+}
+
+/** The document meets one of the conditions; every document when none are given. */
+const meetsOne = (conds: readonly KeyCondition[] | undefined, doc: string): Expr =>
+  conds ? or(conds.map((c) => conditionTest(c, doc))) : TRUE;
+
+const docPath = (coll: string, id: string) =>
+  `/databases/$(database)/documents/kennels/$(k)/${coll}/$(${id})`;
+
+/** What holders of the right add to a write, given the op. */
+function rightTest(r: RightWrites | undefined, op: "create" | "update" | "delete"): Expr {
+  if (!r) return FALSE;
+  const d = "request.resource.data";
+  if (op === "create")
+    return r.create ? and([atom("breeder(k)"), meetsOne(r.docs, d), atom(`sees(c, ${d})`)]) : FALSE;
+  if (op === "delete")
+    return r.delete
+      ? and([atom("breeder(k)"), meetsOne(r.delete, "resource.data"), atom("sees(c, resource.data)")])
+      : FALSE;
+  if (!r.update) return FALSE;
+  return and([
+    atom("breeder(k)"),
+    meetsOne(r.docs, "resource.data"),
+    meetsOne(r.docs, d),
+    atom("sees(c, resource.data)"),
+    atom(`sees(c, ${d})`),
+    r.changes ? or([atom(`${d} == resource.data`), changesTest(r.changes)]) : TRUE,
+  ]);
+}
+
+/** A delete of a document the log must record needs its line, in the same commit or before. */
+function loggedTest(limits: WriteLimits): Expr {
+  const log = limits.deleteLogged;
+  if (!log) return TRUE;
+  const line = docPath(log.log, `${quote(log.prefix)} + id`);
+  return or([
+    atom(`!(${meetsOne(log.when, "resource.data").text})`),
+    and([atom(`existsAfter(${line})`), atom(`getAfter(${line}).data.get('entityId', '') == id`)]),
+  ]);
+}
+
+/** The document names a task of the caller's and agrees with it where it must. */
+function taskTest(t: TaskWrites): Expr {
+  const d = "request.resource.data";
+  const path = t.key.split(".");
+  const id = `${d}.get(${path.length === 1 ? quote(t.key) : list(path.map(quote))}, '')`;
+  const task = `get(${docPath(t.coll, id)}).data`;
+  return and([
+    atom(`(${id} is string && ${id} != '')`),
+    atom(`exists(${docPath(t.coll, id)})`),
+    atom(`${task}.get(${quote(t.assignee)}, '') == uid()`),
+    ...t.same.flatMap((key) => [
+      atom(`${quote(key)} in ${d}`),
+      atom(`${task}.get(${quote(key)}, null) == ${d}.${key}`),
+    ]),
+    t.requires ? conditionTest(t.requires) : TRUE,
+  ]);
 }
 
 /** The test that a write changes only keys the kind's writers take, each under its writers' conditions. */
@@ -563,7 +632,7 @@ function changesTest(writers: readonly KeyWriter[]): Expr {
   const guarded = new Map<string, { test: Expr; keys: string[] }>();
   for (const [key, conds] of taken) {
     if (conds.length === 0) continue;
-    const test = or(conds.map(conditionTest));
+    const test = or(conds.map((c) => conditionTest(c)));
     if (!guarded.has(test.text)) guarded.set(test.text, { test, keys: [] });
     guarded.get(test.text)!.keys.push(key);
   }
@@ -596,19 +665,28 @@ function writersKept(limits: WriteLimits): Expr {
 function writeFns(facts: readonly CollectionFacts[]): string[] {
   const signed = grouped(facts, (f) =>
     f.write.by === "signedCreate"
-      ? { signer: f.write.signer, managerField: f.write.managerField, breeder: f.write.breeder === true }
+      ? {
+          signer: f.write.signer,
+          managerField: f.write.managerField,
+          breeder: f.write.breeder === true,
+          task: f.write.task,
+        }
       : undefined,
   );
   const signedNames = signed.flatMap((g) => g.names);
   const messages = grouped(facts, (f) => (f.write.by === "message" ? readerTest(f.read) : undefined));
-  const managerNames = facts.filter((f) => f.write.by === "managers").map((f) => f.name);
+  const managerNames = facts.filter((f) => f.write.by === "managers" && !f.write.ids).map((f) => f.name);
+  const managerIdGroups = grouped(facts, (f) => (f.write.by === "managers" ? f.write.ids : undefined));
   const managerDocs = grouped(facts, (f) => (f.write.by === "readers" ? f.write.managerIds : undefined));
   const managerTests = [
     ...(managerNames.length > 0 ? [isIn("c", managerNames)] : []),
     ...managerDocs.map((g) => `(${isIn("c", g.names)} && ${isIn("id", g.value)})`),
   ];
   // each branch is its lines; the last one is what the readers may do
-  const managers = managerTests.length > 0 ? [[`${managerTests.join(" || ")} ? manager(k)`]] : [];
+  const managers = [
+    ...(managerTests.length > 0 ? [[`${managerTests.join(" || ")} ? manager(k)`]] : []),
+    ...managerIdGroups.map((g) => [`${isIn("c", g.names)} ? manager(k) && ${isIn("id", g.value)}`]),
+  ];
   const limited = grouped(facts, (f) => (f.write.by === "readers" ? f.write.limits : undefined));
   const limitBranches = (test: (l: WriteLimits) => Expr) =>
     limited.map(({ names, value }) => broken(`${isIn("c", names)} ? `, test(value).text, "    "));
@@ -629,13 +707,21 @@ function writeFns(facts: readonly CollectionFacts[]): string[] {
     ...authored.map((g) => [
       `${isIn("c", g.names)} ? sees(c, request.resource.data) && request.resource.data.${g.value.author} == uid()`,
     ]),
-    ...signed.map((g) => [
-      `${isIn("c", g.names)} ? ${g.value.breeder ? "(readsDogs(k) || breeder(k))" : "readsDogs(k)"}` +
-        ` && request.resource.data.${g.value.signer} == uid()` +
-        (g.value.managerField
-          ? ` && (request.resource.data.get('${g.value.managerField}', '') == '' || manager(k))`
-          : ""),
-    ]),
+    ...signed.flatMap((g) => {
+      const who = or([
+        atom("readsDogs(k)"),
+        g.value.breeder ? atom("breeder(k)") : FALSE,
+        g.value.task ? taskTest(g.value.task) : FALSE,
+      ]);
+      const test = and([
+        who,
+        atom(`request.resource.data.${g.value.signer} == uid()`),
+        g.value.managerField
+          ? atom(`(request.resource.data.get('${g.value.managerField}', '') == '' || manager(k))`)
+          : TRUE,
+      ]);
+      return [broken(`${isIn("c", g.names)} ? `, test.text, "    ")];
+    }),
     ...messages.map((g) => [
       `${isIn("c", g.names)} ? ${and([g.value, atom("request.resource.data.from == uid()")]).text}`,
     ]),
@@ -643,12 +729,15 @@ function writeFns(facts: readonly CollectionFacts[]): string[] {
     ...assignedBranches((a) => assignedBase(a, ["request.resource.data"])),
     ...managers,
     ...limitBranches((l) =>
-      and([
-        l.right ? atom("breeder(k)") : TRUE,
-        l.create ? kindTest(l.create, KINDS) : TRUE,
-        atom("sees(c, request.resource.data)"),
-        signedNew(l),
-        notReadOnly(l, ["request.resource.data"]),
+      or([
+        and([
+          l.right ? atom("breeder(k)") : TRUE,
+          l.create ? kindTest(l.create, KINDS) : TRUE,
+          atom("sees(c, request.resource.data)"),
+          signedNew(l),
+          notReadOnly(l, ["request.resource.data"]),
+        ]),
+        rightTest(l.rightWrites, "create"),
       ]),
     ),
     ["sees(c, request.resource.data)"],
@@ -673,14 +762,17 @@ function writeFns(facts: readonly CollectionFacts[]): string[] {
     ),
     ...managers,
     ...limitBranches((l) =>
-      and([
-        l.right ? atom("breeder(k)") : TRUE,
-        l.update ? or([kindTest(l.update, KINDS), atom("request.resource.data == resource.data")]) : TRUE,
-        atom("sees(c, resource.data)"),
-        atom("sees(c, request.resource.data)"),
-        ownsStored(l),
-        writersKept(l),
-        notReadOnly(l, ["resource.data", "request.resource.data"]),
+      or([
+        and([
+          l.right ? atom("breeder(k)") : TRUE,
+          l.update ? or([kindTest(l.update, KINDS), atom("request.resource.data == resource.data")]) : TRUE,
+          atom("sees(c, resource.data)"),
+          atom("sees(c, request.resource.data)"),
+          ownsStored(l),
+          writersKept(l),
+          notReadOnly(l, ["resource.data", "request.resource.data"]),
+        ]),
+        rightTest(l.rightWrites, "update"),
       ]),
     ),
     ["sees(c, resource.data) && sees(c, request.resource.data)"],
@@ -707,11 +799,17 @@ function writeFns(facts: readonly CollectionFacts[]): string[] {
     ...managers,
     ...limitBranches((l) =>
       and([
-        l.right ? atom("breeder(k)") : TRUE,
-        l.delete ? kindTest(l.delete, KINDS) : TRUE,
-        atom("sees(c, resource.data)"),
-        ownsStored(l),
-        notReadOnly(l, ["resource.data"]),
+        loggedTest(l),
+        or([
+          and([
+            l.right ? atom("breeder(k)") : TRUE,
+            l.delete ? kindTest(l.delete, KINDS) : TRUE,
+            atom("sees(c, resource.data)"),
+            ownsStored(l),
+            notReadOnly(l, ["resource.data"]),
+          ]),
+          rightTest(l.rightWrites, "delete"),
+        ]),
       ]),
     ),
     ["sees(c, resource.data)"],

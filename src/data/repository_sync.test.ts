@@ -363,14 +363,14 @@ describe("pull by role", () => {
 
 describe("send", () => {
   it("rejects a refused write, sends the others in order and stamps their collection", async () => {
-    const g = await started("guide");
-    g.repo.put("teams", "ok1", { text: "eins" });
+    const g = await started("guide", ["breeding"]);
+    g.repo.put("brPlans", "ok1", { text: "eins" });
     g.repo.put("guests", "no", { name: "Leihhund" });
-    g.repo.put("teams", "ok2", { text: "drei" });
+    g.repo.put("brPlans", "ok2", { text: "drei" });
     const before = Date.now();
     await round(g);
-    expect(await serverDoc("teams", "ok1")).toMatchObject({ text: "eins" });
-    expect(await serverDoc("teams", "ok2")).toMatchObject({ text: "drei" });
+    expect(await serverDoc("brPlans", "ok1")).toMatchObject({ text: "eins" });
+    expect(await serverDoc("brPlans", "ok2")).toMatchObject({ text: "drei" });
     expect(await serverDoc("guests", "no")).toBeNull();
     const rejected = await g.repo.rejectedOps();
     expect(rejected.map((r) => [r.coll, r.id, r.reason])).toEqual([["guests", "no", "Keine Berechtigung"]]);
@@ -378,7 +378,7 @@ describe("send", () => {
     expect(g.repo.rejected).toBe(1);
     expect(g.repo.pending).toBe(0);
     const stamps = await admin.getDoc(`kennels/${kennel}/meta/changes`);
-    expect(stamps?.teams).toBeGreaterThanOrEqual(before);
+    expect(stamps?.brPlans).toBeGreaterThanOrEqual(before);
     expect(stamps?.guests).toBeUndefined();
   });
 
@@ -1226,21 +1226,21 @@ describe("batches meeting a deleted document", () => {
   });
 
   it("drops, not rejects, a patch of a document found deleted when the rest of its batch is refused", async () => {
-    const g = await started("guide");
-    g.repo.put("teams", "g1", { text: "x" });
+    const g = await started("guide", ["breeding"]);
+    g.repo.put("brPlans", "g1", { text: "x" });
     await round(g);
-    await admin.deleteDoc(`kennels/${kennel}/teams/g1`);
+    await admin.deleteDoc(`kennels/${kennel}/brPlans/g1`);
     g.proxy.mode = "down";
-    g.repo.patch("teams", "g1", { text: "x2" });
+    g.repo.patch("brPlans", "g1", { text: "x2" });
     g.repo.batch(() => {
-      g.repo.patch("teams", "g1", { more: 1 });
+      g.repo.patch("brPlans", "g1", { more: 1 });
       g.repo.put("guests", "l1", { name: "darf ich nicht" });
     });
     await round(g);
     g.proxy.mode = "up";
     await round(g);
     expect((await g.repo.rejectedOps()).map((r) => [r.coll, r.id])).toEqual([["guests", "l1"]]);
-    expect(await serverDoc("teams", "g1")).toBeNull();
+    expect(await serverDoc("brPlans", "g1")).toBeNull();
     expect(g.repo.pending).toBe(0);
   });
 });

@@ -200,14 +200,14 @@ describe("revalidation", () => {
     await boss.patchDoc(`kennels/fjell/members/${uid}`, { role: "doghandler", perms: ["breeding"] });
     // a change made offline last time, still in the outbox
     const local = await LocalStore.open("fjell", uid, d.sql);
-    await local.saveLocal("teams", "t2", { name: "Samstagsrunde" });
+    await local.saveLocal("brPlans", "t2", { name: "Samstagsrunde" });
     await local.close();
 
     // the restored repository's send of it is held until revalidation has begun to replace it
     let memberRead = false;
     const gate = await proxy(cloud, (h) => {
       if (h.url.includes(`/members/${uid}`)) memberRead = true;
-      if (h.method !== "PATCH" || !h.url.includes("/teams/t2")) return "pass";
+      if (h.method !== "PATCH" || !h.url.includes("/brPlans/t2")) return "pass";
       return {
         hold: expect
           .poll(() => memberRead)
@@ -237,8 +237,8 @@ describe("revalidation", () => {
       expect(starts[1].repo).toBe(session.repo);
       await session.repo!.idle();
       expect(await session.store!.pendingCount()).toBe(0);
-      expect(gate.hits.filter((h) => h.method === "PATCH" && h.url.includes("/teams/t2"))).toHaveLength(1);
-      expect(serverDoc(cloud, "kennels/fjell/teams/t2")).toMatchObject({ name: "Samstagsrunde" });
+      expect(gate.hits.filter((h) => h.method === "PATCH" && h.url.includes("/brPlans/t2"))).toHaveLength(1);
+      expect(serverDoc(cloud, "kennels/fjell/brPlans/t2")).toMatchObject({ name: "Samstagsrunde" });
       // the saved login now holds the new role
       expect((await SavedLogin.loadAny(d.place))?.role).toBe("doghandler");
     } finally {

@@ -28,11 +28,15 @@ const REGRESSION_SEEDS = [
 /** Seeds 2 and 3 also found the first fault, 1 and 3 the third. */
 const QUICK_SEEDS = [1, 2, 3];
 
-const SHARED = "teams";
+// written whole by all three devices of the run, the guide through the breeding right
+const SHARED = "brPlans";
 // read and written by all three roles of the run
 const OWN = "notes";
 const STOCK = "equipment";
 const STOCK_ID = "food";
+// each device's own key of the stock item: keys of a damage report, which field roles may change
+const STOCK_KEY: Record<string, string> = { a: "issue", b: "issueBy", c: "issueDate" };
+const keyOf = (a: { key: string }, id: string) => (id === STOCK_ID ? STOCK_KEY[a.key] : a.key);
 const SHARED_IDS = ["t0", "t1", "t2", "t3"];
 const START_QTY = 1000;
 const CONFLICT_TEXT = "injected conflict";
@@ -179,9 +183,9 @@ function write(env: Env, a: Actor): void {
     env.trace.push(`${a.key}: stock ${entry.id} ${amount > 0 ? "+" : ""}${amount}`);
   } else if (kind === "stockKey") {
     const v = value(a);
-    repo.patch(STOCK, STOCK_ID, { [a.key]: v });
+    repo.patch(STOCK, STOCK_ID, { [keyOf(a, STOCK_ID)]: v });
     a.lastOwn.set(STOCK_ID, v);
-    env.trace.push(`${a.key}: patch ${STOCK}/${STOCK_ID} ${a.key}=${v}`);
+    env.trace.push(`${a.key}: patch ${STOCK}/${STOCK_ID} ${keyOf(a, STOCK_ID)}=${v}`);
   } else {
     const id = `${a.key}-${env.rng.int(3)}`;
     const exists = repo.colls.get(OWN)?.has(id) === true;
@@ -299,7 +303,7 @@ async function setUp(seed: number): Promise<Env> {
   };
   const env: Env = { kennel, admin, rng, rates, actors: [], trace: [] };
   for (const [i, role] of ["admin", "kennelmanager", "guide"].entries()) {
-    const dev = await newDevice(cloud, kennel, role);
+    const dev = await newDevice(cloud, kennel, role, role === "guide" ? ["breeding"] : []);
     const actor: Actor = {
       key: "abc"[i],
       dev,
@@ -415,12 +419,13 @@ async function check(env: Env): Promise<void> {
       const last = a.ownDocs.get(op.id);
       if (op.coll === OWN && (op.op === "delete" ? last === null : data.v === last))
         refusedLast.add(`${OWN}/${op.id}`);
-      if (data[a.key] !== undefined && data[a.key] === a.lastOwn.get(op.id)) refusedLast.add(op.id);
+      const key = keyOf(a, op.id);
+      if (data[key] !== undefined && data[key] === a.lastOwn.get(op.id)) refusedLast.add(op.id);
     }
     for (const [id, v] of a.lastOwn) {
       if (refusedLast.has(id)) continue;
       const doc = server.get(id === STOCK_ID ? STOCK : SHARED)?.get(id);
-      expect({ device: a.key, id, value: doc?.[a.key] }).toEqual({ device: a.key, id, value: v });
+      expect({ device: a.key, id, value: doc?.[keyOf(a, id)] }).toEqual({ device: a.key, id, value: v });
     }
     for (const [id, v] of a.ownDocs) {
       if (refusedLast.has(`${OWN}/${id}`)) continue;

@@ -46,11 +46,12 @@ export interface ReadFacts {
  * Who may write:
  * - `readers`: whoever may read the document before and after the write; `managerIds` are documents only
  *   managers write (the kennel's settings);
- * - `managers`: managers only;
+ * - `managers`: managers only, and with `ids` only documents of those ids;
  * - `signedCreate`: every member who reads the dogs creates entries signed with their uid in `signer`, and
  *   nobody changes or deletes one (an unchanged re-send of a create whose answer was lost is taken); an entry
  *   with `managerField` set (a correction of another entry) only managers create; with `breeder` a member of
- *   any role who holds the breeding right creates them too;
+ *   any role who holds the breeding right creates them too; with `task` the member a task is assigned to creates the ones for that task, whatever
+ *   the role;
  * - `message`: the sender (`from`) writes; a recipient only marks the message read in `readBy`;
  * - `request`: a reader files one for himself (`owner` his uid, `state` the `open` text, none of the steps' keys);
  *   while it is open (its `state` none of the steps' `to`, a missing one included) its owner may take one of the
@@ -63,12 +64,24 @@ export interface ReadFacts {
  */
 export type WriteFacts =
   | { by: "readers"; managerIds?: readonly string[]; limits?: WriteLimits }
-  | { by: "managers" }
-  | { by: "signedCreate"; signer: string; managerField?: string; breeder?: boolean }
+  | { by: "managers"; ids?: readonly string[] }
+  | { by: "signedCreate"; signer: string; managerField?: string; breeder?: boolean; task?: TaskWrites }
   | { by: "message" }
   | RequestWrites
   | AuthoredWrites
   | AssignedWrites;
+
+/**
+ * What a task's assignee writes through it: a document whose `key` (a field path) names a task of `coll` whose
+ * `assignee` is he, whose `same` keys equal the task's, and that meets `requires`.
+ */
+export interface TaskWrites {
+  coll: string;
+  assignee: string;
+  key: string;
+  same: readonly string[];
+  requires?: KeyCondition;
+}
 
 export interface AuthoredWrites {
   by: "authored";
@@ -139,10 +152,33 @@ export interface WriteLimits {
    * whose condition the document meets after the write.
    */
   changes?: Partial<Record<MemberKind, readonly KeyWriter[]>>;
+  /** What holders of a right may write besides what their kind may, whatever the role. */
+  rightWrites?: RightWrites;
+  /** A delete of a document meeting one of `when` needs the line `log`/`prefix`+id that names it (`entityId`). */
+  deleteLogged?: { log: string; prefix: string; when: readonly KeyCondition[] };
 }
 
-/** What the stored document must say after a change for the keys of a writer to be taken. */
-export type KeyCondition = Readonly<Record<string, string | boolean>>;
+/**
+ * The writes a right adds: creating, changing and deleting documents that meet one of `docs` before and after
+ * (every document without it), changes limited to `changes` when given, deletes to documents meeting `delete`.
+ */
+export interface RightWrites {
+  right: typeof BREEDING_RIGHT;
+  docs?: readonly KeyCondition[];
+  create?: boolean;
+  update?: boolean;
+  changes?: readonly KeyWriter[];
+  delete?: readonly KeyCondition[];
+}
+
+/**
+ * What a document must say, key by key: a text or a boolean it holds, `present` a text that is not empty, or
+ * `changed` a key the write changes. After a change, for the keys of a writer to be taken.
+ */
+export type KeyCondition = Readonly<Record<string, string | boolean | KeyTest>>;
+export type KeyTest = { present: true } | { changed: true };
+export const PRESENT: KeyTest = { present: true };
+export const CHANGED: KeyTest = { changed: true };
 
 /** One operation that changes a stored document, by the top-level keys it writes. */
 export interface KeyWriter {

@@ -3,6 +3,7 @@ import { localDay } from "../core/days.ts";
 import { careDesc, haKindForNewCare } from "./care_audit.ts";
 import { heatDesc } from "./heat.ts";
 import { fieldText } from "./labels.ts";
+import { careDeleteLineId } from "../defs/collections/health.ts";
 import type { Doc } from "../defs/doc.ts";
 
 /** An audit entry before the writer's name and the time are added. */
@@ -13,6 +14,8 @@ export interface AuditDraft {
   old: Doc | null;
   new: Doc | null;
   reason: string;
+  /** A fixed id of the line: a deletion's, which the cloud looks for before it deletes the entry. */
+  lineId?: string;
 }
 
 /** The readiness of the dog just before a manual status is stored. */
@@ -174,7 +177,13 @@ export function auditForSave(id: string, old: Doc, dog: Doc): AuditDraft[] {
 
 /** The entry the deletion of a care entry writes, before the deletion. */
 export function auditForRemoveCare(id: string, entry: Doc): AuditDraft | null {
-  const base = { dogId: fieldText(entry.dogId), entityId: id, new: null, reason: "" };
+  const base = {
+    dogId: fieldText(entry.dogId),
+    entityId: id,
+    new: null,
+    reason: "",
+    lineId: careDeleteLineId(id),
+  };
   if (entry.type === "Läufigkeit") return { kind: "heat_delete", ...base, old: heatDesc(entry) };
   const audited =
     entry.type === "Verletzung" ||

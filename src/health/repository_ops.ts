@@ -23,7 +23,7 @@ export interface GiveOptions {
 
 const clockOf = (d: Date) => `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
 
-/** Writes an entry of the health audit trail, signed by the signed-in user. */
+/** Writes an entry of the health audit trail, signed by the signed-in user; `id` only for a fixed one. */
 export function haLog(
   repo: DogRepository,
   kind: string,
@@ -32,6 +32,7 @@ export function haLog(
   old: Doc | null,
   neu: Doc | null,
   reason: string,
+  id?: string,
 ): void {
   const now = new Date();
   const entry: Doc = {
@@ -47,11 +48,12 @@ export function haLog(
     date: isoDay(now),
     time: clockOf(now),
   };
-  repo.add("haudit", entry, { audit: false });
+  if (id === undefined) repo.add("haudit", entry, { audit: false });
+  else repo.write("haudit", id, { ...entry, at: nowIso() }, { audit: false });
 }
 
 export function logDraft(repo: DogRepository, d: AuditDraft): void {
-  haLog(repo, d.kind, d.dogId, d.entityId, d.old, d.new, d.reason);
+  haLog(repo, d.kind, d.dogId, d.entityId, d.old, d.new, d.reason, d.lineId);
 }
 
 /**

@@ -3,7 +3,8 @@ import { startTestCloud, type TestCloud } from "../../cloud/test_cloud.ts";
 import { type FirebaseRest, RestException } from "../core/firebase_rest.ts";
 import { Role } from "../core/roles.ts";
 import { readInviteCode } from "../data/session_inputs.ts";
-import { freshEmail, restFor, seed, serverDoc } from "../testing/session_fixture.ts";
+import { kennelId } from "../core/kennel_id.ts";
+import { freshEmail, newDevice, newSession, restFor, seed, serverDoc } from "../testing/session_fixture.ts";
 import {
   activateMember,
   createInvite,
@@ -276,5 +277,49 @@ describe("failure texts", () => {
     ["save", new TypeError("weg"), "Speichern fehlgeschlagen (weg)."],
   ])("%s %s", (op, e, shown) => {
     expect(failureText(op, e)).toBe(shown);
+  });
+});
+
+describe("a member added by user id", () => {
+  it("opens the kennel at the next sign-in: the kennel link goes with the member document", async () => {
+    const { k, manager } = await kennel("byuid");
+    const device = newDevice();
+    const { session } = newSession(cloud, device);
+    try {
+      const email = freshEmail("new");
+      await session.signUp(email, "geheim1");
+      expect(session.state).toBe("noAccess");
+      const uid = session.rest.uid;
+      await createMember(manager, k, { ...formOf(null), uid, name: "Neu" });
+      expect(serverDoc(cloud, `userKennels/${uid}`)).toEqual({ kennelId: k });
+      await session.logout();
+      await session.login(email, "geheim1");
+      expect([session.state, kennelId]).toEqual(["ready", k]);
+    } finally {
+      await session.logout();
+      device.remove();
+    }
+  });
+
+  it("keeps the link of a person who is an active member elsewhere, and still adds the member", async () => {
+    const home = await kennel("home");
+    const { k, manager, member } = await kennel("away");
+    await createMember(home.admin, home.k, { ...formOf(null), uid: "u-busy", name: "Busy" });
+    await createMember(manager, k, { ...formOf(null), uid: "u-busy", name: "Busy" });
+    expect(serverDoc(cloud, "userKennels/u-busy")).toEqual({ kennelId: home.k });
+    expect(member("u-busy")).toMatchObject({ role: "guide", active: true });
+  });
+
+  it("refuses a link written by a member who is no manager, or for a member not added in the same commit", async () => {
+    const { k, manager } = await kennel("nolink");
+    const guide = await person(k, "guide");
+    const refused = async (rest: FirebaseRest, writes: Parameters<FirebaseRest["commit"]>[0]) =>
+      expect((await refusal(rest.commit(writes))).code).toBe(403);
+    await refused(guide, [
+      { path: `kennels/${k}/members/u-g`, data: { role: "guide", active: true, perms: [], name: "G" } },
+      { path: "userKennels/u-g", data: { kennelId: k } },
+    ]);
+    await refused(manager, [{ path: "userKennels/u-ida", data: { kennelId: k } }]);
+    expect(serverDoc(cloud, "userKennels/u-ida")).toBeNull();
   });
 });

@@ -1,5 +1,5 @@
 // Member and invitation documents read and written straight through the cloud client, outside the repository.
-import { type FirebaseRest, type RemoteDoc, RestException } from "../core/firebase_rest.ts";
+import { type CommitWrite, type FirebaseRest, type RemoteDoc, RestException } from "../core/firebase_rest.ts";
 import { tr } from "../core/i18n.ts";
 import { Role } from "../core/roles.ts";
 import { type KeptList, keptMembers, keptOwnMember } from "../data/member_cache.ts";
@@ -93,14 +93,31 @@ export async function saveOwn(rest: FirebaseRest, kennel: string, form: MemberFo
 const KENNEL_TRIES = 3;
 
 /**
- * A new member, create-only: an existing document under the uid is refused (409). A new admin is written
- * in one commit with the kennel's admin count raised by one, patched alone and guarded by the version read.
+ * A new member, create-only: an existing document under the uid is refused (409). The person's kennel link goes
+ * in the same commit, so the one added by user id opens this kennel at the next sign-in; where the cloud keeps
+ * the link (the person is an active member elsewhere) the member document is written alone. A new admin's commit
+ * also raises the kennel's admin count by one, patched and guarded by the version read.
  */
 export async function createMember(rest: FirebaseRest, kennel: string, form: MemberForm): Promise<void> {
+  try {
+    await writeMember(rest, kennel, form, true);
+  } catch (e) {
+    if (!(e instanceof RestException && e.code === 403)) throw e;
+    await writeMember(rest, kennel, form, false);
+  }
+}
+
+async function writeMember(
+  rest: FirebaseRest,
+  kennel: string,
+  form: MemberForm,
+  link: boolean,
+): Promise<void> {
   const path = `${membersPath(kennel)}/${form.uid}`;
-  const doc = managedFields(form);
+  const writes: CommitWrite[] = [{ path, data: managedFields(form), exists: false }];
+  if (link) writes.push({ path: `userKennels/${form.uid}`, data: { kennelId: kennel } });
   if (form.role !== Role.admin) {
-    await rest.setDoc(path, doc, { exists: false });
+    await rest.commit(writes);
     return;
   }
   const kennelPath = `kennels/${kennel}`;
@@ -109,7 +126,7 @@ export async function createMember(rest: FirebaseRest, kennel: string, form: Mem
     const count = wholeNumber(k?.fields.adminCount);
     try {
       await rest.commit([
-        { path, data: doc, exists: false },
+        ...writes,
         {
           path: kennelPath,
           patch: { adminCount: count + 1 },

@@ -4,6 +4,7 @@ import { fieldText, fmtDay, isoDay, parseDay } from "../core/days.ts";
 import { tr } from "../core/i18n.ts";
 import type { Role } from "../core/roles.ts";
 import type { Doc } from "../defs/doc.ts";
+import { pullRule } from "../data/pull_rules.ts";
 import { type DogRepository, nowIso } from "../data/repository.ts";
 import { type Member, memberName } from "../kit/crud.tsx";
 import type { PickItem } from "../kit/pickers.tsx";
@@ -257,6 +258,44 @@ export interface Finisher {
   role: Role;
 }
 
+/** Whether the device holds the care entries: a role that reads none finishes its give through the task. */
+function holdsHealthLog(repo: DogRepository, uid: string, now: Date): boolean {
+  return pullRule("care", repo.membership, uid, now).kind !== "none";
+}
+
+/**
+ * The give of an assigned medication task recorded from the task alone, for a member who holds neither the
+ * care entry nor the gives: the cloud takes it for the task's own entry and dog, and refuses a second give of
+ * the day, which the device then reports like any refused give.
+ */
+function giveThroughTask(
+  repo: DogRepository,
+  taskId: string,
+  task: Doc,
+  day: string,
+  by: Finisher,
+  note: string,
+): FinishOutcome {
+  const careId = fieldText(task.careId);
+  const id = `mg_${careId}_${day}`;
+  if (repo.collection("medLog").has(id)) return "already";
+  const at = nowIso();
+  repo.write("medLog", id, {
+    dogId: fieldText(task.dogId),
+    careId,
+    date: day,
+    givenBy: by.uid,
+    givenByName: by.name,
+    forUid: "",
+    forName: "",
+    givenAt: at,
+    at,
+    taskId,
+    note,
+  });
+  return "given";
+}
+
 /**
  * Records today's give of a medication task (never a second one for the entry, never one of an entry that
  * is gone), then marks the task done whatever became of the give.
@@ -273,7 +312,8 @@ export function finishTask(
   let outcome: FinishOutcome = "plain";
   if (isMedTask(task)) {
     const careId = fieldText(task.careId);
-    if (!repo.collection("care").has(careId)) outcome = "gone";
+    if (!holdsHealthLog(repo, by.uid, now)) outcome = giveThroughTask(repo, id, task, isoDay(now), by, text);
+    else if (!repo.collection("care").has(careId)) outcome = "gone";
     else {
       const given = giveMed(repo, mayReGive(by.role), careId, isoDay(now), by.name, by.uid, {
         taskId: id,

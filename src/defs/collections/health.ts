@@ -1,17 +1,62 @@
-import { BREEDING_RIGHT, breedingReads, type CollectionFacts, dogReaders, textIs } from "../access.ts";
+import {
+  BREEDING_RIGHT,
+  breedingReads,
+  type CollectionFacts,
+  dogReaders,
+  PRESENT,
+  type TaskWrites,
+  textIs,
+} from "../access.ts";
+
+const HEAT = { type: "Läufigkeit" };
+
+/** The id of the audit line a care entry's deletion writes first; the cloud deletes no logged entry without it. */
+export const careDeleteLineId = (careId: string) => `del-${careId}`;
+
+// the assignee of a medication task records its give, whatever the role
+const taskGive: TaskWrites = {
+  coll: "tasks",
+  assignee: "assignee",
+  key: "taskId",
+  same: ["careId", "dogId"],
+};
 
 // health decisions are taken by managers and the vet; only managers delete (a dog's delete, a restore)
 export const facts: CollectionFacts[] = [
-  // heats, breeding exams and copied pup treatments are breeding's writes here, so a breeder of any role
-  // reads and writes the health log; the rest of the dog group stays closed to the role "other"
-  // a field role's own care entries are heats; the note of a race drop is a manager's
+  // the care entry screen is the managers' and the vet's, and entries are not edited in place; heats, breeding
+  // exams and copied pup treatments are breeding's, so a breeder of any role reads the health log and writes
+  // those; deletions are the managers' cascades and the breeders' heat deletions, each with its audit line
   {
     name: "care",
     order: 20,
     read: breedingReads,
     write: {
       by: "readers",
-      limits: { readOnly: { field: [textIs("type", "Sonstiges")] }, readOnlyBut: BREEDING_RIGHT },
+      limits: {
+        create: ["manager", "vet"],
+        update: ["manager"],
+        delete: ["manager"],
+        readOnly: { vet: [textIs("type", HEAT.type)] },
+        readOnlyBut: BREEDING_RIGHT,
+        rightWrites: {
+          right: BREEDING_RIGHT,
+          docs: [HEAT, { type: "Tierarzt", brExam: PRESENT }, { brFrom: PRESENT }],
+          create: true,
+          update: true,
+          delete: [HEAT],
+        },
+        deleteLogged: {
+          log: "haudit",
+          prefix: careDeleteLineId(""),
+          when: [
+            HEAT,
+            { type: "Verletzung" },
+            { type: "Beobachtung" },
+            { type: "Medikament" },
+            { type: "Tierarzt", restriction: true },
+          ],
+        },
+      },
     },
   },
   // every reader reports what they noticed; managers and the vet close and reopen it
@@ -43,14 +88,19 @@ export const facts: CollectionFacts[] = [
     name: "medLog",
     order: 60,
     read: dogReaders,
-    write: { by: "signedCreate", signer: "givenBy", managerField: "correctionOf" },
+    write: { by: "signedCreate", signer: "givenBy", managerField: "correctionOf", task: taskGive },
   },
   {
     name: "haudit",
     order: 280,
     read: { manager: "all", field: "none", vet: "all", other: "none" },
-    // the heat lines of a breeder of any role
-    write: { by: "signedCreate", signer: "by", breeder: true },
+    // the heat lines of a breeder of any role, and the line of a task's give
+    write: {
+      by: "signedCreate",
+      signer: "by",
+      breeder: true,
+      task: { ...taskGive, key: "new.task", same: ["dogId"], requires: { kind: "med_given" } },
+    },
     rare: true,
   },
 ];

@@ -1,8 +1,9 @@
-import { byReaders, type CollectionFacts, dogReaders, fromWindow, holdsUid, uidIs } from "../access.ts";
+import { type CollectionFacts, dogReaders, fromWindow, holdsUid, uidIs } from "../access.ts";
 import { FIELD_TRAINING_WRITERS } from "../training_writers.ts";
 
 export const facts: CollectionFacts[] = [
-  { name: "teams", order: 80, read: dogReaders, write: byReaders },
+  // the line-ups are the managers'; everybody else reads them
+  { name: "teams", order: 80, read: dogReaders, write: { by: "managers" } },
   {
     name: "trainings",
     order: 90,

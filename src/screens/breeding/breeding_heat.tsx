@@ -9,6 +9,7 @@ import { fieldText } from "../../core/days.ts";
 import { tr } from "../../core/i18n.ts";
 import { newId } from "../../data/repository.ts";
 import { heatDesc, heatEntryState } from "../../health/heat.ts";
+import { careDeleteLineId } from "../../defs/collections/health.ts";
 import { haLog } from "../../health/repository_ops.ts";
 import { pickItem, SearchPickerField } from "../../kit/pickers.tsx";
 import type { Messenger } from "../../kit/toast.tsx";
@@ -212,7 +213,7 @@ export async function brHeatDelete(session: BrActionSession, id: string): Promis
   const entry = repo.colls.get("care")?.get(id);
   if (!entry) return;
   repo.batch(() => {
-    haLog(repo, "heat_delete", text(entry.dogId), id, heatDesc(entry), null, "");
+    haLog(repo, "heat_delete", text(entry.dogId), id, heatDesc(entry), null, "", careDeleteLineId(id));
     repo.removeDoc("care", id, { audit: false });
   });
 }
