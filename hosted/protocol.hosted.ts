@@ -328,18 +328,18 @@ describe("the sync engine", () => {
   });
 
   it("rejects a refused write and sends the others in order", async () => {
-    const g = await started("guide");
-    g.repo.put("teams", "ok1", { text: "eins" });
+    const g = await started("guide", ["breeding"]);
+    g.repo.put("brPlans", "ok1", { text: "eins" });
     g.repo.put("guests", "no", { name: "Leihhund" });
-    g.repo.put("teams", "ok2", { text: "drei" });
+    g.repo.put("brPlans", "ok2", { text: "drei" });
     await round(g);
-    expect(await serverDoc("teams", "ok1")).toMatchObject({ text: "eins" });
-    expect(await serverDoc("teams", "ok2")).toMatchObject({ text: "drei" });
+    expect(await serverDoc("brPlans", "ok1")).toMatchObject({ text: "eins" });
+    expect(await serverDoc("brPlans", "ok2")).toMatchObject({ text: "drei" });
     expect(await serverDoc("guests", "no")).toBeNull();
     const rejected = await g.repo.rejectedOps();
     expect(rejected.map((r) => [r.coll, r.id, r.reason])).toEqual([["guests", "no", "Keine Berechtigung"]]);
     expect([g.repo.rejected, g.repo.pending, g.repo.offline]).toEqual([1, 0, false]);
     const stamps = await admin.getDoc(`kennels/${kennel}/meta/changes`);
-    expect(Object.keys(stamps ?? {})).toEqual(["teams"]);
+    expect(Object.keys(stamps ?? {})).toEqual(["brPlans"]);
   });
 });
