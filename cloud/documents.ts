@@ -333,10 +333,7 @@ export class DocumentStore {
     if (req.method === "GET" && isColl) return this.list(path, req.query, gate);
     if (req.method === "PATCH" && isDoc) return this.patch(path, req.query, req.body, gate);
     if (req.method === "DELETE" && isDoc) {
-      const pre = this.precondition(
-        req.query.get("currentDocument.exists"),
-        req.query.get("currentDocument.updateTime"),
-      );
+      const pre = this.precondition(req.query);
       this.apply([{ path, fields: null, mask: null, pre }], gate);
       return { status: 200, body: {} };
     }
@@ -510,16 +507,29 @@ export class DocumentStore {
     throw bad("Unsupported filter.");
   }
 
-  private precondition(exists: string | null, updateTime: string | null): Precondition {
+  /** The guard of a single write, its update time as RFC 3339 text or as the fields `seconds` and `nanos`. */
+  private precondition(q: URLSearchParams): Precondition {
     const pre: Precondition = {};
+    const exists = q.get("currentDocument.exists");
     if (exists !== null) {
       if (exists !== "true" && exists !== "false") throw bad("Invalid currentDocument.exists.");
       pre.exists = exists === "true";
     }
+    const updateTime = q.get("currentDocument.updateTime");
+    const seconds = q.get("currentDocument.updateTime.seconds");
+    const nanos = q.get("currentDocument.updateTime.nanos");
+    if (updateTime !== null && (seconds !== null || nanos !== null))
+      throw bad("Invalid currentDocument.updateTime: given twice.");
     if (updateTime !== null) {
       const us = parseTime(updateTime);
       if (us === null) throw bad("Invalid currentDocument.updateTime.");
       pre.updateUs = Number(us);
+    } else if (seconds !== null || nanos !== null) {
+      const s = seconds ?? "0";
+      const n = nanos ?? "0";
+      if (!/^-?\d{1,12}$/.test(s) || !/^\d{1,9}$/.test(n)) throw bad("Invalid currentDocument.updateTime.");
+      // stored times are whole microseconds: a finer one names no version
+      pre.updateUs = Number(n) % 1000 === 0 ? Number(s) * 1_000_000 + Number(n) / 1000 : -1;
     }
     return pre;
   }
@@ -530,7 +540,7 @@ export class DocumentStore {
     const fields = checkFields((body as { fields?: unknown }).fields ?? {});
     const maskTexts = q.getAll("updateMask.fieldPaths");
     const mask = q.has("updateMask.fieldPaths") ? maskTexts.map((m) => parseFieldPath(m)) : null;
-    const pre = this.precondition(q.get("currentDocument.exists"), q.get("currentDocument.updateTime"));
+    const pre = this.precondition(q);
     const [d] = this.apply([{ path, fields, mask, pre }], gate);
     if (!d) throw new Error(`patched document vanished: ${path}`);
     return { status: 200, json: this.namePrefix + d.doc };
@@ -574,10 +584,10 @@ export class DocumentStore {
     const cd = (x.currentDocument ?? {}) as { exists?: unknown; updateTime?: unknown };
     if (typeof cd !== "object" || cd === null) throw bad("Invalid currentDocument.");
     const scalar = (v: unknown) => (typeof v === "boolean" || typeof v === "string" ? String(v) : shown(v));
-    const pre = this.precondition(
-      cd.exists === undefined ? null : scalar(cd.exists),
-      cd.updateTime === undefined ? null : scalar(cd.updateTime),
-    );
+    const guard = new URLSearchParams();
+    if (cd.exists !== undefined) guard.set("currentDocument.exists", scalar(cd.exists));
+    if (cd.updateTime !== undefined) guard.set("currentDocument.updateTime", scalar(cd.updateTime));
+    const pre = this.precondition(guard);
     if (x.delete !== undefined) {
       if (x.update !== undefined) throw bad("A write is either an update or a delete.");
       return { path: this.docPathOfName(x.delete), fields: null, mask: null, pre };

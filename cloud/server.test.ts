@@ -440,6 +440,35 @@ describe("documents", () => {
     expect((await call("GET", doc("kennels/k1/dogs/missing"), undefined, token)).status).toBe(404);
   });
 
+  it("reads an update-time guard given as the time's seconds and nanos, as the hosted store does", async () => {
+    const first = await patch("kennels/k1/dogs/d4", { n: { integerValue: "1" } });
+    const t = first.body.updateTime as string;
+    const seconds = Math.floor(Date.parse(t) / 1000);
+    const nanos = Number(t.slice(20, 26)) * 1000;
+    const guard = (s: number, n: number) =>
+      `?currentDocument.updateTime.seconds=${s}&currentDocument.updateTime.nanos=${n}`;
+    // a neighbour of the stored time by one second, one microsecond or below a microsecond names no version
+    for (const [s, n] of [
+      [seconds - 1, nanos],
+      [seconds, nanos + 1000],
+      [seconds, nanos + 1],
+    ]) {
+      const r = await patch("kennels/k1/dogs/d4", { n: { integerValue: "9" } }, guard(s, n));
+      expect([s, n, r.status, statusWord(r)]).toEqual([s, n, 400, "FAILED_PRECONDITION"]);
+    }
+    const ok = await patch("kennels/k1/dogs/d4", { n: { integerValue: "2" } }, guard(seconds, nanos));
+    expect(ok.status).toBe(200);
+    const gone = await call(
+      "DELETE",
+      `${doc("kennels/k1/dogs/d4")}${guard(seconds, nanos)}`,
+      undefined,
+      token,
+    );
+    expect([gone.status, statusWord(gone)]).toEqual([400, "FAILED_PRECONDITION"]);
+    const still = await call("GET", doc("kennels/k1/dogs/d4"), undefined, token);
+    expect(still.body.fields).toEqual({ n: { integerValue: "2" } });
+  });
+
   it("keeps integers and doubles apart, and timestamps unchanged", async () => {
     const fields = {
       i: { integerValue: "9223372036854775807" },
@@ -488,6 +517,18 @@ describe("documents", () => {
       "a malformed precondition",
       "PATCH",
       "kennels/k1/dogs/bad?currentDocument.updateTime=yesterday",
+      { fields: {} },
+    ],
+    [
+      "a precondition time given both as text and as seconds",
+      "PATCH",
+      "kennels/k1/dogs/bad?currentDocument.updateTime=2026-01-01T00%3A00%3A00Z&currentDocument.updateTime.seconds=1",
+      { fields: {} },
+    ],
+    [
+      "precondition seconds that are no number",
+      "PATCH",
+      "kennels/k1/dogs/bad?currentDocument.updateTime.seconds=1e3&currentDocument.updateTime.nanos=0",
       { fields: {} },
     ],
     ["a bad page token", "GET", "kennels/k1/dogs?pageToken=%21%21", undefined],

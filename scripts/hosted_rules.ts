@@ -185,14 +185,19 @@ service cloud.firestore {
     function roles() { return ${list(ROLE_NAMES.map(quote))}; }
     function isActive(m) { return m != null && m.data.get('active', false) == true && m.data.get('role', '') in roles(); }
     function me(k) { return get(memberPath(k, uid())); }
-    function member(k) { return signedIn() && exists(memberPath(k, uid())) && isActive(me(k)); }
+    // the caller's role when an active member, else '': the store stops a request after 1000 evaluated
+    // expressions, so each role test reads the member document once (get gives null for a missing one)
+    function activeRole(m) { return isActive(m) ? m.data.role : ''; }
+    function myRole(k) { return signedIn() ? activeRole(me(k)) : ''; }
+    function member(k) { return myRole(k) != ''; }
     function role(k) { return me(k).data.role; }
-    function manager(k) { return member(k) && role(k) in ${list(MANAGER_ROLES.map(quote))}; }
-    function admin(k) { return member(k) && role(k) == 'admin'; }
-    function field(k) { return member(k) && role(k) in ${list(FIELD_ROLES.map(quote))}; }
-    function vet(k) { return member(k) && role(k) == 'vet'; }
-    function breeder(k) { return manager(k) || (member(k) && ${quote(BREEDING_RIGHT)} in me(k).data.get('perms', [])); }
-    function readsDogs(k) { return member(k) && role(k) != 'other'; }
+    function manager(k) { return myRole(k) in ${list(MANAGER_ROLES.map(quote))}; }
+    function admin(k) { return myRole(k) == 'admin'; }
+    function field(k) { return myRole(k) in ${list(FIELD_ROLES.map(quote))}; }
+    function vet(k) { return myRole(k) == 'vet'; }
+    function breedsAs(m) { return isActive(m) && (m.data.role in ${list(MANAGER_ROLES.map(quote))} || ${quote(BREEDING_RIGHT)} in m.data.get('perms', [])); }
+    function breeder(k) { return signedIn() && breedsAs(me(k)); }
+    function readsDogs(k) { return myRole(k) in ${list(ROLE_NAMES.filter((r) => r !== "other").map(quote))}; }
     function onlyChanged(keys) {
       return request.resource.data.diff(resource.data).affectedKeys().hasOnly(keys);
     }

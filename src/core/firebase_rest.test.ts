@@ -652,7 +652,15 @@ describe("document reads and writes", () => {
     expect([stale.code, stale.status]).toEqual([400, "FAILED_PRECONDITION"]);
 
     const replaced = await rest.setDoc(path, { name: "Bo" }, { ifUpdateTime: patched ?? "" });
-    expect(front.hits.at(-1)?.url).toMatch(/\?currentDocument\.updateTime=\d{4}-\d\d-\d\dT\d\d%3A\d\d%3A/);
+    // the time goes as the message's own fields, the form every server of the protocol reads
+    const [, sec, nano] =
+      /\?currentDocument\.updateTime\.seconds=(\d+)&currentDocument\.updateTime\.nanos=(\d+)$/.exec(
+        front.hits.at(-1)?.url ?? "",
+      ) ?? ["", "0", "0"];
+    expect(new Date(Number(sec) * 1000 + Number(nano) / 1e6).toISOString()).toBe(
+      new Date(patched ?? "").toISOString(),
+    );
+    expect(patched?.slice(20, -1).padEnd(9, "0")).toBe(nano.padStart(9, "0"));
     expect(await rest.getDoc(path)).toEqual({ name: "Bo" });
     const staleSet = await failure(rest.setDoc(path, { name: "Cy" }, { ifUpdateTime: patched ?? "" }));
     expect(staleSet.status).toBe("FAILED_PRECONDITION");

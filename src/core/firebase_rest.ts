@@ -118,9 +118,21 @@ function maskField(name: string): string {
   return `\`${name.replace(/[\\`]/g, (c) => `\\${c}`)}\``;
 }
 
+/**
+ * An update time as query parameters. The address maps a message field by its own fields, which every server
+ * of the protocol reads (the hosted store's emulator reads nothing else); the RFC 3339 text is read by some only.
+ */
+function timeQuery(name: string, time: string): string[] {
+  const m = /^(\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d)(?:\.(\d{1,9}))?(Z|[+-]\d\d:\d\d)$/.exec(time);
+  const ms = m ? Date.parse(`${m[1]}${m[3]}`) : Number.NaN;
+  if (!m || Number.isNaN(ms)) return [`${name}=${encodeURIComponent(time)}`];
+  const nanos = Number((m[2] ?? "").padEnd(9, "0"));
+  return [`${name}.seconds=${Math.floor(ms / 1000)}`, `${name}.nanos=${nanos}`];
+}
+
 function guardQuery({ ifUpdateTime, exists }: WriteGuard): string[] {
   const out: string[] = [];
-  if (ifUpdateTime !== undefined) out.push(`currentDocument.updateTime=${encodeURIComponent(ifUpdateTime)}`);
+  if (ifUpdateTime !== undefined) out.push(...timeQuery("currentDocument.updateTime", ifUpdateTime));
   if (exists !== undefined) out.push(`currentDocument.exists=${exists}`);
   return out;
 }

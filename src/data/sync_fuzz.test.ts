@@ -4,13 +4,19 @@
 // Replay one seed: npm run fuzz:sync -- --seed N [--trace] (or FUZZ_SYNC_SEED=N); more: npm run fuzz:sync -- 500.
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { Fault, ProxiedRequest } from "../../cloud/fault_proxy.ts";
-import { startTestCloud, type TestCloud } from "../../cloud/test_cloud.ts";
-import { FirebaseRest } from "../core/firebase_rest.ts";
+import type { FirebaseRest } from "../core/firebase_rest.ts";
 import { setKennelId } from "../core/kennel_id.ts";
 import { stockNum } from "../equipment/stock_ops.ts";
 import type { Doc } from "./local_store.ts";
 import { DogRepository } from "./repository.ts";
-import { type Device, newDevice } from "../testing/sync_fixture.ts";
+import {
+  clockStart,
+  type Device,
+  type DeviceCloud,
+  memberClient,
+  newDevice,
+  syncCloud,
+} from "../testing/sync_fixture.ts";
 
 /** Seeds that once failed, each a regression case of the fault it found. */
 const REGRESSION_SEEDS = [
@@ -100,7 +106,9 @@ interface Env {
   trace: string[];
 }
 
-let cloud: TestCloud;
+// the local cloud, or the hosted store's emulator in the hosted test run
+let cloud: DeviceCloud;
+let closeCloud = async () => {};
 let kennelNo = 0;
 // the cloud reads the test's clock, so its time-bound rules judge the same day as the devices
 const testNow = () => Date.now();
@@ -283,15 +291,7 @@ async function setUp(seed: number): Promise<Env> {
   const kennel = `fuzz${++kennelNo}`;
   setKennelId(kennel);
   const adminEmail = `admin-${kennel}@example.org`;
-  await cloud.member(kennel, "admin", adminEmail);
-  const admin = new FirebaseRest({
-    storeUrl: cloud.url,
-    identityUrl: cloud.url,
-    tokenUrl: cloud.url,
-    projectId: cloud.projectId,
-    apiKey: cloud.apiKey,
-  });
-  await admin.signIn(adminEmail, "geheim1");
+  const admin = await memberClient(cloud, kennel, "admin", adminEmail);
   for (const [i, id] of SHARED_IDS.entries())
     await admin.setDoc(`kennels/${kennel}/${SHARED}/${id}`, { name: `Team ${i}` });
   await admin.setDoc(`kennels/${kennel}/${STOCK}/${STOCK_ID}`, { name: "Futter", qty: START_QTY, log: [] });
@@ -450,7 +450,7 @@ async function check(env: Env): Promise<void> {
 
 async function runSeed(seed: number, steps: number): Promise<void> {
   vi.useFakeTimers({ toFake: ["Date", "setInterval", "clearInterval"] });
-  vi.setSystemTime(new Date(2026, 11, 21, 10, 0));
+  vi.setSystemTime(clockStart(new Date(2026, 11, 21, 10, 0)));
   let env: Env | null = null;
   try {
     env = await setUp(seed);
@@ -486,11 +486,11 @@ function seedsToRun(): { seeds: number[]; steps: number } {
 }
 
 beforeAll(async () => {
-  cloud = await startTestCloud({ now: testNow });
+  ({ cloud, close: closeCloud } = await syncCloud({ now: testNow }));
 });
 
 afterAll(async () => {
-  await cloud.close();
+  await closeCloud();
 });
 
 describe("sync fuzz", () => {
