@@ -1,11 +1,12 @@
 // Every tr(key, German) call in the sources needs a German and an English text in the asset,
-// and the asset's German must be the call site's German.
+// and the asset's German must be the call site's German. The screens show no text that bypasses tr().
 // Usage: tsx scripts/i18n_check.ts [--src folder] [--asset file] [--languages sv,fr,…] [--verbose]
-import { readdirSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join, relative } from "node:path";
 import { pathToFileURL } from "node:url";
 import ts from "typescript";
 import { checkLanguage } from "./i18n_languages.ts";
+import { describeFinding, findScreenLiterals } from "./i18n_literals.ts";
 
 export interface TrCall {
   file: string;
@@ -99,6 +100,12 @@ export function checkI18n(srcDir: string, assetPath: string): CheckResult {
       );
     }
     if (!Object.hasOwn(en, c.key)) problems.push(`${at}: ${c.key} has no English text`);
+  }
+  const screens = join(srcDir, "screens");
+  if (existsSync(screens)) {
+    const kit = join(srcDir, "kit");
+    const helpers = existsSync(kit) ? [kit] : [];
+    problems.push(...findScreenLiterals(screens, helpers).map(describeFinding));
   }
   return { calls, dynamic, problems };
 }
