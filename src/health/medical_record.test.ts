@@ -235,7 +235,7 @@ describe("medicalRecordEntries", () => {
       ["2024-04-01", "12:00", "🔄", "Statusänderung: Aktiv → Abgegeben", "", "von Ida"],
       ["2024-03-02", "07:30", "🏥", "Tierarzt-Check (Rennen) · Finnmark", "müde", "Tierarzt: Dr. Berg"],
       ["2024-03-02", "", "🏁", "Hund abgegeben (Rennen) · Finnmark", "lahm · Schulter", ""],
-      ["2024-01-05", "", "⚖️", "Gewicht: 24.5 kg", "", "📝 Nachtrag"],
+      ["2024-01-05", "", "⚖️", "Gewicht: 24,5 kg", "", "📝 Nachtrag"],
     ]);
   });
 });
