@@ -89,12 +89,16 @@ describe("the route tab", () => {
       ["gpx", { points: (route.profile as unknown[]).length, waypoints: 2 }],
     ]);
     const card = await screen.findByTestId("race-route-card");
-    expect(within(card).getByText(`Distanz: ${String(route.totalDistance).replace(".", ",")} km`)).toBeTruthy();
+    expect(
+      within(card).getByText(`Distanz: ${String(route.totalDistance).replace(".", ",")} km`),
+    ).toBeTruthy();
     expect(within(card).getByTestId("elevation-profile")).toBeTruthy();
     expect(screen.queryByText("GPX-Import und Höhenprofil: über „Route importieren“.")).toBeNull();
 
     const jotka = screen.getAllByTestId("race-waypoint")[1];
-    expect(jotka.textContent).toContain(`Jotka · ${String((route.waypoints as Doc[])[1].distFromStart).replace(".", ",")} km`);
+    expect(jotka.textContent).toContain(
+      `Jotka · ${String((route.waypoints as Doc[])[1].distFromStart).replace(".", ",")} km`,
+    );
     // a finished race asks nothing for this
     await act(async () => within(jotka).getByRole("button", { name: "→ als Checkpoint" }).click());
     await waitFor(() => expect((storedRace(t!).checkpoints as Doc[] | undefined)?.length).toBe(1));
