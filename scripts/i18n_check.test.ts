@@ -4,7 +4,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { checkI18n } from "./i18n_check.ts";
+import { checkGlossaries } from "./i18n_glossary.ts";
 import { findScreenLiterals } from "./i18n_literals.ts";
+import { mergeSources } from "./i18n_merge.ts";
 
 let dir: string;
 beforeEach(() => {
@@ -196,5 +198,75 @@ describe("texts the screens show without tr()", () => {
     );
     expect(r.stderr).toMatch(/b\.tsx:1: shown text without tr\(\): "Schließen"/);
     expect(r.status).toBe(1);
+  });
+});
+
+describe("the glossaries", () => {
+  const glossaryDir = () => join(dir, "i18n", "glossary");
+  const glossary = (name: string, content: unknown) => {
+    mkdirSync(glossaryDir(), { recursive: true });
+    writeFileSync(join(glossaryDir(), name), typeof content === "string" ? content : JSON.stringify(content));
+  };
+  const terms = [
+    { de: "Gabe", use: "dose", avoid: ["give(s)", "the give"] },
+    { de: "Wurmkur", use: "deworming", avoid: ["worming"] },
+    { de: "Einsatzbereit", use: "klar til å løpe", avoid: ["klar til bruk"], except: "^eq\\." },
+    { de: "Läufigkeit", use: "heat", avoid: ["season"], keys: "^br\\." },
+  ];
+
+  // each row: the translation under test, whether the glossary refuses it
+  it.each<[string, string, boolean]>([
+    ["med.n", "3 give(s) overdue", true],
+    ["med.ok", "The give was withdrawn", true],
+    ["med.verb", "Who gives the medication?", false],
+    ["care.w", "Worming", true],
+    ["care.d", "Deworming", false],
+    ["amp.green", "Klar til bruk", true],
+    ["eq.st.ready", "Klar til bruk", false],
+    ["br.heat", "In season", true],
+    ["race.km", "Season km", false],
+  ])("%s %j is refused: %s", (key, text, refused) => {
+    glossary("en.json", { language: "en", terms });
+    const found = checkGlossaries(glossaryDir(), { en: { [key]: text } });
+    expect(found).toHaveLength(refused ? 1 : 0);
+    if (refused) expect(found[0]).toMatch(new RegExp(`^en\\.${key.replaceAll(".", "\\.")}: .* says "`));
+  });
+
+  it.each<[string, string, unknown, RegExp]>([
+    ["broken JSON", "en.json", "{", /not valid JSON/],
+    ["no terms", "en.json", { language: "en" }, /must be \{ "language"/],
+    [
+      "a term without its word",
+      "en.json",
+      { language: "en", terms: [{ de: "Gabe" }] },
+      /needs "de" and "use"/,
+    ],
+    [
+      "a bad pattern",
+      "en.json",
+      { language: "en", terms: [{ de: "a", use: "b", keys: "(" }] },
+      /"keys" is no pattern/,
+    ],
+    ["another language's file", "sv.json", { language: "en", terms: [] }, /holds the language "en"/],
+    ["a language the asset lacks", "fi.json", { language: "fi", terms: [] }, /no fi table/],
+  ])("reports %s", (_name, file, content, message) => {
+    glossary(file, content);
+    const found = checkGlossaries(glossaryDir(), { en: {} });
+    expect(found).toHaveLength(1);
+    expect(found[0]).toMatch(message);
+  });
+
+  it("fails the command, and the merge leaves the glossaries out of the asset", () => {
+    glossary("en.json", { language: "en", terms });
+    const asset = writeAsset(de, { ...en, "a.plain": "A worming" });
+    const r = spawnSync(
+      join("node_modules", ".bin", "tsx"),
+      ["scripts/i18n_check.ts", "--src", join(dir, "src"), "--asset", asset],
+      { encoding: "utf8" },
+    );
+    expect(r.stderr).toMatch(/en\.a\.plain: "worming" for "Wurmkur"/);
+    expect(r.status).toBe(1);
+    writeFileSync(join(dir, "i18n", "a.json"), JSON.stringify({ de: { k: "Hund" }, en: { k: "Dog" } }));
+    expect(JSON.parse(mergeSources(join(dir, "i18n")))).toEqual({ de: { k: "Hund" }, en: { k: "Dog" } });
   });
 });
