@@ -211,8 +211,8 @@ export function raceShownTrack(
   return { track: r.track, km: num(r.trackKm), points: num(r.trackPoints) ?? r.track.length };
 }
 
-/** "12.34 km, " or nothing, for the preview line. */
-export const raceTrackKmText = (km: number | null) => (km === null ? "" : `${km} km, `);
+/** "12,34 km, " or nothing, for the preview line. */
+export const raceTrackKmText = (km: number | null) => (km === null ? "" : `${numText(km, 2)} km, `);
 
 export const round2 = (x: number) => Math.round(x * 100) / 100;
 
