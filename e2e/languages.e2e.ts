@@ -109,7 +109,8 @@ function overflowing(page: Page): Promise<string[]> {
 const otherFormats = [
   /\d\.\d+\s?(km|kg|g|lb|mi|h|%)(?!\p{L})/u,
   /\d{1,2}:\d\d\s?[AP]M\b/i,
-  /(?<![\d/])\d{1,2}\/\d{1,2}(\/\d{2,4})?(?![\d/])/,
+  // a date with slashes; "2/2 koiraa" is a count
+  /(?<![\d/])\d{1,2}\/\d{1,2}(\/\d{2,4}|\s+\d{1,2}:\d\d)/,
 ];
 
 function otherFormatsIn(texts: readonly string[]): string[] {
