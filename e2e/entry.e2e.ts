@@ -132,7 +132,7 @@ describe("entry screens", () => {
         const page = await openApp(context);
         expect(await page.title()).toBe("Varnak");
         expect(await page.getByRole("button", { name: "Anmelden", exact: true }).isEnabled()).toBe(true);
-        expect(await page.getByText("Kennel, tours and races in hand – offline too.").count()).toBe(1);
+        expect(await page.getByText("Kennel, Touren und Rennen im Griff – auch offline.").count()).toBe(1);
         await settled(page);
         const look = await page.evaluate(() => ({
           background: getComputedStyle(document.body).backgroundColor,

@@ -109,7 +109,7 @@ describe("pups in the browser", () => {
       return { src: img.src.slice(0, 23), w: img.naturalWidth, h: img.naturalHeight };
     });
     expect(stored).toEqual({ src: "data:image/jpeg;base64,", w: 200, h: 150 });
-    expect(await item(page, "Nuka").textContent()).toContain("450.5 g");
+    expect(await item(page, "Nuka").textContent()).toContain("450,5 g");
     await settled(page);
     fs.mkdirSync(out, { recursive: true });
     await shot(page, "pups_tab_1280x900");

@@ -105,7 +105,7 @@ describe("tracking", () => {
     await expect.poll(async () => await k.admin.rest.getDoc(live), { timeout: 20_000 }).toBeNull();
 
     const aska = page.getByTestId("trk-rate-d1");
-    await aska.getByRole("button", { name: "watch" }).click();
+    await aska.getByRole("button", { name: "Beobachten" }).click();
     await aska.getByRole("button", { name: "Pfoten" }).click();
     await aska.getByLabel("Notizen").fill("Ballen rot");
     await page.getByTestId("trk-result").evaluate((e) => e.scrollIntoView());

@@ -85,7 +85,7 @@ describe("the training screen", () => {
     await dialog.waitFor();
     await dialog.getByTestId("finish-dist").fill("12,5");
     await dialog.getByTestId("finish-min").fill("50");
-    await dialog.getByTestId("assess-d1").getByRole("button", { name: "watch" }).click();
+    await dialog.getByTestId("assess-d1").getByRole("button", { name: "Beobachten" }).click();
     await dialog.getByRole("button", { name: "Pfoten" }).click();
     await dialogShot(guide, "training_finish_390x844");
     await guide.getByRole("button", { name: "Speichern", exact: true }).click();

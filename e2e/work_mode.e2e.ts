@@ -146,7 +146,7 @@ describe("the work mode in the browser", () => {
     await m.getByRole("button", { name: "Zurück" }).click();
     await m.getByTestId("messages-screen").waitFor({ state: "detached" });
     await m.getByRole("navigation").getByRole("button", { name: "Home", exact: true }).click();
-    await m.getByRole("button", { name: "Outdoor Modus öffnen" }).click();
+    await m.getByRole("button", { name: "Outdoor-Modus öffnen" }).click();
     const banner = m.getByTestId("wk-urgent");
     await banner.waitFor();
     expect(await banner.textContent()).toBe("🚨 Dringende Gesundheitsmeldung (2)Bolt, Aska");

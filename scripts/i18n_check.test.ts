@@ -4,6 +4,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { checkI18n } from "./i18n_check.ts";
+import { checkGlossaries } from "./i18n_glossary.ts";
+import { findScreenLiterals } from "./i18n_literals.ts";
+import { mergeSources } from "./i18n_merge.ts";
 
 let dir: string;
 beforeEach(() => {
@@ -104,5 +107,166 @@ describe("the i18n:check command", () => {
     expect(r.stderr).toMatch(/fr\.a\.plain is missing/);
     expect(r.stderr).not.toMatch(/sv\./);
     expect(r.status).toBe(1);
+  });
+});
+
+describe("texts the screens show without tr()", () => {
+  const screen = (name: string, body: string) => writeFileSync(join(dir, "src", "screens", name), body);
+
+  // each fixture is one screen file; the texts are the ones the check must name, in order
+  it.each([
+    ["a text prop", 'export const A = () => <TextField label="Vater" />;', ["literal Vater"]],
+    ["an element's text", "export const A = () => <Button>\n  Speichern\n</Button>;", ["literal Speichern"]],
+    [
+      "both branches of a shown condition",
+      'export const A = (ok: boolean) => <Typography>{ok ? "Ja" : "Nein"}</Typography>;',
+      ["literal Ja", "literal Nein"],
+    ],
+    [
+      "a template's words",
+      `export const A = (n: number) => <b title={\`\${n} Hunde\`} />;`,
+      ["literal Hunde"],
+    ],
+    [
+      "a helper's argument that ends up as a label",
+      'const parent = (s: string, label: string) => <TextField key={s} label={label} />;\nexport const A = () => <>{parent("sire", "Vater")}{parent("dam", "Mutter")}</>;',
+      ["literal Vater", "literal Mutter"],
+    ],
+    [
+      "a component's own prop that it shows",
+      'function Row({ what: text }: { what: string }) { return <i>{text}</i>; }\nexport const A = () => <Row what="Gewicht" />;',
+      ["literal Gewicht"],
+    ],
+    [
+      "a German sentence that is not shown here",
+      'export const hint = "Bitte den Hund wählen";',
+      ["german Bitte den Hund wählen"],
+    ],
+    [
+      "translated texts, units, icons, stored values and a waived literal",
+      [
+        'import { tr } from "../core/i18n.ts";',
+        "function Tile({ icon }: { icon: string }) { return <span>{icon}</span>; }",
+        "export const A = (n: number, g: string) => (",
+        "  <>",
+        '    <TextField label={tr("field.sire", "Vater")} placeholder={tr("x.hint", "Bitte den Hund wählen")} />',
+        "    <Icon>more_horiz</Icon>",
+        '    <Tile icon="more_horiz" />',
+        `    <span>{n} km · {\`\${n} kg\`}</span>`,
+        '    {g === "Hündin" ? tr("sex.f", "Hündin") : null}',
+        "    {/* i18n-ok: the product's code name */}",
+        "    <b>Ruvador</b>",
+        "  </>",
+        ");",
+      ].join("\n"),
+      [],
+    ],
+  ])("names %s", (_name, body, expected) => {
+    screen("case.tsx", body);
+    const found = findScreenLiterals(join(dir, "src", "screens")).filter((f) => f.file.endsWith("case.tsx"));
+    expect(found.map((f) => `${f.problem} ${f.text}`)).toEqual(expected);
+    for (const f of found) expect(f.line).toBeGreaterThan(0);
+  });
+
+  it("follows a helper imported from the kit, not a same-named local one of another file", () => {
+    mkdirSync(join(dir, "src", "kit"));
+    writeFileSync(
+      join(dir, "src", "kit", "fields.tsx"),
+      "export function field(label: string) { return <TextField label={label} />; }",
+    );
+    screen(
+      "uses_kit.tsx",
+      'import { field } from "../kit/fields.tsx";\nexport const A = () => field("Mutter");',
+    );
+    // here field() is a local that shows nothing of its argument
+    screen(
+      "own_field.tsx",
+      'const field = (key: string) => <TextField key={key} />;\nexport const B = () => field("name");',
+    );
+    const r = checkI18n(join(dir, "src"), writeAsset(de, en));
+    expect(r.problems).toEqual([
+      expect.stringMatching(/uses_kit\.tsx:2: shown text without tr\(\): "Mutter"/),
+    ]);
+  });
+
+  it("makes the command fail", () => {
+    screen("b.tsx", 'export const B = () => <Button aria-label="Schließen" />;');
+    const r = spawnSync(
+      join("node_modules", ".bin", "tsx"),
+      ["scripts/i18n_check.ts", "--src", join(dir, "src"), "--asset", writeAsset(de, en)],
+      { encoding: "utf8" },
+    );
+    expect(r.stderr).toMatch(/b\.tsx:1: shown text without tr\(\): "Schließen"/);
+    expect(r.status).toBe(1);
+  });
+});
+
+describe("the glossaries", () => {
+  const glossaryDir = () => join(dir, "i18n", "glossary");
+  const glossary = (name: string, content: unknown) => {
+    mkdirSync(glossaryDir(), { recursive: true });
+    writeFileSync(join(glossaryDir(), name), typeof content === "string" ? content : JSON.stringify(content));
+  };
+  const terms = [
+    { de: "Gabe", use: "dose", avoid: ["give(s)", "the give"] },
+    { de: "Wurmkur", use: "deworming", avoid: ["worming"] },
+    { de: "Einsatzbereit", use: "klar til å løpe", avoid: ["klar til bruk"], except: "^eq\\." },
+    { de: "Läufigkeit", use: "heat", avoid: ["season"], keys: "^br\\." },
+  ];
+
+  // each row: the translation under test, whether the glossary refuses it
+  it.each<[string, string, boolean]>([
+    ["med.n", "3 give(s) overdue", true],
+    ["med.ok", "The give was withdrawn", true],
+    ["med.verb", "Who gives the medication?", false],
+    ["care.w", "Worming", true],
+    ["care.d", "Deworming", false],
+    ["amp.green", "Klar til bruk", true],
+    ["eq.st.ready", "Klar til bruk", false],
+    ["br.heat", "In season", true],
+    ["race.km", "Season km", false],
+  ])("%s %j is refused: %s", (key, text, refused) => {
+    glossary("en.json", { language: "en", terms });
+    const found = checkGlossaries(glossaryDir(), { en: { [key]: text } });
+    expect(found).toHaveLength(refused ? 1 : 0);
+    if (refused) expect(found[0]).toMatch(new RegExp(`^en\\.${key.replaceAll(".", "\\.")}: .* says "`));
+  });
+
+  it.each<[string, string, unknown, RegExp]>([
+    ["broken JSON", "en.json", "{", /not valid JSON/],
+    ["no terms", "en.json", { language: "en" }, /must be \{ "language"/],
+    [
+      "a term without its word",
+      "en.json",
+      { language: "en", terms: [{ de: "Gabe" }] },
+      /needs "de" and "use"/,
+    ],
+    [
+      "a bad pattern",
+      "en.json",
+      { language: "en", terms: [{ de: "a", use: "b", keys: "(" }] },
+      /"keys" is no pattern/,
+    ],
+    ["another language's file", "sv.json", { language: "en", terms: [] }, /holds the language "en"/],
+    ["a language the asset lacks", "fi.json", { language: "fi", terms: [] }, /no fi table/],
+  ])("reports %s", (_name, file, content, message) => {
+    glossary(file, content);
+    const found = checkGlossaries(glossaryDir(), { en: {} });
+    expect(found).toHaveLength(1);
+    expect(found[0]).toMatch(message);
+  });
+
+  it("fails the command, and the merge leaves the glossaries out of the asset", () => {
+    glossary("en.json", { language: "en", terms });
+    const asset = writeAsset(de, { ...en, "a.plain": "A worming" });
+    const r = spawnSync(
+      join("node_modules", ".bin", "tsx"),
+      ["scripts/i18n_check.ts", "--src", join(dir, "src"), "--asset", asset],
+      { encoding: "utf8" },
+    );
+    expect(r.stderr).toMatch(/en\.a\.plain: "worming" for "Wurmkur"/);
+    expect(r.status).toBe(1);
+    writeFileSync(join(dir, "i18n", "a.json"), JSON.stringify({ de: { k: "Hund" }, en: { k: "Dog" } }));
+    expect(JSON.parse(mergeSources(join(dir, "i18n")))).toEqual({ de: { k: "Hund" }, en: { k: "Dog" } });
   });
 });

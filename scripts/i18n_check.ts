@@ -1,11 +1,15 @@
 // Every tr(key, German) call in the sources needs a German and an English text in the asset,
-// and the asset's German must be the call site's German.
-// Usage: tsx scripts/i18n_check.ts [--src folder] [--asset file] [--languages sv,fr,…] [--verbose]
-import { readdirSync, readFileSync } from "node:fs";
-import { join, relative } from "node:path";
+// and the asset's German must be the call site's German. The screens show no text that bypasses tr().
+// Each language's glossary (beside the asset, in i18n/glossary/) names its terms one way.
+// Usage: tsx scripts/i18n_check.ts [--src folder] [--asset file] [--glossary folder] [--languages sv,fr,…]
+//        [--verbose]
+import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { dirname, join, relative } from "node:path";
 import { pathToFileURL } from "node:url";
 import ts from "typescript";
+import { checkGlossaries } from "./i18n_glossary.ts";
 import { checkLanguage } from "./i18n_languages.ts";
+import { describeFinding, findScreenLiterals } from "./i18n_literals.ts";
 
 export interface TrCall {
   file: string;
@@ -100,6 +104,12 @@ export function checkI18n(srcDir: string, assetPath: string): CheckResult {
     }
     if (!Object.hasOwn(en, c.key)) problems.push(`${at}: ${c.key} has no English text`);
   }
+  const screens = join(srcDir, "screens");
+  if (existsSync(screens)) {
+    const kit = join(srcDir, "kit");
+    const helpers = existsSync(kit) ? [kit] : [];
+    problems.push(...findScreenLiterals(screens, helpers).map(describeFinding));
+  }
   return { calls, dynamic, problems };
 }
 
@@ -117,6 +127,14 @@ function main(argv: string[]): number {
   if (langs.length > 0) {
     const asset = JSON.parse(readFileSync(assetPath, "utf8")) as Record<string, Record<string, unknown>>;
     for (const lang of langs) problems.push(...checkLanguage(asset, lang));
+  }
+  const glossaries = opt("--glossary", join(dirname(assetPath), "i18n", "glossary"));
+  if (existsSync(assetPath)) {
+    try {
+      problems.push(...checkGlossaries(glossaries, JSON.parse(readFileSync(assetPath, "utf8"))));
+    } catch {
+      // an unreadable asset is reported above
+    }
   }
   if (argv.includes("--verbose")) for (const d of dynamic) console.warn(`${d}: computed tr key, not checked`);
   for (const p of problems) console.error(p);

@@ -1,5 +1,6 @@
 // Pups: their weighings and treatments, the mirror of both into the dog a pup became, and the adoption
 // that makes a pup a kennel dog.
+import { numText } from "../core/units.ts";
 import { fieldText } from "../core/days.ts";
 import { tr } from "../core/i18n.ts";
 import { type DogRepository, newId } from "../data/repository.ts";
@@ -47,10 +48,10 @@ export function brWtShow(v: unknown): string {
   return n === null ? "" : String(oneDecimal(n));
 }
 
-/** A weight label ("350 g", "350.5 g"); the empty text for no readable value. */
+/** A weight label ("350 g", "350,5 g"); the empty text for no readable value. */
 export function brWtFmt(v: unknown): string {
-  const shown = brWtShow(v);
-  return shown === "" ? "" : `${shown} g`;
+  const n = gramsOf(v);
+  return n === null ? "" : `${numText(oneDecimal(n), 1)} g`;
 }
 
 /** The newest weighing's grams, else the birth weight, else the empty text. */

@@ -92,27 +92,21 @@ describe("dateTimeText", () => {
     );
   afterEach(() => speak("de"));
 
-  it.each<[string, boolean, string]>([
-    ["de", true, "07.01.2025 09:05"],
-    ["de", false, "07.01. 09:05"],
-    ["en", true, "01/07/2025 09:05 AM"],
-    ["sv", true, "2025-01-07 09:05"],
-    ["fi", true, "07.01.2025 09.05"],
-    ["fr", true, "07/01/2025 09:05"],
-    ["cs", true, "07. 01. 2025 09:05"],
-    ["no", true, "07.01.2025 09:05"],
-    ["no", false, "7.1. 09:05"],
-    ["", true, "07.01.2025 09:05"],
-  ])("in %j, with the year %s: %s", (lang, withYear, text) => {
+  // one form in every language: day.month.year and the 24-hour clock, never "01/07/2025 09:05 PM"
+  it.each<[string, Date, boolean, string]>([
+    ["de", new Date(2025, 0, 7, 9, 5), true, "07.01.2025 09:05"],
+    ["de", new Date(2025, 0, 7, 9, 5), false, "07.01. 09:05"],
+    ["en", new Date(2026, 11, 27, 16, 23), true, "27.12.2026 16:23"],
+    ["en", new Date(2026, 11, 27, 16, 23), false, "27.12. 16:23"],
+    ["sv", new Date(2025, 0, 7, 0, 0), true, "07.01.2025 00:00"],
+    ["fi", new Date(2025, 0, 7, 9, 5), true, "07.01.2025 09:05"],
+    ["fr", new Date(2025, 0, 7, 21, 5), true, "07.01.2025 21:05"],
+    ["cs", new Date(2025, 0, 7, 9, 5), true, "07.01.2025 09:05"],
+    ["no", new Date(2025, 0, 7, 9, 5), false, "07.01. 09:05"],
+    ["", new Date(987, 5, 3, 12, 0), true, "03.06.987 12:00"],
+  ])("in %j of %s, with the year %s: %s", (lang, d, withYear, text) => {
     speak(lang);
-    expect(dateTimeText(new Date(2025, 0, 7, 9, 5), withYear)).toBe(text);
-  });
-
-  it("follows a change of the interface language", () => {
-    const d = new Date(2025, 0, 7, 21, 5);
-    expect(dateTimeText(d)).toBe("07.01.2025 21:05");
-    speak("en");
-    expect(dateTimeText(d)).toBe("01/07/2025 09:05 PM");
+    expect(dateTimeText(d, withYear)).toBe(text);
   });
 });
 

@@ -1,6 +1,6 @@
 // Day keys ("2024-03-07", compared as text) and calendar arithmetic on local days.
 // Days are counted on the calendar, never as 24-hour steps, so clock changes cannot shift them.
-import { interfaceLanguage, textForm } from "./i18n.ts";
+import { textForm } from "./i18n.ts";
 
 type Doc = Readonly<Record<string, unknown>>;
 
@@ -87,34 +87,13 @@ export function localDay(moment: string): string {
   return d ? isoDay(d) : "";
 }
 
-const formats = new Map<string, Intl.DateTimeFormat>();
-
-function format(locale: string, kind: "year" | "day" | "time"): Intl.DateTimeFormat {
-  const key = `${locale} ${kind}`;
-  let f = formats.get(key);
-  if (!f) {
-    const options: Intl.DateTimeFormatOptions =
-      kind === "time"
-        ? { hour: "2-digit", minute: "2-digit" }
-        : { day: "2-digit", month: "2-digit", ...(kind === "year" ? { year: "numeric" } : {}) };
-    try {
-      f = new Intl.DateTimeFormat(locale, options);
-    } catch {
-      // a code the engine cannot read as a locale
-      f = new Intl.DateTimeFormat("de", options);
-    }
-    formats.set(key, f);
-  }
-  return f;
-}
-
 /**
- * Date and time of day in local time, in the order of the interface language: "07.03.2024 14:05" in
- * German, without the year "07.03. 14:05". Date and time are joined by a space, not the locale's comma.
+ * Date and time of day in local time, the same in every language: "07.03.2024 14:05", without the year
+ * "07.03. 14:05" (24-hour clock, day and month first).
  */
 export function dateTimeText(d: Date, withYear = true): string {
-  const locale = interfaceLanguage();
-  return `${format(locale, withYear ? "year" : "day").format(d)} ${format(locale, "time").format(d)}`;
+  const day = `${pad2(d.getDate())}.${pad2(d.getMonth() + 1)}.${withYear ? d.getFullYear() : ""}`;
+  return `${day} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
 }
 
 /** Day, month and time of a stored moment ("07.03. 14:05" in German); "" when the value is no moment. */

@@ -5,6 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { nodeSupportDir } from "../platform/files_node.ts";
 import { AppSettings } from "./app_settings.ts";
 import {
+  numF,
+  numText,
   roundHalfAwayFromZero,
   strictNum,
   tempStr,
@@ -32,6 +34,39 @@ function use(units: "metric" | "us", temp: "auto" | "c" | "f" = "auto") {
   AppSettings.instance.setUnits(units);
   AppSettings.instance.setTempUnit(temp);
 }
+
+describe("numText and numF", () => {
+  it.each<[number, number, boolean, string]>([
+    [21.3, 2, false, "21,3"],
+    [30.25, 2, false, "30,25"],
+    [650.5, 1, false, "650,5"],
+    [70, 1, false, "70"],
+    [70, 1, true, "70,0"],
+    [1.005, 2, false, "1,01"],
+    [2.675, 2, true, "2,68"],
+    [-2.5, 0, false, "-3"],
+    [-0.04, 1, false, "0"],
+    [0.1 + 0.2, 2, false, "0,3"],
+    [1234567.5, 1, false, "1234567,5"],
+    [Number.NaN, 2, false, ""],
+    [Number.POSITIVE_INFINITY, 2, false, ""],
+  ])("%d with %d decimals (fixed %s) is %j", (x, dec, fixed, text) => {
+    expect(numText(x, dec, { fixed })).toBe(text);
+  });
+
+  it.each<[unknown, string]>([
+    [21.3, "21,3"],
+    ["30.25", "30,25"],
+    ["30,25", "30,25"],
+    [12.3456, "12,346"],
+    [" ca. 30 ", "ca. 30"],
+    ["", ""],
+    [undefined, ""],
+    [null, ""],
+  ])("numF(%j) is %j", (value, text) => {
+    expect(numF(value)).toBe(text);
+  });
+});
 
 describe("toNum", () => {
   it.each([

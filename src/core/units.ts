@@ -107,6 +107,28 @@ export function unitF(kind: UnitKind, value: unknown, opts: { dec?: number } = {
   return n === "" ? "" : `${n} ${unitLabel(kind)}`;
 }
 
+/**
+ * The one form of a number in shown text: at most `decimals` decimals (halves away from zero), trailing
+ * zeros dropped unless `fixed`, and a decimal comma in every language: 21.3 -> "21,3".
+ */
+export function numText(x: number, decimals = 2, opts: { fixed?: boolean } = {}): string {
+  if (!Number.isFinite(x)) return "";
+  const f = 10 ** decimals;
+  // the product first, so 1.005 and 2.675 round up as a person would
+  const rounded = roundHalfAwayFromZero(Number((x * f).toPrecision(15))) / f;
+  let s = rounded.toFixed(decimals);
+  if (!opts.fixed && decimals > 0) s = s.replace(/\.?0+$/, "");
+  if (/^-0(\.0*)?$/.test(s)) s = s.slice(1);
+  return s.replace(".", ",");
+}
+
+/** A stored number as shown text (`numText`, up to 3 decimals); a text that holds no number as it is. */
+export function numF(value: unknown, decimals = 3): string {
+  const n = toNum(value);
+  if (n === undefined) return value === undefined || value === null ? "" : textForm(value).trim();
+  return numText(n, decimals);
+}
+
 /** Halves go away from zero (Math.round would take -2.5 to -2). */
 export function roundHalfAwayFromZero(x: number): number {
   return Math.sign(x) * Math.round(Math.abs(x));

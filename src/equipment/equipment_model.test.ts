@@ -11,6 +11,8 @@ import {
   eqCheckedPatch,
   eqEmoji,
   eqLogAdd,
+  eqLogText,
+  eqLogTypeLabel,
   eqPriority,
   eqRepairedPatch,
   eqReportPatch,
@@ -295,6 +297,33 @@ describe("types and statuses", () => {
     expect(eqStatusLabel(status)).toBe(german);
     speak("en");
     expect(eqStatusLabel(status)).toBe(english);
+  });
+
+  // the stored type words and the status a report keeps in its text stay; the reader sees them translated
+  it.each<[Doc, string, string]>([
+    [
+      { type: "report", text: "Kufe gebrochen (out)" },
+      "Schadensmeldung: Kufe gebrochen (Außer Betrieb)",
+      "Damage report: Kufe gebrochen (Out of service)",
+    ],
+    [
+      { type: "report", text: "Riss (needs_repair)" },
+      "Schadensmeldung: Riss (Reparatur nötig)",
+      "Damage report: Riss (Needs repair)",
+    ],
+    [
+      { type: "report", text: "Riss (out) am Griff" },
+      "Schadensmeldung: Riss (out) am Griff",
+      "Damage report: Riss (out) am Griff",
+    ],
+    [{ type: "repair", text: "" }, "Repariert: ", "Repaired: "],
+    [{ type: "check", text: "(out)" }, "Geprüft: (out)", "Inspected: (out)"],
+    [{ type: "lost", text: "x" }, "lost: x", "lost: x"],
+  ])("a log entry %j reads in the reader's language", (entry, german, english) => {
+    const line = () => `${eqLogTypeLabel(entry.type)}: ${eqLogText(entry)}`;
+    expect(line()).toBe(german);
+    speak("en");
+    expect(line()).toBe(english);
   });
 
   it("translates a type or status outside the tables when the asset knows it", () => {

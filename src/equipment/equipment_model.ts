@@ -36,6 +36,22 @@ export const EQ_TYPES: readonly { value: string; icon: IconRef }[] = [
 
 export const EQ_LOG_KEEP = 60;
 
+/** A log entry's type in the reader's language; an unknown type through its own key, else as it is. */
+export function eqLogTypeLabel(type: unknown): string {
+  const t = fieldText(type);
+  if (t === "report") return tr("eq.log_report", "Schadensmeldung");
+  if (t === "repair") return tr("eq.log_repair", "Repariert");
+  if (t === "check") return tr("eq.log_check", "Geprüft");
+  return tr(`eq.log_${t}`, t);
+}
+
+/** A log entry's text as shown: the status value a report stores in parentheses becomes its label. */
+export function eqLogText(entry: ReadDoc): string {
+  const text = fieldText(entry.text);
+  if (fieldText(entry.type) !== "report") return text;
+  return text.replace(/\((ready|in_use|needs_repair|out)\)$/, (_, s: string) => `(${eqStatusLabel(s)})`);
+}
+
 export function eqStatusLabel(status: unknown): string {
   const v = fieldText(status);
   switch (v) {

@@ -184,6 +184,24 @@ describe("medicalRecordEntries", () => {
     expect(list[0].info).toBe(info ? `abgeschlossen · ${info}` : "abgeschlossen");
   });
 
+  // the record's recorder is who wrote it, not where it came from; a date field's "from" is another word
+  it.each<[string, string]>([
+    ["en", "by Ida"],
+    ["sv", "av Ida"],
+    ["fr", "par Ida"],
+    ["fi", "kirjaaja: Ida"],
+  ])("names the recorder in %s as %j", (lang, by) => {
+    speak(lang);
+    try {
+      const list = build({
+        observations: care({ o1: { dogId: "d1", at: "2024-05-01T10:00:00Z", text: "x", byName: "Ida" } }),
+      });
+      expect(list[0].info.endsWith(by)).toBe(true);
+    } finally {
+      speak("de");
+    }
+  });
+
   it("gathers race, weight, status, leaving and death, timed before untimed on one day", () => {
     const list = build(
       {
@@ -235,7 +253,7 @@ describe("medicalRecordEntries", () => {
       ["2024-04-01", "12:00", "🔄", "Statusänderung: Aktiv → Abgegeben", "", "von Ida"],
       ["2024-03-02", "07:30", "🏥", "Tierarzt-Check (Rennen) · Finnmark", "müde", "Tierarzt: Dr. Berg"],
       ["2024-03-02", "", "🏁", "Hund abgegeben (Rennen) · Finnmark", "lahm · Schulter", ""],
-      ["2024-01-05", "", "⚖️", "Gewicht: 24.5 kg", "", "📝 Nachtrag"],
+      ["2024-01-05", "", "⚖️", "Gewicht: 24,5 kg", "", "📝 Nachtrag"],
     ]);
   });
 });

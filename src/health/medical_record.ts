@@ -1,4 +1,5 @@
 // A dog's medical record, built on demand from what the kennel already holds about it.
+import { numF } from "../core/units.ts";
 import { pad2, parseMoment } from "../core/days.ts";
 import { tr } from "../core/i18n.ts";
 import { dogStatusLabel } from "../dogs/dog_fields.ts";
@@ -224,7 +225,7 @@ export function medicalRecordEntries(src: RecordSources, dog: Doc, dogId: string
       rec({
         date: _s(entry, "date"),
         icon: "⚖️",
-        title: `${tr("rec.weight", "Gewicht")}: ${_s(entry, "value")} kg`,
+        title: `${tr("rec.weight", "Gewicht")}: ${numF(entry.value)} kg`,
         by: _by(entry),
         late: nachtrag(entry),
       }),

@@ -2,7 +2,7 @@
 // the race, its events and its entries.
 import { fieldText, isoDay } from "../core/days.ts";
 import { tr } from "../core/i18n.ts";
-import { toNum, unitLabel, unitN, unitParse } from "../core/units.ts";
+import { toNum, unitF, unitLabel, unitN, unitParse } from "../core/units.ts";
 import type { Doc } from "../defs/doc.ts";
 import { fmtClock } from "./race_view.ts";
 import {
@@ -68,7 +68,7 @@ export function raceDayModel(
 export function raceDayCardLines(race: ReadDoc, m: RaceDayModel): string[] {
   const nextText = m.next
     ? fieldText(m.next.cp.name) +
-      (isSet(m.next.cp.distFromStart) ? ` · ${fieldText(m.next.cp.distFromStart)} km` : "")
+      (isSet(m.next.cp.distFromStart) ? ` · ${unitF("dist", m.next.cp.distFromStart)}` : "")
     : "–";
   const rest = m.openStay
     ? tr("race.resting_at", "Ruht gerade ({cp})", {

@@ -28,23 +28,23 @@ describe("the segments between checkpoints", () => {
     [
       "60 km",
       { distance: 60, checkpoints: twoCps },
-      ["Start → Bravo 12.5 km", "Bravo → Alpha 27.5 km", "Alpha → Ziel 20.0 km"],
+      ["Start → Bravo 12,5 km", "Bravo → Alpha 27,5 km", "Alpha → Ziel 20,0 km"],
     ],
     [
       "no distance entered",
       { distance: "", checkpoints: twoCps },
-      ["Start → Bravo 12.5 km", "Bravo → Alpha 27.5 km", "Alpha → Ziel –"],
+      ["Start → Bravo 12,5 km", "Bravo → Alpha 27,5 km", "Alpha → Ziel –"],
     ],
     [
       "a checkpoint beyond the distance",
       { distance: 30, checkpoints: [cp("Far", 35)] },
-      ["Start → Far 35.0 km", "Far → Ziel –"],
+      ["Start → Far 35,0 km", "Far → Ziel –"],
     ],
-    ["distance 0", { distance: 0, checkpoints: [cp("A", 5)] }, ["Start → A 5.0 km", "A → Ziel –"]],
+    ["distance 0", { distance: 0, checkpoints: [cp("A", 5)] }, ["Start → A 5,0 km", "A → Ziel –"]],
     [
       "a checkpoint without a distance counts as 0",
       { distance: 10, checkpoints: [cp("A")] },
-      ["Start → A 0.0 km", "A → Ziel 10.0 km"],
+      ["Start → A 0,0 km", "A → Ziel 10,0 km"],
     ],
     ["no checkpoints", { distance: 60 }, []],
   ])("%s", (_l, race, lines) => {

@@ -1,5 +1,6 @@
 // The race's route and result: the segments between checkpoints, the stored route, the result form's
 // prefill and save map, the result save and the run document the training analysis is given.
+import { numText } from "../core/units.ts";
 import { fieldText } from "../core/days.ts";
 import { tr } from "../core/i18n.ts";
 import type { Doc } from "../defs/doc.ts";
@@ -51,8 +52,9 @@ export function raceSegments(race: ReadDoc): RaceSegment[] {
   return out;
 }
 
-/** "12.5 km", or "–" for a segment without a length. */
-export const raceSegmentText = (s: RaceSegment) => (s.dist === null ? "–" : `${s.dist.toFixed(1)} km`);
+/** "12,5 km", or "–" for a segment without a length. */
+export const raceSegmentText = (s: RaceSegment) =>
+  s.dist === null ? "–" : `${numText(s.dist, 1, { fixed: true })} km`;
 
 /**
  * Waypoints a stored route keeps at most: a course file with thousands of them would push the race
@@ -209,8 +211,8 @@ export function raceShownTrack(
   return { track: r.track, km: num(r.trackKm), points: num(r.trackPoints) ?? r.track.length };
 }
 
-/** "12.34 km, " or nothing, for the preview line. */
-export const raceTrackKmText = (km: number | null) => (km === null ? "" : `${km} km, `);
+/** "12,34 km, " or nothing, for the preview line. */
+export const raceTrackKmText = (km: number | null) => (km === null ? "" : `${numText(km, 2)} km, `);
 
 export const round2 = (x: number) => Math.round(x * 100) / 100;
 

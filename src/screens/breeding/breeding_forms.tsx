@@ -152,7 +152,7 @@ export async function brPlanDialog(session: BrActionSession, options: { id?: str
           <BrPairFields c={pair} data={brDataOf(repo)} />
           {sideBySide(
             <BrDateField
-              label={tr("rec.by", "von")}
+              label={tr("br.from", "von")}
               value={v.from}
               clear
               onChanged={(d) => {

@@ -172,7 +172,7 @@ describe("the pup dialog", () => {
         .queryAllByTestId("pup-weight")
         .map((r) => r.textContent),
     ).toEqual([
-      `${brTodayIso().split("-").reverse().join(".")}  ·  1.5 g`,
+      `${brTodayIso().split("-").reverse().join(".")}  ·  1,5 g`,
       `${brTodayIso().split("-").reverse().join(".")}  ·  350 g`,
     ]);
     fireEvent.click(inDialog("Speichern"));
@@ -331,7 +331,7 @@ describe("the pups print", () => {
       title: "Welpen",
       headers: ["Temporäre Kennung", "Endgültiger Name", "Geschlecht", "Farbe", "Geburtsgewicht", "Status"],
       rows: [
-        ["A-1", "Kiri", "Hündin", "grau", "412.5 g", "reserviert"],
+        ["A-1", "Kiri", "Hündin", "grau", "412,5 g", "reserviert"],
         ["A-2", "", "", "", "", ""],
       ],
     });

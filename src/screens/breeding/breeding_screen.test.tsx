@@ -120,7 +120,8 @@ const tab = (name: string) => fireEvent.click(screen.getByRole("tab", { name }))
 const items = () => screen.queryAllByTestId("br-item");
 const itemOf = (title: string) => items().find((i) => i.textContent?.startsWith(title))!;
 const dialog = () => screen.getByRole("dialog");
-const saveDialog = () => fireEvent.click(within(dialog()).getByRole("button", { name: "Speichern" }));
+const saveDialog = () =>
+  fireEvent.click(within(dialog()).getByRole("button", { name: /^(Speichern|Save)$/ }));
 const datePickers = () => dialog().querySelectorAll<HTMLInputElement>('input[data-picker="date"]');
 const message = () => screen.queryByTestId("br-modal-message")?.textContent ?? null;
 const button = (root: HTMLElement, name: string) => within(root).queryByRole("button", { name });

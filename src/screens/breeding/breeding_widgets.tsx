@@ -82,7 +82,7 @@ function BrModalFrame<T>(props: {
           ? []
           : [
               <Button key="save" variant="contained" onClick={save}>
-                Speichern
+                {tr("btn.save", "Speichern")}
               </Button>,
             ]),
       ]}
@@ -374,8 +374,10 @@ export function BrRelBox({ data, damId, sire }: { data: BrData; damId: string; s
             )}
           </Typography>
           <Typography sx={small}>
-            Orientierung: ab 6,25 % erhöht, ab 12,5 % hoch, ab 25 % sehr hoch (z. B. Eltern × Kind oder
-            Vollgeschwister).
+            {tr(
+              "br.coi_scale",
+              "Orientierung: ab 6,25 % erhöht, ab 12,5 % hoch, ab 25 % sehr hoch (z. B. Eltern × Kind oder Vollgeschwister).",
+            )}
           </Typography>
         </>
       ) : null}

@@ -206,7 +206,7 @@ describe("layout and state", () => {
   it("without work mode three big buttons, starting with the note", async () => {
     const { session } = await kennels.signIn(kennels.kennel(), {});
     await show(session);
-    expect(screen.queryByRole("button", { name: /Outdoor Modus öffnen/ })).toBeNull();
+    expect(screen.queryByRole("button", { name: /Outdoor-Modus öffnen/ })).toBeNull();
     expect(screen.getByRole("button", { name: /Nachricht senden$/ })).toBeTruthy();
   });
 });

@@ -356,7 +356,7 @@ function BigButtons({ b, onWorkMode }: { b: Build; onWorkMode?: () => void }) {
           startIcon={<MaterialIcon name="smartphone" />}
           onClick={onWorkMode}
         >
-          {tr("wk.to_work", "Outdoor Modus öffnen")}
+          {tr("wk.to_work", "Outdoor-Modus öffnen")}
         </Button>
       ) : null}
       <Button

@@ -357,8 +357,8 @@ export function DogFormScreen({ session, dogId }: DogFormScreenProps) {
                 <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 600, mt: "8px" }}>
                   {tr("ui.abstammung_22", "Abstammung")}
                 </Typography>
-                {parent("sire", "Vater")}
-                {parent("dam", "Mutter")}
+                {parent("sire", tr("field.sire", "Vater"))}
+                {parent("dam", tr("field.dam", "Mutter"))}
               </>
             ) : null}
           </Box>

@@ -144,7 +144,7 @@ function FilterMenu({
             {tr("dogfilter.show", "Anzeige")}
           </Typography>
           <Typography noWrap sx={{ fontWeight: 600 }}>
-            {entries.find((e) => e.value === current)?.label ?? current}
+            {(entries.find((e) => e.value === current) ?? entries[0]).label}
           </Typography>
         </Box>
         <ArrowDropDown sx={{ ml: "4px" }} />

@@ -1,4 +1,5 @@
 // The page for an emergency: the dog's sheet, whom to call, where we are, and a message to the team.
+import { numF } from "../../core/units.ts";
 import Directions from "@mui/icons-material/Directions";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -95,7 +96,7 @@ function FactsCard({ session, dogId }: { session: Session; dogId: string }) {
   const about = [breedLabel(dog), genderLabel(dog.gender), ageText(dog.birth)]
     .filter((t) => t !== "")
     .join(" · ");
-  const weight = fieldText(dog.weight);
+  const weight = numF(dog.weight);
   const allergies = fieldText(dog.allergies);
   const notes = fieldText(dog.healthNotes);
   const bold = { fontWeight: 700 };

@@ -65,7 +65,7 @@ export function LoginScreen({ session }: { session: Session }) {
       >
         <Box component="img" src={logoUrl} alt="Varnak" sx={{ height: 150, alignSelf: "center" }} />
         <Typography variant="body1" sx={{ textAlign: "center", color: "text.secondary" }}>
-          {tr("app.subtitle", "Kennel, tours and races in hand – offline too.")}
+          {tr("app.subtitle", "Kennel, Touren und Rennen im Griff – auch offline.")}
         </Typography>
         <TextField
           label={tr("field.email", "E-Mail")}

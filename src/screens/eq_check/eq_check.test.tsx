@@ -25,7 +25,14 @@ function Harness({ items, checks }: { items: [string, Doc][]; checks: Map<string
 }
 
 const row = (id: string) => within(screen.getByTestId(`eqc-row-${id}`));
-const choose = (id: string, status: string) => fireEvent.click(row(id).getByRole("button", { name: status }));
+// the buttons are named in words; the stored status stays the code
+const buttonName: Record<string, string> = {
+  ok: "In Ordnung",
+  repair: "Reparatur nötig",
+  out: "Außer Betrieb",
+};
+const choose = (id: string, status: string) =>
+  fireEvent.click(row(id).getByRole("button", { name: buttonName[status] }));
 const field = (id: string) => row(id).queryByRole("textbox");
 
 describe("EqCheckBlock", () => {

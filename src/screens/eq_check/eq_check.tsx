@@ -25,10 +25,10 @@ export class EqCheck {
 
 type ReadDoc = Readonly<Record<string, unknown>>;
 
-const SEGMENTS: readonly [EqCheckStatus, string][] = [
-  ["ok", "🟢"],
-  ["repair", "🟡"],
-  ["out", "🔴"],
+const SEGMENTS: readonly [EqCheckStatus, string, () => string][] = [
+  ["ok", "🟢", () => tr("eqc.ok", "In Ordnung")],
+  ["repair", "🟡", () => tr("eq.st.needs_repair", "Reparatur nötig")],
+  ["out", "🔴", () => tr("eq.st.out", "Außer Betrieb")],
 ];
 
 export interface EqCheckBlockProps {
@@ -74,8 +74,8 @@ export function EqCheckBlock({ items, checks, onChanged }: EqCheckBlockProps) {
                   onChanged();
                 }}
               >
-                {SEGMENTS.map(([value, label]) => (
-                  <ToggleButton key={value} value={value} aria-label={value} sx={{ px: 1 }}>
+                {SEGMENTS.map(([value, label, name]) => (
+                  <ToggleButton key={value} value={value} aria-label={name()} sx={{ px: 1 }}>
                     {label}
                   </ToggleButton>
                 ))}

@@ -257,8 +257,8 @@ describe("EquipmentScreen damage, repair, inspection", () => {
     fireEvent.click(within(card("e")).getByRole("button", { name: "Verlauf" }));
     const lines = [...(await screen.findByTestId("eq-log")).children].map((c) => c.textContent);
     expect(lines).toHaveLength(30);
-    expect(lines[0]).toBe("2026-01-01 10:00 · check: n44");
-    expect(lines[29]).toBe("2026-01-01 10:00 · check: n15");
+    expect(lines[0]).toBe("01.01.2026 10:00 · Geprüft: n44");
+    expect(lines[29]).toBe("01.01.2026 10:00 · Geprüft: n15");
   });
 });
 

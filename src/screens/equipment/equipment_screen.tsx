@@ -15,7 +15,7 @@ import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { lazy, useEffect, useState } from "react";
-import { fieldText, isoDay } from "../../core/days.ts";
+import { fieldText, fmtDay, isoDay } from "../../core/days.ts";
 import { tr } from "../../core/i18n.ts";
 import { kennelId } from "../../core/kennel_id.ts";
 import type { Session } from "../../data/session.ts";
@@ -45,6 +45,8 @@ import {
   type EqSeverity,
   eqAmpel,
   eqCheckedPatch,
+  eqLogText,
+  eqLogTypeLabel,
   eqStatusLabel,
   eqTypeIcon,
   eqTypeLabel,
@@ -353,8 +355,8 @@ function showLog(doc: Doc) {
               // log entries of older devices carry no id
               // biome-ignore lint/suspicious/noArrayIndexKey: the list is redrawn whole
               <Typography key={i} sx={{ fontSize: 13 }}>
-                {`${fieldText(e.date)} ${fieldText(e.time)} · ${tr(`eq.log_${fieldText(e.type)}`, fieldText(e.type))}${
-                  fieldText(e.text) !== "" ? `: ${fieldText(e.text)}` : ""
+                {`${fmtDay(fieldText(e.date))} ${fieldText(e.time)} · ${eqLogTypeLabel(e.type)}${
+                  eqLogText(e) !== "" ? `: ${eqLogText(e)}` : ""
                 }`}
               </Typography>
             ))

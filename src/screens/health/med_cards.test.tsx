@@ -213,7 +213,7 @@ describe("the overdue box", () => {
     const session = await signedIn(role, { care: { c1: daily({ date: daysAgo(7), critical }) } });
     meds(session);
     const box = await screen.findByTestId("overdue-box");
-    expect(within(box).getByText("⚠️ 7 Gabe(n) überfällig")).not.toBeNull();
+    expect(within(box).getByText("⚠️ 7 Gaben überfällig")).not.toBeNull();
     const rows = within(box).getAllByTestId("overdue-day");
     expect(rows).toHaveLength(5);
     expect(box.getAttribute("data-color")).toBe(critical ? "red" : "amber");
@@ -221,7 +221,7 @@ describe("the overdue box", () => {
     expect(buttons).toHaveLength(late ? 5 : 0);
     if (!late) return;
     fireEvent.click(buttons[0]);
-    await waitFor(() => expect(within(box).getByText("⚠️ 6 Gabe(n) überfällig")).not.toBeNull());
+    await waitFor(() => expect(within(box).getByText("⚠️ 6 Gaben überfällig")).not.toBeNull());
     expect(logOf(session).get(`mg_c1_${daysAgo(7)}`)?.late).toBe(true);
   });
 
@@ -234,6 +234,8 @@ describe("the overdue box", () => {
     expect(c.getAttribute("data-done")).toBe("true");
     expect(c.textContent).toContain("⚪ beendet");
     expect(within(c).getAllByRole("button", { name: "Nachträglich gegeben" })).toHaveLength(1);
+    // one late dose is one "Gabe", not "Gabe(n)"
+    expect(within(await screen.findByTestId("overdue-box")).getByText("⚠️ 1 Gabe überfällig")).not.toBeNull();
   });
 });
 

@@ -39,8 +39,8 @@ import {
 import type { RaceTabProps } from "./race_tab.ts";
 import { RaceAddButton, RaceCard, RaceCardHead, raceEditOk } from "./race_widgets.tsx";
 
-const distLabel = (key: string, german: string) =>
-  `${tr(key, german).replace("(km)", "").trim()} (${unitLabel("dist")})`;
+/** A label written with "(km)", given the unit the device shows. */
+const distLabel = (label: string) => `${label.replace("(km)", "").trim()} (${unitLabel("dist")})`;
 
 function CheckpointFields({ value: f, set }: { value: CheckpointForm; set: (v: CheckpointForm) => void }) {
   const put = (change: Partial<CheckpointForm>) => set({ ...f, ...change });
@@ -63,14 +63,14 @@ function CheckpointFields({ value: f, set }: { value: CheckpointForm; set: (v: C
       />
       <TextField
         size="small"
-        label={distLabel("ui.distanz_vom_start_km_102", "Distanz vom Start (km)")}
+        label={distLabel(tr("race.cp_from_start", "Distanz vom Start (km)"))}
         value={f.distFromStart}
         onChange={(e) => put({ distFromStart: e.target.value })}
         slotProps={{ htmlInput: { inputMode: "decimal" } }}
       />
       <TextField
         size="small"
-        label={distLabel("ui.distanz_zum_nachsten_c_103", "Distanz zum nächsten Checkpoint (km)")}
+        label={distLabel(tr("race.cp_to_next", "Distanz zum nächsten Checkpoint (km)"))}
         value={f.distToNext}
         onChange={(e) => put({ distToNext: e.target.value })}
         slotProps={{ htmlInput: { inputMode: "decimal" } }}

@@ -1,4 +1,5 @@
 // A dog's figures before a race, as the pool and readiness cards show them.
+import { numF } from "../../core/units.ts";
 import Accordion from "@mui/material/Accordion";
 import AccordionDetails from "@mui/material/AccordionDetails";
 import AccordionSummary from "@mui/material/AccordionSummary";
@@ -81,7 +82,7 @@ export function RaceDogStatsBlock({ repo, dogId }: { repo: DogRepository; dogId:
       </Typography>
       {s.weight !== "" ? (
         <Typography variant="body2">
-          {tr("ux.gewicht_kg_65", "Gewicht: {p1} kg", { p1: s.weight })}
+          {tr("ux.gewicht_kg_65", "Gewicht: {p1} kg", { p1: numF(s.weight) })}
         </Typography>
       ) : null}
       {s.warnings.length > 0 ? (

@@ -132,7 +132,7 @@ describe("the result tab", () => {
     t = await openRaceTab(Role.admin, running, "Ergebnis");
     await pickTrack(gpxText(evenTrack(2400, 3 * 3600 + 20 * 60)));
     const preview = await screen.findByTestId("race-track-preview");
-    expect(preview.textContent).toMatch(/^✅ Gefahrener Track gespeichert: [\d.]+ km, 2400 Punkte$/);
+    expect(preview.textContent).toMatch(/^✅ Gefahrener Track gespeichert: \d+(,\d+)? km, 2400 Punkte$/);
     expect(within(preview).getByTestId("track-sketch")).toBeTruthy();
     expect(field("elapsedTime").value).toBe("03:20:00");
     expect(field("avgSpeed").value).toMatch(/^\d+\.\d$/);
@@ -155,7 +155,7 @@ describe("the result tab", () => {
       trackPoints: 812,
     };
     t = await openRaceTab(Role.admin, { ...running, status: "Beendet", result: stored }, "Ergebnis");
-    expect(screen.getByTestId("race-track-preview").textContent).toContain("4.1 km, 812 Punkte");
+    expect(screen.getByTestId("race-track-preview").textContent).toContain("4,1 km, 812 Punkte");
     await type("placement", "5");
     await save();
     let dialog = await question();

@@ -45,19 +45,19 @@ describe("the route tab", () => {
       "a 60 km race",
       { distance: 60 },
       "Distanz: 60,0 km",
-      ["Start → Skoganvarre12.5 km", "Skoganvarre → Jotka27.5 km", "Jotka → Ziel20.0 km"],
+      ["Start → Skoganvarre12,5 km", "Skoganvarre → Jotka27,5 km", "Jotka → Ziel20,0 km"],
     ],
     [
       "a race without distance",
       { distance: "" },
       "Distanz: 40,0 km",
-      ["Start → Skoganvarre12.5 km", "Skoganvarre → Jotka27.5 km", "Jotka → Ziel–"],
+      ["Start → Skoganvarre12,5 km", "Skoganvarre → Jotka27,5 km", "Jotka → Ziel–"],
     ],
     [
       "distance 0",
       { distance: 0 },
       "Distanz: 0,0 km",
-      ["Start → Skoganvarre12.5 km", "Skoganvarre → Jotka27.5 km", "Jotka → Ziel–"],
+      ["Start → Skoganvarre12,5 km", "Skoganvarre → Jotka27,5 km", "Jotka → Ziel–"],
     ],
   ])("shows %s with its segments in kilometres", async (_l, over, distance, lines) => {
     t = await openRaceTab(Role.guide, { name: "F", status: "Geplant", checkpoints: cps, ...over }, "Route");
@@ -74,7 +74,7 @@ describe("the route tab", () => {
       "Route",
     );
     expect(within(screen.getByTestId("race-route-tab")).getByText("Distanz: 37,3 mi")).toBeTruthy();
-    expect(segments()[2]).toBe("Jotka → Ziel20.0 km");
+    expect(segments()[2]).toBe("Jotka → Ziel20,0 km");
   });
 
   it("imports a course for a manager, turns a waypoint into a checkpoint, and a second import keeps it", async () => {
@@ -89,12 +89,16 @@ describe("the route tab", () => {
       ["gpx", { points: (route.profile as unknown[]).length, waypoints: 2 }],
     ]);
     const card = await screen.findByTestId("race-route-card");
-    expect(within(card).getByText(`Distanz: ${route.totalDistance} km`)).toBeTruthy();
+    expect(
+      within(card).getByText(`Distanz: ${String(route.totalDistance).replace(".", ",")} km`),
+    ).toBeTruthy();
     expect(within(card).getByTestId("elevation-profile")).toBeTruthy();
     expect(screen.queryByText("GPX-Import und Höhenprofil: über „Route importieren“.")).toBeNull();
 
     const jotka = screen.getAllByTestId("race-waypoint")[1];
-    expect(jotka.textContent).toContain(`Jotka · ${(route.waypoints as Doc[])[1].distFromStart}`);
+    expect(jotka.textContent).toContain(
+      `Jotka · ${String((route.waypoints as Doc[])[1].distFromStart).replace(".", ",")} km`,
+    );
     // a finished race asks nothing for this
     await act(async () => within(jotka).getByRole("button", { name: "→ als Checkpoint" }).click());
     await waitFor(() => expect((storedRace(t!).checkpoints as Doc[] | undefined)?.length).toBe(1));
@@ -130,9 +134,9 @@ describe("the route tab", () => {
       importedAt: 1,
     };
     t = await openRaceTab(Role.guide, { name: "F", status: "Geplant", route }, "Route");
-    expect(screen.getByText("Distanz: 12.0 km")).toBeTruthy();
+    expect(screen.getByText("Distanz: 12,0 km")).toBeTruthy();
     expect(screen.getByText("↑ 0 m")).toBeTruthy();
-    expect(screen.getByText("Hütte · 3.0 km")).toBeTruthy();
+    expect(screen.getByText("Hütte · 3,0 km")).toBeTruthy();
     expect(screen.queryByText("GPX-Datei importieren")).toBeNull();
     expect(screen.queryByRole("button", { name: "→ als Checkpoint" })).toBeNull();
   });

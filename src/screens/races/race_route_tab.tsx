@@ -7,7 +7,7 @@ import Chip from "@mui/material/Chip";
 import Typography from "@mui/material/Typography";
 import { fieldText } from "../../core/days.ts";
 import { tr } from "../../core/i18n.ts";
-import { unitF } from "../../core/units.ts";
+import { numF, numText, unitF } from "../../core/units.ts";
 import type { Doc } from "../../defs/doc.ts";
 import { useStore } from "../../data/use_store.ts";
 import { useFilePick } from "../../kit/file_pick.tsx";
@@ -27,7 +27,8 @@ import { ElevationProfile, RaceCard, RaceTitle } from "./race_widgets.tsx";
 const isMap = (v: unknown): v is Doc => typeof v === "object" && v !== null && !Array.isArray(v);
 
 /** A stored figure in its plain form; a whole kilometre count shows ".0". */
-const plainKm = (v: unknown) => (typeof v === "number" && Number.isInteger(v) ? v.toFixed(1) : fieldText(v));
+const plainKm = (v: unknown) =>
+  typeof v === "number" && Number.isInteger(v) ? numText(v, 1, { fixed: true }) : numF(v);
 
 /** The race's length in the user's unit, else the furthest checkpoint's, else "–". */
 function distanceText(race: Doc): string {

@@ -196,7 +196,7 @@ export function AboutBlock({ manifestUrl, timeoutMs }: UpdateBlockProps = {}) {
             <span style={{ color: c.brand }}>nak</span>
           </Typography>
           <Typography sx={{ color: c.muted, fontSize: rem(14) }}>
-            {tr("app.subtitle", "Kennel, tours and races in hand – offline too.")}
+            {tr("app.subtitle", "Kennel, Touren und Rennen im Griff – auch offline.")}
           </Typography>
           <Typography data-testid="about-version" sx={{ mt: "10px", fontSize: rem(14) }}>
             {appVersionLabel()}

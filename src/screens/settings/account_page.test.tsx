@@ -4,8 +4,9 @@
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { AppSettings } from "../../core/app_settings.ts";
 import { kennelId } from "../../core/kennel_id.ts";
 import type { Session } from "../../data/session.ts";
 import { accountExists, type Device, freshEmail, seed } from "../../testing/session_fixture.ts";
@@ -117,6 +118,26 @@ describe("the settings sections", () => {
       fireEvent.click(screen.getAllByRole("button", { name: "Zurück" }).at(-1)!);
       await waitFor(() => expect(screen.getAllByTestId("page")).toHaveLength(1));
     }
+  });
+});
+
+describe("a section page open while the language changes", () => {
+  it.each<[string, string, string]>([
+    ["device", "This device", "Cet appareil"],
+    ["backups", "Backups", "Sauvegarde"],
+  ])("retitles %s in English, then French, along with its content", async (key, english, french) => {
+    const { session } = await signedIn("admin", "Ana");
+    await mount(session);
+    await section(key);
+    const title = () => screen.getAllByTestId("page").at(-1)!.querySelector("h1")?.textContent;
+    const before = title();
+    act(() => AppSettings.instance.setLang("en"));
+    await waitFor(() => expect(title()).toBe(english));
+    expect(before).not.toBe(english);
+    act(() => AppSettings.instance.setLang("fr"));
+    await waitFor(() => expect(title()).toBe(french));
+    // the list under the page follows too
+    expect(screen.getByTestId(`settings-section-${key}`).textContent).toContain(french);
   });
 });
 

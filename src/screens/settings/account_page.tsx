@@ -183,8 +183,9 @@ function AccountActions({ session }: { session: Session }) {
 interface Section {
   key: string;
   icon: string;
-  title: string;
-  description: string;
+  // read when drawn, so a page open while the language changes follows it
+  readonly title: string;
+  readonly description: string;
   body: () => ReactNode;
 }
 
@@ -195,19 +196,24 @@ function sections(session: Session, modules: readonly PinnableModule[]): Section
     {
       key: "device",
       icon: "smartphone",
-      title: tr("set.sec_device", "Dieses Gerät"),
-      description: tr(
-        "set.sec_device_hint",
-        "Farbmodus, Sprache, Textgröße, Einheiten, Alarme, Schnellzugriff",
-      ),
+      get title() {
+        return tr("set.sec_device", "Dieses Gerät");
+      },
+      get description() {
+        return tr("set.sec_device_hint", "Farbmodus, Sprache, Textgröße, Einheiten, Alarme, Schnellzugriff");
+      },
       body: () => <SettingsBlock session={session} modules={modules} />,
     },
     isManager(session)
       ? {
           key: "kennel",
           icon: "home_work",
-          title: tr("set.sec_kennel", "Kennel"),
-          description: tr("set.sec_kennel_hint", "Einstellungen für alle im Betrieb, Standort, Vertrag"),
+          get title() {
+            return tr("set.sec_kennel", "Kennel");
+          },
+          get description() {
+            return tr("set.sec_kennel_hint", "Einstellungen für alle im Betrieb, Standort, Vertrag");
+          },
           body: () => (
             <Box sx={{ display: "flex", flexDirection: "column", gap: "18px" }}>
               <KennelSettingsEditor session={session} />
@@ -219,22 +225,34 @@ function sections(session: Session, modules: readonly PinnableModule[]): Section
     {
       key: "backups",
       icon: "backup",
-      title: tr("set.sec_backups", "Sicherung"),
-      description: tr("set.sec_backups_hint", "Backup-Datei speichern und wiederherstellen"),
+      get title() {
+        return tr("set.sec_backups", "Sicherung");
+      },
+      get description() {
+        return tr("set.sec_backups_hint", "Backup-Datei speichern und wiederherstellen");
+      },
       body: () => <BackupBlock session={session} />,
     },
     {
       key: "account",
       icon: "manage_accounts",
-      title: tr("set.sec_account", "Konto"),
-      description: tr("set.sec_account_hint", "Benutzer-ID, abmelden, Konto löschen"),
+      get title() {
+        return tr("set.sec_account", "Konto");
+      },
+      get description() {
+        return tr("set.sec_account_hint", "Benutzer-ID, abmelden, Konto löschen");
+      },
       body: () => <AccountActions session={session} />,
     },
     {
       key: "about",
       icon: "info",
-      title: tr("set.sec_about", "Über Varnak"),
-      description: tr("set.sec_about_hint", "Version, Updates, Impressum und Datenschutz"),
+      get title() {
+        return tr("set.sec_about", "Über Varnak");
+      },
+      get description() {
+        return tr("set.sec_about_hint", "Version, Updates, Impressum und Datenschutz");
+      },
       body: () => <AboutBlock />,
     },
   ];

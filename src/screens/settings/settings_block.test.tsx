@@ -181,7 +181,7 @@ describe("device settings", () => {
     expect(settings.pinned).toEqual(["tasks"]);
     act(() => switchOf("pin-tasks").click());
     expect(settings.pinned).toEqual([]);
-    await choose("set-start", "Outdoor Modus");
+    await choose("set-start", "Outdoor-Modus");
     expect(settings.start).toBe("work");
     await choose("set-start", "Standard (nach Rolle)");
     expect(settings.start).toBe("");

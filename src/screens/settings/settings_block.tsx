@@ -403,7 +403,7 @@ export function SettingsBlock({ session, modules, alarms }: SettingsBlockProps) 
         >
           <MenuItem value="">{tr("staff.start.default", "Standard (nach Rolle)")}</MenuItem>
           <MenuItem value="dashboard">{tr("staff.start.dash", "Verwaltung / Dashboard")}</MenuItem>
-          <MenuItem value="work">{tr("staff.start.work", "Outdoor Modus")}</MenuItem>
+          <MenuItem value="work">{tr("staff.start.work", "Outdoor-Modus")}</MenuItem>
         </TextField>
       ) : null}
     </Box>

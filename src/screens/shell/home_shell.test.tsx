@@ -261,7 +261,7 @@ describe("work mode", () => {
     // chosen by hand: the start setting no longer counts in this frame
     act(() => AppSettings.instance.setStartMode("work"));
     expect(shell().dataset.view).toBe("manage");
-    fireEvent.click(screen.getByRole("button", { name: "Outdoor Modus öffnen" }));
+    fireEvent.click(screen.getByRole("button", { name: "Outdoor-Modus öffnen" }));
     expect(shell().dataset.view).toBe("work");
   });
 
@@ -277,7 +277,7 @@ describe("work mode", () => {
     await waitFor(() => expect(shell().dataset.view).toBe(view));
     if (role === "vet") {
       await home();
-      expect(screen.queryByRole("button", { name: "Outdoor Modus öffnen" })).toBeNull();
+      expect(screen.queryByRole("button", { name: "Outdoor-Modus öffnen" })).toBeNull();
     }
   });
 

@@ -91,7 +91,7 @@ export function Brand() {
             // the muted text colour, not a faded one: faded it misses 4.5:1
             sx={{ fontSize: rem(12), color: "text.secondary", lineHeight: 1.2 }}
           >
-            {tr("app.subtitle", "Kennel, tours and races in hand – offline too.")}
+            {tr("app.subtitle", "Kennel, Touren und Rennen im Griff – auch offline.")}
           </Typography>
         ) : null}
       </Box>

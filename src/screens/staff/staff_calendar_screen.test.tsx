@@ -61,7 +61,8 @@ describe("staff calendar screen", () => {
     await waitFor(() => expect(rows()).toEqual([uid]));
     expect(banner()).toEqual(["Urlaub beantragen", "Meine Urlaubsanträge"]);
     expect(screen.queryByRole("button", { name: /Mitarbeiter$/ })).toBeNull();
-    expect(screen.getByTestId("cal-count-available").textContent).toContain("von 1 Mitarbeitern");
+    expect(screen.getByTestId("cal-count-available").textContent).toContain("von 1 Mitarbeiter");
+    expect(screen.getByTestId("cal-count-available").textContent).not.toContain("Mitarbeitern");
   });
 
   it("lists only members whose active is exactly true, by name", async () => {
@@ -76,6 +77,7 @@ describe("staff calendar screen", () => {
     );
     await waitFor(() => expect(rows()).toHaveLength(4));
     expect(new Set(rows())).toEqual(new Set([uid, "u-ole", "u-al", "u-ida"]));
+    expect(screen.getByTestId("cal-count-available").textContent).toContain("von 4 Mitarbeitern");
     // names compare lower-cased: "al Tierarzt" before "Ida Berg"
     expect(rows().indexOf("u-al")).toBeLessThan(rows().indexOf("u-ida"));
   });

@@ -22,7 +22,7 @@ import {
 } from "react";
 import { fieldText, fmtDay, isoDay, pad2 } from "../../core/days.ts";
 import type { RemoteDoc } from "../../core/firebase_rest.ts";
-import { textForm, tr } from "../../core/i18n.ts";
+import { countForm, textForm, tr } from "../../core/i18n.ts";
 import { kennelId } from "../../core/kennel_id.ts";
 import { Role } from "../../core/roles.ts";
 import type { Doc } from "../../defs/doc.ts";
@@ -476,7 +476,11 @@ function Summary({
   nameOf: (uid: string) => string;
 }) {
   const colors = useQuarnColors();
-  const of = tr("cal.of", "von {n} Mitarbeitern").replace("{n}", String(persons));
+  const of = countForm(
+    persons,
+    tr("cal.of_one", "von {n} Mitarbeiter", { n: persons }),
+    tr("cal.of", "von {n} Mitarbeitern", { n: persons }),
+  );
   const card = (key: keyof CalCounts, color: string, label: string) => (
     <Box
       key={key}

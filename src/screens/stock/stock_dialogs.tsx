@@ -16,6 +16,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useState } from "react";
 import { contactTypeLabel } from "../../contacts/contacts.ts";
+import { fmtDay } from "../../core/days.ts";
 import { tr } from "../../core/i18n.ts";
 import { Role } from "../../core/roles.ts";
 import type { DogRepository } from "../../data/repository.ts";
@@ -36,6 +37,7 @@ import {
   stockSupplier,
   supplierChoices,
 } from "../../equipment/stock.ts";
+import { eqLogText, eqLogTypeLabel } from "../../equipment/equipment_model.ts";
 import { round3 } from "../../equipment/stock_ops.ts";
 import { stockCatLabel, stockUnitLabel } from "../../equipment/stock_labels.ts";
 import { confirmDelete } from "../../kit/confirm.tsx";
@@ -61,7 +63,7 @@ export function kindLabel(type: unknown): string {
   if (t === "in") return tr("stock.in", "Wareneingang");
   if (t === "out") return tr("stock.out", "Entnahme");
   if (t === "adjust") return tr("stock.adjust", "Korrektur");
-  return tr(`eq.log_${t}`, t);
+  return eqLogTypeLabel(t);
 }
 
 /** The unit value a typed unit text stands for: a known unit by its label in any case, else the text. */
@@ -486,14 +488,14 @@ const historySize = 100;
 
 /** One line of the history for a log entry. */
 export function historyLine(entry: ReadDoc, unit: string): string {
-  let line = `${text(entry.date)} ${text(entry.time)} · ${kindLabel(entry.type)}`;
+  let line = `${fmtDay(text(entry.date))} ${text(entry.time)} · ${kindLabel(entry.type)}`;
   if (typeof entry.delta === "number") {
     line += ` ${entry.delta > 0 ? "+" : ""}${stockFmt(entry.delta)} ${unit}`;
   }
   if (typeof entry.qty === "number") line += ` → ${stockFmt(entry.qty)}`;
   const by = text(entry.by);
   if (by !== "") line += ` · ${by}`;
-  const note = text(entry.text);
+  const note = eqLogText(entry);
   if (note !== "") line += `: ${note}`;
   return line;
 }

@@ -417,11 +417,11 @@ describe("the history", () => {
       .map((l) => l.textContent);
     expect(lines).toHaveLength(100);
     expect(lines.slice(0, 3)).toEqual([
-      "2026-01-06 09:15 · report · Ida: Riss",
-      "2026-01-06 08:00 · Entnahme -3 kg → 147 · Ole: Tour",
-      "2026-01-05 02:29 · Wareneingang +1 kg → 150 · Ida",
+      "06.01.2026 09:15 · Schadensmeldung · Ida: Riss",
+      "06.01.2026 08:00 · Entnahme -3 kg → 147 · Ole: Tour",
+      "05.01.2026 02:29 · Wareneingang +1 kg → 150 · Ida",
     ]);
-    expect(lines[99]).toBe("2026-01-05 00:52 · Wareneingang +1 kg → 53 · Ida");
+    expect(lines[99]).toBe("05.01.2026 00:52 · Wareneingang +1 kg → 53 · Ida");
   });
 
   it("says so when there is nothing yet", async () => {

@@ -10,10 +10,10 @@ import { tr } from "../../core/i18n.ts";
 import { Assessment, type AssessmentStatus } from "../../load/assessment.ts";
 import { DETAIL_WORDS } from "./tracking_run.ts";
 
-const SEGMENTS: readonly [AssessmentStatus, string][] = [
-  ["ok", "🟢"],
-  ["watch", "🟡"],
-  ["problem", "🔴"],
+const SEGMENTS: readonly [AssessmentStatus, string, () => string][] = [
+  ["ok", "🟢", () => tr("assess.st_ok", "In Ordnung")],
+  ["watch", "🟡", () => tr("assess.st_watch", "Beobachten")],
+  ["problem", "🔴", () => tr("assess.st_problem", "Problem")],
 ];
 
 const detailKey = (word: string) =>
@@ -64,8 +64,8 @@ export function AssessRow({
             set(new Assessment({ status: v, details: old.details, note: old.note }));
           }}
         >
-          {SEGMENTS.map(([value, label]) => (
-            <ToggleButton key={value} value={value} aria-label={value} sx={{ px: 1 }}>
+          {SEGMENTS.map(([value, label, name]) => (
+            <ToggleButton key={value} value={value} aria-label={name()} sx={{ px: 1 }}>
               {label}
             </ToggleButton>
           ))}

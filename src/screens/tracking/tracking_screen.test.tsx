@@ -140,13 +140,13 @@ describe("TrackingScreen", () => {
     expect(screen.queryByLabelText("Ruvador (optional)")).toBeNull();
 
     const aska = within(screen.getByTestId("trk-rate-d1"));
-    fireEvent.click(aska.getByRole("button", { name: "watch" }));
+    fireEvent.click(aska.getByRole("button", { name: "Beobachten" }));
     expect(aska.getAllByRole("button").filter((b) => b.classList.contains("MuiChip-root"))).toHaveLength(7);
     fireEvent.click(aska.getByRole("button", { name: "Pfoten" }));
     fireEvent.change(aska.getByLabelText("Notizen"), { target: { value: "Ballen rot" } });
     const bolt = within(screen.getByTestId("trk-rate-d2"));
-    fireEvent.click(bolt.getByRole("button", { name: "problem" }));
-    fireEvent.click(bolt.getByRole("button", { name: "ok" }));
+    fireEvent.click(bolt.getByRole("button", { name: "Problem" }));
+    fireEvent.click(bolt.getByRole("button", { name: "In Ordnung" }));
     expect(bolt.queryByLabelText("Notizen")).toBeNull();
     expect((aska.getByLabelText("Notizen") as HTMLTextAreaElement).value).toBe("Ballen rot");
 

@@ -8,7 +8,7 @@ import Typography from "@mui/material/Typography";
 import { type ReactNode, useState } from "react";
 import { isoDay } from "../../core/days.ts";
 import { textForm, tr } from "../../core/i18n.ts";
-import { unitLabel, unitN, unitParse } from "../../core/units.ts";
+import { numText, unitLabel, unitN, unitParse } from "../../core/units.ts";
 import type { DogRepository } from "../../data/repository.ts";
 import type { Session } from "../../data/session.ts";
 import { type CloseDialog, openDialog, QuarnDialog } from "../../kit/quarn_dialog.tsx";
@@ -56,7 +56,7 @@ export function sunLine(repo: DogRepository, plan: Doc): string {
   const s = sunTimes(date, pos[0], pos[1]);
   if (s.kind === "night") return `🌑 ${tr("wx.polar_night", "Sonne geht nicht auf")}`;
   if (s.kind === "day") return `☀️ ${tr("wx.polar_day", "Sonne geht nicht unter")}`;
-  return `🌅 ${s.rise}–${s.set} (${s.hours.toFixed(1).replace(".", ",")} h)`;
+  return `🌅 ${s.rise}–${s.set} (${numText(s.hours, 1, { fixed: true })} h)`;
 }
 
 export interface InfoPadding {

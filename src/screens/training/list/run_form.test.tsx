@@ -165,7 +165,7 @@ describe("the run form", () => {
     type("run-dist", "12,5");
     type("run-min", "45 min");
     act(() =>
-      fireEvent.click(within(form().getByTestId("assess-a")).getByRole("button", { name: "problem" })),
+      fireEvent.click(within(form().getByTestId("assess-a")).getByRole("button", { name: "Problem" })),
     );
     save();
     await waitFor(() => expect(screen.queryByTestId("run-form")).toBeNull());

@@ -291,11 +291,11 @@ describe("finishing", () => {
     ]);
     type(d, "finish-dist", "12,5");
     type(d, "finish-min", "45 min");
-    click(within(d.getByTestId("assess-a")).getByRole("button", { name: "watch" }));
+    click(within(d.getByTestId("assess-a")).getByRole("button", { name: "Beobachten" }));
     click(d.getByRole("button", { name: "Pfoten" }));
     click(d.getByRole("button", { name: "Appetit" }));
     type(d, "assess-note-a", " leicht ");
-    click(within(d.getByTestId("eqc-row-s1")).getByRole("button", { name: "repair" }));
+    click(within(d.getByTestId("eqc-row-s1")).getByRole("button", { name: "Reparatur nötig" }));
     click(d.getByRole("button", { name: "Speichern" }));
     await waitFor(() => expect(trainings(s).get("p1")?.status).toBe("durchgeführt"));
     const run = trainings(s).get("p1")!;
