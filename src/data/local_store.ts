@@ -76,6 +76,9 @@ export interface OutboxNote {
   changed(seq: number, data: Doc): void;
 }
 
+/** The merge base that is the stored document's own text; no document's text is this. */
+const sameBase = "=";
+
 export const schema = [
   "CREATE TABLE IF NOT EXISTS docs(coll TEXT NOT NULL, id TEXT NOT NULL, json TEXT NOT NULL, PRIMARY KEY(coll,id))",
   "CREATE TABLE IF NOT EXISTS outbox(seq INTEGER PRIMARY KEY AUTOINCREMENT, coll TEXT NOT NULL, id TEXT NOT NULL, op TEXT NOT NULL, json TEXT)",
@@ -84,6 +87,20 @@ export const schema = [
   // the ops of one batch are sent together; a row goes when its outbox row goes
   "CREATE TABLE IF NOT EXISTS outbox_batch(seq INTEGER PRIMARY KEY, batch TEXT NOT NULL)",
   "CREATE TRIGGER IF NOT EXISTS outbox_batch_gone AFTER DELETE ON outbox BEGIN DELETE FROM outbox_batch WHERE seq = OLD.seq; END",
+  // A merge base of "=" is the stored document itself, so a pull writes an unchanged document's text once. Before
+  // the document changes or goes, its text becomes the base, whichever statement changes it.
+  `CREATE TRIGGER IF NOT EXISTS docs_base_put BEFORE INSERT ON docs BEGIN UPDATE meta SET base = (SELECT json FROM docs WHERE coll = NEW.coll AND id = NEW.id) WHERE coll = NEW.coll AND id = NEW.id AND base = '${sameBase}'; END`,
+  `CREATE TRIGGER IF NOT EXISTS docs_base_update BEFORE UPDATE ON docs BEGIN UPDATE meta SET base = OLD.json WHERE coll = OLD.coll AND id = OLD.id AND base = '${sameBase}'; END`,
+  `CREATE TRIGGER IF NOT EXISTS docs_base_delete BEFORE DELETE ON docs BEGIN UPDATE meta SET base = OLD.json WHERE coll = OLD.coll AND id = OLD.id AND base = '${sameBase}'; END`,
+];
+
+/** The stored format's version (SQLite's user_version); `migrations[v]` brings a database of version v to v + 1. */
+export const storeVersion = 1;
+const migrations: readonly (readonly string[])[] = [
+  // merge bases that are a copy of their document become "="
+  [
+    `UPDATE meta SET base = '${sameBase}' WHERE base = (SELECT json FROM docs WHERE docs.coll = meta.coll AND docs.id = meta.id)`,
+  ],
 ];
 
 export const putDoc = "INSERT OR REPLACE INTO docs(coll,id,json) VALUES(?,?,?)";
@@ -111,6 +128,8 @@ function deleteSteps(coll: string, id: string): SqlStep[] {
   ];
 }
 const putMeta = "INSERT OR REPLACE INTO meta(coll,id,ut,base) VALUES(?,?,?,?)";
+/** The metadata with the base's text, "=" read as the document's. */
+const metaCols = `m.coll, m.id, m.ut, CASE WHEN m.base = '${sameBase}' THEN d.json ELSE m.base END AS base FROM meta m LEFT JOIN docs d ON d.coll = m.coll AND d.id = m.id`;
 const delMeta = "DELETE FROM meta WHERE coll = ? AND id = ?";
 const pendingIdsSql = "SELECT DISTINCT id FROM outbox WHERE coll = ?";
 const delOp = "DELETE FROM outbox WHERE seq = ?";
@@ -192,6 +211,20 @@ async function mergeInto(tx: SqlExecutor, coll: string, id: string, fields: Doc)
   await tx.run(putDoc, [coll, id, JSON.stringify(applyPatch(stored, withoutInstructions(fields)))]);
 }
 
+/** Brings an older store to the current format, each step in one transaction with its new version. */
+async function migrate(db: SqlDriver): Promise<void> {
+  const [row] = await db.all<{ user_version: number }>("PRAGMA user_version");
+  const version = Number(row?.user_version ?? 0);
+  if (version > storeVersion)
+    throw new Error(`${db.name}: stored format ${version} is newer than this app's`);
+  for (let v = version; v < storeVersion; v++) {
+    await db.atomic([
+      ...migrations[v].map((sql) => [sql, []] as const),
+      [`PRAGMA user_version=${v + 1}`, []],
+    ]);
+  }
+}
+
 export class LocalStore {
   /**
    * The outbox as last read, parsed, in seq order: a read fetches only the count and the rows added since. Rows
@@ -216,8 +249,9 @@ export class LocalStore {
       if (mode?.journal_mode !== "wal") {
         throw new Error(`${db.name}: journal mode is ${mode?.journal_mode ?? "unknown"}, not wal`);
       }
-      await db.run("PRAGMA synchronous=FULL");
-      for (const statement of schema) await db.run(statement);
+      // the tables in one call: in the browser each call is a worker message
+      await db.runEach(["PRAGMA synchronous=FULL", ...schema].map((sql) => [sql, []] as const));
+      await migrate(db);
     } catch (err) {
       await db.close();
       throw err;
@@ -333,7 +367,7 @@ export class LocalStore {
 
   async meta(coll: string, id: string): Promise<MetaRecord | null> {
     const [row] = await this.db.all<{ ut: string | null; base: string | null }>(
-      "SELECT ut, base FROM meta WHERE coll = ? AND id = ?",
+      `SELECT ${metaCols} WHERE m.coll = ? AND m.id = ?`,
       [coll, id],
     );
     if (!row) return null;
@@ -345,7 +379,7 @@ export class LocalStore {
     const out = new Map<string, MetaRecord>();
     if (docs.length === 0) return out;
     const rows = await this.db.all<{ coll: string; id: string; ut: string | null; base: string | null }>(
-      `SELECT coll, id, ut, base FROM meta WHERE (coll, id) IN (VALUES ${docs.map(() => "(?,?)").join(",")})`,
+      `SELECT ${metaCols} WHERE (m.coll, m.id) IN (VALUES ${docs.map(() => "(?,?)").join(",")})`,
       docs.flatMap((d) => [d.coll, d.id]),
     );
     for (const row of rows) {
@@ -369,7 +403,8 @@ export class LocalStore {
    * Replaces the collection by a fetched one. Documents with a write waiting in the outbox keep their
    * local version and metadata, so the next send still has the right precondition and merge base. A document
    * whose server update time is the one the device holds, unchanged since, is neither encoded nor written: the
-   * server's update time moves with every write of it.
+   * server's update time moves with every write of it. The merge base of a written document is "=", its own
+   * text, kept by the triggers when the document changes.
    */
   applyRemote(
     coll: string,
@@ -381,7 +416,7 @@ export class LocalStore {
       const pending = new Set((await tx.all<{ id: string }>(pendingIdsSql, [coll])).map((r) => r.id));
       // whether the document is still the version it was stored as, compared in SQLite: no text crosses over
       const local = await tx.all<{ id: string; ut: string | null; same: number | null }>(
-        "SELECT d.id, m.ut, d.json = m.base AS same FROM docs d LEFT JOIN meta m ON m.coll = d.coll AND m.id = d.id WHERE d.coll = ?",
+        `SELECT d.id, m.ut, (m.base = '${sameBase}' OR d.json = m.base) AS same FROM docs d LEFT JOIN meta m ON m.coll = d.coll AND m.id = d.id WHERE d.coll = ?`,
         [coll],
       );
       const stored = new Map(local.map((r) => [r.id, r]));
@@ -396,7 +431,8 @@ export class LocalStore {
       };
       for (const { id } of local) {
         if (docs.has(id) || pending.has(id)) continue;
-        steps.push([delDoc, [coll, id]], [delMeta, [coll, id]]);
+        // the metadata first: the document's going would copy its text into a base of "="
+        steps.push([delMeta, [coll, id]], [delDoc, [coll, id]]);
         changes.removed.push(id);
         await send(false);
       }
@@ -406,7 +442,8 @@ export class LocalStore {
         const mine = stored.get(id);
         if (ut !== null && mine && mine.ut === ut && mine.same === 1) continue;
         const json = JSON.stringify(doc);
-        steps.push([putDoc, [coll, id, json]], [putMeta, [coll, id, ut, json]]);
+        // the document first: its replacing copies the old text into a base of "=", which the metadata then replace
+        steps.push([putDoc, [coll, id, json]], [putMeta, [coll, id, ut, sameBase]]);
         changes.written.set(id, jsonStable(doc) ? doc : decodeDoc(json));
         await send(false);
       }
