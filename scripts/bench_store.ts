@@ -17,7 +17,7 @@ import { compare, type Save } from "../src/data/store_bench.ts";
 import { median } from "./bench_timing.ts";
 
 const SMALL = process.env.BENCH_SMALL === "1";
-const docCount = SMALL ? 1000 : 10_000;
+const docCount = Number(process.env.BENCH_DOCS || (SMALL ? 1000 : 10_000));
 const RUNS = Number(process.env.BENCH_RUNS || (SMALL ? 1 : 3));
 
 interface Figures {
@@ -120,5 +120,5 @@ function report(label: string, runs: Figures[], n: number): void {
 console.log(
   `Local store, ${docCount} documents, one awaited save after another, in alternating blocks; load-all as median of 5; medians of ${RUNS} run${RUNS === 1 ? "" : "s"}, ratios lowest–highest`,
 );
-report("node", await nodeRuns(docCount), docCount);
+if (process.env.BENCH_NODE !== "0") report("node", await nodeRuns(docCount), docCount);
 report("chromium", await benchBrowser(docCount), docCount);

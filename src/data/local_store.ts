@@ -134,7 +134,10 @@ const delMeta = "DELETE FROM meta WHERE coll = ? AND id = ?";
 const pendingIdsSql = "SELECT DISTINCT id FROM outbox WHERE coll = ?";
 const delOp = "DELETE FROM outbox WHERE seq = ?";
 /** Pulled documents stored per worker message. */
-const PULL_CHUNK = 250;
+const PULL_CHUNK = 500;
+// a JSON object of id to document text (update time), one row each
+const putDocsOf = "INSERT OR REPLACE INTO docs(coll,id,json) SELECT ?, key, value FROM json_each(?)";
+const putMetasOf = `INSERT OR REPLACE INTO meta(coll,id,ut,base) SELECT ?, key, value, '${sameBase}' FROM json_each(?)`;
 // the count, and the rows after `seq`, in one statement: both from the same state of the table
 const outboxAfter =
   "SELECT c.n, o.seq, o.coll, o.id, o.op, o.json, b.batch FROM (SELECT COUNT(*) AS n FROM outbox) c LEFT JOIN outbox o ON o.seq > ? LEFT JOIN outbox_batch b ON b.seq = o.seq ORDER BY o.seq";
@@ -421,13 +424,30 @@ export class LocalStore {
       );
       const stored = new Map(local.map((r) => [r.id, r]));
       const changes: PulledChanges = { written: new Map(), removed: [] };
-      // a message to the worker for many documents, not two per document; but not one for all of a large
-      // collection, whose encoding and copying would hold the interface for a long task
+      // A message to the worker for many documents: their texts as one JSON object, which SQLite takes apart, so
+      // the worker binds two values a message instead of four a document. Not one message for all of a large
+      // collection, whose encoding would hold the interface for a long task; the next message is encoded while
+      // the worker stores the one before.
       let steps: SqlStep[] = [];
+      let texts: string[] = [];
+      let utTexts: string[] = [];
+      let storing: Promise<unknown> = Promise.resolve();
       const send = async (force: boolean) => {
-        if (steps.length === 0 || (!force && steps.length < 2 * PULL_CHUNK)) return;
-        await tx.runEach(steps);
+        if (!force && steps.length + texts.length < PULL_CHUNK) return;
+        if (texts.length > 0) {
+          // the documents first: replacing one copies its old text into a base of "=", which the metadata replace
+          steps.push(
+            [putDocsOf, [coll, `{${texts.join(",")}}`]],
+            [putMetasOf, [coll, `{${utTexts.join(",")}}`]],
+          );
+          texts = [];
+          utTexts = [];
+        }
+        if (steps.length === 0) return;
+        const sent = steps;
         steps = [];
+        await storing;
+        storing = tx.runEach(sent);
       };
       for (const { id } of local) {
         if (docs.has(id) || pending.has(id)) continue;
@@ -442,12 +462,14 @@ export class LocalStore {
         const mine = stored.get(id);
         if (ut !== null && mine && mine.ut === ut && mine.same === 1) continue;
         const json = JSON.stringify(doc);
-        // the document first: its replacing copies the old text into a base of "=", which the metadata then replace
-        steps.push([putDoc, [coll, id, json]], [putMeta, [coll, id, ut, sameBase]]);
+        const key = JSON.stringify(id);
+        texts.push(`${key}:${json}`);
+        utTexts.push(`${key}:${ut === null ? "null" : JSON.stringify(ut)}`);
         changes.written.set(id, jsonStable(doc) ? doc : decodeDoc(json));
         await send(false);
       }
       await send(true);
+      await storing;
       return changes;
     });
   }

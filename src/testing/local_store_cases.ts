@@ -428,6 +428,32 @@ const localChanges: [name: string, change: (s: LocalStore) => Promise<unknown>][
 const pulledP = { n: "server", tags: { a: 1 } };
 
 const pullCases: StoreCase[] = [
+  {
+    name: "applyRemote: stores each document's text as JSON writes it, odd keys, characters and numbers included",
+    async run({ store }) {
+      const odd: Doc = {
+        text: 'Zeile 1\nZeile 2 "zitiert" \\ \u2028 \u0007 Ünïcödé 🐕',
+        n: [0.1, -5, 1e21, 1.5e-7, 123456789012, 0],
+        nested: { "": null, "a.b": [true, false, {}], "ä ö": [] },
+        empty: "",
+      };
+      const ids = ["__proto__", 'id "q"', "ü/1", "x\\y"];
+      await store.applyRemote(
+        "dogs",
+        new Map(ids.map((id) => [id, odd])),
+        new Map(ids.map((id, i) => [id, i === 0 ? null : ut2])),
+      );
+      const rows = await store.db.all(
+        "SELECT d.id, d.json, m.ut FROM docs d JOIN meta m USING (coll, id) ORDER BY d.id",
+      );
+      assertEqual(
+        rows,
+        [...ids].sort().map((id) => ({ id, json: JSON.stringify(odd), ut: id === "__proto__" ? null : ut2 })),
+        "stored rows",
+      );
+      assertEqual((await store.all("dogs")).get('id "q"'), odd, "read back");
+    },
+  },
   ...localChanges.map(
     ([name, change]): StoreCase => ({
       name: `applyRemote: a pulled document is its own base, stored once; after ${name} the pulled version still is`,
