@@ -286,8 +286,9 @@ export class LocalStore {
 
   /**
    * Every collection at once, in one call to the database: SQLite joins each collection's stored texts into one
-   * JSON text, which is parsed once, instead of a call and a parse per document. Collections without documents
-   * come back empty.
+   * JSON text, which is parsed once, instead of a call and a parse per document. Between collections the thread
+   * is let go once a parse has held it a while, so a large store does not load in one long task. Collections
+   * without documents come back empty.
    */
   async allCollections(colls: readonly string[]): Promise<Map<string, Map<string, Doc>>> {
     const rows = await this.db.all<{ coll: string; json: string }>(
@@ -295,11 +296,18 @@ export class LocalStore {
       "SELECT coll, '{' || group_concat(json_quote(id) || ':' || json(json), ',' ORDER BY id) || '}' AS json FROM docs GROUP BY coll",
     );
     const byColl = new Map(rows.map((r) => [r.coll, r.json]));
+    rows.length = 0;
     const out = new Map<string, Map<string, Doc>>();
+    let since = performance.now();
     for (const coll of colls) {
       const docs = new Map<string, Doc>();
       const json = byColl.get(coll);
+      byColl.delete(coll);
       if (json !== undefined) {
+        if (performance.now() - since > 40) {
+          await new Promise((r) => setTimeout(r, 0));
+          since = performance.now();
+        }
         for (const [id, doc] of Object.entries(JSON.parse(json) as Record<string, unknown>)) {
           if (doc === null || typeof doc !== "object" || Array.isArray(doc)) {
             throw new TypeError(`stored document is not an object: ${coll}/${id}`);
