@@ -9,9 +9,17 @@ import { build } from "vite";
 import { appBuildEnv, newApiKey } from "../cloud/config.ts";
 import { startCloud } from "../cloud/server.ts";
 import { chromiumPath } from "../e2e/browser.ts";
+import { startCloudProcess } from "./cloud_process.ts";
 
-/** Runs `work` on the test page once its `#status` says "ready"; everything is removed afterwards. */
-export async function withBenchPage<T>(pageName: string, work: (page: Page) => Promise<T>): Promise<T> {
+/**
+ * Runs `work` on the test page once its `#status` says "ready"; everything is removed afterwards. With
+ * `ownProcess` the cloud runs in a process of its own.
+ */
+export async function withBenchPage<T>(
+  pageName: string,
+  work: (page: Page) => Promise<T>,
+  { ownProcess = false }: { ownProcess?: boolean } = {},
+): Promise<T> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "varnak-bench-web-"));
   const appDir = path.join(dir, "app");
   const apiKey = newApiKey();
@@ -19,15 +27,17 @@ export async function withBenchPage<T>(pageName: string, work: (page: Page) => P
   Object.assign(process.env, appBuildEnv({ apiKey, projectId }), { VARNAK_E2E_PAGES: "1" });
   try {
     await build({ logLevel: "error", build: { outDir: appDir, emptyOutDir: true } });
-    const server = await startCloud({
+    const options = {
       dataDir: path.join(dir, "data"),
       appDir,
       apiKey,
       projectId,
       port: 0,
       host: "127.0.0.1",
-      log: () => {},
-    });
+    };
+    const server = ownProcess
+      ? await startCloudProcess(options)
+      : await startCloud({ ...options, log: () => {} });
     const context = await chromium.launchPersistentContext(path.join(dir, "profile"), {
       executablePath: chromiumPath(),
       headless: true,

@@ -3,8 +3,11 @@
 // home shell answering a tap, with the page process's memory and the longest main-thread task. Beside it the
 // floor, measured in the same run on the same store: a page that starts the SQLite worker, opens the
 // database, reads every row in one statement and answers a tap.
-// BENCH_SIZES (comma-separated), BENCH_ROUNDS; BENCH_VERBOSE=1 adds each run and the app's loads in time,
-// BENCH_PROFILE=1 builds unminified and prints the functions the page's main thread spent its time in.
+// The tap is real input at the tab's place, sent as soon as the tab is drawn; the page's own listener answers
+// it. Each round measures the floor and then the app; the ratio is given as the range over the rounds.
+// BENCH_SIZES (comma-separated), BENCH_ROUNDS; BENCH_SMALL=1 one round of 1,000 documents; BENCH_VERBOSE=1
+// adds each run and the app's loads in time, BENCH_PROFILE=1 builds unminified and prints the functions the
+// page's main thread spent its time in.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -17,8 +20,9 @@ import { startCounts } from "../e2e/pages/start_fixture.ts";
 import { storeFileName } from "../src/data/local_store.ts";
 import { median } from "./bench_timing.ts";
 
-const SIZES = (process.env.BENCH_SIZES || "300,10000,100000").split(",").map(Number);
-const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
+const SMALL = process.env.BENCH_SMALL === "1";
+const SIZES = (process.env.BENCH_SIZES || (SMALL ? "1000" : "300,10000,100000")).split(",").map(Number);
+const ROUNDS = Number(process.env.BENCH_ROUNDS || (SMALL ? 1 : 3));
 
 interface Figures {
   /** From navigation to the tap answered, ms. */
@@ -123,7 +127,8 @@ async function cold(offline: boolean, work: (page: Page) => Promise<number>): Pr
   }
 }
 
-type Check = "home" | "dogsTab" | "floorReady" | "floorTapped";
+type Check = "dogsTab" | "floorTapped";
+type Target = "appTab" | "floorTap";
 
 /** The page's own clock (from navigation start) at the first frame where the check holds. */
 function pageTimeWhen(page: Page, check: Check): Promise<number> {
@@ -132,16 +137,10 @@ function pageTimeWhen(page: Page, check: Check): Promise<number> {
       (which) => {
         // no named functions in here: the page has no helper for their names
         let holds = false;
-        if (which === "home")
-          holds =
-            [...document.querySelectorAll("h2")].some((h) => h.textContent === "Startseite") &&
-            document.querySelector("nav") !== null;
-        else if (which === "dogsTab")
+        if (which === "dogsTab")
           holds = [...document.querySelectorAll("nav button")].some(
             (b) => b.textContent === "Hunde" && b.classList.contains("Mui-selected"),
           );
-        else if (which === "floorReady")
-          holds = !(document.getElementById("tap") as HTMLButtonElement).hidden;
         else holds = document.getElementById("status")?.textContent === "tapped";
         return holds && performance.now();
       },
@@ -149,6 +148,29 @@ function pageTimeWhen(page: Page, check: Check): Promise<number> {
       { polling: "raf", timeout: 120_000 },
     )
     .then((h) => h.jsonValue() as Promise<number>);
+}
+
+/**
+ * Taps the target with real input as soon as it is drawn: its place is looked up in the page each frame with a
+ * plain query, then the browser gets a touch-less mouse click there, which the page's own listener answers.
+ */
+async function tapWhenDrawn(page: Page, target: Target): Promise<void> {
+  const at = await page
+    .waitForFunction(
+      (which) => {
+        const el =
+          which === "appTab"
+            ? [...document.querySelectorAll("nav button")].find((b) => b.textContent === "Hunde")
+            : (document.getElementById("tap") as HTMLButtonElement | null);
+        if (!el || (el as HTMLElement).hidden) return false;
+        const r = el.getBoundingClientRect();
+        return r.width > 0 && { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+      },
+      target,
+      { polling: "raf", timeout: 120_000 },
+    )
+    .then((h) => h.jsonValue() as Promise<{ x: number; y: number }>);
+  await page.mouse.click(at.x, at.y);
 }
 
 /** Self time per function over the start, the largest first (BENCH_PROFILE=1). */
@@ -185,9 +207,11 @@ async function appStart(page: Page, base: string): Promise<number> {
 
 async function appRun(page: Page, base: string): Promise<number> {
   await page.goto(base);
-  const home = await pageTimeWhen(page, "home");
-  await page.getByRole("button", { name: "Hunde", exact: true }).click();
+  await tapWhenDrawn(page, "appTab");
   const answered = await pageTimeWhen(page, "dogsTab");
+  const home = await page.evaluate(
+    () => performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
+  );
   if (process.env.BENCH_VERBOSE) {
     const loads = await page.evaluate(() =>
       performance
@@ -198,7 +222,7 @@ async function appRun(page: Page, base: string): Promise<number> {
         ),
     );
     console.log(
-      `  home shown ${home.toFixed(0)} ms, tap answered ${answered.toFixed(0)} ms; ${loads.join(", ")}`,
+      `  first paint ${home.toFixed(0)} ms, tap answered ${answered.toFixed(0)} ms; ${loads.join(", ")}`,
     );
   }
   return answered;
@@ -206,8 +230,7 @@ async function appRun(page: Page, base: string): Promise<number> {
 
 async function floorStart(page: Page, base: string, file: string): Promise<number> {
   await page.goto(`${base}/e2e/bench/e2e/pages/start_baseline.html?read=${encodeURIComponent(file)}`);
-  await pageTimeWhen(page, "floorReady");
-  await page.click("#tap");
+  await tapWhenDrawn(page, "floorTap");
   return pageTimeWhen(page, "floorTapped");
 }
 
@@ -246,7 +269,7 @@ async function signIn(base: string): Promise<{ uid: string; kennel: string }> {
     await page.getByRole("button", { name: "Weiter" }).click();
     await page.locator("#notice_check").check();
     await page.locator("#notice_continue").click();
-    await page.getByRole("heading", { name: "Startseite" }).waitFor();
+    await page.getByTestId("dashboard").waitFor();
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
       for (let i = 0; i < 200; i++) {
@@ -292,6 +315,9 @@ function summary(runs: Figures[]): Figures {
 }
 
 const f0 = (n: number) => n.toFixed(0);
+/** The lowest and highest of the rounds' ratios. */
+const range = (xs: number[]) =>
+  xs.length === 1 ? `${xs[0].toFixed(2)}×` : `${Math.min(...xs).toFixed(2)}–${Math.max(...xs).toFixed(2)}×`;
 
 try {
   Object.assign(process.env, appBuildEnv({ apiKey, projectId }));
@@ -325,7 +351,9 @@ try {
     const base = server.url;
     const { uid, kennel } = await signIn(base);
     const file = storeFileName(kennel, uid);
-    console.log(`offline cold start, median of ${ROUNDS} browser starts per figure`);
+    console.log(
+      `offline cold start, median of ${ROUNDS} browser starts per figure; the ratio per round, lowest–highest`,
+    );
     console.log(
       "documents | app ms | floor ms | ratio | app memory MB (peak) | floor memory MB (peak) | longest task ms app / floor",
     );
@@ -340,17 +368,18 @@ try {
       }
       const a = summary(app);
       const b = summary(floor);
+      const ratios = app.map((x, i) => x.ms / floor[i].ms);
       console.log(
-        `${total} | ${f0(a.ms)} | ${f0(b.ms)} | ${(a.ms / b.ms).toFixed(2)}× | ${f0(a.rssMb)} (${f0(a.peakMb)}) | ${f0(b.rssMb)} (${f0(b.peakMb)}) | ${f0(a.longestMs)} / ${f0(b.longestMs)}`,
+        `${total} | ${f0(a.ms)} | ${f0(b.ms)} | ${range(ratios)} | ${f0(a.rssMb)} (${f0(a.peakMb)}) | ${f0(b.rssMb)} (${f0(b.peakMb)}) | ${f0(a.longestMs)} / ${f0(b.longestMs)}`,
+      );
+      console.log(
+        `  app runs ms: ${app.map((x) => f0(x.ms)).join(", ")}; floor: ${floor.map((x) => f0(x.ms)).join(", ")}; app longest task ${f0(Math.max(...app.map((x) => x.longestMs)))} ms, peak ${f0(Math.max(...app.map((x) => x.peakMb)))} MB`,
       );
       if (process.env.BENCH_VERBOSE) {
         console.log(
           `  ${startCounts(total)
             .map(([c, n]) => `${c} ${n}`)
             .join(", ")}`,
-        );
-        console.log(
-          `  app runs ms: ${app.map((x) => f0(x.ms)).join(", ")}; floor: ${floor.map((x) => f0(x.ms)).join(", ")}`,
         );
       }
     }

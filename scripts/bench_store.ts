@@ -1,5 +1,7 @@
 // npm run bench:store: saves per second, load-all time and storing a pulled collection of the local
-// store for 10,000 documents, in Node (better-sqlite3) and in Chromium (sqlite-wasm in its worker).
+// store for 10,000 documents, in Node (better-sqlite3) and in Chromium (sqlite-wasm in its worker), three runs
+// on fresh stores, each ratio against its own run's baseline, given as the range over the runs (BENCH_RUNS;
+// BENCH_SMALL=1: one run of 1,000 documents).
 // Saves are measured three ways: through LocalStore, through the app's driver (in the browser a worker
 // message per statement), and on the bare engine with the same pragmas, tables and statements, one
 // transaction per call (in the browser one worker message per save): the floor any store could reach.
@@ -12,8 +14,11 @@ import { addOp, LocalStore, putDoc, schema } from "../src/data/local_store.ts";
 import { nodeSqlPlatform } from "../src/platform/sqlite_node.ts";
 import { withBenchPage } from "./bench_page.ts";
 import { compare, type Save } from "../src/data/store_bench.ts";
+import { median } from "./bench_timing.ts";
 
-const docCount = 10_000;
+const SMALL = process.env.BENCH_SMALL === "1";
+const docCount = Number(process.env.BENCH_DOCS || (SMALL ? 1000 : 10_000));
+const RUNS = Number(process.env.BENCH_RUNS || (SMALL ? 1 : 3));
 
 interface Figures {
   layerSaveMs: number;
@@ -64,11 +69,33 @@ async function benchNode(n: number): Promise<Figures> {
   }
 }
 
-function benchBrowser(n: number): Promise<Figures> {
-  return withBenchPage("local_store", (page) => page.evaluate((count) => window.storeTest.bench(count), n));
+async function nodeRuns(n: number): Promise<Figures[]> {
+  const runs: Figures[] = [];
+  for (let r = 0; r < RUNS; r++) runs.push(await benchNode(n));
+  return runs;
 }
 
-function report(label: string, f: Figures, n: number): void {
+function benchBrowser(n: number): Promise<Figures[]> {
+  return withBenchPage("local_store", async (page) => {
+    const runs: Figures[] = [];
+    for (let r = 0; r < RUNS; r++)
+      runs.push(await page.evaluate((count) => window.storeTest.bench(count), n));
+    return runs;
+  });
+}
+
+/** The median of each figure, and each ratio's range over the runs. */
+function report(label: string, runs: Figures[], n: number): void {
+  const mid = <K extends keyof Figures>(k: K) => median(runs.map((r) => r[k]));
+  const span = (a: keyof Figures, b: keyof Figures) => {
+    const rs = runs.map((r) => r[a] / r[b]);
+    const lo = Math.min(...rs).toFixed(2);
+    const hi = Math.max(...rs).toFixed(2);
+    return (lo === hi ? lo : `${lo}–${hi}`).padStart(9);
+  };
+  const f = Object.fromEntries(
+    Object.keys(runs[0]).map((k) => [k, mid(k as keyof Figures)]),
+  ) as unknown as Figures;
   const rate = (ms: number) => Math.round((n / ms) * 1000);
   const row = (through: string, saveMs: number, loadMs: number) =>
     console.log(
@@ -80,18 +107,18 @@ function report(label: string, f: Figures, n: number): void {
     `${label.padEnd(9)}${"bare engine".padEnd(14)}${String(rate(f.bareSaveMs)).padStart(9)} saves/s`,
   );
   console.log(
-    `${label.padEnd(9)}${"overhead".padEnd(14)}${(f.layerSaveMs / f.bareSaveMs).toFixed(2).padStart(9)}x saves against the bare engine (one call per save)`,
+    `${label.padEnd(9)}${"overhead".padEnd(14)}${span("layerSaveMs", "bareSaveMs")}x saves against the bare engine (one call per save)`,
   );
   console.log(
-    `${label.padEnd(9)}${"".padEnd(14)}${(f.layerSaveMs / f.driverSaveMs).toFixed(2).padStart(9)}x saves  ${(f.layerLoadMs / f.driverLoadMs).toFixed(2).padStart(8)}x load-all against the app's driver (a call per statement)`,
+    `${label.padEnd(9)}${"".padEnd(14)}${span("layerSaveMs", "driverSaveMs")}x saves  ${span("layerLoadMs", "driverLoadMs")}x load-all against the app's driver (a call per statement)`,
   );
   console.log(
-    `${label.padEnd(9)}${"pulled coll.".padEnd(14)}${f.layerPullMs.toFixed(0).padStart(9)} ms stored, ${f.driverPullMs.toFixed(0)} ms bare inserts, ${(f.layerPullMs / f.driverPullMs).toFixed(2)}x`,
+    `${label.padEnd(9)}${"pulled coll.".padEnd(14)}${f.layerPullMs.toFixed(0).padStart(9)} ms stored, ${f.driverPullMs.toFixed(0)} ms bare inserts, ${span("layerPullMs", "driverPullMs").trim()}x`,
   );
 }
 
 console.log(
-  `Local store, ${docCount} documents, one awaited save after another, in alternating blocks; load-all as median of 5`,
+  `Local store, ${docCount} documents, one awaited save after another, in alternating blocks; load-all as median of 5; medians of ${RUNS} run${RUNS === 1 ? "" : "s"}, ratios lowest–highest`,
 );
-report("node", await benchNode(docCount), docCount);
+if (process.env.BENCH_NODE !== "0") report("node", await nodeRuns(docCount), docCount);
 report("chromium", await benchBrowser(docCount), docCount);

@@ -1,7 +1,7 @@
 // Entry point. At once and side by side: the database worker with its engine, the restore of the saved
 // login, the device settings with the translations, and the root's code; the root is drawn once the settings
-// are read and the saved login is known, so the drawing does not hold up the store's open. A found saved
-// login fetches the home shell's code while the kennel opens.
+// are read and the saved login is known, so the drawing does not hold up the store's open. The home shell's
+// code, its start tab's and the icons are fetched at once too, while the kennel opens.
 import { AppSettings } from "./core/app_settings.ts";
 import { Session } from "./data/session.ts";
 import { MedAlarmService } from "./health/med_alarm_service.ts";
@@ -10,6 +10,12 @@ import { browserSqlPlatform } from "./platform/sqlite_browser.ts";
 import "./features.ts";
 
 const app = import("./varnak_app.tsx");
+// the start view's code beside the root's, not after the saved login is read: the service worker keeps every
+// chunk anyway, so asking early costs no transfer
+void import("./screens/shell/start_preload.ts").then(
+  (m) => m.preloadStart(),
+  () => {},
+);
 
 async function main(): Promise<void> {
   const platform = browserSqlPlatform({

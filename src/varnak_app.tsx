@@ -242,10 +242,6 @@ export function VarnakApp({ newSession }: VarnakAppProps = {}) {
 /** Code the home shell's first view needs, fetched while a saved login is being restored. */
 export function preloadHome(): void {
   void HomeShell.preload().catch(() => {});
-  void import("./screens/shell/home_shell.tsx").then(
-    (m) => m.preloadShell(),
-    () => {},
-  );
 }
 
 /** Draws the root into `element` with the session the entry point has begun to restore. */

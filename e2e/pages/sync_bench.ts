@@ -1,11 +1,18 @@
-// Benchmark page: a sync round that pulls and stores a large kennel into a fresh device's store (sqlite-wasm in
-// its worker), then one that pulls a single changed document, each with the longest main-thread task; beside
-// the same list requests made bare.
+// Benchmark page: sync rounds that pull and store a large kennel into a fresh device's store (sqlite-wasm in
+// its worker), then rounds that pull a single changed document, each with the longest main-thread task; beside
+// the same requests made with plain fetch.
 
+import { buildConfig } from "../../src/core/build_config.ts";
 import { LocalStore } from "../../src/data/local_store.ts";
 import { DogRepository } from "../../src/data/repository.ts";
 import { Session } from "../../src/data/session.ts";
-import { bareListing, largestCollection, remoteChange, seedKennel } from "../../src/data/sync_bench.ts";
+import {
+  largestCollection,
+  PlainRequests,
+  plainListing,
+  remoteChange,
+  seedKennel,
+} from "../../src/data/sync_bench.ts";
 import { browserSqlPlatform } from "../../src/platform/sqlite_browser.ts";
 import { measure } from "./main_thread.ts";
 import { openNewKennel } from "./page_kennel.ts";
@@ -15,6 +22,10 @@ const status = document.getElementById("status")!;
 const platform = browserSqlPlatform();
 const session = new Session({ sql: platform });
 let device: DogRepository | null = null;
+const plain = new PlainRequests(
+  `${buildConfig.storeUrl}/v1/projects/${buildConfig.projectId}/databases/(default)/documents`,
+  () => session.rest.idToken ?? "",
+);
 
 function held(repo: DogRepository): number {
   let n = 0;
@@ -30,16 +41,18 @@ async function setUp(docs: number) {
   await seedKennel(session.rest, docs);
 }
 
-/** A device's first round, pulling everything into an empty store. */
+/** A device's first round, pulling everything into an empty store; the one before it stops. */
 async function firstPull() {
   const membership = session.membership!;
+  await device?.stop();
+  await device?.store.close();
   const store = await LocalStore.open(`device${Date.now().toString(36)}`, session.rest.uid, platform);
   device = new DogRepository(session.rest, store, membership);
   const repo = device;
   const round = await measure(() => repo.sync(true));
   let listed = 0;
   const bare = await measure(async () => {
-    listed = await bareListing(session.rest, membership);
+    listed = await plainListing(plain, membership, session.rest.uid);
   });
   return { docs: held(repo), listed, round, bare };
 }
@@ -53,7 +66,7 @@ async function oneChange(run: number) {
   const round = await measure(() => repo.sync());
   let listed = 0;
   const bare = await measure(async () => {
-    listed = await bareListing(session.rest, session.membership!, [largestCollection]);
+    listed = await plainListing(plain, session.membership!, session.rest.uid, [largestCollection]);
   });
   const size = repo.colls.get(largestCollection)?.size ?? 0;
   const changed = repo.colls.get(largestCollection)?.get(`${largestCollection.charAt(0)}${run}`)?.km;

@@ -76,6 +76,9 @@ export interface OutboxNote {
   changed(seq: number, data: Doc): void;
 }
 
+/** The merge base that is the stored document's own text; no document's text is this. */
+const sameBase = "=";
+
 export const schema = [
   "CREATE TABLE IF NOT EXISTS docs(coll TEXT NOT NULL, id TEXT NOT NULL, json TEXT NOT NULL, PRIMARY KEY(coll,id))",
   "CREATE TABLE IF NOT EXISTS outbox(seq INTEGER PRIMARY KEY AUTOINCREMENT, coll TEXT NOT NULL, id TEXT NOT NULL, op TEXT NOT NULL, json TEXT)",
@@ -84,6 +87,20 @@ export const schema = [
   // the ops of one batch are sent together; a row goes when its outbox row goes
   "CREATE TABLE IF NOT EXISTS outbox_batch(seq INTEGER PRIMARY KEY, batch TEXT NOT NULL)",
   "CREATE TRIGGER IF NOT EXISTS outbox_batch_gone AFTER DELETE ON outbox BEGIN DELETE FROM outbox_batch WHERE seq = OLD.seq; END",
+  // A merge base of "=" is the stored document itself, so a pull writes an unchanged document's text once. Before
+  // the document changes or goes, its text becomes the base, whichever statement changes it.
+  `CREATE TRIGGER IF NOT EXISTS docs_base_put BEFORE INSERT ON docs BEGIN UPDATE meta SET base = (SELECT json FROM docs WHERE coll = NEW.coll AND id = NEW.id) WHERE coll = NEW.coll AND id = NEW.id AND base = '${sameBase}'; END`,
+  `CREATE TRIGGER IF NOT EXISTS docs_base_update BEFORE UPDATE ON docs BEGIN UPDATE meta SET base = OLD.json WHERE coll = OLD.coll AND id = OLD.id AND base = '${sameBase}'; END`,
+  `CREATE TRIGGER IF NOT EXISTS docs_base_delete BEFORE DELETE ON docs BEGIN UPDATE meta SET base = OLD.json WHERE coll = OLD.coll AND id = OLD.id AND base = '${sameBase}'; END`,
+];
+
+/** The stored format's version (SQLite's user_version); `migrations[v]` brings a database of version v to v + 1. */
+export const storeVersion = 1;
+const migrations: readonly (readonly string[])[] = [
+  // merge bases that are a copy of their document become "="
+  [
+    `UPDATE meta SET base = '${sameBase}' WHERE base = (SELECT json FROM docs WHERE docs.coll = meta.coll AND docs.id = meta.id)`,
+  ],
 ];
 
 export const putDoc = "INSERT OR REPLACE INTO docs(coll,id,json) VALUES(?,?,?)";
@@ -111,11 +128,16 @@ function deleteSteps(coll: string, id: string): SqlStep[] {
   ];
 }
 const putMeta = "INSERT OR REPLACE INTO meta(coll,id,ut,base) VALUES(?,?,?,?)";
+/** The metadata with the base's text, "=" read as the document's. */
+const metaCols = `m.coll, m.id, m.ut, CASE WHEN m.base = '${sameBase}' THEN d.json ELSE m.base END AS base FROM meta m LEFT JOIN docs d ON d.coll = m.coll AND d.id = m.id`;
 const delMeta = "DELETE FROM meta WHERE coll = ? AND id = ?";
 const pendingIdsSql = "SELECT DISTINCT id FROM outbox WHERE coll = ?";
 const delOp = "DELETE FROM outbox WHERE seq = ?";
 /** Pulled documents stored per worker message. */
-const PULL_CHUNK = 250;
+const PULL_CHUNK = 500;
+// a JSON object of id to document text (update time), one row each
+const putDocsOf = "INSERT OR REPLACE INTO docs(coll,id,json) SELECT ?, key, value FROM json_each(?)";
+const putMetasOf = `INSERT OR REPLACE INTO meta(coll,id,ut,base) SELECT ?, key, value, '${sameBase}' FROM json_each(?)`;
 // the count, and the rows after `seq`, in one statement: both from the same state of the table
 const outboxAfter =
   "SELECT c.n, o.seq, o.coll, o.id, o.op, o.json, b.batch FROM (SELECT COUNT(*) AS n FROM outbox) c LEFT JOIN outbox o ON o.seq > ? LEFT JOIN outbox_batch b ON b.seq = o.seq ORDER BY o.seq";
@@ -192,6 +214,20 @@ async function mergeInto(tx: SqlExecutor, coll: string, id: string, fields: Doc)
   await tx.run(putDoc, [coll, id, JSON.stringify(applyPatch(stored, withoutInstructions(fields)))]);
 }
 
+/** Brings an older store to the current format, each step in one transaction with its new version. */
+async function migrate(db: SqlDriver): Promise<void> {
+  const [row] = await db.all<{ user_version: number }>("PRAGMA user_version");
+  const version = Number(row?.user_version ?? 0);
+  if (version > storeVersion)
+    throw new Error(`${db.name}: stored format ${version} is newer than this app's`);
+  for (let v = version; v < storeVersion; v++) {
+    await db.atomic([
+      ...migrations[v].map((sql) => [sql, []] as const),
+      [`PRAGMA user_version=${v + 1}`, []],
+    ]);
+  }
+}
+
 export class LocalStore {
   /**
    * The outbox as last read, parsed, in seq order: a read fetches only the count and the rows added since. Rows
@@ -216,8 +252,9 @@ export class LocalStore {
       if (mode?.journal_mode !== "wal") {
         throw new Error(`${db.name}: journal mode is ${mode?.journal_mode ?? "unknown"}, not wal`);
       }
-      await db.run("PRAGMA synchronous=FULL");
-      for (const statement of schema) await db.run(statement);
+      // the tables in one call: in the browser each call is a worker message
+      await db.runEach(["PRAGMA synchronous=FULL", ...schema].map((sql) => [sql, []] as const));
+      await migrate(db);
     } catch (err) {
       await db.close();
       throw err;
@@ -249,8 +286,9 @@ export class LocalStore {
 
   /**
    * Every collection at once, in one call to the database: SQLite joins each collection's stored texts into one
-   * JSON text, which is parsed once, instead of a call and a parse per document. Collections without documents
-   * come back empty.
+   * JSON text, which is parsed once, instead of a call and a parse per document. Between collections the thread
+   * is let go once a parse has held it a while, so a large store does not load in one long task. Collections
+   * without documents come back empty.
    */
   async allCollections(colls: readonly string[]): Promise<Map<string, Map<string, Doc>>> {
     const rows = await this.db.all<{ coll: string; json: string }>(
@@ -258,11 +296,18 @@ export class LocalStore {
       "SELECT coll, '{' || group_concat(json_quote(id) || ':' || json(json), ',' ORDER BY id) || '}' AS json FROM docs GROUP BY coll",
     );
     const byColl = new Map(rows.map((r) => [r.coll, r.json]));
+    rows.length = 0;
     const out = new Map<string, Map<string, Doc>>();
+    let since = performance.now();
     for (const coll of colls) {
       const docs = new Map<string, Doc>();
       const json = byColl.get(coll);
+      byColl.delete(coll);
       if (json !== undefined) {
+        if (performance.now() - since > 40) {
+          await new Promise((r) => setTimeout(r, 0));
+          since = performance.now();
+        }
         for (const [id, doc] of Object.entries(JSON.parse(json) as Record<string, unknown>)) {
           if (doc === null || typeof doc !== "object" || Array.isArray(doc)) {
             throw new TypeError(`stored document is not an object: ${coll}/${id}`);
@@ -333,7 +378,7 @@ export class LocalStore {
 
   async meta(coll: string, id: string): Promise<MetaRecord | null> {
     const [row] = await this.db.all<{ ut: string | null; base: string | null }>(
-      "SELECT ut, base FROM meta WHERE coll = ? AND id = ?",
+      `SELECT ${metaCols} WHERE m.coll = ? AND m.id = ?`,
       [coll, id],
     );
     if (!row) return null;
@@ -345,7 +390,7 @@ export class LocalStore {
     const out = new Map<string, MetaRecord>();
     if (docs.length === 0) return out;
     const rows = await this.db.all<{ coll: string; id: string; ut: string | null; base: string | null }>(
-      `SELECT coll, id, ut, base FROM meta WHERE (coll, id) IN (VALUES ${docs.map(() => "(?,?)").join(",")})`,
+      `SELECT ${metaCols} WHERE (m.coll, m.id) IN (VALUES ${docs.map(() => "(?,?)").join(",")})`,
       docs.flatMap((d) => [d.coll, d.id]),
     );
     for (const row of rows) {
@@ -369,7 +414,8 @@ export class LocalStore {
    * Replaces the collection by a fetched one. Documents with a write waiting in the outbox keep their
    * local version and metadata, so the next send still has the right precondition and merge base. A document
    * whose server update time is the one the device holds, unchanged since, is neither encoded nor written: the
-   * server's update time moves with every write of it.
+   * server's update time moves with every write of it. The merge base of a written document is "=", its own
+   * text, kept by the triggers when the document changes.
    */
   applyRemote(
     coll: string,
@@ -381,22 +427,40 @@ export class LocalStore {
       const pending = new Set((await tx.all<{ id: string }>(pendingIdsSql, [coll])).map((r) => r.id));
       // whether the document is still the version it was stored as, compared in SQLite: no text crosses over
       const local = await tx.all<{ id: string; ut: string | null; same: number | null }>(
-        "SELECT d.id, m.ut, d.json = m.base AS same FROM docs d LEFT JOIN meta m ON m.coll = d.coll AND m.id = d.id WHERE d.coll = ?",
+        `SELECT d.id, m.ut, (m.base = '${sameBase}' OR d.json = m.base) AS same FROM docs d LEFT JOIN meta m ON m.coll = d.coll AND m.id = d.id WHERE d.coll = ?`,
         [coll],
       );
       const stored = new Map(local.map((r) => [r.id, r]));
       const changes: PulledChanges = { written: new Map(), removed: [] };
-      // a message to the worker for many documents, not two per document; but not one for all of a large
-      // collection, whose encoding and copying would hold the interface for a long task
+      // A message to the worker for many documents: their texts as one JSON object, which SQLite takes apart, so
+      // the worker binds two values a message instead of four a document. Not one message for all of a large
+      // collection, whose encoding would hold the interface for a long task; the next message is encoded while
+      // the worker stores the one before.
       let steps: SqlStep[] = [];
+      let texts: string[] = [];
+      let utTexts: string[] = [];
+      let storing: Promise<unknown> = Promise.resolve();
       const send = async (force: boolean) => {
-        if (steps.length === 0 || (!force && steps.length < 2 * PULL_CHUNK)) return;
-        await tx.runEach(steps);
+        if (!force && steps.length + texts.length < PULL_CHUNK) return;
+        if (texts.length > 0) {
+          // the documents first: replacing one copies its old text into a base of "=", which the metadata replace
+          steps.push(
+            [putDocsOf, [coll, `{${texts.join(",")}}`]],
+            [putMetasOf, [coll, `{${utTexts.join(",")}}`]],
+          );
+          texts = [];
+          utTexts = [];
+        }
+        if (steps.length === 0) return;
+        const sent = steps;
         steps = [];
+        await storing;
+        storing = tx.runEach(sent);
       };
       for (const { id } of local) {
         if (docs.has(id) || pending.has(id)) continue;
-        steps.push([delDoc, [coll, id]], [delMeta, [coll, id]]);
+        // the metadata first: the document's going would copy its text into a base of "="
+        steps.push([delMeta, [coll, id]], [delDoc, [coll, id]]);
         changes.removed.push(id);
         await send(false);
       }
@@ -406,11 +470,14 @@ export class LocalStore {
         const mine = stored.get(id);
         if (ut !== null && mine && mine.ut === ut && mine.same === 1) continue;
         const json = JSON.stringify(doc);
-        steps.push([putDoc, [coll, id, json]], [putMeta, [coll, id, ut, json]]);
+        const key = JSON.stringify(id);
+        texts.push(`${key}:${json}`);
+        utTexts.push(`${key}:${ut === null ? "null" : JSON.stringify(ut)}`);
         changes.written.set(id, jsonStable(doc) ? doc : decodeDoc(json));
         await send(false);
       }
       await send(true);
+      await storing;
       return changes;
     });
   }

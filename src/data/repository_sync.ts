@@ -11,7 +11,13 @@ import { descriptorOf } from "./descriptors.ts";
 import type { Doc, LocalStore, MetaRecord, OutboxNote, OutboxOp, SentOp } from "./local_store.ts";
 import type { SqlExecutor } from "../platform/sql_driver.ts";
 import { type FieldConflict, mergePatch, mergeSet, sameValue } from "./merge.ts";
-import { type PullQuery, pullRule, rareCollections, windowedCollection } from "./pull_rules.ts";
+import {
+  type PullQuery,
+  type PullRule,
+  pullRule,
+  rareCollections,
+  windowedCollection,
+} from "./pull_rules.ts";
 import type { DogRepository } from "./repository.ts";
 
 export const TIMER_MS = 10_000;
@@ -873,22 +879,38 @@ async function pull(host: SyncHost, rare: boolean, full: boolean): Promise<void>
   }
   host.syncState.fastPoll = stamps !== null;
   if (full) host.syncState.seenVersions.clear();
+  const due: { coll: string; stamp: number | null; rule: Exclude<PullRule, { kind: "none" }> }[] = [];
   for (const coll of syncCollections) {
     if (!rare && rareCollections.has(coll)) continue;
     const raw = stamps?.[coll];
     const stamp = stamps === null ? null : typeof raw === "number" ? Math.trunc(raw) : 0;
     if (!full && stamp !== null && host.syncState.seenVersions.get(coll) === stamp) continue;
     const rule = pullRule(coll, membership, rest.uid, now);
-    if (rule.kind === "none") continue;
+    if (rule.kind !== "none") due.push({ coll, stamp, rule });
+  }
+  // the next collection is asked for while the one before is stored: the store's work and the server's overlap
+  const fetchOf = (i: number): Promise<Settled<{ fetched: Fetched; windowFrom: string | null }>> | null => {
+    const d = due[i];
+    if (!d) return null;
+    const answer =
+      d.rule.kind === "all"
+        ? rest.listDocs(collPath(d.coll)).then((list) => ({ fetched: toFetched(list), windowFrom: null }))
+        : fetchQueries(host, d.coll, d.rule.queries);
+    return answer.then(
+      (value) => ({ ok: true, value }),
+      (error: unknown) => ({ ok: false, error }),
+    );
+  };
+  let ahead = fetchOf(0);
+  for (let i = 0; i < due.length; i++) {
+    const { coll, stamp, rule } = due[i];
+    const answer = ahead;
+    ahead = null;
     try {
-      let fetched: Fetched;
-      let windowFrom: string | null = null;
-      if (rule.kind === "all") fetched = toFetched(await rest.listDocs(collPath(coll)));
-      else {
-        const r = await fetchQueries(host, coll, rule.queries);
-        fetched = r.fetched;
-        windowFrom = r.windowFrom;
-      }
+      const got = await answer!;
+      if (!got.ok) throw got.error;
+      ahead = fetchOf(i + 1);
+      const { fetched, windowFrom } = got.value;
       // memory follows at once, not at the end of the pull: a write made meanwhile would be built on the replaced
       // version while the store already holds the new merge base, and would undo what the pull brought
       await host._storePulled(coll, fetched.docs, fetched.times);
@@ -907,8 +929,11 @@ async function pull(host: SyncHost, rare: boolean, full: boolean): Promise<void>
       if (!host.syncState.pullWarnings.has(coll)) addNotice(host, text);
       host.syncState.pullWarnings.set(coll, text);
     }
+    ahead ??= fetchOf(i + 1);
   }
 }
+
+type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
 
 function toFetched(list: { id: string; fields: unknown; updateTime?: string }[]): Fetched {
   const docs = new Map<string, Doc>();

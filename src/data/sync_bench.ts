@@ -1,5 +1,6 @@
 // The sync benchmark's kennel, the same in Node and in the browser: documents spread over the collections the
-// way a large kennel fills them, seeded straight into the cloud, and the requests of a pull made bare.
+// way a large kennel fills them, seeded straight into the cloud, and the requests of a pull or a drain made with
+// plain fetch.
 import type { FirebaseRest } from "../core/firebase_rest.ts";
 import { kennelId } from "../core/kennel_id.ts";
 import type { Membership } from "../core/roles.ts";
@@ -35,8 +36,9 @@ export function benchDoc(coll: string, i: number, uid: string): Doc {
     done: i % 3 === 0,
     tags: ["a", "b"],
     at: new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString(),
-    // gives are create-only and signed by the one who gave them
+    // gives are create-only and signed by the one who gave them; a note is its author's
     ...(coll === "medLog" ? { givenBy: uid } : {}),
+    ...(coll === "notes" ? { by: uid } : {}),
   };
 }
 
@@ -62,26 +64,92 @@ export async function seedKennel(rest: FirebaseRest, total: number): Promise<voi
 }
 
 /**
- * The requests of a pull made bare: the change document, then each collection by the member's rule (all of
+ * The requests of a pull or a drain with plain `fetch` and nothing of the app's client: the answers are read as
+ * JSON and counted, not decoded into documents. `root` is the documents' address
+ * (".../v1/projects/<id>/databases/(default)/documents").
+ */
+export class PlainRequests {
+  constructor(
+    readonly root: string,
+    private readonly token: () => string,
+  ) {}
+
+  private async send(method: string, url: string, body?: unknown, missing = false): Promise<unknown> {
+    const res = await fetch(url, {
+      method,
+      headers: { "Content-Type": "application/json; charset=utf-8", Authorization: `Bearer ${this.token()}` },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const answer: unknown = await res.json();
+    if (missing && res.status === 404) return null;
+    if (res.status !== 200) throw new Error(`${method} ${url}: ${res.status} ${JSON.stringify(answer)}`);
+    return answer;
+  }
+
+  /** The document, null when there is none. */
+  get(path: string): Promise<unknown> {
+    return this.send("GET", `${this.root}/${path}`, undefined, true);
+  }
+
+  /** Every page of the collection; the number of documents. */
+  async list(path: string): Promise<number> {
+    let n = 0;
+    let token = "";
+    do {
+      const page = (await this.send(
+        "GET",
+        `${this.root}/${path}?pageSize=300${token ? `&pageToken=${encodeURIComponent(token)}` : ""}`,
+      )) as { documents?: unknown[]; nextPageToken?: string };
+      n += page.documents?.length ?? 0;
+      token = page.nextPageToken ?? "";
+    } while (token);
+    return n;
+  }
+
+  /** The names of the documents a query of one field gives. */
+  async query(parent: string, coll: string, field: string, value: string, op: string): Promise<string[]> {
+    const rows = (await this.send("POST", `${this.root}/${parent}:runQuery`, {
+      structuredQuery: {
+        from: [{ collectionId: coll }],
+        where: { fieldFilter: { field: { fieldPath: field }, op, value: { stringValue: value } } },
+      },
+    })) as { document?: { name: string } }[];
+    return rows.flatMap((r) => (r.document ? [r.document.name] : []));
+  }
+
+  /** Sets the named fields (typed values as the protocol sends them) when the document is at `updateTime`. */
+  async patch(path: string, fields: Record<string, unknown>, updateTime: string): Promise<string> {
+    const mask = Object.keys(fields).map((f) => `updateMask.fieldPaths=${f}`);
+    const guard = `currentDocument.updateTime=${encodeURIComponent(updateTime)}`;
+    const answer = (await this.send("PATCH", `${this.root}/${path}?${[...mask, guard].join("&")}`, {
+      fields,
+    })) as { updateTime: string };
+    return answer.updateTime;
+  }
+}
+
+/**
+ * The requests of a pull with plain `fetch`: the change document, then each collection by the member's rule (all of
  * them, or those named). Gives the number of documents received.
  */
-export async function bareListing(
-  rest: FirebaseRest,
+export async function plainListing(
+  plain: PlainRequests,
   membership: Membership,
+  uid: string,
   only?: readonly string[],
 ): Promise<number> {
   let n = 0;
-  await rest.getDocTimed(metaPath());
+  await plain.get(metaPath());
   for (const coll of only ?? syncCollections) {
-    const rule = pullRule(coll, membership, rest.uid, new Date());
-    if (rule.kind === "all") n += (await rest.listDocs(collPath(coll))).length;
+    const rule = pullRule(coll, membership, uid, new Date());
+    if (rule.kind === "all") n += await plain.list(collPath(coll));
     else if (rule.kind === "queries") {
-      const ids = new Set<string>();
+      const names = new Set<string>();
       for (const q of rule.queries) {
-        const rows = await rest.queryEquals(`kennels/${kennelId}`, coll, q.field, q.value, { op: q.op });
-        for (const d of rows) ids.add(d.id);
+        for (const name of await plain.query(`kennels/${kennelId}`, coll, q.field, q.value, q.op))
+          names.add(name);
       }
-      n += ids.size;
+      n += names.size;
     }
   }
   return n;

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { cleanup, render, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { AppIcon, hasGlyphShape, loadMaterialIcon, MaterialIcon, materialIconNames } from "./icons.tsx";
+import { AppIcon, hasGlyphShape, loadMaterialIcon, MaterialIcon } from "./icons.tsx";
+import { materialIconNames } from "./material_icons.ts";
 
 afterEach(cleanup);
 

@@ -5,175 +5,33 @@ import { type ComponentType, type ReactNode, useEffect, useState } from "react";
 /** A material icon name such as "pets", or a code point of the app's own glyphs. */
 export type IconRef = string | number;
 
-type IconModule = { default: ComponentType<SvgIconProps> };
+type IconSet = { materialIcons: Readonly<Record<string, ComponentType<SvgIconProps>>> };
 
-// Each icon is its own small chunk, so a screen pays only for the icons it draws.
-// A screen that needs an icon not listed here adds one line.
-const materialIcons: Readonly<Record<string, () => Promise<IconModule>>> = {
-  // the set ships the outline glyphs only in their outlined style
-  account_circle: () => import("@mui/icons-material/AccountCircle"),
-  account_tree: () => import("@mui/icons-material/AccountTree"),
-  add: () => import("@mui/icons-material/Add"),
-  add_circle_outline: () => import("@mui/icons-material/AddCircleOutlined"),
-  alt_route: () => import("@mui/icons-material/AltRoute"),
-  arrow_back: () => import("@mui/icons-material/ArrowBack"),
-  arrow_downward: () => import("@mui/icons-material/ArrowDownward"),
-  arrow_forward: () => import("@mui/icons-material/ArrowForward"),
-  arrow_upward: () => import("@mui/icons-material/ArrowUpward"),
-  backup: () => import("@mui/icons-material/Backup"),
-  bar_chart: () => import("@mui/icons-material/BarChart"),
-  block: () => import("@mui/icons-material/Block"),
-  build: () => import("@mui/icons-material/Build"),
-  calendar_view_week: () => import("@mui/icons-material/CalendarViewWeek"),
-  category: () => import("@mui/icons-material/Category"),
-  cell_tower: () => import("@mui/icons-material/CellTower"),
-  chat: () => import("@mui/icons-material/Chat"),
-  check: () => import("@mui/icons-material/Check"),
-  check_circle: () => import("@mui/icons-material/CheckCircle"),
-  check_circle_outline: () => import("@mui/icons-material/CheckCircleOutlineOutlined"),
-  checklist: () => import("@mui/icons-material/Checklist"),
-  chevron_left: () => import("@mui/icons-material/ChevronLeft"),
-  chevron_right: () => import("@mui/icons-material/ChevronRight"),
-  circle: () => import("@mui/icons-material/Circle"),
-  close: () => import("@mui/icons-material/Close"),
-  cloud: () => import("@mui/icons-material/Cloud"),
-  cloud_done: () => import("@mui/icons-material/CloudDone"),
-  cloud_off: () => import("@mui/icons-material/CloudOff"),
-  contact_phone: () => import("@mui/icons-material/ContactPhone"),
-  contacts: () => import("@mui/icons-material/Contacts"),
-  content_copy: () => import("@mui/icons-material/ContentCopy"),
-  dashboard: () => import("@mui/icons-material/Dashboard"),
-  date_range: () => import("@mui/icons-material/DateRange"),
-  delete: () => import("@mui/icons-material/Delete"),
-  delete_sweep: () => import("@mui/icons-material/DeleteSweep"),
-  directions_run: () => import("@mui/icons-material/DirectionsRun"),
-  edit: () => import("@mui/icons-material/Edit"),
-  email: () => import("@mui/icons-material/Email"),
-  emoji_events: () => import("@mui/icons-material/EmojiEvents"),
-  error_outline: () => import("@mui/icons-material/ErrorOutlineOutlined"),
-  event: () => import("@mui/icons-material/Event"),
-  event_busy: () => import("@mui/icons-material/EventBusy"),
-  expand_less: () => import("@mui/icons-material/ExpandLess"),
-  expand_more: () => import("@mui/icons-material/ExpandMore"),
-  favorite: () => import("@mui/icons-material/Favorite"),
-  fingerprint: () => import("@mui/icons-material/Fingerprint"),
-  flag: () => import("@mui/icons-material/Flag"),
-  flashlight_on: () => import("@mui/icons-material/FlashlightOn"),
-  flight: () => import("@mui/icons-material/Flight"),
-  gps_fixed: () => import("@mui/icons-material/GpsFixed"),
-  groups: () => import("@mui/icons-material/Groups"),
-  health_and_safety: () => import("@mui/icons-material/HealthAndSafety"),
-  help_outline: () => import("@mui/icons-material/HelpOutlineOutlined"),
-  history: () => import("@mui/icons-material/History"),
-  home_work: () => import("@mui/icons-material/HomeWork"),
-  hourglass_empty: () => import("@mui/icons-material/HourglassEmpty"),
-  ice_skating: () => import("@mui/icons-material/IceSkating"),
-  info: () => import("@mui/icons-material/Info"),
-  inventory_2: () => import("@mui/icons-material/Inventory2"),
-  layers_clear: () => import("@mui/icons-material/LayersClear"),
-  link: () => import("@mui/icons-material/Link"),
-  list: () => import("@mui/icons-material/List"),
-  local_florist: () => import("@mui/icons-material/LocalFlorist"),
-  local_shipping: () => import("@mui/icons-material/LocalShipping"),
-  logout: () => import("@mui/icons-material/Logout"),
-  manage_accounts: () => import("@mui/icons-material/ManageAccounts"),
-  location_off: () => import("@mui/icons-material/LocationOff"),
-  map: () => import("@mui/icons-material/Map"),
-  mark_email_unread: () => import("@mui/icons-material/MarkEmailUnread"),
-  medical_services: () => import("@mui/icons-material/MedicalServices"),
-  medication: () => import("@mui/icons-material/Medication"),
-  menu: () => import("@mui/icons-material/Menu"),
-  military_tech: () => import("@mui/icons-material/MilitaryTech"),
-  more_horiz: () => import("@mui/icons-material/MoreHoriz"),
-  more_vert: () => import("@mui/icons-material/MoreVert"),
-  my_location: () => import("@mui/icons-material/MyLocation"),
-  navigation: () => import("@mui/icons-material/Navigation"),
-  note: () => import("@mui/icons-material/Note"),
-  note_add: () => import("@mui/icons-material/NoteAdd"),
-  notes: () => import("@mui/icons-material/Notes"),
-  open_in_new: () => import("@mui/icons-material/OpenInNew"),
-  open_with: () => import("@mui/icons-material/OpenWith"),
-  pause: () => import("@mui/icons-material/Pause"),
-  person: () => import("@mui/icons-material/Person"),
-  person_add: () => import("@mui/icons-material/PersonAdd"),
-  person_remove: () => import("@mui/icons-material/PersonRemove"),
-  pets: () => import("@mui/icons-material/Pets"),
-  phone: () => import("@mui/icons-material/Phone"),
-  photo: () => import("@mui/icons-material/Photo"),
-  photo_camera: () => import("@mui/icons-material/PhotoCamera"),
-  play_arrow: () => import("@mui/icons-material/PlayArrow"),
-  qr_code_2: () => import("@mui/icons-material/QrCode2"),
-  qr_code_scanner: () => import("@mui/icons-material/QrCodeScanner"),
-  refresh: () => import("@mui/icons-material/Refresh"),
-  remove: () => import("@mui/icons-material/Remove"),
-  remove_circle_outline: () => import("@mui/icons-material/RemoveCircleOutlined"),
-  replay: () => import("@mui/icons-material/Replay"),
-  restart_alt: () => import("@mui/icons-material/RestartAlt"),
-  rocket_launch: () => import("@mui/icons-material/RocketLaunch"),
-  route: () => import("@mui/icons-material/Route"),
-  rv_hookup: () => import("@mui/icons-material/RvHookup"),
-  save: () => import("@mui/icons-material/Save"),
-  schedule: () => import("@mui/icons-material/Schedule"),
-  search: () => import("@mui/icons-material/Search"),
-  send: () => import("@mui/icons-material/Send"),
-  set_meal: () => import("@mui/icons-material/SetMeal"),
-  settings: () => import("@mui/icons-material/Settings"),
-  sick: () => import("@mui/icons-material/Sick"),
-  smartphone: () => import("@mui/icons-material/Smartphone"),
-  sos: () => import("@mui/icons-material/Sos"),
-  spa: () => import("@mui/icons-material/Spa"),
-  speed: () => import("@mui/icons-material/Speed"),
-  sports_motorsports: () => import("@mui/icons-material/SportsMotorsports"),
-  sticky_note_2: () => import("@mui/icons-material/StickyNote2"),
-  straighten: () => import("@mui/icons-material/Straighten"),
-  swap_horiz: () => import("@mui/icons-material/SwapHoriz"),
-  sync: () => import("@mui/icons-material/Sync"),
-  task_alt: () => import("@mui/icons-material/TaskAlt"),
-  terrain: () => import("@mui/icons-material/Terrain"),
-  timeline: () => import("@mui/icons-material/Timeline"),
-  timer: () => import("@mui/icons-material/Timer"),
-  today: () => import("@mui/icons-material/Today"),
-  translate: () => import("@mui/icons-material/Translate"),
-  view_list: () => import("@mui/icons-material/ViewList"),
-  visibility: () => import("@mui/icons-material/Visibility"),
-  visibility_off: () => import("@mui/icons-material/VisibilityOff"),
-  vpn_key: () => import("@mui/icons-material/VpnKey"),
-  warehouse: () => import("@mui/icons-material/Warehouse"),
-  warning: () => import("@mui/icons-material/Warning"),
-  warning_amber: () => import("@mui/icons-material/WarningAmber"),
-  wb_sunny: () => import("@mui/icons-material/WbSunny"),
-};
-
-/** The names `MaterialIcon` can draw. */
-export const materialIconNames: readonly string[] = Object.keys(materialIcons);
-
+let iconSet: Promise<IconSet> | null = null;
 const loaded = new Map<string, ComponentType<SvgIconProps>>();
-const loading = new Map<string, Promise<ComponentType<SvgIconProps> | undefined>>();
 
-/** Loads one material icon; undefined for a name the app does not know. Loads once per name. */
+/** Loads one material icon (with it every other); undefined for a name the app does not know. */
 export function loadMaterialIcon(name: string): Promise<ComponentType<SvgIconProps> | undefined> {
   const done = loaded.get(name);
   if (done) return Promise.resolve(done);
-  let p = loading.get(name);
-  if (!p) {
-    const load = Object.hasOwn(materialIcons, name) ? materialIcons[name] : undefined;
-    if (!load) {
-      if (import.meta.env.DEV) console.warn(`no material icon "${name}" in icons.tsx`);
-      return Promise.resolve(undefined);
-    }
-    p = load().then(
-      (m) => {
-        loaded.set(name, m.default);
-        return m.default;
-      },
-      () => {
-        loading.delete(name); // a chunk that failed offline may load on a later try
-        return undefined;
-      },
-    );
-    loading.set(name, p);
-  }
-  return p;
+  iconSet ??= import("./material_icons.ts").then(
+    (m) => {
+      for (const [n, c] of Object.entries(m.materialIcons)) loaded.set(n, c);
+      return m;
+    },
+    (err: unknown) => {
+      iconSet = null; // a chunk that failed offline may load on a later try
+      throw err;
+    },
+  );
+  return iconSet.then(
+    () => {
+      const icon = loaded.get(name);
+      if (!icon && import.meta.env.DEV) console.warn(`no material icon "${name}" in material_icons.ts`);
+      return icon;
+    },
+    () => undefined,
+  );
 }
 
 /** Warms icons up, so that a screen's first frame shows them at once. */

@@ -36,7 +36,10 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 async function tables(s: LocalStore) {
   const docs = await s.db.all("SELECT coll,id,json FROM docs ORDER BY coll,id");
   const outbox = await s.db.all("SELECT seq,coll,id,op,json FROM outbox ORDER BY seq");
-  const meta = await s.db.all("SELECT coll,id,ut,base FROM meta ORDER BY coll,id");
+  // a base of "=" is the document's own text
+  const meta = await s.db.all(
+    "SELECT m.coll,m.id,m.ut,CASE WHEN m.base = '=' THEN d.json ELSE m.base END AS base FROM meta m LEFT JOIN docs d ON d.coll = m.coll AND d.id = m.id ORDER BY m.coll,m.id",
+  );
   return {
     docs: docs.map((r): DocRow => [String(r.coll), String(r.id), parse(r.json)]),
     outbox: outbox.map((r): OpRow => [String(r.coll), String(r.id), String(r.op), parse(r.json)]),
@@ -70,6 +73,57 @@ const openCases: StoreCase[] = [
       const s = await t.reopen();
       assertEqual(await s.all("dogs"), new Map([["d1", { name: "Aki" }]]), "documents");
       assertEqual(await s.pendingCount(), 1, "pending count");
+    },
+  },
+  {
+    name: 'open: a store of the earlier format gets bases equal to their document as "=", reading as before',
+    async run(t) {
+      const old = t.store;
+      // the earlier format: full copies of the bases, no triggers keeping them, version 0
+      for (const trigger of ["docs_base_put", "docs_base_update", "docs_base_delete"])
+        await old.db.run(`DROP TRIGGER ${trigger}`);
+      await old.db.run("PRAGMA user_version=0");
+      await rawDoc(old, "dogs", "a", { n: "a" });
+      await rawMeta(old, "dogs", "a", ut1, { n: "a" });
+      await rawDoc(old, "dogs", "b", { n: "b-mine" });
+      await rawMeta(old, "dogs", "b", ut1, { n: "b-base" });
+      await rawDoc(old, "dogs", "c", { n: "c" });
+      await rawMeta(old, "dogs", "c", ut1, null);
+      await rawMeta(old, "_sys", "traincover", null, { from: "2025-01-01" });
+      const keys = ["dogs/a", "dogs/b", "dogs/c", "_sys/traincover"].map((k) => {
+        const [coll, id] = k.split("/");
+        return { coll, id };
+      });
+      const before = await old.metas(keys);
+      const s = await t.reopen();
+      assertEqual(await s.db.all("PRAGMA user_version"), [{ user_version: 1 }], "version");
+      assertEqual(
+        await s.db.all("SELECT coll, id, base FROM meta ORDER BY coll, id"),
+        [
+          { coll: "_sys", id: "traincover", base: '{"from":"2025-01-01"}' },
+          { coll: "dogs", id: "a", base: "=" },
+          { coll: "dogs", id: "b", base: '{"n":"b-base"}' },
+          { coll: "dogs", id: "c", base: null },
+        ],
+        "stored bases",
+      );
+      assertEqual(await s.metas(keys), before, "metadata as read");
+      await s.patchLocal("dogs", "a", { n: "a2" }, { n: "a2" });
+      assertEqual(await s.meta("dogs", "a"), { base: { n: "a" }, ut: ut1 }, "base after a local write");
+    },
+  },
+  {
+    name: "open: a store of a newer format than the app's is refused and left as it is",
+    async run(t) {
+      await t.store.saveLocal("dogs", "d1", { name: "Aki" });
+      await t.store.db.run("PRAGMA user_version=9");
+      await assertRejects(t.reopen(), /newer/);
+      const plain = await t.other("u2");
+      assertEqual(
+        await plain.db.all("PRAGMA user_version"),
+        [{ user_version: 1 }],
+        "another store's version",
+      );
     },
   },
   {
@@ -344,7 +398,102 @@ const pullTable: {
   },
 ];
 
+/** Local changes of a pulled document "p" (and of "q"), each of which must leave the pulled version as the base. */
+const localChanges: [name: string, change: (s: LocalStore) => Promise<unknown>][] = [
+  ["saveLocal", (s) => s.saveLocal("dogs", "p", { n: "mine" })],
+  ["patchLocal", (s) => s.patchLocal("dogs", "p", { n: "mine" }, { n: "mine" })],
+  ["deleteLocal", (s) => s.deleteLocal("dogs", "p")],
+  ["putLocalOnly (a refused version kept)", (s) => s.putLocalOnly("dogs", "p", { n: "refused" })],
+  [
+    "writeBatch of a patch and a delete",
+    (s) =>
+      s.writeBatch("b1", [
+        { coll: "dogs", id: "p", op: "patch", patch: { n: "mine" } },
+        { coll: "dogs", id: "q", op: "delete" },
+      ]),
+  ],
+  ["an UPDATE past the store's calls", (s) => s.db.run(`UPDATE docs SET json = '{"n":"x"}' WHERE id = 'p'`)],
+  [
+    "a refused write queued again",
+    async (s) => {
+      await s.saveLocal("dogs", "p", { n: "mine" });
+      const [op] = await s.pending();
+      await s.reject(op, "nein");
+      await s.putLocalOnly("dogs", "p", { n: "server again" });
+      await s.requeueRejected((await s.rejectedOps())[0].rid);
+    },
+  ],
+];
+
+const pulledP = { n: "server", tags: { a: 1 } };
+
 const pullCases: StoreCase[] = [
+  {
+    name: "applyRemote: stores each document's text as JSON writes it, odd keys, characters and numbers included",
+    async run({ store }) {
+      const odd: Doc = {
+        text: 'Zeile 1\nZeile 2 "zitiert" \\ \u2028 \u0007 Ünïcödé 🐕',
+        n: [0.1, -5, 1e21, 1.5e-7, 123456789012, 0],
+        nested: { "": null, "a.b": [true, false, {}], "ä ö": [] },
+        empty: "",
+      };
+      const ids = ["__proto__", 'id "q"', "ü/1", "x\\y"];
+      await store.applyRemote(
+        "dogs",
+        new Map(ids.map((id) => [id, odd])),
+        new Map(ids.map((id, i) => [id, i === 0 ? null : ut2])),
+      );
+      const rows = await store.db.all(
+        "SELECT d.id, d.json, m.ut FROM docs d JOIN meta m USING (coll, id) ORDER BY d.id",
+      );
+      assertEqual(
+        rows,
+        [...ids].sort().map((id) => ({ id, json: JSON.stringify(odd), ut: id === "__proto__" ? null : ut2 })),
+        "stored rows",
+      );
+      assertEqual((await store.all("dogs")).get('id "q"'), odd, "read back");
+    },
+  },
+  ...localChanges.map(
+    ([name, change]): StoreCase => ({
+      name: `applyRemote: a pulled document is its own base, stored once; after ${name} the pulled version still is`,
+      async run({ store }) {
+        await store.applyRemote(
+          "dogs",
+          new Map<string, Doc>([
+            ["p", pulledP],
+            ["q", { n: "q" }],
+          ]),
+          new Map([
+            ["p", ut2],
+            ["q", ut2],
+          ]),
+        );
+        assertEqual(
+          await store.db.all("SELECT id, base FROM meta ORDER BY id"),
+          [
+            { id: "p", base: "=" },
+            { id: "q", base: "=" },
+          ],
+          "stored bases",
+        );
+        await change(store);
+        const want = { base: pulledP, ut: ut2 };
+        assertEqual(await store.meta("dogs", "p"), want, "meta of p");
+        assertEqual(
+          await store.metas([
+            { coll: "dogs", id: "p" },
+            { coll: "dogs", id: "q" },
+          ]),
+          new Map<string, { base: Doc; ut: string }>([
+            ["dogs/p", want],
+            ["dogs/q", { base: { n: "q" }, ut: ut2 }],
+          ]),
+          "metas",
+        );
+      },
+    }),
+  ),
   {
     name: "applyRemote: a document held exactly as fetched is not written again; one that differs is",
     async run({ store }) {
@@ -437,8 +586,8 @@ const pullCases: StoreCase[] = [
       assertEqual(dogs.map(([, id]) => id).includes("gone"), false, "the document no longer fetched");
       assertEqual(
         await store.db.all("SELECT coll,id,ut,base FROM meta WHERE id = 'p7'"),
-        [{ coll: "dogs", id: "p7", ut: "2026-01-01T08:00:00.000000Z", base: '{"name":"Hund 7","n":7}' }],
-        "meta of p7",
+        [{ coll: "dogs", id: "p7", ut: "2026-01-01T08:00:00.000000Z", base: "=" }],
+        "meta of p7, its base the document itself",
       );
       assertEqual(stored.meta.map(([, id]) => id).includes("mine"), false, "meta of the queued document");
 

@@ -14,7 +14,7 @@ import { createElement, lazy, type ReactNode, Suspense, useEffect, useRef, useSt
 import { AppSettings } from "../../core/app_settings.ts";
 import { playNotifySound } from "../../kit/chime.ts";
 import { tr } from "../../core/i18n.ts";
-import { AppIcon, type IconRef, preloadMaterialIcons } from "../../kit/icons.tsx";
+import { AppIcon, type IconRef } from "../../kit/icons.tsx";
 import { MedAlarmSync } from "../../health/med_alarm_service.ts";
 import { PushService } from "../../core/push.ts";
 import { Role } from "../../core/roles.ts";
@@ -30,7 +30,7 @@ import { openLeaveCount } from "../../staff/leave_count.ts";
 import { wkAllowed, wkDefaultWork } from "../../work/work_rules.ts";
 import { roleOf, type ShellLinks } from "../area/area.ts";
 import { openEquipmentLink } from "../equipment/module.tsx";
-import { areas, listedAreas, pinnableModules } from "./modules.ts";
+import { listedAreas, pinnableModules } from "./modules.ts";
 import { AccountPage } from "../settings/module.tsx";
 import { WorkScreen } from "../work/module.ts";
 import { PageHost, TitledPage, usePages } from "../../kit/page_stack.tsx";
@@ -38,17 +38,6 @@ import { SyncBadge } from "./sync_badge.tsx";
 import { TitleBar, useSettings } from "./title_bar.tsx";
 
 const MoreScreen = lazy(() => import("./more_tab.tsx").then((m) => ({ default: m.MoreScreen })));
-
-/**
- * Fetches what the frame's first view draws besides itself: the screens of tabs that fetch theirs ahead (the
- * start tab's) and the icons of the tab bar and the sync mark, so the frame does not wait for them.
- */
-export function preloadShell(): void {
-  const tabs = [...areas.values()].flatMap((a) => (a.nav === "tab" ? [a] : []));
-  for (const a of tabs) void a.preload?.().catch(() => {});
-  const tabIcons = tabs.flatMap((a) => (typeof a.icon === "string" ? [a.icon] : []));
-  void preloadMaterialIcons([...tabIcons, "menu", "cloud_off", "cloud_done", "sync"]);
-}
 
 export { railWidth };
 const bottomBarHeight = 64;
