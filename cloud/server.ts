@@ -102,8 +102,11 @@ const API_KEY_INVALID = new ApiError(
 class BodyTooLarge extends Error {}
 
 /** Refuses at once what the declared length or the bytes so far show to be over the limit. */
-function readBody(req: http.IncomingMessage, limit: number): Promise<string> {
-  if (Number(req.headers["content-length"]) > limit) return Promise.reject(new BodyTooLarge());
+function readBody(req: http.IncomingMessage, limit: number): Promise<string> | "" {
+  const length = req.headers["content-length"];
+  // neither a length nor chunks: the request has no body (the app's gets and deletes)
+  if ((length === undefined || length === "0") && req.headers["transfer-encoding"] === undefined) return "";
+  if (Number(length) > limit) return Promise.reject(new BodyTooLarge());
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
@@ -334,7 +337,8 @@ export async function startCloud(o: CloudOptions): Promise<CloudServer> {
       else plain(res, 404, "Not found");
       return;
     }
-    const body = parseBody(await readBody(req, maxBody), req.headers["content-type"]);
+    const raw = readBody(req, maxBody);
+    const body = parseBody(typeof raw === "string" ? raw : await raw, req.headers["content-type"]);
     const idCall = identityCalls[pathname];
     if (idCall) {
       if (method !== "POST") throw new ApiError(404, "Not found.", "NOT_FOUND");
