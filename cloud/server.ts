@@ -55,6 +55,8 @@ export interface CloudOptions {
   maxQueryResults?: number;
   /** Bytes of list answers kept for repeated requests of unchanged collections (default 32 MiB; 0 keeps none). */
   listCacheBytes?: number;
+  /** Bytes of documents kept in memory to put lists together from (default 64 MiB; 0 reads each list from the database). */
+  listedDocBytes?: number;
   /** Origins the app's pages may reach besides their own and the endpoints (map tiles, weather). */
   extraOrigins?: string[];
   /** The app's cloud endpoints (its build's VARNAK_APP_*_URL) when they are not this server. */
@@ -203,6 +205,7 @@ export async function startCloud(o: CloudOptions): Promise<CloudServer> {
       maxQueryResults: o.maxQueryResults ?? DEFAULT_LIMITS.maxQueryResults,
     },
     o.listCacheBytes,
+    o.listedDocBytes,
   );
   const host = o.host ?? "127.0.0.1";
   const scheme = o.tls ? "https" : "http";
