@@ -166,21 +166,39 @@ function send(res: http.ServerResponse, status: number, body: unknown): void {
   sendJson(res, status, JSON.stringify(body));
 }
 
+// bearer tokens, no cookies: any origin may call, as the hosted services allow
+const CORS = [
+  "Access-Control-Allow-Origin",
+  "*",
+  "Access-Control-Allow-Methods",
+  "GET, POST, PATCH, DELETE, OPTIONS",
+  "Access-Control-Allow-Headers",
+  "Authorization, Content-Type",
+  "Access-Control-Max-Age",
+  "3600",
+];
+const NOSNIFF = ["X-Content-Type-Options", "nosniff"];
+const JSON_HEADERS = [
+  ...NOSNIFF,
+  "Content-Type",
+  "application/json; charset=utf-8",
+  "Cache-Control",
+  "no-store",
+];
+const API_JSON_HEADERS = [...JSON_HEADERS, ...CORS];
+
+const isApi = (pathname: string) =>
+  pathname.startsWith("/v1/") || pathname.startsWith("/functions/") || pathname.startsWith("/wx/");
+
 function sendJson(res: http.ServerResponse, status: number, text: string | Buffer): void {
-  res.writeHead(status, {
-    "Content-Type": "application/json; charset=utf-8",
-    "Content-Length": Buffer.byteLength(text),
-    "Cache-Control": "no-store",
-  });
+  // all headers in one list: no header object is built for the answers most requests get
+  const headers = isApi(res.req.url ?? "") ? API_JSON_HEADERS : JSON_HEADERS;
+  res.writeHead(status, [...headers, "Content-Length", String(Buffer.byteLength(text))]);
   res.end(text);
 }
 
 function cors(res: http.ServerResponse): void {
-  // bearer tokens, no cookies: any origin may call, as the hosted services allow
-  res.setHeader("Access-Control-Allow-Origin", "*");
-  res.setHeader("Access-Control-Allow-Methods", "GET, POST, PATCH, DELETE, OPTIONS");
-  res.setHeader("Access-Control-Allow-Headers", "Authorization, Content-Type");
-  res.setHeader("Access-Control-Max-Age", "3600");
+  for (let i = 0; i < CORS.length; i += 2) res.setHeader(CORS[i], CORS[i + 1]);
 }
 
 export async function startCloud(o: CloudOptions): Promise<CloudServer> {
@@ -282,20 +300,22 @@ export async function startCloud(o: CloudOptions): Promise<CloudServer> {
   };
 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
-    res.setHeader("X-Content-Type-Options", "nosniff");
     const url = new URL(req.url ?? "/", "http://local");
     const pathname = url.pathname;
     const method = req.method ?? "GET";
-    const api =
-      pathname.startsWith("/v1/") || pathname.startsWith("/functions/") || pathname.startsWith("/wx/");
-    if (api) cors(res);
+    const api = isApi(pathname);
+    // the JSON answers bring their headers along (sendJson)
+    if (!api || pathname.startsWith("/wx/")) {
+      res.setHeader(NOSNIFF[0], NOSNIFF[1]);
+      if (api) cors(res);
+    }
     if (CONTROL.test(safeDecode(pathname))) {
       if (api) throw new ApiError(400, "Invalid resource path.", "INVALID_ARGUMENT");
       plain(res, 400, "Bad request");
       return;
     }
     if (api && method === "OPTIONS") {
-      res.writeHead(204).end();
+      res.writeHead(204, [...NOSNIFF, ...CORS]).end();
       return;
     }
     if (pathname === "/reset-password") {

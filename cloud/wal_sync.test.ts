@@ -70,10 +70,10 @@ describe("waiting for the disk", () => {
     expect(w.pending()).toBeNull();
   });
 
-  it("lets a change made during a sync wait for the next one, shared by all that came meanwhile", async () => {
+  it("lets a change made during as many syncs as it runs at once wait for the next one, shared by all that came meanwhile", async () => {
     const { db, file, write } = open();
     const { started, sync } = heldSyncs();
-    const w = new WalSync(db, file, sync);
+    const w = new WalSync(db, file, sync, 1);
     write();
     const first = w.pending() as Promise<void>;
     const later = Array.from({ length: 5 }, () => {
@@ -89,6 +89,34 @@ describe("waiting for the disk", () => {
     await Promise.all(later);
     expect(started).toHaveLength(2);
     expect(w.pending()).toBeNull();
+  });
+
+  it("starts a sync at once for a change made during another, up to its limit, and lets each finish what it covers", async () => {
+    const { db, file, write } = open();
+    const { started, sync } = heldSyncs();
+    const w = new WalSync(db, file, sync, 2);
+    write();
+    const first = w.pending() as Promise<void>;
+    write();
+    const second = w.pending() as Promise<void>;
+    expect(started).toHaveLength(2);
+    // a reader of the second change waits for the same sync, none more is needed
+    const reader = w.pending() as Promise<void>;
+    write();
+    const third = w.pending() as Promise<void>;
+    expect(started).toHaveLength(2);
+    // the later sync began after the first change too, so it makes both durable
+    started[1].release();
+    await Promise.all([first, second, reader]);
+    expect(await settled(third)).toBe(false);
+    // the queued change got a sync of its own as soon as one was free
+    expect(started).toHaveLength(3);
+    started[0].release();
+    expect(await settled(third)).toBe(false);
+    started[2].release();
+    await third;
+    expect(w.pending()).toBeNull();
+    await w.close();
   });
 
   it("fails the waiters of a failed sync and syncs again for the next change", async () => {
