@@ -3,7 +3,7 @@
 import { startTestCloud } from "./test_cloud.ts";
 
 const dataDir = process.argv[2];
-if (!dataDir) throw new Error("usage: killed_cloud.ts <data folder>");
+if (!dataDir) throw new Error("usage: killed_cloud_fixture.ts <data folder>");
 const cloud = await startTestCloud({ dataDir });
 const admin = await cloud.member("k", "admin", "killed@example.org");
 console.log(JSON.stringify({ url: cloud.url, projectId: cloud.projectId, idToken: admin.idToken }));

@@ -142,7 +142,7 @@ describe("a server killed while it writes", () => {
     dirs.push(dir);
     const child = spawn(
       process.execPath,
-      ["--import", "tsx", path.join(import.meta.dirname, "killed_cloud.ts"), dir],
+      ["--import", "tsx", path.join(import.meta.dirname, "killed_cloud_fixture.ts"), dir],
       {
         stdio: ["ignore", "pipe", "inherit"],
       },
