@@ -41,7 +41,7 @@ export class WalSync {
     db: Db,
     private readonly file: string,
     private readonly sync: SyncFile = fdatasync,
-    private readonly maxSyncs = 4,
+    private readonly maxSyncs = 2,
   ) {
     this.changesStmt = db.prepare("SELECT total_changes()").pluck();
     this.synced = this.changes();
