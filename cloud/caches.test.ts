@@ -219,6 +219,18 @@ const pageCases: PageCase[] = [
     after: ["Bo"],
   },
   {
+    what: "a commit refused at its second write",
+    change: async (k, admin) => {
+      const writes = [
+        { update: { name: name(dog(k, "d0")), fields: named("Cid") } },
+        { delete: name(dog(k, "d1")) },
+        { update: { name: name(dog(k, "d2")), fields: named("Bob") }, currentDocument: { exists: false } },
+      ];
+      expect(await req(admin, "POST", `${root()}:commit`, { writes })).toBe(409);
+    },
+    after: ["Aki", "Bo"],
+  },
+  {
     what: "a write to another collection",
     change: async (k, admin) => {
       expect(await req(admin, "PATCH", `${root()}/kennels/${k}/pens/d1`, { fields: named("Zwinger") })).toBe(
@@ -287,6 +299,136 @@ describe("a small budget for kept pages", () => {
         expect(await list("dogs")).toEqual(["dogs A", round === 2 ? "neu" : "dogs B"]);
         expect(await list("pens")).toEqual(["pens A", "pens B"]);
         if (round === 1) small.seed("kennels/s/dogs/b", named("neu"));
+      }
+    } finally {
+      await small.close();
+    }
+  });
+});
+
+describe("lists put together from the documents kept in memory", () => {
+  type Step = (k: string) => { method: string; path: string; body?: unknown; status: number };
+  const put =
+    (id: string, n: string, status = 200): Step =>
+    (k) => ({
+      method: "PATCH",
+      path: `/${dog(k, id)}`,
+      body: { fields: named(n) },
+      status,
+    });
+  const del =
+    (id: string): Step =>
+    (k) => ({ method: "DELETE", path: `/${dog(k, id)}`, status: 200 });
+  const commit =
+    (status: number, ...writes: ((k: string) => unknown)[]): Step =>
+    (k) => ({ method: "POST", path: ":commit", body: { writes: writes.map((w) => w(k)) }, status });
+  // the ids arrive out of order, in the middle, before the first and after the last
+  const steps: Step[] = [
+    put("d5", "Eli"),
+    commit(
+      200,
+      (k) => ({ update: { name: name(dog(k, "d1")), fields: named("Aki") } }),
+      (k) => ({ update: { name: name(dog(k, "d3")), fields: named("Cora") } }),
+    ),
+    put("d3", "Cora zwei"),
+    put("d2", "Bo"),
+    put("a0", "Ada"),
+    put("z9", "Zoe"),
+    del("d1"),
+    del("nie"),
+    commit(
+      409,
+      (k) => ({ delete: name(dog(k, "d5")) }),
+      (k) => ({
+        update: { name: name(dog(k, "d2")), fields: named("x") },
+        currentDocument: { exists: false },
+      }),
+    ),
+    del("a0"),
+    del("z9"),
+    del("d2"),
+    del("d3"),
+    del("d5"),
+    put("d4", "Dina"),
+  ];
+
+  it("answer every page byte for byte as the database does, through creations, changes and deletions", async () => {
+    const at = Date.UTC(2026, 0, 5, 8);
+    // the same clock for both, so both give the same update times; neither keeps answered pages
+    const kept = await startTestCloud({ now: () => at, listCacheBytes: 0 });
+    const read = await startTestCloud({ now: () => at, listCacheBytes: 0, listedDocBytes: 0 });
+    try {
+      const sides = await Promise.all(
+        [kept, read].map(async (c) => ({ c, admin: await c.member("m", "admin", "mirror@example.org") })),
+      );
+      const call = async (side: (typeof sides)[number], method: string, rest: string, body?: unknown) => {
+        const res = await fetch(
+          `${side.c.url}/v1/projects/${side.c.projectId}/databases/(default)/documents${rest}`,
+          {
+            method,
+            headers: { "Content-Type": "application/json", Authorization: `Bearer ${side.admin.idToken}` },
+            body: body === undefined ? undefined : JSON.stringify(body),
+          },
+        );
+        return { status: res.status, text: await res.text() };
+      };
+      const pages = async (side: (typeof sides)[number], size: number) => {
+        const out: string[] = [];
+        let token = "";
+        do {
+          const r = await call(
+            side,
+            "GET",
+            `/kennels/m/dogs?pageSize=${size}${token && `&pageToken=${token}`}`,
+          );
+          expect(r.status).toBe(200);
+          out.push(r.text);
+          token = (JSON.parse(r.text) as { nextPageToken?: string }).nextPageToken ?? "";
+        } while (token && out.length < 20);
+        return out;
+      };
+      for (const step of steps) {
+        for (const side of sides) {
+          const s = step("m");
+          expect((await call(side, s.method, s.path, s.body)).status).toBe(s.status);
+        }
+        for (const size of [1, 2, 300])
+          expect(await pages(sides[0], size)).toEqual(await pages(sides[1], size));
+      }
+      const last = JSON.parse((await pages(sides[0], 300))[0]) as { documents: { fields: Fields }[] };
+      expect(last.documents.map((d) => d.fields.name.stringValue)).toEqual(["Dina"]);
+    } finally {
+      await kept.close();
+      await read.close();
+    }
+  });
+
+  it.each([
+    ["less than one collection", 300],
+    ["about one collection, which each list drops for the other", 900],
+  ])("keeping %s, still answer what is stored", async (_, bytes) => {
+    const small = await startTestCloud({ listCacheBytes: 0, listedDocBytes: bytes });
+    try {
+      const admin = await small.member("s", "admin", "small-kept@example.org");
+      const list = async (coll: string) => {
+        const res = await fetch(
+          `${small.url}/v1/projects/${small.projectId}/databases/(default)/documents/kennels/s/${coll}?pageSize=10`,
+          { headers: { Authorization: `Bearer ${admin.idToken}` } },
+        );
+        const body = (await res.json()) as { documents?: { fields: Fields }[] };
+        return (body.documents ?? []).map((d) => d.fields.name.stringValue);
+      };
+      for (const coll of ["dogs", "pens"]) {
+        small.seed(`kennels/s/${coll}/a`, named(`${coll} A`));
+        small.seed(`kennels/s/${coll}/b`, named(`${coll} B`));
+      }
+      for (let round = 0; round < 3; round++) {
+        expect(await list("dogs")).toEqual(["dogs A", round === 2 ? "neu" : "dogs B"]);
+        expect(await list("pens")).toEqual(["pens A", "pens B", ...(round === 2 ? ["pens C"] : [])]);
+        if (round === 1) {
+          small.seed("kennels/s/dogs/b", named("neu"));
+          small.seed("kennels/s/pens/c", named("pens C"));
+        }
       }
     } finally {
       await small.close();

@@ -1,6 +1,7 @@
 import type { Statement } from "better-sqlite3";
 import { ApiError } from "./errors.ts";
 import type { Db } from "./db.ts";
+import { ListedDocs } from "./listed_docs.ts";
 import type { Access, Caller, QueryFilter, RuleContext, Rules, WriteAccess } from "./rules.ts";
 import {
   BadRequest,
@@ -157,6 +158,8 @@ export class DocumentStore {
    */
   private readonly pages = new Map<string, Map<string, Buffer>>();
   private pageBytes = 0;
+  /** The answers of listed collections' documents, which lists are put together from. */
+  private readonly listed: ListedDocs;
   private readonly queryStmts = new Map<string, Statement>();
 
   constructor(
@@ -167,6 +170,8 @@ export class DocumentStore {
     private readonly limits: DocLimits = DEFAULT_LIMITS,
     /** Bytes of list answers kept for the next same request; 0 keeps none. */
     private readonly pageLimitBytes = 32 * 1024 * 1024,
+    /** Bytes of documents kept to put lists together from; 0 reads every list from the database. */
+    listedLimitBytes = 64 * 1024 * 1024,
   ) {
     if (!isSegment(projectId)) throw new Error(`not a project id: ${projectId}`);
     this.namePrefix = `{"name":"${this.rootName}/`;
@@ -192,6 +197,13 @@ export class DocumentStore {
        ON CONFLICT(path) DO UPDATE SET fields = excluded.fields, update_us = excluded.update_us, doc = excluded.doc`,
     );
     this.delStmt = db.prepare("DELETE FROM docs WHERE path = ?");
+    const listedStmt = db.prepare<[string], { id: string; doc: string }>(
+      "SELECT id, doc FROM docs WHERE parent = ? ORDER BY id",
+    );
+    const prefix = this.namePrefix;
+    this.listed = new ListedDocs(listedLimitBytes, function* (collection) {
+      for (const r of listedStmt.iterate(collection)) yield { id: r.id, doc: Buffer.from(prefix + r.doc) };
+    });
     this.dataVersionStmt = db.prepare("PRAGMA data_version").pluck();
     this.dataVersion = this.dataVersionStmt.get() as number;
     this.applyTx = db.transaction((writes: PlannedWrite[], gate: (a: Access) => void) =>
@@ -246,6 +258,7 @@ export class DocumentStore {
       this.dataVersion = v;
       this.members.clear();
       this.forgetPages();
+      this.listed.clear();
     }
   }
 
@@ -358,7 +371,7 @@ export class DocumentStore {
     const key = `${size}/${after}`;
     const kept = pages?.get(key);
     if (kept) return { status: 200, json: kept };
-    const json = this.readPage(path, after, size);
+    const json = this.listedPage(path, after, size) ?? this.readPage(path, after, size);
     if (this.pageLimitBytes > 0) {
       if (this.pageBytes + json.length > this.pageLimitBytes) this.forgetPages();
       if (json.length <= this.pageLimitBytes) {
@@ -368,6 +381,18 @@ export class DocumentStore {
       }
     }
     return { status: 200, json };
+  }
+
+  private listedPage(path: string, after: string, size: number): Buffer | null {
+    const p = this.listed.page(path, after, size);
+    if (!p) return null;
+    if (p.docs.length === 0) return Buffer.from("{}");
+    const parts: Buffer[] = [PAGE_HEAD];
+    for (const d of p.docs) parts.push(d, COMMA);
+    parts[parts.length - 1] = Buffer.from(
+      p.more ? `],"nextPageToken":"${Buffer.from(p.last).toString("base64url")}"}` : "]}",
+    );
+    return Buffer.concat(parts);
   }
 
   private readPage(path: string, after: string, size: number): Buffer {
@@ -609,8 +634,17 @@ export class DocumentStore {
 
   /** Checks preconditions and rules for all writes, then applies them in one transaction. */
   private apply(writes: PlannedWrite[], gate: (a: Access) => void): (Written | null)[] {
-    return this.applyTx.immediate(writes, gate);
+    this.listedChanged = false;
+    try {
+      return this.applyTx.immediate(writes, gate);
+    } catch (e) {
+      // the commit itself failed after the kept documents took the writes
+      if (this.listedChanged) this.listed.clear();
+      throw e;
+    }
   }
+
+  private listedChanged = false;
 
   /** Each write's document as it stands after that write (null: deleted). */
   private applyInside(writes: PlannedWrite[], gate: (a: Access) => void): (Written | null)[] {
@@ -667,9 +701,21 @@ export class DocumentStore {
         );
       else this.delStmt.run(path);
     }
+    this.listedChanged = true;
+    for (const [path, d] of current) {
+      const slash = path.lastIndexOf("/");
+      this.listed.written(
+        path.slice(0, slash),
+        path.slice(slash + 1),
+        d ? Buffer.from(this.namePrefix + d.doc) : null,
+      );
+    }
     return results;
   }
 }
+
+const PAGE_HEAD = Buffer.from('{"documents":[');
+const COMMA = Buffer.from(",");
 
 const SQL_COMPARE: Record<string, string> = {
   EQUAL: "=",

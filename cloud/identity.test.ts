@@ -282,6 +282,63 @@ describe("refresh tokens", () => {
   });
 });
 
+describe("id tokens", () => {
+  type Cloud2 = Awaited<ReturnType<typeof cloudWith>>;
+  const writeDb = (t: Cloud2, sql: string, ...args: unknown[]) => {
+    const db = new Database(path.join(t.c.dataDir, "cloud.sqlite"));
+    try {
+      db.prepare(sql).run(...args);
+    } finally {
+      db.close();
+    }
+  };
+  // each voids the id token in use, which has just been verified (and may be remembered) by a read
+  it.each<[string, (t: Cloud2, a: { uid: string; idToken: string; email: string }) => Promise<void>]>([
+    ["its lifetime over", async (t) => t.tick(3600_000)],
+    [
+      "the password reset",
+      async (t, { email }) => {
+        await t.post("accounts:sendOobCode", { requestType: "PASSWORD_RESET", email });
+        expect(
+          (await t.post("accounts:resetPassword", { oobCode: t.codes()[0], newPassword: "neu123" })).status,
+        ).toBe(200);
+      },
+    ],
+    [
+      "the account deleted",
+      async (t, { idToken }) => expect((await t.post("accounts:delete", { idToken })).status).toBe(200),
+    ],
+    [
+      "the account disabled by another program",
+      async (t, { uid }) => writeDb(t, "UPDATE users SET disabled = 1 WHERE uid = ?", uid),
+    ],
+    [
+      "the token removed by another program",
+      async (t, { uid }) => writeDb(t, "DELETE FROM tokens WHERE uid = ? AND kind = 'id'", uid),
+    ],
+  ])("is refused at once after %s", async (name, voidIt) => {
+    const t = await cloudWith();
+    const email = "idtoken@example.org";
+    const { uid, idToken } = await t.c.signUp(email);
+    const other = await t.c.signUp("bystander@example.org");
+    const read = async (who: { uid: string; idToken: string }) =>
+      (
+        await fetch(
+          `${t.c.url}/v1/projects/${t.c.projectId}/databases/(default)/documents/userKennels/${who.uid}`,
+          {
+            headers: { Authorization: `Bearer ${who.idToken}` },
+          },
+        )
+      ).status;
+    for (let i = 0; i < 2; i++) expect(await read({ uid, idToken })).toBe(404);
+    expect(await read(other)).toBe(404);
+    await voidIt(t, { uid, idToken, email });
+    expect(await read({ uid, idToken })).toBe(401);
+    // another account's token is not touched
+    if (!name.startsWith("its lifetime")) expect(await read(other)).toBe(404);
+  });
+});
+
 describe("password reset links", () => {
   it.each([
     ["the oldest", 0],

@@ -73,8 +73,11 @@ function decodeParams(s: string): ScryptParams {
 }
 
 function sha256(s: string): string {
-  return crypto.createHash("sha256").update(s).digest("hex");
+  return crypto.hash("sha256", s);
 }
+
+/** Verified id tokens kept in memory; beyond this the oldest is verified again on its next use. */
+const MAX_VERIFIED = 10_000;
 
 function randomToken(): string {
   return crypto.randomBytes(32).toString("base64url");
@@ -142,6 +145,14 @@ export class Identity {
   private readonly paramsText: string;
   private readonly idleMs: number;
   private dummy: { salt: Buffer; hash: Buffer } | null = null;
+  /**
+   * Callers of verified id tokens by the token's hash, each with its expiry, so a token is looked up
+   * once per its lifetime. Whatever voids tokens here drops their uid's entries; a change by another
+   * connection to the file drops them all.
+   */
+  private readonly verified = new Map<string, { caller: Caller; expiresMs: number }>();
+  private readonly dataVersionStmt;
+  private dataVersion: number;
 
   constructor(
     private readonly db: Db,
@@ -158,6 +169,8 @@ export class Identity {
     this.params = { N: 2 ** s.scryptLog2N, r: 8, p: 1 };
     this.paramsText = encodeParams(this.params);
     this.idleMs = s.refreshIdleDays * 86_400_000;
+    this.dataVersionStmt = db.prepare("PRAGMA data_version").pluck();
+    this.dataVersion = this.dataVersionStmt.get() as number;
     // tokens from before idle expiry existed start their idle time now
     const now = clockMs();
     db.prepare(
@@ -207,11 +220,30 @@ export class Identity {
 
   /** The caller behind a bearer id token, or null when it is unknown or expired. */
   verify(idToken: string): Caller | null {
-    const row = this.sql<[string, number], { uid: string; email: string }>(
-      `SELECT t.uid, u.email FROM tokens t JOIN users u ON u.uid = t.uid
+    const v = this.dataVersionStmt.get() as number;
+    if (v !== this.dataVersion) {
+      this.dataVersion = v;
+      this.verified.clear();
+    }
+    const hash = sha256(idToken);
+    const now = this.clockMs();
+    const hit = this.verified.get(hash);
+    if (hit && hit.expiresMs > now) return hit.caller;
+    if (hit) this.verified.delete(hash);
+    const row = this.sql<[string, number], { uid: string; email: string; expires_ms: number }>(
+      `SELECT t.uid, u.email, t.expires_ms FROM tokens t JOIN users u ON u.uid = t.uid
          WHERE t.hash = ? AND t.kind = 'id' AND t.expires_ms > ? AND u.disabled = 0`,
-    ).get(sha256(idToken), this.clockMs());
-    return row ? { uid: row.uid, email: row.email } : null;
+    ).get(hash, now);
+    if (!row) return null;
+    const caller = Object.freeze({ uid: row.uid, email: row.email });
+    if (this.verified.size >= MAX_VERIFIED) this.verified.delete(this.verified.keys().next().value as string);
+    this.verified.set(hash, { caller, expiresMs: row.expires_ms });
+    return caller;
+  }
+
+  /** Forgets the verified id tokens of an account whose tokens were just voided. */
+  private forgetVerified(uid: string): void {
+    for (const [hash, v] of this.verified) if (v.caller.uid === uid) this.verified.delete(hash);
   }
 
   async signUp(body: unknown, address: string) {
@@ -318,7 +350,11 @@ export class Identity {
   signOut(body: unknown) {
     const token = str(body, "refreshToken");
     if (!token) throw identityError("MISSING_REFRESH_TOKEN");
+    const uid = this.sql<[string], string>("SELECT uid FROM tokens WHERE hash = ? AND kind = 'refresh'")
+      .pluck()
+      .get(sha256(token));
     this.sql("DELETE FROM tokens WHERE hash = ? AND kind = 'refresh'").run(sha256(token));
+    if (uid !== undefined) this.forgetVerified(uid);
     return { kind: "identitytoolkit#SignOutResponse" };
   }
 
@@ -383,6 +419,7 @@ export class Identity {
       return true;
     })();
     if (!done) throw identityError("INVALID_OOB_CODE");
+    this.forgetVerified(row.uid);
     this.byEmailFails.clear(user.email);
     return {
       kind: "identitytoolkit#ResetPasswordResponse",
@@ -404,6 +441,7 @@ export class Identity {
       this.sql("DELETE FROM oob_codes WHERE uid = ?").run(user.uid);
       this.sql("DELETE FROM users WHERE uid = ?").run(user.uid);
     })();
+    this.forgetVerified(user.uid);
     return { kind: "identitytoolkit#DeleteAccountResponse" };
   }
 }

@@ -55,6 +55,8 @@ export interface CloudOptions {
   maxQueryResults?: number;
   /** Bytes of list answers kept for repeated requests of unchanged collections (default 32 MiB; 0 keeps none). */
   listCacheBytes?: number;
+  /** Bytes of documents kept in memory to put lists together from (default 64 MiB; 0 reads each list from the database). */
+  listedDocBytes?: number;
   /** Origins the app's pages may reach besides their own and the endpoints (map tiles, weather). */
   extraOrigins?: string[];
   /** The app's cloud endpoints (its build's VARNAK_APP_*_URL) when they are not this server. */
@@ -102,8 +104,11 @@ const API_KEY_INVALID = new ApiError(
 class BodyTooLarge extends Error {}
 
 /** Refuses at once what the declared length or the bytes so far show to be over the limit. */
-function readBody(req: http.IncomingMessage, limit: number): Promise<string> {
-  if (Number(req.headers["content-length"]) > limit) return Promise.reject(new BodyTooLarge());
+function readBody(req: http.IncomingMessage, limit: number): Promise<string> | "" {
+  const length = req.headers["content-length"];
+  // neither a length nor chunks: the request has no body (the app's gets and deletes)
+  if ((length === undefined || length === "0") && req.headers["transfer-encoding"] === undefined) return "";
+  if (Number(length) > limit) return Promise.reject(new BodyTooLarge());
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
@@ -161,21 +166,39 @@ function send(res: http.ServerResponse, status: number, body: unknown): void {
   sendJson(res, status, JSON.stringify(body));
 }
 
+// bearer tokens, no cookies: any origin may call, as the hosted services allow
+const CORS = [
+  "Access-Control-Allow-Origin",
+  "*",
+  "Access-Control-Allow-Methods",
+  "GET, POST, PATCH, DELETE, OPTIONS",
+  "Access-Control-Allow-Headers",
+  "Authorization, Content-Type",
+  "Access-Control-Max-Age",
+  "3600",
+];
+const NOSNIFF = ["X-Content-Type-Options", "nosniff"];
+const JSON_HEADERS = [
+  ...NOSNIFF,
+  "Content-Type",
+  "application/json; charset=utf-8",
+  "Cache-Control",
+  "no-store",
+];
+const API_JSON_HEADERS = [...JSON_HEADERS, ...CORS];
+
+const isApi = (pathname: string) =>
+  pathname.startsWith("/v1/") || pathname.startsWith("/functions/") || pathname.startsWith("/wx/");
+
 function sendJson(res: http.ServerResponse, status: number, text: string | Buffer): void {
-  res.writeHead(status, {
-    "Content-Type": "application/json; charset=utf-8",
-    "Content-Length": Buffer.byteLength(text),
-    "Cache-Control": "no-store",
-  });
+  // all headers in one list: no header object is built for the answers most requests get
+  const headers = isApi(res.req.url ?? "") ? API_JSON_HEADERS : JSON_HEADERS;
+  res.writeHead(status, [...headers, "Content-Length", String(Buffer.byteLength(text))]);
   res.end(text);
 }
 
 function cors(res: http.ServerResponse): void {
-  // bearer tokens, no cookies: any origin may call, as the hosted services allow
-  res.setHeader("Access-Control-Allow-Origin", "*");
-  res.setHeader("Access-Control-Allow-Methods", "GET, POST, PATCH, DELETE, OPTIONS");
-  res.setHeader("Access-Control-Allow-Headers", "Authorization, Content-Type");
-  res.setHeader("Access-Control-Max-Age", "3600");
+  for (let i = 0; i < CORS.length; i += 2) res.setHeader(CORS[i], CORS[i + 1]);
 }
 
 export async function startCloud(o: CloudOptions): Promise<CloudServer> {
@@ -200,6 +223,7 @@ export async function startCloud(o: CloudOptions): Promise<CloudServer> {
       maxQueryResults: o.maxQueryResults ?? DEFAULT_LIMITS.maxQueryResults,
     },
     o.listCacheBytes,
+    o.listedDocBytes,
   );
   const host = o.host ?? "127.0.0.1";
   const scheme = o.tls ? "https" : "http";
@@ -276,20 +300,22 @@ export async function startCloud(o: CloudOptions): Promise<CloudServer> {
   };
 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
-    res.setHeader("X-Content-Type-Options", "nosniff");
     const url = new URL(req.url ?? "/", "http://local");
     const pathname = url.pathname;
     const method = req.method ?? "GET";
-    const api =
-      pathname.startsWith("/v1/") || pathname.startsWith("/functions/") || pathname.startsWith("/wx/");
-    if (api) cors(res);
+    const api = isApi(pathname);
+    // the JSON answers bring their headers along (sendJson)
+    if (!api || pathname.startsWith("/wx/")) {
+      res.setHeader(NOSNIFF[0], NOSNIFF[1]);
+      if (api) cors(res);
+    }
     if (CONTROL.test(safeDecode(pathname))) {
       if (api) throw new ApiError(400, "Invalid resource path.", "INVALID_ARGUMENT");
       plain(res, 400, "Bad request");
       return;
     }
     if (api && method === "OPTIONS") {
-      res.writeHead(204).end();
+      res.writeHead(204, [...NOSNIFF, ...CORS]).end();
       return;
     }
     if (pathname === "/reset-password") {
@@ -334,7 +360,8 @@ export async function startCloud(o: CloudOptions): Promise<CloudServer> {
       else plain(res, 404, "Not found");
       return;
     }
-    const body = parseBody(await readBody(req, maxBody), req.headers["content-type"]);
+    const raw = readBody(req, maxBody);
+    const body = parseBody(typeof raw === "string" ? raw : await raw, req.headers["content-type"]);
     const idCall = identityCalls[pathname];
     if (idCall) {
       if (method !== "POST") throw new ApiError(404, "Not found.", "NOT_FOUND");

@@ -1,8 +1,10 @@
+import { spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { type Db, openDb } from "./db.ts";
+import { formatTime } from "./values.ts";
 import { WalSync } from "./wal_sync.ts";
 
 /** Real syncs that the test lets finish one by one; each records the file it synced. */
@@ -68,10 +70,10 @@ describe("waiting for the disk", () => {
     expect(w.pending()).toBeNull();
   });
 
-  it("lets a change made during a sync wait for the next one, shared by all that came meanwhile", async () => {
+  it("lets a change made during as many syncs as it runs at once wait for the next one, shared by all that came meanwhile", async () => {
     const { db, file, write } = open();
     const { started, sync } = heldSyncs();
-    const w = new WalSync(db, file, sync);
+    const w = new WalSync(db, file, sync, 1);
     write();
     const first = w.pending() as Promise<void>;
     const later = Array.from({ length: 5 }, () => {
@@ -89,6 +91,34 @@ describe("waiting for the disk", () => {
     expect(w.pending()).toBeNull();
   });
 
+  it("starts a sync at once for a change made during another, up to its limit, and lets each finish what it covers", async () => {
+    const { db, file, write } = open();
+    const { started, sync } = heldSyncs();
+    const w = new WalSync(db, file, sync, 2);
+    write();
+    const first = w.pending() as Promise<void>;
+    write();
+    const second = w.pending() as Promise<void>;
+    expect(started).toHaveLength(2);
+    // a reader of the second change waits for the same sync, none more is needed
+    const reader = w.pending() as Promise<void>;
+    write();
+    const third = w.pending() as Promise<void>;
+    expect(started).toHaveLength(2);
+    // the later sync began after the first change too, so it makes both durable
+    started[1].release();
+    await Promise.all([first, second, reader]);
+    expect(await settled(third)).toBe(false);
+    // the queued change got a sync of its own as soon as one was free
+    expect(started).toHaveLength(3);
+    started[0].release();
+    expect(await settled(third)).toBe(false);
+    started[2].release();
+    await third;
+    expect(w.pending()).toBeNull();
+    await w.close();
+  });
+
   it("fails the waiters of a failed sync and syncs again for the next change", async () => {
     const { db, file, write } = open();
     const { started, sync } = heldSyncs();
@@ -103,5 +133,72 @@ describe("waiting for the disk", () => {
     started[1].release();
     await again;
     expect(w.pending()).toBeNull();
+  });
+});
+
+describe("a server killed while it writes", () => {
+  it("has every write it acknowledged on disk, as acknowledged", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "varnak-killed-"));
+    dirs.push(dir);
+    const child = spawn(
+      process.execPath,
+      ["--import", "tsx", path.join(import.meta.dirname, "killed_cloud_fixture.ts"), dir],
+      {
+        stdio: ["ignore", "pipe", "inherit"],
+      },
+    );
+    const line = await new Promise<string>((resolve, reject) => {
+      let out = "";
+      child.stdout.on("data", (c: Buffer) => {
+        out += c.toString();
+        if (out.includes("\n")) resolve(out.split("\n")[0]);
+      });
+      child.once("exit", (code) => reject(new Error(`the cloud ended early (${code})`)));
+    });
+    const { url, projectId, idToken } = JSON.parse(line) as Record<string, string>;
+    const root = `${url}/v1/projects/${projectId}/databases/(default)/documents/kennels/k/dogs`;
+    /** Acknowledged writes: document id → the update time the answer gave. */
+    const acked = new Map<string, string>();
+    let killed = false;
+    const writer = async (w: number) => {
+      for (let i = 0; !killed; i++) {
+        const id = `w${w}_${i}`;
+        try {
+          const res = await fetch(`${root}/${id}`, {
+            method: "PATCH",
+            headers: { "Content-Type": "application/json", Authorization: `Bearer ${idToken}` },
+            body: JSON.stringify({ fields: { name: { stringValue: id }, n: { integerValue: String(i) } } }),
+          });
+          const body = (await res.json()) as { updateTime?: string };
+          if (res.status === 200 && body.updateTime) acked.set(id, body.updateTime);
+        } catch {
+          return; // the connection died with the server
+        }
+      }
+    };
+    const writers = Array.from({ length: 12 }, (_, w) => writer(w));
+    while (acked.size < 400) await new Promise((r) => setTimeout(r, 5));
+    // mid-flight: the writers have requests out at this moment
+    child.kill("SIGKILL");
+    killed = true;
+    await Promise.all(writers);
+    await new Promise((r) =>
+      child.exitCode === null && child.signalCode === null ? child.once("exit", r) : r(null),
+    );
+    const db = openDb(dir);
+    dbs.push(db);
+    const rows = db
+      .prepare("SELECT id, fields, update_us FROM docs WHERE parent = 'kennels/k/dogs'")
+      .all() as { id: string; fields: string; update_us: number }[];
+    const stored = new Map(rows.map((r) => [r.id, r]));
+    const missing = [...acked.keys()].filter((id) => !stored.has(id));
+    expect(missing).toEqual([]);
+    for (const [id, time] of acked) {
+      const r = stored.get(id);
+      expect(JSON.parse(r?.fields ?? "{}").name).toEqual({ stringValue: id });
+      expect(formatTime(BigInt(r?.update_us ?? 0))).toBe(time);
+    }
+    // at most the writes under way when it died are there without an answer
+    expect(rows.length - acked.size).toBeLessThanOrEqual(12);
   });
 });

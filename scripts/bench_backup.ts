@@ -4,7 +4,8 @@
 
 import { withBenchPage } from "./bench_page.ts";
 
-const docCount = 30_000;
+const SMALL = process.env.BENCH_SMALL === "1";
+const docCount = SMALL ? 5_000 : 30_000;
 
 interface Phase {
   totalMs: number;

@@ -3,17 +3,21 @@
 // operation (the floor for any server's overhead at that payload). The load comes from worker threads, so
 // the clients never share the event loop of the servers; both servers are warmed up before each figure.
 // Then how long gets wait while one more client lists pages of 1,000 documents, beside gets alone: what
-// one long request holds every other client.
+// one long request holds every other client. Each ratio is the range over BENCH_RUNS runs (default 3), cloud
+// and bare server measured in turn within each run. BENCH_SMALL=1: 1,000 documents, one short run.
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { Worker } from "node:worker_threads";
 import { startTestCloud } from "../cloud/test_cloud.ts";
+import { median } from "./bench_timing.ts";
 
-const DOCS = 5000;
+const SMALL = process.env.BENCH_SMALL === "1";
+const DOCS = SMALL ? 1000 : 5000;
 const WORKERS = Number(process.env.BENCH_WORKERS || 4);
 const PER_WORKER = 4;
-const SECONDS = Number(process.env.BENCH_SECONDS || 3);
-const WARMUP_SECONDS = 1;
+const SECONDS = Number(process.env.BENCH_SECONDS || (SMALL ? 1 : 3));
+const WARMUP_SECONDS = SMALL ? 0.5 : 1;
+const RUNS = Number(process.env.BENCH_RUNS || (SMALL ? 1 : 3));
 
 /** One kind of request; `{i}` in the url and body is replaced by a running number modulo `mod`. */
 interface Load {
@@ -157,12 +161,12 @@ const cold = await seeded({ listCacheBytes: 0 });
 const operations: [label: string, load: Load][] = [
   ["get one document", { url: `${root}/kennels/bench/dogs/d{i}`, method: "GET", headers: auth, mod: DOCS }],
   [
-    "list a page of 300",
-    { url: `${root}/kennels/bench/dogs?pageSize=300`, method: "GET", headers: auth, mod: 1 },
+    "list 300, not cached",
+    { url: `${cold.root}/kennels/bench/dogs?pageSize=300`, method: "GET", headers: cold.auth, mod: 1 },
   ],
   [
-    "list 300, none kept",
-    { url: `${cold.root}/kennels/bench/dogs?pageSize=300`, method: "GET", headers: cold.auth, mod: 1 },
+    "list 300, page kept",
+    { url: `${root}/kennels/bench/dogs?pageSize=300`, method: "GET", headers: auth, mod: 1 },
   ],
   [
     "patch one field (masked)",
@@ -177,10 +181,10 @@ const operations: [label: string, load: Load][] = [
 ];
 
 console.log(
-  `local cloud, ${DOCS} documents, ${WORKERS} client threads × ${PER_WORKER} connections, ${SECONDS} s per figure after ${WARMUP_SECONDS} s warm-up`,
+  `local cloud, ${DOCS} documents, ${WORKERS} client threads × ${PER_WORKER} connections, ${SECONDS} s per figure after ${WARMUP_SECONDS} s warm-up, ${RUNS} run(s)`,
 );
 console.log(
-  `${"operation".padEnd(26)}${"cloud".padStart(10)}${"bare".padStart(10)}  ratio   answer   cloud p99 / max ms`,
+  `${"operation".padEnd(26)}${"cloud".padStart(10)}${"bare".padStart(10)}  ratio (range)     answer   cloud p99 / max ms`,
 );
 for (const [label, load] of operations) {
   // the bare server answers exactly what the cloud answered for this operation
@@ -202,14 +206,22 @@ for (const [label, load] of operations) {
   const bareLoad: Load = { ...load, url: `${bareUrl}{i}` };
   await rate(`${label} (warm-up)`, load, WARMUP_SECONDS);
   await rate(`${label} bare (warm-up)`, bareLoad, WARMUP_SECONDS);
-  const real = await rate(label, load, SECONDS);
-  const floor = await rate(`${label} bare`, bareLoad, SECONDS);
+  const reals: Rate[] = [];
+  const floors: Rate[] = [];
+  for (let r = 0; r < RUNS; r++) {
+    reals.push(await rate(label, load, SECONDS));
+    floors.push(await rate(`${label} bare`, bareLoad, SECONDS));
+  }
   bare.close();
+  const ratios = reals.map((x, r) => x.perSecond / floors[r].perSecond);
+  const real = reals[reals.length - 1];
+  const mid = (xs: number[]) => median(xs).toFixed(0).padStart(10);
+  const shown = `${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}`;
   console.log(
-    `${label.padEnd(26)}${real.perSecond.toFixed(0).padStart(10)}${floor.perSecond.toFixed(0).padStart(10)}  ${(real.perSecond / floor.perSecond).toFixed(2).padStart(5)}   ${`${(real.bytes / 1024).toFixed(1)} KiB`.padEnd(11)}${real.p99.toFixed(1)} / ${real.max.toFixed(1)}`,
+    `${label.padEnd(26)}${mid(reals.map((x) => x.perSecond))}${mid(floors.map((x) => x.perSecond))}  ${shown.padEnd(16)}  ${`${(real.bytes / 1024).toFixed(1)} KiB`.padEnd(11)}${real.p99.toFixed(1)} / ${real.max.toFixed(1)}`,
   );
 }
-console.log("req/s; ratio = cloud / bare server answering the same bytes");
+console.log("median req/s; ratio = cloud / bare server answering the same bytes, lowest–highest of the runs");
 
 // gets, once alone and once beside one client listing 1,000-document pages without a pause, on the cloud
 // that keeps no list answers, so each list is read from the database

@@ -10,7 +10,8 @@ import { median } from "./bench_timing.ts";
 const GENS = 20;
 const PER_GEN = 250;
 const POOL = 6;
-const ROUNDS = Number(process.env.BENCH_ROUNDS || 200);
+const SMALL = process.env.BENCH_SMALL === "1";
+const ROUNDS = Number(process.env.BENCH_ROUNDS || (SMALL ? 5 : 200));
 
 let seed = 20240501;
 const rand = (n: number) => {

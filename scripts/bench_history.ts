@@ -6,7 +6,8 @@ import type { Doc } from "../src/defs/doc.ts";
 import { buildHistory } from "../src/history/history.ts";
 import { median } from "./bench_timing.ts";
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS || 20);
+const SMALL = process.env.BENCH_SMALL === "1";
+const ROUNDS = Number(process.env.BENCH_ROUNDS || (SMALL ? 3 : 20));
 let seed = 20240301;
 const rand = (n: number) => {
   seed = (seed * 1103515245 + 12345) % 2147483648;

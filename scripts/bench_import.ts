@@ -5,8 +5,9 @@
 import { decodeImportBytes, parseDogCsv, planDogImport } from "../src/dogs/dog_import.ts";
 import { median } from "./bench_timing.ts";
 
-const ROWS = Number(process.env.BENCH_ROWS || 5000);
-const ROUNDS = Number(process.env.BENCH_ROUNDS || 30);
+const SMALL = process.env.BENCH_SMALL === "1";
+const ROWS = Number(process.env.BENCH_ROWS || (SMALL ? 1000 : 5000));
+const ROUNDS = Number(process.env.BENCH_ROUNDS || (SMALL ? 3 : 30));
 const breeds = ["Alaskan Husky", "siberian husky", "Eurohound", "GTH", ""];
 
 const lines = ["Name;Geschlecht;Rasse;Geburtsdatum;Chip-Nr.;Aktiv;Vater;Mutter;Bemerkungen;Züchter"];

@@ -10,7 +10,8 @@ const PER_DAY = 6;
 const GUIDES = 8;
 const DOGS = 120;
 const TEAM = 10;
-const ROUNDS = Number(process.env.BENCH_ROUNDS || 40);
+const SMALL = process.env.BENCH_SMALL === "1";
+const ROUNDS = Number(process.env.BENCH_ROUNDS || (SMALL ? 3 : 40));
 
 let seed = 20261227;
 const rand = (n: number) => {

@@ -7,7 +7,8 @@ import { inbredLine, openLine } from "../src/testing/ped_fixture.ts";
 import { median } from "./bench_timing.ts";
 
 const GENS = 20;
-const ROUNDS = Number(process.env.BENCH_ROUNDS || 2000);
+const SMALL = process.env.BENCH_SMALL === "1";
+const ROUNDS = Number(process.env.BENCH_ROUNDS || (SMALL ? 20 : 2000));
 
 /** The count as a walk that enters every route again, for comparison only. */
 function availEveryRoute(register: Register, id: string, path: string[]): number {
@@ -68,7 +69,7 @@ console.log(
 );
 
 const [, inbredReg, inbredRoot] = lines[1];
-const everyRoute = time(() => availEveryRoute(inbredReg, inbredRoot, [inbredRoot]), 3);
+const everyRoute = time(() => availEveryRoute(inbredReg, inbredRoot, [inbredRoot]), SMALL ? 1 : 3);
 console.log(
   `  inbred, every route entered again: ${(everyRoute / 1000).toFixed(0)} ms a call, ×${(everyRoute / inbred.avail).toFixed(0)} of pedAvail`,
 );

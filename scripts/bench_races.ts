@@ -23,7 +23,8 @@ const PER_DAY = 3;
 const TEAM = 10;
 const RACES = 300;
 const ENTRIES_PER_RACE = 10;
-const ROUNDS = Number(process.env.BENCH_ROUNDS || 30);
+const SMALL = process.env.BENCH_SMALL === "1";
+const ROUNDS = Number(process.env.BENCH_ROUNDS || (SMALL ? 3 : 30));
 
 let seed = 20261101;
 const rand = (n: number) => {

@@ -11,7 +11,8 @@ const DOGS = 300;
 const DAYS = 5 * 365;
 const PER_DAY = 4;
 const TEAM = 10;
-const ROUNDS = Number(process.env.BENCH_ROUNDS || 30);
+const SMALL = process.env.BENCH_SMALL === "1";
+const ROUNDS = Number(process.env.BENCH_ROUNDS || (SMALL ? 3 : 30));
 
 let seed = 20251001;
 const rand = (n: number) => {

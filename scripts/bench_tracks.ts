@@ -7,8 +7,10 @@ import { csvText, fitBytes, gpxText, syntheticTrack, tcxText } from "../src/test
 import { readTrackBytes, summarizeTrack } from "../src/tracking/track_import.ts";
 import { median } from "./bench_timing.ts";
 
-const SIZES = [10_000, 100_000];
-const ROUNDS = Number(process.env.BENCH_ROUNDS || 5);
+const SMALL = process.env.BENCH_SMALL === "1";
+// small: the growth is then from 1,000 to 10,000 points
+const SIZES = SMALL ? [1_000, 10_000] : [10_000, 100_000];
+const ROUNDS = Number(process.env.BENCH_ROUNDS || (SMALL ? 2 : 5));
 
 const encode = (text: string) => new TextEncoder().encode(text);
 const decode = (bytes: Uint8Array) => new TextDecoder("utf-8").decode(bytes);
@@ -58,7 +60,7 @@ for (const f of formats) {
   });
   const [small, large] = rows;
   console.log(
-    `${f.name} growth 10k -> 100k: parse + summary ${ratio(large.full / small.full)}, bare ${ratio(large.bare / small.bare)}`,
+    `${f.name} growth ${SIZES[0] / 1000}k -> ${SIZES[1] / 1000}k: parse + summary ${ratio(large.full / small.full)}, bare ${ratio(large.bare / small.bare)}`,
   );
 }
 

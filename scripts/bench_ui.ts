@@ -5,8 +5,9 @@
 import { withBenchPage } from "./bench_page.ts";
 import { median } from "./bench_timing.ts";
 
-const dogCount = 300;
-const rounds = 5;
+const SMALL = process.env.BENCH_SMALL === "1";
+const dogCount = SMALL ? 100 : 300;
+const rounds = SMALL ? 2 : 5;
 
 interface Round {
   firstRowsMs: number;

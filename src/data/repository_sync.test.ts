@@ -805,11 +805,15 @@ describe("medication gives", () => {
     await round(a);
     advance(61_000);
     await round(b);
+    // b gives without a network, so a's gives are on the server first whatever the timing of the sends
+    b.proxy.mode = "down";
     for (const id of ["c1", "c2"]) {
       a.repo.giveMed(false, id, day(0), "Anna", a.uid);
       b.repo.giveMed(false, id, day(0), "Vera", b.uid);
     }
     await round(a);
+    await b.repo.idle();
+    b.proxy.mode = "up";
     await round(b);
     const texts = () => b.repo.medConflicts.map((c) => c.text);
     expect(texts()).toHaveLength(2);
@@ -842,11 +846,15 @@ describe("medication gives", () => {
     await round(a);
     advance(61_000);
     await round(b);
+    // b gives without a network, so a's gives are on the server first whatever the timing of the sends
+    b.proxy.mode = "down";
     for (const id of ["c1", "c2"]) {
       expect(a.repo.giveMed(false, id, day(0), "Anna", a.uid)).toBe(true);
       expect(b.repo.giveMed(false, id, day(0), "Vera", b.uid)).toBe(true);
     }
     await round(a);
+    await b.repo.idle();
+    b.proxy.mode = "up";
     await round(b);
     const refused = (d: Device) => ({
       keys: [...d.repo.rejectedGiveKeys()].sort(),
