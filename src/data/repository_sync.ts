@@ -368,11 +368,13 @@ async function flushBatch(host: SyncHost, ops: OutboxOp[], ctx: Flush): Promise<
  * A refused write that the server already holds as sent: a send whose answer was lost stored it. A create-only
  * document the server holds as sent, or a deletion of a document the server no longer holds (the rules cannot
  * judge a deletion of nothing), then counts as sent, with the server's version as its metadata. A document the
- * device may not read back stays refused.
+ * device may not read back stays refused, and so does any deletion in a create-only collection, which the rules
+ * refuse whatever the server holds.
  */
 async function alreadyOnServer(host: SyncHost, op: OutboxOp): Promise<Outcome | null> {
-  const created = op.op === "set" && op.data !== null && descriptorOf(op.coll)?.createOnly === true;
-  if (!created && op.op !== "delete") return null;
+  const createOnly = descriptorOf(op.coll)?.createOnly === true;
+  const created = op.op === "set" && op.data !== null && createOnly;
+  if (!created && (op.op !== "delete" || createOnly)) return null;
   let server: RemoteDoc | null;
   try {
     server = await host.rest.getDocTimed(`${collPath(op.coll)}/${op.id}`);
