@@ -488,7 +488,13 @@ function Shell({ session, services = {} }: HomeShellProps) {
     <Box
       data-testid="home-shell"
       data-view={inWork ? "work" : "manage"}
-      sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}
+      // floating buttons keep clear of the bottom bar by this much
+      sx={{
+        height: "100dvh",
+        display: "flex",
+        flexDirection: "column",
+        "--nav-bottom": !inWork && width < railWidth ? `${bottomBarHeight}px` : "0px",
+      }}
     >
       <TitleBar session={session} />
       {main}

@@ -462,7 +462,7 @@ export function TasksScreen({ session }: TasksScreenProps) {
           variant="extended"
           color="primary"
           onClick={() => void editTask(session, ctx)}
-          sx={{ position: "fixed", right: 16, bottom: 16 }}
+          sx={{ position: "fixed", right: 16, bottom: "calc(16px + var(--nav-bottom, 0px))" }}
         >
           <MaterialIcon name="add" sx={{ mr: 1 }} />
           {tr("cal.task", "Aufgabe")}
