@@ -2,7 +2,15 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type OpenBrowser, openBrowser } from "./browser.ts";
-import { cutTexts, navCovered, phoneFaults, smallTargets, unnamedControls, unseenFocus } from "./phone_checks.ts";
+import {
+  cutTexts,
+  navCovered,
+  outlineFaults,
+  phoneFaults,
+  smallTargets,
+  unnamedControls,
+  unseenFocus,
+} from "./phone_checks.ts";
 
 let b: OpenBrowser;
 
@@ -26,7 +34,11 @@ const html = (body: string) =>
   `<!doctype html><html lang="de"><head><title>Probe</title>${style}</head><body><main><h1>Probe</h1>${body}</main></body></html>`;
 
 async function probe(body: string, touch = false): Promise<Page> {
-  const context = await b.browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: touch, isMobile: touch });
+  const context = await b.browser.newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: touch,
+    isMobile: touch,
+  });
   const p = await context.newPage();
   await p.setContent(html(body));
   return p;
@@ -87,6 +99,18 @@ describe("phone checks", () => {
       check: unnamedControls,
       body: `<input type="number">`,
       says: /spinbutton without a name/,
+    },
+    {
+      fault: "a heading that skips a level",
+      check: outlineFaults,
+      body: `<h3>Würfe</h3>`,
+      says: /"Würfe" is level 3 after level 1/,
+    },
+    {
+      fault: "a second level-1 heading",
+      check: outlineFaults,
+      body: `<h1>Hunde</h1>`,
+      says: /2 level-1 headings/,
     },
     {
       fault: "a target smaller than 24 px",

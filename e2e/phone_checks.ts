@@ -43,7 +43,17 @@ export function cutTexts(page: Page): Promise<string[]> {
       el.closest("[aria-hidden=true], .MuiTooltip-popper") === null;
     const clips = (v: string) => v !== "visible";
     const scrolls = (v: string) => v === "auto" || v === "scroll";
-    const valueTypes = new Set(["text", "number", "date", "time", "datetime-local", "email", "tel", "search", ""]);
+    const valueTypes = new Set([
+      "text",
+      "number",
+      "date",
+      "time",
+      "datetime-local",
+      "email",
+      "tel",
+      "search",
+      "",
+    ]);
     const label = (el: Element, text: string) => {
       const id = el.getAttribute("data-testid");
       const cls = String(el.className).split(" ")[0];
@@ -78,6 +88,8 @@ export function cutTexts(page: Page): Promise<string[]> {
       const r = range.getBoundingClientRect();
       if (r.width === 0 || r.height === 0) continue;
       for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
+        // a frame panned by dragging shows the rest as a scrolled box does
+        if (a.hasAttribute("data-pan")) break;
         const s = getComputedStyle(a);
         if (!clips(s.overflowX) && !clips(s.overflowY)) continue;
         const box = a.getBoundingClientRect();
@@ -85,15 +97,57 @@ export function cutTexts(page: Page): Promise<string[]> {
         const top = box.top + a.clientTop;
         const right = left + a.clientWidth;
         const bottom = top + a.clientHeight;
-        const cutX = clips(s.overflowX) && (scrolls(s.overflowX) ? a.scrollLeft === 0 && r.left < left - 1 : r.left < left - 1 || r.right > right + 1);
-        const cutY = clips(s.overflowY) && (scrolls(s.overflowY) ? a.scrollTop === 0 && r.top < top - 1 : r.top < top - 1 || r.bottom > bottom + 1);
+        const cutX =
+          clips(s.overflowX) &&
+          (scrolls(s.overflowX)
+            ? a.scrollLeft === 0 && r.left < left - 1
+            : r.left < left - 1 || r.right > right + 1);
+        const cutY =
+          clips(s.overflowY) &&
+          (scrolls(s.overflowY)
+            ? a.scrollTop === 0 && r.top < top - 1
+            : r.top < top - 1 || r.bottom > bottom + 1);
         // a text wholly outside is scrolled or folded away, not cut
         const outside = r.right <= left || r.left >= right || r.bottom <= top || r.top >= bottom;
         if ((cutX || cutY) && !outside) {
-          out.push(`${label(el, text)} is cut by its container <${a.tagName.toLowerCase()} class="${String(a.className).slice(0, 60)}">`);
+          out.push(
+            `${label(el, text)} is cut by its container <${a.tagName.toLowerCase()} class="${String(a.className).slice(0, 60)}">`,
+          );
           break;
         }
+        // past a box that scrolls, the rest is reached by scrolling it
+        if (scrolls(s.overflowX) || scrolls(s.overflowY)) break;
       }
+    }
+    return out;
+  });
+}
+
+/**
+ * The screen's outline: on a tab screen one `main` landmark and one level-1 heading; in the topmost layer no
+ * heading that skips a level after the one before it.
+ */
+export function outlineFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    const shown = (el: Element) => el.checkVisibility() && el.closest("[aria-hidden=true]") === null;
+    const layers = [...document.querySelectorAll("[role=dialog]")].filter(shown);
+    const top = layers.at(-1) ?? document.body;
+    if (layers.length === 0) {
+      const mains = [...document.querySelectorAll("main, [role=main]")].filter(shown);
+      if (mains.length !== 1) out.push(`${mains.length} main landmarks`);
+      const h1 = [...document.querySelectorAll("h1, [role=heading][aria-level='1']")].filter(shown);
+      if (h1.length !== 1) out.push(`${h1.length} level-1 headings`);
+    }
+    let last = 0;
+    for (const h of top.querySelectorAll("h1, h2, h3, h4, h5, h6, [role=heading]")) {
+      if (!shown(h) || (top === document.body && h.closest("[role=dialog]"))) continue;
+      const level = Number(h.getAttribute("aria-level") ?? h.tagName.slice(1));
+      if (last > 0 && level > last + 1)
+        out.push(
+          `heading "${(h.textContent ?? "").trim().slice(0, 40)}" is level ${level} after level ${last}: ${h.outerHTML.slice(0, 100)}`,
+        );
+      last = level;
     }
     return out;
   });
@@ -171,7 +225,8 @@ export function smallTargets(page: Page): Promise<string[]> {
       // input inside a frame that takes the tap
       const target =
         el.closest(".MuiInputBase-root") ??
-        (el instanceof HTMLInputElement && el.parentElement?.matches(".MuiButtonBase-root, .MuiSwitch-switchBase")
+        (el instanceof HTMLInputElement &&
+        el.parentElement?.matches(".MuiButtonBase-root, .MuiSwitch-switchBase")
           ? el.parentElement
           : el);
       if (target.matches(".MuiSwitch-input")) continue;
@@ -181,7 +236,9 @@ export function smallTargets(page: Page): Promise<string[]> {
       const need = target.closest("[data-fit=scaled]") ? 24 : min;
       if (Math.round(r.width) < need || Math.round(r.height) < need) {
         const name = target.getAttribute("aria-label") ?? target.textContent?.trim() ?? "";
-        out.push(`<${target.tagName.toLowerCase()}> "${name.slice(0, 40)}" is ${Math.round(r.width)}×${Math.round(r.height)} px, under ${need}`);
+        out.push(
+          `<${target.tagName.toLowerCase()}> "${name.slice(0, 40)}" is ${Math.round(r.width)}×${Math.round(r.height)} px, under ${need}`,
+        );
       }
     }
     return [...new Set(out)];
@@ -208,12 +265,18 @@ export async function unseenFocus(page: Page, stops = 40): Promise<string[]> {
       const key = `${el.tagName}|${el.getAttribute("aria-label") ?? ""}|${(el.textContent ?? "").trim().slice(0, 40)}|${Math.round(el.getBoundingClientRect().top)}`;
       const marked = (e: Element) => {
         const s = getComputedStyle(e);
-        return (s.outlineStyle !== "none" && Number.parseFloat(s.outlineWidth) >= 2) || s.boxShadow !== "none";
+        return (
+          (s.outlineStyle !== "none" && Number.parseFloat(s.outlineWidth) >= 2) || s.boxShadow !== "none"
+        );
       };
       // a field shows focus on the outline drawn around its input
       const field = el.closest(".MuiInputBase-root");
-      const ok = marked(el) || (field !== null && field.classList.contains("Mui-focused"));
-      return { key, ok, what: `<${el.tagName.toLowerCase()}> "${(el.getAttribute("aria-label") ?? el.textContent ?? "").trim().slice(0, 40)}"` };
+      const ok = marked(el) || field?.classList.contains("Mui-focused") === true;
+      return {
+        key,
+        ok,
+        what: `<${el.tagName.toLowerCase()}> "${(el.getAttribute("aria-label") ?? el.textContent ?? "").trim().slice(0, 40)}"`,
+      };
     });
     // the first press may start from the document itself; a second one there means no stops are left
     if (!found) {
@@ -243,6 +306,7 @@ export async function phoneFaults(page: Page, options: PhoneCheckOptions = {}): 
   add("covers the navigation", await navCovered(page));
   add("cut", await cutTexts(page));
   add("unnamed", await unnamedControls(page));
+  add("outline", await outlineFaults(page));
   add("target", await smallTargets(page));
   const axe = await axeFindings(page);
   if (axe.length > 0) faults.push(`axe: ${describeFindings(axe)}`);
@@ -324,19 +388,56 @@ export async function chooseLanguage(page: Page, lang: string): Promise<void> {
 
 /** Taps the bottom navigation's tab named by `key` in `lang`. */
 export async function openTab(page: Page, lang: string, key: string): Promise<void> {
-  await page.getByRole("navigation").getByRole("button", { name: text(lang, key), exact: true }).tap();
+  await page
+    .getByRole("navigation")
+    .getByRole("button", { name: text(lang, key), exact: true })
+    .tap();
 }
 
 /** Leaves the topmost page by its back arrow. */
 export async function back(page: Page, lang: string): Promise<void> {
   const pages = page.getByTestId("page");
   const open = await pages.count();
-  await pages.last().getByRole("button", { name: text(lang, "btn.back"), exact: true }).first().tap();
+  await pages
+    .last()
+    .getByRole("button", { name: text(lang, "btn.back"), exact: true })
+    .first()
+    .tap();
   await expect.poll(() => pages.count()).toBe(open - 1);
 }
 
 /** Stores documents of the kennel straight through the cloud protocol, by collection and id. */
-export async function seed(k: Kennel, docs: Record<string, Record<string, Record<string, unknown>>>): Promise<void> {
+export async function seed(
+  k: Kennel,
+  docs: Record<string, Record<string, Record<string, unknown>>>,
+): Promise<void> {
   for (const [coll, byId] of Object.entries(docs))
-    for (const [id, doc] of Object.entries(byId)) await k.admin.rest.setDoc(`kennels/${k.id}/${coll}/${id}`, doc);
+    for (const [id, doc] of Object.entries(byId))
+      await k.admin.rest.setDoc(`kennels/${k.id}/${coll}/${id}`, doc);
+}
+
+/**
+ * Opens the area `id` from the "more" tab, checks it and each of its tabs, and goes back. `ready` is a test id the
+ * area's screen draws once it is up (a selector; its heading unless given).
+ */
+export async function walkMoreArea(
+  page: Page,
+  lang: string,
+  w: PhoneWalk,
+  id: string,
+  ready = "h1",
+): Promise<void> {
+  await openTab(page, lang, "nav.more");
+  await page.getByTestId(`more-${id}`).tap();
+  const area = page.getByTestId("page").last();
+  await area.locator(ready).first().waitFor({ timeout: 30_000 });
+  await w.check(page, `${id}_${lang}`, { focus: true });
+  const tabs = area.getByRole("tab");
+  const n = await tabs.count();
+  for (let i = 1; i < n; i++) {
+    await tabs.nth(i).tap();
+    await expect.poll(() => tabs.nth(i).getAttribute("aria-selected")).toBe("true");
+    await w.check(page, `${id}_tab${i}_${lang}`);
+  }
+  await back(page, lang);
 }

@@ -10,7 +10,10 @@ import { chooseLanguage, openTab, PhoneWalk, phone, seed, signInPhone, text } fr
 const suite = browserSuite();
 
 async function hubTab(page: Page, lang: string, key: string) {
-  await page.getByTestId("hub-tabs").getByRole("tab", { name: text(lang, key) }).tap();
+  await page
+    .getByTestId("hub-tabs")
+    .getByRole("tab", { name: text(lang, key) })
+    .tap();
 }
 
 async function closeDialog(page: Page, lang: string) {

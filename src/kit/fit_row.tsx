@@ -23,6 +23,8 @@ export function FitRow({ children, testId }: { children: ReactNode; testId?: str
       setFit((f) => (f.scale === scale && f.height === height ? f : { scale, height }));
     };
     measure();
+    // an environment without layout has nothing to fit
+    if (typeof ResizeObserver === "undefined") return;
     const watch = new ResizeObserver(measure);
     watch.observe(o);
     watch.observe(i);

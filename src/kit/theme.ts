@@ -73,6 +73,10 @@ export function quarnTheme(brightness: Brightness): Theme {
           "body .MuiInputBase-input:focus-visible": { outline: "none !important" },
         },
       },
+      // the title styles are no headings unless a screen makes them one: a stray h6 breaks the outline
+      MuiTypography: { defaultProps: { variantMapping: { subtitle1: "p", subtitle2: "p" } } },
+      // a folding section sits right below the screen's own heading
+      MuiAccordion: { defaultProps: { slotProps: { heading: { component: "h2" } } } },
       // no tonal overlay on raised surfaces in the dark theme
       MuiPaper: { styleOverrides: { root: { backgroundImage: "none" } } },
       MuiAppBar: {
@@ -186,7 +190,11 @@ export function quarnTheme(brightness: Brightness): Theme {
             borderRadius: 10,
             border: outline,
             // a phone gives a dialog's fields the width it has
-            [phone]: { margin: 12, maxWidth: "calc(100% - 24px)", "&.MuiDialog-paperFullWidth": { width: "calc(100% - 24px)" } },
+            [phone]: {
+              margin: 12,
+              maxWidth: "calc(100% - 24px)",
+              "&.MuiDialog-paperFullWidth": { width: "calc(100% - 24px)" },
+            },
           },
         },
       },

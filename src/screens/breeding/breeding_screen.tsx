@@ -701,7 +701,8 @@ export function BreedingScreen({ session, tab: initialTab, dogFilter: initialFil
           />
         ))}
       </Box>
-      <Box data-testid="br-content" sx={{ flex: 1, overflowY: "auto", p: "4px 12px 16px" }}>
+      {/* room above for the floating label of a field at the top */}
+      <Box data-testid="br-content" sx={{ flex: 1, overflowY: "auto", p: "12px 12px 16px" }}>
         <Content tab={tab} c={c} pups={pupLitter} />
       </Box>
     </Box>

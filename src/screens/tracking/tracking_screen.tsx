@@ -221,8 +221,13 @@ export const dialogAsks: TrackingAsks = {
 function Tile({ value, label }: { value: string; label: string }) {
   const colors = useQuarnColors();
   return (
-    <Paper variant="outlined" sx={{ flex: 1, minWidth: 0, p: "8px 4px", textAlign: "center", borderRadius: 2 }}>
-      <Typography sx={{ fontSize: 24, fontWeight: 700, lineHeight: 1.2, overflowWrap: "anywhere" }}>{value}</Typography>
+    <Paper
+      variant="outlined"
+      sx={{ flex: 1, minWidth: 0, p: "8px 4px", textAlign: "center", borderRadius: 2 }}
+    >
+      <Typography sx={{ fontSize: 24, fontWeight: 700, lineHeight: 1.2, overflowWrap: "anywhere" }}>
+        {value}
+      </Typography>
       {/* a long label takes a second line rather than losing its end */}
       <Typography sx={{ fontSize: 12, color: colors.muted, overflowWrap: "anywhere", lineHeight: 1.25 }}>
         {label}

@@ -192,7 +192,13 @@ function RunFormDialog({ session, repo, plans, members, manager, close }: FormPr
   const row = (left: ReactNode, right: ReactNode) => (
     // side by side where both labels fit, one below the other on a phone
     <Box
-      sx={{ display: "flex", flexWrap: "wrap", gap: "10px", alignItems: "flex-start", "& > *": { flex: "1 1 160px" } }}
+      sx={{
+        display: "flex",
+        flexWrap: "wrap",
+        gap: "10px",
+        alignItems: "flex-start",
+        "& > *": { flex: "1 1 160px" },
+      }}
     >
       {left}
       {right}
