@@ -2,7 +2,7 @@
 // its box, no serious axe finding, every control named, a visible focus on every Tab stop, targets large
 // enough for a finger. Each check returns lines a person can act on; `expectPhoneClean` runs them all.
 import fs from "node:fs";
-import type { BrowserContext, BrowserContextOptions, Page } from "playwright-core";
+import type { BrowserContext, BrowserContextOptions, Locator, Page } from "playwright-core";
 import { expect } from "vitest";
 import { axeFindings, describeFindings } from "./axe.ts";
 import { shot } from "./browser.ts";
@@ -351,6 +351,18 @@ export function text(lang: string, key: string): string {
   return de;
 }
 
+const fingers = new WeakMap<Page, boolean>();
+
+/** A tap on a touch screen, a click elsewhere. */
+export async function press(page: Page, target: Locator): Promise<void> {
+  let touch = fingers.get(page);
+  if (touch === undefined) {
+    touch = await page.evaluate(() => matchMedia("(pointer: coarse)").matches);
+    fingers.set(page, touch);
+  }
+  await (touch ? target.tap() : target.click());
+}
+
 /** A phone: 390×844, a finger for a pointer. */
 export const phone: BrowserContextOptions = {
   viewport: { width: 390, height: 844 },
@@ -358,19 +370,31 @@ export const phone: BrowserContextOptions = {
   isMobile: true,
 };
 
-/** Signs `p` in on a new tab of `context` through the entry screen and leaves the home shell's management view. */
-export async function signInPhone(suite: BrowserSuite, context: BrowserContext, p: Person): Promise<Page> {
+/**
+ * Signs `p` in on a new tab of `context` through the entry screen (checked on the way when `walk` is given) and
+ * leaves the home shell's management view, or stays in the outdoor mode with `work`.
+ */
+export async function signInPhone(
+  suite: BrowserSuite,
+  context: BrowserContext,
+  p: Person,
+  options: { walk?: PhoneWalk; work?: boolean } = {},
+): Promise<Page> {
   const page = await suite.page(context);
   await page.goto(`${baseUrl()}/`);
-  await page.getByLabel("E-Mail", { exact: true }).fill(p.email);
+  const email = page.getByLabel("E-Mail", { exact: true });
+  await email.waitFor();
+  await options.walk?.check(page, "entry_de", { focus: true });
+  await email.fill(p.email);
   await page.getByLabel("Passwort", { exact: true }).fill(password);
-  await page.getByRole("button", { name: "Anmelden", exact: true }).tap();
+  await press(page, page.getByRole("button", { name: "Anmelden", exact: true }));
   await page.getByTestId("home-shell").waitFor();
   // a field role starts in the outdoor mode
   const admin = page.getByRole("button", { name: "Verwaltung" });
   const nav = page.getByRole("navigation");
   await admin.or(nav).first().waitFor();
-  if (await admin.isVisible()) await admin.tap();
+  if (options.work) return page;
+  if (await admin.isVisible()) await press(page, admin);
   await nav.waitFor();
   return page;
 }
@@ -388,10 +412,7 @@ export async function chooseLanguage(page: Page, lang: string): Promise<void> {
 
 /** Taps the bottom navigation's tab named by `key` in `lang`. */
 export async function openTab(page: Page, lang: string, key: string): Promise<void> {
-  await page
-    .getByRole("navigation")
-    .getByRole("button", { name: text(lang, key), exact: true })
-    .tap();
+  await press(page, page.getByRole("navigation").getByRole("button", { name: text(lang, key), exact: true }));
 }
 
 /** Leaves the topmost page by its back arrow. */
@@ -417,7 +438,8 @@ export async function seed(
 }
 
 /**
- * Opens the area `id` from the "more" tab, checks it and each of its tabs, and goes back. `ready` is a test id the
+ * Opens the area `id` from the "more" tab, checks it (after `first`, the area's own checks) and each of its tabs,
+ * and goes back. `ready` is a test id the
  * area's screen draws once it is up (a selector; its heading unless given).
  */
 export async function walkMoreArea(
@@ -426,11 +448,13 @@ export async function walkMoreArea(
   w: PhoneWalk,
   id: string,
   ready = "h1",
+  first?: () => Promise<void>,
 ): Promise<void> {
   await openTab(page, lang, "nav.more");
   await page.getByTestId(`more-${id}`).tap();
   const area = page.getByTestId("page").last();
   await area.locator(ready).first().waitFor({ timeout: 30_000 });
+  await first?.();
   await w.check(page, `${id}_${lang}`, { focus: true });
   const tabs = area.getByRole("tab");
   const n = await tabs.count();

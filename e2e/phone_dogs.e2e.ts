@@ -34,8 +34,22 @@ describe("the dogs area on a phone", () => {
     const k = await newKennel("phdogs", "Nordhof");
     await seed(k, {
       dogs: {
-        balto: { name: "Balto", status: "Aktiv", sex: "m", birth: "2019-03-02", leader: true },
-        aska: { name: "Aska", status: "Aktiv", sex: "w", birth: "2020-05-14" },
+        // a long line under the name: leader, sex, breed and age
+        balto: {
+          name: "Balto",
+          status: "Aktiv",
+          gender: "Rüde",
+          breed: "Alaskan Malamute",
+          birth: "2019-03-02",
+          leader: true,
+        },
+        aska: {
+          name: "Aska",
+          status: "Aktiv",
+          gender: "Hündin",
+          breed: "Siberian Husky",
+          birth: "2020-05-14",
+        },
         luna: {
           name: "Luna vom Polarkreis",
           status: "Aktiv",

@@ -1,5 +1,6 @@
-// The home tab and the areas behind "more" on a phone, signed in through the real app: the dashboard, the more
-// list, equipment with an item, races, the calendar, contacts and the settings, in German and Finnish.
+// The entry screen, the home tab and the areas behind "more" on a phone, signed in through the real app: the
+// dashboard, the more list, equipment with an item, races, the calendar, contacts and the settings, in German and
+// Finnish.
 import { describe, it } from "vitest";
 import { browserSuite } from "./browser_suite.ts";
 import { newKennel } from "./cloud_people.ts";
@@ -25,8 +26,8 @@ describe("the home tab and the areas behind more on a phone", () => {
         h1: { name: "Geschirr Aska", type: "harness", status: "watch" },
       },
     });
-    const page = await signInPhone(suite, await suite.context(phone), k.admin);
     const w = new PhoneWalk();
+    const page = await signInPhone(suite, await suite.context(phone), k.admin, { walk: w });
     for (const lang of ["de", "fi"]) {
       if (lang !== "de") await chooseLanguage(page, lang);
       await openTab(page, lang, "nav.home");

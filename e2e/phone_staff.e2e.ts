@@ -1,6 +1,6 @@
 // The staff and work areas on a phone, signed in through the real app: the staff calendar with its tabs, the
 // task list with a task, the messages and the handover, in German and French.
-import { describe, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { isoDay } from "../src/core/days.ts";
 import { browserSuite } from "./browser_suite.ts";
 import { invitedGuide, newKennel } from "./cloud_people.ts";
@@ -29,7 +29,11 @@ describe("the staff and work areas on a phone", () => {
     const w = new PhoneWalk();
     for (const lang of ["de", "fr"]) {
       if (lang !== "de") await chooseLanguage(page, lang);
-      await walkMoreArea(page, lang, w, "staff", '[data-testid="staff-calendar"]');
+      await walkMoreArea(page, lang, w, "staff", '[data-testid="staff-calendar"]', async () => {
+        // the count cards leave room: the first screen shows the calendar's cells
+        const cell = await page.getByTestId("cal-cell").first().boundingBox();
+        expect(cell && cell.y + 20).toBeLessThanOrEqual(844);
+      });
       await walkMoreArea(page, lang, w, "tasks");
       await walkMoreArea(page, lang, w, "messages");
       await walkMoreArea(page, lang, w, "handover");

@@ -1,19 +1,18 @@
 // The training area on a phone, signed in through the real app: the hub's plan strip with a tour's card, the
 // finish dialog's ratings, the done runs with the run form, and the plan editor, in German and French.
 import type { Page } from "playwright-core";
-import { describe, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { isoDay } from "../src/core/days.ts";
+import { shot } from "./browser.ts";
 import { browserSuite } from "./browser_suite.ts";
 import { newKennel } from "./cloud_people.ts";
-import { chooseLanguage, openTab, PhoneWalk, phone, seed, signInPhone, text } from "./phone_checks.ts";
+import { chooseLanguage, openTab, PhoneWalk, phone, press, seed, signInPhone, text } from "./phone_checks.ts";
 
 const suite = browserSuite();
 
 async function hubTab(page: Page, lang: string, key: string) {
-  await page
-    .getByTestId("hub-tabs")
-    .getByRole("tab", { name: text(lang, key) })
-    .tap();
+  const tab = page.getByTestId("hub-tabs").getByRole("tab", { name: text(lang, key) });
+  await press(page, tab);
 }
 
 async function closeDialog(page: Page, lang: string) {
@@ -122,5 +121,19 @@ describe("the training area on a phone", () => {
     await chooseLanguage(page, "fr");
     await walk(page, "fr", w);
     w.expectClean();
+
+    // at desktop size the square map leaves Start and Import on the first screen
+    const desk = await signInPhone(
+      suite,
+      await suite.context({ viewport: { width: 1366, height: 900 } }),
+      k.admin,
+    );
+    await openTab(desk, "de", "nav.training");
+    await hubTab(desk, "de", "nav.tracking");
+    for (const id of ["trk-start", "trk-import"]) {
+      const box = await desk.getByTestId(id).boundingBox();
+      expect(box && box.y + box.height).toBeLessThanOrEqual(900);
+    }
+    await shot(desk, "phone_training_tracking_1366x900");
   });
 });

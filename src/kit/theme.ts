@@ -200,6 +200,7 @@ export function quarnTheme(brightness: Brightness): Theme {
       },
       MuiDialogContent: { styleOverrides: { root: { [phone]: { paddingLeft: 16, paddingRight: 16 } } } },
       MuiDialogTitle: { styleOverrides: { root: { [phone]: { paddingLeft: 16, paddingRight: 16 } } } },
+      MuiListItemButton: { styleOverrides: { root: { minHeight: 24, [touch]: { minHeight: 44 } } } },
       MuiListItemIcon: { styleOverrides: { root: { color: c.secondary } } },
       MuiToggleButton: {
         styleOverrides: {

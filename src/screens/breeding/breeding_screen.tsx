@@ -225,7 +225,15 @@ function Overview({ c }: { c: Ctx }) {
                 tabIndex={0}
                 onClick={() => c.go(s.tab)}
                 onKeyDown={(e) => e.key === "Enter" && c.go(s.tab)}
-                sx={{ display: "flex", gap: "8px", py: "3px", cursor: "pointer" }}
+                sx={{
+                  display: "flex",
+                  alignItems: "center",
+                  gap: "8px",
+                  py: "3px",
+                  cursor: "pointer",
+                  minHeight: 24,
+                  "@media (pointer: coarse)": { minHeight: 44 },
+                }}
               >
                 <Typography sx={{ flex: 1 }}>{r.left}</Typography>
                 <Typography sx={{ fontSize: "13px", color: colors.muted }}>{r.right}</Typography>

@@ -484,8 +484,11 @@ function Summary({
     <Box
       key={key}
       data-testid={`cal-count-${key}`}
+      // two to a row on a phone, so the calendar itself still shows on the first screen
       sx={{
-        width: 200,
+        flex: "1 1 150px",
+        maxWidth: 200,
+        minWidth: 0,
         boxSizing: "border-box",
         display: "flex",
         alignItems: "center",

@@ -352,7 +352,12 @@ function IdleControls({ run, now, onImport }: { run: TrackingRun; now: number; o
           </Typography>
         )
       ) : null}
-      <Button variant="contained" sx={{ height: 52 }} onClick={() => void run.start()}>
+      <Button
+        variant="contained"
+        sx={{ height: 52 }}
+        onClick={() => void run.start()}
+        data-testid="trk-start"
+      >
         {tr("btn.start", "Start")}
       </Button>
       <Button variant="outlined" onClick={onImport} data-testid="trk-import">
@@ -575,7 +580,17 @@ export function TrackingScreen({ session, deps }: TrackingScreenProps) {
           {run.notice}
         </Alert>
       ) : null}
-      <Box sx={{ width: "100%", aspectRatio: "1 / 1", borderRadius: "12px", overflow: "hidden" }}>
+      {/* square, and at most half the window high, so a wide screen still shows Start and Import below it */}
+      <Box
+        sx={{
+          width: "100%",
+          maxWidth: "min(100%, 45dvh)",
+          mx: "auto",
+          aspectRatio: "1 / 1",
+          borderRadius: "12px",
+          overflow: "hidden",
+        }}
+      >
         <TrackMap
           // a new map where the camera has something new to open on: the first fix, the finished run
           key={
