@@ -1,5 +1,5 @@
 // The entry screen, the home tab and the areas behind "more" on a phone, signed in through the real app: the
-// dashboard, the more list, equipment with an item, races, the calendar, contacts and the settings, in German and
+// dashboard, the kennel tab, the more list, equipment with an item, races, the calendar, contacts and the settings, in German and
 // Finnish.
 import { describe, it } from "vitest";
 import { browserSuite } from "./browser_suite.ts";
@@ -33,6 +33,9 @@ describe("the home tab and the areas behind more on a phone", () => {
       await openTab(page, lang, "nav.home");
       await page.getByTestId("shell-body").locator("button").first().waitFor();
       await w.check(page, `home_${lang}`, { focus: true });
+      await openTab(page, lang, "nav.kennel");
+      await page.getByTestId("kennel-screen").waitFor();
+      await w.check(page, `kennel_${lang}`, { focus: true });
       await openTab(page, lang, "nav.more");
       await page.getByTestId("more-tab").waitFor();
       await w.check(page, `more_${lang}`);

@@ -3,7 +3,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { isoDay } from "../src/core/days.ts";
-import { shot } from "./browser.ts";
 import { browserSuite } from "./browser_suite.ts";
 import { newKennel } from "./cloud_people.ts";
 import { chooseLanguage, openTab, PhoneWalk, phone, press, seed, signInPhone, text } from "./phone_checks.ts";
@@ -134,6 +133,9 @@ describe("the training area on a phone", () => {
       const box = await desk.getByTestId(id).boundingBox();
       expect(box && box.y + box.height).toBeLessThanOrEqual(900);
     }
-    await shot(desk, "phone_training_tracking_1366x900");
+    // and with a mouse pointer every target keeps 24 px
+    const dw = new PhoneWalk();
+    await dw.check(desk, "training_tracking_1366x900");
+    dw.expectClean();
   });
 });
