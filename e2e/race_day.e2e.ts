@@ -96,7 +96,7 @@ async function openRace(context: BrowserContext, who: Person): Promise<Page> {
   await page.getByRole("navigation").getByRole("button", { name: "Mehr", exact: true }).click();
   await page.getByText("Rennen", { exact: true }).click();
   await page.getByRole("tab", { name: "Laufend" }).click();
-  await page.getByTestId("race-card").filter({ hasText: "Femundløpet" }).locator("h3").click();
+  await page.getByTestId("race-card").filter({ hasText: "Femundløpet" }).locator("h2").click();
   await detail(page).getByRole("heading", { level: 1, name: "🏁 Femundløpet" }).waitFor();
   return page;
 }

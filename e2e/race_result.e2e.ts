@@ -84,7 +84,7 @@ async function signIn(context: BrowserContext, who: Person, list = "Bevorstehend
   await page.getByRole("navigation").getByRole("button", { name: "Mehr", exact: true }).click();
   await page.getByText("Rennen", { exact: true }).click();
   if (list !== "Bevorstehend") await page.getByRole("tab", { name: list, exact: true }).click();
-  await page.getByTestId("race-card").filter({ hasText: "Femundløpet" }).locator("h3").click();
+  await page.getByTestId("race-card").filter({ hasText: "Femundløpet" }).locator("h2").click();
   await detail(page).getByRole("heading", { level: 1, name: "🏁 Femundløpet" }).waitFor();
   return page;
 }

@@ -118,13 +118,13 @@ async function signIn(width: number, who: Person): Promise<Page> {
 
 const cards = (page: Page) => page.getByTestId("race-card");
 const cardNames = async (page: Page) =>
-  (await cards(page).locator("h3").allInnerTexts()).map((t) => t.replace("🏁 ", ""));
+  (await cards(page).locator("h2").allInnerTexts()).map((t) => t.replace("🏁 ", ""));
 const detail = (page: Page) => page.getByTestId("page").last();
 const selectedChips = (page: Page) =>
   detail(page).locator('[role="tab"][aria-selected="true"]').allInnerTexts();
 
 async function openRace(page: Page, name: string) {
-  await cards(page).filter({ hasText: name }).locator("h3").click();
+  await cards(page).filter({ hasText: name }).locator("h2").click();
   await detail(page)
     .getByRole("heading", { level: 1, name: `🏁 ${name}` })
     .waitFor();

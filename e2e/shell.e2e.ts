@@ -73,7 +73,8 @@ const view = (page: Page) => page.getByTestId("home-shell").getAttribute("data-v
 const badge = (page: Page) => page.getByTestId("sync-badge").textContent();
 const tab = (page: Page, name: string) =>
   page.getByRole("navigation").getByRole("button", { name, exact: true });
-const placeholder = (page: Page, name: string) => page.getByRole("heading", { name, level: 2 });
+// the work screen's title is the heading of the outdoor mode
+const placeholder = (page: Page, name: string) => page.getByRole("heading", { name, level: 1 });
 
 async function openSettings(page: Page): Promise<void> {
   await tab(page, "Mehr").click();

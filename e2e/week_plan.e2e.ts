@@ -77,7 +77,7 @@ describe("the week plan", () => {
     await wide.getByRole("button", { name: "Weiter" }).click();
     expect(await title(wide)).toContain(`KW ${isoWeek(addDays(monday, 7))} · `);
     await wide.getByRole("button", { name: "Diese Woche" }).waitFor();
-    await wide.getByRole("button", { name: "Zurück" }).click();
+    await wide.getByRole("button", { name: "Vorheriger Zeitraum" }).click();
     expect(await title(wide)).toContain(thisWeek);
     expect(await wide.getByRole("button", { name: "Diese Woche" }).count()).toBe(0);
     // away from the arrows, so their tooltips are not in the picture

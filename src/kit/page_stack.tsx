@@ -181,7 +181,13 @@ export function PageBar({ title, actions, onBack }: PageBarProps) {
             <MaterialIcon name="arrow_back" />
           </IconButton>
         ) : null}
-        <Typography id={labelId} variant="h6" component="h1" sx={{ flex: 1, minWidth: 0 }} noWrap>
+        {/* a long title takes a second line on a phone rather than losing its end */}
+        <Typography
+          id={labelId}
+          variant="h6"
+          component="h1"
+          sx={{ flex: 1, minWidth: 0, overflowWrap: "anywhere", lineHeight: 1.2, py: "4px" }}
+        >
           {title}
         </Typography>
         {slot ? <Box sx={{ ml: "8px", display: "flex" }}>{slot}</Box> : null}

@@ -41,6 +41,7 @@ export function quarnTheme(brightness: Brightness): Theme {
   const outline = `1px solid ${c.border}`;
   // a finger needs a larger target than a mouse pointer
   const touch = "@media (pointer: coarse)";
+  const phone = "@media (max-width: 599.95px)";
 
   return createTheme({
     palette: {
@@ -64,8 +65,18 @@ export function quarnTheme(brightness: Brightness): Theme {
     },
     components: {
       MuiCssBaseline: {
-        styleOverrides: { body: { backgroundColor: c.background, color: c.text } },
+        styleOverrides: {
+          body: { backgroundColor: c.background, color: c.text },
+          // every Tab stop shows where it is; the controls' own focus ripple is too faint to see
+          "body :focus-visible": { outline: `2px solid ${c.secondary} !important`, outlineOffset: "2px" },
+          // a field shows its focus on the outline around it
+          "body .MuiInputBase-input:focus-visible": { outline: "none !important" },
+        },
       },
+      // the title styles are no headings unless a screen makes them one: a stray h6 breaks the outline
+      MuiTypography: { defaultProps: { variantMapping: { subtitle1: "p", subtitle2: "p" } } },
+      // a folding section sits right below the screen's own heading
+      MuiAccordion: { defaultProps: { slotProps: { heading: { component: "h2" } } } },
       // no tonal overlay on raised surfaces in the dark theme
       MuiPaper: { styleOverrides: { root: { backgroundImage: "none" } } },
       MuiAppBar: {
@@ -122,6 +133,7 @@ export function quarnTheme(brightness: Brightness): Theme {
             color: c.text,
             fontSize: rem(13),
             "& .MuiChip-icon": { color: c.text },
+            "&.MuiChip-clickable": { [touch]: { minHeight: 44 } },
           },
           // a selected chip is drawn with color="primary"
           colorPrimary: {
@@ -172,9 +184,23 @@ export function quarnTheme(brightness: Brightness): Theme {
       },
       MuiDialog: {
         styleOverrides: {
-          paper: { backgroundColor: c.surface, backgroundImage: "none", borderRadius: 10, border: outline },
+          paper: {
+            backgroundColor: c.surface,
+            backgroundImage: "none",
+            borderRadius: 10,
+            border: outline,
+            // a phone gives a dialog's fields the width it has
+            [phone]: {
+              margin: 12,
+              maxWidth: "calc(100% - 24px)",
+              "&.MuiDialog-paperFullWidth": { width: "calc(100% - 24px)" },
+            },
+          },
         },
       },
+      MuiDialogContent: { styleOverrides: { root: { [phone]: { paddingLeft: 16, paddingRight: 16 } } } },
+      MuiDialogTitle: { styleOverrides: { root: { [phone]: { paddingLeft: 16, paddingRight: 16 } } } },
+      MuiListItemButton: { styleOverrides: { root: { minHeight: 24, [touch]: { minHeight: 44 } } } },
       MuiListItemIcon: { styleOverrides: { root: { color: c.secondary } } },
       MuiToggleButton: {
         styleOverrides: {
@@ -182,7 +208,7 @@ export function quarnTheme(brightness: Brightness): Theme {
             // the toolkit's grey misses 4.5:1 on the light background
             color: c.muted,
             borderColor: c.control,
-            [touch]: { minHeight: 44 },
+            [touch]: { minHeight: 44, minWidth: 44 },
             "&.Mui-selected, &.Mui-selected:hover": { backgroundColor: c.primary, color: on },
           },
         },

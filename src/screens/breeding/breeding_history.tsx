@@ -89,7 +89,7 @@ export function HistoryTab({ c }: { c: Ctx }) {
         );
       })}
       {litters.length > 0 ? (
-        <Typography variant="h6" sx={{ fontWeight: 700, mt: "12px", mb: "8px" }}>
+        <Typography variant="h6" component="h2" sx={{ fontWeight: 700, mt: "12px", mb: "8px" }}>
           {tr("br.h.litters", "Würfe")}
         </Typography>
       ) : null}

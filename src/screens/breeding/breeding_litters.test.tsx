@@ -67,10 +67,12 @@ const message = () => screen.queryByTestId("br-modal-message")?.textContent ?? n
 const litters = () => [...(repo.colls.get("brLit") ?? new Map()).entries()];
 const pupMarks = () => [...(repo.colls.get("brPups") ?? new Map()).values()].map((p) => p.tempId);
 
-/** The number question's field: the only text box of the open dialog. */
+/** The number question's field: the only text box of the open dialog, named by the question. */
 async function answer(expected: string, value: string | null) {
   await waitFor(() => expect(screen.getByRole("dialog").textContent).toContain("Wie viele Welpen anlegen?"));
-  const input = within(dialog()).getByRole("textbox") as HTMLInputElement;
+  const input = within(dialog()).getByRole("textbox", {
+    name: "Wie viele Welpen anlegen?",
+  }) as HTMLInputElement;
   expect(input.value).toBe(expected);
   if (value === null) return button("Abbrechen");
   fireEvent.change(input, { target: { value } });

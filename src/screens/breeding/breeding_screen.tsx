@@ -227,7 +227,15 @@ function Overview({ c }: { c: Ctx }) {
                 tabIndex={0}
                 onClick={() => c.go(s.tab)}
                 onKeyDown={(e) => e.key === "Enter" && c.go(s.tab)}
-                sx={{ display: "flex", gap: "8px", py: "3px", cursor: "pointer" }}
+                sx={{
+                  display: "flex",
+                  alignItems: "center",
+                  gap: "8px",
+                  py: "3px",
+                  cursor: "pointer",
+                  minHeight: 24,
+                  "@media (pointer: coarse)": { minHeight: 44 },
+                }}
               >
                 <Typography sx={{ flex: 1 }}>{r.left}</Typography>
                 <Typography sx={{ fontSize: "13px", color: colors.muted }}>{r.right}</Typography>
@@ -707,7 +715,8 @@ export function BreedingScreen({ session, tab: initialTab, dogFilter: initialFil
           />
         ))}
       </Box>
-      <Box data-testid="br-content" sx={{ flex: 1, overflowY: "auto", p: "4px 12px 16px" }}>
+      {/* room above for the floating label of a field at the top */}
+      <Box data-testid="br-content" sx={{ flex: 1, overflowY: "auto", p: "12px 12px 16px" }}>
         <Content tab={tab} c={c} pups={pupLitter} />
       </Box>
     </Box>

@@ -7,6 +7,7 @@ import { type BrData, BrSire, type Doc } from "../../breeding/breeding.ts";
 import { BR_EXT, BrPairController } from "../../breeding/br_pair.ts";
 import { KitHost } from "../../kit/kit_host.tsx";
 import { quarnTheme } from "../../kit/theme.ts";
+import { contrastRatio } from "../../kit/contrast.ts";
 import {
   BrChip,
   BrDateField,
@@ -143,11 +144,20 @@ describe("brSelect, BrDateField, BrChip", () => {
     ["reserved", "#ff9800"],
     ["planned", "#607d8b"],
     ["toString", "#607d8b"],
-  ])("colours %s", (status, colour) => {
+  ])("colours %s, its text readable on the chip's tint", (status, colour) => {
     expect(brStatusColor(status)).toBe(colour);
     host(<BrChip text={status} color={brStatusColor(status)} />);
+    const hex = (rgb: string) =>
+      `#${(rgb.match(/\d+/g) ?? [])
+        .slice(0, 3)
+        .map((n) => Number(n).toString(16).padStart(2, "0"))
+        .join("")}`;
+    const text = hex(getComputedStyle(screen.getByText(status)).color);
+    // the tint: 15 % of the state's colour over the white surface
     const [r, g, b] = [1, 3, 5].map((i) => Number.parseInt(colour.slice(i, i + 2), 16));
-    expect(getComputedStyle(screen.getByText(status)).color).toBe(`rgb(${r}, ${g}, ${b})`);
+    const tint = hex(`${[r, g, b].map((v) => Math.round(v * 0.15 + 255 * 0.85)).join(",")}`);
+    expect(contrastRatio(text, tint)).toBeGreaterThanOrEqual(4.5);
+    expect(text).not.toBe(colour);
   });
 });
 

@@ -1,6 +1,7 @@
 // The pieces every breeding dialog is built from: the dialog frame with its save protocol, the form fields,
 // the status chip, the yes/no question, the short notice, and the pair of parents with its relationship box.
 import Box from "@mui/material/Box";
+import { darken, lighten, useTheme } from "@mui/material/styles";
 import Button from "@mui/material/Button";
 import { blueGrey, green, orange, red } from "@mui/material/colors";
 import MenuItem from "@mui/material/MenuItem";
@@ -239,12 +240,14 @@ const alpha = (hex: string, a: number) =>
     .padStart(2, "0")}`;
 
 export function BrChip({ text, color }: { text: string; color: string }) {
+  // the state's colour as it is would read at under 3:1 on its own tint: the text takes a deeper shade of it
+  const dark = useTheme().palette.mode === "dark";
   return (
     <Box
       component="span"
       sx={{
         display: "inline-block",
-        color,
+        color: dark ? lighten(color, 0.45) : darken(color, 0.45),
         fontSize: "12px",
         fontWeight: 600,
         px: "8px",
@@ -417,7 +420,8 @@ function BrNumberFrame(props: { question: string; start: string; close: (n: numb
             value={typed}
             onChange={(e) => setTyped(e.target.value)}
             onKeyDown={(e) => e.key === "Enter" && ok()}
-            slotProps={{ htmlInput: { inputMode: "numeric" } }}
+            // the dialog's question names the field
+            slotProps={{ htmlInput: { inputMode: "numeric", "aria-label": question } }}
           />
           {message !== "" ? (
             <Typography data-testid="br-modal-message" sx={{ mt: gap, color: colors.error, fontWeight: 600 }}>

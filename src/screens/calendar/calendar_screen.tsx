@@ -144,7 +144,9 @@ function DayCard(props: {
           <MaterialIcon name="chevron_right" fontSize="small" />
         </ListItemButton>
       ) : (
-        <ListItem dense>{text}</ListItem>
+        <ListItem component="div" dense>
+          {text}
+        </ListItem>
       )}
     </Card>
   );

@@ -150,7 +150,8 @@ export function Tile({ icon, title, subtitle, onTap, color, trailing, testId, li
       {body}
     </ListItemButton>
   ) : (
-    <ListItem dense data-testid={testId} sx={{ px: "18px" }}>
+    // the rows stand in cards, not in a list: an item of no list confuses readers
+    <ListItem component="div" dense data-testid={testId} sx={{ px: "18px" }}>
       {body}
     </ListItem>
   );

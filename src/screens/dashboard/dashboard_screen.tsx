@@ -285,7 +285,14 @@ function DogCountCard({ b }: { b: Build }) {
         component="button"
         type="button"
         onClick={() => go(null)}
-        sx={{ all: "unset", cursor: "pointer", display: "flex", alignItems: "baseline", gap: "10px" }}
+        sx={{
+          all: "unset",
+          cursor: "pointer",
+          display: "flex",
+          alignItems: "baseline",
+          gap: "10px",
+          minHeight: 44,
+        }}
       >
         <Typography component="span" sx={{ fontSize: 28, fontWeight: 800 }}>
           {count}

@@ -135,8 +135,7 @@ export function DogDetailView({ session, dogId, onDeleted }: DogProps) {
             <Typography
               variant="h6"
               component="h2"
-              noWrap
-              sx={{ fontWeight: 700, minWidth: 0 }}
+              sx={{ fontWeight: 700, minWidth: 0, overflowWrap: "anywhere" }}
               data-testid="dog-title"
             >
               {head.name}

@@ -246,7 +246,15 @@ const DogCard = memo(function DogCard({ id, dog, light, selected, onTap }: CardP
             {fieldText(dog.name)}
             {leader ? " 🏅" : ""}
           </Typography>
-          <Typography noWrap variant="body2" sx={{ color: selected ? "inherit" : "text.secondary" }}>
+          {/* two lines fit the card: the age at the end stays in sight */}
+          <Typography
+            variant="body2"
+            sx={{
+              color: selected ? "inherit" : "text.secondary",
+              lineHeight: 1.25,
+              overflowWrap: "anywhere",
+            }}
+          >
             {subtitle}
           </Typography>
         </Box>

@@ -55,7 +55,10 @@ export function LoginScreen({ session }: { session: Session }) {
   };
 
   return (
-    <Box sx={{ minHeight: "100dvh", display: "flex", alignItems: "center", justifyContent: "center" }}>
+    <Box
+      component="main"
+      sx={{ minHeight: "100dvh", display: "flex", alignItems: "center", justifyContent: "center" }}
+    >
       <Box
         component="form"
         noValidate
@@ -63,7 +66,10 @@ export function LoginScreen({ session }: { session: Session }) {
         onSubmit={(e) => e.preventDefault()}
         sx={{ width: "100%", maxWidth: 420, p: 3, display: "flex", flexDirection: "column", gap: 2 }}
       >
-        <Box component="img" src={logoUrl} alt="Varnak" sx={{ height: 150, alignSelf: "center" }} />
+        {/* the logo is the screen's heading: readers hear the app's name */}
+        <Box component="h1" sx={{ m: 0, display: "flex", justifyContent: "center" }}>
+          <Box component="img" src={logoUrl} alt="Varnak" sx={{ height: 150 }} />
+        </Box>
         <Typography variant="body1" sx={{ textAlign: "center", color: "text.secondary" }}>
           {tr("app.subtitle", "Kennel, Touren und Rennen im Griff – auch offline.")}
         </Typography>

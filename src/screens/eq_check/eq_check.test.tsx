@@ -58,6 +58,8 @@ describe("EqCheckBlock", () => {
     );
     expect(screen.getByText("Gerätekontrolle")).toBeTruthy();
     expect(row("g").getByText("📍 GPS Garmin")).toBeTruthy();
+    // each row's buttons are grouped under the item's name, not only under the list's
+    expect(row("g").getByRole("group", { name: "Zustand von GPS Garmin" })).toBeTruthy();
     expect([...checks.keys()]).toEqual(["gone", "s", "g"]);
     expect([checks.get("s")?.status, checks.get("g")?.status]).toEqual(["ok", "ok"]);
     expect(screen.queryAllByRole("textbox")).toHaveLength(0);

@@ -67,6 +67,7 @@ export function EqCheckBlock({ items, checks, onChanged }: EqCheckBlockProps) {
               <ToggleButtonGroup
                 exclusive
                 size="small"
+                aria-label={tr("a11y.eq_check_group", "Zustand von {name}", { name: fieldText(doc.name) })}
                 value={answer.status}
                 onChange={(_, v: EqCheckStatus | null) => {
                   if (v === null) return;

@@ -276,7 +276,7 @@ export function MyLeaveScreen({ session }: LeaveScreenProps) {
         <Fab
           variant="extended"
           color="primary"
-          sx={{ position: "fixed", right: 16, bottom: 16 }}
+          sx={{ position: "fixed", right: 16, bottom: "calc(16px + var(--nav-bottom, 0px))" }}
           onClick={() => void requestLeaveDialog(ctx, session)}
         >
           <MaterialIcon name="add" sx={{ mr: 1 }} />

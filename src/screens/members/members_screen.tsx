@@ -301,7 +301,7 @@ export function MembersScreen({ session, selfOnly }: MembersScreenProps) {
             sx={{
               position: "fixed",
               right: 16,
-              bottom: 16,
+              bottom: "calc(16px + var(--nav-bottom, 0px))",
               display: "flex",
               flexDirection: "column",
               alignItems: "flex-end",

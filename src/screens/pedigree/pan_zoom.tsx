@@ -134,6 +134,8 @@ export function PanZoom({ width, height, frameHeight, border, label, children }:
       role="group"
       aria-label={label}
       data-testid="ped-frame"
+      // what lies outside is reached by dragging, as in a scrolled box
+      data-pan=""
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}

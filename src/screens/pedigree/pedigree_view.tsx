@@ -367,7 +367,10 @@ function PedCard({ placed, primary, onOpen }: { placed: PlacedNode; primary: str
         </Line>
         <Line style={{ fontSize: 11 }}>{kennel === "" ? tr("ped.extern", "extern") : kennel}</Line>
         {regNo === "" ? null : (
-          <Line style={{ fontSize: 10 }}>{tr("ux.reg_nr_51", "Reg.-Nr. {p1}", { p1: regNo })}</Line>
+          // the number is what the card is read for: it wraps rather than losing its end
+          <Line style={{ fontSize: 10, whiteSpace: "normal", overflowWrap: "anywhere" }}>
+            {tr("ux.reg_nr_51", "Reg.-Nr. {p1}", { p1: regNo })}
+          </Line>
         )}
       </>
     );

@@ -54,8 +54,8 @@ describe("the operations plan's period", () => {
     expect(period()).toBe("09.02. – 15.02.2026");
     fireEvent.click(screen.getByRole("button", { name: "Weiter" }));
     expect(period()).toBe("16.02. – 22.02.2026");
-    fireEvent.click(screen.getByRole("button", { name: "Zurück" }));
-    fireEvent.click(screen.getByRole("button", { name: "Zurück" }));
+    fireEvent.click(screen.getByRole("button", { name: "Vorheriger Zeitraum" }));
+    fireEvent.click(screen.getByRole("button", { name: "Vorheriger Zeitraum" }));
     expect(period()).toBe("02.02. – 08.02.2026");
     fireEvent.click(screen.getByRole("button", { name: "Heute" }));
     expect(period()).toBe("09.02. – 15.02.2026");
@@ -171,7 +171,7 @@ describe("the operations plan's blocks", () => {
     expect([rulerHours()[0], rulerHours().at(-1)]).toEqual(["00:00", "23:00"]);
     fireEvent.click(tiles()[0]);
     expect(await screen.findByTestId("tour-heading")).toBeTruthy();
-    fireEvent.click(screen.getAllByRole("button", { name: "Zurück" })[0]);
+    fireEvent.click(screen.getByRole("button", { name: "Zurück" }));
     await waitFor(() => expect(screen.queryByTestId("tour-heading")).toBeNull());
     fireEvent.click(tile(/Beta/));
     expect((await screen.findAllByTestId("pv-row")).length).toBeGreaterThan(0);

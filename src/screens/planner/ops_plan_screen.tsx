@@ -267,7 +267,7 @@ export function OpsPlanScreen({ session, now = Date.now, everyMs = OPS_LIVE_POLL
       <PageBar title={tr("ops.title", "Einsatzplan")} />
       <Box sx={{ p: "12px", display: "flex", flexDirection: "column", gap: "10px" }}>
         <Box sx={{ display: "flex", alignItems: "center", justifyContent: "center", gap: "8px" }}>
-          <IconButton aria-label={tr("ui.vorheriger_monat_80", "Zurück")} onClick={() => move(-count)}>
+          <IconButton aria-label={tr("a11y.prev_period", "Vorheriger Zeitraum")} onClick={() => move(-count)}>
             <MaterialIcon name="chevron_left" />
           </IconButton>
           <Typography data-testid="ops-period" sx={{ color: colors.text, fontWeight: 600 }}>

@@ -64,7 +64,12 @@ interface TextOpts {
 }
 
 function Row({ children }: { children: ReactNode }) {
-  return <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: "10px" }}>{children}</Box>;
+  // side by side where both labels fit, one below the other on a phone
+  return (
+    <Box sx={{ display: "grid", gridTemplateColumns: "repeat(auto-fit, minmax(200px, 1fr))", gap: "10px" }}>
+      {children}
+    </Box>
+  );
 }
 
 export function RaceFormScreen(props: RaceFormScreenProps) {

@@ -14,6 +14,7 @@ import { raceRuleStatus, sortedCheckpoints } from "../../races/races.ts";
 import { askForm, Choice } from "./race_day_actions.tsx";
 import type { RaceTabProps } from "./race_tab.ts";
 import { RaceAddButton, RaceCard, RaceCardHead } from "./race_widgets.tsx";
+import { darken, useTheme } from "@mui/material/styles";
 
 interface RuleForm {
   ruleType: string;
@@ -25,6 +26,7 @@ const isMap = (v: unknown): v is Doc => typeof v === "object" && v !== null && !
 
 export function RaceRestTab({ session, raceId, race, manager }: RaceTabProps) {
   const _colours = useQuarnColors();
+  const dark = useTheme().palette.mode === "dark";
   const repo = session.repo;
   if (!repo) return null;
   const rules = raceList(race, "restRules").filter(isMap);
@@ -94,7 +96,12 @@ export function RaceRestTab({ session, raceId, race, manager }: RaceTabProps) {
             <RaceCardHead title={card.label} onRemove={manager ? () => void remove(id) : undefined} />
             {card.minutes !== "" ? <Typography variant="body2">{card.minutes}</Typography> : null}
             {card.status !== null ? (
-              <Typography variant="body2" data-state={card.state} sx={{ color: colour, fontWeight: 600 }}>
+              <Typography
+                variant="body2"
+                data-state={card.state}
+                // the state's colour frames the card; as text on the light surface it takes a deeper shade
+                sx={{ color: dark ? colour : darken(colour, 0.45), fontWeight: 600 }}
+              >
                 {card.status}
               </Typography>
             ) : null}

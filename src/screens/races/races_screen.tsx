@@ -98,7 +98,7 @@ export function RacesScreen({ session }: { session: Session }) {
                 onClick={() => void pages?.open(() => <RaceDetailScreen session={session} raceId={id} />)}
               >
                 <Box sx={{ display: "flex", alignItems: "baseline", gap: "8px" }}>
-                  <Typography component="h3" sx={{ fontSize: "1rem", fontWeight: 700, flex: 1, minWidth: 0 }}>
+                  <Typography component="h2" sx={{ fontSize: "1rem", fontWeight: 700, flex: 1, minWidth: 0 }}>
                     {`🏁 ${fieldText(race.name)}`}
                   </Typography>
                   <Typography variant="body2" sx={{ color: colours.muted }}>

@@ -276,7 +276,8 @@ export function AccountPage({ session, modules }: { session: Session; modules: r
   const pages = usePages();
   return (
     <Box data-testid="account-page" sx={{ p: "16px", maxWidth: 760, mx: "auto" }}>
-      <List disablePadding>
+      {/* buttons, not list items: a list would hold them without items */}
+      <List disablePadding component="div">
         <ListItemButton data-testid="account-profile" onClick={() => openProfile(pages, session)}>
           <ListItemIcon>
             <MaterialIcon name="account_circle" />
@@ -288,7 +289,7 @@ export function AccountPage({ session, modules }: { session: Session; modules: r
           />
           <MaterialIcon name="chevron_right" sx={{ color: c.muted }} />
         </ListItemButton>
-        <Divider component="li" />
+        <Divider />
         {sections(session, modules).map((x) => (
           <ListItemButton
             key={x.key}

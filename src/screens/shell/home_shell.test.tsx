@@ -96,7 +96,8 @@ function mount(session: Session, s: ShellServices) {
 
 const shell = () => screen.getByTestId("home-shell");
 const bar = () => screen.getByRole("navigation");
-const heading = (name: string) => screen.findByRole("heading", { name, level: 2 });
+// the work screen's title is the heading of the outdoor mode
+const heading = (name: string) => screen.findByRole("heading", { name, level: 1 });
 const home = () => screen.findByTestId("dashboard");
 /** The title bar of a page or module. */
 const title = (name: string) => screen.findByRole("heading", { name, level: 1 });

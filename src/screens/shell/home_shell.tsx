@@ -40,6 +40,15 @@ import { TitleBar, useSettings } from "./title_bar.tsx";
 const MoreScreen = lazy(() => import("./more_tab.tsx").then((m) => ({ default: m.MoreScreen })));
 
 export { railWidth };
+/** Kept for readers, not drawn. */
+const visuallyHidden = {
+  position: "absolute",
+  width: 1,
+  height: 1,
+  overflow: "hidden",
+  clip: "rect(0 0 0 0)",
+  whiteSpace: "nowrap",
+} as const;
 const bottomBarHeight = 64;
 
 export interface TabEntry {
@@ -90,6 +99,11 @@ export function shellTabs(
     page: () => createElement(MoreScreen, { session, shell }),
   });
   return tabs;
+}
+
+/** The hidden heading of a tab's screen; a pinned module's page brings its own title bar. */
+function tabHeading(tab: TabEntry | undefined): string | undefined {
+  return tab && !tab.key.startsWith("mod_") ? tab.label : undefined;
 }
 
 /** The position of the selected tab; the first one when the key is no longer in the list. */
@@ -427,8 +441,19 @@ function Shell({ session, services = {} }: HomeShellProps) {
   const tabIcon = (t: TabEntry) => <TabIcon tab={t} repo={repo} manager={manager} />;
 
   const inWork = showsWorkMode(role, work, settings.start);
-  const body = (node: ReactNode, key: string) => (
-    <Box key={key} data-testid="shell-body" sx={{ flex: 1, minWidth: 0, minHeight: 0, overflowY: "auto" }}>
+  const body = (node: ReactNode, key: string, heading?: string) => (
+    <Box
+      key={key}
+      component="main"
+      data-testid="shell-body"
+      sx={{ flex: 1, minWidth: 0, minHeight: 0, overflowY: "auto" }}
+    >
+      {/* the tab bar shows where the user is; readers get it as the screen's heading */}
+      {heading ? (
+        <Typography component="h1" sx={visuallyHidden}>
+          {heading}
+        </Typography>
+      ) : null}
       <Suspense fallback={null}>{node}</Suspense>
     </Box>
   );
@@ -451,7 +476,7 @@ function Shell({ session, services = {} }: HomeShellProps) {
       <Box sx={{ flex: 1, minHeight: 0, display: "flex" }}>
         <Rail tabs={tabs} index={selected.index} onSelect={setTab} icon={tabIcon} />
         <Divider orientation="vertical" flexItem />
-        {body(tabs[selected.index]?.page(), selected.key)}
+        {body(tabs[selected.index]?.page(), selected.key, tabHeading(tabs[selected.index]))}
       </Box>
     );
   } else {
@@ -463,7 +488,7 @@ function Shell({ session, services = {} }: HomeShellProps) {
             ".MuiSnackbar-root.MuiSnackbar-anchorOriginBottomCenter": { bottom: `${bottomBarHeight + 8}px` },
           }}
         />
-        {body(tabs[selected.index]?.page(), selected.key)}
+        {body(tabs[selected.index]?.page(), selected.key, tabHeading(tabs[selected.index]))}
         <BottomNavigation
           component="nav"
           showLabels
@@ -488,7 +513,13 @@ function Shell({ session, services = {} }: HomeShellProps) {
     <Box
       data-testid="home-shell"
       data-view={inWork ? "work" : "manage"}
-      sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}
+      // floating buttons keep clear of the bottom bar by this much
+      sx={{
+        height: "100dvh",
+        display: "flex",
+        flexDirection: "column",
+        "--nav-bottom": !inWork && width < railWidth ? `${bottomBarHeight}px` : "0px",
+      }}
     >
       <TitleBar session={session} />
       {main}

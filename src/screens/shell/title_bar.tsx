@@ -155,7 +155,7 @@ export function LangMenu() {
           aria-label={`${tr("set.language", "Sprache")} ${shortLabel(settings.lang)}`}
           aria-haspopup="menu"
           onClick={(e) => setAnchor(e.currentTarget)}
-          sx={{ minWidth: 40, px: "6px", fontWeight: 700, color: "text.primary" }}
+          sx={{ minWidth: 44, px: "6px", fontWeight: 700, color: "text.primary" }}
         >
           {shortLabel(settings.lang)}
         </Button>

@@ -378,7 +378,7 @@ describe("the quick entries", () => {
     ["after a step back into the past, today", -1, "31.01.2025"],
   ])("Tour planen presets %s, and no person of the calendar", async (_label, steps, day) => {
     const { uid } = await show("admin");
-    const button = steps > 0 ? "Weiter" : "Zurück";
+    const button = steps > 0 ? "Weiter" : "Vorheriger Zeitraum";
     for (let i = 0; i < Math.abs(steps); i++) fireEvent.click(screen.getByRole("button", { name: button }));
     fireEvent.click(within(screen.getByTestId("cal-quick")).getByRole("button", { name: "Tour planen" }));
     // with nobody passed the editor takes its own default, the signed-in user
@@ -402,7 +402,7 @@ describe("the quick entries", () => {
 
   it("gives a guide the leave request, for today after a step back into the past", async () => {
     const { followed } = await show("guide");
-    fireEvent.click(screen.getByRole("button", { name: "Zurück" }));
+    fireEvent.click(screen.getByRole("button", { name: "Vorheriger Zeitraum" }));
     const card = screen.getByTestId("cal-quick");
     fireEvent.click(within(card).getByRole("button", { name: "Urlaub beantragen" }));
     expect(followed.requests).toEqual(["2025-01-31"]);

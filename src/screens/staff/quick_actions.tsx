@@ -67,12 +67,12 @@ export function QuickCard({ role, run }: { role: Role | undefined; run: (a: Quic
       }}
     >
       <Typography sx={{ fontWeight: 700, mb: 1 }}>{tr("cal.quick", "Schnellaktionen")}</Typography>
-      <Box sx={{ display: "flex", gap: 1 }}>
+      <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
         {entries.map((e) => (
           <Button
             key={e.action}
             variant="outlined"
-            sx={{ flex: 1 }}
+            sx={{ flex: "1 1 120px", overflowWrap: "anywhere", lineHeight: 1.2 }}
             startIcon={<MaterialIcon name={e.icon} sx={{ color: colors.primary }} />}
             onClick={() => run(e.action)}
           >

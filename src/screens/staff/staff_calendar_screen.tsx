@@ -86,12 +86,13 @@ const DARK_TEXT = "#2B2100";
 const CONFLICT = "#E0715A";
 
 const FILL: Record<CellKind, string> = {
-  available: "#2F8F63",
+  // white text reads at 4.5:1 or more on the dark fills
+  available: "#287A55",
   plan: "#F2C14E",
   multi: "#F2C14E",
-  sick: "#C8534A",
-  vacation: "#3F86D6",
-  other: "#3F86D6",
+  sick: "#B0463E",
+  vacation: "#2F6FB8",
+  other: "#2F6FB8",
   pending: "#B88AE0",
 };
 
@@ -261,6 +262,8 @@ function Cell({ span, view, name, onOpen }: { span: Span; view: View; name: stri
       data-span={width}
       data-conflict={cell.conflict ? "1" : "0"}
       title={tip}
+      // the person, the day and the state: the cell alone shows only the state
+      aria-label={tip}
       style={style}
       onClick={onOpen}
     >
@@ -412,10 +415,10 @@ function Legend({ end }: { end?: ReactNode }) {
   );
   return (
     <Box data-testid="cal-legend" sx={{ display: "flex", flexWrap: "wrap", gap: 2, mt: 1.5 }}>
-      {swatch("#2F8F63", tr("av.available", "Verfügbar"))}
-      {swatch("#F2C14E", tr("cal.legend_busy", "Tour / Training"))}
-      {swatch("#C8534A", tr("av.sick", "Krank"))}
-      {swatch("#3F86D6", tr("cal.sum_off", "Urlaub / Frei"))}
+      {swatch(FILL.available, tr("av.available", "Verfügbar"))}
+      {swatch(FILL.plan, tr("cal.legend_busy", "Tour / Training"))}
+      {swatch(FILL.sick, tr("av.sick", "Krank"))}
+      {swatch(FILL.vacation, tr("cal.sum_off", "Urlaub / Frei"))}
       {swatch("#B88AE0", tr("leave.legend", "Antrag offen"))}
       {swatch(CONFLICT, tr("cal.legend_conflict", "Konflikt"), true)}
       {end}
@@ -485,8 +488,11 @@ function Summary({
     <Box
       key={key}
       data-testid={`cal-count-${key}`}
+      // two to a row on a phone, so the calendar itself still shows on the first screen
       sx={{
-        width: 200,
+        flex: "1 1 150px",
+        maxWidth: 200,
+        minWidth: 0,
         boxSizing: "border-box",
         display: "flex",
         alignItems: "center",
@@ -745,6 +751,7 @@ export function StaffCalendarScreen({ session, leave }: StaffScreenProps) {
         <ToggleButtonGroup
           exclusive
           size="small"
+          aria-label={tr("a11y.cal_view", "Ansicht")}
           value={view}
           onChange={(_, v: View | null) => v && setView(v)}
         >
@@ -754,7 +761,7 @@ export function StaffCalendarScreen({ session, leave }: StaffScreenProps) {
         </ToggleButtonGroup>
         <Box sx={{ display: "flex", alignItems: "center" }}>
           <IconButton
-            aria-label={tr("cal.back", "Zurück")}
+            aria-label={tr("a11y.prev_period", "Vorheriger Zeitraum")}
             onClick={() => setAnchor((a) => shiftAnchor(view, a, -1))}
           >
             <MaterialIcon name="chevron_left" />
@@ -886,6 +893,8 @@ export function StaffHubScreen({ session, leave }: StaffScreenProps) {
           exclusive
           fullWidth
           size="small"
+          aria-label={tr("a11y.staff_part", "Bereich")}
+          sx={{ "& .MuiToggleButton-root": { fontSize: 12, lineHeight: 1.2, px: "4px" } }}
           value={tab}
           onChange={(_, v: number | null) => v !== null && setTab(v)}
         >

@@ -27,6 +27,8 @@ import { DogAvatar } from "../dog_avatar.tsx";
 type ReadDoc = Readonly<Record<string, unknown>>;
 
 export const accent = "#3B9EFF";
+/** The accent as text on the light theme's raised surface, where the bright blue reads at 2.5:1. */
+const accentTextLight = "#1565C0";
 export const ringRed = "#E0715A";
 export const ringYellow = "#E8A33D";
 export const ringGreen = "#4CC38A";
@@ -114,7 +116,9 @@ export interface TeamGraphicProps {
 }
 
 export function TeamGraphic(props: TeamGraphicProps) {
-  const colors = QuarnColors.of(useTheme());
+  const theme = useTheme();
+  const colors = QuarnColors.of(theme);
+  const accentText = theme.palette.mode === "dark" ? accent : accentTextLight;
   const { rows, onTapSlot, onAddRow } = props;
   const editable = onTapSlot !== undefined;
   const canAdd = editable && onAddRow !== undefined;
@@ -139,7 +143,7 @@ export function TeamGraphic(props: TeamGraphicProps) {
       <MaterialIcon name={groupIcon[kind] ?? "settings"} sx={{ fontSize: 18, color: accent }} />
       <Box
         component="span"
-        sx={{ fontSize: 13, fontWeight: 800, letterSpacing: "1px", color: accent, textTransform: "none" }}
+        sx={{ fontSize: 13, fontWeight: 800, letterSpacing: "1px", color: accentText, textTransform: "none" }}
       >
         {groupLabel(kind).toUpperCase()}
       </Box>

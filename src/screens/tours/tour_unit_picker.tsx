@@ -20,6 +20,7 @@ import { type CloseDialog, openDialog, QuarnDialog } from "../../kit/quarn_dialo
 import { buildTourUnit, type EquipChoice, equipLabel, slotsFromDogs } from "../../planner/tour_units.ts";
 import { teamDogIds, teamPositions } from "../../training/team_model.ts";
 import { pickDogForSlot } from "../teams/team_graphic.tsx";
+import { GlyphText } from "../../kit/glyph_text.tsx";
 
 type ReadDoc = Readonly<Record<string, unknown>>;
 const texts = (v: unknown): string[] => (Array.isArray(v) ? v.map((x) => fieldText(x)) : []);
@@ -226,7 +227,8 @@ function UnitDialog(props: {
               <Chip
                 key={id}
                 data-testid={`unit-eq-${id}`}
-                label={text}
+                // the equipment's symbol is one of the app's own glyphs
+                label={<GlyphText text={text} />}
                 color={equip === id ? "primary" : "default"}
                 variant={equip === id ? "filled" : "outlined"}
                 aria-pressed={equip === id}

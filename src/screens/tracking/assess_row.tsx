@@ -57,6 +57,7 @@ export function AssessRow({
         <ToggleButtonGroup
           exclusive
           size="small"
+          aria-label={tr("a11y.assess_group", "Bewertung von {name}", { name })}
           value={status}
           onChange={(_, v: AssessmentStatus | null) => {
             if (v === null) return;

@@ -221,9 +221,15 @@ export const dialogAsks: TrackingAsks = {
 function Tile({ value, label }: { value: string; label: string }) {
   const colors = useQuarnColors();
   return (
-    <Paper variant="outlined" sx={{ flex: 1, minWidth: 0, p: 1, textAlign: "center", borderRadius: 2 }}>
-      <Typography sx={{ fontSize: 24, fontWeight: 700, lineHeight: 1.2 }}>{value}</Typography>
-      <Typography sx={{ fontSize: 12, color: colors.muted }} noWrap>
+    <Paper
+      variant="outlined"
+      sx={{ flex: 1, minWidth: 0, p: "8px 4px", textAlign: "center", borderRadius: 2 }}
+    >
+      <Typography sx={{ fontSize: 24, fontWeight: 700, lineHeight: 1.2, overflowWrap: "anywhere" }}>
+        {value}
+      </Typography>
+      {/* a long label takes a second line rather than losing its end */}
+      <Typography sx={{ fontSize: 12, color: colors.muted, overflowWrap: "anywhere", lineHeight: 1.25 }}>
         {label}
       </Typography>
     </Paper>
@@ -346,7 +352,12 @@ function IdleControls({ run, now, onImport }: { run: TrackingRun; now: number; o
           </Typography>
         )
       ) : null}
-      <Button variant="contained" sx={{ height: 52 }} onClick={() => void run.start()}>
+      <Button
+        variant="contained"
+        sx={{ height: 52 }}
+        onClick={() => void run.start()}
+        data-testid="trk-start"
+      >
         {tr("btn.start", "Start")}
       </Button>
       <Button variant="outlined" onClick={onImport} data-testid="trk-import">
@@ -579,7 +590,17 @@ export function TrackingScreen({ session, deps }: TrackingScreenProps) {
           {run.notice}
         </Alert>
       ) : null}
-      <Box sx={{ width: "100%", aspectRatio: "1 / 1", borderRadius: "12px", overflow: "hidden" }}>
+      {/* square, and at most half the window high, so a wide screen still shows Start and Import below it */}
+      <Box
+        sx={{
+          width: "100%",
+          maxWidth: "min(100%, 45dvh)",
+          mx: "auto",
+          aspectRatio: "1 / 1",
+          borderRadius: "12px",
+          overflow: "hidden",
+        }}
+      >
         <TrackMap
           // a new map where the camera has something new to open on: the first fix, the finished run
           key={

@@ -11,7 +11,7 @@ import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { useState } from "react";
+import { useId, useState } from "react";
 import { fieldText, fmtDay } from "../../core/days.ts";
 import { tr } from "../../core/i18n.ts";
 import type { Doc } from "../../data/local_store.ts";
@@ -347,11 +347,14 @@ function TaskCard(props: { session: Session; id: string; task: Doc; manager: boo
   const remove = async () => {
     if (await confirmDelete()) session.repo?.removeDoc("tasks", id);
   };
+  // each button of the card says which task it acts on
+  const titleId = useId();
   const body = (
     <Box sx={{ display: "flex", alignItems: "center", gap: "12px", p: "12px", minWidth: 0 }}>
       <MaterialIcon name={icon} sx={{ color: done ? green : "text.secondary" }} />
       <Box sx={{ minWidth: 0 }}>
         <Typography
+          id={titleId}
           data-testid="task-title"
           sx={{ fontWeight: 600, textDecoration: done ? "line-through" : "none", overflowWrap: "anywhere" }}
         >
@@ -381,7 +384,7 @@ function TaskCard(props: { session: Session; id: string; task: Doc; manager: boo
       >
         {a.edit ? (
           <Tooltip title={tr("btn.edit", "Bearbeiten")}>
-            <IconButton aria-label={tr("btn.edit", "Bearbeiten")} onClick={edit}>
+            <IconButton aria-label={tr("btn.edit", "Bearbeiten")} aria-describedby={titleId} onClick={edit}>
               <MaterialIcon name="edit" />
             </IconButton>
           </Tooltip>
@@ -390,6 +393,7 @@ function TaskCard(props: { session: Session; id: string; task: Doc; manager: boo
           <Button
             variant="contained"
             size="small"
+            aria-describedby={titleId}
             onClick={() => void finishTaskDialog(session, id, task, ctx)}
           >
             {a.finish === "give" ? tr("dash.given", "Gegeben") : tr("btn.plan_done", "Erledigt")}
@@ -397,7 +401,11 @@ function TaskCard(props: { session: Session; id: string; task: Doc; manager: boo
         ) : null}
         {a.delete ? (
           <Tooltip title={tr("btn.delete", "Löschen")}>
-            <IconButton aria-label={tr("btn.delete", "Löschen")} onClick={() => void remove()}>
+            <IconButton
+              aria-label={tr("btn.delete", "Löschen")}
+              aria-describedby={titleId}
+              onClick={() => void remove()}
+            >
               <MaterialIcon name="delete" />
             </IconButton>
           </Tooltip>
@@ -462,7 +470,7 @@ export function TasksScreen({ session }: TasksScreenProps) {
           variant="extended"
           color="primary"
           onClick={() => void editTask(session, ctx)}
-          sx={{ position: "fixed", right: 16, bottom: 16 }}
+          sx={{ position: "fixed", right: 16, bottom: "calc(16px + var(--nav-bottom, 0px))" }}
         >
           <MaterialIcon name="add" sx={{ mr: 1 }} />
           {tr("cal.task", "Aufgabe")}

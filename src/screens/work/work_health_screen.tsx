@@ -142,6 +142,7 @@ export function WorkHealthScreen({ session }: { session: Session }) {
         <ToggleButtonGroup
           exclusive
           fullWidth
+          aria-label={tr("wh.urg", "Dringlichkeit")}
           value={urgency}
           onChange={(_, v: string | null) => v && setUrgency(v)}
         >

@@ -222,7 +222,7 @@ export function WorkScreen({ session, onDashboard, onSettings }: WorkScreenProps
     <Box ref={ref} data-testid="work-screen" sx={{ p: "16px", display: "flex", flexDirection: "column" }}>
       <Box sx={{ display: "flex", alignItems: "flex-start", gap: "8px", mb: "12px" }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography variant="h5" component="h2">
+          <Typography variant="h5" component="h1">
             {tr("wk.title", "Mein Arbeitsplatz")}
           </Typography>
           <Typography data-testid="wk-who" sx={{ color: c.muted }}>

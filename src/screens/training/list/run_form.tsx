@@ -190,7 +190,16 @@ function RunFormDialog({ session, repo, plans, members, manager, close }: FormPr
   );
 
   const row = (left: ReactNode, right: ReactNode) => (
-    <Box sx={{ display: "flex", gap: "10px", alignItems: "flex-start" }}>
+    // side by side where both labels fit, one below the other on a phone
+    <Box
+      sx={{
+        display: "flex",
+        flexWrap: "wrap",
+        gap: "10px",
+        alignItems: "flex-start",
+        "& > *": { flex: "1 1 160px" },
+      }}
+    >
       {left}
       {right}
     </Box>

@@ -13,6 +13,7 @@ import type { Doc } from "../../../defs/doc.ts";
 import type { DogRepository } from "../../../data/repository.ts";
 import type { Session } from "../../../data/session.ts";
 import { useStore } from "../../../data/use_store.ts";
+import { FitRow } from "../../../kit/fit_row.tsx";
 import { GrowingRows } from "../../../kit/virtual_rows.tsx";
 import { GlyphText } from "../../../kit/glyph_text.tsx";
 import { MaterialIcon } from "../../../kit/icons.tsx";
@@ -181,13 +182,8 @@ function ListCard({ session, repo, id, doc, manager, ctx, pages }: CardProps) {
           <Typography sx={{ fontWeight: 600 }}>{fmtDay(fieldText(doc.date))}</Typography>
           <Typography
             variant="body2"
-            sx={{
-              color: colors.muted,
-              display: "-webkit-box",
-              WebkitBoxOrient: "vertical",
-              WebkitLineClamp: subtitle.length > 60 ? 3 : 2,
-              overflow: "hidden",
-            }}
+            // the whole line wraps: distance, minutes and the note are what the card is read for
+            sx={{ color: colors.muted, overflowWrap: "anywhere" }}
             data-testid="card-subtitle"
           >
             <GlyphText text={subtitle} />
@@ -309,15 +305,14 @@ function PlannedCard({
       <Typography sx={{ fontWeight: 700, fontSize: "15px" }} noWrap data-testid="planned-title">
         {plannedTitle(doc)}
       </Typography>
-      <Box
-        sx={{ display: "flex", flexWrap: "nowrap", overflowX: "auto", mx: -0.5 }}
-        data-testid="planned-actions"
-      >
-        {actions.map((a) => (
-          <Box key={a} component="span">
-            {buttons[a]()}
-          </Box>
-        ))}
+      <Box sx={{ mx: -0.5 }}>
+        <FitRow testId="planned-actions">
+          {actions.map((a) => (
+            <Box key={a} component="span" sx={{ display: "flex" }}>
+              {buttons[a]()}
+            </Box>
+          ))}
+        </FitRow>
       </Box>
       <Typography sx={{ ...line, color: colors.muted }} data-testid="planned-status">
         {plannedStatusLine(doc)}
@@ -420,7 +415,7 @@ export function TrainingScreen({ session, filter, compact, onlyMine }: TrainingS
         color="primary"
         data-testid="training-add"
         onClick={() => void (done ? runForm(session) : planEditor(session, {}))}
-        sx={{ position: "fixed", right: 16, bottom: 16 }}
+        sx={{ position: "fixed", right: 16, bottom: "calc(16px + var(--nav-bottom, 0px))" }}
       >
         <MaterialIcon name="add" sx={{ mr: 1 }} />
         {done ? tr("btn.run_add", "Lauf erfassen") : tr("repx.train", "Training")}

@@ -107,7 +107,14 @@ function busyLinesOf(c: SaveContext): string[] {
 }
 
 function Two({ children }: { children: React.ReactNode }) {
-  return <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: "8px", mt: 1 }}>{children}</Box>;
+  // side by side where both fit their values and labels, one below the other on a phone
+  return (
+    <Box
+      sx={{ display: "grid", gridTemplateColumns: "repeat(auto-fit, minmax(220px, 1fr))", gap: "8px", mt: 1 }}
+    >
+      {children}
+    </Box>
+  );
 }
 
 const RANGE = { min: "2020-01-01", max: "2100-01-01" };
@@ -228,7 +235,9 @@ function PlanEditorDialog(props: {
             </MenuItem>
           ))}
         </TextField>
-        <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: "6px" }}>
+        <Box
+          sx={{ display: "grid", gridTemplateColumns: "repeat(auto-fit, minmax(104px, 1fr))", gap: "6px" }}
+        >
           {timeField("time", tr("field.time", "Uhrzeit"), "12:00")}
           {timeField("timeEnd", tr("field.time_end", "Endzeit"), "14:00")}
         </Box>

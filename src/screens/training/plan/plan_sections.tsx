@@ -2,6 +2,7 @@
 // and the equipment with the busy-dog and equipment cards.
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
+import ButtonBase from "@mui/material/ButtonBase";
 import Chip from "@mui/material/Chip";
 import FormControlLabel from "@mui/material/FormControlLabel";
 import IconButton from "@mui/material/IconButton";
@@ -12,6 +13,7 @@ import { fieldText } from "../../../core/days.ts";
 import { tr } from "../../../core/i18n.ts";
 import type { Session } from "../../../data/session.ts";
 import type { Doc } from "../../../defs/doc.ts";
+import { GlyphText } from "../../../kit/glyph_text.tsx";
 import { MaterialIcon } from "../../../kit/icons.tsx";
 import { lineupRows, memberLabel, planFrom, planTo, withRows } from "../../../planner/plan_editor_state.ts";
 import { lineupDogs, type SaveContext } from "../../../planner/plan_save.ts";
@@ -194,15 +196,27 @@ export function UnitsSection({ session, c, rebuild }: SectionProps) {
           <Box
             key={fieldText(u.id) || i}
             data-testid={`plan-unit-${i}`}
-            sx={{ display: "flex", alignItems: "center", py: 0.5, cursor: "pointer" }}
-            onClick={() => void unitDialog(i)}
+            sx={{ display: "flex", alignItems: "center", py: 0.5 }}
           >
-            <Box sx={{ flex: 1 }}>
-              <Typography>{title}</Typography>
-              <Typography variant="body2" color="text.secondary" sx={{ whiteSpace: "pre-line" }}>
-                {`${fieldText(u.guideName)} · ${count} ${tr("gt.dogs", "Hunde")}${extra !== "" ? `\n${extra}` : ""}`}
+            {/* a button of its own, so the keyboard opens the unit as a tap does */}
+            <ButtonBase
+              onClick={() => void unitDialog(i)}
+              sx={{ flex: 1, minWidth: 0, display: "block", textAlign: "start", borderRadius: 1, py: 0.5 }}
+            >
+              <Typography component="span" sx={{ display: "block" }}>
+                {title}
               </Typography>
-            </Box>
+              <Typography
+                component="span"
+                variant="body2"
+                color="text.secondary"
+                sx={{ display: "block", whiteSpace: "pre-line" }}
+              >
+                <GlyphText
+                  text={`${fieldText(u.guideName)} · ${count} ${tr("gt.dogs", "Hunde")}${extra !== "" ? `\n${extra}` : ""}`}
+                />
+              </Typography>
+            </ButtonBase>
             <IconButton
               aria-label={tr("btn.remove_unit", "Ruvador entfernen")}
               onClick={(e) => {

@@ -176,7 +176,7 @@ describe("the week grid", () => {
   it("steps by weeks and returns with 'Diese Woche'", async () => {
     await show(Role.admin, 1280);
     expect(screen.queryByRole("button", { name: "Diese Woche" })).toBeNull();
-    fireEvent.click(screen.getByRole("button", { name: "Zurück" }));
+    fireEvent.click(screen.getByRole("button", { name: "Vorheriger Zeitraum" }));
     expect(title()).toBe("KW 6 · 03.02.–09.02.2025");
     expect(within(row("t1")).getAllByTestId("cal-entry")).toHaveLength(1);
     fireEvent.click(screen.getByRole("button", { name: "Diese Woche" }));
@@ -344,7 +344,7 @@ describe("the goals view", () => {
       return day;
     };
     expect(await dayShown()).toBe("12.02.2025");
-    fireEvent.click(screen.getByRole("button", { name: "Zurück" }));
+    fireEvent.click(screen.getByRole("button", { name: "Vorheriger Zeitraum" }));
     expect(await dayShown()).toBe("03.02.2025");
   });
 

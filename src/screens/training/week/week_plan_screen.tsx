@@ -427,7 +427,7 @@ export function WeekPlanScreen({ session, onNoTeams }: { session: Session; onNoT
         </ToggleButton>
       </ToggleButtonGroup>
       <Box sx={{ display: "flex", alignItems: "center", justifyContent: "center", gap: "8px" }}>
-        <Tooltip title={tr("ui.vorheriger_monat_80", "Zurück")}>
+        <Tooltip title={tr("a11y.prev_period", "Vorheriger Zeitraum")}>
           <IconButton size={dayMode ? "large" : "medium"} onClick={() => setAnchor((a) => addDays(a, -step))}>
             <MaterialIcon name="chevron_left" fontSize={dayMode ? "large" : "medium"} />
           </IconButton>
