@@ -10,17 +10,16 @@ import { browserSuite, settled } from "./browser_suite.ts";
 import { baseUrl, invitedGuide, type Kennel, newKennel, password, type Person } from "./cloud_people.ts";
 
 const suite = browserSuite();
-let k: Kennel;
 let guide: Person;
 
 const iso = (d: Date) =>
   `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
 const today = iso(new Date());
 
-beforeAll(async () => {
-  fs.mkdirSync(path.resolve("test-output"), { recursive: true });
-  k = await newKennel("dash", "Polarhof");
-  guide = await invitedGuide(k, "Ida");
+/** A kennel of its own with its day: a test that gives a dose leaves no trace in another's. */
+async function polarhof(): Promise<{ k: Kennel; guide: Person }> {
+  const k = await newKennel("dash", "Polarhof");
+  const guide = await invitedGuide(k, "Ida");
   const at = new Date().toISOString();
   const doc = (p: string, data: Record<string, unknown>) => ({ path: `kennels/${k.id}/${p}`, data });
   await k.admin.rest.commit([
@@ -57,6 +56,12 @@ beforeAll(async () => {
       assignedNames: ["Ida"],
     }),
   ]);
+  return { k, guide };
+}
+
+beforeAll(async () => {
+  fs.mkdirSync(path.resolve("test-output"), { recursive: true });
+  ({ guide } = await polarhof());
 });
 
 async function signIn(width: number, who: Person): Promise<Page> {
@@ -77,6 +82,7 @@ const plan = (page: Page) => page.getByTestId("dash_dayplan");
 
 describe("the start page", () => {
   it.each([390, 1280])("a manager's kennel day at %s px", async (width) => {
+    const { k } = await polarhof();
     const page = await signIn(width, k.admin);
     // Aki and Cora wait for today's give and an observation; Balto needs the vet; Dina has died
     await expect.poll(() => page.getByTestId("dash-tile-2").innerText()).toMatch(/^1\s*Nicht einsatzbereit/);
@@ -108,19 +114,17 @@ describe("the start page", () => {
     await page.getByRole("navigation").getByRole("button", { name: "Home", exact: true }).click();
     await page.getByTestId("dashboard").waitFor();
 
-    // confirming the give once a day: the first round gives, the second finds it given
+    // confirming the give: it reaches the cloud once, and the button goes
     const given = plan(page).getByRole("button", { name: "Gegeben", exact: true });
-    if (width === 390) {
-      await given.click();
-      await expect.poll(() => given.count()).toBe(0);
-      const gives = async () =>
-        (await k.admin.rest.listDocs(`kennels/${k.id}/medLog`)).filter(
-          (d) => d.fields.careId === "c1" && d.fields.date === today,
-        );
-      await expect
-        .poll(async () => (await gives()).map((d) => d.fields.givenBy), { timeout: 30_000 })
-        .toEqual([k.admin.uid]);
-    }
+    await given.click();
+    await expect.poll(() => given.count()).toBe(0);
+    const gives = async () =>
+      (await k.admin.rest.listDocs(`kennels/${k.id}/medLog`)).filter(
+        (d) => d.fields.careId === "c1" && d.fields.date === today,
+      );
+    await expect
+      .poll(async () => (await gives()).map((d) => d.fields.givenBy), { timeout: 30_000 })
+      .toEqual([k.admin.uid]);
     await expect.poll(() => plan(page).getByText("Metacam").count()).toBeGreaterThan(0);
     expect(await given.count()).toBe(0);
     await expect.poll(() => page.getByTestId("dash-tile-1").innerText()).toMatch(/^1\s*Beobachten/);
