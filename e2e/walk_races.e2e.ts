@@ -56,7 +56,7 @@ describe("the races walk", () => {
     const page = await signIn(suite, await desk(suite), k.admin);
     await more(page, "Rennen");
     await page.getByRole("tab", { name: "Abgeschlossen" }).click();
-    await page.getByTestId("race-card").filter({ hasText: "Femundløpet" }).locator("h3").click();
+    await page.getByTestId("race-card").filter({ hasText: "Femundløpet" }).locator("h2").click();
     await oneTitleBar(page, "🏁 Femundløpet", (t) => t.getByRole("tab", { name: "Ergebnis", exact: true }));
     await topPage(page).getByRole("tab", { name: "Rest", exact: true }).click();
     await expect
