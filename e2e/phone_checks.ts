@@ -4,6 +4,7 @@
 import fs from "node:fs";
 import type { BrowserContext, BrowserContextOptions, Locator, Page } from "playwright-core";
 import { expect } from "vitest";
+import { isoDay } from "../src/core/days.ts";
 import { axeFindings, describeFindings } from "./axe.ts";
 import { shot } from "./browser.ts";
 import { type BrowserSuite, settled } from "./browser_suite.ts";
@@ -425,6 +426,19 @@ export async function back(page: Page, lang: string): Promise<void> {
     .first()
     .tap();
   await expect.poll(() => pages.count()).toBe(open - 1);
+}
+
+/** A task for today, assigned by the kennel's admin to `who`, shown under `name`. */
+export function todaysTask(k: Kennel, who: Person, name: string): Record<string, unknown> {
+  return {
+    title: "Boxen einstreuen",
+    assignedTo: who.uid,
+    assignedName: name,
+    due: isoDay(new Date()),
+    done: false,
+    createdBy: k.admin.uid,
+    createdAt: Date.now(),
+  };
 }
 
 /** Stores documents of the kennel straight through the cloud protocol, by collection and id. */

@@ -1,10 +1,17 @@
 // The staff and work areas on a phone, signed in through the real app: the staff calendar with its tabs, the
 // task list with a task, the messages and the handover, in German and French.
 import { describe, expect, it } from "vitest";
-import { isoDay } from "../src/core/days.ts";
 import { browserSuite } from "./browser_suite.ts";
 import { invitedGuide, newKennel } from "./cloud_people.ts";
-import { chooseLanguage, PhoneWalk, phone, seed, signInPhone, walkMoreArea } from "./phone_checks.ts";
+import {
+  chooseLanguage,
+  PhoneWalk,
+  phone,
+  seed,
+  signInPhone,
+  todaysTask,
+  walkMoreArea,
+} from "./phone_checks.ts";
 
 const suite = browserSuite();
 
@@ -13,17 +20,7 @@ describe("the staff and work areas on a phone", () => {
     const k = await newKennel("phstaff", "Nordhof");
     const gina = await invitedGuide(k, "Gina Bergström");
     await seed(k, {
-      tasks: {
-        t1: {
-          title: "Boxen einstreuen",
-          assignedTo: gina.uid,
-          assignedName: "Gina Bergström",
-          due: isoDay(new Date()),
-          done: false,
-          createdBy: k.admin.uid,
-          createdAt: Date.now(),
-        },
-      },
+      tasks: { t1: todaysTask(k, gina, "Gina Bergström") },
     });
     const page = await signInPhone(suite, await suite.context(phone), k.admin);
     const w = new PhoneWalk();

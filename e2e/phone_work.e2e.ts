@@ -2,10 +2,9 @@
 // dialog its tiles open, in German and Swedish.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { isoDay } from "../src/core/days.ts";
 import { browserSuite } from "./browser_suite.ts";
 import { invitedGuide, newKennel } from "./cloud_people.ts";
-import { chooseLanguage, PhoneWalk, phone, seed, signInPhone } from "./phone_checks.ts";
+import { chooseLanguage, PhoneWalk, phone, seed, signInPhone, todaysTask } from "./phone_checks.ts";
 
 const suite = browserSuite();
 
@@ -34,17 +33,7 @@ describe("the outdoor mode on a phone", () => {
     const gina = await invitedGuide(k, "Gina Bergström");
     await seed(k, {
       dogs: { aska: { name: "Aska", status: "Aktiv" }, bolt: { name: "Bolt", status: "Aktiv" } },
-      tasks: {
-        t1: {
-          title: "Boxen einstreuen",
-          assignedTo: gina.uid,
-          assignedName: "Gina Bergström",
-          due: isoDay(new Date()),
-          done: false,
-          createdBy: k.admin.uid,
-          createdAt: Date.now(),
-        },
-      },
+      tasks: { t1: todaysTask(k, gina, "Gina Bergström") },
     });
     const page = await signInPhone(suite, await suite.context(phone), gina, { work: true });
     const w = new PhoneWalk();
