@@ -5,15 +5,11 @@ import { describe, expect, it } from "vitest";
 import { browserSuite } from "./browser_suite.ts";
 import { newKennel } from "./cloud_people.ts";
 import { back, chooseLanguage, openTab, PhoneWalk, phone, seed, signInPhone, text } from "./phone_checks.ts";
+import { raceDogs, raceEntry, runningRace } from "./running_race.ts";
 
 const suite = browserSuite();
 
-const dogs = [
-  ["d1", "Aska", "leadL"],
-  ["d2", "Bolt", "leadR"],
-  ["d3", "Cora", "team"],
-  ["d4", "Dino", "team"],
-] as const;
+const dogs = raceDogs;
 
 async function walk(page: Page, lang: string, w: PhoneWalk) {
   await openTab(page, lang, "nav.more");
@@ -52,56 +48,8 @@ describe("the races area on a phone", () => {
     const k = await newKennel("phrace", "Nordlicht");
     await seed(k, {
       dogs: Object.fromEntries(dogs.map(([id, name]) => [id, { name, status: "Aktiv" }])),
-      races: {
-        rRun: {
-          name: "Femundløpet",
-          status: "Laufend",
-          startDate: "2027-02-05",
-          maxDogs: 8,
-          team: {
-            leadL: "d1",
-            leadR: "d2",
-            swingL: "",
-            swingR: "",
-            wheelL: "",
-            wheelR: "",
-            team: [{ l: "d3", r: "d4" }],
-            reserve: [],
-          },
-          startSnapshot: {
-            at: 1,
-            startedCount: 4,
-            entries: dogs.map(([dogId, name, position]) => ({ dogId, name, position })),
-          },
-          checkpoints: [
-            {
-              id: "cpN",
-              name: "Nord",
-              distFromStart: 45,
-              mandatoryRest: true,
-              plannedRestMinutes: 120,
-              vetCheck: true,
-            },
-            { id: "cpS", name: "Süd", distFromStart: 12, dogDropAllowed: true },
-          ],
-          restRules: [{ id: "rr1", ruleType: "fixed", requiredMinutes: 90, checkpointId: "cpN" }],
-        },
-      },
-      raceDogs: Object.fromEntries(
-        dogs.map(([id, name, pos]) => [
-          `rRun__${id}`,
-          {
-            raceId: "rRun",
-            dogId: id,
-            name,
-            startPosition: pos,
-            started: true,
-            startedAt: 1,
-            finished: false,
-            dropped: false,
-          },
-        ]),
-      ),
+      races: { rRun: { ...runningRace(), maxDogs: 8 } },
+      raceDogs: Object.fromEntries(dogs.map(([id, name, pos]) => [`rRun__${id}`, raceEntry(id, name, pos)])),
     });
     const page = await signInPhone(suite, await suite.context(phone), k.admin);
     const w = new PhoneWalk();

@@ -7,6 +7,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { shot } from "./browser.ts";
 import { browserSuite, settled } from "./browser_suite.ts";
 import { baseUrl, invitedGuide, type Kennel, newKennel, password, type Person } from "./cloud_people.ts";
+import { raceDogs, raceEntry, runningRace } from "./running_race.ts";
 
 const suite = browserSuite();
 
@@ -14,67 +15,17 @@ beforeAll(() => {
   fs.mkdirSync(path.resolve("test-output"), { recursive: true });
 });
 
-const entry = (dogId: string, name: string, startPosition: string) => ({
-  raceId: "rRun",
-  dogId,
-  name,
-  startPosition,
-  started: true,
-  startedAt: 1,
-  finished: false,
-  dropped: false,
-  dropCheckpointId: null,
-  distanceCompleted: null,
-  finishPosition: null,
-});
-
 async function seeded(): Promise<Kennel> {
   const k = await newKennel("raceday", "Nordlicht");
   const at = (coll: string, id: string) => `kennels/${k.id}/${coll}/${id}`;
-  const dogs = [
-    ["d1", "Aska", "leadL"],
-    ["d2", "Bolt", "leadR"],
-    ["d3", "Cora", "team"],
-    ["d4", "Dino", "team"],
-  ] as const;
+  const dogs = raceDogs;
   await k.admin.rest.commit([
     ...dogs.map(([id, name]) => ({ path: at("dogs", id), data: { name, status: "Aktiv" } })),
-    {
-      path: at("races", "rRun"),
-      data: {
-        name: "Femundløpet",
-        status: "Laufend",
-        startDate: "2027-02-05",
-        team: {
-          leadL: "d1",
-          leadR: "d2",
-          swingL: "",
-          swingR: "",
-          wheelL: "",
-          wheelR: "",
-          team: [{ l: "d3", r: "d4" }],
-          reserve: [],
-        },
-        startSnapshot: {
-          at: 1,
-          startedCount: 4,
-          entries: dogs.map(([dogId, name, position]) => ({ dogId, name, position })),
-        },
-        checkpoints: [
-          {
-            id: "cpN",
-            name: "Nord",
-            distFromStart: 45,
-            mandatoryRest: true,
-            plannedRestMinutes: 120,
-            vetCheck: true,
-          },
-          { id: "cpS", name: "Süd", distFromStart: 12, dogDropAllowed: true },
-        ],
-        restRules: [{ id: "rr1", ruleType: "fixed", requiredMinutes: 90, checkpointId: "cpN" }],
-      },
-    },
-    ...dogs.map(([id, name, pos]) => ({ path: at("raceDogs", `rRun__${id}`), data: entry(id, name, pos) })),
+    { path: at("races", "rRun"), data: runningRace() },
+    ...dogs.map(([id, name, pos]) => ({
+      path: at("raceDogs", `rRun__${id}`),
+      data: raceEntry(id, name, pos),
+    })),
   ]);
   return k;
 }
