@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { startCloud } from "../cloud/server.ts";
 import { shot } from "../e2e/browser.ts";
 import { browserSuite, settled } from "../e2e/browser_suite.ts";
-import { toManagement } from "../e2e/walk.ts";
+import { back, toManagement } from "../e2e/walk.ts";
 
 const suite = browserSuite();
 const run = Math.random().toString(36).slice(2, 7);
@@ -105,7 +105,7 @@ describe("the hosted engine from the first minute", () => {
     await owner.getByRole("tab", { name: "Medikamente" }).click();
     await owner.getByRole("button", { name: "Medikament erfassen" }).click();
     await field(owner, "Dosierung").fill("2 ml");
-    await owner.getByRole("button", { name: "Eintrag speichern" }).click();
+    await owner.getByTestId("care-entry").getByRole("button", { name: "Eintrag speichern" }).click();
     const ownerCard = owner.locator('[data-testid^="med-card-"]');
     await ownerCard.getByRole("button", { name: "✓ Gegeben" }).waitFor();
 
@@ -120,6 +120,12 @@ describe("the hosted engine from the first minute", () => {
     const code = (await owner.getByTestId("inv-code").textContent()) ?? "";
     expect(code).toMatch(new RegExp(`^${kennel}-[A-HJ-NP-Z2-9]{8}$`));
     await dialog(owner).getByRole("button", { name: "Schließen" }).click();
+    // back to the dog's medication, where the owner waits for the give
+    while ((await owner.getByTestId("page").count()) > 0) await back(owner);
+    await owner.getByRole("navigation").getByRole("button", { name: "Hunde", exact: true }).click();
+    await owner.getByText("Aska").first().click();
+    await owner.getByRole("tab", { name: "Medikamente" }).click();
+    await ownerCard.getByRole("button", { name: "✓ Gegeben" }).waitFor();
 
     // the guide joins on his phone and finds the dog
     const phoneContext = await suite.context({ viewport: { width: 390, height: 844 } });
@@ -140,6 +146,7 @@ describe("the hosted engine from the first minute", () => {
     await phoneContext.setOffline(true);
     await phoneCard.getByRole("button", { name: "✓ Gegeben" }).click();
     await phone.getByText("⏳ noch nicht synchronisiert").waitFor();
+    await phone.waitForTimeout(300);
     await settled(phone);
     await shot(phone, "hosted_offline_give_390x844");
     await phoneContext.setOffline(false);
@@ -147,9 +154,10 @@ describe("the hosted engine from the first minute", () => {
       .poll(() => phone.getByText("⏳ noch nicht synchronisiert").count(), { timeout: 60_000 })
       .toBe(0);
 
-    // the owner's open screen shows the guide's give without a reload
-    await owner.getByRole("navigation").getByRole("button", { name: "Hunde", exact: true }).click();
-    await owner.getByRole("tab", { name: "Medikamente" }).click();
+    await phone.waitForTimeout(300);
+    await shot(phone, "hosted_give_synced_390x844");
+
+    // the owner's screen, left open on the medication, shows the guide's give
     await expect
       .poll(() => ownerCard.getByTestId("given-line").textContent(), { timeout: 60_000 })
       .toContain("Gustav Lind");
