@@ -257,3 +257,16 @@ export class DpaService {
     await this.store.write(writes);
   }
 }
+
+/** A function as its HTTP route calls it: any decoded body, where one that is no object counts as empty. */
+export type DpaCall = (caller: Caller, body: unknown) => Promise<FunctionAnswer>;
+
+/** The service's two functions under their names. */
+export function dpaFunctions(dpa: DpaService): Record<"getDpa" | "acceptDpa", DpaCall> {
+  const args = (b: unknown) =>
+    typeof b === "object" && b !== null && !Array.isArray(b) ? (b as Record<string, unknown>) : {};
+  return {
+    getDpa: (c, b) => dpa.getDpa(c, args(b)),
+    acceptDpa: (c, b) => dpa.acceptDpa(c, args(b)),
+  };
+}

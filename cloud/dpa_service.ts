@@ -4,10 +4,9 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { adminStore, fixedToken, serviceAccount } from "./admin_store.ts";
-import { type AgreementStore, DpaService, type FunctionAnswer } from "./dpa.ts";
+import { type AgreementStore, type DpaCall, DpaService, dpaFunctions } from "./dpa.ts";
 import { BodyTooLarge, CORS, JSON_HEADERS, readBody, refuseBody } from "./http_body.ts";
 import { IdTokens } from "./id_token.ts";
-import type { Caller } from "./rules.ts";
 
 export interface DpaServiceOptions {
   store: AgreementStore;
@@ -34,11 +33,8 @@ function send(res: http.ServerResponse, status: number, body: unknown): void {
 
 export async function startDpaService(o: DpaServiceOptions): Promise<RunningDpaService> {
   const log = o.log ?? ((line: string) => console.log(line));
-  const dpa = new DpaService(o.store, { draft: o.draft ?? false }, o.now ?? Date.now);
-  const functions: Record<string, (c: Caller, b: Record<string, unknown>) => Promise<FunctionAnswer>> = {
-    "/getDpa": (c, b) => dpa.getDpa(c, b),
-    "/acceptDpa": (c, b) => dpa.acceptDpa(c, b),
-  };
+  const dpa = dpaFunctions(new DpaService(o.store, { draft: o.draft ?? false }, o.now ?? Date.now));
+  const functions: Record<string, DpaCall> = { "/getDpa": dpa.getDpa, "/acceptDpa": dpa.acceptDpa };
 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const pathname = new URL(req.url ?? "/", "http://service").pathname;
@@ -60,16 +56,12 @@ export async function startDpaService(o: DpaServiceOptions): Promise<RunningDpaS
     }
     let body: unknown = null;
     try {
-      body = text.trim() === "" ? {} : JSON.parse(text);
+      body = text.trim() === "" ? null : JSON.parse(text);
     } catch {
       send(res, 400, { code: "bad_json" });
       return;
     }
-    const args =
-      typeof body === "object" && body !== null && !Array.isArray(body)
-        ? (body as Record<string, unknown>)
-        : {};
-    const answer = await fn(caller, args);
+    const answer = await fn(caller, body);
     send(res, answer.status, answer.body);
   }
 

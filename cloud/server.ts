@@ -7,7 +7,7 @@ import { collectionFacts } from "../src/defs/collections/all_collections.ts";
 import { type Db, openDb } from "./db.ts";
 import { type Answer, DEFAULT_LIMITS, DocumentStore } from "./documents.ts";
 import { devTileOf, devTilePng } from "./dev_tiles.ts";
-import { type AgreementStore, DpaService, type FunctionAnswer } from "./dpa.ts";
+import { type AgreementStore, type DpaCall, DpaService, dpaFunctions } from "./dpa.ts";
 import { ApiError } from "./errors.ts";
 import { BodyTooLarge, CORS, JSON_HEADERS, NOSNIFF, readBody, refuseBody } from "./http_body.ts";
 import { Identity, unauthenticated } from "./identity.ts";
@@ -211,13 +211,10 @@ export async function startCloud(o: CloudOptions): Promise<CloudServer> {
   );
 
   const update = updateManifest(o.update);
-  const dpa = new DpaService(agreementStore(store), { draft: o.dpaDraft ?? false }, now);
-  const functions: Record<
-    string,
-    (caller: Caller, body: Record<string, unknown>) => Promise<FunctionAnswer> | FunctionAnswer
-  > = {
-    "/functions/getDpa": (c, b) => dpa.getDpa(c, b),
-    "/functions/acceptDpa": (c, b) => dpa.acceptDpa(c, b),
+  const dpa = dpaFunctions(new DpaService(agreementStore(store), { draft: o.dpaDraft ?? false }, now));
+  const functions: Record<string, DpaCall> = {
+    "/functions/getDpa": dpa.getDpa,
+    "/functions/acceptDpa": dpa.acceptDpa,
   };
 
   const weather = new WeatherForward({
@@ -333,11 +330,7 @@ export async function startCloud(o: CloudOptions): Promise<CloudServer> {
         send(res, 401, { code: "unauthenticated" });
         return;
       }
-      const args =
-        typeof body === "object" && body !== null && !Array.isArray(body)
-          ? (body as Record<string, unknown>)
-          : {};
-      const answer = await fn(caller, args);
+      const answer = await fn(caller, body);
       await durable();
       send(res, answer.status, answer.body);
       return;

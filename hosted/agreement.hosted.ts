@@ -2,10 +2,10 @@
 // takes the identity emulator's tokens of accounts that exist there, and writes the agreement record and the admin's
 // activation into the store with its administrative access, which the members' rules refuse to everyone.
 import { beforeAll, describe, expect, inject, it } from "vitest";
-import { FirebaseRest } from "../src/core/firebase_rest.ts";
+import type { FirebaseRest } from "../src/core/firebase_rest.ts";
 import { decodeFields, encodeFields } from "../src/defs/typed_values.ts";
 import { dpaAcceptBody } from "../src/dpa/dpa.ts";
-import { type HostedCloud, runEmulator } from "../src/testing/hosted_cloud.ts";
+import { type HostedCloud, identityClient, runEmulator } from "../src/testing/hosted_cloud.ts";
 
 let store: HostedCloud;
 let identity = "";
@@ -23,14 +23,7 @@ beforeAll(() => {
 
 /** A new account of the identity emulator. */
 async function account(): Promise<FirebaseRest> {
-  const rest = new FirebaseRest({
-    storeUrl: store.url,
-    identityUrl: `${identity}/identitytoolkit.googleapis.com`,
-    tokenUrl: `${identity}/securetoken.googleapis.com`,
-    projectId: store.projectId,
-    apiKey: "demo-key",
-    signOutCall: false,
-  });
+  const rest = identityClient(store, identity);
   await rest.signUp(`dpa${run}-${++n}@example.org`, "geheim123");
   return rest;
 }
