@@ -137,10 +137,12 @@ describe("the hosted engine from the first minute", () => {
     await noticeRead(phone);
     await toManagement(phone);
     await phone.getByRole("navigation").getByRole("button", { name: "Hunde", exact: true }).click();
-    await phone.getByText("Aska").first().click();
+    // a new member's first pull reads every collection his role reads, from an emulator the other hosted files
+    // keep busy
+    await phone.getByText("Aska").first().click({ timeout: 120_000 });
     await phone.getByRole("tab", { name: "Medikamente" }).click();
     const phoneCard = phone.locator('[data-testid^="med-card-"]');
-    await phoneCard.getByRole("button", { name: "✓ Gegeben" }).waitFor();
+    await phoneCard.getByRole("button", { name: "✓ Gegeben" }).waitFor({ timeout: 60_000 });
 
     // offline the give waits on the phone; online it goes to the store
     await phoneContext.setOffline(true);
@@ -151,7 +153,7 @@ describe("the hosted engine from the first minute", () => {
     await shot(phone, "hosted_offline_give_390x844");
     await phoneContext.setOffline(false);
     await expect
-      .poll(() => phone.getByText("⏳ noch nicht synchronisiert").count(), { timeout: 60_000 })
+      .poll(() => phone.getByText("⏳ noch nicht synchronisiert").count(), { timeout: 90_000 })
       .toBe(0);
 
     await phone.waitForTimeout(300);
@@ -159,7 +161,7 @@ describe("the hosted engine from the first minute", () => {
 
     // the owner's screen, left open on the medication, shows the guide's give
     await expect
-      .poll(() => ownerCard.getByTestId("given-line").textContent(), { timeout: 60_000 })
+      .poll(() => ownerCard.getByTestId("given-line").textContent(), { timeout: 90_000 })
       .toContain("Gustav Lind");
     await settled(owner);
     await shot(owner, "hosted_owner_sees_give_1280x900");
