@@ -5,7 +5,7 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { adminStore, fixedToken, serviceAccount } from "./admin_store.ts";
 import { type AgreementStore, type DpaCall, DpaService, dpaFunctions } from "./dpa.ts";
-import { BodyTooLarge, CORS, JSON_HEADERS, readBody, refuseBody } from "./http_body.ts";
+import { CORS, endFailed, JSON_HEADERS, readBody } from "./http_body.ts";
 import { IdTokens } from "./id_token.ts";
 
 export interface DpaServiceOptions {
@@ -67,14 +67,7 @@ export async function startDpaService(o: DpaServiceOptions): Promise<RunningDpaS
 
   const server = http.createServer((req, res) => {
     handle(req, res).catch((e: unknown) => {
-      if (res.headersSent) {
-        res.destroy();
-        return;
-      }
-      if (e instanceof BodyTooLarge) {
-        refuseBody(req, res, (err) => send(res, 413, err.body));
-        return;
-      }
+      if (endFailed(req, res, e, (status, body) => send(res, status, body))) return;
       // the store or the key host failed: the caller may try again, nothing was half written
       log(
         `agreement service: ${req.method} ${req.url?.split("?")[0]}: ${(e as Error)?.message ?? String(e)}`,

@@ -51,6 +51,24 @@ export function refuseBody(
 
 const LINGER_MS = 2000;
 
+/** Ends what every service ends alike after its handler threw: a half-sent answer, a body over the limit. */
+export function endFailed(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  e: unknown,
+  send: (status: number, body: unknown) => void,
+): boolean {
+  if (res.headersSent) {
+    res.destroy();
+    return true;
+  }
+  if (e instanceof BodyTooLarge) {
+    refuseBody(req, res, (err) => send(413, err.body));
+    return true;
+  }
+  return false;
+}
+
 // bearer tokens, no cookies: any origin may call, as the hosted services allow
 export const CORS = [
   "Access-Control-Allow-Origin",

@@ -9,7 +9,7 @@ import { type Answer, DEFAULT_LIMITS, DocumentStore } from "./documents.ts";
 import { devTileOf, devTilePng } from "./dev_tiles.ts";
 import { type AgreementStore, type DpaCall, DpaService, dpaFunctions } from "./dpa.ts";
 import { ApiError } from "./errors.ts";
-import { BodyTooLarge, CORS, JSON_HEADERS, NOSNIFF, readBody, refuseBody } from "./http_body.ts";
+import { CORS, endFailed, JSON_HEADERS, NOSNIFF, readBody } from "./http_body.ts";
 import { Identity, unauthenticated } from "./identity.ts";
 import { appHeaders, appPolicy, originsOf } from "./page_headers.ts";
 import { resetPage } from "./reset_page.ts";
@@ -354,14 +354,7 @@ export async function startCloud(o: CloudOptions): Promise<CloudServer> {
 
   const listener = (req: http.IncomingMessage, res: http.ServerResponse) => {
     handle(req, res).catch((e: unknown) => {
-      if (res.headersSent) {
-        res.destroy();
-        return;
-      }
-      if (e instanceof BodyTooLarge) {
-        refuseBody(req, res, (err) => send(res, 413, err.body));
-        return;
-      }
+      if (endFailed(req, res, e, (status, body) => send(res, status, body))) return;
       if (e instanceof ApiError) {
         send(res, e.code, e.body);
         return;
