@@ -652,10 +652,11 @@ export class DocumentStore {
     const current = new Map<string, StoredDoc | null>();
     const access: WriteAccess[] = [];
     const results: (Written | null)[] = [];
+    const judged: { w: PlannedWrite; existing: StoredDoc | null; size: number }[] = [];
     for (const w of writes) {
       const existing = current.has(w.path) ? (current.get(w.path) ?? null) : this.read(w.path);
-      checkPre(w.pre, existing);
       let next: StoredDoc | null = null;
+      let size = 0;
       if (w.fields) {
         let after: Fields;
         if (w.mask) {
@@ -666,11 +667,7 @@ export class DocumentStore {
           after = w.fields;
         }
         const text = JSON.stringify(after);
-        const size = Buffer.byteLength(text);
-        if (size > this.limits.maxDocBytes)
-          throw bad(
-            `Document "${w.path}" exceeds the limit of ${this.limits.maxDocBytes} bytes per document: its fields take ${size} bytes.`,
-          );
+        size = Buffer.byteLength(text);
         const createUs = existing?.createUs ?? us;
         next = {
           path: w.path,
@@ -682,10 +679,19 @@ export class DocumentStore {
         };
       }
       access.push({ path: w.path, before: existing?.fields ?? null, after: next?.fields ?? null });
+      judged.push({ w, existing, size });
       current.set(w.path, next);
       results.push(next && { path: next.path, doc: next.doc ?? "", updateUs: us });
     }
+    // the rules first, as the store judges them: a refused caller learns nothing of what is stored
     gate({ op: "write", writes: access });
+    for (const { w, existing, size } of judged) {
+      checkPre(w.pre, existing);
+      if (size > this.limits.maxDocBytes)
+        throw bad(
+          `Document "${w.path}" exceeds the limit of ${this.limits.maxDocBytes} bytes per document: its fields take ${size} bytes.`,
+        );
+    }
     for (const [path, d] of current) {
       this.members.delete(path);
       this.forgetPagesOf(path);

@@ -1,7 +1,6 @@
 import crypto from "node:crypto";
 import { createRequire } from "node:module";
 import path from "node:path";
-import type { DocumentStore } from "./documents.ts";
 import { DPA_TEXTS, DPA_VERSION } from "./dpa_text.ts";
 import type { Caller } from "./rules.ts";
 import type { Fields, TypedValue } from "./values.ts";
@@ -133,6 +132,23 @@ async function pdfBase64(content: unknown[], title: string): Promise<string> {
   return (await doc.getBuffer()).toString("base64");
 }
 
+/** A change of one document: the fields set, those removed; the rest is kept. */
+export interface AgreementWrite {
+  path: string;
+  set: Fields;
+  remove?: string[];
+}
+
+/**
+ * The store as the agreement service reaches it, past the members' rules: the local cloud's own database, or
+ * the hosted store with its administrative access. `write` applies all changes or none, each only to a document
+ * that exists.
+ */
+export interface AgreementStore {
+  read(path: string): Promise<Fields | null>;
+  write(writes: AgreementWrite[]): Promise<void>;
+}
+
 export interface DpaSettings {
   /** While the contract is a draft it can be read but not accepted. */
   draft: boolean;
@@ -141,23 +157,22 @@ export interface DpaSettings {
 /** The maker's agreement service: hands out the contract and records its acceptance. */
 export class DpaService {
   constructor(
-    private readonly store: DocumentStore,
+    private readonly store: AgreementStore,
     private readonly settings: DpaSettings,
     private readonly clockMs: () => number,
   ) {}
 
   /** The caller is the kennel's admin: active, or waiting for exactly this agreement. */
-  private isAdmin(caller: Caller, kennelId: string): Fields | null {
-    if (!/^[A-Za-z0-9_-]+$/.test(kennelId)) return null;
-    const m = this.store.read(`kennels/${kennelId}/members/${caller.uid}`)?.fields;
-    if (m?.role?.stringValue !== "admin") return null;
-    if (m.active?.booleanValue === true || m.pendingDpa?.booleanValue === true) return m;
-    return null;
+  private async isAdmin(caller: Caller, kennelId: string): Promise<boolean> {
+    if (!/^[A-Za-z0-9_-]+$/.test(kennelId)) return false;
+    const m = await this.store.read(`kennels/${kennelId}/members/${caller.uid}`);
+    if (m?.role?.stringValue !== "admin") return false;
+    return m.active?.booleanValue === true || m.pendingDpa?.booleanValue === true;
   }
 
   async getDpa(caller: Caller, body: Record<string, unknown>): Promise<FunctionAnswer> {
     const kennelId = str(body.kennelId);
-    if (!this.isAdmin(caller, kennelId)) return fail(403, "forbidden");
+    if (!(await this.isAdmin(caller, kennelId))) return fail(403, "forbidden");
     const kind = str(body.kind);
     if (kind === "text") {
       const c = contract(str(body.language));
@@ -172,7 +187,7 @@ export class DpaService {
       };
     }
     if (kind === "receipt_pdf") {
-      const dpa = this.store.read(`kennels/${kennelId}`)?.fields?.dpa?.mapValue as
+      const dpa = (await this.store.read(`kennels/${kennelId}`))?.dpa?.mapValue as
         | { fields?: Fields }
         | undefined;
       if (!dpa?.fields) return fail(404, "not_signed");
@@ -197,19 +212,18 @@ export class DpaService {
     return fail(400, "bad_kind");
   }
 
-  acceptDpa(caller: Caller, body: Record<string, unknown>): FunctionAnswer {
+  async acceptDpa(caller: Caller, body: Record<string, unknown>): Promise<FunctionAnswer> {
     const kennelId = str(body.kennelId);
-    if (!this.isAdmin(caller, kennelId)) return fail(403, "forbidden");
-    const kennelPath = `kennels/${kennelId}`;
-    const kennel = this.store.read(kennelPath);
+    if (!(await this.isAdmin(caller, kennelId))) return fail(403, "forbidden");
+    const kennel = await this.store.read(`kennels/${kennelId}`);
     if (!kennel) return fail(403, "forbidden");
-    const existing = (kennel.fields.dpa?.mapValue as { fields?: Fields } | undefined)?.fields;
+    const existing = (kennel.dpa?.mapValue as { fields?: Fields } | undefined)?.fields;
     if (
       existing &&
       plain(existing, "acceptedBy") === caller.uid &&
       plain(existing, "version") === DPA_VERSION
     ) {
-      this.activate(caller, kennelId, kennel.fields, null);
+      await this.activate(caller, kennelId, null);
       return { status: 200, body: { acceptanceId: plain(existing, "acceptanceId") } };
     }
     if (this.settings.draft) return fail(503, "nicht_freigegeben");
@@ -226,23 +240,33 @@ export class DpaService {
       acceptedBy: { stringValue: caller.uid },
       acceptanceId: { stringValue: acceptanceId },
     };
-    this.activate(caller, kennelId, kennel.fields, record);
+    await this.activate(caller, kennelId, record);
     return { status: 200, body: { acceptanceId } };
   }
 
   /** Records the agreement (when given) and activates the pending admin, in one transaction. */
-  private activate(caller: Caller, kennelId: string, kennel: Fields, record: Fields | null): void {
-    const memberPath = `kennels/${kennelId}/members/${caller.uid}`;
-    const member = this.store.read(memberPath)?.fields ?? {};
-    const { pendingDpa: _dropped, ...rest } = member;
-    const writes: { path: string; fields: Fields }[] = [
-      { path: memberPath, fields: { ...rest, active: { booleanValue: true } } },
+  private async activate(caller: Caller, kennelId: string, record: Fields | null): Promise<void> {
+    const writes: AgreementWrite[] = [
+      {
+        path: `kennels/${kennelId}/members/${caller.uid}`,
+        set: { active: { booleanValue: true } },
+        remove: ["pendingDpa"],
+      },
     ];
-    if (record)
-      writes.push({
-        path: `kennels/${kennelId}`,
-        fields: { ...kennel, dpa: { mapValue: { fields: record } } },
-      });
-    this.store.putInternal(writes);
+    if (record) writes.push({ path: `kennels/${kennelId}`, set: { dpa: { mapValue: { fields: record } } } });
+    await this.store.write(writes);
   }
+}
+
+/** A function as its HTTP route calls it: any decoded body, where one that is no object counts as empty. */
+export type DpaCall = (caller: Caller, body: unknown) => Promise<FunctionAnswer>;
+
+/** The service's two functions under their names. */
+export function dpaFunctions(dpa: DpaService): Record<"getDpa" | "acceptDpa", DpaCall> {
+  const args = (b: unknown) =>
+    typeof b === "object" && b !== null && !Array.isArray(b) ? (b as Record<string, unknown>) : {};
+  return {
+    getDpa: (c, b) => dpa.getDpa(c, args(b)),
+    acceptDpa: (c, b) => dpa.acceptDpa(c, args(b)),
+  };
 }

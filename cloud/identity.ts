@@ -138,6 +138,10 @@ export class Identity {
   private readonly byEmail;
   private readonly byEmailFails: FailureCounter;
   private readonly byAddressFails: FailureCounter;
+  /** Failed sign-ins per account and client address: one is enough to lose the way in below. */
+  private readonly pairFails: FailureCounter;
+  /** When each account last signed in or up from each client address; memory only, like the counters. */
+  private readonly knownClients = new Map<string, number>();
   private readonly signUps: FailureCounter;
   private readonly resetsByAddress: FailureCounter;
   private readonly resetsByEmail: FailureCounter;
@@ -163,6 +167,7 @@ export class Identity {
     const windowMs = s.failureWindowSeconds * 1000;
     this.byEmailFails = new FailureCounter(s.failuresPerEmail, windowMs);
     this.byAddressFails = new FailureCounter(s.failuresPerAddress, windowMs);
+    this.pairFails = new FailureCounter(1, windowMs);
     this.signUps = new FailureCounter(s.signUpsPerAddress, HOUR_MS);
     this.resetsByAddress = new FailureCounter(s.resetMailsPerAddress, HOUR_MS);
     this.resetsByEmail = new FailureCounter(s.resetMailsPerAccount, HOUR_MS);
@@ -246,6 +251,18 @@ export class Identity {
     for (const [hash, v] of this.verified) if (v.caller.uid === uid) this.verified.delete(hash);
   }
 
+  private known(pair: string, now: number): boolean {
+    const at = this.knownClients.get(pair);
+    return at !== undefined && now - at < this.idleMs;
+  }
+
+  private remember(pair: string, now: number): void {
+    this.knownClients.delete(pair);
+    this.knownClients.set(pair, now);
+    if (this.knownClients.size > 100_000)
+      this.knownClients.delete(this.knownClients.keys().next().value as string);
+  }
+
   async signUp(body: unknown, address: string) {
     const email = str(body, "email")?.trim().toLowerCase() ?? "";
     const password = str(body, "password") ?? "";
@@ -269,6 +286,7 @@ export class Identity {
       if (String(e).includes("UNIQUE")) throw identityError("EMAIL_EXISTS");
       throw e;
     }
+    this.remember(`${email}\n${address}`, now);
     const t = this.issue(uid, email);
     return { kind: "identitytoolkit#SignupNewUserResponse", localId: uid, ...t, registered: true };
   }
@@ -279,11 +297,16 @@ export class Identity {
     if (!EMAIL.test(email)) throw identityError("INVALID_EMAIL");
     if (password === "") throw identityError("MISSING_PASSWORD");
     const now = this.clockMs();
-    if (this.byEmailFails.blocked(email, now) || this.byAddressFails.blocked(address, now))
-      throw identityError(TOO_MANY);
+    const pair = `${email}\n${address}`;
+    // the account's limit stops every stranger, but not a client the account came in from before that has
+    // not failed on it since: five wrong passwords from elsewhere do not lock the owner out
+    const held = this.byEmailFails.blocked(email, now);
+    const locked = held && !(this.known(pair, now) && !this.pairFails.blocked(pair, now));
+    if (locked || this.byAddressFails.blocked(address, now)) throw identityError(TOO_MANY);
     // counted as a failure before the hash, so parallel attempts cannot all pass the check above
     this.byEmailFails.add(email, now);
     this.byAddressFails.add(address, now);
+    this.pairFails.add(pair, now);
     const user = this.byEmail.get(email);
     // unknown addresses cost the same hash, so timing does not tell them apart
     if (!this.dummy) {
@@ -298,8 +321,11 @@ export class Identity {
     if (!ok || !user) throw identityError("INVALID_LOGIN_CREDENTIALS");
     this.byEmailFails.remove(email, now);
     this.byAddressFails.remove(address, now);
+    this.pairFails.remove(pair, now);
     if (user.disabled) throw identityError("USER_DISABLED");
-    this.byEmailFails.clear(email);
+    // the owner's way past a lock leaves it standing for the others
+    if (!held) this.byEmailFails.clear(email);
+    this.remember(pair, now);
     this.sql("UPDATE users SET auth_time_s = ? WHERE uid = ?").run(Math.floor(now / 1000), user.uid);
     if (user.pw_params !== this.paramsText) {
       const h = await this.newHash(password);

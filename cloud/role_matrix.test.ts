@@ -1,18 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { encodeFields } from "../src/defs/typed_values.ts";
-import { type MatrixResult, matrixCases, runMatrix } from "./role_matrix.ts";
+import { flowCases, type MatrixResult, matrixCases, runFlows, runMatrix } from "./role_matrix.ts";
 import { startTestCloud, type TestCloud } from "./test_cloud.ts";
 
 let cloud: TestCloud;
 let results: MatrixResult[];
+let flows: MatrixResult[];
 
 beforeAll(async () => {
   cloud = await startTestCloud();
-  results = await runMatrix({
+  const backend = {
     documentsUrl: `${cloud.url}/v1/projects/${cloud.projectId}/databases/(default)/documents`,
-    seed: async (path, fields) => cloud.seed(path, encodeFields(fields)),
-    tokenFor: (uid) => cloud.tokenAs(uid),
-  });
+    seed: async (path: string, fields: Record<string, unknown>) => cloud.seed(path, encodeFields(fields)),
+    tokenFor: (uid: string, email?: string) => cloud.tokenAs(uid, email),
+  };
+  results = await runMatrix(backend);
+  flows = await runFlows(backend);
 }, 60_000);
 afterAll(() => cloud.close());
 
@@ -38,5 +41,11 @@ describe("the role matrix on the local cloud", () => {
     const wrong = results.filter((r) => r.got !== r.expected).map((r) => `${r.name}: got ${r.got}`);
     expect(wrong).toEqual([]);
     expect(results.length).toBeGreaterThan(1000);
+  });
+
+  it("gets the expected answer in every flow of joining and leaving a kennel", () => {
+    const wrong = flows.filter((r) => r.got !== r.expected).map((r) => `${r.name}: got ${r.got}`);
+    expect(wrong).toEqual([]);
+    expect(flows.length).toBe(flowCases().length);
   });
 });

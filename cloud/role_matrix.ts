@@ -8,8 +8,8 @@ export interface MatrixBackend {
   documentsUrl: string;
   /** Writes a document as owner, past the access rules; `path` is relative to `documentsUrl`. */
   seed(path: string, fields: Record<string, unknown>): Promise<void>;
-  /** A bearer id token for that user id. */
-  tokenFor(uid: string): Promise<string>;
+  /** A bearer id token for that user id, carrying the address when one is given. */
+  tokenFor(uid: string, email?: string): Promise<string>;
 }
 
 export type Op = "read" | "create" | "update" | "delete";
@@ -782,10 +782,251 @@ export function matrixCases(): MatrixCase[] {
   return out;
 }
 
+// ---- the flows of joining and leaving a kennel, each request as the app sends it
+
+/** One request of a flow, paths below the documents root; `exists` is the write's precondition. */
+type Step =
+  | { as: string; commit: { path: string; doc: Doc | null; exists?: boolean }[] }
+  | { as: string; patch: string; doc: Doc; exists?: boolean }
+  | { as: string; remove: string; exists?: boolean }
+  | { as: string; get: string };
+
+export interface FlowCase {
+  name: string;
+  /** Stored before the flow runs, by path below the documents root. */
+  seed: Record<string, Doc>;
+  /** Every step but the last must be allowed; the last gets `expected`. */
+  steps: Step[];
+  expected: Answer;
+  localOnly?: string;
+}
+
+const DAY_MS = 86_400_000;
+/** The address of every account a flow runs as. */
+export const emailOf = (uid: string) => `${uid}@example.org`;
+
+/**
+ * The flows of a kennel's beginning and of its members coming and going, each in kennels and under user ids of
+ * its own so that none changes what another finds.
+ */
+export function flowCases(now = Date.now()): FlowCase[] {
+  let n = 0;
+  const out: FlowCase[] = [];
+  const flow = (
+    name: string,
+    expected: Answer,
+    build: (k: string, u: string) => Omit<FlowCase, "name" | "expected">,
+  ) => {
+    const i = ++n;
+    out.push({ name, expected, ...build(`mx-flow-${i}`, `mx-f${i}`) });
+  };
+  const kennel = (k: string, members: Record<string, Doc> = {}): Record<string, Doc> => ({
+    [`kennels/${k}`]: { name: k, adminCount: 1 },
+    [`kennels/${k}/members/${k}-admin`]: { role: "admin", active: true, perms: [], name: "Anna" },
+    ...Object.fromEntries(Object.entries(members).map(([u, d]) => [`kennels/${k}/members/${u}`, d])),
+  });
+  const active = (role: string): Doc => ({ role, active: true, perms: [], name: role });
+
+  // founding: the creation commit of the session
+  const founding = (u: string, k: string) => ({
+    as: u,
+    commit: [
+      { path: `kennels/${k}`, doc: { name: "Nordlicht", adminCount: 1 } },
+      { path: `kennelOwners/${u}`, doc: { kennelId: k, createdAt: now } },
+      { path: `userKennels/${u}`, doc: { kennelId: k } },
+      {
+        path: `kennels/${k}/members/${u}`,
+        doc: { role: "admin", active: false, pendingDpa: true, perms: [], name: "Anna", email: emailOf(u) },
+      },
+    ],
+  });
+  flow("a new user founds a kennel", "allow", (k, u) => ({ seed: {}, steps: [founding(u, k)] }));
+  flow("a new user founds a kennel whose id is taken", "deny", (k, u) => ({
+    seed: kennel(k),
+    steps: [founding(u, k)],
+  }));
+  flow("a user who founded one kennel founds a second", "deny", (k, u) => ({
+    seed: {},
+    steps: [founding(u, k), founding(u, `${k}-zwei`)],
+  }));
+
+  // redeeming: the member, the link and the used invitation in one commit
+  const invite = (role: string, extra: Doc = {}): Doc => ({
+    role,
+    perms: [],
+    name: "Gast",
+    active: true,
+    createdBy: "someone",
+    createdAt: now - DAY_MS,
+    expiresAt: now + 6 * DAY_MS,
+    ...extra,
+  });
+  const code = "ABCDEFGH";
+  const redeeming = (u: string, k: string, inv: Doc) => ({
+    as: u,
+    commit: [
+      {
+        path: `kennels/${k}/members/${u}`,
+        doc: { role: inv.role, active: true, perms: inv.perms, name: "Rike", inviteCode: code },
+      },
+      { path: `userKennels/${u}`, doc: { kennelId: k } },
+      { path: `kennels/${k}/invites/${code}`, doc: { ...inv, active: false, usedBy: u, usedAt: now } },
+    ],
+  });
+  const redeem = (name: string, expected: Answer, inv: Doc) =>
+    flow(name, expected, (k, u) => ({
+      seed: { ...kennel(k), [`kennels/${k}/invites/${code}`]: inv },
+      steps: [redeeming(u, k, inv)],
+    }));
+  redeem("a new user redeems an invitation", "allow", invite("guide"));
+  redeem(
+    "a new user redeems an invitation with the breeding right",
+    "allow",
+    invite("kennelmanager", { perms: ["breeding"] }),
+  );
+  redeem(
+    "a new user redeems a used invitation",
+    "deny",
+    invite("guide", { active: false, usedBy: "other", usedAt: now - 1000 }),
+  );
+  redeem("a new user redeems an expired invitation", "deny", invite("guide", { expiresAt: now - 60_000 }));
+  redeem("a new user redeems an invitation for the admin role", "deny", invite("admin"));
+  flow("a second user redeems the same invitation", "deny", (k, u) => {
+    const inv = invite("guide");
+    return {
+      seed: { ...kennel(k), [`kennels/${k}/invites/${code}`]: inv },
+      steps: [redeeming(u, k, inv), redeeming(`${u}-b`, k, inv)],
+    };
+  });
+  flow("a member of another kennel redeems an invitation", "deny", (k, u) => {
+    const inv = invite("guide");
+    return {
+      seed: {
+        ...kennel(k),
+        ...kennel(`${k}-alt`, { [u]: active("guide") }),
+        [`userKennels/${u}`]: { kennelId: `${k}-alt` },
+        [`kennels/${k}/invites/${code}`]: inv,
+      },
+      steps: [redeeming(u, k, inv)],
+    };
+  });
+
+  // a manager adds a member by user id: the member document create-only, the person's link in the same commit
+  const adding = (as: string, k: string, person: string) => ({
+    as,
+    commit: [
+      { path: `kennels/${k}/members/${person}`, doc: { ...active("guide"), contact: "" }, exists: false },
+      { path: `userKennels/${person}`, doc: { kennelId: k } },
+    ],
+  });
+  for (const role of ["admin", "kennelmanager", "guide"])
+    flow(`a ${role} adds a member by user id with the link`, role === "guide" ? "deny" : "allow", (k, u) => ({
+      seed: kennel(k, { [u]: active(role) }),
+      steps: [adding(u, k, `${u}-new`)],
+    }));
+  flow("a manager links a person who is an active member of another kennel", "deny", (k, u) => ({
+    seed: {
+      ...kennel(k, { [u]: active("kennelmanager") }),
+      ...kennel(`${k}-alt`, { [`${u}-new`]: active("guide") }),
+      [`userKennels/${u}-new`]: { kennelId: `${k}-alt` },
+    },
+    steps: [adding(u, k, `${u}-new`)],
+  }));
+
+  // leaving and the account's deletion: the device, the member document and the link, one request each
+  flow("a member leaves the kennel", "allow", (k, u) => ({
+    seed: kennel(k, { [u]: active("doghandler") }),
+    steps: [{ as: u, remove: `kennels/${k}/members/${u}` }],
+  }));
+  flow("the only admin leaves the kennel", "deny", (k) => ({
+    seed: kennel(k),
+    steps: [{ as: `${k}-admin`, remove: `kennels/${k}/members/${k}-admin` }],
+  }));
+  flow("a member deletes the account", "allow", (k, u) => ({
+    seed: {
+      ...kennel(k, { [u]: active("vet") }),
+      [`userKennels/${u}`]: { kennelId: k },
+      [`kennels/${k}/devices/${u}_dev1`]: { uid: u, token: "t" },
+    },
+    steps: [
+      { as: u, remove: `kennels/${k}/devices/${u}_dev1` },
+      { as: u, remove: `kennels/${k}/members/${u}` },
+      { as: u, remove: `userKennels/${u}` },
+    ],
+  }));
+  flow("a user deletes another's kennel link", "deny", (k, u) => ({
+    seed: { ...kennel(k, { [u]: active("kennelmanager") }), [`userKennels/${k}-admin`]: { kennelId: k } },
+    steps: [{ as: u, remove: `userKennels/${k}-admin` }],
+  }));
+
+  // the agreement's record and the pending admin's activation are the maker's service's
+  const pending = (u: string): Doc => ({
+    role: "admin",
+    active: false,
+    pendingDpa: true,
+    perms: [],
+    name: "Anna",
+    email: emailOf(u),
+  });
+  flow("a pending admin activates himself", "deny", (k, u) => ({
+    seed: kennel(k, { [u]: pending(u) }),
+    steps: [{ as: u, patch: `kennels/${k}/members/${u}`, doc: { active: true }, exists: true }],
+  }));
+  flow("a pending admin clears his pending agreement", "deny", (k, u) => ({
+    seed: kennel(k, { [u]: pending(u) }),
+    steps: [
+      { as: u, patch: `kennels/${k}/members/${u}`, doc: { pendingDpa: false, active: true }, exists: true },
+    ],
+  }));
+  flow("an admin activates a pending admin", "deny", (k, u) => ({
+    seed: kennel(k, { [u]: pending(u) }),
+    steps: [{ as: `${k}-admin`, patch: `kennels/${k}/members/${u}`, doc: { active: true }, exists: true }],
+  }));
+  flow("an admin writes the kennel's agreement record", "deny", (k) => ({
+    seed: kennel(k),
+    steps: [
+      { as: `${k}-admin`, patch: `kennels/${k}`, doc: { dpa: { version: "1", acceptedBy: `${k}-admin` } } },
+    ],
+  }));
+
+  // a precondition on a document the caller may not read is judged after the rules: existing and missing alike
+  const dog = { name: "Balto", status: "Aktiv" };
+  for (const [what, stored] of [
+    ["an existing", true],
+    ["a missing", false],
+  ] as const) {
+    const seed = (k: string): Record<string, Doc> => ({
+      ...kennel(k),
+      ...(stored ? { [`kennels/${k}/dogs/d1`]: dog, [`kennels/${k}/invites/${code}`]: invite("guide") } : {}),
+    });
+    flow(`an outsider patches ${what} dog on condition it exists`, "deny", (k, u) => ({
+      seed: seed(k),
+      steps: [{ as: u, patch: `kennels/${k}/dogs/d1`, doc: { name: "x" }, exists: true }],
+    }));
+    flow(`an outsider deletes ${what} dog on condition it exists`, "deny", (k, u) => ({
+      seed: seed(k),
+      steps: [{ as: u, remove: `kennels/${k}/dogs/d1`, exists: true }],
+    }));
+    flow(`an outsider creates ${what} invitation on condition it is new`, "deny", (k, u) => ({
+      seed: seed(k),
+      steps: [
+        { as: u, commit: [{ path: `kennels/${k}/invites/${code}`, doc: invite("admin"), exists: false }] },
+      ],
+    }));
+    flow(`an outsider marks ${what} invitation used on condition it exists`, "deny", (k, u) => ({
+      seed: seed(k),
+      steps: [
+        { as: u, commit: [{ path: `kennels/${k}/invites/${code}`, doc: { active: false }, exists: true }] },
+      ],
+    }));
+  }
+  return out;
+}
+
 export interface MatrixResult {
   name: string;
   expected: Answer;
-  got: Answer | `error ${number}`;
+  got: Answer | "the expression limit" | `error ${number}`;
   localOnly?: string;
 }
 
@@ -848,11 +1089,65 @@ export async function runMatrix(backend: MatrixBackend, cases = matrixCases()): 
       ];
       res = await fetch(`${root}:commit`, { method: "POST", headers, body: JSON.stringify({ writes }) });
     }
-    await res.arrayBuffer();
-    const got: MatrixResult["got"] =
-      res.status === 200 ? "allow" : res.status === 403 ? "deny" : `error ${res.status}`;
+    const got = await answerOf(res);
     return { name: c.name, expected: c.expected, got, ...(c.localOnly ? { localOnly: c.localOnly } : {}) };
   });
+}
+
+/** Runs every flow, its steps in order, and gives what the last step got (or the first refused one before it). */
+export async function runFlows(backend: MatrixBackend, flows = flowCases()): Promise<MatrixResult[]> {
+  const seeds = flows.flatMap((f) => Object.entries(f.seed));
+  await inBatches(seeds, 32, ([p, d]) => backend.seed(p, d));
+  const callers = [...new Set(flows.flatMap((f) => f.steps.map((s) => s.as)))];
+  const tokens = new Map<string, string>();
+  await inBatches(callers, 8, async (u) => tokens.set(u, await backend.tokenFor(u, emailOf(u))));
+  const root = backend.documentsUrl;
+  const name = (p: string) => `${root.slice(root.indexOf("/projects/") + 1)}/${p}`;
+  const pre = (exists?: boolean) => (exists === undefined ? "" : `currentDocument.exists=${exists}`);
+  const send = (step: Step): Promise<Response> => {
+    const headers = { "Content-Type": "application/json", Authorization: `Bearer ${tokens.get(step.as)}` };
+    if ("get" in step) return fetch(`${root}/${step.get}`, { headers });
+    if ("remove" in step)
+      return fetch(`${root}/${step.remove}?${pre(step.exists)}`, { method: "DELETE", headers });
+    if ("patch" in step) {
+      const mask = Object.keys(step.doc).map((k) => `updateMask.fieldPaths=${encodeURIComponent(k)}`);
+      const query = [...mask, pre(step.exists)].filter(Boolean).join("&");
+      return fetch(`${root}/${step.patch}?${query}`, {
+        method: "PATCH",
+        headers,
+        body: JSON.stringify({ fields: encodeFields(step.doc) }),
+      });
+    }
+    const writes = step.commit.map((w) =>
+      w.doc === null
+        ? {
+            delete: name(w.path),
+            ...(w.exists === undefined ? {} : { currentDocument: { exists: w.exists } }),
+          }
+        : {
+            update: { name: name(w.path), fields: encodeFields(w.doc) },
+            ...(w.exists === undefined ? {} : { currentDocument: { exists: w.exists } }),
+          },
+    );
+    return fetch(`${root}:commit`, { method: "POST", headers, body: JSON.stringify({ writes }) });
+  };
+  return inBatches(flows, 8, async (f): Promise<MatrixResult> => {
+    let got: MatrixResult["got"] = "allow";
+    for (const [i, step] of f.steps.entries()) {
+      const res = await send(step);
+      got = await answerOf(res);
+      if (got !== "allow" && i < f.steps.length - 1) break;
+    }
+    return { name: f.name, expected: f.expected, got, ...(f.localOnly ? { localOnly: f.localOnly } : {}) };
+  });
+}
+
+/** A refusal only because the store stopped evaluating is no answer of the rules. */
+async function answerOf(res: Response): Promise<MatrixResult["got"]> {
+  const text = await res.text();
+  if (res.status === 200) return "allow";
+  if (res.status !== 403) return `error ${res.status}`;
+  return /maximum of \d+ expressions/.test(text) ? "the expression limit" : "deny";
 }
 
 async function inBatches<T, R>(

@@ -523,6 +523,35 @@ describe("invitation redemption", () => {
     expect((await get(users.guideA, `kennels/${A}/invites/TRY0XYZ`)).status).toBe(404);
   });
 
+  it("counts guesses made through writes with the failed reads", async () => {
+    invite("REALCODE");
+    const who = await cloud.signUp("writer-prober@example.org");
+    const guess = (code: string) =>
+      req(who, "POST", `${root()}:commit`, {
+        writes: [
+          {
+            update: { name: name(`kennels/${A}/invites/${code}`), fields: fieldsOf({ active: false }) },
+            currentDocument: { exists: true },
+          },
+        ],
+      });
+    const statuses: number[] = [];
+    for (let i = 0; i < 10; i++) statuses.push((await guess(`WRT${i}XYZ`)).status);
+    // refused alike whether the code is stored or not, and once over the limit neither read nor written
+    expect(statuses).toEqual(Array(10).fill(403));
+    expect((await get(who, `kennels/${A}/invites/REALCODE`)).status).toBe(429);
+    expect((await guess("REALCODE")).status).toBe(429);
+    // a manager's new invitations are no guesses
+    const made: number[] = [];
+    for (let i = 0; i < 11; i++) {
+      const now = Date.now();
+      const doc = { role: "guide", perms: [], name: "N", active: true, createdBy: users.mgrA.uid };
+      const fresh = { ...doc, createdAt: now, expiresAt: now + 86_400_000 };
+      made.push((await commit(users.mgrA, [[`kennels/${A}/invites/MGR${i}CODE`, fresh]])).status);
+    }
+    expect(made).toEqual(Array(11).fill(200));
+  });
+
   it.each([
     ["a current invitation", "INVOKAAA", {}, "mgrA", 200],
     ["one stamped an hour ago", "INVHOUR1", { createdAt: -3_600_000 }, "mgrA", 200],

@@ -345,10 +345,23 @@ export class Rules {
 
   private writes(ctx: RuleContext, writes: WriteAccess[]): boolean {
     if (writes.length === 0) return true;
+    this.inviteGuesses(ctx, writes);
     const special = this.creation(ctx, writes) ?? this.redemption(ctx, writes);
     if (special !== null) return special;
     if (!writes.every((w) => this.write(ctx, w, writes))) return false;
     return this.adminsRemain(ctx, writes);
+  }
+
+  /** A write onto a code that is not stored tells as much as a read of it, and is counted alike. */
+  private inviteGuesses(ctx: RuleContext, writes: WriteAccess[]): void {
+    const uid = ctx.caller.uid;
+    for (const w of writes) {
+      const p = w.path.split("/");
+      if (p.length !== 4 || p[0] !== "kennels" || p[2] !== "invites") continue;
+      if (isManager(this.memberOf(ctx, p[1]))) continue;
+      this.invites.check(uid, ctx.nowMs);
+      if (!w.before) this.invites.fail(uid, ctx.nowMs);
+    }
   }
 
   /** A kennel, its owner and link documents and its pending first admin, in one commit. */

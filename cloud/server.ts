@@ -7,8 +7,9 @@ import { collectionFacts } from "../src/defs/collections/all_collections.ts";
 import { type Db, openDb } from "./db.ts";
 import { type Answer, DEFAULT_LIMITS, DocumentStore } from "./documents.ts";
 import { devTileOf, devTilePng } from "./dev_tiles.ts";
-import { DpaService, type FunctionAnswer } from "./dpa.ts";
+import { type AgreementStore, type DpaCall, DpaService, dpaFunctions } from "./dpa.ts";
 import { ApiError } from "./errors.ts";
+import { CORS, endFailed, JSON_HEADERS, NOSNIFF, readBody } from "./http_body.ts";
 import { Identity, unauthenticated } from "./identity.ts";
 import { appHeaders, appPolicy, originsOf } from "./page_headers.ts";
 import { resetPage } from "./reset_page.ts";
@@ -101,51 +102,6 @@ const API_KEY_INVALID = new ApiError(
   "INVALID_ARGUMENT",
 );
 
-class BodyTooLarge extends Error {}
-
-/** Refuses at once what the declared length or the bytes so far show to be over the limit. */
-function readBody(req: http.IncomingMessage, limit: number): Promise<string> | "" {
-  const length = req.headers["content-length"];
-  // neither a length nor chunks: the request has no body (the app's gets and deletes)
-  if ((length === undefined || length === "0") && req.headers["transfer-encoding"] === undefined) return "";
-  if (Number(length) > limit) return Promise.reject(new BodyTooLarge());
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    const onData = (c: Buffer) => {
-      size += c.length;
-      if (size <= limit) {
-        chunks.push(c);
-        return;
-      }
-      req.off("data", onData);
-      chunks.length = 0;
-      reject(new BodyTooLarge());
-    };
-    req.on("data", onData);
-    req.on("end", () => {
-      if (size <= limit) resolve(Buffer.concat(chunks).toString("utf8"));
-    });
-    req.on("error", reject);
-  });
-}
-
-/** Answers 413 and closes; the rest of the body is read for a short while so the client sees the answer. */
-function refuseBody(req: http.IncomingMessage, res: http.ServerResponse): void {
-  const socket = req.socket;
-  const err = new ApiError(413, "Request payload size exceeds the limit.", "INVALID_ARGUMENT");
-  res.setHeader("Connection", "close");
-  // a socket closed with unread bytes resets the connection, and the client may lose the answer
-  socket.destroySoon = () => {
-    socket.end();
-    socket.resume();
-    setTimeout(() => socket.destroy(), LINGER_MS).unref();
-  };
-  send(res, 413, err.body);
-}
-
-const LINGER_MS = 2000;
-
 function parseBody(text: string, contentType: string | undefined): unknown {
   if (text.trim() === "") return null;
   if (contentType?.startsWith("application/x-www-form-urlencoded")) {
@@ -166,25 +122,6 @@ function send(res: http.ServerResponse, status: number, body: unknown): void {
   sendJson(res, status, JSON.stringify(body));
 }
 
-// bearer tokens, no cookies: any origin may call, as the hosted services allow
-const CORS = [
-  "Access-Control-Allow-Origin",
-  "*",
-  "Access-Control-Allow-Methods",
-  "GET, POST, PATCH, DELETE, OPTIONS",
-  "Access-Control-Allow-Headers",
-  "Authorization, Content-Type",
-  "Access-Control-Max-Age",
-  "3600",
-];
-const NOSNIFF = ["X-Content-Type-Options", "nosniff"];
-const JSON_HEADERS = [
-  ...NOSNIFF,
-  "Content-Type",
-  "application/json; charset=utf-8",
-  "Cache-Control",
-  "no-store",
-];
 const API_JSON_HEADERS = [...JSON_HEADERS, ...CORS];
 
 const isApi = (pathname: string) =>
@@ -199,6 +136,23 @@ function sendJson(res: http.ServerResponse, status: number, text: string | Buffe
 
 function cors(res: http.ServerResponse): void {
   for (let i = 0; i < CORS.length; i += 2) res.setHeader(CORS[i], CORS[i + 1]);
+}
+
+/** The cloud's own database for the agreement service; each write merges and stores all in one step. */
+function agreementStore(store: DocumentStore): AgreementStore {
+  return {
+    read: async (p) => store.read(p)?.fields ?? null,
+    write: async (writes) => {
+      const merged = writes.map((w) => {
+        const doc = store.read(w.path);
+        if (!doc) throw new Error(`no document at ${w.path}`);
+        const fields = { ...doc.fields, ...w.set };
+        for (const k of w.remove ?? []) delete fields[k];
+        return { path: w.path, fields };
+      });
+      store.putInternal(merged);
+    },
+  };
 }
 
 export async function startCloud(o: CloudOptions): Promise<CloudServer> {
@@ -257,13 +211,10 @@ export async function startCloud(o: CloudOptions): Promise<CloudServer> {
   );
 
   const update = updateManifest(o.update);
-  const dpa = new DpaService(store, { draft: o.dpaDraft ?? false }, now);
-  const functions: Record<
-    string,
-    (caller: Caller, body: Record<string, unknown>) => Promise<FunctionAnswer> | FunctionAnswer
-  > = {
-    "/functions/getDpa": (c, b) => dpa.getDpa(c, b),
-    "/functions/acceptDpa": (c, b) => dpa.acceptDpa(c, b),
+  const dpa = dpaFunctions(new DpaService(agreementStore(store), { draft: o.dpaDraft ?? false }, now));
+  const functions: Record<string, DpaCall> = {
+    "/functions/getDpa": dpa.getDpa,
+    "/functions/acceptDpa": dpa.acceptDpa,
   };
 
   const weather = new WeatherForward({
@@ -379,11 +330,7 @@ export async function startCloud(o: CloudOptions): Promise<CloudServer> {
         send(res, 401, { code: "unauthenticated" });
         return;
       }
-      const args =
-        typeof body === "object" && body !== null && !Array.isArray(body)
-          ? (body as Record<string, unknown>)
-          : {};
-      const answer = await fn(caller, args);
+      const answer = await fn(caller, body);
       await durable();
       send(res, answer.status, answer.body);
       return;
@@ -407,14 +354,7 @@ export async function startCloud(o: CloudOptions): Promise<CloudServer> {
 
   const listener = (req: http.IncomingMessage, res: http.ServerResponse) => {
     handle(req, res).catch((e: unknown) => {
-      if (res.headersSent) {
-        res.destroy();
-        return;
-      }
-      if (e instanceof BodyTooLarge) {
-        refuseBody(req, res);
-        return;
-      }
+      if (endFailed(req, res, e, (status, body) => send(res, status, body))) return;
       if (e instanceof ApiError) {
         send(res, e.code, e.body);
         return;

@@ -18,8 +18,8 @@ export interface TestCloud {
   seed(path: string, fields: Fields): void;
   /** Signs up an account and returns its tokens. */
   signUp(email: string, password?: string): Promise<{ uid: string; idToken: string; refreshToken: string }>;
-  /** Signs up an account under the given user id and returns its id token. */
-  tokenAs(uid: string): Promise<string>;
+  /** Signs up an account under the given user id (and address, when given) and returns its id token. */
+  tokenAs(uid: string, email?: string): Promise<string>;
   /** Signs up an account and makes it an active member of the kennel with the role. */
   member(
     kennel: string,
@@ -71,9 +71,9 @@ export async function startTestCloud(opts: Partial<CloudOptions> = {}): Promise<
   return {
     seed: (p, fields) => server.store.putInternal([{ path: p, fields }]),
     signUp,
-    tokenAs: async (uid) => {
+    tokenAs: async (uid, email) => {
       // sign-up picks the id; the account is moved onto the wanted one before its token is first used
-      const acct = await signUp(`as-${++accounts}-${Date.now()}@test.invalid`);
+      const acct = await signUp(email ?? `as-${++accounts}-${Date.now()}@test.invalid`);
       server.db.prepare("UPDATE users SET uid = ? WHERE uid = ?").run(uid, acct.uid);
       server.db.prepare("UPDATE tokens SET uid = ? WHERE uid = ?").run(uid, acct.uid);
       return acct.idToken;

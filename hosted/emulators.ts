@@ -157,3 +157,38 @@ export async function startIdentityEmulator(projectId: string): Promise<Emulator
   await waitUntilAnswering(`${url}/`, started, "the identity emulator");
   return { url, pid: started.child.pid ?? 0, log: started.log, stop: started.stop };
 }
+
+/**
+ * The agreement service (cloud/dpa_main.ts) as a deployment runs it, here against the two emulators: the store's
+ * administrative access is the emulator's owner token, and the identity tokens are the emulator's.
+ */
+export async function startAgreementService(
+  storeUrl: string,
+  identityUrl: string,
+  projectId: string,
+): Promise<Emulator> {
+  const port = await freePort();
+  const started = launch(process.execPath, ["--import", "tsx", "cloud/dpa_main.ts"], process.cwd(), {
+    ...process.env,
+    PORT: String(port),
+    VARNAK_DPA_PROJECT_ID: projectId,
+    VARNAK_DPA_STORE_URL: storeUrl,
+    VARNAK_DPA_STORE_TOKEN: "owner",
+    VARNAK_DPA_IDENTITY_EMULATOR: identityUrl,
+  });
+  const until = Date.now() + 60_000;
+  let gone = false;
+  void started.exited.then(() => {
+    gone = true;
+  });
+  const url = `http://127.0.0.1:${port}`;
+  while (!started.log().includes(`agreement service: ${url}`)) {
+    if (gone) throw new Error(`the agreement service ended at its start:\n${started.log()}`);
+    if (Date.now() > until) {
+      await started.stop();
+      throw new Error(`the agreement service did not start within 60 s:\n${started.log()}`);
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return { url, pid: started.child.pid ?? 0, log: started.log, stop: started.stop };
+}

@@ -1,5 +1,10 @@
 import type { TestProject } from "vitest/node";
-import { type Emulator, startIdentityEmulator, startStoreEmulator } from "./emulators.ts";
+import {
+  type Emulator,
+  startAgreementService,
+  startIdentityEmulator,
+  startStoreEmulator,
+} from "./emulators.ts";
 
 declare module "vitest" {
   export interface ProvidedContext {
@@ -8,12 +13,14 @@ declare module "vitest" {
     /** The identity emulator's address; its services are under /identitytoolkit… and /securetoken…. */
     identityEmulatorUrl: string;
     hostedProjectId: string;
+    /** The agreement service (getDpa, acceptDpa) run against both emulators. */
+    agreementUrl: string;
   }
 }
 
 export const HOSTED_PROJECT = "demo-varnak";
 
-/** Starts both emulators for the run and stops them afterwards, whatever the tests gave. */
+/** Starts both emulators and the agreement service for the run and stops them afterwards, whatever the tests gave. */
 export default async function setup(project: TestProject) {
   const started: Emulator[] = [];
   const stop = async () => {
@@ -30,7 +37,9 @@ export default async function setup(project: TestProject) {
       ),
       startIdentityEmulator(HOSTED_PROJECT).then(kept),
     ]);
+    const agreement = kept(await startAgreementService(store.url, identity.url, HOSTED_PROJECT));
     project.provide("storeEmulatorUrl", store.url);
+    project.provide("agreementUrl", agreement.url);
     project.provide("identityEmulatorUrl", identity.url);
     project.provide("hostedProjectId", HOSTED_PROJECT);
   } catch (e) {

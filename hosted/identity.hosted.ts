@@ -1,25 +1,16 @@
 // The app's identity client against the Firebase CLI's identity emulator, with the store's emulator trusting the
 // tokens it gives: sign-up, sign-in, renewal and a refused renewal, as on the hosted services.
 import { beforeAll, describe, expect, inject, it } from "vitest";
-import { FirebaseRest, RestException } from "../src/core/firebase_rest.ts";
+import { type FirebaseRest, RestException } from "../src/core/firebase_rest.ts";
 import { encodeFields } from "../src/defs/typed_values.ts";
-import { type HostedCloud, runEmulator } from "../src/testing/hosted_cloud.ts";
+import { type HostedCloud, identityClient, runEmulator } from "../src/testing/hosted_cloud.ts";
 
 let store: HostedCloud;
 let identity = "";
 const run = Math.random().toString(36).slice(2, 7);
 let accounts = 0;
 
-function client(): FirebaseRest {
-  return new FirebaseRest({
-    storeUrl: store.url,
-    identityUrl: `${identity}/identitytoolkit.googleapis.com`,
-    tokenUrl: `${identity}/securetoken.googleapis.com`,
-    projectId: store.projectId,
-    apiKey: "demo-key",
-    signOutCall: false,
-  });
-}
+const client = () => identityClient(store, identity);
 
 async function failure(p: Promise<unknown>): Promise<RestException> {
   try {

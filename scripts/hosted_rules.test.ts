@@ -36,9 +36,9 @@ describe("the rules:check command", () => {
     expect(ok.status).toBe(0);
 
     const lines = readFileSync(file, "utf8").split("\n");
-    const at = lines.findIndex((l) => l.includes("c == 'haudit' ? manager(k) || vet(k)"));
+    const at = lines.findIndex((l) => l.includes("c == 'haudit' ? isManager(r) || isVet(r)"));
     expect(at).toBeGreaterThan(0);
-    lines[at] = lines[at].replace("manager(k) || vet(k)", "manager(k) || vet(k) || field(k)");
+    lines[at] = lines[at].replace("isManager(r) || isVet(r)", "isManager(r) || isVet(r) || isField(r)");
     writeFileSync(file, lines.join("\n"));
     const drifted = run("--check", "--file", file);
     expect(drifted.stderr).toMatch(
@@ -124,59 +124,53 @@ describe("the generated rules", () => {
       "the collections in their order",
       "return ['kit', 'logs', 'walks', 'notes', 'kinds', 'chores', 'books', 'pads', 'asks'];",
     ],
-    ["all for every reader of the dogs, grouped", "return c in ['kit', 'pads'] ? role(k) != 'other'"],
-    ["all for some kinds", ": c == 'logs' ? manager(k) || vet(k)"],
+    ["all for every reader of the dogs, grouped", "return c in ['kit', 'pads'] ? r != 'other'"],
+    ["all for some kinds", ": c == 'logs' ? isManager(r) || isVet(r)"],
     [
       "the caller's uid, an array holding it and a window with a day of tolerance",
-      ": c == 'walks' ? manager(k) || (field(k) && (d.get('owner', null) == uid() || uid() in d.get('team', []) || d.get('day', '') >= windowStart(7)))",
+      ": c == 'walks' ? isManager(r) || (isField(r) && (d.get('owner', null) == uid() || uid() in d.get('team', []) || d.get('day', '') >= windowStart(7)))",
     ],
-    [
-      "texts and uids of one field",
-      ": c == 'notes' ? role(k) != 'other' && d.get('to', null) in ['all', uid()]",
-    ],
+    ["texts and uids of one field", ": c == 'notes' ? r != 'other' && d.get('to', null) in ['all', uid()]"],
     [
       "a breeder reading as a manager, a quoted text",
-      ": c == 'kinds' ? breeder(k) || (vet(k) && d.get('kind', null) == 'it\\'s')",
+      ": c == 'kinds' ? br || (isVet(r) && d.get('kind', null) == 'it\\'s')",
     ],
     [
       "a breeder reading more than the others",
-      ": c == 'chores' ? manager(k) || (breeder(k) ? d.get('owner', null) in [uid(), ''] : d.get('owner', null) == uid())",
+      ": c == 'chores' ? isManager(r) || (br ? d.get('owner', null) in [uid(), ''] : d.get('owner', null) == uid())",
     ],
-    ["managers only", ": c == 'books' ? manager(k)"],
-    ["a signed create", "return c == 'logs' ? readsDogs(k) && request.resource.data.writer == uid()"],
-    [
-      "a message sent by a reader",
-      ": c == 'notes' ? role(k) != 'other' && request.resource.data.from == uid()",
-    ],
+    ["managers only", ": c == 'books' ? isManager(r)"],
+    ["a signed create", "return c == 'logs' ? isReader(r) && request.resource.data.writer == uid()"],
+    ["a message sent by a reader", ": c == 'notes' ? r != 'other' && request.resource.data.from == uid()"],
     [
       "manager-written collections and documents",
-      ": c == 'books' || (c == 'kinds' && id in ['main', 'spare']) ? manager(k)",
+      ": c == 'books' || (c == 'kinds' && id in ['main', 'spare']) ? isManager(r)",
     ],
     [
       "a request filed open by its owner, without any step's keys",
-      ": c == 'asks' ? sees(c, request.resource.data) && request.resource.data.get('owner', null) == uid() && request.resource.data.get('state', null) == 'new' && !request.resource.data.keys().hasAny(['droppedAt', 'doneBy', 'why'])",
+      ": c == 'asks' ? sees(r, br, c, request.resource.data) && request.resource.data.get('owner', null) == uid() && request.resource.data.get('state', null) == 'new' && !request.resource.data.keys().hasAny(['droppedAt', 'doneBy', 'why'])",
     ],
-    ["a create by readers", ": sees(c, request.resource.data);"],
+    ["a create by readers", ": sees(r, br, c, request.resource.data);"],
     [
       "the unchanged re-send of a signed create",
-      "return c == 'logs' ? createRule(c) && request.resource.data == resource.data",
+      "return c == 'logs' ? createRule(r, br, c) && request.resource.data == resource.data",
     ],
     [
       "a message changed by its sender or marked read, by a member who reads messages",
-      ": c == 'notes' ? role(k) != 'other' && ((resource.data.from == uid() && request.resource.data.from == uid()) || (resource.data.to in ['all', uid()] && onlyChanged(['readBy'])",
+      ": c == 'notes' ? r != 'other' && ((resource.data.from == uid() && request.resource.data.from == uid()) || (resource.data.to in ['all', uid()] && onlyChanged(['readBy'])",
     ],
     [
       "one step of an open request, the owner's or a manager's, or an unchanged re-send",
-      ": c == 'asks' ? sees(c, resource.data) && sees(c, request.resource.data) && (request.resource.data == resource.data || !(resource.data.get('state', null) in ['dropped', 'done']) && ((resource.data.get('owner', null) == uid() && request.resource.data.get('state', null) == 'dropped' && request.resource.data.keys().hasAll(['droppedAt']) && onlyChanged(['state', 'droppedAt'])) || (manager(k) && request.resource.data.get('state', null) == 'done' && request.resource.data.keys().hasAll(['doneBy']) && request.resource.data.get('doneBy', null) == uid() && onlyChanged(['state', 'doneBy', 'why']))))",
+      ": c == 'asks' ? sees(r, br, c, resource.data) && sees(r, br, c, request.resource.data) && (request.resource.data == resource.data || !(resource.data.get('state', null) in ['dropped', 'done']) && ((resource.data.get('owner', null) == uid() && request.resource.data.get('state', null) == 'dropped' && request.resource.data.keys().hasAll(['droppedAt']) && onlyChanged(['state', 'droppedAt'])) || (isManager(r) && request.resource.data.get('state', null) == 'done' && request.resource.data.keys().hasAll(['doneBy']) && request.resource.data.get('doneBy', null) == uid() && onlyChanged(['state', 'doneBy', 'why']))))",
     ],
-    ["an update by readers", ": sees(c, resource.data) && sees(c, request.resource.data);"],
+    ["an update by readers", ": sees(r, br, c, resource.data) && sees(r, br, c, request.resource.data);"],
     ["no deletion of a signed entry", "return c == 'logs' ? false"],
     [
       "a message deleted by its sender who reads messages",
-      ": c == 'notes' ? role(k) != 'other' && resource.data.from == uid()",
+      ": c == 'notes' ? r != 'other' && resource.data.from == uid()",
     ],
     ["no deletion of a request", ": c == 'asks' ? false"],
-    ["a deletion by readers", ": sees(c, resource.data);"],
+    ["a deletion by readers", ": sees(r, br, c, resource.data);"],
     ["nothing of any other collection", "          : false;\n      }"],
   ])("hold %s", (_label, expected) => {
     expect(text).toContain(expected);
@@ -199,15 +193,15 @@ describe("the generated rules", () => {
   it.each([
     [
       "a create by some kinds, never of what a kind only reads",
-      "return c == 'stores' ? (manager(k) || vet(k)) && sees(c, request.resource.data) && !(field(k) && request.resource.data.get('kind', null) == 'drug')",
+      "return c == 'stores' ? (isManager(r) || isVet(r)) && sees(r, br, c, request.resource.data) && !(isField(r) && request.resource.data.get('kind', null) == 'drug')",
     ],
     [
       "an update that leaves alone what a kind only reads, before and after",
-      "c == 'stores' ? sees(c, resource.data) && sees(c, request.resource.data) && !(field(k) && (resource.data.get('kind', null) == 'drug' || request.resource.data.get('kind', null) == 'drug'))",
+      "c == 'stores' ? sees(r, br, c, resource.data) && sees(r, br, c, request.resource.data) && !(isField(r) && (resource.data.get('kind', null) == 'drug' || request.resource.data.get('kind', null) == 'drug'))",
     ],
     [
       "a deletion by managers",
-      "return c == 'stores' ? manager(k) && sees(c, resource.data) && !(field(k) && resource.data.get('kind', null) == 'drug')",
+      "return c == 'stores' ? isManager(r) && sees(r, br, c, resource.data) && !(isField(r) && resource.data.get('kind', null) == 'drug')",
     ],
   ])("hold %s where reading is not enough to write", (_label, expected) => {
     expect(limited).toContain(expected);
@@ -221,13 +215,13 @@ describe("the generated rules", () => {
       write: { by: "readers", limits: { changedBy: { field: [uidIs("createdBy"), holdsUid("crew")] } } },
     };
     const own =
-      "(!(field(k)) || resource.data.get('createdBy', null) == uid() || uid() in resource.data.get('crew', []))";
+      "(!(isField(r)) || resource.data.get('createdBy', null) == uid() || uid() in resource.data.get('crew', []))";
     const text = hostedRules([runs]).replace(/\n +(?=\|\||&&)/g, " ");
     expect(text).toContain(
-      `c == 'runs' ? sees(c, resource.data) && sees(c, request.resource.data) && ${own}`,
+      `c == 'runs' ? sees(r, br, c, resource.data) && sees(r, br, c, request.resource.data) && ${own}`,
     );
-    expect(text).toContain(`c == 'runs' ? sees(c, resource.data) && ${own}`);
-    expect(text).toContain("c == 'runs' ? sees(c, request.resource.data)\n");
+    expect(text).toContain(`c == 'runs' ? sees(r, br, c, resource.data) && ${own}`);
+    expect(text).toContain("c == 'runs' ? sees(r, br, c, request.resource.data)\n");
   });
 
   it.each<[string, boolean, string[]]>([
@@ -235,17 +229,17 @@ describe("the generated rules", () => {
       "with a pool, the breeders keep what is assigned to nobody",
       true,
       [
-        "return c == 'jobs' ? manager(k) || (breeder(k) && request.resource.data.get('to', null) == '')",
-        "return c == 'jobs' ? manager(k) || (breeder(k) && resource.data.get('to', null) == '' && request.resource.data.get('to', null) == '') || (resource.data.get('to', null) == uid() && request.resource.data.get('to', null) == uid() && onlyChanged(['done', 'by']) && request.resource.data.get('by', null) == uid())",
-        "return c == 'jobs' ? manager(k) || (breeder(k) && resource.data.get('to', null) == '')",
+        "return c == 'jobs' ? isManager(r) || (br && request.resource.data.get('to', null) == '')",
+        "return c == 'jobs' ? isManager(r) || (br && resource.data.get('to', null) == '' && request.resource.data.get('to', null) == '') || (resource.data.get('to', null) == uid() && request.resource.data.get('to', null) == uid() && onlyChanged(['done', 'by']) && request.resource.data.get('by', null) == uid())",
+        "return c == 'jobs' ? isManager(r) || (br && resource.data.get('to', null) == '')",
       ],
     ],
     [
       "without one, managers write and the assignee only finishes",
       false,
       [
-        "return c == 'jobs' ? manager(k)\n",
-        "return c == 'jobs' ? manager(k) || (resource.data.get('to', null) == uid() && request.resource.data.get('to', null) == uid() && onlyChanged(['done', 'by']) && request.resource.data.get('by', null) == uid())",
+        "return c == 'jobs' ? isManager(r)\n",
+        "return c == 'jobs' ? isManager(r) || (resource.data.get('to', null) == uid() && request.resource.data.get('to', null) == uid() && onlyChanged(['done', 'by']) && request.resource.data.get('by', null) == uid())",
       ],
     ],
   ])("assigned documents: %s", (_label, pool, expected) => {
@@ -286,10 +280,10 @@ describe("the generated rules", () => {
     };
     const text = hostedRules([runs]).replace(/\n +(?=\|\||&&)/g, " ");
     expect(text).toContain(
-      "c == 'runs' ? sees(c, request.resource.data) && (!(field(k)) || request.resource.data.get('createdBy', null) == uid())",
+      "c == 'runs' ? sees(r, br, c, request.resource.data) && (!(isField(r)) || request.resource.data.get('createdBy', null) == uid())",
     );
     expect(text).toContain(
-      "(!(field(k)) || request.resource.data == resource.data || (onlyChanged(['status', 'startedAt', 'date', 'km'])" +
+      "(!(isField(r)) || request.resource.data == resource.data || (onlyChanged(['status', 'startedAt', 'date', 'km'])" +
         " && (!changedAny(['date']) || (request.resource.data.get('status', null) == 'done' && request.resource.data.get('closed', null) == true)" +
         " || request.resource.data.get('status', null) == 'done') && (!changedAny(['km']) || request.resource.data.get('status', null) == 'done')))",
     );
@@ -338,19 +332,19 @@ describe("the generated rules for rights, logged deletes, task writes and fixed 
   const line = "/databases/$(database)/documents/kennels/$(k)/lines/$('x-' + id)";
 
   it.each([
-    ["only the fixed ids, for every write", ": c == 'pens' ? manager(k) && id == 'one'"],
+    ["only the fixed ids, for every write", ": c == 'pens' ? isManager(r) && id == 'one'"],
     [
       "a create through a task assigned to the caller, agreeing with it",
-      `(readsDogs(k) || ((request.resource.data.get(['job', 'id'], '') is string && request.resource.data.get(['job', 'id'], '') != '') && exists(${job}) && get(${job}).data.get('who', '') == uid() && 'dog' in request.resource.data && get(${job}).data.get('dog', null) == request.resource.data.dog)) && request.resource.data.by == uid()`,
+      `(isReader(r) || ((request.resource.data.get(['job', 'id'], '') is string && request.resource.data.get(['job', 'id'], '') != '') && exists(${job}) && get(${job}).data.get('who', '') == uid() && 'dog' in request.resource.data && get(${job}).data.get('dog', null) == request.resource.data.dog)) && request.resource.data.by == uid()`,
     ],
     [
       "a right's creates of its documents, a present text among them",
-      "|| (breeder(k) && (request.resource.data.get('kind', null) == 'heat' || (request.resource.data.get('from', '') is string && request.resource.data.get('from', '') != '')) && sees(c, request.resource.data))",
+      "|| (br && (request.resource.data.get('kind', null) == 'heat' || (request.resource.data.get('from', '') is string && request.resource.data.get('from', '') != '')) && sees(r, br, c, request.resource.data))",
     ],
     ["a key changed only with another", "(!changedAny(['qty', 'log']) || changedAny(['log']))"],
     [
       "a logged delete needs its line after the commit",
-      `: c == 'log' ? (!(resource.data.get('kind', null) == 'heat') || (existsAfter(${line}) && getAfter(${line}).data.get('entityId', '') == id)) && ((manager(k) && sees(c, resource.data)) || (breeder(k) && resource.data.get('kind', null) == 'heat' && sees(c, resource.data)))`,
+      `: c == 'log' ? (!(resource.data.get('kind', null) == 'heat') || (existsAfter(${line}) && getAfter(${line}).data.get('entityId', '') == id)) && ((isManager(r) && sees(r, br, c, resource.data)) || (br && resource.data.get('kind', null) == 'heat' && sees(r, br, c, resource.data)))`,
     ],
   ])("%s", (_label, fragment) => {
     expect(text).toContain(fragment);

@@ -77,10 +77,10 @@ function cond(c: Expr, then: Expr, otherwise: Expr): Expr {
 const KINDS = ["manager", "field", "vet", "other"] as const;
 type Kind = (typeof KINDS)[number];
 const KIND_TEST: Record<Kind, string> = {
-  manager: "manager(k)",
-  field: "field(k)",
-  vet: "vet(k)",
-  other: "role(k) == 'other'",
+  manager: "isManager(r)",
+  field: "isField(r)",
+  vet: "isVet(r)",
+  other: "r == 'other'",
 };
 
 /** The test that the member is of one of the kinds, among the kinds still possible. */
@@ -88,7 +88,7 @@ function kindTest(kinds: readonly Kind[], possible: readonly Kind[]): Expr {
   if (kinds.length === possible.length) return TRUE;
   const rest = possible.filter((k) => !kinds.includes(k));
   if (possible.length === KINDS.length && rest.length === 1 && rest[0] === "other")
-    return atom("role(k) != 'other'");
+    return atom("r != 'other'");
   return or(kinds.map((k) => atom(KIND_TEST[k])));
 }
 
@@ -154,11 +154,11 @@ function byKinds(read: ReadFacts, possible: readonly Kind[], doc: string): Expr 
 /** What a member sees of one document `doc`, the predicate that also guards the collection's queries. */
 function seesTest(read: ReadFacts, doc: string): Expr {
   if (!read.breeder) return byKinds(read, KINDS, doc);
-  // breeder(k) holds for managers too, so it stands for both when they read the same
+  // the breeding right holds for managers too, so it stands for both when they read the same
   const others = byKinds(read, ["field", "vet", "other"], doc);
   const breeder = readsTest(read.breeder, doc);
-  if (readsKey(read.breeder) === readsKey(read.manager)) return cond(atom("breeder(k)"), breeder, others);
-  return cond(atom("manager(k)"), readsTest(read.manager, doc), cond(atom("breeder(k)"), breeder, others));
+  if (readsKey(read.breeder) === readsKey(read.manager)) return cond(atom("br"), breeder, others);
+  return cond(atom("isManager(r)"), readsTest(read.manager, doc), cond(atom("br"), breeder, others));
 }
 
 /** Who reads anything of the collection. */
@@ -185,19 +185,25 @@ service cloud.firestore {
     function roles() { return ${list(ROLE_NAMES.map(quote))}; }
     function isActive(m) { return m != null && m.data.get('active', false) == true && m.data.get('role', '') in roles(); }
     function me(k) { return get(memberPath(k, uid())); }
+    // a get of a missing document is an evaluation error, not null, and an error reaching a ternary's test
+    // fails the request: the member document is read only once it is known to exist
+    function hasMe(k) { return signedIn() && exists(memberPath(k, uid())); }
     // the caller's role when an active member, else '': the store stops a request after 1000 evaluated
-    // expressions, so each role test reads the member document once (get gives null for a missing one)
+    // expressions, so each role test reads the member document once
     function activeRole(m) { return isActive(m) ? m.data.role : ''; }
-    function myRole(k) { return signedIn() ? activeRole(me(k)) : ''; }
+    function myRole(k) { return hasMe(k) ? activeRole(me(k)) : ''; }
     function member(k) { return myRole(k) != ''; }
     function role(k) { return me(k).data.role; }
-    function manager(k) { return myRole(k) in ${list(MANAGER_ROLES.map(quote))}; }
+    // the collections' rules take the role (r) and the breeding right (br) as arguments, worked out once
+    function isManager(r) { return r in ${list(MANAGER_ROLES.map(quote))}; }
+    function isField(r) { return r in ${list(FIELD_ROLES.map(quote))}; }
+    function isVet(r) { return r == 'vet'; }
+    function isReader(r) { return r in ${list(ROLE_NAMES.filter((r) => r !== "other").map(quote))}; }
+    function manager(k) { return isManager(myRole(k)); }
     function admin(k) { return myRole(k) == 'admin'; }
-    function field(k) { return myRole(k) in ${list(FIELD_ROLES.map(quote))}; }
-    function vet(k) { return myRole(k) == 'vet'; }
+    function field(k) { return isField(myRole(k)); }
     function breedsAs(m) { return isActive(m) && (m.data.role in ${list(MANAGER_ROLES.map(quote))} || ${quote(BREEDING_RIGHT)} in m.data.get('perms', [])); }
-    function breeder(k) { return signedIn() && breedsAs(me(k)); }
-    function readsDogs(k) { return myRole(k) in ${list(ROLE_NAMES.filter((r) => r !== "other").map(quote))}; }
+    function breeder(k) { return hasMe(k) && breedsAs(me(k)); }
     function onlyChanged(keys) {
       return request.resource.data.diff(resource.data).affectedKeys().hasOnly(keys);
     }
@@ -438,7 +444,7 @@ function syncCollectionsFn(facts: readonly CollectionFacts[]): string[] {
 function seesFn(facts: readonly CollectionFacts[]): string[] {
   const lines = [
     "      // what a member may see of one document: the same predicate guards its queries",
-    "      function sees(c, d) {",
+    "      function sees(r, br, c, d) {",
   ];
   for (const [i, g] of grouped(facts, (f) => f.read).entries()) {
     const lead = i === 0 ? "        return " : "          : ";
@@ -460,7 +466,7 @@ const field = (doc: string, key: string) => `${doc}.get(${quote(key)}, null)`;
 function requestCreate(names: readonly string[], r: RequestWrites): string[] {
   const d = "request.resource.data";
   return [
-    `${isIn("c", names)} ? sees(c, ${d}) && ${field(d, r.owner)} == uid()`,
+    `${isIn("c", names)} ? sees(r, br, c, ${d}) && ${field(d, r.owner)} == uid()`,
     `    && ${field(d, r.state)} == ${quote(r.open)}`,
     ...wrapped(`    && !${d}.keys().hasAny([`, stepKeys(r).map(quote), ", ", "      ", WIDTH - 12).map(
       (l, i, all) => (i === all.length - 1 ? `${l}])` : l),
@@ -493,10 +499,10 @@ function stepTest(r: RequestWrites, step: RequestStep, who: string, lead: string
 function requestUpdate(names: readonly string[], r: RequestWrites): string[] {
   const steps: [RequestStep, string][] = [
     ...r.ownerSteps.map((s): [RequestStep, string] => [s, `${field("resource.data", r.owner)} == uid()`]),
-    ...r.managerSteps.map((s): [RequestStep, string] => [s, "manager(k)"]),
+    ...r.managerSteps.map((s): [RequestStep, string] => [s, "isManager(r)"]),
   ];
   return [
-    `${isIn("c", names)} ? sees(c, resource.data) && sees(c, request.resource.data)`,
+    `${isIn("c", names)} ? sees(r, br, c, resource.data) && sees(r, br, c, request.resource.data)`,
     "    && (request.resource.data == resource.data",
     `      || !(${field("resource.data", r.state)} in ${list(finalStates(r).map(quote))})`,
     ...steps.flatMap(([step, who], i) =>
@@ -510,7 +516,7 @@ function notReadOnly(limits: WriteLimits, docs: readonly string[]): Expr {
   const hits = KINDS.flatMap((kind) => {
     const filters = limits.readOnly?.[kind];
     if (!filters) return [];
-    const held = limits.readOnlyBut ? [atom("!breeder(k)")] : [];
+    const held = limits.readOnlyBut ? [atom("!br")] : [];
     return [and([atom(KIND_TEST[kind]), ...held, or(docs.map((d) => filterTest(d, filters)))])];
   });
   const any = or(hits);
@@ -529,10 +535,8 @@ function ownsStored(limits: WriteLimits): Expr {
 
 /** Managers, or for the pool's right a document assigned to nobody in each of `docs`. */
 function assignedBase(a: AssignedWrites, docs: readonly string[]): Expr {
-  const pool = a.pool
-    ? and([atom("breeder(k)"), ...docs.map((d) => atom(`${field(d, a.assignee)} == ''`))])
-    : FALSE;
-  return or([atom("manager(k)"), pool]);
+  const pool = a.pool ? and([atom("br"), ...docs.map((d) => atom(`${field(d, a.assignee)} == ''`))]) : FALSE;
+  return or([atom("isManager(r)"), pool]);
 }
 
 /** The assignee changes only the finishing keys of his own document and signs them. */
@@ -581,18 +585,18 @@ function rightTest(r: RightWrites | undefined, op: "create" | "update" | "delete
   if (!r) return FALSE;
   const d = "request.resource.data";
   if (op === "create")
-    return r.create ? and([atom("breeder(k)"), meetsOne(r.docs, d), atom(`sees(c, ${d})`)]) : FALSE;
+    return r.create ? and([atom("br"), meetsOne(r.docs, d), atom(`sees(r, br, c, ${d})`)]) : FALSE;
   if (op === "delete")
     return r.delete
-      ? and([atom("breeder(k)"), meetsOne(r.delete, "resource.data"), atom("sees(c, resource.data)")])
+      ? and([atom("br"), meetsOne(r.delete, "resource.data"), atom("sees(r, br, c, resource.data)")])
       : FALSE;
   if (!r.update) return FALSE;
   return and([
-    atom("breeder(k)"),
+    atom("br"),
     meetsOne(r.docs, "resource.data"),
     meetsOne(r.docs, d),
-    atom("sees(c, resource.data)"),
-    atom(`sees(c, ${d})`),
+    atom("sees(r, br, c, resource.data)"),
+    atom(`sees(r, br, c, ${d})`),
     r.changes ? or([atom(`${d} == resource.data`), changesTest(r.changes)]) : TRUE,
   ]);
 }
@@ -684,8 +688,8 @@ function writeFns(facts: readonly CollectionFacts[]): string[] {
   ];
   // each branch is its lines; the last one is what the readers may do
   const managers = [
-    ...(managerTests.length > 0 ? [[`${managerTests.join(" || ")} ? manager(k)`]] : []),
-    ...managerIdGroups.map((g) => [`${isIn("c", g.names)} ? manager(k) && ${isIn("id", g.value)}`]),
+    ...(managerTests.length > 0 ? [[`${managerTests.join(" || ")} ? isManager(r)`]] : []),
+    ...managerIdGroups.map((g) => [`${isIn("c", g.names)} ? isManager(r) && ${isIn("id", g.value)}`]),
   ];
   const limited = grouped(facts, (f) => (f.write.by === "readers" ? f.write.limits : undefined));
   const limitBranches = (test: (l: WriteLimits) => Expr) =>
@@ -705,19 +709,19 @@ function writeFns(facts: readonly CollectionFacts[]): string[] {
 
   const create = [
     ...authored.map((g) => [
-      `${isIn("c", g.names)} ? sees(c, request.resource.data) && request.resource.data.${g.value.author} == uid()`,
+      `${isIn("c", g.names)} ? sees(r, br, c, request.resource.data) && request.resource.data.${g.value.author} == uid()`,
     ]),
     ...signed.flatMap((g) => {
       const who = or([
-        atom("readsDogs(k)"),
-        g.value.breeder ? atom("breeder(k)") : FALSE,
+        atom("isReader(r)"),
+        g.value.breeder ? atom("br") : FALSE,
         g.value.task ? taskTest(g.value.task) : FALSE,
       ]);
       const test = and([
         who,
         atom(`request.resource.data.${g.value.signer} == uid()`),
         g.value.managerField
-          ? atom(`(request.resource.data.get('${g.value.managerField}', '') == '' || manager(k))`)
+          ? atom(`(request.resource.data.get('${g.value.managerField}', '') == '' || isManager(r))`)
           : TRUE,
       ]);
       return [broken(`${isIn("c", g.names)} ? `, test.text, "    ")];
@@ -731,19 +735,19 @@ function writeFns(facts: readonly CollectionFacts[]): string[] {
     ...limitBranches((l) =>
       or([
         and([
-          l.right ? atom("breeder(k)") : TRUE,
+          l.right ? atom("br") : TRUE,
           l.create ? kindTest(l.create, KINDS) : TRUE,
-          atom("sees(c, request.resource.data)"),
+          atom("sees(r, br, c, request.resource.data)"),
           signedNew(l),
           notReadOnly(l, ["request.resource.data"]),
         ]),
         rightTest(l.rightWrites, "create"),
       ]),
     ),
-    ["sees(c, request.resource.data)"],
+    ["sees(r, br, c, request.resource.data)"],
   ];
   const update = [
-    ...signedBranch("createRule(c) && request.resource.data == resource.data"),
+    ...signedBranch("createRule(r, br, c) && request.resource.data == resource.data"),
     // only members who may read messages change them, as the local cloud judges
     ...messages.map((g) => [
       `${isIn("c", g.names)} ? ${inner(g.value, 2)} && ((resource.data.from == uid() && request.resource.data.from == uid())`,
@@ -753,8 +757,8 @@ function writeFns(facts: readonly CollectionFacts[]): string[] {
     ...requests.map((g) => requestUpdate(g.names, g.value)),
     // the author and managers change it, the author kept; a colleague only the other keys, signed
     ...authored.map((g) => [
-      `${isIn("c", g.names)} ? sees(c, resource.data) && sees(c, request.resource.data)`,
-      `    && (((manager(k) || resource.data.${g.value.author} == uid()) && request.resource.data.${g.value.author} == resource.data.${g.value.author})`,
+      `${isIn("c", g.names)} ? sees(r, br, c, resource.data) && sees(r, br, c, request.resource.data)`,
+      `    && (((isManager(r) || resource.data.${g.value.author} == uid()) && request.resource.data.${g.value.author} == resource.data.${g.value.author})`,
       `        || (onlyChanged(${list(g.value.others)}) && request.resource.data.${g.value.signer} == uid()))`,
     ]),
     ...assignedBranches((a) =>
@@ -764,10 +768,10 @@ function writeFns(facts: readonly CollectionFacts[]): string[] {
     ...limitBranches((l) =>
       or([
         and([
-          l.right ? atom("breeder(k)") : TRUE,
+          l.right ? atom("br") : TRUE,
           l.update ? or([kindTest(l.update, KINDS), atom("request.resource.data == resource.data")]) : TRUE,
-          atom("sees(c, resource.data)"),
-          atom("sees(c, request.resource.data)"),
+          atom("sees(r, br, c, resource.data)"),
+          atom("sees(r, br, c, request.resource.data)"),
           ownsStored(l),
           writersKept(l),
           notReadOnly(l, ["resource.data", "request.resource.data"]),
@@ -775,7 +779,7 @@ function writeFns(facts: readonly CollectionFacts[]): string[] {
         rightTest(l.rightWrites, "update"),
       ]),
     ),
-    ["sees(c, resource.data) && sees(c, request.resource.data)"],
+    ["sees(r, br, c, resource.data) && sees(r, br, c, request.resource.data)"],
   ];
   const del = [
     ...signedBranch("false"),
@@ -793,7 +797,7 @@ function writeFns(facts: readonly CollectionFacts[]): string[] {
         ]
       : []),
     ...authored.map((g) => [
-      `${isIn("c", g.names)} ? sees(c, resource.data) && (manager(k) || resource.data.${g.value.author} == uid())`,
+      `${isIn("c", g.names)} ? sees(r, br, c, resource.data) && (isManager(r) || resource.data.${g.value.author} == uid())`,
     ]),
     ...assignedBranches((a) => assignedBase(a, ["resource.data"])),
     ...managers,
@@ -802,9 +806,9 @@ function writeFns(facts: readonly CollectionFacts[]): string[] {
         loggedTest(l),
         or([
           and([
-            l.right ? atom("breeder(k)") : TRUE,
+            l.right ? atom("br") : TRUE,
             l.delete ? kindTest(l.delete, KINDS) : TRUE,
-            atom("sees(c, resource.data)"),
+            atom("sees(r, br, c, resource.data)"),
             ownsStored(l),
             notReadOnly(l, ["resource.data"]),
           ]),
@@ -812,7 +816,7 @@ function writeFns(facts: readonly CollectionFacts[]): string[] {
         ]),
       ]),
     ),
-    ["sees(c, resource.data)"],
+    ["sees(r, br, c, resource.data)"],
   ];
   const chain = (branches: string[][]) =>
     branches.flatMap(([first, ...more], i) => {
@@ -824,16 +828,16 @@ function writeFns(facts: readonly CollectionFacts[]): string[] {
       return lines;
     });
   return [
-    "        function createRule(c) {",
+    "        function createRule(r, br, c) {",
     ...chain(create),
     "        }",
-    "        function updateRule(c) {",
+    "        function updateRule(r, br, c) {",
     ...(signedNames.length > 0
       ? ["          // an unchanged re-send of a create whose answer was lost"]
       : []),
     ...chain(update),
     "        }",
-    "        function deleteRule(c) {",
+    "        function deleteRule(r, br, c) {",
     ...chain(del),
     "        }",
   ];
@@ -848,10 +852,10 @@ export function hostedRules(facts: readonly CollectionFacts[]): string {
     ...seesFn(facts),
     "",
     "      match /{c}/{id} {",
-    "        allow read: if c in syncCollections() && member(k) && sees(c, resource.data);",
-    "        allow create: if c in syncCollections() && member(k) && createRule(c);",
-    "        allow update: if c in syncCollections() && member(k) && updateRule(c);",
-    "        allow delete: if c in syncCollections() && member(k) && deleteRule(c);",
+    "        allow read: if c in syncCollections() && member(k) && sees(myRole(k), breeder(k), c, resource.data);",
+    "        allow create: if c in syncCollections() && member(k) && createRule(myRole(k), breeder(k), c);",
+    "        allow update: if c in syncCollections() && member(k) && updateRule(myRole(k), breeder(k), c);",
+    "        allow delete: if c in syncCollections() && member(k) && deleteRule(myRole(k), breeder(k), c);",
     "",
     ...writeFns(facts),
     "      }",

@@ -13,11 +13,23 @@ export function _q(value: unknown): string {
 }
 
 /**
+ * The text's start as a spreadsheet may read it: format characters (zero-width spaces and joiners) dropped,
+ * compatibility forms such as the fullwidth "＝" and "＋" folded, and the minus sign taken as a hyphen.
+ */
+const asRead = (text: string) =>
+  text
+    .replace(/\p{Cf}/gu, "")
+    .normalize("NFKC")
+    .replaceAll("\u2212", "-");
+
+/**
  * A text a spreadsheet would run as a formula gets a leading apostrophe; spreadsheets skip leading white space
  * before they look for one, and a line break or tab first can start one too.
  */
 export function neutral(value: unknown): unknown {
-  return typeof value === "string" && /^(\s*[=+\-@]|[\t\r\n])/.test(value) ? `'${value}` : value;
+  return typeof value === "string" && (/^[\t\r\n]/.test(value) || /^\s*[=+\-@]/.test(asRead(value)))
+    ? `'${value}`
+    : value;
 }
 
 const isMap = (v: unknown): v is Doc => typeof v === "object" && v !== null && !Array.isArray(v);

@@ -61,6 +61,7 @@ export async function patchMember(
   const path = `${membersPath(kennel)}/${listed.id}`;
   const first = patchFor(listed.fields);
   if (Object.keys(first).length === 0) return "saved";
+  let refusal: unknown = null;
   try {
     // without a listed version the document must at least still be there: a patch would create it
     await rest.patchDoc(
@@ -70,10 +71,13 @@ export async function patchMember(
     );
     return "saved";
   } catch (e) {
-    if (!isStale(e) && !(e instanceof RestException && e.status === "NOT_FOUND")) throw e;
+    // the store judges the rules before the guard, so a member deleted meanwhile may come back as a refusal
+    if (e instanceof RestException && e.code === 403) refusal = e;
+    else if (!isStale(e) && !(e instanceof RestException && e.status === "NOT_FOUND")) throw e;
   }
   const fresh = await rest.getDocTimed(path);
   if (!fresh) return "gone";
+  if (refusal) throw refusal;
   const patch = patchFor(fresh.fields);
   if (Object.keys(patch).length === 0) return "saved";
   if (!(await ask())) return "kept";

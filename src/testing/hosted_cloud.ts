@@ -112,6 +112,18 @@ export function hostedCloud(url: string, projectId: string): HostedCloud {
   };
 }
 
+/** A client of the store's emulator that signs up, signs in and renews its token at the identity emulator. */
+export function identityClient(store: HostedCloud, identityUrl: string): FirebaseRest {
+  return new FirebaseRest({
+    storeUrl: store.url,
+    identityUrl: `${identityUrl}/identitytoolkit.googleapis.com`,
+    tokenUrl: `${identityUrl}/securetoken.googleapis.com`,
+    projectId: store.projectId,
+    apiKey: "demo-key",
+    signOutCall: false,
+  });
+}
+
 /** The emulator of this run, when the run has one (the hosted test run); otherwise null. */
 export function runEmulator(): HostedCloud | null {
   const url = inject("storeEmulatorUrl");
