@@ -1,0 +1,67 @@
+// A new kennel's first hour and week in the real app against the local cloud: the backup banner of a young
+// kennel, one automatic backup at the first start, and the browser's own back and forward.
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { shot } from "./browser.ts";
+import { browserSuite, settled } from "./browser_suite.ts";
+import { baseUrl, type Kennel, newKennel, password } from "./cloud_people.ts";
+
+const suite = browserSuite();
+const day = 24 * 3600_000;
+
+async function signIn(context: BrowserContext, k: Kennel): Promise<Page> {
+  const page = await suite.page(context);
+  await page.goto(`${baseUrl()}/`);
+  await page.getByLabel("E-Mail", { exact: true }).fill(k.admin.email);
+  await page.getByLabel("Passwort", { exact: true }).fill(password);
+  await page.getByRole("button", { name: "Anmelden", exact: true }).click();
+  await page.getByTestId("home-shell").waitFor();
+  return page;
+}
+
+const tab = (page: Page, name: string) =>
+  page.getByRole("navigation").getByRole("button", { name, exact: true });
+
+/** A kennel whose six dogs were entered `age` milliseconds ago. */
+async function kennelWithDogs(prefix: string, age: number): Promise<Kennel> {
+  const k = await newKennel(prefix, "Birkenhof");
+  const at = new Date(Date.now() - age).toISOString();
+  await k.admin.rest.commit(
+    ["Aska", "Balto", "Cora", "Dino", "Elli", "Finn"].map((name, i) => ({
+      path: `kennels/${k.id}/dogs/d${i}`,
+      data: { name, gender: i % 2 ? "Rüde" : "Hündin", status: "Aktiv", at },
+    })),
+  );
+  return k;
+}
+
+describe("a new kennel's first week", () => {
+  it("a kennel begun minutes ago is not told it went 14 days without a backup file, and gets one automatic backup", async () => {
+    const k = await kennelWithDogs("young", 10 * 60_000);
+    const page = await signIn(await suite.context({ viewport: { width: 390, height: 844 } }), k);
+    await page.getByTestId("dashboard").waitFor();
+    // the banner's check has run once the automatic backup is listed
+    await tab(page, "Mehr").click();
+    await page.getByTestId("more-settings").click();
+    await page.getByTestId("settings-section-backups").click();
+    await expect.poll(() => page.locator('[data-testid="backup-card"][data-kind="auto"]').count()).toBe(1);
+    await page.waitForTimeout(1_000);
+    expect(await page.locator('[data-testid="backup-card"][data-kind="auto"]').count()).toBe(1);
+    await settled(page);
+    await shot(page, "first_week_backups_390");
+    await page.getByTestId("page").last().getByRole("button", { name: "Zurück" }).click();
+    await page.getByTestId("page").last().getByRole("button", { name: "Zurück" }).click();
+    await tab(page, "Home").click();
+    await page.getByTestId("dashboard").waitFor();
+    await settled(page);
+    expect(await page.getByTestId("backup-warning").count()).toBe(0);
+    await shot(page, "first_week_dashboard_390");
+
+    // a kennel with three weeks of data and no file is warned
+    const old = await kennelWithDogs("old", 21 * day);
+    const other = await signIn(await suite.context({ viewport: { width: 1280, height: 800 } }), old);
+    await other.getByTestId("backup-warning").waitFor();
+    await settled(other);
+    await shot(other, "first_week_backup_warning_1280");
+  }, 180_000);
+});
