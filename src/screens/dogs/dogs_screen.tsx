@@ -29,6 +29,7 @@ import { guestList } from "../../guests/guests.ts";
 import { bulkDeleteGuests, showGuestForm } from "../guests/guests_ui.tsx";
 import { Ampel } from "../../health/ampel.ts";
 import { dogsTable, guestsTable, healthTable } from "../../print/ready_tables.ts";
+import { useBackGesture } from "../../kit/back_gesture.ts";
 import { MaterialIcon } from "../../kit/icons.tsx";
 import { TitledPage, usePages } from "../../kit/page_stack.tsx";
 import { showPrintDialog } from "../../kit/print_dialog.tsx";
@@ -584,6 +585,8 @@ export function DogsScreen({ session }: DogsScreenProps) {
   );
 
   const chosen = selected !== null && repo?.dogs.has(selected) ? selected : null;
+  // the profile beside the list is a step of its own: the browser's Back closes it, as on a phone
+  useBackGesture(wide && chosen !== null, () => setSelected(null));
   return (
     <Box
       data-testid="dogs-screen"
