@@ -56,11 +56,15 @@ describe("a new kennel's first week", () => {
     await page.waitForTimeout(1_000);
     expect(await page.getByTestId("backup-warning").count()).toBe(0);
     await shot(page, "first_week_dashboard_390");
+    await tab(page, "Hunde").click();
+    await page.getByTestId("dogs-header").waitFor();
+    await settled(page);
+    await shot(page, "first_week_dogs_390");
 
     // a kennel with three weeks of data and no file is warned
     const old = await kennelWithDogs("old", 21 * day);
     const other = await signIn(await suite.context({ viewport: { width: 1280, height: 800 } }), old);
-    await other.getByTestId("backup-warning").waitFor();
+    await other.getByTestId("backup-warning").waitFor({ state: "attached" });
     await settled(other);
     await shot(other, "first_week_backup_warning_1280");
   }, 180_000);
@@ -113,5 +117,26 @@ describe("a new kennel's first week", () => {
     expect(page.url().startsWith(baseUrl())).toBe(true);
     await settled(page);
     await shot(page, "first_week_back_home_1280");
+  }, 120_000);
+
+  it("the plan print leaves out a plan without status: with nothing else planned it says so", async () => {
+    const k = await kennelWithDogs("print", 60_000);
+    const d = new Date();
+    const today = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
+    await k.admin.rest.setDoc(`kennels/${k.id}/trainings/p1`, {
+      kind: "Training",
+      date: today,
+      time: "09:00",
+      teamName: "Ohne Status",
+      dogIds: ["d0", "d1"],
+    });
+    const page = await signIn(await suite.context({ viewport: { width: 1280, height: 800 } }), k);
+    await tab(page, "Training").click();
+    await page.getByTestId("hub-tabs").getByRole("tab", { name: "Woche" }).click();
+    await page.getByTestId("week-plan").waitFor();
+    await page.getByText("Ohne Status").first().waitFor({ state: "attached" });
+    await page.getByRole("button", { name: "Drucken", exact: true }).click();
+    await page.getByRole("button", { name: "Weiter" }).click();
+    await page.getByText("Im gewählten Zeitraum ist nichts geplant.").waitFor();
   }, 120_000);
 });

@@ -102,7 +102,6 @@ describe("messages in the browser", () => {
   it("a reply names the manager the directory lacks, on the phone and in the manager's inbox", async () => {
     const k = await newKennel("reply", "Nordhof");
     const guide = await invitedGuide(k, "Jonas");
-    // written from a device that never entered the directory: only the message carries her name
     await k.admin.rest.setDoc(`kennels/${k.id}/messages/m1`, {
       from: k.admin.uid,
       fromName: "Ana",
@@ -115,6 +114,8 @@ describe("messages in the browser", () => {
     const phone = { viewport: { width: 390, height: 844 } };
     const g = await signIn(await suite.context(phone), guide);
     await g.getByRole("button", { name: /Verwaltung/ }).click();
+    // the directory cannot be read (a weak connection): only the message knows her name
+    await g.route("**/directory**", (route) => route.abort());
     await openMessages(g);
     await card(g, "Aska wiegen").getByRole("button", { name: "Antworten" }).click();
     await write(g, "Aska wiegt 24 kg");

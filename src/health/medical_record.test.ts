@@ -103,7 +103,13 @@ describe("medicalRecordEntries", () => {
     ],
     [
       "a course on its last day has not ended yet",
-      { type: "Medikament", medName: "Metacam", date: "2026-12-20", endDate: "2026-12-27", recurrence: "daily" },
+      {
+        type: "Medikament",
+        medName: "Metacam",
+        date: "2026-12-20",
+        endDate: "2026-12-27",
+        recurrence: "daily",
+      },
       "2026-12-27",
       ["2026-12-27||Medikament · Metacam – Ende|", "2026-12-20||Medikament · Metacam – Beginn|läuft"],
     ],
