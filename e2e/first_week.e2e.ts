@@ -5,19 +5,12 @@ import { describe, expect, it } from "vitest";
 import { shot } from "./browser.ts";
 import { browserSuite, settled } from "./browser_suite.ts";
 import { account, baseUrl, type Kennel, newKennel, password } from "./cloud_people.ts";
+import { localDay, signIn as signInApp } from "./walk.ts";
 
 const suite = browserSuite();
 const day = 24 * 3600_000;
 
-async function signIn(context: BrowserContext, k: Kennel): Promise<Page> {
-  const page = await suite.page(context);
-  await page.goto(`${baseUrl()}/`);
-  await page.getByLabel("E-Mail", { exact: true }).fill(k.admin.email);
-  await page.getByLabel("Passwort", { exact: true }).fill(password);
-  await page.getByRole("button", { name: "Anmelden", exact: true }).click();
-  await page.getByTestId("home-shell").waitFor();
-  return page;
-}
+const signIn = (context: BrowserContext, k: Kennel) => signInApp(suite, context, k.admin);
 
 const tab = (page: Page, name: string) =>
   page.getByRole("navigation").getByRole("button", { name, exact: true });
@@ -121,11 +114,9 @@ describe("a new kennel's first week", () => {
 
   it("the plan print leaves out a plan without status: with nothing else planned it says so", async () => {
     const k = await kennelWithDogs("print", 60_000);
-    const d = new Date();
-    const today = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
     await k.admin.rest.setDoc(`kennels/${k.id}/trainings/p1`, {
       kind: "Training",
-      date: today,
+      date: localDay(),
       time: "09:00",
       teamName: "Ohne Status",
       dogIds: ["d0", "d1"],

@@ -8,16 +8,12 @@ import { readPdf } from "../src/testing/pdf_text_fixture.ts";
 import { shot } from "./browser.ts";
 import { browserSuite, settled } from "./browser_suite.ts";
 import { baseUrl, newKennel, password } from "./cloud_people.ts";
+import { localDay } from "./walk.ts";
 
 const suite = browserSuite();
 const out = path.resolve("test-output");
 const dialog = (page: Page) => page.locator('[role="dialog"]:not([data-testid="page"])').last();
 const tab = (page: Page, name: string) => page.getByRole("tab", { name, exact: true }).click();
-const localDay = (offset: number) => {
-  const d = new Date();
-  d.setDate(d.getDate() + offset);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
-};
 const dotted = (iso: string) => iso.split("-").reverse().join(".");
 
 describe("heat block, record and protocol in the browser", () => {

@@ -112,10 +112,11 @@ describe("messages in the browser", () => {
       at: new Date().toISOString(),
     });
     const phone = { viewport: { width: 390, height: 844 } };
-    const g = await signIn(await suite.context(phone), guide);
+    // the directory cannot be read (a weak connection, and no copy kept yet): only the message knows her name
+    const gc = await suite.context(phone);
+    await gc.route("**/directory**", (route) => route.abort());
+    const g = await signIn(gc, guide);
     await g.getByRole("button", { name: /Verwaltung/ }).click();
-    // the directory cannot be read (a weak connection): only the message knows her name
-    await g.route("**/directory**", (route) => route.abort());
     await openMessages(g);
     await card(g, "Aska wiegen").getByRole("button", { name: "Antworten" }).click();
     await write(g, "Aska wiegt 24 kg");

@@ -232,8 +232,9 @@ describe("home shell", () => {
     const context = await browser();
     const page = await signIn(context, k.admin);
     await expect.poll(() => badge(page)).toBe("Synchron");
+    // the first pull is over; the next is a minute away and alone would have noticed
+    await page.waitForTimeout(8_000);
     await context.setOffline(true);
-    // well before the next pull, which alone would have noticed
     await expect.poll(() => badge(page), { timeout: 3_000 }).toBe("Offline");
     await context.setOffline(false);
     await expect.poll(() => badge(page), { timeout: 15_000 }).toBe("Synchron");
