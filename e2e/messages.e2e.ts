@@ -112,9 +112,13 @@ describe("messages in the browser", () => {
       at: new Date().toISOString(),
     });
     const phone = { viewport: { width: 390, height: 844 } };
-    // the directory cannot be read (a weak connection, and no copy kept yet): only the message knows her name
+    // the directory and the member list cannot be read (a weak connection, no copy kept yet): only the
+    // message knows her name
     const gc = await suite.context(phone);
-    await gc.route("**/directory**", (route) => route.abort());
+    await gc.route(
+      (url) => /\/(directory|members)$/.test(url.pathname),
+      (route) => route.abort(),
+    );
     const g = await signIn(gc, guide);
     await g.getByRole("button", { name: /Verwaltung/ }).click();
     await openMessages(g);
