@@ -8,11 +8,13 @@ import { readPdf } from "../src/testing/pdf_text_fixture.ts";
 import { shot } from "./browser.ts";
 import { browserSuite, settled } from "./browser_suite.ts";
 import { baseUrl, newKennel, password } from "./cloud_people.ts";
+import { localDay } from "./walk.ts";
 
 const suite = browserSuite();
 const out = path.resolve("test-output");
 const dialog = (page: Page) => page.locator('[role="dialog"]:not([data-testid="page"])').last();
 const tab = (page: Page, name: string) => page.getByRole("tab", { name, exact: true }).click();
+const dotted = (iso: string) => iso.split("-").reverse().join(".");
 
 describe("heat block, record and protocol in the browser", () => {
   it("a manager adds and ends a heat, prints the record and pages the protocol", async () => {
@@ -26,6 +28,18 @@ describe("heat block, record and protocol in the browser", () => {
       {
         path: `kennels/${k.id}/care/v1`,
         data: { dogId: "aska", type: "Impfung", date: "2024-04-02", dose: "1 ml", note: "Tollwut" },
+      },
+      {
+        path: `kennels/${k.id}/care/m1`,
+        data: {
+          dogId: "aska",
+          type: "Medikament",
+          medName: "Metacam",
+          date: localDay(-7),
+          endDate: localDay(4),
+          recurrence: "daily",
+          dose: "0,5 ml",
+        },
       },
       ...Array.from({ length: 34 }, (_, i) => ({
         path: `kennels/${k.id}/haudit/old${i}`,
@@ -74,6 +88,12 @@ describe("heat block, record and protocol in the browser", () => {
 
     await tab(page, "Krankenakte");
     await page.getByText("Tollwut").first().waitFor();
+    // a course whose end is still to come runs: its end is no "beendet"
+    const record = page.getByTestId("dog-record");
+    await expect.poll(() => record.getByText("Metacam – Beginn").count()).toBe(1);
+    const recordText = (await record.textContent()) ?? "";
+    expect(recordText).toContain("läuft");
+    expect(recordText).not.toContain("beendet");
     await settled(page);
     await shot(page, "heat_record_1280x900");
     // the save goes through a download, as in a browser without the save picker
@@ -93,8 +113,12 @@ describe("heat block, record and protocol in the browser", () => {
       "Aska · Hündin · Geburtsdatum 01.02.2019",
       "Datum Eintrag Details Info",
     ]);
-    // the heat and the vaccination between the heading row and the footer
-    expect(pdf.pages[0].lines.slice(3, -1)).toHaveLength(2);
+    // the heat, the course's end and start and the vaccination between the heading row and the footer
+    const rows = pdf.pages[0].lines.slice(3, -1).join("\n");
+    expect(rows).toContain(dotted(localDay(4)));
+    expect(rows).toContain("läuft");
+    expect(rows).toContain("Tollwut");
+    expect(rows).not.toContain("beendet");
 
     await tab(page, "Änderungsprotokoll");
     await expect.poll(() => page.getByText(/von 36 Einträgen/).textContent()).toBe("30 von 36 Einträgen");

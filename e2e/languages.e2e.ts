@@ -147,7 +147,8 @@ async function back(page: Page, lang: string) {
 
 async function choose(page: Page, lang: string) {
   await page.getByTestId("lang-menu").click();
-  await page.getByRole("menuitem", { name: short[lang], exact: true }).click();
+  // a machine-translated language carries its mark after the code
+  await page.getByRole("menuitem", { name: new RegExp(`^${short[lang]}( ·|$)`) }).click();
   await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(lang);
   if (lang === "de" || lang === "en") return;
   // the one-time notice of a machine-translated language, itself in that language

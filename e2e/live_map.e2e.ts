@@ -108,7 +108,7 @@ describe("the live map and the track import", () => {
     await a.getByRole("button", { name: "Speichern", exact: true }).click();
     const dup = a.getByTestId("trk-dup");
     await dup.waitFor();
-    expect(await dup.textContent()).toContain("Diese Datei wurde schon importiert. 2024-02-03");
+    expect(await dup.textContent()).toContain("Diese Datei wurde schon importiert. 03.02.2024");
     await a.getByRole("button", { name: "Vorhandene Aufzeichnung behalten" }).click();
     await a.getByTestId("trk-msg").filter({ hasText: "Vorhandene Aufzeichnung behalten." }).waitFor();
   });

@@ -98,4 +98,48 @@ describe("messages in the browser", () => {
     await mc.setOffline(false);
     await expect.poll(() => statusOf(m, "Futter kommt"), { timeout: 60_000 }).toBe("🟡 Gesendet");
   }, 240_000);
+
+  it("a reply names the manager the directory lacks, on the phone and in the manager's inbox", async () => {
+    const k = await newKennel("reply", "Nordhof");
+    const guide = await invitedGuide(k, "Jonas");
+    await k.admin.rest.setDoc(`kennels/${k.id}/messages/m1`, {
+      from: k.admin.uid,
+      fromName: "Ana",
+      to: guide.uid,
+      toName: "Jonas",
+      text: "Bitte Aska wiegen",
+      readBy: {},
+      at: new Date().toISOString(),
+    });
+    const phone = { viewport: { width: 390, height: 844 } };
+    // the directory and the member list cannot be read (a weak connection, no copy kept yet): only the
+    // message knows her name
+    const gc = await suite.context(phone);
+    await gc.route(
+      (url) => /\/(directory|members)$/.test(url.pathname),
+      (route) => route.abort(),
+    );
+    const g = await signIn(gc, guide);
+    await g.getByRole("button", { name: /Verwaltung/ }).click();
+    await openMessages(g);
+    await card(g, "Aska wiegen").getByRole("button", { name: "Antworten" }).click();
+    await write(g, "Aska wiegt 24 kg");
+    await expect.poll(() => card(g, "24 kg").getByTestId("msg-head").textContent()).toContain("Jonas → Ana");
+    await still(g, "messages_reply_390");
+
+    await expect
+      .poll(
+        async () => (await k.admin.rest.queryEquals(`kennels/${k.id}`, "messages", "to", k.admin.uid)).length,
+        {
+          timeout: 60_000,
+        },
+      )
+      .toBe(1);
+    const m = await signIn(await suite.context({ viewport: { width: 1280, height: 800 } }), k.admin);
+    await openMessages(m);
+    await expect
+      .poll(() => card(m, "24 kg").getByTestId("msg-head").textContent(), { timeout: 30_000 })
+      .toBe("Jonas → Ana");
+    await still(m, "messages_reply_inbox_1280");
+  }, 240_000);
 });

@@ -403,7 +403,7 @@ export async function signInPhone(
 /** Switches the interface language through the title bar's menu, past the notice of a machine translation. */
 export async function chooseLanguage(page: Page, lang: string): Promise<void> {
   await page.getByTestId("lang-menu").tap();
-  await page.getByRole("menuitem", { name: lang.toUpperCase(), exact: true }).tap();
+  await page.getByRole("menuitem", { name: new RegExp(`^${lang.toUpperCase()}( ·|$)`) }).tap();
   await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(lang);
   if (lang === "de" || lang === "en") return;
   const notice = page.locator("[role=dialog]:not([data-testid=page])");

@@ -227,6 +227,19 @@ describe("home shell", () => {
     expect(cfg?.kennelName).toBe("Offlinehof Nord");
   });
 
+  it("with nothing waiting the badge says Offline as soon as the browser loses the network", async () => {
+    const k = await newKennel("shell", "Funkloch");
+    const context = await browser();
+    const page = await signIn(context, k.admin);
+    await expect.poll(() => badge(page)).toBe("Synchron");
+    // the first pull is over; the next is a minute away and alone would have noticed
+    await page.waitForTimeout(8_000);
+    await context.setOffline(true);
+    await expect.poll(() => badge(page), { timeout: 3_000 }).toBe("Offline");
+    await context.setOffline(false);
+    await expect.poll(() => badge(page), { timeout: 15_000 }).toBe("Synchron");
+  });
+
   it("signing out keeps the address for the next sign-in, also after a reload; signing out with the local data asks first, removes the database and forgets the address", async () => {
     const k = await newKennel("shell", "Wipehof");
     const page = await signIn(await browser(), k.admin);

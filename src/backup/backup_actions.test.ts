@@ -28,6 +28,14 @@ describe("autoBackup", () => {
     expect(listed.map((m) => m.kind)).toEqual(Array(made).fill("auto"));
   });
 
+  it("makes one backup when two banners start it at once", async () => {
+    await k.seed("dogs", { d1: { name: "Aki" } });
+    const session = k.session(Role.admin);
+    await Promise.all([autoBackup(session, k.files), autoBackup(session, k.files)]);
+    const listed = await new BackupStore(k.files, "polarstern").list();
+    expect(listed.map((m) => m.kind)).toEqual(["auto"]);
+  });
+
   it("swallows a store that cannot be written", async () => {
     await k.seed("dogs", { d1: { name: "Aki" } });
     const broken = { ...k.files, write: () => Promise.reject(new Error("disk full")) };

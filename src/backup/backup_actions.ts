@@ -43,7 +43,16 @@ export function makeBackup(session: BackupSession, kind: BackupKind = "manual", 
 }
 
 /** The daily automatic backup of a manager's kennel with dogs; at most one per local day. Never fails. */
-export async function autoBackup(session: BackupSession, files?: SupportDir): Promise<void> {
+export function autoBackup(session: BackupSession, files?: SupportDir): Promise<void> {
+  // one at a time: a second banner's check must see the first one's backup, not the day before it
+  const next = autoRunning.then(() => autoBackupNow(session, files));
+  autoRunning = next;
+  return next;
+}
+
+let autoRunning: Promise<void> = Promise.resolve();
+
+async function autoBackupNow(session: BackupSession, files?: SupportDir): Promise<void> {
   try {
     if (!session.repo || !isManager(session) || !hasDogs(session)) return;
     const store = openBackupStore(files);

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import {
   backupFileName,
   backupOverdue,
+  earliestStamp,
   buildBackup,
   buildBackupSliced,
   decodeBackupBytes,
@@ -248,5 +249,19 @@ describe("backupOverdue", () => {
     ["across the clock change", new Date("2025-03-17T10:00:00Z"), true, true],
   ])("%s", (_, last, enabled, overdue) => {
     expect(backupOverdue(last, now, enabled)).toBe(overdue);
+  });
+
+  it.each<[string, Date | null, Date | null, boolean]>([
+    ["a kennel begun ten minutes ago", null, ago(600_000), false],
+    ["a kennel begun 15 days ago", null, ago(15 * day), true],
+    ["an old file in a young kennel", ago(20 * day), ago(3 * day), true],
+  ])("never saved: %s", (_, last, since, overdue) => {
+    expect(backupOverdue(last, now, true, since)).toBe(overdue);
+  });
+
+  it("dates the kennel's data by its earliest stamp", () => {
+    const docs = [{ at: "2025-03-20T08:00:00Z" }, { at: "kaputt" }, {}, { at: "2025-03-02T08:00:00.000Z" }];
+    expect(earliestStamp(docs)?.toISOString()).toBe("2025-03-02T08:00:00.000Z");
+    expect(earliestStamp([{ at: 5 }])).toBeNull();
   });
 });

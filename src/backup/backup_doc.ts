@@ -271,11 +271,30 @@ export function wholeDays(from: Date, to: Date): number {
   return Math.trunc((to.getTime() - from.getTime()) / dayMs);
 }
 
-/** Whether to warn that no backup file was saved for 15 whole days or more (or ever). */
-export function backupOverdue(lastFile: Date | null | undefined, now: Date, enabled: boolean): boolean {
+/**
+ * Whether to warn that no backup file was saved for 15 whole days or more. Never saved counts from
+ * `since`, when the kennel's data began: a kennel made minutes ago has not gone 14 days without one.
+ */
+export function backupOverdue(
+  lastFile: Date | null | undefined,
+  now: Date,
+  enabled: boolean,
+  since: Date | null = null,
+): boolean {
   if (!enabled) return false;
-  if (!lastFile) return true;
-  return wholeDays(lastFile, now) >= 15;
+  const from = lastFile ?? since;
+  if (!from) return true;
+  return wholeDays(from, now) >= 15;
+}
+
+/** The earliest creation stamp among the documents; null when none carries a readable one. */
+export function earliestStamp(docs: Iterable<Doc>): Date | null {
+  let first: number | null = null;
+  for (const d of docs) {
+    const t = typeof d.at === "string" ? parseMoment(d.at)?.getTime() : undefined;
+    if (t !== undefined && (first === null || t < first)) first = t;
+  }
+  return first === null ? null : new Date(first);
 }
 
 /** The key order of a stored backup; `data` comes last, so a listing can read the header alone. */

@@ -7,6 +7,7 @@ import { Listenable } from "../core/listeners.ts";
 import type { Membership } from "../core/roles.ts";
 import { syncCollections } from "../defs/collections/all_collections.ts";
 import { applyPatch, checkPatchKeys } from "../defs/field_paths.ts";
+import { knownOffline, onNetworkChange } from "../platform/network.ts";
 import { assertDescribed, descriptorOf } from "./descriptors.ts";
 import type { BatchWrite, Doc, LocalStore, RejectedOp } from "./local_store.ts";
 import {
@@ -108,6 +109,7 @@ export class DogRepository extends Listenable {
   readonly syncState = new SyncState();
 
   private timer: ReturnType<typeof setInterval> | null = null;
+  private unwatchNetwork: () => void = () => {};
 
   private round: Promise<void> | null = null;
   /** The writes of the running `batch`, stored together when it ends. */
@@ -165,13 +167,32 @@ export class DogRepository extends Listenable {
     await this.refreshPending();
     this.notifyListeners();
     if (this.stopped) return;
+    if (knownOffline()) this.offline = true;
+    this.unwatchNetwork = onNetworkChange((online) => this.networkChanged(online));
     void this.sync();
     this.timer = setInterval(() => void this.sync(), TIMER_MS);
+  }
+
+  /**
+   * Offline shows as soon as the browser knows, not only when a request fails; back online, the next round
+   * pulls, so only an answer of the cloud clears the state.
+   */
+  private networkChanged(online: boolean): void {
+    if (this.stopped) return;
+    if (!online) {
+      if (this.offline) return;
+      this.offline = true;
+      this.notifyListeners();
+      return;
+    }
+    this.syncState.lastPull = null;
+    void this.sync();
   }
 
   /** Ends the repository; resolves once a running round has ended, so no other may send the same outbox. */
   async stop(): Promise<void> {
     this.stopped = true;
+    this.unwatchNetwork();
     if (this.timer !== null) clearInterval(this.timer);
     this.timer = null;
     await this.round;

@@ -90,6 +90,30 @@ describe("medicalRecordEntries", () => {
       ["2024-05-07||Medikament · Metacam – Ende|beendet", "2024-05-01|08:00|Medikament · Metacam – Beginn|"],
     ],
     [
+      "a course still running until its end",
+      {
+        type: "Medikament",
+        medName: "Metacam",
+        date: "2026-12-20",
+        endDate: "2026-12-31",
+        recurrence: "daily",
+      },
+      "2026-12-27",
+      ["2026-12-31||Medikament · Metacam – Ende|", "2026-12-20||Medikament · Metacam – Beginn|läuft"],
+    ],
+    [
+      "a course on its last day has not ended yet",
+      {
+        type: "Medikament",
+        medName: "Metacam",
+        date: "2026-12-20",
+        endDate: "2026-12-27",
+        recurrence: "daily",
+      },
+      "2026-12-27",
+      ["2026-12-27||Medikament · Metacam – Ende|", "2026-12-20||Medikament · Metacam – Beginn|läuft"],
+    ],
+    [
       "a running course without an end",
       { type: "Medikament", medName: "Metacam", date: "2024-05-01", recurrence: "daily" },
       "2024-05-10",

@@ -136,7 +136,7 @@ export function medicalRecordEntries(src: RecordSources, dog: Doc, dogId: string
           icon: "💊",
           title: `${base} – ${tr("rec.med_begin", "Beginn")}`,
           detail: joined(_s(c, "dose"), _s(c, "note")),
-          state: end === "" && medActive(c, today) ? tr("med.active", "läuft") : "",
+          state: medActive(c, today) ? tr("med.active", "läuft") : "",
           by: _by(c),
           late: nachtrag(c),
         }),
@@ -148,7 +148,8 @@ export function medicalRecordEntries(src: RecordSources, dog: Doc, dogId: string
             icon: "💊",
             title: `${base} – ${tr("rec.med_end", "Ende")}`,
             detail: _s(c, "dose"),
-            state: tr("med.ended", "beendet"),
+            // An end still to come is no ended course: the vet reads this as what happened.
+            state: end < today ? tr("med.ended", "beendet") : "",
           }),
         );
       }

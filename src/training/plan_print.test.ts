@@ -25,16 +25,16 @@ const ids = (from: string, to: string, kinds: string) =>
 
 describe("the plans to print", () => {
   it.each([
-    ["both", ["tour", "other", "bare", "running", "empty", "lastDay"]],
+    ["both", ["tour", "other", "running", "lastDay"]],
     ["Tour", ["tour"]],
-    ["Training", ["other", "bare", "running", "empty", "lastDay"]],
-    ["anything", ["other", "bare", "running", "empty", "lastDay"]],
-  ])("of the week for kinds %s, plans without status included", (kinds, expected) => {
+    ["Training", ["other", "running", "lastDay"]],
+    ["anything", ["other", "running", "lastDay"]],
+  ])("of the week for kinds %s, plans without status left out", (kinds, expected) => {
     expect(ids("2025-02-10", "2025-02-16", kinds)).toEqual(expected);
   });
 
   it("takes one day alone", () => {
-    expect(ids("2025-02-13", "2025-02-13", "both")).toEqual(["empty"]);
+    expect(ids("2025-02-13", "2025-02-13", "both")).toEqual([]);
     expect(ids("2025-02-08", "2025-02-08", "both")).toEqual(["tour", "before", "endFirst"]);
   });
 });

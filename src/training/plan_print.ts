@@ -2,7 +2,6 @@
 import { fieldText } from "../core/days.ts";
 import { tr } from "../core/i18n.ts";
 import { unitF } from "../core/units.ts";
-import { planStatus } from "./week_plan.ts";
 
 type ReadDoc = Readonly<Record<string, unknown>>;
 
@@ -21,7 +20,8 @@ export function plannedEntries(
 ): ReadDoc[] {
   const out: ReadDoc[] = [];
   for (const doc of docs) {
-    const status = planStatus(doc);
+    // the raw field: a plan without status is never printed, though the week plan shows it as planned
+    const status = fieldText(doc.status);
     if (status !== "geplant" && status !== "unterwegs") continue;
     if (kinds === "Tour" ? !isTour(doc) : kinds !== "both" && isTour(doc)) continue;
     const date = fieldText(doc.date);

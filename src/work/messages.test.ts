@@ -8,6 +8,7 @@ import {
   directoryEntry,
   messageStatus,
   messageTab,
+  namesInMessages,
   personNameOf,
   recipientLabel,
   recipientsOf,
@@ -128,6 +129,24 @@ describe("names and tabs", () => {
     expect(recipientLabel({ to: "all" }, name)).toBe("Kennelteam");
     expect(recipientLabel({ to: "g1", toName: "Gus" }, name)).toBe("Gus");
     expect(recipientLabel({ to: "g2" }, name)).toBe("Gil");
+    // a raw uid an older build stored is no name
+    expect(recipientLabel({ to: "g2", toName: "g2" }, name)).toBe("Gil");
+  });
+
+  it("names a person the directory lacks by what their messages carry", () => {
+    const known = namesInMessages([
+      { from: "boss", fromName: "Ana", to: "all" },
+      { from: "me", fromName: "Jonas", to: "vet", toName: "vet" },
+      { from: "me", fromName: "Jonas", to: "lars", toName: "Lars" },
+    ]);
+    expect([...known]).toEqual([
+      ["boss", "Ana"],
+      ["me", "Jonas"],
+      ["lars", "Lars"],
+    ]);
+    expect(personNameOf("boss", [], [], known)).toBe("Ana");
+    expect(personNameOf("vet", [], [], known)).toBe("vet");
+    expect(personNameOf("g1", directory.slice(0, 3), team, known)).toBe("Gus");
   });
 
   it("splits by sender and orders newest first", () => {

@@ -82,12 +82,33 @@ export function readersOf(msg: Doc): string[] {
   return isMap(msg.readBy) ? Object.keys(msg.readBy) : [];
 }
 
-/** A person's name: from the directory, else the member list, else the uid. */
-export function personNameOf(uid: string, directory: readonly DirItem[], members: readonly Member[]): string {
+/**
+ * A person's name: from the directory, else the member list, else the name their messages carry, else the
+ * uid. The messages keep names for people the directory lacks (offline, or not loaded yet).
+ */
+export function personNameOf(
+  uid: string,
+  directory: readonly DirItem[],
+  members: readonly Member[],
+  known: ReadonlyMap<string, string> = new Map(),
+): string {
   const d = directory.find((x) => x.id === uid);
   if (d && d.name !== "") return d.name;
   const m = members.find((x) => x.id === uid);
-  return m ? memberName(m) : uid;
+  return m ? memberName(m) : known.get(uid) || uid;
+}
+
+/** The names the messages give their senders and recipients, by uid; a stored raw uid is no name. */
+export function namesInMessages(messages: Iterable<Doc>): Map<string, string> {
+  const out = new Map<string, string>();
+  const put = (uid: string, name: string) => {
+    if (uid !== "" && uid !== "all" && name !== "" && name !== uid && !out.has(uid)) out.set(uid, name);
+  };
+  for (const m of messages) {
+    put(fieldText(m.from), fieldText(m.fromName));
+    put(fieldText(m.to), fieldText(m.toName));
+  }
+  return out;
 }
 
 /** The status line: icon, text and the readers' names. */
@@ -103,7 +124,9 @@ export function statusLine(status: MessageStatus, msg: Doc, name: (uid: string) 
 export function recipientLabel(msg: Doc, name: (uid: string) => string): string {
   const to = fieldText(msg.to);
   if (to === "all") return tr("msg.team", "Kennelteam");
-  return fieldText(msg.toName) || name(to);
+  const stored = fieldText(msg.toName);
+  // an older build stored the uid when it knew no name
+  return stored !== "" && stored !== to ? stored : name(to);
 }
 
 /** Newest first; "in" holds the messages of others, "out" the user's own. */

@@ -29,6 +29,7 @@ import { guestList } from "../../guests/guests.ts";
 import { bulkDeleteGuests, showGuestForm } from "../guests/guests_ui.tsx";
 import { Ampel } from "../../health/ampel.ts";
 import { dogsTable, guestsTable, healthTable } from "../../print/ready_tables.ts";
+import { useBackGesture } from "../../kit/back_gesture.ts";
 import { MaterialIcon } from "../../kit/icons.tsx";
 import { TitledPage, usePages } from "../../kit/page_stack.tsx";
 import { showPrintDialog } from "../../kit/print_dialog.tsx";
@@ -364,6 +365,8 @@ export function DogsScreen({ session }: DogsScreenProps) {
   const [status, setStatus] = useState("cur");
   const [leadersOnly, setLeadersOnly] = useState(false);
   const [selected, setSelected] = useState<string | null>(null);
+  // the profile beside the list is a step of its own: the browser's Back closes it, as on a phone
+  useBackGesture(width >= wideFrom && selected !== null, () => setSelected(null));
 
   const role = roleOf(session);
   if (!role.canReadDogs) {
@@ -411,6 +414,13 @@ export function DogsScreen({ session }: DogsScreenProps) {
       sx={{
         maxHeight: "45%",
         overflowY: "auto",
+        // a shadow at an edge with more rows behind it, so a row at the edge reads as scrolled, not cut
+        background: `linear-gradient(${theme.palette.background.default} 30%, transparent) top / 100% 24px no-repeat local,
+          linear-gradient(transparent, ${theme.palette.background.default} 70%) bottom / 100% 24px no-repeat local,
+          radial-gradient(farthest-side at 50% 0, ${alpha(theme.palette.text.primary, 0.25)}, transparent) top / 100% 10px no-repeat scroll,
+          radial-gradient(farthest-side at 50% 100%, ${alpha(theme.palette.text.primary, 0.25)}, transparent) bottom / 100% 10px no-repeat scroll`,
+        borderBottom: 1,
+        borderColor: "divider",
         flexShrink: 0,
         display: "flex",
         flexDirection: "column",

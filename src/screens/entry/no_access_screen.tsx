@@ -29,6 +29,14 @@ export function slugSuggestion(name: string): string {
 
 const noAutocorrect = { autoCapitalize: "none", autoCorrect: "off", spellCheck: false } as const;
 
+function SessionError({ text }: { text: string | null | undefined }) {
+  return text ? (
+    <Typography variant="body2" color="error" role="alert" data-testid="no-access-error">
+      {text}
+    </Typography>
+  ) : null;
+}
+
 export function NoAccessScreen({ session }: { session: Session }) {
   useStore(session);
   const [busy, setBusy] = useState(false);
@@ -37,6 +45,8 @@ export function NoAccessScreen({ session }: { session: Session }) {
   const [code, setCode] = useState("");
   const [kennelName, setKennelName] = useState("");
   const [businessId, setBusinessId] = useState("");
+  // the session's error belongs to the way last tried: a wrong code shows at the code field
+  const [tried, setTried] = useState<"join" | "create">("create");
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -45,7 +55,8 @@ export function NoAccessScreen({ session }: { session: Session }) {
     };
   }, []);
 
-  const run = async (work: () => Promise<void>) => {
+  const run = async (way: "join" | "create", work: () => Promise<void>) => {
+    setTried(way);
     setBusy(true);
     try {
       await work();
@@ -80,10 +91,11 @@ export function NoAccessScreen({ session }: { session: Session }) {
             onChange={(e) => setCode(e.target.value)}
             slotProps={{ htmlInput: noAutocorrect }}
           />
+          {tried === "join" ? <SessionError text={session.error} /> : null}
           <Button
             variant="contained"
             disabled={busy}
-            onClick={() => void run(() => session.redeemInvite(code, name))}
+            onClick={() => void run("join", () => session.redeemInvite(code, name))}
           >
             {tr("inv.redeem", "Beitreten")}
           </Button>
@@ -108,15 +120,13 @@ export function NoAccessScreen({ session }: { session: Session }) {
             }}
             slotProps={{ htmlInput: noAutocorrect }}
           />
-          {session.error ? (
-            <Typography variant="body2" color="error" role="alert">
-              {session.error}
-            </Typography>
-          ) : null}
+          {tried === "create" ? <SessionError text={session.error} /> : null}
           <Button
             variant="contained"
             disabled={busy}
-            onClick={() => void run(() => session.createKennel(kennelName.trim(), name.trim(), businessId))}
+            onClick={() =>
+              void run("create", () => session.createKennel(kennelName.trim(), name.trim(), businessId))
+            }
             sx={(t) => ({
               // tonal: the accent as a tint, text in the body colour
               bgcolor: alpha(t.palette.primary.main, 0.2),

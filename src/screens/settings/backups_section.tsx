@@ -20,6 +20,7 @@ import {
 } from "../../backup/backup_actions.ts";
 import {
   backupOverdue,
+  earliestStamp,
   decodeBackupBytes,
   encodeBackupSliced,
   readBackupText,
@@ -384,7 +385,12 @@ export function BackupWarning({ session, files, onOpen }: BackupWarningProps) {
         await autoBackup(session, files);
       }
       const last = await openBackupStore(files).lastFile();
-      const next = backupOverdue(last, new Date(), hasDogs(session));
+      const next = backupOverdue(
+        last,
+        new Date(),
+        hasDogs(session),
+        earliestStamp(session.repo?.dogs.values() ?? []),
+      );
       if (shown && next !== overdueRef.current) {
         overdueRef.current = next;
         setOverdue(next);

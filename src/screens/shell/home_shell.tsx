@@ -33,6 +33,7 @@ import { openEquipmentLink } from "../equipment/module.tsx";
 import { listedAreas, pinnableModules } from "./modules.ts";
 import { AccountPage } from "../settings/module.tsx";
 import { WorkScreen } from "../work/module.ts";
+import { openBackLayer } from "../../kit/back_gesture.ts";
 import { PageHost, TitledPage, usePages } from "../../kit/page_stack.tsx";
 import { SyncBadge } from "./sync_badge.tsx";
 import { TitleBar, useSettings } from "./title_bar.tsx";
@@ -317,6 +318,31 @@ export function HomeShell(props: HomeShellProps) {
   );
 }
 
+/**
+ * The rail's tab switches as steps of the browser's history: on a desktop Back returns to the tab before
+ * instead of leaving the app. The phone's bottom bar stays as it is: there Back leaves from the top.
+ */
+function useTabSteps(tab: string, setTab: (key: string) => void): (key: string) => void {
+  const steps = useRef<(() => void)[]>([]);
+  useEffect(
+    () => () => {
+      for (const close of steps.current) close();
+      steps.current = [];
+    },
+    [],
+  );
+  return (key: string) => {
+    if (key === tab) return;
+    const from = tab;
+    const close = openBackLayer(() => {
+      steps.current = steps.current.filter((c) => c !== close);
+      setTab(from);
+    });
+    steps.current.push(close);
+    setTab(key);
+  };
+}
+
 function Shell({ session, services = {} }: HomeShellProps) {
   useStore(session);
   const settings = useSettings();
@@ -324,6 +350,7 @@ function Shell({ session, services = {} }: HomeShellProps) {
   const pages = usePages();
   const messenger = useMessenger();
   const [tab, setTab] = useState("home");
+  const tabSteps = useTabSteps(tab, setTab);
   const [work, setWork] = useState<boolean | undefined>(undefined);
   const seenMessages = useRef<ReadonlySet<string> | undefined>(undefined);
   const shown = useRef(true);
@@ -474,7 +501,7 @@ function Shell({ session, services = {} }: HomeShellProps) {
   } else if (width >= railWidth) {
     main = (
       <Box sx={{ flex: 1, minHeight: 0, display: "flex" }}>
-        <Rail tabs={tabs} index={selected.index} onSelect={setTab} icon={tabIcon} />
+        <Rail tabs={tabs} index={selected.index} onSelect={tabSteps} icon={tabIcon} />
         <Divider orientation="vertical" flexItem />
         {body(tabs[selected.index]?.page(), selected.key, tabHeading(tabs[selected.index]))}
       </Box>

@@ -155,7 +155,15 @@ describe("language menu and theme toggle", () => {
       within(menu)
         .getAllByRole("menuitem")
         .map((i) => i.textContent),
-    ).toEqual(["DE", "EN", "SV", "FR", "CS", "NO", "FI"]);
+    ).toEqual([
+      "DE",
+      "EN",
+      "SV · automatisch übersetzt",
+      "FR · automatisch übersetzt",
+      "CS · automatisch übersetzt",
+      "NO · automatisch übersetzt",
+      "FI · automatisch übersetzt",
+    ]);
     fireEvent.click(within(menu).getByRole("menuitem", { name: "EN" }));
     expect(AppSettings.instance.lang).toBe("en");
     await waitFor(() => expect(screen.getByTestId("lang-menu").textContent).toBe("EN"));

@@ -15,7 +15,7 @@ import { useBackGesture } from "../../kit/back_gesture.ts";
 import { useLinkScreen } from "../../kit/contact_links.tsx";
 import { rem } from "../../kit/theme.ts";
 import { languages, tr } from "../../core/i18n.ts";
-import { maybeShowTranslationNotice } from "../../kit/translation_notice.tsx";
+import { languageLabel, maybeShowTranslationNotice } from "../../kit/translation_notice.tsx";
 import { useWindowMetrics } from "../../kit/window_metrics.ts";
 import type { DogRepository } from "../../data/repository.ts";
 import type { Session } from "../../data/session.ts";
@@ -163,7 +163,7 @@ export function LangMenu() {
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
         {menuCodes(settings).map((code) => (
           <MenuItem key={code} selected={code === settings.lang} onClick={() => choose(code)}>
-            {shortLabel(code)}
+            {languageLabel(shortLabel(code), code)}
           </MenuItem>
         ))}
       </Menu>

@@ -17,7 +17,7 @@ describe("the duplicate question", () => {
   const training = { date: "2024-02-03", teamName: "Blitz", kind: "Training" };
 
   it.each([
-    [GpsMatchKind.sameFile, training, "Diese Datei wurde schon importiert. 2024-02-03 · Blitz"],
+    [GpsMatchKind.sameFile, training, "Diese Datei wurde schon importiert. 03.02.2024 · Blitz"],
     [
       GpsMatchKind.overlap,
       { kind: "Training" },

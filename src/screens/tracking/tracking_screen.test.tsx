@@ -101,8 +101,8 @@ describe("TrackingScreen", () => {
     });
     expect(await options("Zugehöriger Plan (optional)")).toEqual([
       "–",
-      "2026-02-10 08:30 · Blitz",
-      "2026-02-10 · Training ▶",
+      "10.02.2026 08:30 · Blitz",
+      "10.02.2026 · Training ▶",
     ]);
     expect(screen.getByLabelText("Fahrzeug (Pflicht)")).toBeTruthy();
     expect(screen.getByText(/nur, solange die App offen und im Vordergrund ist/)).toBeTruthy();
@@ -179,7 +179,7 @@ describe("TrackingScreen", () => {
     fireEvent.mouseDown(
       within(screen.getByLabelText("Zugehöriger Plan (optional)").parentElement!).getByRole("combobox"),
     );
-    fireEvent.click(await screen.findByRole("option", { name: "2026-02-10 · Training" }));
+    fireEvent.click(await screen.findByRole("option", { name: "10.02.2026 · Training" }));
     await click("Start");
     s.fix(63.8);
     await click("Stop & übernehmen");

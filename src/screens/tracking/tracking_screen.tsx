@@ -10,7 +10,7 @@ import Paper from "@mui/material/Paper";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useEffect, useMemo } from "react";
-import { fieldText, isoDay, pad2 } from "../../core/days.ts";
+import { fieldText, fmtDay, isoDay, pad2 } from "../../core/days.ts";
 import { tr } from "../../core/i18n.ts";
 import { unitF, unitLabel, unitN } from "../../core/units.ts";
 import type { Doc } from "../../defs/doc.ts";
@@ -106,7 +106,7 @@ function options<T>(
 }
 
 async function dupChoice(match: GpsMatch, training: ReadDoc): Promise<DupAnswer | undefined> {
-  const facts = [fieldText(training.date), planLabel(training)].filter((t) => t !== "").join(" · ");
+  const facts = [fmtDay(fieldText(training.date)), planLabel(training)].filter((t) => t !== "").join(" · ");
   const head =
     match.kind === GpsMatchKind.sameFile
       ? tr("trk.dup_samefile", "Diese Datei wurde schon importiert.")
@@ -164,7 +164,7 @@ export const dialogAsks: TrackingAsks = {
             </Typography>
             {candidates.map(([id, p]) => (
               <Button key={id} variant="outlined" onClick={() => close(id)}>
-                {`${fieldText(p.date)}${fieldText(p.time) ? ` ${fieldText(p.time)}` : ""} · ${planLabel(p)}`}
+                {`${fmtDay(fieldText(p.date))}${fieldText(p.time) ? ` ${fieldText(p.time)}` : ""} · ${planLabel(p)}`}
               </Button>
             ))}
             <Divider />
@@ -279,7 +279,7 @@ function Stats({ run }: { run: TrackingRun }) {
 function idlePlanText(p: ReadDoc): string {
   const time = fieldText(p.time);
   const label = "teamName" in p ? fieldText(p.teamName) : fieldText(p.kind);
-  return `${fieldText(p.date)}${time ? ` ${time}` : ""} · ${label}${fieldText(p.status) === "unterwegs" ? " ▶" : ""}`;
+  return `${fmtDay(fieldText(p.date))}${time ? ` ${time}` : ""} · ${label}${fieldText(p.status) === "unterwegs" ? " ▶" : ""}`;
 }
 
 function freeTeams(repo: DogRepository, now: number): [string, Doc][] {
@@ -492,7 +492,7 @@ function ResultCard({ run }: { run: TrackingRun }) {
         <MenuItem value="">{tr("ui.neuer_lauf_ohne_plan_127", "— neuer Lauf ohne Plan —")}</MenuItem>
         {plans.map(([id, p]) => (
           <MenuItem key={id} value={id}>
-            {`${fieldText(p.date)} ${planLabel(p)}`.trim()}
+            {`${fmtDay(fieldText(p.date))} ${planLabel(p)}`.trim()}
           </MenuItem>
         ))}
       </TextField>

@@ -103,7 +103,7 @@ describe("weatherDialog", () => {
     const s = await kennel({ p1: { date: day(1), time: "09:00", teamName: "Rudel A", weather } });
     const before = plans(s).get("p1");
     const { dialog, done } = await open(s, "p1");
-    expect(within(dialog).getByText(`${day(1)} 09:00 · Rudel A`)).toBeTruthy();
+    expect(within(dialog).getByText(`${day(1).split("-").reverse().join(".")} 09:00 · Rudel A`)).toBeTruthy();
     expect([field(dialog, "Min. °C").value, field(dialog, "Max. °C").value]).toEqual(["3", "7"]);
     // a wind word that is no choice shows as the empty choice
     expect(within(dialog).getByLabelText("Wind").textContent).toBe("—");

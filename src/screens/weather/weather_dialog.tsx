@@ -6,7 +6,7 @@ import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useState } from "react";
-import { isoDay } from "../../core/days.ts";
+import { fmtDay, isoDay } from "../../core/days.ts";
 import { textForm, tr } from "../../core/i18n.ts";
 import { numText, unitLabel, unitN, unitParse } from "../../core/units.ts";
 import type { DogRepository } from "../../data/repository.ts";
@@ -330,7 +330,7 @@ function WeatherDialog(props: {
   const content = (
     <Box data-testid="weather-dialog" sx={{ width: 420, maxWidth: "100%" }}>
       <Typography variant="body2">
-        {text(plan.date)} {text(plan.time)} · {text(plan.teamName)}
+        {fmtDay(text(plan.date))} {text(plan.time)} · {text(plan.teamName)}
       </Typography>
       <Button onClick={() => void fetchForecast()} disabled={busy} sx={{ my: 1 }}>
         {tr("wx.fetch", "🌐 Prognose abrufen")}

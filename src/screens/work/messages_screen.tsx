@@ -28,6 +28,7 @@ import {
   directoryEntry,
   messageStatus,
   messageTab,
+  namesInMessages,
   personNameOf,
   recipientLabel,
   statusLine,
@@ -151,7 +152,11 @@ export function MessagesScreen({ session, compose }: MessagesScreenProps) {
     for (const [id] of unread) repo.patch("messages", id, { [`readBy.${uid}`]: true });
   }, [repo, unreadKey, uid]);
 
-  const name = useMemo(() => (id: string) => personNameOf(id, people.directory, people.members), [people]);
+  const known = useMemo(() => namesInMessages(messages.values()), [messages]);
+  const name = useMemo(
+    () => (id: string) => personNameOf(id, people.directory, people.members, known),
+    [people, known],
+  );
   if (!repo) return null;
 
   const recipients = [

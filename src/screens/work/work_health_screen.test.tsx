@@ -28,7 +28,15 @@ describe("the health report page", () => {
         },
         observations: {
           old: { dogId: "d1", urgency: "wichtig", resolved: true, at: ago(20), date: "x", text: "alt" },
-          closed: { dogId: "d2", urgency: "dringend", resolved: true, at: ago(3), text: "zu" },
+          closed: {
+            dogId: "d2",
+            urgency: "dringend",
+            resolved: true,
+            at: ago(3),
+            date: "2026-12-27",
+            time: "23:22",
+            text: "zu",
+          },
           dead: { dogId: "d4", urgency: "dringend", severity: "problem", resolved: false, at: ago(1) },
         },
       },
@@ -46,6 +54,8 @@ describe("the health report page", () => {
     const closed = reports()[1];
     expect(closed.style.opacity || getComputedStyle(closed).opacity).toBe("0.7");
     expect(within(closed).getByTestId("wh-report-title").textContent).toBe("🔴 Bo  ·  dringend");
+    // the day as everywhere else in the app
+    expect(closed.textContent).toContain("27.12.2026 23:22");
 
     fireEvent.click(screen.getByText("Meldung speichern"));
     expect(screen.getByTestId("wh-error").textContent).toBe("Bitte mindestens einen Hund auswählen.");

@@ -9,7 +9,7 @@ import ToggleButton from "@mui/material/ToggleButton";
 import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import Typography from "@mui/material/Typography";
 import { useState } from "react";
-import { fieldText } from "../../core/days.ts";
+import { fieldText, fmtDay } from "../../core/days.ts";
 import { tr } from "../../core/i18n.ts";
 import type { Session } from "../../data/session.ts";
 import { useStore } from "../../data/use_store.ts";
@@ -177,7 +177,7 @@ export function WorkHealthScreen({ session }: { session: Session }) {
           recent.map(([id, o]) => {
             const resolved = o.resolved === true;
             const by = fieldText(o.reportedByName);
-            const when = `${fieldText(o.date)} ${fieldText(o.time)}`;
+            const when = `${fmtDay(fieldText(o.date))} ${fieldText(o.time)}`;
             return (
               <Card
                 key={id}

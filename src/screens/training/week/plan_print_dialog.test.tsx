@@ -67,7 +67,9 @@ async function show() {
   t = await openTeamKennel(Role.admin);
   await t.k.seed("dogs", pack);
   await t.k.seed("trainings", {
-    bare: {
+    bare: { teamName: "Ohne Status", date: "2025-02-12", time: "08:00", dogIds: ["c"] },
+    alpha: {
+      status: "geplant",
       teamName: "Alpha",
       date: "2025-02-12",
       time: "09:00",
@@ -107,7 +109,7 @@ async function printAsPdf(): Promise<{ name: string; lines: string[] }> {
 }
 
 describe("printing the week plan", () => {
-  it("prints the shown week, plans without status and running ones included, not done ones", async () => {
+  it("prints the shown week, running plans included, done ones and those without status not", async () => {
     await show();
     fireEvent.click(screen.getByRole("button", { name: "Drucken" }));
     expect((await screen.findByRole("dialog")).textContent).toContain(
@@ -115,7 +117,7 @@ describe("printing the week plan", () => {
     );
     const { name, lines } = await printAsPdf();
     expect(name).toBe("Trainingsplan_2025-02-10.pdf");
-    // done and later plans stay out; the tour begun last week is in, without its driven km
+    // done, later and status-less plans stay out; the tour begun last week is in, without its driven km
     expect(lines).toEqual([
       "Trainingsplan",
       "10.02.2025 – 16.02.2025 · Trainings und Touren",
