@@ -7,6 +7,7 @@ import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { dirname, join, relative } from "node:path";
 import { pathToFileURL } from "node:url";
 import ts from "typescript";
+import { type CountCall, countCallProblems, countFormProblems, findCounts } from "./i18n_counts.ts";
 import { checkGlossaries } from "./i18n_glossary.ts";
 import { checkLanguage } from "./i18n_languages.ts";
 import { describeFinding, findScreenLiterals } from "./i18n_literals.ts";
@@ -23,6 +24,8 @@ export interface CheckResult {
   calls: TrCall[];
   /** Call sites whose key is computed and so cannot be checked. */
   dynamic: string[];
+  /** The trCount calls. */
+  counts: CountCall[];
   problems: string[];
 }
 
@@ -104,13 +107,18 @@ export function checkI18n(srcDir: string, assetPath: string): CheckResult {
     }
     if (!Object.hasOwn(en, c.key)) problems.push(`${at}: ${c.key} has no English text`);
   }
+  const counts = findCounts(srcDir);
+  problems.push(...counts.handBuilt, ...countCallProblems(de, counts.calls));
+  problems.push(
+    ...countFormProblems(asset as Record<string, Record<string, unknown>>, counts.calls, ["de", "en"]),
+  );
   const screens = join(srcDir, "screens");
   if (existsSync(screens)) {
     const kit = join(srcDir, "kit");
     const helpers = existsSync(kit) ? [kit] : [];
     problems.push(...findScreenLiterals(screens, helpers).map(describeFinding));
   }
-  return { calls, dynamic, problems };
+  return { calls, dynamic, counts: counts.calls, problems };
 }
 
 function main(argv: string[]): number {
@@ -120,13 +128,14 @@ function main(argv: string[]): number {
   };
   const srcDir = opt("--src", "src");
   const assetPath = opt("--asset", "assets/i18n.json");
-  const { calls, dynamic, problems } = checkI18n(srcDir, assetPath);
+  const { calls, dynamic, counts, problems } = checkI18n(srcDir, assetPath);
   const langs = opt("--languages", "")
     .split(",")
     .filter((l) => l !== "");
   if (langs.length > 0) {
     const asset = JSON.parse(readFileSync(assetPath, "utf8")) as Record<string, Record<string, unknown>>;
     for (const lang of langs) problems.push(...checkLanguage(asset, lang));
+    problems.push(...countFormProblems(asset, counts, langs));
   }
   const glossaries = opt("--glossary", join(dirname(assetPath), "i18n", "glossary"));
   if (existsSync(assetPath)) {

@@ -218,7 +218,8 @@ function isTrCall(n: ts.Node): boolean {
   if (!ts.isCallExpression(n)) return false;
   const e = n.expression;
   return (
-    (ts.isIdentifier(e) && e.text === "tr") || (ts.isPropertyAccessExpression(e) && e.name.text === "tr")
+    (ts.isIdentifier(e) && (e.text === "tr" || e.text === "trCount")) ||
+    (ts.isPropertyAccessExpression(e) && (e.name.text === "tr" || e.name.text === "trCount"))
   );
 }
 

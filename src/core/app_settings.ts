@@ -10,6 +10,7 @@ import {
   type Translations,
   textForm,
   translate,
+  translateCount,
 } from "./i18n.ts";
 
 export type ThemeMode = "light" | "dark" | "system";
@@ -166,6 +167,16 @@ export class AppSettings {
     return translate(this._translations, this._v.lang, key, de, args);
   }
 
+  trCount(
+    key: string,
+    n: number,
+    one: string,
+    other: string,
+    args?: Readonly<Record<string, unknown>>,
+  ): string {
+    return translateCount(this._translations, this._v.lang, key, n, one, other, args);
+  }
+
   coverage(code: string): number {
     return coverage(this._translations, code);
   }
@@ -264,6 +275,7 @@ export class AppSettings {
 setActiveLookup(
   (key, de, args) => AppSettings.instance.tr(key, de, args),
   () => AppSettings.instance.lang,
+  (key, n, one, other, args) => AppSettings.instance.trCount(key, n, one, other, args),
 );
 
 function settingsFileText(v: Values): string {

@@ -343,7 +343,7 @@ describe("the day plan", () => {
       repo.rejected = 1;
       repo.notifyListeners();
     });
-    expect(row().textContent).toContain("1 Änderung(en) abgelehnt");
+    expect(row().textContent).toContain("1 Änderung abgelehnt");
     expect(row().textContent).not.toContain("Alles synchron");
   });
 });
