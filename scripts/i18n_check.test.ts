@@ -303,6 +303,12 @@ describe("counts", () => {
       /a count glued to a word/,
     ],
     [
+      "a count glued to a label",
+      // biome-ignore lint/suspicious/noTemplateCurlyInString: a fixture's source code
+      "export const t = (c: { count: number; label: string }) => `♂ ${c.count} ${c.label}`;",
+      /a count glued to a word/,
+    ],
+    [
       "a count text through tr",
       "export const t = (l: string[]) => tr('a.w', '{n} Hunde', { n: l.length });",
       /"\{n\} Hunde" counts \{n\} with one fixed word/,

@@ -3,14 +3,14 @@
 // Each language's glossary (beside the asset, in i18n/glossary/) names its terms one way.
 // Usage: tsx scripts/i18n_check.ts [--src folder] [--asset file] [--glossary folder] [--languages sv,fr,…]
 //        [--verbose]
-import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { dirname, join, relative } from "node:path";
 import { pathToFileURL } from "node:url";
 import ts from "typescript";
 import { type CountCall, countCallProblems, countFormProblems, findCounts } from "./i18n_counts.ts";
 import { checkGlossaries } from "./i18n_glossary.ts";
 import { checkLanguage } from "./i18n_languages.ts";
-import { describeFinding, findScreenLiterals } from "./i18n_literals.ts";
+import { describeFinding, findScreenLiterals, sourceFiles } from "./i18n_literals.ts";
 
 export interface TrCall {
   file: string;
@@ -27,22 +27,6 @@ export interface CheckResult {
   /** The trCount calls. */
   counts: CountCall[];
   problems: string[];
-}
-
-function sourceFiles(dir: string): string[] {
-  const out: string[] = [];
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) out.push(...sourceFiles(path));
-    else if (
-      /\.tsx?$/.test(entry.name) &&
-      !/\.test\.tsx?$/.test(entry.name) &&
-      !entry.name.endsWith(".d.ts")
-    ) {
-      out.push(path);
-    }
-  }
-  return out.sort();
 }
 
 function literalText(node: ts.Node | undefined): string | undefined {

@@ -2,9 +2,10 @@
 // plural category of each language (Czech one/few/many/other, German one/other). A number glued to
 // a fixed word ("${n} ${tr(…)}", "{n} Hunde" through tr, n === 1 ? … : …) is wrong in some language
 // for some n, so the check refuses it; so does a parenthesised plural ("Änderung(en)").
-import { readdirSync, readFileSync } from "node:fs";
-import { join, relative } from "node:path";
+import { readFileSync } from "node:fs";
+import { relative } from "node:path";
 import ts from "typescript";
+import { sourceFiles } from "./i18n_literals.ts";
 
 export interface CountCall {
   file: string;
@@ -53,17 +54,6 @@ const unitWords = new Set([
   "Std",
 ]);
 
-function sourceFiles(dir: string): string[] {
-  const out: string[] = [];
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) out.push(...sourceFiles(path));
-    else if (/\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) && !entry.name.endsWith(".d.ts"))
-      out.push(path);
-  }
-  return out.sort();
-}
-
 const countName =
   /^(n|num|count|total|qty|days|years|age|runs|dogs|hits|points|persons|teams|out|pending|rejected|changes|creates|created|withFeed)$|Count$|count$|Total$|^runs|^restDays/;
 
@@ -106,7 +96,8 @@ function isTrCall(e: ts.Expression, names: string[]): boolean {
 
 const wordish = (e: ts.Expression) =>
   isTrCall(e, ["tr", "countForm"]) ||
-  (ts.isIdentifier(e) && /Word$/.test(e.text)) ||
+  (ts.isIdentifier(e) && /(Word|word|Label|label)$/.test(e.text)) ||
+  (ts.isPropertyAccessExpression(e) && /(Word|word|Label|label)$/.test(e.name.text)) ||
   (ts.isConditionalExpression(e) && (isTrCall(e.whenTrue, ["tr"]) || isTrCall(e.whenFalse, ["tr"])));
 
 function literalText(node: ts.Node | undefined): string | undefined {
@@ -135,7 +126,6 @@ export function findCounts(srcDir: string): { calls: CountCall[]; handBuilt: str
   const handBuilt: string[] = [];
   for (const path of sourceFiles(srcDir)) {
     const text = readFileSync(path, "utf8");
-    if (!/\btr\(|trCount\(|countForm\(/.test(text)) continue;
     const kind = path.endsWith(".tsx") ? ts.ScriptKind.TSX : ts.ScriptKind.TS;
     const sf = ts.createSourceFile(path, text, ts.ScriptTarget.Latest, true, kind);
     const file = relative(process.cwd(), path);

@@ -307,11 +307,12 @@ function checkFile(sf: ts.SourceFile, file: string, all: Map<string, Renderer>):
   return found;
 }
 
-function screenFiles(dir: string): string[] {
+/** The code files below `dir`, tests left out, in a fixed order. */
+export function sourceFiles(dir: string): string[] {
   const out: string[] = [];
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const path = join(dir, entry.name);
-    if (entry.isDirectory()) out.push(...screenFiles(path));
+    if (entry.isDirectory()) out.push(...sourceFiles(path));
     else if (/\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) && !entry.name.endsWith(".d.ts"))
       out.push(path);
   }
@@ -326,8 +327,8 @@ function parse(path: string): ts.SourceFile {
 /** Findings in the screens folder; helpers and components are learnt from the screens and `helperDirs`. */
 export function findScreenLiterals(screensDir: string, helperDirs: readonly string[] = []): Finding[] {
   const renderers = new Map<string, Renderer>();
-  const files = screenFiles(screensDir).map((p) => ({ path: p, sf: parse(p) }));
-  for (const d of helperDirs) for (const p of screenFiles(d)) collectRenderers(parse(p), renderers);
+  const files = sourceFiles(screensDir).map((p) => ({ path: p, sf: parse(p) }));
+  for (const d of helperDirs) for (const p of sourceFiles(d)) collectRenderers(parse(p), renderers);
   for (const f of files) collectRenderers(f.sf, renderers);
   return files.flatMap((f) => checkFile(f.sf, relative(process.cwd(), f.path), renderers));
 }

@@ -2,6 +2,7 @@
 import i18nUrl from "../../assets/i18n.json?url";
 import { opfsSupportDir, type SupportDir } from "../platform/files.ts";
 import {
+  type CountParams,
   coverage,
   languages,
   menuLanguages,
@@ -167,14 +168,8 @@ export class AppSettings {
     return translate(this._translations, this._v.lang, key, de, args);
   }
 
-  trCount(
-    key: string,
-    n: number,
-    one: string,
-    other: string,
-    args?: Readonly<Record<string, unknown>>,
-  ): string {
-    return translateCount(this._translations, this._v.lang, key, n, one, other, args);
+  trCount(...p: CountParams): string {
+    return translateCount(this._translations, this._v.lang, ...p);
   }
 
   coverage(code: string): number {
@@ -275,7 +270,7 @@ export class AppSettings {
 setActiveLookup(
   (key, de, args) => AppSettings.instance.tr(key, de, args),
   () => AppSettings.instance.lang,
-  (key, n, one, other, args) => AppSettings.instance.trCount(key, n, one, other, args),
+  (...p) => AppSettings.instance.trCount(...p),
 );
 
 function settingsFileText(v: Values): string {

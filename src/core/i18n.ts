@@ -88,19 +88,20 @@ export function menuLanguages(tables: Translations, current: string): string[] {
 }
 
 type Lookup = (key: string, de?: string, args?: Readonly<Record<string, unknown>>) => string;
-type CountLookup = (
+/** A count text's key, the count, the German singular and plural, and any other placeholders. */
+export type CountParams = [
   key: string,
   n: number,
   one: string,
   other: string,
   args?: Readonly<Record<string, unknown>>,
-) => string;
+];
+type CountLookup = (...p: CountParams) => string;
 
 // The settings object plugs its lookup in here, so this module does not import it (it imports us).
 let activeLookup: Lookup = (key, de, args) => translate(new Map(), "de", key, de, args);
 let activeLanguage: () => string = () => "de";
-let activeCount: CountLookup = (key, n, one, other, args) =>
-  translateCount(new Map(), activeLanguage(), key, n, one, other, args);
+let activeCount: CountLookup = (...p) => translateCount(new Map(), activeLanguage(), ...p);
 
 export function setActiveLookup(
   lookup: Lookup,
@@ -109,8 +110,7 @@ export function setActiveLookup(
 ): void {
   activeLookup = lookup;
   activeLanguage = language;
-  activeCount =
-    count ?? ((key, n, one, other, args) => translateCount(new Map(), language(), key, n, one, other, args));
+  activeCount = count ?? ((...p) => translateCount(new Map(), language(), ...p));
 }
 
 /** The interface language's code, which also picks the locale of dates and times. */
@@ -158,11 +158,7 @@ export const countKey = (key: string, category: string) => `${key}_${category}`;
 export function translateCount(
   tables: Translations,
   lang: string,
-  key: string,
-  n: number,
-  one: string,
-  other: string,
-  args?: Readonly<Record<string, unknown>>,
+  ...[key, n, one, other, args]: CountParams
 ): string {
   const filled = { n: formatCount(lang, n), ...args };
   const chain = lang === "no" || lang === "fi" ? [lang, "en", "de"] : lang === "de" ? ["de"] : [lang, "de"];
@@ -185,12 +181,6 @@ export function formatCount(lang: string, n: number): string {
  * singular and plural; the asset holds each language's own forms:
  * trCount("gt.dogs", n, "{n} Hund", "{n} Hunde"). Never "${n} " + tr(…): no fixed word fits every n.
  */
-export function trCount(
-  key: string,
-  n: number,
-  one: string,
-  other: string,
-  args?: Readonly<Record<string, unknown>>,
-): string {
-  return activeCount(key, n, one, other, args);
+export function trCount(...p: CountParams): string {
+  return activeCount(...p);
 }

@@ -297,14 +297,16 @@ function DogCountCard({ b }: { b: Build }) {
         <Typography component="span" sx={{ fontSize: 28, fontWeight: 800 }}>
           {count}
         </Typography>
-        <Typography component="span">{tr("dogcount.title", "Hunde im Kennel")}</Typography>
+        <Typography component="span">
+          {trCount("dogcount.title", count, "Hund im Kennel", "Hunde im Kennel")}
+        </Typography>
       </Box>
       <Box sx={{ display: "flex", flexWrap: "wrap", columnGap: "8px", rowGap: "4px", mt: "8px" }}>
         {shown.map((c) => (
           <Chip
             key={`${c.emoji}${c.label}`}
             size="small"
-            label={`${c.emoji} ${c.count} ${c.label}`}
+            label={`${c.emoji} ${c.label}: ${c.count}`}
             onClick={() => go(c.filter)}
           />
         ))}
