@@ -10,7 +10,7 @@ import ts from "typescript";
 import { type CountCall, countCallProblems, countFormProblems, findCounts } from "./i18n_counts.ts";
 import { checkGlossaries } from "./i18n_glossary.ts";
 import { checkLanguage } from "./i18n_languages.ts";
-import { describeFinding, findScreenLiterals, sourceFiles } from "./i18n_literals.ts";
+import { describeFinding, findScreenLiterals, parse, sourceFiles } from "./i18n_literals.ts";
 
 export interface TrCall {
   file: string;
@@ -44,9 +44,7 @@ export function findTrCalls(srcDir: string): { calls: TrCall[]; dynamic: string[
   const calls: TrCall[] = [];
   const dynamic: string[] = [];
   for (const path of sourceFiles(srcDir)) {
-    const text = readFileSync(path, "utf8");
-    const kind = path.endsWith(".tsx") ? ts.ScriptKind.TSX : ts.ScriptKind.TS;
-    const sf = ts.createSourceFile(path, text, ts.ScriptTarget.Latest, true, kind);
+    const sf = parse(path);
     const file = relative(process.cwd(), path);
     const visit = (node: ts.Node) => {
       if (ts.isCallExpression(node) && isTrCallee(node.expression) && node.arguments.length > 0) {

@@ -2,10 +2,9 @@
 // plural category of each language (Czech one/few/many/other, German one/other). A number glued to
 // a fixed word ("${n} ${tr(…)}", "{n} Hunde" through tr, n === 1 ? … : …) is wrong in some language
 // for some n, so the check refuses it; so does a parenthesised plural ("Änderung(en)").
-import { readFileSync } from "node:fs";
 import { relative } from "node:path";
 import ts from "typescript";
-import { sourceFiles } from "./i18n_literals.ts";
+import { parse, sourceFiles } from "./i18n_literals.ts";
 
 export interface CountCall {
   file: string;
@@ -125,9 +124,7 @@ export function findCounts(srcDir: string): { calls: CountCall[]; handBuilt: str
   const calls: CountCall[] = [];
   const handBuilt: string[] = [];
   for (const path of sourceFiles(srcDir)) {
-    const text = readFileSync(path, "utf8");
-    const kind = path.endsWith(".tsx") ? ts.ScriptKind.TSX : ts.ScriptKind.TS;
-    const sf = ts.createSourceFile(path, text, ts.ScriptTarget.Latest, true, kind);
+    const sf = parse(path);
     const file = relative(process.cwd(), path);
     const at = (node: ts.Node) => `${file}:${sf.getLineAndCharacterOfPosition(node.getStart(sf)).line + 1}`;
     const refuse = (node: ts.Node, what: string) => {

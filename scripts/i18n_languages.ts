@@ -302,6 +302,9 @@ export function checkLanguage(asset: Readonly<Record<string, Table>>, lang: stri
     if (text === g && hasLetter.test(g.replace(placeholder, "")) && !allowed.has(g)) {
       problems.push(`${at} is still German: ${JSON.stringify(g)}`);
     }
+    if (lang === "fr" && / [:?;!»]|« /.test(text)) {
+      problems.push(`${at} has an ordinary space at « » : ? ; !, where French keeps a no-break space`);
+    }
     if (isLabelKey(key)) {
       const english = typeof en[key] === "string" ? (en[key] as string) : undefined;
       const room = labelRoom(g, english);

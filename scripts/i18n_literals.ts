@@ -319,9 +319,18 @@ export function sourceFiles(dir: string): string[] {
   return out.sort();
 }
 
-function parse(path: string): ts.SourceFile {
+// the text check reads every file three times over (calls, counts, screens): parsed once, by its text
+const parsed = new Map<string, { text: string; sf: ts.SourceFile }>();
+
+/** A code file's syntax tree. */
+export function parse(path: string): ts.SourceFile {
+  const text = readFileSync(path, "utf8");
+  const known = parsed.get(path);
+  if (known?.text === text) return known.sf;
   const kind = path.endsWith(".tsx") ? ts.ScriptKind.TSX : ts.ScriptKind.TS;
-  return ts.createSourceFile(path, readFileSync(path, "utf8"), ts.ScriptTarget.Latest, true, kind);
+  const sf = ts.createSourceFile(path, text, ts.ScriptTarget.Latest, true, kind);
+  parsed.set(path, { text, sf });
+  return sf;
 }
 
 /** Findings in the screens folder; helpers and components are learnt from the screens and `helperDirs`. */
