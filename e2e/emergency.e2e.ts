@@ -92,7 +92,7 @@ describe("health report", () => {
     await preview.getByRole("heading", { name: "Gesundheitsbericht: Luna" }).waitFor();
     expect(await page.getByTestId("report-section").count()).toBe(8);
     await expect.poll(() => preview.getByText("Medikament (Rimadyl)").count()).toBe(1);
-    expect(await preview.getByText("1 Läufe · 18,4 km").count()).toBe(1);
+    expect(await preview.getByText("1 Lauf · 18,4 km").count()).toBe(1);
     await settled(page);
     await shot(page, "health_report_preview");
 
@@ -107,7 +107,7 @@ describe("health report", () => {
     const pdf = readPdf(fs.readFileSync(file));
     const lines = pdf.pages.flatMap((p) => p.lines);
     expect(lines[0]).toBe("Varnak · Gesundheitsbericht: Luna");
-    for (const t of ["Stammdaten", "Tollwut", "1 Läufe · 18,4 km"]) expect(lines.join("\n")).toContain(t);
+    for (const t of ["Stammdaten", "Tollwut", "1 Lauf · 18,4 km"]) expect(lines.join("\n")).toContain(t);
     expect(lines.at(-1)).toMatch(new RegExp(`Seite ${pdf.pages.length}/${pdf.pages.length}$`));
     try {
       execFileSync("pdftoppm", [

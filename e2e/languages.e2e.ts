@@ -1,7 +1,7 @@
 // The interface in all seven languages at phone size: the home shell, the dog list, a dog's health
 // section and the settings, switched through the title bar's menu. No screen of another language shows
-// a German text, no number or date leaves the one format, and no button, tab or chip label runs out of
-// its control.
+// a German text, no date leaves the one format nor a number its language's decimal sign, and no button,
+// tab or chip label runs out of its control.
 import fs from "node:fs";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
@@ -105,16 +105,18 @@ function overflowing(page: Page): Promise<string[]> {
   );
 }
 
-// one form of numbers and dates in every language: "22,5 kg", "27.12.2026 16:23"
-const otherFormats = [
-  /\d\.\d+\s?(km|kg|g|lb|mi|h|%)(?!\p{L})/u,
+// one form of dates in every language, "27.12.2026 16:23", and the language's decimal sign: "22,5 kg",
+// "22.5 kg" in English
+const otherFormats = (lang: string) => [
+  lang === "en" ? /\d,\d+\s?(km|kg|g|lb|mi|h|%)(?!\p{L})/u : /\d\.\d+\s?(km|kg|g|lb|mi|h|%)(?!\p{L})/u,
   /\d{1,2}:\d\d\s?[AP]M\b/i,
   // a date with slashes; "2/2 koiraa" is a count
   /(?<![\d/])\d{1,2}\/\d{1,2}(\/\d{2,4}|\s+\d{1,2}:\d\d)/,
 ];
 
-function otherFormatsIn(texts: readonly string[]): string[] {
-  return [...new Set(texts)].filter((t) => otherFormats.some((f) => f.test(t)));
+function otherFormatsIn(texts: readonly string[], lang: string): string[] {
+  const formats = otherFormats(lang);
+  return [...new Set(texts)].filter((t) => formats.some((f) => f.test(t)));
 }
 
 function germanIn(texts: readonly string[], tells: Tells): string[] {
@@ -209,7 +211,7 @@ describe("the interface in seven languages", () => {
           const german = germanIn(texts, tells);
           if (german.length > 0) found[`${lang} ${screen}`] = german;
         }
-        const odd = otherFormatsIn(texts);
+        const odd = otherFormatsIn(texts, lang);
         if (odd.length > 0) formats[`${lang} ${screen}`] = odd;
         const over = await overflowing(page);
         if (over.length > 0) cut[`${lang} ${screen}`] = over;

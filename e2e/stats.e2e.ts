@@ -74,7 +74,7 @@ describe("the statistics page", () => {
     await expect.poll(() => stats.getByTestId("stats-dog").count()).toBe(3);
     await expect
       .poll(() => stats.getByTestId("stats-dog").first().innerText())
-      .toMatch(/^Aki\s+\d Läufe · .*\s+Zuletzt: Morgenrunde\s+(12|42),5 km$/);
+      .toMatch(/^Aki\s+\d (Lauf|Läufe) · .*\s+Zuletzt: Morgenrunde\s+(12|42),5 km$/);
     expect(await stats.getByTestId("stats-feed-line").innerText()).toBe(
       "0,9 kg/Tag · 6,3 kg/Woche · 2 Hunde (1 ohne Angabe)",
     );

@@ -18,7 +18,7 @@ beforeEach(() => {
       'import { tr } from "../core/i18n.ts";',
       'export const A = () => <b title={tr("a.title", "Titel")}>{tr(',
       '  "a.count",',
-      "  `{n} Hunde`,",
+      "  `Hunde: {n}`,",
       "  { n: 3 },",
       ")}</b>;",
       "const key = 'a.dyn';",
@@ -36,15 +36,15 @@ function writeAsset(de: Record<string, unknown>, en: Record<string, unknown>): s
   return path;
 }
 
-const de = { "a.title": "Titel", "a.count": "{n} Hunde", "a.plain": "Schlicht" };
-const en = { "a.title": "Title", "a.count": "{n} dogs", "a.plain": "Plain" };
+const de = { "a.title": "Titel", "a.count": "Hunde: {n}", "a.plain": "Schlicht" };
+const en = { "a.title": "Title", "a.count": "Dogs: {n}", "a.plain": "Plain" };
 
 describe("checkI18n", () => {
   it("finds literal keys with their German and skips computed keys and tests", () => {
     const r = checkI18n(join(dir, "src"), writeAsset(de, en));
     expect(r.calls.map((c) => [c.key, c.de, c.line])).toEqual([
       ["a.title", "Titel", 2],
-      ["a.count", "{n} Hunde", 2],
+      ["a.count", "Hunde: {n}", 2],
       ["a.plain", undefined, 8],
     ]);
     expect(r.dynamic).toHaveLength(1);
@@ -58,7 +58,7 @@ describe("checkI18n", () => {
       { "a.title": "Title", "a.plain": "Plain" },
       /a\.count has no English text/,
     ],
-    ["no German text", { "a.title": "Titel", "a.count": "{n} Hunde" }, en, /a\.plain has no German text/],
+    ["no German text", { "a.title": "Titel", "a.count": "Hunde: {n}" }, en, /a\.plain has no German text/],
     ["another German", { ...de, "a.title": "Überschrift" }, en, /a\.title German differs/],
   ])("reports %s", (_name, deTable, enTable, message) => {
     const r = checkI18n(join(dir, "src"), writeAsset(deTable, enTable));
@@ -98,7 +98,7 @@ describe("the i18n:check command", () => {
 
   it("checks the named languages only when asked", () => {
     const path = join(dir, "i18n.json");
-    const sv = { "a.title": "Titel", "a.count": "{n} hundar", "a.plain": "Enkel" };
+    const sv = { "a.title": "Titel", "a.count": "Hundar: {n}", "a.plain": "Enkel" };
     writeFileSync(path, JSON.stringify({ de, en, sv, fr: { "a.title": "Titre" } }));
     expect(run(path).status).toBe(0);
     expect(run(path, "--languages", "sv").status).toBe(0);
@@ -212,6 +212,8 @@ describe("the glossaries", () => {
     { de: "Wurmkur", use: "deworming", avoid: ["worming"] },
     { de: "Einsatzbereit", use: "klar til å løpe", avoid: ["klar til bruk"], except: "^eq\\." },
     { de: "Läufigkeit", use: "heat", avoid: ["season"], keys: "^br\\." },
+    { de: "Einsatzbereit (Hund)", use: "klar til å løpe", avoid: ["klar* til bruk"], keys: "^dash\\." },
+    { de: "Gabe (Medikament)", use: "dos", avoid: ["givo*", "*givning"] },
   ];
 
   // each row: the translation under test, whether the glossary refuses it
@@ -225,6 +227,12 @@ describe("the glossaries", () => {
     ["eq.st.ready", "Klar til bruk", false],
     ["br.heat", "In season", true],
     ["race.km", "Season km", false],
+    // a "*" takes endings and compounds, which whole words miss
+    ["dash.ok", "Alle aktive hunder er klare til bruk.", true],
+    ["dash.run", "Alle hunder er klare til å løpe", false],
+    ["med.task", "Läkemedel (gör det till en givouppgift)", true],
+    ["med.tail", "Läkemedelsgivning", true],
+    ["med.given", "Given av Ana", false],
   ])("%s %j is refused: %s", (key, text, refused) => {
     glossary("en.json", { language: "en", terms });
     const found = checkGlossaries(glossaryDir(), { en: { [key]: text } });
@@ -268,5 +276,141 @@ describe("the glossaries", () => {
     expect(r.status).toBe(1);
     writeFileSync(join(dir, "i18n", "a.json"), JSON.stringify({ de: { k: "Hund" }, en: { k: "Dog" } }));
     expect(JSON.parse(mergeSources(join(dir, "i18n")))).toEqual({ de: { k: "Hund" }, en: { k: "Dog" } });
+  });
+});
+
+describe("counts", () => {
+  const write = (body: string) =>
+    writeFileSync(
+      join(dir, "src", "screens", "a.tsx"),
+      `import { tr, trCount } from "../core/i18n.ts";\n${body}\n`,
+    );
+  const dogs = { "a.dogs_one": "{n} Hund", "a.dogs_other": "{n} Hunde" };
+  const dogsEn = { "a.dogs_one": "{n} dog", "a.dogs_other": "{n} dogs" };
+
+  // each source builds a count by hand; the check names its line and what is wrong
+  it.each([
+    [
+      "a count glued to a translated word",
+      // biome-ignore lint/suspicious/noTemplateCurlyInString: a fixture's source code
+      "export const t = (n: number) => `${n} ${tr('a.w', 'Hunde')}`;",
+      /a count glued to a word/,
+    ],
+    [
+      "a list's length glued to a word",
+      // biome-ignore lint/suspicious/noTemplateCurlyInString: a fixture's source code
+      "export const t = (l: string[]) => `⚠️ ${l.length} ${tr('a.w', 'Hunde')}`;",
+      /a count glued to a word/,
+    ],
+    [
+      "a count glued to a label",
+      // biome-ignore lint/suspicious/noTemplateCurlyInString: a fixture's source code
+      "export const t = (c: { count: number; label: string }) => `♂ ${c.count} ${c.label}`;",
+      /a count glued to a word/,
+    ],
+    [
+      "a count text through tr",
+      "export const t = (l: string[]) => tr('a.w', '{n} Hunde', { n: l.length });",
+      /"\{n\} Hunde" counts \{n\} with one fixed word/,
+    ],
+    [
+      "a form picked by === 1",
+      "export const t = (n: number) => n === 1 ? tr('a.w', 'Hund') : tr('a.v', 'Hunde');",
+      /picked by `=== 1`/,
+    ],
+    [
+      "the two-form countForm",
+      "export const t = (n: number) => countForm(n, tr('a.w'), tr('a.v'));",
+      /countForm knows two forms/,
+    ],
+  ])("refuses %s", (_name, body, message) => {
+    write(body);
+    const r = checkI18n(
+      join(dir, "src"),
+      writeAsset({ "a.w": "Hunde", "a.v": "Hunde" }, { "a.w": "dogs", "a.v": "dogs" }),
+    );
+    expect(r.problems.filter((p) => message.test(p))).toHaveLength(1);
+    expect(r.problems.find((p) => message.test(p))).toMatch(/a\.tsx:2:/);
+  });
+
+  it("lets counts through trCount, label-first counts, units and names stand", () => {
+    write(
+      [
+        "export const a = (n: number) => trCount('a.dogs', n, '{n} Hund', '{n} Hunde');",
+        "export const b = (n: number) => tr('a.l', 'Hunde: {n}', { n });",
+        // biome-ignore lint/suspicious/noTemplateCurlyInString: a fixture's source code
+        "export const c = (km: number) => `${km} km`;",
+        "export const d = (name: string) => tr('a.dead', '{n} ist verstorben', { n: name });",
+      ].join("\n"),
+    );
+    const r = checkI18n(
+      join(dir, "src"),
+      writeAsset(
+        { ...dogs, "a.l": "Hunde: {n}", "a.dead": "{n} ist verstorben" },
+        { ...dogsEn, "a.l": "Dogs: {n}", "a.dead": "{n} has died" },
+      ),
+    );
+    expect(r.problems).toEqual([]);
+    expect(r.counts.map((c) => [c.key, c.one, c.other])).toEqual([["a.dogs", "{n} Hund", "{n} Hunde"]]);
+  });
+
+  it.each([
+    ["another German form", { ...dogs, "a.dogs_one": "{n} Hündchen" }, dogsEn, /a\.dogs_one German differs/],
+    ["a missing English form", dogs, { "a.dogs_other": "{n} dogs" }, /en\.a\.dogs_one is missing/],
+    [
+      "a form English does not have",
+      dogs,
+      { ...dogsEn, "a.dogs_few": "{n} dogs" },
+      /en\.a\.dogs_few: en has no plural form "few"/,
+    ],
+    [
+      "a single form left over",
+      { ...dogs, "a.dogs": "Hunde" },
+      dogsEn,
+      /a\.dogs is a count text, its single form is left over/,
+    ],
+    [
+      "a bracketed plural",
+      { ...dogs, "a.x": "{n} Änderung(en)" },
+      { ...dogsEn, "a.x": "{n} change(s)" },
+      /de\.a\.x: a bracketed plural/,
+    ],
+  ])("reports %s", (_name, deTable, enTable, message) => {
+    write("export const a = (n: number) => trCount('a.dogs', n, '{n} Hund', '{n} Hunde');");
+    const r = checkI18n(join(dir, "src"), writeAsset(deTable, enTable));
+    expect(r.problems.some((p) => message.test(p))).toBe(true);
+  });
+
+  it("asks each named language for every form its plural rules have", () => {
+    write("export const a = (n: number) => trCount('a.dogs', n, '{n} Hund', '{n} Hunde');");
+    const path = join(dir, "i18n.json");
+    const cs = { "a.dogs_one": "{n} pes", "a.dogs_other": "{n} psů" };
+    const fr = { "a.dogs_one": "{n} chien", "a.dogs_many": "{n} de chiens", "a.dogs_other": "{n} chiens" };
+    writeFileSync(path, JSON.stringify({ de: dogs, en: dogsEn, cs, fr }));
+    const r = spawnSync(
+      join("node_modules", ".bin", "tsx"),
+      ["scripts/i18n_check.ts", "--src", join(dir, "src"), "--asset", path, "--languages", "cs,fr"],
+      { encoding: "utf8" },
+    );
+    expect(r.stderr).toMatch(/cs\.a\.dogs_few is missing \(cs needs the forms one, few, many, other\)/);
+    expect(r.stderr).toMatch(/cs\.a\.dogs_many is missing/);
+    expect(r.stderr).not.toMatch(/fr\./);
+    expect(r.status).toBe(1);
+    writeFileSync(
+      path,
+      JSON.stringify({
+        de: dogs,
+        en: dogsEn,
+        cs: { ...cs, "a.dogs_few": "{n} psi", "a.dogs_many": "{n} psa" },
+        fr,
+      }),
+    );
+    const ok = spawnSync(
+      join("node_modules", ".bin", "tsx"),
+      ["scripts/i18n_check.ts", "--src", join(dir, "src"), "--asset", path, "--languages", "cs,fr"],
+      { encoding: "utf8" },
+    );
+    expect(ok.stderr).toBe("");
+    expect(ok.status).toBe(0);
   });
 });

@@ -3,13 +3,14 @@
 // Each language's glossary (beside the asset, in i18n/glossary/) names its terms one way.
 // Usage: tsx scripts/i18n_check.ts [--src folder] [--asset file] [--glossary folder] [--languages sv,fr,…]
 //        [--verbose]
-import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { dirname, join, relative } from "node:path";
 import { pathToFileURL } from "node:url";
 import ts from "typescript";
+import { type CountCall, countCallProblems, countFormProblems, findCounts } from "./i18n_counts.ts";
 import { checkGlossaries } from "./i18n_glossary.ts";
 import { checkLanguage } from "./i18n_languages.ts";
-import { describeFinding, findScreenLiterals } from "./i18n_literals.ts";
+import { describeFinding, findScreenLiterals, parse, sourceFiles } from "./i18n_literals.ts";
 
 export interface TrCall {
   file: string;
@@ -23,23 +24,9 @@ export interface CheckResult {
   calls: TrCall[];
   /** Call sites whose key is computed and so cannot be checked. */
   dynamic: string[];
+  /** The trCount calls. */
+  counts: CountCall[];
   problems: string[];
-}
-
-function sourceFiles(dir: string): string[] {
-  const out: string[] = [];
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) out.push(...sourceFiles(path));
-    else if (
-      /\.tsx?$/.test(entry.name) &&
-      !/\.test\.tsx?$/.test(entry.name) &&
-      !entry.name.endsWith(".d.ts")
-    ) {
-      out.push(path);
-    }
-  }
-  return out.sort();
 }
 
 function literalText(node: ts.Node | undefined): string | undefined {
@@ -57,9 +44,7 @@ export function findTrCalls(srcDir: string): { calls: TrCall[]; dynamic: string[
   const calls: TrCall[] = [];
   const dynamic: string[] = [];
   for (const path of sourceFiles(srcDir)) {
-    const text = readFileSync(path, "utf8");
-    const kind = path.endsWith(".tsx") ? ts.ScriptKind.TSX : ts.ScriptKind.TS;
-    const sf = ts.createSourceFile(path, text, ts.ScriptTarget.Latest, true, kind);
+    const sf = parse(path);
     const file = relative(process.cwd(), path);
     const visit = (node: ts.Node) => {
       if (ts.isCallExpression(node) && isTrCallee(node.expression) && node.arguments.length > 0) {
@@ -104,13 +89,18 @@ export function checkI18n(srcDir: string, assetPath: string): CheckResult {
     }
     if (!Object.hasOwn(en, c.key)) problems.push(`${at}: ${c.key} has no English text`);
   }
+  const counts = findCounts(srcDir);
+  problems.push(...counts.handBuilt, ...countCallProblems(de, counts.calls));
+  problems.push(
+    ...countFormProblems(asset as Record<string, Record<string, unknown>>, counts.calls, ["de", "en"]),
+  );
   const screens = join(srcDir, "screens");
   if (existsSync(screens)) {
     const kit = join(srcDir, "kit");
     const helpers = existsSync(kit) ? [kit] : [];
     problems.push(...findScreenLiterals(screens, helpers).map(describeFinding));
   }
-  return { calls, dynamic, problems };
+  return { calls, dynamic, counts: counts.calls, problems };
 }
 
 function main(argv: string[]): number {
@@ -120,13 +110,14 @@ function main(argv: string[]): number {
   };
   const srcDir = opt("--src", "src");
   const assetPath = opt("--asset", "assets/i18n.json");
-  const { calls, dynamic, problems } = checkI18n(srcDir, assetPath);
+  const { calls, dynamic, counts, problems } = checkI18n(srcDir, assetPath);
   const langs = opt("--languages", "")
     .split(",")
     .filter((l) => l !== "");
   if (langs.length > 0) {
     const asset = JSON.parse(readFileSync(assetPath, "utf8")) as Record<string, Record<string, unknown>>;
     for (const lang of langs) problems.push(...checkLanguage(asset, lang));
+    problems.push(...countFormProblems(asset, counts, langs));
   }
   const glossaries = opt("--glossary", join(dirname(assetPath), "i18n", "glossary"));
   if (existsSync(assetPath)) {

@@ -9,7 +9,11 @@ export interface GlossaryTerm {
   de: string;
   /** The word this language uses for it. */
   use: string;
-  /** Variants a translation must not use (whole words, any case). */
+  /**
+   * Variants a translation must not use (whole words, any case). A "*" at a word's end also takes its
+   * endings and compounds ("klar* til bruk" finds "klare til bruk", "givo*" finds "givouppgift"), at
+   * its start the compounds it ends ("*worming").
+   */
   avoid?: string[];
   /** Only keys matching this pattern are checked (default all). */
   keys?: string;
@@ -25,9 +29,16 @@ export interface Glossary {
 
 const escapeRe = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 
-/** The variant as a whole-word pattern: "give(s)" does not match inside "giver", "worming" not in "deworming". */
-function variantPattern(variant: string): RegExp {
-  return new RegExp(`(?<![\\p{L}\\p{N}])${escapeRe(variant)}(?![\\p{L}\\p{N}])`, "iu");
+/**
+ * The variant as a whole-word pattern: "give(s)" does not match inside "giver", "worming" not in
+ * "deworming"; a word's "*" stands for the letters an ending or a compound adds.
+ */
+export function variantPattern(variant: string): RegExp {
+  const body = variant
+    .split(/(\*)/)
+    .map((part) => (part === "*" ? "\\p{L}*" : escapeRe(part)))
+    .join("");
+  return new RegExp(`(?<![\\p{L}\\p{N}])${body}(?![\\p{L}\\p{N}])`, "iu");
 }
 
 /** Problems of one glossary file's shape; none means it reads as a `Glossary`. */

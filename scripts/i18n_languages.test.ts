@@ -43,6 +43,25 @@ describe("checkLanguage", () => {
     expect(problems[0].startsWith(message)).toBe(true);
   });
 
+  it("wants a no-break space where French sets one before a colon or question mark", () => {
+    const fr = {
+      "a.count": "{n} chiens",
+      "a.plain": "Repas",
+      "a.km": "km",
+      "a.dash": "–",
+      "btn.save": "Enreg.",
+    };
+    expect(checkLanguage({ de, en, fr }, "fr")).toEqual([]);
+    const plain = checkLanguage({ de, en, fr: { ...fr, "a.plain": "Repas : matin" } }, "fr");
+    expect(plain).toEqual([expect.stringMatching(/^fr\.a\.plain has an ordinary space/)]);
+    expect(
+      checkLanguage(
+        { de, en, fr: { ...fr, "a.plain": "Repas\u00a0: matin ?".replace(" ?", "\u00a0?") } },
+        "fr",
+      ),
+    ).toEqual([]);
+  });
+
   it("a word the same in one language is still German in another", () => {
     const withDog = { de: { ...de, "a.dog": "Hund" }, en: { ...en, "a.dog": "Dog" } };
     expect(checkLanguage({ ...withDog, sv: { ...good, "a.dog": "Hund" } }, "sv")).toEqual([]);

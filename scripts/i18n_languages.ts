@@ -1,6 +1,8 @@
 // Checks of the translated tables against the German one: every key present, the same placeholders,
 // nothing left in German, and short labels that still fit the space the German one gets.
 
+import { isCountFormOf } from "./i18n_counts.ts";
+
 type Table = Readonly<Record<string, unknown>>;
 
 /** Texts that are the same word in the language, so equal to the German text on purpose. */
@@ -10,7 +12,6 @@ export const sameAsGerman: Readonly<Record<string, readonly string[]>> = {
     "Varnak",
     "Varnak Beta",
     "Ruvador",
-    "Ruvadore",
     "km",
     "mi",
     "min",
@@ -128,6 +129,7 @@ export const sameAsGerman: Readonly<Record<string, readonly string[]>> = {
     "Chip {c}",
   ],
   fr: [
+    "Guides",
     "Pause",
     "Pedigree",
     "Mai",
@@ -151,6 +153,8 @@ export const sameAsGerman: Readonly<Record<string, readonly string[]>> = {
     "GPS",
   ],
   cs: [
+    "Team #{p1} ({p2})",
+    "Team #{p1}: {p2} / {p3}",
     "+ Dokument",
     "Kategorie",
     "Datum",
@@ -298,6 +302,9 @@ export function checkLanguage(asset: Readonly<Record<string, Table>>, lang: stri
     if (text === g && hasLetter.test(g.replace(placeholder, "")) && !allowed.has(g)) {
       problems.push(`${at} is still German: ${JSON.stringify(g)}`);
     }
+    if (lang === "fr" && / [:?;!»]|« /.test(text)) {
+      problems.push(`${at} has an ordinary space at « » : ? ; !, where French keeps a no-break space`);
+    }
     if (isLabelKey(key)) {
       const english = typeof en[key] === "string" ? (en[key] as string) : undefined;
       const room = labelRoom(g, english);
@@ -306,7 +313,8 @@ export function checkLanguage(asset: Readonly<Record<string, Table>>, lang: stri
     }
   }
   for (const key of Object.keys(table)) {
-    if (!Object.hasOwn(de, key)) problems.push(`${lang}.${key} has no German text`);
+    if (!Object.hasOwn(de, key) && !isCountFormOf(de, lang, key))
+      problems.push(`${lang}.${key} has no German text`);
   }
   return problems;
 }

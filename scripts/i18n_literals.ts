@@ -218,7 +218,8 @@ function isTrCall(n: ts.Node): boolean {
   if (!ts.isCallExpression(n)) return false;
   const e = n.expression;
   return (
-    (ts.isIdentifier(e) && e.text === "tr") || (ts.isPropertyAccessExpression(e) && e.name.text === "tr")
+    (ts.isIdentifier(e) && (e.text === "tr" || e.text === "trCount")) ||
+    (ts.isPropertyAccessExpression(e) && (e.name.text === "tr" || e.name.text === "trCount"))
   );
 }
 
@@ -306,27 +307,37 @@ function checkFile(sf: ts.SourceFile, file: string, all: Map<string, Renderer>):
   return found;
 }
 
-function screenFiles(dir: string): string[] {
+/** The code files below `dir`, tests left out, in a fixed order. */
+export function sourceFiles(dir: string): string[] {
   const out: string[] = [];
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const path = join(dir, entry.name);
-    if (entry.isDirectory()) out.push(...screenFiles(path));
+    if (entry.isDirectory()) out.push(...sourceFiles(path));
     else if (/\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) && !entry.name.endsWith(".d.ts"))
       out.push(path);
   }
   return out.sort();
 }
 
-function parse(path: string): ts.SourceFile {
+// the text check reads every file three times over (calls, counts, screens): parsed once, by its text
+const parsed = new Map<string, { text: string; sf: ts.SourceFile }>();
+
+/** A code file's syntax tree. */
+export function parse(path: string): ts.SourceFile {
+  const text = readFileSync(path, "utf8");
+  const known = parsed.get(path);
+  if (known?.text === text) return known.sf;
   const kind = path.endsWith(".tsx") ? ts.ScriptKind.TSX : ts.ScriptKind.TS;
-  return ts.createSourceFile(path, readFileSync(path, "utf8"), ts.ScriptTarget.Latest, true, kind);
+  const sf = ts.createSourceFile(path, text, ts.ScriptTarget.Latest, true, kind);
+  parsed.set(path, { text, sf });
+  return sf;
 }
 
 /** Findings in the screens folder; helpers and components are learnt from the screens and `helperDirs`. */
 export function findScreenLiterals(screensDir: string, helperDirs: readonly string[] = []): Finding[] {
   const renderers = new Map<string, Renderer>();
-  const files = screenFiles(screensDir).map((p) => ({ path: p, sf: parse(p) }));
-  for (const d of helperDirs) for (const p of screenFiles(d)) collectRenderers(parse(p), renderers);
+  const files = sourceFiles(screensDir).map((p) => ({ path: p, sf: parse(p) }));
+  for (const d of helperDirs) for (const p of sourceFiles(d)) collectRenderers(parse(p), renderers);
   for (const f of files) collectRenderers(f.sf, renderers);
   return files.flatMap((f) => checkFile(f.sf, relative(process.cwd(), f.path), renderers));
 }

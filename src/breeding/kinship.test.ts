@@ -280,7 +280,7 @@ describe("kinship texts in the interface language", () => {
       [
         "Half siblings (one parent shared: Sisu)",
         "Common ancestors (up to 4 generations): 1",
-        "Raised inbreeding coefficient: 12,5 %",
+        "Raised inbreeding coefficient: 12.5%",
       ],
     ],
     [

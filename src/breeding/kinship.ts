@@ -2,6 +2,7 @@
 // generations, the inbreeding coefficient of the pups and how complete both pedigrees are.
 import { fieldText } from "../core/days.ts";
 import { tr } from "../core/i18n.ts";
+import { decimalText } from "../core/units.ts";
 import { type ParentRef, type PedSide, parentRef } from "../pedigree/pedigree.ts";
 import { type BrData, BrSire, brDogName, type DocMap } from "./breeding.ts";
 
@@ -279,11 +280,11 @@ export function brRelInfo(data: BrData, damId: string, sire: BrSire): BrRelInfo 
   return { relation, coi, sireCompleteness, damCompleteness, incomplete, damMissing };
 }
 
-/** Percent with one decimal at most, halves away from zero, decimal comma. */
+/** Percent with one decimal at most, halves away from zero, the language's decimal sign. */
 export function brPct(x: number): string {
   const tenths = Math.sign(x) * Math.round(Math.abs(x) * 1000 + 1e-9);
   const p = tenths / 10;
-  return (Number.isInteger(p) ? String(p) : p.toFixed(1)).replace(".", ",");
+  return decimalText(Number.isInteger(p) ? String(p) : p.toFixed(1));
 }
 
 const coiLine = (coi: number) => tr("brk.coi_high", "Erhöhter Inzuchtkoeffizient: {p} %", { p: brPct(coi) });

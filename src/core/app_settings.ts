@@ -2,6 +2,7 @@
 import i18nUrl from "../../assets/i18n.json?url";
 import { opfsSupportDir, type SupportDir } from "../platform/files.ts";
 import {
+  type CountParams,
   coverage,
   languages,
   menuLanguages,
@@ -10,6 +11,7 @@ import {
   type Translations,
   textForm,
   translate,
+  translateCount,
 } from "./i18n.ts";
 
 export type ThemeMode = "light" | "dark" | "system";
@@ -166,6 +168,10 @@ export class AppSettings {
     return translate(this._translations, this._v.lang, key, de, args);
   }
 
+  trCount(...p: CountParams): string {
+    return translateCount(this._translations, this._v.lang, ...p);
+  }
+
   coverage(code: string): number {
     return coverage(this._translations, code);
   }
@@ -264,6 +270,7 @@ export class AppSettings {
 setActiveLookup(
   (key, de, args) => AppSettings.instance.tr(key, de, args),
   () => AppSettings.instance.lang,
+  (...p) => AppSettings.instance.trCount(...p),
 );
 
 function settingsFileText(v: Values): string {

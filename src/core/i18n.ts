@@ -88,14 +88,29 @@ export function menuLanguages(tables: Translations, current: string): string[] {
 }
 
 type Lookup = (key: string, de?: string, args?: Readonly<Record<string, unknown>>) => string;
+/** A count text's key, the count, the German singular and plural, and any other placeholders. */
+export type CountParams = [
+  key: string,
+  n: number,
+  one: string,
+  other: string,
+  args?: Readonly<Record<string, unknown>>,
+];
+type CountLookup = (...p: CountParams) => string;
 
 // The settings object plugs its lookup in here, so this module does not import it (it imports us).
 let activeLookup: Lookup = (key, de, args) => translate(new Map(), "de", key, de, args);
 let activeLanguage: () => string = () => "de";
+let activeCount: CountLookup = (...p) => translateCount(new Map(), activeLanguage(), ...p);
 
-export function setActiveLookup(lookup: Lookup, language: () => string = activeLanguage): void {
+export function setActiveLookup(
+  lookup: Lookup,
+  language: () => string = activeLanguage,
+  count?: CountLookup,
+): void {
   activeLookup = lookup;
   activeLanguage = language;
+  activeCount = count ?? ((...p) => translateCount(new Map(), language(), ...p));
 }
 
 /** The interface language's code, which also picks the locale of dates and times. */
@@ -113,16 +128,59 @@ export function tr(key: string, de?: string, args?: Readonly<Record<string, unkn
 
 const pluralRules = new Map<string, Intl.PluralRules>();
 
-/**
- * `one` where the interface language calls `n` singular (1 in German and English), else `other`;
- * both already translated: countForm(n, tr("x_one", "{n} Hund", { n }), tr("x_other", "{n} Hunde", { n })).
- */
-export function countForm(n: number, one: string, other: string): string {
-  const lang = interfaceLanguage();
+function rulesOf(lang: string): Intl.PluralRules {
   let rules = pluralRules.get(lang);
   if (!rules) {
     rules = new Intl.PluralRules(lang);
     pluralRules.set(lang, rules);
   }
-  return rules.select(n) === "one" ? one : other;
+  return rules;
+}
+
+/** The plural category `n` falls in for `lang`: Czech has one, few, many and other, German one and other. */
+export function pluralCategory(lang: string, n: number): Intl.LDMLPluralRule {
+  return rulesOf(lang).select(n);
+}
+
+/** Every category `lang` tells apart, so every form a count text needs in that language. */
+export function pluralCategories(lang: string): Intl.LDMLPluralRule[] {
+  return rulesOf(lang).resolvedOptions().pluralCategories;
+}
+
+/** The asset key of one form of a count text: "gt.dogs" → "gt.dogs_few". */
+export const countKey = (key: string, category: string) => `${key}_${category}`;
+
+/**
+ * A count text: the form of `key` for `n` in `lang` ("{key}_one", "_few", "_many", "_other"), each
+ * language by its own plural rules, along the chain of `translate`; the call site's German last.
+ * `{n}` is filled with `n` unless `args` says otherwise.
+ */
+export function translateCount(
+  tables: Translations,
+  lang: string,
+  ...[key, n, one, other, args]: CountParams
+): string {
+  const filled = { n: formatCount(lang, n), ...args };
+  const chain = lang === "no" || lang === "fi" ? [lang, "en", "de"] : lang === "de" ? ["de"] : [lang, "de"];
+  for (const code of chain) {
+    const table = tables.get(code);
+    if (!table) continue;
+    const text = table.get(countKey(key, pluralCategory(code, n))) ?? table.get(countKey(key, "other"));
+    if (text !== undefined) return fillPlaceholders(text, filled);
+  }
+  return fillPlaceholders(pluralCategory("de", n) === "one" ? one : other, filled);
+}
+
+/** A count as the language writes numbers: "21", "1.5" in English, "1,5" in German. */
+export function formatCount(lang: string, n: number): string {
+  return Number.isInteger(n) ? String(n) : n.toLocaleString(lang);
+}
+
+/**
+ * A text that holds a count, in the form the interface language needs for `n`. German gives its
+ * singular and plural; the asset holds each language's own forms:
+ * trCount("gt.dogs", n, "{n} Hund", "{n} Hunde"). Never "${n} " + tr(…): no fixed word fits every n.
+ */
+export function trCount(...p: CountParams): string {
+  return activeCount(...p);
 }

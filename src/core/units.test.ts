@@ -66,6 +66,25 @@ describe("numText and numF", () => {
   ])("numF(%j) is %j", (value, text) => {
     expect(numF(value)).toBe(text);
   });
+  // English writes a decimal point; the other six languages a comma
+  it.each<[string, string]>([
+    ["en", "21.3 km"],
+    ["de", "21,3 km"],
+    ["sv", "21,3 km"],
+    ["fr", "21,3 km"],
+    ["cs", "21,3 km"],
+    ["no", "21,3 km"],
+    ["fi", "21,3 km"],
+  ])("in %s 21.3 km reads %j", (lang, text) => {
+    use("metric");
+    AppSettings.instance.setLang(lang);
+    try {
+      expect(unitF("dist", 21.3)).toBe(text);
+      expect(numText(1.5, 1, { fixed: true })).toBe(text.startsWith("21.") ? "1.5" : "1,5");
+    } finally {
+      AppSettings.instance.setLang("de");
+    }
+  });
 });
 
 describe("toNum", () => {

@@ -1,6 +1,6 @@
 // Measurements are stored metric; these convert for display and input and format with a decimal comma.
 import { AppSettings } from "./app_settings.ts";
-import { textForm } from "./i18n.ts";
+import { interfaceLanguage, textForm } from "./i18n.ts";
 
 export type UnitKind = "dist" | "speed" | "weight" | "elev" | "pace" | "temp";
 
@@ -92,7 +92,7 @@ export function unitN(kind: UnitKind, value: unknown, opts: { dec?: number } = {
     const decimals = flag && kind === "weight" ? 1 : flag && kind === "elev" ? 0 : 2;
     text = trimmed(decimals, x);
   }
-  return text.replaceAll(".", ",");
+  return decimalText(text);
 }
 
 export function unitLabel(kind: string): string {
@@ -107,9 +107,14 @@ export function unitF(kind: UnitKind, value: unknown, opts: { dec?: number } = {
   return n === "" ? "" : `${n} ${unitLabel(kind)}`;
 }
 
+/** "21.3" as the interface language writes it: "21.3" in English, "21,3" in the other languages. */
+export function decimalText(s: string): string {
+  return interfaceLanguage() === "en" ? s : s.replace(".", ",");
+}
+
 /**
  * The one form of a number in shown text: at most `decimals` decimals (halves away from zero), trailing
- * zeros dropped unless `fixed`, and a decimal comma in every language: 21.3 -> "21,3".
+ * zeros dropped unless `fixed`, and the language's decimal sign: 21.3 -> "21,3" ("21.3" in English).
  */
 export function numText(x: number, decimals = 2, opts: { fixed?: boolean } = {}): string {
   if (!Number.isFinite(x)) return "";
@@ -119,7 +124,7 @@ export function numText(x: number, decimals = 2, opts: { fixed?: boolean } = {})
   let s = rounded.toFixed(decimals);
   if (!opts.fixed && decimals > 0) s = s.replace(/\.?0+$/, "");
   if (/^-0(\.0*)?$/.test(s)) s = s.slice(1);
-  return s.replace(".", ",");
+  return decimalText(s);
 }
 
 /** A stored number as shown text (`numText`, up to 3 decimals); a text that holds no number as it is. */

@@ -229,19 +229,19 @@ describe("the day plan section", () => {
     [
       "offline with two waiting",
       { offline: true, pending: 2, rejected: 0 },
-      "Offline – 2 Änderung(en) werden später gesendet",
+      "Offline – 2 Änderungen werden später gesendet",
     ],
-    ["two waiting", { offline: false, pending: 2, rejected: 0 }, "2 Änderung(en) ausstehend"],
-    ["one refused", { offline: false, pending: 0, rejected: 1 }, "1 Änderung(en) abgelehnt"],
+    ["two waiting", { offline: false, pending: 2, rejected: 0 }, "2 Änderungen ausstehend"],
+    ["one refused", { offline: false, pending: 0, rejected: 1 }, "1 Änderung abgelehnt"],
     [
       "waiting and refused",
       { offline: false, pending: 3, rejected: 2 },
-      "3 Änderung(en) ausstehend · 2 Änderung(en) abgelehnt",
+      "3 Änderungen ausstehend · 2 Änderungen abgelehnt",
     ],
     [
       "offline and refused",
       { offline: true, pending: 0, rejected: 1 },
-      "Offline – 0 Änderung(en) werden später gesendet · 1 Änderung(en) abgelehnt",
+      "Offline – 0 Änderungen werden später gesendet · 1 Änderung abgelehnt",
     ],
     ["nothing", { offline: false, pending: 0, rejected: 0 }, "Alles synchron"],
   ])("close-day subtitle: %s", (_, figures, text) => {

@@ -1,7 +1,7 @@
 // What the start page shows, derived from plain documents at every build: the readiness of the active dogs,
 // the day it looks at, and the rows of its sections.
 import { dayKey, dayNum, fieldText, isoDay, parseDay } from "../core/days.ts";
-import { tr } from "../core/i18n.ts";
+import { tr, trCount } from "../core/i18n.ts";
 import { statusOf } from "../dogs/dog_filter.ts";
 import { eqAmpel } from "../equipment/equipment_model.ts";
 import { canSeeStockItem, isStockItem, stockCompare, stockCritical, stockEmpty } from "../equipment/stock.ts";
@@ -133,12 +133,22 @@ export function closeDaySubtitle({ offline, pending, rejected }: SyncFigures): s
   const parts: string[] = [];
   if (offline) {
     parts.push(
-      tr("dash.offline_pending", "Offline – {n} Änderung(en) werden später gesendet", { n: pending }),
+      trCount(
+        "dash.offline_pending",
+        pending,
+        "Offline – {n} Änderung wird später gesendet",
+        "Offline – {n} Änderungen werden später gesendet",
+      ),
     );
   } else if (pending > 0) {
-    parts.push(tr("dash.pending_changes", "{n} Änderung(en) ausstehend", { n: pending }));
+    parts.push(
+      trCount("dash.pending_changes", pending, "{n} Änderung ausstehend", "{n} Änderungen ausstehend"),
+    );
   }
-  if (rejected > 0) parts.push(tr("dash.rejected_changes", "{n} Änderung(en) abgelehnt", { n: rejected }));
+  if (rejected > 0)
+    parts.push(
+      trCount("dash.rejected_changes", rejected, "{n} Änderung abgelehnt", "{n} Änderungen abgelehnt"),
+    );
   return parts.length > 0 ? parts.join(" · ") : tr("dash.all_synced", "Alles synchron");
 }
 

@@ -1,7 +1,7 @@
 // The signed-in state of the app: identity, membership, local store and the open repository.
 import { AppSettings } from "../core/app_settings.ts";
 import { FirebaseRest, type PlainDoc, RestException } from "../core/firebase_rest.ts";
-import { countForm, tr } from "../core/i18n.ts";
+import { tr, trCount } from "../core/i18n.ts";
 import { defaultKennelId, kennelId, setKennelId } from "../core/kennel_id.ts";
 import { deviceTokenPart, minTokenLength } from "../core/push.ts";
 import { Membership, Role, readPerms } from "../core/roles.ts";
@@ -868,18 +868,11 @@ async function cachedKennelName(store: LocalStore): Promise<string> {
 
 /** The warning that unsent or refused changes go with the account, in the count's form. */
 export function unsentWarning(n: number): string {
-  return countForm(
+  return trCount(
+    "acc.unsent",
     n,
-    tr(
-      "acc.unsent_one",
-      "Auf diesem Gerät liegt noch {n} nicht gesendete oder abgelehnte Änderung. Sie geht beim Löschen verloren.",
-      { n },
-    ),
-    tr(
-      "acc.unsent",
-      "Auf diesem Gerät liegen noch {n} nicht gesendete oder abgelehnte Änderungen. Sie gehen beim Löschen verloren.",
-      { n },
-    ),
+    "Auf diesem Gerät liegt noch {n} nicht gesendete oder abgelehnte Änderung. Sie geht beim Löschen verloren.",
+    "Auf diesem Gerät liegen noch {n} nicht gesendete oder abgelehnte Änderungen. Sie gehen beim Löschen verloren.",
   );
 }
 
@@ -891,14 +884,18 @@ function rescueNotice(r: StoreRescue): string {
   if (r.changes === 0) return base;
   const kept =
     r.fileName === null
-      ? tr("sync.store_rebuilt_sent", "{n} ungesendete Änderungen werden gesendet.", { n: r.changes })
-      : tr(
+      ? trCount(
+          "sync.store_rebuilt_sent",
+          r.changes,
+          "{n} ungesendete Änderung wird gesendet.",
+          "{n} ungesendete Änderungen werden gesendet.",
+        )
+      : trCount(
           "sync.store_rebuilt_saved",
+          r.changes,
+          "{n} ungesendete Änderung wurde in „{file}“ gesichert und wird gesendet.",
           "{n} ungesendete Änderungen wurden in „{file}“ gesichert und werden gesendet.",
-          {
-            n: r.changes,
-            file: r.fileName,
-          },
+          { file: r.fileName },
         );
   return `${base} ${kept}`;
 }

@@ -96,7 +96,7 @@ describe("card lines", () => {
     [
       "three days",
       { manufacturer: "Prairie", size: "L", lastCheck: "2026-03-07" },
-      "Prairie · L · Zuletzt geprüft: vor 3 Tag(en)",
+      "Prairie · L · Zuletzt geprüft: vor 3 Tagen",
     ],
     ["service", { serviceKm: 500, kmSinceService: 120 }, "Zuletzt geprüft: noch nie · 120/500 km"],
     ["no interval", { serviceKm: 0, kmSinceService: 120 }, "Zuletzt geprüft: noch nie"],

@@ -1,7 +1,7 @@
 // The register's list (scope, search, filter, urgency order), the card's fact and detail lines, the editor's
 // form with its save rules, and what a damage report or a repair writes to the tasks. Pure functions.
 import { fieldText } from "../core/days.ts";
-import { tr } from "../core/i18n.ts";
+import { tr, trCount } from "../core/i18n.ts";
 import { unitF, unitN, unitParse } from "../core/units.ts";
 import type { Doc } from "../defs/doc.ts";
 import {
@@ -105,7 +105,7 @@ export function eqDetail(doc: ReadDoc, now: Date, memberName: (uid: string) => s
     days === null
       ? tr("eq.never", "noch nie")
       : days > 0
-        ? tr("bk.days_ago", "vor {n} Tag(en)", { n: String(days) })
+        ? trCount("bk.days_ago", days, "vor {n} Tag", "vor {n} Tagen")
         : tr("bk.today", "heute");
   parts.push(`${tr("eq.last_check", "Zuletzt geprüft")}: ${age}`);
   if (typeof doc.serviceKm === "number" && doc.serviceKm > 0) {

@@ -2,6 +2,7 @@
 // movements, who may do what, and their suppliers. Pure functions; the screens write what they return.
 import { fieldText, isoDay, pad2 } from "../core/days.ts";
 import { Role } from "../core/roles.ts";
+import { decimalText } from "../core/units.ts";
 import type { Doc } from "../defs/doc.ts";
 import { applyStockOps, round3, stockNum, stockQty } from "./stock_ops.ts";
 
@@ -18,13 +19,13 @@ const LOG_KEEP = 200;
 
 export const isStockItem = (doc: ReadDoc): boolean => doc.consumable === true;
 
-/** A quantity for display: whole numbers without decimals, others to two decimals, with a decimal comma. */
+/** A quantity for display: whole numbers without decimals, others to two decimals, the language's decimal sign. */
 export function stockFmt(v: unknown): string {
   const x = stockNum(v);
   let t = Number.isInteger(x) ? x.toFixed(0) : x.toFixed(2).replace(/0+$/, "").replace(/\.$/, "");
   // a small negative amount rounds to nothing
   if (t === "-0") t = "0";
-  return t.replaceAll(".", ",");
+  return decimalText(t);
 }
 
 export function stockCategory(doc: ReadDoc): StockCategory {

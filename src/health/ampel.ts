@@ -1,5 +1,5 @@
 // The readiness traffic light of a dog, derived on demand from its health data; never stored.
-import { countForm, tr } from "../core/i18n.ts";
+import { tr, trCount } from "../core/i18n.ts";
 import { dayDiff } from "../core/days.ts";
 import { type HeatState, heatText } from "./heat.ts";
 
@@ -187,11 +187,13 @@ function medName(entry: Doc): string {
 }
 
 function overdueText(entry: Doc, n: number, first: string): string {
-  const args = { name: medName(entry), n, d: de(first) };
-  return countForm(
+  const args = { name: medName(entry), d: de(first) };
+  return trCount(
+    "ux.med_overdue",
     n,
-    tr("ux.med_overdue_one", "{name}: {n} Gabe überfällig (seit {d})", args),
-    tr("ux.med_overdue_other", "{name}: {n} Gaben überfällig (seit {d})", args),
+    "{name}: {n} Gabe überfällig (seit {d})",
+    "{name}: {n} Gaben überfällig (seit {d})",
+    args,
   );
 }
 
@@ -201,7 +203,8 @@ function observationText(obs: Doc, today: string, obsDays: number): string {
   const age = day === "" ? 0 : dayDiff(day, today);
   let t = `${tr("ux.observation_word", "Beobachtung")}: ${fieldText(obs.text).trim()}`;
   if (day !== "") t += ` (${de(day)})`;
-  if (age > obsDays) t += ` · ${tr("ux.open_since_days", "seit {n} Tagen offen", { n: age })}`;
+  if (age > obsDays)
+    t += ` · ${trCount("ux.open_since_days", age, "seit {n} Tag offen", "seit {n} Tagen offen")}`;
   return t;
 }
 

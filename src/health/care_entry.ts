@@ -1,5 +1,5 @@
 // The care entry form's rules: which dogs it offers, how it checks a save, and the documents a save writes.
-import { tr } from "../core/i18n.ts";
+import { tr, trCount } from "../core/i18n.ts";
 import type { Doc } from "../defs/doc.ts";
 import type { DogRepository } from "../data/repository.ts";
 import type { Entry } from "../data/repository_lookups.ts";
@@ -226,7 +226,8 @@ export function saveCareEntry(repo: DogRepository, f: CareForm, ctx: CareContext
   let taskId: string | null = null;
   if (isRoutine(f.kind) && f.assignee !== "" && f.task && ctx.user.manager && !late) {
     const names = f.sel.map((id) => repo.nameOf(id));
-    const dogs = names.length <= 3 ? names.join(", ") : tr("care.n_dogs", "{n} Hunde", { n: names.length });
+    const dogs =
+      names.length <= 3 ? names.join(", ") : trCount("care.n_dogs", names.length, "{n} Hund", "{n} Hunde");
     const task: Record<string, unknown> = {
       title: `${careTypeLabel(f.kind)}: ${dogs}`,
       assignee: f.assignee,

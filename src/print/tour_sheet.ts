@@ -2,7 +2,7 @@
 // equipment and the note; once as an A4 PDF and once as a message text with bold marks.
 import type { Content, TDocumentDefinitions } from "pdfmake/interfaces";
 import { dayDiff, fieldText, fmtDay, parseDay } from "../core/days.ts";
-import { tr } from "../core/i18n.ts";
+import { tr, trCount } from "../core/i18n.ts";
 import type { DogRepository } from "../data/repository.ts";
 import type { Doc } from "../defs/doc.ts";
 import { a4, pageMargin } from "../kit/print/page_theme.ts";
@@ -28,7 +28,8 @@ function minutesOf(value: unknown): number | null {
 export function tourDurationText(plan: ReadDoc): string {
   const from = parseDay(plan.date);
   const to = parseDay(plan.dateEnd);
-  if (from !== "" && to !== "" && to > from) return `${dayDiff(from, to) + 1} ${tr("pr.days", "Tage")}`;
+  if (from !== "" && to !== "" && to > from)
+    return trCount("pr.days", dayDiff(from, to) + 1, "{n} Tag", "{n} Tage");
   const start = minutesOf(plan.time);
   const end = minutesOf(planEndTime(plan as Doc));
   if (start === null || end === null || end <= start) return "";
@@ -196,7 +197,7 @@ function unitBox(box: UnitBox): Content {
   if (box.dogs !== null) {
     if (box.equipment !== "") lines.push(`${tr("eq.equip", "Ausrüstung")}: ${box.equipment}`);
     if (box.info !== "") lines.push(`${tr("pr.info", "Info")}: ${box.info}`);
-    lines.push(`${box.dogs} ${box.dogs === 1 ? tr("gt.dog1", "Hund") : tr("gt.dogs", "Hunde")}`);
+    lines.push(trCount("gt.dogs", box.dogs, "{n} Hund", "{n} Hunde"));
   }
   lines.push(box.lineup.join("\n"));
   return {
@@ -238,7 +239,7 @@ function sheetDefinition(s: Sheet): TDocumentDefinitions {
     factRow(tr("field.date", "Datum"), s.when),
     factRow(tr("pr.duration", "Dauer"), s.duration),
     factRow(tr("field.kind", "Training oder Tour"), s.kind),
-    factRow(tr("gt.guides", "Guides"), s.guides),
+    factRow(tr("pr.guides", "Guides"), s.guides),
     factRow(tr("gt.units", "Ruvadore"), s.summary),
     factRow(tr("eq.equip", "Ausrüstung"), s.equipment),
     factRow(tr("field.note", "Notiz"), s.note),

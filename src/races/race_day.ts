@@ -1,7 +1,7 @@
 // What the Race Day view, the checkpoints, rest, depots and vet tabs show and write, as plain functions over
 // the race, its events and its entries.
 import { fieldText, isoDay } from "../core/days.ts";
-import { tr } from "../core/i18n.ts";
+import { tr, trCount } from "../core/i18n.ts";
 import { toNum, unitF, unitLabel, unitN, unitParse } from "../core/units.ts";
 import type { Doc } from "../defs/doc.ts";
 import { fmtClock } from "./race_view.ts";
@@ -424,7 +424,11 @@ export function ruleCard(race: ReadDoc, rule: ReadDoc, st: RestRuleStatus): Rule
   const at = cpName(race, fieldText(rule.checkpointId));
   const parts: string[] = [];
   if (req > 0)
-    parts.push(tr("race.rest_minutes", "{n} Minuten Pflichtpause", { n: fieldText(rule.requiredMinutes) }));
+    parts.push(
+      trCount("race.rest_minutes", req, "{n} Minute Pflichtpause", "{n} Minuten Pflichtpause", {
+        n: fieldText(rule.requiredMinutes),
+      }),
+    );
   if (at !== null) parts.push(`${tr("race.cp_at", "am")} ${at}`);
   let status: string | null = null;
   if (st.state !== "info") {

@@ -252,7 +252,7 @@ describe("the analysis document of a race", () => {
     expect([doc.distKm, doc.durationMin, doc.avgKmh, doc.track]).toEqual([30, null, null, null]);
     expect(results).toEqual([
       ["Status", "Laufend"],
-      ["Gestartet", "1 Hunde"],
+      ["Gestartet", "1 Hund"],
     ]);
   });
 });

@@ -2,7 +2,7 @@
 // prefill and save map, the result save and the run document the training analysis is given.
 import { numText } from "../core/units.ts";
 import { fieldText } from "../core/days.ts";
-import { tr } from "../core/i18n.ts";
+import { tr, trCount } from "../core/i18n.ts";
 import type { Doc } from "../defs/doc.ts";
 import type { DogRepository } from "../data/repository.ts";
 import { raceEditList } from "./race_day_store.ts";
@@ -371,7 +371,7 @@ export function raceAnalysis(
   }
   if (snapshot) {
     const count = num(snapshot.startedCount) ?? snapEntries.length;
-    results.push([tr("ana.started", "Gestartet"), `${count} ${tr("ana.dogs", "Hunde")}`]);
+    results.push([tr("ana.started", "Gestartet"), trCount("gt.dogs", count, "{n} Hund", "{n} Hunde")]);
   }
   const dropped = entries.filter((e) => e.dropped === true).map((e) => nameOf(fieldText(e.dogId)));
   if (dropped.length > 0) results.push([tr("ana.dropped", "Ausgeschieden (Dog Drop)"), dropped.join(", ")]);

@@ -230,7 +230,7 @@ describe("buildHealthReport", () => {
         headers: ["Datum", "lb"],
         rows: [["09.03.2024", "44,1"]],
       });
-      expect(section(r, "Training").text).toBe("1 Läufe · 10,0 mi");
+      expect(section(r, "Training").text).toBe("1 Lauf · 10,0 mi");
     }
   });
 

@@ -1,5 +1,6 @@
 // One dog's health over a period, as the plain value the preview shows and the PDF lays out.
 import { fieldText, isoDay, localDay } from "../core/days.ts";
+import { trCount } from "../core/i18n.ts";
 import { unitF, unitLabel, unitN } from "../core/units.ts";
 import type { Doc } from "../defs/doc.ts";
 import type { HealthReport, ReportSection } from "../print/health_report_pdf.ts";
@@ -263,7 +264,7 @@ export function buildHealthReport(input: HealthReportInput): HealthReport {
     title: tr("repx.train", "Training"),
     headers: [],
     rows: [],
-    text: `${runs} ${tr("repx.runs", "Läufe")} · ${unitF("dist", km, { dec: 1 })}`,
+    text: `${trCount("repx.runs", runs, "{n} Lauf", "{n} Läufe")} · ${unitF("dist", km, { dec: 1 })}`,
   });
 
   return {

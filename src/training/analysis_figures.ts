@@ -1,6 +1,6 @@
 // The figures the run analysis writes out: durations, decimal-comma numbers, pace, moving time and splits.
 import { fieldText } from "../core/days.ts";
-import { roundHalfAwayFromZero, unitTo } from "../core/units.ts";
+import { decimalText, roundHalfAwayFromZero, unitTo } from "../core/units.ts";
 import type { Doc } from "../defs/doc.ts";
 import { haversineKm } from "../tracking/track_import.ts";
 import type { TrainingProfile } from "./analysis.ts";
@@ -22,12 +22,12 @@ export function hm(minutes: number | null | undefined): string {
   return `${sign}${Math.trunc(abs / 60)}:${pad2(abs % 60)} h`;
 }
 
-/** The number with exactly that many decimals and a decimal comma; halves go away from zero. */
+/** The number with exactly that many decimals and the language's decimal sign; halves go away from zero. */
 export function nf(value: number, decimals = 1): string {
   const f = 10 ** decimals;
   // toFixed alone rounds 12.345 down, as the binary value lies just below it
   const rounded = roundHalfAwayFromZero(Number((value * f).toPrecision(12))) / f;
-  return rounded.toFixed(decimals).replace(".", ",");
+  return decimalText(rounded.toFixed(decimals));
 }
 
 /** Minutes and seconds per distance unit at that speed (km/h); "–" without a speed above 0. */

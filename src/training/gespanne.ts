@@ -1,6 +1,6 @@
 // The tour units of a plan (their guides, dogs and summary) and the double booking of dogs between plans.
 import { fieldText } from "../core/days.ts";
-import { tr } from "../core/i18n.ts";
+import { trCount } from "../core/i18n.ts";
 import type { Doc } from "../defs/doc.ts";
 import { planWindow, type TimeWindow, windowOf, winOverlap } from "./plan_window.ts";
 
@@ -84,12 +84,11 @@ export function tourSummary(plan: ReadDoc, { guide }: { guide?: string } = {}): 
 }
 
 export function tourSummaryText(s: TourSummary): string {
-  const parts = [`${s.guides} ${s.guides === 1 ? tr("gt.guide1", "Guide") : tr("gt.guides", "Guides")}`];
+  const parts = [trCount("gt.guides", s.guides, "{n} Guide", "{n} Guides")];
   if (s.guestUnits > 0) {
-    const word = s.guestUnits === 1 ? tr("gt.guest1", "Gäste-Ruvador") : tr("gt.guests", "Gäste-Ruvadore");
-    parts.push(`${s.guestUnits} ${word}`);
+    parts.push(trCount("gt.guests", s.guestUnits, "{n} Gäste-Ruvador", "{n} Gäste-Ruvadore"));
   }
-  parts.push(`${s.dogs} ${s.dogs === 1 ? tr("gt.dog1", "Hund") : tr("gt.dogs", "Hunde")}`);
+  parts.push(trCount("gt.dogs", s.dogs, "{n} Hund", "{n} Hunde"));
   return parts.join(", ");
 }
 

@@ -155,7 +155,7 @@ describe("teams out", () => {
   it.each([
     ["two tour units and its own team", { gespanne: [unit, unit], teamId: "t1" }, 3, "3 von 3 Teams draußen"],
     ["no units, team or dogs", { kind: "Training" }, 0, "3 Teams draußen"],
-    ["own dogs only", { dogIds: ["d1", "d2"] }, 1, "3 von 1 Teams draußen"],
+    ["own dogs only", { dogIds: ["d1", "d2"] }, 1, "3 von 1 Team draußen"],
     ["a plan not in the store", undefined, 0, "3 Teams draußen"],
   ])("a plan with %s", (_, plan, count, text) => {
     expect(planTeamCount(plan)).toBe(count);

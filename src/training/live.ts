@@ -2,7 +2,7 @@
 // is shown or counts as silent, its texts, and the feed that polls the documents while the live map is open.
 import { fieldText, pad2 } from "../core/days.ts";
 import { RestException } from "../core/firebase_rest.ts";
-import { textForm, tr } from "../core/i18n.ts";
+import { textForm, tr, trCount } from "../core/i18n.ts";
 import { Listenable } from "../core/listeners.ts";
 import { gespanneOf, ownDogIds } from "./gespanne.ts";
 
@@ -116,8 +116,11 @@ export function planTeamCount(plan: ReadDoc | undefined): number {
 /** "3 von 4 Teams draußen", or without a known count "3 Teams draußen". */
 export function teamsOutText(out: number, teams: number): string {
   return teams < 1
-    ? tr("live.out", "{a} Teams draußen", { a: out })
-    : tr("live.out_of", "{a} von {b} Teams draußen", { a: out, b: teams });
+    ? trCount("live.out", out, "{a} Team draußen", "{a} Teams draußen", { a: out })
+    : trCount("live.out_of", teams, "{a} von {b} Team draußen", "{a} von {b} Teams draußen", {
+        a: out,
+        b: teams,
+      });
 }
 
 /** The positions of everybody recording the same plan, in the shown order; the position alone without a plan. */

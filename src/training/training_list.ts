@@ -2,7 +2,7 @@
 // of their cards. Double bookings and staff conflicts are worked out once per list, not once per card.
 import { fieldText, fmtDay } from "../core/days.ts";
 import { tr } from "../core/i18n.ts";
-import { strictNum, unitF } from "../core/units.ts";
+import { decimalText, strictNum, unitF } from "../core/units.ts";
 import type { Doc } from "../defs/doc.ts";
 import { eqEmoji } from "../equipment/equipment_model.ts";
 import { type Booking, doubleBooked, hasUnits, tourSummary, tourSummaryText } from "./gespanne.ts";
@@ -51,11 +51,11 @@ export function selectTrainings(plans: ReadonlyMap<string, Doc>, sel: Selection)
   return out.sort((a, b) => compareTrainings(a[1], b[1]));
 }
 
-/** A number for display: whole without decimals, else its shortest form with a decimal comma. */
+/** A number for display: whole without decimals, else its shortest form with the language's decimal sign. */
 export function fmtNum(value: unknown): string {
   const n = strictNum(value);
   if (n === undefined) return fieldText(value);
-  return String(n).replace(".", ",");
+  return decimalText(String(n));
 }
 
 /** The name the plan keeps for an assigned member; the id itself when it keeps none. */

@@ -263,9 +263,7 @@ describe("creating a record's tasks", () => {
     repo.removeDoc("tasks", [...tasks.keys()][0]);
     act(() => brPregTasks(messenger, breeder(), "p1"));
     await waitFor(() =>
-      expect(screen.getByRole("alert", { hidden: true }).textContent).toBe(
-        "1 Termine als Aufgaben angelegt.",
-      ),
+      expect(screen.getByRole("alert", { hidden: true }).textContent).toBe("1 Termin als Aufgabe angelegt."),
     );
     expect(tasks.size).toBe(3);
   });

@@ -12,7 +12,7 @@ import { type BrSession, brAdd, brApply, brCanEdit, brDataOf } from "../../breed
 import { type BrTaskSpec, brLitterTaskSpecs, brMakeTasks, brPregTaskSpecs } from "../../breeding/br_tasks.ts";
 import { brTodayIso } from "../../breeding/breeding.ts";
 import { fieldText } from "../../core/days.ts";
-import { tr } from "../../core/i18n.ts";
+import { tr, trCount } from "../../core/i18n.ts";
 import type { DogRepository } from "../../data/repository.ts";
 import { useCollection } from "../../data/use_store.ts";
 import { formatDate } from "../../dogs/dog_fields.ts";
@@ -236,7 +236,7 @@ function makeTasks(
     messenger,
     n === 0
       ? tr("ux.s101", "Alle Termine sind bereits angelegt.")
-      : tr("br.tasks_made", "{n} Termine als Aufgaben angelegt.", { n }),
+      : trCount("br.tasks_made", n, "{n} Termin als Aufgabe angelegt.", "{n} Termine als Aufgaben angelegt."),
   );
 }
 

@@ -48,7 +48,7 @@ import {
 } from "../../breeding/br_store.ts";
 import { brMakeTasks, brRetime } from "../../breeding/br_tasks.ts";
 import { fieldText } from "../../core/days.ts";
-import { tr } from "../../core/i18n.ts";
+import { tr, trCount } from "../../core/i18n.ts";
 import type { DogRepository } from "../../data/repository.ts";
 import { formatDate } from "../../dogs/dog_fields.ts";
 import { heatAddDays } from "../../health/heat.ts";
@@ -656,7 +656,12 @@ export async function brPregVet(
       messenger,
       n === 0
         ? tr("ux.s101", "Alle Termine sind bereits angelegt.")
-        : tr("br.tasks_made", "{n} Termine als Aufgaben angelegt.", { n: "1" }),
+        : trCount(
+            "br.tasks_made",
+            1,
+            "{n} Termin als Aufgabe angelegt.",
+            "{n} Termine als Aufgaben angelegt.",
+          ),
     );
   } finally {
     name.dispose();

@@ -17,7 +17,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState } from "react";
 import { isoDay } from "../../core/days.ts";
-import { tr } from "../../core/i18n.ts";
+import { tr, trCount } from "../../core/i18n.ts";
 import type { Session } from "../../data/session.ts";
 import { useStore } from "../../data/use_store.ts";
 import { tourMembers } from "../../guests/tour_members.ts";
@@ -230,7 +230,15 @@ export function CareEntryScreen({ session, dogIds, deathDate, kind }: CareEntryS
         sx={{ p: "16px", display: "flex", flexDirection: "column", gap: "14px", maxWidth: 720 }}
       >
         <Typography variant="subtitle1" sx={{ fontWeight: 600 }}>
-          {tr("ux.hunde_ausgewaehlt_23", "Hunde · {p1} ausgewählt", { p1: form.sel.length })}
+          {trCount(
+            "ux.hunde_ausgewaehlt_23",
+            form.sel.length,
+            "Hunde · {p1} ausgewählt",
+            "Hunde · {p1} ausgewählt",
+            {
+              p1: form.sel.length,
+            },
+          )}
         </Typography>
         <Box sx={{ display: "flex", flexWrap: "wrap", gap: "6px" }}>
           <Chip

@@ -343,7 +343,7 @@ describe("the day plan", () => {
       repo.rejected = 1;
       repo.notifyListeners();
     });
-    expect(row().textContent).toContain("1 Änderung(en) abgelehnt");
+    expect(row().textContent).toContain("1 Änderung abgelehnt");
     expect(row().textContent).not.toContain("Alles synchron");
   });
 });
@@ -475,6 +475,8 @@ describe("cards and the right list", () => {
     // status three, sexes two, two pens and the unhoused: more than four
     const all = chips();
     expect(all).toHaveLength(5);
+    // label first, so no count needs a form of its word: not "1 Rüden"
+    expect(all.slice(0, 4)).toEqual(["✅ Aktiv: 1", "⏸ Pause: 1", "🧓 Senior: 1", "♂ Rüden: 1"]);
     expect(all[4]).toMatch(/^\+\d+ weitere ›$/);
     const hidden = Number(/\d+/.exec(all[4] ?? "")?.[0]);
     fireEvent.click(card.getByText(all[4]!));

@@ -9,7 +9,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { lazy, type ReactNode, useRef, useState } from "react";
 import { fieldText, fmtDay, parseDay } from "../../core/days.ts";
-import { tr } from "../../core/i18n.ts";
+import { tr, trCount } from "../../core/i18n.ts";
 import { dashDay, startHidden } from "../../dashboard/dash_state.ts";
 import {
   activeDogs,
@@ -297,21 +297,23 @@ function DogCountCard({ b }: { b: Build }) {
         <Typography component="span" sx={{ fontSize: 28, fontWeight: 800 }}>
           {count}
         </Typography>
-        <Typography component="span">{tr("dogcount.title", "Hunde im Kennel")}</Typography>
+        <Typography component="span">
+          {trCount("dogcount.title", count, "Hund im Kennel", "Hunde im Kennel")}
+        </Typography>
       </Box>
       <Box sx={{ display: "flex", flexWrap: "wrap", columnGap: "8px", rowGap: "4px", mt: "8px" }}>
         {shown.map((c) => (
           <Chip
             key={`${c.emoji}${c.label}`}
             size="small"
-            label={`${c.emoji} ${c.count} ${c.label}`}
+            label={`${c.emoji} ${c.label}: ${c.count}`}
             onClick={() => go(c.filter)}
           />
         ))}
         {chips.length > 4 && !expanded ? (
           <Chip
             size="small"
-            label={`+${chips.length - 4} ${tr("dogcount.more", "weitere")} ›`}
+            label={`${trCount("dogcount.more", chips.length - 4, "+{n} weitere", "+{n} weitere")} ›`}
             onClick={() => setExpanded(true)}
           />
         ) : null}
@@ -330,10 +332,12 @@ function DogCountCard({ b }: { b: Build }) {
 function AbsentLine({ b }: { b: Build }) {
   const n = absentOn(new StaffAvailability(b.repo).absenceList(), b.days.today).size;
   if (n < 1) return null;
-  const text =
-    n === 1
-      ? tr("dash.absent_today_one", "1 Person heute nicht verfügbar")
-      : tr("dash.absent_today", "{n} Personen heute nicht verfügbar", { n });
+  const text = trCount(
+    "dash.absent_today",
+    n,
+    "{n} Person heute nicht verfügbar",
+    "{n} Personen heute nicht verfügbar",
+  );
   return (
     <Typography data-testid="dash-absent" sx={{ fontWeight: 600, mt: "6px" }}>
       🚫 {text}
@@ -385,7 +389,7 @@ function BigButtons({ b, onWorkMode }: { b: Build; onWorkMode?: () => void }) {
         onClick={() => void b.pages?.open(() => <MessagesScreen session={session} compose />)}
       >
         {unread > 0
-          ? tr("msg.send_new", "Nachricht senden · {n} neu", { n: unread })
+          ? trCount("msg.send_new", unread, "Nachricht senden · {n} neu", "Nachricht senden · {n} neu")
           : tr("dash.send_msg", "Nachricht senden")}
       </Button>
       <Button
@@ -515,7 +519,16 @@ function LeaveNotices({ b }: { b: Build }) {
       <Card variant="outlined" data-testid="dash-leave-open" sx={{ bgcolor: "#B88AE02E" }}>
         <Tile
           icon={<Box sx={{ fontSize: 22 }}>⏳</Box>}
-          title={<b>{tr("leave.home_open", "{n} Urlaubsantrag wartet auf Entscheidung", { n })}</b>}
+          title={
+            <b>
+              {trCount(
+                "leave.home_open",
+                n,
+                "{n} Urlaubsantrag wartet auf Entscheidung",
+                "{n} Urlaubsanträge warten auf Entscheidung",
+              )}
+            </b>
+          }
           subtitle={tr("leave.inbox_hint", "Offene Anträge entscheiden")}
           trailing={<MaterialIcon name="chevron_right" />}
           onTap={() => void b.pages?.open(() => <LeaveInboxScreen session={session} />)}
@@ -972,9 +985,12 @@ function EquipmentSection({ b }: { b: Build }) {
       count={items.length}
       color={items.some((i) => i.light === 2) ? RED : AMBER}
       openAtFirst={items.length > 0}
-      emptyText={tr("dash.empty_eq_ok", "Alles Equipment ist einsatzbereit ({n} Einträge).", {
-        n: all.length,
-      })}
+      emptyText={trCount(
+        "dash.empty_eq_ok",
+        all.length,
+        "Alles Equipment ist einsatzbereit ({n} Eintrag).",
+        "Alles Equipment ist einsatzbereit ({n} Einträge).",
+      )}
     >
       {items.map(({ id, doc, light }) => {
         const status = fieldText(doc.status);

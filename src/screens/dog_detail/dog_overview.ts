@@ -1,6 +1,6 @@
 // What the dog profile shows: its tabs, header lines and overview sections, from the stored documents.
 import { fieldText } from "../../core/days.ts";
-import { tr } from "../../core/i18n.ts";
+import { tr, trCount } from "../../core/i18n.ts";
 import type { Role } from "../../core/roles.ts";
 import { unitF, unitN } from "../../core/units.ts";
 import type { Doc } from "../../defs/doc.ts";
@@ -81,7 +81,7 @@ export function ageYears(dog: Doc, today: Date): string {
   const end = parseDay(dog.death) ?? { y: today.getFullYear(), m: today.getMonth() + 1, d: today.getDate() };
   let years = end.y - born.y;
   if (end.m < born.m || (end.m === born.m && end.d < born.d)) years--;
-  return `${years} ${tr("dogstat.age_years", "Jahre")}`;
+  return trCount("dogstat.age_years", years, "{n} Jahr", "{n} Jahre");
 }
 
 /** One parent as text: a kennel dog by name, an external one with its kennel and registration. */

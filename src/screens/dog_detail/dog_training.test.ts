@@ -41,7 +41,7 @@ describe("the training tab", () => {
     ]);
     expect(s[0].rows[0].value).toBe("Noch zu wenig Verlauf (mind. 2 Wochen)");
     expect(s[0].rows[1].value).toBe("0,0 km · 0 Läufe · 7 Ruhetage");
-    expect(value([], "Trainingsstatistik", "Tag(e) Pause")).toBe("noch kein Lauf");
+    expect(value([], "Trainingsstatistik", "Tage seit dem letzten Lauf")).toBe("noch kein Lauf");
   });
 
   it("lists only the 15 newest of twenty runs, and a plan of last month never done", () => {
@@ -72,7 +72,7 @@ describe("the training tab", () => {
     const stats = section(runs, "Trainingsstatistik");
     expect(stats.slice(0, 4)).toEqual([
       { label: "km gesamt", value: "15,0 mi · 2 Läufe" },
-      { label: "Tag(e) Pause", value: "1" },
+      { label: "Tage seit dem letzten Lauf", value: "1" },
       { label: "Team", value: "5,0 mi" },
       { label: "Wheel", value: "10,0 mi" },
     ]);

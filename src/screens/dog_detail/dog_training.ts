@@ -1,6 +1,6 @@
 // The sections of the profile's training tab: load, figures, planned trainings and the last runs.
 import { fieldText } from "../../core/days.ts";
-import { tr } from "../../core/i18n.ts";
+import { tr, trCount } from "../../core/i18n.ts";
 import { roundHalfAwayFromZero, unitF, unitLabel, unitN } from "../../core/units.ts";
 import type { Doc } from "../../defs/doc.ts";
 import { dogLoad } from "../../load/dog_load.ts";
@@ -50,7 +50,7 @@ export function trainingSections(
   const planned = mine.filter((t) => t.status !== "durchgeführt");
   const load = dogLoad(all, dogId, now, cfg.loadFactor);
   const stats = dogTrainStats(all, dogId, now, cfg.seasonMonth);
-  const runsWord = tr("dogstat.runs", "Läufe");
+  const runs = (n: number) => trCount("dogstat.runs", n, "{n} Lauf", "{n} Läufe");
 
   const loadRows: Row[] = [
     {
@@ -62,9 +62,9 @@ export function trainingSections(
     },
     {
       label: tr("load.7d", "7 Tage"),
-      value: `${km(load.km7)} · ${load.runs7} ${runsWord} · ${load.restDays7} ${tr("ld.rest", "Ruhetage")}`,
+      value: `${km(load.km7)} · ${runs(load.runs7)} · ${trCount("ld.rest", load.restDays7, "{n} Ruhetag", "{n} Ruhetage")}`,
     },
-    { label: tr("load.30d", "30 Tage"), value: `${km(load.km30)} · ${load.runs30} ${runsWord}` },
+    { label: tr("load.30d", "30 Tage"), value: `${km(load.km30)} · ${runs(load.runs30)}` },
     { label: tr("dogd.avg_week", "Ø pro Woche"), value: km(load.avgWeek) },
   ];
   if (load.high)
@@ -74,9 +74,9 @@ export function trainingSections(
     });
 
   const statRows: Row[] = [
-    { label: tr("dogstat.km_total", "km gesamt"), value: `${km(stats.totalKm)} · ${stats.runs} ${runsWord}` },
+    { label: tr("dogstat.km_total", "km gesamt"), value: `${km(stats.totalKm)} · ${runs(stats.runs)}` },
     {
-      label: tr("dogstat.rest_days", "Tag(e) Pause"),
+      label: tr("dogstat.rest_days", "Tage seit dem letzten Lauf"),
       value:
         stats.daysSinceLast === null ? tr("dogstat.no_run", "noch kein Lauf") : String(stats.daysSinceLast),
     },

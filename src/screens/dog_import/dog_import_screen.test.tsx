@@ -49,7 +49,7 @@ function pick(input: HTMLInputElement, content: string | Uint8Array) {
   fireEvent.change(input, { target: { files: [file] } });
 }
 
-const goButton = () => screen.getByRole("button", { name: /Hunde anlegen/ });
+const goButton = () => screen.getByRole("button", { name: /Hunde? anlegen/ });
 
 describe("DogImportScreen", () => {
   it("shows each row's state and warnings, then creates the new dogs with their parents", async () => {

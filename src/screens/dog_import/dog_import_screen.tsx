@@ -8,7 +8,7 @@ import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import Typography from "@mui/material/Typography";
 import { useEffect, useMemo, useRef, useState } from "react";
-import { tr } from "../../core/i18n.ts";
+import { tr, trCount } from "../../core/i18n.ts";
 import type { Session } from "../../data/session.ts";
 import { useStore } from "../../data/use_store.ts";
 import {
@@ -164,7 +164,7 @@ export function DogImportScreen({ session }: { session: Session }) {
       (id, dog) => repo.save(id, dog),
     );
     if (!shown.current) return;
-    showToast(messenger, tr("dimp.done", "{n} Hunde angelegt.", { n: result.created }));
+    showToast(messenger, trCount("dimp.done", result.created, "{n} Hund angelegt.", "{n} Hunde angelegt."));
     if (result.nameOnlyParents.length > 0) {
       const text = tr("dimp.parents", "Eltern, die nur als Name übernommen werden: {l}", {
         l: result.nameOnlyParents.join("; "),
@@ -218,12 +218,17 @@ export function DogImportScreen({ session }: { session: Session }) {
         ) : null}
         {plan ? (
           <Typography variant="subtitle2" data-testid="dimp-summary">
-            {tr("dimp.summary", "{n} Zeilen: {c} neu, {d} schon vorhanden, {x} ohne Name", {
-              n: plan.length,
-              c: creates,
-              d: counts.duplicate,
-              x: counts.noName,
-            })}
+            {trCount(
+              "dimp.summary",
+              plan.length,
+              "{n} Zeile: {c} neu, {d} schon vorhanden, {x} ohne Name",
+              "{n} Zeilen: {c} neu, {d} schon vorhanden, {x} ohne Name",
+              {
+                c: creates,
+                d: counts.duplicate,
+                x: counts.noName,
+              },
+            )}
           </Typography>
         ) : null}
       </Box>
@@ -248,7 +253,7 @@ export function DogImportScreen({ session }: { session: Session }) {
               disabled={creates === 0 || busy}
               onClick={() => void go()}
             >
-              {tr("dimp.go", "{n} Hunde anlegen", { n: creates })}
+              {trCount("dimp.go", creates, "{n} Hund anlegen", "{n} Hunde anlegen")}
             </Button>
           </Box>
         </>

@@ -65,10 +65,10 @@ export function outRefsText(refs: readonly OutRef[]): string {
 }
 
 function showOutRefs(doc: Doc, refs: readonly OutRef[]): Promise<unknown> {
-  const n = fieldText(doc.name);
+  const name = fieldText(doc.name);
   const title = pedDeceased(doc)
-    ? tr("outref.title_dead", "{n} ist verstorben", { n })
-    : tr("outref.title_left", "{n} ist abgegeben", { n });
+    ? tr("outref.title_dead", "{n} ist verstorben", { n: name })
+    : tr("outref.title_left", "{n} ist abgegeben", { n: name });
   return openDialog<void>((close) => (
     <QuarnDialog
       scrollable={false}

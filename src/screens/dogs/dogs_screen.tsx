@@ -18,7 +18,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { lazy, memo, type ReactNode, Suspense, useState } from "react";
 import { fieldText } from "../../core/days.ts";
-import { tr } from "../../core/i18n.ts";
+import { tr, trCount } from "../../core/i18n.ts";
 import type { Doc } from "../../defs/doc.ts";
 import type { DogRepository } from "../../data/repository.ts";
 import type { Session } from "../../data/session.ts";
@@ -471,8 +471,11 @@ export function DogsScreen({ session }: DogsScreenProps) {
       <FilterMenu current={leadersOnly ? "leaders" : status} manager={manager} onPick={pick} />
       <Typography data-testid="dogs-count" variant="body2" sx={{ color: "text.secondary" }}>
         {loanMode
-          ? `${listedGuests.length} ${tr("guest.section", "Leihhunde")}`
-          : tr("dogs.count_of", "{n} von {m} Hunden", { n: shown.length, m: all.length })}
+          ? trCount("guest.count", listedGuests.length, "{n} Leihhund", "{n} Leihhunde")
+          : trCount("dogs.count_of", all.length, "{n} von {m} Hund", "{n} von {m} Hunden", {
+              n: shown.length,
+              m: all.length,
+            })}
       </Typography>
       <Box sx={{ display: "flex", flexWrap: "wrap", gap: "4px" }}>
         <Button
@@ -512,7 +515,15 @@ export function DogsScreen({ session }: DogsScreenProps) {
           </Button>
           {loanMode && listedGuests.length > 0 && repo ? (
             <Button variant="text" color="error" onClick={() => void bulkDeleteGuests(repo)}>
-              {tr("ux.alle_leihhunde_loeschen_31", "Alle {p1} Leihhunde löschen", { p1: guests.size })}
+              {trCount(
+                "ux.alle_leihhunde_loeschen_31",
+                guests.size,
+                "{p1} Leihhund löschen",
+                "Alle {p1} Leihhunde löschen",
+                {
+                  p1: guests.size,
+                },
+              )}
             </Button>
           ) : null}
         </Box>

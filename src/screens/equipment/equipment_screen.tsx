@@ -16,7 +16,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { lazy, useEffect, useState } from "react";
 import { fieldText, fmtDay, isoDay } from "../../core/days.ts";
-import { tr } from "../../core/i18n.ts";
+import { tr, trCount } from "../../core/i18n.ts";
 import { kennelId } from "../../core/kennel_id.ts";
 import type { Session } from "../../data/session.ts";
 import { useCollection, useStore } from "../../data/use_store.ts";
@@ -168,7 +168,7 @@ export function EquipmentScreen({ session, search, focusId }: EquipmentScreenPro
           ))}
         </Box>
         <Typography data-testid="eq-count" variant="body2" sx={{ color: "text.secondary", my: 1 }}>
-          {tr("ux.von_eintraegen_32", "{p1} von {p2} Einträgen", {
+          {trCount("ux.von_eintraegen_32", view.total, "{p1} von {p2} Eintrag", "{p1} von {p2} Einträgen", {
             p1: String(view.shown.length),
             p2: String(view.total),
           })}
@@ -209,7 +209,7 @@ export function EquipmentScreen({ session, search, focusId }: EquipmentScreenPro
                   <Typography>{`${tr("stock.open", "Lager öffnen")} (${view.stock.length})`}</Typography>
                   {critical > 0 ? (
                     <Typography variant="body2">
-                      {`⚠️ ${critical} ${tr("stock.critical", "Kritisch").toLowerCase()}`}
+                      {`⚠️ ${trCount("stock.critical_n", critical, "{n} kritisch", "{n} kritisch")}`}
                     </Typography>
                   ) : null}
                 </Box>

@@ -10,7 +10,7 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState } from "react";
 import { fieldText } from "../../core/days.ts";
-import { tr } from "../../core/i18n.ts";
+import { tr, trCount } from "../../core/i18n.ts";
 import type { Doc } from "../../defs/doc.ts";
 import type { DogRepository } from "../../data/repository.ts";
 import { deleteAllGuests, deleteGuests, guestHay, guestList } from "../../guests/guests.ts";
@@ -156,7 +156,7 @@ export async function bulkDeleteGuests(repo: DogRepository): Promise<void> {
   const n = repo.collection("guests").size;
   if (n === 0) return;
   const yes = await _confirm(
-    tr("guest.bulk_q", "Alle {n} Leihhunde löschen?", { n }),
+    trCount("guest.bulk_q", n, "{n} Leihhund löschen?", "Alle {n} Leihhunde löschen?"),
     tr(
       "ux.s086",
       "Es werden nur Leihhunde gelöscht. Kennelhunde, Gesundheits- und Zuchtdaten und abgeschlossene Touren bleiben unberührt.",

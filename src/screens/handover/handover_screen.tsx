@@ -14,7 +14,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useEffect } from "react";
 import { fieldText } from "../../core/days.ts";
-import { textForm, tr } from "../../core/i18n.ts";
+import { textForm, tr, trCount } from "../../core/i18n.ts";
 import type { Doc } from "../../defs/doc.ts";
 import type { Session } from "../../data/session.ts";
 import { useStore } from "../../data/use_store.ts";
@@ -53,7 +53,7 @@ function AutoLines({ session, lines }: { session: Session; lines: readonly Hando
             {tr("handover.auto", "Automatisch aus den Einträgen")}
           </Typography>
           <Typography variant="body2" sx={{ color: colors.muted }}>
-            {tr("ux.zeile_n_46", "{p1} Zeile(n)", { p1: lines.length })}
+            {trCount("ux.zeile_n_46", lines.length, "{p1} Zeile", "{p1} Zeilen", { p1: lines.length })}
           </Typography>
         </Box>
       </AccordionSummary>

@@ -9,7 +9,7 @@ import Typography from "@mui/material/Typography";
 import { Suspense, useState } from "react";
 import { brTodayIso } from "../../breeding/breeding.ts";
 import { fieldText } from "../../core/days.ts";
-import { tr } from "../../core/i18n.ts";
+import { tr, trCount } from "../../core/i18n.ts";
 import type { Session } from "../../data/session.ts";
 import { useStore } from "../../data/use_store.ts";
 import type { Doc } from "../../defs/doc.ts";
@@ -192,7 +192,16 @@ export function DogProtocolView({ session, dogId }: DogTabProps) {
           ))}
       </TextField>
       <Typography variant="body2" sx={{ color: "text.secondary" }} data-testid="protocol-count">
-        {tr("ux.von_eintraegen_28", "{p1} von {p2} Einträgen", { p1: shown.length, p2: matching.length })}
+        {trCount(
+          "ux.von_eintraegen_28",
+          matching.length,
+          "{p1} von {p2} Eintrag",
+          "{p1} von {p2} Einträgen",
+          {
+            p1: shown.length,
+            p2: matching.length,
+          },
+        )}
       </Typography>
       {shown.length === 0 ? (
         <Typography sx={{ textAlign: "center", p: "16px" }}>

@@ -7,7 +7,7 @@ import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
 import { type ReactNode, useState } from "react";
 import { isoDay } from "../../core/days.ts";
-import { tr } from "../../core/i18n.ts";
+import { tr, trCount } from "../../core/i18n.ts";
 import { Role } from "../../core/roles.ts";
 import type { Doc } from "../../defs/doc.ts";
 import type { Session } from "../../data/session.ts";
@@ -80,7 +80,8 @@ function DoneLine({ text }: { text: string }) {
   );
 }
 
-const openDaysText = (n: number) => `⏳ ${tr("amp.open_days", "seit {n} Tagen offen", { n })}`;
+const openDaysText = (n: number) =>
+  `⏳ ${trCount("amp.open_days", n, "seit {n} Tag offen", "seit {n} Tagen offen")}`;
 
 /** A text question: the text as typed after "OK", nothing after "Abbrechen" or a dismissal. */
 function TextQuestion(props: {

@@ -15,7 +15,7 @@ import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
 import { useEffect, useRef, useState } from "react";
 import { isoDay } from "../../core/days.ts";
-import { countForm, tr } from "../../core/i18n.ts";
+import { tr, trCount } from "../../core/i18n.ts";
 import { type PlanItem, dayPlan } from "../../dashboard/day_plan.ts";
 import type { Doc } from "../../defs/doc.ts";
 import type { DogRepository } from "../../data/repository.ts";
@@ -237,7 +237,7 @@ export function MedCard({ session, careId, entry, log }: MedCardProps) {
           }}
         >
           <Typography sx={{ fontWeight: 700 }}>
-            {`⚠️ ${s.overdue.length} ${countForm(s.overdue.length, tr("med.overdue_one", "Gabe überfällig"), tr("med.overdue_n", "Gaben überfällig"))}`}
+            {`⚠️ ${trCount("med.overdue", s.overdue.length, "{n} Gabe überfällig", "{n} Gaben überfällig")}`}
           </Typography>
           {s.overdue.slice(0, overdueShown).map((day) => (
             <Box

@@ -14,7 +14,7 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState } from "react";
 import { fieldText } from "../../core/days.ts";
-import { tr } from "../../core/i18n.ts";
+import { tr, trCount } from "../../core/i18n.ts";
 import type { Doc } from "../../defs/doc.ts";
 import type { Session } from "../../data/session.ts";
 import { useStore } from "../../data/use_store.ts";
@@ -276,9 +276,13 @@ export function KennelForm({ session, penId }: KennelFormProps) {
           ))}
         </Box>
         <Typography variant="subtitle2">
-          {tr("ux.hunde_in_diesem_kennel_ausge_43", "Hunde in diesem Kennel · {p1} ausgewählt", {
-            p1: selected.length,
-          })}
+          {trCount(
+            "ux.hunde_in_diesem_kennel_ausge_43",
+            selected.length,
+            "Hunde in diesem Kennel · {p1} ausgewählt",
+            "Hunde in diesem Kennel · {p1} ausgewählt",
+            { p1: selected.length },
+          )}
         </Typography>
         <SearchField label={tr("ui.hund_suchen_12", "Hund suchen")} value={search} onSearch={setSearch} />
         {candidates.length === 0 ? (

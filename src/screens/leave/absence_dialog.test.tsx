@@ -81,7 +81,7 @@ describe("the absence manager", () => {
     await press(editor, "Speichern");
     const warning = await waitFor(async () => {
       const d = await top();
-      expect(d.textContent).toContain("⚠️ 2 Konflikt(e)");
+      expect(d.textContent).toContain("⚠️ 2 Konflikte");
       return d;
     });
     expect(

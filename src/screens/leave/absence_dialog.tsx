@@ -10,7 +10,7 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useState } from "react";
 import { fieldText, isoDay } from "../../core/days.ts";
-import { textForm, tr } from "../../core/i18n.ts";
+import { textForm, tr, trCount } from "../../core/i18n.ts";
 import type { Doc } from "../../defs/doc.ts";
 import type { DogRepository } from "../../data/repository.ts";
 import { useStore } from "../../data/use_store.ts";
@@ -142,7 +142,7 @@ function conflictDialog(lines: string[]): Promise<void> {
   return openDialog<void>((close) => (
     <QuarnDialog
       scrollable
-      title={`⚠️ ${tr("av.conflict_n", "{n} Konflikt(e)", { n: lines.length })}`}
+      title={`⚠️ ${trCount("av.conflict_n", lines.length, "{n} Konflikt", "{n} Konflikte")}`}
       content={
         <Box sx={{ display: "flex", flexDirection: "column", gap: "6px" }}>
           <Typography>

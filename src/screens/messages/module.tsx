@@ -1,5 +1,5 @@
 // Messages between the people of the kennel.
-import { tr } from "../../core/i18n.ts";
+import { tr, trCount } from "../../core/i18n.ts";
 import type { Session } from "../../data/session.ts";
 import { unreadMessages } from "../../work/work_rules.ts";
 import { type AreaModule, isMember } from "../area/area.ts";
@@ -19,7 +19,7 @@ export const area: AreaModule = {
   subtitle: (session) => {
     const unread = unreadCount(session);
     return unread >= 1
-      ? tr("ux.neu_47", "{p1} neu", { p1: unread })
+      ? trCount("ux.neu_47", unread, "{p1} neu", "{p1} neu", { p1: unread })
       : tr("hint.messages", "Direkt an Personen im Team");
   },
   icon: "chat",

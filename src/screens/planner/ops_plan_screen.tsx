@@ -11,7 +11,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { lazy, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { dayKey, dayNum, isoDay } from "../../core/days.ts";
-import { tr } from "../../core/i18n.ts";
+import { tr, trCount } from "../../core/i18n.ts";
 import { kennelId } from "../../core/kennel_id.ts";
 import type { Session } from "../../data/session.ts";
 import { useStore } from "../../data/use_store.ts";
@@ -338,7 +338,7 @@ export function OpsPlanScreen({ session, now = Date.now, everyMs = OPS_LIVE_POLL
                     <Typography sx={{ ...muted, fontSize: rem(12) }}>{two(day)}</Typography>
                     {dogs > 0 ? (
                       <Typography data-testid="ops-dogs" sx={{ ...muted, fontSize: rem(11) }}>
-                        {`${dogs} ${tr("nav.dogs", "Hunde")}`}
+                        {trCount("gt.dogs", dogs, "{n} Hund", "{n} Hunde")}
                       </Typography>
                     ) : null}
                   </Box>

@@ -7,7 +7,7 @@ import Box from "@mui/material/Box";
 import Chip from "@mui/material/Chip";
 import Typography from "@mui/material/Typography";
 import { fieldText } from "../../core/days.ts";
-import { tr } from "../../core/i18n.ts";
+import { tr, trCount } from "../../core/i18n.ts";
 import type { DogRepository } from "../../data/repository.ts";
 import { formatDate } from "../../dogs/dog_fields.ts";
 import { Ampel } from "../../health/ampel.ts";
@@ -54,9 +54,13 @@ export function RaceDogStatsBlock({ repo, dogId }: { repo: DogRepository; dogId:
   const small = { fontSize: "0.78rem", color: colours.muted } as const;
   const lightLine = [`${raceAmpelDot(light.ampel)} ${light.label}`, ...light.texts].join(" · ");
   const last = s.lastRun
-    ? `${formatDate(s.lastRun.date)} · ${whole(s.lastRun.km)} km · ${tr("bk.days_ago", "vor {n} Tag(en)", {
-        n: s.daysSince ?? 0,
-      })}`
+    ? `${formatDate(s.lastRun.date)} · ${whole(s.lastRun.km)} km · ${trCount(
+        "bk.days_ago",
+        s.daysSince ?? 0,
+        "vor {n} Tag",
+        "vor {n} Tagen",
+        {},
+      )}`
     : "–";
   return (
     <Box
@@ -68,7 +72,10 @@ export function RaceDogStatsBlock({ repo, dogId }: { repo: DogRepository; dogId:
         <Chip size="small" label={tr("ux.30_tage_km_61", "30 Tage: {p1} km", { p1: whole(s.km30) })} />
         <Chip size="small" label={tr("ux.saison_km_62", "Saison: {p1} km", { p1: whole(s.seasonKm) })} />
         {s.age !== null ? (
-          <Chip size="small" label={tr("ux.jahre_63", "{p1} Jahre", { p1: String(s.age) })} />
+          <Chip
+            size="small"
+            label={trCount("ux.jahre_63", s.age, "{p1} Jahr", "{p1} Jahre", { p1: s.age })}
+          />
         ) : null}
       </Box>
       <Typography data-testid="race-stats-light" sx={{ ...small, whiteSpace: "pre-line" }}>

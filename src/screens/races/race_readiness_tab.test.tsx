@@ -117,7 +117,7 @@ describe("the readiness tab", () => {
       "7 Tage: 30 km",
       "30 Tage: 42 km",
       `${age} Jahre`,
-      `Letzter Lauf: ${daysAgo(2).split("-").reverse().join(".")} · 30 km · vor 2 Tag(en) · Ruhetage: 2`,
+      `Letzter Lauf: ${daysAgo(2).split("-").reverse().join(".")} · 30 km · vor 2 Tagen · Ruhetage: 2`,
       "Gewicht: 24,5 kg",
       "Warnung: Beobachtung – hinkt",
       "Bevorzugte Position: Lead (Links)",

@@ -11,7 +11,7 @@ import Chip from "@mui/material/Chip";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useState } from "react";
-import { tr } from "../../core/i18n.ts";
+import { tr, trCount } from "../../core/i18n.ts";
 import type { Doc } from "../../defs/doc.ts";
 import { useStore } from "../../data/use_store.ts";
 import { useFilePick } from "../../kit/file_pick.tsx";
@@ -216,10 +216,16 @@ export function RaceResultTab({ session, raceId, race, manager, state, update }:
   const preview = shown ? (
     <Box sx={{ width: "100%" }} data-testid="race-track-preview">
       <Typography variant="body2">
-        {tr("ux.gefahrener_track_gespeichert_87", "✅ Gefahrener Track gespeichert: {p1}{p2} Punkte", {
-          p1: raceTrackKmText(shown.km),
-          p2: String(shown.points),
-        })}
+        {trCount(
+          "ux.gefahrener_track_gespeichert_87",
+          shown.points,
+          "✅ Gefahrener Track gespeichert: {p1}{p2} Punkt",
+          "✅ Gefahrener Track gespeichert: {p1}{p2} Punkte",
+          {
+            p1: raceTrackKmText(shown.km),
+            p2: String(shown.points),
+          },
+        )}
       </Typography>
       <TrackSketch track={shown.track} />
     </Box>

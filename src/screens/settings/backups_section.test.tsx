@@ -71,7 +71,7 @@ describe("formats", () => {
 
   it("writes counts as people read them", () => {
     expect(formatCounts({ dogs: 3, care: 2, trainings: 5 })).toBe(
-      "3 Hunde · 5 Trainings · 2 Gesundheit · 0 Aufgaben",
+      "3 Hunde · 5 Trainings · 2 Gesundheitseinträge · 0 Aufgaben",
     );
   });
 });
@@ -89,7 +89,7 @@ describe("BackupBlock", () => {
   it.each<[string, number | null, string, string]>([
     ["never", null, "noch nie", light.warning],
     ["today", 2 * hour, "heute", light.primary],
-    ["one day", day, "1 Tage her", light.primary],
+    ["one day", day, "1 Tag her", light.primary],
     ["14 days 23 hours", 14 * day + 23 * hour, "14 Tage her", light.primary],
     ["15 days", 15 * day, "15 Tage her", light.warning],
   ])("shows the last backup file: %s", async (_, ago, text, color) => {
@@ -118,7 +118,7 @@ describe("BackupBlock", () => {
     expect(card.textContent).toContain("💾 ");
     expect(card.textContent).toContain("  ·  manuell · 1 KB");
     expect(card.textContent).toContain("vor der Saison");
-    expect(card.textContent).toContain("2 Hunde · 0 Trainings · 1 Gesundheit · 0 Aufgaben");
+    expect(card.textContent).toContain("2 Hunde · 0 Trainings · 1 Gesundheitseintrag · 0 Aufgaben");
   });
 
   it("says so when the device cannot store the backup, and unlocks again", async () => {
@@ -140,7 +140,7 @@ describe("BackupBlock", () => {
     act(() => within(cards()[0]).getByRole("button", { name: "↺ Wiederherstellen" }).click());
     const plan = await answerDialog("Wiederherstellen");
     expect(plan).toMatch(
-      /^Backup vom \d\d\.\d\d\.\d{4} \d\d:\d\d\nStand Januar\n2 Hunde · 0 Trainings · 0 Gesundheit · 0 Aufgaben\n\n/,
+      /^Backup vom \d\d\.\d\d\.\d{4} \d\d:\d\d\nStand Januar\n2 Hunde · 0 Trainings · 0 Gesundheitseinträge · 0 Aufgaben\n\n/,
     );
     expect(plan).toContain(
       "1 Dokument wird ergänzt oder zurückgesetzt, 1 ist bereits identisch, 0 Protokolleinträge bleiben unverändert.\nEs wird nichts gelöscht.",

@@ -29,7 +29,7 @@ import {
 import { saveBackupFile } from "../../backup/backup_file.ts";
 import { type BackupMeta, type BackupStore, openBackupStore } from "../../backup/backup_store.ts";
 import { askYesNo, confirmDelete } from "../../kit/confirm.tsx";
-import { countForm, tr } from "../../core/i18n.ts";
+import { tr, trCount } from "../../core/i18n.ts";
 import { MaterialIcon } from "../../kit/icons.tsx";
 import { useFilePick } from "../../kit/file_pick.tsx";
 import { rem, useQuarnColors } from "../../kit/theme.ts";
@@ -49,14 +49,14 @@ export interface BackupProps {
 /** Dogs, trainings, care, tasks: the order people read them in, not the stored one. */
 export function formatCounts(counts: Readonly<Record<string, unknown>>): string {
   const n = (key: string) => {
-    const v = counts[key];
-    return v === undefined || v === null ? 0 : v;
+    const v = Number(counts[key]);
+    return Number.isFinite(v) ? v : 0;
   };
   return [
-    `${n("dogs")} ${tr("bk.count_dogs", "Hunde")}`,
-    `${n("trainings")} ${tr("bk.count_runs", "Trainings")}`,
-    `${n("care")} ${tr("bk.count_care", "Gesundheit")}`,
-    `${n("tasks")} ${tr("bk.count_tasks", "Aufgaben")}`,
+    trCount("bk.count_dogs", n("dogs"), "{n} Hund", "{n} Hunde"),
+    trCount("bk.count_runs", n("trainings"), "{n} Training", "{n} Trainings"),
+    trCount("bk.count_care", n("care"), "{n} Gesundheitseintrag", "{n} Gesundheitseinträge"),
+    trCount("bk.count_tasks", n("tasks"), "{n} Aufgabe", "{n} Aufgaben"),
   ].join(" · ");
 }
 
@@ -81,9 +81,9 @@ function restoreBody(offer: RestoreOffer): string {
   lines.push(formatCounts(offer.counts), "");
   const { items, same, kept } = offer.plan;
   lines.push(
-    `${items.length} ${countForm(items.length, tr("bk.will_write_one", "Dokument wird ergänzt oder zurückgesetzt"), tr("bk.will_write", "Dokumente werden ergänzt oder zurückgesetzt"))}, ` +
-      `${same} ${countForm(same, tr("bk.same_one", "ist bereits identisch"), tr("bk.same", "sind bereits identisch"))}, ` +
-      `${kept} ${countForm(kept, tr("bk.skip_one", "Protokolleintrag bleibt unverändert"), tr("bk.skip", "Protokolleinträge bleiben unverändert"))}.`,
+    `${trCount("bk.will_write", items.length, "{n} Dokument wird ergänzt oder zurückgesetzt", "{n} Dokumente werden ergänzt oder zurückgesetzt")}, ` +
+      `${trCount("bk.same", same, "{n} ist bereits identisch", "{n} sind bereits identisch")}, ` +
+      `${trCount("bk.skip", kept, "{n} Protokolleintrag bleibt unverändert", "{n} Protokolleinträge bleiben unverändert")}.`,
   );
   lines.push(
     tr(
@@ -229,7 +229,12 @@ export function BackupBlock({ session, files }: BackupProps) {
       if (!target) throw new Error("no kennel open");
       await applyRestore(target, result.offer.plan.items);
       say(
-        `${result.offer.plan.items.length} ${countForm(result.offer.plan.items.length, tr("bk.restored_one", "Dokument wiederhergestellt, wird synchronisiert."), tr("bk.restored", "Dokumente wiederhergestellt, werden synchronisiert."))}`,
+        trCount(
+          "bk.restored",
+          result.offer.plan.items.length,
+          "{n} Dokument wiederhergestellt, wird synchronisiert.",
+          "{n} Dokumente wiederhergestellt, werden synchronisiert.",
+        ),
       );
       await reload();
     } catch {
@@ -268,7 +273,7 @@ export function BackupBlock({ session, files }: BackupProps) {
       ? tr("bk.never", "noch nie")
       : days <= 0
         ? tr("bk.today", "heute")
-        : `${days} ${tr("bk.days", "Tage her")}`;
+        : trCount("bk.days", days, "{n} Tag her", "{n} Tage her");
   const late = days === null || days > 14;
 
   return (

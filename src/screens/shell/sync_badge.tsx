@@ -5,7 +5,7 @@ import Chip from "@mui/material/Chip";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { lazy } from "react";
-import { tr } from "../../core/i18n.ts";
+import { tr, trCount } from "../../core/i18n.ts";
 import { MaterialIcon } from "../../kit/icons.tsx";
 import { openDialog, QuarnDialog } from "../../kit/quarn_dialog.tsx";
 import { rem } from "../../kit/theme.ts";
@@ -45,17 +45,17 @@ export function syncBadgeLook(s: SyncState): BadgeLook {
   let icon: string;
   let color = amber;
   if (s.rejected >= 1) {
-    label = tr("sync.rej_badge", "{n} nicht übernommen", { n: s.rejected });
+    label = trCount("sync.rej_badge", s.rejected, "{n} nicht übernommen", "{n} nicht übernommen");
     icon = "error_outline";
     color = red;
   } else if (s.offline && s.pending === 0) {
     label = tr("sync.badge_offline", "Offline");
     icon = "cloud_off";
   } else if (s.offline) {
-    label = tr("sync.badge_offline_n", "Offline · {n} wartend", { n: s.pending });
+    label = trCount("sync.badge_offline_n", s.pending, "Offline · {n} wartend", "Offline · {n} wartend");
     icon = "cloud_off";
   } else if (s.pending >= 1) {
-    label = tr("sync.badge_pending", "{n} wartend", { n: s.pending });
+    label = trCount("sync.badge_pending", s.pending, "{n} wartend", "{n} wartend");
     icon = "sync";
   } else if (s.status !== "" || s.notices.length > 0) {
     label = tr("ui.hinweis_52", "Hinweis");

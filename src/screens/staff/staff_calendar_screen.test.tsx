@@ -127,7 +127,7 @@ describe("staff calendar screen", () => {
     ]);
     fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Schließen" }));
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
-    expect(screen.getByTestId("cal-conflicts").textContent).toBe("1 Konflikt(e)");
+    expect(screen.getByTestId("cal-conflicts").textContent).toBe("1 Konflikt");
     fireEvent.click(screen.getByTestId("cal-conflicts"));
     const sentences = (await screen.findAllByTestId("cal-conflict")).map((p) => p.textContent);
     expect(sentences).toEqual(["• Ida Berg: „Tour“ liegt in einer Abwesenheit (29.01.2025)."]);

@@ -22,7 +22,7 @@ import {
 } from "react";
 import { fieldText, fmtDay, isoDay, pad2 } from "../../core/days.ts";
 import type { RemoteDoc } from "../../core/firebase_rest.ts";
-import { countForm, textForm, tr } from "../../core/i18n.ts";
+import { textForm, tr, trCount } from "../../core/i18n.ts";
 import { kennelId } from "../../core/kennel_id.ts";
 import { Role } from "../../core/roles.ts";
 import type { Doc } from "../../defs/doc.ts";
@@ -439,7 +439,7 @@ export function conflictText(c: CalConflict, nameOf: (uid: string) => string): s
   }
 }
 
-const conflictCount = (n: number) => tr("av.conflict_n", "{n} Konflikt(e)").replace("{n}", String(n));
+const conflictCount = (n: number) => trCount("av.conflict_n", n, "{n} Konflikt", "{n} Konflikte");
 
 function showConflicts(conflicts: readonly CalConflict[], nameOf: (uid: string) => string) {
   if (conflicts.length === 0) return;
@@ -479,11 +479,7 @@ function Summary({
   nameOf: (uid: string) => string;
 }) {
   const colors = useQuarnColors();
-  const of = countForm(
-    persons,
-    tr("cal.of_one", "von {n} Mitarbeiter", { n: persons }),
-    tr("cal.of", "von {n} Mitarbeitern", { n: persons }),
-  );
+  const of = trCount("cal.of", persons, "von {n} Mitarbeiter", "von {n} Mitarbeitern");
   const card = (key: keyof CalCounts, color: string, label: string) => (
     <Box
       key={key}

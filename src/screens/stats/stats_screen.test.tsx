@@ -84,7 +84,7 @@ describe("the statistics page", () => {
       "3,5 kg/Tag · 24,5 kg/Woche · 7 Hunde (3 ohne Angabe)",
     );
     const cards = screen.getAllByTestId("stats-dog");
-    expect(cards[0].textContent).toBe("Rex ✝1 Läufe · Verstorben\nZuletzt: Abschied12,5 km");
+    expect(cards[0].textContent).toBe("Rex ✝1 Lauf · Verstorben\nZuletzt: Abschied12,5 km");
     for (const card of cards.slice(1)) {
       expect(within(card).getByTestId("stats-dog-km").textContent).toBe("0,0 km");
       expect(card.textContent).toContain("0 Läufe · ");
@@ -93,7 +93,7 @@ describe("the statistics page", () => {
 
     fireEvent.click(chip("Woche"));
     expect(screen.getByTestId("stats-period").textContent).toBe("09.03.2026 – 15.03.2026");
-    expect(screen.getAllByTestId("stats-dog")[0].textContent).toMatch(/^Aska1 Läufe · .*20,0 km$/);
+    expect(screen.getAllByTestId("stats-dog")[0].textContent).toMatch(/^Aska1 Lauf · .*20,0 km$/);
     fireEvent.click(chip("Woche"));
     expect(chip("Woche").getAttribute("aria-pressed")).toBe("true");
     fireEvent.click(chip("Monat"));

@@ -11,8 +11,8 @@ import TableRow from "@mui/material/TableRow";
 import Typography from "@mui/material/Typography";
 import { useState } from "react";
 import { fieldText } from "../../core/days.ts";
-import { tr } from "../../core/i18n.ts";
-import { roundHalfAwayFromZero, unitF, unitLabel, unitN, unitTo } from "../../core/units.ts";
+import { tr, trCount } from "../../core/i18n.ts";
+import { decimalText, roundHalfAwayFromZero, unitF, unitLabel, unitN, unitTo } from "../../core/units.ts";
 import type { DogRepository } from "../../data/repository.ts";
 import type { Session } from "../../data/session.ts";
 import { useStore } from "../../data/use_store.ts";
@@ -35,10 +35,10 @@ import { DogDetailScreen } from "../area/dog_pages.ts";
 
 const none: ReadonlyMap<string, Doc> = new Map();
 
-/** Exactly `dec` decimals with a decimal comma. */
+/** Exactly `dec` decimals with the language's decimal sign. */
 export function _n(x: number, dec = 0): string {
   const f = 10 ** dec;
-  return (roundHalfAwayFromZero(x * f) / f).toFixed(dec).replace(".", ",");
+  return decimalText((roundHalfAwayFromZero(x * f) / f).toFixed(dec));
 }
 
 const kinds: readonly [PeriodKind, () => string][] = [
@@ -87,11 +87,17 @@ export function StatsScreen({ session }: { session: Session }) {
 function FeedCard({ dogs }: { dogs: ReadonlyMap<string, Doc> }) {
   const f = feedSummary(dogs);
   if (f.total === 0) return null;
-  let line = tr("ux.tag_woche_hunde_103", "{p1}/Tag · {p2}/Woche · {p3} Hunde", {
-    p1: unitF("weight", f.kgDay, { dec: 1 }),
-    p2: unitF("weight", f.kgDay * 7, { dec: 1 }),
-    p3: f.withFeed,
-  });
+  let line = trCount(
+    "ux.tag_woche_hunde_103",
+    f.withFeed,
+    "{p1}/Tag · {p2}/Woche · {p3} Hund",
+    "{p1}/Tag · {p2}/Woche · {p3} Hunde",
+    {
+      p1: unitF("weight", f.kgDay, { dec: 1 }),
+      p2: unitF("weight", f.kgDay * 7, { dec: 1 }),
+      p3: f.withFeed,
+    },
+  );
   if (f.withFeed < f.total)
     line += ` (${tr("stats.no_feed", "{p1} ohne Angabe", { p1: f.total - f.withFeed })})`;
   const types = [...f.byType];
@@ -162,7 +168,11 @@ function DogList({ session, repo, trainings, now, kind }: ViewProps & { kind: Pe
                     sx={{ fontWeight: 600 }}
                   >{`${fieldText(dog.name)}${dead ? " ✝" : ""}`}</Typography>
                   <Typography variant="body2" sx={{ color: "text.secondary", whiteSpace: "pre-line" }}>
-                    {tr("ux.laeufe_108", "{p1} Läufe · {p2}{p3}", { p1: s.runs, p2: state, p3: last })}
+                    {trCount("ux.laeufe_108", s.runs, "{p1} Lauf · {p2}{p3}", "{p1} Läufe · {p2}{p3}", {
+                      p1: s.runs,
+                      p2: state,
+                      p3: last,
+                    })}
                   </Typography>
                 </Box>
                 <Typography sx={{ fontWeight: 700 }} data-testid="stats-dog-km">

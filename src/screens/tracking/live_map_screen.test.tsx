@@ -120,7 +120,7 @@ describe("the live map", () => {
     const text = (await screen.findByTestId("live-details")).textContent ?? "";
     expect(text).toContain("Tour / TrainingFehlt");
     expect(text).toContain("Ruvadore1 Ruvador");
-    expect(text).toContain("1 Teams draußen");
+    expect(text).toContain("1 Team draußen");
     expect(text).not.toContain("Datum");
   });
 

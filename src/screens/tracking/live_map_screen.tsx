@@ -11,7 +11,7 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useMemo } from "react";
 import { fieldText, fmtDay } from "../../core/days.ts";
 import type { FirebaseRest } from "../../core/firebase_rest.ts";
-import { tr } from "../../core/i18n.ts";
+import { tr, trCount } from "../../core/i18n.ts";
 import { kennelId } from "../../core/kennel_id.ts";
 import { unitF, unitLabel, unitN } from "../../core/units.ts";
 import type { DogRepository } from "../../data/repository.ts";
@@ -59,7 +59,7 @@ function subtitle(p: LivePos, now: number): string {
   let text = liveSilent(p, now) ? `${liveSilentText(p, now)} · ` : "";
   text += `${dist(p.km)} · ${speed(p.kmh)}`;
   if (p.guestTeams.length > 0)
-    text += ` · 🎫 ${p.guestTeams.length} ${tr("live.guest_teams", "Gäste-Teams")}`;
+    text += ` · 🎫 ${trCount("live.guest_count", p.guestTeams.length, "{n} Gäste-Team", "{n} Gäste-Teams")}`;
   return text;
 }
 

@@ -2,7 +2,7 @@
 // and the copy on the device that lets a reloaded page go on with the run.
 import { fieldText, isoDay, pad2 } from "../../core/days.ts";
 import type { FirebaseRest } from "../../core/firebase_rest.ts";
-import { tr } from "../../core/i18n.ts";
+import { tr, trCount } from "../../core/i18n.ts";
 import { kennelId } from "../../core/kennel_id.ts";
 import { Listenable } from "../../core/listeners.ts";
 import type { Membership } from "../../core/roles.ts";
@@ -140,7 +140,7 @@ export function importPreview(s: TrackSummary): string {
     const a = new Date(s.gpsStart);
     when = `${isoDay(a)} ${clockTime(a)} – ${clockTime(new Date(s.gpsEnd))}`;
   }
-  const points = `${s.points} ${tr("trk.points", "Punkte")}`;
+  const points = trCount("trk.points", s.points, "{n} Punkt", "{n} Punkte");
   const ele =
     s.elevGain === undefined
       ? tr("trk.pv_noele", "Keine Höhenangaben")
@@ -794,7 +794,7 @@ export class TrackingRun extends Listenable {
     }
     // a recording started while the file was read keeps the screen
     if (this.recorder || this.result) return;
-    this.msg = `${tr("trk.imported", "Track importiert")}: ${read.summary.points} ${tr("trk.points", "Punkte")}`;
+    this.msg = `${tr("trk.imported", "Track importiert")}: ${trCount("trk.points", read.summary.points, "{n} Punkt", "{n} Punkte")}`;
     this.imp = read;
     this.replace = false;
     this.trackOnly = false;

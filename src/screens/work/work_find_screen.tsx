@@ -5,7 +5,7 @@ import Card from "@mui/material/Card";
 import Typography from "@mui/material/Typography";
 import { useState } from "react";
 import { fieldText } from "../../core/days.ts";
-import { tr } from "../../core/i18n.ts";
+import { tr, trCount } from "../../core/i18n.ts";
 import type { Doc } from "../../data/local_store.ts";
 import type { Session } from "../../data/session.ts";
 import { useStore } from "../../data/use_store.ts";
@@ -54,7 +54,7 @@ export function WorkFindScreen({ session }: { session: Session }) {
         />
         <Typography data-testid="wf-count" sx={{ color: c.muted }}>
           {asked
-            ? `${hits.length} ${tr("wf.count", "Treffer")}`
+            ? trCount("wf.count", hits.length, "{n} Treffer", "{n} Treffer")
             : tr("wf.hint", "Namen oder Chip-Nummer eingeben.")}
         </Typography>
         {asked && hits.length === 0 ? (

@@ -10,7 +10,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { lazy, type ReactNode, useEffect, useRef, useState } from "react";
 import { fieldText, isoDay } from "../../core/days.ts";
-import { tr } from "../../core/i18n.ts";
+import { tr, trCount } from "../../core/i18n.ts";
 import type { Session } from "../../data/session.ts";
 import { useStore } from "../../data/use_store.ts";
 import { dogIsOut } from "../../kennel/kennel.ts";
@@ -277,7 +277,7 @@ export function WorkScreen({ session, onDashboard, onSettings }: WorkScreenProps
           <Box sx={{ display: "flex", alignItems: "baseline", gap: "8px" }}>
             <Typography sx={{ fontWeight: 700, flex: 1 }}>{tr("wk.s.tasks", "Meine Aufgaben")}</Typography>
             <Typography data-testid="wk-tasks-count" sx={{ fontWeight: 800 }}>
-              {`${tasks.length} ${tr("wk.open", "offen")}`}
+              {trCount("wk.open", tasks.length, "{n} offen", "{n} offen")}
             </Typography>
           </Box>
           <Typography

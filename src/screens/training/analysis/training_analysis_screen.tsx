@@ -6,7 +6,7 @@ import ListItemButton from "@mui/material/ListItemButton";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useMemo, useState } from "react";
 import { fieldText } from "../../../core/days.ts";
-import { tr } from "../../../core/i18n.ts";
+import { tr, trCount } from "../../../core/i18n.ts";
 import { unitLabel, unitN, unitTo } from "../../../core/units.ts";
 import type { DogRepository } from "../../../data/repository.ts";
 import type { Session } from "../../../data/session.ts";
@@ -94,7 +94,7 @@ function UnitTile({ title, subtitle, content }: { title: string; subtitle: strin
 }
 
 function UnitsCard({ repo, doc }: { repo: DogRepository; doc: Doc }) {
-  const dogsWord = tr("gt.dogs", "Hunde");
+  const dogs = (n: number) => trCount("gt.dogs", n, "{n} Hund", "{n} Hunde");
   const own = ownDogIds(doc);
   const teamName = fieldText(doc.teamName);
   return (
@@ -106,7 +106,7 @@ function UnitsCard({ repo, doc }: { repo: DogRepository; doc: Doc }) {
       {own.length > 0 ? (
         <UnitTile
           title={`${tr("gt.own", "Eigenes Team")}: ${teamName}`}
-          subtitle={`${storedGuideName(doc, leadGuide(doc))} · ${own.length} ${dogsWord}`}
+          subtitle={`${storedGuideName(doc, leadGuide(doc))} · ${dogs(own.length)}`}
           content={lineupText(repo, doc, doc)}
         />
       ) : null}
@@ -118,7 +118,7 @@ function UnitsCard({ repo, doc }: { repo: DogRepository; doc: Doc }) {
           <UnitTile
             key={fieldText(u.id) || `u${i}`}
             title={`${u.type === "guest" ? "🎫 " : ""}${label ? `${label} · ${name}` : name}`}
-            subtitle={`${storedGuideName(doc, fieldText(u.guideUid))} · ${n} ${dogsWord}`}
+            subtitle={`${storedGuideName(doc, fieldText(u.guideUid))} · ${dogs(n)}`}
             content={lineupText(repo, doc, u as Doc)}
           />
         );

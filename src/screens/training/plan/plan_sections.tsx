@@ -10,7 +10,7 @@ import Switch from "@mui/material/Switch";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { fieldText } from "../../../core/days.ts";
-import { tr } from "../../../core/i18n.ts";
+import { tr, trCount } from "../../../core/i18n.ts";
 import type { Session } from "../../../data/session.ts";
 import type { Doc } from "../../../defs/doc.ts";
 import { GlyphText } from "../../../kit/glyph_text.tsx";
@@ -213,7 +213,7 @@ export function UnitsSection({ session, c, rebuild }: SectionProps) {
                 sx={{ display: "block", whiteSpace: "pre-line" }}
               >
                 <GlyphText
-                  text={`${fieldText(u.guideName)} · ${count} ${tr("gt.dogs", "Hunde")}${extra !== "" ? `\n${extra}` : ""}`}
+                  text={`${fieldText(u.guideName)} · ${trCount("gt.dogs", count, "{n} Hund", "{n} Hunde")}${extra !== "" ? `\n${extra}` : ""}`}
                 />
               </Typography>
             </ButtonBase>

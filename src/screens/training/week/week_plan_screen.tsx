@@ -17,7 +17,7 @@ import Typography from "@mui/material/Typography";
 import { alpha } from "@mui/material/styles";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { fieldText, isoDay, parseMoment } from "../../../core/days.ts";
-import { countForm, tr } from "../../../core/i18n.ts";
+import { tr, trCount } from "../../../core/i18n.ts";
 import { roundHalfAwayFromZero, unitF, unitLabel, unitN, unitParse } from "../../../core/units.ts";
 import type { DogRepository } from "../../../data/repository.ts";
 import type { Session } from "../../../data/session.ts";
@@ -341,13 +341,12 @@ function GoalCard(p: {
       {body}
       {row.openCount > 0 && row.openKm > 0 ? (
         <Typography data-testid="still-planned" sx={{ fontSize: 14 }}>
-          {countForm(
+          {trCount(
+            "week.still_planned",
             row.openCount,
-            tr("week.still_planned_one", "Noch geplant: {km} in {n} Training", { km: km1(row.openKm), n: 1 }),
-            tr("week.still_planned", "Noch geplant: {km} in {n} Trainings", {
-              km: km1(row.openKm),
-              n: row.openCount,
-            }),
+            "Noch geplant: {km} in {n} Training",
+            "Noch geplant: {km} in {n} Trainings",
+            { km: km1(row.openKm) },
           )}
         </Typography>
       ) : null}
