@@ -6,7 +6,7 @@ import { csCZ, deDE, enUS, fiFI, frFR, nbNO, svSE } from "@mui/material/locale";
 import { createTheme, type Theme, ThemeProvider } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import useMediaQuery from "@mui/material/useMediaQuery";
-import { lazy, type ReactNode, StrictMode, Suspense, useEffect, useState, useSyncExternalStore } from "react";
+import { type ReactNode, StrictMode, Suspense, useEffect, useState, useSyncExternalStore } from "react";
 import { createRoot } from "react-dom/client";
 import { AppSettings } from "./core/app_settings.ts";
 import { tr } from "./core/i18n.ts";
@@ -21,15 +21,13 @@ import "./features.ts";
 import { MedAlarmService } from "./health/med_alarm_service.ts";
 
 // The first route is the login screen; everything behind the sign-in loads when it is needed.
-const NoAccessScreen = lazy(() =>
-  import("./screens/entry/no_access_screen.tsx").then((m) => ({ default: m.NoAccessScreen })),
+const NoAccessScreen = preloadedLazy(() =>
+  import("./screens/entry/no_access_screen.tsx").then((m) => m.NoAccessScreen),
 );
-const SafetyNoticeScreen = lazy(() =>
-  import("./screens/entry/safety_notice_screen.tsx").then((m) => ({ default: m.SafetyNoticeScreen })),
+const SafetyNoticeScreen = preloadedLazy(() =>
+  import("./screens/entry/safety_notice_screen.tsx").then((m) => m.SafetyNoticeScreen),
 );
-const DpaScreen = lazy(() =>
-  import("./screens/entry/dpa_screen.tsx").then((m) => ({ default: m.DpaScreen })),
-);
+const DpaScreen = preloadedLazy(() => import("./screens/entry/dpa_screen.tsx").then((m) => m.DpaScreen));
 // fetched ahead while a saved login is restored, so it shows in the frame the session turns ready in
 const HomeShell = preloadedLazy(() => import("./screens/shell/home_shell.tsx").then((m) => m.HomeShell));
 

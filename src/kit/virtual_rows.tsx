@@ -2,7 +2,7 @@
 // list of hundreds opens and scrolls as fast as one of a dozen.
 import Box from "@mui/material/Box";
 import type { SxProps, Theme } from "@mui/material/styles";
-import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { type ReactNode, startTransition, useLayoutEffect, useRef, useState } from "react";
 
 export interface VirtualRowsProps {
   count: number;
@@ -80,8 +80,10 @@ export interface GrowingRowsProps {
   count: number;
   /** Draws row `index`, a row of any height, with its own key. */
   row: (index: number) => ReactNode;
-  /** Rows drawn at first, and added each time the end of the drawn ones comes near the screen. */
+  /** Rows added each time the end of the drawn ones comes near the screen. */
   step?: number;
+  /** Rows drawn at first, where a screenful is fewer than `step`: the rest follow in the next frames. */
+  first?: number;
 }
 
 /**
@@ -89,8 +91,8 @@ export interface GrowingRowsProps {
  * last drawn row comes within a screen of view, so a list of hundreds opens as fast as one of a few dozen and
  * every row is still reached by scrolling. Without an intersection observer every row is drawn.
  */
-export function GrowingRows({ count, row, step = 40 }: GrowingRowsProps) {
-  const [shown, setShown] = useState(step);
+export function GrowingRows({ count, row, step = 40, first = step }: GrowingRowsProps) {
+  const [shown, setShown] = useState(first);
   const end = useRef<HTMLDivElement>(null);
   const watch = typeof IntersectionObserver !== "undefined";
   const drawn = watch ? Math.min(count, shown) : count;
@@ -100,7 +102,8 @@ export function GrowingRows({ count, row, step = 40 }: GrowingRowsProps) {
     if (!el || !watch || drawn >= count) return;
     const obs = new IntersectionObserver(
       (entries) => {
-        if (entries.some((e) => e.isIntersecting)) setShown((n) => n + step);
+        // in a transition: drawing more rows yields to a tap
+        if (entries.some((e) => e.isIntersecting)) startTransition(() => setShown((n) => n + step));
       },
       { rootMargin: "100% 0px" },
     );

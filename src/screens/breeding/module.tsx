@@ -25,4 +25,5 @@ export const area: AreaModule = {
       <BreedingScreen session={session} tab="overview" dogFilter="breeding" />
     </TitledPage>
   ),
+  preload: () => BreedingScreen.preload(),
 };

@@ -87,6 +87,8 @@ describe("the month and the chosen day", () => {
     const { session } = await kennels.signIn(kennels.kennel(), docs);
     show(session, { day: "2025-02-10" });
     await screen.findByText("Februar 2025");
+    // the day's entries follow the month in the next frame
+    await screen.findAllByTestId("training-card");
     expect(screen.getByText("Termine am 2025-02-10")).toBeTruthy();
     // training, entry, then the first two of three care types
     expect(dotsOf("2025-02-10")).toEqual(["training", "event", "care-Impfung", "care-Krallen"]);

@@ -35,6 +35,8 @@ import { useStore } from "../../data/use_store.ts";
 import { careTypeLabel } from "../../health/labels.ts";
 import { fieldSpec, FieldKind } from "../../kit/crud.tsx";
 import { CrudScreen } from "../../kit/crud_screen.tsx";
+import { useStaged } from "../../kit/staged.ts";
+import { GrowingRows } from "../../kit/virtual_rows.tsx";
 import { MaterialIcon } from "../../kit/icons.tsx";
 import { usePageClose, usePages } from "../../kit/page_stack.tsx";
 import type { QuarnColors } from "../../kit/quarn_colors.ts";
@@ -195,9 +197,12 @@ function careSubtitle(c: Doc): string {
   return [first, second].filter((l) => l !== "").join("\n");
 }
 
+// plain elements with inline styles: a month holds some two hundred of them, and styled ones cost the tap
+const dotRow = { display: "flex", gap: "2px", justifyContent: "center", minHeight: 6 } as const;
+
 function DotRow({ dots, colors }: { dots: readonly Dot[]; colors: QuarnColors }) {
   return (
-    <Box sx={{ display: "flex", gap: "2px", justifyContent: "center", minHeight: 6 }}>
+    <div style={dotRow}>
       {dots.map((d) => {
         const color =
           d.kind === "training"
@@ -207,10 +212,14 @@ function DotRow({ dots, colors }: { dots: readonly Dot[]; colors: QuarnColors })
               : careColor(colors, d.type);
         const key = d.kind === "care" ? `care-${d.type}` : d.kind;
         return (
-          <Box key={key} data-dot={key} sx={{ width: 6, height: 6, borderRadius: "50%", bgcolor: color }} />
+          <span
+            key={key}
+            data-dot={key}
+            style={{ width: 6, height: 6, borderRadius: "50%", background: color, display: "block" }}
+          />
         );
       })}
-    </Box>
+    </div>
   );
 }
 
@@ -227,6 +236,7 @@ export function CalendarScreen({ session, eventId, day }: CalendarScreenProps) {
   const [month, setMonth] = useState(() => monthStart(readDay(day) ?? new Date()));
   const manager = roleOf(session).isManager;
   const uid = session.rest.uid ?? "";
+  const stage = useStaged(2);
 
   const events = repo?.target("events") ?? new Map<string, Doc>();
   const trainings = repo?.target("trainings") ?? new Map<string, Doc>();
@@ -245,6 +255,41 @@ export function CalendarScreen({ session, eventId, day }: CalendarScreenProps) {
     : careByDay(new Map(), month);
   const today = isoDay(new Date());
   const forYou = tr("cal.for_you", "für dich");
+
+  // the month comes with the tap, the day's entries in the next frames
+  const dayCards: (() => ReactNode)[] = [];
+  if (repo) {
+    for (const [id, t] of trainings) {
+      if (!eventCovers(t, selected)) continue;
+      dayCards.push(() => (
+        <DayCard
+          key={`t-${id}`}
+          testId="training-card"
+          title={trainingTitle(t)}
+          subtitle={trainingSubtitle(repo, t)}
+          color={colors.text}
+          onTap={() => void openPlanTarget(session, id)}
+        />
+      ));
+    }
+    for (const [id, c] of careMap.get(selected) ?? []) {
+      const dogId = fieldText(c.dogId);
+      const open =
+        dogId !== "" && repo.dogs.has(dogId)
+          ? () => void pages?.open(() => <DogDetailScreen session={session} dogId={dogId} />)
+          : undefined;
+      dayCards.push(() => (
+        <DayCard
+          key={`c-${id}`}
+          testId="care-card"
+          title={careTitle(repo, c)}
+          subtitle={careSubtitle(c)}
+          color={careColor(colors, fieldText(c.type))}
+          onTap={open}
+        />
+      ));
+    }
+  }
 
   const header: ReactNode = (
     <Box data-testid="calendar-header" sx={{ pb: "8px" }}>
@@ -314,39 +359,9 @@ export function CalendarScreen({ session, eventId, day }: CalendarScreenProps) {
       <Typography variant="subtitle1" component="h3" sx={{ fontWeight: 600, mt: "16px", mb: "8px" }}>
         {tr("ux.termine_am_45", "Termine am {p1}", { p1: selected })}
       </Typography>
-      {repo
-        ? [...trainings]
-            .filter(([, t]) => eventCovers(t, selected))
-            .map(([id, t]) => (
-              <DayCard
-                key={`t-${id}`}
-                testId="training-card"
-                title={trainingTitle(t)}
-                subtitle={trainingSubtitle(repo, t)}
-                color={colors.text}
-                onTap={() => void openPlanTarget(session, id)}
-              />
-            ))
-        : null}
-      {repo
-        ? (careMap.get(selected) ?? []).map(([id, c]) => {
-            const dogId = fieldText(c.dogId);
-            const open =
-              dogId !== "" && repo.dogs.has(dogId)
-                ? () => void pages?.open(() => <DogDetailScreen session={session} dogId={dogId} />)
-                : undefined;
-            return (
-              <DayCard
-                key={`c-${id}`}
-                testId="care-card"
-                title={careTitle(repo, c)}
-                subtitle={careSubtitle(c)}
-                color={careColor(colors, fieldText(c.type))}
-                onTap={open}
-              />
-            );
-          })
-        : null}
+      {repo && stage > 1 ? (
+        <GrowingRows first={8} step={20} count={dayCards.length} row={(i) => dayCards[i]()} />
+      ) : null}
     </Box>
   );
 

@@ -1,10 +1,10 @@
 // The kennel's calendar, a whole page with its own title bar.
-import { lazy } from "react";
+import { preloadedLazy } from "../../kit/preloaded_lazy.ts";
 import { tr } from "../../core/i18n.ts";
 import { type AreaModule, isMember } from "../area/area.ts";
 
 const load = () => import("./calendar_screen.tsx");
-const CalendarScreen = lazy(() => load().then((m) => ({ default: m.CalendarScreen })));
+const CalendarScreen = preloadedLazy(() => load().then((m) => m.CalendarScreen));
 
 export const area: AreaModule = {
   key: "calendar",
@@ -16,5 +16,5 @@ export const area: AreaModule = {
   allowed: isMember,
   pinnable: true,
   page: ({ session }) => <CalendarScreen session={session} />,
-  preload: load,
+  preload: () => CalendarScreen.preload(),
 };

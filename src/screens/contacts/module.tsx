@@ -1,11 +1,9 @@
 // The address book.
-import { lazy } from "react";
 import { tr } from "../../core/i18n.ts";
 import { type AreaModule, isMember } from "../area/area.ts";
+import { preloadedLazy } from "../../kit/preloaded_lazy.ts";
 
-const ContactsScreen = lazy(() =>
-  import("./contacts_screen.tsx").then((m) => ({ default: m.ContactsScreen })),
-);
+const ContactsScreen = preloadedLazy(() => import("./contacts_screen.tsx").then((m) => m.ContactsScreen));
 
 export const area: AreaModule = {
   key: "contacts",
@@ -15,4 +13,5 @@ export const area: AreaModule = {
   icon: "contact_phone",
   allowed: isMember,
   page: ({ session }) => <ContactsScreen session={session} />,
+  preload: () => ContactsScreen.preload(),
 };

@@ -45,6 +45,8 @@ async function show(session: Session, onDogsTab = () => {}, onWorkMode?: () => v
     </PageHost>,
   );
   const page = await screen.findByTestId("dashboard");
+  // the sections follow the top in stages
+  await waitFor(() => expect(page.dataset.drawn).toBe("all"));
   // the round the sign-in started has ended: the lights judge complete data
   await act(async () => {
     await session.repo!.whenStored();

@@ -44,6 +44,7 @@ import { stockCatLabel, stockUnitLabel } from "../../equipment/stock_labels.ts";
 import { handoverFor, withIds } from "../../handover/handover.ts";
 import { Ampel, type AmpelResult } from "../../health/ampel.ts";
 import { MaterialIcon } from "../../kit/icons.tsx";
+import { useStaged } from "../../kit/staged.ts";
 import { VirtualRows } from "../../kit/virtual_rows.tsx";
 import { type Pages, TitledPage, usePages } from "../../kit/page_stack.tsx";
 import { useQuarnColors } from "../../kit/theme.ts";
@@ -76,18 +77,19 @@ import {
   Tile,
   useContainerWidth,
 } from "./dash_parts.tsx";
+import { preloadedLazy } from "../../kit/preloaded_lazy.ts";
 
-const CalendarScreen = lazy(() =>
-  import("../calendar/calendar_screen.tsx").then((m) => ({ default: m.CalendarScreen })),
+const CalendarScreen = preloadedLazy(() =>
+  import("../calendar/calendar_screen.tsx").then((m) => m.CalendarScreen),
 );
-const EmergencyScreen = lazy(() =>
-  import("../emergency/emergency_screen.tsx").then((m) => ({ default: m.EmergencyScreen })),
+const EmergencyScreen = preloadedLazy(() =>
+  import("../emergency/emergency_screen.tsx").then((m) => m.EmergencyScreen),
 );
-const EquipmentScreen = lazy(() =>
-  import("../equipment/equipment_screen.tsx").then((m) => ({ default: m.EquipmentScreen })),
+const EquipmentScreen = preloadedLazy(() =>
+  import("../equipment/equipment_screen.tsx").then((m) => m.EquipmentScreen),
 );
-const HelpScreen = lazy(() => import("../help/help_screen.tsx").then((m) => ({ default: m.HelpScreen })));
-const StockScreen = lazy(() => import("../stock/stock_screen.tsx").then((m) => ({ default: m.StockScreen })));
+const HelpScreen = preloadedLazy(() => import("../help/help_screen.tsx").then((m) => m.HelpScreen));
+const StockScreen = preloadedLazy(() => import("../stock/stock_screen.tsx").then((m) => m.StockScreen));
 const TrainingAnalysisScreen = lazy(() =>
   import("../training/analysis/training_analysis_screen.tsx").then((m) => ({
     default: m.TrainingAnalysisScreen,
@@ -131,6 +133,9 @@ interface Build {
   onDogsTab: () => void;
 }
 
+/** The sections below the page's top, drawn one stage each. */
+const SECTIONS = 13;
+
 export function DashboardScreen({ session, onWorkMode, onDogsTab }: DashboardProps) {
   useStore(session);
   const repo = useStore(session.repo);
@@ -141,6 +146,7 @@ export function DashboardScreen({ session, onWorkMode, onDogsTab }: DashboardPro
   const pages = usePages();
   const states = useRef(new Map<string, boolean>()).current;
   const [ref, width] = useContainerWidth();
+  const stage = useStaged(2 + SECTIONS);
   if (!repo) return null;
   const now = new Date();
   const days = dashDays(now, dashDay.value);
@@ -160,33 +166,37 @@ export function DashboardScreen({ session, onWorkMode, onDogsTab }: DashboardPro
     onDogsTab,
   };
   const columns = columnsFor(width);
-  const left = (
-    <>
-      <FirstSteps b={b} />
-      <LeaveNotices b={b} />
-      <MedConflicts repo={repo} />
-      <DayPlanSection b={b} />
-      <PrepSection b={b} />
-      <HandoverSection b={b} />
-      <TasksSection b={b} />
-      <EventsSection b={b} />
-    </>
-  );
-  const right = (
-    <>
-      <DogsSection b={b} />
-      <HeatSection b={b} />
-      <EquipmentSection b={b} />
-      <StockSection b={b} />
-      <MessagesSection b={b} />
-    </>
-  );
+  // the figures at the top come with the tap; the buttons and notes, then each section, in stages of their own
+  const leftAll = [
+    <FirstSteps key="start" b={b} />,
+    <LeaveNotices key="leave" b={b} />,
+    <MedConflicts key="conflicts" repo={repo} />,
+    <DayPlanSection key="plan" b={b} />,
+    <PrepSection key="prep" b={b} />,
+    <HandoverSection key="handover" b={b} />,
+    <TasksSection key="tasks" b={b} />,
+    <EventsSection key="events" b={b} />,
+  ];
+  const rightAll = [
+    <DogsSection key="dogs" b={b} />,
+    <HeatSection key="heat" b={b} />,
+    <EquipmentSection key="equipment" b={b} />,
+    <StockSection key="stock" b={b} />,
+    <MessagesSection key="messages" b={b} />,
+  ];
+  const left = leftAll.slice(0, stage - 2);
+  const right = rightAll.slice(0, Math.max(0, stage - 2 - leftAll.length));
   const column = { display: "flex", flexDirection: "column", gap: "12px", minWidth: 0 } as const;
   return (
     <SectionStates.Provider value={states}>
       <Box sx={{ px: "24px", pt: "20px", pb: "32px" }}>
         {/* inside the padding: the columns follow the width the content gets */}
-        <Box ref={ref} data-testid="dashboard" data-columns={columns}>
+        <Box
+          ref={ref}
+          data-testid="dashboard"
+          data-columns={columns}
+          data-drawn={stage > 1 + SECTIONS ? "all" : "part"}
+        >
           <Box sx={{ display: "flex", flexWrap: "wrap", gap: "16px" }}>
             {([Ampel.green, Ampel.yellow, Ampel.red] as const).map((a) => (
               <ReadinessTile key={a} b={b} light={a} />
@@ -194,13 +204,17 @@ export function DashboardScreen({ session, onWorkMode, onDogsTab }: DashboardPro
           </Box>
           <Box sx={{ height: 14 }} />
           <DogCountCard b={b} />
-          <Box sx={{ height: 8 }} />
-          <AbsentLine b={b} />
-          <Box sx={{ height: 18 }} />
-          <BigButtons b={b} onWorkMode={onWorkMode} />
-          <Box sx={{ height: 18 }} />
-          <PostIts session={session} />
-          <Box sx={{ height: 8 }} />
+          {stage > 1 ? (
+            <>
+              <Box sx={{ height: 8 }} />
+              <AbsentLine b={b} />
+              <Box sx={{ height: 18 }} />
+              <BigButtons b={b} onWorkMode={onWorkMode} />
+              <Box sx={{ height: 18 }} />
+              <PostIts session={session} />
+              <Box sx={{ height: 8 }} />
+            </>
+          ) : null}
           {columns === 2 ? (
             <Box sx={{ display: "flex", gap: "16px", alignItems: "flex-start" }}>
               <Box sx={{ ...column, flex: 1 }}>{left}</Box>
@@ -830,8 +844,8 @@ function HandoverSection({ b }: { b: Build }) {
   );
 }
 
-const HandoverScreenLazy = lazy(() =>
-  import("../handover/handover_screen.tsx").then((m) => ({ default: m.HandoverScreen })),
+const HandoverScreenLazy = preloadedLazy(() =>
+  import("../handover/handover_screen.tsx").then((m) => m.HandoverScreen),
 );
 
 function TasksSection({ b }: { b: Build }) {

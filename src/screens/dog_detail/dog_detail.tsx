@@ -6,7 +6,7 @@ import Chip from "@mui/material/Chip";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { lazy, useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { tr } from "../../core/i18n.ts";
 import type { Doc } from "../../defs/doc.ts";
 import { useStore } from "../../data/use_store.ts";
@@ -30,19 +30,18 @@ import {
   type TabKey,
   tabLabel,
 } from "./dog_overview.ts";
+import { preloadedLazy } from "../../kit/preloaded_lazy.ts";
 
-const DogFormScreen = lazy(() => import("../dogs/dog_form.tsx").then((m) => ({ default: m.DogFormScreen })));
-const HealthSection = lazy(() =>
-  import("../health/health_section.tsx").then((m) => ({ default: m.HealthSection })),
+const DogFormScreen = preloadedLazy(() => import("../dogs/dog_form.tsx").then((m) => m.DogFormScreen));
+const HealthSection = preloadedLazy(() =>
+  import("../health/health_section.tsx").then((m) => m.HealthSection),
 );
-const DogRecordView = lazy(() =>
-  import("../health/dog_record.tsx").then((m) => ({ default: m.DogRecordView })),
+const DogRecordView = preloadedLazy(() => import("../health/dog_record.tsx").then((m) => m.DogRecordView));
+const DogProtocolView = preloadedLazy(() =>
+  import("../health/dog_record.tsx").then((m) => m.DogProtocolView),
 );
-const DogProtocolView = lazy(() =>
-  import("../health/dog_record.tsx").then((m) => ({ default: m.DogProtocolView })),
-);
-const BreedingProfileCard = lazy(() =>
-  import("../breeding/breeding_profile_card.tsx").then((m) => ({ default: m.BreedingProfileCard })),
+const BreedingProfileCard = preloadedLazy(() =>
+  import("../breeding/breeding_profile_card.tsx").then((m) => m.BreedingProfileCard),
 );
 
 const warningColor = "#E8A33D";

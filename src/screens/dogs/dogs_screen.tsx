@@ -16,7 +16,7 @@ import MenuItem from "@mui/material/MenuItem";
 import { alpha, useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { lazy, memo, type ReactNode, Suspense, useState } from "react";
+import { memo, type ReactNode, Suspense, useState } from "react";
 import { fieldText } from "../../core/days.ts";
 import { tr, trCount } from "../../core/i18n.ts";
 import type { Doc } from "../../defs/doc.ts";
@@ -42,16 +42,17 @@ import { useWindowMetrics } from "../../kit/window_metrics.ts";
 import { roleOf } from "../area/area.ts";
 import { DogDetailScreen, DogDetailView } from "../area/dog_pages.ts";
 import { DogAvatar } from "../dog_avatar.tsx";
+import { preloadedLazy } from "../../kit/preloaded_lazy.ts";
 
-const DogFormScreen = lazy(() => import("./dog_form.tsx").then((m) => ({ default: m.DogFormScreen })));
-const CareEntryScreen = lazy(() =>
-  import("../care/care_entry_screen.tsx").then((m) => ({ default: m.CareEntryScreen })),
+const DogFormScreen = preloadedLazy(() => import("./dog_form.tsx").then((m) => m.DogFormScreen));
+const CareEntryScreen = preloadedLazy(() =>
+  import("../care/care_entry_screen.tsx").then((m) => m.CareEntryScreen),
 );
-const MemorialScreen = lazy(() =>
-  import("../memorial/memorial_screen.tsx").then((m) => ({ default: m.MemorialScreen })),
+const MemorialScreen = preloadedLazy(() =>
+  import("../memorial/memorial_screen.tsx").then((m) => m.MemorialScreen),
 );
-const DogImportScreen = lazy(() =>
-  import("../dog_import/dog_import_screen.tsx").then((m) => ({ default: m.DogImportScreen })),
+const DogImportScreen = preloadedLazy(() =>
+  import("../dog_import/dog_import_screen.tsx").then((m) => m.DogImportScreen),
 );
 
 /** From this window width the chosen dog's profile stands beside the list. */

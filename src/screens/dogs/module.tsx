@@ -1,9 +1,9 @@
 // The dogs, a tab for everyone.
-import { lazy } from "react";
 import { tr } from "../../core/i18n.ts";
 import type { AreaModule } from "../area/area.ts";
+import { preloadedLazy } from "../../kit/preloaded_lazy.ts";
 
-const DogsScreen = lazy(() => import("./dogs_screen.tsx").then((m) => ({ default: m.DogsScreen })));
+const DogsScreen = preloadedLazy(() => import("./dogs_screen.tsx").then((m) => m.DogsScreen));
 
 export const area: AreaModule = {
   key: "dogs",
@@ -13,4 +13,5 @@ export const area: AreaModule = {
   icon: "pets",
   allowed: () => true,
   page: ({ session }) => <DogsScreen session={session} />,
+  preload: () => DogsScreen.preload(),
 };

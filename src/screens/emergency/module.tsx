@@ -1,11 +1,9 @@
 // What to do and whom to call in an emergency.
-import { lazy } from "react";
 import { tr } from "../../core/i18n.ts";
 import { type AreaModule, isMember } from "../area/area.ts";
+import { preloadedLazy } from "../../kit/preloaded_lazy.ts";
 
-const EmergencyScreen = lazy(() =>
-  import("./emergency_screen.tsx").then((m) => ({ default: m.EmergencyScreen })),
-);
+const EmergencyScreen = preloadedLazy(() => import("./emergency_screen.tsx").then((m) => m.EmergencyScreen));
 
 export const area: AreaModule = {
   key: "emergency",
@@ -15,4 +13,5 @@ export const area: AreaModule = {
   icon: "sos",
   allowed: isMember,
   page: ({ session }) => <EmergencyScreen session={session} />,
+  preload: () => EmergencyScreen.preload(),
 };

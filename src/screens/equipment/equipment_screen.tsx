@@ -14,7 +14,7 @@ import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { lazy, useEffect, useState } from "react";
+import { useEffect, useState } from "react";
 import { fieldText, fmtDay, isoDay } from "../../core/days.ts";
 import { tr, trCount } from "../../core/i18n.ts";
 import { kennelId } from "../../core/kennel_id.ts";
@@ -65,8 +65,9 @@ import { showToast, useMessenger } from "../../kit/toast.tsx";
 import { roleOf } from "../area/area.ts";
 import { openEquipmentLink } from "./module.tsx";
 import { scanCode } from "./qr_scan_screen.tsx";
+import { preloadedLazy } from "../../kit/preloaded_lazy.ts";
 
-const StockScreen = lazy(() => import("../stock/stock_screen.tsx").then((m) => ({ default: m.StockScreen })));
+const StockScreen = preloadedLazy(() => import("../stock/stock_screen.tsx").then((m) => m.StockScreen));
 
 const ampelColour = ["#4CC38A", "#E8A33D", "#E0715A"] as const;
 const noDocs: ReadonlyMap<string, Doc> = new Map();

@@ -1,5 +1,5 @@
 // Equipment and its upkeep; app links open one item.
-import { createElement, lazy } from "react";
+import { createElement } from "react";
 import { tr } from "../../core/i18n.ts";
 import { kennelId } from "../../core/kennel_id.ts";
 import type { Session } from "../../data/session.ts";
@@ -7,9 +7,10 @@ import { parseEqLink } from "../../equipment/eq_link.ts";
 import { type Pages, TitledPage } from "../../kit/page_stack.tsx";
 import type { Messenger } from "../../kit/toast.tsx";
 import { type AreaModule, isStaff, roleOf } from "../area/area.ts";
+import { preloadedLazy } from "../../kit/preloaded_lazy.ts";
 
-export const EquipmentScreen = lazy(() =>
-  import("./equipment_screen.tsx").then((m) => ({ default: m.EquipmentScreen })),
+export const EquipmentScreen = preloadedLazy(() =>
+  import("./equipment_screen.tsx").then((m) => m.EquipmentScreen),
 );
 
 /** Opens the equipment item of a link of this kennel, or says that the link is not valid here. */
@@ -46,4 +47,5 @@ export const area: AreaModule = {
       <EquipmentScreen session={session} search="" />
     </TitledPage>
   ),
+  preload: () => EquipmentScreen.preload(),
 };

@@ -1,5 +1,4 @@
 // The one way every screen opens what a handover line names: a dog, a task, a training or an item.
-import { lazy } from "react";
 import { tr } from "../../core/i18n.ts";
 import type { Session } from "../../data/session.ts";
 import type { HandoverLine } from "../../handover/handover.ts";
@@ -7,12 +6,13 @@ import { type Pages, TitledPage } from "../../kit/page_stack.tsx";
 import { DogDetailScreen } from "../area/dog_pages.ts";
 import { openPlanTarget } from "../training/week/plan_seams.tsx";
 import { openTask, TasksScreen } from "../work/module.ts";
+import { preloadedLazy } from "../../kit/preloaded_lazy.ts";
 
-const TrainingScreen = lazy(() =>
-  import("../training/list/training_screen.tsx").then((m) => ({ default: m.TrainingScreen })),
+const TrainingScreen = preloadedLazy(() =>
+  import("../training/list/training_screen.tsx").then((m) => m.TrainingScreen),
 );
-const EquipmentScreen = lazy(() =>
-  import("../equipment/equipment_screen.tsx").then((m) => ({ default: m.EquipmentScreen })),
+const EquipmentScreen = preloadedLazy(() =>
+  import("../equipment/equipment_screen.tsx").then((m) => m.EquipmentScreen),
 );
 
 export async function openHandoverTarget(

@@ -1,12 +1,10 @@
 // Notes from one shift to the next.
-import { lazy } from "react";
 import { tr } from "../../core/i18n.ts";
 import { type AreaModule, isMember } from "../area/area.ts";
 import { provideHandoverPage } from "../area/handover_page.ts";
+import { preloadedLazy } from "../../kit/preloaded_lazy.ts";
 
-const HandoverScreen = lazy(() =>
-  import("./handover_screen.tsx").then((m) => ({ default: m.HandoverScreen })),
-);
+const HandoverScreen = preloadedLazy(() => import("./handover_screen.tsx").then((m) => m.HandoverScreen));
 
 provideHandoverPage(() => import("./handover_screen.tsx"));
 
@@ -19,4 +17,5 @@ export const area: AreaModule = {
   icon: "swap_horiz",
   allowed: isMember,
   page: ({ session }) => <HandoverScreen session={session} />,
+  preload: () => HandoverScreen.preload(),
 };

@@ -26,7 +26,7 @@ import TextField from "@mui/material/TextField";
 import ToggleButton from "@mui/material/ToggleButton";
 import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import Typography from "@mui/material/Typography";
-import { lazy, type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import { tr } from "../../core/i18n.ts";
 import type { DogRepository } from "../../data/repository.ts";
 import type { Session } from "../../data/session.ts";
@@ -67,9 +67,10 @@ import { ask, CareCard, mayActOnHealth, ObsCard } from "./health_cards.tsx";
 import { openManual, showStatus } from "./manual_status.tsx";
 import { MedsMode } from "./med_cards.tsx";
 import { QuickWeightCard } from "./weight_card.tsx";
+import { preloadedLazy } from "../../kit/preloaded_lazy.ts";
 
-const CareEntryScreen = lazy(() =>
-  import("../care/care_entry_screen.tsx").then((m) => ({ default: m.CareEntryScreen })),
+const CareEntryScreen = preloadedLazy(() =>
+  import("../care/care_entry_screen.tsx").then((m) => m.CareEntryScreen),
 );
 
 export interface HealthSectionProps {

@@ -1,9 +1,9 @@
 // The guide to the app, by chapter.
-import { lazy } from "react";
 import { tr } from "../../core/i18n.ts";
 import type { AreaModule } from "../area/area.ts";
+import { preloadedLazy } from "../../kit/preloaded_lazy.ts";
 
-const HelpScreen = lazy(() => import("./help_screen.tsx").then((m) => ({ default: m.HelpScreen })));
+const HelpScreen = preloadedLazy(() => import("./help_screen.tsx").then((m) => m.HelpScreen));
 
 export const area: AreaModule = {
   key: "help",
@@ -14,4 +14,5 @@ export const area: AreaModule = {
   icon: "help_outline",
   allowed: () => true,
   page: ({ session }) => <HelpScreen session={session} />,
+  preload: () => HelpScreen.preload(),
 };

@@ -1,9 +1,9 @@
 // What happened around the kennel's dogs.
-import { lazy } from "react";
 import { tr } from "../../core/i18n.ts";
 import { type AreaModule, isMember } from "../area/area.ts";
+import { preloadedLazy } from "../../kit/preloaded_lazy.ts";
 
-const HistoryScreen = lazy(() => import("./history_screen.tsx").then((m) => ({ default: m.HistoryScreen })));
+const HistoryScreen = preloadedLazy(() => import("./history_screen.tsx").then((m) => m.HistoryScreen));
 
 export const area: AreaModule = {
   key: "history",
@@ -13,4 +13,5 @@ export const area: AreaModule = {
   icon: "history",
   allowed: isMember,
   page: ({ session }) => <HistoryScreen session={session} />,
+  preload: () => HistoryScreen.preload(),
 };

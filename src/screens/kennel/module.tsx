@@ -1,9 +1,9 @@
 // The kennel's pens and grounds.
-import { lazy } from "react";
 import { tr } from "../../core/i18n.ts";
 import { type AreaModule, isMember } from "../area/area.ts";
+import { preloadedLazy } from "../../kit/preloaded_lazy.ts";
 
-const KennelScreen = lazy(() => import("./kennel_screen.tsx").then((m) => ({ default: m.KennelScreen })));
+const KennelScreen = preloadedLazy(() => import("./kennel_screen.tsx").then((m) => m.KennelScreen));
 
 export const area: AreaModule = {
   key: "kennel",
@@ -13,4 +13,5 @@ export const area: AreaModule = {
   icon: "home_work",
   allowed: isMember,
   page: ({ session }) => <KennelScreen session={session} />,
+  preload: () => KennelScreen.preload(),
 };

@@ -1,11 +1,11 @@
 // The dogs that died, with all their records; for the managers.
-import { lazy } from "react";
 import { tr } from "../../core/i18n.ts";
 import { TitledPage } from "../../kit/page_stack.tsx";
 import { type AreaModule, roleOf } from "../area/area.ts";
+import { preloadedLazy } from "../../kit/preloaded_lazy.ts";
 
-export const MemorialScreen = lazy(() =>
-  import("./memorial_screen.tsx").then((m) => ({ default: m.MemorialScreen })),
+export const MemorialScreen = preloadedLazy(() =>
+  import("./memorial_screen.tsx").then((m) => m.MemorialScreen),
 );
 
 export const area: AreaModule = {
@@ -21,4 +21,5 @@ export const area: AreaModule = {
       <MemorialScreen session={session} />
     </TitledPage>
   ),
+  preload: () => MemorialScreen.preload(),
 };

@@ -5,7 +5,7 @@ import Card from "@mui/material/Card";
 import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { lazy, useState } from "react";
+import { useState } from "react";
 import { fmtDay, isoDay } from "../../core/days.ts";
 import { tr } from "../../core/i18n.ts";
 import { unitLabel } from "../../core/units.ts";
@@ -19,9 +19,10 @@ import { PickerTextField } from "../../kit/crud.tsx";
 import { usePages } from "../../kit/page_stack.tsx";
 import { type CloseDialog, openDialog, QuarnDialog } from "../../kit/quarn_dialog.tsx";
 import { roleOf } from "../area/area.ts";
+import { preloadedLazy } from "../../kit/preloaded_lazy.ts";
 
-const CareEntryScreen = lazy(() =>
-  import("../care/care_entry_screen.tsx").then((m) => ({ default: m.CareEntryScreen })),
+const CareEntryScreen = preloadedLazy(() =>
+  import("../care/care_entry_screen.tsx").then((m) => m.CareEntryScreen),
 );
 
 const errorColor = "#E0715A";

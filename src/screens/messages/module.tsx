@@ -25,4 +25,5 @@ export const area: AreaModule = {
   icon: "chat",
   allowed: isMember,
   page: ({ session }) => <MessagesScreen session={session} compose={false} />,
+  preload: () => MessagesScreen.preload(),
 };

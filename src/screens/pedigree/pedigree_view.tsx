@@ -9,7 +9,7 @@ import Paper from "@mui/material/Paper";
 import { alpha, styled, useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { lazy, type ReactNode, useState } from "react";
+import { type ReactNode, useState } from "react";
 import { fieldText } from "../../core/days.ts";
 import { tr } from "../../core/i18n.ts";
 import type { Session } from "../../data/session.ts";
@@ -24,8 +24,9 @@ import { roleOf } from "../area/area.ts";
 import { DogDetailScreen } from "../area/dog_pages.ts";
 import { DogAvatar } from "../dog_avatar.tsx";
 import { PanZoom } from "./pan_zoom.tsx";
+import { preloadedLazy } from "../../kit/preloaded_lazy.ts";
 
-const DogFormScreen = lazy(() => import("../dogs/dog_form.tsx").then((m) => ({ default: m.DogFormScreen })));
+const DogFormScreen = preloadedLazy(() => import("../dogs/dog_form.tsx").then((m) => m.DogFormScreen));
 
 export const pedLayout = {
   cardW: 184,

@@ -9,7 +9,7 @@ import ToggleButton from "@mui/material/ToggleButton";
 import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { lazy, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { dayKey, dayNum, isoDay } from "../../core/days.ts";
 import { tr, trCount } from "../../core/i18n.ts";
 import { kennelId } from "../../core/kennel_id.ts";
@@ -34,12 +34,13 @@ import {
   PX_PER_HOUR,
 } from "../../planner/ops_plan.ts";
 import { LiveFeed } from "../../training/live.ts";
+import { preloadedLazy } from "../../kit/preloaded_lazy.ts";
 
-const TourOverviewScreen = lazy(() =>
-  import("../tours/tour_overview_screen.tsx").then((m) => ({ default: m.TourOverviewScreen })),
+const TourOverviewScreen = preloadedLazy(() =>
+  import("../tours/tour_overview_screen.tsx").then((m) => m.TourOverviewScreen),
 );
-const PlanViewScreen = lazy(() =>
-  import("../training/analysis/plan_view_screen.tsx").then((m) => ({ default: m.PlanViewScreen })),
+const PlanViewScreen = preloadedLazy(() =>
+  import("../training/analysis/plan_view_screen.tsx").then((m) => m.PlanViewScreen),
 );
 
 export const OPS_LIVE_POLL_MS = 30_000;

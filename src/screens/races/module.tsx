@@ -1,10 +1,10 @@
 // Races and their entries.
 import { tr } from "../../core/i18n.ts";
-import { lazy } from "react";
 import { TitledPage } from "../../kit/page_stack.tsx";
 import { type AreaModule, isStaff, roleOf } from "../area/area.ts";
+import { preloadedLazy } from "../../kit/preloaded_lazy.ts";
 
-const RacesScreen = lazy(() => import("./races_screen.tsx").then((m) => ({ default: m.RacesScreen })));
+const RacesScreen = preloadedLazy(() => import("./races_screen.tsx").then((m) => m.RacesScreen));
 
 export const area: AreaModule = {
   key: "races",
@@ -19,4 +19,5 @@ export const area: AreaModule = {
       <RacesScreen session={session} />
     </TitledPage>
   ),
+  preload: () => RacesScreen.preload(),
 };

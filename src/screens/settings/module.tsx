@@ -1,10 +1,10 @@
 // The settings: the account page with profile, device, kennel, backups and the agreement.
-import { lazy } from "react";
 import { tr } from "../../core/i18n.ts";
 import { TitledPage } from "../../kit/page_stack.tsx";
 import type { AreaModule } from "../area/area.ts";
+import { preloadedLazy } from "../../kit/preloaded_lazy.ts";
 
-export const AccountPage = lazy(() => import("./account_page.tsx").then((m) => ({ default: m.AccountPage })));
+export const AccountPage = preloadedLazy(() => import("./account_page.tsx").then((m) => m.AccountPage));
 
 export const area: AreaModule = {
   key: "settings",
@@ -16,4 +16,5 @@ export const area: AreaModule = {
   allowed: () => true,
   // the shell builds the account page, so the work mode's settings button opens the same one
   page: ({ account }) => <TitledPage title={tr("nav.backup", "Einstellungen")}>{account()}</TitledPage>,
+  preload: () => AccountPage.preload(),
 };

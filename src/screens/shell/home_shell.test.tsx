@@ -98,7 +98,12 @@ const shell = () => screen.getByTestId("home-shell");
 const bar = () => screen.getByRole("navigation");
 // the work screen's title is the heading of the outdoor mode
 const heading = (name: string) => screen.findByRole("heading", { name, level: 1 });
-const home = () => screen.findByTestId("dashboard");
+/** The start page, once all its stages are drawn. */
+async function home(): Promise<HTMLElement> {
+  const page = await screen.findByTestId("dashboard");
+  await waitFor(() => expect(page.dataset.drawn).toBe("all"));
+  return page;
+}
 /** The title bar of a page or module. */
 const title = (name: string) => screen.findByRole("heading", { name, level: 1 });
 

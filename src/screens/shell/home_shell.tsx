@@ -10,7 +10,7 @@ import GlobalStyles from "@mui/material/GlobalStyles";
 import { alpha } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { createElement, lazy, type ReactNode, Suspense, useEffect, useRef, useState } from "react";
+import { createElement, type ReactNode, Suspense, useEffect, useRef, useState } from "react";
 import { AppSettings } from "../../core/app_settings.ts";
 import { playNotifySound } from "../../kit/chime.ts";
 import { tr } from "../../core/i18n.ts";
@@ -30,6 +30,7 @@ import { openLeaveCount } from "../../staff/leave_count.ts";
 import { wkAllowed, wkDefaultWork } from "../../work/work_rules.ts";
 import { roleOf, type ShellLinks } from "../area/area.ts";
 import { openEquipmentLink } from "../equipment/module.tsx";
+import { prefetchAtIdle } from "./idle_prefetch.ts";
 import { listedAreas, pinnableModules } from "./modules.ts";
 import { AccountPage } from "../settings/module.tsx";
 import { WorkScreen } from "../work/module.ts";
@@ -37,8 +38,9 @@ import { openBackLayer } from "../../kit/back_gesture.ts";
 import { PageHost, TitledPage, usePages } from "../../kit/page_stack.tsx";
 import { SyncBadge } from "./sync_badge.tsx";
 import { TitleBar, useSettings } from "./title_bar.tsx";
+import { preloadedLazy } from "../../kit/preloaded_lazy.ts";
 
-const MoreScreen = lazy(() => import("./more_tab.tsx").then((m) => ({ default: m.MoreScreen })));
+const MoreScreen = preloadedLazy(() => import("./more_tab.tsx").then((m) => m.MoreScreen));
 
 export { railWidth };
 /** Kept for readers, not drawn. */
@@ -366,6 +368,8 @@ function Shell({ session, services = {} }: HomeShellProps) {
       shown.current = false;
     };
   }, []);
+
+  useEffect(() => prefetchAtIdle(live.current.session, [MoreScreen.preload]), []);
 
   // the chime follows whatever repository the session holds now, also one replaced by revalidation
   useEffect(() => {

@@ -21,6 +21,12 @@ describe("area catalogue", () => {
     expect(new Set(orders).size).toBe(orders.length);
   });
 
+  it("fetches the code of every tab and More screen ahead, so its first opening waits for no download", () => {
+    // the staff page's code is part of the catalogue itself
+    const without = [...areas.values()].filter((a) => a.nav !== "none" && !a.preload && a.key !== "staff");
+    expect(without.map((a) => a.key)).toEqual([]);
+  });
+
   it("offers only More entries for pinning, as tabs already have their own", () => {
     const pinnable = [...areas.values()].filter((a) => a.nav !== "none" && a.pinnable);
     expect(pinnable.map((a) => a.nav)).toEqual(pinnable.map(() => "more"));

@@ -4,7 +4,6 @@ import Button from "@mui/material/Button";
 import Chip from "@mui/material/Chip";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { lazy } from "react";
 import { tr, trCount } from "../../core/i18n.ts";
 import { MaterialIcon } from "../../kit/icons.tsx";
 import { openDialog, QuarnDialog } from "../../kit/quarn_dialog.tsx";
@@ -12,10 +11,9 @@ import { rem } from "../../kit/theme.ts";
 import type { DogRepository } from "../../data/repository.ts";
 import { useStore } from "../../data/use_store.ts";
 import { type Pages, usePageClose, usePages } from "../../kit/page_stack.tsx";
+import { preloadedLazy } from "../../kit/preloaded_lazy.ts";
 
-const RejectedScreen = lazy(() =>
-  import("./rejected_screen.tsx").then((m) => ({ default: m.RejectedScreen })),
-);
+const RejectedScreen = preloadedLazy(() => import("./rejected_screen.tsx").then((m) => m.RejectedScreen));
 
 /** What the badge reads of the repository. */
 export interface SyncState {

@@ -10,16 +10,7 @@ import TextField from "@mui/material/TextField";
 import ToggleButton from "@mui/material/ToggleButton";
 import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import Typography from "@mui/material/Typography";
-import {
-  type CSSProperties,
-  lazy,
-  type ReactNode,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-} from "react";
+import { type CSSProperties, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { fieldText, fmtDay, isoDay, pad2 } from "../../core/days.ts";
 import type { RemoteDoc } from "../../core/firebase_rest.ts";
 import { textForm, tr, trCount } from "../../core/i18n.ts";
@@ -59,9 +50,10 @@ import {
   viewRange,
 } from "../../staff/staff_calendar.ts";
 import { MembersScreen } from "../members/members_screen.tsx";
+import { preloadedLazy } from "../../kit/preloaded_lazy.ts";
 
-const TourOverviewScreen = lazy(() =>
-  import("../tours/tour_overview_screen.tsx").then((m) => ({ default: m.TourOverviewScreen })),
+const TourOverviewScreen = preloadedLazy(() =>
+  import("../tours/tour_overview_screen.tsx").then((m) => m.TourOverviewScreen),
 );
 
 /** Where the banner's buttons lead; the leave screens hand these in. */

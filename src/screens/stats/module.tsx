@@ -1,10 +1,10 @@
 // Figures over dogs, trainings and tours.
-import { lazy } from "react";
 import { tr } from "../../core/i18n.ts";
 import { TitledPage } from "../../kit/page_stack.tsx";
 import { type AreaModule, isStaff, roleOf } from "../area/area.ts";
+import { preloadedLazy } from "../../kit/preloaded_lazy.ts";
 
-export const StatsScreen = lazy(() => import("./stats_screen.tsx").then((m) => ({ default: m.StatsScreen })));
+export const StatsScreen = preloadedLazy(() => import("./stats_screen.tsx").then((m) => m.StatsScreen));
 
 export const area: AreaModule = {
   key: "stats",
@@ -18,4 +18,5 @@ export const area: AreaModule = {
       <StatsScreen session={session} />
     </TitledPage>
   ),
+  preload: () => StatsScreen.preload(),
 };

@@ -31,6 +31,7 @@ import {
   seasonName,
   seasonSummary,
 } from "../../stats/stats.ts";
+import { GrowingRows } from "../../kit/virtual_rows.tsx";
 import { DogDetailScreen } from "../area/dog_pages.ts";
 
 const none: ReadonlyMap<string, Doc> = new Map();
@@ -137,7 +138,9 @@ interface ViewProps {
 function DogList({ session, repo, trainings, now, kind }: ViewProps & { kind: PeriodKind }) {
   const pages = usePages();
   const { from, to } = periodRange(kind, now);
-  const list = dogStats(repo.dogs, trainings, from, to);
+  const list = repo.derivedOver(["dogs", "trainings"], "statsDogs", [from, to], () =>
+    dogStats(repo.dogs, trainings, from, to),
+  );
   return (
     <>
       <Typography sx={{ color: "text.secondary" }} data-testid="stats-period">
@@ -146,42 +149,50 @@ function DogList({ session, repo, trainings, now, kind }: ViewProps & { kind: Pe
       {list.length === 0 ? (
         <Typography>{tr("ui.keine_hunde_120", "Keine Hunde.")}</Typography>
       ) : (
-        list.map((s) => {
-          const dog = repo.dogs.get(s.dogId) ?? {};
-          const dead = fieldText(dog.status) === "Verstorben";
-          const reasons = repo.ampelFor(s.dogId, now).texts;
-          const state = dead
-            ? tr("stats.deceased", "Verstorben")
-            : reasons.length > 0
-              ? reasons.join(", ")
-              : tr("stats.healthy", "gesund");
-          const last = s.last !== "" ? `\n${tr("stats.last", "Zuletzt: {p1}", { p1: s.last })}` : "";
-          const km = unitN("dist", s.km, { dec: 1 });
-          return (
-            <Card key={s.dogId} variant="outlined" data-testid="stats-dog">
-              <CardActionArea
-                onClick={() => void pages?.open(() => <DogDetailScreen session={session} dogId={s.dogId} />)}
-                sx={{ display: "flex", alignItems: "center", gap: "12px", p: "12px 16px" }}
-              >
-                <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Typography
-                    sx={{ fontWeight: 600 }}
-                  >{`${fieldText(dog.name)}${dead ? " ✝" : ""}`}</Typography>
-                  <Typography variant="body2" sx={{ color: "text.secondary", whiteSpace: "pre-line" }}>
-                    {trCount("ux.laeufe_108", s.runs, "{p1} Lauf · {p2}{p3}", "{p1} Läufe · {p2}{p3}", {
-                      p1: s.runs,
-                      p2: state,
-                      p3: last,
-                    })}
+        // a screenful first, the other dogs as the list is scrolled
+        <GrowingRows
+          first={10}
+          count={list.length}
+          row={(i) => {
+            const s = list[i];
+            const dog = repo.dogs.get(s.dogId) ?? {};
+            const dead = fieldText(dog.status) === "Verstorben";
+            const reasons = repo.ampelFor(s.dogId, now).texts;
+            const state = dead
+              ? tr("stats.deceased", "Verstorben")
+              : reasons.length > 0
+                ? reasons.join(", ")
+                : tr("stats.healthy", "gesund");
+            const last = s.last !== "" ? `\n${tr("stats.last", "Zuletzt: {p1}", { p1: s.last })}` : "";
+            const km = unitN("dist", s.km, { dec: 1 });
+            return (
+              <Card key={s.dogId} variant="outlined" data-testid="stats-dog">
+                <CardActionArea
+                  onClick={() =>
+                    void pages?.open(() => <DogDetailScreen session={session} dogId={s.dogId} />)
+                  }
+                  sx={{ display: "flex", alignItems: "center", gap: "12px", p: "12px 16px" }}
+                >
+                  <Box sx={{ flex: 1, minWidth: 0 }}>
+                    <Typography
+                      sx={{ fontWeight: 600 }}
+                    >{`${fieldText(dog.name)}${dead ? " ✝" : ""}`}</Typography>
+                    <Typography variant="body2" sx={{ color: "text.secondary", whiteSpace: "pre-line" }}>
+                      {trCount("ux.laeufe_108", s.runs, "{p1} Lauf · {p2}{p3}", "{p1} Läufe · {p2}{p3}", {
+                        p1: s.runs,
+                        p2: state,
+                        p3: last,
+                      })}
+                    </Typography>
+                  </Box>
+                  <Typography sx={{ fontWeight: 700 }} data-testid="stats-dog-km">
+                    {km === "" ? "" : `${km} ${unitLabel("dist")}`}
                   </Typography>
-                </Box>
-                <Typography sx={{ fontWeight: 700 }} data-testid="stats-dog-km">
-                  {km === "" ? "" : `${km} ${unitLabel("dist")}`}
-                </Typography>
-              </CardActionArea>
-            </Card>
-          );
-        })
+                </CardActionArea>
+              </Card>
+            );
+          }}
+        />
       )}
     </>
   );

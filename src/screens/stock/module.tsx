@@ -1,12 +1,12 @@
 // The store room: food, medicines, material.
-import { lazy } from "react";
 import { Role } from "../../core/roles.ts";
+import { preloadedLazy } from "../../kit/preloaded_lazy.ts";
 import { tr } from "../../core/i18n.ts";
 import { TitledPage } from "../../kit/page_stack.tsx";
 import { type AreaModule, isStaff, roleOf } from "../area/area.ts";
 
 const loadScreen = () => import("./stock_screen.tsx");
-const StockScreen = lazy(() => loadScreen().then((m) => ({ default: m.StockScreen })));
+const StockScreen = preloadedLazy(() => loadScreen().then((m) => m.StockScreen));
 
 export const area: AreaModule = {
   key: "stock",
@@ -24,4 +24,5 @@ export const area: AreaModule = {
       <StockScreen session={session} />
     </TitledPage>
   ),
+  preload: () => StockScreen.preload(),
 };

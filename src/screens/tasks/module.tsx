@@ -17,4 +17,5 @@ export const area: AreaModule = {
       <TasksScreen session={session} />
     </TitledPage>
   ),
+  preload: () => TasksScreen.preload(),
 };

@@ -1,9 +1,9 @@
 // Trainings and tours.
 import { tr } from "../../core/i18n.ts";
-import { lazy } from "react";
 import { type AreaModule, isMember } from "../area/area.ts";
+import { preloadedLazy } from "../../kit/preloaded_lazy.ts";
 
-const TrainingHub = lazy(() => import("./hub/training_hub.tsx").then((m) => ({ default: m.TrainingHub })));
+const TrainingHub = preloadedLazy(() => import("./hub/training_hub.tsx").then((m) => m.TrainingHub));
 
 export const area: AreaModule = {
   key: "training",
@@ -13,4 +13,5 @@ export const area: AreaModule = {
   icon: "directions_run",
   allowed: isMember,
   page: ({ session }) => <TrainingHub session={session} section="all" />,
+  preload: () => TrainingHub.preload(),
 };

@@ -1,13 +1,13 @@
 // The work area: the outdoor work mode the shell shows instead of its tabs, the tasks and the messages.
-import { lazy } from "react";
 import type { AreaModule } from "../area/area.ts";
+import { preloadedLazy } from "../../kit/preloaded_lazy.ts";
 
-export const WorkScreen = lazy(() => import("./work_screen.tsx").then((m) => ({ default: m.WorkScreen })));
+export const WorkScreen = preloadedLazy(() => import("./work_screen.tsx").then((m) => m.WorkScreen));
 
-export const TasksScreen = lazy(() => import("./tasks_screen.tsx").then((m) => ({ default: m.TasksScreen })));
+export const TasksScreen = preloadedLazy(() => import("./tasks_screen.tsx").then((m) => m.TasksScreen));
 
-export const MessagesScreen = lazy(() =>
-  import("./messages_screen.tsx").then((m) => ({ default: m.MessagesScreen })),
+export const MessagesScreen = preloadedLazy(() =>
+  import("./messages_screen.tsx").then((m) => m.MessagesScreen),
 );
 
 type TaskScreens = typeof import("./tasks_screen.tsx");

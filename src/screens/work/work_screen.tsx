@@ -8,7 +8,7 @@ import CardActionArea from "@mui/material/CardActionArea";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { lazy, type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { fieldText, isoDay } from "../../core/days.ts";
 import { tr, trCount } from "../../core/i18n.ts";
 import type { Session } from "../../data/session.ts";
@@ -44,16 +44,15 @@ import { LeaveInboxScreen, MyLeaveScreen } from "../leave/module.ts";
 import { MessagesScreen, TasksScreen } from "./module.ts";
 import { WorkFindScreen } from "./work_find_screen.tsx";
 import { WorkHealthScreen } from "./work_health_screen.tsx";
+import { preloadedLazy } from "../../kit/preloaded_lazy.ts";
 
-const TrainingHub = lazy(() =>
-  import("../training/hub/training_hub.tsx").then((m) => ({ default: m.TrainingHub })),
+const TrainingHub = preloadedLazy(() =>
+  import("../training/hub/training_hub.tsx").then((m) => m.TrainingHub),
 );
-const EquipmentScreen = lazy(() =>
-  import("../equipment/equipment_screen.tsx").then((m) => ({ default: m.EquipmentScreen })),
+const EquipmentScreen = preloadedLazy(() =>
+  import("../equipment/equipment_screen.tsx").then((m) => m.EquipmentScreen),
 );
-const PrepToursScreen = lazy(() =>
-  import("../tours/prep_tours.tsx").then((m) => ({ default: m.PrepToursScreen })),
-);
+const PrepToursScreen = preloadedLazy(() => import("../tours/prep_tours.tsx").then((m) => m.PrepToursScreen));
 
 const red = ampelColors[2];
 /** Urgent cards: the red at 15 % opacity, bordered with it. */

@@ -2,7 +2,7 @@
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
-import { lazy, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import { fieldText, fmtDay } from "../../../core/days.ts";
 import { tr } from "../../../core/i18n.ts";
 import type { Session } from "../../../data/session.ts";
@@ -21,9 +21,10 @@ import { kindWord } from "../../../training/training_doc.ts";
 import { lineupLines, loanDogNames, unitExtraText } from "../../../training/tour_lines.ts";
 import { weatherInfo } from "../../weather/weather_dialog.tsx";
 import { TeamGraphic } from "../../teams/team_graphic.tsx";
+import { preloadedLazy } from "../../../kit/preloaded_lazy.ts";
 
-const TourOverviewScreen = lazy(() =>
-  import("../../tours/tour_overview_screen.tsx").then((m) => ({ default: m.TourOverviewScreen })),
+const TourOverviewScreen = preloadedLazy(() =>
+  import("../../tours/tour_overview_screen.tsx").then((m) => m.TourOverviewScreen),
 );
 
 export interface PlanViewScreenProps {

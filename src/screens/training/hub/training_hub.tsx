@@ -11,7 +11,7 @@ import ListItemText from "@mui/material/ListItemText";
 import Tab from "@mui/material/Tab";
 import Tabs from "@mui/material/Tabs";
 import Typography from "@mui/material/Typography";
-import { lazy, type ReactNode, Suspense, useCallback, useEffect, useState } from "react";
+import { type ReactNode, Suspense, useCallback, useEffect, useState } from "react";
 import { tr } from "../../../core/i18n.ts";
 import type { Session } from "../../../data/session.ts";
 import { useStore } from "../../../data/use_store.ts";
@@ -26,13 +26,17 @@ import { LiveMapScreen } from "../../tracking/live_map_screen.tsx";
 import { TrackingScreen } from "../../tracking/tracking_screen.tsx";
 import { planEditor } from "../week/plan_seams.tsx";
 import { WeekPlanScreen } from "../week/week_plan_screen.tsx";
+import { preloadedLazy } from "../../../kit/preloaded_lazy.ts";
 
-const TrainingScreen = lazy(() =>
-  import("../list/training_screen.tsx").then((m) => ({ default: m.TrainingScreen })),
+const TrainingScreen = preloadedLazy(() =>
+  import("../list/training_screen.tsx").then((m) => m.TrainingScreen),
 );
-const OpsPlanScreen = lazy(() =>
-  import("../../planner/ops_plan_screen.tsx").then((m) => ({ default: m.OpsPlanScreen })),
+const OpsPlanScreen = preloadedLazy(() =>
+  import("../../planner/ops_plan_screen.tsx").then((m) => m.OpsPlanScreen),
 );
+
+// the planned list is the hub's first content: its code comes with the hub's
+void TrainingScreen.preload().catch(() => {});
 
 export interface TrainingHubProps {
   session: Session;

@@ -6,7 +6,7 @@ import Fab from "@mui/material/Fab";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { lazy, type ReactNode, Suspense, useEffect } from "react";
+import { type ReactNode, Suspense, useEffect } from "react";
 import { fieldText, fmtDay } from "../../../core/days.ts";
 import { tr } from "../../../core/i18n.ts";
 import type { Doc } from "../../../defs/doc.ts";
@@ -45,18 +45,19 @@ import { listModelOf } from "./list_model.ts";
 import { isManager, resetPlan, startPlan } from "./plan_actions.tsx";
 import { removePlan } from "./remove_plan.ts";
 import { runForm } from "./run_form.tsx";
+import { preloadedLazy } from "../../../kit/preloaded_lazy.ts";
 
-const TrainingAnalysisScreen = lazy(() =>
-  import("../analysis/training_analysis_screen.tsx").then((m) => ({ default: m.TrainingAnalysisScreen })),
+const TrainingAnalysisScreen = preloadedLazy(() =>
+  import("../analysis/training_analysis_screen.tsx").then((m) => m.TrainingAnalysisScreen),
 );
-const PlanViewScreen = lazy(() =>
-  import("../analysis/plan_view_screen.tsx").then((m) => ({ default: m.PlanViewScreen })),
+const PlanViewScreen = preloadedLazy(() =>
+  import("../analysis/plan_view_screen.tsx").then((m) => m.PlanViewScreen),
 );
-const TourOverviewScreen = lazy(() =>
-  import("../../tours/tour_overview_screen.tsx").then((m) => ({ default: m.TourOverviewScreen })),
+const TourOverviewScreen = preloadedLazy(() =>
+  import("../../tours/tour_overview_screen.tsx").then((m) => m.TourOverviewScreen),
 );
-const TourSheetActions = lazy(() =>
-  import("../../tours/tour_sheet_actions.tsx").then((m) => ({ default: m.TourSheetActions })),
+const TourSheetActions = preloadedLazy(() =>
+  import("../../tours/tour_sheet_actions.tsx").then((m) => m.TourSheetActions),
 );
 
 export interface TrainingScreenProps {
@@ -382,6 +383,8 @@ export function TrainingScreen({ session, filter, compact, onlyMine }: TrainingS
           <Box sx={{ display: "flex", flexWrap: "wrap" }}>
             <GrowingRows
               count={model.entries.length}
+              first={3}
+              step={6}
               row={(i) => {
                 const [id, doc] = model.entries[i];
                 return <PlannedCard key={id} {...props(id, doc)} warnings={model.warnings.get(id)} />;
@@ -403,6 +406,7 @@ export function TrainingScreen({ session, filter, compact, onlyMine }: TrainingS
         ) : (
           <GrowingRows
             count={model.entries.length}
+            first={10}
             row={(i) => {
               const [id, doc] = model.entries[i];
               return <ListCard key={id} {...props(id, doc)} />;

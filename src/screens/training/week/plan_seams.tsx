@@ -1,6 +1,5 @@
 // Where the week screens hand over to the plan editor and to a plan's own pages. Each is one function
 // whose stand-in gives way to the real screen once that exists.
-import { lazy } from "react";
 import { tr } from "../../../core/i18n.ts";
 import type { Session } from "../../../data/session.ts";
 import { noticeOver } from "../../../kit/notice.tsx";
@@ -8,15 +7,16 @@ import type { PlanPresets } from "../../../planner/plan_editor_state.ts";
 import { openPlanEditor } from "../plan/plan_editor.tsx";
 import { shellPages } from "../../../kit/page_stack.tsx";
 import { DONE } from "../../../training/training_doc.ts";
+import { preloadedLazy } from "../../../kit/preloaded_lazy.ts";
 
-const TrainingAnalysisScreen = lazy(() =>
-  import("../analysis/training_analysis_screen.tsx").then((m) => ({ default: m.TrainingAnalysisScreen })),
+const TrainingAnalysisScreen = preloadedLazy(() =>
+  import("../analysis/training_analysis_screen.tsx").then((m) => m.TrainingAnalysisScreen),
 );
-const PlanViewScreen = lazy(() =>
-  import("../analysis/plan_view_screen.tsx").then((m) => ({ default: m.PlanViewScreen })),
+const PlanViewScreen = preloadedLazy(() =>
+  import("../analysis/plan_view_screen.tsx").then((m) => m.PlanViewScreen),
 );
-const TourOverviewScreen = lazy(() =>
-  import("../../tours/tour_overview_screen.tsx").then((m) => ({ default: m.TourOverviewScreen })),
+const TourOverviewScreen = preloadedLazy(() =>
+  import("../../tours/tour_overview_screen.tsx").then((m) => m.TourOverviewScreen),
 );
 
 export type { PlanPresets };
