@@ -59,7 +59,7 @@ import { activeMembers, type Member, memberName } from "../../kit/crud.tsx";
 import { AppIcon, MaterialIcon } from "../../kit/icons.tsx";
 import { type Pages, TitledPage, usePages } from "../../kit/page_stack.tsx";
 import { pickItem, SearchPickerField } from "../../kit/pickers.tsx";
-import { type CloseDialog, openDialog, QuarnDialog } from "../../kit/quarn_dialog.tsx";
+import { type CloseDialog, openDialog, QuarnDialog, useUnsaved } from "../../kit/quarn_dialog.tsx";
 import { SearchField } from "../../kit/search_field.tsx";
 import { showToast, useMessenger } from "../../kit/toast.tsx";
 import { roleOf } from "../area/area.ts";
@@ -596,6 +596,8 @@ function Editor(props: {
 }) {
   const { session, id, doc, members, close } = props;
   const [form, setForm] = useState<EqForm>(() => eqForm(doc));
+  const [opened] = useState(() => JSON.stringify(form));
+  const cancel = useUnsaved(JSON.stringify(form) !== opened, () => close());
   const [error, setError] = useState("");
   const set = (patch: Partial<EqForm>) => setForm((f) => ({ ...f, ...patch }));
   const isNew = id === null;
@@ -719,7 +721,7 @@ function Editor(props: {
                 {tr("btn.delete", "Löschen")}
               </Button>,
             ]),
-        <Button key="cancel" onClick={() => close()}>
+        <Button key="cancel" onClick={cancel}>
           {tr("btn.cancel", "Abbrechen")}
         </Button>,
         <Button key="save" variant="contained" onClick={save}>

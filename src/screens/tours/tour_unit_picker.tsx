@@ -16,7 +16,7 @@ import type { Session } from "../../data/session.ts";
 import type { Doc } from "../../defs/doc.ts";
 import { MaterialIcon } from "../../kit/icons.tsx";
 import { SearchPickerField } from "../../kit/pickers.tsx";
-import { type CloseDialog, openDialog, QuarnDialog } from "../../kit/quarn_dialog.tsx";
+import { type CloseDialog, openDialog, QuarnDialog, useUnsaved } from "../../kit/quarn_dialog.tsx";
 import { buildTourUnit, type EquipChoice, equipLabel, slotsFromDogs } from "../../planner/tour_units.ts";
 import { teamDogIds, teamPositions } from "../../training/team_model.ts";
 import { pickDogForSlot } from "../teams/team_graphic.tsx";
@@ -70,6 +70,9 @@ function UnitDialog(props: {
   const [equip, setEquip] = useState<string | null>(texts(initial?.equipIds)[0] ?? null);
   const [label, setLabel] = useState(fieldText(initial?.label));
   const [info, setInfo] = useState(fieldText(initial?.info));
+  const input = JSON.stringify([type, guide, team?.[0] ?? null, stored, dogs, equip, label, info]);
+  const [opened] = useState(input);
+  const cancel = useUnsaved(input !== opened, () => close());
   const equipment = repo.collection("equipment");
   const offered = [...props.choices];
   for (const id of texts(initial?.equipIds))
@@ -246,7 +249,7 @@ function UnitDialog(props: {
       title={initial ? tr("gt.edit", "Ruvador bearbeiten") : tr("gt.add", "Ruvador hinzufügen")}
       content={content}
       actions={[
-        <Button key="cancel" onClick={() => close()}>
+        <Button key="cancel" onClick={cancel}>
           {tr("btn.cancel", "Abbrechen")}
         </Button>,
         <Button key="save" variant="contained" disabled={dogs.length === 0} onClick={save}>
