@@ -580,11 +580,16 @@ function ReportDialog(props: {
 
 // ---- the editor
 
-async function editEquipment(session: Session, id: string | null, doc: Doc) {
+async function editEquipment(session: Session, id: string | null, doc: Doc): Promise<string | undefined> {
   const members = await activeMembers(session.rest);
-  await openDialog<void>((close) => (
+  return openDialog<string>((close) => (
     <Editor session={session} id={id} doc={doc} members={members} close={close} />
   ));
+}
+
+/** The editor for a new item, opened above a form that needs one; the new item's id once saved. */
+export function newEquipment(session: Session): Promise<string | undefined> {
+  return editEquipment(session, null, {});
 }
 
 function Editor(props: {
@@ -592,7 +597,7 @@ function Editor(props: {
   id: string | null;
   doc: Doc;
   members: Member[];
-  close: CloseDialog<void>;
+  close: CloseDialog<string>;
 }) {
   const { session, id, doc, members, close } = props;
   const [form, setForm] = useState<EqForm>(() => eqForm(doc));
@@ -618,8 +623,11 @@ function Editor(props: {
       setError(formErrorText(fields));
       return;
     }
-    if (isNew) repo.add("equipment", fields);
-    else if (Object.keys(fields).length > 0) repo.patch("equipment", id, fields);
+    if (isNew) {
+      close(repo.add("equipment", fields));
+      return;
+    }
+    if (Object.keys(fields).length > 0) repo.patch("equipment", id, fields);
     close();
   };
   const remove = async () => {
