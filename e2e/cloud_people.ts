@@ -1,6 +1,7 @@
 // Accounts and kennels made straight through the local cloud's REST protocol, for browser tests that need
 // them ready before a page opens.
 import { expect, inject } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
 import { FirebaseRest } from "../src/core/firebase_rest.ts";
 
 const tag = Date.now().toString(36);
@@ -109,4 +110,19 @@ export async function invitedGuide(k: Kennel, name: string, role = "guide"): Pro
   ]);
   await noticeRead(guide, k.id);
   return guide;
+}
+
+/** A page of a new tab in the context, signed in through the app's own login form, in the home shell. */
+export async function signedInPage(
+  suite: { page(context: BrowserContext): Promise<Page> },
+  context: BrowserContext,
+  p: Person,
+): Promise<Page> {
+  const page = await suite.page(context);
+  await page.goto(`${baseUrl()}/`);
+  await page.getByLabel("E-Mail", { exact: true }).fill(p.email);
+  await page.getByLabel("Passwort", { exact: true }).fill(password);
+  await page.getByRole("button", { name: "Anmelden", exact: true }).click();
+  await page.getByTestId("home-shell").waitFor();
+  return page;
 }

@@ -200,11 +200,17 @@ describe("new entries", () => {
     ]);
   });
 
-  it("cancelling writes nothing", async () => {
+  it("cancelling asks before it drops what was typed, then writes nothing", async () => {
     const session = await login();
     const { dialog, done } = await edit(contactFields, undefined, {});
     type(input(dialog, "Name *"), "Niemand");
     press(dialog, "Abbrechen");
+    const question = await screen.findByRole("dialog", { name: "Ungespeicherte Eingaben verwerfen?" });
+    press(question, "Weiter bearbeiten");
+    await waitFor(() => expect(dialogs()).toHaveLength(1));
+    expect((input(dialog, "Name *") as HTMLInputElement).value).toBe("Niemand");
+    press(dialog, "Abbrechen");
+    press(await screen.findByRole("dialog", { name: "Ungespeicherte Eingaben verwerfen?" }), "Verwerfen");
     await closed(done);
     expect(contacts().filter(([, d]) => d.name === "Niemand")).toEqual([]);
     expect(session.repo!.pending).toBe(0);

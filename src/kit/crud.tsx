@@ -20,7 +20,7 @@ import { kennelId } from "../core/kennel_id.ts";
 import { keptMembers } from "../data/member_cache.ts";
 import { keptHint } from "./kept_hint.ts";
 import { type PickItem, SearchPickerField } from "./pickers.tsx";
-import { type CloseDialog, openDialog, QuarnDialog } from "./quarn_dialog.tsx";
+import { type CloseDialog, openDialog, QuarnDialog, useUnsaved } from "./quarn_dialog.tsx";
 import { showToast, useMessenger } from "./toast.tsx";
 
 /** The kinds of field, in order: `FieldKind.date` or just "date". */
@@ -326,6 +326,9 @@ function CrudEditor(props: EditorProps) {
   );
   const [personItems] = useState(() => memberItems(members));
   const [missing, setMissing] = useState<Missing | null>(null);
+  const input = JSON.stringify([[...values], [...texts]]);
+  const [opened] = useState(input);
+  const cancel = useUnsaved(input !== opened, () => props.close());
   const inputs = useRef(new Map<string, Focusable>());
   const inputRef = (key: string) => (el: Focusable | null) => {
     if (el) inputs.current.set(key, el);
@@ -469,7 +472,7 @@ function CrudEditor(props: EditorProps) {
     );
   }
   actions.push(
-    <Button key="cancel" variant="text" onClick={() => props.close()}>
+    <Button key="cancel" variant="text" onClick={cancel}>
       {tr("btn.cancel", "Abbrechen")}
     </Button>,
     <Button key="save" variant="contained" onClick={onSave}>

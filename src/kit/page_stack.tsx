@@ -23,6 +23,7 @@ import { AppSettings } from "../core/app_settings.ts";
 import { useBackGesture } from "./back_gesture.ts";
 import { tr } from "../core/i18n.ts";
 import { MaterialIcon } from "./icons.tsx";
+import { backGuarded, leaveGuarded, noUnsaved, UnsavedProvider } from "./quarn_dialog.tsx";
 
 export interface Pages {
   /**
@@ -44,6 +45,8 @@ interface PageEntry {
 const PagesContext = createContext<Pages | null>(null);
 /** The close of the page a component is drawn in; null in the shell itself. */
 const PageCloseContext = createContext<(() => void) | null>(null);
+/** The back arrow's close, which asks first while the page's form holds unsaved input. */
+const PageLeaveContext = createContext<(() => void) | null>(null);
 /** What the host puts in the bar of every page on its stack, such as the sync state. */
 const PageBarSlotContext = createContext<ReactNode>(null);
 // the id the page's dialog is labelled by; its title bar's heading carries it
@@ -129,7 +132,9 @@ function useLang(): string {
 }
 
 function PageLayer({ entry, close, exited }: { entry: PageEntry; close: () => void; exited: () => void }) {
-  useBackGesture(entry.open, close);
+  const unsaved = useMemo(noUnsaved, []);
+  const leave = () => leaveGuarded(unsaved, close);
+  useBackGesture(entry.open, backGuarded(unsaved, close));
   const lang = useLang();
   const opened = useRef(lang);
   // the same element types again: what the page holds (its fields, its scroll) stays
@@ -139,7 +144,7 @@ function PageLayer({ entry, close, exited }: { entry: PageEntry; close: () => vo
     <Dialog
       fullScreen
       open={entry.open}
-      onClose={close}
+      onClose={leave}
       aria-labelledby={labelId}
       slotProps={{
         // a block, not the toolkit's flex column: a page taller than the window then scrolls with its bar kept on top
@@ -151,9 +156,13 @@ function PageLayer({ entry, close, exited }: { entry: PageEntry; close: () => vo
       }}
     >
       <PageCloseContext.Provider value={close}>
-        <PageLabelContext.Provider value={labelId}>
-          <Suspense fallback={null}>{node}</Suspense>
-        </PageLabelContext.Provider>
+        <PageLeaveContext.Provider value={leave}>
+          <UnsavedProvider value={unsaved}>
+            <PageLabelContext.Provider value={labelId}>
+              <Suspense fallback={null}>{node}</Suspense>
+            </PageLabelContext.Provider>
+          </UnsavedProvider>
+        </PageLeaveContext.Provider>
       </PageCloseContext.Provider>
     </Dialog>
   );
@@ -169,8 +178,8 @@ export interface PageBarProps {
 
 /** A page's title bar: the back arrow while it is drawn in a page or given, the title, its buttons. */
 export function PageBar({ title, actions, onBack }: PageBarProps) {
-  const pageClose = usePageClose();
-  const close = onBack ?? pageClose;
+  const pageLeave = useContext(PageLeaveContext);
+  const close = onBack ?? pageLeave;
   const slot = useContext(PageBarSlotContext);
   const labelId = useContext(PageLabelContext);
   return (

@@ -5,17 +5,21 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import Drawer from "@mui/material/Drawer";
+import Typography from "@mui/material/Typography";
 import {
   type CSSProperties,
   createContext,
   Fragment,
   type ReactNode,
+  useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
+  useRef,
   useSyncExternalStore,
 } from "react";
 import { tr } from "../core/i18n.ts";
-import { useBackGesture } from "./back_gesture.ts";
+import { type OnBack, useBackGesture } from "./back_gesture.ts";
 import { rem } from "./theme.ts";
 import { useWindowMetrics, type WindowMetrics } from "./window_metrics.ts";
 
@@ -100,6 +104,7 @@ export function dialogGeometry(m: WindowMetrics, given: DialogPaddings): DialogG
 
 interface DialogRoute {
   readonly open: boolean;
+  readonly unsaved: UnsavedMark;
   close(value?: unknown): void;
   /** Called once the closing animation has ended. */
   exited(): void;
@@ -125,8 +130,8 @@ export function QuarnDialog(props: QuarnDialogProps) {
   const metrics = useWindowMetrics();
   const g = dialogGeometry(metrics, props);
   const open = props.open ?? route?.open ?? false;
-  const onClose = props.onClose ?? (() => route?.close());
-  useBackGesture(open, onClose);
+  const onClose = props.onClose ?? (() => leaveGuarded(route?.unsaved ?? null, () => route?.close()));
+  useBackGesture(open, props.onClose ?? backGuarded(route?.unsaved ?? null, () => route?.close()));
 
   const h = g.insetPadding.left + g.insetPadding.right;
   const v = g.insetPadding.top + g.insetPadding.bottom;
@@ -197,10 +202,100 @@ export function QuarnDialog(props: QuarnDialogProps) {
   );
 }
 
+// ---- unsaved input -----------------------------------------------------------------------------
+
+/** Whether the form of a dialog or page holds input not yet saved; the form sets it through `useUnsaved`. */
+export interface UnsavedMark {
+  current: () => boolean;
+}
+
+/** A fresh layer's mark: nothing entered yet. */
+export const noUnsaved = (): UnsavedMark => ({ current: () => false });
+
+const UnsavedContext = createContext<UnsavedMark | null>(null);
+/** Gives a layer that is not a dialog opened from code (a page) its mark. */
+export const UnsavedProvider = UnsavedContext.Provider;
+
+let asking: Promise<boolean> | null = null;
+
+/** Asks before input is thrown away; true when the user lets it go. A second ask joins the open question. */
+export function askDiscard(): Promise<boolean> {
+  asking ??= openDialog<boolean>((close) => (
+    <QuarnDialog
+      scrollable={false}
+      title={tr("ux.discard_q", "Ungespeicherte Eingaben verwerfen?")}
+      content={
+        <Typography variant="body1">
+          {tr(
+            "ux.discard_t",
+            "Was hier eingegeben wurde, ist noch nicht gespeichert und geht sonst verloren.",
+          )}
+        </Typography>
+      }
+      actions={[
+        <Button key="keep" variant="text" onClick={() => close(false)}>
+          {tr("ux.keep_editing", "Weiter bearbeiten")}
+        </Button>,
+        <Button key="discard" variant="contained" color="error" onClick={() => close(true)}>
+          {tr("ux.discard", "Verwerfen")}
+        </Button>,
+      ]}
+    />
+  )).then((answer) => {
+    asking = null;
+    return answer === true;
+  });
+  return asking;
+}
+
+/** Closes at once, or, while the mark holds unsaved input, once the user agrees to lose it. */
+export function leaveGuarded(mark: UnsavedMark | null, close: () => void): void {
+  if (!mark?.current()) {
+    close();
+    return;
+  }
+  void askDiscard().then((yes) => {
+    if (yes) close();
+  });
+}
+
+/** The back gesture's handler: closes, or keeps the layer open (its history entry too) while it asks. */
+export function backGuarded(mark: UnsavedMark | null, close: () => void): OnBack {
+  return () => {
+    if (!mark?.current()) return close();
+    leaveGuarded(mark, close);
+    return false;
+  };
+}
+
+/**
+ * Tells the dialog or page this form is drawn in whether it holds unsaved input; while it does, Escape,
+ * a tap outside, the back arrow and the back gesture ask before closing. Returns the form's own cancel,
+ * which asks likewise; the close after a save stays the plain one.
+ */
+export function useUnsaved(unsaved: boolean | (() => boolean), cancel: () => void): () => void {
+  const mark = useContext(UnsavedContext);
+  const latest = useRef({ unsaved, cancel });
+  latest.current = { unsaved, cancel };
+  const holds = useCallback(() => {
+    const u = latest.current.unsaved;
+    return typeof u === "function" ? u() : u;
+  }, []);
+  useLayoutEffect(() => {
+    if (!mark) return;
+    mark.current = holds;
+    return () => {
+      mark.current = () => false;
+    };
+  }, [mark, holds]);
+  return useCallback(() => leaveGuarded({ current: holds }, () => latest.current.cancel()), [holds]);
+}
+
 // ---- dialogs opened from code -------------------------------------------------------------------
 
 interface Entry {
   readonly id: number;
+  readonly unsaved: UnsavedMark;
   readonly node: ReactNode;
   readonly open: boolean;
   readonly resolve: (value: unknown) => void;
@@ -233,7 +328,13 @@ export function openDialog<T>(build: (close: CloseDialog<T>) => ReactNode): Prom
   return new Promise<T | undefined>((resolve) => {
     const id = nextId++;
     const close: CloseDialog<T> = (value) => closeEntry(id, value);
-    const entry: Entry = { id, node: build(close), open: true, resolve: resolve as (v: unknown) => void };
+    const entry: Entry = {
+      id,
+      unsaved: noUnsaved(),
+      node: build(close),
+      open: true,
+      resolve: resolve as (v: unknown) => void,
+    };
     changed([...entries, entry]);
   });
 }
@@ -277,9 +378,14 @@ export function DialogStack() {
       {list.map((e) => (
         <DialogRouteContext.Provider
           key={e.id}
-          value={{ open: e.open, close: (v) => closeEntry(e.id, v), exited: () => removeEntry(e.id) }}
+          value={{
+            open: e.open,
+            unsaved: e.unsaved,
+            close: (v) => closeEntry(e.id, v),
+            exited: () => removeEntry(e.id),
+          }}
         >
-          {e.node}
+          <UnsavedContext.Provider value={e.unsaved}>{e.node}</UnsavedContext.Provider>
         </DialogRouteContext.Provider>
       ))}
     </>

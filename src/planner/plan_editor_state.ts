@@ -68,6 +68,23 @@ export interface OpenInput {
 const copy = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
 const distinct = (ids: Iterable<string>) => [...new Set(ids)];
 
+/** What the user can change in the editor, as one text: a form whose text moved holds unsaved input. */
+export function planInputText(s: PlanEditorState): string {
+  const { slotsOverride, teamId, assignees, kind, tourType, dateEnd, tourName, units, equipIds } = s;
+  const { date, time, timeEnd, note, plannedKm, saveAsTeam, newTeamName } = s;
+  return JSON.stringify([
+    slotsOverride,
+    teamId,
+    assignees,
+    kind,
+    tourType,
+    dateEnd,
+    tourName,
+    units,
+    equipIds,
+  ]).concat(JSON.stringify([date, time, timeEnd, note, plannedKm, saveAsTeam, newTeamName]));
+}
+
 /** The record a fresh editor starts with; an `editId` whose plan is gone opens like a new plan. */
 export function openPlanState(o: OpenInput): PlanEditorState {
   const p = o.presets;

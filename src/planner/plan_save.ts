@@ -87,6 +87,20 @@ export function cannotRun(c: Pick<SaveContext, "dogs" | "isRed">, id: string): b
 }
 
 /** The first reason the plan cannot be saved as it stands, or null. */
+/** Who of the plan still lacks a sled, ATV or cart: "own" for its own line-up, then the units' names. */
+export function vehicleGaps(c: SaveContext): string[] {
+  const s = c.s;
+  const own = lineupDogs(c).own;
+  const units = tourUnits(s);
+  return missingVehicles(s.equipIds, c.equipment, {
+    units,
+    ownNeeded: !(s.kind === "Tour" && own.length === 0 && units.length > 0),
+  });
+}
+
+export const vehicleGapText = (missing: readonly string[]): string =>
+  missing.map((m) => (m === "own" ? tr("plan.own_team", "eigenes Team") : m)).join(", ");
+
 export function saveRefusal(c: SaveContext): string | null {
   const s = c.s;
   const { own } = lineupDogs(c);
@@ -111,12 +125,9 @@ export function saveRefusal(c: SaveContext): string | null {
   )
     return tr("tour.end_invalid", "Bitte ein Enddatum wählen (nicht vor dem Startdatum).");
   const units = tourUnits(s);
-  const missing = missingVehicles(s.equipIds, c.equipment, {
-    units,
-    ownNeeded: !(s.kind === "Tour" && own.length === 0 && units.length > 0),
-  });
+  const missing = vehicleGaps(c);
   if (missing.length > 0) {
-    const who = missing.map((m) => (m === "own" ? tr("plan.own_team", "eigenes Team") : m)).join(", ");
+    const who = vehicleGapText(missing);
     return tr(
       "plan.need_vehicle",
       "Bitte Schlitten, ATV oder Trainingswagen wählen: {who}. Fehlt einer, zuerst unter „Equipment“ anlegen.",

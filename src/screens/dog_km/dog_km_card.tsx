@@ -26,8 +26,10 @@ import {
   kmWrite,
   reasonLabel,
 } from "../../load/dog_km_entry.ts";
-import { type CloseDialog, openDialog, QuarnDialog } from "../../kit/quarn_dialog.tsx";
-import { pickItem, SearchPickerField } from "../../kit/pickers.tsx";
+import { type CloseDialog, openDialog, QuarnDialog, useUnsaved } from "../../kit/quarn_dialog.tsx";
+import { DogMultiPicker, pickItem, SearchPickerField } from "../../kit/pickers.tsx";
+import { isOut } from "../../dogs/dog_filter.ts";
+import { teamDogIds } from "../../training/team_model.ts";
 import { QuarnColors } from "../../kit/quarn_colors.ts";
 import { dogKmOn, trainingFullKm } from "../../training/dog_km.ts";
 
@@ -149,6 +151,71 @@ function KmDialog({ session, trainingId, close }: DogKmCardProps & { close: Clos
   );
 }
 
+/** The dogs of a run that names none (an imported track): picked, or loaded from a saved line-up. */
+function RunDogsDialog({ session, trainingId, close }: DogKmCardProps & { close: CloseDialog<void> }) {
+  const repo = useStore(session.repo);
+  const [teamId, setTeamId] = useState<string | undefined>(undefined);
+  const [dogs, setDogs] = useState<string[]>([]);
+  const cancel = useUnsaved(dogs.length > 0, () => close());
+  if (!repo) return null;
+  const teams = repo.collection("teams");
+  const items = repo
+    .sorted()
+    .filter(([, d]) => !isOut(d))
+    .map(([id, d]) => pickItem(id, fieldText(d.name)));
+  const save = () => {
+    const run = repo.collection("trainings").get(trainingId);
+    // a run deleted or given dogs meanwhile is left as it now is
+    if (run && idsOf(run).length === 0 && dogs.length > 0)
+      repo.patch("trainings", trainingId, { dogIds: dogs });
+    close();
+  };
+  return (
+    <QuarnDialog
+      scrollable
+      title={tr("dogkm.add_dogs", "Hunde eintragen")}
+      content={
+        <Box
+          sx={{ display: "flex", flexDirection: "column", gap: "10px", width: 440, maxWidth: "100%", pt: 1 }}
+        >
+          {teams.size > 0 ? (
+            <SearchPickerField
+              label={tr("field.load_lineup", "Aufstellung laden")}
+              items={[...teams].map(([id, t]) => pickItem(id, fieldText(t.name)))}
+              selectedId={teamId}
+              allowClear
+              onChanged={(id) => {
+                setTeamId(id);
+                const team = id === undefined ? undefined : teams.get(id);
+                setDogs(team ? [...new Set(teamDogIds(team))].filter((d) => repo.dogs.has(d)) : []);
+              }}
+            />
+          ) : null}
+          <DogMultiPicker
+            label={tr("field.dogs_involved", "Beteiligte Hunde")}
+            items={items}
+            selected={new Set(dogs)}
+            maxShown={40}
+            onChanged={(id, chosen) =>
+              setDogs((list) =>
+                chosen ? [...list.filter((d) => d !== id), id] : list.filter((d) => d !== id),
+              )
+            }
+          />
+        </Box>
+      }
+      actions={[
+        <Button key="cancel" onClick={cancel}>
+          {tr("btn.cancel", "Abbrechen")}
+        </Button>,
+        <Button key="save" variant="contained" disabled={dogs.length === 0} onClick={save}>
+          {tr("btn.save", "Speichern")}
+        </Button>,
+      ]}
+    />
+  );
+}
+
 export function DogKmCard({ session, trainingId }: DogKmCardProps) {
   useStore(session);
   const repo = useStore(session.repo);
@@ -160,6 +227,7 @@ export function DogKmCard({ session, trainingId }: DogKmCardProps) {
   if (!may && perDog.length === 0) return null;
   const reasons = isMap(run.dogKmReason) ? run.dogKmReason : {};
   const full = trainingFullKm(run);
+  const noDogs = perDog.length === 0 && idsOf(run).length === 0;
   return (
     <Box
       data-testid="dog-km-card"
@@ -180,7 +248,12 @@ export function DogKmCard({ session, trainingId }: DogKmCardProps) {
           {tr("dogkm.title", "Kilometer je Hund")}
         </Typography>
       </Box>
-      {perDog.length === 0 ? (
+      {noDogs ? (
+        // a run that names no dog, as an imported track, cannot say that they all ran
+        <Typography sx={{ fontSize: "13px", color: "text.secondary" }} data-testid="dog-km-none">
+          {tr("dogkm.no_dogs", "Für diesen Lauf sind keine Hunde eingetragen.")}
+        </Typography>
+      ) : perDog.length === 0 ? (
         <Typography sx={{ fontSize: "13px", color: "text.secondary" }}>
           {tr("dogkm.hint", "Alle Hunde haben die volle Strecke gelaufen.")}
         </Typography>
@@ -196,7 +269,20 @@ export function DogKmCard({ session, trainingId }: DogKmCardProps) {
           );
         })
       )}
-      {may ? (
+      {may && noDogs ? (
+        <Box>
+          <Button
+            variant="outlined"
+            onClick={() =>
+              void openDialog<void>((close) => (
+                <RunDogsDialog session={session} trainingId={trainingId} close={close} />
+              ))
+            }
+          >
+            {tr("dogkm.add_dogs", "Hunde eintragen")}
+          </Button>
+        </Box>
+      ) : may ? (
         <Box>
           <Button
             variant="outlined"

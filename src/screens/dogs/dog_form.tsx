@@ -21,7 +21,7 @@ import { useFilePick } from "../../kit/file_pick.tsx";
 import { MaterialIcon } from "../../kit/icons.tsx";
 import { PageBar, usePageClose } from "../../kit/page_stack.tsx";
 import { SearchPickerField } from "../../kit/pickers.tsx";
-import { openDialog, QuarnDialog } from "../../kit/quarn_dialog.tsx";
+import { openDialog, QuarnDialog, useUnsaved } from "../../kit/quarn_dialog.tsx";
 import { showToast, useMessenger } from "../../kit/toast.tsx";
 import { type PedSide, pedDeceased } from "../../pedigree/pedigree.ts";
 import { type OutRef, outDogRefs } from "../../training/out_dog_refs.ts";
@@ -87,6 +87,12 @@ function showOutRefs(doc: Doc, refs: readonly OutRef[]): Promise<unknown> {
   ));
 }
 
+function sameTexts(a: ReadonlyMap<string, string>, b: ReadonlyMap<string, string>): boolean {
+  if (a.size !== b.size) return false;
+  for (const [k, v] of a) if (b.get(k) !== v) return false;
+  return true;
+}
+
 const teamsAndPlans = (repo: DogRepository) => {
   const none = new Map<string, Doc>();
   return [repo.allData.get("teams") ?? none, repo.allData.get("trainings") ?? none] as const;
@@ -106,6 +112,11 @@ export function DogFormScreen({ session, dogId }: DogFormScreenProps) {
   const [saving, setSaving] = useState(false);
   const busy = useRef(false);
   const close = usePageClose();
+  useUnsaved(
+    !saving &&
+      (JSON.stringify(working) !== JSON.stringify(start.working) || !sameTexts(texts, start.openedTexts)),
+    () => close?.(),
+  );
   const messenger = useMessenger();
   const open = useRef(true);
   useEffect(() => {

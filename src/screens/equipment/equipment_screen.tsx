@@ -59,7 +59,7 @@ import { activeMembers, type Member, memberName } from "../../kit/crud.tsx";
 import { AppIcon, MaterialIcon } from "../../kit/icons.tsx";
 import { type Pages, TitledPage, usePages } from "../../kit/page_stack.tsx";
 import { pickItem, SearchPickerField } from "../../kit/pickers.tsx";
-import { type CloseDialog, openDialog, QuarnDialog } from "../../kit/quarn_dialog.tsx";
+import { type CloseDialog, openDialog, QuarnDialog, useUnsaved } from "../../kit/quarn_dialog.tsx";
 import { SearchField } from "../../kit/search_field.tsx";
 import { showToast, useMessenger } from "../../kit/toast.tsx";
 import { roleOf } from "../area/area.ts";
@@ -581,11 +581,16 @@ function ReportDialog(props: {
 
 // ---- the editor
 
-async function editEquipment(session: Session, id: string | null, doc: Doc) {
+async function editEquipment(session: Session, id: string | null, doc: Doc): Promise<string | undefined> {
   const members = await activeMembers(session.rest);
-  await openDialog<void>((close) => (
+  return openDialog<string>((close) => (
     <Editor session={session} id={id} doc={doc} members={members} close={close} />
   ));
+}
+
+/** The editor for a new item, opened above a form that needs one; the new item's id once saved. */
+export function newEquipment(session: Session): Promise<string | undefined> {
+  return editEquipment(session, null, {});
 }
 
 function Editor(props: {
@@ -593,10 +598,12 @@ function Editor(props: {
   id: string | null;
   doc: Doc;
   members: Member[];
-  close: CloseDialog<void>;
+  close: CloseDialog<string>;
 }) {
   const { session, id, doc, members, close } = props;
   const [form, setForm] = useState<EqForm>(() => eqForm(doc));
+  const [opened] = useState(() => JSON.stringify(form));
+  const cancel = useUnsaved(JSON.stringify(form) !== opened, () => close());
   const [error, setError] = useState("");
   const set = (patch: Partial<EqForm>) => setForm((f) => ({ ...f, ...patch }));
   const isNew = id === null;
@@ -617,8 +624,11 @@ function Editor(props: {
       setError(formErrorText(fields));
       return;
     }
-    if (isNew) repo.add("equipment", fields);
-    else if (Object.keys(fields).length > 0) repo.patch("equipment", id, fields);
+    if (isNew) {
+      close(repo.add("equipment", fields));
+      return;
+    }
+    if (Object.keys(fields).length > 0) repo.patch("equipment", id, fields);
     close();
   };
   const remove = async () => {
@@ -720,7 +730,7 @@ function Editor(props: {
                 {tr("btn.delete", "Löschen")}
               </Button>,
             ]),
-        <Button key="cancel" onClick={() => close()}>
+        <Button key="cancel" onClick={cancel}>
           {tr("btn.cancel", "Abbrechen")}
         </Button>,
         <Button key="save" variant="contained" onClick={save}>

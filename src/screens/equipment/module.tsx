@@ -13,6 +13,12 @@ export const EquipmentScreen = preloadedLazy(() =>
   import("./equipment_screen.tsx").then((m) => m.EquipmentScreen),
 );
 
+/** The editor for a new item above the open form, which stays as it is; the new item's id once saved. */
+export async function createEquipment(session: Session): Promise<string | undefined> {
+  const { newEquipment } = await import("./equipment_screen.tsx");
+  return newEquipment(session);
+}
+
 /** Opens the equipment item of a link of this kennel, or says that the link is not valid here. */
 export async function openEquipmentLink(
   pages: Pages | null,

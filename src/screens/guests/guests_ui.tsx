@@ -16,7 +16,7 @@ import type { DogRepository } from "../../data/repository.ts";
 import { deleteAllGuests, deleteGuests, guestHay, guestList } from "../../guests/guests.ts";
 import { askYesNo } from "../../kit/confirm.tsx";
 import { MaterialIcon } from "../../kit/icons.tsx";
-import { type CloseDialog, openDialog, QuarnDialog } from "../../kit/quarn_dialog.tsx";
+import { type CloseDialog, openDialog, QuarnDialog, useUnsaved } from "../../kit/quarn_dialog.tsx";
 import { SearchField } from "../../kit/search_field.tsx";
 
 const NAME_MAX = 60;
@@ -53,6 +53,7 @@ function GuestForm({
   const [name, setName] = useState(fieldText(old?.name));
   const [owner, setOwner] = useState(fieldText(old?.owner));
   const [error, setError] = useState<"name" | "owner" | null>(null);
+  const cancel = useUnsaved(name !== fieldText(old?.name) || owner !== fieldText(old?.owner), () => close());
   const open = useRef(true);
   useEffect(
     () => () => {
@@ -130,7 +131,7 @@ function GuestForm({
               </Button>,
             ]
           : []),
-        <Button key="cancel" onClick={() => close()}>
+        <Button key="cancel" onClick={cancel}>
           {tr("btn.cancel", "Abbrechen")}
         </Button>,
         <Button key="save" variant="contained" onClick={save}>

@@ -19,7 +19,7 @@ import { useStore } from "../../data/use_store.ts";
 import { statusOf } from "../../dogs/dog_filter.ts";
 import { Ampel } from "../../health/ampel.ts";
 import { MaterialIcon } from "../../kit/icons.tsx";
-import { openSheet, QuarnSheet } from "../../kit/quarn_dialog.tsx";
+import { openSheet, QuarnSheet, useUnsaved } from "../../kit/quarn_dialog.tsx";
 import { showToast, useMessenger } from "../../kit/toast.tsx";
 import { duplicateDogs, type GangRow, teamDogIds } from "../../training/team_model.ts";
 import { LineupWarnings } from "./lineup_warn.tsx";
@@ -69,6 +69,11 @@ export function LineupForm({ session, teamId, team, onSaved }: LineupFormProps) 
   const repo = useStore(session.repo);
   const messenger = useMessenger();
   const [state, setState] = useState(() => initialState(team));
+  const [opened] = useState(() => JSON.stringify(lineupDoc(state.name, state.slots, state.pairs)));
+  const cancel = useUnsaved(
+    JSON.stringify(lineupDoc(state.name, state.slots, state.pairs)) !== opened,
+    onSaved,
+  );
   const [view, setView] = useState<"graphic" | "list">("graphic");
   const [move, setMove] = useState<Addr | null>(null);
   const live = useRef(true);
@@ -273,7 +278,7 @@ export function LineupForm({ session, teamId, team, onSaved }: LineupFormProps) 
         {tr("btn.save_lineup", "Aufstellung speichern")}
       </Button>
       {teamId !== undefined ? (
-        <Button variant="text" onClick={onSaved}>
+        <Button variant="text" onClick={cancel}>
           {tr("btn.cancel", "Abbrechen")}
         </Button>
       ) : null}

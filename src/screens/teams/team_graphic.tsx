@@ -113,6 +113,8 @@ export interface TeamGraphicProps {
   ringColor?: (dogId: string) => string | null;
   selected?: { left: boolean; row: number } | null;
   circleSize?: number;
+  /** Given, the sled block is a button: it names the chosen vehicle, or asks for one while none is. */
+  vehicle?: { name: string; onTap: () => void };
 }
 
 export function TeamGraphic(props: TeamGraphicProps) {
@@ -381,19 +383,37 @@ export function TeamGraphic(props: TeamGraphicProps) {
         <Box sx={{ width: 4, height: 14, bgcolor: colors.border }} />
         <Box
           data-testid="tg-sled"
+          {...(props.vehicle ? { component: "button", type: "button", onClick: props.vehicle.onTap } : {})}
           sx={{
             borderRadius: "18px",
             bgcolor: colors.surfaceHigh,
-            border: `1px solid ${colors.border}`,
+            border: `1px solid ${props.vehicle?.name === "" ? ringYellow : colors.border}`,
             px: "22px",
             py: "9px",
+            minHeight: 44,
+            fontFamily: "inherit",
             fontSize: 13,
             fontWeight: 700,
             letterSpacing: "1.2px",
             color: colors.text,
+            cursor: props.vehicle ? "pointer" : undefined,
           }}
         >
-          {tr("tg.sled", "SCHLITTEN / ATV")}
+          {props.vehicle && props.vehicle.name !== "" ? (
+            props.vehicle.name
+          ) : (
+            <>
+              {tr("tg.sled", "SCHLITTEN / ATV")}
+              {props.vehicle ? (
+                <Box
+                  component="span"
+                  sx={{ display: "block", fontWeight: 600, letterSpacing: 0, color: accentText }}
+                >
+                  {tr("tg.sled_pick", "Fahrzeug wählen")}
+                </Box>
+              ) : null}
+            </>
+          )}
         </Box>
       </Box>
     </Box>

@@ -16,9 +16,11 @@ import type { Session } from "../../data/session.ts";
 import type { Doc } from "../../defs/doc.ts";
 import { MaterialIcon } from "../../kit/icons.tsx";
 import { SearchPickerField } from "../../kit/pickers.tsx";
-import { type CloseDialog, openDialog, QuarnDialog } from "../../kit/quarn_dialog.tsx";
+import { type CloseDialog, openDialog, QuarnDialog, useUnsaved } from "../../kit/quarn_dialog.tsx";
 import { buildTourUnit, type EquipChoice, equipLabel, slotsFromDogs } from "../../planner/tour_units.ts";
 import { teamDogIds, teamPositions } from "../../training/team_model.ts";
+import { RUN_VEHICLE_TYPES } from "../../training/plan_equipment.ts";
+import { createEquipment } from "../equipment/module.tsx";
 import { pickDogForSlot } from "../teams/team_graphic.tsx";
 import { GlyphText } from "../../kit/glyph_text.tsx";
 
@@ -70,8 +72,12 @@ function UnitDialog(props: {
   const [equip, setEquip] = useState<string | null>(texts(initial?.equipIds)[0] ?? null);
   const [label, setLabel] = useState(fieldText(initial?.label));
   const [info, setInfo] = useState(fieldText(initial?.info));
+  const input = JSON.stringify([type, guide, team?.[0] ?? null, stored, dogs, equip, label, info]);
+  const [opened] = useState(input);
+  const cancel = useUnsaved(input !== opened, () => close());
+  const [created, setCreated] = useState<EquipChoice[]>([]);
   const equipment = repo.collection("equipment");
-  const offered = [...props.choices];
+  const offered = [...props.choices, ...created];
   for (const id of texts(initial?.equipIds))
     if (!offered.some(([x]) => x === id)) offered.push([id, equipLabel(equipment.get(id))]);
   // a team's loan dogs go into the unit with it, so a busy one keeps the team out as well
@@ -217,26 +223,49 @@ function UnitDialog(props: {
           }}
         />
       ) : null}
-      {offered.length > 0 ? (
-        <>
-          <Typography variant="body2" color="text.secondary" sx={{ fontWeight: 700 }}>
-            {tr("gt.equip", "Schlitten / Gerät für dieses Ruvador")}
+      <Typography variant="body2" color="text.secondary" sx={{ fontWeight: 700 }}>
+        {tr("gt.equip", "Schlitten / Gerät für dieses Ruvador")}
+      </Typography>
+      {offered.some(([id]) => RUN_VEHICLE_TYPES.includes(fieldText(equipment.get(id)?.type))) ? null : (
+        // a tour is planned only when every unit has a vehicle: say so here, and let one be made
+        <Box data-testid="unit-no-vehicle" sx={{ bgcolor: "rgba(232,163,61,0.18)", borderRadius: 1, p: 1 }}>
+          <Typography variant="body2">
+            {tr(
+              "gt.no_vehicle",
+              "Kein freier Schlitten, ATV oder Trainingswagen. Jedes Ruvador braucht eines, sonst lässt sich die Tour nicht planen.",
+            )}
           </Typography>
-          <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
-            {offered.map(([id, text]) => (
-              <Chip
-                key={id}
-                data-testid={`unit-eq-${id}`}
-                // the equipment's symbol is one of the app's own glyphs
-                label={<GlyphText text={text} />}
-                color={equip === id ? "primary" : "default"}
-                variant={equip === id ? "filled" : "outlined"}
-                aria-pressed={equip === id}
-                onClick={() => setEquip(equip === id ? null : id)}
-              />
-            ))}
-          </Box>
-        </>
+          <Button
+            size="small"
+            startIcon={<MaterialIcon name="add" />}
+            onClick={() =>
+              void createEquipment(session).then((id) => {
+                const doc = id === undefined ? undefined : repo.collection("equipment").get(id);
+                if (id === undefined || !doc) return;
+                setCreated((list) => [...list, [id, equipLabel(doc)]]);
+                setEquip(id);
+              })
+            }
+          >
+            {tr("plan.vehicle_new", "Neues Fahrzeug anlegen")}
+          </Button>
+        </Box>
+      )}
+      {offered.length > 0 ? (
+        <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
+          {offered.map(([id, text]) => (
+            <Chip
+              key={id}
+              data-testid={`unit-eq-${id}`}
+              // the equipment's symbol is one of the app's own glyphs
+              label={<GlyphText text={text} />}
+              color={equip === id ? "primary" : "default"}
+              variant={equip === id ? "filled" : "outlined"}
+              aria-pressed={equip === id}
+              onClick={() => setEquip(equip === id ? null : id)}
+            />
+          ))}
+        </Box>
       ) : null}
     </Box>
   );
@@ -246,7 +275,7 @@ function UnitDialog(props: {
       title={initial ? tr("gt.edit", "Ruvador bearbeiten") : tr("gt.add", "Ruvador hinzufügen")}
       content={content}
       actions={[
-        <Button key="cancel" onClick={() => close()}>
+        <Button key="cancel" onClick={cancel}>
           {tr("btn.cancel", "Abbrechen")}
         </Button>,
         <Button key="save" variant="contained" disabled={dogs.length === 0} onClick={save}>

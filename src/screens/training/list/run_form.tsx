@@ -16,7 +16,7 @@ import { nameOf } from "../../../data/repository_lookups.ts";
 import type { Session } from "../../../data/session.ts";
 import { activeMembers, type Member, memberName as memberLabel } from "../../../kit/crud.tsx";
 import { DogMultiPicker, type PickItem, pickItem, SearchPickerField } from "../../../kit/pickers.tsx";
-import { type CloseDialog, openDialog, QuarnDialog } from "../../../kit/quarn_dialog.tsx";
+import { type CloseDialog, openDialog, QuarnDialog, useUnsaved } from "../../../kit/quarn_dialog.tsx";
 import { guestSnapshot } from "../../../guests/guests.ts";
 import type { Assessment } from "../../../load/assessment.ts";
 import { type EqEntry, planVehicles } from "../../../training/plan_equipment.ts";
@@ -70,11 +70,20 @@ interface FormProps {
   close: CloseDialog<void>;
 }
 
+/** The form's input as one text, its sets and maps as lists: a text that moved is input not yet saved. */
+const formText = (f: RunForm<Assessment>, checks: ReadonlyMap<string, EqCheck>): string =>
+  JSON.stringify([f, checks], (_, v) => (v instanceof Set || v instanceof Map ? [...v] : v));
+
 function RunFormDialog({ session, repo, plans, members, manager, close }: FormProps) {
   const uid = session.rest.uid;
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [f] = useState<RunForm<Assessment>>(() => newRunForm<Assessment>(uid, new Date()));
   const [checks] = useState(() => new Map<string, EqCheck>());
+  const [opened] = useState(() => formText(f, checks));
+  const cancel = useUnsaved(
+    () => formText(f, checks) !== opened,
+    () => close(),
+  );
   const [error, setError] = useState("");
   // text fields are redrawn only from the form record, so a prefill shows in them
   const [fieldsKey, setFieldsKey] = useState(0);
@@ -448,7 +457,7 @@ function RunFormDialog({ session, repo, plans, members, manager, close }: FormPr
         </Box>
       }
       actions={[
-        <Button key="cancel" onClick={() => close()}>
+        <Button key="cancel" onClick={cancel}>
           {tr("btn.cancel", "Abbrechen")}
         </Button>,
         <Button key="save" variant="contained" data-testid="run-save" onClick={() => void save()}>

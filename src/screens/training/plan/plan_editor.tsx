@@ -4,7 +4,7 @@ import Button from "@mui/material/Button";
 import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { useEffect, useReducer, useRef } from "react";
+import { useEffect, useReducer, useRef, useState } from "react";
 import { fieldText, fmtDay, isoDay } from "../../../core/days.ts";
 import { tr } from "../../../core/i18n.ts";
 import { unitLabel, unitN } from "../../../core/units.ts";
@@ -16,12 +16,13 @@ import { MaterialIcon } from "../../../kit/icons.tsx";
 import { noticeOver } from "../../../kit/notice.tsx";
 import { SearchPickerField } from "../../../kit/pickers.tsx";
 import { PickerTextField } from "../../../kit/crud.tsx";
-import { type CloseDialog, openDialog, QuarnDialog } from "../../../kit/quarn_dialog.tsx";
+import { type CloseDialog, openDialog, QuarnDialog, useUnsaved } from "../../../kit/quarn_dialog.tsx";
 import {
   openPlanState,
   otherPlanLabel,
   pastLineups,
   type PlanEditorState,
+  planInputText,
   type PlanPresets,
   planFrom,
   planTo,
@@ -129,6 +130,11 @@ function PlanEditorDialog(props: {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const mounted = useRef(true);
   const saving = useRef(false);
+  const [opened] = useState(() => planInputText(s));
+  const cancel = useUnsaved(
+    () => !saving.current && planInputText(s) !== opened,
+    () => close(false),
+  );
   useEffect(() => {
     mounted.current = true;
     void props.members.then((list) => {
@@ -345,7 +351,7 @@ function PlanEditorDialog(props: {
       }
       content={content}
       actions={[
-        <Button key="cancel" onClick={() => close(false)}>
+        <Button key="cancel" onClick={cancel}>
           {tr("btn.cancel", "Abbrechen")}
         </Button>,
         <Button key="save" variant="contained" onClick={() => void save()}>

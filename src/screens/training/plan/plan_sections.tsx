@@ -27,11 +27,12 @@ import {
   tourSummaryText,
   unitDogIds,
 } from "../../../training/gespanne.ts";
-import { eqBlocked, eqToggleSelect } from "../../../training/plan_equipment.ts";
+import { eqBlocked, eqToggleSelect, plannableEquipment } from "../../../training/plan_equipment.ts";
 import { gangDogIds, type GangRow } from "../../../training/team_model.ts";
 import { LineupWarnings } from "../../teams/lineup_warn.tsx";
 import { gangAmpelRing, pickDogForSlot, TeamGraphic } from "../../teams/team_graphic.tsx";
 import { pickTourUnit } from "../../tours/tour_unit_picker.tsx";
+import { chooseVehicle, ownVehicleName, VehicleNotice } from "./plan_vehicle.tsx";
 
 type ReadDoc = Readonly<Record<string, unknown>>;
 
@@ -73,8 +74,10 @@ export function LineupSection({ session, c, rebuild }: SectionProps) {
   };
   const hasDog = rows.some((r) => r.left !== "" || r.right !== "");
   const showTeamSwitch = s.isManager && s.kind !== "Tour" && s.teamId === null && hasDog;
+  const ownNeedsNone = s.kind === "Tour" && own.length === 0 && s.units.length > 0;
   return (
     <Box>
+      <VehicleNotice session={session} c={c} rebuild={rebuild} />
       {hasDog ? (
         <Button
           startIcon={<MaterialIcon name="layers_clear" />}
@@ -102,6 +105,11 @@ export function LineupSection({ session, c, rebuild }: SectionProps) {
         }}
         onRemoveRow={(row) => setRows(rows.filter((_, i) => i !== row))}
         ringColor={(id) => (c.guests.has(id) ? null : gangAmpelRing(repo, id))}
+        {...(ownNeedsNone
+          ? {}
+          : {
+              vehicle: { name: ownVehicleName(c), onTap: () => void chooseVehicle({ session, c, rebuild }) },
+            })}
       />
       <LineupWarnings repo={repo} dogIds={own} skipRanToday={false} />
       {showTeamSwitch ? (
@@ -172,6 +180,8 @@ export function UnitsSection({ session, c, rebuild }: SectionProps) {
       s.units[index as number] = unit;
     } else s.units.push(unit);
     for (const id of unit.equipIds as string[]) if (!s.equipIds.includes(id)) s.equipIds.push(id);
+    // a vehicle made in the unit dialog is offered from now on
+    s.equipChoices = plannableEquipment(session.repo!.collection("equipment"));
     rebuild();
   };
   const remove = (index: number) => {
