@@ -8,6 +8,7 @@ import { type Db, openDb } from "./db.ts";
 import { type Answer, DEFAULT_LIMITS, DocumentStore } from "./documents.ts";
 import { devTileOf, devTilePng } from "./dev_tiles.ts";
 import { DpaService, type FunctionAnswer } from "./dpa.ts";
+import { COMPRESS_MIN_BYTES, codingFor, compressAnswer } from "./compress.ts";
 import { ApiError } from "./errors.ts";
 import { Identity, unauthenticated } from "./identity.ts";
 import { appHeaders, appPolicy, originsOf } from "./page_headers.ts";
@@ -102,10 +103,14 @@ const API_KEY_INVALID = new ApiError(
 );
 
 class BodyTooLarge extends Error {}
+class BodyEncoded extends Error {}
 
 /** Refuses at once what the declared length or the bytes so far show to be over the limit. */
 function readBody(req: http.IncomingMessage, limit: number): Promise<string> | "" {
   const length = req.headers["content-length"];
+  // a compressed body would be read past the limit once unpacked: the app never sends one
+  const encoding = req.headers["content-encoding"]?.trim().toLowerCase();
+  if (encoding && encoding !== "identity") return Promise.reject(new BodyEncoded());
   // neither a length nor chunks: the request has no body (the app's gets and deletes)
   if ((length === undefined || length === "0") && req.headers["transfer-encoding"] === undefined) return "";
   if (Number(length) > limit) return Promise.reject(new BodyTooLarge());
@@ -130,10 +135,9 @@ function readBody(req: http.IncomingMessage, limit: number): Promise<string> | "
   });
 }
 
-/** Answers 413 and closes; the rest of the body is read for a short while so the client sees the answer. */
-function refuseBody(req: http.IncomingMessage, res: http.ServerResponse): void {
+/** Answers and closes; the rest of the body is read for a short while so the client sees the answer. */
+function refuseBody(req: http.IncomingMessage, res: http.ServerResponse, err: ApiError): void {
   const socket = req.socket;
-  const err = new ApiError(413, "Request payload size exceeds the limit.", "INVALID_ARGUMENT");
   res.setHeader("Connection", "close");
   // a socket closed with unread bytes resets the connection, and the client may lose the answer
   socket.destroySoon = () => {
@@ -141,8 +145,16 @@ function refuseBody(req: http.IncomingMessage, res: http.ServerResponse): void {
     socket.resume();
     setTimeout(() => socket.destroy(), LINGER_MS).unref();
   };
-  send(res, 413, err.body);
+  send(res, err.code, err.body);
 }
+
+const TOO_LARGE = () => new ApiError(413, "Request payload size exceeds the limit.", "INVALID_ARGUMENT");
+const ENCODED = () =>
+  new ApiError(
+    415,
+    "Compressed request bodies are not accepted; send the body uncompressed.",
+    "INVALID_ARGUMENT",
+  );
 
 const LINGER_MS = 2000;
 
@@ -193,8 +205,33 @@ const isApi = (pathname: string) =>
 function sendJson(res: http.ServerResponse, status: number, text: string | Buffer): void {
   // all headers in one list: no header object is built for the answers most requests get
   const headers = isApi(res.req.url ?? "") ? API_JSON_HEADERS : JSON_HEADERS;
-  res.writeHead(status, [...headers, "Content-Length", String(Buffer.byteLength(text))]);
-  res.end(text);
+  const length = Buffer.byteLength(text);
+  const coding = length >= COMPRESS_MIN_BYTES ? codingFor(res.req) : null;
+  if (!coding) {
+    res.writeHead(status, [...headers, "Vary", "Accept-Encoding", "Content-Length", String(length)]);
+    res.end(text);
+    return;
+  }
+  compressAnswer(text, coding).then(
+    (packed) => {
+      if (res.destroyed) return;
+      res.writeHead(status, [
+        ...headers,
+        "Vary",
+        "Accept-Encoding",
+        "Content-Encoding",
+        coding,
+        "Content-Length",
+        String(packed.length),
+      ]);
+      res.end(packed);
+    },
+    () => {
+      if (res.destroyed || res.headersSent) return;
+      res.writeHead(status, [...headers, "Vary", "Accept-Encoding", "Content-Length", String(length)]);
+      res.end(text);
+    },
+  );
 }
 
 function cors(res: http.ServerResponse): void {
@@ -411,8 +448,8 @@ export async function startCloud(o: CloudOptions): Promise<CloudServer> {
         res.destroy();
         return;
       }
-      if (e instanceof BodyTooLarge) {
-        refuseBody(req, res);
+      if (e instanceof BodyTooLarge || e instanceof BodyEncoded) {
+        refuseBody(req, res, e instanceof BodyTooLarge ? TOO_LARGE() : ENCODED());
         return;
       }
       if (e instanceof ApiError) {
