@@ -52,6 +52,8 @@ export interface WireCounter {
   up: number;
   /** When the last byte went either way, ms (performance.now()). */
   lastAt: number;
+  /** The method and path of each request, as far as a chunk from the browser begins with one. */
+  requests: string[];
   reset(): void;
   close(): Promise<void>;
 }
@@ -64,9 +66,11 @@ export async function wireCounter(target: string): Promise<WireCounter> {
     down: 0,
     up: 0,
     lastAt: 0,
+    requests: [],
     reset() {
       counter.down = 0;
       counter.up = 0;
+      counter.requests = [];
     },
     close: () =>
       new Promise<void>((resolve) => {
@@ -78,7 +82,9 @@ export async function wireCounter(target: string): Promise<WireCounter> {
     const upstream = net.connect(Number(port), hostname);
     sockets.add(client);
     sockets.add(upstream);
-    client.on("data", (c) => {
+    client.on("data", (c: Buffer) => {
+      const line = /^(GET|HEAD|POST|PATCH|DELETE|OPTIONS) (\S+)/.exec(c.subarray(0, 2048).toString("latin1"));
+      if (line) counter.requests.push(`${line[1]} ${line[2].split("?")[0]}`);
       counter.up += c.length;
       counter.lastAt = performance.now();
     });

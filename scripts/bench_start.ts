@@ -340,7 +340,11 @@ interface FirstSignIn {
   /** From navigation to the sign-in form, ms. */
   formMs: number;
   longestMs: number;
+  /** The requests of an idle minute after the pull (one run only). */
+  idle?: string[];
 }
+
+const IDLE_MS = 65_000;
 
 /** A new device signs in to a kennel the cloud holds: a fresh browser, its profile on disk like a user's. */
 async function firstSignIn(
@@ -348,6 +352,7 @@ async function firstSignIn(
   account: { email: string; password: string },
   phone: boolean,
   round: number,
+  idle = false,
 ): Promise<FirstSignIn> {
   const wire = await wireCounter(base);
   const context = await launch(phone, path.join(dir, `first-${phone ? "phone" : "desktop"}-${round}`), {
@@ -403,10 +408,18 @@ async function firstSignIn(
       if (performance.now() - wire.lastAt > 3000) break;
       await new Promise((r) => setTimeout(r, 250));
     }
+    const downAll = wire.down;
+    let idleRequests: string[] | undefined;
+    if (idle) {
+      wire.reset();
+      await new Promise((r) => setTimeout(r, IDLE_MS));
+      idleRequests = wire.requests;
+    }
     return {
+      idle: idleRequests,
       down,
       up,
-      downAll: wire.down,
+      downAll,
       figuresMs: times.figures,
       pulledMs: times.pulled,
       formMs,
@@ -435,12 +448,19 @@ async function firstSignIns(base: string): Promise<void> {
   );
   for (const phone of [false, true]) {
     const runs: FirstSignIn[] = [];
-    for (let r = 0; r < ROUNDS; r++) runs.push(await firstSignIn(base, k, phone, r));
+    // one idle minute after the first desktop pull: a sync round that finds nothing changed is one request
+    for (let r = 0; r < ROUNDS; r++)
+      runs.push(await firstSignIn(base, k, phone, r, !SMALL && !phone && r === 0));
     const s = (f: (x: FirstSignIn) => number, fmt: (n: number) => string) => spread(runs.map(f), fmt);
     const sec = (n: number) => (n / 1000).toFixed(1);
     console.log(
       `${phone ? "phone (4× CPU, 150 ms, 1.6/0.75 Mbit/s)" : "desktop (loopback)"} | ${s((x) => x.down, mb)} (${s((x) => x.downAll, mb)}) | ${s((x) => x.up, mb)} | ${s((x) => x.figuresMs, sec)} | ${s((x) => x.pulledMs, sec)} | ${s((x) => x.formMs, sec)} | ${s((x) => x.longestMs, f0)}`,
     );
+    const idle = runs.find((x) => x.idle)?.idle;
+    if (idle)
+      console.log(
+        `  requests in ${IDLE_MS / 1000} s idle after the pull: ${idle.length} (${idle.map((r) => r.replace(/ \/v1\/projects\/[^/]+\/databases\/\(default\)\/documents/, " …")).join(", ") || "none"})`,
+      );
   }
 }
 
