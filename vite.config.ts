@@ -1,8 +1,23 @@
 import fs from "node:fs";
 import path from "node:path";
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { precompressDir } from "./cloud/compress.ts";
+
+/** Every built file the cloud may send compressed gets its brotli and gzip forms beside it, once per build. */
+function precompress(): Plugin {
+  let outDir = "dist";
+  return {
+    name: "varnak-precompress",
+    apply: "build",
+    configResolved(c) {
+      outDir = path.resolve(c.root, c.build.outDir);
+    },
+    // after the service worker is written, so it is compressed too
+    closeBundle: { order: "post", sequential: true, handler: () => precompressDir(outDir) },
+  };
+}
 
 // Browser tests build their own small pages beside the app; a normal build never contains them.
 function e2ePages(): Record<string, string> {
@@ -17,12 +32,16 @@ function e2ePages(): Record<string, string> {
   );
 }
 
+/** Chunks kept for offline use only once used (the README names the screens that need them). */
+const LATER = ["pdfmake", "vfs_fonts", "leaflet-src", "jsQR", "track_worker"];
+
 export default defineConfig({
   plugins: [
     react(),
     VitePWA({
       registerType: "autoUpdate",
-      injectRegister: "script-defer",
+      // the app registers it (src/platform/app_worker.ts): not while a new device signs in and pulls
+      injectRegister: false,
       includeAssets: ["icon.svg", "apple-touch-icon.png"],
       manifest: {
         name: "Varnak",
@@ -44,6 +63,18 @@ export default defineConfig({
       workbox: {
         // the SQLite engine (wasm, ~1 MB) and the translation asset must be there for an offline start
         globPatterns: ["**/*.{js,css,html,wasm,json,svg,png,woff,woff2}"],
+        // print, map and code-scanner code is large and not needed to start: fetched on first use, then kept
+        globIgnores: LATER.map((name) => `**/${name}-*.js`),
+        // the hashed files the page has loaded already come from the browser's cache, not once more over the network
+        dontCacheBustURLsMatching: /^assets\//,
+        runtimeCaching: [
+          {
+            // a pattern, not a function: the service worker gets its source text, without this file's names
+            urlPattern: new RegExp(`/assets/(${LATER.join("|")})-[^/]*\\.js$`),
+            handler: "CacheFirst",
+            options: { cacheName: "varnak-later", expiration: { maxEntries: 64 } },
+          },
+        ],
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         navigateFallback: "index.html",
         navigateFallbackDenylist: [
@@ -58,6 +89,7 @@ export default defineConfig({
         importScripts: ["sw_notify.js"],
       },
     }),
+    precompress(),
   ],
   envPrefix: "VARNAK_APP_",
   build: {

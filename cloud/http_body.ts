@@ -3,10 +3,14 @@ import type http from "node:http";
 import { ApiError } from "./errors.ts";
 
 export class BodyTooLarge extends Error {}
+export class BodyEncoded extends Error {}
 
 /** Refuses at once what the declared length or the bytes so far show to be over the limit. */
 export function readBody(req: http.IncomingMessage, limit: number): Promise<string> | "" {
   const length = req.headers["content-length"];
+  // a compressed body would be read past the limit once unpacked: the app never sends one
+  const encoding = req.headers["content-encoding"]?.trim().toLowerCase();
+  if (encoding && encoding !== "identity") return Promise.reject(new BodyEncoded());
   // neither a length nor chunks: the request has no body (the app's gets and deletes)
   if ((length === undefined || length === "0") && req.headers["transfer-encoding"] === undefined) return "";
   if (Number(length) > limit) return Promise.reject(new BodyTooLarge());
@@ -31,14 +35,22 @@ export function readBody(req: http.IncomingMessage, limit: number): Promise<stri
   });
 }
 
-/** Answers 413 and closes; the rest of the body is read for a short while so the client sees the answer. */
+const TOO_LARGE = () => new ApiError(413, "Request payload size exceeds the limit.", "INVALID_ARGUMENT");
+const ENCODED = () =>
+  new ApiError(
+    415,
+    "Compressed request bodies are not accepted; send the body uncompressed.",
+    "INVALID_ARGUMENT",
+  );
+
+/** Answers and closes; the rest of the body is read for a short while so the client sees the answer. */
 export function refuseBody(
   req: http.IncomingMessage,
   res: http.ServerResponse,
+  err: ApiError,
   answer: (err: ApiError) => void,
 ): void {
   const socket = req.socket;
-  const err = new ApiError(413, "Request payload size exceeds the limit.", "INVALID_ARGUMENT");
   res.setHeader("Connection", "close");
   // a socket closed with unread bytes resets the connection, and the client may lose the answer
   socket.destroySoon = () => {
@@ -51,7 +63,7 @@ export function refuseBody(
 
 const LINGER_MS = 2000;
 
-/** Ends what every service ends alike after its handler threw: a half-sent answer, a body over the limit. */
+/** Ends what every service ends alike after its handler threw: a half-sent answer, a body it will not read. */
 export function endFailed(
   req: http.IncomingMessage,
   res: http.ServerResponse,
@@ -62,8 +74,10 @@ export function endFailed(
     res.destroy();
     return true;
   }
-  if (e instanceof BodyTooLarge) {
-    refuseBody(req, res, (err) => send(413, err.body));
+  if (e instanceof BodyTooLarge || e instanceof BodyEncoded) {
+    refuseBody(req, res, e instanceof BodyTooLarge ? TOO_LARGE() : ENCODED(), (err) =>
+      send(err.code, err.body),
+    );
     return true;
   }
   return false;

@@ -8,6 +8,7 @@ import { type Db, openDb } from "./db.ts";
 import { type Answer, DEFAULT_LIMITS, DocumentStore } from "./documents.ts";
 import { devTileOf, devTilePng } from "./dev_tiles.ts";
 import { type AgreementStore, type DpaCall, DpaService, dpaFunctions } from "./dpa.ts";
+import { COMPRESS_MIN_BYTES, codingFor, compressAnswer } from "./compress.ts";
 import { ApiError } from "./errors.ts";
 import { CORS, endFailed, JSON_HEADERS, NOSNIFF, readBody } from "./http_body.ts";
 import { Identity, unauthenticated } from "./identity.ts";
@@ -130,8 +131,33 @@ const isApi = (pathname: string) =>
 function sendJson(res: http.ServerResponse, status: number, text: string | Buffer): void {
   // all headers in one list: no header object is built for the answers most requests get
   const headers = isApi(res.req.url ?? "") ? API_JSON_HEADERS : JSON_HEADERS;
-  res.writeHead(status, [...headers, "Content-Length", String(Buffer.byteLength(text))]);
-  res.end(text);
+  const length = Buffer.byteLength(text);
+  const coding = length >= COMPRESS_MIN_BYTES ? codingFor(res.req) : null;
+  if (!coding) {
+    res.writeHead(status, [...headers, "Vary", "Accept-Encoding", "Content-Length", String(length)]);
+    res.end(text);
+    return;
+  }
+  compressAnswer(text, coding).then(
+    (packed) => {
+      if (res.destroyed) return;
+      res.writeHead(status, [
+        ...headers,
+        "Vary",
+        "Accept-Encoding",
+        "Content-Encoding",
+        coding,
+        "Content-Length",
+        String(packed.length),
+      ]);
+      res.end(packed);
+    },
+    () => {
+      if (res.destroyed || res.headersSent) return;
+      res.writeHead(status, [...headers, "Vary", "Accept-Encoding", "Content-Length", String(length)]);
+      res.end(text);
+    },
+  );
 }
 
 function cors(res: http.ServerResponse): void {

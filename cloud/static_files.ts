@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import type http from "node:http";
 import path from "node:path";
+import { type Coding, codingFor, compressible, SUFFIX } from "./compress.ts";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -87,10 +88,24 @@ export function serveStatic(
     return;
   }
   const served = `/${path.relative(base, file).split(path.sep).join("/")}`;
+  const ext = path.extname(file);
+  // the build writes each file's compressed forms beside it; an older build without them is served as it is
+  let coding: Coding | null = compressible(ext) ? codingFor(req) : null;
+  let sent = file;
+  let size = stat.size;
+  if (coding) {
+    const packed = fs.statSync(file + SUFFIX[coding], { throwIfNoEntry: false });
+    if (packed?.isFile() && packed.mtimeMs >= stat.mtimeMs && inside(realBase, file + SUFFIX[coding])) {
+      sent = file + SUFFIX[coding];
+      size = packed.size;
+    } else coding = null;
+  }
   const headers: Record<string, string | number> = {
     ...options.headers,
-    "Content-Type": TYPES[path.extname(file)] ?? "application/octet-stream",
-    "Content-Length": stat.size,
+    "Content-Type": TYPES[ext] ?? "application/octet-stream",
+    "Content-Length": size,
+    ...(coding ? { "Content-Encoding": coding } : {}),
+    ...(compressible(ext) ? { Vary: "Accept-Encoding" } : {}),
     "X-Content-Type-Options": "nosniff",
     "Cache-Control": NO_CACHE.has(served)
       ? "no-cache"
@@ -103,5 +118,5 @@ export function serveStatic(
     res.end();
     return;
   }
-  fs.createReadStream(file).pipe(res);
+  fs.createReadStream(sent).pipe(res);
 }

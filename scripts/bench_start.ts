@@ -5,9 +5,16 @@
 // database, reads every row in one statement and answers a tap.
 // The tap is real input at the tab's place, sent as soon as the tab is drawn; the page's own listener answers
 // it. Each round measures the floor and then the app; the ratio is given as the range over the rounds.
-// BENCH_SIZES (comma-separated), BENCH_ROUNDS; BENCH_SMALL=1 one round of 1,000 documents; BENCH_VERBOSE=1
-// adds each run and the app's loads in time, BENCH_PROFILE=1 builds unminified and prints the functions the
-// page's main thread spent its time in.
+// BENCH_PHONE=1 runs the cold starts in the phone's profile (4× CPU, 390×844, touch).
+// Then the first sign-in of a new device: a kennel of 300 dogs with its season (5,086 documents) in the cloud, a
+// fresh browser on the sign-in form; the bytes on the wire over the whole browser (the service worker's
+// requests included, counted by a relay in front of the cloud) and the time from the sign-in tap to the start
+// page showing its dog count and to the first pull done, on the desktop and in the phone's profile with its
+// mobile network (scripts/bench_phone.ts).
+// BENCH_SIZES (comma-separated), BENCH_ROUNDS, BENCH_DOGS (the first sign-in's kennel, 0 leaves it out);
+// BENCH_SMALL=1 one round of 1,000 documents and a 100-dog kennel; BENCH_VERBOSE=1 adds each run and the app's
+// loads in time, BENCH_PROFILE=1 builds unminified and prints the functions the page's main thread spent its
+// time in.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -19,9 +26,17 @@ import { chromiumPath } from "../e2e/browser.ts";
 import { startCounts } from "../e2e/pages/start_fixture.ts";
 import { storeFileName } from "../src/data/local_store.ts";
 import { median } from "./bench_timing.ts";
+import { benchKennel, countOf, season, seedSeason } from "./bench_season.ts";
+import { PHONE_VIEWPORT, throttle, wireCounter } from "./bench_phone.ts";
 
 const SMALL = process.env.BENCH_SMALL === "1";
-const SIZES = (process.env.BENCH_SIZES || (SMALL ? "1000" : "300,10000,100000")).split(",").map(Number);
+const PHONE = process.env.BENCH_PHONE === "1";
+const DOGS = Number(process.env.BENCH_DOGS ?? (SMALL ? 100 : 300));
+// BENCH_SIZES=0 leaves the cold starts out
+const SIZES = (process.env.BENCH_SIZES || (SMALL ? "1000" : "300,10000,100000"))
+  .split(",")
+  .map(Number)
+  .filter((n) => n > 0);
 const ROUNDS = Number(process.env.BENCH_ROUNDS || (SMALL ? 1 : 3));
 
 interface Figures {
@@ -70,11 +85,17 @@ function footprintMb(pid: number): number {
   }
 }
 
-async function launch(): Promise<BrowserContext> {
-  const context = await chromium.launchPersistentContext(profile, {
+async function launch(
+  phone = PHONE,
+  where = profile,
+  desktop = { width: 412, height: 860 },
+): Promise<BrowserContext> {
+  const context = await chromium.launchPersistentContext(where, {
     executablePath,
     headless: true,
-    viewport: { width: 412, height: 860 },
+    viewport: phone ? PHONE_VIEWPORT : desktop,
+    hasTouch: phone,
+    isMobile: phone,
     locale: "de-DE",
     args: [
       "--disable-gpu",
@@ -112,6 +133,7 @@ async function cold(offline: boolean, work: (page: Page) => Promise<number>): Pr
   try {
     if (offline) await context.setOffline(true);
     const page = context.pages()[0] ?? (await context.newPage());
+    if (PHONE) await throttle(page, { cpu: true, network: false });
     const ms = await work(page);
     const longestMs = await page.evaluate(() => (window as unknown as { __longest: number }).__longest);
     clearInterval(sampler);
@@ -152,7 +174,7 @@ function pageTimeWhen(page: Page, check: Check): Promise<number> {
 
 /**
  * Taps the target with real input as soon as it is drawn: its place is looked up in the page each frame with a
- * plain query, then the browser gets a touch-less mouse click there, which the page's own listener answers.
+ * plain query, then the browser gets a click there (a tap in the phone's profile), which the page's own listener answers.
  */
 async function tapWhenDrawn(page: Page, target: Target): Promise<void> {
   const at = await page
@@ -170,7 +192,8 @@ async function tapWhenDrawn(page: Page, target: Target): Promise<void> {
       { polling: "raf", timeout: 120_000 },
     )
     .then((h) => h.jsonValue() as Promise<{ x: number; y: number }>);
-  await page.mouse.click(at.x, at.y);
+  if (PHONE) await page.touchscreen.tap(at.x, at.y);
+  else await page.mouse.click(at.x, at.y);
 }
 
 /** Self time per function over the start, the largest first (BENCH_PROFILE=1). */
@@ -248,7 +271,7 @@ async function identity(base: string, call: string, body: Record<string, unknown
 /** A new admin signs up in the app, creates the kennel, signs the agreement and accepts the notice. */
 async function signIn(base: string): Promise<{ uid: string; kennel: string }> {
   const email = `bench${Date.now().toString(36)}@example.org`;
-  const context = await launch();
+  const context = await launch(false);
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(base);
@@ -290,7 +313,7 @@ async function signIn(base: string): Promise<{ uid: string; kennel: string }> {
 }
 
 async function seed(base: string, file: string, total: number): Promise<void> {
-  const context = await launch();
+  const context = await launch(false);
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(`${base}/e2e/bench/e2e/pages/start_baseline.html`);
@@ -302,6 +325,142 @@ async function seed(base: string, file: string, total: number): Promise<void> {
     if (n !== total) throw new Error(`seeded ${n} documents, not ${total}`);
   } finally {
     await context.close();
+  }
+}
+
+interface FirstSignIn {
+  /** Bytes on the wire to the browser and from it, from the first request to the first pull done. */
+  down: number;
+  up: number;
+  /** The same, with what follows until the wire has been quiet for 3 s (the rest of the app's files). */
+  downAll: number;
+  /** From the sign-in tap to the start page showing the kennel's dog count, and to the first pull done, ms. */
+  figuresMs: number;
+  pulledMs: number;
+  /** From navigation to the sign-in form, ms. */
+  formMs: number;
+  longestMs: number;
+  /** The requests of an idle minute after the pull (one run only). */
+  idle?: string[];
+}
+
+const IDLE_MS = 65_000;
+
+/** A new device signs in to a kennel the cloud holds: a fresh browser, its profile on disk like a user's. */
+async function firstSignIn(
+  base: string,
+  account: { email: string; password: string },
+  phone: boolean,
+  round: number,
+  idle = false,
+): Promise<FirstSignIn> {
+  const wire = await wireCounter(base);
+  const context = await launch(phone, path.join(dir, `first-${phone ? "phone" : "desktop"}-${round}`), {
+    width: 1366,
+    height: 900,
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    page.setDefaultTimeout(300_000);
+    await throttle(page, { cpu: phone, network: phone });
+    wire.reset();
+    const t0 = performance.now();
+    await page.goto(wire.url);
+    await page.getByLabel("E-Mail", { exact: true }).fill(account.email);
+    const formMs = performance.now() - t0;
+    await page.getByLabel("Passwort", { exact: true }).fill(account.password);
+    const button = page.getByRole("button", { name: "Anmelden", exact: true });
+    // the page's own clock at the tap, then each frame: the dog count on the start page and the pull's end
+    await page.evaluate(() => {
+      const w = window as unknown as { __tap: number };
+      document.addEventListener("click", () => (w.__tap ??= performance.now()), { capture: true });
+    });
+    if (phone) await button.tap();
+    else await button.click();
+    const times = await page
+      .waitForFunction(
+        () => {
+          const w = window as unknown as { __count?: string; __countAt?: number; __tap: number };
+          const count =
+            document.querySelector('[data-testid="dash-dogcount"] span')?.textContent ?? undefined;
+          if (count !== w.__count) {
+            w.__count = count;
+            w.__countAt = performance.now();
+          }
+          const pulled =
+            document.querySelector('[data-testid="sync-badge"]')?.getAttribute("data-pulled") === "1";
+          return (
+            pulled &&
+            count !== undefined && {
+              figures: (w.__countAt ?? 0) - w.__tap,
+              pulled: performance.now() - w.__tap,
+            }
+          );
+        },
+        undefined,
+        { polling: "raf", timeout: 300_000 },
+      )
+      .then((h) => h.jsonValue() as Promise<{ figures: number; pulled: number }>);
+    const { down, up } = wire;
+    const longestMs = await page.evaluate(() => (window as unknown as { __longest: number }).__longest);
+    // what the service worker (or the page) fetches after the pull
+    for (let waited = 0; waited < 120_000; waited += 250) {
+      if (performance.now() - wire.lastAt > 3000) break;
+      await new Promise((r) => setTimeout(r, 250));
+    }
+    const downAll = wire.down;
+    let idleRequests: string[] | undefined;
+    if (idle) {
+      wire.reset();
+      await new Promise((r) => setTimeout(r, IDLE_MS));
+      idleRequests = wire.requests;
+    }
+    return {
+      idle: idleRequests,
+      down,
+      up,
+      downAll,
+      figuresMs: times.figures,
+      pulledMs: times.pulled,
+      formMs,
+      longestMs,
+    };
+  } finally {
+    await context.close();
+    await wire.close();
+  }
+}
+
+const mb = (n: number) => (n / 1e6).toFixed(2);
+const spread = (xs: number[], f: (n: number) => string) =>
+  xs.length === 1 ? f(xs[0]) : `${f(Math.min(...xs))}–${f(Math.max(...xs))}`;
+
+async function firstSignIns(base: string): Promise<void> {
+  if (DOGS <= 0) return;
+  const k = await benchKennel(base, apiKey, projectId, "bench-season");
+  const docs = season(DOGS, k.rest.uid);
+  await seedSeason(k, docs);
+  console.log(
+    `\nfirst sign-in of a new device, ${DOGS} dogs (${countOf(docs)} documents), ${ROUNDS} fresh browsers per profile; lowest–highest`,
+  );
+  console.log(
+    "profile | MB down to the pull's end (with what follows) | MB up | s to the start page's figures | s to the pull's end | s to the form | longest task ms",
+  );
+  for (const phone of [false, true]) {
+    const runs: FirstSignIn[] = [];
+    // one idle minute after the first desktop pull: a sync round that finds nothing changed is one request
+    for (let r = 0; r < ROUNDS; r++)
+      runs.push(await firstSignIn(base, k, phone, r, !SMALL && !phone && r === 0));
+    const s = (f: (x: FirstSignIn) => number, fmt: (n: number) => string) => spread(runs.map(f), fmt);
+    const sec = (n: number) => (n / 1000).toFixed(1);
+    console.log(
+      `${phone ? "phone (4× CPU, 150 ms, 1.6/0.75 Mbit/s)" : "desktop (loopback)"} | ${s((x) => x.down, mb)} (${s((x) => x.downAll, mb)}) | ${s((x) => x.up, mb)} | ${s((x) => x.figuresMs, sec)} | ${s((x) => x.pulledMs, sec)} | ${s((x) => x.formMs, sec)} | ${s((x) => x.longestMs, f0)}`,
+    );
+    const idle = runs.find((x) => x.idle)?.idle;
+    if (idle)
+      console.log(
+        `  requests in ${IDLE_MS / 1000} s idle after the pull: ${idle.length} (${idle.map((r) => r.replace(/ \/v1\/projects\/[^/]+\/databases\/\(default\)\/documents/, " …")).join(", ") || "none"})`,
+      );
   }
 }
 
@@ -352,7 +511,7 @@ try {
     const { uid, kennel } = await signIn(base);
     const file = storeFileName(kennel, uid);
     console.log(
-      `offline cold start, median of ${ROUNDS} browser starts per figure; the ratio per round, lowest–highest`,
+      `offline cold start${PHONE ? " in the phone's profile (4× CPU, 390×844, touch)" : ""}, median of ${ROUNDS} browser starts per figure; the ratio per round, lowest–highest`,
     );
     console.log(
       "documents | app ms | floor ms | ratio | app memory MB (peak) | floor memory MB (peak) | longest task ms app / floor",
@@ -383,6 +542,7 @@ try {
         );
       }
     }
+    await firstSignIns(base);
   } finally {
     await server.close();
   }

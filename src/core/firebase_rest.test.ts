@@ -811,38 +811,40 @@ describe("document reads and writes", () => {
 });
 
 describe("listings", () => {
-  it("reads a collection in pages of 300, in the store's order", async () => {
+  it("reads a collection in pages of 1,000, in the store's order", async () => {
     const front = await tap(cloud.url);
     const rest = await signedIn({ storeUrl: front.url });
     const k = kennelOf(rest);
-    const ids = Array.from({ length: 650 }, (_, i) => `d${String(i).padStart(3, "0")}`);
+    const ids = Array.from({ length: 2100 }, (_, i) => `d${String(i).padStart(4, "0")}`);
     const writes = [...ids].reverse().map((id, i) => ({ path: `${k}/dogs/${id}`, data: { i } }));
     // a commit takes at most 500 writes
-    await rest.commit(writes.slice(0, 500));
-    await rest.commit(writes.slice(500));
+    for (let i = 0; i < writes.length; i += 500) await rest.commit(writes.slice(i, i + 500));
     front.hits.length = 0;
     const docs = await rest.listDocs(`${k}/dogs`);
     expect(docs.map((d) => d.id)).toEqual(ids);
-    expect(docs[0]).toEqual({ id: "d000", fields: { i: 649 }, updateTime: expect.any(String) });
+    expect(docs[0]).toEqual({ id: "d0000", fields: { i: 2099 }, updateTime: expect.any(String) });
     const pages = front.hits.map((h) => new URL(h.url, "http://x").searchParams);
     expect(pages.map((q) => [q.get("pageSize"), q.has("pageToken")])).toEqual([
-      ["300", false],
-      ["300", true],
-      ["300", true],
+      ["1000", false],
+      ["1000", true],
+      ["1000", true],
     ]);
   });
 
   it("fails the whole listing when one page fails, and caches nothing", async () => {
-    const front = await tap(cloud.url, (_h, res, n) => n === 3 && html(res, 503));
+    // three commits of members, then the listing's first page; its second fails
+    const front = await tap(cloud.url, (_h, res, n) => n === 5 && html(res, 503));
     const rest = await signedIn({ storeUrl: front.url });
     const members = `${kennelOf(rest)}/members`;
-    await rest.commit(
-      Array.from({ length: 301 }, (_, i) => ({ path: `${members}/m${i}`, data: { role: "other" } })),
-    );
+    const writes = Array.from({ length: 1001 }, (_, i) => ({
+      path: `${members}/m${i}`,
+      data: { role: "other" },
+    }));
+    for (let i = 0; i < writes.length; i += 500) await rest.commit(writes.slice(i, i + 500));
     expect((await failure(rest.listDocs(members))).code).toBe(503);
     expect(rest.listCache.size).toBe(0);
-    // 301 written and the admin's own
-    expect(await rest.listDocs(members)).toHaveLength(302);
+    // 1,001 written and the admin's own
+    expect(await rest.listDocs(members)).toHaveLength(1002);
   });
 
   it("caches member lists per user for 30 seconds, and only member lists", async () => {

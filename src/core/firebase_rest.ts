@@ -73,7 +73,8 @@ export type CommitWrite = { path: string } & WriteGuard &
 
 const TOKEN_LIFE_MS = 3000_000;
 const LIST_CACHE_MS = 30_000;
-const PAGE_SIZE = 300;
+// the local cloud answers up to 1,000 a page, the hosted store fewer; only the page token ends a listing
+export const PAGE_SIZE = 1000;
 const SEGMENT = /^[A-Za-z0-9_-]+$/;
 // words of the token service that mean the refresh token itself is refused
 const REFUSED_REFRESH = new Set([

@@ -31,6 +31,8 @@ const STOCK_ATTEMPTS = 5;
 const MAX_NOTICES = 30;
 const BACKOFF_FIRST_MS = 10_000;
 const BACKOFF_MAX_MS = 300_000;
+/** Collections asked for at once in a pull; a browser keeps six connections to one host. */
+const PULL_AHEAD = 4;
 
 /** What the sync rounds keep between rounds. */
 export class SyncState {
@@ -890,7 +892,8 @@ async function pull(host: SyncHost, rare: boolean, full: boolean): Promise<void>
     const rule = pullRule(coll, membership, rest.uid, now);
     if (rule.kind !== "none") due.push({ coll, stamp, rule });
   }
-  // the next collection is asked for while the one before is stored: the store's work and the server's overlap
+  // the next collections are asked for while the one before is stored: the store's work and the server's overlap,
+  // and on a link with a long round trip the answers arrive side by side rather than one after another
   const fetchOf = (i: number): Promise<Settled<{ fetched: Fetched; windowFrom: string | null }>> | null => {
     const d = due[i];
     if (!d) return null;
@@ -903,15 +906,19 @@ async function pull(host: SyncHost, rare: boolean, full: boolean): Promise<void>
       (error: unknown) => ({ ok: false, error }),
     );
   };
-  let ahead = fetchOf(0);
+  const asked: (ReturnType<typeof fetchOf> | undefined)[] = [];
+  const askFrom = (i: number) => {
+    for (let j = i; j < Math.min(due.length, i + PULL_AHEAD); j++) asked[j] ??= fetchOf(j);
+  };
   for (let i = 0; i < due.length; i++) {
     const { coll, stamp, rule } = due[i];
-    const answer = ahead;
-    ahead = null;
+    askFrom(i);
+    const answer = asked[i];
+    asked[i] = null;
     try {
       const got = await answer!;
       if (!got.ok) throw got.error;
-      ahead = fetchOf(i + 1);
+      askFrom(i + 1);
       const { fetched, windowFrom } = got.value;
       // memory follows at once, not at the end of the pull: a write made meanwhile would be built on the replaced
       // version while the store already holds the new merge base, and would undo what the pull brought
@@ -931,7 +938,6 @@ async function pull(host: SyncHost, rare: boolean, full: boolean): Promise<void>
       if (!host.syncState.pullWarnings.has(coll)) addNotice(host, text);
       host.syncState.pullWarnings.set(coll, text);
     }
-    ahead ??= fetchOf(i + 1);
   }
 }
 

@@ -1,7 +1,7 @@
 // The sync benchmark's kennel, the same in Node and in the browser: documents spread over the collections the
 // way a large kennel fills them, seeded straight into the cloud, and the requests of a pull or a drain made with
 // plain fetch.
-import type { FirebaseRest } from "../core/firebase_rest.ts";
+import { type FirebaseRest, PAGE_SIZE } from "../core/firebase_rest.ts";
 import { kennelId } from "../core/kennel_id.ts";
 import type { Membership } from "../core/roles.ts";
 import { syncCollections } from "../defs/collections/all_collections.ts";
@@ -98,7 +98,7 @@ export class PlainRequests {
     do {
       const page = (await this.send(
         "GET",
-        `${this.root}/${path}?pageSize=300${token ? `&pageToken=${encodeURIComponent(token)}` : ""}`,
+        `${this.root}/${path}?pageSize=${PAGE_SIZE}${token ? `&pageToken=${encodeURIComponent(token)}` : ""}`,
       )) as { documents?: unknown[]; nextPageToken?: string };
       n += page.documents?.length ?? 0;
       token = page.nextPageToken ?? "";

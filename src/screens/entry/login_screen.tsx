@@ -6,11 +6,12 @@ import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { AppSettings } from "../../core/app_settings.ts";
 import { RestException } from "../../core/firebase_rest.ts";
 import { tr } from "../../core/i18n.ts";
 import { MaterialIcon } from "../../kit/icons.tsx";
+import { LOGIN_IDLE_MS, registerAppWorker } from "../../platform/app_worker.ts";
 import { type Messenger, useMessenger } from "../../kit/toast.tsx";
 import type { Session } from "../../data/session.ts";
 import { useStore } from "../../data/use_store.ts";
@@ -47,6 +48,12 @@ export function LoginScreen({ session }: { session: Session }) {
   const [email, setEmail] = useState(() => AppSettings.instance.lastEmail);
   const [password, setPassword] = useState("");
   const busy = session.state === "loading";
+  // a device that stays on the form gets the app's files for offline use; a sign-in under way goes first
+  useEffect(() => {
+    if (busy) return;
+    const t = setTimeout(registerAppWorker, LOGIN_IDLE_MS);
+    return () => clearTimeout(t);
+  }, [busy]);
 
   const submit = () => {
     if (busy) return;

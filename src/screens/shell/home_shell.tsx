@@ -25,6 +25,7 @@ import type { Doc } from "../../data/local_store.ts";
 import type { DogRepository } from "../../data/repository.ts";
 import type { Session } from "../../data/session.ts";
 import { useStore } from "../../data/use_store.ts";
+import { appWorkerInstalled, registerAppWorker } from "../../platform/app_worker.ts";
 import { isAppLink } from "../../equipment/eq_link.ts";
 import { openLeaveCount } from "../../staff/leave_count.ts";
 import { wkAllowed, wkDefaultWork } from "../../work/work_rules.ts";
@@ -370,6 +371,22 @@ function Shell({ session, services = {} }: HomeShellProps) {
   }, []);
 
   useEffect(() => prefetchAtIdle(live.current.session, [MoreScreen.preload]), []);
+
+  // a new device fetches the app's files for offline use once its first pull is done
+  useEffect(() => {
+    if (!repo) return;
+    if (appWorkerInstalled() || repo.syncState.lastPull !== null) {
+      registerAppWorker();
+      return;
+    }
+    const listener = () => {
+      if (repo.syncState.lastPull === null) return;
+      registerAppWorker();
+      repo.removeListener(listener);
+    };
+    repo.addListener(listener);
+    return () => repo.removeListener(listener);
+  }, [repo]);
 
   // the chime follows whatever repository the session holds now, also one replaced by revalidation
   useEffect(() => {

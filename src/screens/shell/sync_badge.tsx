@@ -132,6 +132,8 @@ export function SyncBadge({ repo }: { repo: DogRepository }) {
     <Tooltip title={look.tooltip}>
       <Chip
         data-testid="sync-badge"
+        // whether this device's first pull has finished (the start benchmark waits for it)
+        data-pulled={repo.syncState.lastPull ? "1" : "0"}
         size="small"
         icon={<MaterialIcon name={look.icon} />}
         label={look.label}
