@@ -124,6 +124,8 @@ describe("the month and the chosen day", () => {
     const { session } = await kennels.signIn(kennels.kennel(), docs);
     show(session, { day: "2025-01-31" });
     await screen.findByText("Januar 2025");
+    // the day's entries follow the month in the next frame
+    await screen.findByTestId("training-card");
     expect(dotsOf("2025-01-31")).toEqual(["training"]);
     fireEvent.click(screen.getByRole("button", { name: "Nächster Monat" }));
     expect(screen.getByText("Februar 2025")).toBeTruthy();
