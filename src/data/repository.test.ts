@@ -309,7 +309,7 @@ describe("writes", () => {
 
   it("copies the data, so a caller changing its object later changes nothing", async () => {
     const data = { name: "Bo", tags: ["a"] };
-    const id = repo.add("notes", data).id;
+    const id = repo.add("notes", data);
     data.tags.push("b");
     data.name = "changed";
     expect(repo.colls.get("notes")!.get(id)).toMatchObject({ name: "Bo", tags: ["a"] });
@@ -325,7 +325,7 @@ describe("writes", () => {
 
   it("stores many writes of one tick in their order", async () => {
     const ids: string[] = [];
-    for (let i = 0; i < 50; i++) ids.push(repo.add("notes", { i }).id);
+    for (let i = 0; i < 50; i++) ids.push(repo.add("notes", { i }));
     repo.patch("notes", ids[3], { i: 300 });
     repo.removeDoc("notes", ids[4]);
     expect(repo.pending).toBe(52);
@@ -442,8 +442,8 @@ describe("store failures", () => {
     await store.db.run(
       "CREATE TRIGGER no_pens BEFORE INSERT ON docs WHEN NEW.coll = 'pens' BEGIN SELECT RAISE(ABORT, 'disk says no'); END",
     );
-    const pen = repo.add("pens", { name: "Zwinger 1" }).id;
-    const note = repo.add("notes", { text: "after it" }).id;
+    const pen = repo.add("pens", { name: "Zwinger 1" });
+    const note = repo.add("notes", { text: "after it" });
     expect(repo.colls.get("pens")!.has(pen)).toBe(true); // optimistic until the store answers
     expect(repo.pending).toBe(2);
     await repo.whenStored();
@@ -466,7 +466,7 @@ describe("reloading", () => {
     await store.putLocalOnly("pens", "p1", { name: "Pulled" });
     const loading = repo._loadAll();
     repo.patch("dogs", "d1", { needsVet: true }, { audit: false });
-    const note = repo.add("notes", { text: "during reload" }).id;
+    const note = repo.add("notes", { text: "during reload" });
     await loading;
     expect(repo.dogs.get("d1")).toEqual({ name: "Aska", weight: 21, chip: "276", needsVet: true });
     expect(repo.colls.get("notes")!.has(note)).toBe(true);
@@ -948,7 +948,7 @@ describe("lookups", () => {
     });
     expect(repo.forDog("care", "d1").map(([id]) => id)).toEqual(["d", "c", "a"]);
     expect(repo.forDog("unknown", "d1")).toEqual([]);
-    const id = repo.add("care", { dogId: "d1", type: "Impfung" }).id;
+    const id = repo.add("care", { dogId: "d1", type: "Impfung" });
     expect(repo.forDog("care", "d1")[1][0]).toBe(id); // the index follows every write
   });
 

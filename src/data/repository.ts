@@ -1,6 +1,6 @@
-// The data layer of one open kennel: every synchronised collection in memory, and the writes, each sent to the
-// store with its outbox row at once and announced to the screens once it is stored. It knows no feature: a
-// collection's hooks come from its descriptor, and the features add their operations.
+// The data layer of one open kennel: every synchronised collection in memory, and the writes that
+// change memory at once and queue their local-store transaction behind the earlier ones. It knows no
+// feature: a collection's hooks come from its descriptor, and the features add their operations.
 import type { FirebaseRest } from "../core/firebase_rest.ts";
 import { textForm, tr } from "../core/i18n.ts";
 import { Listenable } from "../core/listeners.ts";
@@ -81,21 +81,13 @@ type MemOp =
 
 const noop = () => {};
 
-/** How long a save may wait for the store before the screen shows that it is being saved: a frame. */
-export const SAVING_SHOWN_MS = 16;
-
-/** The stored id of an `add`; `id` is known at once, for a writer that names the new document in the same action. */
-export type Added = Promise<string> & { readonly id: string };
-
-interface OpenBatch {
-  writes: BatchWrite[];
-  done: Promise<void>;
-  settle(): void;
-  fail(err: unknown): void;
-}
-
 export interface AuditOption {
   audit?: boolean;
+  /**
+   * "stored": the listeners hear of the write only once the store holds it, so the screen never shows a save that
+   * a killed app would lose (a weighing, a saved dog). Otherwise they hear of it at once.
+   */
+  shown?: "stored";
 }
 
 export class DogRepository extends Listenable {
@@ -124,7 +116,7 @@ export class DogRepository extends Listenable {
 
   private round: Promise<void> | null = null;
   /** The writes of the running `batch`, stored together when it ends. */
-  private batching: OpenBatch | null = null;
+  private batching: BatchWrite[] | null = null;
   private forcedNext: Promise<void> | null = null;
 
   private tail: Promise<void> = Promise.resolve();
@@ -436,29 +428,23 @@ export class DogRepository extends Listenable {
 
   // ---- writes
 
-  /**
-   * Every write below goes to the store (document and outbox row, one call) at once and is announced to the
-   * listeners once it is stored; its promise resolves then, and rejects with the store's failure once memory is back
-   * to what the store holds. Writes are stored in the order they were made. Inside a `batch` they wait for the
-   * batch's one transaction.
-   */
-  add(coll: string, data: Doc, { audit = true }: AuditOption = {}): Added {
+  add(coll: string, data: Doc, { audit = true }: AuditOption = {}): string {
     this.collection(coll);
     const id = newId(coll.charAt(0));
     const hooks = audit ? descriptorOf(coll)?.hooks : undefined;
     const before = hooks?.beforeAdd?.(this, data);
     const doc = storedForm({ ...data, at: nowIso() });
-    const stored = this.writeSet(coll, id, doc);
+    this.writeSet(coll, id, doc);
     hooks?.afterAdd?.(this, id, doc, before);
-    const added = stored.then(() => id);
-    added.catch(noop);
-    return Object.assign(added, { id });
+    this._changed();
+    return id;
   }
 
   /** Replaces the whole document: keys the data do not hold are gone. */
-  put(coll: string, id: string, data: Doc): Promise<void> {
+  put(coll: string, id: string, data: Doc): void {
     this.collection(coll);
-    return this.writeSet(coll, id, storedForm({ ...data, at: nowIso() }));
+    this.writeSet(coll, id, storedForm({ ...data, at: nowIso() }));
+    this._changed();
   }
 
   /**
@@ -466,24 +452,28 @@ export class DogRepository extends Listenable {
    * for the sync: they go into the outbox op only. Keys the sender could not send are refused before
    * anything is written, as they would hold up the outbox for good; a patch of no keys writes nothing.
    */
-  patch(coll: string, id: string, fields: Doc, { audit = true }: AuditOption = {}): Promise<void> {
+  patch(coll: string, id: string, fields: Doc, { audit = true, shown }: AuditOption = {}): void {
     const map = this.target(coll);
     if (!map) throw new TypeError(`unknown collection ${JSON.stringify(coll)}`);
     const all = JSON.parse(JSON.stringify(fields)) as Doc;
     checkPatchKeys(all);
-    if (Object.keys(all).length === 0) return Promise.resolve();
+    if (Object.keys(all).length === 0) return;
     const descriptor = descriptorOf(coll);
     descriptor?.preparePatch?.(all);
     const old = map.get(id);
     if (audit && old) descriptor?.hooks?.beforePatch?.(this, id, old, fields);
-    const mem: MemOp = { coll, id, kind: "merge", fields: storedForm(all) };
-    if (this.batching) return this.joinBatch({ coll, id, op: "patch", patch: all }, mem);
-    return this.store1(
-      `${coll}/${id}`,
-      () => this.store.patchLocal(coll, id, all),
-      pendingKeyOf(coll, all),
-      mem,
-    );
+    const local = storedForm(all);
+    const later = shown === "stored" && !this.batching;
+    if (this.batching) this.batching.push({ coll, id, op: "patch", patch: all });
+    else
+      this.enqueue(
+        `${coll}/${id}`,
+        () => this.store.patchLocal(coll, id, all),
+        pendingKeyOf(coll, all),
+        later,
+      );
+    this.apply({ coll, id, kind: "merge", fields: local });
+    if (!later) this._changed();
   }
 
   /**
@@ -491,83 +481,68 @@ export class DogRepository extends Listenable {
    * the whole document itself. Unless `audit` is false, a stored document's replacement runs the collection's
    * `beforeReplace` hooks first, a new one its `afterAdd` hooks after.
    */
-  write(coll: string, id: string, doc: Doc, { audit = true }: AuditOption = {}): Promise<void> {
+  write(coll: string, id: string, doc: Doc, { audit = true, shown }: AuditOption = {}): void {
     const map = this.target(coll);
     if (!map) throw new TypeError(`unknown collection ${JSON.stringify(coll)}`);
     const hooks = audit ? descriptorOf(coll)?.hooks : undefined;
     const old = map.get(id);
     if (old) hooks?.beforeReplace?.(this, id, old, doc);
     const stored = storedForm(doc);
-    const done = this.writeSet(coll, id, stored);
+    const later = shown === "stored" && !this.batching;
+    this.writeSet(coll, id, stored, later);
     if (!old) hooks?.afterAdd?.(this, id, stored, undefined);
-    return done;
+    if (!later) this._changed();
   }
 
   /** Deletes the document with no hooks; documents of other collections that name it stay. */
-  delete(coll: string, id: string): Promise<void> {
+  delete(coll: string, id: string): void {
     if (!this.target(coll)) throw new TypeError(`unknown collection ${JSON.stringify(coll)}`);
-    return this.writeDelete(coll, id);
+    this.writeDelete(coll, id);
+    this._changed();
   }
 
-  removeDoc(coll: string, id: string, { audit = true }: AuditOption = {}): Promise<void> {
+  removeDoc(coll: string, id: string, { audit = true }: AuditOption = {}): void {
     const map = this.collection(coll);
     const doc = map.get(id);
     if (audit && doc) descriptorOf(coll)?.hooks?.beforeRemove?.(this, id, doc);
-    return this.writeDelete(coll, id);
+    this.writeDelete(coll, id);
+    this._changed();
   }
 
   /** Writes the document exactly as given, without `at`, audit, notification or sync (backup restore). */
-  restoreDoc(coll: string, id: string, data: Doc): Promise<void> {
-    if (!this.target(coll)) return Promise.resolve();
-    return this.writeSet(coll, id, storedForm(data), false);
+  restoreDoc(coll: string, id: string, data: Doc): void {
+    if (!this.target(coll)) return;
+    this.writeSet(coll, id, storedForm(data));
   }
 
   /**
-   * Makes the writes inside `fn` one change: the store keeps them (documents and outbox rows) in one transaction,
-   * the listeners hear of them together once it has committed, and the sync sends them as one commit. A batch
-   * inside a batch joins it. When `fn` throws, nothing is stored and memory is reloaded from the store.
+   * Makes the writes inside `fn` one change: memory and listeners see them together, the store keeps them
+   * (documents and outbox rows) in one transaction, and the sync sends them as one commit. A batch inside a
+   * batch joins it. When `fn` throws, nothing is stored and memory is reloaded from the store.
    */
-  batch(fn: () => void): Promise<void> {
+  batch(fn: () => void): void {
     if (this.batching) {
       fn();
-      return this.batching.done;
+      return;
     }
-    const open: OpenBatch = { writes: [], done: Promise.resolve(), settle: noop, fail: noop };
-    open.done = new Promise<void>((resolve, reject) => {
-      open.settle = resolve;
-      open.fail = reject;
-    });
-    // a writer inside that does not wait for its write must not leave a rejection nobody handles
-    open.done.catch(noop);
-    this.batching = open;
+    const writes: BatchWrite[] = [];
+    this.batching = writes;
     try {
       fn();
     } catch (err) {
       this.batching = null;
-      open.fail(err);
       void this._loadAll().then(() => this.notifyListeners());
       throw err;
     }
     this.batching = null;
-    const { writes } = open;
-    if (writes.length === 0) {
-      open.settle();
-      return open.done;
-    }
+    if (writes.length === 0) return;
     const gives = writes.flatMap((w) => {
       const key = w.op === "set" ? pendingKeyOf(w.coll, w.doc) : null;
       return key === null ? [] : [key];
     });
     const id = newId("b");
-    this.storeMany(
-      `batch ${id}`,
-      () => this.store.writeBatch(id, writes),
-      gives,
-      writes.length,
-      [],
-      true,
-    ).then(open.settle, open.fail);
-    return open.done;
+    this.enqueueMany(`batch ${id}`, () => this.store.writeBatch(id, writes), gives, writes.length);
+    this._changed();
   }
 
   // ---- notices and rejected changes
@@ -675,29 +650,22 @@ export class DogRepository extends Listenable {
     return g;
   }
 
-  private writeSet(coll: string, id: string, doc: Doc, announce = true): Promise<void> {
-    const mem: MemOp = { coll, id, kind: "set", doc };
-    if (this.batching) return this.joinBatch({ coll, id, op: "set", doc }, mem);
-    return this.store1(
-      `${coll}/${id}`,
-      () => this.store.saveLocal(coll, id, doc),
-      pendingKeyOf(coll, doc),
-      mem,
-      announce,
-    );
+  private writeSet(coll: string, id: string, doc: Doc, announceStored = false): void {
+    if (this.batching) this.batching.push({ coll, id, op: "set", doc });
+    else
+      this.enqueue(
+        `${coll}/${id}`,
+        () => this.store.saveLocal(coll, id, doc),
+        pendingKeyOf(coll, doc),
+        announceStored,
+      );
+    this.apply({ coll, id, kind: "set", doc });
   }
 
-  private writeDelete(coll: string, id: string): Promise<void> {
-    const mem: MemOp = { coll, id, kind: "delete" };
-    if (this.batching) return this.joinBatch({ coll, id, op: "delete" }, mem);
-    return this.store1(`${coll}/${id}`, () => this.store.deleteLocal(coll, id), null, mem);
-  }
-
-  private joinBatch(write: BatchWrite, mem: MemOp): Promise<void> {
-    const open = this.batching!;
-    open.writes.push(write);
-    this.apply(mem);
-    return open.done;
+  private writeDelete(coll: string, id: string): void {
+    if (this.batching) this.batching.push({ coll, id, op: "delete" });
+    else this.enqueue(`${coll}/${id}`, () => this.store.deleteLocal(coll, id), null);
+    this.apply({ coll, id, kind: "delete" });
   }
 
   private apply(op: MemOp): void {
@@ -755,87 +723,42 @@ export class DogRepository extends Listenable {
     for (const dogId of dogs) changes.set(dogId, stamp);
   }
 
-  /** Stores one write (one outbox op), then applies it to memory. */
-  private store1(
+  /** Queues one store transaction (one outbox op) behind the earlier ones; `announceStored`: `_changed` once stored. */
+  private enqueue(
     label: string,
     write: () => Promise<void>,
     giveKey: string | null,
-    mem: MemOp,
-    announce = true,
-  ): Promise<void> {
-    return this.storeMany(label, write, giveKey === null ? [] : [giveKey], 1, [mem], announce);
+    announceStored = false,
+  ): void {
+    this.enqueueMany(label, write, giveKey === null ? [] : [giveKey], 1, announceStored);
   }
 
-  /**
-   * Sends a store transaction holding `ops` outbox ops at once, ahead of the reads that wait (a sync round's).
-   * Memory takes the change at once, so the writer's next read sees it, but the listeners hear of it only once it
-   * has committed: no screen redraws a change the store does not hold yet. Tasks of `run` queued later wait for it.
-   * The returned promise carries the store's failure, after memory went back to what the store holds; the
-   * repository reports it as well, so a writer that does not wait loses nothing silently.
-   */
-  private storeMany(
+  /** Queues one store transaction holding `ops` outbox ops behind the earlier ones. */
+  private enqueueMany(
     label: string,
     write: () => Promise<void>,
     giveKeys: readonly string[],
     ops: number,
-    mem: readonly MemOp[],
-    announce: boolean,
-  ): Promise<void> {
+    announceStored = false,
+  ): void {
     this.pending += ops;
     this.queued++;
     this.unstoredGives.push(...giveKeys);
-    this.savingStarted();
-    for (const op of mem) this.apply(op);
-    const settled = () => {
-      this.queued--;
-      for (const k of giveKeys) this.unstoredGives.splice(this.unstoredGives.indexOf(k), 1);
-      this.savingEnded();
-    };
-    const stored = write().then(
-      async () => {
-        settled();
+    this.tail = this.tail.then(async () => {
+      try {
+        await write();
         this.storeFailure = "";
         for (const k of giveKeys) this.storedGives.add(k);
-        if (this.queued === 0 && this.failedSinceLoad) await this.recover();
-        if (announce) this._changed();
-      },
-      async (err: unknown) => {
-        settled();
+        if (announceStored) this._changed();
+      } catch (err) {
         this.pending -= ops;
         this.storeFailed(label, err);
-        this.failedSinceLoad = true;
-        // the caller hears of the failure once memory holds what the store does again
-        if (this.queued === 0) await this.recover();
-        throw err;
-      },
-    );
-    stored.catch(noop);
-    this.tail = Promise.all([this.tail, stored.catch(noop)]).then(noop);
-    return stored;
-  }
-
-  /** Writes sent to the store and not yet committed; `saving` tells once one has waited longer than a frame. */
-  private unsaved = 0;
-  private savingTimer: ReturnType<typeof setTimeout> | null = null;
-  /** True while a write waits for the store longer than a frame: the shell shows that it is being saved. */
-  saving = false;
-
-  private savingStarted(): void {
-    if (this.unsaved++ > 0 || this.savingTimer !== null) return;
-    this.savingTimer = setTimeout(() => {
-      this.savingTimer = null;
-      if (this.unsaved === 0) return;
-      this.saving = true;
-      this.notifyListeners();
-    }, SAVING_SHOWN_MS);
-  }
-
-  private savingEnded(): void {
-    if (--this.unsaved > 0) return;
-    if (this.savingTimer !== null) clearTimeout(this.savingTimer);
-    this.savingTimer = null;
-    // the commit's own notification follows and redraws the sign away
-    this.saving = false;
+      } finally {
+        this.queued--;
+        for (const k of giveKeys) this.unstoredGives.splice(this.unstoredGives.indexOf(k), 1);
+      }
+      if (this.queued === 0 && this.failedSinceLoad) await this.recover();
+    });
   }
 
   /** Runs a task in the write order; its result or error goes to the caller, never into the chain. */
@@ -854,11 +777,13 @@ export class DogRepository extends Listenable {
     this.status = text;
     this.storeFailure = text;
     addNotice(this, text);
+    this.failedSinceLoad = true;
     this.notifyListeners();
   }
 
-  /** Memory is ahead of the store after a failed write: take the store's state again, once no write is under way. */
+  /** Memory is ahead of the store after a failed write: take the store's state again. */
   private async recover(): Promise<void> {
+    // runs in the chain with nothing queued, so every earlier write has reached the store
     const replay: MemOp[] = [];
     this.replays.add(replay);
     try {

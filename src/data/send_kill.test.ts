@@ -178,18 +178,14 @@ describe("a resend of a patch the server already holds", () => {
     await d.repo.start();
     await d.repo.save("dhphekmng88rjfy9c", { name: "Aska", weight: 20 });
     await round(d);
-    let lost = false;
-    d.proxy.fault = (r) => {
-      if (lost || r.method === "GET" || !r.url.includes("/dogs/")) return undefined;
-      lost = true;
-      return { drop: "after" };
+    // the server takes the weighing, the app dies before it marks it sent
+    d.repo.store.markSent = async () => {
+      throw new Error("killed");
     };
-    await d.repo.patch("dogs", "dhphekmng88rjfy9c", { weight: 21 });
+    d.repo.patch("dogs", "dhphekmng88rjfy9c", { weight: 21 });
     await round(d);
     await killAndRestart(d);
-    d.proxy.fault = null;
     await round(d);
-    expect(lost).toBe(true);
     expect({ pending: d.repo.pending, notices: d.repo.notices }).toEqual({ pending: 0, notices: [] });
 
     // another device changes the dog meanwhile: the merge is told, by the dog's name

@@ -19,18 +19,20 @@ export async function saveDog(repo: DogRepository, id: string | null | undefined
   if (log) doc.weightLog = log;
   doc.updatedAt = nowIso();
   doc.updatedBy = repo.rest.uid;
-  await repo.write("dogs", dogId, doc);
+  repo.write("dogs", dogId, doc, { shown: "stored" });
+  await repo.whenStored();
   return dogId;
 }
 
 /** Deletes the dog only; documents of other collections that name it stay. */
 export function removeDog(repo: DogRepository, dogId: string): Promise<void> {
-  return repo.delete("dogs", dogId);
+  repo.delete("dogs", dogId);
+  return Promise.resolve();
 }
 
 /**
  * A weighing of today in kilograms, kept to grams; true once it is stored, false, writing nothing, for no
- * positive weight. A failure of the local store rejects.
+ * positive weight. A failure of the local store is the repository's notice.
  */
 export async function recordWeight(
   repo: DogRepository,
@@ -43,16 +45,17 @@ export async function recordWeight(
   const weight = roundKg(kg);
   if (weight <= 0) return false;
   const log = weightLogIfChanged(dog.weightLog, weight, repo.rest.uid, () => newId("w"), isoDay(new Date()));
-  await repo.patch("dogs", dogId, log ? { weight, weightLog: log } : { weight });
+  repo.patch("dogs", dogId, log ? { weight, weightLog: log } : { weight }, { shown: "stored" });
+  await repo.whenStored();
   return true;
 }
 
 /** Takes one weighing out of the log; the weight falls back with it when it was the newest. */
-export function deleteWeight(repo: DogRepository, dogId: string, entryId: string): Promise<void> {
+export function deleteWeight(repo: DogRepository, dogId: string, entryId: string): void {
   const dog = repo.dogs.get(dogId);
-  if (!dog) return Promise.resolve();
+  if (!dog) return;
   const { weightLog, weight } = weightLogWithout(dog.weightLog, dog.weight, entryId);
-  return repo.patch("dogs", dogId, weight === dog.weight ? { weightLog } : { weightLog, weight });
+  repo.patch("dogs", dogId, weight === dog.weight ? { weightLog } : { weightLog, weight });
 }
 
 declare module "../data/repository.ts" {

@@ -213,7 +213,7 @@ export function saveCareEntry(repo: DogRepository, f: CareForm, ctx: CareContext
   const late = ctx.deathDate !== null;
   const careIds: string[] = [];
   for (const dogId of f.sel) {
-    careIds.push(repo.add("care", careDoc(dogId, f, ctx)).id);
+    careIds.push(repo.add("care", careDoc(dogId, f, ctx)));
     const dog = repo.dogs.get(dogId);
     if (!late && f.kind === "Tierarzt" && f.date <= ctx.today && dog?.needsVet === true) {
       repo.patch("dogs", dogId, {
@@ -240,7 +240,7 @@ export function saveCareEntry(repo: DogRepository, f: CareForm, ctx: CareContext
     }
     task.done = false;
     task.createdBy = ctx.user.uid;
-    taskId = repo.add("tasks", task).id;
+    taskId = repo.add("tasks", task);
   }
   return { ok: true, careIds, taskId };
 }

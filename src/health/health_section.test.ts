@@ -260,8 +260,8 @@ describe("the section's writes on a repository", () => {
   });
 
   it("closes an injury and lifts a vaccination's restriction with its reason in the audit", () => {
-    const inj = repo.add("care", { dogId: "d1", type: "Verletzung", date: "2025-03-01" }).id;
-    const vac = repo.add("care", { dogId: "d1", type: "Impfung", date: "2025-03-01", restriction: true }).id;
+    const inj = repo.add("care", { dogId: "d1", type: "Verletzung", date: "2025-03-01" });
+    const vac = repo.add("care", { dogId: "d1", type: "Impfung", date: "2025-03-01", restriction: true });
     expect(
       repo
         .ampelFor("d1")

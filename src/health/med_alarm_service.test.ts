@@ -245,7 +245,7 @@ describe("MedAlarmSync", () => {
       time: "08:00",
       date: "2025-03-01",
       recurrence: "daily",
-    }).id;
+    });
   }
 
   async function addDailyMed(dogName = "Aki") {
@@ -403,7 +403,7 @@ describe("MedAlarmSync", () => {
   ])("plans the medication of a dog outside the register for %s", async (_, role, held, count) => {
     await repo.stop();
     repo = openRepo(role);
-    addMed(held ? repo.add("guests", { name: "Gast" }).id : "g_loan");
+    addMed(held ? repo.add("guests", { name: "Gast" }) : "g_loan");
     const sync = newSync();
     await vi.advanceTimersByTimeAsync(4000);
     expect(device.planned.size).toBe(count);

@@ -109,7 +109,7 @@ export function urgentMessageDoc(
 
 /** What writing a report needs of the repository. */
 export interface ReportTarget {
-  add(coll: string, data: Doc): { readonly id: string };
+  add(coll: string, data: Doc): string;
   nameOf(dogId: string): string;
 }
 
@@ -135,19 +135,18 @@ export function writeReport(
   const date = isoDay(now);
   const time = `${pad2(now.getHours())}:${pad2(now.getMinutes())}`;
   const label = obsKindLabel(r.kind);
-  const obsIds = r.dogIds.map(
-    (dogId) =>
-      repo.add(
-        "observations",
-        wkReportDoc(r.reporter, date, dogId, r.kind, label, r.note, time, r.uid, r.urgency),
-      ).id,
+  const obsIds = r.dogIds.map((dogId) =>
+    repo.add(
+      "observations",
+      wkReportDoc(r.reporter, date, dogId, r.kind, label, r.note, time, r.uid, r.urgency),
+    ),
   );
   const msgId =
     r.urgency === "dringend"
       ? repo.add(
           "messages",
           urgentMessageDoc(r.uid, r.reporter, r.dogIds, (id) => repo.nameOf(id), r.note, label),
-        ).id
+        )
       : null;
   return { obsIds, msgId };
 }

@@ -323,7 +323,7 @@ describe("finishing a task", () => {
   };
 
   it("writes one give with day, task and note, then the finished fields", async () => {
-    const id = repo.add("tasks", { title: "Metacam", assignee: "u1", careId: "c1", done: false }).id;
+    const id = repo.add("tasks", { title: "Metacam", assignee: "u1", careId: "c1", done: false });
     expect(finishTask(repo, id, repo.collection("tasks").get(id)!, "  gut gefressen ", guide)).toBe("given");
     const today = isoDay(new Date());
     expect(gives()).toHaveLength(1);
@@ -348,8 +348,8 @@ describe("finishing a task", () => {
     ["a guide", guide],
     ["an admin, who may give again only after a correction", admin],
   ])("a second task for the same entry and day gives nothing but is finished (%s)", async (_, who) => {
-    const first = repo.add("tasks", { title: "1", assignee: "u1", careId: "c1", done: false }).id;
-    const second = repo.add("tasks", { title: "2", assignee: "u1", careId: "c1", done: false }).id;
+    const first = repo.add("tasks", { title: "1", assignee: "u1", careId: "c1", done: false });
+    const second = repo.add("tasks", { title: "2", assignee: "u1", careId: "c1", done: false });
     finishTask(repo, first, repo.collection("tasks").get(first)!, "", who);
     expect(finishTask(repo, second, repo.collection("tasks").get(second)!, "", who)).toBe("already");
     expect(gives()).toHaveLength(1);
@@ -357,7 +357,7 @@ describe("finishing a task", () => {
   });
 
   it("writes no give for an entry that is gone, and no feedback when it is empty", async () => {
-    const id = repo.add("tasks", { title: "x", assignee: "u1", careId: "c-gone", done: false }).id;
+    const id = repo.add("tasks", { title: "x", assignee: "u1", careId: "c-gone", done: false });
     expect(finishTask(repo, id, repo.collection("tasks").get(id)!, "   ", guide)).toBe("gone");
     expect(repo.collection("medLog").size).toBe(0);
     const task = await stored("tasks", id);
@@ -366,10 +366,10 @@ describe("finishing a task", () => {
   });
 
   it("a plain task writes no give; the empty give note stays empty", () => {
-    const id = repo.add("tasks", { title: "Boxen", assignee: "u1", done: false }).id;
+    const id = repo.add("tasks", { title: "Boxen", assignee: "u1", done: false });
     expect(finishTask(repo, id, repo.collection("tasks").get(id)!, "", guide)).toBe("plain");
     expect(repo.collection("medLog").size).toBe(0);
-    const med = repo.add("tasks", { title: "M", assignee: "u1", careId: "c1", done: false }).id;
+    const med = repo.add("tasks", { title: "M", assignee: "u1", careId: "c1", done: false });
     finishTask(repo, med, repo.collection("tasks").get(med)!, "", guide);
     expect(gives()[0][1].note).toBe("");
   });

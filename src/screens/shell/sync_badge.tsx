@@ -24,8 +24,6 @@ export interface SyncState {
   readonly pending: number;
   readonly status: string;
   readonly notices: readonly string[];
-  /** A save has waited for the device's store longer than a frame. */
-  readonly saving?: boolean;
 }
 
 export interface BadgeLook {
@@ -41,15 +39,12 @@ const red = "#E0715A";
 const amber = "#E8A33D";
 const green = "#4CC38A";
 
-/** The first matching state decides: saving, rejected, offline, pending, a notice, in sync. */
+/** The first matching state decides: rejected, offline, pending, a notice, in sync. */
 export function syncBadgeLook(s: SyncState): BadgeLook {
   let label: string;
   let icon: string;
   let color = amber;
-  if (s.saving === true) {
-    label = tr("repo.saving", "Wird gespeichert …");
-    icon = "save";
-  } else if (s.rejected >= 1) {
+  if (s.rejected >= 1) {
     label = tr("sync.rej_badge", "{n} nicht übernommen", { n: s.rejected });
     icon = "error_outline";
     color = red;

@@ -524,7 +524,7 @@ export class TrackingRun extends Listenable {
         doc.slots = isMap(team.slots) ? team.slots : {};
       }
       Object.assign(doc, planStartFields(now, name));
-      this.planId = repo.add("trainings", doc).id;
+      this.planId = repo.add("trainings", doc);
       if (vehicle !== "") {
         for (const [id, patch] of eqStartPatches(this.planId, [vehicle], items, name, now)) {
           repo.patch("equipment", id, patch);
@@ -926,7 +926,6 @@ export class TrackingRun extends Listenable {
       if (s.elevLoss !== undefined) f.elevLoss = Math.round(s.elevLoss);
     }
     let id: string;
-    let day: string;
     if (plan) {
       if (imp) f.gps = gpsOf(plan.gps);
       if (trackOnly) for (const key of RUN_FIGURE_KEYS) delete f[key];
@@ -966,7 +965,6 @@ export class TrackingRun extends Listenable {
       }
       repo.patch("trainings", this.planId, f);
       id = this.planId;
-      day = fieldText(f.date ?? plan.date);
     } else {
       const timed = imp?.summary.gpsStart;
       const start = new Date(timed ?? now);
@@ -981,10 +979,9 @@ export class TrackingRun extends Listenable {
       });
       if (team) Object.assign(doc, this.teamFields(team));
       doc.createdBy = uid;
-      id = repo.add("trainings", doc).id;
-      day = fieldText(doc.date);
+      id = repo.add("trainings", doc);
     }
-    day ||= isoDay(new Date(now));
+    const day = fieldText(this.coll("trainings").get(id)?.date) || isoDay(new Date(now));
     const observations = observationsFromAssessments(used, day, uid);
     for (const o of observations) repo.add("observations", o);
     if (observations.length > 0) {

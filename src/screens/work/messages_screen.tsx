@@ -176,7 +176,7 @@ export function MessagesScreen({ session, compose }: MessagesScreenProps) {
       text,
     });
     if (!msg) return;
-    const { id } = repo.add("messages", msg);
+    const id = repo.add("messages", msg);
     setSent((old) => new Map([...old, [id, pending.lastAsked()]]));
     setText("");
     setDogId(null);

@@ -76,7 +76,7 @@ describe("the task list", () => {
       assignee: session.rest.uid,
       assigneeName: "Ich",
       done: false,
-    }).id;
+    });
     mount(<TasksScreen session={session} />);
     await waitFor(() => expect(titles()).toEqual(["Futter", "Boxen", "Wagen"]));
     const chips = screen.getByTestId("task-chips");

@@ -153,7 +153,7 @@ describe("the plan view", () => {
   });
 
   it("turns into the gone text when the plan is removed while open", async () => {
-    const id = session.repo!.add("trainings", { kind: "Training", date: "2025-02-01" }).id;
+    const id = session.repo!.add("trainings", { kind: "Training", date: "2025-02-01" });
     show(id);
     expect(screen.getByTestId("pv-general")).toBeTruthy();
     act(() => session.repo!.removeDoc("trainings", id));

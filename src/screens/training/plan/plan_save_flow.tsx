@@ -74,7 +74,7 @@ export async function runPlanSave(
     await noticeOver(tr("team.need_name", "Bitte einen Namen für die Aufstellung eingeben."));
     return false;
   }
-  const made = team ? { id: repo.add("teams", team).id, name: String(team.name) } : null;
+  const made = team ? { id: repo.add("teams", team), name: String(team.name) } : null;
   const doc = planDoc(c, made);
   if (asNew) repo.add("trainings", { ...doc, status: PLANNED, closed: false, createdBy: c.uid } as Doc);
   else repo.patch("trainings", c.s.editId as string, doc);
