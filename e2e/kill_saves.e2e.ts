@@ -62,6 +62,12 @@ async function launch(): Promise<{ proc: ChildProcess; browser: Browser; page: P
   return { proc, browser, page };
 }
 
+/** Cuts or restores the page's network, as a phone without reception. */
+async function network(page: Page, offline: boolean): Promise<void> {
+  await page.unrouteAll();
+  if (offline) await page.route("**/documents**", (route) => route.abort("internetdisconnected"));
+}
+
 /** Starts the app; signs in when the saved login did not. */
 async function openApp(page: Page, k: Kennel): Promise<void> {
   await page.goto(`${baseUrl()}/`);
@@ -105,8 +111,9 @@ describe("a browser killed while saving", () => {
       step("app open");
       figures.starts++;
       for (let i = 0; i < kills; i++) {
+        step(`weighing ${i + 1}`);
         const offline = i % 2 === 1;
-        await app.page.context().setOffline(offline);
+        await network(app.page, offline);
         const kg = Math.round((10 + i * 0.1) * 10) / 10;
         const input = app.page.getByRole("textbox", { name: "Gewicht erfassen" });
         await input.fill(shownKg(kg).replace(" kg", ""));
@@ -143,7 +150,7 @@ describe("a browser killed while saving", () => {
         await new Promise<void>((r) => (app.proc.exitCode !== null ? r() : app.proc.once("exit", () => r())));
         step(`kill ${i + 1} (${aimed ? "aimed" : "random"}${offline ? ", offline" : ""})`);
         app = await launch();
-        await app.page.context().setOffline(false);
+
         await openApp(app.page, k);
         step("restarted");
         figures.starts++;

@@ -112,8 +112,6 @@ const addDelete = "INSERT INTO outbox(coll,id,op,json) VALUES(?,?,?,NULL)";
 // the outbox row just added belongs to the batch
 const markBatch = "INSERT INTO outbox_batch(seq,batch) VALUES(last_insert_rowid(),?)";
 
-const userSave = { first: true } as const;
-
 /** A whole document stored with its outbox row. */
 function setSteps(coll: string, id: string, doc: Doc): SqlStep[] {
   const json = JSON.stringify(doc);
@@ -326,15 +324,14 @@ export class LocalStore {
     return out;
   }
 
-  // A user's save is one call to the database (in the browser one worker message) and goes ahead of the calls
-  // still waiting, such as a sync round's reads.
+  // A user's save is one call to the database: in the browser one worker message.
   async saveLocal(coll: string, id: string, doc: Doc): Promise<void> {
-    await this.db.atomic(setSteps(coll, id, doc), userSave);
+    await this.db.atomic(setSteps(coll, id, doc));
   }
 
   /** The patch is merged into the stored document by SQLite itself; `patch` keeps its instruction keys for the outbox. */
   async patchLocal(coll: string, id: string, patch: Doc): Promise<void> {
-    await this.db.atomic(patchSteps(coll, id, patch), userSave);
+    await this.db.atomic(patchSteps(coll, id, patch));
   }
 
   /** Several writes of one user action: all documents and outbox rows in one transaction, marked as one batch. */
@@ -351,12 +348,11 @@ export class LocalStore {
               : deleteSteps(w.coll, w.id),
         ),
       ),
-      userSave,
     );
   }
 
   async deleteLocal(coll: string, id: string): Promise<void> {
-    await this.db.atomic(deleteSteps(coll, id), userSave);
+    await this.db.atomic(deleteSteps(coll, id));
   }
 
   async putLocalOnly(coll: string, id: string, doc: Doc): Promise<void> {

@@ -15,8 +15,6 @@ export interface SqlRunResult {
  */
 export interface AtomicOptions {
   durable?: boolean;
-  /** A user's save: it goes ahead of the calls still waiting in the queue (not of one that runs). */
-  first?: boolean;
 }
 
 /** One statement and its parameters, for `runEach`. */
@@ -69,33 +67,17 @@ export interface SqlConnection {
   close(): void | Promise<void>;
 }
 
-/**
- * One call at a time, in order; a call marked first (a user's save) goes ahead of those still waiting, never
- * into one that runs, so a save does not wait behind a sync round's reads.
- */
 class SerialQueue {
-  private running = false;
-  private readonly first: (() => Promise<void>)[] = [];
-  private readonly rest: (() => Promise<void>)[] = [];
+  private tail: Promise<unknown> = Promise.resolve();
   users = 0;
 
-  push<T>(task: () => Promise<T>, first = false): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      (first ? this.first : this.rest).push(() => task().then(resolve, reject));
-      if (!this.running) {
-        this.running = true;
-        queueMicrotask(() => void this.drain());
-      }
-    });
-  }
-
-  private async drain(): Promise<void> {
-    for (let job = this.next(); job; job = this.next()) await job();
-    this.running = false;
-  }
-
-  private next(): (() => Promise<void>) | undefined {
-    return this.first.shift() ?? this.rest.shift();
+  push<T>(task: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(task, task);
+    this.tail = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    return result;
   }
 }
 
@@ -144,11 +126,7 @@ export class QueuedSqlDriver implements SqlDriver {
   }
 
   atomic(steps: readonly SqlStep[], options?: AtomicOptions): Promise<SqlRunResult> {
-    const durable = options?.durable;
-    return this.enqueue(
-      async () => this.conn.runAtomic(steps, durable === undefined ? undefined : { durable }),
-      options?.first === true,
-    );
+    return this.enqueue(async () => this.conn.runAtomic(steps, options));
   }
 
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
@@ -199,12 +177,12 @@ export class QueuedSqlDriver implements SqlDriver {
     return this.closing;
   }
 
-  private enqueue<T>(task: () => Promise<T>, first = false): Promise<T> {
+  private enqueue<T>(task: () => Promise<T>): Promise<T> {
     if (this.closed) return Promise.reject(new Error(`database ${this.name} is closed`));
-    return this.queue.push(async () => {
+    return this.queue.push(() => {
       if (this.closed) throw new Error(`database ${this.name} is closed`);
       return task();
-    }, first);
+    });
   }
 }
 

@@ -558,15 +558,8 @@ const pullCases: StoreCase[] = [
         const save = () => store.saveLocal("dogs", "z", { n: "mine" });
         const pull = () =>
           store.applyRemote("dogs", new Map([["z", { n: "server" }]]), new Map([["z", ut2]]));
-        // Neither call is awaited before the other starts, as when a screen writes during a sync round. A save goes
-        // ahead of calls still waiting, so the one made while the pull is under way comes once the pull has begun.
-        if (writeFirst) await Promise.all([save(), pull()]);
-        else {
-          const pulling = pull();
-          await null;
-          await null;
-          await Promise.all([pulling, save()]);
-        }
+        // Neither call is awaited before the other starts, as when a screen writes during a sync round.
+        await Promise.all(writeFirst ? [save(), pull()] : [pull(), save()]);
         assertEqual(await store.all("dogs"), new Map([["z", { n: "mine" }]]), "dogs");
         assertEqual(await store.meta("dogs", "z"), meta, "meta");
         assertEqual(await store.pendingIds("dogs"), new Set(["z"]), "pendingIds");
@@ -873,9 +866,8 @@ const failureCases: StoreCase[] = [
       const countDuring = store.pendingCount();
       const saveDuring = store.saveLocal("dogs", "d2", { n: 2 });
       await assertRejects(tx, "late failure");
-      // Run inside the transaction, the count would see its uncommitted row and the save would be undone. The save
-      // goes ahead of the waiting count, so the count sees the save's row only.
-      assertEqual(await countDuring, 1, "count during the transaction");
+      // Run inside the transaction, the count would see its uncommitted row and the save would be undone.
+      assertEqual(await countDuring, 0, "count during the transaction");
       await saveDuring;
       assertEqual(
         (await store.pending()).map((o) => o.id),
