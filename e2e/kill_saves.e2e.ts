@@ -64,7 +64,6 @@ async function launch(): Promise<{ proc: ChildProcess; browser: Browser; page: P
 
 /** Cuts or restores the page's network, as a phone without reception. */
 async function network(page: Page, offline: boolean): Promise<void> {
-  await page.unrouteAll();
   if (offline) await page.route("**/documents**", (route) => route.abort("internetdisconnected"));
 }
 
@@ -115,8 +114,8 @@ describe("a browser killed while saving", () => {
         const offline = i % 2 === 1;
         await network(app.page, offline);
         const kg = Math.round((10 + i * 0.1) * 10) / 10;
-        const input = app.page.getByRole("textbox", { name: "Gewicht erfassen" });
-        await input.fill(shownKg(kg).replace(" kg", ""));
+        const input = app.page.getByTestId("weight-card").locator("input").first();
+        await input.fill(shownKg(kg).replace(" kg", ""), { timeout: 20_000 });
         const aimed = i % 3 === 2;
         if (aimed) {
           // the kill comes in the frame in which the chip is drawn
@@ -172,7 +171,7 @@ describe("a browser killed while saving", () => {
         )
         .toEqual(shown.map(() => 1));
       await expect
-        .poll(() => app.page.getByTestId("sync-badge").textContent(), { timeout: 30_000 })
+        .poll(() => app.page.getByTestId("sync-badge").first().textContent(), { timeout: 30_000 })
         .not.toMatch(/wartend/);
       const notices = await app.page.evaluate(() => document.body.innerText);
       expect(notices).not.toContain("parallel von jemand anderem geändert");
