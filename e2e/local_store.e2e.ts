@@ -56,7 +56,7 @@ it("keeps documents, outbox, metadata and rejected writes across a reload", asyn
     await t.rejectFirst("Keine Berechtigung");
     await t.saveLocal("dogs", "d1", { name: "Aki", weight: 24.5 });
     await t.saveLocal("dogs", "d2", { name: "Bo" });
-    await t.patchLocal("dogs", "d1", { weight: 25, __inc: { qty: 1 } }, { weight: 25 });
+    await t.patchLocal("dogs", "d1", { weight: 25, __inc: { qty: 1 } });
     await t.deleteLocal("dogs", "d2");
     await t.setMeta("dogs", "d1", "2025-01-01T00:00:00Z", { name: "Aki" });
   });

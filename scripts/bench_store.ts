@@ -22,6 +22,9 @@ const RUNS = Number(process.env.BENCH_RUNS || (SMALL ? 1 : 3));
 
 interface Figures {
   layerSaveMs: number;
+  layerPatchMs: number;
+  oldPatchMs: number;
+  barePatchMs: number;
   layerLoadMs: number;
   driverSaveMs: number;
   bareSaveMs: number;
@@ -111,6 +114,9 @@ function report(label: string, runs: Figures[], n: number): void {
   );
   console.log(
     `${label.padEnd(9)}${"".padEnd(14)}${span("layerSaveMs", "driverSaveMs")}x saves  ${span("layerLoadMs", "driverLoadMs")}x load-all against the app's driver (a call per statement)`,
+  );
+  console.log(
+    `${label.padEnd(9)}${"weighing".padEnd(14)}${span("layerPatchMs", "barePatchMs")}x a patch in one call, ${span("oldPatchMs", "barePatchMs")}x as read, merge and write (a call each), against a bare one-call save`,
   );
   console.log(
     `${label.padEnd(9)}${"pulled coll.".padEnd(14)}${f.layerPullMs.toFixed(0).padStart(9)} ms stored, ${f.driverPullMs.toFixed(0)} ms bare inserts, ${span("layerPullMs", "driverPullMs").trim()}x`,

@@ -121,7 +121,7 @@ try {
       // queued as the repository queues a patch, but with no repository running on the store, so no round starts
       for (let i = 0; i < WRITES; i++) {
         const fields = { km: 1000 * round + i, note: `geändert ${round}.${i}` };
-        await d.store.patchLocal("notes", `n${i}`, fields, fields);
+        await d.store.patchLocal("notes", `n${i}`, fields);
       }
       return d.store;
     }

@@ -89,8 +89,7 @@ const api = {
   },
   wipe: (kennel: string, uid: string) => LocalStore.wipe(kennel, uid, platform),
   saveLocal: (coll: string, id: string, doc: Doc) => current().saveLocal(coll, id, doc),
-  patchLocal: (coll: string, id: string, patch: Doc, local: Doc) =>
-    current().patchLocal(coll, id, patch, local),
+  patchLocal: (coll: string, id: string, patch: Doc) => current().patchLocal(coll, id, patch),
   deleteLocal: (coll: string, id: string) => current().deleteLocal(coll, id),
   setMeta: (coll: string, id: string, ut: string | null, base: Doc | null) =>
     current().setMeta(coll, id, ut, base),

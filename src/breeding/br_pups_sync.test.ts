@@ -66,7 +66,7 @@ describe("the weight mirror on two devices", () => {
       weights: [...(pup.weights as Doc[]), { id: "w2", date: "2024-04-01", g: 1000 }],
     });
     brSyncPupToDog(breeder.repo, { rest: { uid: breeder.uid } }, "p1");
-    expect(recordWeight(handler.repo, "dg-p1", 3.25)).toBe(true);
+    expect(await recordWeight(handler.repo, "dg-p1", 3.25)).toBe(true);
 
     await round(breeder);
     await round(handler);

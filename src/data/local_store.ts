@@ -10,6 +10,7 @@ import {
 } from "../platform/sql_driver.ts";
 
 import { applyPatch } from "../defs/field_paths.ts";
+import { docPatchName } from "../platform/doc_patch_sql.ts";
 
 import type { Doc } from "../defs/doc.ts";
 
@@ -104,9 +105,9 @@ const migrations: readonly (readonly string[])[] = [
 ];
 
 export const putDoc = "INSERT OR REPLACE INTO docs(coll,id,json) VALUES(?,?,?)";
-const getDoc = "SELECT json FROM docs WHERE coll = ? AND id = ?";
 const delDoc = "DELETE FROM docs WHERE coll = ? AND id = ?";
 export const addOp = "INSERT INTO outbox(coll,id,op,json) VALUES(?,?,?,?)";
+const patchDoc = `INSERT OR REPLACE INTO docs(coll,id,json) VALUES(?,?,${docPatchName}((SELECT json FROM docs WHERE coll = ? AND id = ?),?))`;
 const addDelete = "INSERT INTO outbox(coll,id,op,json) VALUES(?,?,?,NULL)";
 // the outbox row just added belongs to the batch
 const markBatch = "INSERT INTO outbox_batch(seq,batch) VALUES(last_insert_rowid(),?)";
@@ -117,6 +118,15 @@ function setSteps(coll: string, id: string, doc: Doc): SqlStep[] {
   return [
     [putDoc, [coll, id, json]],
     [addOp, [coll, id, "set", json]],
+  ];
+}
+
+/** A patch merged into the stored document (none: an empty one) inside SQLite, with its outbox row. */
+function patchSteps(coll: string, id: string, patch: Doc): SqlStep[] {
+  const json = JSON.stringify(patch);
+  return [
+    [patchDoc, [coll, id, coll, id, json]],
+    [addOp, [coll, id, "patch", json]],
   ];
 }
 
@@ -206,12 +216,6 @@ function withoutInstructions(fields: Doc): Doc {
     if (!key.startsWith("__")) out[key] = value;
   }
   return out;
-}
-
-async function mergeInto(tx: SqlExecutor, coll: string, id: string, fields: Doc): Promise<void> {
-  const [row] = await tx.all<{ json: string }>(getDoc, [coll, id]);
-  const stored = row ? decodeDoc(row.json) : {};
-  await tx.run(putDoc, [coll, id, JSON.stringify(applyPatch(stored, withoutInstructions(fields)))]);
 }
 
 /** Brings an older store to the current format, each step in one transaction with its new version. */
@@ -320,44 +324,31 @@ export class LocalStore {
     return out;
   }
 
-  // one call to the database: in the browser a save is one worker message
+  // A user's save is one call to the database: in the browser one worker message.
   async saveLocal(coll: string, id: string, doc: Doc): Promise<void> {
     await this.db.atomic(setSteps(coll, id, doc));
   }
 
-  patchLocal(coll: string, id: string, patch: Doc, localFields: Doc): Promise<void> {
-    const json = JSON.stringify(patch);
-    return this._tx(async (tx) => {
-      await mergeInto(tx, coll, id, localFields);
-      await tx.run(addOp, [coll, id, "patch", json]);
-    });
+  /** The patch is merged into the stored document by SQLite itself; `patch` keeps its instruction keys for the outbox. */
+  async patchLocal(coll: string, id: string, patch: Doc): Promise<void> {
+    await this.db.atomic(patchSteps(coll, id, patch));
   }
 
   /** Several writes of one user action: all documents and outbox rows in one transaction, marked as one batch. */
   async writeBatch(batch: string, writes: readonly BatchWrite[]): Promise<void> {
     const marked = (steps: SqlStep[]): SqlStep[] =>
       writes.length > 1 ? [...steps, [markBatch, [batch]]] : steps;
-    // a patch is applied to the stored document, which needs a read: only a batch without one goes in one call
-    if (writes.every((w) => w.op !== "patch")) {
-      await this.db.atomic(
-        writes.flatMap((w) =>
-          marked(w.op === "set" ? setSteps(w.coll, w.id, w.doc) : deleteSteps(w.coll, w.id)),
+    await this.db.atomic(
+      writes.flatMap((w) =>
+        marked(
+          w.op === "set"
+            ? setSteps(w.coll, w.id, w.doc)
+            : w.op === "patch"
+              ? patchSteps(w.coll, w.id, w.patch)
+              : deleteSteps(w.coll, w.id),
         ),
-      );
-      return;
-    }
-    return this._tx(async (tx) => {
-      for (const w of writes) {
-        if (w.op === "patch") {
-          await mergeInto(tx, w.coll, w.id, w.patch);
-          await tx.runEach(marked([[addOp, [w.coll, w.id, "patch", JSON.stringify(w.patch)]]]));
-        } else {
-          await tx.runEach(
-            marked(w.op === "set" ? setSteps(w.coll, w.id, w.doc) : deleteSteps(w.coll, w.id)),
-          );
-        }
-      }
-    });
+      ),
+    );
   }
 
   async deleteLocal(coll: string, id: string): Promise<void> {
@@ -693,7 +684,8 @@ async function queueWrite(
   } else if (w.op === "set" && w.data !== null) {
     await tx.run(putDoc, [w.coll, w.id, JSON.stringify(w.data)]);
   } else if (w.op === "patch" && w.data !== null) {
-    await mergeInto(tx, w.coll, w.id, w.data);
+    await tx.runEach(patchSteps(w.coll, w.id, w.data));
+    return;
   }
   await tx.run(addOp, [w.coll, w.id, w.op, w.data === null ? null : JSON.stringify(w.data)]);
 }

@@ -84,6 +84,11 @@ const noop = () => {};
 
 export interface AuditOption {
   audit?: boolean;
+  /**
+   * "stored": the listeners hear of the write only once the store holds it, so the screen never shows a save that
+   * a killed app would lose (a weighing, a saved dog). Otherwise they hear of it at once.
+   */
+  shown?: "stored";
 }
 
 export class DogRepository extends Listenable {
@@ -468,7 +473,7 @@ export class DogRepository extends Listenable {
    * for the sync: they go into the outbox op only. Keys the sender could not send are refused before
    * anything is written, as they would hold up the outbox for good; a patch of no keys writes nothing.
    */
-  patch(coll: string, id: string, fields: Doc, { audit = true }: AuditOption = {}): void {
+  patch(coll: string, id: string, fields: Doc, { audit = true, shown }: AuditOption = {}): void {
     const map = this.target(coll);
     if (!map) throw new TypeError(`unknown collection ${JSON.stringify(coll)}`);
     const all = JSON.parse(JSON.stringify(fields)) as Doc;
@@ -479,15 +484,17 @@ export class DogRepository extends Listenable {
     const old = map.get(id);
     if (audit && old) descriptor?.hooks?.beforePatch?.(this, id, old, fields);
     const local = storedForm(all);
+    const later = shown === "stored" && !this.batching;
     if (this.batching) this.batching.push({ coll, id, op: "patch", patch: all });
     else
       this.enqueue(
         `${coll}/${id}`,
-        () => this.store.patchLocal(coll, id, all, local),
+        () => this.store.patchLocal(coll, id, all),
         pendingKeyOf(coll, all),
+        later,
       );
     this.apply({ coll, id, kind: "merge", fields: local });
-    this._changed();
+    if (!later) this._changed();
   }
 
   /**
@@ -495,16 +502,17 @@ export class DogRepository extends Listenable {
    * the whole document itself. Unless `audit` is false, a stored document's replacement runs the collection's
    * `beforeReplace` hooks first, a new one its `afterAdd` hooks after.
    */
-  write(coll: string, id: string, doc: Doc, { audit = true }: AuditOption = {}): void {
+  write(coll: string, id: string, doc: Doc, { audit = true, shown }: AuditOption = {}): void {
     const map = this.target(coll);
     if (!map) throw new TypeError(`unknown collection ${JSON.stringify(coll)}`);
     const hooks = audit ? descriptorOf(coll)?.hooks : undefined;
     const old = map.get(id);
     if (old) hooks?.beforeReplace?.(this, id, old, doc);
     const stored = storedForm(doc);
-    this.writeSet(coll, id, stored);
+    const later = shown === "stored" && !this.batching;
+    this.writeSet(coll, id, stored, later);
     if (!old) hooks?.afterAdd?.(this, id, stored, undefined);
-    this._changed();
+    if (!later) this._changed();
   }
 
   /** Deletes the document with no hooks; documents of other collections that name it stay. */
@@ -663,9 +671,15 @@ export class DogRepository extends Listenable {
     return g;
   }
 
-  private writeSet(coll: string, id: string, doc: Doc): void {
+  private writeSet(coll: string, id: string, doc: Doc, announceStored = false): void {
     if (this.batching) this.batching.push({ coll, id, op: "set", doc });
-    else this.enqueue(`${coll}/${id}`, () => this.store.saveLocal(coll, id, doc), pendingKeyOf(coll, doc));
+    else
+      this.enqueue(
+        `${coll}/${id}`,
+        () => this.store.saveLocal(coll, id, doc),
+        pendingKeyOf(coll, doc),
+        announceStored,
+      );
     this.apply({ coll, id, kind: "set", doc });
   }
 
@@ -730,9 +744,14 @@ export class DogRepository extends Listenable {
     for (const dogId of dogs) changes.set(dogId, stamp);
   }
 
-  /** Queues one store transaction (one outbox op) behind the earlier ones. */
-  private enqueue(label: string, write: () => Promise<void>, giveKey: string | null): void {
-    this.enqueueMany(label, write, giveKey === null ? [] : [giveKey], 1);
+  /** Queues one store transaction (one outbox op) behind the earlier ones; `announceStored`: `_changed` once stored. */
+  private enqueue(
+    label: string,
+    write: () => Promise<void>,
+    giveKey: string | null,
+    announceStored = false,
+  ): void {
+    this.enqueueMany(label, write, giveKey === null ? [] : [giveKey], 1, announceStored);
   }
 
   /** Queues one store transaction holding `ops` outbox ops behind the earlier ones. */
@@ -741,6 +760,7 @@ export class DogRepository extends Listenable {
     write: () => Promise<void>,
     giveKeys: readonly string[],
     ops: number,
+    announceStored = false,
   ): void {
     this.pending += ops;
     this.queued++;
@@ -750,6 +770,7 @@ export class DogRepository extends Listenable {
         await write();
         this.storeFailure = "";
         for (const k of giveKeys) this.storedGives.add(k);
+        if (announceStored) this._changed();
       } catch (err) {
         this.pending -= ops;
         this.storeFailed(label, err);

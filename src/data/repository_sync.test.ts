@@ -492,7 +492,9 @@ describe("send", () => {
     expect(a.repo.colls.get("teams")?.has("g1")).toBe(false);
     expect(await serverDoc("teams", "g2")).toMatchObject({ text: "y2" });
     expect(a.repo.rejected).toBe(0);
-    expect(a.repo.notices.some((n) => n.includes("„g1“ wurde von jemand anderem gelöscht"))).toBe(true);
+    expect(a.repo.notices.some((n) => n.includes("„Ein Eintrag“ wurde von jemand anderem gelöscht"))).toBe(
+      true,
+    );
   });
 
   it.each([
@@ -1380,7 +1382,7 @@ describe("conflict notices", () => {
     });
     await round(a);
     expect(a.repo.notices.filter((n) => n.startsWith("Gleichzeitig geändert"))).toEqual([
-      "Gleichzeitig geändert: „t1“, Feld dogs: dein Wert „5“ ersetzt „6“.",
+      "Gleichzeitig geändert: „Rot“, Feld dogs: dein Wert „5“ ersetzt „6“.",
     ]);
     expect(await serverDoc("teams", "t1")).toMatchObject({ name: "Rot", lead: "Aska", dogs: 5 });
   });

@@ -63,6 +63,7 @@ export interface SyncHost {
   readonly membership: Membership;
   readonly syncState: SyncState;
   readonly colls: ReadonlyMap<string, Map<string, Doc>>;
+  readonly dogs: ReadonlyMap<string, Doc>;
   readonly stopped: boolean;
   /** Shows a warning about a refused write and keeps it on the device until dismissed. */
   _keepWarning(text: string): Promise<void>;
@@ -510,7 +511,7 @@ async function storeSent(
     if (marked.length > 0) await store.markSent(marked);
     return;
   }
-  const conflicts: { id: string; c: FieldConflict }[] = [];
+  const conflicts: { coll: string; id: string; c: FieldConflict }[] = [];
   await store.outboxTx(async (tx, note) => {
     for (const { op, outcome } of sent) {
       if (outcome.kind !== "sent") continue;
@@ -528,14 +529,14 @@ async function storeSent(
       const moved = movedTo(outcome);
       if (!moved) continue;
       for (const c of await rebaseLater(tx, note, op, moved.built, moved.base, ctx, committed))
-        conflicts.push({ id: op.id, c });
+        conflicts.push({ coll: op.coll, id: op.id, c });
     }
     for (const s of marked) {
       await tx.run("DELETE FROM outbox WHERE seq = ?", [s.seq]);
       note.removed(s.seq);
     }
   });
-  for (const { id, c } of conflicts) noticeConflict(host, id, c);
+  for (const { coll, id, c } of conflicts) noticeConflict(host, docLabel(host, coll, id), c);
   for (const coll of new Set(sent.filter((s) => movedTo(s.outcome)).map((s) => s.op.coll)))
     await host._loadColl(coll);
 }
@@ -582,6 +583,32 @@ async function rebaseLater(
   return conflicts;
 }
 
+/**
+ * How a notice names a document: its own name or title, else the name of the dog it belongs to; never its id,
+ * which tells the user nothing.
+ */
+export function docLabel(host: SyncHost, coll: string, id: string, server?: Doc | null): string {
+  const local = coll === "dogs" ? host.dogs.get(id) : host.colls.get(coll)?.get(id);
+  for (const doc of [local, server]) {
+    for (const key of ["name", "title"]) {
+      const v = doc?.[key];
+      if (typeof v === "string" && v.trim() !== "") return v.trim();
+    }
+  }
+  for (const doc of [local, server]) {
+    const dogId = doc?.dogId;
+    const name = typeof dogId === "string" ? host.dogs.get(dogId)?.name : undefined;
+    if (typeof name === "string" && name.trim() !== "") return name.trim();
+  }
+  return tr("sync.an_entry", "Ein Eintrag");
+}
+
+/** The server holds what the write would leave there: a resend after a lost answer, nobody else's change. */
+function serverHolds(op: OutboxOp, data: Doc, theirs: Doc): boolean {
+  const mine = stripInstructions(data);
+  return op.op === "set" ? sameValue(mine, theirs) : sameValue(applyPatch(theirs, mine), theirs);
+}
+
 function noticeConflict(host: SyncHost, id: string, c: FieldConflict): void {
   addNotice(
     host,
@@ -602,19 +629,20 @@ async function reconcile(
   p: Pending,
   ctx: Flush,
   created = false,
-): Promise<"merged" | "gone"> {
+): Promise<"merged" | "gone" | "held"> {
   const { rest } = host;
   const { op } = p;
   const server = await rest.getDocTimed(p.path);
   if (!server) {
     if (created) return "merged";
+    const id = docLabel(host, op.coll, op.id);
     if (op.op === "patch") {
       addNotice(
         host,
         tr(
           "sync.gone_patch",
           "„{id}“ wurde von jemand anderem gelöscht – deine Änderung wurde nicht angewendet.",
-          { id: op.id },
+          { id },
         ),
       );
       await dropGone(host, op, ctx);
@@ -626,7 +654,7 @@ async function reconcile(
         "sync.gone_recreated",
         "„{id}“ wurde von jemand anderem gelöscht – deine Version wurde neu angelegt.",
         {
-          id: op.id,
+          id,
         },
       ),
     );
@@ -636,23 +664,27 @@ async function reconcile(
   if (server.updateTime && server.updateTime === p.ut) return "merged";
   const theirs = server.fields as Doc;
   const r = op.op === "set" ? mergeSet(p.base, p.data, theirs) : mergePatch(p.base, p.data, theirs);
-  for (const c of r.conflicts) noticeConflict(host, op.id, c);
-  if (r.conflicts.length === 0 && Object.keys(theirs).length > 0) {
-    addNotice(
-      host,
-      tr(
-        "sync.merged",
-        "„{id}“ wurde parallel von jemand anderem geändert – beide Änderungen wurden zusammengeführt.",
-        { id: op.id },
-      ),
-    );
+  const held = serverHolds(op, p.data, theirs) || serverHolds(op, r.merged, theirs);
+  if (!held) {
+    const id = docLabel(host, op.coll, op.id, theirs);
+    for (const c of r.conflicts) noticeConflict(host, id, c);
+    if (r.conflicts.length === 0 && Object.keys(theirs).length > 0) {
+      addNotice(
+        host,
+        tr(
+          "sync.merged",
+          "„{id}“ wurde parallel von jemand anderem geändert – beide Änderungen wurden zusammengeführt.",
+          { id },
+        ),
+      );
+    }
   }
-  p.data = r.merged;
+  p.data = held && op.op === "set" ? theirs : r.merged;
   p.ut = server.updateTime ?? null;
   p.base = theirs;
   // the local document takes the merged version once the send is stored (storeSent): until then the device's
   // queued writes stay built on the version it knows
-  return "merged";
+  return held ? "held" : "merged";
 }
 
 /**
@@ -699,7 +731,10 @@ async function send(host: SyncHost, op: OutboxOp, ctx: Flush): Promise<Outcome> 
     } catch (e) {
       if (!isPreconditionFailure(e) || attempt >= WRITE_ATTEMPTS) throw e;
     }
-    if ((await reconcile(host, p, ctx)) === "gone") return { kind: "gone" };
+    const found = await reconcile(host, p, ctx);
+    if (found === "gone") return { kind: "gone" };
+    // sent before, its answer lost: the server's version is the write's
+    if (found === "held") return sentOutcome(p, p.ut);
   }
 }
 
@@ -725,6 +760,8 @@ async function sendBatch(
   const last = new Map<string, Pending>();
   const gone = new Set(ctx.gone);
   let writes: Pending[] = [];
+  // writes the server was found to hold already: sent, not sent again
+  const held: { op: OutboxOp; outcome: Outcome }[] = [];
   for (const op of ops) {
     const key = `${op.coll}/${op.id}`;
     // its row went with the patch that found the document deleted
@@ -738,7 +775,7 @@ async function sendBatch(
     writes.push(p);
   }
   for (let attempt = 1; ; attempt++) {
-    if (writes.length === 0) return [];
+    if (writes.length === 0) return held;
     try {
       const seen = new Set<string>();
       const times = await host.rest.commit(
@@ -754,12 +791,15 @@ async function sendBatch(
         }),
       );
       // the commit's later writes were moved onto the earlier ones already (rebaseOn)
-      return writes.map((p, i) => {
-        if (p.op.op !== "patch") ctx.gone.delete(docKey(p.op));
-        const outcome: Outcome =
-          p.op.op === "delete" ? { kind: "sent", meta: null, built: null } : sentOutcome(p, times[i]);
-        return { op: p.op, outcome };
-      });
+      return [
+        ...held,
+        ...writes.map((p, i) => {
+          if (p.op.op !== "patch") ctx.gone.delete(docKey(p.op));
+          const outcome: Outcome =
+            p.op.op === "delete" ? { kind: "sent", meta: null, built: null } : sentOutcome(p, times[i]);
+          return { op: p.op, outcome };
+        }),
+      ];
     } catch (e) {
       if (!isPreconditionFailure(e) || attempt >= WRITE_ATTEMPTS) throw e;
     }
@@ -780,11 +820,20 @@ async function sendBatch(
         continue;
       }
       if (prev !== undefined) rebaseOn(host, p, prev);
-      else if ((await reconcile(host, p, ctx, p.ut === null)) === "gone") {
-        dropped.add(p.op.seq);
-        ctx.gone.add(`${p.op.coll}/${p.op.id}`);
-        before.set(p.path, null);
-        continue;
+      else {
+        const found = await reconcile(host, p, ctx, p.ut === null);
+        if (found === "gone") {
+          dropped.add(p.op.seq);
+          ctx.gone.add(`${p.op.coll}/${p.op.id}`);
+          before.set(p.path, null);
+          continue;
+        }
+        // the whole commit reached the server before (its answer was lost): this write is not sent again
+        if (found === "held" && writes.every((w) => w === p || w.path !== p.path)) {
+          held.push({ op: p.op, outcome: sentOutcome(p, p.ut) });
+          before.set(p.path, p);
+          continue;
+        }
       }
       kept.push(p);
       before.set(p.path, p);
@@ -798,7 +847,7 @@ function rebaseOn(host: SyncHost, p: Pending, prev: Pending | null): void {
   const theirs = prev ? sentBase(prev) : null;
   if (theirs) {
     const r = p.op.op === "set" ? mergeSet(p.base, p.data, theirs) : mergePatch(p.base, p.data, theirs);
-    for (const c of r.conflicts) noticeConflict(host, p.op.id, c);
+    for (const c of r.conflicts) noticeConflict(host, docLabel(host, p.op.coll, p.op.id, theirs), c);
     p.data = r.merged;
   }
   p.base = theirs;

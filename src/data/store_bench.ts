@@ -56,6 +56,41 @@ export async function compare(n: number, layer: LocalStore, raw: LocalStore, bar
     bareSaveMs += await saves("dogs", from, to, bare);
   }
 
+  // a weighing: a patch of a stored dog, merged by SQLite in one call, beside the read, merge and write in one
+  // transaction of a message each that a patch used to take
+  const weighing = (i: number): Doc => ({ weight: 20 + (i % 50) / 10 });
+  const viaPatch: Save = (coll, id, doc) => layer.patchLocal(coll, id, weighing(Number(id.slice(1))));
+  const viaOldPatch: Save = (coll, id) =>
+    db.transaction(async (tx) => {
+      const [row] = await tx.all<{ json: string }>("SELECT json FROM docs WHERE coll = ? AND id = ?", [
+        coll,
+        id,
+      ]);
+      const patch = weighing(Number(id.slice(1)));
+      const merged = { ...(row ? (JSON.parse(row.json) as Doc) : {}), ...patch };
+      await tx.run("INSERT OR REPLACE INTO docs(coll,id,json) VALUES(?,?,?)", [
+        coll,
+        id,
+        JSON.stringify(merged),
+      ]);
+      await tx.run("INSERT INTO outbox(coll,id,op,json) VALUES(?,?,?,?)", [
+        coll,
+        id,
+        "patch",
+        JSON.stringify(patch),
+      ]);
+    });
+  const patches = Math.min(n, 2000);
+  let layerPatchMs = 0;
+  let oldPatchMs = 0;
+  let barePatchMs = 0;
+  for (let from = 0; from < patches; from += 500) {
+    const to = Math.min(patches, from + 500);
+    layerPatchMs += await saves("dogs", from, to, viaPatch);
+    oldPatchMs += await saves("dogs", from, to, viaOldPatch);
+    barePatchMs += await saves("dogs", from, to, bare);
+  }
+
   const layerLoads: number[] = [];
   const driverLoads: number[] = [];
   for (let run = 0; run < 5; run++) {
@@ -93,6 +128,9 @@ export async function compare(n: number, layer: LocalStore, raw: LocalStore, bar
   if ((await layer.all("pulled")).size !== n) throw new Error("the pulled collection was not stored whole");
   return {
     layerSaveMs,
+    layerPatchMs,
+    oldPatchMs,
+    barePatchMs,
     layerLoadMs: median(layerLoads),
     driverSaveMs,
     bareSaveMs,

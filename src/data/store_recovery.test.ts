@@ -76,6 +76,8 @@ describe("a damaged device database", () => {
       first.repo!.put("pens", pen, { name: "Zwinger Nord" });
       first.repo!.patch("pens", "p0", { note: "Tor klemmt" });
       await first.repo!.whenStored();
+      // the saved login is written in the background: the next start needs it
+      await first._saveLogin();
       await closeApp(first);
       await tap.close();
       const file = path.join(d.root, "db", storeFileName("moor", uid));

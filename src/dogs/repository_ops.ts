@@ -5,7 +5,7 @@ import { DogRepository, newId, nowIso } from "../data/repository.ts";
 import { roundKg, weightLogIfChanged, weightLogWithout } from "./weight_log.ts";
 
 /** Stores a whole dog with `updatedAt`/`updatedBy` and a weight-log entry when the weight changed. */
-export function saveDog(repo: DogRepository, id: string | null | undefined, dog: Doc): Promise<string> {
+export async function saveDog(repo: DogRepository, id: string | null | undefined, dog: Doc): Promise<string> {
   const dogId = id ? id : newId("d");
   // the write stores a copy of its own; this one only keeps the caller's object as it was
   const doc: Doc = { ...dog };
@@ -19,8 +19,9 @@ export function saveDog(repo: DogRepository, id: string | null | undefined, dog:
   if (log) doc.weightLog = log;
   doc.updatedAt = nowIso();
   doc.updatedBy = repo.rest.uid;
-  repo.write("dogs", dogId, doc);
-  return Promise.resolve(dogId);
+  repo.write("dogs", dogId, doc, { shown: "stored" });
+  await repo.whenStored();
+  return dogId;
 }
 
 /** Deletes the dog only; documents of other collections that name it stay. */
@@ -29,15 +30,23 @@ export function removeDog(repo: DogRepository, dogId: string): Promise<void> {
   return Promise.resolve();
 }
 
-/** A weighing of today in kilograms, kept to grams; false, writing nothing, for no positive weight. */
-export function recordWeight(repo: DogRepository, dogId: string, kg: number | undefined): boolean {
+/**
+ * A weighing of today in kilograms, kept to grams; true once it is stored, false, writing nothing, for no
+ * positive weight. A failure of the local store is the repository's notice.
+ */
+export async function recordWeight(
+  repo: DogRepository,
+  dogId: string,
+  kg: number | undefined,
+): Promise<boolean> {
   if (kg === undefined || !Number.isFinite(kg) || kg <= 0) return false;
   const dog = repo.dogs.get(dogId);
   if (!dog) return false;
   const weight = roundKg(kg);
   if (weight <= 0) return false;
   const log = weightLogIfChanged(dog.weightLog, weight, repo.rest.uid, () => newId("w"), isoDay(new Date()));
-  repo.patch("dogs", dogId, log ? { weight, weightLog: log } : { weight });
+  repo.patch("dogs", dogId, log ? { weight, weightLog: log } : { weight }, { shown: "stored" });
+  await repo.whenStored();
   return true;
 }
 

@@ -3,6 +3,7 @@
 import { existsSync, mkdirSync, unlinkSync } from "node:fs";
 import { join, resolve } from "node:path";
 import Database from "better-sqlite3";
+import { docPatch, docPatchName } from "./doc_patch_sql.ts";
 import {
   type AtomicOptions,
   atomicSteps,
@@ -71,6 +72,7 @@ export async function openNodeDriver(path: string): Promise<SqlDriver> {
     const [mode] = db.pragma("journal_mode=WAL") as { journal_mode: string }[];
     if (mode?.journal_mode !== "wal") throw new Error(`${full}: journal mode ${mode?.journal_mode}, not wal`);
     db.pragma("synchronous=FULL");
+    db.function(docPatchName, { deterministic: true }, (stored, patch) => docPatch(stored, patch));
   } catch (err) {
     db.close();
     throw err;

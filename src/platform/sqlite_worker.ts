@@ -16,6 +16,7 @@ import {
   type SqlStep,
   type SqlValue,
 } from "./sql_driver.ts";
+import { docPatch, docPatchName } from "./doc_patch_sql.ts";
 
 export type WorkerCall =
   /** Loads and compiles the engine ahead of the open. */
@@ -144,6 +145,11 @@ async function open(file: string): Promise<{ journalMode: string }> {
     const journalMode = String(row?.journal_mode);
     if (journalMode !== "wal") throw new Error(`${file}: journal mode is ${journalMode}, not wal`);
     execute("PRAGMA synchronous=FULL", [], false);
+    db.createFunction(docPatchName, {
+      xFunc: (_ctx, stored, patch) => docPatch(stored, patch),
+      arity: 2,
+      deterministic: true,
+    });
     return { journalMode };
   } catch (err) {
     close();

@@ -108,7 +108,7 @@ const openCases: StoreCase[] = [
         "stored bases",
       );
       assertEqual(await s.metas(keys), before, "metadata as read");
-      await s.patchLocal("dogs", "a", { n: "a2" }, { n: "a2" });
+      await s.patchLocal("dogs", "a", { n: "a2" });
       assertEqual(await s.meta("dogs", "a"), { base: { n: "a" }, ut: ut1 }, "base after a local write");
     },
   },
@@ -164,15 +164,14 @@ const writeTable: {
   },
   {
     name: "patchLocal merges key by key, a map value replaced whole, instructions only in the outbox",
-    call: (s) =>
-      s.patchLocal("dogs", "d1", { age: 4, tags: { c: 3 }, __inc: { qty: 1 } }, { age: 4, tags: { c: 3 } }),
+    call: (s) => s.patchLocal("dogs", "d1", { age: 4, tags: { c: 3 }, __inc: { qty: 1 } }),
     docs: [["dogs", "d1", { name: "Aki", age: 4, tags: { c: 3 } }]],
     outbox: [["dogs", "d1", "patch", { age: 4, tags: { c: 3 }, __inc: { qty: 1 } }]],
     meta: [akiMeta],
   },
   {
     name: "patchLocal of a missing document creates it from the local fields",
-    call: (s) => s.patchLocal("equipment", "e1", { name: "Leine", __logAdd: [{ q: 2 }] }, { name: "Leine" }),
+    call: (s) => s.patchLocal("equipment", "e1", { name: "Leine", __logAdd: [{ q: 2 }] }),
     docs: [
       ["dogs", "d1", aki],
       ["equipment", "e1", { name: "Leine" }],
@@ -181,8 +180,8 @@ const writeTable: {
     meta: [akiMeta],
   },
   {
-    name: "patchLocal keeps instruction keys out of the document even among the local fields",
-    call: (s) => s.patchLocal("dogs", "d1", { age: 5, __inc: { qty: 2 } }, { age: 5, __inc: { qty: 2 } }),
+    name: "patchLocal keeps the keys it does not name, and instruction keys only in the outbox",
+    call: (s) => s.patchLocal("dogs", "d1", { age: 5, __inc: { qty: 2 } }),
     docs: [["dogs", "d1", { name: "Aki", age: 5, tags: { a: 1, b: 2 } }]],
     outbox: [["dogs", "d1", "patch", { age: 5, __inc: { qty: 2 } }]],
     meta: [akiMeta],
@@ -251,8 +250,8 @@ const writeCases: StoreCase[] = [
   {
     name: "write: two patches of one document queue in order; pendingIds lists it once, pendingCount counts two",
     async run({ store }) {
-      await store.patchLocal("dogs", "d1", { age: 4 }, { age: 4 });
-      await store.patchLocal("dogs", "d1", { age: 5 }, { age: 5 });
+      await store.patchLocal("dogs", "d1", { age: 4 });
+      await store.patchLocal("dogs", "d1", { age: 5 });
       await store.saveLocal("care", "c1", { type: "Impfung" });
       const ops = await store.pending();
       assertEqual(
@@ -307,7 +306,7 @@ async function pullFixture(store: LocalStore) {
   await rawMeta(store, "dogs", "a", ut1, { n: "a-local" });
   await rawDoc(store, "dogs", "b", { n: "b-base" });
   await rawMeta(store, "dogs", "b", ut1, { n: "b-base" });
-  await store.patchLocal("dogs", "b", { n: "b-mine" }, { n: "b-mine" });
+  await store.patchLocal("dogs", "b", { n: "b-mine" });
   await rawDoc(store, "dogs", "c", { n: "c-base" });
   await rawMeta(store, "dogs", "c", ut1, { n: "c-base" });
   await store.deleteLocal("dogs", "c");
@@ -401,7 +400,7 @@ const pullTable: {
 /** Local changes of a pulled document "p" (and of "q"), each of which must leave the pulled version as the base. */
 const localChanges: [name: string, change: (s: LocalStore) => Promise<unknown>][] = [
   ["saveLocal", (s) => s.saveLocal("dogs", "p", { n: "mine" })],
-  ["patchLocal", (s) => s.patchLocal("dogs", "p", { n: "mine" }, { n: "mine" })],
+  ["patchLocal", (s) => s.patchLocal("dogs", "p", { n: "mine" })],
   ["deleteLocal", (s) => s.deleteLocal("dogs", "p")],
   ["putLocalOnly (a refused version kept)", (s) => s.putLocalOnly("dogs", "p", { n: "refused" })],
   [
@@ -611,12 +610,7 @@ const pullCases: StoreCase[] = [
 
 async function rejectFixture(store: LocalStore) {
   await store.saveLocal("dogs", "a", { n: "a-mine", legs: 4 });
-  await store.patchLocal(
-    "equipment",
-    "b",
-    { qty: 2, name: "Geschirr", __inc: { qty: -1 } },
-    { qty: 2, name: "Geschirr" },
-  );
+  await store.patchLocal("equipment", "b", { qty: 2, name: "Geschirr", __inc: { qty: -1 } });
   await rawDoc(store, "dogs", "c", { n: "c" });
   await store.deleteLocal("dogs", "c");
   await store.saveLocal("care", "x", { n: "x" });
@@ -790,7 +784,7 @@ const failureTable: { name: string; trigger: string; call: (s: LocalStore) => Pr
   {
     name: "patchLocal",
     trigger: "BEFORE INSERT ON outbox",
-    call: (s) => s.patchLocal("dogs", "d1", { n: "new" }, { n: "new" }),
+    call: (s) => s.patchLocal("dogs", "d1", { n: "new" }),
   },
   { name: "deleteLocal", trigger: "BEFORE INSERT ON outbox", call: (s) => s.deleteLocal("dogs", "d1") },
   {
@@ -919,7 +913,7 @@ const damageTable: { name: string; damage: string; call: (s: LocalStore) => Prom
   {
     name: "patchLocal over a damaged document",
     damage: "INSERT INTO docs(coll,id,json) VALUES('dogs','d1','{x')",
-    call: (s) => s.patchLocal("dogs", "d1", { a: 1 }, { a: 1 }),
+    call: (s) => s.patchLocal("dogs", "d1", { a: 1 }),
   },
 ];
 
@@ -1054,7 +1048,7 @@ const outboxCases: StoreCase[] = [
       await store.saveLocal("dogs", "a", { n: 1 });
       await store.saveLocal("dogs", "b", { n: 2 });
       await same("two added");
-      await store.patchLocal("dogs", "a", { n: 3 }, { n: 3 });
+      await store.patchLocal("dogs", "a", { n: 3 });
       await store.writeBatch("b1", [
         { coll: "dogs", id: "c", op: "set", doc: { n: 4 } },
         { coll: "dogs", id: "b", op: "delete" },
@@ -1089,7 +1083,7 @@ const outboxCases: StoreCase[] = [
   {
     name: "pending: the ops it hands out are shared and cannot be changed",
     async run({ store }) {
-      await store.patchLocal("dogs", "a", { tags: { x: 1 } }, { tags: { x: 1 } });
+      await store.patchLocal("dogs", "a", { tags: { x: 1 } });
       const [op] = await store.pending();
       const change = (o: OutboxOp) => {
         (o.data?.tags as Doc).x = 2;

@@ -36,8 +36,9 @@ export function QuickWeightCard({ session, dogId, editable }: QuickWeightCardPro
   const manager = roleOf(session).isManager;
   const unit = unitLabel("weight");
 
-  const save = () => {
-    if (!recordWeight(repo, dogId, unitParse("weight", text))) return;
+  // the input empties once the weighing is stored; a failure of the store is the repository's notice
+  const save = async () => {
+    if (!(await recordWeight(repo, dogId, unitParse("weight", text)).catch(() => false))) return;
     setText("");
     input.current?.blur();
   };
@@ -52,7 +53,7 @@ export function QuickWeightCard({ session, dogId, editable }: QuickWeightCardPro
             sx={{ display: "flex", alignItems: "center", gap: "8px" }}
             onSubmit={(e) => {
               e.preventDefault();
-              save();
+              void save();
             }}
           >
             <TextField

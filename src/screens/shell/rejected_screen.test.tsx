@@ -42,7 +42,7 @@ async function refuse(
   reason: string,
 ) {
   if (write === "set") await store.saveLocal(coll, id, data);
-  else if (write === "patch") await store.patchLocal(coll, id, data, data);
+  else if (write === "patch") await store.patchLocal(coll, id, data);
   else await store.deleteLocal(coll, id);
   const ops = await store.pending();
   await store.reject(ops[ops.length - 1], reason);

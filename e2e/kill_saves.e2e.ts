@@ -1,0 +1,186 @@
+// Chromium killed hard (SIGKILL on its whole process group, its profile kept, so the origin-private store
+// survives) while a manager records weighings in the real app, online and with the network cut. After every
+// restart each weighing the screen had shown is on the device, and once online in the cloud exactly once.
+// KILLS sets how many kills (a few by default); every third one comes in the frame the weighing's chip is drawn.
+import { type ChildProcess, spawn } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { type Browser, chromium, type Page } from "playwright-core";
+import { afterAll, describe, expect, it } from "vitest";
+import { chromiumPath, shot } from "./browser.ts";
+import { baseUrl, newKennel, password, type Kennel } from "./cloud_people.ts";
+
+const kills = Number(process.env.KILLS ?? 6);
+const profile = fs.mkdtempSync(path.join(os.tmpdir(), "varnak-kill-"));
+let running: { proc: ChildProcess; browser: Browser } | null = null;
+
+afterAll(async () => {
+  if (running) killGroup(running.proc);
+  fs.rmSync(profile, { recursive: true, force: true });
+});
+
+function killGroup(proc: ChildProcess): void {
+  try {
+    process.kill(-proc.pid!, "SIGKILL");
+  } catch {
+    // already gone
+  }
+}
+
+/** Chromium in a process group of its own on the kept profile, driven over its debugging port. */
+async function launch(): Promise<{ proc: ChildProcess; browser: Browser; page: Page }> {
+  const args = [
+    "--headless=new",
+    `--user-data-dir=${profile}`,
+    "--remote-debugging-port=0",
+    "--disable-gpu",
+    "--no-first-run",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+    "--window-size=412,860",
+    "--lang=de-DE",
+    ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+    "about:blank",
+  ];
+  const proc = spawn(chromiumPath(), args, { detached: true, stdio: ["ignore", "ignore", "pipe"] });
+  const ws = await new Promise<string>((resolve, reject) => {
+    let text = "";
+    proc.stderr!.on("data", (b: Buffer) => {
+      text += b.toString();
+      const m = /DevTools listening on (ws:\/\/\S+)/.exec(text);
+      if (m) resolve(m[1]);
+    });
+    proc.on("exit", () => reject(new Error(`chromium ended: ${text.slice(-500)}`)));
+  });
+  proc.stderr!.resume();
+  const browser = await chromium.connectOverCDP(ws);
+  const context = browser.contexts()[0];
+  const page = context.pages()[0] ?? (await context.newPage());
+  running = { proc, browser };
+  return { proc, browser, page };
+}
+
+/** Cuts or restores the page's network, as a phone without reception. */
+async function network(page: Page, offline: boolean): Promise<void> {
+  if (offline) await page.route("**/documents**", (route) => route.abort("internetdisconnected"));
+}
+
+/** Starts the app; signs in when the saved login did not. */
+async function openApp(page: Page, k: Kennel): Promise<void> {
+  await page.goto(`${baseUrl()}/`);
+  const login = page.getByLabel("E-Mail", { exact: true });
+  const shell = page.getByTestId("home-shell");
+  await Promise.race([login.waitFor({ timeout: 60_000 }), shell.waitFor({ timeout: 60_000 })]);
+  if (await login.isVisible()) {
+    await login.fill(k.admin.email);
+    await page.getByLabel("Passwort", { exact: true }).fill(password);
+    await page.getByRole("button", { name: "Anmelden", exact: true }).click();
+  }
+  await shell.waitFor({ timeout: 60_000 });
+  await page.getByRole("navigation").getByRole("button", { name: "Hunde", exact: true }).click();
+  await page.locator('[data-dog="d1"]').click();
+  await page.getByRole("tab", { name: "Gesundheit" }).click();
+  await page.getByTestId("weight-card").waitFor();
+}
+
+const shownKg = (kg: number) => `${kg.toFixed(1).replace(".", ",")} kg`;
+const chipsOf = async (page: Page) =>
+  (await page.getByTestId("weight-chip").allTextContents()).map((t) => t.split(" · ")[0]);
+
+describe("a browser killed while saving", () => {
+  it(
+    `keeps every weighing the screen showed, once, through ${kills} kills online and offline`,
+    async () => {
+      const step = (what: string) => {
+        if (process.env.KILLS_LOG)
+          fs.appendFileSync(process.env.KILLS_LOG, `${new Date().toISOString()} ${what}\n`);
+      };
+      step("start");
+      const k = await newKennel("kill", "Polarhof");
+      await k.admin.rest.commit([
+        { path: `kennels/${k.id}/dogs/d1`, data: { name: "Aska", gender: "Rüde", status: "Aktiv" } },
+      ]);
+      const shown: number[] = [];
+      const figures = { random: 0, aimed: 0, starts: 0, lost: 0 };
+      let app = await launch();
+      step("launched");
+      await openApp(app.page, k);
+      step("app open");
+      figures.starts++;
+      for (let i = 0; i < kills; i++) {
+        step(`weighing ${i + 1}`);
+        const offline = i % 2 === 1;
+        await network(app.page, offline);
+        const kg = Math.round((10 + i * 0.1) * 10) / 10;
+        const input = app.page.getByTestId("weight-card").locator("input").first();
+        await input.fill(shownKg(kg).replace(" kg", ""), { timeout: 20_000 });
+        const aimed = i % 3 === 2;
+        if (aimed) {
+          // the kill comes in the frame in which the chip is drawn
+          await app.page.evaluate((label) => {
+            const w = window as unknown as { __chipSeen?: boolean };
+            w.__chipSeen = false;
+            new MutationObserver((_, obs) => {
+              const chips = [...document.querySelectorAll('[data-testid="weight-chip"]')];
+              if (chips.some((c) => c.textContent?.startsWith(label))) {
+                w.__chipSeen = true;
+                obs.disconnect();
+              }
+            }).observe(document.body, { subtree: true, childList: true, characterData: true });
+          }, shownKg(kg));
+          await input.press("Enter");
+          await app.page.waitForFunction(
+            () => (window as unknown as { __chipSeen?: boolean }).__chipSeen === true,
+          );
+          killGroup(app.proc);
+          shown.push(kg);
+          figures.aimed++;
+        } else {
+          await input.press("Enter");
+          await new Promise((r) => setTimeout(r, Math.floor(Math.random() * 60)));
+          const seen = await chipsOf(app.page).catch(() => [] as string[]);
+          killGroup(app.proc);
+          if (seen.includes(shownKg(kg))) shown.push(kg);
+          figures.random++;
+        }
+        await app.browser.close().catch(() => {});
+        await new Promise<void>((r) => (app.proc.exitCode !== null ? r() : app.proc.once("exit", () => r())));
+        step(`kill ${i + 1} (${aimed ? "aimed" : "random"}${offline ? ", offline" : ""})`);
+        app = await launch();
+
+        await openApp(app.page, k);
+        step("restarted");
+        figures.starts++;
+        const onDevice = await chipsOf(app.page);
+        for (const kg of shown) if (!onDevice.includes(shownKg(kg))) figures.lost++;
+        expect(shown.filter((kg) => !onDevice.includes(shownKg(kg)))).toEqual([]);
+      }
+      // once online, the cloud holds every shown weighing exactly once
+      await expect
+        .poll(
+          async () => {
+            const dog = await k.admin.rest.getDoc(`kennels/${k.id}/dogs/d1`);
+            const values = ((dog?.weightLog as { value: string }[] | undefined) ?? []).map((e) =>
+              Number(e.value),
+            );
+            return shown.map((kg) => values.filter((v) => v === kg).length);
+          },
+          { timeout: 60_000 },
+        )
+        .toEqual(shown.map(() => 1));
+      await expect
+        .poll(() => app.page.getByTestId("sync-badge").first().textContent(), { timeout: 30_000 })
+        .not.toMatch(/wartend/);
+      const notices = await app.page.evaluate(() => document.body.innerText);
+      expect(notices).not.toContain("parallel von jemand anderem geändert");
+      await shot(app.page, "kill_saves_after");
+      console.log(`kill figures: ${JSON.stringify({ ...figures, shown: shown.length })}`);
+      killGroup(app.proc);
+      await app.browser.close().catch(() => {});
+      running = null;
+    },
+    120_000 + kills * 15_000,
+  );
+});
