@@ -91,7 +91,7 @@ describe("a new kennel's first week", () => {
     await shot(page, "first_week_wrong_code_390");
   }, 120_000);
 
-  it("on a desktop the browser's Back closes the dog's profile, then returns to the tab before, and stays in the app", async () => {
+  it("on a desktop the browser's Back closes the dog's profile, then returns to the tab before, and stays in the app; Forward goes to the tab again", async () => {
     const k = await kennelWithDogs("back", 60_000);
     const page = await signIn(await suite.context({ viewport: { width: 1280, height: 800 } }), k);
     await page.getByTestId("dashboard").waitFor();
@@ -110,6 +110,10 @@ describe("a new kennel's first week", () => {
     expect(page.url().startsWith(baseUrl())).toBe(true);
     await settled(page);
     await shot(page, "first_week_back_home_1280");
+    // Forward returns to the dog list it came back from
+    await page.goForward();
+    await page.getByTestId("dogs-detail").getByText("Hund auswählen").waitFor();
+    expect(await page.getByTestId("dashboard").count()).toBe(0);
   }, 120_000);
 
   it("the plan print leaves out a plan without status: with nothing else planned it says so", async () => {

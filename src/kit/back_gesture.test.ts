@@ -94,6 +94,51 @@ describe("the back gesture", () => {
     expect(log).toEqual(["page"]);
   });
 
+  it("reopens on a step forward the layers that can be, lowest first, and no further than the first that cannot", async () => {
+    const log: string[] = [];
+    const tabStep = (name: string) =>
+      openBackLayer(
+        () => log.push(`back ${name}`),
+        () => log.push(`forward ${name}`),
+      );
+    tabStep("dogs");
+    tabStep("training");
+    layer("dialog", log);
+    for (let i = 0; i < 3; i++) await back();
+    expect(openBackLayers()).toBe(0);
+    history.forward();
+    await landed();
+    history.forward();
+    await landed();
+    expect(log.slice(3)).toEqual(["forward dogs", "forward training"]);
+    expect(openBackLayers()).toBe(2);
+    // the dialog is not opened again: its entry is stepped off
+    history.forward();
+    await landed();
+    expect(openBackLayers()).toBe(2);
+    expect(depth()).toBe(2);
+    await back();
+    await back();
+    expect(log.slice(-2)).toEqual(["back training", "back dogs"]);
+    expect(openBackLayers()).toBe(0);
+  });
+
+  it("forgets the layers ahead once a new one opens", async () => {
+    const log: string[] = [];
+    openBackLayer(
+      () => log.push("back dogs"),
+      () => log.push("forward dogs"),
+    );
+    await back();
+    layer("dialog", log);
+    history.forward();
+    await landed();
+    expect(log).toEqual(["back dogs"]);
+    expect(openBackLayers()).toBe(1);
+    await back();
+    expect(log).toEqual(["back dogs", "dialog"]);
+  });
+
   it("closes the first layer opened after a reload, whose entry still carries the label of before", async () => {
     const log: string[] = [];
     // what a reload leaves: the entry of a layer that is gone with the page

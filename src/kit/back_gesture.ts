@@ -9,9 +9,13 @@ export type OnBack = () => unknown;
 
 interface Layer {
   readonly onBack: OnBack;
+  /** Opens the layer again when a step forward lands on its entry; a layer without it is not reopened. */
+  readonly onForward?: () => void;
 }
 
 const layers: Layer[] = [];
+/** Layers the user stepped back out of that a step forward opens again, the lowest last. */
+let ahead: Layer[] = [];
 /** Traversals this module started, whose popstate is not the user's. */
 let ownPops = 0;
 /** Entries of layers closed by code, handed back together once the current task ends. */
@@ -65,6 +69,13 @@ function onPop(e: PopStateEvent): void {
     relabel(layers.length);
     return;
   }
+  // the user went forward: reopen what they stepped back out of, as far as it can be reopened
+  while (layers.length < depth && ahead.length > 0) {
+    const next = ahead.pop()!;
+    layers.push(next);
+    next.onForward?.();
+  }
+  if (layers.length < depth) ahead = [];
   // the user went back: close from the top down to the entry they landed on
   while (layers.length > depth) {
     const top = layers.pop()!;
@@ -72,6 +83,8 @@ function onPop(e: PopStateEvent): void {
       layers.push(top);
       break;
     }
+    // an entry ahead that cannot be reopened ends what a step forward may reopen
+    ahead = top.onForward ? [...ahead, top] : [];
   }
   if (toGiveBack === 0) settle(depth);
 }
@@ -83,8 +96,11 @@ function flush(): void {
   go(-n);
 }
 
-/** Opens a layer on top; the returned function closes it when it is closed some other way. */
-export function openBackLayer(onBack: OnBack): () => void {
+/**
+ * Opens a layer on top; the returned function closes it when it is closed some other way. With `onForward` a
+ * step forward onto its entry after the back gesture closed it opens it again (a tab, not a dialog).
+ */
+export function openBackLayer(onBack: OnBack, onForward?: () => void): () => void {
   if (typeof window === "undefined") return () => {};
   if (!listening) {
     window.addEventListener("popstate", onPop);
@@ -95,14 +111,20 @@ export function openBackLayer(onBack: OnBack): () => void {
     // and a label left on it from before a reload does not count
     relabel(0);
   }
-  const layer: Layer = { onBack };
+  // a new entry drops the ones ahead
+  ahead = [];
+  const layer: Layer = { onBack, onForward };
   layers.push(layer);
   pushEntry(layers.length);
   return () => {
     const i = layers.indexOf(layer);
     // already taken off by the gesture itself
-    if (i < 0) return;
+    if (i < 0) {
+      ahead = ahead.filter((l) => l !== layer);
+      return;
+    }
     layers.splice(i, 1);
+    ahead = [];
     if (toGiveBack++ === 0) queueMicrotask(flush);
   };
 }

@@ -323,7 +323,8 @@ export function HomeShell(props: HomeShellProps) {
 
 /**
  * The rail's tab switches as steps of the browser's history: on a desktop Back returns to the tab before
- * instead of leaving the app. The phone's bottom bar stays as it is: there Back leaves from the top.
+ * instead of leaving the app, and Forward to the one it came back from. The phone's bottom bar stays as it is:
+ * there Back leaves from the top.
  */
 function useTabSteps(tab: string, setTab: (key: string) => void): (key: string) => void {
   const steps = useRef<(() => void)[]>([]);
@@ -337,10 +338,16 @@ function useTabSteps(tab: string, setTab: (key: string) => void): (key: string) 
   return (key: string) => {
     if (key === tab) return;
     const from = tab;
-    const close = openBackLayer(() => {
-      steps.current = steps.current.filter((c) => c !== close);
-      setTab(from);
-    });
+    const close = openBackLayer(
+      () => {
+        steps.current = steps.current.filter((c) => c !== close);
+        setTab(from);
+      },
+      () => {
+        steps.current.push(close);
+        setTab(key);
+      },
+    );
     steps.current.push(close);
     setTab(key);
   };
