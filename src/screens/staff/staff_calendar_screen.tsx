@@ -334,7 +334,8 @@ export function CalendarGrid({
               }}
             >
               <Typography sx={{ fontWeight: 700, fontSize: 13 }}>{weekdayShort(d)}</Typography>
-              <Typography sx={{ color: colors.muted, fontSize: 12 }}>
+              {/* muted grey on today's tint reads too faint */}
+              <Typography sx={{ color: d === today ? colors.text : colors.muted, fontSize: 12 }}>
                 {view === "month" ? dayOfMonth(d) : `${dayOfMonth(d)}.${d.slice(5, 7)}.`}
               </Typography>
             </Box>
