@@ -114,7 +114,9 @@ describe("the app's files", () => {
     }
     // a file written after its compressed forms: those are stale and never sent
     const main = path.join(appDir, "assets", "main-abc.js");
-    const later = new Date(Date.now() + 5000);
+    // stamps from the files' own times: the tests may run with the clock shifted
+    const packedAt = () => fs.statSync(`${main}.br`).mtimeMs;
+    const later = new Date(packedAt() + 5000);
     fs.writeFileSync(main, `${script}\n// new`);
     fs.utimesSync(main, later, later);
     const r = await raw(`${cloud.url}/assets/main-abc.js`, accept);
@@ -122,7 +124,8 @@ describe("the app's files", () => {
     expect(r.wire.toString()).toBe(`${script}\n// new`);
     fs.writeFileSync(main, script);
     await precompressDir(appDir);
-    fs.utimesSync(main, new Date(Date.now() - 5000), new Date(Date.now() - 5000));
+    const before = new Date(packedAt() - 5000);
+    fs.utimesSync(main, before, before);
   });
 
   it("answers a HEAD with the compressed length and no body", async () => {
