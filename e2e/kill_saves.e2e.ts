@@ -85,7 +85,8 @@ async function openApp(page: Page, k: Kennel): Promise<void> {
   await page.getByTestId("weight-card").waitFor();
 }
 
-const shownKg = (kg: number) => `${kg.toFixed(1).replace(".", ",")} kg`;
+// as the chip shows it: trailing zeros dropped ("12 kg", "12,1 kg")
+const shownKg = (kg: number) => `${String(kg).replace(".", ",")} kg`;
 const chipsOf = async (page: Page) =>
   (await page.getByTestId("weight-chip").allTextContents()).map((t) => t.split(" · ")[0]);
 
@@ -119,37 +120,47 @@ describe("a browser killed while saving", () => {
         await input.fill(shownKg(kg).replace(" kg", ""), { timeout: 20_000 });
         step("filled");
         const aimed = i % 3 === 2;
+        // the page calls out as the chip enters the document, before it is painted; an aimed kill comes from
+        // that call, in the frame in which the chip is drawn, a random one a random time after Enter
+        const proc = app.proc;
+        let drawn = false;
+        let killed!: () => void;
+        const done = new Promise<void>((r) => (killed = r));
+        await app.page.exposeFunction("__chipDrawn", () => {
+          drawn = true;
+          if (aimed) {
+            killGroup(proc);
+            killed();
+          }
+        });
+        await app.page.evaluate((label) => {
+          new MutationObserver((_, obs) => {
+            const chips = [...document.querySelectorAll('[data-testid="weight-chip"]')];
+            if (chips.some((c) => c.textContent?.startsWith(label))) {
+              obs.disconnect();
+              void (window as unknown as { __chipDrawn: () => Promise<void> }).__chipDrawn();
+            }
+          }).observe(document.body, { subtree: true, childList: true, characterData: true });
+        }, shownKg(kg));
+        // the kill may come while the key is still being pressed
+        await input.press("Enter").catch(() => {});
         if (aimed) {
-          // the kill comes in the frame in which the chip is drawn
-          await app.page.evaluate((label) => {
-            const w = window as unknown as { __chipSeen?: boolean };
-            w.__chipSeen = false;
-            new MutationObserver((_, obs) => {
-              const chips = [...document.querySelectorAll('[data-testid="weight-chip"]')];
-              if (chips.some((c) => c.textContent?.startsWith(label))) {
-                w.__chipSeen = true;
-                obs.disconnect();
-              }
-            }).observe(document.body, { subtree: true, childList: true, characterData: true });
-          }, shownKg(kg));
-          await input.press("Enter");
-          await app.page.waitForFunction(
-            () => (window as unknown as { __chipSeen?: boolean }).__chipSeen === true,
-          );
-          killGroup(app.proc);
-          shown.push(kg);
+          let waited: ReturnType<typeof setTimeout> | undefined;
+          await Promise.race([
+            done,
+            new Promise((_, reject) => {
+              waited = setTimeout(() => reject(new Error(`the chip of ${kg} kg never came`)), 30_000);
+            }),
+          ]);
+          clearTimeout(waited);
           tally.aimed++;
         } else {
-          await input.press("Enter");
-          await new Promise((r) => setTimeout(r, Math.floor(Math.random() * 60)));
-          step("pressed");
-          const seen = await chipsOf(app.page).catch(() => [] as string[]);
-          step("read");
-          killGroup(app.proc);
-          step("killed");
-          if (seen.includes(shownKg(kg))) shown.push(kg);
+          await new Promise((r) => setTimeout(r, Math.floor(Math.random() * 80)));
+          killGroup(proc);
           tally.random++;
         }
+        // a call still on its way when the browser died counts as not shown
+        if (drawn) shown.push(kg);
         await app.browser.close().catch(() => {});
         step("closed");
         // killed by a signal, exitCode stays null: signalCode tells that it has ended
