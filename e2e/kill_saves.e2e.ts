@@ -85,7 +85,8 @@ async function openApp(page: Page, k: Kennel): Promise<void> {
   await page.getByTestId("weight-card").waitFor();
 }
 
-const shownKg = (kg: number) => `${kg.toFixed(1).replace(".", ",")} kg`;
+// as the chip shows it: trailing zeros dropped ("12 kg", "12,1 kg")
+const shownKg = (kg: number) => `${String(kg).replace(".", ",")} kg`;
 const chipsOf = async (page: Page) =>
   (await page.getByTestId("weight-chip").allTextContents()).map((t) => t.split(" · ")[0]);
 
@@ -103,12 +104,13 @@ describe("a browser killed while saving", () => {
         { path: `kennels/${k.id}/dogs/d1`, data: { name: "Aska", gender: "Rüde", status: "Aktiv" } },
       ]);
       const shown: number[] = [];
-      const figures = { random: 0, aimed: 0, starts: 0, lost: 0 };
+      const lost: number[] = [];
+      const tally = { random: 0, aimed: 0, starts: 0 };
       let app = await launch();
       step("launched");
       await openApp(app.page, k);
       step("app open");
-      figures.starts++;
+      tally.starts++;
       for (let i = 0; i < kills; i++) {
         step(`weighing ${i + 1}`);
         const offline = i % 2 === 1;
@@ -116,67 +118,100 @@ describe("a browser killed while saving", () => {
         const kg = Math.round((10 + i * 0.1) * 10) / 10;
         const input = app.page.getByTestId("weight-card").locator("input").first();
         await input.fill(shownKg(kg).replace(" kg", ""), { timeout: 20_000 });
+        step("filled");
         const aimed = i % 3 === 2;
+        // the page calls out as the chip enters the document, before it is painted; an aimed kill comes from
+        // that call, in the frame in which the chip is drawn, a random one a random time after Enter
+        const proc = app.proc;
+        let drawn = false;
+        let killed!: () => void;
+        const done = new Promise<void>((r) => (killed = r));
+        await app.page.exposeFunction("__chipDrawn", () => {
+          drawn = true;
+          if (aimed) {
+            killGroup(proc);
+            killed();
+          }
+        });
+        await app.page.evaluate((label) => {
+          new MutationObserver((_, obs) => {
+            const chips = [...document.querySelectorAll('[data-testid="weight-chip"]')];
+            if (chips.some((c) => c.textContent?.startsWith(label))) {
+              obs.disconnect();
+              void (window as unknown as { __chipDrawn: () => Promise<void> }).__chipDrawn();
+            }
+          }).observe(document.body, { subtree: true, childList: true, characterData: true });
+        }, shownKg(kg));
+        // the kill may come while the key is still being pressed
+        await input.press("Enter").catch(() => {});
         if (aimed) {
-          // the kill comes in the frame in which the chip is drawn
-          await app.page.evaluate((label) => {
-            const w = window as unknown as { __chipSeen?: boolean };
-            w.__chipSeen = false;
-            new MutationObserver((_, obs) => {
-              const chips = [...document.querySelectorAll('[data-testid="weight-chip"]')];
-              if (chips.some((c) => c.textContent?.startsWith(label))) {
-                w.__chipSeen = true;
-                obs.disconnect();
-              }
-            }).observe(document.body, { subtree: true, childList: true, characterData: true });
-          }, shownKg(kg));
-          await input.press("Enter");
-          await app.page.waitForFunction(
-            () => (window as unknown as { __chipSeen?: boolean }).__chipSeen === true,
-          );
-          killGroup(app.proc);
-          shown.push(kg);
-          figures.aimed++;
+          let waited: ReturnType<typeof setTimeout> | undefined;
+          await Promise.race([
+            done,
+            new Promise((_, reject) => {
+              waited = setTimeout(() => reject(new Error(`the chip of ${kg} kg never came`)), 30_000);
+            }),
+          ]);
+          clearTimeout(waited);
+          tally.aimed++;
         } else {
-          await input.press("Enter");
-          await new Promise((r) => setTimeout(r, Math.floor(Math.random() * 60)));
-          const seen = await chipsOf(app.page).catch(() => [] as string[]);
-          killGroup(app.proc);
-          if (seen.includes(shownKg(kg))) shown.push(kg);
-          figures.random++;
+          await new Promise((r) => setTimeout(r, Math.floor(Math.random() * 80)));
+          killGroup(proc);
+          tally.random++;
         }
+        // a call still on its way when the browser died counts as not shown
+        if (drawn) shown.push(kg);
         await app.browser.close().catch(() => {});
-        await new Promise<void>((r) => (app.proc.exitCode !== null ? r() : app.proc.once("exit", () => r())));
+        step("closed");
+        // killed by a signal, exitCode stays null: signalCode tells that it has ended
+        await new Promise<void>((r) =>
+          app.proc.exitCode !== null || app.proc.signalCode !== null ? r() : app.proc.once("exit", () => r()),
+        );
         step(`kill ${i + 1} (${aimed ? "aimed" : "random"}${offline ? ", offline" : ""})`);
         app = await launch();
 
         await openApp(app.page, k);
         step("restarted");
-        figures.starts++;
+        tally.starts++;
         const onDevice = await chipsOf(app.page);
-        for (const kg of shown) if (!onDevice.includes(shownKg(kg))) figures.lost++;
-        expect(shown.filter((kg) => !onDevice.includes(shownKg(kg)))).toEqual([]);
+        // a loss is counted once and the run goes on, so a long run gives its figures
+        for (const kg of shown.filter((kg) => !onDevice.includes(shownKg(kg)))) {
+          lost.push(kg);
+          shown.splice(shown.indexOf(kg), 1);
+        }
       }
       // once online, the cloud holds every shown weighing exactly once
+      const inCloud = async () => {
+        const dog = await k.admin.rest.getDoc(`kennels/${k.id}/dogs/d1`);
+        const values = ((dog?.weightLog as { value: string }[] | undefined) ?? []).map((e) =>
+          Number(e.value),
+        );
+        return shown.map((kg) => values.filter((v) => v === kg).length);
+      };
       await expect
-        .poll(
-          async () => {
-            const dog = await k.admin.rest.getDoc(`kennels/${k.id}/dogs/d1`);
-            const values = ((dog?.weightLog as { value: string }[] | undefined) ?? []).map((e) =>
-              Number(e.value),
-            );
-            return shown.map((kg) => values.filter((v) => v === kg).length);
-          },
-          { timeout: 60_000 },
-        )
-        .toEqual(shown.map(() => 1));
+        .poll(inCloud, { timeout: 60_000 })
+        .not.toContain(0)
+        .catch(() => {});
+      const counts = await inCloud();
+      const mergedNotice = (await app.page.evaluate(() => document.body.textContent ?? "")).includes(
+        "parallel von jemand anderem geändert",
+      );
+      const figures = {
+        ...tally,
+        acknowledged: shown.length + lost.length,
+        lost: lost.length,
+        notInCloud: counts.filter((n) => n === 0).length,
+        doubled: counts.filter((n) => n > 1).length,
+        mergedNotice,
+      };
+      console.log(`kill figures: ${JSON.stringify(figures)}`);
+      expect(lost).toEqual([]);
+      expect(counts).toEqual(shown.map(() => 1));
       await expect
         .poll(() => app.page.getByTestId("sync-badge").first().textContent(), { timeout: 30_000 })
         .not.toMatch(/wartend/);
-      const notices = await app.page.evaluate(() => document.body.innerText);
-      expect(notices).not.toContain("parallel von jemand anderem geändert");
+      expect(mergedNotice).toBe(false);
       await shot(app.page, "kill_saves_after");
-      console.log(`kill figures: ${JSON.stringify({ ...figures, shown: shown.length })}`);
       killGroup(app.proc);
       await app.browser.close().catch(() => {});
       running = null;
