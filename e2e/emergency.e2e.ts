@@ -8,7 +8,7 @@ import { describe, expect, it } from "vitest";
 import { readPdf } from "../src/testing/pdf_text_fixture.ts";
 import { shot } from "./browser.ts";
 import { browserSuite, settled } from "./browser_suite.ts";
-import { baseUrl, newKennel, password, type Person } from "./cloud_people.ts";
+import { baseUrl, newKennel, type Person, signedInPage } from "./cloud_people.ts";
 
 const suite = browserSuite();
 const out = path.resolve("test-output");
@@ -21,12 +21,7 @@ const daysAgo = (n: number) => {
 };
 
 async function signedIn(context: BrowserContext, p: Person): Promise<Page> {
-  const page = await suite.page(context);
-  await page.goto(`${baseUrl()}/`);
-  await page.getByLabel("E-Mail", { exact: true }).fill(p.email);
-  await page.getByLabel("Passwort", { exact: true }).fill(password);
-  await page.getByRole("button", { name: "Anmelden", exact: true }).click();
-  await page.getByTestId("home-shell").waitFor();
+  const page = await signedInPage(suite, context, p);
   if ((await page.getByTestId("home-shell").getAttribute("data-view")) === "work") {
     await page.getByRole("button", { name: "🖥 Verwaltung" }).click();
   }

@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import { gpxText, syntheticTrack } from "../src/testing/track_files.ts";
 import { shot } from "./browser.ts";
 import { browserSuite, settled } from "./browser_suite.ts";
-import { baseUrl, invitedGuide, newKennel, password, type Person } from "./cloud_people.ts";
+import { invitedGuide, newKennel, type Person, signedInPage } from "./cloud_people.ts";
 
 const suite = browserSuite();
 
@@ -14,12 +14,7 @@ const LAT0 = 63.82581;
 const LON0 = 20.26302;
 
 async function signIn(context: BrowserContext, p: Person): Promise<Page> {
-  const page = await suite.page(context);
-  await page.goto(`${baseUrl()}/`);
-  await page.getByLabel("E-Mail", { exact: true }).fill(p.email);
-  await page.getByLabel("Passwort", { exact: true }).fill(password);
-  await page.getByRole("button", { name: "Anmelden", exact: true }).click();
-  await page.getByTestId("home-shell").waitFor();
+  const page = await signedInPage(suite, context, p);
   if ((await page.getByTestId("home-shell").getAttribute("data-view")) === "work") {
     await page.getByRole("button", { name: "🖥 Verwaltung" }).click();
   }

@@ -8,7 +8,7 @@ import { dayKey, dayNum } from "../src/core/days.ts";
 import { GUIDE_COLORS } from "../src/planner/ops_plan.ts";
 import { shot } from "./browser.ts";
 import { browserSuite, settled } from "./browser_suite.ts";
-import { baseUrl, invitedGuide, newKennel, password, type Person } from "./cloud_people.ts";
+import { invitedGuide, newKennel, type Person, signedInPage } from "./cloud_people.ts";
 
 const suite = browserSuite();
 const ZONE = "Europe/Berlin";
@@ -37,12 +37,7 @@ const hhmm = (m: number) =>
   `${String(Math.floor(m / 60)).padStart(2, "0")}:${String(m % 60).padStart(2, "0")}`;
 
 async function toOpsPlan(context: BrowserContext, p: Person): Promise<Page> {
-  const page = await suite.page(context);
-  await page.goto(`${baseUrl()}/`);
-  await page.getByLabel("E-Mail", { exact: true }).fill(p.email);
-  await page.getByLabel("Passwort", { exact: true }).fill(password);
-  await page.getByRole("button", { name: "Anmelden", exact: true }).click();
-  await page.getByTestId("home-shell").waitFor();
+  const page = await signedInPage(suite, context, p);
   if ((await page.getByTestId("home-shell").getAttribute("data-view")) === "work") {
     await page.getByRole("button", { name: "🖥 Verwaltung" }).click();
   }
