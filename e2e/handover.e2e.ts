@@ -71,6 +71,10 @@ describe("the handover page", () => {
         .fill(text);
       await dialogs(manager).getByRole("button", { name: "Speichern" }).click();
       await expect.poll(() => dialogs(manager).count()).toBe(0);
+      // the guide's first pull brings the notes; later pulls fetch them only every 15 minutes
+      const onServer = async () =>
+        (await k.admin.rest.listDocs(`kennels/${k.id}/notes`)).some((d) => d.fields.text === text);
+      await expect.poll(onServer, { timeout: 30_000 }).toBe(true);
 
       const phone = await signIn(width, guide);
       await openHandover(phone);
