@@ -5,17 +5,12 @@ import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { shot } from "./browser.ts";
 import { browserSuite, settled } from "./browser_suite.ts";
-import { baseUrl, invitedGuide, newKennel, password, type Person } from "./cloud_people.ts";
+import { invitedGuide, newKennel, type Person, signedInPage } from "./cloud_people.ts";
 
 const suite = browserSuite();
 
 async function toHub(context: BrowserContext, p: Person): Promise<Page> {
-  const page = await suite.page(context);
-  await page.goto(`${baseUrl()}/`);
-  await page.getByLabel("E-Mail", { exact: true }).fill(p.email);
-  await page.getByLabel("Passwort", { exact: true }).fill(password);
-  await page.getByRole("button", { name: "Anmelden", exact: true }).click();
-  await page.getByTestId("home-shell").waitFor();
+  const page = await signedInPage(suite, context, p);
   if ((await page.getByTestId("home-shell").getAttribute("data-view")) === "work") {
     await page.getByRole("button", { name: "🖥 Verwaltung" }).click();
   }

@@ -5,17 +5,12 @@ import { describe, expect, it } from "vitest";
 import { isoDay } from "../src/core/days.ts";
 import { shot } from "./browser.ts";
 import { browserSuite, settled } from "./browser_suite.ts";
-import { baseUrl, invitedGuide, newKennel, password, type Person } from "./cloud_people.ts";
+import { invitedGuide, newKennel, type Person, signedInPage } from "./cloud_people.ts";
 
 const suite = browserSuite();
 
 async function signIn(context: BrowserContext, p: Person): Promise<Page> {
-  const page = await suite.page(context);
-  await page.goto(`${baseUrl()}/`);
-  await page.getByLabel("E-Mail", { exact: true }).fill(p.email);
-  await page.getByLabel("Passwort", { exact: true }).fill(password);
-  await page.getByRole("button", { name: "Anmelden", exact: true }).click();
-  await page.getByTestId("home-shell").waitFor();
+  const page = await signedInPage(suite, context, p);
   // a field role starts in the outdoor mode
   const admin = page.getByRole("button", { name: "Verwaltung" });
   const nav = page.getByRole("navigation");

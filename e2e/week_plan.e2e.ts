@@ -6,17 +6,12 @@ import { isoDay } from "../src/core/days.ts";
 import { addDays, goalField, isoWeek, weekKey, weekStartOf } from "../src/training/week_plan.ts";
 import { shot } from "./browser.ts";
 import { browserSuite, settled } from "./browser_suite.ts";
-import { baseUrl, newKennel, password, type Person } from "./cloud_people.ts";
+import { newKennel, type Person, signedInPage } from "./cloud_people.ts";
 
 const suite = browserSuite();
 
 async function signIn(context: BrowserContext, p: Person): Promise<Page> {
-  const page = await suite.page(context);
-  await page.goto(`${baseUrl()}/`);
-  await page.getByLabel("E-Mail", { exact: true }).fill(p.email);
-  await page.getByLabel("Passwort", { exact: true }).fill(password);
-  await page.getByRole("button", { name: "Anmelden", exact: true }).click();
-  await page.getByTestId("home-shell").waitFor();
+  const page = await signedInPage(suite, context, p);
   await page.getByRole("navigation").getByRole("button", { name: "Training", exact: true }).click();
   await page.getByTestId("hub-tabs").getByRole("tab", { name: "Woche" }).click();
   await page.getByTestId("week-plan").waitFor();
