@@ -19,6 +19,19 @@ function precompress(): Plugin {
   };
 }
 
+/** The toolkit's language texts get their number format on first use (src/kit/lazy_format_number.ts). */
+function lazyToolkitNumbers(): Plugin {
+  const lazy = path.resolve("src/kit/lazy_format_number.ts");
+  return {
+    name: "varnak-lazy-toolkit-numbers",
+    enforce: "pre",
+    resolveId(source, importer) {
+      const fromLocales = importer !== undefined && /@mui[\\/]material[\\/]locale[\\/]/.test(importer);
+      return fromLocales && /(^|\/)buildFormatNumber(\.m?js)?$/.test(source) ? lazy : null;
+    },
+  };
+}
+
 // Browser tests build their own small pages beside the app; a normal build never contains them.
 function e2ePages(): Record<string, string> {
   if (!process.env.VARNAK_E2E_PAGES) return {};
@@ -38,6 +51,7 @@ const LATER = ["pdfmake", "vfs_fonts", "leaflet-src", "jsQR", "track_worker"];
 export default defineConfig({
   plugins: [
     react(),
+    lazyToolkitNumbers(),
     VitePWA({
       registerType: "autoUpdate",
       // the app registers it (src/platform/app_worker.ts): not while a new device signs in and pulls

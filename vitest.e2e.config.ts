@@ -5,7 +5,8 @@ export default defineConfig({
     include: ["e2e/**/*.e2e.ts"],
     environment: "node",
     globalSetup: ["e2e/global_setup.ts"],
-    testTimeout: 60000,
+    // a loaded machine (three shards beside the fuzz and the benchmarks) doubles the longest walks
+    testTimeout: 120000,
     hookTimeout: 120000,
     fileParallelism: false,
     // the pages answer through workers and a service worker; one second is too short on a loaded machine

@@ -144,7 +144,7 @@ describe("backups", () => {
 describe("rejected changes", () => {
   it("retries, discards and copies all as JSON", async () => {
     await page.evaluate(async () => {
-      window.backupTest.refusedWrites();
+      await window.backupTest.refusedWrites();
       await window.backupTest.settle();
       window.backupTest.show("rejected");
     });

@@ -33,7 +33,7 @@ describe("a new kennel's first week", () => {
     const k = await kennelWithDogs("young", 10 * 60_000);
     const page = await signIn(await suite.context({ viewport: { width: 390, height: 844 } }), k);
     await page.getByTestId("dashboard").waitFor();
-    // the banner's check has made the automatic backup and read the files once the section lists it
+    // the start page has made the automatic backup; the section lists it once it is made
     await tab(page, "Mehr").click();
     await page.getByTestId("more-settings").click();
     await page.getByTestId("settings-section-backups").click();

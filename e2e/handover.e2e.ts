@@ -52,7 +52,8 @@ async function signIn(width: number, who: Person): Promise<Page> {
 
 async function openHandover(page: Page): Promise<void> {
   await page.getByRole("navigation").getByRole("button", { name: "Mehr", exact: true }).click();
-  await page.getByText("Übergabe", { exact: true }).click();
+  // the start page has a section of that name, still on screen while the More tab is drawn
+  await page.getByTestId("more-tab").getByText("Übergabe", { exact: true }).click();
   await page.getByTestId("handover-auto").waitFor();
 }
 

@@ -2,64 +2,28 @@
 // survives) while a manager records weighings in the real app, online and with the network cut. After every
 // restart each weighing the screen had shown is on the device, and once online in the cloud exactly once.
 // KILLS sets how many kills (a few by default); every third one comes in the frame the weighing's chip is drawn.
-import { type ChildProcess, spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { type Browser, chromium, type Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
-import { chromiumPath, shot } from "./browser.ts";
-import { baseUrl, newKennel, password, type Kennel } from "./cloud_people.ts";
+import { shot } from "./browser.ts";
+import { newKennel, type Kennel } from "./cloud_people.ts";
+import { killGroup, killHard, launchOn, openWeights, type Running, startApp } from "./kept_profile.ts";
 
 const kills = Number(process.env.KILLS ?? 6);
 const profile = fs.mkdtempSync(path.join(os.tmpdir(), "varnak-kill-"));
-let running: { proc: ChildProcess; browser: Browser } | null = null;
+let running: Running | null = null;
 
 afterAll(async () => {
   if (running) killGroup(running.proc);
   fs.rmSync(profile, { recursive: true, force: true });
 });
 
-function killGroup(proc: ChildProcess): void {
-  try {
-    process.kill(-proc.pid!, "SIGKILL");
-  } catch {
-    // already gone
-  }
-}
-
-/** Chromium in a process group of its own on the kept profile, driven over its debugging port. */
-async function launch(): Promise<{ proc: ChildProcess; browser: Browser; page: Page }> {
-  const args = [
-    "--headless=new",
-    `--user-data-dir=${profile}`,
-    "--remote-debugging-port=0",
-    "--disable-gpu",
-    "--no-first-run",
-    "--disable-background-networking",
-    "--disable-component-update",
-    "--disable-sync",
-    "--window-size=412,860",
-    "--lang=de-DE",
-    ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-    "about:blank",
-  ];
-  const proc = spawn(chromiumPath(), args, { detached: true, stdio: ["ignore", "ignore", "pipe"] });
-  const ws = await new Promise<string>((resolve, reject) => {
-    let text = "";
-    proc.stderr!.on("data", (b: Buffer) => {
-      text += b.toString();
-      const m = /DevTools listening on (ws:\/\/\S+)/.exec(text);
-      if (m) resolve(m[1]);
-    });
-    proc.on("exit", () => reject(new Error(`chromium ended: ${text.slice(-500)}`)));
-  });
-  proc.stderr!.resume();
-  const browser = await chromium.connectOverCDP(ws);
-  const context = browser.contexts()[0];
-  const page = context.pages()[0] ?? (await context.newPage());
-  running = { proc, browser };
-  return { proc, browser, page };
+/** Chromium in a process group of its own on the kept profile. */
+async function launch(): Promise<Running> {
+  running = await launchOn(profile);
+  return running;
 }
 
 /** Cuts or restores the page's network, as a phone without reception. */
@@ -67,22 +31,10 @@ async function network(page: Page, offline: boolean): Promise<void> {
   if (offline) await page.route("**/documents**", (route) => route.abort("internetdisconnected"));
 }
 
-/** Starts the app; signs in when the saved login did not. */
+/** Starts the app on the first dog's weighings; signs in when the saved login did not. */
 async function openApp(page: Page, k: Kennel): Promise<void> {
-  await page.goto(`${baseUrl()}/`);
-  const login = page.getByLabel("E-Mail", { exact: true });
-  const shell = page.getByTestId("home-shell");
-  await Promise.race([login.waitFor({ timeout: 60_000 }), shell.waitFor({ timeout: 60_000 })]);
-  if (await login.isVisible()) {
-    await login.fill(k.admin.email);
-    await page.getByLabel("Passwort", { exact: true }).fill(password);
-    await page.getByRole("button", { name: "Anmelden", exact: true }).click();
-  }
-  await shell.waitFor({ timeout: 60_000 });
-  await page.getByRole("navigation").getByRole("button", { name: "Hunde", exact: true }).click();
-  await page.locator('[data-dog="d1"]').click();
-  await page.getByRole("tab", { name: "Gesundheit" }).click();
-  await page.getByTestId("weight-card").waitFor();
+  await startApp(page, k);
+  await openWeights(page);
 }
 
 // as the chip shows it: trailing zeros dropped ("12 kg", "12,1 kg")
@@ -161,12 +113,8 @@ describe("a browser killed while saving", () => {
         }
         // a call still on its way when the browser died counts as not shown
         if (drawn) shown.push(kg);
-        await app.browser.close().catch(() => {});
+        await killHard(app);
         step("closed");
-        // killed by a signal, exitCode stays null: signalCode tells that it has ended
-        await new Promise<void>((r) =>
-          app.proc.exitCode !== null || app.proc.signalCode !== null ? r() : app.proc.once("exit", () => r()),
-        );
         step(`kill ${i + 1} (${aimed ? "aimed" : "random"}${offline ? ", offline" : ""})`);
         app = await launch();
 

@@ -132,3 +132,25 @@ it("holds a second page off while the first has the database open", async () => 
   });
   expect(errors).toEqual([]);
 });
+
+it("a start opens the database used last before the login names it, and never makes a removed one again", async () => {
+  const page = await storePage();
+  await page.evaluate(async () => {
+    await window.storeTest.wipe("e2e-ahead", "u1");
+    await window.storeTest.open("e2e-ahead", "u1");
+    await window.storeTest.saveLocal("dogs", "d1", { name: "Aki" });
+    await window.storeTest.close();
+  });
+  expect(await page.evaluate(() => window.storeTest.startAhead("e2e-ahead", "u1"))).toEqual({
+    ahead: true,
+    dogs: { d1: { name: "Aki" } },
+    heldAfterClose: false,
+  });
+  expect(await page.evaluate(() => window.storeTest.startAfterRemoval("e2e-ahead", "u1"))).toEqual({
+    cleared: true,
+    made: false,
+    held: false,
+  });
+  await page.close();
+  expect(errors).toEqual([]);
+});

@@ -325,9 +325,11 @@ export class PhoneWalk {
   async check(page: Page, name: string, options: PhoneCheckOptions = {}): Promise<void> {
     // a dialog's fade-in must be over, or its texts measure as they grow
     await page.waitForFunction(() =>
-      [...document.querySelectorAll(".MuiDialog-container, .MuiPopover-paper, .MuiMenu-paper")].every(
-        (d) => getComputedStyle(d).opacity === "1",
-      ),
+      [
+        ...document.querySelectorAll(
+          '.MuiDialog-container, .MuiPopover-paper, .MuiMenu-paper, [data-testid="page"]',
+        ),
+      ].every((d) => getComputedStyle(d).opacity === "1"),
     );
     for (const f of await phoneFaults(page, options)) this.faults.push(`${name}: ${f}`);
     await shot(page, `phone_${name}`);

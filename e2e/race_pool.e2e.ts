@@ -76,7 +76,8 @@ const status = (page: Page, id: string) => readyCard(page, id).getByRole("combob
 
 async function tickIn(page: Page, id: string) {
   await tab(page, "Hunde-Pool");
-  await poolBox(page, id).check();
+  // the box shows the tick once the change is stored, a moment after the tap
+  await poolBox(page, id).click();
   await expect.poll(() => poolBox(page, id).isChecked()).toBe(true);
 }
 

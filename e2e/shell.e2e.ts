@@ -131,7 +131,10 @@ describe("home shell", () => {
       }
       await tab(phone, "Mehr").click();
       await phone.getByTestId("more-tab").waitFor();
-      expect(await phone.getByTestId(/^more-(?!tab)/).count()).toBe(16);
+      await expect.poll(() => phone.getByTestId(/^more-(?!tab)/).count()).toBe(16);
+      // a tooltip the pointer left still fades out, and a loaded machine draws the fade slowly
+      await phone.mouse.move(0, 0);
+      await expect.poll(() => phone.locator(".MuiTooltip-popper").count()).toBe(0);
       await settled(phone);
       await shot(phone, `shell_more_${colorScheme}_390x844`);
       await expectAccessible(phone, `more tab ${colorScheme}`);
@@ -145,14 +148,9 @@ describe("home shell", () => {
       await desk.getByTestId("pin-equipment").locator("input").check();
       await closeSettingsSection(desk);
       const rail = desk.getByTestId("nav-rail");
-      expect(await rail.getByRole("button").allTextContents()).toEqual([
-        "Home",
-        "Hunde",
-        "Training",
-        "Kennel",
-        "Equipment & Wartung",
-        "Mehr",
-      ]);
+      await expect
+        .poll(() => rail.getByRole("button").allTextContents())
+        .toEqual(["Home", "Hunde", "Training", "Kennel", "Equipment & Wartung", "Mehr"]);
       await rail.getByRole("button", { name: "Equipment & Wartung" }).click();
       await desk.getByRole("heading", { name: "Equipment & Wartung", level: 1 }).waitFor();
       await desk.getByTestId("eq-count").waitFor();
@@ -163,7 +161,8 @@ describe("home shell", () => {
       await desk.getByTestId("dashboard").waitFor();
       // the pin stays on the device; the More list keeps the module
       await rail.getByRole("button", { name: "Mehr" }).click();
-      expect(await desk.getByTestId("more-equipment").count()).toBe(1);
+      await desk.getByTestId("more-tab").waitFor();
+      await expect.poll(() => desk.getByTestId("more-equipment").count()).toBe(1);
       await desk.context().close();
       await phone.context().close();
     }
@@ -403,6 +402,51 @@ describe("address book", () => {
     const onServer = async () =>
       (await k.admin.rest.listDocs(`kennels/${k.id}/contacts`)).map((d) => [d.fields.name, d.fields.phone]);
     await expect.poll(onServer, { timeout: 20_000 }).toEqual([["Futter Nord", "0171 2"]]);
+  });
+});
+
+describe("a page from the More list", () => {
+  it("takes the focus and keeps it, hides the shell from readers, leaves its scroll alone, and gives the focus back", async () => {
+    const k = await newKennel("shell", "Fokushof");
+    const page = await signIn(await browser(), k.admin);
+    await tab(page, "Mehr").click();
+    const entry = page.getByTestId("more-contacts").getByRole("button");
+    await entry.waitFor();
+    const body = page.getByTestId("shell-body");
+    // the list scrolled a little, as a user leaves it before opening an entry
+    await body.evaluate((el) => {
+      el.scrollTop = 40;
+    });
+    const listTop = () => body.evaluate((el) => el.scrollTop);
+    const before = await listTop();
+    await entry.focus();
+    await page.keyboard.press("Enter");
+    const sheet = page.getByRole("dialog", { name: "Adressbuch" });
+    await sheet.getByRole("button", { name: "Kontakt" }).waitFor();
+    expect(await sheet.getAttribute("aria-modal")).toBe("true");
+    const focusIn = () => sheet.evaluate((el) => el.contains(document.activeElement));
+    expect(await focusIn()).toBe(true);
+    expect(await page.locator("#root").getAttribute("aria-hidden")).toBe("true");
+    // Tab and Shift+Tab go round the page's controls, never into the shell below
+    for (const key of ["Tab", "Tab", "Tab", "Tab", "Tab", "Tab", "Shift+Tab", "Shift+Tab", "Shift+Tab"]) {
+      await page.keyboard.press(key);
+      expect(await focusIn(), key).toBe(true);
+    }
+    // focus lost to the document comes back on the next Tab, and Escape from there still leaves
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press("Tab");
+    expect(await focusIn()).toBe(true);
+    const box = (await sheet.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, 600);
+    await page.waitForTimeout(300);
+    expect(await listTop()).toBe(before);
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.getByTestId("page").count()).toBe(0);
+    expect(await entry.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await page.locator("#root").getAttribute("aria-hidden")).toBeNull();
+    expect(await listTop()).toBe(before);
   });
 });
 

@@ -64,11 +64,12 @@ describe("the training hub", () => {
       await m.getByTestId("week-plan").waitFor();
       await still(m, `training_hub_manager_week_${size}`);
       await showTab(m, "Tracking");
-      expect(await m.getByTestId("hub-inner-tabs").getByRole("tab", { selected: true }).textContent()).toBe(
-        "Live-Karte",
-      );
+      // the click is answered in a transition: read once it is drawn
+      await expect
+        .poll(() => m.getByTestId("hub-inner-tabs").getByRole("tab", { selected: true }).textContent())
+        .toBe("Live-Karte");
       await showTab(m, "Ruvador");
-      expect([await open(m, "plans"), await open(m, "teams")]).toEqual(["1", "1"]);
+      await expect.poll(async () => [await open(m, "plans"), await open(m, "teams")]).toEqual(["1", "1"]);
       await m.getByTestId("hub-ops").click();
       await m.getByRole("heading", { name: "Einsatzplan" }).waitFor();
       await desk.close();

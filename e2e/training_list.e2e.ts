@@ -23,7 +23,9 @@ async function signIn(context: BrowserContext, p: Person): Promise<Page> {
 /** A dialog's picture once its fade-in is over. */
 async function dialogShot(page: Page, name: string) {
   await page.waitForFunction(() =>
-    [...document.querySelectorAll(".MuiDialog-container")].every((d) => getComputedStyle(d).opacity === "1"),
+    [...document.querySelectorAll('.MuiDialog-container, [data-testid="page"]')].every(
+      (d) => getComputedStyle(d).opacity === "1",
+    ),
   );
   await settled(page);
   await shot(page, name);

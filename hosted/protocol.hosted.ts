@@ -194,16 +194,16 @@ describe("the sync engine", () => {
   it("drains an outbox written offline, merging what the store refused as changed meanwhile", async () => {
     const a = await started("admin");
     const b = await started("kennelmanager");
-    a.repo.put("equipment", "e1", { name: "Schlitten", km: 10, note: "" });
+    await a.repo.put("equipment", "e1", { name: "Schlitten", km: 10, note: "" });
     await round(a);
     advance(61_000);
     await round(b);
     a.proxy.mode = "down";
-    a.repo.patch("equipment", "e1", { km: 25 });
-    a.repo.put("equipment", "e2", { name: "Geschirr" });
+    await a.repo.patch("equipment", "e1", { km: 25 });
+    await a.repo.put("equipment", "e2", { name: "Geschirr" });
     await round(a);
     expect([a.repo.offline, a.repo.pending]).toEqual([true, 2]);
-    b.repo.patch("equipment", "e1", { note: "Kufe prüfen" });
+    await b.repo.patch("equipment", "e1", { note: "Kufe prüfen" });
     await round(b);
     a.proxy.mode = "up";
     const mark = a.proxy.seen.length;
@@ -228,10 +228,10 @@ describe("the sync engine", () => {
   it("sends a batch as one commit, which another device sees whole", async () => {
     const a = await started("admin");
     const b = await started("admin");
-    a.repo.put("teams", "t1", { name: "Alt" });
+    await a.repo.put("teams", "t1", { name: "Alt" });
     await round(a);
     const mark = a.proxy.seen.length;
-    a.repo.batch(() => {
+    await a.repo.batch(() => {
       a.repo.put("absences", "ab1", { uid: b.uid, from: day(1), to: day(3) });
       a.repo.put("availability", "av1", { uid: b.uid, from: day(1), to: day(3) });
       a.repo.patch("teams", "t1", { name: "Neu" });
@@ -254,14 +254,17 @@ describe("the sync engine", () => {
       { id: "cp1", name: "Start" },
       { id: "cp2", name: "Hütte" },
     ];
-    a.repo.put("races", "r1", { name: "Finnmarksløpet", readiness: {}, checkpoints: cps });
+    await a.repo.put("races", "r1", { name: "Finnmarksløpet", readiness: {}, checkpoints: cps });
     await round(a);
     advance(61_000);
     await round(b);
     a.proxy.mode = "down";
     b.proxy.mode = "down";
-    a.repo.patch("races", "r1", { "readiness.d1": "ok", checkpoints: [...cps, { id: "cp3", name: "Ziel" }] });
-    b.repo.patch("races", "r1", {
+    await a.repo.patch("races", "r1", {
+      "readiness.d1": "ok",
+      checkpoints: [...cps, { id: "cp3", name: "Ziel" }],
+    });
+    await b.repo.patch("races", "r1", {
       "readiness.d2": "lahm",
       checkpoints: [cps[0], { id: "cp2", name: "Hütte Nord" }],
     });
@@ -282,13 +285,18 @@ describe("the sync engine", () => {
     const sender = await started("admin");
     const r1 = await started("guide");
     const r2 = await started("doghandler");
-    sender.repo.put("messages", "m1", { from: sender.uid, to: "all", text: "Fütterung um 7", readBy: {} });
+    await sender.repo.put("messages", "m1", {
+      from: sender.uid,
+      to: "all",
+      text: "Fütterung um 7",
+      readBy: {},
+    });
     await round(sender);
     advance(61_000);
     await round(r1);
     await round(r2);
-    r1.repo.patch("messages", "m1", { [`readBy.${r1.uid}`]: Date.now() });
-    r2.repo.patch("messages", "m1", { [`readBy.${r2.uid}`]: Date.now() });
+    await r1.repo.patch("messages", "m1", { [`readBy.${r1.uid}`]: Date.now() });
+    await r2.repo.patch("messages", "m1", { [`readBy.${r2.uid}`]: Date.now() });
     await Promise.all([round(r1), round(r2)]);
     expect(Object.keys(((await serverDoc("messages", "m1"))?.readBy ?? {}) as Doc).sort()).toEqual(
       [r1.uid, r2.uid].sort(),
@@ -300,14 +308,14 @@ describe("the sync engine", () => {
     const a = await started("admin");
     const b = await started("vet");
     await a.repo.save("d1", { name: "Aska" });
-    a.repo.put("care", "c1", { dogId: "d1", type: "Medikament", medName: "Metacam", date: day(0) });
+    await a.repo.put("care", "c1", { dogId: "d1", type: "Medikament", medName: "Metacam", date: day(0) });
     await round(a);
     advance(61_000);
     await round(b);
     // each write starts a round at once: the second give waits until the first has landed
-    expect(a.repo.giveMed(false, "c1", day(0), "Anna", a.uid)).toBe(true);
+    expect(await a.repo.giveMed(false, "c1", day(0), "Anna", a.uid)).toBe(true);
     await round(a);
-    expect(b.repo.giveMed(false, "c1", day(0), "Vera", b.uid)).toBe(true);
+    expect(await b.repo.giveMed(false, "c1", day(0), "Vera", b.uid)).toBe(true);
     await round(b);
     // the store takes the second give as a change of the first, which the rules refuse
     const refused = (await b.repo.rejectedOps()).map((r) => [r.coll, r.reason]);
@@ -329,9 +337,9 @@ describe("the sync engine", () => {
 
   it("rejects a refused write and sends the others in order", async () => {
     const g = await started("guide", ["breeding"]);
-    g.repo.put("brPlans", "ok1", { text: "eins" });
-    g.repo.put("guests", "no", { name: "Leihhund" });
-    g.repo.put("brPlans", "ok2", { text: "drei" });
+    await g.repo.put("brPlans", "ok1", { text: "eins" });
+    await g.repo.put("guests", "no", { name: "Leihhund" });
+    await g.repo.put("brPlans", "ok2", { text: "drei" });
     await round(g);
     expect(await serverDoc("brPlans", "ok1")).toMatchObject({ text: "eins" });
     expect(await serverDoc("brPlans", "ok2")).toMatchObject({ text: "drei" });

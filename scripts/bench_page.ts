@@ -35,7 +35,7 @@ export async function benchApp(scratch: string): Promise<BenchApp> {
   const made = { apiKey: newApiKey(), projectId: "varnak-bench" };
   Object.assign(process.env, appBuildEnv(made), { VARNAK_E2E_PAGES: "1" });
   // a profile wants the functions' own names
-  const minify = process.env.BENCH_CPUPROFILE ? false : undefined;
+  const minify = process.env.BENCH_CPUPROFILE || process.env.BENCH_TRACE ? false : undefined;
   await build({ logLevel: "error", build: { outDir: appDir, emptyOutDir: true, minify } });
   if (shared) fs.writeFileSync(path.join(appDir, BUILT), JSON.stringify(made));
   return { appDir, ...made };

@@ -6,11 +6,9 @@ import "./load_features.ts";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { FirebaseRest } from "../src/core/firebase_rest.ts";
-import { Membership, Role } from "../src/core/roles.ts";
 import type { Doc } from "../src/data/local_store.ts";
 import { LocalStore } from "../src/data/local_store.ts";
-import { DogRepository } from "../src/data/repository.ts";
+import { benchRepository } from "../src/data/save_bench.ts";
 import { nodeSqlPlatform } from "../src/platform/sqlite_node.ts";
 import { racePoolIds } from "../src/races/race_pool.ts";
 import { raceDogStatsOf } from "../src/races/race_store.ts";
@@ -86,18 +84,7 @@ try {
   await fill("raceDogs", raceDogs);
   await fill("races", races);
   await fill("care", care);
-  const rest = new FirebaseRest();
-  rest.uid = "u1";
-  const member = new Membership({
-    role: Role.admin,
-    active: true,
-    perms: [],
-    name: "Bench",
-    contact: "",
-    noticeVersion: 1,
-  });
-  const repo = new DogRepository(rest, store, member);
-  await repo.start();
+  const repo = await benchRepository(store);
   repo.trainFrom = "0000-00-00";
 
   let sink = 0;

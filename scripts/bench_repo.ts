@@ -8,11 +8,10 @@ import "./load_features.ts";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { FirebaseRest } from "../src/core/firebase_rest.ts";
-import { Membership, Role } from "../src/core/roles.ts";
 import type { Doc } from "../src/data/local_store.ts";
 import { LocalStore } from "../src/data/local_store.ts";
-import { DogRepository } from "../src/data/repository.ts";
+import type { DogRepository } from "../src/data/repository.ts";
+import { benchRepository } from "../src/data/save_bench.ts";
 import { nodeSqlPlatform } from "../src/platform/sqlite_node.ts";
 import { median, spread, timeOnce } from "./bench_timing.ts";
 
@@ -97,20 +96,8 @@ try {
   }
   await fill("trainings", new Map(Array.from({ length: TRAININGS }, (_, i) => [`t${i}`, training(i)])));
 
-  const rest = new FirebaseRest();
-  rest.uid = "u1";
-  const member = new Membership({
-    role: Role.admin,
-    active: true,
-    perms: [],
-    name: "Bench",
-    contact: "",
-    noticeVersion: 1,
-  });
   const open = async () => {
-    const repo = new DogRepository(rest, store, member);
-    await repo.start();
-    await repo.stop(); // no cloud: no rounds
+    const repo = await benchRepository(store);
     repo.trainFrom = "0000-00-00";
     return repo;
   };

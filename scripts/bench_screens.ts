@@ -7,14 +7,21 @@
 // a second after it (long tasks are those over 50 ms; 0 when there was none). Each profile starts on a freshly
 // loaded page, so its first openings fetch the code as a user's first tap after a start does. Last, the
 // longest task of an idle minute on the start page (the sync beats on).
-// BENCH_SIZES (comma-separated dog counts), BENCH_ROUNDS, BENCH_IDLE_SECONDS; BENCH_PHONE=1 runs the phone
-// profile only, BENCH_PHONE=0 the desktop only; BENCH_CPUPROFILE=<dir> writes a CPU profile of each
-// screen's first and second opening there (with an unminified build). BENCH_SMALL=1 runs 100 dogs, the
-// phone profile, two rounds and a short idle.
+// On the phone every tap is a touch (a phone has no hover: a mouse left over a tab would hold its tooltip
+// open), on the desktop a mouse click; an opening is timed from the click's own time stamp, and its content
+// is watched for through the page's changes (a loop of animation frames would keep the page drawing frames,
+// which go ahead of a screen rendered in slices).
+// BENCH_SIZES (comma-separated dog counts), BENCH_ROUNDS, BENCH_IDLE_SECONDS, BENCH_SCREENS (comma-separated
+// names, e.g. "start page,training hub": those screens only); BENCH_PHONE=1 runs the phone profile only,
+// BENCH_PHONE=0 the desktop only; BENCH_CPUPROFILE=<dir> writes a CPU profile of each screen's first and
+// second opening there, BENCH_TRACE=<dir> a Performance trace as DevTools records one (tasks, layouts with
+// their stacks, script; both with an unminified build); BENCH_SHOTS=<dir> saves a screenshot of each screen a
+// second after its content showed at its second opening. BENCH_SMALL=1 runs 100 dogs, the phone profile, two
+// rounds and a short idle.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { CDPSession, Page } from "playwright-core";
+import type { CDPSession, ElementHandle, Page } from "playwright-core";
 import { startCloud } from "../cloud/server.ts";
 import { metFromNow, startMetStandIn } from "../src/testing/met_fixture.ts";
 import { benchApp, benchBrowser } from "./bench_page.ts";
@@ -27,6 +34,8 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS || (SMALL ? 2 : 5));
 const IDLE_SECONDS = Number(process.env.BENCH_IDLE_SECONDS || (SMALL ? 12 : 60));
 const PHONE = process.env.BENCH_PHONE ?? (SMALL ? "1" : "");
 const CPUPROFILE = process.env.BENCH_CPUPROFILE;
+const SHOTS = process.env.BENCH_SHOTS;
+const TRACE = process.env.BENCH_TRACE;
 
 interface Profile {
   name: string;
@@ -50,7 +59,7 @@ interface Screen {
   content: string;
 }
 
-const SCREENS: Screen[] = [
+const ALL_SCREENS: Screen[] = [
   // the readiness tiles with their counts, the page's first figures
   { name: "start page", tab: "Home", content: '[data-testid="dashboard"] [data-testid^="dash-tile-"]' },
   { name: "dog list", tab: "Hunde", content: '[data-testid="dog-card"]' },
@@ -66,7 +75,13 @@ const SCREENS: Screen[] = [
   { name: "staff calendar", more: "staff", content: '[data-testid="staff-calendar"]' },
   { name: "races", more: "races", content: '[data-testid="race-card"]' },
   { name: "statistics", more: "stats", content: '[data-testid="stats"]' },
+  // a page of the "Mehr" list with little of its own: what the page's opening costs
+  { name: "more page", more: "contacts", content: '[data-testid="page"] h1' },
 ];
+const START = ALL_SCREENS[0];
+
+const ONLY = process.env.BENCH_SCREENS?.split(",").map((s) => s.trim());
+const SCREENS = ONLY ? ALL_SCREENS.filter((s) => ONLY.includes(s.name)) : ALL_SCREENS;
 
 interface Opening {
   ms: number;
@@ -76,6 +91,7 @@ interface Opening {
 declare global {
   interface Window {
     __benchTasks: { start: number; duration: number }[];
+    __benchOpening: Promise<Opening>;
   }
 }
 
@@ -90,41 +106,110 @@ function tabButton(page: Page, label: string) {
   }, label);
 }
 
-/** Taps in the page and waits there for the content: no round trip of the driver inside the figure. */
-async function tapUntil(page: Page, target: string, content: string): Promise<Opening> {
-  return page.evaluate(
-    async ([target, content]) => {
-      if (document.querySelector(content)) throw new Error(`${content} is shown before the tap`);
-      const [kind, name] = target.split(":");
-      const el =
-        kind === "more"
-          ? document.querySelector<HTMLElement>(`[data-testid="more-${name}"] [role="button"]`)
-          : ([...document.querySelectorAll("nav button")].find((x) =>
-              [...x.querySelectorAll("span")].some((s) => s.textContent?.trim() === name),
-            ) as HTMLElement | undefined);
-      if (!el) throw new Error(`nothing to tap for ${target}`);
-      const t0 = performance.now();
-      el.click();
+/** A tap of the profile's kind at the middle of `el`: by touch on the phone (a phone has no hover), else the mouse. */
+async function tap(page: Page, cdp: CDPSession, profile: Profile, el: ElementHandle<Element>) {
+  await el.evaluate((e) => e.scrollIntoView({ block: "nearest" }));
+  const box = await el.boundingBox();
+  if (!box) throw new Error("nothing to tap: the element has no box");
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  if (!profile.touch) return page.mouse.click(x, y);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
+
+/**
+ * Taps `target` as the profile does and waits in the page for the content: the figure runs from the click's
+ * own time stamp to the frame that shows the content, so the driver's round trips are not in it.
+ */
+async function tapUntil(
+  page: Page,
+  cdp: CDPSession,
+  profile: Profile,
+  target: string,
+  content: string,
+): Promise<Opening> {
+  const el = await page.evaluateHandle((target) => {
+    const [kind, name] = target.split(":");
+    const el =
+      kind === "more"
+        ? document.querySelector<HTMLElement>(`[data-testid="more-${name}"] [role="button"]`)
+        : ([...document.querySelectorAll("nav button")].find((x) =>
+            [...x.querySelectorAll("span")].some((s) => s.textContent?.trim() === name),
+          ) as HTMLElement | undefined);
+    if (!el) throw new Error(`nothing to tap for ${target}`);
+    return el;
+  }, target);
+  await page.evaluate((content) => {
+    if (document.querySelector(content)) throw new Error(`${content} is shown before the tap`);
+    window.__benchOpening = new Promise((resolve, reject) => {
       // no named functions in here: the build of this script names them with a helper the page lacks
-      let t1 = 0;
-      while (t1 === 0) {
-        await new Promise((r) => requestAnimationFrame(r));
-        if (document.querySelector(content)) t1 = performance.now();
-        else if (performance.now() - t0 > 60_000) throw new Error(`${content} not shown within 60 s`);
-      }
-      // the tasks that follow the first frame (effects, the rest of the screen) belong to the opening too
-      await new Promise((r) => setTimeout(r, 1000));
-      const longestMs = window.__benchTasks
-        .filter((t) => t.start + t.duration >= t0)
-        .reduce((m, t) => Math.max(m, t.duration), 0);
-      return { ms: t1 - t0, longestMs };
+      window.addEventListener(
+        // the click, not the touch's start: the driver's round trip between the touch's start and end is no
+        // part of the opening
+        "click",
+        async (e) => {
+          const t0 = e.timeStamp;
+          // watched through the page's changes, not by a look at every frame: a loop of animation frames
+          // keeps the page drawing frames, each of which goes ahead of the screen's rendering in slices
+          const t1 = await new Promise<number>((shown, late) => {
+            const timer = setTimeout(() => late(new Error(`${content} not shown within 60 s`)), 60_000);
+            const seen = new MutationObserver(() => {
+              if (!document.querySelector(content)) return;
+              seen.disconnect();
+              clearTimeout(timer);
+              // the frame that shows it
+              requestAnimationFrame(() => shown(performance.now()));
+            });
+            seen.observe(document.body, { childList: true, subtree: true, attributes: true });
+          }).catch((err) => {
+            reject(err);
+            return -1;
+          });
+          if (t1 < 0) return;
+          // the tasks that follow the first frame (effects, the rest of the screen) belong to the opening too
+          await new Promise((r) => setTimeout(r, 1000));
+          const longestMs = window.__benchTasks
+            .filter((t) => t.start + t.duration >= t0)
+            .reduce((m, t) => Math.max(m, t.duration), 0);
+          resolve({ ms: t1 - t0, longestMs });
+        },
+        { capture: true, once: true },
+      );
+    });
+  }, content);
+  await tap(page, cdp, profile, el);
+  return page.evaluate(() => window.__benchOpening);
+}
+
+/** Starts a Performance trace (as DevTools records it); the returned function ends it and gives its events. */
+async function startTrace(cdp: CDPSession): Promise<() => Promise<unknown[]>> {
+  const events: unknown[] = [];
+  const collect = (e: { value: unknown[] }) => events.push(...e.value);
+  cdp.on("Tracing.dataCollected", collect);
+  await cdp.send("Tracing.start", {
+    transferMode: "ReportEvents",
+    traceConfig: {
+      includedCategories: [
+        "devtools.timeline",
+        "disabled-by-default-devtools.timeline",
+        "disabled-by-default-devtools.timeline.stack",
+        "v8.execute",
+        "blink.user_timing",
+      ],
     },
-    [target, content] as const,
-  );
+  });
+  return async () => {
+    const done = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
+    await cdp.send("Tracing.end");
+    await done;
+    cdp.off("Tracing.dataCollected", collect);
+    return events;
+  };
 }
 
 /** Leaves whatever is open for a screen that is not the next one, so the next tap opens it afresh. */
-async function away(page: Page, next: Screen): Promise<void> {
+async function away(page: Page, cdp: CDPSession, profile: Profile, next: Screen): Promise<void> {
   // the pages opened from "Mehr" stack above the tabs, each closed by Escape
   for (let i = 0; (await page.locator('[role="dialog"]').count()) > 0; i++) {
     if (i === 20) throw new Error("a page above the tabs does not close");
@@ -132,12 +217,12 @@ async function away(page: Page, next: Screen): Promise<void> {
     await page.waitForTimeout(200);
   }
   const label = next.tab === "Kennel" ? "Hunde" : "Kennel";
-  await (await tabButton(page, label)).click();
+  await tap(page, cdp, profile, await tabButton(page, label));
   await page.waitForSelector(
     label === "Kennel" ? '[data-testid="kennel-screen"]' : '[data-testid="dog-card"]',
   );
   if (next.more) {
-    await (await tabButton(page, "Mehr")).click();
+    await tap(page, cdp, profile, await tabButton(page, "Mehr"));
     await page.waitForSelector(`[data-testid="more-${next.more}"]`);
   }
   await page.waitForTimeout(300);
@@ -180,6 +265,8 @@ async function emulate(cdp: CDPSession, profile: Profile) {
     deviceScaleFactor: 1,
     mobile: profile.touch,
   });
+  // the mouse leaves the page: what it was last over would stay hovered under the touches
+  if (profile.touch) await cdp.send("Input.dispatchMouseEvent", { type: "mouseMoved", x: -1, y: -1 });
 }
 
 const range = (xs: number[]) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}`;
@@ -246,11 +333,30 @@ try {
         for (const screen of SCREENS) {
           const openings: Opening[] = [];
           for (let i = 0; i < ROUNDS; i++) {
-            await away(page, screen);
+            await away(page, cdp, profile, screen);
             const target = screen.tab ? `tab:${screen.tab}` : `more:${screen.more}`;
             const profiled = CPUPROFILE && i < 2;
             if (profiled) await cdp.send("Profiler.enable").then(() => cdp.send("Profiler.start"));
-            openings.push(await tapUntil(page, target, screen.content));
+            const traced = TRACE && i < 2 ? await startTrace(cdp) : undefined;
+            openings.push(await tapUntil(page, cdp, profile, target, screen.content));
+            if (SHOTS && i === 1) {
+              fs.mkdirSync(SHOTS, { recursive: true });
+              const file = `${dogs}-${profile.name}-${screen.name.replace(/ /g, "_")}.png`;
+              // through the protocol: the page's own screenshot would put the window back to its own size
+              const { data } = await cdp.send("Page.captureScreenshot", { format: "png" });
+              fs.writeFileSync(path.join(SHOTS, file), Buffer.from(data, "base64"));
+              // below the fold the shot shows nothing: the start page tells whether all its sections are drawn
+              const drawn = await page.evaluate(
+                () => document.querySelector<HTMLElement>('[data-testid="dashboard"]')?.dataset.drawn ?? "",
+              );
+              if (drawn)
+                console.log(`  ${file}: the start page drawn ${drawn === "all" ? "whole" : "in part"}`);
+            }
+            if (traced) {
+              const file = `${dogs}-${profile.name}-${screen.name.replace(/ /g, "_")}-${i}.json`;
+              fs.mkdirSync(TRACE as string, { recursive: true });
+              fs.writeFileSync(path.join(TRACE as string, file), JSON.stringify(await traced()));
+            }
             if (profiled) {
               const { profile: cpu } = await cdp.send("Profiler.stop");
               const file = `${dogs}-${profile.name}-${screen.name.replace(/ /g, "_")}-${i}.cpuprofile`;
@@ -271,9 +377,9 @@ try {
         }
       }
       await emulate(cdp, PROFILES[0]);
-      await away(page, SCREENS[0]);
+      await away(page, cdp, PROFILES[0], START);
       await (await tabButton(page, "Home")).click();
-      await page.waitForSelector(SCREENS[0].content);
+      await page.waitForSelector(START.content);
       await page.waitForTimeout(1000);
       const idle = await page.evaluate(async (seconds) => {
         const from = performance.now();

@@ -12,8 +12,8 @@
 // page showing its dog count and to the first pull done, on the desktop and in the phone's profile with its
 // mobile network (scripts/bench_phone.ts).
 // BENCH_SIZES (comma-separated), BENCH_ROUNDS, BENCH_DOGS (the first sign-in's kennel, 0 leaves it out);
-// BENCH_SMALL=1 one round of 1,000 documents and a 100-dog kennel; BENCH_VERBOSE=1 adds each run and the app's
-// loads in time, BENCH_PROFILE=1 builds unminified and prints the functions the page's main thread spent its
+// BENCH_SMALL=1 one round of 1,000 documents and a 100-dog kennel; BENCH_VERBOSE=1 adds each run, the app's
+// loads in time and the page's performance marks (none unless put in to follow a start), BENCH_PROFILE=1 builds unminified and prints the functions the page's main thread spent its
 // time in.
 import fs from "node:fs";
 import os from "node:os";
@@ -176,7 +176,7 @@ function pageTimeWhen(page: Page, check: Check): Promise<number> {
  * Taps the target with real input as soon as it is drawn: its place is looked up in the page each frame with a
  * plain query, then the browser gets a click there (a tap in the phone's profile), which the page's own listener answers.
  */
-async function tapWhenDrawn(page: Page, target: Target): Promise<void> {
+async function tapWhenDrawn(page: Page, target: Target): Promise<number> {
   const at = await page
     .waitForFunction(
       (which) => {
@@ -186,14 +186,15 @@ async function tapWhenDrawn(page: Page, target: Target): Promise<void> {
             : (document.getElementById("tap") as HTMLButtonElement | null);
         if (!el || (el as HTMLElement).hidden) return false;
         const r = el.getBoundingClientRect();
-        return r.width > 0 && { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+        return r.width > 0 && { x: r.x + r.width / 2, y: r.y + r.height / 2, at: performance.now() };
       },
       target,
       { polling: "raf", timeout: 120_000 },
     )
-    .then((h) => h.jsonValue() as Promise<{ x: number; y: number }>);
+    .then((h) => h.jsonValue() as Promise<{ x: number; y: number; at: number }>);
   if (PHONE) await page.touchscreen.tap(at.x, at.y);
   else await page.mouse.click(at.x, at.y);
+  return at.at;
 }
 
 /** Self time per function over the start, the largest first (BENCH_PROFILE=1). */
@@ -217,6 +218,57 @@ async function profiled(page: Page, run: () => Promise<number>): Promise<number>
   }
   const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 25);
   for (const [name, t] of top) console.log(`    ${t.toFixed(0).padStart(6)} ms  ${name}`);
+  // the stretches of the main thread busy for over 50 ms, each with the functions it spent most time in (callees included)
+  const parent = new Map<number, number>();
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const idle = new Set(["(idle)", "(program)"]);
+  const reactWork =
+    /^(\(root\)|\(anonymous\)|perform\w*|render\w*|workLoop\w*|beginWork|complete\w*|commit\w*|flush\w*|process\w*|update\w*|recursively\w*|mount\w*|reconcile\w*|runWithFiberInDEV|callComponent\w*|finishConcurrentRender|scheduleUpdateOnFiber|dispatch\w*|batchedUpdates\w*) /;
+  const label = (id: number) => {
+    const f = byId.get(id)!.callFrame;
+    return `${f.functionName || "(anonymous)"} ${f.url.replace(/^.*\//, "")}:${f.lineNumber}`;
+  };
+  let t = 0;
+  let from = -1;
+  let inclusive = new Map<string, number>();
+  let busy = 0;
+  const flush = (end: number) => {
+    if (from >= 0 && busy > 50) {
+      // components (named with a capital) and the app's own functions, not React's work loop
+      const names = [...inclusive]
+        .filter(([n]) => !reactWork.test(n))
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 18);
+      console.log(`  busy ${from.toFixed(0)}–${end.toFixed(0)} ms (${busy.toFixed(0)} ms)`);
+      for (const [name, d] of names) console.log(`      ${d.toFixed(0).padStart(6)} ms  ${name}`);
+    }
+    from = -1;
+    busy = 0;
+    inclusive = new Map();
+  };
+  let idleRun = 0;
+  for (let i = 0; i < samples.length; i++) {
+    const d = (profile.timeDeltas?.[i] ?? 0) / 1000;
+    t += d;
+    const name = byId.get(samples[i])?.callFrame.functionName ?? "";
+    if (idle.has(name)) {
+      idleRun += d;
+      if (idleRun > 4) flush(t);
+      continue;
+    }
+    idleRun = 0;
+    if (from < 0) from = t;
+    busy += d;
+    const seen = new Set<string>();
+    for (let id: number | undefined = samples[i]; id !== undefined; id = parent.get(id)) {
+      const l = label(id);
+      if (seen.has(l)) continue;
+      seen.add(l);
+      inclusive.set(l, (inclusive.get(l) ?? 0) + d);
+    }
+  }
+  flush(t);
   return ms;
 }
 
@@ -230,7 +282,7 @@ async function appStart(page: Page, base: string): Promise<number> {
 
 async function appRun(page: Page, base: string): Promise<number> {
   await page.goto(base);
-  await tapWhenDrawn(page, "appTab");
+  const drawn = await tapWhenDrawn(page, "appTab");
   const answered = await pageTimeWhen(page, "dogsTab");
   const home = await page.evaluate(
     () => performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
@@ -244,8 +296,15 @@ async function appRun(page: Page, base: string): Promise<number> {
             `${e.name.replace(/^.*\//, "").slice(0, 28)} ${e.startTime.toFixed(0)}-${(e as PerformanceResourceTiming).responseEnd.toFixed(0)}`,
         ),
     );
+    const marks = await page.evaluate(() =>
+      performance
+        .getEntriesByType("mark")
+        .map((e) => `${e.name} ${e.startTime.toFixed(0)}`)
+        .join(", "),
+    );
+    if (marks) console.log(`  marks: ${marks}`);
     console.log(
-      `  first paint ${home.toFixed(0)} ms, tap answered ${answered.toFixed(0)} ms; ${loads.join(", ")}`,
+      `  first paint ${home.toFixed(0)} ms, tab drawn ${drawn.toFixed(0)} ms, tap answered ${answered.toFixed(0)} ms; ${loads.join(", ").slice(0, 600)}`,
     );
   }
   return answered;

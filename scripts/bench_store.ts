@@ -5,6 +5,9 @@
 // Saves are measured three ways: through LocalStore, through the app's driver (in the browser a worker
 // message per statement), and on the bare engine with the same pragmas, tables and statements, one
 // transaction per call (in the browser one worker message per save): the floor any store could reach.
+// Then in Chromium, on the desktop and in the phone's profile by turns: a user's weighing through the repository,
+// each timed until stored, beside the store's own call and a bare one-message write to the same worker
+// (BENCH_SAVES each way per run; BENCH_SMALL=1: 100).
 
 import fs from "node:fs";
 import os from "node:os";
@@ -13,12 +16,16 @@ import Database from "better-sqlite3";
 import { addOp, LocalStore, putDoc, schema } from "../src/data/local_store.ts";
 import { nodeSqlPlatform } from "../src/platform/sqlite_node.ts";
 import { withBenchPage } from "./bench_page.ts";
+import { CPU_RATE, throttle } from "./bench_phone.ts";
+import type { SaveTimes } from "../src/data/save_bench.ts";
 import { compare, type Save } from "../src/data/store_bench.ts";
-import { median } from "./bench_timing.ts";
+import { median, spread } from "./bench_timing.ts";
 
 const SMALL = process.env.BENCH_SMALL === "1";
 const docCount = Number(process.env.BENCH_DOCS || (SMALL ? 1000 : 10_000));
 const RUNS = Number(process.env.BENCH_RUNS || (SMALL ? 1 : 3));
+const SAVES = Number(process.env.BENCH_SAVES || (SMALL ? 100 : 600));
+const FRAME_MS = 1000 / 60;
 
 interface Figures {
   layerSaveMs: number;
@@ -78,13 +85,70 @@ async function nodeRuns(n: number): Promise<Figures[]> {
   return runs;
 }
 
-function benchBrowser(n: number): Promise<Figures[]> {
+interface BrowserRuns {
+  figures: Figures[];
+  desktop: SaveTimes[];
+  phone: SaveTimes[];
+}
+
+function benchBrowser(n: number): Promise<BrowserRuns> {
   return withBenchPage("local_store", async (page) => {
-    const runs: Figures[] = [];
+    const figures: Figures[] = [];
     for (let r = 0; r < RUNS; r++)
-      runs.push(await page.evaluate((count) => window.storeTest.bench(count), n));
-    return runs;
+      figures.push(await page.evaluate((count) => window.storeTest.bench(count), n));
+    await page.goto(new URL("save_bench.html", page.url()).href);
+    await page.waitForFunction(() => document.getElementById("status")?.textContent === "ready");
+    const desktop: SaveTimes[] = [];
+    const phone: SaveTimes[] = [];
+    const cdp = await throttle(page, { cpu: false, network: false });
+    for (let r = 0; r < RUNS; r++) {
+      desktop.push(await page.evaluate((count) => window.saveBench.saves(count), SAVES));
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_RATE });
+      phone.push(await page.evaluate((count) => window.saveBench.saves(count), SAVES));
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    }
+    return { figures, desktop, phone };
   });
+}
+
+/** "lo–hi" over the runs, one value when they agree. */
+function range(xs: readonly number[], digits: number): string {
+  const s = spread(xs, digits);
+  const [lo, hi] = s.split("–");
+  return lo === hi ? lo : s;
+}
+
+/** Per way of saving: the median and longest save and the saves over a frame, each as its range over the runs. */
+function reportSaves(label: string, runs: SaveTimes[]): void {
+  const ways: [keyof SaveTimes, string][] = [
+    ["repoMs", "through DogRepository"],
+    ["storeMs", "the store's patch call"],
+    ["bareMs", "bare one-message write"],
+  ];
+  for (const [key, name] of ways) {
+    const over = runs.map((r) => r[key].filter((ms) => ms > FRAME_MS).length);
+    console.log(
+      `${label.padEnd(9)}${name.padEnd(24)} median ${range(
+        runs.map((r) => median(r[key])),
+        2,
+      )} ms, longest ${range(
+        runs.map((r) => Math.max(...r[key])),
+        1,
+      )} ms, over a frame ${range(over, 0)} of ${runs[0][key].length}`,
+    );
+  }
+  const ratio = (key: keyof SaveTimes) =>
+    range(
+      runs.map((r) => median(r.repoMs) / median(r[key])),
+      2,
+    );
+  const longest = range(
+    runs.map((r) => Math.max(...r.repoMs) / Math.max(...r.bareMs)),
+    2,
+  );
+  console.log(
+    `${label.padEnd(9)}${"ratio".padEnd(24)} median ${ratio("bareMs")}x the bare write (longest ${longest}x), ${ratio("storeMs")}x the store's call`,
+  );
 }
 
 /** The median of each figure, and each ratio's range over the runs. */
@@ -127,4 +191,12 @@ console.log(
   `Local store, ${docCount} documents, one awaited save after another, in alternating blocks; load-all as median of 5; medians of ${RUNS} run${RUNS === 1 ? "" : "s"}, ratios lowest–highest`,
 );
 if (process.env.BENCH_NODE !== "0") report("node", await nodeRuns(docCount), docCount);
-report("chromium", await benchBrowser(docCount), docCount);
+const browser = await benchBrowser(docCount);
+report("chromium", browser.figures, docCount);
+console.log(
+  `Chromium, a weighing of one of 300 dogs until stored, one after another, ${SAVES} each way per run in alternating blocks; ranges over ${RUNS} run${RUNS === 1 ? "" : "s"}; a frame is ${FRAME_MS.toFixed(1)} ms`,
+);
+reportSaves("desktop", browser.desktop);
+// DevTools throttles the page's thread only: the SQLite worker keeps the machine's speed
+reportSaves("phone", browser.phone);
+console.log(`(phone: the page's CPU throttled ${CPU_RATE}x, the worker not)`);

@@ -4,7 +4,9 @@
 // list requests made with plain fetch. The ratios are the repository's overhead (store, metadata, merge
 // bookkeeping, decoding, memory), each run against the baseline of the same run, given as the range over the
 // runs. Then the same pulls in Chromium (sqlite-wasm in its worker) with the longest main-thread task of each
-// (BENCH_BROWSER=0 leaves them out). BENCH_SMALL=1: one run of 100 writes and 2,000 documents.
+// (BENCH_BROWSER=0 leaves them out). Last, in both, weighings saved while a round pulls a changed kennel of 300 dogs
+// and a season: how long a save waits behind a sync round; in Chromium also in the phone's profile (the page's CPU
+// throttled 4×), by turns with the desktop. BENCH_SMALL=1: one run of 100 writes and 2,000 documents.
 import "./load_features.ts";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -16,10 +18,12 @@ import { LocalStore } from "../src/data/local_store.ts";
 import { DogRepository } from "../src/data/repository.ts";
 import { collPath } from "../src/data/repository_sync.ts";
 import { PlainRequests, plainListing, remoteChange, seedColl, seedKennel } from "../src/data/sync_bench.ts";
+import { drained, type SaveWait, saveWaitRound, seedSeason } from "../src/data/save_wait_bench.ts";
 import { setForegroundOverride } from "../src/platform/lifecycle.ts";
 import { nodeSqlPlatform } from "../src/platform/sqlite_node.ts";
 import type { MainThread } from "../e2e/pages/main_thread.ts";
 import { withBenchPage } from "./bench_page.ts";
+import { CPU_RATE, throttle } from "./bench_phone.ts";
 import { startCloudProcess } from "./cloud_process.ts";
 
 const SMALL = process.env.BENCH_SMALL === "1";
@@ -29,6 +33,7 @@ const RUNS = Number(process.env.BENCH_RUNS || (SMALL ? 1 : 3));
 const BROWSER = process.env.BENCH_BROWSER !== "0";
 const NODE = process.env.BENCH_NODE !== "0";
 const KENNEL = "bench";
+const FRAME_MS = 1000 / 60;
 
 const cloud = await startCloudProcess();
 setKennelId(KENNEL);
@@ -65,10 +70,17 @@ async function device(kennel: string): Promise<{ store: LocalStore; repo: DogRep
   return { store, repo: new DogRepository(rest, store, membership) };
 }
 
+/** The client's own processor time (this process: user and system) of the last `timed` call, in ms. */
+let lastCpuMs = 0;
+
 async function timed(fn: () => Promise<unknown>): Promise<number> {
+  const cpu = process.cpuUsage();
   const start = performance.now();
   await fn();
-  return performance.now() - start;
+  const took = performance.now() - start;
+  const used = process.cpuUsage(cpu);
+  lastCpuMs = (used.user + used.system) / 1000;
+  return took;
 }
 
 /** A kennel of its own, so that a pull holds exactly what was seeded there. */
@@ -87,6 +99,11 @@ const held = (repo: DogRepository) => [...repo.allData.values()].reduce((n, docs
 interface Pair {
   app: number;
   plain: number;
+  /** The client's processor time of each (the cloud runs in a process of its own). */
+  appCpu?: number;
+  plainCpu?: number;
+  /** The baselines the plain figure is the mean of. */
+  plainEach?: number[];
 }
 const pairs = {
   drain: [] as Pair[],
@@ -94,6 +111,35 @@ const pairs = {
   one: [] as Pair[],
 };
 let pulled = 0;
+const saveWaits: SaveWait[] = [];
+
+/** Per run: the median and longest save during the round, each against the median idle save of that run. */
+function showSaveWaits(runs: readonly SaveWait[]): void {
+  const span = (xs: number[]) => {
+    const lo = Math.min(...xs).toFixed(1);
+    const hi = Math.max(...xs).toFixed(1);
+    return lo === hi ? lo : `${lo}–${hi}`;
+  };
+  const idle = runs.map((r) => med(r.idleMs));
+  const mid = runs.map((r) => med(r.duringMs));
+  const top = runs.map((r) => Math.max(...r.duringMs));
+  console.log(
+    `weighings saved during a round pulling ${runs[0]?.duringMs.length ?? 0}+ times over ${runs.length} run${runs.length === 1 ? "" : "s"} (round ${span(runs.map((r) => r.roundMs))} ms)`,
+  );
+  console.log(
+    `  until stored: median ${span(mid)} ms, longest ${span(top)} ms; a bare patch ${span(idle)} ms`,
+  );
+  console.log(
+    `  of which waiting for the repository's queue: longest ${span(runs.map((r) => Math.max(...r.chainMs)))} ms; the store call itself: median ${span(runs.map((r) => med(r.storeMs)))} ms, longest ${span(runs.map((r) => Math.max(...r.storeMs)))} ms`,
+  );
+  console.log(`  the main thread late for the next save by up to ${span(runs.map((r) => r.lagMs))} ms`);
+  console.log(
+    `  over a frame (${FRAME_MS.toFixed(1)} ms) until stored, per run: ${runs.map((r) => `${r.duringMs.filter((t) => t > FRAME_MS).length} of ${r.duringMs.length}`).join(", ")}`,
+  );
+  console.log(
+    `  ratio to the bare patch: median ${span(mid.map((m, i) => m / idle[i]))}, longest ${span(top.map((t, i) => t / idle[i]))}`,
+  );
+}
 
 const ms = (v: number) => `${v.toFixed(0).padStart(7)} ms`;
 const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -113,36 +159,24 @@ try {
     for (let i = 0; i < 50; i++) await rest.patchDoc(`${collPath("notes")}/warm${i}`, { km: i, by: uid });
     let round = 0;
     /** A device that pulled the notes (update times and merge bases known) and has a patch of each queued. */
-    async function queued(): Promise<LocalStore> {
+    async function queued(writes = WRITES): Promise<LocalStore> {
       const d = await device(KENNEL);
       await d.repo.sync(true);
       await d.repo.stop();
       round++;
       // queued as the repository queues a patch, but with no repository running on the store, so no round starts
-      for (let i = 0; i < WRITES; i++) {
+      for (let i = 0; i < writes; i++) {
         const fields = { km: 1000 * round + i, note: `geändert ${round}.${i}` };
         await d.store.patchLocal("notes", `n${i}`, fields);
       }
       return d.store;
     }
-    for (let run = 0; run < RUNS; run++) {
-      // in the background a round only sends: the drain is timed without a pull
-      setForegroundOverride(false);
-      const store = await queued();
-      const sender = new DogRepository(rest, store, membership);
-      const app = await timed(async () => {
-        while ((await store.pendingCount()) > 0) await sender.sync();
-      });
-      const rejected = await store.rejectedCount();
-      if (rejected > 0) throw new Error(`${rejected} writes were rejected`);
-      await sender.stop();
-      await store.close();
-      setForegroundOverride(null);
-      // the same requests the drain sends: the same fields, guarded by the update time the device would know
+    /** The same requests the drain sends: the same fields, guarded by the update time the device would know. */
+    async function plainDrain(writes = WRITES): Promise<{ ms: number; cpu: number }> {
       round++;
       const times = new Map((await rest.listDocs(collPath("notes"))).map((d) => [d.id, d.updateTime]));
-      const bare = await timed(async () => {
-        for (let i = 0; i < WRITES; i++) {
+      const took = await timed(async () => {
+        for (let i = 0; i < writes; i++) {
           await plain.patch(
             `${collPath("notes")}/n${i}`,
             {
@@ -153,7 +187,40 @@ try {
           );
         }
       });
-      pairs.drain.push({ app, plain: bare });
+      return { ms: took, cpu: lastCpuMs };
+    }
+    /** Drains the queued writes of a device with the app's sender; the time and the client's processor time. */
+    async function appDrain(writes = WRITES): Promise<{ ms: number; cpu: number }> {
+      // in the background a round only sends: the drain is timed without a pull
+      setForegroundOverride(false);
+      const store = await queued(writes);
+      const sender = new DogRepository(rest, store, membership);
+      const took = await timed(async () => {
+        while ((await store.pendingCount()) > 0) await sender.sync();
+      });
+      const cpu = lastCpuMs;
+      const rejected = await store.rejectedCount();
+      if (rejected > 0) throw new Error(`${rejected} writes were rejected`);
+      await sender.stop();
+      await store.close();
+      setForegroundOverride(null);
+      return { ms: took, cpu };
+    }
+    // both paths compiled and the cloud warm before the first timed run, so it times neither's first use
+    await appDrain(Math.min(WRITES, 100));
+    await plainDrain(Math.min(WRITES, 100));
+    for (let run = 0; run < RUNS; run++) {
+      // the baseline before and after the drain, their mean its own: the machine's load drifts over a run
+      const before = await plainDrain();
+      const { ms: app, cpu: appCpu } = await appDrain();
+      const after = await plainDrain();
+      pairs.drain.push({
+        app,
+        plain: (before.ms + after.ms) / 2,
+        appCpu,
+        plainCpu: (before.cpu + after.cpu) / 2,
+        plainEach: [before.ms, after.ms],
+      });
     }
 
     // ---- a first full pull
@@ -195,6 +262,20 @@ try {
     await holder.repo.stop();
     await holder.store.close();
 
+    // ---- a weighing saved while a round pulls a changed kennel of 300 dogs and a season
+
+    await ownKennel("bench-save");
+    await seedSeason(rest);
+    const saver = await device("bench-save");
+    await saver.repo.sync(true);
+    for (let run = 0; run < RUNS; run++) {
+      await seedSeason(rest);
+      saveWaits.push(await saveWaitRound(saver.repo, run));
+      await drained(saver.repo);
+    }
+    await saver.repo.stop();
+    await saver.store.close();
+
     const show = (label: string, plainLabel: string, ps: readonly Pair[]) => {
       console.log(`${label.padEnd(44)}${ms(med(ps.map((p) => p.app)))}  (median)`);
       console.log(`${plainLabel.padEnd(44)}${ms(med(ps.map((p) => p.plain)))}`);
@@ -203,9 +284,23 @@ try {
     console.log(
       `local cloud in its own process, one client, requests one after another, ${RUNS} run${RUNS === 1 ? "" : "s"} (Node, better-sqlite3)`,
     );
-    show(`drain ${WRITES} queued patches`, `the same ${WRITES} guarded PATCH, plain fetch`, pairs.drain);
+    show(
+      `drain ${WRITES} queued patches`,
+      `the same ${WRITES} guarded PATCH, plain fetch (before and after)`,
+      pairs.drain,
+    );
+    // the wall time of both is mostly the cloud's and the link's; the client's own work shows in its processor time
+    const cpu = (ps: readonly Pair[], k: "appCpu" | "plainCpu") =>
+      ps.map((p) => (p[k] ?? 0).toFixed(0)).join(", ");
+    console.log(
+      `  the client's processor time per run: drain ${cpu(pairs.drain, "appCpu")} ms, plain ${cpu(pairs.drain, "plainCpu")} ms`,
+    );
+    console.log(
+      `  per run: drain ${pairs.drain.map((p) => p.app.toFixed(0)).join(", ")} ms; plain before / after ${pairs.drain.map((p) => (p.plainEach ?? []).map((t) => t.toFixed(0)).join(" / ")).join(", ")} ms`,
+    );
     show(`first full pull of ${pulled} documents`, "the same list requests, plain fetch", pairs.pull);
     show(`pull of 1 changed document among ${DOCS}`, "the same list request, plain fetch", pairs.one);
+    showSaveWaits(saveWaits);
   }
 } finally {
   await cloud.close();
@@ -280,6 +375,24 @@ if (BROWSER) {
         changes.map((c) => c.bare),
       );
       console.log(ratios(changes.map((c) => ({ app: c.round.totalMs, plain: c.bare.totalMs }))));
+      await page.evaluate(() => window.syncBench.saveSetUp());
+      const waits: SaveWait[] = [];
+      const phoneWaits: SaveWait[] = [];
+      const phone = await throttle(page, { cpu: false, network: false });
+      for (let run = 0; run < RUNS; run++) {
+        waits.push(await page.evaluate((r) => window.syncBench.saveWait(r), run));
+        // the changes are made at full speed: only the round and the saves run throttled
+        await page.evaluate(() => window.syncBench.changeSeason());
+        await phone.send("Emulation.setCPUThrottlingRate", { rate: CPU_RATE });
+        phoneWaits.push(await page.evaluate((r) => window.syncBench.saveWait(r, true), RUNS + run));
+        await phone.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+      }
+      console.log("Chromium:");
+      showSaveWaits(waits);
+      console.log(
+        `Chromium, the phone's profile (the page's CPU throttled ${CPU_RATE}x, the SQLite worker not):`,
+      );
+      showSaveWaits(phoneWaits);
     },
     { ownProcess: true },
   );

@@ -2,11 +2,10 @@
 // login, the device settings with the translations, and the root's code; the root is drawn once the settings
 // are read and the saved login is known, so the drawing does not hold up the store's open. The home shell's
 // code, its start tab's and the icons are fetched at once too, while the kennel opens.
+import { entryPlatform as platform } from "./entry_store.ts";
 import { AppSettings } from "./core/app_settings.ts";
 import { Session } from "./data/session.ts";
 import { MedAlarmService } from "./health/med_alarm_service.ts";
-import { setSqlPlatform } from "./platform/sql_driver.ts";
-import { browserSqlPlatform } from "./platform/sqlite_browser.ts";
 import "./features.ts";
 
 const app = import("./varnak_app.tsx");
@@ -18,11 +17,6 @@ void import("./screens/shell/start_preload.ts").then(
 );
 
 async function main(): Promise<void> {
-  const platform = browserSqlPlatform({
-    onWaiting: () => void app.then((m) => m.showDatabaseWaiting()),
-  });
-  setSqlPlatform(platform);
-  platform.prepare?.();
   const session = new Session({ alarms: MedAlarmService.instance });
   let known: () => void = () => {};
   // the saved login is read (or found missing): its kennel's store opens in the worker while the root draws
@@ -39,12 +33,14 @@ async function main(): Promise<void> {
   void session.startRestore().then(() => {
     session.removeListener(preload);
     known();
+    // the database opened ahead was not the one to restore, or none was
+    if (session.state !== "ready") platform.dropPrepared?.();
   });
   // never fails: a missing or bad file leaves the defaults
   await Promise.all([AppSettings.instance.load(), savedLoginKnown]);
   const root = document.getElementById("root");
   if (!root) return;
-  (await app).showApp(root, session);
+  await (await app).showApp(root, session);
 }
 
 void main();

@@ -6,7 +6,7 @@ import type { Session, SessionState } from "./data/session.ts";
 import { SavedLogin } from "./data/saved_login.ts";
 import { type Device, deadUrl, freshEmail, newSession, seed } from "./testing/session_fixture.ts";
 import { type EntryWorld, installSettings, openWorld } from "./testing/entry_fixture.tsx";
-import { appTheme, VarnakApp } from "./varnak_app.tsx";
+import { appTheme, loadToolkitLocales, VarnakApp } from "./varnak_app.tsx";
 
 let w: EntryWorld;
 
@@ -286,6 +286,9 @@ describe("the frame", () => {
 });
 
 describe("the toolkit's own texts", () => {
+  // the languages other than German load apart
+  beforeAll(() => loadToolkitLocales());
+
   it.each([
     ["de", "Keine Optionen"],
     ["en", "No options"],

@@ -2,18 +2,26 @@
 import Box from "@mui/material/Box";
 import CssBaseline from "@mui/material/CssBaseline";
 import GlobalStyles from "@mui/material/GlobalStyles";
-import { csCZ, deDE, enUS, fiFI, frFR, nbNO, svSE } from "@mui/material/locale";
+import { deDE } from "@mui/material/locale";
 import { createTheme, type Theme, ThemeProvider } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import useMediaQuery from "@mui/material/useMediaQuery";
-import { type ReactNode, StrictMode, Suspense, useEffect, useState, useSyncExternalStore } from "react";
+import {
+  type ReactNode,
+  StrictMode,
+  Suspense,
+  useDeferredValue,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import { createRoot } from "react-dom/client";
 import { AppSettings } from "./core/app_settings.ts";
 import { tr } from "./core/i18n.ts";
 import { KitHost } from "./kit/kit_host.tsx";
 import { preloadedLazy } from "./kit/preloaded_lazy.ts";
 import { type Brightness, quarnTheme } from "./kit/theme.ts";
-import { Session } from "./data/session.ts";
+import { Session, type SessionState } from "./data/session.ts";
 import { useStore } from "./data/use_store.ts";
 import { LoginScreen } from "./screens/entry/login_screen.tsx";
 import { StartScreen } from "./screens/entry/start_screen.tsx";
@@ -31,11 +39,50 @@ const DpaScreen = preloadedLazy(() => import("./screens/entry/dpa_screen.tsx").t
 // fetched ahead while a saved login is restored, so it shows in the frame the session turns ready in
 const HomeShell = preloadedLazy(() => import("./screens/shell/home_shell.tsx").then((m) => m.HomeShell));
 
-/** MUI's own texts (pagination, pickers, …) per interface language. */
-const toolkitLocales = { de: deDE, en: enUS, sv: svSE, fr: frFR, cs: csCZ, no: nbNO, fi: fiFI } as const;
+type Locales = typeof import("./kit/toolkit_locales.ts");
+
+/** MUI's own texts (pagination, pickers, …) per interface language; German until the others are loaded. */
+const toolkitCodes = { en: "enUS", sv: "svSE", fr: "frFR", cs: "csCZ", no: "nbNO", fi: "fiFI" } as const;
+let otherLocales: Locales | null = null;
+let otherLocalesLoad: Promise<void> | null = null;
+let localesVersion = 0;
+const localeListeners = new Set<() => void>();
 
 function toolkitLocale(lang: string) {
-  return Object.hasOwn(toolkitLocales, lang) ? toolkitLocales[lang as keyof typeof toolkitLocales] : deDE;
+  if (!Object.hasOwn(toolkitCodes, lang)) return deDE;
+  if (!otherLocales) {
+    void loadToolkitLocales();
+    return deDE;
+  }
+  return otherLocales[toolkitCodes[lang as keyof typeof toolkitCodes]];
+}
+
+/** Loads the toolkit's texts of the languages other than German; the frame is drawn again with them. */
+export function loadToolkitLocales(): Promise<void> {
+  otherLocalesLoad ??= import("./kit/toolkit_locales.ts").then(
+    (m) => {
+      otherLocales = m;
+      // themes built meanwhile carry the German texts
+      themeCache.clear();
+      localesVersion++;
+      for (const l of [...localeListeners]) l();
+    },
+    () => {
+      otherLocalesLoad = null; // a later theme asks again
+    },
+  );
+  return otherLocalesLoad;
+}
+
+function useLocalesVersion(): number {
+  return useSyncExternalStore(
+    (l) => {
+      localeListeners.add(l);
+      return () => localeListeners.delete(l);
+    },
+    () => localesVersion,
+    () => localesVersion,
+  );
 }
 
 const themeCache = new Map<string, Theme>();
@@ -103,6 +150,7 @@ export function AppFrame({ children }: { children?: ReactNode }) {
   const brightness: Brightness =
     settings.theme === "system" ? (systemDark ? "dark" : "light") : settings.theme;
   const lang = settings.lang;
+  useLocalesVersion();
   const theme = appTheme(brightness, lang);
 
   // the first frame is drawn in its colours at once; only later changes of theme fade
@@ -155,8 +203,15 @@ export interface EntryGateProps {
 /** Picks the screen from the session's state at every notification; keeps no state of its own. */
 export function EntryGate({ session, starting = false }: EntryGateProps) {
   useStore(session);
+  // the way into the home shell is drawn in the background, in slices that leave the thread free between them:
+  // its first frame is the app's largest. Meanwhile the screen drawn before stays as it was; every other change
+  // of state shows at once.
+  const live = `${session.state}|${starting ? "starting" : ""}`;
+  const behind = useDeferredValue(live);
+  const shown = session.state === "ready" && !behind.startsWith("ready|") ? behind : live;
+  const [state, startingShown] = shown.split("|");
   let screen: ReactNode;
-  switch (session.state) {
+  switch (state as SessionState) {
     case "ready":
       screen = session.noticeAccepted ? (
         <HomeShell session={session} />
@@ -171,7 +226,7 @@ export function EntryGate({ session, starting = false }: EntryGateProps) {
       screen = <DpaScreen session={session} blocking signed={false} />;
       break;
     default:
-      screen = starting ? <StartScreen /> : <LoginScreen session={session} />;
+      screen = startingShown ? <StartScreen /> : <LoginScreen session={session} />;
   }
   return <Suspense fallback={null}>{screen}</Suspense>;
 }
@@ -242,8 +297,12 @@ export function preloadHome(): void {
   void HomeShell.preload().catch(() => {});
 }
 
-/** Draws the root into `element` with the session the entry point has begun to restore. */
-export function showApp(element: HTMLElement, session: Session): void {
+/**
+ * Draws the root into `element` with the session the entry point has begun to restore; in a language other
+ * than German once its toolkit texts are there, so the first frame is not drawn twice.
+ */
+export async function showApp(element: HTMLElement, session: Session): Promise<void> {
+  if (Object.hasOwn(toolkitCodes, AppSettings.instance.lang)) await loadToolkitLocales();
   createRoot(element).render(
     <StrictMode>
       <VarnakApp newSession={() => session} />

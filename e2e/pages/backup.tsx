@@ -69,11 +69,11 @@ const api = {
   },
   dogs: () => [...current().repo!.dogs.keys()].sort(),
   /** Writes the cloud's rules refuse: a medication give signed by someone else, a health-audit entry without signer. */
-  refusedWrites() {
+  async refusedWrites() {
     const repo = current().repo!;
-    repo.put("medLog", "mgForeign", { careId: "c1", date: "2025-01-07", givenBy: "someone-else" });
-    repo.put("haudit", "haUnsigned", { kind: "care_add", dogId: "d1" });
-    repo.removeDoc("haudit", "haGone", { audit: false });
+    await repo.put("medLog", "mgForeign", { careId: "c1", date: "2025-01-07", givenBy: "someone-else" });
+    await repo.put("haudit", "haUnsigned", { kind: "care_add", dogId: "d1" });
+    await repo.removeDoc("haudit", "haGone", { audit: false });
   },
   rejected: async () =>
     (await current().repo!.rejectedOps()).map((o) => ({ rid: o.rid, coll: o.coll, id: o.id })),

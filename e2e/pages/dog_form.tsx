@@ -62,7 +62,7 @@ async function start(
   for (const [coll, byId] of Object.entries(docs)) {
     for (const [id, doc] of Object.entries(byId)) {
       if (coll === "dogs") await repo.save(id, doc);
-      else repo.put(coll, id, doc);
+      else await repo.put(coll, id, doc);
     }
   }
   await settleOutbox(repo);
@@ -81,7 +81,7 @@ async function signIn(email: string, password: string, dogs: number) {
 }
 
 async function patchDog(id: string, fields: Doc) {
-  session!.repo!.patch("dogs", id, fields);
+  await session!.repo!.patch("dogs", id, fields);
   await settleOutbox(session!.repo!);
 }
 

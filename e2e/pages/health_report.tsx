@@ -29,7 +29,7 @@ async function start(
   await openNewKennel(s, email, password, kennelId, "Browser-Hof");
   const repo = s.repo!;
   await repo.save("d1", dog);
-  for (const [coll, docs] of Object.entries(records)) for (const d of docs) repo.add(coll, d);
+  for (const [coll, docs] of Object.entries(records)) for (const d of docs) await repo.add(coll, d);
   await settleOutbox(repo);
   Reflect.deleteProperty(window, "showSaveFilePicker");
   createRoot(document.getElementById("root")!).render(

@@ -1,9 +1,9 @@
 // Test page: a LocalStore in the SQLite worker, driven by the browser test and the store benchmark,
 // and the store cases the Node tests run on better-sqlite3.
 
-import { type Doc, LocalStore } from "../../src/data/local_store.ts";
+import { type Doc, LocalStore, storeFileName } from "../../src/data/local_store.ts";
 import type { SqlDriver } from "../../src/platform/sql_driver.ts";
-import { browserSqlPlatform, persistentStorage } from "../../src/platform/sqlite_browser.ts";
+import { browserSqlPlatform, lastOpenKey, persistentStorage } from "../../src/platform/sqlite_browser.ts";
 import { compare, type Save } from "../../src/data/store_bench.ts";
 import {
   runStoreCase,
@@ -76,7 +76,59 @@ async function bench(n: number) {
   }
 }
 
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Whether this origin holds the database's lock now. */
+async function lockHeld(file: string): Promise<boolean> {
+  const { held = [] } = await navigator.locks.query();
+  return held.some((l) => l.name === `varnak-sqlite:${file}`);
+}
+
+/** Whether the database's pool folder is there. */
+async function poolThere(file: string): Promise<boolean> {
+  try {
+    const top = await (await navigator.storage.getDirectory()).getDirectoryHandle(".varnak-sqlite");
+    await top.getDirectoryHandle(file.replace(/\.sqlite$/, ""));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** A start as the app's: a fresh platform prepared, then the store opened through it. */
+async function startAhead(kennel: string, uid: string) {
+  const file = storeFileName(kennel, uid);
+  const early = browserSqlPlatform();
+  early.prepare?.();
+  let ahead = false;
+  for (let i = 0; i < 100 && !ahead; i++) {
+    ahead = await lockHeld(file);
+    if (!ahead) await sleep(20);
+  }
+  const s = await LocalStore.open(kennel, uid, early);
+  const dogs = Object.fromEntries(await s.all("dogs"));
+  await s.close();
+  return { ahead, dogs, heldAfterClose: await lockHeld(file) };
+}
+
+/** A start whose remembered database is gone: nothing is made in its place, and nothing stays held. */
+async function startAfterRemoval(kennel: string, uid: string) {
+  const file = storeFileName(kennel, uid);
+  await LocalStore.wipe(kennel, uid, platform);
+  const cleared = localStorage.getItem(lastOpenKey) === null;
+  // a name left from before, as when the files went some other way
+  localStorage.setItem(lastOpenKey, file);
+  const early = browserSqlPlatform();
+  early.prepare?.();
+  await sleep(1500);
+  early.dropPrepared?.();
+  await sleep(200);
+  return { cleared, made: await poolThere(file), held: await lockHeld(file) };
+}
+
 const api = {
+  startAhead,
+  startAfterRemoval,
   async open(kennel: string, uid: string) {
     status.textContent = "opening";
     store = await LocalStore.open(kennel, uid, platform);

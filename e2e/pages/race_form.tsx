@@ -69,7 +69,7 @@ const races = () => [...session!.repo!.collection("races")].map(([id, doc]) => (
 
 /** Stands in for the team tab still to come: the manager's line-up written into the race. */
 async function setTeam(raceId: string, team: Doc) {
-  session!.repo!.patch("races", raceId, { team });
+  await session!.repo!.patch("races", raceId, { team });
   await settleOutbox(session!.repo!);
 }
 

@@ -13,6 +13,7 @@ import {
   remoteChange,
   seedKennel,
 } from "../../src/data/sync_bench.ts";
+import { drained, saveWaitRound, seedSeason } from "../../src/data/save_wait_bench.ts";
 import { browserSqlPlatform } from "../../src/platform/sqlite_browser.ts";
 import { measure } from "./main_thread.ts";
 import { openNewKennel } from "./page_kennel.ts";
@@ -74,11 +75,40 @@ async function oneChange(run: number) {
   return { size, listed, round, bare };
 }
 
+/** A kennel of 300 dogs and a season of its own, pulled by a fresh device. */
+async function saveSetUp() {
+  await setUp(0);
+  await seedSeason(session.rest);
+  await device?.stop();
+  await device?.store.close();
+  const store = await LocalStore.open(`saver${Date.now().toString(36)}`, session.rest.uid, platform);
+  device = new DogRepository(session.rest, store, session.membership!);
+  await device.sync(true);
+}
+
+/** Every document changed by another device. */
+const changeSeason = () => seedSeason(session.rest);
+
+/** Every document changed by another device (unless `changed` already), and weighings saved while the round pulls them. */
+async function saveWait(run: number, changed = false) {
+  if (!changed) await changeSeason();
+  const wait = await saveWaitRound(device!, run);
+  await drained(device!);
+  return wait;
+}
+
 declare global {
   interface Window {
-    syncBench: { setUp: typeof setUp; firstPull: typeof firstPull; oneChange: typeof oneChange };
+    syncBench: {
+      setUp: typeof setUp;
+      firstPull: typeof firstPull;
+      oneChange: typeof oneChange;
+      saveSetUp: typeof saveSetUp;
+      changeSeason: typeof changeSeason;
+      saveWait: typeof saveWait;
+    };
   }
 }
 
-window.syncBench = { setUp, firstPull, oneChange };
+window.syncBench = { setUp, firstPull, oneChange, saveSetUp, changeSeason, saveWait };
 status.textContent = "ready";

@@ -58,7 +58,7 @@ describe("restore", () => {
 
     await repo.remove("d2");
     await repo.save("d3", { name: "Neu" });
-    repo.put("medLog", "m1", { dose: 2 });
+    await repo.put("medLog", "m1", { dose: 2 });
     await k.seed("dogs", {});
 
     const result = await offerRestore(JSON.parse(JSON.stringify(backup)), repo);

@@ -52,6 +52,11 @@ export function autoBackup(session: BackupSession, files?: SupportDir): Promise<
 
 let autoRunning: Promise<void> = Promise.resolve();
 
+/** Settles once the automatic backup under way, if any, has ended: a list read after it holds that backup. */
+export function autoBackupSettled(): Promise<void> {
+  return autoRunning;
+}
+
 async function autoBackupNow(session: BackupSession, files?: SupportDir): Promise<void> {
   try {
     if (!session.repo || !isManager(session) || !hasDogs(session)) return;
@@ -100,15 +105,21 @@ export async function offerRestore(
   };
 }
 
-function* restoreSteps(repo: DogRepository, items: readonly RestoreItem[]): Generator<void, void> {
+function* restoreSteps(
+  repo: DogRepository,
+  items: readonly RestoreItem[],
+  stored: Promise<void>[],
+): Generator<void, void> {
   for (const item of items) {
-    repo.restoreDoc(item.coll, item.id, item.data);
+    stored.push(repo.restoreDoc(item.coll, item.id, item.data));
     yield;
   }
 }
 
-/** Writes the plan's documents, then tells the listeners once and starts a sync. */
+/** Writes the plan's documents, then, once they are stored, tells the listeners once and starts a sync. */
 export async function applyRestore(repo: DogRepository, items: readonly RestoreItem[]): Promise<void> {
-  await sliceAsync(restoreSteps(repo, items));
+  const stored: Promise<void>[] = [];
+  await sliceAsync(restoreSteps(repo, items, stored));
+  await Promise.all(stored);
   repo._changed();
 }

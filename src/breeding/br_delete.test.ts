@@ -157,14 +157,14 @@ describe("deleting a dog with breeding records", () => {
   afterEach(() => local.close());
 
   it("leaves the records detached, in the dog's one batch", async () => {
-    repo.write("dogs", "balto", { name: "Balto", chip: "276-1", gender: "Rüde" });
-    repo.put("brPlans", "pl1", { sireId: "balto", damId: "aska", status: "planned" });
-    repo.put("brLit", "l1", { sireId: "balto", damId: "balto" });
-    repo.put("brDocs", "d1", { ownerKind: "dog", ownerId: "balto", title: "Pedigree" });
-    repo.put("tasks", "t1", { dogId: "balto", title: "Impfen" });
+    await repo.write("dogs", "balto", { name: "Balto", chip: "276-1", gender: "Rüde" });
+    await repo.put("brPlans", "pl1", { sireId: "balto", damId: "aska", status: "planned" });
+    await repo.put("brLit", "l1", { sireId: "balto", damId: "balto" });
+    await repo.put("brDocs", "d1", { ownerKind: "dog", ownerId: "balto", title: "Pedigree" });
+    await repo.put("tasks", "t1", { dogId: "balto", title: "Impfen" });
     await repo.whenStored();
     const before = Math.max(0, ...(await store.pending()).map((o) => o.seq));
-    deleteDogCascade(repo, "balto");
+    await deleteDogCascade(repo, "balto");
     await repo.whenStored();
     const ops = (await store.pending()).filter((o) => o.seq > before);
     expect(ops.map((o) => `${o.coll}/${o.id} ${o.op}`)).toEqual([

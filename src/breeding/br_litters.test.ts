@@ -171,7 +171,7 @@ describe("brMakePups", () => {
     ({ repo, store } = local);
     await repo.start();
     await repo.idle();
-    repo.put("brLit", "l1", { damId: "aska", name: "", birth: "2024-03-14" });
+    await repo.put("brLit", "l1", { damId: "aska", name: "", birth: "2024-03-14" });
     await repo.whenStored();
   });
   afterEach(async () => {
@@ -180,8 +180,8 @@ describe("brMakePups", () => {
 
   it("adds the pups in order as one batch, and nothing for 0", async () => {
     const before = (await store.pending()).length;
-    brMakePups(repo, session, "l1", 0);
-    brMakePups(repo, session, "l1", 3);
+    await brMakePups(repo, session, "l1", 0);
+    await brMakePups(repo, session, "l1", 3);
     await repo.whenStored();
     const ops = (await store.pending()).slice(before);
     expect(ops.map((o) => [o.coll, o.op])).toEqual([

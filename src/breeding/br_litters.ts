@@ -97,10 +97,15 @@ export function brNewPups(data: BrData, litterId: string, count: number, uid: st
 }
 
 /** The pups of one answer as one batch, so a failed write never leaves half a litter's numbering. */
-export function brMakePups(repo: DogRepository, session: BrSession, litterId: string, count: number): void {
+export async function brMakePups(
+  repo: DogRepository,
+  session: BrSession,
+  litterId: string,
+  count: number,
+): Promise<void> {
   const pups = brNewPups(brDataOf(repo), litterId, count, session.rest.uid);
   if (pups.length === 0) return;
-  repo.batch(() => {
+  await repo.batch(() => {
     for (const pup of pups) brAdd(repo, session, "brPups", pup);
   });
 }

@@ -383,15 +383,15 @@ describe("adoption and mirror on the repository", () => {
     await repo.start();
     await repo.idle();
     repo.dogs.set("dam", { name: "Aska", gender: "Hündin", breed: "Siberian Husky" });
-    repo.put("brLit", "l1", { damId: "dam", sireId: "", sireName: "Rex", birth: "2024-03-01" });
-    repo.put("brPups", "p1", {
+    await repo.put("brLit", "l1", { damId: "dam", sireId: "", sireName: "Rex", birth: "2024-03-01" });
+    await repo.put("brPups", "p1", {
       litterId: "l1",
       name: "Kiri",
       status: "litter",
       weights: [{ id: "w1", date: "2024-03-10", g: 500 }],
       health: [{ id: "h1", type: "Impfung", date: "2024-03-20", note: "" }],
     });
-    repo.put("brDocs", "doc1", { ownerKind: "pup", ownerId: "p1", title: "Vertrag" });
+    await repo.put("brDocs", "doc1", { ownerKind: "pup", ownerId: "p1", title: "Vertrag" });
     await repo.whenStored();
   });
 
@@ -399,15 +399,15 @@ describe("adoption and mirror on the repository", () => {
     await local.close();
   });
 
-  const adopt = () => {
-    const id = brAdoptWrite(repo, session, "p1");
+  const adopt = async () => {
+    const id = await brAdoptWrite(repo, session, "p1");
     expect(id).toBe("dg-p1");
     return id as string;
   };
 
   it("writes the dog, its care, the pup and its paper as one batch", async () => {
     const before = (await local.store.pending()).length;
-    adopt();
+    await adopt();
     await repo.whenStored();
     const ops = (await local.store.pending()).slice(before);
     expect(ops.map((o) => `${o.coll}/${o.id}`)).toEqual([
@@ -433,7 +433,7 @@ describe("adoption and mirror on the repository", () => {
     const built = brBuildAdoption(data, "p1", "u1", "dg-p1")!;
     await repo.save("dg-p1", built.dog);
     expect(brAdoptError(brDataOf(repo), "p1")).toBeNull();
-    adopt();
+    await adopt();
     expect([...repo.dogs.keys()].filter((id) => id !== "dam")).toEqual(["dg-p1"]);
     expect(pups().get("p1")).toMatchObject({ dogId: "dg-p1" });
     expect(careOf("dg-p1")).toHaveLength(1);
@@ -441,14 +441,14 @@ describe("adoption and mirror on the repository", () => {
 
   it("gives a new id when a dog of another litter holds the pup's", async () => {
     repo.dogs.set("dg-p1", { name: "Fremd", litterId: "l9" });
-    const id = brAdoptWrite(repo, session, "p1");
+    const id = await brAdoptWrite(repo, session, "p1");
     expect(id).not.toBe("dg-p1");
     expect(repo.dogs.get("dg-p1")?.name).toBe("Fremd");
     expect(repo.dogs.get(id as string)?.name).toBe("Kiri");
   });
 
   it("mirrors only what was added since, and each treatment once", async () => {
-    adopt();
+    await adopt();
     await repo.whenStored();
     const dogBefore = repo.dogs.get("dg-p1");
     brSyncPupToDog(repo, session, "p1");
@@ -457,7 +457,7 @@ describe("adoption and mirror on the repository", () => {
     expect(careOf("dg-p1")).toHaveLength(1);
 
     const pup = pups().get("p1")!;
-    repo.patch("brPups", "p1", {
+    await repo.patch("brPups", "p1", {
       weights: [...(pup.weights as Doc[]), { id: "w2", date: "2024-04-01", g: 250 }],
       health: [
         ...(pup.health as Doc[]),
@@ -465,13 +465,13 @@ describe("adoption and mirror on the repository", () => {
       ],
     });
     // the dog's own weighing without an id, as an older app version wrote them
-    repo.patch("dogs", "dg-p1", {
+    await repo.patch("dogs", "dg-p1", {
       weightLog: [
         ...((repo.dogs.get("dg-p1")?.weightLog ?? []) as Doc[]),
         { date: "2024-03-25", value: "0.9" },
       ],
     });
-    brSyncPupToDog(repo, session, "p1");
+    await brSyncPupToDog(repo, session, "p1");
     const log = repo.dogs.get("dg-p1")?.weightLog as Doc[];
     expect(log.map((e) => [e.date, e.value])).toEqual([
       ["2024-03-10", "0.5"],
@@ -488,7 +488,7 @@ describe("adoption and mirror on the repository", () => {
     expect(pups().get("p1")).toMatchObject({ wSync: ["w1", "w2"], hSync: ["h1", "h2"] });
 
     // a removed copy is not brought back, a second run adds nothing
-    repo.removeDoc("care", "bc-p1-h2", { audit: false });
+    await repo.removeDoc("care", "bc-p1-h2", { audit: false });
     brSyncPupToDog(repo, session, "p1");
     expect(
       careOf("dg-p1")
@@ -499,9 +499,9 @@ describe("adoption and mirror on the repository", () => {
   });
 
   it("a deleted dog becomes the external parent and the pup can be adopted again", async () => {
-    adopt();
-    repo.put("brLit", "l2", { damId: "dam", sireId: "dg-p1", birth: "2026-05-01" });
-    deleteDogCascade(repo, "dg-p1");
+    await adopt();
+    await repo.put("brLit", "l2", { damId: "dam", sireId: "dg-p1", birth: "2026-05-01" });
+    await deleteDogCascade(repo, "dg-p1");
     expect(repo.dogs.has("dg-p1")).toBe(false);
     expect(repo.colls.get("brLit")?.get("l2")).toMatchObject({
       sireId: "",

@@ -177,12 +177,12 @@ export function brSyncWeights(data: BrData, pupId: string): { entries: Doc[]; wS
 }
 
 /** Hands what was added to an adopted pup since the last run over to its dog; writes nothing else. */
-export function brSyncPupToDog(repo: DogRepository, session: BrSession, pupId: string): void {
+export function brSyncPupToDog(repo: DogRepository, session: BrSession, pupId: string): Promise<void> {
   const first = adoptedDog(brDataOf(repo), pupId);
-  if (!first) return;
+  if (!first) return Promise.resolve();
   const [pup, dogId] = first;
   const uid = session.rest.uid;
-  repo.batch(() => {
+  return repo.batch(() => {
     const care = brDataOf(repo).care;
     const mirrored = textsOf(pup.hSync);
     const collected = new Map<string, Doc>();
@@ -331,12 +331,16 @@ export function brAdoptionDogId(data: BrData, pupId: string): { dogId: string; r
  * adoption cut short), its care documents, the pup and its papers. The new dog's id, or null when the pup
  * or its litter has gone.
  */
-export function brAdoptWrite(repo: DogRepository, session: BrSession, pupId: string): string | null {
+export async function brAdoptWrite(
+  repo: DogRepository,
+  session: BrSession,
+  pupId: string,
+): Promise<string | null> {
   const data = brDataOf(repo);
   const { dogId, resume } = brAdoptionDogId(data, pupId);
   const adoption = brBuildAdoption(data, pupId, session.rest.uid, dogId);
   if (!adoption) return null;
-  repo.batch(() => {
+  await repo.batch(() => {
     if (!resume) void repo.save(dogId, adoption.dog);
     for (const [id, doc] of adoption.care) repo.put("care", id, doc);
     repo.patch("brPups", pupId, adoption.pup);

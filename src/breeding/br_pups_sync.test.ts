@@ -62,7 +62,7 @@ describe("the weight mirror on two devices", () => {
     expect(handler.repo.dogs.get("dg-p1")?.name).toBe("Kiri");
 
     const pup = breeder.repo.colls.get("brPups")?.get("p1") ?? {};
-    breeder.repo.patch("brPups", "p1", {
+    await breeder.repo.patch("brPups", "p1", {
       weights: [...(pup.weights as Doc[]), { id: "w2", date: "2024-04-01", g: 1000 }],
     });
     brSyncPupToDog(breeder.repo, { rest: { uid: breeder.uid } }, "p1");

@@ -52,6 +52,7 @@ describe("brAdd", () => {
     async (coll) => {
       const before = Date.now();
       const id = brAdd(repo, { membership: member(Role.admin), rest }, coll, { notes: "x", by: "someone" });
+      await repo.whenStored();
       expect(id).toMatch(/^br[0-9a-z]+$/);
       const doc = repo.colls.get(coll)?.get(id);
       expect(doc).toMatchObject({ notes: "x", by: "u1" });
@@ -67,14 +68,14 @@ describe("brAdd", () => {
 describe("brApply", () => {
   it("patches what is in memory, skips the rest and dogs, deletes last, all in one batch", async () => {
     repo.dogs.set("d1", { name: "Aki" });
-    repo.put("brPlans", "p1", { status: "planned", notes: "n" });
-    repo.put("brPups", "u1", { name: "Kiri" });
+    await repo.put("brPlans", "p1", { status: "planned", notes: "n" });
+    await repo.put("brPups", "u1", { name: "Kiri" });
     await repo.whenStored();
     const seen: string[] = [];
     const data = brDataOf(repo);
     repo.addListener(() => seen.push(`${data.brPlans.get("p1")?.status}/${data.brPups.has("u1")}`));
     const before = (await store.pending()).length;
-    brApply(
+    await brApply(
       repo,
       {
         brPlans: { p1: { status: "mated" } },
@@ -100,10 +101,10 @@ describe("brApply", () => {
   });
 
   it("joins a surrounding batch, so a dialog's own save and its follow-ups are one commit", async () => {
-    repo.put("brMat", "m1", { status: "planned" });
+    await repo.put("brMat", "m1", { status: "planned" });
     await repo.whenStored();
     const before = (await store.pending()).length;
-    repo.batch(() => {
+    await repo.batch(() => {
       repo.put("brPreg", "g1", { matingId: "m1", status: "confirmed" });
       brApply(repo, { brMat: { m1: { status: "ok" } } });
     });
@@ -120,6 +121,7 @@ describe("brApply", () => {
     await repo.whenStored();
     const before = (await store.pending()).length;
     brApply(repo, { brLit: { l9: { name: "A" } } });
+    await repo.whenStored();
     await repo.whenStored();
     expect((await store.pending()).length).toBe(before);
     expect(repo.colls.get("brLit")?.size).toBe(0);

@@ -47,8 +47,8 @@ export type BrDeletes = Readonly<Record<string, readonly string[]>>;
  * Follow-up changes as one local transaction and one commit: patches only to documents still in memory
  * (a patch elsewhere would leave a fragment), all before the first deletion; dogs are never written here.
  */
-export function brApply(repo: DogRepository, patches: BrPatches, deletes: BrDeletes = {}): void {
-  repo.batch(() => {
+export function brApply(repo: DogRepository, patches: BrPatches, deletes: BrDeletes = {}): Promise<void> {
+  return repo.batch(() => {
     for (const [coll, byId] of Object.entries(patches)) {
       const map = repo.colls.get(coll);
       if (!map) continue;

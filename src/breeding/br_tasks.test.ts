@@ -189,9 +189,9 @@ describe("writing breeding tasks", () => {
     ({ repo, store } = local);
     await repo.start();
     await repo.idle();
-    repo.write("dogs", "aska", { name: "Aska", gender: "Hündin" });
-    repo.put("brMat", "m1", { dates: ["2024-01-10"] });
-    repo.put("brPreg", "p1", { damId: "aska", matingId: "m1" });
+    await repo.write("dogs", "aska", { name: "Aska", gender: "Hündin" });
+    await repo.put("brMat", "m1", { dates: ["2024-01-10"] });
+    await repo.put("brPreg", "p1", { damId: "aska", matingId: "m1" });
     await repo.whenStored();
   });
 
@@ -210,7 +210,7 @@ describe("writing breeding tasks", () => {
 
   it("creates the three tasks once, in one batch, and only the deleted one again", async () => {
     const before = await lastSeq();
-    expect(brMakeTasks(repo, session, specs())).toBe(3);
+    expect(await brMakeTasks(repo, session, specs())).toBe(3);
     const ops = await newOps(before);
     expect(ops).toHaveLength(3);
     expect(new Set(ops.map((o) => o.batch)).size).toBe(1);
@@ -220,24 +220,24 @@ describe("writing breeding tasks", () => {
       ["p1:xray", "2024-03-05", "u1"],
       ["p1:due", "2024-03-13", "u1"],
     ]);
-    expect(brMakeTasks(repo, session, specs())).toBe(0);
+    expect(await brMakeTasks(repo, session, specs())).toBe(0);
     const [xrayId] = tasks().find(([, t]) => t.brKey === "p1:xray")!;
-    repo.removeDoc("tasks", xrayId);
-    expect(brMakeTasks(repo, session, specs())).toBe(1);
+    await repo.removeDoc("tasks", xrayId);
+    expect(await brMakeTasks(repo, session, specs())).toBe(1);
     expect(tasks()).toHaveLength(3);
   });
 
-  it("never writes a spec whose due day is no calendar day", () => {
+  it("never writes a spec whose due day is no calendar day", async () => {
     const bad = { key: "p1:vet:x", title: "Tierarzttermin", due: "2024-02-30", dogId: "aska", time: "" };
-    expect(brMakeTasks(repo, session, [bad, { ...bad, due: "NaN-NaN-NaN" }])).toBe(0);
+    expect(await brMakeTasks(repo, session, [bad, { ...bad, due: "NaN-NaN-NaN" }])).toBe(0);
     expect(tasks()).toEqual([]);
   });
 
   it("moves open tasks after the mating day moved, and keeps finished ones", async () => {
-    brMakeTasks(repo, session, specs());
+    await brMakeTasks(repo, session, specs());
     const [usId] = tasks().find(([, t]) => t.brKey === "p1:us")!;
-    repo.patch("tasks", usId, { done: true });
-    repo.patch("brMat", "m1", { dates: ["2024-01-13"] });
+    await repo.patch("tasks", usId, { done: true });
+    await repo.patch("brMat", "m1", { dates: ["2024-01-13"] });
     const before = await lastSeq();
     brRetime(repo);
     const ops = await newOps(before);
@@ -253,8 +253,8 @@ describe("writing breeding tasks", () => {
   it.each([["2024-02-30"], ["März"]])(
     "leaves the tasks alone when the mating day becomes %s",
     async (day) => {
-      brMakeTasks(repo, session, specs());
-      repo.patch("brMat", "m1", { dates: [day] });
+      await brMakeTasks(repo, session, specs());
+      await repo.patch("brMat", "m1", { dates: [day] });
       brRetime(repo);
       expect(tasks().map(([, t]) => t.due)).toEqual(["2024-02-07", "2024-03-05", "2024-03-13"]);
       expect(JSON.stringify(tasks())).not.toContain("NaN");

@@ -118,11 +118,15 @@ export function brTaskDoc(data: BrData, s: BrTaskSpec, uid: string): Doc {
 }
 
 /** Adds the missing tasks in one batch; a spec whose due day is no calendar day is never written. */
-export function brMakeTasks(repo: DogRepository, session: BrSession, specs: readonly BrTaskSpec[]): number {
+export async function brMakeTasks(
+  repo: DogRepository,
+  session: BrSession,
+  specs: readonly BrTaskSpec[],
+): Promise<number> {
   const data = brDataOf(repo);
   const missing = brMissingTasks(data.tasks, specs).filter((s) => validDay(s.due) !== undefined);
   if (missing.length === 0) return 0;
-  repo.batch(() => {
+  await repo.batch(() => {
     for (const s of missing) repo.add("tasks", brTaskDoc(data, s, session.rest.uid));
   });
   return missing.length;
@@ -156,10 +160,10 @@ export function brRetimeTasks(data: BrData): Map<string, string> {
   return out;
 }
 
-export function brRetime(repo: DogRepository): void {
+export function brRetime(repo: DogRepository): Promise<void> {
   const moves = brRetimeTasks(brDataOf(repo));
-  if (moves.size === 0) return;
+  if (moves.size === 0) return Promise.resolve();
   const tasks: Record<string, Doc> = {};
   for (const [id, due] of moves) tasks[id] = { due };
-  brApply(repo, { tasks } as BrPatches);
+  return brApply(repo, { tasks } as BrPatches);
 }

@@ -1,5 +1,14 @@
 // The month calendar's arithmetic: the Monday-first grid, what marks each day, and the entry texts.
-import { careOccurrences, eventCovers, fieldText, isoDay, parseMoment, tourDays } from "../core/days.ts";
+import {
+  careOccurrenceNums,
+  dayKey,
+  dayNum,
+  eventCovers,
+  fieldText,
+  isoDay,
+  parseMoment,
+  tourDays,
+} from "../core/days.ts";
 
 type Doc = Readonly<Record<string, unknown>>;
 type Entry = readonly [string, Doc];
@@ -66,11 +75,18 @@ function monthEnd(month: Date): Date {
 
 /** Day key -> the care entries falling on it within the month, in the collection's order. */
 export function careByDay(care: Iterable<Entry>, month: Date): Map<string, Entry[]> {
-  const from = monthStart(month);
-  const to = monthEnd(month);
+  const lo = dayNum(isoDay(monthStart(month))) ?? 0;
+  const hi = dayNum(isoDay(monthEnd(month))) ?? 0;
+  // a daily entry falls on every day of the month: each day's text is built once
+  const keys = new Map<number, string>();
   const map = new Map<string, Entry[]>();
   for (const entry of care) {
-    for (const day of careOccurrences(entry[1], from, to)) {
+    for (const n of careOccurrenceNums(entry[1], lo, hi)) {
+      let day = keys.get(n);
+      if (day === undefined) {
+        day = dayKey(n);
+        keys.set(n, day);
+      }
       const list = map.get(day);
       if (list) list.push(entry);
       else map.set(day, [entry]);
@@ -82,7 +98,12 @@ export function careByDay(care: Iterable<Entry>, month: Date): Map<string, Entry
 /** Every day some training or tour falls on, whatever its status. */
 export function trainingDays(trainings: Iterable<Doc>): Set<string> {
   const set = new Set<string>();
-  for (const t of trainings) for (const day of tourDays(t)) if (day !== "") set.add(day);
+  for (const t of trainings) {
+    // a plan of one plain day, as most are, needs no date built
+    const raw = fieldText(t.date);
+    if (fieldText(t.dateEnd) === "" && dayNum(raw) !== undefined) set.add(raw);
+    else for (const day of tourDays(t)) if (day !== "") set.add(day);
+  }
   return set;
 }
 

@@ -7,6 +7,7 @@ import {
   eventCovers,
   isoDay,
   localDay,
+  localDayNear,
   localStamp,
   parseMoment,
   tourDays,
@@ -81,6 +82,41 @@ describe("isoDay and localDay", () => {
     ["2024-04-31T00:00:00Z", null],
   ])("reads a moment with a zone: %j", (text, iso) => {
     expect(parseMoment(text)?.toISOString() ?? null).toBe(iso);
+  });
+});
+
+describe("localDayNear", () => {
+  // moments around the edges of the days kept, with the zones furthest from Berlin's
+  const moments = [
+    "2024-03-05T23:59-23:59",
+    "2024-03-06T00:00+14:00",
+    "2024-03-06T23:30-12:00",
+    "2024-03-07T00:10+01:00",
+    " 2024-03-07T12:00Z ",
+    "2024-03-08T23:59:59Z",
+    "2024-03-09T00:00+23:59",
+    "2024-03-09T00:01+23:59",
+    "2024-03-10T10:00",
+    "2024-03-04",
+    "2024-02-30T10:00",
+    "07.03.2024",
+    "",
+  ];
+
+  it.each([
+    ["2024-03-07", "2024-03-08"],
+    ["2024-03-08", "2024-03-08"],
+    ["2024-03-01", "2024-03-31"],
+  ])("keeps from %s to %s what localDay keeps", (from, to) => {
+    const near = localDayNear(from, to);
+    const kept = (d: string) => (d !== "" && from <= d && d <= to ? d : "");
+    for (const m of moments) expect(kept(near(m)), m).toBe(kept(localDay(m)));
+    // far from the days kept, nothing is read
+    expect(near("2024-01-07T12:00Z")).toBe("");
+  });
+
+  it("reads every moment when the days are no days", () => {
+    expect(localDayNear("", "x")("2023-01-07T12:00Z")).toBe("2023-01-07");
   });
 });
 

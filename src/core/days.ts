@@ -88,6 +88,23 @@ export function localDay(moment: string): string {
 }
 
 /**
+ * `localDay` for callers that keep only the days from `from` to `to`: a moment written more than two days
+ * outside them gives "" without being parsed, as no zone offset moves a moment by more than two days. A
+ * feed over a long log parses only the few moments near its days.
+ */
+export function localDayNear(from: string, to: string): (moment: string) => string {
+  const lo = dayNum(from);
+  const hi = dayNum(to);
+  if (lo === undefined || hi === undefined) return localDay;
+  const [first, last] = [dayKey(lo - 2), dayKey(hi + 2)];
+  return (moment) => {
+    const written = moment.trim().slice(0, 10);
+    if (isoDayPattern.test(written) && (written < first || written > last)) return "";
+    return localDay(moment);
+  };
+}
+
+/**
  * Date and time of day in local time, the same in every language: "07.03.2024 14:05", without the year
  * "07.03. 14:05" (24-hour clock, day and month first).
  */

@@ -54,6 +54,8 @@ export interface RestSettings extends Omit<BuildConfig, "functionsUrl"> {
   bodyTimeoutMs: number;
   /** The whole sign-out call, which must not hold up a sign-out. */
   signOutTimeoutMs: number;
+  /** Documents asked for per page of a listing. */
+  pageSize: number;
 }
 
 export type QueryOp = "EQUAL" | "ARRAY_CONTAINS" | "GREATER_THAN_OR_EQUAL";
@@ -179,6 +181,7 @@ export class FirebaseRest {
       headersTimeoutMs: 25_000,
       bodyTimeoutMs: 15_000,
       signOutTimeoutMs: 3000,
+      pageSize: PAGE_SIZE,
       ...buildConfig,
       ...given,
     };
@@ -415,12 +418,18 @@ export class FirebaseRest {
     return remoteDoc(r.body, lastSegment(path));
   }
 
+  /** What `listDocs` would answer from its member-list cache at once; null where it would ask the cloud. */
+  cachedList(path: string): RemoteDoc[] | null {
+    const hit = this.listCache.get(`${this.uid}|${path}`);
+    const age = hit ? Date.now() - hit.at : -1;
+    return hit && age >= 0 && age < LIST_CACHE_MS ? [...hit.docs] : null;
+  }
+
   async listDocs(path: string): Promise<RemoteDoc[]> {
     if (!path.endsWith("/members")) return this._listDocsNet(path);
+    const hit = this.cachedList(path);
+    if (hit) return hit;
     const key = `${this.uid}|${path}`;
-    const hit = this.listCache.get(key);
-    const age = hit ? Date.now() - hit.at : -1;
-    if (hit && age >= 0 && age < LIST_CACHE_MS) return [...hit.docs];
     const writes = this.writes;
     const generation = this.generation;
     const docs = await this._listDocsNet(path);
@@ -431,18 +440,42 @@ export class FirebaseRest {
   }
 
   async _listDocsNet(path: string): Promise<RemoteDoc[]> {
-    const base = `${this.docRoot}/${collectionPath(path)}?pageSize=${PAGE_SIZE}`;
     const out: RemoteDoc[] = [];
-    let pageToken: string | undefined;
-    do {
-      const url = pageToken ? `${base}&pageToken=${encodeURIComponent(pageToken)}` : base;
-      const r = await this._authed("GET", url);
+    await this.listPages(path, (docs) => {
+      out.push(...docs);
+    });
+    return out;
+  }
+
+  /**
+   * Every page of a collection, each given to `take` as it arrives. The next page is asked for before `take` runs,
+   * so a caller that stores each page keeps the link busy meanwhile; a `take` that throws ends the listing.
+   */
+  async listPages(path: string, take: (docs: RemoteDoc[]) => void | Promise<void>): Promise<void> {
+    const base = `${this.docRoot}/${collectionPath(path)}?pageSize=${this.cfg.pageSize}`;
+    type Page = { docs: RemoteDoc[]; next?: string };
+    const page = async (pageToken?: string): Promise<Page> => {
+      const r = await this._authed(
+        "GET",
+        pageToken ? `${base}&pageToken=${encodeURIComponent(pageToken)}` : base,
+      );
       if (r.status !== 200) throw this._err(r.status, r.body);
       const b = isMap(r.body) ? r.body : {};
-      if (Array.isArray(b.documents)) for (const d of b.documents) out.push(remoteDoc(d));
-      pageToken = text(b.nextPageToken) || undefined;
-    } while (pageToken);
-    return out;
+      const docs = Array.isArray(b.documents) ? b.documents.map((d) => remoteDoc(d)) : [];
+      return { docs, next: text(b.nextPageToken) || undefined };
+    };
+    let asked: Promise<Page> | null = page();
+    while (asked) {
+      const { docs, next }: Page = await asked;
+      asked = next ? page(next) : null;
+      try {
+        await take(docs);
+      } catch (e) {
+        // the page asked for ahead is not wanted any more
+        asked?.catch(() => {});
+        throw e;
+      }
+    }
   }
 
   async queryEquals(

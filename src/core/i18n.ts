@@ -35,14 +35,53 @@ export function textForm(value: unknown): string {
 export function parseTranslations(json: string): Translations {
   const decoded: unknown = JSON.parse(json);
   if (!isPlainObject(decoded)) throw new Error("translation asset is not an object");
-  const tables = new Map<string, Map<string, string>>();
+  const tables = new Map<string, ReadonlyMap<string, string>>();
   for (const [lang, table] of Object.entries(decoded)) {
     if (!isPlainObject(table)) throw new Error(`translation table ${lang} is not an object`);
-    const texts = new Map<string, string>();
-    for (const [key, text] of Object.entries(table)) texts.set(key, textForm(text));
-    tables.set(lang, texts);
+    tables.set(lang, new TextTable(table));
   }
   return tables;
+}
+
+/** One language's texts, made a map on first use: a start reads one or two of the seven languages. */
+class TextTable implements ReadonlyMap<string, string> {
+  private map: Map<string, string> | null = null;
+
+  constructor(private raw: Record<string, unknown> | null) {}
+
+  private texts(): Map<string, string> {
+    if (!this.map) {
+      this.map = new Map();
+      for (const [key, text] of Object.entries(this.raw ?? {})) this.map.set(key, textForm(text));
+      this.raw = null;
+    }
+    return this.map;
+  }
+
+  get size(): number {
+    return this.texts().size;
+  }
+  get(key: string): string | undefined {
+    return this.texts().get(key);
+  }
+  has(key: string): boolean {
+    return this.texts().has(key);
+  }
+  forEach(fn: (value: string, key: string, map: ReadonlyMap<string, string>) => void): void {
+    for (const [key, value] of this.texts()) fn(value, key, this);
+  }
+  entries(): MapIterator<[string, string]> {
+    return this.texts().entries();
+  }
+  keys(): MapIterator<string> {
+    return this.texts().keys();
+  }
+  values(): MapIterator<string> {
+    return this.texts().values();
+  }
+  [Symbol.iterator](): MapIterator<[string, string]> {
+    return this.texts()[Symbol.iterator]();
+  }
 }
 
 function isPlainObject(v: unknown): v is Record<string, unknown> {

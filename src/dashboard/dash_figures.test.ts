@@ -3,7 +3,10 @@ import { isoDay, prevDay } from "../core/days.ts";
 import type { DogRepository } from "../data/repository.ts";
 import { handoverFor } from "../handover/handover.ts";
 import { type LocalRepo, openLocalRepo } from "../testing/local_repo.ts";
+import type { Doc } from "../health/labels.ts";
 import { dayPlanOf, sinceOf } from "./dash_figures.ts";
+import { dayPlan } from "./day_plan.ts";
+import * as day from "./kennel_day_fixture.ts";
 
 const now = new Date();
 const today = isoDay(now);
@@ -18,8 +21,8 @@ describe("the start page's kept figures", () => {
     repo = local.repo;
     await repo.start();
     await repo.stop();
-    repo.restoreDoc("dogs", "d1", { name: "Aska" });
-    repo.restoreDoc("care", "c1", { dogId: "d1", type: "Medikament", date: today, time: "08:00" });
+    await repo.restoreDoc("dogs", "d1", { name: "Aska" });
+    await repo.restoreDoc("care", "c1", { dogId: "d1", type: "Medikament", date: today, time: "08:00" });
   });
 
   afterEach(() => local.close());
@@ -30,7 +33,7 @@ describe("the start page's kept figures", () => {
     handover: handoverFor(repo, now),
   });
 
-  type Case = [string, (r: DogRepository) => void, ("plan" | "since" | "handover")[]];
+  type Case = [string, (r: DogRepository) => unknown, ("plan" | "since" | "handover")[]];
   const cases: Case[] = [
     ["a notification with nothing changed", (r) => r.notifyListeners(), []],
     ["a write to a collection none reads", (r) => r.add("races", { name: "Finnmark" }), []],
@@ -43,7 +46,7 @@ describe("the start page's kept figures", () => {
   it.each(cases)("%s builds again exactly the figures that read it", async (_name, change, rebuilt) => {
     const before = figures();
     expect(figures()).toEqual(before);
-    change(repo);
+    await change(repo);
     const after = figures();
     const again = (["plan", "since", "handover"] as const).filter((k) => after[k] !== before[k]);
     expect(again).toEqual(rebuilt);
@@ -52,7 +55,7 @@ describe("the start page's kept figures", () => {
 
   it("a give's outbox mark and the shown day are inputs of the plan", async () => {
     const plan = dayPlanOf(repo, today, true);
-    repo.giveMed(false, "c1", today, "Anna", "u1");
+    await repo.giveMed(false, "c1", today, "Anna", "u1");
     const given = dayPlanOf(repo, today, true);
     expect(given[0].subtitle).toContain("noch nicht synchronisiert");
     await repo.whenStored();
@@ -61,5 +64,51 @@ describe("the start page's kept figures", () => {
     expect(dayPlanOf(repo, yesterday, true)).not.toBe(given);
     expect(plan[0].done).toBe(false);
     expect(given[0].done).toBe(true);
+  });
+});
+
+describe("dayPlanOf over the repository", () => {
+  let local: LocalRepo;
+
+  beforeEach(async () => {
+    local = await openLocalRepo();
+    await local.repo.start();
+    await local.repo.stop();
+    const put = (coll: string, id: string, doc: Doc) => local.repo.restoreDoc(coll, id, doc);
+    for (const [id, doc] of day.dogs) await put("dogs", id, doc);
+    for (const [id, doc] of day.care) await put("care", id, doc);
+    for (const [i, doc] of day.medLog.entries()) await put("medLog", `g${i + 1}`, doc);
+    for (const [coll, list] of [
+      ["tasks", day.tasks],
+      ["trainings", day.trainings],
+      ["events", day.events],
+    ] as const)
+      for (const { _id, ...doc } of list) await put(coll, String(_id), doc);
+  });
+
+  afterEach(() => local.close());
+
+  it.each([
+    ["2025-03-28", true],
+    [day.yesterday, true],
+    [day.today, true],
+    [day.today, false],
+    ["2025-03-31", true],
+    ["2025-04-01", true],
+  ])("plans %s (may give: %s) as the day plan does with every document", (shown, canGive) => {
+    const all = dayPlan(
+      day.care,
+      shown,
+      day.nameOf,
+      day.events,
+      canGive,
+      day.medLog,
+      local.repo.pendingGiveKeys(),
+      day.tasks,
+      day.trainings,
+      day.dogs,
+    );
+    expect(all.length).toBeGreaterThan(0);
+    expect(dayPlanOf(local.repo, shown, canGive)).toEqual(all);
   });
 });

@@ -1,16 +1,11 @@
 // The start page's derived figures, each kept until a collection it reads changes: a redraw with nothing
 // changed builds none of them again.
+import { eventCovers, parseDay } from "../core/days.ts";
 import { interfaceLanguage } from "../core/i18n.ts";
 import type { DogRepository } from "../data/repository.ts";
-import type { Doc } from "../defs/doc.ts";
 import { type MedIndex, medIndex } from "../health/med_rules.ts";
-import { dayPlan, type PlanItem } from "./day_plan.ts";
+import { dayPlan, type PlanItem, withIdsWhere } from "./day_plan.ts";
 import { type SinceEvent, sinceEvents } from "./since.ts";
-
-/** The collection's documents as copies carrying their id under "_id", as the day plan takes them. */
-function withIds(docs: ReadonlyMap<string, Doc>): Doc[] {
-  return [...docs].map(([id, doc]) => ({ ...doc, _id: id }));
-}
 
 /** The medication log read once by care entry, until it changes. */
 export function medIndexOf(repo: DogRepository): MedIndex {
@@ -30,12 +25,13 @@ export function dayPlanOf(repo: DogRepository, day: string, canGive: boolean): r
       repo.collection("care"),
       day,
       (id) => repo.nameOf(id),
-      withIds(repo.collection("events")),
+      withIdsWhere(repo.collection("events"), (e) => eventCovers(e, day)),
       canGive,
       medIndexOf(repo),
       repo.pendingGiveKeys(),
-      withIds(repo.collection("tasks")),
-      withIds(repo.collection("trainings")),
+      // a task with care entries marks them done on any day
+      withIdsWhere(repo.collection("tasks"), (t) => Array.isArray(t.careIds) || parseDay(t.due) === day),
+      withIdsWhere(repo.collection("trainings"), (t) => eventCovers(t, day)),
       repo.dogs,
       rejected,
     ),

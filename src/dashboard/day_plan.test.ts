@@ -197,3 +197,71 @@ describe("heatDogs", () => {
     expect(heatDogs(dogs, care, new Date(2025, 2, 30, 12), heatDays)).toEqual(list);
   });
 });
+
+describe("heatDogs over a kennel of several heats per bitch", () => {
+  const kennel = new Map<string, Doc>([
+    ["a", { name: "A", gender: "Hündin" }],
+    ["b", { name: "B", gender: "Hündin" }],
+    ["c", { name: "C", gender: "Hündin", status: "Verstorben" }],
+    ["m", { name: "M", gender: "Rüde" }],
+    ["e", { name: "E", gender: "Hündin" }],
+  ]);
+  const heat = (dogId: unknown, date: string, more: Doc = {}): Doc => ({
+    dogId,
+    type: "Läufigkeit",
+    date,
+    ...more,
+  });
+  const now = new Date(2025, 2, 30, 12);
+  it.each<[string, [string, Doc][], { day: number; id: string }[]]>([
+    [
+      "the latest begun heat counts, not an older one",
+      [
+        ["h1", heat("a", "2025-02-01")],
+        ["h2", heat("a", "2025-03-25")],
+      ],
+      [{ day: 6, id: "a" }],
+    ],
+    [
+      "a heat not yet begun is left out",
+      [
+        ["h1", heat("a", "2025-03-25")],
+        ["h2", heat("a", "2025-04-02")],
+      ],
+      [{ day: 6, id: "a" }],
+    ],
+    [
+      "on one day the greater id wins, and its end decides",
+      [
+        ["h9", heat("b", "2025-03-28", { heatEnd: "2025-03-29", heatEndKind: "confirmed" })],
+        ["h1", heat("b", "2025-03-28")],
+      ],
+      [],
+    ],
+    [
+      "other care, a dead bitch, a male and an id that is no text are left out",
+      [
+        ["x1", { dogId: "e", type: "Impfung", date: "2025-03-28" }],
+        ["x2", heat("c", "2025-03-28")],
+        ["x3", heat("m", "2025-03-28")],
+        ["x4", heat(5, "2025-03-28")],
+      ],
+      [],
+    ],
+    [
+      "each bitch gets her own heat",
+      [
+        ["h1", heat("b", "2025-03-20")],
+        ["h2", heat("e", "2025-03-30")],
+        ["h3", heat("a", "2025-01-01")],
+        ["h4", heat("e", "kein Tag")],
+      ],
+      [
+        { day: 11, id: "b" },
+        { day: 1, id: "e" },
+      ],
+    ],
+  ])("%s", (_, entries, list) => {
+    expect(heatDogs(kennel, new Map(entries), now, 21)).toEqual(list);
+  });
+});

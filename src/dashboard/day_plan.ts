@@ -25,6 +25,16 @@ export interface PlanItem {
   readonly voided: boolean;
 }
 
+/**
+ * Copies, each carrying its id under "_id", of the documents `keep` takes: a copy of a season's trainings
+ * for the few a day reads costs more than what is built from them.
+ */
+export function withIdsWhere(docs: Iterable<[string, Doc]> | undefined, keep: (doc: Doc) => boolean): Doc[] {
+  const out: Doc[] = [];
+  for (const [id, doc] of docs ?? []) if (keep(doc)) out.push({ ...doc, _id: id });
+  return out;
+}
+
 /** "Gegeben von …", and for whom when that was someone else. */
 export function givenByText(give: Doc): string {
   const by = fieldText(give.givenByName);
@@ -193,10 +203,19 @@ export function heatDogs(
   heatDays: number,
 ): HeatDog[] {
   const today = isoDay(now);
+  // the heat entries by dog, read once: asking the whole care map per bitch grows with dogs times entries
+  const heats = new Map<string, Map<string, Doc>>();
+  for (const [id, entry] of care) {
+    if (entry.type !== "Läufigkeit" || typeof entry.dogId !== "string") continue;
+    const own = heats.get(entry.dogId) ?? new Map<string, Doc>();
+    own.set(id, entry);
+    heats.set(entry.dogId, own);
+  }
   const out: HeatDog[] = [];
   for (const [id, dog] of dogs) {
     if (dog.gender !== "Hündin" || dogIsOut(dog)) continue;
-    const state = heatState(care, id, today, heatDays);
+    const own = heats.get(id);
+    const state = own ? heatState(own, id, today, heatDays) : null;
     if (state && state.phase !== "ended") out.push({ day: state.day, id });
   }
   return out;

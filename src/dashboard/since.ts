@@ -1,5 +1,5 @@
 // What happened yesterday and today, newest first, for whoever comes on duty.
-import { fieldText, isoDay, localDay, pad2, parseMoment, prevDay } from "../core/days.ts";
+import { fieldText, isoDay, localDayNear, pad2, parseMoment, prevDay } from "../core/days.ts";
 import { tr } from "../core/i18n.ts";
 import { unitLabel, unitN } from "../core/units.ts";
 import { careTypeLabel, type Doc } from "../health/labels.ts";
@@ -42,15 +42,17 @@ export function sinceEvents(
   yesterday: string,
 ): SinceEvent[] {
   const out: SinceEvent[] = [];
+  const localDay = localDayNear(yesterday, today);
   const offer = (date: string, key: string, icon: string, text: string, dogId: string | null) => {
     if (date !== "" && yesterday <= date && date <= today) out.push({ key, date, icon, text, dogId });
   };
   const dogLine = (doc: Doc, text: string) => `${nameOf(fieldText(doc.dogId))}: ${text}`;
-  const offerDog = (date: string, key: string, icon: string, doc: Doc, text: () => string) => {
+  // the key and the text only for a line the feed keeps: the log holds many more than two days
+  const offerDog = (date: string, key: () => string, icon: string, doc: Doc, text: () => string) => {
     if (date === "" || date < yesterday || date > today) return;
     const dogId = fieldText(doc.dogId);
     if (nameOf(dogId) === "") return;
-    offer(date, key, icon, dogLine(doc, text()), dogId);
+    offer(date, key(), icon, dogLine(doc, text()), dogId);
   };
   for (const entry of care.values()) {
     const recurrence = fieldText(entry.recurrence);
@@ -59,7 +61,7 @@ export function sinceEvents(
     const note = fieldText(entry.note);
     offerDog(
       day,
-      `${day} ${fieldText(entry.time)}`,
+      () => `${day} ${fieldText(entry.time)}`,
       careIcon(entry.type),
       entry,
       () => careTypeLabel(entry.type) + (note === "" ? "" : ` – ${note}`),
@@ -67,11 +69,23 @@ export function sinceEvents(
   }
   for (const o of observations) {
     const icon = o.severity === "problem" ? "🔴" : "👁";
-    offerDog(localDay(fieldText(o.at)), timeKey(o.at), icon, o, () => fieldText(o.text));
+    offerDog(
+      localDay(fieldText(o.at)),
+      () => timeKey(o.at),
+      icon,
+      o,
+      () => fieldText(o.text),
+    );
   }
   const log = [...medLog];
   for (const g of effectiveMedLog(log)) {
-    offerDog(localDay(fieldText(g.at)), timeKey(g.at), "💊", g, () => givenByText(g));
+    offerDog(
+      localDay(fieldText(g.at)),
+      () => timeKey(g.at),
+      "💊",
+      g,
+      () => givenByText(g),
+    );
   }
   for (const c of log) {
     if (fieldText(c.correctionOf) === "") continue;
@@ -80,7 +94,7 @@ export function sinceEvents(
         by: fieldText(c.givenByName),
         reason: fieldText(c.reason),
       });
-    offerDog(localDay(fieldText(c.at)), timeKey(c.at), "↩", c, text);
+    offerDog(localDay(fieldText(c.at)), () => timeKey(c.at), "↩", c, text);
   }
   for (const t of trainings) {
     if (t.status !== "durchgeführt") continue;
@@ -94,7 +108,8 @@ export function sinceEvents(
   }
   for (const t of tasks) {
     if (t.done !== true) continue;
-    offer(localDay(fieldText(t.doneAt)), timeKey(t.doneAt), "✅", fieldText(t.title), null);
+    const day = localDay(fieldText(t.doneAt));
+    if (day !== "") offer(day, timeKey(t.doneAt), "✅", fieldText(t.title), null);
   }
   return out.sort((a, b) => (a.key < b.key ? 1 : a.key > b.key ? -1 : 0));
 }

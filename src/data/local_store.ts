@@ -2,10 +2,13 @@
 // sync metadata and the writes the server refused.
 
 import {
+  type AheadCall,
+  type AtomicOptions,
   type SqlDriver,
   type SqlExecutor,
   type SqlPlatform,
   type SqlStep,
+  type SqlValue,
   sqlPlatform,
 } from "../platform/sql_driver.ts";
 
@@ -61,7 +64,12 @@ export interface MetaRecord {
 export interface PulledChanges {
   written: Map<string, Doc>;
   removed: string[];
+  /** The update time the device held before the pull of each document written or removed, where it held one. */
+  heldUt: Map<string, string | null>;
 }
+
+/** What the device holds of a collection: per document its update time and whether it still is that version. */
+type HeldVersions = ReadonlyMap<string, { ut: string | null; same: boolean }>;
 
 /** A sent write leaving the outbox, with the metadata the send left its document: null removes them. */
 export interface SentOp {
@@ -75,6 +83,25 @@ export interface SentOp {
 export interface OutboxNote {
   removed(seq: number): void;
   changed(seq: number, data: Doc): void;
+}
+
+/** How many documents of a collection `allCollections` parses as one text. */
+const loadPart = 2000;
+
+/** How long a loop over many documents may hold the thread before it lets go. */
+const SLICE_MS = 40;
+
+/**
+ * The pauses of one long loop: the call lets the thread go (a zero timeout) once the loop has held it `SLICE_MS`
+ * since the last pause, and resolves at once otherwise.
+ */
+function slicer(): () => Promise<void> {
+  let since = performance.now();
+  return async () => {
+    if (performance.now() - since <= SLICE_MS) return;
+    await new Promise((r) => setTimeout(r, 0));
+    since = performance.now();
+  };
 }
 
 /** The merge base that is the stored document's own text; no document's text is this. */
@@ -145,9 +172,18 @@ const pendingIdsSql = "SELECT DISTINCT id FROM outbox WHERE coll = ?";
 const delOp = "DELETE FROM outbox WHERE seq = ?";
 /** Pulled documents stored per worker message. */
 const PULL_CHUNK = 500;
-// a JSON object of id to document text (update time), one row each
-const putDocsOf = "INSERT OR REPLACE INTO docs(coll,id,json) SELECT ?, key, value FROM json_each(?)";
-const putMetasOf = `INSERT OR REPLACE INTO meta(coll,id,ut,base) SELECT ?, key, value, '${sameBase}' FROM json_each(?)`;
+// a JSON object of id to document text (update time), one row each, of the documents with no write pending
+const notPending = "NOT IN (SELECT id FROM outbox WHERE coll = ?)";
+const putDocsOf = `INSERT OR REPLACE INTO docs(coll,id,json) SELECT ?, key, value FROM json_each(?) WHERE key ${notPending}`;
+const putMetasOf = `INSERT OR REPLACE INTO meta(coll,id,ut,base) SELECT ?, key, value, '${sameBase}' FROM json_each(?) WHERE key ${notPending}`;
+// a JSON list of ids
+const delMetasOf = `DELETE FROM meta WHERE coll = ? AND id IN (SELECT value FROM json_each(?)) AND id ${notPending}`;
+const delDocsOf = `DELETE FROM docs WHERE coll = ? AND id IN (SELECT value FROM json_each(?)) AND id ${notPending}`;
+const utsOf = "SELECT id, ut FROM meta WHERE coll = ? AND id IN (SELECT value FROM json_each(?))";
+// only while a write of the document is queued: a failed or sent one leaves the metadata as they are
+const queuedDoc = "EXISTS (SELECT 1 FROM outbox WHERE coll = ? AND id = ?)";
+const keepMeta = `INSERT OR REPLACE INTO meta(coll,id,ut,base) SELECT ?, ?, ?, ? WHERE ${queuedDoc}`;
+const dropMeta = `DELETE FROM meta WHERE coll = ? AND id = ? AND ${queuedDoc}`;
 // the count, and the rows after `seq`, in one statement: both from the same state of the table
 const outboxAfter =
   "SELECT c.n, o.seq, o.coll, o.id, o.op, o.json, b.batch FROM (SELECT COUNT(*) AS n FROM outbox) c LEFT JOIN outbox o ON o.seq > ? LEFT JOIN outbox_batch b ON b.seq = o.seq ORDER BY o.seq";
@@ -191,6 +227,37 @@ function jsonStable(v: unknown): boolean {
   return true;
 }
 const rejectedCols = "SELECT rid,coll,docid,op,json,reason,at FROM rejected";
+const rejectedInOrder = `${rejectedCols} ORDER BY rid`;
+const walMode = "PRAGMA journal_mode=WAL";
+const tableSteps: SqlStep[] = ["PRAGMA synchronous=FULL", ...schema].map((sql) => [sql, []] as const);
+const readVersion = "PRAGMA user_version";
+const collDocs = "SELECT id, json FROM docs WHERE coll = ?";
+const metaOf = `SELECT ${metaCols} WHERE m.coll = ? AND m.id = ?`;
+// json() refuses a damaged text that would otherwise splice into its neighbours
+const allDocs = `SELECT coll, '{' || group_concat(json_quote(id) || ':' || json(json), ',' ORDER BY id) || '}' AS json
+       FROM (SELECT coll, id, json, (row_number() OVER (PARTITION BY coll ORDER BY id) - 1) / ${loadPart} AS part FROM docs)
+       GROUP BY coll, part ORDER BY coll, part`;
+
+/**
+ * The calls a start from a saved login makes on its kennel's store, in order, until the documents, warnings and
+ * outbox are read (the store's open, the session's kennel name and notice, the repository's start): asked for
+ * with the open of the store opened last, before the saved login is read (`SqlPlatform.prepare`). All of them
+ * read, or change nothing in a store of this version.
+ */
+export function startCalls(): AheadCall[] {
+  const all = (sql: string, params: SqlValue[] = []): AheadCall => ({ kind: "all", sql, params });
+  return [
+    all(walMode),
+    { kind: "each", steps: tableSteps },
+    all(readVersion),
+    all(collDocs, ["_meta"]),
+    all(metaOf, ["_sys", "traincover"]),
+    all(allDocs),
+    all(collDocs, ["_warnings"]),
+    all(outboxAfter, [0]),
+    all(rejectedInOrder),
+  ];
+}
 
 /** "varnak_<kennel>_<uid>.sqlite", anything but A-Z, a-z, 0-9, "_" and "-" turned into "_". */
 export function storeFileName(kennelId: string, uid: string): string {
@@ -219,8 +286,8 @@ function withoutInstructions(fields: Doc): Doc {
 }
 
 /** Brings an older store to the current format, each step in one transaction with its new version. */
-async function migrate(db: SqlDriver): Promise<void> {
-  const [row] = await db.all<{ user_version: number }>("PRAGMA user_version");
+async function migrate(db: SqlDriver, read: Promise<{ user_version: number }[]>): Promise<void> {
+  const [row] = await read;
   const version = Number(row?.user_version ?? 0);
   if (version > storeVersion)
     throw new Error(`${db.name}: stored format ${version} is newer than this app's`);
@@ -251,14 +318,19 @@ export class LocalStore {
     platform: SqlPlatform = sqlPlatform(),
   ): Promise<LocalStore> {
     const db = await platform.open(storeFileName(kennelId, uid));
+    // sent together, each waited for in turn: in the browser each call is a worker message, and a start waits
+    // for the answers behind whatever the page is busy with
+    const modeRead = db.all<{ journal_mode: string }>(walMode);
+    const tables = db.runEach(tableSteps);
+    const versionRead = db.all<{ user_version: number }>(readVersion);
+    for (const p of [modeRead, tables, versionRead]) p.catch(() => {});
     try {
-      const [mode] = await db.all<{ journal_mode: string }>("PRAGMA journal_mode=WAL");
+      const [mode] = await modeRead;
       if (mode?.journal_mode !== "wal") {
         throw new Error(`${db.name}: journal mode is ${mode?.journal_mode ?? "unknown"}, not wal`);
       }
-      // the tables in one call: in the browser each call is a worker message
-      await db.runEach(["PRAGMA synchronous=FULL", ...schema].map((sql) => [sql, []] as const));
-      await migrate(db);
+      await tables;
+      await migrate(db, versionRead);
     } catch (err) {
       await db.close();
       throw err;
@@ -280,46 +352,35 @@ export class LocalStore {
   }
 
   async all(coll: string): Promise<Map<string, Doc>> {
-    const rows = await this.db.all<{ id: string; json: string }>("SELECT id, json FROM docs WHERE coll = ?", [
-      coll,
-    ]);
+    const rows = await this.db.all<{ id: string; json: string }>(collDocs, [coll]);
     const docs = new Map<string, Doc>();
     for (const row of rows) docs.set(row.id, decodeDoc(row.json));
     return docs;
   }
 
   /**
-   * Every collection at once, in one call to the database: SQLite joins each collection's stored texts into one
-   * JSON text, which is parsed once, instead of a call and a parse per document. Between collections the thread
-   * is let go once a parse has held it a while, so a large store does not load in one long task. Collections
-   * without documents come back empty.
+   * Every collection at once, in one call to the database: SQLite joins the stored texts of each run of
+   * `loadPart` documents of a collection into one JSON text, which is parsed once, instead of a call and a parse
+   * per document. Between runs the thread is let go once parsing has held it a while, so a large store, or one
+   * large collection, does not load in one long task. Collections without documents come back empty.
    */
   async allCollections(colls: readonly string[]): Promise<Map<string, Map<string, Doc>>> {
-    const rows = await this.db.all<{ coll: string; json: string }>(
-      // json() refuses a damaged text that would otherwise splice into its neighbours
-      "SELECT coll, '{' || group_concat(json_quote(id) || ':' || json(json), ',' ORDER BY id) || '}' AS json FROM docs GROUP BY coll",
-    );
-    const byColl = new Map(rows.map((r) => [r.coll, r.json]));
-    rows.length = 0;
-    const out = new Map<string, Map<string, Doc>>();
-    let since = performance.now();
-    for (const coll of colls) {
-      const docs = new Map<string, Doc>();
-      const json = byColl.get(coll);
-      byColl.delete(coll);
-      if (json !== undefined) {
-        if (performance.now() - since > 40) {
-          await new Promise((r) => setTimeout(r, 0));
-          since = performance.now();
+    const rows = await this.db.all<{ coll: string; json: string }>(allDocs);
+    const out = new Map<string, Map<string, Doc>>(colls.map((c) => [c, new Map<string, Doc>()]));
+    const pause = slicer();
+    for (let i = 0; i < rows.length; i++) {
+      const { coll, json } = rows[i];
+      // the texts are let go as they are read: the parsed documents take their place
+      (rows as unknown[])[i] = undefined;
+      const docs = out.get(coll);
+      if (!docs) continue;
+      await pause();
+      for (const [id, doc] of Object.entries(JSON.parse(json) as Record<string, unknown>)) {
+        if (doc === null || typeof doc !== "object" || Array.isArray(doc)) {
+          throw new TypeError(`stored document is not an object: ${coll}/${id}`);
         }
-        for (const [id, doc] of Object.entries(JSON.parse(json) as Record<string, unknown>)) {
-          if (doc === null || typeof doc !== "object" || Array.isArray(doc)) {
-            throw new TypeError(`stored document is not an object: ${coll}/${id}`);
-          }
-          docs.set(id, doc as Doc);
-        }
+        docs.set(id, doc as Doc);
       }
-      out.set(coll, docs);
     }
     return out;
   }
@@ -368,10 +429,7 @@ export class LocalStore {
   }
 
   async meta(coll: string, id: string): Promise<MetaRecord | null> {
-    const [row] = await this.db.all<{ ut: string | null; base: string | null }>(
-      `SELECT ${metaCols} WHERE m.coll = ? AND m.id = ?`,
-      [coll, id],
-    );
+    const [row] = await this.db.all<{ ut: string | null; base: string | null }>(metaOf, [coll, id]);
     if (!row) return null;
     return { base: decodeData(row.base), ut: row.ut === null ? null : String(row.ut) };
   }
@@ -407,70 +465,131 @@ export class LocalStore {
    * whose server update time is the one the device holds, unchanged since, is neither encoded nor written: the
    * server's update time moves with every write of it. The merge base of a written document is "=", its own
    * text, kept by the triggers when the document changes.
+   *
+   * What the device holds is read and the fetch encoded outside any transaction, so a user's save is not held up
+   * by them; the writes are one transaction in one call that spares the documents pending when it commits, and
+   * the changes given are those it made.
    */
-  applyRemote(
+  async applyRemote(
     coll: string,
     docs: ReadonlyMap<string, Doc>,
     times: ReadonlyMap<string, string | null>,
   ): Promise<PulledChanges> {
-    return this._tx(async (tx) => {
-      // Read inside the transaction: a write queued just before must still be spared.
-      const pending = new Set((await tx.all<{ id: string }>(pendingIdsSql, [coll])).map((r) => r.id));
-      // whether the document is still the version it was stored as, compared in SQLite: no text crosses over
-      const local = await tx.all<{ id: string; ut: string | null; same: number | null }>(
-        `SELECT d.id, m.ut, (m.base = '${sameBase}' OR d.json = m.base) AS same FROM docs d LEFT JOIN meta m ON m.coll = d.coll AND m.id = d.id WHERE d.coll = ?`,
-        [coll],
+    const held = await this.heldVersions(coll);
+    const gone = [...held.keys()].filter((id) => !docs.has(id));
+    return this.writePulled(coll, held, docs, times, gone);
+  }
+
+  /**
+   * Stores one page of a listing as `applyRemote` stores a collection, and removes the documents named in `gone`
+   * (the ids held before the listing that it did not give): what the device holds of the page's documents is read
+   * first, then their writes are one transaction. `durable: false` as for `atomic`: a later durable write takes
+   * the page along, and a crash of the system only leaves it to be fetched again. `heldNone`: the device held no
+   * document of the collection when the listing began, so there is nothing to read (a document written since has
+   * a pending write, and the transaction spares it).
+   */
+  async storePulled(
+    coll: string,
+    docs: ReadonlyMap<string, Doc>,
+    times: ReadonlyMap<string, string | null>,
+    gone: readonly string[] = [],
+    { heldNone = false, ...options }: AtomicOptions & { heldNone?: boolean } = {},
+  ): Promise<PulledChanges> {
+    const read = docs.size > 0 && !heldNone;
+    const held = read ? await this.heldVersions(coll, [...docs.keys()]) : new Map();
+    return this.writePulled(coll, held, docs, times, gone, options);
+  }
+
+  /** The ids of the documents the device holds of a collection. */
+  async heldIds(coll: string): Promise<string[]> {
+    const rows = await this.db.all<{ id: string }>("SELECT id FROM docs WHERE coll = ?", [coll]);
+    return rows.map((r) => r.id);
+  }
+
+  /**
+   * What the device holds of a collection (only the named documents, when given): each one's update time and
+   * whether the document still is that version, compared in SQLite, so no text crosses over.
+   */
+  private async heldVersions(coll: string, ids?: readonly string[]): Promise<HeldVersions> {
+    const rows = await this.db.all<{ id: string; ut: string | null; same: number | null }>(
+      `SELECT d.id, m.ut, (m.base = '${sameBase}' OR d.json = m.base) AS same FROM docs d LEFT JOIN meta m ON m.coll = d.coll AND m.id = d.id WHERE d.coll = ?${ids ? " AND d.id IN (SELECT value FROM json_each(?))" : ""}`,
+      ids ? [coll, JSON.stringify(ids)] : [coll],
+    );
+    return new Map(rows.map((r) => [r.id, { ut: r.ut, same: r.same === 1 }]));
+  }
+
+  private async writePulled(
+    coll: string,
+    held: HeldVersions,
+    docs: ReadonlyMap<string, Doc>,
+    times: ReadonlyMap<string, string | null>,
+    gone: readonly string[],
+    options?: AtomicOptions,
+  ): Promise<PulledChanges> {
+    const written = new Map<string, Doc>();
+    const heldUt = new Map<string, string | null>();
+    // Many documents a statement: their texts as one JSON object, which SQLite takes apart, so the worker binds two
+    // values a chunk instead of four a document. The thread is let go while a long fetch is encoded.
+    const steps: SqlStep[] = [[pendingIdsSql, [coll]]];
+    if (gone.length > 0) {
+      const ids = JSON.stringify(gone);
+      // the metadata first: the document's going would copy its text into a base of "="
+      steps.push([utsOf, [coll, ids]], [delMetasOf, [coll, ids, coll]], [delDocsOf, [coll, ids, coll]]);
+    }
+    let texts: string[] = [];
+    let utTexts: string[] = [];
+    const flushChunk = () => {
+      if (texts.length === 0) return;
+      // the documents first: replacing one copies its old text into a base of "=", which the metadata replace
+      steps.push(
+        [putDocsOf, [coll, `{${texts.join(",")}}`, coll]],
+        [putMetasOf, [coll, `{${utTexts.join(",")}}`, coll]],
       );
-      const stored = new Map(local.map((r) => [r.id, r]));
-      const changes: PulledChanges = { written: new Map(), removed: [] };
-      // A message to the worker for many documents: their texts as one JSON object, which SQLite takes apart, so
-      // the worker binds two values a message instead of four a document. Not one message for all of a large
-      // collection, whose encoding would hold the interface for a long task; the next message is encoded while
-      // the worker stores the one before.
-      let steps: SqlStep[] = [];
-      let texts: string[] = [];
-      let utTexts: string[] = [];
-      let storing: Promise<unknown> = Promise.resolve();
-      const send = async (force: boolean) => {
-        if (!force && steps.length + texts.length < PULL_CHUNK) return;
-        if (texts.length > 0) {
-          // the documents first: replacing one copies its old text into a base of "=", which the metadata replace
-          steps.push(
-            [putDocsOf, [coll, `{${texts.join(",")}}`]],
-            [putMetasOf, [coll, `{${utTexts.join(",")}}`]],
-          );
-          texts = [];
-          utTexts = [];
-        }
-        if (steps.length === 0) return;
-        const sent = steps;
-        steps = [];
-        await storing;
-        storing = tx.runEach(sent);
-      };
-      for (const { id } of local) {
-        if (docs.has(id) || pending.has(id)) continue;
-        // the metadata first: the document's going would copy its text into a base of "="
-        steps.push([delMeta, [coll, id]], [delDoc, [coll, id]]);
-        changes.removed.push(id);
-        await send(false);
-      }
-      for (const [id, doc] of docs) {
-        if (pending.has(id)) continue;
-        const ut = times.get(id) ?? null;
-        const mine = stored.get(id);
-        if (ut !== null && mine && mine.ut === ut && mine.same === 1) continue;
-        const json = JSON.stringify(doc);
-        const key = JSON.stringify(id);
-        texts.push(`${key}:${json}`);
-        utTexts.push(`${key}:${ut === null ? "null" : JSON.stringify(ut)}`);
-        changes.written.set(id, jsonStable(doc) ? doc : decodeDoc(json));
-        await send(false);
-      }
-      await send(true);
-      await storing;
-      return changes;
-    });
+      texts = [];
+      utTexts = [];
+    };
+    const pause = slicer();
+    for (const [id, doc] of docs) {
+      const ut = times.get(id) ?? null;
+      const mine = held.get(id);
+      if (ut !== null && mine && mine.ut === ut && mine.same) continue;
+      if (mine) heldUt.set(id, mine.ut);
+      const json = JSON.stringify(doc);
+      const key = JSON.stringify(id);
+      texts.push(`${key}:${json}`);
+      utTexts.push(`${key}:${ut === null ? "null" : JSON.stringify(ut)}`);
+      written.set(id, jsonStable(doc) ? doc : decodeDoc(json));
+      if (texts.length < PULL_CHUNK) continue;
+      flushChunk();
+      await pause();
+    }
+    flushChunk();
+    if (steps.length === 1) return { written, removed: [], heldUt };
+    const [pendingRows, goneUts] = await this.db.atomicRows(steps, options);
+    const pending = new Set(pendingRows.map((r) => String(r.id)));
+    for (const id of pending) written.delete(id);
+    if (gone.length > 0)
+      for (const r of goneUts) heldUt.set(String(r.id), r.ut === null ? null : String(r.ut));
+    return { written, removed: gone.filter((id) => !pending.has(id)), heldUt };
+  }
+
+  /**
+   * Writes that reached the store after a pull had replaced their documents took the pulled version as their merge
+   * base: each gets back the version it was built on and its update time, so its send merges what the pull brought
+   * rather than undo it. A null base: the device knew no version, so there is none.
+   */
+  async keepBuiltOn(
+    coll: string,
+    versions: readonly { id: string; ut: string | null; base: Doc | null }[],
+  ): Promise<void> {
+    await this.db.atomic(
+      versions.map(
+        ({ id, ut, base }): SqlStep =>
+          base === null
+            ? [dropMeta, [coll, id, coll, id]]
+            : [keepMeta, [coll, id, ut, JSON.stringify(base), coll, id]],
+      ),
+    );
   }
 
   /**
@@ -639,7 +758,7 @@ export class LocalStore {
 
   /** Oldest first. */
   async rejectedOps(): Promise<RejectedOp[]> {
-    const rows = await this.db.all<RejectedRow>(`${rejectedCols} ORDER BY rid`);
+    const rows = await this.db.all<RejectedRow>(rejectedInOrder);
     return rows.map(toRejectedOp);
   }
 

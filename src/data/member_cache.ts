@@ -47,6 +47,14 @@ export function keptMembers(rest: FirebaseRest, kennel: string): Promise<KeptLis
   return through(rest, "members", path, () => rest.listDocs(path));
 }
 
+/** `keptMembers` where the cloud client answers it from its short-lived cache, at once; else null. */
+export function keptMembersNow(rest: FirebaseRest, kennel: string): KeptList | null {
+  const docs = rest.cachedList(membersPath(kennel));
+  if (!docs) return null;
+  // the list was kept when it was loaded
+  return { docs, at: new Date((keepers.get(rest)?.now ?? Date.now)()).toISOString(), offline: false };
+}
+
 /** The kennel directory (names, roles, contact numbers), in the cloud's order. */
 export function keptDirectory(rest: FirebaseRest, kennel: string): Promise<KeptList> {
   const path = `kennels/${kennel}/directory`;

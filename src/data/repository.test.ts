@@ -68,7 +68,7 @@ async function expectMemoryMatchesStore(r: DogRepository): Promise<void> {
 
 /** Writes fixture documents without audit, notification or store ordering surprises. */
 async function seed(coll: string, docs: Record<string, Doc>): Promise<void> {
-  for (const [id, doc] of Object.entries(docs)) repo.restoreDoc(coll, id, doc);
+  for (const [id, doc] of Object.entries(docs)) await repo.restoreDoc(coll, id, doc);
   await repo.whenStored();
   await store.db.run("DELETE FROM outbox");
   await repo.refreshPending();
@@ -125,10 +125,10 @@ describe("ids and stamps", () => {
     await seed("care", { c1: { dogId: "d1", type: "Medikament" } });
     const clock = vi.spyOn(Date, "now").mockReturnValue(Date.now());
     onTestFinished(() => clock.mockRestore());
-    repo.giveMed(false, "c1", "2025-03-10", "Anna", "u1");
-    repo.correctMedGive("Anna", "mg_c1_2025-03-10", "falsch", "u1");
-    repo.giveMed(true, "c1", "2025-03-10", "Anna", "u1");
-    expect(repo.giveMed(true, "c1", "2025-03-10", "Anna", "u1")).toBe(false);
+    await repo.giveMed(false, "c1", "2025-03-10", "Anna", "u1");
+    await repo.correctMedGive("Anna", "mg_c1_2025-03-10", "falsch", "u1");
+    await repo.giveMed(true, "c1", "2025-03-10", "Anna", "u1");
+    expect(await repo.giveMed(true, "c1", "2025-03-10", "Anna", "u1")).toBe(false);
   });
 });
 
@@ -300,7 +300,7 @@ describe("writes", () => {
   });
 
   it("keeps sync instructions in the outbox op only", async () => {
-    repo.patch("equipment", "e1", { qty: 5, __inc: { qty: 2 }, __logAdd: [{ id: "m1", n: 1 }] });
+    await repo.patch("equipment", "e1", { qty: 5, __inc: { qty: 2 }, __logAdd: [{ id: "m1", n: 1 }] });
     expect(repo.colls.get("equipment")!.get("e1")).toEqual({ qty: 5 });
     expect(await outbox()).toEqual([
       ["equipment", "e1", "patch", { qty: 5, __inc: { qty: 2 }, __logAdd: [{ id: "m1", n: 1 }] }],
@@ -309,7 +309,7 @@ describe("writes", () => {
 
   it("copies the data, so a caller changing its object later changes nothing", async () => {
     const data = { name: "Bo", tags: ["a"] };
-    const id = repo.add("notes", data);
+    const id = await repo.add("notes", data);
     data.tags.push("b");
     data.name = "changed";
     expect(repo.colls.get("notes")!.get(id)).toMatchObject({ name: "Bo", tags: ["a"] });
@@ -325,9 +325,11 @@ describe("writes", () => {
 
   it("stores many writes of one tick in their order", async () => {
     const ids: string[] = [];
-    for (let i = 0; i < 50; i++) ids.push(repo.add("notes", { i }));
-    repo.patch("notes", ids[3], { i: 300 });
-    repo.removeDoc("notes", ids[4]);
+    const added: Promise<string>[] = [];
+    for (let i = 0; i < 50; i++) added.push(repo.add("notes", { i }));
+    ids.push(...(await Promise.all(added)));
+    await repo.patch("notes", ids[3], { i: 300 });
+    await repo.removeDoc("notes", ids[4]);
     expect(repo.pending).toBe(52);
     const ops = await outbox();
     expect(ops.map(([, id, op]) => `${op}:${id}`)).toEqual([
@@ -366,7 +368,7 @@ describe("patch keys", () => {
     ["no keys", {}],
     ["only keys without a JSON value", { note: undefined }],
   ])("writes nothing for a patch of %s", async (_label, fields) => {
-    repo.patch("tasks", "t1", fields);
+    await repo.patch("tasks", "t1", fields);
     expect(repo.colls.get("tasks")!.has("t1")).toBe(false);
     expect(repo.pending).toBe(0);
     expect(notified).toBe(0);
@@ -375,7 +377,7 @@ describe("patch keys", () => {
 
   it("still takes paths into one map next to other fields", async () => {
     await seed("observations", { o1: obs });
-    repo.patch("observations", "o1", { "readiness.d1": 2, "readiness.d2": 3, note: "x" });
+    await repo.patch("observations", "o1", { "readiness.d1": 2, "readiness.d2": 3, note: "x" });
     expect(repo.colls.get("observations")!.get("o1")).toEqual({
       ...obs,
       readiness: { d0: 1, d1: 2, d2: 3 },
@@ -404,7 +406,7 @@ describe("stock movements", () => {
     ["with an id that is not text", { id: 7, type: "out", delta: -2, qty: 3 }],
   ])("gives an entry %s a new id, the same in the outbox op and the local log", async (_label, entry) => {
     const before = structuredClone(entry);
-    repo.patch("equipment", "e1", move(entry));
+    await repo.patch("equipment", "e1", move(entry));
     const { added, log, local } = await queued();
     expect(added).toHaveLength(1);
     const id = added[0].id;
@@ -417,7 +419,7 @@ describe("stock movements", () => {
 
   it("keeps the id an entry has", async () => {
     const entry = { id: "x1", type: "out", delta: -2, qty: 3 };
-    repo.patch("equipment", "e1", move(entry));
+    await repo.patch("equipment", "e1", move(entry));
     const { added, local } = await queued();
     expect(added).toEqual([entry]);
     expect(local).toEqual([start, entry]);
@@ -425,7 +427,7 @@ describe("stock movements", () => {
 
   it("gives two equal movements of one patch two ids, each in its place of the log", async () => {
     const entry = { type: "out", delta: -1, qty: 4 };
-    repo.patch("equipment", "e1", {
+    await repo.patch("equipment", "e1", {
       qty: 3,
       log: [start, entry, entry],
       __inc: { qty: -2 },
@@ -438,23 +440,47 @@ describe("stock movements", () => {
 });
 
 describe("store failures", () => {
-  it("reports a failed store write in status and notices and takes memory back to the store", async () => {
+  it("gives a failed store write to the caller, never to a listener, in status and notices", async () => {
     await store.db.run(
       "CREATE TRIGGER no_pens BEFORE INSERT ON docs WHEN NEW.coll = 'pens' BEGIN SELECT RAISE(ABORT, 'disk says no'); END",
     );
+    const heard: number[] = [];
+    repo.addListener(() => heard.push(repo.colls.get("pens")!.size));
     const pen = repo.add("pens", { name: "Zwinger 1" });
     const note = repo.add("notes", { text: "after it" });
-    expect(repo.colls.get("pens")!.has(pen)).toBe(true); // optimistic until the store answers
+    // the app's own reads see both at once; no listener hears of either before the store has answered
+    expect(repo.colls.get("pens")!.size).toBe(1);
+    expect(repo.colls.get("notes")!.size).toBe(1);
+    expect(heard).toEqual([]);
     expect(repo.pending).toBe(2);
+    await expect(pen).rejects.toThrow("disk says no");
     await repo.whenStored();
+    expect(repo.colls.get("pens")!.size).toBe(0);
     expect(repo.status).toContain("disk says no");
-    expect(repo.status).toContain(`pens/${pen}`);
+    expect(repo.status).toMatch(/pens\/p/);
     expect(repo.notices).toEqual([repo.status]);
-    expect(repo.colls.get("pens")!.has(pen)).toBe(false);
-    expect(repo.colls.get("notes")!.has(note)).toBe(true);
+    const noteId = await note;
+    expect(repo.colls.get("notes")!.has(noteId)).toBe(true);
     expect(repo.pending).toBe(1);
-    expect((await outbox()).map(([c, id]) => `${c}/${id}`)).toEqual([`notes/${note}`]);
+    expect(heard.length).toBeGreaterThan(0);
+    expect(heard.every((n) => n === 0)).toBe(true);
+    expect((await outbox()).map(([c, id]) => `${c}/${id}`)).toEqual([`notes/${noteId}`]);
     await expectMemoryMatchesStore(repo);
+  });
+
+  it("stores a batch whole or not at all, and memory with it", async () => {
+    await store.db.run(
+      "CREATE TRIGGER no_pens BEFORE INSERT ON docs WHEN NEW.coll = 'pens' BEGIN SELECT RAISE(ABORT, 'disk says no'); END",
+    );
+    const done = repo.batch(() => {
+      void repo.add("notes", { text: "with the pen" });
+      void repo.add("pens", { name: "Zwinger 1" });
+    });
+    await expect(done).rejects.toThrow("disk says no");
+    expect(repo.colls.get("notes")!.size).toBe(0);
+    expect(repo.colls.get("pens")!.size).toBe(0);
+    expect(await outbox()).toEqual([]);
+    expect(repo.pending).toBe(0);
   });
 });
 
@@ -465,8 +491,8 @@ describe("reloading", () => {
     await store.putLocalOnly("dogs", "d1", { name: "Aska", weight: 21, chip: "276" });
     await store.putLocalOnly("pens", "p1", { name: "Pulled" });
     const loading = repo._loadAll();
-    repo.patch("dogs", "d1", { needsVet: true }, { audit: false });
-    const note = repo.add("notes", { text: "during reload" });
+    await repo.patch("dogs", "d1", { needsVet: true }, { audit: false });
+    const note = await repo.add("notes", { text: "during reload" });
     await loading;
     expect(repo.dogs.get("d1")).toEqual({ name: "Aska", weight: 21, chip: "276", needsVet: true });
     expect(repo.colls.get("notes")!.has(note)).toBe(true);
@@ -538,10 +564,10 @@ const auditCases: AuditCase[] = [
   },
   {
     name: "restriction_set for a vet entry with restriction, none without",
-    act: (r) => {
-      r.add("care", vetEntry);
-      r.add("care", { ...vetEntry, restriction: false });
-      r.add("care", { dogId: "d1", type: "Impfung" });
+    act: async (r) => {
+      await r.add("care", vetEntry);
+      await r.add("care", { ...vetEntry, restriction: false });
+      await r.add("care", { dogId: "d1", type: "Impfung" });
     },
     entries: [{ kind: "restriction_set", new: vetDesc }],
   },
@@ -570,10 +596,10 @@ const auditCases: AuditCase[] = [
   {
     name: "no entry for a resolved event of another type, an unknown care entry or another kind",
     seed: [["care", { c1: vetEntry, c2: injury }]],
-    act: (r) => {
-      r.add("careEvents", { careId: "c1", kind: "resolved" });
-      r.add("careEvents", { careId: "c404", kind: "lifted" });
-      r.add("careEvents", { careId: "c2", kind: "noted" });
+    act: async (r) => {
+      await r.add("careEvents", { careId: "c1", kind: "resolved" });
+      await r.add("careEvents", { careId: "c404", kind: "lifted" });
+      await r.add("careEvents", { careId: "c2", kind: "noted" });
     },
     entries: [],
   },
@@ -660,11 +686,11 @@ const auditCases: AuditCase[] = [
         { o1: { dogId: "d1", text: "hustet", resolved: false, at: "2025-03-04T23:30:00.000Z" } },
       ],
     ],
-    act: (r) => {
-      r.patch("observations", "o1", { resolved: true, resolvedNote: "weg" });
-      r.patch("observations", "o1", { resolved: true });
-      r.patch("observations", "o1", { resolved: false }, { audit: false });
-      r.patch("observations", "o1", { text: "hustet stark" });
+    act: async (r) => {
+      await r.patch("observations", "o1", { resolved: true, resolvedNote: "weg" });
+      await r.patch("observations", "o1", { resolved: true });
+      await r.patch("observations", "o1", { resolved: false }, { audit: false });
+      await r.patch("observations", "o1", { text: "hustet stark" });
     },
     entries: [
       {
@@ -687,9 +713,9 @@ const auditCases: AuditCase[] = [
   {
     name: "vet_flag_on by patch, vet_flag_off by save with its reason",
     seed: [["dogs", { d1: { name: "Aska" } }]],
-    act: (r) => {
-      r.patch("dogs", "d1", { needsVet: true });
-      r.save("d1", { name: "Aska", needsVet: false, needsVetResetReason: "Untersucht" });
+    act: async (r) => {
+      await r.patch("dogs", "d1", { needsVet: true });
+      await r.save("d1", { name: "Aska", needsVet: false, needsVetResetReason: "Untersucht" });
     },
     entries: [
       {
@@ -707,10 +733,10 @@ const auditCases: AuditCase[] = [
   {
     name: "dog_status only on a change, a missing status counting as Aktiv",
     seed: [["dogs", { d1: { name: "Aska" } }]],
-    act: (r) => {
-      r.save("d1", { name: "Aska", status: "Aktiv" });
-      r.save("d1", { name: "Aska", status: "Verstorben" });
-      r.save(null, { name: "Neu", status: "Verstorben", needsVet: true });
+    act: async (r) => {
+      await r.save("d1", { name: "Aska", status: "Aktiv" });
+      await r.save("d1", { name: "Aska", status: "Verstorben" });
+      await r.save(null, { name: "Neu", status: "Verstorben", needsVet: true });
     },
     entries: [{ kind: "dog_status", dogId: "d1", old: { status: "Aktiv" }, new: { status: "Verstorben" } }],
   },
@@ -744,10 +770,10 @@ const auditCases: AuditCase[] = [
   {
     name: "care_delete for a restriction, none for a plain vet visit or with audit off",
     seed: [["care", { c1: vetEntry, c2: { ...vetEntry, restriction: false }, c3: injury }]],
-    act: (r) => {
-      r.removeDoc("care", "c1");
-      r.removeDoc("care", "c2");
-      r.removeDoc("care", "c3", { audit: false });
+    act: async (r) => {
+      await r.removeDoc("care", "c1");
+      await r.removeDoc("care", "c2");
+      await r.removeDoc("care", "c3", { audit: false });
     },
     entries: [{ kind: "care_delete", entityId: "c1", old: vetDesc, new: null }],
   },
@@ -770,7 +796,7 @@ describe("health audit", () => {
     repo.stop();
     repo = await openRepo(Role.vet, "");
     const before = Date.now();
-    repo.haLog("care_edit", "d1", "c1", { a: 1 }, { a: 2 }, "Korrektur");
+    await repo.haLog("care_edit", "d1", "c1", { a: 1 }, { a: 2 }, "Korrektur");
     const [entry] = haudit();
     const [id] = [...repo.colls.get("haudit")!.keys()];
     expect(id).toMatch(/^h/);
@@ -804,7 +830,7 @@ describe("medication gives", () => {
   const medLog = () => repo.colls.get("medLog")!;
 
   it("writes the give under its fixed id with the audit entry after it", async () => {
-    expect(repo.giveMed(false, "c1", day, "Anna", "u1")).toBe(true);
+    expect(await repo.giveMed(false, "c1", day, "Anna", "u1")).toBe(true);
     const give = medLog().get(`mg_c1_${day}`)!;
     expect(give).toMatchObject({
       dogId: "d1",
@@ -827,35 +853,35 @@ describe("medication gives", () => {
     expect(await stored("medLog", `mg_c1_${day}`)).toEqual(give);
   });
 
-  it("marks a late give; an assignee without a name gives an empty forName", () => {
-    expect(repo.giveMed(false, "c2", day, "Anna", "u1", { late: true })).toBe(true);
+  it("marks a late give; an assignee without a name gives an empty forName", async () => {
+    expect(await repo.giveMed(false, "c2", day, "Anna", "u1", { late: true })).toBe(true);
     expect(medLog().get(`mg_c2_${day}`)).toMatchObject({ late: true, forUid: "u3", forName: "" });
     expect(auditView()[0].new).toMatchObject({ late: false });
   });
 
-  it("refuses a second give while one is in force and numbers repeats after corrections", () => {
-    expect(repo.giveMed(true, "c404", day, "Anna", "u1")).toBe(false);
-    expect(repo.giveMed(false, "c1", day, "Anna", "u1")).toBe(true);
-    expect(repo.giveMed(false, "c1", day, "Anna", "u1")).toBe(false);
-    expect(repo.giveMed(true, "c1", day, "Anna", "u1")).toBe(false);
+  it("refuses a second give while one is in force and numbers repeats after corrections", async () => {
+    expect(await repo.giveMed(true, "c404", day, "Anna", "u1")).toBe(false);
+    expect(await repo.giveMed(false, "c1", day, "Anna", "u1")).toBe(true);
+    expect(await repo.giveMed(false, "c1", day, "Anna", "u1")).toBe(false);
+    expect(await repo.giveMed(true, "c1", day, "Anna", "u1")).toBe(false);
 
-    expect(repo.correctMedGive("Anna", `mg_c1_${day}`, "falscher Hund", "u1")).toBe(true);
-    expect(repo.giveMed(false, "c1", day, "Anna", "u1")).toBe(false);
-    expect(repo.giveMed(true, "c1", day, "Anna", "u1")).toBe(true);
+    expect(await repo.correctMedGive("Anna", `mg_c1_${day}`, "falscher Hund", "u1")).toBe(true);
+    expect(await repo.giveMed(false, "c1", day, "Anna", "u1")).toBe(false);
+    expect(await repo.giveMed(true, "c1", day, "Anna", "u1")).toBe(true);
     expect(medLog().has(`mg_c1_${day}_r1`)).toBe(true);
-    expect(repo.giveMed(true, "c1", day, "Anna", "u1")).toBe(false);
+    expect(await repo.giveMed(true, "c1", day, "Anna", "u1")).toBe(false);
 
-    expect(repo.correctMedGive("Anna", `mg_c1_${day}_r1`, "doppelt", "u1")).toBe(true);
-    expect(repo.giveMed(true, "c1", day, "Anna", "u1")).toBe(true);
+    expect(await repo.correctMedGive("Anna", `mg_c1_${day}_r1`, "doppelt", "u1")).toBe(true);
+    expect(await repo.giveMed(true, "c1", day, "Anna", "u1")).toBe(true);
     expect(medLog().has(`mg_c1_${day}_r2`)).toBe(true);
-    expect(repo.giveMed(true, "c1", "2025-03-11", "Anna", "u1")).toBe(true);
+    expect(await repo.giveMed(true, "c1", "2025-03-11", "Anna", "u1")).toBe(true);
     expect(medLog().has("mg_c1_2025-03-11")).toBe(true);
   });
 
-  it("a skipped give does not count as given, but its id is taken", () => {
-    repo.restoreDoc("medLog", `mg_c1_${day}`, { careId: "c1", date: day, status: "skipped", at: "x" });
-    expect(repo.giveMed(false, "c1", day, "Anna", "u1")).toBe(false);
-    expect(repo.giveMed(true, "c1", day, "Anna", "u1")).toBe(true);
+  it("a skipped give does not count as given, but its id is taken", async () => {
+    await repo.restoreDoc("medLog", `mg_c1_${day}`, { careId: "c1", date: day, status: "skipped", at: "x" });
+    expect(await repo.giveMed(false, "c1", day, "Anna", "u1")).toBe(false);
+    expect(await repo.giveMed(true, "c1", day, "Anna", "u1")).toBe(true);
     expect(medLog().has(`mg_c1_${day}_r1`)).toBe(true);
   });
 
@@ -865,17 +891,17 @@ describe("medication gives", () => {
     ["301 characters", "x".repeat(301), false],
     ["300 characters with blanks around", ` ${"x".repeat(300)} `, true],
     ["three characters", "abc", true],
-  ])("correctMedGive with %s", (_name, reason, ok) => {
-    repo.giveMed(false, "c1", day, "Anna", "u1");
-    expect(repo.correctMedGive("Ben", `mg_c1_${day}`, reason, "u2")).toBe(ok);
+  ])("correctMedGive with %s", async (_name, reason, ok) => {
+    await repo.giveMed(false, "c1", day, "Anna", "u1");
+    expect(await repo.correctMedGive("Ben", `mg_c1_${day}`, reason, "u2")).toBe(ok);
     expect(medLog().size).toBe(ok ? 2 : 1);
   });
 
   it("stores the correction trimmed under mc, without audit, and refuses to correct a correction", async () => {
-    repo.giveMed(false, "c1", day, "Anna", "u1");
+    await repo.giveMed(false, "c1", day, "Anna", "u1");
     const give = medLog().get(`mg_c1_${day}`)!;
     const audits = haudit().length;
-    expect(repo.correctMedGive("Ben", `mg_c1_${day}`, "  falsche Dosis ", "u2")).toBe(true);
+    expect(await repo.correctMedGive("Ben", `mg_c1_${day}`, "  falsche Dosis ", "u2")).toBe(true);
     const [corrId, corr] = [...medLog()].find(([id]) => id.startsWith("mc"))!;
     expect(corr).toMatchObject({
       dogId: "d1",
@@ -890,17 +916,17 @@ describe("medication gives", () => {
     });
     expect(corr.at).toMatch(/Z$/);
     expect(haudit()).toHaveLength(audits);
-    expect(repo.correctMedGive("Ben", corrId, "noch einmal", "u2")).toBe(false);
-    expect(repo.correctMedGive("Ben", "mg_unknown", "noch einmal", "u2")).toBe(false);
+    expect(await repo.correctMedGive("Ben", corrId, "noch einmal", "u2")).toBe(false);
+    expect(await repo.correctMedGive("Ben", "mg_unknown", "noch einmal", "u2")).toBe(false);
     // a give that has a correction already can be corrected again
-    expect(repo.correctMedGive("Ben", `mg_c1_${day}`, "noch einmal", "u2")).toBe(true);
+    expect(await repo.correctMedGive("Ben", `mg_c1_${day}`, "noch einmal", "u2")).toBe(true);
     await expectMemoryMatchesStore(repo);
   });
 
   it("lists the gives waiting in the outbox, without corrections, until the outbox is sent", async () => {
-    repo.giveMed(false, "c1", day, "Anna", "u1");
-    repo.correctMedGive("Anna", `mg_c1_${day}`, "falsch", "u1");
-    repo.giveMed(false, "c2", day, "Anna", "u1");
+    await repo.giveMed(false, "c1", day, "Anna", "u1");
+    await repo.correctMedGive("Anna", `mg_c1_${day}`, "falsch", "u1");
+    await repo.giveMed(false, "c2", day, "Anna", "u1");
     expect(repo.pendingGiveKeys()).toEqual(new Set([`c1|${day}`, `c2|${day}`]));
     await repo.whenStored();
     expect(repo.pendingGiveKeys()).toEqual(new Set([`c1|${day}`, `c2|${day}`]));
@@ -948,7 +974,7 @@ describe("lookups", () => {
     });
     expect(repo.forDog("care", "d1").map(([id]) => id)).toEqual(["d", "c", "a"]);
     expect(repo.forDog("unknown", "d1")).toEqual([]);
-    const id = repo.add("care", { dogId: "d1", type: "Impfung" });
+    const id = await repo.add("care", { dogId: "d1", type: "Impfung" });
     expect(repo.forDog("care", "d1")[1][0]).toBe(id); // the index follows every write
   });
 
@@ -1008,27 +1034,27 @@ describe("lookups", () => {
     await seed("care", { c1: { dogId: "d1" }, c2: { dogId: "d2" } });
     const dogs = ["d1", "d2", "d3", "d4"];
     const versions = (coll: string) => dogs.map((d) => repo.dogVersionOf(coll, d));
-    const raised = (coll: string, write: () => void) => {
+    const raised = async (coll: string, write: () => Promise<unknown>) => {
       const was = versions(coll);
       const whole = repo.versionOf(coll);
-      write();
+      await write();
       expect(repo.versionOf(coll)).toBeGreaterThan(whole);
       return dogs.filter((_, i) => repo.dogVersionOf(coll, dogs[i]) !== was[i]);
     };
-    expect(raised("care", () => repo.add("care", { dogId: "d3" }))).toEqual(["d3"]);
-    expect(raised("care", () => repo.patch("care", "c1", { note: "x" }))).toEqual(["d1"]);
-    expect(raised("care", () => repo.patch("care", "c1", { dogId: "d2" }))).toEqual(["d1", "d2"]);
-    expect(raised("care", () => repo.delete("care", "c2"))).toEqual(["d2"]);
+    expect(await raised("care", () => repo.add("care", { dogId: "d3" }))).toEqual(["d3"]);
+    expect(await raised("care", () => repo.patch("care", "c1", { note: "x" }))).toEqual(["d1"]);
+    expect(await raised("care", () => repo.patch("care", "c1", { dogId: "d2" }))).toEqual(["d1", "d2"]);
+    expect(await raised("care", () => repo.delete("care", "c2"))).toEqual(["d2"]);
     const run = { status: "durchgeführt", dogIds: ["d1", "d4"] };
-    expect(raised("trainings", () => repo.put("trainings", "t1", run))).toEqual(["d1", "d4"]);
-    expect(raised("trainings", () => repo.patch("trainings", "t1", { dogIds: ["d4", "d2"] }))).toEqual([
+    expect(await raised("trainings", () => repo.put("trainings", "t1", run))).toEqual(["d1", "d4"]);
+    expect(await raised("trainings", () => repo.patch("trainings", "t1", { dogIds: ["d4", "d2"] }))).toEqual([
       "d1",
       "d2",
       "d4",
     ]);
-    expect(raised("dogs", () => repo.patch("dogs", "d3", { needsVet: true }))).toEqual(["d3"]);
+    expect(await raised("dogs", () => repo.patch("dogs", "d3", { needsVet: true }))).toEqual(["d3"]);
     const untouched = versions("care");
-    repo.put("settings", "cfg", { heatDays: 9 });
+    await repo.put("settings", "cfg", { heatDays: 9 });
     expect(versions("care")).toEqual(untouched);
     // a reload replaces the collection: every dog, named or not, sees a change
     const was = versions("care");
@@ -1036,9 +1062,9 @@ describe("lookups", () => {
     expect(versions("care").every((v, i) => v > was[i])).toBe(true);
   });
 
-  it("reads the kennel settings afresh from settings/cfg with the kennel's name as default", () => {
+  it("reads the kennel settings afresh from settings/cfg with the kennel's name as default", async () => {
     expect(repo.cfg.kennelName).toBe("Polarstern");
-    repo.put("settings", "cfg", { heatDays: 90, kennelName: "" });
+    await repo.put("settings", "cfg", { heatDays: 90, kennelName: "" });
     expect(repo.cfg.heatDays).toBe(60);
     expect(repo.cfg.kennelName).toBe("Polarstern");
   });
@@ -1051,26 +1077,26 @@ describe("ampelFor", () => {
     await seed("dogs", { d1: { name: "Aska", gender: "Hündin" }, d2: { name: "Bolt", gender: "Rüde" } });
   });
 
-  it("is green for a dog without health data and follows each write at once", () => {
+  it("is green for a dog without health data and follows each write at once", async () => {
     expect(repo.ampelFor("d1", now)).toMatchObject({ ampel: Ampel.green, source: "auto", reasons: [] });
-    repo.add("care", { dogId: "d1", type: "Verletzung", date: "2025-03-09", note: "Pfote" });
+    await repo.add("care", { dogId: "d1", type: "Verletzung", date: "2025-03-09", note: "Pfote" });
     const r = repo.ampelFor("d1", now);
     expect(r.ampel).toBe(Ampel.red);
     expect(r.texts).toEqual(["Verletzung: Pfote (09.03.2025)"]);
   });
 
-  it("gives a heat state to bitches only, with the kennel's heat length", () => {
+  it("gives a heat state to bitches only, with the kennel's heat length", async () => {
     const heat = { type: "Läufigkeit", date: "2025-03-01" };
-    repo.add("care", { ...heat, dogId: "d1" });
-    repo.add("care", { ...heat, dogId: "d2" });
+    await repo.add("care", { ...heat, dogId: "d1" });
+    await repo.add("care", { ...heat, dogId: "d2" });
     expect(repo.ampelFor("d1", now).reasons.map((r) => r.code)).toEqual(["heat"]);
     expect(repo.ampelFor("d2", now).reasons).toEqual([]);
-    repo.put("settings", "cfg", { heatDays: "5" });
+    await repo.put("settings", "cfg", { heatDays: "5" });
     expect(repo.ampelFor("d1", now).reasons).toEqual([]);
   });
 
-  it("takes the newest manual decision, the dog's gives and its training load", () => {
-    repo.add("care", {
+  it("takes the newest manual decision, the dog's gives and its training load", async () => {
+    await repo.add("care", {
       dogId: "d1",
       type: "Medikament",
       date: "2025-03-10",
@@ -1078,16 +1104,16 @@ describe("ampelFor", () => {
       medCategory: "Cortison",
     });
     expect(repo.ampelFor("d1", now).texts).toEqual(["Cortison: 1 Gabe überfällig (seit 10.03.2025)"]);
-    repo.giveMed(false, [...repo.colls.get("care")!.keys()][0], "2025-03-10", "Anna", "u1");
+    await repo.giveMed(false, [...repo.colls.get("care")!.keys()][0], "2025-03-10", "Anna", "u1");
     expect(repo.ampelFor("d1", now).reasons).toEqual([]);
-    repo.restoreDoc("opStatus", "o1", { dogId: "d1", level: 2, at: "2025-03-01T00:00:00Z" });
-    repo.restoreDoc("opStatus", "o2", { dogId: "d1", level: 1, at: "2025-03-02T00:00:00Z" });
+    await repo.restoreDoc("opStatus", "o1", { dogId: "d1", level: 2, at: "2025-03-01T00:00:00Z" });
+    await repo.restoreDoc("opStatus", "o2", { dogId: "d1", level: 1, at: "2025-03-02T00:00:00Z" });
     expect(repo.ampelFor("d1", now)).toMatchObject({ ampel: Ampel.yellow, source: "manual" });
     const run = (date: string, km: number) => ({ status: "durchgeführt", date, dogIds: ["d2"], distKm: km });
-    repo.restoreDoc("trainings", "t1", run("2025-02-20", 10));
-    repo.restoreDoc("trainings", "t2", run("2025-03-08", 30));
+    await repo.restoreDoc("trainings", "t1", run("2025-02-20", 10));
+    await repo.restoreDoc("trainings", "t2", run("2025-03-08", 30));
     expect(repo.ampelFor("d2", now).reasons.map((r) => r.code)).toEqual(["load"]);
-    repo.put("settings", "cfg", { loadFactor: 400 });
+    await repo.put("settings", "cfg", { loadFactor: 400 });
     expect(repo.ampelFor("d2", now).reasons).toEqual([]);
   });
 

@@ -1,5 +1,5 @@
-// The data layer of one open kennel: every synchronised collection in memory, and the writes that
-// change memory at once and queue their local-store transaction behind the earlier ones. It knows no
+// The data layer of one open kennel: every synchronised collection in memory, and the writes that queue
+// their local-store transaction behind the earlier ones and are announced once it is stored. It knows no
 // feature: a collection's hooks come from its descriptor, and the features add their operations.
 import type { FirebaseRest } from "../core/firebase_rest.ts";
 import { textForm, tr } from "../core/i18n.ts";
@@ -9,7 +9,7 @@ import { syncCollections } from "../defs/collections/all_collections.ts";
 import { applyPatch, checkPatchKeys } from "../defs/field_paths.ts";
 import { knownOffline, onNetworkChange } from "../platform/network.ts";
 import { assertDescribed, descriptorOf } from "./descriptors.ts";
-import type { BatchWrite, Doc, LocalStore, RejectedOp } from "./local_store.ts";
+import type { BatchWrite, Doc, LocalStore, OutboxOp, PulledChanges, RejectedOp } from "./local_store.ts";
 import {
   changedDogs,
   dogKeysOf,
@@ -84,11 +84,29 @@ const noop = () => {};
 
 export interface AuditOption {
   audit?: boolean;
-  /**
-   * "stored": the listeners hear of the write only once the store holds it, so the screen never shows a save that
-   * a killed app would lose (a weighing, a saved dog). Otherwise they hear of it at once.
-   */
-  shown?: "stored";
+}
+
+/** The writes of a running `batch`, stored together when it ends; `done` settles with its transaction. */
+interface OpenBatch {
+  writes: BatchWrite[];
+  gives: string[];
+  done: Promise<void>;
+}
+
+/**
+ * The count of user writes not yet stored, for the shell's "being saved" sign; it tells its listeners only when
+ * the count leaves or reaches zero, so a burst of saves costs one redraw each way.
+ */
+export class SaveWatch extends Listenable {
+  unstored = 0;
+
+  begin(): void {
+    if (this.unstored++ === 0) this.notifyListeners();
+  }
+
+  end(): void {
+    if (--this.unstored === 0) this.notifyListeners();
+  }
 }
 
 export class DogRepository extends Listenable {
@@ -108,24 +126,36 @@ export class DogRepository extends Listenable {
   pending = 0;
   stopped = false;
   notices: string[] = [];
+  /** A notice the user must see without looking for it (a store rebuilt): the shell opens the notices once. */
+  noticesAtOnce = false;
   /** Rejected changes in the store, recounted with `pending`. */
   rejected = 0;
   /** What the sync rounds keep between rounds; nothing else reads it. */
   readonly syncState = new SyncState();
+  /** User writes on their way to the store. */
+  readonly saving = new SaveWatch();
 
   private timer: ReturnType<typeof setInterval> | null = null;
   private unwatchNetwork: () => void = () => {};
 
   private round: Promise<void> | null = null;
   /** The writes of the running `batch`, stored together when it ends. */
-  private batching: BatchWrite[] | null = null;
+  private batching: OpenBatch | null = null;
   private forcedNext: Promise<void> | null = null;
 
   private tail: Promise<void> = Promise.resolve();
   private queued = 0;
+  /** Reads running beside the writes (`afterWrites`), which `stop` lets end before the store may close. */
+  private reads = new Set<Promise<void>>();
+  /** Counts the writes the store has taken. */
+  private storedWrites = 0;
+  /** The outbox ops of the queued transactions (a batch holds several). */
+  private queuedOps = 0;
   private failedSinceLoad = false;
   /** Per pending reload: the memory changes queued behind it, applied again to the maps it reads. */
   private replays = new Set<MemOp[]>();
+  /** Per pull being stored: the version memory held of each document written meanwhile, before its first write. */
+  private builtOn = new Set<{ coll: string; docs: Map<string, Doc | null> }>();
   private storedGives = new Set<string>();
   /** Per collection: the ids of the writes the cloud refused, as the store's rejected changes hold them. */
   private refusedIds = new Map<string, Set<string>>();
@@ -166,10 +196,8 @@ export class DogRepository extends Listenable {
   // ---- lifecycle
 
   async start(): Promise<void> {
-    await this._loadTrainCover();
-    await this._loadAll();
-    await this.loadWarnings();
-    await this.refreshPending();
+    // asked together: in the browser each read waits for its answer behind whatever the page is doing
+    await Promise.all([this._loadTrainCover(), this._loadAll(), this.loadWarnings(), this.refreshPending()]);
     this.notifyListeners();
     if (this.stopped) return;
     if (knownOffline()) this.offline = true;
@@ -202,6 +230,7 @@ export class DogRepository extends Listenable {
     this.timer = null;
     await this.round;
     await this.whenStored();
+    await Promise.all([...this.reads]);
   }
 
   /** Resolves when no round runs (a forced one queued behind it included). */
@@ -242,7 +271,7 @@ export class DogRepository extends Listenable {
     // every write from now on is stored after the reload has read, so it must be applied again
     const replay: MemOp[] = [];
     this.replays.add(replay);
-    return this.run(() => this.reload(replay)).finally(() => this.replays.delete(replay));
+    return this.afterWrites(() => this.reload(replay)).finally(() => this.replays.delete(replay));
   }
 
   /**
@@ -252,7 +281,7 @@ export class DogRepository extends Listenable {
   _loadColl(coll: string): Promise<void> {
     const replay: MemOp[] = [];
     this.replays.add(replay);
-    return this.run(async () => {
+    return this.afterWrites(async () => {
       const docs = await this.store.all(coll);
       const old = this.target(coll);
       if (!old) return;
@@ -264,19 +293,27 @@ export class DogRepository extends Listenable {
   }
 
   /**
-   * Stores a fetched collection once the writes queued before are stored, and brings memory to what the store then
+   * Stores fetched documents once the writes queued before are stored, and brings memory to what the store then
    * holds without reading the collection back: only the documents the pull wrote or removed change. Writes made
    * meanwhile are applied again on top, as the store holds them too.
    */
-  async _storePulled(coll: string, docs: Map<string, Doc>, times: Map<string, string | null>): Promise<void> {
+  async _storePulled(coll: string, store: () => Promise<PulledChanges>): Promise<void> {
     // from before the wait: a write made from now on may be stored after the pull's transaction
     const replay: MemOp[] = [];
     this.replays.add(replay);
+    const built = { coll, docs: new Map<string, Doc | null>() };
+    this.builtOn.add(built);
     try {
       await this.whenStored();
-      const { written, removed } = await this.store.applyRemote(coll, docs, times);
+      const { written, removed, heldUt } = await store();
+      this.builtOn.delete(built);
+      const late =
+        built.docs.size > 0 ? this.builtOnReplaced(coll, built.docs, written, removed, heldUt) : null;
       const old = this.target(coll);
-      if (!old || (written.size === 0 && removed.length === 0)) return;
+      if (!old || (written.size === 0 && removed.length === 0)) {
+        await late;
+        return;
+      }
       // a new map beside the old one, so only dogs with a document that changed see a change
       const next = new Map(old);
       for (const [id, doc] of written) next.set(id, doc);
@@ -285,9 +322,32 @@ export class DogRepository extends Listenable {
       if (coll === "dogs") this.dogs = next;
       else this.colls.set(coll, next);
       this.replacedColl(coll, old, next);
+      await late;
     } finally {
       this.replays.delete(replay);
+      this.builtOn.delete(built);
     }
+  }
+
+  /**
+   * A write made while the pull was stored but stored after its transaction was built on the version the pull
+   * replaced, yet found the pulled one as its merge base, so its send would undo the other device's change. Once
+   * those writes are stored, each gets back the version and update time memory had when it was made.
+   */
+  private builtOnReplaced(
+    coll: string,
+    docs: ReadonlyMap<string, Doc | null>,
+    written: ReadonlyMap<string, Doc>,
+    removed: readonly string[],
+    heldUt: ReadonlyMap<string, string | null>,
+  ): Promise<void> | null {
+    // the pull spared a document whose write was stored first, so one it wrote or removed had its write after it
+    const gone = new Set(removed);
+    const versions = [...docs]
+      .filter(([id]) => written.has(id) || gone.has(id))
+      .map(([id, base]) => ({ id, base, ut: heldUt.get(id) ?? null }));
+    if (versions.length === 0) return null;
+    return this.run(() => this.store.keepBuiltOn(coll, versions));
   }
 
   /** A promise for every store write queued so far (failed ones included; they are in `status`). */
@@ -296,38 +356,50 @@ export class DogRepository extends Listenable {
   }
 
   /** Recounts the outbox and its gives from the store, after the writes queued so far. */
-  refreshPending(): Promise<void> {
-    return this.run(async () => {
-      const ops = await this.store.pending();
-      const gives = new Set<string>();
-      for (const op of ops) {
-        const key = pendingKeyOf(op.coll, op.data);
-        if (key !== null) gives.add(key);
-      }
-      const pending = ops.length + this.queued;
-      const refused = await this.store.rejectedOps();
-      const refusedIds = new Map<string, Set<string>>();
-      const refusedKeys = new Set<string>();
-      for (const op of refused) {
-        const ids = refusedIds.get(op.coll) ?? new Set<string>();
-        refusedIds.set(op.coll, ids.add(op.id));
-        const key = pendingKeyOf(op.coll, op.data);
-        if (key !== null) refusedKeys.add(key);
-      }
-      const rejected = refused.length;
-      const changed =
-        pending !== this.pending ||
-        rejected !== this.rejected ||
-        !sameSet(gives, this.storedGives) ||
-        !sameSet(refusedKeys, this.refusedKeys) ||
-        !sameIds(refusedIds, this.refusedIds);
-      this.pending = pending;
-      this.rejected = rejected;
-      this.storedGives = gives;
-      this.refusedIds = refusedIds;
-      this.refusedKeys = refusedKeys;
-      if (changed) this.notifyListeners();
-    });
+  async refreshPending(): Promise<void> {
+    // A write stored while the store is read may be in what was read and still counted as queued: read again.
+    // Saves that keep coming get their count in the write order.
+    for (let attempt = 0; attempt < 3; attempt++) {
+      const counted = await this.afterWrites(async () => {
+        const stored = this.storedWrites;
+        const [ops, refused] = await Promise.all([this.store.pending(), this.store.rejectedOps()]);
+        if (this.queued > 0 || stored !== this.storedWrites) return false;
+        this.countPending(ops, refused);
+        return true;
+      });
+      if (counted) return;
+    }
+    await this.run(async () => this.countPending(await this.store.pending(), await this.store.rejectedOps()));
+  }
+
+  private countPending(ops: readonly OutboxOp[], refused: readonly RejectedOp[]): void {
+    const gives = new Set<string>();
+    for (const op of ops) {
+      const key = pendingKeyOf(op.coll, op.data);
+      if (key !== null) gives.add(key);
+    }
+    const pending = ops.length + this.queuedOps;
+    const refusedIds = new Map<string, Set<string>>();
+    const refusedKeys = new Set<string>();
+    for (const op of refused) {
+      const ids = refusedIds.get(op.coll) ?? new Set<string>();
+      refusedIds.set(op.coll, ids.add(op.id));
+      const key = pendingKeyOf(op.coll, op.data);
+      if (key !== null) refusedKeys.add(key);
+    }
+    const rejected = refused.length;
+    const changed =
+      pending !== this.pending ||
+      rejected !== this.rejected ||
+      !sameSet(gives, this.storedGives) ||
+      !sameSet(refusedKeys, this.refusedKeys) ||
+      !sameIds(refusedIds, this.refusedIds);
+    this.pending = pending;
+    this.rejected = rejected;
+    this.storedGives = gives;
+    this.refusedIds = refusedIds;
+    this.refusedKeys = refusedKeys;
+    if (changed) this.notifyListeners();
   }
 
   /** The after-write step: listeners hear of the change, then a sync round starts. */
@@ -448,24 +520,30 @@ export class DogRepository extends Listenable {
   }
 
   // ---- writes
+  //
+  // Every write is stored (the document with its outbox op, one transaction) before any listener hears of it, so
+  // the screen never draws a change a killed app would lose. Memory takes it at the call, unannounced, so the
+  // app's own checks see it at once (a second tap finds the give of the first). Each gives a promise that resolves
+  // once stored and rejects when the store failed: memory is then read again from the store, and the status and a
+  // notice say so too. The ids and hooks are worked out at the call, so the write order is the call order.
 
-  add(coll: string, data: Doc, { audit = true }: AuditOption = {}): string {
+  add(coll: string, data: Doc, { audit = true }: AuditOption = {}): Promise<string> {
     this.collection(coll);
     const id = newId(coll.charAt(0));
     const hooks = audit ? descriptorOf(coll)?.hooks : undefined;
     const before = hooks?.beforeAdd?.(this, data);
     const doc = storedForm({ ...data, at: nowIso() });
-    this.writeSet(coll, id, doc);
+    const stored = this.writeSet(coll, id, doc);
     hooks?.afterAdd?.(this, id, doc, before);
-    this._changed();
-    return id;
+    const done = this.withHooks(stored).then(() => id);
+    done.catch(noop);
+    return done;
   }
 
   /** Replaces the whole document: keys the data do not hold are gone. */
-  put(coll: string, id: string, data: Doc): void {
+  put(coll: string, id: string, data: Doc): Promise<void> {
     this.collection(coll);
-    this.writeSet(coll, id, storedForm({ ...data, at: nowIso() }));
-    this._changed();
+    return this.writeSet(coll, id, storedForm({ ...data, at: nowIso() }));
   }
 
   /**
@@ -473,28 +551,21 @@ export class DogRepository extends Listenable {
    * for the sync: they go into the outbox op only. Keys the sender could not send are refused before
    * anything is written, as they would hold up the outbox for good; a patch of no keys writes nothing.
    */
-  patch(coll: string, id: string, fields: Doc, { audit = true, shown }: AuditOption = {}): void {
+  patch(coll: string, id: string, fields: Doc, { audit = true }: AuditOption = {}): Promise<void> {
     const map = this.target(coll);
     if (!map) throw new TypeError(`unknown collection ${JSON.stringify(coll)}`);
     const all = JSON.parse(JSON.stringify(fields)) as Doc;
     checkPatchKeys(all);
-    if (Object.keys(all).length === 0) return;
+    if (Object.keys(all).length === 0) return Promise.resolve();
     const descriptor = descriptorOf(coll);
     descriptor?.preparePatch?.(all);
     const old = map.get(id);
     if (audit && old) descriptor?.hooks?.beforePatch?.(this, id, old, fields);
-    const local = storedForm(all);
-    const later = shown === "stored" && !this.batching;
-    if (this.batching) this.batching.push({ coll, id, op: "patch", patch: all });
-    else
-      this.enqueue(
-        `${coll}/${id}`,
-        () => this.store.patchLocal(coll, id, all),
-        pendingKeyOf(coll, all),
-        later,
-      );
-    this.apply({ coll, id, kind: "merge", fields: local });
-    if (!later) this._changed();
+    return this.enqueueWrite(
+      { coll, id, op: "patch", patch: all },
+      { coll, id, kind: "merge", fields: storedForm(all) },
+      pendingKeyOf(coll, all),
+    );
   }
 
   /**
@@ -502,68 +573,80 @@ export class DogRepository extends Listenable {
    * the whole document itself. Unless `audit` is false, a stored document's replacement runs the collection's
    * `beforeReplace` hooks first, a new one its `afterAdd` hooks after.
    */
-  write(coll: string, id: string, doc: Doc, { audit = true, shown }: AuditOption = {}): void {
+  write(coll: string, id: string, doc: Doc, { audit = true }: AuditOption = {}): Promise<void> {
     const map = this.target(coll);
     if (!map) throw new TypeError(`unknown collection ${JSON.stringify(coll)}`);
     const hooks = audit ? descriptorOf(coll)?.hooks : undefined;
     const old = map.get(id);
     if (old) hooks?.beforeReplace?.(this, id, old, doc);
     const stored = storedForm(doc);
-    const later = shown === "stored" && !this.batching;
-    this.writeSet(coll, id, stored, later);
+    const done = this.writeSet(coll, id, stored);
     if (!old) hooks?.afterAdd?.(this, id, stored, undefined);
-    if (!later) this._changed();
+    return this.withHooks(done);
   }
 
   /** Deletes the document with no hooks; documents of other collections that name it stay. */
-  delete(coll: string, id: string): void {
+  delete(coll: string, id: string): Promise<void> {
     if (!this.target(coll)) throw new TypeError(`unknown collection ${JSON.stringify(coll)}`);
-    this.writeDelete(coll, id);
-    this._changed();
+    return this.writeDelete(coll, id);
   }
 
-  removeDoc(coll: string, id: string, { audit = true }: AuditOption = {}): void {
+  removeDoc(coll: string, id: string, { audit = true }: AuditOption = {}): Promise<void> {
     const map = this.collection(coll);
     const doc = map.get(id);
     if (audit && doc) descriptorOf(coll)?.hooks?.beforeRemove?.(this, id, doc);
-    this.writeDelete(coll, id);
-    this._changed();
+    return this.writeDelete(coll, id);
   }
 
   /** Writes the document exactly as given, without `at`, audit, notification or sync (backup restore). */
-  restoreDoc(coll: string, id: string, data: Doc): void {
-    if (!this.target(coll)) return;
-    this.writeSet(coll, id, storedForm(data));
+  restoreDoc(coll: string, id: string, data: Doc): Promise<void> {
+    if (!this.target(coll)) return Promise.resolve();
+    const doc = storedForm(data);
+    return this.enqueueWrite(
+      { coll, id, op: "set", doc },
+      { coll, id, kind: "set", doc },
+      pendingKeyOf(coll, doc),
+      false,
+    );
   }
 
   /**
-   * Makes the writes inside `fn` one change: memory and listeners see them together, the store keeps them
-   * (documents and outbox rows) in one transaction, and the sync sends them as one commit. A batch inside a
-   * batch joins it. When `fn` throws, nothing is stored and memory is reloaded from the store.
+   * Makes the writes inside `fn` one change: the store keeps them (documents and outbox rows) in one transaction,
+   * then the listeners hear of them together, and the sync sends them as one commit. A batch inside a batch joins
+   * it, and the writes inside resolve with it. When `fn` throws, nothing is stored and memory is reloaded.
    */
-  batch(fn: () => void): void {
+  batch(fn: () => void): Promise<void> {
     if (this.batching) {
       fn();
-      return;
+      return this.batching.done;
     }
-    const writes: BatchWrite[] = [];
-    this.batching = writes;
+    let settle: (err?: unknown) => void = noop;
+    const done = new Promise<void>((resolve, reject) => {
+      settle = (err) => (err === undefined ? resolve() : reject(err));
+    });
+    done.catch(noop);
+    const open: OpenBatch = { writes: [], gives: [], done };
+    this.batching = open;
     try {
       fn();
     } catch (err) {
       this.batching = null;
+      settle(err);
       void this._loadAll().then(() => this.notifyListeners());
       throw err;
     }
     this.batching = null;
-    if (writes.length === 0) return;
-    const gives = writes.flatMap((w) => {
-      const key = w.op === "set" ? pendingKeyOf(w.coll, w.doc) : null;
-      return key === null ? [] : [key];
-    });
+    const { writes, gives } = open;
+    if (writes.length === 0) {
+      settle();
+      return done;
+    }
     const id = newId("b");
-    this.enqueueMany(`batch ${id}`, () => this.store.writeBatch(id, writes), gives, writes.length);
-    this._changed();
+    this.enqueueMany(`batch ${id}`, () => this.store.writeBatch(id, writes), gives, writes.length).then(
+      () => settle(),
+      settle,
+    );
+    return done;
   }
 
   // ---- notices and rejected changes
@@ -601,7 +684,7 @@ export class DogRepository extends Listenable {
   }
 
   private async loadWarnings(): Promise<void> {
-    const rows = [...(await this.run(() => this.store.all(warningColl)))].sort(([a], [b]) =>
+    const rows = [...(await this.afterWrites(() => this.store.all(warningColl)))].sort(([a], [b]) =>
       a < b ? -1 : a > b ? 1 : 0,
     );
     this.warningIds = rows.map(([id]) => id);
@@ -610,7 +693,7 @@ export class DogRepository extends Listenable {
 
   /** Oldest first. */
   rejectedOps(): Promise<RejectedOp[]> {
-    return this.run(() => this.store.rejectedOps());
+    return this.afterWrites(() => this.store.rejectedOps());
   }
 
   /** The user's version stays until the next fetch of its collection replaces it with the server's. */
@@ -671,28 +754,58 @@ export class DogRepository extends Listenable {
     return g;
   }
 
-  private writeSet(coll: string, id: string, doc: Doc, announceStored = false): void {
-    if (this.batching) this.batching.push({ coll, id, op: "set", doc });
-    else
-      this.enqueue(
-        `${coll}/${id}`,
-        () => this.store.saveLocal(coll, id, doc),
-        pendingKeyOf(coll, doc),
-        announceStored,
-      );
-    this.apply({ coll, id, kind: "set", doc });
+  /** The write's promise, settled only once the writes its hooks queued after it are stored too. */
+  private withHooks(write: Promise<void>): Promise<void> {
+    if (this.batching) return write;
+    const after = this.tail;
+    const done = write.then(() => after);
+    done.catch(noop);
+    return done;
   }
 
-  private writeDelete(coll: string, id: string): void {
-    if (this.batching) this.batching.push({ coll, id, op: "delete" });
-    else this.enqueue(`${coll}/${id}`, () => this.store.deleteLocal(coll, id), null);
-    this.apply({ coll, id, kind: "delete" });
+  private writeSet(coll: string, id: string, doc: Doc): Promise<void> {
+    return this.enqueueWrite(
+      { coll, id, op: "set", doc },
+      { coll, id, kind: "set", doc },
+      pendingKeyOf(coll, doc),
+    );
+  }
+
+  private writeDelete(coll: string, id: string): Promise<void> {
+    return this.enqueueWrite({ coll, id, op: "delete" }, { coll, id, kind: "delete" }, null);
+  }
+
+  /** One write of the user: joins the running batch, else is stored as one transaction behind the earlier ones. */
+  private enqueueWrite(
+    write: BatchWrite,
+    mem: MemOp,
+    giveKey: string | null,
+    announce = true,
+  ): Promise<void> {
+    const gives = giveKey === null ? [] : [giveKey];
+    const open = this.batching;
+    this.apply(mem);
+    if (open) {
+      open.writes.push(write);
+      open.gives.push(...gives);
+      return open.done;
+    }
+    const { coll, id } = write;
+    const store =
+      write.op === "set"
+        ? () => this.store.saveLocal(coll, id, write.doc)
+        : write.op === "patch"
+          ? () => this.store.patchLocal(coll, id, write.patch)
+          : () => this.store.deleteLocal(coll, id);
+    return this.enqueueMany(`${coll}/${id}`, store, gives, 1, announce);
   }
 
   private apply(op: MemOp): void {
     for (const log of this.replays) log.push(op);
     const map = this.target(op.coll);
     const old = map?.get(op.id);
+    for (const pull of this.builtOn)
+      if (pull.coll === op.coll && !pull.docs.has(op.id)) pull.docs.set(op.id, old ?? null);
     applyTo(map, op);
     this.touchedDoc(op.coll, op.id, old, map?.get(op.id));
   }
@@ -744,42 +857,67 @@ export class DogRepository extends Listenable {
     for (const dogId of dogs) changes.set(dogId, stamp);
   }
 
-  /** Queues one store transaction (one outbox op) behind the earlier ones; `announceStored`: `_changed` once stored. */
-  private enqueue(
-    label: string,
-    write: () => Promise<void>,
-    giveKey: string | null,
-    announceStored = false,
-  ): void {
-    this.enqueueMany(label, write, giveKey === null ? [] : [giveKey], 1, announceStored);
-  }
-
-  /** Queues one store transaction holding `ops` outbox ops behind the earlier ones. */
+  /**
+   * Queues one store transaction holding `ops` outbox ops behind the earlier ones; once it is stored (with
+   * `announce`) the listeners hear of it and a round starts. After a failure memory is read again from the store
+   * once nothing is queued, so it holds what the store holds.
+   */
   private enqueueMany(
     label: string,
     write: () => Promise<void>,
     giveKeys: readonly string[],
     ops: number,
-    announceStored = false,
-  ): void {
+    announce = true,
+  ): Promise<void> {
     this.pending += ops;
     this.queued++;
+    this.queuedOps += ops;
     this.unstoredGives.push(...giveKeys);
-    this.tail = this.tail.then(async () => {
+    this.saving.begin();
+    const done = this.tail.then(async () => {
+      let failure: { err: unknown } | null = null;
       try {
         await write();
-        this.storeFailure = "";
-        for (const k of giveKeys) this.storedGives.add(k);
-        if (announceStored) this._changed();
+        this.storedWrites++;
       } catch (err) {
+        failure = { err };
         this.pending -= ops;
-        this.storeFailed(label, err);
+        // told once memory is read again, so no listener draws the lost write
+        this.storeFailed(label, err, false);
       } finally {
         this.queued--;
+        this.queuedOps -= ops;
         for (const k of giveKeys) this.unstoredGives.splice(this.unstoredGives.indexOf(k), 1);
+        this.saving.end();
       }
-      if (this.queued === 0 && this.failedSinceLoad) await this.recover();
+      if (!failure) {
+        this.storeFailure = "";
+        for (const k of giveKeys) this.storedGives.add(k);
+        // while memory holds a failed write, the reload below tells the listeners
+        if (announce && !this.failedSinceLoad) this._changed();
+      }
+      if (this.queued === 0 && this.failedSinceLoad) {
+        await this.recover();
+        void this.sync();
+      }
+      if (failure) throw failure.err;
     });
+    this.tail = done.then(noop, noop);
+    // a caller that does not wait has the failure in the status and the notices
+    done.catch(noop);
+    return done;
+  }
+
+  /**
+   * A read once the writes queued so far are stored. The writes queued after it do not wait for it: what it reads
+   * may hold some of them, and a reload applies them again on top (`replays`), which leaves them as they are.
+   */
+  private afterWrites<T>(task: () => Promise<T>): Promise<T> {
+    const read = this.tail.then(task);
+    const settled = read.then(noop, noop);
+    this.reads.add(settled);
+    void settled.then(() => this.reads.delete(settled));
+    return read;
   }
 
   /** Runs a task in the write order; its result or error goes to the caller, never into the chain. */
@@ -789,7 +927,7 @@ export class DogRepository extends Listenable {
     return result;
   }
 
-  private storeFailed(label: string, err: unknown): void {
+  private storeFailed(label: string, err: unknown, tell = true): void {
     const message = err instanceof Error ? err.message : textForm(err);
     const text = tr("repo.store_failed", "Lokales Speichern fehlgeschlagen ({what}): {error}", {
       what: label,
@@ -799,7 +937,7 @@ export class DogRepository extends Listenable {
     this.storeFailure = text;
     addNotice(this, text);
     this.failedSinceLoad = true;
-    this.notifyListeners();
+    if (tell) this.notifyListeners();
   }
 
   /** Memory is ahead of the store after a failed write: take the store's state again. */

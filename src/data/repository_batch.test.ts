@@ -51,7 +51,7 @@ const adoption = () =>
 
 describe("batch", () => {
   it("applies the writes to memory together, notifies once and stores them as one batch", async () => {
-    adoption();
+    await adoption();
     expect(notified).toBe(1);
     expect(repo.colls.get("brPups")?.get("p1")).toMatchObject({ name: "Kiri" });
     expect(repo.colls.get("brLit")?.get("l1")).toEqual({ pups: 4 });
@@ -114,7 +114,7 @@ describe("batch", () => {
 
   it("gives a stock movement without entry id one id, in its batch write and in the local log", async () => {
     const entry = { type: "in", delta: 2, qty: 2 };
-    repo.batch(() => {
+    await repo.batch(() => {
       repo.put("notes", "n1", { text: "Lieferung" });
       repo.patch("equipment", "e1", { qty: 2, log: [entry], __inc: { qty: 2 }, __logAdd: [entry] });
     });
@@ -129,7 +129,7 @@ describe("batch", () => {
   });
 
   it("joins a batch started inside a batch", async () => {
-    repo.batch(() => {
+    await repo.batch(() => {
       repo.put("notes", "a", { n: 1 });
       repo.batch(() => repo.put("notes", "b", { n: 2 }));
     });

@@ -113,8 +113,8 @@ describe("pull", () => {
   it("refetches only stamped collections, rare ones every 15 minutes, everything every 2 hours", async () => {
     const a = await started("admin");
     const b = await started("kennelmanager");
-    b.repo.put("care", "c1", { dogId: "d1", type: "Impfung", date: day(0) });
-    b.repo.put("contacts", "p1", { name: "Tierarzt Nord" });
+    await b.repo.put("care", "c1", { dogId: "d1", type: "Impfung", date: day(0) });
+    await b.repo.put("contacts", "p1", { name: "Tierarzt Nord" });
     await round(b);
     seed("events", "e1", { date: day(0) }); // no stamp: only a full pull sees it
 
@@ -147,8 +147,8 @@ describe("pull", () => {
     const teams = () => a.repo.colls.get("teams") ?? new Map<string, Doc>();
     const held = new Map(teams());
     const version = a.repo.versionOf("teams");
-    b.repo.patch("teams", "t1", { lead: "Aska" });
-    b.repo.removeDoc("teams", "t3");
+    await b.repo.patch("teams", "t1", { lead: "Aska" });
+    await b.repo.removeDoc("teams", "t3");
     await round(b);
     advance(61_000);
     await round(a);
@@ -195,7 +195,7 @@ describe("pull", () => {
     const a = await started("admin");
     const b = await started("admin");
     advance(20_000);
-    a.repo.put("teams", "n1", { text: "Futter bestellt" });
+    await a.repo.put("teams", "n1", { text: "Futter bestellt" });
     let mark = a.proxy.seen.length;
     await round(a);
     expect(fetched(a, mark)).toEqual([]);
@@ -224,7 +224,7 @@ describe("pull", () => {
     expect(a.repo.status).toContain("Abruf pausiert");
     a.proxy.fault = null;
     advance(5 * 60_000);
-    a.repo.put("teams", "n2", { text: "gesendet trotz Pause" });
+    await a.repo.put("teams", "n2", { text: "gesendet trotz Pause" });
     const mark = a.proxy.seen.length;
     await round(a);
     expect(fetched(a, mark)).toEqual([]);
@@ -238,7 +238,7 @@ describe("pull", () => {
 
   it("keeps a refused collection's local copy, warns until it can be fetched again, and pulls the others", async () => {
     const a = await started("admin");
-    a.repo.put("pens", "z1", { name: "Zwinger 1" });
+    await a.repo.put("pens", "z1", { name: "Zwinger 1" });
     await round(a);
     seed("care", "c9", { dogId: "d1", type: "Impfung" });
     a.proxy.fault = (r) =>
@@ -268,7 +268,7 @@ describe("pull", () => {
 
   it("does not overwrite a document written while the pull runs", async () => {
     const a = await started("admin");
-    a.repo.put("pens", "z2", { name: "alt" });
+    await a.repo.put("pens", "z2", { name: "alt" });
     await round(a);
     await admin.setDoc(`kennels/${kennel}/pens/z2`, { name: "vom Server" });
     let release = () => {};
@@ -288,7 +288,7 @@ describe("pull", () => {
     };
     const running = a.repo.sync(true);
     await atList;
-    a.repo.patch("pens", "z2", { name: "meins" });
+    await a.repo.patch("pens", "z2", { name: "meins" });
     await a.repo.whenStored();
     release();
     await running;
@@ -302,13 +302,13 @@ describe("pull", () => {
   it("shows each fetched collection at once, so a write after a pull that failed halfway keeps what it brought", async () => {
     const a = await started("admin");
     const b = await started("admin");
-    a.repo.put("teams", "t1", { name: "Rot", dogs: 4 });
+    await a.repo.put("teams", "t1", { name: "Rot", dogs: 4 });
     await round(a);
     advance(61_000);
     await round(b);
-    a.repo.patch("teams", "t1", { lead: "Aska" });
+    await a.repo.patch("teams", "t1", { lead: "Aska" });
     // a collection fetched after teams, so that b's next pull fails behind it
-    a.repo.put("events", "e1", { text: "Rennen" });
+    await a.repo.put("events", "e1", { text: "Rennen" });
     await round(a);
     b.proxy.fault = (r) =>
       r.method === "GET" && r.url.includes("/events?") ? { drop: "before" } : undefined;
@@ -316,16 +316,90 @@ describe("pull", () => {
     await round(b);
     expect(b.repo.offline).toBe(true);
     expect(b.repo.colls.get("teams")?.get("t1")).toMatchObject({ lead: "Aska" });
-    b.repo.put("teams", "t1", { ...b.repo.colls.get("teams")?.get("t1"), dogs: 6 });
+    await b.repo.put("teams", "t1", { ...b.repo.colls.get("teams")?.get("t1"), dogs: 6 });
     b.proxy.fault = null;
     await round(b);
     expect(await serverDoc("teams", "t1")).toMatchObject({ name: "Rot", lead: "Aska", dogs: 6 });
   });
 
+  describe("a collection listed over several pages", () => {
+    /** A device asking for two documents a page, holding e1 to e5 as first seeded. */
+    async function paged(): Promise<Device> {
+      const a = await newDevice(cloud, kennel, "admin", [], { pageSize: 2 });
+      devices.push(a);
+      for (const id of ["e1", "e2", "e3", "e4", "e5"]) seed("events", id, { text: `alt ${id}` });
+      await a.repo.start();
+      await a.repo.idle();
+      return a;
+    }
+    const texts = (docs: ReadonlyMap<string, Doc> | undefined) =>
+      Object.fromEntries([...(docs ?? [])].map(([id, d]) => [id, d.text]));
+    const laterPage = (r: { method: string; url: string }) =>
+      r.method === "GET" && r.url.includes("/events?") && r.url.includes("pageToken=");
+    /** Waits (real time, the clock is fixed) until `ok` holds; fails after a few seconds. */
+    async function until(what: string, ok: () => boolean): Promise<void> {
+      const end = performance.now() + 5000;
+      while (!ok()) {
+        if (performance.now() > end) throw new Error(`never came: ${what}`);
+        await new Promise((r) => setTimeout(r, 5));
+      }
+    }
+
+    it("keeps the pages a failed listing brought, and removes a document gone from the server only once the last page is in", async () => {
+      const a = await paged();
+      for (const id of ["e1", "e2", "e3", "e4"]) seed("events", id, { text: `neu ${id}` });
+      await admin.deleteDoc(`kennels/${kennel}/events/e5`);
+      a.proxy.fault = (r) => (laterPage(r) ? { drop: "before" } : undefined);
+      await round(a, true);
+      expect(a.repo.offline).toBe(true);
+      const kept = { e1: "neu e1", e2: "neu e2", e3: "alt e3", e4: "alt e4", e5: "alt e5" };
+      expect(texts(a.repo.colls.get("events"))).toEqual(kept);
+      expect(texts(await a.store.all("events"))).toEqual(kept);
+      a.proxy.fault = null;
+      await round(a, true);
+      const now = { e1: "neu e1", e2: "neu e2", e3: "neu e3", e4: "neu e4" };
+      expect(texts(a.repo.colls.get("events"))).toEqual(now);
+      expect(texts(await a.store.all("events"))).toEqual(now);
+      expect(await a.store.meta("events", "e5")).toBeNull();
+    });
+
+    it("shows a page while the next is on its way; a write made then is built on it and merged when sent", async () => {
+      const a = await paged();
+      seed("events", "e1", { text: "neu e1", by: "Büro" });
+      let release = () => {};
+      const gate = new Promise<void>((r) => {
+        release = r;
+      });
+      a.proxy.fault = (r) => (laterPage(r) ? { hold: gate } : undefined);
+      const running = a.repo.sync(true);
+      await until(
+        "the first page in memory",
+        () => a.repo.colls.get("events")?.get("e1")?.text === "neu e1",
+      ).catch((e) => {
+        release();
+        throw e;
+      });
+      expect((await a.store.all("events")).get("e1")).toEqual({ text: "neu e1", by: "Büro" });
+      a.repo.patch("events", "e1", { place: "Halle" });
+      await a.repo.whenStored();
+      release();
+      await running;
+      await a.repo.idle();
+      const want = { text: "neu e1", by: "Büro", place: "Halle" };
+      expect(a.repo.colls.get("events")?.get("e1")).toEqual(want);
+      expect((await a.store.all("events")).get("e1")).toEqual(want);
+      expect(await a.store.meta("events", "e1")).toMatchObject({ base: { text: "neu e1", by: "Büro" } });
+      seed("events", "e1", { text: "neu e1", by: "Büro", note: "vom Server" });
+      a.proxy.fault = null;
+      await round(a);
+      expect(await serverDoc("events", "e1")).toEqual({ ...want, note: "vom Server" });
+    });
+  });
+
   it("brings a change of one device to another at its next pull", async () => {
     const a = await started("admin");
     const b = await started("guide");
-    a.repo.put("events", "n3", { text: "Schlitten 2 repariert" });
+    await a.repo.put("events", "n3", { text: "Schlitten 2 repariert" });
     await round(a);
     advance(61_000);
     await round(b);
@@ -389,9 +463,9 @@ describe("pull by role", () => {
 describe("send", () => {
   it("rejects a refused write, sends the others in order and stamps their collection", async () => {
     const g = await started("guide", ["breeding"]);
-    g.repo.put("brPlans", "ok1", { text: "eins" });
-    g.repo.put("guests", "no", { name: "Leihhund" });
-    g.repo.put("brPlans", "ok2", { text: "drei" });
+    await g.repo.put("brPlans", "ok1", { text: "eins" });
+    await g.repo.put("guests", "no", { name: "Leihhund" });
+    await g.repo.put("brPlans", "ok2", { text: "drei" });
     const before = Date.now();
     await round(g);
     expect(await serverDoc("brPlans", "ok1")).toMatchObject({ text: "eins" });
@@ -410,8 +484,8 @@ describe("send", () => {
   it("keeps the outbox in order on no connection and on a server fault, and sends it later", async () => {
     const a = await started("admin");
     a.proxy.mode = "down";
-    a.repo.put("teams", "x1", { text: "1" });
-    a.repo.patch("teams", "x1", { text: "2" });
+    await a.repo.put("teams", "x1", { text: "1" });
+    await a.repo.patch("teams", "x1", { text: "2" });
     await round(a);
     expect(a.repo.offline).toBe(true);
     expect(a.repo.pending).toBe(2);
@@ -431,13 +505,13 @@ describe("send", () => {
   it("merges a patch with another device's change and keeps both", async () => {
     const a = await started("admin");
     const b = await started("admin");
-    a.repo.put("equipment", "e1", { name: "Schlitten", km: 10, note: "" });
+    await a.repo.put("equipment", "e1", { name: "Schlitten", km: 10, note: "" });
     await round(a);
     advance(61_000);
     await round(b);
-    a.repo.patch("equipment", "e1", { km: 25 });
+    await a.repo.patch("equipment", "e1", { km: 25 });
     await round(a);
-    b.repo.patch("equipment", "e1", { note: "Kufe prüfen" });
+    await b.repo.patch("equipment", "e1", { note: "Kufe prüfen" });
     const mark = b.proxy.seen.length;
     await round(b);
     const writes = b.proxy.seen
@@ -456,9 +530,9 @@ describe("send", () => {
 
   it("rejects a write after four precondition failures, with the data first queued", async () => {
     const a = await started("admin");
-    a.repo.put("teams", "c1", { text: "alt" });
+    await a.repo.put("teams", "c1", { text: "alt" });
     await round(a);
-    a.repo.patch("teams", "c1", { text: "neu" });
+    await a.repo.patch("teams", "c1", { text: "neu" });
     let refusals = 0;
     a.proxy.fault = (r) => {
       if (r.method !== "PATCH" || !r.url.includes("/teams/c1")) return undefined;
@@ -479,14 +553,14 @@ describe("send", () => {
 
   it("drops a patch of a document deleted elsewhere, and re-creates a replaced one", async () => {
     const a = await started("admin");
-    a.repo.put("teams", "g1", { text: "x" });
-    a.repo.put("teams", "g2", { text: "y" });
+    await a.repo.put("teams", "g1", { text: "x" });
+    await a.repo.put("teams", "g2", { text: "y" });
     await round(a);
     await admin.deleteDoc(`kennels/${kennel}/teams/g1`);
     await admin.deleteDoc(`kennels/${kennel}/teams/g2`);
-    a.repo.patch("teams", "g1", { text: "x2" });
-    a.repo.patch("teams", "g1", { more: 1 });
-    a.repo.put("teams", "g2", { text: "y2" });
+    await a.repo.patch("teams", "g1", { text: "x2" });
+    await a.repo.patch("teams", "g1", { more: 1 });
+    await a.repo.put("teams", "g2", { text: "y2" });
     await round(a);
     expect(await serverDoc("teams", "g1")).toBeNull();
     expect(a.repo.colls.get("teams")?.has("g1")).toBe(false);
@@ -505,18 +579,18 @@ describe("send", () => {
     "never re-creates a document deleted elsewhere when a patch of it finds it gone %s",
     async (_, inBatch, drop) => {
       const a = await started("admin");
-      a.repo.put("teams", "g1", { text: "x" });
+      await a.repo.put("teams", "g1", { text: "x" });
       await round(a);
       await admin.deleteDoc(`kennels/${kennel}/teams/g1`);
       a.proxy.mode = "down";
       if (inBatch)
-        a.repo.batch(() => {
+        await a.repo.batch(() => {
           a.repo.patch("teams", "g1", { text: "x2" });
           a.repo.put("teams", "n3", { text: "mit dabei" });
         });
-      else a.repo.patch("teams", "g1", { text: "x2" });
-      if (drop) a.repo.put("teams", "n2", { text: "später" });
-      a.repo.patch("teams", "g1", { more: 1 });
+      else await a.repo.patch("teams", "g1", { text: "x2" });
+      if (drop) await a.repo.put("teams", "n2", { text: "später" });
+      await a.repo.patch("teams", "g1", { more: 1 });
       await round(a);
       a.proxy.mode = "up";
       let dropped = false;
@@ -544,7 +618,7 @@ describe("send", () => {
     await round(a, true);
     expect(a.repo.status).toBe("injected");
     a.proxy.fault = null;
-    a.repo.put("teams", "n1", { text: "gleich gesendet" });
+    await a.repo.put("teams", "n1", { text: "gleich gesendet" });
     await round(a);
     expect(await serverDoc("teams", "n1")).toMatchObject({ text: "gleich gesendet" });
     expect(a.repo.pending).toBe(0);
@@ -566,15 +640,18 @@ describe("writes queued behind a merged one", () => {
     async (_, first, sent) => {
       const a = await started("admin");
       const b = await started("admin");
-      a.repo.put("equipment", "e2", { name: "Futter", qty: 10, log: [], km: 0, note: "" });
+      await a.repo.put("equipment", "e2", { name: "Futter", qty: 10, log: [], km: 0, note: "" });
       await round(a);
       advance(61_000);
       await round(b);
       b.proxy.mode = "down";
-      b.repo.patch("equipment", "e2", first);
-      b.repo.put("equipment", "e2", { ...b.repo.colls.get("equipment")?.get("e2"), name: "Futter (Sack)" });
+      await b.repo.patch("equipment", "e2", first);
+      await b.repo.put("equipment", "e2", {
+        ...b.repo.colls.get("equipment")?.get("e2"),
+        name: "Futter (Sack)",
+      });
       await round(b);
-      a.repo.patch("equipment", "e2", { note: "neu bestellt" });
+      await a.repo.patch("equipment", "e2", { note: "neu bestellt" });
       await round(a);
       b.proxy.mode = "up";
       await round(b);
@@ -597,25 +674,25 @@ describe("stock", () => {
   it("adds concurrent movements of two devices to the server's quantity, never below zero", async () => {
     const a = await started("admin");
     const b = await started("admin");
-    a.repo.put("equipment", "food", { name: "Futter", qty: 10, log: [] });
+    await a.repo.put("equipment", "food", { name: "Futter", qty: 10, log: [] });
     await round(a);
     advance(61_000);
     await round(b);
-    a.repo.patch("equipment", "food", move("ma", 2, 12));
-    b.repo.patch("equipment", "food", move("mb", 2, 12));
+    await a.repo.patch("equipment", "food", move("ma", 2, 12));
+    await b.repo.patch("equipment", "food", move("mb", 2, 12));
     await Promise.all([round(a), round(b)]);
     expect((await serverDoc("equipment", "food"))?.qty).toBe(14);
     expect(a.repo.colls.get("equipment")?.get("food")).not.toHaveProperty("__inc");
-    a.repo.patch("equipment", "food", move("mc", -20, 0));
+    await a.repo.patch("equipment", "food", move("mc", -20, 0));
     await round(a);
     expect((await serverDoc("equipment", "food"))?.qty).toBe(0);
   });
 
   it("counts a movement once when its answer was lost", async () => {
     const a = await started("admin");
-    a.repo.put("equipment", "salve", { name: "Pfotensalbe", qty: 3, log: [] });
+    await a.repo.put("equipment", "salve", { name: "Pfotensalbe", qty: 3, log: [] });
     await round(a);
-    a.repo.patch("equipment", "salve", move("m1", 1, 4));
+    await a.repo.patch("equipment", "salve", move("m1", 1, 4));
     let lost = false;
     a.proxy.fault = (r) => {
       if (r.method === "PATCH" && r.url.includes("/equipment/salve") && !lost) {
@@ -640,12 +717,12 @@ describe("stock", () => {
       r.method === "PATCH" && r.url.includes("/notes/n1") && sends() === 1
         ? { status: 400, body: { error: { code: 400, message: "refused", status: "INVALID_ARGUMENT" } } }
         : undefined;
-    a.repo.put("notes", "n1", { by: a.uid, text: "Futter" });
+    await a.repo.put("notes", "n1", { by: a.uid, text: "Futter" });
     // queued behind the creation before the round refuses it
-    a.repo.patch("notes", "n1", { text: "Futter bestellt" });
+    await a.repo.patch("notes", "n1", { text: "Futter bestellt" });
     await round(a);
     // written after the refusal, in a later round
-    a.repo.patch("notes", "n1", { text: "Futter bestellt, kommt Montag" });
+    await a.repo.patch("notes", "n1", { text: "Futter bestellt, kommt Montag" });
     await round(a);
     const rejected = await a.repo.rejectedOps();
     expect(rejected.map((op) => [op.op, op.id, op.data, op.reason])).toEqual([
@@ -665,9 +742,9 @@ describe("stock", () => {
 
   it("counts a deletion as done when its answer was lost, though the rules cannot judge deleting nothing", async () => {
     const a = await started("guide");
-    a.repo.put("notes", "n2", { by: a.uid, text: "Zaun" });
+    await a.repo.put("notes", "n2", { by: a.uid, text: "Zaun" });
     await round(a);
-    a.repo.removeDoc("notes", "n2");
+    await a.repo.removeDoc("notes", "n2");
     let lost = false;
     a.proxy.fault = (r) => {
       if (r.method === "DELETE" && r.url.includes("/notes/n2") && !lost) {
@@ -691,15 +768,25 @@ describe("stock", () => {
   it("takes a correction as the wanted quantity over a withdrawal booked meanwhile, and logs both", async () => {
     const a = await started("admin");
     const b = await started("guide");
-    a.repo.put("equipment", "food", { consumable: true, category: "food", name: "Futter", qty: 10, log: [] });
+    await a.repo.put("equipment", "food", {
+      consumable: true,
+      category: "food",
+      name: "Futter",
+      qty: 10,
+      log: [],
+    });
     await round(a);
     advance(61_000);
     await round(b);
-    b.repo.patch("equipment", "food", stockMovePatch(item(b, "food"), "out", "", "Gustav", new Date(), 2));
+    await b.repo.patch(
+      "equipment",
+      "food",
+      stockMovePatch(item(b, "food"), "out", "", "Gustav", new Date(), 2),
+    );
     await round(b);
     // counted from the 10 this device still shows
     const counted = stockMovePatch(item(a, "food"), "adjust", "gezählt", "Anna", new Date(), 7 - 10);
-    a.repo.patch("equipment", "food", counted);
+    await a.repo.patch("equipment", "food", counted);
     await round(a);
     const server = await serverDoc("equipment", "food");
     expect(server?.qty).toBe(7);
@@ -718,10 +805,14 @@ describe("stock", () => {
 
   it("drops a movement on an item deleted on the server, with a notice, and leaves nothing queued", async () => {
     const a = await started("admin");
-    a.repo.put("equipment", "salve", { consumable: true, name: "Pfotensalbe", qty: 3, log: [] });
+    await a.repo.put("equipment", "salve", { consumable: true, name: "Pfotensalbe", qty: 3, log: [] });
     await round(a);
     await admin.deleteDoc(`kennels/${kennel}/equipment/salve`);
-    a.repo.patch("equipment", "salve", stockMovePatch(item(a, "salve"), "in", "", "Anna", new Date(), 5));
+    await a.repo.patch(
+      "equipment",
+      "salve",
+      stockMovePatch(item(a, "salve"), "in", "", "Anna", new Date(), 5),
+    );
     await round(a);
     expect(a.repo.notices[0]).toBe(
       "„salve“ wurde von jemand anderem gelöscht – Lagerbewegung nicht angewendet.",
@@ -735,7 +826,7 @@ describe("stock", () => {
   it("keeps the log entries two devices appended to one equipment item offline", async () => {
     const a = await started("admin");
     const b = await started("guide");
-    a.repo.put("equipment", "sled", {
+    await a.repo.put("equipment", "sled", {
       name: "Schlitten 1",
       type: "sled",
       status: "ready",
@@ -747,8 +838,8 @@ describe("stock", () => {
     await round(b);
     a.proxy.mode = "down";
     b.proxy.mode = "down";
-    a.repo.patch("equipment", "sled", eqCheckedPatch(item(a, "sled"), a.uid, new Date()));
-    b.repo.patch(
+    await a.repo.patch("equipment", "sled", eqCheckedPatch(item(a, "sled"), a.uid, new Date()));
+    await b.repo.patch(
       "equipment",
       "sled",
       eqReportPatch(item(b, "sled"), "Gustav", new Date(), "repair", "Bremse locker"),
@@ -779,12 +870,12 @@ describe("medication gives", () => {
     const a = await started("admin");
     const b = await started("vet");
     await a.repo.save("d1", { name: "Aska" });
-    a.repo.put("care", "c1", { dogId: "d1", type: "Medikament", medName: "Metacam", date: day(0) });
+    await a.repo.put("care", "c1", { dogId: "d1", type: "Medikament", medName: "Metacam", date: day(0) });
     await round(a);
     advance(61_000);
     await round(b);
-    expect(a.repo.giveMed(false, "c1", day(0), "Anna", a.uid)).toBe(true);
-    expect(b.repo.giveMed(false, "c1", day(0), "Vera", b.uid)).toBe(true);
+    expect(await a.repo.giveMed(false, "c1", day(0), "Anna", a.uid)).toBe(true);
+    expect(await b.repo.giveMed(false, "c1", day(0), "Vera", b.uid)).toBe(true);
     await round(a);
     await round(b);
     expect(b.repo.medConflicts).toHaveLength(1);
@@ -792,7 +883,7 @@ describe("medication gives", () => {
     expect((await serverDoc("medLog", `mg_c1_${day(0)}`))?.givenBy).toBe(a.uid);
     const o = await started("other");
     o.repo.colls.get("medLog")?.set("mg_x", { careId: "c1", date: day(0), at: "2026-12-21T09:00:00.000Z" });
-    o.repo.correctMedGive("Otto", "mg_x", "falsch bestätigt", o.uid);
+    await o.repo.correctMedGive("Otto", "mg_x", "falsch bestätigt", o.uid);
     await round(o);
     expect(o.repo.rejected).toBe(1);
     expect(o.repo.medConflicts).toHaveLength(0);
@@ -803,15 +894,15 @@ describe("medication gives", () => {
     const b = await started("vet");
     await a.repo.save("d1", { name: "Aska" });
     for (const id of ["c1", "c2"])
-      a.repo.put("care", id, { dogId: "d1", type: "Medikament", medName: id, date: day(0) });
+      await a.repo.put("care", id, { dogId: "d1", type: "Medikament", medName: id, date: day(0) });
     await round(a);
     advance(61_000);
     await round(b);
     // b gives without a network, so a's gives are on the server first whatever the timing of the sends
     b.proxy.mode = "down";
     for (const id of ["c1", "c2"]) {
-      a.repo.giveMed(false, id, day(0), "Anna", a.uid);
-      b.repo.giveMed(false, id, day(0), "Vera", b.uid);
+      await a.repo.giveMed(false, id, day(0), "Anna", a.uid);
+      await b.repo.giveMed(false, id, day(0), "Vera", b.uid);
     }
     await round(a);
     await b.repo.idle();
@@ -844,15 +935,16 @@ describe("medication gives", () => {
     const a = await started("admin");
     const b = await started("vet");
     await a.repo.save("d1", { name: "Aska" });
-    for (const id of ["c1", "c2"]) a.repo.put("care", id, { dogId: "d1", type: "Medikament", date: day(0) });
+    for (const id of ["c1", "c2"])
+      await a.repo.put("care", id, { dogId: "d1", type: "Medikament", date: day(0) });
     await round(a);
     advance(61_000);
     await round(b);
     // b gives without a network, so a's gives are on the server first whatever the timing of the sends
     b.proxy.mode = "down";
     for (const id of ["c1", "c2"]) {
-      expect(a.repo.giveMed(false, id, day(0), "Anna", a.uid)).toBe(true);
-      expect(b.repo.giveMed(false, id, day(0), "Vera", b.uid)).toBe(true);
+      expect(await a.repo.giveMed(false, id, day(0), "Anna", a.uid)).toBe(true);
+      expect(await b.repo.giveMed(false, id, day(0), "Vera", b.uid)).toBe(true);
     }
     await round(a);
     await b.repo.idle();
@@ -912,7 +1004,7 @@ describe("medication gives", () => {
     ],
   ])("counts %s as sent when the answer to its write was lost", async (_, target, write) => {
     const a = await started("admin");
-    a.repo.put("care", "c1", { dogId: "d1", type: "Medikament", medName: "Metacam", date: day(0) });
+    await a.repo.put("care", "c1", { dogId: "d1", type: "Medikament", medName: "Metacam", date: day(0) });
     await round(a);
     let lost = false;
     a.proxy.fault = (r) => {
@@ -936,42 +1028,54 @@ describe("medication gives", () => {
 });
 
 describe("a crash between sending and marking", () => {
-  // the writes of one flush, in order; each is marked as sent once (the batch once for both of its writes)
+  // the writes of one flush, in order, each one request (the batch one commit for both of its writes)
   const marks = ["patch", "stock movement", "new document", "give", "batch", "deletion"];
 
   it.each(marks.map((what, i) => [what, i + 1]))(
     "at the mark of the %s: after the restart every write is on the server once, none lost",
     async (_, killedAt) => {
       const a = await started("admin");
-      a.repo.put("teams", "t1", { name: "Team 1" });
-      a.repo.put("teams", "t2", { name: "Team 2" });
-      a.repo.put("equipment", "food", { name: "Futter", qty: 10, log: [] });
-      a.repo.put("care", "c1", { dogId: "d1", type: "Medikament", medName: "Metacam", date: day(0) });
+      await a.repo.put("teams", "t1", { name: "Team 1" });
+      await a.repo.put("teams", "t2", { name: "Team 2" });
+      await a.repo.put("equipment", "food", { name: "Futter", qty: 10, log: [] });
+      await a.repo.put("care", "c1", { dogId: "d1", type: "Medikament", medName: "Metacam", date: day(0) });
       await round(a);
-      a.repo.patch("teams", "t1", { lead: "Aska" });
-      a.repo.patch("equipment", "food", {
+      await a.repo.patch("teams", "t1", { lead: "Aska" });
+      await a.repo.patch("equipment", "food", {
         qty: 12,
         log: [{ id: "m1", amount: 2 }],
         __inc: { qty: 2 },
         __logAdd: [{ id: "m1", amount: 2 }],
       });
-      a.repo.put("teams", "n1", { text: "neu" });
-      a.repo.giveMed(false, "c1", day(0), "Anna", a.uid);
-      a.repo.batch(() => {
+      await a.repo.put("teams", "n1", { text: "neu" });
+      await a.repo.giveMed(false, "c1", day(0), "Anna", a.uid);
+      await a.repo.batch(() => {
         a.repo.patch("teams", "t1", { wheel: "Bo" });
         a.repo.put("teams", "n2", { text: "dazu" });
       });
-      a.repo.removeDoc("teams", "t2");
+      await a.repo.removeDoc("teams", "t2");
       await a.repo.whenStored();
-      // the app dies once the server has taken the write, before its mark is stored
+      // the app dies once the server has taken the write, before the marks not yet stored are
       const store = a.store;
       const mark = store.markSent.bind(store);
-      let count = 0;
+      let sent = 0;
+      let dead = false;
       store.markSent = async (ops) => {
-        if (++count >= killedAt) throw new Error("killed");
+        if (dead) throw new Error("killed");
         return mark(ops);
       };
+      for (const method of ["patchDoc", "setDoc", "deleteDoc", "commit"] as const) {
+        const write = (a.rest[method] as (...args: unknown[]) => Promise<unknown>).bind(a.rest);
+        vi.spyOn(a.rest, method).mockImplementation((async (...args: unknown[]) => {
+          // the change stamp after the flush is no write of the outbox
+          if (dead) throw new Error("killed");
+          const answer = await write(...args);
+          if (!String(args[0]).endsWith("/meta/changes") && ++sent >= killedAt) dead = true;
+          return answer;
+        }) as never);
+      }
       await round(a);
+      vi.restoreAllMocks();
       expect(a.repo.status).toBe("killed");
       await a.repo.stop();
       // started again: what the database committed, nothing of the memory of the app that died
@@ -1007,8 +1111,8 @@ describe("a crash between sending and marking", () => {
 describe("rejected changes", () => {
   it("retries, discards and exports rejected changes", async () => {
     const g = await started("guide");
-    g.repo.put("guests", "l1", { name: "Leihhund" });
-    g.repo.put("absences", "a1", { uid: g.uid });
+    await g.repo.put("guests", "l1", { name: "Leihhund" });
+    await g.repo.put("absences", "a1", { uid: g.uid });
     await round(g);
     expect(JSON.parse(await g.repo.exportRejected()).map((r: Doc) => Object.keys(r))).toEqual([
       ["coll", "id", "op", "data", "reason", "at"],
@@ -1065,14 +1169,14 @@ describe("entries of one document", () => {
 
   it("keeps two devices' entries of one map, written offline by field path", async () => {
     const { a, b } = await pair();
-    a.repo.put("races", "r1", { name: "Finnmarksløpet", readiness: {} });
+    await a.repo.put("races", "r1", { name: "Finnmarksløpet", readiness: {} });
     await round(a);
     advance(61_000);
     await round(b);
     a.proxy.mode = "down";
     b.proxy.mode = "down";
-    a.repo.patch("races", "r1", { "readiness.d1": "ok" });
-    b.repo.patch("races", "r1", { "readiness.d2": "lahm" });
+    await a.repo.patch("races", "r1", { "readiness.d1": "ok" });
+    await b.repo.patch("races", "r1", { "readiness.d2": "lahm" });
     expect(a.repo.colls.get("races")?.get("r1")).toMatchObject({ readiness: { d1: "ok" } });
     await round(a);
     await round(b);
@@ -1097,13 +1201,13 @@ describe("entries of one document", () => {
       { id: "cp1", name: "Start" },
       { id: "cp2", name: "Hütte" },
     ];
-    a.repo.put("races", "r2", { name: "Femund", checkpoints: cps });
+    await a.repo.put("races", "r2", { name: "Femund", checkpoints: cps });
     await round(a);
     advance(61_000);
     await round(b);
-    a.repo.patch("races", "r2", { checkpoints: [...cps, { id: "cp3", name: "Ziel" }] });
+    await a.repo.patch("races", "r2", { checkpoints: [...cps, { id: "cp3", name: "Ziel" }] });
     await round(a);
-    b.repo.patch("races", "r2", { checkpoints: [cps[0], { id: "cp2", name: "Hütte Nord" }] });
+    await b.repo.patch("races", "r2", { checkpoints: [cps[0], { id: "cp2", name: "Hütte Nord" }] });
     await round(b);
     expect((await serverDoc("races", "r2"))?.checkpoints).toEqual([
       { id: "cp1", name: "Start" },
@@ -1116,13 +1220,18 @@ describe("entries of one document", () => {
     const sender = await started("admin");
     const r1 = await started("guide");
     const r2 = await started("doghandler");
-    sender.repo.put("messages", "m1", { from: sender.uid, to: "all", text: "Fütterung um 7", readBy: {} });
+    await sender.repo.put("messages", "m1", {
+      from: sender.uid,
+      to: "all",
+      text: "Fütterung um 7",
+      readBy: {},
+    });
     await round(sender);
     advance(61_000);
     await round(r1);
     await round(r2);
-    r1.repo.patch("messages", "m1", { [`readBy.${r1.uid}`]: Date.now() });
-    r2.repo.patch("messages", "m1", { [`readBy.${r2.uid}`]: Date.now() });
+    await r1.repo.patch("messages", "m1", { [`readBy.${r1.uid}`]: Date.now() });
+    await r2.repo.patch("messages", "m1", { [`readBy.${r2.uid}`]: Date.now() });
     await Promise.all([round(r1), round(r2)]);
     const readBy = (await serverDoc("messages", "m1"))?.readBy as Doc;
     expect(Object.keys(readBy).sort()).toEqual([r1.uid, r2.uid].sort());
@@ -1142,7 +1251,7 @@ describe("batches", () => {
       decidedAt: "t",
       absenceId: "ab1",
     };
-    a.repo.batch(() => {
+    await a.repo.batch(() => {
       a.repo.put("absences", "ab1", { uid: b.uid, from: day(1), to: day(3) });
       a.repo.put("availability", "av1", { uid: b.uid, from: day(1), to: day(3) });
       a.repo.patch("leaveRequests", "lr1", approval);
@@ -1165,13 +1274,13 @@ describe("batches", () => {
   it("merges a batch whose document changed meanwhile and sends it again whole", async () => {
     const a = await started("admin");
     const b = await started("admin");
-    a.repo.put("brPreg", "pr1", { dam: "d1", note: "" });
+    await a.repo.put("brPreg", "pr1", { dam: "d1", note: "" });
     await round(a);
     advance(61_000);
     await round(b);
-    b.repo.patch("brPreg", "pr1", { note: "Ultraschall ok" });
+    await b.repo.patch("brPreg", "pr1", { note: "Ultraschall ok" });
     await round(b);
-    a.repo.batch(() => {
+    await a.repo.batch(() => {
       a.repo.patch("brPreg", "pr1", { litterId: "l1" });
       a.repo.put("brLit", "l1", { pregId: "pr1" });
     });
@@ -1190,10 +1299,10 @@ describe("batches", () => {
 
   it("sends a batch that writes one document twice, or deletes it and writes it again", async () => {
     const a = await started("admin");
-    a.repo.put("pens", "z1", { name: "Zwinger 1", dogs: [] });
-    a.repo.put("pens", "z2", { name: "Zwinger 2" });
+    await a.repo.put("pens", "z1", { name: "Zwinger 1", dogs: [] });
+    await a.repo.put("pens", "z2", { name: "Zwinger 2" });
     await round(a);
-    a.repo.batch(() => {
+    await a.repo.batch(() => {
       a.repo.patch("pens", "z1", { dogs: ["d1"] });
       a.repo.put("pens", "z1", { ...a.repo.colls.get("pens")?.get("z1"), name: "Zwinger 1 (Nord)" });
       a.repo.removeDoc("pens", "z2");
@@ -1208,13 +1317,13 @@ describe("batches", () => {
   it("keeps every write of a new document when its batch is merged and sent again", async () => {
     const a = await started("admin");
     const b = await started("admin");
-    a.repo.put("brPreg", "pr2", { dam: "d2", note: "" });
+    await a.repo.put("brPreg", "pr2", { dam: "d2", note: "" });
     await round(a);
     advance(61_000);
     await round(b);
-    b.repo.patch("brPreg", "pr2", { note: "trächtig" });
+    await b.repo.patch("brPreg", "pr2", { note: "trächtig" });
     await round(b);
-    a.repo.batch(() => {
+    await a.repo.batch(() => {
       a.repo.put("brLit", "l2", { pregId: "pr2" });
       a.repo.patch("brLit", "l2", { pups: 5 });
       a.repo.patch("brPreg", "pr2", { litterId: "l2" });
@@ -1244,15 +1353,15 @@ describe("batches", () => {
       // no pull of this device between the writes: it would bring the merge base from the server
       const a = await started("admin");
       if (existing) {
-        a.repo.put("teams", "t1", { name: "Rot", dogs: 4 });
+        await a.repo.put("teams", "t1", { name: "Rot", dogs: 4 });
         await round(a);
       }
       const b = await started("admin");
       if (meanwhile) {
-        b.repo.patch("teams", "t1", meanwhile);
+        await b.repo.patch("teams", "t1", meanwhile);
         await round(b);
       }
-      a.repo.batch(() => {
+      await a.repo.batch(() => {
         if (write) write(a);
         else {
           a.repo.patch("teams", "t1", { lead: "Aska" });
@@ -1260,9 +1369,9 @@ describe("batches", () => {
         }
       });
       await round(a);
-      b.repo.patch("teams", "t1", { lead: "Balto" });
+      await b.repo.patch("teams", "t1", { lead: "Balto" });
       await round(b);
-      a.repo.put("teams", "t1", { ...a.repo.colls.get("teams")?.get("t1"), dogs: 6 });
+      await a.repo.put("teams", "t1", { ...a.repo.colls.get("teams")?.get("t1"), dogs: 6 });
       await round(a);
       expect(await serverDoc("teams", "t1")).toMatchObject({
         name: "Rot",
@@ -1276,7 +1385,7 @@ describe("batches", () => {
 
   it("turns a refused batch into a rejected change per write, with one notice", async () => {
     const g = await started("guide");
-    g.repo.batch(() => {
+    await g.repo.batch(() => {
       g.repo.put("teams", "n1", { text: "dürfte ich" });
       g.repo.put("guests", "l1", { name: "darf ich nicht" });
     });
@@ -1290,11 +1399,11 @@ describe("batches", () => {
 describe("batches meeting a deleted document", () => {
   it("never re-creates the document when the commit sent again after finding it gone is cut", async () => {
     const a = await started("admin");
-    a.repo.put("teams", "g1", { text: "x" });
+    await a.repo.put("teams", "g1", { text: "x" });
     await round(a);
     await admin.deleteDoc(`kennels/${kennel}/teams/g1`);
     a.proxy.mode = "down";
-    a.repo.batch(() => {
+    await a.repo.batch(() => {
       a.repo.patch("teams", "g1", { text: "x2" });
       a.repo.put("teams", "n3", { text: "mit dabei" });
     });
@@ -1315,12 +1424,12 @@ describe("batches meeting a deleted document", () => {
 
   it("drops, not rejects, a patch of a document found deleted when the rest of its batch is refused", async () => {
     const g = await started("guide", ["breeding"]);
-    g.repo.put("brPlans", "g1", { text: "x" });
+    await g.repo.put("brPlans", "g1", { text: "x" });
     await round(g);
     await admin.deleteDoc(`kennels/${kennel}/brPlans/g1`);
     g.proxy.mode = "down";
-    g.repo.patch("brPlans", "g1", { text: "x2" });
-    g.repo.batch(() => {
+    await g.repo.patch("brPlans", "g1", { text: "x2" });
+    await g.repo.batch(() => {
       g.repo.patch("brPlans", "g1", { more: 1 });
       g.repo.put("guests", "l1", { name: "darf ich nicht" });
     });
@@ -1356,7 +1465,7 @@ describe("damaged outbox rows", () => {
       await a.store.db.run("INSERT INTO outbox_batch(seq,batch) VALUES(last_insert_rowid(),?)", ["b1"]);
     }
     await round(a);
-    a.repo.put("teams", "n2", { text: "später" });
+    await a.repo.put("teams", "n2", { text: "später" });
     await round(a);
     expect(await serverDoc("teams", "n2")).toMatchObject({ text: "später" });
     if (inBatch) expect(await serverDoc("teams", "mate")).toMatchObject({ text: "mit dabei" });
@@ -1371,12 +1480,12 @@ describe("damaged outbox rows", () => {
 describe("conflict notices", () => {
   it("announces a conflict of a merged batch that writes one document twice once", async () => {
     const a = await started("admin");
-    a.repo.put("teams", "t1", { name: "Rot", dogs: 4 });
+    await a.repo.put("teams", "t1", { name: "Rot", dogs: 4 });
     await round(a);
     const b = await started("admin");
-    b.repo.patch("teams", "t1", { dogs: 6 });
+    await b.repo.patch("teams", "t1", { dogs: 6 });
     await round(b);
-    a.repo.batch(() => {
+    await a.repo.batch(() => {
       a.repo.patch("teams", "t1", { lead: "Aska" });
       a.repo.patch("teams", "t1", { dogs: 5 });
     });
@@ -1394,14 +1503,252 @@ describe("status", () => {
     await a.store.db.run(
       "CREATE TEMP TRIGGER full BEFORE INSERT ON outbox WHEN NEW.id = 'n1' BEGIN SELECT RAISE(ABORT, 'disk full'); END",
     );
-    a.repo.put("teams", "n1", { text: "verloren" });
+    // the caller learns of the failure, and memory never held the write
+    await expect(a.repo.put("teams", "n1", { text: "verloren" })).rejects.toThrow("disk full");
+    expect(a.repo.colls.get("teams")?.has("n1")).toBe(false);
     await round(a);
     await round(a, true);
     expect(a.repo.status).toContain("disk full");
     await a.store.db.run("DROP TRIGGER full");
-    a.repo.put("teams", "n2", { text: "gespeichert" });
+    await a.repo.put("teams", "n2", { text: "gespeichert" });
     await round(a);
     expect(a.repo.status).toBe("");
     expect(await serverDoc("teams", "n2")).toMatchObject({ text: "gespeichert" });
+  });
+});
+
+describe("saves while a round works on the store", () => {
+  /** Calls of the store's `method` that `match` wait, before they reach the store, until released. */
+  function holdStore(d: Device, method: "all" | "rejectedOps", match: (args: unknown[]) => boolean) {
+    let release = () => {};
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    let entered = () => {};
+    const reached = new Promise<void>((r) => {
+      entered = r;
+    });
+    const original = d.store[method].bind(d.store) as (...args: unknown[]) => Promise<unknown>;
+    vi.spyOn(d.store, method).mockImplementation((async (...args: unknown[]) => {
+      if (match(args)) {
+        entered();
+        await gate;
+      }
+      return original(...args);
+    }) as never);
+    return { reached, release };
+  }
+
+  /** Whether the device's queued saves are stored within a moment, its round still held. */
+  const storedSoon = (d: Device) =>
+    Promise.race([
+      d.repo.whenStored().then(() => true),
+      new Promise<boolean>((r) => setTimeout(() => r(false), 500)),
+    ]);
+
+  /**
+   * A forced round in which `save` is made as the pull begins to store `coll`, after it read what the device holds,
+   * and reaches the store before the pull's transaction: which was stored first.
+   */
+  async function raceThePull(d: Device, coll: string, save: () => void): Promise<string[]> {
+    const order: string[] = [];
+    const original = d.store.storePulled.bind(d.store);
+    let first = true;
+    vi.spyOn(d.store, "storePulled").mockImplementation(async (c, ...rest) => {
+      if (c !== coll || !first) return original(c, ...rest);
+      first = false;
+      save();
+      const saved = d.repo.whenStored().then(() => void order.push("save stored"));
+      await saved;
+      const pulled = await original(c, ...rest);
+      order.push("pull stored");
+      return pulled;
+    });
+    await d.repo.sync(true);
+    await d.repo.idle();
+    return order;
+  }
+
+  async function sameAsStore(d: Device, coll: string, id: string): Promise<void> {
+    const memory = coll === "dogs" ? d.repo.dogs : d.repo.colls.get(coll);
+    expect(memory?.get(id)).toEqual((await d.store.all(coll)).get(id));
+  }
+
+  it("a weighing racing the pull of its dog is stored before the pull's writes; the round keeps it and the other device's change", async () => {
+    seed("dogs", "d1", { name: "Aska", weight: 20 });
+    const a = await started("admin");
+    const b = await started("admin");
+    b.repo.patch("dogs", "d1", { color: "braun" });
+    await round(b);
+    const order = await raceThePull(a, "dogs", () => a.repo.patch("dogs", "d1", { weight: 31 }));
+    expect(order).toEqual(["save stored", "pull stored"]);
+    // spared by the pull: the weighing keeps the version it was made on, and its send merges the other change
+    expect(a.repo.dogs.get("d1")).toEqual({ name: "Aska", weight: 31 });
+    await sameAsStore(a, "dogs", "d1");
+    await round(a);
+    expect(a.repo.dogs.get("d1")).toEqual({ name: "Aska", weight: 31, color: "braun" });
+    await sameAsStore(a, "dogs", "d1");
+    expect(await serverDoc("dogs", "d1")).toEqual({ name: "Aska", weight: 31, color: "braun" });
+  });
+
+  it("a new pen put as the pull stores the pens another device changed is stored first and kept through the round", async () => {
+    const a = await started("admin");
+    const b = await started("admin");
+    b.repo.put("pens", "z1", { name: "Zwinger 1" });
+    await round(b);
+    const order = await raceThePull(a, "pens", () => a.repo.put("pens", "z2", { name: "Zwinger 2" }));
+    expect(order).toEqual(["save stored", "pull stored"]);
+    expect([...(a.repo.colls.get("pens")?.keys() ?? [])].sort()).toEqual(["z1", "z2"]);
+    await sameAsStore(a, "pens", "z1");
+    await sameAsStore(a, "pens", "z2");
+    expect(a.repo.pending).toBe(1);
+    await round(a);
+    await round(a, true);
+    expect([...(a.repo.colls.get("pens")?.keys() ?? [])].sort()).toEqual(["z1", "z2"]);
+    expect(await serverDoc("pens", "z2")).toMatchObject({ name: "Zwinger 2" });
+  });
+
+  /**
+   * A forced round in which `save` is made once the pull's transaction has stored the page (or the removals) of
+   * `coll` that holds `id`, before memory follows it: the save is built on the version the pull replaced and
+   * reaches the store after the pull's writes.
+   */
+  async function saveAfterThePull(d: Device, coll: string, id: string, save: () => void): Promise<void> {
+    const original = d.store.storePulled.bind(d.store);
+    let first = true;
+    vi.spyOn(d.store, "storePulled").mockImplementation(async (c, docs, times, gone = [], options) => {
+      const pulled = await original(c, docs, times, gone, options);
+      if (c === coll && first && (docs.has(id) || gone.includes(id))) {
+        first = false;
+        save();
+      }
+      return pulled;
+    });
+    await d.repo.sync(true);
+    await d.repo.idle();
+    expect(first).toBe(false);
+  }
+
+  const memo = (d: Device, id: string) => d.repo.colls.get("pens")?.get(id) ?? {};
+
+  it.each([
+    {
+      what: "a pen replaced whole, built on the version the pull replaced, keeps the other device's change",
+      seeded: { name: "Zwinger 1", size: 4 },
+      theirs: (b: Device) => b.repo.patch("pens", "z1", { size: 6 }),
+      mine: (a: Device) => a.repo.put("pens", "z1", { ...memo(a, "z1"), name: "Zwinger Nord" }),
+      server: { name: "Zwinger Nord", size: 6 },
+      notice: "beide Änderungen wurden zusammengeführt",
+    },
+    {
+      what: "a patch of a list built on the version the pull replaced keeps the other device's entry",
+      seeded: { name: "Zwinger 1", notes: [{ id: "n1", text: "Tür klemmt" }] },
+      theirs: (b: Device) =>
+        b.repo.patch("pens", "z1", {
+          notes: [...(memo(b, "z1").notes as Doc[]), { id: "n2", text: "Stroh neu" }],
+        }),
+      mine: (a: Device) =>
+        a.repo.patch("pens", "z1", {
+          notes: [...(memo(a, "z1").notes as Doc[]), { id: "n3", text: "Wasser" }],
+        }),
+      server: {
+        name: "Zwinger 1",
+        notes: [
+          { id: "n1", text: "Tür klemmt" },
+          { id: "n3", text: "Wasser" },
+          { id: "n2", text: "Stroh neu" },
+        ],
+      },
+      notice: "beide Änderungen wurden zusammengeführt",
+    },
+    {
+      what: "a patch of a pen the pull removed is dropped, not sent as a fragment",
+      seeded: { name: "Zwinger 1", size: 4 },
+      theirs: (b: Device) => b.repo.delete("pens", "z1"),
+      mine: (a: Device) => a.repo.patch("pens", "z1", { size: 5 }),
+      server: null,
+      notice: "wurde von jemand anderem gelöscht – deine Änderung wurde nicht angewendet",
+    },
+    {
+      what: "a deletion of a pen the pull changed goes through",
+      seeded: { name: "Zwinger 1", size: 4 },
+      theirs: (b: Device) => b.repo.patch("pens", "z1", { size: 6 }),
+      mine: (a: Device) => a.repo.delete("pens", "z1"),
+      server: null,
+      notice: null,
+    },
+  ])(
+    "a save stored after the pull's transaction: $what",
+    async ({ seeded, theirs, mine, server, notice }) => {
+      seed("pens", "z1", { ...seeded, at: "2026-12-01T08:00:00.000Z" });
+      const a = await started("admin");
+      const b = await started("admin");
+      await theirs(b);
+      await round(b);
+      await saveAfterThePull(a, "pens", "z1", () => void mine(a));
+      await sameAsStore(a, "pens", "z1");
+      await round(a);
+      await round(a, true);
+      const held = await serverDoc("pens", "z1");
+      if (server === null) expect(held).toBeNull();
+      else expect(held).toMatchObject(server);
+      await sameAsStore(a, "pens", "z1");
+      expect(memo(a, "z1")).toEqual(server === null ? {} : held);
+      if (notice) expect(a.repo.notices.some((n) => n.includes(notice))).toBe(true);
+      else expect(a.repo.notices).toEqual([]);
+      expect(a.repo.pending).toBe(0);
+    },
+  );
+
+  it("a save made while the round recounts the outbox is stored without waiting for the count, and counted", async () => {
+    const a = await started("admin");
+    const held = holdStore(a, "rejectedOps", () => true);
+    const running = a.repo.sync(true);
+    await held.reached;
+    a.repo.put("pens", "z1", { name: "Zwinger 1" });
+    expect(await storedSoon(a)).toBe(true);
+    held.release();
+    await running;
+    await a.repo.idle();
+    expect(a.repo.pending).toBe(1);
+    expect(a.repo.colls.get("pens")?.get("z1")).toMatchObject({ name: "Zwinger 1" });
+    await round(a);
+    expect(a.repo.pending).toBe(0);
+    expect(await serverDoc("pens", "z1")).toMatchObject({ name: "Zwinger 1" });
+  });
+
+  it("a save made while the round reloads a merged document is stored without waiting for the reload; both stay", async () => {
+    const a = await started("admin");
+    const b = await started("admin");
+    a.repo.put("teams", "t1", { name: "Rot" });
+    await round(a);
+    advance(61_000);
+    await round(b);
+    b.repo.patch("teams", "t1", { dogs: 4 });
+    await round(b);
+    const held = holdStore(a, "all", ([coll]) => coll === "teams");
+    a.repo.patch("teams", "t1", { lead: "Aska" });
+    await held.reached;
+    a.repo.patch("teams", "t1", { wheel: "Birk" });
+    a.repo.put("events", "e1", { text: "Rennen" });
+    expect(await storedSoon(a)).toBe(true);
+    held.release();
+    await a.repo.idle();
+    expect(a.repo.colls.get("teams")?.get("t1")).toMatchObject({
+      name: "Rot",
+      dogs: 4,
+      lead: "Aska",
+      wheel: "Birk",
+    });
+    await sameAsStore(a, "teams", "t1");
+    await sameAsStore(a, "events", "e1");
+    await round(a);
+    expect(await serverDoc("teams", "t1")).toMatchObject({
+      name: "Rot",
+      dogs: 4,
+      lead: "Aska",
+      wheel: "Birk",
+    });
+    expect(await serverDoc("events", "e1")).toMatchObject({ text: "Rennen" });
   });
 });

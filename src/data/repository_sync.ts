@@ -8,7 +8,15 @@ import type { Membership } from "../core/roles.ts";
 import { syncCollections } from "../defs/collections/all_collections.ts";
 import { appInForeground } from "../platform/lifecycle.ts";
 import { descriptorOf } from "./descriptors.ts";
-import type { Doc, LocalStore, MetaRecord, OutboxNote, OutboxOp, SentOp } from "./local_store.ts";
+import type {
+  Doc,
+  LocalStore,
+  MetaRecord,
+  OutboxNote,
+  OutboxOp,
+  PulledChanges,
+  SentOp,
+} from "./local_store.ts";
 import type { SqlExecutor } from "../platform/sql_driver.ts";
 import { type FieldConflict, mergePatch, mergeSet, sameValue } from "./merge.ts";
 import {
@@ -75,7 +83,8 @@ export interface SyncHost {
   whenStored(): Promise<void>;
   _loadAll(): Promise<void>;
   _loadColl(coll: string): Promise<void>;
-  _storePulled(coll: string, docs: Map<string, Doc>, times: Map<string, string | null>): Promise<void>;
+  /** Runs `store`, a write of pulled documents, once the writes queued before are stored; memory follows its changes. */
+  _storePulled(coll: string, store: () => Promise<PulledChanges>): Promise<void>;
   refreshPending(): Promise<void>;
   notifyListeners(): void;
   /** Grows with every change in memory of a document. */
@@ -219,10 +228,25 @@ interface Flush {
   touched: Set<string>;
   /** Rows that joined a refused creation of their document: they are not sent. */
   folded: Set<number>;
+  /** Writes on the server whose rows have not left the outbox yet (`settle`). */
+  unmarked: SentOp[];
 }
 
 /** How many ops' metadata one read fetches ahead. */
 const META_AHEAD = 64;
+/**
+ * How many sent writes leave the outbox in one transaction. Until then a killed app sends them once more, as after a
+ * lost answer: a guarded write then finds the server holding it.
+ */
+const MARK_AHEAD = 16;
+
+/** The rows of the writes sent so far leave the outbox: before the store is read or changed any other way. */
+async function settle(host: SyncHost, ctx: Flush): Promise<void> {
+  if (ctx.unmarked.length === 0) return;
+  const marks = ctx.unmarked;
+  ctx.unmarked = [];
+  await host.store.markSent(marks);
+}
 
 const docKey = (op: { coll: string; id: string }) => `${op.coll}/${op.id}`;
 
@@ -236,7 +260,19 @@ async function flush(host: SyncHost): Promise<void> {
     metas: new Map(),
     touched: new Set(),
     folded: new Set(),
+    unmarked: [],
   };
+  try {
+    await sendAll(host, ops, ctx);
+  } finally {
+    await settle(host, ctx);
+  }
+  host.syncState.sendBackoffMs = 0;
+  host.syncState.sendPausedUntil = null;
+  await bump(host);
+}
+
+async function sendAll(host: SyncHost, ops: OutboxOp[], ctx: Flush): Promise<void> {
   for (let i = 0; i < ops.length; i++) {
     ctx.at = i;
     const op = ops[i];
@@ -255,9 +291,6 @@ async function flush(host: SyncHost): Promise<void> {
     }
     await flushOne(host, current(op, ctx), ctx);
   }
-  host.syncState.sendBackoffMs = 0;
-  host.syncState.sendPausedUntil = null;
-  await bump(host);
 }
 
 /** The op as its outbox row holds it now: an earlier send of its document may have rebased it. */
@@ -269,7 +302,10 @@ function current(op: OutboxOp, ctx: Flush): OutboxOp {
 /** The document's metadata as the op's send needs them. */
 async function metaOf(host: SyncHost, op: OutboxOp, ctx: Flush): Promise<MetaRecord | null> {
   const key = docKey(op);
-  if (ctx.touched.has(key)) return host.store.meta(op.coll, op.id);
+  if (ctx.touched.has(key)) {
+    await settle(host, ctx);
+    return host.store.meta(op.coll, op.id);
+  }
   if (!ctx.metas.has(key)) {
     const ahead: { coll: string; id: string }[] = [];
     for (let i = ctx.at; i < ctx.ops.length && ahead.length < META_AHEAD; i++) {
@@ -299,6 +335,7 @@ async function flushOne(host: SyncHost, op: OutboxOp, ctx: Flush): Promise<void>
     if (op.op === "patch" && gone.has(key)) {
       // the document was deleted on the server: a later unguarded patch would re-create a fragment of it
       ctx.touched.add(key);
+      await settle(host, ctx);
       await host.store.dropOps([op.seq]);
       return;
     }
@@ -361,6 +398,7 @@ async function flushBatch(host: SyncHost, ops: OutboxOp[], ctx: Flush): Promise<
       return;
     }
     // refused as a whole: every write of it becomes a rejected change, with one notice
+    await settle(host, ctx);
     await host.store.dropOps([...dropped]);
     const refused = group.filter((op) => !dropped.has(op.seq));
     if (refused.length > 0) await rejectOps(host, refused, e, ctx);
@@ -396,6 +434,7 @@ async function alreadyOnServer(host: SyncHost, op: OutboxOp): Promise<Outcome | 
  */
 async function joinsRefusedCreation(host: SyncHost, op: OutboxOp, ctx: Flush): Promise<boolean> {
   if (op.op !== "patch" || (await metaOf(host, op, ctx)) !== null) return false;
+  await settle(host, ctx);
   const folded = await host.store.foldIntoRefusedCreation(op.coll, op.id, op.seq - 1);
   for (const seq of folded) ctx.folded.add(seq);
   if (folded.length > 0) ctx.touched.add(docKey(op));
@@ -414,6 +453,7 @@ function badKeys(op: OutboxOp): Error | null {
 }
 
 async function rejectOps(host: SyncHost, ops: OutboxOp[], e: Error, ctx: Flush): Promise<void> {
+  await settle(host, ctx);
   const denied = e instanceof RestException && e.code === 403;
   const reason = denied ? tr("sync.rej_denied", "Keine Berechtigung") : e.message;
   for (const op of ops) {
@@ -444,6 +484,8 @@ interface Pending {
   ut: string | null;
   /** The version the local document and the later queued writes of the document are built on. */
   built: Doc | null;
+  /** The base and data `built` was made of: while a write keeps both, it leaves that version on the server. */
+  builtOf: { base: Doc | null; data: Doc };
 }
 
 /** `prev`: the write of the same document before it in one commit, which it is built on. */
@@ -458,12 +500,14 @@ async function pendingOf(host: SyncHost, op: OutboxOp, ctx: Flush, prev?: Pendin
     base,
     ut: meta?.ut ?? null,
     built: op.op === "set" ? data : base ? applyPatch(base, data) : null,
+    builtOf: { base, data },
   };
 }
 
 /** The version a write leaves on the server, as far as the device knows it. */
 function sentBase(p: Pending): Doc | null {
   if (p.op.op === "delete") return null;
+  if (p.base === p.builtOf.base && p.data === p.builtOf.data) return p.built;
   return p.op.op === "set" ? p.data : p.base ? applyPatch(p.base, p.data) : null;
 }
 
@@ -480,7 +524,8 @@ function sentOutcome(p: Pending, ut: string | null): Outcome {
  * the later writes move onto it.
  */
 function movedTo(o: Outcome): { built: Doc; base: Doc } | null {
-  if (o.kind !== "sent" || !o.built || !o.meta?.base || sameValue(o.built, o.meta.base)) return null;
+  if (o.kind !== "sent" || !o.built || !o.meta?.base || o.built === o.meta.base) return null;
+  if (sameValue(o.built, o.meta.base)) return null;
   return { built: o.built, base: o.meta.base };
 }
 
@@ -508,9 +553,11 @@ async function storeSent(
     if (outcome.kind === "sent") marked.push({ seq: op.seq, coll: op.coll, id: op.id, meta: outcome.meta });
   }
   if (!sent.some((s) => movedTo(s.outcome))) {
-    if (marked.length > 0) await store.markSent(marked);
+    ctx.unmarked.push(...marked);
+    if (ctx.unmarked.length >= MARK_AHEAD) await settle(host, ctx);
     return;
   }
+  await settle(host, ctx);
   const conflicts: { coll: string; id: string; c: FieldConflict }[] = [];
   await store.outboxTx(async (tx, note) => {
     for (const { op, outcome } of sent) {
@@ -694,6 +741,7 @@ async function reconcile(
  */
 async function dropGone(host: SyncHost, op: OutboxOp, ctx: Flush): Promise<void> {
   ctx.touched.add(docKey(op));
+  await settle(host, ctx);
   await host.store.outboxTx(async (tx, note) => {
     // its own row too: in a batch it would otherwise stay until the whole commit goes out
     const later = await tx.all<{ seq: number; op: string }>(
@@ -941,53 +989,94 @@ async function pull(host: SyncHost, rare: boolean, full: boolean): Promise<void>
     const rule = pullRule(coll, membership, rest.uid, now);
     if (rule.kind !== "none") due.push({ coll, stamp, rule });
   }
-  // the next collections are asked for while the one before is stored: the store's work and the server's overlap,
-  // and on a link with a long round trip the answers arrive side by side rather than one after another
-  const fetchOf = (i: number): Promise<Settled<{ fetched: Fetched; windowFrom: string | null }>> | null => {
-    const d = due[i];
-    if (!d) return null;
-    const answer =
-      d.rule.kind === "all"
-        ? rest.listDocs(collPath(d.coll)).then((list) => ({ fetched: toFetched(list), windowFrom: null }))
-        : fetchQueries(host, d.coll, d.rule.queries);
-    return answer.then(
-      (value) => ({ ok: true, value }),
-      (error: unknown) => ({ ok: false, error }),
-    );
-  };
-  const asked: (ReturnType<typeof fetchOf> | undefined)[] = [];
-  const askFrom = (i: number) => {
-    for (let j = i; j < Math.min(due.length, i + PULL_AHEAD); j++) asked[j] ??= fetchOf(j);
-  };
-  for (let i = 0; i < due.length; i++) {
-    const { coll, stamp, rule } = due[i];
-    askFrom(i);
-    const answer = asked[i];
-    asked[i] = null;
-    try {
-      const got = await answer!;
-      if (!got.ok) throw got.error;
-      askFrom(i + 1);
-      const { fetched, windowFrom } = got.value;
-      // memory follows at once, not at the end of the pull: a write made meanwhile would be built on the replaced
-      // version while the store already holds the new merge base, and would undo what the pull brought
-      await host._storePulled(coll, fetched.docs, fetched.times);
-      const windowed = windowedCollection(coll);
-      if (windowed) await coverWindow(host, rule.kind === "all" ? "0000-00-00" : windowFrom);
-      if (stamp === null) host.syncState.seenVersions.delete(coll);
-      else host.syncState.seenVersions.set(coll, stamp);
-      if (!(windowed && rule.kind === "queries" && windowFrom === null))
-        host.syncState.pullWarnings.delete(coll);
-    } catch (e) {
-      if (!(e instanceof RestException) || e.code !== 403) throw e;
-      const text = tr("sync.coll_denied", "Kein Zugriff auf „{coll}“ (Berechtigung). Lokaler Stand bleibt.", {
-        coll,
-      });
-      host.status = text;
-      if (!host.syncState.pullWarnings.has(coll)) addNotice(host, text);
-      host.syncState.pullWarnings.set(coll, text);
+  // Each collection is stored page by page as its pages arrive, PULL_AHEAD collections at a time: the store's work
+  // and the server's overlap, and on a link with a long round trip the answers arrive side by side rather than one
+  // after another. After a failure no further collection is begun, so every one before it is stored, as when they
+  // came one after another; the round ends only once those under way have let go of the store.
+  let halted = false;
+  let next = 0;
+  const settled: Settled<string | null>[] = [];
+  const worker = async () => {
+    while (!halted && next < due.length) {
+      const i = next++;
+      try {
+        settled[i] = { ok: true, value: await pullColl(host, due[i].coll, due[i].rule) };
+      } catch (error) {
+        settled[i] = { ok: false, error };
+        if (!(error instanceof RestException && error.code === 403)) halted = true;
+      }
     }
+  };
+  await Promise.all(Array.from({ length: Math.min(PULL_AHEAD, due.length) }, worker));
+  let failure: { error: unknown } | null = null;
+  for (let i = 0; i < due.length; i++) {
+    const got = settled[i];
+    if (!got) continue;
+    const { coll, stamp, rule } = due[i];
+    if (!got.ok) {
+      const e = got.error;
+      if (e instanceof RestException && e.code === 403) {
+        const text = tr(
+          "sync.coll_denied",
+          "Kein Zugriff auf „{coll}“ (Berechtigung). Lokaler Stand bleibt.",
+          {
+            coll,
+          },
+        );
+        host.status = text;
+        if (!host.syncState.pullWarnings.has(coll)) addNotice(host, text);
+        host.syncState.pullWarnings.set(coll, text);
+      } else failure ??= { error: e };
+      continue;
+    }
+    const windowFrom = got.value;
+    const windowed = windowedCollection(coll);
+    if (windowed) await coverWindow(host, rule.kind === "all" ? "0000-00-00" : windowFrom);
+    if (stamp === null) host.syncState.seenVersions.delete(coll);
+    else host.syncState.seenVersions.set(coll, stamp);
+    if (!(windowed && rule.kind === "queries" && windowFrom === null))
+      host.syncState.pullWarnings.delete(coll);
   }
+  if (failure) throw failure.error;
+}
+
+/**
+ * Fetches and stores one collection by its rule; gives the first day of the window the queries covered (null for
+ * a listing, or when the window could not be read).
+ */
+async function pullColl(
+  host: SyncHost,
+  coll: string,
+  rule: Exclude<PullRule, { kind: "none" }>,
+): Promise<string | null> {
+  if (rule.kind === "queries") {
+    const { fetched, windowFrom } = await fetchQueries(host, coll, rule.queries);
+    await host._storePulled(coll, () => host.store.applyRemote(coll, fetched.docs, fetched.times));
+    return windowFrom;
+  }
+  // what the device held before the first page, read while it is on its way: the documents not listed are those
+  // gone from the server
+  const reading = host.store.heldIds(coll);
+  reading.catch(() => {});
+  const listed = new Set<string>();
+  await host.rest.listPages(collPath(coll), async (page) => {
+    const heldNone = (await reading).length === 0;
+    const { docs, times } = toFetched(page);
+    for (const id of docs.keys()) listed.add(id);
+    // memory follows each page at once: a write made meanwhile would be built on the replaced version while the
+    // store already holds the new merge base, and would undo what the pull brought. A page is committed without
+    // waiting for the disk: the next local write takes it along, and a crash of the system only leaves it to be
+    // fetched again.
+    await host._storePulled(coll, () =>
+      host.store.storePulled(coll, docs, times, [], { durable: false, heldNone }),
+    );
+  });
+  const gone = (await reading).filter((id) => !listed.has(id));
+  if (gone.length > 0)
+    await host._storePulled(coll, () =>
+      host.store.storePulled(coll, new Map(), new Map(), gone, { durable: false }),
+    );
+  return null;
 }
 
 type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };

@@ -90,8 +90,8 @@ const cases: Case[] = [
     seed: async (d) => {
       await d.repo.put("care", "c1", { dogId: "d1", type: "Medikament", medName: "Metacam", date: today });
     },
-    write: (d) => {
-      expect(d.repo.giveMed(false, "c1", today, "Anna", d.uid)).toBe(true);
+    write: async (d) => {
+      expect(await d.repo.giveMed(false, "c1", today, "Anna", d.uid)).toBe(true);
     },
     check: async (d) => {
       expect((await list("medLog")).map((g) => g.careId)).toEqual(["c1"]);
@@ -182,7 +182,7 @@ describe("a resend of a patch the server already holds", () => {
     d.repo.store.markSent = async () => {
       throw new Error("killed");
     };
-    d.repo.patch("dogs", "dhphekmng88rjfy9c", { weight: 21 });
+    await d.repo.patch("dogs", "dhphekmng88rjfy9c", { weight: 21 });
     await round(d);
     await killAndRestart(d);
     await round(d);

@@ -254,10 +254,10 @@ export class Session extends Listenable {
       this.check(epoch);
       this.membership = membership;
       try {
-        await this.openStore(k, uid);
+        const cached = await this.openStore(k, uid);
         const store = this.store!;
         if (name !== null) await store.putLocalOnly("_meta", "kennel", { name });
-        else name = await cachedKennelName(store);
+        else name = cached;
         await this._rememberNotice(membership.noticeVersion);
         await this._openRepo(name, epoch);
       } catch (e) {
@@ -306,7 +306,7 @@ export class Session extends Listenable {
     this.repo = repo;
     if (this.rescue) {
       repo.notices.unshift(rescueNotice(this.rescue));
-      repo.status = repo.notices[0];
+      repo.noticesAtOnce = true;
       this.rescue = null;
     }
     this.state = "ready";
@@ -377,8 +377,7 @@ export class Session extends Listenable {
           noticeVersion: 0,
         });
         try {
-          await this.openStore(kennelId, saved.uid);
-          await this._openRepo(await cachedKennelName(this.store!), epoch);
+          await this._openRepo(await this.openStore(kennelId, saved.uid), epoch);
         } catch (e) {
           await this.releaseKennel();
           throw e;
@@ -776,15 +775,19 @@ export class Session extends Listenable {
     return run;
   }
 
-  private async openStore(k: string, uid: string): Promise<void> {
+  /** Opens the kennel's store; gives the kennel name it keeps, read with the notice in one call. */
+  private async openStore(k: string, uid: string): Promise<string> {
     await this.releaseKennel();
     this.rescue = null;
     try {
       this.store = await LocalStore.open(k, uid, this.sql);
-      this.localNotice = await this._localNoticeVersion();
+      const meta = await this.store.all("_meta");
+      this.localNotice = wholeNumber(meta.get("notice")?.version);
+      return textOf(meta.get("kennel")?.name);
     } catch (e) {
       if (!isStoreDamage(e)) throw e;
       await this.rebuildDamagedStore(k, uid);
+      return cachedKennelName(this.store!);
     }
   }
 

@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startTestCloud, type TestCloud } from "../../cloud/test_cloud.ts";
 import { kennelId } from "../core/kennel_id.ts";
 import { Role } from "../core/roles.ts";
-import { LocalStore } from "./local_store.ts";
+import type { AheadCall, SqlDriver, SqlPlatform, SqlStep, SqlValue } from "../platform/sql_driver.ts";
+import { LocalStore, startCalls } from "./local_store.ts";
 import { DogRepository } from "./repository.ts";
 import { SavedLogin, savedLoginFile } from "./saved_login.ts";
 import type { Session } from "./session.ts";
@@ -58,7 +59,7 @@ async function signedInBefore(member: Record<string, unknown> = {}) {
   const first = start(d).session;
   await first.login(email, "geheim1");
   expect(first.state).toBe("ready");
-  first.repo!.put("pens", "p1", { name: "Zwinger 1" });
+  await first.repo!.put("pens", "p1", { name: "Zwinger 1" });
   await expect.poll(() => d.dir.read(savedLoginFile)).not.toBeNull();
   await closeApp(first);
   return { email, uid, device: d };
@@ -110,6 +111,31 @@ describe("restore", () => {
     expect(session.repo).toBe(repo);
     expect(session.membership).toBe(m);
     expect(await d.dir.read(savedLoginFile)).not.toBeNull();
+  });
+
+  it("the first calls a start makes on its store are those the browser asks for with the open, in order", async () => {
+    const { device: d } = await signedInBefore();
+    const calls: (AheadCall | { kind: string })[] = [];
+    const recorded = (db: SqlDriver): SqlDriver =>
+      new Proxy(db, {
+        get(target, prop, receiver) {
+          const value = Reflect.get(target, prop, receiver);
+          if (typeof value !== "function") return value;
+          return (...args: unknown[]) => {
+            if (prop === "all")
+              calls.push({ kind: "all", sql: args[0] as string, params: (args[1] ?? []) as SqlValue[] });
+            else if (prop === "runEach") calls.push({ kind: "each", steps: args[0] as SqlStep[] });
+            else calls.push({ kind: String(prop) });
+            return value.apply(target, args);
+          };
+        },
+      });
+    const sql: SqlPlatform = { ...d.sql, open: async (name) => recorded(await d.sql.open(name)) };
+    const { session } = start(d, { url: await deadUrl(), sql });
+    await session.restore();
+    expect(session.repo?.colls.get("pens")?.get("p1")).toMatchObject({ name: "Zwinger 1" });
+    const ahead = startCalls();
+    expect(calls.slice(0, ahead.length)).toEqual(ahead);
   });
 
   it("a failure while opening the kennel signs out without a message and keeps the saved login", async () => {

@@ -59,7 +59,7 @@ export async function compare(n: number, layer: LocalStore, raw: LocalStore, bar
   // a weighing: a patch of a stored dog, merged by SQLite in one call, beside the read, merge and write in one
   // transaction of a message each that a patch used to take
   const weighing = (i: number): Doc => ({ weight: 20 + (i % 50) / 10 });
-  const viaPatch: Save = (coll, id, doc) => layer.patchLocal(coll, id, weighing(Number(id.slice(1))));
+  const viaPatch: Save = (coll, id) => layer.patchLocal(coll, id, weighing(Number(id.slice(1))));
   const viaOldPatch: Save = (coll, id) =>
     db.transaction(async (tx) => {
       const [row] = await tx.all<{ json: string }>("SELECT json FROM docs WHERE coll = ? AND id = ?", [

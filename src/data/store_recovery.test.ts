@@ -34,31 +34,59 @@ afterAll(async () => {
   for (const d of devices) d.remove();
 });
 
-/** Overwrites every page of the table with noise: its rows cannot be read, the rest of the file can. */
+const noise = (file: string, at: number, length: number) => {
+  const fd = fs.openSync(file, "r+");
+  fs.writeSync(fd, Buffer.alloc(length, 0x5a), 0, length, at);
+  fs.closeSync(fd);
+};
+
+/** Overwrites the root page of the table with noise: its rows cannot be read, the rest of the file can. */
 function damageTable(file: string, table: string): void {
-  const db = new Database(file);
+  // read from a copy: opening the file itself would fold its log into it
+  const copy = `${file}.look`;
+  fs.copyFileSync(file, copy);
+  const db = new Database(copy);
   const [{ page_size: size }] = db.pragma("page_size") as { page_size: number }[];
   const { rootpage } = db.prepare("SELECT rootpage FROM sqlite_master WHERE name = ?").get(table) as {
     rootpage: number;
   };
   db.close();
-  const fd = fs.openSync(file, "r+");
-  fs.writeSync(fd, Buffer.alloc(size, 0x5a), 0, size, (rootpage - 1) * size);
-  fs.closeSync(fd);
+  fs.rmSync(copy);
+  noise(file, (rootpage - 1) * size, size);
 }
 
 describe("a damaged device database", () => {
   it.each([
-    ["the documents' pages", (file: string) => damageTable(file, "docs"), true],
+    ["the documents' pages", (file: string) => damageTable(file, "docs"), true, false],
     // nothing of the file can be read: the device starts anew from the cloud
     [
       "the file's header",
       (file: string) => fs.writeFileSync(file, Buffer.alloc(4096, 0x00), { flag: "r+" }),
       false,
+      false,
+    ],
+    // the app killed after a checkpoint, its writes only in the log: SQLite alone would read the log as ending at
+    // the damaged frame and open without a word, the writes gone
+    [
+      "the log's first frame and the main file's pages, after a checkpoint",
+      (file: string) => {
+        damageTable(file, "meta");
+        damageTable(file, "outbox");
+        noise(`${file}-wal`, 32, 4096);
+      },
+      true,
+      true,
+    ],
+    // the log alone: the file reads whole, and SQLite alone would not see the damage at all
+    [
+      "the log's first frame alone, after a checkpoint",
+      (file: string) => noise(`${file}-wal`, 32, 4096),
+      true,
+      true,
     ],
   ])(
     "with %s: rescues what it can read, rebuilds from the cloud and sends it",
-    async (_, damage, readable) => {
+    async (_, damage, readable, killed) => {
       const pen = readable ? "p1" : "p2";
       const email = freshEmail("dmg");
       const { uid } = await cloud.signUp(email);
@@ -73,14 +101,22 @@ describe("a damaged device database", () => {
       const first = newSession(cloud, d, { url: tap.url }).session;
       await first.login(email, "geheim1");
       expect(first.state).toBe("ready");
-      first.repo!.put("pens", pen, { name: "Zwinger Nord" });
-      first.repo!.patch("pens", "p0", { note: "Tor klemmt" });
+      const file = path.join(d.root, "db", storeFileName("moor", uid));
+      if (killed) {
+        await first.repo!.idle();
+        await first.store!.db.run("PRAGMA wal_checkpoint(TRUNCATE)");
+      }
+      await first.repo!.put("pens", pen, { name: "Zwinger Nord" });
+      await first.repo!.patch("pens", "p0", { note: "Tor klemmt" });
       await first.repo!.whenStored();
       // the saved login is written in the background: the next start needs it
       await first._saveLogin();
+      // a killed app leaves its log behind; a closed one folds it into the file
+      const kept = killed ? [file, `${file}-wal`].map((f) => [f, fs.readFileSync(f)] as const) : [];
       await closeApp(first);
       await tap.close();
-      const file = path.join(d.root, "db", storeFileName("moor", uid));
+      for (const [f, bytes] of kept) fs.writeFileSync(f, bytes);
+      if (killed) expect(fs.statSync(`${file}-wal`).size).toBeGreaterThan(4096 * 2);
       damage(file);
 
       const saved: { name: string; text: string }[] = [];
@@ -105,6 +141,7 @@ describe("a damaged device database", () => {
       } else {
         expect(saved).toHaveLength(1);
         expect(repo.notices[0]).toContain(saved[0].name);
+        expect(repo.notices[0]).toContain("2 ungesendete Änderungen");
         expect(JSON.parse(saved[0].text).unsent).toEqual([
           { coll: "pens", id: pen, op: "set", data: expect.objectContaining({ name: "Zwinger Nord" }) },
           { coll: "pens", id: "p0", op: "patch", data: expect.objectContaining({ note: "Tor klemmt" }) },

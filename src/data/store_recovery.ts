@@ -46,18 +46,45 @@ function changeOf(row: Record<string, unknown>, batches: Map<number, string>): S
   return change;
 }
 
-/** The outbox rows a damaged database still gives, in order: whole, else one by one, else none. */
-export async function salvageOutbox(
-  fileName: string,
-  platform: SqlPlatform = sqlPlatform(),
-): Promise<SavedChange[]> {
-  let db: Awaited<ReturnType<SqlPlatform["open"]>>;
+/** What a damaged database still gives: its outbox rows in order, and its records that live only on this device. */
+export interface Salvage {
+  changes: SavedChange[];
+  /** The "_meta" records (the safety notice's acceptance among them), which the cloud cannot give back. */
+  local: { id: string; data: Doc }[];
+}
+
+async function salvageLocal(db: Awaited<ReturnType<SqlPlatform["open"]>>): Promise<Salvage["local"]> {
   try {
-    db = await platform.open(fileName);
+    const rows = await db.all<{ id: string; json: string }>("SELECT id, json FROM docs WHERE coll = '_meta'");
+    return rows.flatMap((r) => {
+      try {
+        const data: unknown = JSON.parse(String(r.json));
+        return typeof data === "object" && data !== null && !Array.isArray(data)
+          ? [{ id: String(r.id), data: data as Doc }]
+          : [];
+      } catch {
+        return [];
+      }
+    });
   } catch {
     return [];
   }
+}
+
+/** The outbox rows (whole, else one by one, else none) and the local records a damaged database still gives. */
+export async function salvageStore(
+  fileName: string,
+  platform: SqlPlatform = sqlPlatform(),
+): Promise<Salvage> {
+  let db: Awaited<ReturnType<SqlPlatform["open"]>>;
   try {
+    // read past a damaged log where the platform can; SQLite itself stops at its first damaged frame
+    db = await (platform.openRescue ? platform.openRescue(fileName) : platform.open(fileName));
+  } catch {
+    return { changes: [], local: [] };
+  }
+  try {
+    const local = await salvageLocal(db);
     const batches = new Map<number, string>();
     try {
       for (const r of await db.all<{ seq: number; batch: string }>("SELECT seq, batch FROM outbox_batch"))
@@ -76,7 +103,7 @@ export async function salvageOutbox(
         const [r] = await db.all<{ top: number | null }>("SELECT max(seq) AS top FROM outbox");
         top = Number(r?.top ?? 0);
       } catch {
-        return [];
+        return { changes: [], local };
       }
       for (let seq = 1; seq <= Math.min(top, 100_000); seq++) {
         try {
@@ -86,7 +113,10 @@ export async function salvageOutbox(
         }
       }
     }
-    return rows.map((r) => changeOf(r, batches)).filter((c): c is SavedChange => c !== null);
+    return {
+      changes: rows.map((r) => changeOf(r, batches)).filter((c): c is SavedChange => c !== null),
+      local,
+    };
   } finally {
     try {
       await db.close();
@@ -98,7 +128,7 @@ export async function salvageOutbox(
 
 /**
  * Saves the unsent changes the damaged store still gives (through `save`), deletes it and opens a new one with
- * those changes queued again. A failed save is not fatal: the changes are queued all the same.
+ * those changes queued again and its local records kept. A failed save is not fatal: the changes are queued all the same.
  */
 export async function rebuildStore(
   kennel: string,
@@ -108,7 +138,7 @@ export async function rebuildStore(
   now: Date = new Date(),
 ): Promise<{ store: LocalStore; rescue: StoreRescue }> {
   const file = storeFileName(kennel, uid);
-  const changes = await salvageOutbox(file, platform);
+  const { changes, local } = await salvageStore(file, platform);
   let fileName: string | null = null;
   if (changes.length > 0) {
     const stamp = now.toISOString().replace(/[:.]/g, "-");
@@ -122,6 +152,7 @@ export async function rebuildStore(
   }
   await LocalStore.wipe(kennel, uid, platform);
   const store = await LocalStore.open(kennel, uid, platform);
+  for (const { id, data } of local) await store.putLocalOnly("_meta", id, data);
   await store.queueAgain(changes);
   return { store, rescue: { changes: changes.length, fileName } };
 }

@@ -160,14 +160,16 @@ async function settle(a: Actor): Promise<void> {
   await a.dev.repo.whenStored();
 }
 
-function write(env: Env, a: Actor): void {
+/** One write, queued at once (so a batch holds it); the promise settles once it is stored. */
+function write(env: Env, a: Actor): Promise<void> {
   const { repo } = a.dev;
+  let stored: Promise<void>;
   const kind = env.rng.pick(["patch", "patch", "put", "put", "stock", "stock", "stockKey", "own"] as const);
   if (kind === "patch" || kind === "put") {
     const id = env.rng.pick(SHARED_IDS);
     const v = value(a);
-    if (kind === "patch") repo.patch(SHARED, id, { [a.key]: v });
-    else repo.put(SHARED, id, { ...(repo.colls.get(SHARED)?.get(id) ?? {}), [a.key]: v });
+    if (kind === "patch") stored = repo.patch(SHARED, id, { [a.key]: v });
+    else stored = repo.put(SHARED, id, { ...(repo.colls.get(SHARED)?.get(id) ?? {}), [a.key]: v });
     a.lastOwn.set(id, v);
     env.trace.push(`${a.key}: ${kind} ${SHARED}/${id} ${a.key}=${v}`);
   } else if (kind === "stock") {
@@ -175,7 +177,7 @@ function write(env: Env, a: Actor): void {
     const entry = { id: `${a.key}m${++a.counter}`, amount };
     const local = repo.colls.get(STOCK)?.get(STOCK_ID) ?? {};
     const log = Array.isArray(local.log) ? (local.log as Doc[]) : [];
-    repo.patch(STOCK, STOCK_ID, {
+    stored = repo.patch(STOCK, STOCK_ID, {
       qty: Math.max(0, stockNum(local.qty) + amount),
       log: [...log, entry].slice(-200),
       __inc: { qty: amount },
@@ -185,7 +187,7 @@ function write(env: Env, a: Actor): void {
     env.trace.push(`${a.key}: stock ${entry.id} ${amount > 0 ? "+" : ""}${amount}`);
   } else if (kind === "stockKey") {
     const v = value(a);
-    repo.patch(STOCK, STOCK_ID, { [keyOf(a, STOCK_ID)]: v });
+    stored = repo.patch(STOCK, STOCK_ID, { [keyOf(a, STOCK_ID)]: v });
     a.lastOwn.set(STOCK_ID, v);
     env.trace.push(`${a.key}: patch ${STOCK}/${STOCK_ID} ${keyOf(a, STOCK_ID)}=${v}`);
   } else {
@@ -194,34 +196,38 @@ function write(env: Env, a: Actor): void {
     const what = exists ? env.rng.pick(["put", "patch", "delete"] as const) : "put";
     const v = value(a);
     if (what === "delete") {
-      repo.removeDoc(OWN, id);
+      stored = repo.removeDoc(OWN, id);
       a.ownDocs.set(id, null);
     } else {
       // notes carry their author
-      if (what === "put") repo.put(OWN, id, { owner: a.key, by: a.dev.uid, v });
-      else repo.patch(OWN, id, { v });
+      if (what === "put") stored = repo.put(OWN, id, { owner: a.key, by: a.dev.uid, v });
+      else stored = repo.patch(OWN, id, { v });
       a.ownDocs.set(id, v);
     }
     env.trace.push(`${a.key}: ${what} ${OWN}/${id}${what === "delete" ? "" : ` v=${v}`}`);
   }
+  return stored;
 }
 
 /** One to three writes; sometimes as one batch (one user action, sent as one commit). */
-function burst(env: Env, a: Actor): void {
+async function burst(env: Env, a: Actor): Promise<void> {
   const n = 1 + env.rng.int(3);
-  const writes = () => {
-    for (let i = 0; i < n; i++) write(env, a);
-  };
   if (n > 1 && env.rng.chance(0.35)) {
     env.trace.push(`${a.key}: batch of ${n}`);
-    a.dev.repo.batch(writes);
-  } else writes();
+    await a.dev.repo.batch(() => {
+      for (let i = 0; i < n; i++) void write(env, a);
+    });
+  } else for (let i = 0; i < n; i++) await write(env, a);
 }
 
 /** Writes made while the device's round waits on its k-th request (or after the round, when it has fewer). */
 async function writesDuringRound(env: Env, a: Actor): Promise<void> {
   const k = 1 + env.rng.int(6);
   const force = env.rng.chance(0.3);
+  if (env.rng.chance(0.4)) {
+    await writesWhileStoring(env, a, k, force);
+    return;
+  }
   let count = 0;
   let release = () => {};
   const gate = new Promise<void>((r) => {
@@ -239,13 +245,37 @@ async function writesDuringRound(env: Env, a: Actor): Promise<void> {
   env.trace.push(`${a.key}: round${force ? " (forced)" : ""}, writes at its request ${k}`);
   const running = a.dev.repo.sync(force);
   await Promise.race([atHold, running]);
-  burst(env, a);
+  await burst(env, a);
   if (env.rng.chance(0.2)) {
     a.dev.proxy.mode = "down";
     env.trace.push(`${a.key}: offline while a request is held`);
   }
   a.hold = null;
   release();
+  await settle(a);
+}
+
+/** Writes made as the round begins to store its k-th pulled page (or after the round, when it stores fewer). */
+async function writesWhileStoring(env: Env, a: Actor, k: number, force: boolean): Promise<void> {
+  const { store } = a.dev;
+  const storePulled = store.storePulled;
+  let count = 0;
+  let wrote = false;
+  store.storePulled = (...args) => {
+    const pulled = storePulled.apply(store, args);
+    if (++count === k) {
+      wrote = true;
+      burst(env, a);
+    }
+    return pulled;
+  };
+  env.trace.push(`${a.key}: round${force ? " (forced)" : ""}, writes as it stores pulled page ${k}`);
+  try {
+    await a.dev.repo.sync(force);
+  } finally {
+    store.storePulled = storePulled;
+  }
+  if (!wrote) burst(env, a);
   await settle(a);
 }
 
@@ -261,7 +291,7 @@ async function step(env: Env): Promise<void> {
   const a = env.rng.pick(env.actors);
   const x = env.rng.float();
   if (x < 0.4) {
-    burst(env, a);
+    await burst(env, a);
   } else if (x < 0.52) {
     const force = env.rng.chance(0.3);
     env.trace.push(`${a.key}: sync${force ? " (forced)" : ""}`);
@@ -305,7 +335,9 @@ async function setUp(seed: number): Promise<Env> {
   };
   const env: Env = { kennel, admin, rng, rates, actors: [], trace: [] };
   for (const [i, role] of ["admin", "kennelmanager", "guide"].entries()) {
-    const dev = await newDevice(cloud, kennel, role, role === "guide" ? ["breeding"] : []);
+    // small pages on some devices, so that writes also land between the pages of one collection's pull
+    const pageSize = [2, 3, 1000][(seed + i) % 3];
+    const dev = await newDevice(cloud, kennel, role, role === "guide" ? ["breeding"] : [], { pageSize });
     const actor: Actor = {
       key: "abc"[i],
       dev,

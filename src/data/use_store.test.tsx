@@ -107,8 +107,8 @@ describe("useCollection", () => {
       </>,
     );
     const base = { ...renders };
-    act(() => void repo.put("tasks", "t1", { title: "Füttern" }));
-    act(() => void repo.put("tasks", "t2", { title: "Ausmisten" }));
+    await act(() => void repo.put("tasks", "t1", { title: "Füttern" }));
+    await act(() => void repo.put("tasks", "t2", { title: "Ausmisten" }));
     expect(screen.getByTestId("tasks").textContent).toBe("2");
     expect(renders).toEqual({ tasks: base.tasks + 2, pens: base.pens });
     // a sync round reloads what it pulled and tells the listeners once it ends
@@ -125,15 +125,17 @@ describe("useCollection", () => {
     const renders = { tasks: 0, pens: 0 };
     render(<Reader repo={repo} renders={renders} />);
     const seen: [string, number][] = [];
-    const steps: [string, () => void][] = [
+    const steps: [string, () => unknown][] = [
       ["a notification with nothing changed", () => repo.notifyListeners()],
-      ["a write to another collection", () => void repo.put("teams", "x", { name: "Nord" })],
-      ["a write to one it reads", () => void repo.put("pens", "p1", { name: "Zwinger" })],
-      ["a write to the other", () => void repo.put("tasks", "t1", { title: "Füttern" })],
+      ["a write to another collection", () => repo.put("teams", "x", { name: "Nord" })],
+      ["a write to one it reads", () => repo.put("pens", "p1", { name: "Zwinger" })],
+      ["a write to the other", () => repo.put("tasks", "t1", { title: "Füttern" })],
     ];
     for (const [name, step] of steps) {
       const before = renders.tasks;
-      act(step);
+      await act(async () => {
+        await step();
+      });
       seen.push([name, renders.tasks - before]);
     }
     expect(seen).toEqual([

@@ -140,6 +140,11 @@ describe("dogCountChips", () => {
     ]);
   });
 
+  it("counts a dog a pen lists twice once, and no id that names no dog", () => {
+    const pens = map({ p: { name: "Nord", dogIds: ["luna", "luna", "niemand", "dead", "balto"] } });
+    expect(shown(dogCountChips(dogs, pens)).slice(5)).toEqual(["🏠 Nord 2", "❔ Ohne Bereich 2"]);
+  });
+
   it("drops the no-pen chip when every living dog has a pen, and gives nothing when all are out", () => {
     const pens = map({ p: { name: "Nord", dogIds: ["luna", "balto", "nanu", "oma"] } });
     expect(dogCountChips(dogs, pens).map((c) => c.emoji)).toEqual(["✅", "⏸", "🧓", "♂", "♀", "🏠"]);

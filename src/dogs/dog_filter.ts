@@ -139,21 +139,30 @@ export function dogCountChips(dogs: ReadonlyMap<string, Dog>, pens: ReadonlyMap<
     .sort((a, b) => naturalCompare(a.name, b.name));
   const housed = new Set(penList.flatMap((pen) => [...pen.ids]));
   type Test = (id: string, dog: Dog) => boolean;
-  const kinds: [emoji: string, label: () => string, test: Test][] = [
+  const kinds: [emoji: string, label: () => string, test: Test, members?: ReadonlySet<string>][] = [
     ["✅", () => tr("status.active", "Aktiv"), (_, d) => statusOf(d) === "Aktiv"],
     ["⏸", () => tr("status.pause", "Pause"), (_, d) => statusOf(d) === "Pause"],
     ["🧓", () => tr("status.senior", "Senior"), (_, d) => statusOf(d) === "Senior"],
     ["♂", () => tr("dogcount.male", "Rüden"), (_, d) => fieldText(d.gender) === "Rüde"],
     ["♀", () => tr("dogcount.female", "Hündinnen"), (_, d) => fieldText(d.gender) === "Hündin"],
-    ...penList.map((pen): [string, () => string, Test] => ["🏠", () => pen.name, (id) => pen.ids.has(id)]),
+    ...penList.map((pen): [string, () => string, Test, ReadonlySet<string>] => [
+      "🏠",
+      () => pen.name,
+      (id) => pen.ids.has(id),
+      pen.ids,
+    ]),
   ];
   if (penList.length > 0) {
     kinds.push(["❔", () => tr("dogcount.nopen", "Ohne Bereich"), (id) => !housed.has(id)]);
   }
   const living = [...dogs].filter(([, dog]) => !isOut(dog));
+  const livingIds = new Set(living.map(([id]) => id));
   const chips: DogChip[] = [];
-  for (const [emoji, label, test] of kinds) {
-    const count = living.filter(([id, dog]) => test(id, dog)).length;
+  for (const [emoji, label, test, members] of kinds) {
+    // a pen counts its own dogs: every dog against every pen would grow with dogs times pens
+    let count = 0;
+    if (members) for (const id of members) count += livingIds.has(id) ? 1 : 0;
+    else for (const [id, dog] of living) count += test(id, dog) ? 1 : 0;
     if (count === 0) continue;
     const filter = new DogFilter(emoji, (id, dog) => !isOut(dog) && test(id, dog), label);
     chips.push({ emoji, label: label(), count, filter });

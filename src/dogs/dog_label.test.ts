@@ -12,10 +12,10 @@ beforeAll(async () => {
   // this store has no cloud to talk to
   repo.syncState.pausedUntil = new Date(2100, 0, 1);
   repo.syncState.sendPausedUntil = new Date(2100, 0, 1);
-  repo.write("dogs", "d1", { name: "Luna", leader: true });
-  repo.write("dogs", "d2", { name: "Balto", leader: "true" });
-  repo.write("dogs", "d3", { leader: true });
-  repo.put("guests", "g1", { name: "Rex", leader: true });
+  await repo.write("dogs", "d1", { name: "Luna", leader: true });
+  await repo.write("dogs", "d2", { name: "Balto", leader: "true" });
+  await repo.write("dogs", "d3", { leader: true });
+  await repo.put("guests", "g1", { name: "Rex", leader: true });
 });
 
 afterAll(() => local.close());

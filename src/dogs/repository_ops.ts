@@ -19,14 +19,14 @@ export async function saveDog(repo: DogRepository, id: string | null | undefined
   if (log) doc.weightLog = log;
   doc.updatedAt = nowIso();
   doc.updatedBy = repo.rest.uid;
-  repo.write("dogs", dogId, doc, { shown: "stored" });
+  await repo.write("dogs", dogId, doc);
   await repo.whenStored();
   return dogId;
 }
 
 /** Deletes the dog only; documents of other collections that name it stay. */
-export function removeDog(repo: DogRepository, dogId: string): Promise<void> {
-  repo.delete("dogs", dogId);
+export async function removeDog(repo: DogRepository, dogId: string): Promise<void> {
+  await repo.delete("dogs", dogId);
   return Promise.resolve();
 }
 
@@ -45,17 +45,17 @@ export async function recordWeight(
   const weight = roundKg(kg);
   if (weight <= 0) return false;
   const log = weightLogIfChanged(dog.weightLog, weight, repo.rest.uid, () => newId("w"), isoDay(new Date()));
-  repo.patch("dogs", dogId, log ? { weight, weightLog: log } : { weight }, { shown: "stored" });
+  await repo.patch("dogs", dogId, log ? { weight, weightLog: log } : { weight });
   await repo.whenStored();
   return true;
 }
 
 /** Takes one weighing out of the log; the weight falls back with it when it was the newest. */
-export function deleteWeight(repo: DogRepository, dogId: string, entryId: string): void {
+export async function deleteWeight(repo: DogRepository, dogId: string, entryId: string): Promise<void> {
   const dog = repo.dogs.get(dogId);
   if (!dog) return;
   const { weightLog, weight } = weightLogWithout(dog.weightLog, dog.weight, entryId);
-  repo.patch("dogs", dogId, weight === dog.weight ? { weightLog } : { weightLog, weight });
+  await repo.patch("dogs", dogId, weight === dog.weight ? { weightLog } : { weightLog, weight });
 }
 
 declare module "../data/repository.ts" {

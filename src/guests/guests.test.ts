@@ -113,7 +113,7 @@ describe("deleteGuests on a real store", () => {
     const plan = { kind: "Tour", dogIds: ["d1", "g1"], guests: [{ id: "g1", name: "Rex", owner: "" }] };
     await k.seed("trainings", { p1: plan });
 
-    expect(deleteGuests(k.repo, ["g1", "g2", "zz"])).toBe(2);
+    expect(await deleteGuests(k.repo, ["g1", "g2", "zz"])).toBe(2);
 
     const teams = k.repo.collection("teams");
     expect(teams.get("t1")).toMatchObject({
@@ -144,7 +144,7 @@ describe("deleteGuests on a real store", () => {
 
   it("writes nothing for ids that name no loan dog", async () => {
     await k.seed("teams", { t1: { name: "Tour", dogIds: ["zz"], slots: { leaderL: "zz" } } });
-    expect(deleteGuests(k.repo, ["zz"])).toBe(0);
+    expect(await deleteGuests(k.repo, ["zz"])).toBe(0);
     await k.repo.whenStored();
     expect(await k.store.pending()).toEqual([]);
     expect(k.repo.collection("teams").get("t1")?.dogIds).toEqual(["zz"]);

@@ -97,18 +97,18 @@ export function teamsWithoutGuests(
  * Deletes the given loan dogs and takes them out of the saved line-ups first, as one change: no team keeps
  * a slot of a dog that is gone. Plans keep theirs, with their snapshot. Returns how many were deleted.
  */
-export function deleteGuests(repo: DogRepository, guestIds: Iterable<string>): number {
+export async function deleteGuests(repo: DogRepository, guestIds: Iterable<string>): Promise<number> {
   const guests = repo.collection("guests");
   const ids = new Set([...guestIds].filter((id) => guests.has(id)));
   if (ids.size === 0) return 0;
   const cleaned = teamsWithoutGuests(repo.collection("teams"), ids);
-  repo.batch(() => {
+  await repo.batch(() => {
     for (const [teamId, patch] of cleaned) repo.patch("teams", teamId, { ...patch });
     for (const id of ids) repo.removeDoc("guests", id);
   });
   return ids.size;
 }
 
-export function deleteAllGuests(repo: DogRepository): number {
+export function deleteAllGuests(repo: DogRepository): Promise<number> {
   return deleteGuests(repo, [...repo.collection("guests").keys()]);
 }

@@ -118,7 +118,12 @@ describe("handoverFor on a repository", () => {
     await repo.save("d4", { name: "Dex", status: "Pause" });
     // an open injury makes every dog in service red
     for (const id of ["d1", "d2", "d3", "d4"])
-      repo.put("observations", `o${id}`, { dogId: id, severity: "problem", text: "lahmt", at: at(9, 8) });
+      await repo.put("observations", `o${id}`, {
+        dogId: id,
+        severity: "problem",
+        text: "lahmt",
+        at: at(9, 8),
+      });
     // Cox ran 30 km this week against 90 in four weeks: 133 %, high at 120 %, not at the default 150 %
     const runs: [string, number][] = [
       ["2024-03-08", 30],
@@ -127,14 +132,49 @@ describe("handoverFor on a repository", () => {
       ["2024-02-16", 20],
     ];
     for (const [i, [date, km]] of runs.entries())
-      repo.put("trainings", `t${i}`, { date, status: "durchgeführt", dogIds: ["d3"], distKm: km });
-    const dogsIn = (factor: number) => {
-      repo.put("settings", "cfg", { loadFactor: String(factor) });
+      await repo.put("trainings", `t${i}`, { date, status: "durchgeführt", dogIds: ["d3"], distKm: km });
+    const dogsIn = async (factor: number) => {
+      await repo.put("settings", "cfg", { loadFactor: String(factor) });
       return handoverFor(repo, NOW)
         .filter((l) => l.dogId !== null)
         .map((l) => `${l.icon} ${l.text.split(":")[0]}`);
     };
-    expect(new Set(dogsIn(150))).toEqual(new Set(["🏥 Cox", "🏥 Dex"]));
-    expect(dogsIn(120)).toContain("📈 Cox");
+    expect(new Set(await dogsIn(150))).toEqual(new Set(["🏥 Cox", "🏥 Dex"]));
+    expect(await dogsIn(120)).toContain("📈 Cox");
+  });
+});
+
+describe("handoverFor's task and run lines", () => {
+  it("are those the lines give from every task and run of the kennel", async () => {
+    const local = await openLocalRepo();
+    try {
+      const repo = local.repo;
+      const tasks = new Map<string, Doc>([
+        ["k1", { title: "Pfoten", assigneeName: "Ida" }],
+        ["k2", { title: "erledigt", done: true }],
+        ["k3", { title: "ohne Person", done: false }],
+        ["k4", { title: "gestern", due: "2024-03-09", done: "ja" }],
+      ]);
+      const trainings = new Map<string, Doc>([
+        ["t1", { date: "2024-03-09", dateEnd: "2024-03-11", teamName: "Tour Nord", status: "unterwegs" }],
+        ["t2", { date: "2024-03-10", status: "geplant" }],
+        ["t3", { date: "2024-03-10", teamName: "fertig", status: "durchgeführt" }],
+        ["t4", { date: "2024-03-11", teamName: "morgen" }],
+        ["t5", { date: "2024-03-01", teamName: "alt", status: "durchgeführt", dogIds: ["d1"] }],
+        ["t6", { date: "2024-03-10T06:00", teamName: "mit Zeit" }],
+        ["t7", { teamName: "ohne Tag" }],
+      ]);
+      for (const [id, doc] of tasks) await repo.put("tasks", id, doc);
+      for (const [id, doc] of trainings) await repo.put("trainings", id, doc);
+      const nav = (lines: readonly { targetKind: string | null; text: string; targetId: string | null }[]) =>
+        lines
+          .filter((l) => l.targetKind === "tasks" || l.targetKind === "training")
+          .map((l) => [l.text, l.targetId]);
+      const all = handoverLines(nameOf, [], [], [], [], NOW, withIds(tasks), withIds(trainings));
+      expect(nav(all).length).toBeGreaterThan(3);
+      expect(nav(handoverFor(repo, NOW))).toEqual(nav(all));
+    } finally {
+      await local.close();
+    }
   });
 });

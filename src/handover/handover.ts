@@ -1,10 +1,10 @@
 // What the next shift must know, computed from the data at every build, and the lines other screens build
 // only to reach the same one navigation.
-import { eventCovers, fieldText, isoDay, parseMoment } from "../core/days.ts";
+import { eventCovers, fieldText, isoDay, localDayNear } from "../core/days.ts";
 import { interfaceLanguage, tr } from "../core/i18n.ts";
 import type { Doc } from "../defs/doc.ts";
 import type { DogRepository } from "../data/repository.ts";
-import { givenByText } from "../dashboard/day_plan.ts";
+import { givenByText, withIdsWhere } from "../dashboard/day_plan.ts";
 import { checkDue } from "../equipment/equipment_model.ts";
 import { isStockItem, stockEmpty, stockFmt, stockLow, stockNum } from "../equipment/stock.ts";
 import { Ampel, type AmpelResult } from "../health/ampel.ts";
@@ -48,7 +48,7 @@ export interface LoadRecord {
 
 /** Copies of a collection's documents, each carrying its id under "_id". */
 export function withIds(docs: Iterable<[string, Doc]> | undefined): Doc[] {
-  return docs ? [...docs].map(([id, doc]) => ({ ...doc, _id: id })) : [];
+  return withIdsWhere(docs, () => true);
 }
 
 const line = (
@@ -78,6 +78,7 @@ export function handoverLines(
 ): HandoverLine[] {
   const today = isoDay(now);
   const out: HandoverLine[] = [];
+  const localDay = localDayNear(today, today);
   for (const r of readiness) {
     const red = r.res.ampel === Ampel.red;
     for (const reason of r.res.texts)
@@ -90,8 +91,7 @@ export function handoverLines(
   for (const g of effectiveMedLog(medLog)) {
     const at = fieldText(g.at);
     if (at.length < 10) continue;
-    const when = parseMoment(at);
-    if (!when || isoDay(when) !== today) continue;
+    if (localDay(at) !== today) continue;
     const dogId = fieldText(g.dogId);
     // the give of a dog that no longer exists stays in its records, not in the handover
     const name = nameOf(dogId);
@@ -179,6 +179,7 @@ function buildHandover(repo: DogRepository, now: Date): HandoverLine[] {
   const loads = dogs
     .filter(([id]) => dogLoadOn(runs.get(id) ?? [], id, days, factor).high)
     .map(([id, d]) => ({ id, name: fieldText(d.name) }));
+  const today = isoDay(now);
   return handoverLines(
     (id) => repo.nameOf(id),
     readiness,
@@ -186,7 +187,11 @@ function buildHandover(repo: DogRepository, now: Date): HandoverLine[] {
     loads,
     repo.colls.get("medLog")?.values() ?? [],
     now,
-    withIds(repo.colls.get("tasks")),
-    withIds(repo.colls.get("trainings")),
+    // only what the lines read: open tasks, and today's runs not yet done
+    withIdsWhere(repo.colls.get("tasks"), (t) => t.done !== true),
+    withIdsWhere(
+      repo.colls.get("trainings"),
+      (t) => eventCovers(t, today) && fieldText(t.status) !== "durchgeführt",
+    ),
   );
 }

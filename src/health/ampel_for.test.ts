@@ -24,8 +24,8 @@ describe("ampelFor on a repository", () => {
     await store.setMeta("_sys", "traincover", null, { role: "admin", from: "0000-00-00" });
     await repo.start();
     await repo.stop(); // no sync rounds: this repository has no cloud
-    repo.restoreDoc("dogs", "d1", { id: "d1", name: "Aska", gender: "Hündin" });
-    repo.restoreDoc("dogs", "d2", { id: "d2", name: "Bolt", gender: "Rüde" });
+    await repo.restoreDoc("dogs", "d1", { id: "d1", name: "Aska", gender: "Hündin" });
+    await repo.restoreDoc("dogs", "d2", { id: "d2", name: "Bolt", gender: "Rüde" });
   });
 
   afterEach(() => local.close());
@@ -38,7 +38,7 @@ describe("ampelFor on a repository", () => {
     /** Documents there before the first light, by collection and id. */
     given?: Record<string, Record<string, Doc>>;
     before: string[];
-    change: (r: DogRepository) => void;
+    change: (r: DogRepository) => unknown;
     /** The moment of the second light, when the change is the time itself. */
     moment?: Date;
     after: string[];
@@ -167,12 +167,12 @@ describe("ampelFor on a repository", () => {
 
   it.each(cases)("$name gives the right light", async (c) => {
     for (const [coll, docs] of Object.entries(c.given ?? {}))
-      for (const [id, doc] of Object.entries(docs)) repo.restoreDoc(coll, id, doc);
+      for (const [id, doc] of Object.entries(docs)) await repo.restoreDoc(coll, id, doc);
     const first = repo.ampelFor("d1", now);
     const other = repo.ampelFor("d2", now);
     expect(codes(first)).toEqual(c.before);
     expect(repo.ampelFor("d1", now)).toBe(first);
-    c.change(repo);
+    await c.change(repo);
     const when = c.moment ?? now;
     const next = repo.ampelFor("d1", when);
     expect(codes(next)).toEqual(c.after);
@@ -184,9 +184,9 @@ describe("ampelFor on a repository", () => {
     await repo.whenStored();
   });
 
-  it("does not call a daily medication entered in the afternoon overdue for that morning's dose", () => {
+  it("does not call a daily medication entered in the afternoon overdue for that morning's dose", async () => {
     const entered = later(0, 15, 0);
-    repo.restoreDoc("care", "c1", {
+    await repo.restoreDoc("care", "c1", {
       dogId: "d1",
       type: "Medikament",
       medName: "Metacam",
@@ -201,38 +201,48 @@ describe("ampelFor on a repository", () => {
     expect(today.texts).toEqual(["Metacam: Gabe fällig"]);
     // left ungiven, it is late the next morning; given that day, nothing is open
     expect(codes(repo.ampelFor("d1", later(1, 7, 0)))).toEqual(["med"]);
-    repo.giveMed(false, "c1", "2025-03-10", "Anna", "u1");
+    await repo.giveMed(false, "c1", "2025-03-10", "Anna", "u1");
     expect(codes(repo.ampelFor("d1", later(0, 16, 0)))).toEqual([]);
   });
 
-  it("asks again for an earlier moment and gets that moment's light", () => {
-    repo.restoreDoc("care", "c1", { dogId: "d1", type: "Tierarzt", restriction: true, date: "2025-03-11" });
+  it("asks again for an earlier moment and gets that moment's light", async () => {
+    await repo.restoreDoc("care", "c1", {
+      dogId: "d1",
+      type: "Tierarzt",
+      restriction: true,
+      date: "2025-03-11",
+    });
     expect(codes(repo.ampelFor("d1", now))).toEqual([]);
     expect(codes(repo.ampelFor("d1", later(1)))).toEqual(["restr"]);
     expect(codes(repo.ampelFor("d1", now))).toEqual([]);
   });
 
-  it("judges again after one dog's care write only that dog, in a redraw of many", () => {
-    for (let i = 3; i < 60; i++) repo.restoreDoc("dogs", `d${i}`, { name: `Hund ${i}` });
+  it("judges again after one dog's care write only that dog, in a redraw of many", async () => {
+    for (let i = 3; i < 60; i++) await repo.restoreDoc("dogs", `d${i}`, { name: `Hund ${i}` });
     for (let i = 0; i < 300; i++)
-      repo.restoreDoc("care", `c${i}`, { dogId: `d${i % 60}`, type: "Impfung", date: "2025-03-01" });
+      await repo.restoreDoc("care", `c${i}`, { dogId: `d${i % 60}`, type: "Impfung", date: "2025-03-01" });
     const ids = [...repo.dogs.keys()];
     const redraw = () => new Map(ids.map((id) => [id, repo.ampelFor(id, now)]));
     const first = redraw();
-    repo.add("care", { dogId: "d7", type: "Verletzung", date: "2025-03-10" });
+    await repo.add("care", { dogId: "d7", type: "Verletzung", date: "2025-03-10" });
     const second = redraw();
     expect(ids.filter((id) => second.get(id) !== first.get(id))).toEqual(["d7"]);
     expect(second.get("d7")?.ampel).toBe(2);
   });
 
-  it("builds the reasons' texts in the language of the moment they are read", () => {
+  it("builds the reasons' texts in the language of the moment they are read", async () => {
     const tables = parseTranslations(readFileSync("assets/i18n.json", "utf8"));
     const speak = (lang: string) =>
       setActiveLookup(
         (key, de, args) => translate(tables, lang, key, de, args),
         () => lang,
       );
-    repo.restoreDoc("care", "c1", { dogId: "d1", type: "Verletzung", date: "2025-03-01", note: "Pfote" });
+    await repo.restoreDoc("care", "c1", {
+      dogId: "d1",
+      type: "Verletzung",
+      date: "2025-03-01",
+      note: "Pfote",
+    });
     try {
       speak("de");
       const r = repo.ampelFor("d1", now);
@@ -288,21 +298,21 @@ describe("ampelFor after a sync", () => {
   it("shows another device's care entry and settings at the next pull", async () => {
     setKennelId("ampel1");
     const a = await started("ampel1");
-    a.repo.write("dogs", "d1", { name: "Aska", gender: "Hündin" });
-    a.repo.write("dogs", "d2", { name: "Bolt", gender: "Rüde" });
-    a.repo.add("care", { dogId: "d1", type: "Läufigkeit", date: "2025-03-08" });
+    await a.repo.write("dogs", "d1", { name: "Aska", gender: "Hündin" });
+    await a.repo.write("dogs", "d2", { name: "Bolt", gender: "Rüde" });
+    await a.repo.add("care", { dogId: "d1", type: "Läufigkeit", date: "2025-03-08" });
     await round(a);
     const b = await started("ampel1");
     const codes = (id: string) => b.repo.ampelFor(id, now).reasons.map((r) => r.code);
     expect(codes("d1")).toEqual(["heat"]);
     expect(codes("d2")).toEqual([]);
 
-    a.repo.add("care", { dogId: "d2", type: "Verletzung", date: "2025-03-09" });
+    await a.repo.add("care", { dogId: "d2", type: "Verletzung", date: "2025-03-09" });
     await round(a);
     await round(b);
     expect(codes("d1")).toEqual(["heat"]);
     expect(codes("d2")).toEqual(["inj"]);
-    a.repo.put("settings", "cfg", { heatDays: 2 });
+    await a.repo.put("settings", "cfg", { heatDays: 2 });
     await round(a);
     await round(b);
     expect(codes("d1")).toEqual([]);

@@ -54,8 +54,8 @@ describe("deleting a care entry", () => {
   it("sends a manager's delete after its audit line; an entry the audit does not record goes alone", async () => {
     const m = await started("kennelmanager");
     try {
-      m.repo.removeDoc("care", "inj");
-      m.repo.removeDoc("care", "vax");
+      await m.repo.removeDoc("care", "inj");
+      await m.repo.removeDoc("care", "vax");
       await settle(m);
       expect(m.repo.rejected).toBe(0);
       expect([serverDoc("care/inj"), serverDoc("care/vax")]).toEqual([null, null]);
@@ -69,7 +69,7 @@ describe("deleting a care entry", () => {
   it("refuses the vet's delete and keeps the entry", async () => {
     const v = await started("vet");
     try {
-      v.repo.removeDoc("care", "cut");
+      await v.repo.removeDoc("care", "cut");
       await settle(v);
       expect(serverDoc("care/cut")).toMatchObject({ type: "Verletzung" });
       expect((await v.repo.rejectedOps()).map((r) => [r.coll, r.id])).toContainEqual(["care", "cut"]);

@@ -38,7 +38,7 @@ describe("saving a care entry", () => {
       d4: { name: "Dex", gender: "Rüde" },
       d5: { name: "Old", gender: "Rüde", status: "Verstorben", birth: "1995-02-01", deathDate: "1999-06-01" },
     };
-    for (const [id, d] of Object.entries(dogs)) repo.restoreDoc("dogs", id, { id, ...d });
+    for (const [id, d] of Object.entries(dogs)) await repo.restoreDoc("dogs", id, { id, ...d });
   });
 
   afterEach(() => local.close());
@@ -128,19 +128,19 @@ describe("saving a care entry", () => {
       ctx(),
       "Das Enddatum darf nicht vor dem Datum liegen.",
     ],
-  ])("refuses %s and writes nothing", (_, f, c, text) => {
-    expect(saveCareEntry(repo, f, c)).toEqual({ ok: false, error: text });
+  ])("refuses %s and writes nothing", async (_, f, c, text) => {
+    expect(await saveCareEntry(repo, f, c)).toEqual({ ok: false, error: text });
     expect(careDocs()).toEqual([]);
     expect(tasks()).toEqual([]);
     expect(repo.collection("haudit").size).toBe(0);
   });
 
-  it("takes a heat of one bitch on a past day and a late repeating entry ending on the death date", () => {
-    expect(saveCareEntry(repo, form({ sel: ["d1"], kind: "Läufigkeit", date: "2025-03-01" }), ctx()).ok).toBe(
-      true,
-    );
+  it("takes a heat of one bitch on a past day and a late repeating entry ending on the death date", async () => {
+    expect(
+      (await saveCareEntry(repo, form({ sel: ["d1"], kind: "Läufigkeit", date: "2025-03-01" }), ctx())).ok,
+    ).toBe(true);
     const late = form({ sel: ["d5"], date: "1999-05-01", recurrence: "daily", endDate: "1999-06-01" });
-    expect(saveCareEntry(repo, late, ctx({ deathDate: "1999-06-01" })).ok).toBe(true);
+    expect((await saveCareEntry(repo, late, ctx({ deathDate: "1999-06-01" }))).ok).toBe(true);
     expect(careDocs().map((d) => [d.type, d.endDate, d.nachtrag])).toEqual([
       ["Läufigkeit", undefined, undefined],
       ["Tierarzt", "1999-06-01", true],
@@ -150,9 +150,9 @@ describe("saving a care entry", () => {
   it.each([
     [3, "Impfung: Aska, Bolt, Cira"],
     [4, "Impfung: 4 Hunde"],
-  ])("%i dogs vaccinated with a task give one task titled %j", (n, title) => {
+  ])("%i dogs vaccinated with a task give one task titled %j", async (n, title) => {
     const sel = ["d1", "d2", "d3", "d4"].slice(0, n);
-    const r = saveCareEntry(repo, form({ sel, kind: "Impfung", assignee: "g1" }), ctx());
+    const r = await saveCareEntry(repo, form({ sel, kind: "Impfung", assignee: "g1" }), ctx());
     if (!r.ok) throw new Error(r.error);
     expect(careDocs().map((d) => [d.dogId, d.assignee, d.assigneeName])).toEqual(
       sel.map((id) => [id, "g1", "Gus"]),
@@ -171,8 +171,8 @@ describe("saving a care entry", () => {
     expect(tasks()[0]).not.toHaveProperty("dogId");
   });
 
-  it("gives the task of one dog its id and name", () => {
-    saveCareEntry(repo, form({ sel: ["d3"], kind: "Krallen", assignee: "g1" }), ctx());
+  it("gives the task of one dog its id and name", async () => {
+    await saveCareEntry(repo, form({ sel: ["d3"], kind: "Krallen", assignee: "g1" }), ctx());
     expect(tasks()).toEqual([
       expect.objectContaining({ title: "Krallen: Cira", dogId: "d3", dogName: "Cira" }),
     ]);
@@ -188,15 +188,15 @@ describe("saving a care entry", () => {
     ],
     ["no assignee", form({ sel: ["d1"], kind: "Impfung" }), ctx()],
     ["a kind that is no routine", form({ sel: ["d1"], kind: "Sonstiges", assignee: "g1" }), ctx()],
-  ])("adds no task with %s", (_, f, c) => {
-    expect(saveCareEntry(repo, f, c).ok).toBe(true);
+  ])("adds no task with %s", async (_, f, c) => {
+    expect((await saveCareEntry(repo, f, c)).ok).toBe(true);
     expect(tasks()).toEqual([]);
   });
 
-  it("assigns a non-manager's medication to himself, and his routine entry to nobody", () => {
+  it("assigns a non-manager's medication to himself, and his routine entry to nobody", async () => {
     const own = ctx({ user: guide, persons: new Map([["g1", "Gus"]]) });
-    saveCareEntry(repo, form({ sel: ["d1"], kind: "Medikament", resp: "g1" }), own);
-    saveCareEntry(repo, form({ sel: ["d1"], kind: "Impfung" }), own);
+    await saveCareEntry(repo, form({ sel: ["d1"], kind: "Medikament", resp: "g1" }), own);
+    await saveCareEntry(repo, form({ sel: ["d1"], kind: "Impfung" }), own);
     const [med, vac] = careDocs();
     expect([med?.assignee, med?.assigneeName, med?.createdBy, med?.byName]).toEqual([
       "g1",
@@ -213,8 +213,8 @@ describe("saving a care entry", () => {
     ["yesterday", "2025-03-09", null, false],
     ["tomorrow", "2025-03-11", null, true],
     ["as a late entry", "2025-03-01", "2025-03-05", true],
-  ])("a vet visit dated %s leaves the flag %s", (_, date, deathDate, flag) => {
-    saveCareEntry(repo, form({ sel: ["d2", "d4"], date }), ctx({ deathDate }));
+  ])("a vet visit dated %s leaves the flag %s", async (_, date, deathDate, flag) => {
+    await saveCareEntry(repo, form({ sel: ["d2", "d4"], date }), ctx({ deathDate }));
     expect(repo.dogs.get("d2")?.needsVet).toBe(flag);
     expect(repo.dogs.get("d4")?.needsVet).toBeUndefined();
     const off = [...repo.collection("haudit").values()].filter((a) => a.kind === "vet_flag_off");
@@ -228,8 +228,8 @@ describe("saving a care entry", () => {
     }
   });
 
-  it("writes the stored keys in their order and nothing else", () => {
-    saveCareEntry(
+  it("writes the stored keys in their order and nothing else", async () => {
+    await saveCareEntry(
       repo,
       form({
         sel: ["d2"],
@@ -243,7 +243,7 @@ describe("saving a care entry", () => {
       }),
       ctx(),
     );
-    saveCareEntry(
+    await saveCareEntry(
       repo,
       form({
         sel: ["d2"],
@@ -293,8 +293,8 @@ describe("saving a care entry", () => {
     expect(b).not.toHaveProperty("critical");
   });
 
-  it("keeps a restriction on any kind and audits the new entry", () => {
-    saveCareEntry(repo, form({ sel: ["d4"], kind: "Fütterung", restriction: true }), ctx());
+  it("keeps a restriction on any kind and audits the new entry", async () => {
+    await saveCareEntry(repo, form({ sel: ["d4"], kind: "Fütterung", restriction: true }), ctx());
     expect(careDocs()[0]?.restriction).toBe(true);
     expect(repo.ampelFor("d4", new Date(2025, 2, 10, 12)).reasons.length).toBeGreaterThan(0);
   });

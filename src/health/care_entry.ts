@@ -207,16 +207,20 @@ export type CareSaveResult =
  * Checks the form and writes one care entry per chosen dog, clears the vet flag a vet visit dealt with,
  * and adds the task of a routine kind; writes nothing when a rule fails.
  */
-export function saveCareEntry(repo: DogRepository, f: CareForm, ctx: CareContext): CareSaveResult {
+export async function saveCareEntry(
+  repo: DogRepository,
+  f: CareForm,
+  ctx: CareContext,
+): Promise<CareSaveResult> {
   const error = careEntryError(repo, f, ctx);
   if (error !== null) return { ok: false, error };
   const late = ctx.deathDate !== null;
   const careIds: string[] = [];
   for (const dogId of f.sel) {
-    careIds.push(repo.add("care", careDoc(dogId, f, ctx)));
+    careIds.push(await repo.add("care", careDoc(dogId, f, ctx)));
     const dog = repo.dogs.get(dogId);
     if (!late && f.kind === "Tierarzt" && f.date <= ctx.today && dog?.needsVet === true) {
-      repo.patch("dogs", dogId, {
+      await repo.patch("dogs", dogId, {
         needsVet: false,
         needsVetResetBy: ctx.user.uid,
         needsVetResetReason: tr("care.vet_done", "Tierarztbesuch erfasst"),
@@ -241,7 +245,7 @@ export function saveCareEntry(repo: DogRepository, f: CareForm, ctx: CareContext
     }
     task.done = false;
     task.createdBy = ctx.user.uid;
-    taskId = repo.add("tasks", task);
+    taskId = await repo.add("tasks", task);
   }
   return { ok: true, careIds, taskId };
 }

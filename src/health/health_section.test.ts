@@ -207,7 +207,7 @@ describe("the section's writes on a repository", () => {
     await local.store.setMeta("_sys", "traincover", null, { role: "admin", from: "0000-00-00" });
     await repo.start();
     await repo.stop();
-    repo.restoreDoc("dogs", "d1", { id: "d1", name: "Aska", gender: "Rüde" });
+    await repo.restoreDoc("dogs", "d1", { id: "d1", name: "Aska", gender: "Rüde" });
   });
 
   afterEach(() => local.close());
@@ -215,13 +215,13 @@ describe("the section's writes on a repository", () => {
   const audit = () =>
     [...repo.collection("haudit").values()].map((a) => [a.kind, a.reason]).sort() as [string, string][];
 
-  it("sets the vet flag and clears it only with a reason, auditing both", () => {
-    setVetFlag(repo, "d1");
+  it("sets the vet flag and clears it only with a reason, auditing both", async () => {
+    await setVetFlag(repo, "d1");
     const set = repo.dogs.get("d1")!;
     expect([set.needsVet, set.needsVetBy, typeof set.needsVetAt]).toEqual([true, "u1", "string"]);
-    expect(clearVetFlag(repo, "d1", "   ")).toBe(false);
+    expect(await clearVetFlag(repo, "d1", "   ")).toBe(false);
     expect(repo.dogs.get("d1")!.needsVet).toBe(true);
-    expect(clearVetFlag(repo, "d1", " untersucht ")).toBe(true);
+    expect(await clearVetFlag(repo, "d1", " untersucht ")).toBe(true);
     const off = repo.dogs.get("d1")!;
     // switching off keeps who set it and when
     expect([off.needsVet, off.needsVetResetBy, off.needsVetResetReason, off.needsVetBy]).toEqual([
@@ -236,10 +236,10 @@ describe("the section's writes on a repository", () => {
     ]);
   });
 
-  it("reports, closes and reopens an observation; the light follows", () => {
-    expect(reportObservation(repo, "d1", "  ", "problem", "Anna")).toBe(false);
+  it("reports, closes and reopens an observation; the light follows", async () => {
+    expect(await reportObservation(repo, "d1", "  ", "problem", "Anna")).toBe(false);
     expect(repo.collection("observations").size).toBe(0);
-    expect(reportObservation(repo, "d1", " lahmt hinten ", "problem", "Anna")).toBe(true);
+    expect(await reportObservation(repo, "d1", " lahmt hinten ", "problem", "Anna")).toBe(true);
     const [[id, obs]] = repo.forDog("observations", "d1");
     expect(obs).toMatchObject({
       text: "lahmt hinten",
@@ -249,29 +249,36 @@ describe("the section's writes on a repository", () => {
     });
     expect(obs.reportedByName).toBeUndefined();
     expect(repo.ampelFor("d1").ampel).toBe(2);
-    closeObservation(repo, id, "");
+    await closeObservation(repo, id, "");
     expect(repo.collection("observations").get(id)).toMatchObject({ resolved: true, resolvedNote: "" });
     expect(repo.ampelFor("d1").ampel).toBe(0);
-    reopenObservation(repo, id);
+    await reopenObservation(repo, id);
     // reopening keeps who closed it
     expect(repo.collection("observations").get(id)).toMatchObject({ resolved: false, resolvedBy: "u1" });
     expect(repo.ampelFor("d1").ampel).toBe(2);
     expect(audit().map(([k]) => k)).toEqual(["obs_add", "obs_close", "obs_reopen"]);
   });
 
-  it("closes an injury and lifts a vaccination's restriction with its reason in the audit", () => {
-    const inj = repo.add("care", { dogId: "d1", type: "Verletzung", date: "2025-03-01" });
-    const vac = repo.add("care", { dogId: "d1", type: "Impfung", date: "2025-03-01", restriction: true });
+  it("closes an injury and lifts a vaccination's restriction with its reason in the audit", async () => {
+    const inj = await repo.add("care", { dogId: "d1", type: "Verletzung", date: "2025-03-01" });
+    const vac = await repo.add("care", {
+      dogId: "d1",
+      type: "Impfung",
+      date: "2025-03-01",
+      restriction: true,
+    });
     expect(
       repo
         .ampelFor("d1")
         .reasons.map((r) => r.code)
         .sort(),
     ).toEqual(["inj", "restr"]);
-    closeInjury(repo, inj, repo.collection("care").get(inj)!);
-    expect(liftRestriction(repo, vac, repo.collection("care").get(vac)!, "  ")).toBe(false);
+    await closeInjury(repo, inj, repo.collection("care").get(inj)!);
+    expect(await liftRestriction(repo, vac, repo.collection("care").get(vac)!, "  ")).toBe(false);
     expect(repo.ampelFor("d1").ampel).toBe(2);
-    expect(liftRestriction(repo, vac, repo.collection("care").get(vac)!, " Impfreaktion vorbei ")).toBe(true);
+    expect(await liftRestriction(repo, vac, repo.collection("care").get(vac)!, " Impfreaktion vorbei ")).toBe(
+      true,
+    );
     expect(repo.ampelFor("d1").ampel).toBe(0);
     const events = repo.forDog("careEvents", "d1").map(([, e]) => [e.kind, e.reason ?? null, e.byName]);
     expect(events.sort()).toEqual([

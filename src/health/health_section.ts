@@ -158,34 +158,45 @@ export function opStatusDoc(
 
 const uidOf = (repo: DogRepository) => repo.rest.uid ?? "";
 
-export function setVetFlag(repo: DogRepository, dogId: string): void {
-  repo.patch("dogs", dogId, { needsVet: true, needsVetBy: uidOf(repo), needsVetAt: nowIso() });
+export async function setVetFlag(repo: DogRepository, dogId: string): Promise<void> {
+  await repo.patch("dogs", dogId, { needsVet: true, needsVetBy: uidOf(repo), needsVetAt: nowIso() });
 }
 
 /** False, writing nothing, for a blank reason. */
-export function clearVetFlag(repo: DogRepository, dogId: string, reason: string): boolean {
+export async function clearVetFlag(repo: DogRepository, dogId: string, reason: string): Promise<boolean> {
   const why = reason.trim();
   if (why === "") return false;
-  repo.patch("dogs", dogId, { needsVet: false, needsVetResetBy: uidOf(repo), needsVetResetReason: why });
+  await repo.patch("dogs", dogId, {
+    needsVet: false,
+    needsVetResetBy: uidOf(repo),
+    needsVetResetReason: why,
+  });
   return true;
 }
 
 /** False, writing nothing, for a blank text. */
-export function reportObservation(
+export async function reportObservation(
   repo: DogRepository,
   dogId: string,
   text: string,
   severity: "note" | "problem",
   byName: string,
-): boolean {
+): Promise<boolean> {
   const t = text.trim();
   if (t === "") return false;
-  repo.add("observations", { dogId, text: t, severity, reportedBy: uidOf(repo), byName, resolved: false });
+  await repo.add("observations", {
+    dogId,
+    text: t,
+    severity,
+    reportedBy: uidOf(repo),
+    byName,
+    resolved: false,
+  });
   return true;
 }
 
-export function closeObservation(repo: DogRepository, obsId: string, note: string): void {
-  repo.patch("observations", obsId, {
+export async function closeObservation(repo: DogRepository, obsId: string, note: string): Promise<void> {
+  await repo.patch("observations", obsId, {
     resolved: true,
     resolvedBy: uidOf(repo),
     resolvedAt: nowIso(),
@@ -193,12 +204,12 @@ export function closeObservation(repo: DogRepository, obsId: string, note: strin
   });
 }
 
-export function reopenObservation(repo: DogRepository, obsId: string): void {
-  repo.patch("observations", obsId, { resolved: false });
+export async function reopenObservation(repo: DogRepository, obsId: string): Promise<void> {
+  await repo.patch("observations", obsId, { resolved: false });
 }
 
-export function closeInjury(repo: DogRepository, careId: string, entry: Doc): void {
-  repo.add("careEvents", {
+export async function closeInjury(repo: DogRepository, careId: string, entry: Doc): Promise<void> {
+  await repo.add("careEvents", {
     dogId: fieldText(entry.dogId),
     careId,
     kind: "resolved",
@@ -208,10 +219,15 @@ export function closeInjury(repo: DogRepository, careId: string, entry: Doc): vo
 }
 
 /** False, writing nothing, for a blank reason. */
-export function liftRestriction(repo: DogRepository, careId: string, entry: Doc, reason: string): boolean {
+export async function liftRestriction(
+  repo: DogRepository,
+  careId: string,
+  entry: Doc,
+  reason: string,
+): Promise<boolean> {
   const why = reason.trim();
   if (why === "") return false;
-  repo.add("careEvents", {
+  await repo.add("careEvents", {
     dogId: fieldText(entry.dogId),
     careId,
     kind: "lifted",

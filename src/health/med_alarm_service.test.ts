@@ -250,7 +250,7 @@ describe("MedAlarmSync", () => {
 
   async function addDailyMed(dogName = "Aki") {
     const dogId = await repo.save(null, { name: dogName });
-    const careId = addMed(dogId);
+    const careId = await addMed(dogId);
     return { dogId, careId };
   }
 
@@ -270,7 +270,7 @@ describe("MedAlarmSync", () => {
       ["11", "12", "13", "14", "15", "16", "17"].map((d) => `med:${careId}:2025-03-${d}`),
     );
     // a give confirmed here: the next pass drops that day
-    repo.giveMed(false, careId, "2025-03-11", "Ida", "u1");
+    await repo.giveMed(false, careId, "2025-03-11", "Ida", "u1");
     await vi.advanceTimersByTimeAsync(4000);
     expect(calls).toEqual(["sync", "sync"]);
     expect(device.planned.size).toBe(6);
@@ -403,7 +403,7 @@ describe("MedAlarmSync", () => {
   ])("plans the medication of a dog outside the register for %s", async (_, role, held, count) => {
     await repo.stop();
     repo = openRepo(role);
-    addMed(held ? repo.add("guests", { name: "Gast" }) : "g_loan");
+    await addMed(held ? await repo.add("guests", { name: "Gast" }) : "g_loan");
     const sync = newSync();
     await vi.advanceTimersByTimeAsync(4000);
     expect(device.planned.size).toBe(count);

@@ -33,7 +33,7 @@ export function haLog(
   neu: Doc | null,
   reason: string,
   id?: string,
-): void {
+): Promise<unknown> {
   const now = new Date();
   const entry: Doc = {
     dogId,
@@ -48,8 +48,8 @@ export function haLog(
     date: isoDay(now),
     time: clockOf(now),
   };
-  if (id === undefined) repo.add("haudit", entry, { audit: false });
-  else repo.write("haudit", id, { ...entry, at: nowIso() }, { audit: false });
+  if (id === undefined) return repo.add("haudit", entry, { audit: false });
+  return repo.write("haudit", id, { ...entry, at: nowIso() }, { audit: false });
 }
 
 export function logDraft(repo: DogRepository, d: AuditDraft): void {
@@ -60,7 +60,7 @@ export function logDraft(repo: DogRepository, d: AuditDraft): void {
  * Records the give of a care entry on a day under "mg_{care}_{day}"; false while a give of that
  * day is in force, or when one was voided and repeats are not allowed.
  */
-export function giveMed(
+export async function giveMed(
   repo: DogRepository,
   repeatAllowed: boolean,
   careId: string,
@@ -68,7 +68,7 @@ export function giveMed(
   name: string,
   uid: string,
   { late = false, taskId, note }: GiveOptions = {},
-): boolean {
+): Promise<boolean> {
   const care = repo.collection("care").get(careId);
   if (!care) return false;
   const medLog = repo.collection("medLog");
@@ -99,21 +99,21 @@ export function giveMed(
   if (late) doc.late = true;
   if (taskId !== undefined) doc.taskId = taskId;
   if (note !== undefined) doc.note = note;
-  repo.write("medLog", id, doc);
+  await repo.write("medLog", id, doc);
   return true;
 }
 
 /** Voids a give by a correction document; the give itself is never deleted. */
-export function correctMedGive(
+export async function correctMedGive(
   repo: DogRepository,
   name: string,
   giveId: string,
   reason: string,
   uid: string,
-): boolean {
+): Promise<boolean> {
   const give = repo.collection("medLog").get(giveId);
   if (!give || isMedCorrection(give) || !validCorrectionReason(reason)) return false;
-  repo.write(
+  await repo.write(
     "medLog",
     newId("mc"),
     { ...buildMedCorrection(name, give, giveId, reason, uid), at: nowIso() },
@@ -277,7 +277,7 @@ declare module "../data/repository.ts" {
       old: Doc | null,
       neu: Doc | null,
       reason: string,
-    ): void;
+    ): Promise<unknown>;
     giveMed(
       repeatAllowed: boolean,
       careId: string,
@@ -285,8 +285,8 @@ declare module "../data/repository.ts" {
       name: string,
       uid: string,
       options?: GiveOptions,
-    ): boolean;
-    correctMedGive(name: string, giveId: string, reason: string, uid: string): boolean;
+    ): Promise<boolean>;
+    correctMedGive(name: string, giveId: string, reason: string, uid: string): Promise<boolean>;
     ampelFor(dogId: string, now?: Date): AmpelResult;
   }
 }

@@ -130,8 +130,12 @@ describe("new entries", () => {
       expect(fieldMessage(dialog, "name")).toBe("Name ist erforderlich.");
       type(input(dialog, "Name *"), `  ${who} `);
       expect([fieldMessage(dialog, "name"), marked(dialog)]).toEqual(["", []]);
+      // the form closes once the entry is stored; a second tap meanwhile writes nothing more
       press(dialog, "Speichern");
+      press(dialog, "Speichern");
+      expect(dialogs()).toEqual([dialog]);
       await closed(done);
+      expect(session.repo!.saving.unstored).toBe(0);
       const added = contacts().filter(([, d]) => d.name === who);
       expect(added).toHaveLength(1);
       const [id, doc] = added[0];

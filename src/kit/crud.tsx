@@ -13,6 +13,7 @@ import type { Listenable } from "../core/listeners.ts";
 import type { Doc } from "../data/local_store.ts";
 import type { DogRepository } from "../data/repository.ts";
 import { confirmDelete } from "./confirm.tsx";
+import { useOneAtATime } from "./one_at_a_time.ts";
 import { type FirebaseRest, RestException } from "../core/firebase_rest.ts";
 import { textForm, tr } from "../core/i18n.ts";
 import { MaterialIcon } from "./icons.tsx";
@@ -308,9 +309,10 @@ interface EditorProps {
   dogItems: readonly PickItem[];
   /** Named in the delete question; blank: the general question. */
   name: string;
-  save: (data: Doc) => void;
+  /** Settles once stored; the form closes only then. */
+  save: (data: Doc) => Promise<unknown>;
   check?: CrudCheck;
-  remove: () => void;
+  remove: () => Promise<unknown>;
   close: CloseDialog<void>;
 }
 
@@ -350,8 +352,21 @@ function CrudEditor(props: EditorProps) {
     setTexts((old) => new Map(old).set(key, t));
   };
   const messenger = useMessenger();
+  const once = useOneAtATime();
+  const stored = (write: () => Promise<unknown>, done: string) =>
+    once.run(async () => {
+      try {
+        await write();
+      } catch {
+        // the store's failure is in the status and the notices; the form stays as typed
+        return;
+      }
+      props.close();
+      showToast(messenger, done);
+    });
 
   const onSave = () => {
+    if (once.busy()) return;
     const outcome = collectEdit(fields, values, texts, members);
     if (!outcome.ok) {
       // said at the field, which takes the focus; the form stays as typed
@@ -369,16 +384,13 @@ function CrudEditor(props: EditorProps) {
       inputs.current.get(refused.key)?.focus();
       return;
     }
-    props.save(outcome.data);
-    props.close();
-    showToast(messenger, tr("crud.saved", "Gespeichert."));
+    const data = outcome.data;
+    void stored(() => props.save(data), tr("crud.saved", "Gespeichert."));
   };
 
   const onDelete = async () => {
     if (!(await confirmDelete({ name: props.name }))) return;
-    props.remove();
-    props.close();
-    showToast(messenger, tr("crud.deleted", "Gelöscht."));
+    await stored(props.remove, tr("crud.deleted", "Gelöscht."));
   };
 
   const control = (f: FieldSpec): ReactNode => {
@@ -566,12 +578,12 @@ export async function crudEdit(
       membersHint={keptHint(choice)}
       dogItems={dogItems}
       check={check}
-      save={(data) => {
-        if (isNew) repo.add(collection, { ...data, by: session.rest.uid });
-        else repo.patch(collection, id, data);
+      save={async (data) => {
+        if (isNew) await repo.add(collection, { ...data, by: session.rest.uid });
+        else await repo.patch(collection, id, data);
       }}
-      remove={() => {
-        if (!isNew) repo.removeDoc(collection, id);
+      remove={async () => {
+        if (!isNew) await repo.removeDoc(collection, id);
       }}
       close={close}
     />

@@ -70,8 +70,8 @@ describe("listing", () => {
     expect(screen.getByTestId("crud-empty").textContent).toBe("Noch keine Einträge.");
 
     search("");
-    act(() => {
-      repo.add("contacts", { name: "Aaron", phone: "" });
+    await act(async () => {
+      await repo.add("contacts", { name: "Aaron", phone: "" });
     });
     expect(titles()).toEqual(["Aaron", "alpha", "Beta", "Öl"]);
   });
@@ -230,8 +230,8 @@ describe("openId", () => {
     await waitFor(() => expect(dialogs()).toHaveLength(0));
     // later builds do not open it again
     view.rerender(<Screen session={session} {...props} openId={openId} title="Kontakte neu" />);
-    act(() => {
-      session.repo!.patch("contacts", "b", { phone: "neu" });
+    await act(async () => {
+      await session.repo!.patch("contacts", "b", { phone: "neu" });
     });
     await settle();
     expect(dialogs()).toHaveLength(0);

@@ -2,7 +2,6 @@
 // the back gesture.
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
-import Dialog from "@mui/material/Dialog";
 import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
@@ -14,16 +13,22 @@ import {
   useContext,
   useEffect,
   useId,
+  useLayoutEffect,
   useMemo,
   useRef,
+  type RefObject,
   useState,
   useSyncExternalStore,
 } from "react";
+import { createPortal, flushSync } from "react-dom";
 import { AppSettings } from "../core/app_settings.ts";
 import { useBackGesture } from "./back_gesture.ts";
 import { tr } from "../core/i18n.ts";
 import { MaterialIcon } from "./icons.tsx";
+import { plainClass } from "./plain_styles.ts";
+import type { QuarnColors } from "./quarn_colors.ts";
 import { backGuarded, leaveGuarded, noUnsaved, UnsavedProvider } from "./quarn_dialog.tsx";
+import { useQuarnColors } from "./theme.ts";
 
 export interface Pages {
   /**
@@ -131,6 +136,100 @@ function useLang(): string {
   );
 }
 
+// the page: a plain element over the whole window rather than the toolkit's modal (focus trap, fade, scroll
+// lock and backdrop in components), whose mounting was most of what opening a page cost on a phone
+const pageRules = (c: QuarnColors) => `
+& { position: fixed; inset: 0; z-index: ${modalZ}; overflow-y: auto; overscroll-behavior: contain;
+  background-color: ${c.surface}; color: ${c.text}; outline: 0; animation: vk-page-in 225ms ease-in-out; }
+&[data-closing] { animation: vk-page-out ${closeMs}ms ease-in-out forwards; pointer-events: none; }
+@keyframes vk-page-in { from { opacity: 0; } to { opacity: 1; } }
+@keyframes vk-page-out { from { opacity: 1; } to { opacity: 0; } }`;
+
+// the toolkit's layer for modals, so dialogs and sheets opened later stack above the page, as before
+const modalZ = 1300;
+const closeMs = 195;
+
+const tabbable =
+  'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/** Focus to the first or last control of `root` (the root itself when it has none); Tab wraps within the page. */
+function focusEdge(root: HTMLElement, last: boolean): void {
+  const all = [...root.querySelectorAll<HTMLElement>(tabbable)].filter(
+    (el) => el.tabIndex >= 0 && (el.checkVisibility?.() ?? true),
+  );
+  (last ? all.at(-1) : all[0])?.focus() ?? root.focus();
+}
+
+/** A stop before or after the page's controls, which hands the focus round to the other end. */
+function Sentinel({ onFocus }: { onFocus: () => void }) {
+  // biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/noNoninteractiveTabindex: a focus stop only, never read or shown
+  return <div tabIndex={0} onFocus={onFocus} />;
+}
+
+const notHidden = new Set(["SCRIPT", "STYLE", "LINK", "TEMPLATE", "NOSCRIPT", "META"]);
+
+// the open pages' layers, the top one last
+const openLayers: HTMLElement[] = [];
+
+/**
+ * While the page is open, what lies below it is hidden from screen readers and kept from the keyboard (as a
+ * modal dialog does), focus moves into it, Escape with the focus lost to the document leaves it too, and on
+ * closing focus goes back to where it was before.
+ */
+function useModalPage(
+  layer: RefObject<HTMLDivElement | null>,
+  frame: RefObject<HTMLDivElement | null>,
+  open: boolean,
+  leave: RefObject<() => void>,
+) {
+  useLayoutEffect(() => {
+    const own = layer.current;
+    const el = frame.current;
+    if (!open || !own || !el) return;
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const hidden: Element[] = [];
+    for (const sibling of document.body.children) {
+      if (sibling === own || notHidden.has(sibling.tagName) || sibling.getAttribute("aria-hidden") === "true")
+        continue;
+      sibling.setAttribute("aria-hidden", "true");
+      hidden.push(sibling);
+    }
+    openLayers.push(own);
+    const top = () => openLayers.at(-1) === own;
+    // focus that reaches what lies below (a Tab from the document itself) comes back; layers opened above
+    // the page (a dialog, a menu) come later in the document and keep theirs
+    // not again while pulling it back: a toolkit modal still below the page pulls focus to itself, and the two
+    // would hand it to each other without end
+    let pulling = false;
+    const onFocus = (e: FocusEvent) => {
+      const t = e.target;
+      if (pulling || !top() || !(t instanceof Node) || own.contains(t)) return;
+      if (!(own.compareDocumentPosition(t) & Node.DOCUMENT_POSITION_PRECEDING)) return;
+      pulling = true;
+      try {
+        focusEdge(el, false);
+      } finally {
+        pulling = false;
+      }
+    };
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === "Escape" && e.target === document.body && !e.defaultPrevented && top()) leave.current();
+    };
+    document.addEventListener("focusin", onFocus);
+    document.addEventListener("keydown", onKey);
+    // a field that took focus on its own keeps it
+    if (!el.contains(document.activeElement)) el.focus({ preventScroll: true });
+    return () => {
+      document.removeEventListener("focusin", onFocus);
+      document.removeEventListener("keydown", onKey);
+      openLayers.splice(openLayers.indexOf(own), 1);
+      for (const sibling of hidden) sibling.removeAttribute("aria-hidden");
+      // not into a page that closes with this one
+      if (before?.isConnected && !before.closest("[data-closing]")) before.focus({ preventScroll: true });
+    };
+  }, [open, layer, frame, leave]);
+}
+
 function PageLayer({ entry, close, exited }: { entry: PageEntry; close: () => void; exited: () => void }) {
   const unsaved = useMemo(noUnsaved, []);
   const leave = () => leaveGuarded(unsaved, close);
@@ -140,31 +239,54 @@ function PageLayer({ entry, close, exited }: { entry: PageEntry; close: () => vo
   // the same element types again: what the page holds (its fields, its scroll) stays
   const node = useMemo(() => (lang === opened.current ? entry.node : entry.build()), [lang, entry]);
   const labelId = useId();
-  return (
-    <Dialog
-      fullScreen
-      open={entry.open}
-      onClose={leave}
-      aria-labelledby={labelId}
-      slotProps={{
-        // a block, not the toolkit's flex column: a page taller than the window then scrolls with its bar kept on top
-        paper: {
-          sx: { borderRadius: 0, border: "none", display: "block" },
-          ...{ "data-testid": "page" },
-        },
-        transition: { onExited: exited },
-      }}
-    >
-      <PageCloseContext.Provider value={close}>
-        <PageLeaveContext.Provider value={leave}>
-          <UnsavedProvider value={unsaved}>
-            <PageLabelContext.Provider value={labelId}>
-              <Suspense fallback={null}>{node}</Suspense>
-            </PageLabelContext.Provider>
-          </UnsavedProvider>
-        </PageLeaveContext.Provider>
-      </PageCloseContext.Provider>
-    </Dialog>
+  const layer = useRef<HTMLDivElement>(null);
+  const frame = useRef<HTMLDivElement>(null);
+  const leaving = useRef(leave);
+  leaving.current = leave;
+  useModalPage(layer, frame, entry.open, leaving);
+  const gone = useRef(exited);
+  gone.current = exited;
+  useEffect(() => {
+    if (entry.open) return;
+    // the fade-out's length; a timer, since a hidden window runs no animation to its end
+    // at once, with the unmounted page's clean-ups (a camera it holds stops as it leaves the document)
+    const t = setTimeout(() => flushSync(() => gone.current()), closeMs);
+    return () => clearTimeout(t);
+  }, [entry.open]);
+  const cls = plainClass("page", useQuarnColors(), pageRules);
+  return createPortal(
+    <div ref={layer} data-page-layer="">
+      {entry.open ? <Sentinel onFocus={() => frame.current && focusEdge(frame.current, true)} /> : null}
+      <div
+        ref={frame}
+        className={cls}
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={labelId}
+        tabIndex={-1}
+        data-testid="page"
+        data-closing={entry.open ? undefined : ""}
+        inert={!entry.open}
+        onKeyDown={(e) => {
+          // a menu or field inside that takes Escape for itself stops it before it gets here
+          if (e.key !== "Escape" || e.defaultPrevented || !entry.open) return;
+          e.stopPropagation();
+          leave();
+        }}
+      >
+        <PageCloseContext.Provider value={close}>
+          <PageLeaveContext.Provider value={leave}>
+            <UnsavedProvider value={unsaved}>
+              <PageLabelContext.Provider value={labelId}>
+                <Suspense fallback={null}>{node}</Suspense>
+              </PageLabelContext.Provider>
+            </UnsavedProvider>
+          </PageLeaveContext.Provider>
+        </PageCloseContext.Provider>
+      </div>
+      {entry.open ? <Sentinel onFocus={() => frame.current && focusEdge(frame.current, false)} /> : null}
+    </div>,
+    document.body,
   );
 }
 

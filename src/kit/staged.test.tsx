@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { useStaged } from "./staged.ts";
+import { NextStage, useGrowing, useStaged } from "./staged.ts";
 
 afterEach(cleanup);
 
@@ -29,5 +29,50 @@ describe("useStaged", () => {
     unmount();
     await act(() => new Promise((r) => setTimeout(r, 150)));
     expect(seen).toEqual([1]);
+  });
+});
+
+describe("NextStage", () => {
+  it("leaves its children out of the first commit and draws them in a later one", async () => {
+    render(
+      <div data-testid="frame">
+        <h1>Titel</h1>
+        <NextStage>
+          <p>Inhalt</p>
+        </NextStage>
+      </div>,
+    );
+    expect(screen.getByTestId("frame").textContent).toBe("Titel");
+    expect((await screen.findByText("Inhalt")).tagName).toBe("P");
+  });
+});
+
+function Growing({ count, seen }: { count: number; seen: number[] }) {
+  const n = useGrowing(count, 3, 4);
+  seen.push(n);
+  return <p data-testid="rows">{n}</p>;
+}
+
+describe("useGrowing", () => {
+  it.each([
+    // count, the drawn counts in order
+    [12, [3, 7, 11, 12]],
+    [3, [3]],
+    [2, [2]],
+    [0, [0]],
+  ])("draws the first rows at once and a step more per commit up to all %i", async (count, steps) => {
+    const seen: number[] = [];
+    render(<Growing count={count} seen={seen} />);
+    expect(seen[0]).toBe(steps[0]);
+    await waitFor(() => expect(screen.getByTestId("rows").textContent).toBe(String(count)));
+    await act(() => new Promise((r) => setTimeout(r, 150)));
+    expect([...new Set(seen)]).toEqual(steps);
+  });
+
+  it("draws the rows added later too", async () => {
+    const seen: number[] = [];
+    const { rerender } = render(<Growing count={3} seen={seen} />);
+    rerender(<Growing count={9} seen={seen} />);
+    await waitFor(() => expect(screen.getByTestId("rows").textContent).toBe("9"));
   });
 });

@@ -1,7 +1,8 @@
 // A big screen drawn in stages: the first stage in the render of the tap, each further one in a transition of
 // its own once the one before is on screen, so no single task draws the whole screen and a tap in between is
 // answered (a transition's render yields to input; each stage's commit is a task of its own).
-import { startTransition, useEffect, useState } from "react";
+import { type ReactNode, startTransition, useEffect, useState } from "react";
+import { inNextTask } from "./next_task.ts";
 
 /** Calls `next` in a task after the coming frame, or at once where there are no frames to wait for. */
 function afterFrame(next: () => void): () => void {
@@ -9,37 +10,55 @@ function afterFrame(next: () => void): () => void {
   const run = () => {
     if (!gone) next();
   };
-  if (typeof requestAnimationFrame === "undefined" || typeof MessageChannel === "undefined") {
+  if (typeof requestAnimationFrame === "undefined") {
     const t = setTimeout(run, 0);
     return () => {
       gone = true;
       clearTimeout(t);
     };
   }
-  const channel = new MessageChannel();
-  channel.port1.onmessage = run;
+  let task = () => {};
   // a frame that never comes (a hidden page) must not hold the screen back
   const late = setTimeout(run, 100);
-  const frame = requestAnimationFrame(() => channel.port2.postMessage(null));
+  const frame = requestAnimationFrame(() => {
+    task = inNextTask(run);
+  });
   return () => {
     gone = true;
     cancelAnimationFrame(frame);
     clearTimeout(late);
-    channel.port1.close();
+    task();
   };
 }
 
-/** How many of `total` stages are drawn: 1 at first, then one more after each commit. */
+/**
+ * How many of `total` stages are drawn: 1 at first, then one more after each commit. The second waits for
+ * the frame that shows the first; the later ones only for a task of their own, as the browser paints between
+ * tasks when a frame is due.
+ */
 export function useStaged(total: number): number {
-  const [shown, setShown] = useState(1);
+  return useGrowing(total, 1, 1);
+}
+
+/**
+ * How many of `count` rows are drawn: `first` with the tap, then `step` more after each commit until all
+ * are there, so a long list is in the page (for find-in-page and the keyboard) within a few frames.
+ */
+export function useGrowing(count: number, first: number, step: number): number {
+  const [shown, setShown] = useState(first);
   useEffect(() => {
-    if (shown >= total) return;
+    if (shown >= count) return;
     let done = false;
-    return afterFrame(() => {
+    return (shown === 1 ? afterFrame : inNextTask)(() => {
       if (done) return;
       done = true;
-      startTransition(() => setShown((n) => Math.max(n, shown + 1)));
+      startTransition(() => setShown((n) => Math.max(n, shown + step)));
     });
-  }, [shown, total]);
-  return Math.min(shown, total);
+  }, [shown, count, step]);
+  return Math.min(shown, count);
+}
+
+/** Draws `children` in a stage of its own, once the frame that shows what is around them is on screen. */
+export function NextStage({ children }: { children: ReactNode }): ReactNode {
+  return useStaged(2) > 1 ? children : null;
 }

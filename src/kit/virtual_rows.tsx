@@ -3,6 +3,7 @@
 import Box from "@mui/material/Box";
 import type { SxProps, Theme } from "@mui/material/styles";
 import { type ReactNode, startTransition, useLayoutEffect, useRef, useState } from "react";
+import { useStaged } from "./staged.ts";
 
 export interface VirtualRowsProps {
   count: number;
@@ -38,12 +39,12 @@ export function VirtualRows({
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const measure = () => {
-      if (el.clientHeight > 0) setHeight(el.clientHeight);
-    };
-    measure();
+    // the observer tells the height after the browser's own layout: measured here, it would lay out the
+    // whole new screen in the commit that draws it
     if (typeof ResizeObserver === "undefined") return;
-    const obs = new ResizeObserver(measure);
+    const obs = new ResizeObserver(() => {
+      if (el.clientHeight > 0) setHeight(el.clientHeight);
+    });
     obs.observe(el);
     return () => obs.disconnect();
   }, []);
@@ -51,17 +52,28 @@ export function VirtualRows({
   // a list that shrank below the scroll position would otherwise show an empty window
   const maxTop = Math.max(0, count * rowHeight + bottomSpace - height);
   const top = Math.min(scrollTop, maxTop);
-  const first = Math.max(0, Math.floor(top / rowHeight) - overscan);
-  const last = Math.min(count, Math.ceil((top + height) / rowHeight) + overscan);
+  // the rows beyond the window come a frame after the rest: the tap's frame lays out only what it shows
+  const beyond = useStaged(2) > 1 ? overscan : 0;
+  const first = Math.max(0, Math.floor(top / rowHeight) - beyond);
+  const last = Math.min(count, Math.ceil((top + height) / rowHeight) + beyond);
   const rows: ReactNode[] = [];
   for (let i = first; i < last; i++) {
+    // a plain element: a styled one per row would write a style rule for each row's place
     rows.push(
-      <Box
+      <div
         key={keyOf(i)}
-        sx={{ position: "absolute", left: 0, right: 0, top: i * rowHeight, height: rowHeight }}
+        // a row below the list's end (its height is guessed until measured) is not laid out until scrolled to
+        style={{
+          position: "absolute",
+          left: 0,
+          right: 0,
+          top: i * rowHeight,
+          height: rowHeight,
+          contentVisibility: "auto",
+        }}
       >
         {row(i)}
-      </Box>,
+      </div>,
     );
   }
   return (

@@ -13,6 +13,15 @@ function Width() {
   return <p data-testid="w">{width}</p>;
 }
 
+let windowWidth = 1024;
+
+function Resized() {
+  const metrics = useWindowMetrics();
+  // the window changes while the first render is drawn, before any listener is there
+  windowWidth = 700;
+  return <p data-testid="w">{metrics.width}</p>;
+}
+
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
@@ -34,5 +43,12 @@ describe("useWindowMetrics", () => {
       window.dispatchEvent(new Event("resize"));
     });
     expect(screen.getByTestId("w").textContent).toBe("390");
+  });
+
+  it("catches a resize between the render and the subscription", async () => {
+    windowWidth = 1024;
+    vi.spyOn(window, "innerWidth", "get").mockImplementation(() => windowWidth);
+    render(<Resized />);
+    await screen.findByText("700");
   });
 });

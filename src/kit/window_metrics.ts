@@ -56,13 +56,17 @@ function subscribe(onChange: () => void): () => void {
     refresh();
     onChange();
   };
-  watchers++;
-  // a resize between the render and this subscription is read here
-  refresh();
+  // a resize between the render and this subscription is caught at the next frame, unless others watch already
+  // and so kept the metrics current; a read now would lay out the page the commit has just built
+  const first = watchers++ === 0;
+  const frame = first && typeof requestAnimationFrame === "function" ? requestAnimationFrame(changed) : null;
+  const early = first && frame === null ? setTimeout(changed, 0) : null;
   window.addEventListener("resize", changed);
   vv?.addEventListener("resize", changed);
   vv?.addEventListener("scroll", changed);
   return () => {
+    if (frame !== null) cancelAnimationFrame(frame);
+    if (early !== null) clearTimeout(early);
     watchers--;
     window.removeEventListener("resize", changed);
     vv?.removeEventListener("resize", changed);

@@ -103,14 +103,14 @@ describe("the kilometre entry on a real store", () => {
   });
   afterAll(() => local.close());
 
-  it("keeps another dog's entry and a swap-in made meanwhile", () => {
+  it("keeps another dog's entry and a swap-in made meanwhile", async () => {
     const { repo } = local;
-    repo.put("trainings", "t1", run({ dogKm: { d2: 3 }, dogKmReason: { d2: "heat" } }));
+    await repo.put("trainings", "t1", run({ dogKm: { d2: 3 }, dogKmReason: { d2: "heat" } }));
     const opened = repo.collection("trainings").get("t1")!;
     // another device swaps a dog in while the dialog is open
-    repo.patch("trainings", "t1", { dogIds: ["d1", "d2", "d9"], "dogKm.d9": 6 });
+    await repo.patch("trainings", "t1", { dogIds: ["d1", "d2", "d9"], "dogKm.d9": 6 });
     const now = repo.collection("trainings").get("t1")!;
-    repo.patch("trainings", "t1", kmWrite(now, "d1", false, "other", 7, "u1", "2025-03-09").patch);
+    await repo.patch("trainings", "t1", kmWrite(now, "d1", false, "other", 7, "u1", "2025-03-09").patch);
     const saved = repo.collection("trainings").get("t1")!;
     expect(saved.dogIds).toEqual(["d1", "d2", "d9"]);
     expect(saved.dogKm).toEqual({ d2: 3, d9: 6, d1: 7 });

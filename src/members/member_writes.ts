@@ -2,7 +2,7 @@
 import { type CommitWrite, type FirebaseRest, type RemoteDoc, RestException } from "../core/firebase_rest.ts";
 import { tr } from "../core/i18n.ts";
 import { Role } from "../core/roles.ts";
-import { type KeptList, keptMembers, keptOwnMember } from "../data/member_cache.ts";
+import { type KeptList, keptMembers, keptMembersNow, keptOwnMember } from "../data/member_cache.ts";
 import { wholeNumber } from "../data/session_inputs.ts";
 import {
   type Fields,
@@ -36,6 +36,12 @@ export async function loadMemberList(
   if (selfOnly) return keptOwnMember(rest, kennel);
   const list = await keptMembers(rest, kennel);
   return { ...list, docs: sortMembers(list.docs) };
+}
+
+/** `loadMemberList` where it can answer at once (a manager's list from the client's cache); else null. */
+export function memberListNow(rest: FirebaseRest, kennel: string, selfOnly: boolean): KeptList | null {
+  const list = selfOnly ? null : keptMembersNow(rest, kennel);
+  return list && { ...list, docs: sortMembers(list.docs) };
 }
 
 /** The documents of `loadMemberList`. */

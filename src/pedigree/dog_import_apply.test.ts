@@ -78,8 +78,8 @@ describe("applyDogImport", () => {
       { sireId: "", sireExt: { name: "Kim", kennel: "", reg: "" } },
     ],
   ])("keeps %s by name and lists it", async (_what, csv, lines, parents) => {
-    repo.write("dogs", "kim", { name: "Kim", gender: "Rüde", birth: "2018-01-01" });
-    repo.write("dogs", "hera", { name: "Hera", gender: "Hündin", birth: "2015-01-01" });
+    await repo.write("dogs", "kim", { name: "Kim", gender: "Rüde", birth: "2018-01-01" });
+    await repo.write("dogs", "hera", { name: "Hera", gender: "Hündin", birth: "2015-01-01" });
     const result = await run(csv);
     expect(result).toEqual({ created: 1, nameOnlyParents: lines });
     expect(byName("Welpe")[1]).toMatchObject(parents);
@@ -100,8 +100,8 @@ describe("applyDogImport", () => {
         const newId = await repo.save(id, d);
         // while the first dog is saved, two others come in from another device
         if (d.name === "Erst") {
-          repo.write("dogs", "remote1", { name: "ZWEIT" });
-          repo.write("dogs", "remote2", { name: "Anders", chip: "3 33" });
+          await repo.write("dogs", "remote1", { name: "ZWEIT" });
+          await repo.write("dogs", "remote2", { name: "Anders", chip: "3 33" });
         }
         return newId;
       },

@@ -96,10 +96,13 @@ export function browserProtectedStorage(options: BrowserProtectedStorageOptions 
 
   return {
     async read(name) {
-      const tx = (await database()).transaction(ENTRIES, "readonly");
-      const sealed = (await request(tx.objectStore(ENTRIES).get(name))) as SealedEntry | undefined;
+      // the entry and the key in one transaction: a start reads the saved login's token on its critical path
+      const tx = (await database()).transaction([ENTRIES, KEYS], "readonly");
+      const [sealed, k] = (await Promise.all([
+        request(tx.objectStore(ENTRIES).get(name)),
+        request(tx.objectStore(KEYS).get(KEY_ID)),
+      ])) as [SealedEntry | undefined, CryptoKey | undefined];
       if (!sealed) return null;
-      const k = await storedKey();
       if (!k) return null; // the key is gone, so is the secret
       try {
         const plain = await webCrypto.subtle.decrypt(

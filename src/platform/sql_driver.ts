@@ -45,16 +45,78 @@ export interface SqlDriver extends SqlExecutor {
    * them or, when one fails, none, and the error raised again.
    */
   atomic(steps: readonly SqlStep[], options?: AtomicOptions): Promise<SqlRunResult>;
+  /** `atomic`, giving each statement's rows (none for a statement that reads nothing). */
+  atomicRows(steps: readonly SqlStep[], options?: AtomicOptions): Promise<SqlRow[][]>;
   close(): Promise<void>;
 }
 
 /** Opens and deletes the database files of one kind of device. */
 export interface SqlPlatform {
   open(fileName: string): Promise<SqlDriver>;
-  /** Starts what the next open needs (a worker, its engine) before the file is known; optional. */
-  prepare?(): void;
+  /**
+   * A copy of the database in memory as its log would leave it, read past damaged frames, for rescuing what a
+   * damaged store still holds; nothing is written back.
+   */
+  openRescue?(fileName: string): Promise<SqlDriver>;
+  /**
+   * Starts what the next open needs (a worker, its engine) before the file is known; optional. `ahead`: the calls
+   * the open's first caller makes, asked for at once when the database opened last is opened ahead.
+   */
+  prepare?(ahead?: readonly AheadCall[]): void;
+  /** Lets go of what `prepare` opened ahead when no open took it; optional. */
+  dropPrepared?(): void;
   /** Deletes the file and its "-wal" and "-shm" companions, each only when it exists. */
   remove(fileName: string): Promise<void>;
+}
+
+/** A call as a connection gets it, asked for before the connection's driver exists (`SqlPlatform.prepare`). */
+export type AheadCall =
+  { kind: "all"; sql: string; params: readonly SqlValue[] } | { kind: "each"; steps: readonly SqlStep[] };
+
+/**
+ * The connection, taking the answers of calls it was sent before its driver existed for as long as the driver's
+ * calls are those calls in their order: the database ran them in that order with nothing between, so each answer
+ * is the one the call would get now. The first other call drops the rest of them.
+ */
+export function withAnswersAhead(
+  conn: SqlConnection,
+  ahead: readonly { call: AheadCall; answer: Promise<unknown> }[],
+): SqlConnection {
+  const left = [...ahead];
+  const take = (call: AheadCall): Promise<unknown> | null => {
+    const next = left[0];
+    if (next && JSON.stringify(next.call) === JSON.stringify(call)) {
+      left.shift();
+      return next.answer;
+    }
+    left.length = 0;
+    return null;
+  };
+  const other = () => {
+    left.length = 0;
+  };
+  return {
+    run: (sql, params) => {
+      other();
+      return conn.run(sql, params);
+    },
+    all: (sql, params) =>
+      (take({ kind: "all", sql, params }) as Promise<SqlRow[]> | null) ?? conn.all(sql, params),
+    runEach: (steps) =>
+      (take({ kind: "each", steps }) as Promise<SqlRunResult> | null) ?? conn.runEach(steps),
+    runAtomic: (steps, options) => {
+      other();
+      return conn.runAtomic(steps, options);
+    },
+    runAtomicRows: (steps, options) => {
+      other();
+      return conn.runAtomicRows(steps, options);
+    },
+    close: () => {
+      other();
+      return conn.close();
+    },
+  };
 }
 
 /** One raw connection; the queue guarantees it sees one statement at a time. */
@@ -64,19 +126,41 @@ export interface SqlConnection {
   runEach(steps: readonly SqlStep[]): SqlRunResult | Promise<SqlRunResult>;
   /** BEGIN, the statements, COMMIT, in one call; ROLLBACK and the error raised again when one fails. */
   runAtomic(steps: readonly SqlStep[], options?: AtomicOptions): SqlRunResult | Promise<SqlRunResult>;
+  /** `runAtomic`, giving each statement's rows. */
+  runAtomicRows(steps: readonly SqlStep[], options?: AtomicOptions): SqlRow[][] | Promise<SqlRow[][]>;
   close(): void | Promise<void>;
 }
 
+const settled = (p: Promise<unknown>): Promise<void> =>
+  p.then(
+    () => undefined,
+    () => undefined,
+  );
+
+/**
+ * The calls of one database in the order they were made. A call that is one request to the connection is handed
+ * on without waiting for the answers before it: the connection runs its requests in the order it got them, so a
+ * worker gets a start's statements at once, not each after the page has taken the last answer. A transaction and
+ * the close wait for every call before them, and every call after them waits for them.
+ */
 class SerialQueue {
-  private tail: Promise<unknown> = Promise.resolve();
+  /** Settles once every call queued so far has settled. */
+  private tail: Promise<void> = Promise.resolve();
+  /** Settles once the last transaction or close queued so far, and everything before it, has ended. */
+  private gate: Promise<void> = Promise.resolve();
   users = 0;
 
-  push<T>(task: () => Promise<T>): Promise<T> {
-    const result = this.tail.then(task, task);
-    this.tail = result.then(
-      () => undefined,
-      () => undefined,
-    );
+  push<T>(task: () => Promise<T>, { alone = false }: { alone?: boolean } = {}): Promise<T> {
+    if (alone) {
+      const result = this.tail.then(task, task);
+      this.tail = settled(result);
+      this.gate = this.tail;
+      return result;
+    }
+    // reactions to one promise run in the order they were added, so the requests keep the call order
+    const result = this.gate.then(task, task);
+    const before = this.tail;
+    this.tail = settled(Promise.all([before, settled(result)]));
     return result;
   }
 }
@@ -99,6 +183,8 @@ function dropQueue(name: string): void {
 }
 
 const noParams: readonly SqlValue[] = [];
+const oneRequest = {};
+const alone = { alone: true };
 
 /** Puts a raw connection behind the database's queue and adds transactions. */
 export class QueuedSqlDriver implements SqlDriver {
@@ -114,23 +200,27 @@ export class QueuedSqlDriver implements SqlDriver {
   }
 
   run(sql: string, params: readonly SqlValue[] = noParams): Promise<SqlRunResult> {
-    return this.enqueue(async () => this.conn.run(sql, params));
+    return this.enqueue(oneRequest, async () => this.conn.run(sql, params));
   }
 
   all<R extends SqlRow = SqlRow>(sql: string, params: readonly SqlValue[] = noParams): Promise<R[]> {
-    return this.enqueue(async () => (await this.conn.all(sql, params)) as R[]);
+    return this.enqueue(oneRequest, async () => (await this.conn.all(sql, params)) as R[]);
   }
 
   runEach(steps: readonly SqlStep[]): Promise<SqlRunResult> {
-    return this.enqueue(async () => this.conn.runEach(steps));
+    return this.enqueue(oneRequest, async () => this.conn.runEach(steps));
   }
 
   atomic(steps: readonly SqlStep[], options?: AtomicOptions): Promise<SqlRunResult> {
-    return this.enqueue(async () => this.conn.runAtomic(steps, options));
+    return this.enqueue(oneRequest, async () => this.conn.runAtomic(steps, options));
+  }
+
+  atomicRows(steps: readonly SqlStep[], options?: AtomicOptions): Promise<SqlRow[][]> {
+    return this.enqueue(oneRequest, async () => this.conn.runAtomicRows(steps, options));
   }
 
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
-    return this.enqueue(async () => {
+    return this.enqueue(alone, async () => {
       let open = true;
       const guard = () => {
         if (!open) throw new Error(`transaction on ${this.name} has already ended`);
@@ -169,7 +259,7 @@ export class QueuedSqlDriver implements SqlDriver {
   }
 
   close(): Promise<void> {
-    this.closing ??= this.enqueue(async () => {
+    this.closing ??= this.enqueue(alone, async () => {
       this.closed = true;
       dropQueue(this.name);
       await this.conn.close();
@@ -177,12 +267,12 @@ export class QueuedSqlDriver implements SqlDriver {
     return this.closing;
   }
 
-  private enqueue<T>(task: () => Promise<T>): Promise<T> {
+  private enqueue<T>(options: { alone?: boolean }, task: () => Promise<T>): Promise<T> {
     if (this.closed) return Promise.reject(new Error(`database ${this.name} is closed`));
     return this.queue.push(() => {
       if (this.closed) throw new Error(`database ${this.name} is closed`);
       return task();
-    });
+    }, options);
   }
 }
 
@@ -207,13 +297,26 @@ export function atomicSteps(
   steps: readonly SqlStep[],
   options: AtomicOptions = {},
 ): SqlRunResult {
+  return inTransaction(conn, options, () => conn.runEach(steps) as SqlRunResult);
+}
+
+/** `runAtomicRows` for such a connection. */
+export function atomicRowSteps(
+  conn: Pick<SqlConnection, "run" | "all">,
+  steps: readonly SqlStep[],
+  options: AtomicOptions = {},
+): SqlRow[][] {
+  return inTransaction(conn, options, () => steps.map(([sql, params]) => conn.all(sql, params) as SqlRow[]));
+}
+
+function inTransaction<T>(conn: Pick<SqlConnection, "run">, options: AtomicOptions, work: () => T): T {
   // the level can change only outside a transaction; every database here runs at FULL otherwise
   const relaxed = options.durable === false;
   if (relaxed) conn.run("PRAGMA synchronous=NORMAL", noParams);
   try {
     conn.run("BEGIN", noParams);
     try {
-      const result = conn.runEach(steps) as SqlRunResult;
+      const result = work();
       conn.run("COMMIT", noParams);
       return result;
     } catch (err) {

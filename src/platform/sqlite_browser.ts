@@ -2,12 +2,15 @@
 // origin-private file system; this side only sends it statements, one at a time.
 
 import {
+  type AheadCall,
   otherWindowMessage,
   QueuedSqlDriver,
   type SqlConnection,
+  type SqlDriver,
   type SqlPlatform,
   type SqlRow,
   type SqlRunResult,
+  withAnswersAhead,
 } from "./sql_driver.ts";
 
 export { otherWindowMessage };
@@ -90,46 +93,141 @@ class WorkerClient {
   }
 }
 
+/** A call sent ahead of the driver, with its answer. */
+type Asked = { call: AheadCall; answer: Promise<unknown> };
+
+/** Where the name of the database opened last is kept, so the next start can open it before the login is read. */
+export const lastOpenKey = "varnak_last_store";
+
+function lastOpened(): string | null {
+  try {
+    return globalThis.localStorage?.getItem(lastOpenKey) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function rememberOpened(fileName: string | null): void {
+  try {
+    if (fileName === null) globalThis.localStorage?.removeItem(lastOpenKey);
+    else globalThis.localStorage?.setItem(lastOpenKey, fileName);
+  } catch {
+    // no storage: the next start opens after the login is read
+  }
+}
+
 /** Databases in the origin-private file system, one worker and one Web Lock per open database. */
 export function browserSqlPlatform(options: BrowserSqlOptions = {}): SqlPlatform {
   const whenWaiting = () => options.onWaiting?.(otherWindowMessage);
-  // a worker started ahead, its engine loading, for the next open to take
+  // a worker started ahead, its engine loading, for the next open to take; with the database opened last
+  // already opening in it, when there is one
   let spare: WorkerClient | null = null;
+  function driverOn(client: WorkerClient, name: string, ahead: Asked[] = []): SqlDriver {
+    const conn: SqlConnection = {
+      run: (sql, params) => client.call<SqlRunResult>({ kind: "run", sql, params }),
+      all: (sql, params) => client.call<SqlRow[]>({ kind: "all", sql, params }),
+      runEach: (steps) => client.call<SqlRunResult>({ kind: "each", steps }),
+      runAtomic: (steps, options) => client.call<SqlRunResult>({ kind: "atomic", steps, options }),
+      runAtomicRows: (steps, options) => client.call<SqlRow[][]>({ kind: "atomicRows", steps, options }),
+      close: async () => {
+        try {
+          await client.call({ kind: "close" });
+        } finally {
+          client.terminate();
+        }
+      },
+    };
+    return new QueuedSqlDriver(name, ahead.length > 0 ? withAnswersAhead(conn, ahead) : conn);
+  }
+  let early: { file: string; opened: Promise<unknown>; ahead: Asked[] } | null = null;
+  const dropSpare = () => {
+    const client = spare;
+    if (!early || !client) return;
+    spare = null;
+    early = null;
+    // lets go of the database and its lock
+    void client
+      .call({ kind: "close" })
+      .catch(() => {})
+      .finally(() => client.terminate());
+  };
   return {
-    prepare() {
+    prepare(calls = []) {
       if (spare) return;
-      spare = new WorkerClient(whenWaiting);
+      const client = new WorkerClient(whenWaiting);
+      spare = client;
       // a failed warm-up shows again at the open, which then reports it
-      spare.call({ kind: "warm" }).catch(() => {});
+      client.call({ kind: "warm" }).catch(() => {});
+      const file = lastOpened();
+      if (file) {
+        // only a database that is there: a removed one is not made again
+        const opened = client.call({ kind: "open", file, existing: true });
+        opened.catch(() => {});
+        // the worker runs them once the open is done; a failure is the driver's to report, when it takes the answer
+        const ahead = calls.map((call) => {
+          const answer = client.call(call);
+          answer.catch(() => {});
+          return { call, answer };
+        });
+        early = { file, opened, ahead };
+      }
+    },
+
+    dropPrepared() {
+      dropSpare();
     },
 
     async open(fileName) {
       askPersistence();
+      let client: WorkerClient | null = null;
+      let ahead: Asked[] = [];
+      if (spare && early?.file === fileName) {
+        const taken = spare;
+        const { opened } = early;
+        ahead = early.ahead;
+        spare = null;
+        early = null;
+        try {
+          await opened;
+          client = taken;
+        } catch {
+          // opened again below, where a fault is reported as at any open
+          taken.terminate();
+          ahead = [];
+        }
+      } else if (early) dropSpare();
+      if (!client) {
+        client = spare ?? new WorkerClient(whenWaiting);
+        spare = null;
+        try {
+          await client.call({ kind: "open", file: fileName });
+        } catch (err) {
+          client.terminate();
+          throw err;
+        }
+      }
+      rememberOpened(fileName);
+      return driverOn(client, `opfs:${fileName}`, ahead);
+    },
+
+    async openRescue(fileName) {
+      askPersistence();
+      // the rescue reads the damaged file itself: a database opened ahead holds it and its lock
+      dropSpare();
       const client = spare ?? new WorkerClient(whenWaiting);
       spare = null;
       try {
-        await client.call({ kind: "open", file: fileName });
+        await client.call({ kind: "rescue", file: fileName });
       } catch (err) {
         client.terminate();
         throw err;
       }
-      const conn: SqlConnection = {
-        run: (sql, params) => client.call<SqlRunResult>({ kind: "run", sql, params }),
-        all: (sql, params) => client.call<SqlRow[]>({ kind: "all", sql, params }),
-        runEach: (steps) => client.call<SqlRunResult>({ kind: "each", steps }),
-        runAtomic: (steps, options) => client.call<SqlRunResult>({ kind: "atomic", steps, options }),
-        close: async () => {
-          try {
-            await client.call({ kind: "close" });
-          } finally {
-            client.terminate();
-          }
-        },
-      };
-      return new QueuedSqlDriver(`opfs:${fileName}`, conn);
+      return driverOn(client, `rescue:${fileName}`);
     },
 
     async remove(fileName) {
+      if (lastOpened() === fileName) rememberOpened(null);
+      if (early?.file === fileName) dropSpare();
       const client = new WorkerClient(() => {});
       try {
         await client.call({ kind: "remove", file: fileName });

@@ -1,11 +1,12 @@
 // SQLite in Node (tests and tools): better-sqlite3, write-ahead log, full synchronous writes.
 
-import { existsSync, mkdirSync, unlinkSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, unlinkSync } from "node:fs";
 import { join, resolve } from "node:path";
 import Database from "better-sqlite3";
 import { docPatch, docPatchName } from "./doc_patch_sql.ts";
 import {
   type AtomicOptions,
+  atomicRowSteps,
   atomicSteps,
   QueuedSqlDriver,
   type SqlConnection,
@@ -16,6 +17,7 @@ import {
   type SqlStep,
   type SqlValue,
 } from "./sql_driver.ts";
+import { cutLogError, logIsCut, withLogApplied } from "./wal_log.ts";
 
 const maxCachedStatements = 200;
 
@@ -48,6 +50,10 @@ class NodeConnection implements SqlConnection {
     return atomicSteps(this, steps, options);
   }
 
+  runAtomicRows(steps: readonly SqlStep[], options?: AtomicOptions): SqlRow[][] {
+    return atomicRowSteps(this, steps, options);
+  }
+
   close(): void {
     this.statements.clear();
     this.db.close();
@@ -67,6 +73,8 @@ class NodeConnection implements SqlConnection {
 /** Opens (or creates) the database file at `path`; its folder must exist. */
 export async function openNodeDriver(path: string): Promise<SqlDriver> {
   const full = resolve(path);
+  const wal = `${full}-wal`;
+  if (existsSync(wal) && logIsCut(readFileSync(wal))) throw cutLogError(full);
   const db = new Database(full);
   try {
     const [mode] = db.pragma("journal_mode=WAL") as { journal_mode: string }[];
@@ -86,6 +94,15 @@ export function nodeSqlPlatform(dir: string): SqlPlatform {
     async open(fileName) {
       mkdirSync(dir, { recursive: true });
       return openNodeDriver(join(dir, fileName));
+    },
+    async openRescue(fileName) {
+      const full = join(dir, fileName);
+      const wal = `${full}-wal`;
+      const image = withLogApplied(readFileSync(full), existsSync(wal) ? readFileSync(wal) : null);
+      const db = new Database(Buffer.from(image.buffer, image.byteOffset, image.byteLength), {
+        readonly: true,
+      });
+      return new QueuedSqlDriver(`rescue:${full}`, new NodeConnection(db));
     },
     async remove(fileName) {
       for (const suffix of ["", "-wal", "-shm"]) {

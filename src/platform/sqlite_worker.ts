@@ -10,6 +10,7 @@ import sqlite3InitModule, {
 } from "@sqlite.org/sqlite-wasm";
 import {
   type AtomicOptions,
+  atomicRowSteps,
   atomicSteps,
   otherWindowMessage,
   type SqlRow,
@@ -17,15 +18,20 @@ import {
   type SqlValue,
 } from "./sql_driver.ts";
 import { docPatch, docPatchName } from "./doc_patch_sql.ts";
+import { cutLogError, logIsCut, withLogApplied } from "./wal_log.ts";
 
 export type WorkerCall =
   /** Loads and compiles the engine ahead of the open. */
   | { kind: "warm" }
-  | { kind: "open"; file: string }
+  /** `existing`: only a database that is there already, none is created. */
+  | { kind: "open"; file: string; existing?: boolean }
+  /** A copy in memory as the log would leave it, read past damaged frames; see `SqlPlatform.openRescue`. */
+  | { kind: "rescue"; file: string }
   | { kind: "run"; sql: string; params: readonly SqlValue[] }
   | { kind: "all"; sql: string; params: readonly SqlValue[] }
   | { kind: "each"; steps: readonly SqlStep[] }
   | { kind: "atomic"; steps: readonly SqlStep[]; options?: AtomicOptions }
+  | { kind: "atomicRows"; steps: readonly SqlStep[]; options?: AtomicOptions }
   | { kind: "close" }
   | { kind: "remove"; file: string };
 
@@ -102,6 +108,18 @@ async function installPool(file: string): Promise<SAHPoolUtil> {
   }
 }
 
+/** Whether the pool's folder is there, asked without making it. */
+async function poolExists(file: string): Promise<boolean> {
+  try {
+    const root = await navigator.storage.getDirectory();
+    const top = await root.getDirectoryHandle(".varnak-sqlite");
+    await top.getDirectoryHandle(file.replace(/\.sqlite$/, ""));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 function statement(sql: string): PreparedStatement {
   if (!db) throw new Error("database is not open");
   let stmt = statements.get(sql);
@@ -132,11 +150,15 @@ function execute(sql: string, params: readonly SqlValue[], collect: boolean): Sq
   return rows;
 }
 
-async function open(file: string): Promise<{ journalMode: string }> {
+async function open(file: string, existing = false): Promise<{ journalMode: string }> {
   if (db) throw new Error("this worker has a database open already");
   unlock = await holdLock(lockName(file), () => post({ kind: "waiting" }));
   try {
+    if (existing && !(await poolExists(file))) throw new Error(`${file}: no such database`);
     pool = await installPool(file);
+    if (existing && !pool.getFileNames().includes(`/${file}`)) throw new Error(`${file}: no such database`);
+    const wal = `/${file}-wal`;
+    if (pool.getFileNames().includes(wal) && logIsCut(pool.exportFile(wal))) throw cutLogError(file);
     db = new pool.OpfsSAHPoolDb(`/${file}`);
     // The pool VFS takes WAL only with exclusive locking; without it the database silently stays in
     // rollback mode.
@@ -151,6 +173,37 @@ async function open(file: string): Promise<{ journalMode: string }> {
       deterministic: true,
     });
     return { journalMode };
+  } catch (err) {
+    close();
+    throw err;
+  }
+}
+
+async function openRescue(file: string): Promise<void> {
+  if (db) throw new Error("this worker has a database open already");
+  unlock = await holdLock(lockName(file), () => post({ kind: "waiting" }));
+  try {
+    const sqlite3 = await startEngine();
+    pool = await installPool(file);
+    const names = pool.getFileNames();
+    const wal = `/${file}-wal`;
+    const image = withLogApplied(
+      pool.exportFile(`/${file}`),
+      names.includes(wal) ? pool.exportFile(wal) : null,
+    );
+    db = new sqlite3.oo1.DB(":memory:");
+    const bytes = sqlite3.wasm.allocFromTypedArray(image);
+    const { capi } = sqlite3;
+    db.checkRc(
+      capi.sqlite3_deserialize(
+        db,
+        "main",
+        bytes,
+        image.byteLength,
+        image.byteLength,
+        capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_READONLY,
+      ),
+    );
   } catch (err) {
     close();
     throw err;
@@ -194,7 +247,9 @@ async function handle(call: WorkerCall): Promise<unknown> {
       await startEngine();
       return null;
     case "open":
-      return open(call.file);
+      return open(call.file, call.existing);
+    case "rescue":
+      return openRescue(call.file);
     case "run": {
       execute(call.sql, call.params, false);
       return { changes: db!.changes() };
@@ -209,6 +264,12 @@ async function handle(call: WorkerCall): Promise<unknown> {
         call.steps,
         call.options,
       );
+    case "atomicRows":
+      return atomicRowSteps(
+        { run: (sql, params) => runSteps([[sql, params]]), all: (sql, params) => execute(sql, params, true) },
+        call.steps,
+        call.options,
+      );
     case "close":
       close();
       return null;
@@ -217,12 +278,19 @@ async function handle(call: WorkerCall): Promise<unknown> {
   }
 }
 
-self.onmessage = async (event: MessageEvent<WorkerRequest>) => {
-  const { id, call } = event.data;
+async function answer({ id, call }: WorkerRequest): Promise<void> {
   try {
     post({ kind: "done", id, value: await handle(call) });
   } catch (err) {
     const e = err instanceof Error ? err : new Error(String(err));
     post({ kind: "failed", id, name: e.name, message: e.message });
   }
+}
+
+// One call at a time, in the order sent: the page sends statements without waiting for the answers before them,
+// so those sent while the open still waits for its lock or its files run once it has ended.
+let handled: Promise<void> = Promise.resolve();
+self.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  const request = event.data;
+  handled = handled.then(() => answer(request));
 };

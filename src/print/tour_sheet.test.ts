@@ -16,9 +16,9 @@ beforeAll(async () => {
     ["d5", "Elch"],
   ])
     repo.dogs.set(id, { name, status: "Aktiv" });
-  repo.put("guests", "rex", { name: "Rex", owner: "Hof Süd" });
-  repo.put("equipment", "e1", { name: "Schlitten Nord", type: "Schlitten" });
-  repo.put("equipment", "e2", { type: "Geschirr" });
+  await repo.put("guests", "rex", { name: "Rex", owner: "Hof Süd" });
+  await repo.put("equipment", "e1", { name: "Schlitten Nord", type: "Schlitten" });
+  await repo.put("equipment", "e2", { type: "Geschirr" });
 });
 afterAll(async () => {
   await local.close();

@@ -23,16 +23,16 @@ import { raceActiveDogIds, raceDogId } from "./races.ts";
  * Writes one list of the race, built from the race as stored now, so an entry another device wrote since
  * the screen was drawn stays; `build` gives null to write nothing.
  */
-export function raceEditList(
+export async function raceEditList(
   repo: DogRepository,
   raceId: string,
   key: "checkpoints" | "restRules" | "depots",
   build: (list: unknown[]) => unknown[] | null,
-): void {
+): Promise<void> {
   const race = repo.collection("races").get(raceId);
   if (!race) return;
   const list = build(raceList(race, key));
-  if (list) repo.patch("races", raceId, { [key]: list });
+  if (list) await repo.patch("races", raceId, { [key]: list });
 }
 
 export const raceCpEvents = (repo: DogRepository, raceId: string): RaceEventDoc[] =>
@@ -48,31 +48,31 @@ export function raceRunning(repo: DogRepository, raceId: string, race: Doc): str
   );
 }
 
-export function raceCheckIn(
+export async function raceCheckIn(
   repo: DogRepository,
   session: RaceActor,
   raceId: string,
   cpId: string,
   dogsIn: number,
   now = Date.now(),
-): void {
-  repo.batch(() => {
+): Promise<void> {
+  await repo.batch(() => {
     repo.add("raceEvents", checkInEvent(raceId, cpId, dogsIn, session.rest.uid, now));
     raceLog(repo, session, raceId, "checkin", { after: { checkpointId: cpId, dogsIn } });
   });
 }
 
 /** False when the stay is gone (removed on another device): nothing is written. */
-export function raceCheckOut(
+export async function raceCheckOut(
   repo: DogRepository,
   session: RaceActor,
   eventId: string,
   dogsOut: number,
   now = Date.now(),
-): boolean {
+): Promise<boolean> {
   const e = repo.collection("raceEvents").get(eventId);
   if (!e) return false;
-  repo.batch(() => {
+  await repo.batch(() => {
     repo.patch("raceEvents", eventId, { outAt: now, dogsOut });
     raceLog(repo, session, fieldText(e.raceId), "checkout", {
       after: { checkpointId: fieldText(e.checkpointId), dogsOut },
@@ -82,14 +82,14 @@ export function raceCheckOut(
 }
 
 /** False while a rest runs. */
-export function raceRestStart(
+export async function raceRestStart(
   repo: DogRepository,
   session: RaceActor,
   raceId: string,
   now = Date.now(),
-): boolean {
+): Promise<boolean> {
   if (runningRest(raceRestLog(repo, raceId))) return false;
-  repo.batch(() => {
+  await repo.batch(() => {
     repo.add("raceEvents", restStartEvent(raceId, session.rest.uid, now));
     raceLog(repo, session, raceId, "rest");
   });
@@ -97,35 +97,35 @@ export function raceRestStart(
 }
 
 /** Ends the oldest running rest; false when none runs. */
-export function raceRestEnd(repo: DogRepository, raceId: string, now = Date.now()): boolean {
+export async function raceRestEnd(repo: DogRepository, raceId: string, now = Date.now()): Promise<boolean> {
   const rest = runningRest(raceRestLog(repo, raceId));
   if (!rest) return false;
-  repo.patch("raceEvents", rest._id, { end: now });
+  await repo.patch("raceEvents", rest._id, { end: now });
   return true;
 }
 
 /** False for a note of blanks only. */
-export function raceNote(
+export async function raceNote(
   repo: DogRepository,
   session: RaceActor,
   raceId: string,
   text: string,
   now = Date.now(),
-): boolean {
+): Promise<boolean> {
   if (text.trim() === "") return false;
-  repo.add("raceEvents", noteEvent(raceId, text, session.rest.uid, raceByName(session), now));
+  await repo.add("raceEvents", noteEvent(raceId, text, session.rest.uid, raceByName(session), now));
   return true;
 }
 
 /** Why the drop is refused as things are stored now, or null once it is written. */
-export function raceDropDog(
+export async function raceDropDog(
   repo: DogRepository,
   session: RaceActor,
   raceId: string,
   values: DropValues,
   manager: boolean,
   now = new Date(),
-): string | null {
+): Promise<string | null> {
   const race = repo.collection("races").get(raceId);
   if (!race) return null;
   const entryId = raceDogId(raceId, values.dogId);
@@ -142,7 +142,7 @@ export function raceDropDog(
     dogName: repo.nameOf(values.dogId),
     now,
   });
-  repo.batch(() => {
+  await repo.batch(() => {
     repo.patch("raceDogs", entryId, w.entryPatch);
     repo.add("raceEvents", w.event);
     if (w.care) repo.add("care", w.care);
@@ -151,14 +151,14 @@ export function raceDropDog(
   return null;
 }
 
-export function raceVetCheck(
+export async function raceVetCheck(
   repo: DogRepository,
   session: RaceActor,
   raceId: string,
   values: VetValues,
   now = new Date(),
-): void {
-  repo.batch(() => {
+): Promise<void> {
+  await repo.batch(() => {
     repo.add("raceEvents", vetEvent(raceId, values, session.rest.uid, now));
     raceLog(repo, session, raceId, "vet");
   });

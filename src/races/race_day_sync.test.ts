@@ -84,14 +84,14 @@ describe("a race on two devices", () => {
   it("keeps the checkpoints both managers added, edited and removed apart", async () => {
     const [a, b] = await kennel("racesync1", ["kennelmanager", "admin"]);
     // both work on the lists before either syncs
-    raceEditList(a.repo, "rc", "checkpoints", (l) => listAdd(l, { name: "Mitte", distFromStart: 30 }));
-    raceEditList(a.repo, "rc", "checkpoints", (l) => listReplace(l, "c1", { name: "Nordkap" }));
-    raceEditList(b.repo, "rc", "checkpoints", (l) => listAdd(l, { name: "Fjell", distFromStart: 60 }));
-    raceEditList(b.repo, "rc", "checkpoints", (l) => listRemove(l, "c2"));
-    raceEditList(b.repo, "rc", "restRules", (l) =>
+    await raceEditList(a.repo, "rc", "checkpoints", (l) => listAdd(l, { name: "Mitte", distFromStart: 30 }));
+    await raceEditList(a.repo, "rc", "checkpoints", (l) => listReplace(l, "c1", { name: "Nordkap" }));
+    await raceEditList(b.repo, "rc", "checkpoints", (l) => listAdd(l, { name: "Fjell", distFromStart: 60 }));
+    await raceEditList(b.repo, "rc", "checkpoints", (l) => listRemove(l, "c2"));
+    await raceEditList(b.repo, "rc", "restRules", (l) =>
       listAdd(l, { ruleType: "fixed", requiredMinutes: 90, checkpointId: null }),
     );
-    raceEditList(a.repo, "rc", "depots", (l) =>
+    await raceEditList(a.repo, "rc", "depots", (l) =>
       listAdd(l, { checkpointId: "c1", bagNumber: "7", status: "PLANNED", items: [] }),
     );
     await round(a);
@@ -109,13 +109,13 @@ describe("a race on two devices", () => {
   it("brings a guide's check-in, check-out, rest and drop to the manager", async () => {
     const [guide, manager] = await kennel("racesync2", ["guide", "kennelmanager"]);
     const actor = { rest: guide.repo.rest, membership: undefined };
-    raceCheckIn(guide.repo, actor, "rc", "c2", 2);
+    await raceCheckIn(guide.repo, actor, "rc", "c2", 2);
     const [stay] = raceCpEvents(guide.repo, "rc");
-    expect(raceCheckOut(guide.repo, actor, stay._id, 2)).toBe(true);
-    expect(raceRestStart(guide.repo, actor, "rc")).toBe(true);
-    expect(raceRestEnd(guide.repo, "rc")).toBe(true);
+    expect(await raceCheckOut(guide.repo, actor, stay._id, 2)).toBe(true);
+    expect(await raceRestStart(guide.repo, actor, "rc")).toBe(true);
+    expect(await raceRestEnd(guide.repo, "rc")).toBe(true);
     expect(
-      raceDropDog(guide.repo, actor, "rc", { ...dropStart(["d2"]), checkpointId: "c1" }, false),
+      await raceDropDog(guide.repo, actor, "rc", { ...dropStart(["d2"]), checkpointId: "c1" }, false),
     ).toBeNull();
     await round(guide);
     await round(manager);

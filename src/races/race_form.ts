@@ -132,7 +132,13 @@ export async function raceFormSave(s: RaceFormSave): Promise<RaceSaveOutcome> {
   if (raceId === null) {
     const fields = raceFormFields(s.values, null);
     if (!racePreStart(fields.status)) fields.status = "Geplant";
-    repo.add("races", { by: session.rest.uid, pool: {}, team: raceTeamDefault(), readiness: {}, ...fields });
+    await repo.add("races", {
+      by: session.rest.uid,
+      pool: {},
+      team: raceTeamDefault(),
+      readiness: {},
+      ...fields,
+    });
     return "saved";
   }
   if (!repo.collection("races").has(raceId)) return "gone";
@@ -146,7 +152,7 @@ export async function raceFormSave(s: RaceFormSave): Promise<RaceSaveOutcome> {
   if (!statusTouched) fields.status = storedStatus || s.values.status;
   if (hasSnapshot(stored) && racePreStart(fields.status)) fields.status = storedStatus;
   const started = raceStarted(stored);
-  repo.batch(() => {
+  await repo.batch(() => {
     if (storedStatus !== fields.status)
       raceLog(repo, session, raceId, "status", { before: storedStatus, after: fields.status });
     repo.patch("races", raceId, fields);

@@ -277,14 +277,14 @@ describe("writing route and result", () => {
       .map((l) => [l.action, l.after]);
   const entries = () => new Map([...repo.collection("raceDogs")].filter(([, d]) => d.raceId === "r1"));
 
-  it("stores at most the capped number of waypoints; a second import keeps checkpoints made from the first", () => {
-    repo.put("races", "r1", { name: "R", checkpoints: [] });
+  it("stores at most the capped number of waypoints; a second import keeps checkpoints made from the first", async () => {
+    await repo.put("races", "r1", { name: "R", checkpoints: [] });
     const waypoints = Array.from({ length: 500 }, (_, i) => ({ name: `W${i}`, distFromStart: i / 10 }));
     const profile = [
       { d: 0, ele: 100 },
       { d: 5, ele: null },
     ];
-    raceImportRoute(repo, actor, "r1", {
+    await raceImportRoute(repo, actor, "r1", {
       totalDistance: 5,
       elevGain: 0,
       elevLoss: 0,
@@ -297,8 +297,8 @@ describe("writing route and result", () => {
     expect((route.waypoints as Doc[])[199]).toEqual({ name: "W199", distFromStart: 19.9 });
     expect(logs()).toEqual([["gpx", { points: 2, waypoints: 200 }]]);
 
-    raceWaypointToCheckpoint(repo, "r1", (route.waypoints as Doc[])[3]);
-    raceWaypointToCheckpoint(repo, "r1", (route.waypoints as Doc[])[3]);
+    await raceWaypointToCheckpoint(repo, "r1", (route.waypoints as Doc[])[3]);
+    await raceWaypointToCheckpoint(repo, "r1", (route.waypoints as Doc[])[3]);
     const cps = race().checkpoints as Doc[];
     expect(cps).toHaveLength(2);
     expect(cps[0]).toMatchObject({
@@ -310,7 +310,7 @@ describe("writing route and result", () => {
     });
     expect(cps[0].id).not.toBe(cps[1].id);
 
-    raceImportRoute(repo, actor, "r1", {
+    await raceImportRoute(repo, actor, "r1", {
       totalDistance: 1,
       elevGain: 3,
       elevLoss: 2,
@@ -328,12 +328,17 @@ describe("writing route and result", () => {
   });
   const team = { ...raceTeamDefault(), leadL: "a", team: [{ l: "b", r: "c" }] };
 
-  it("finishes the entries not dropped and fills an empty distance with the race's", () => {
-    repo.put("races", "r1", { status: "Laufend", distance: 60, team, startSnapshot: { at: 1 } });
-    repo.put("raceDogs", "r1__a", { raceId: "r1", dogId: "a", dropped: false, distanceCompleted: null });
-    repo.put("raceDogs", "r1__b", { raceId: "r1", dogId: "b", dropped: false, distanceCompleted: 42 });
-    repo.put("raceDogs", "r1__c", { raceId: "r1", dogId: "c", dropped: true, distanceCompleted: 20 });
-    raceSaveResult(repo, actor, "r1", form("FINISHED"), null);
+  it("finishes the entries not dropped and fills an empty distance with the race's", async () => {
+    await repo.put("races", "r1", { status: "Laufend", distance: 60, team, startSnapshot: { at: 1 } });
+    await repo.put("raceDogs", "r1__a", {
+      raceId: "r1",
+      dogId: "a",
+      dropped: false,
+      distanceCompleted: null,
+    });
+    await repo.put("raceDogs", "r1__b", { raceId: "r1", dogId: "b", dropped: false, distanceCompleted: 42 });
+    await repo.put("raceDogs", "r1__c", { raceId: "r1", dogId: "c", dropped: true, distanceCompleted: 20 });
+    await raceSaveResult(repo, actor, "r1", form("FINISHED"), null);
     expect(race().status).toBe("Beendet");
     const e = entries();
     expect(e.get("r1__a")).toMatchObject({ finished: true, distanceCompleted: 60 });
@@ -347,9 +352,9 @@ describe("writing route and result", () => {
     expect(race().result).toEqual(form("FINISHED"));
   });
 
-  it("freezes a race saved DNS from Vorbereitung and marks every new entry not started", () => {
-    repo.put("races", "r1", { status: "Vorbereitung", team });
-    raceSaveResult(repo, actor, "r1", form("DNS"), null, 5000);
+  it("freezes a race saved DNS from Vorbereitung and marks every new entry not started", async () => {
+    await repo.put("races", "r1", { status: "Vorbereitung", team });
+    await raceSaveResult(repo, actor, "r1", form("DNS"), null, 5000);
     expect(race().status).toBe("DNS");
     expect((race().startSnapshot as Doc).startedCount).toBe(3);
     const e = entries();
@@ -362,16 +367,16 @@ describe("writing route and result", () => {
     ]);
   });
 
-  it("logs no status change for the same status again, only the result", () => {
-    repo.put("races", "r1", { status: "DNF", startSnapshot: { at: 1 }, result: form("DNF") });
-    raceSaveResult(repo, actor, "r1", form("DNF", { placement: 7 }), null);
+  it("logs no status change for the same status again, only the result", async () => {
+    await repo.put("races", "r1", { status: "DNF", startSnapshot: { at: 1 }, result: form("DNF") });
+    await raceSaveResult(repo, actor, "r1", form("DNF", { placement: 7 }), null);
     expect(logs()).toEqual([["result", "DNF"]]);
     expect((race().result as Doc).placement).toBe(7);
     expect(entries().size).toBe(0);
   });
 
-  it("writes the track keys only with a track, and drops them without one", () => {
-    repo.put("races", "r1", { status: "Laufend", startSnapshot: { at: 1 } });
+  it("writes the track keys only with a track, and drops them without one", async () => {
+    await repo.put("races", "r1", { status: "Laufend", startSnapshot: { at: 1 } });
     const track = {
       track: [
         { lat: 1, lon: 2 },
@@ -380,17 +385,17 @@ describe("writing route and result", () => {
       km: 11.12,
       points: 2400,
     };
-    raceSaveResult(repo, actor, "r1", form("DSQ"), track);
+    await raceSaveResult(repo, actor, "r1", form("DSQ"), track);
     expect(race().result).toMatchObject({ track: track.track, trackKm: 11.12, trackPoints: 2400 });
-    raceSaveResult(repo, actor, "r1", form("DSQ"), null);
+    await raceSaveResult(repo, actor, "r1", form("DSQ"), null);
     const result = race().result as Doc;
     for (const k of ["track", "trackKm", "trackPoints"]) expect(Object.keys(result)).not.toContain(k);
   });
 
-  it("refuses an unknown final status and a race gone, writing nothing", () => {
-    repo.put("races", "r1", { status: "Laufend" });
-    expect(() => raceSaveResult(repo, actor, "r1", form("WON"), null)).toThrow();
-    expect(() => raceSaveResult(repo, actor, "r9", form("DNF"), null)).toThrow();
+  it("refuses an unknown final status and a race gone, writing nothing", async () => {
+    await repo.put("races", "r1", { status: "Laufend" });
+    await expect(raceSaveResult(repo, actor, "r1", form("WON"), null)).rejects.toThrow();
+    await expect(raceSaveResult(repo, actor, "r9", form("DNF"), null)).rejects.toThrow();
     expect(race().status).toBe("Laufend");
     expect(logs()).toEqual([]);
   });

@@ -69,15 +69,15 @@ export function raceRouteStored(route: ReadDoc): Doc {
 }
 
 /** Replaces the race's route and logs the import, as one change. */
-export function raceImportRoute(
+export async function raceImportRoute(
   repo: DogRepository,
   session: RaceActor,
   raceId: string,
   route: ReadDoc,
-): void {
+): Promise<void> {
   const stored = raceRouteStored(route);
   const profile = Array.isArray(stored.profile) ? stored.profile : [];
-  repo.batch(() => {
+  await repo.batch(() => {
     repo.patch("races", raceId, { route: stored });
     raceLog(repo, session, raceId, "gpx", {
       after: { points: profile.length, waypoints: (stored.waypoints as unknown[]).length },
@@ -86,8 +86,12 @@ export function raceImportRoute(
 }
 
 /** Appends a checkpoint made from a waypoint to the race as stored now; nothing for a race gone meanwhile. */
-export function raceWaypointToCheckpoint(repo: DogRepository, raceId: string, waypoint: ReadDoc): void {
-  raceEditList(repo, raceId, "checkpoints", (list) =>
+export async function raceWaypointToCheckpoint(
+  repo: DogRepository,
+  raceId: string,
+  waypoint: ReadDoc,
+): Promise<void> {
+  await raceEditList(repo, raceId, "checkpoints", (list) =>
     listAdd(list, {
       name: fieldText(waypoint.name),
       distFromStart: num(waypoint.distFromStart),
@@ -224,14 +228,14 @@ export class RaceResultError extends Error {}
  * Stores the result: status and result, the start freeze for a race that never left the pre-start
  * statuses, every entry's outcome and the logs, as one change. The overwrite question is the caller's.
  */
-export function raceSaveResult(
+export async function raceSaveResult(
   repo: DogRepository,
   session: RaceActor,
   raceId: string,
   form: Doc,
   track: { track: unknown[]; km: number | null; points: number } | null,
   now: number = Date.now(),
-): void {
+): Promise<void> {
   const race = repo.collection("races").get(raceId);
   if (!race) throw new RaceResultError("race gone");
   const final = fieldText(form.finalStatus);
@@ -245,7 +249,7 @@ export function raceSaveResult(
   const oldStatus = fieldText(race.status);
   const status = raceStatusOfFinal(final);
   const distance = num(race.distance);
-  repo.batch(() => {
+  await repo.batch(() => {
     if (oldStatus !== status) raceLog(repo, session, raceId, "status", { before: oldStatus, after: status });
     repo.patch("races", raceId, { result, status });
     if (!isMap(race.startSnapshot) && racePreStart(oldStatus)) {

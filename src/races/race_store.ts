@@ -78,8 +78,8 @@ export function raceRemoveDog(repo: DogRepository, dogId: string): void {
 }
 
 /** The race's entries, then its events, then the race, as one change. */
-export function raceDelete(repo: DogRepository, raceId: string): void {
-  repo.batch(() => {
+export async function raceDelete(repo: DogRepository, raceId: string): Promise<void> {
+  await repo.batch(() => {
     for (const [id] of raceDogDocs(repo, raceId)) repo.removeDoc("raceDogs", id);
     for (const [id, e] of [...repo.collection("raceEvents")])
       if (fieldText(e.raceId) === raceId) repo.removeDoc("raceEvents", id);

@@ -162,7 +162,7 @@ describe("absences", () => {
     await start(mgr);
     const staff = new StaffAvailability(mgr.repo);
     const before = commits(mgr).length;
-    const id = staff.saveAbsence({
+    const id = await staff.saveAbsence({
       uid: "u1",
       name: "Ida",
       kind: "vacation",
@@ -183,7 +183,7 @@ describe("absences", () => {
       void: false,
     });
 
-    staff.endAbsence(id, "2025-03-10");
+    await staff.endAbsence(id, "2025-03-10");
     await settle(mgr);
     expect((await serverDocs("availability")).get(id)).toMatchObject({
       from: "2025-03-10",
@@ -197,7 +197,7 @@ describe("absences", () => {
     expect(staff.statusOf("u1", "2025-03-10").avail).toBe("green");
 
     // saving again without the end lets it run as planned
-    staff.saveAbsence({
+    await staff.saveAbsence({
       id,
       uid: "u1",
       name: "Ida",
@@ -210,7 +210,7 @@ describe("absences", () => {
     expect(mgr.repo.colls.get("absences")?.get(id)?.endedOn).toBeUndefined();
 
     const n = commits(mgr).length;
-    staff.deleteAbsence(id);
+    await staff.deleteAbsence(id);
     await settle(mgr);
     expect(commits(mgr).length - n).toBe(2);
     for (const c of ["absences", "availability", "absenceKinds"])
@@ -221,8 +221,8 @@ describe("absences", () => {
     const guide = await device("guide");
     await start(guide);
     const mine = new StaffAvailability(guide.repo);
-    mine.endAbsence("a1", "2025-03-10");
-    mine.backfillAbsenceKinds();
+    await mine.endAbsence("a1", "2025-03-10");
+    await mine.backfillAbsenceKinds();
     expect(guide.repo.pending).toBe(0);
 
     const mgr = await device("admin");
@@ -232,7 +232,7 @@ describe("absences", () => {
     seed("absences", "a4", { uid: "u4", kind: "other", from: "2025-03-01", to: "" });
     seed("absenceKinds", "a4", { uid: "u4", kind: "vacation" });
     await start(mgr);
-    new StaffAvailability(mgr.repo).backfillAbsenceKinds();
+    await new StaffAvailability(mgr.repo).backfillAbsenceKinds();
     await settle(mgr);
     const kinds = await serverDocs("absenceKinds");
     expect([...kinds].map(([id, k]) => [id, k.uid, k.kind])).toEqual([
@@ -246,7 +246,7 @@ describe("leave decisions", () => {
   async function filed() {
     const guide = await device("guide");
     await start(guide);
-    const id = new StaffAvailability(guide.repo).submitLeave({
+    const id = await new StaffAvailability(guide.repo).submitLeave({
       uid: guide.uid,
       name: "Gerd",
       kind: "sick",
@@ -264,7 +264,7 @@ describe("leave decisions", () => {
     await start(mgr);
     const staff = new StaffAvailability(mgr.repo);
     const before = commits(mgr).length;
-    const absenceId = staff.approveLeave(id, mgr.uid, "Mia");
+    const absenceId = await staff.approveLeave(id, mgr.uid, "Mia");
     expect(absenceId).toMatch(/^a/);
     await settle(mgr);
     expect(commits(mgr).length - before).toBe(1);
@@ -283,21 +283,21 @@ describe("leave decisions", () => {
       to: "2025-03-12",
     });
     // decided is final, on this device too
-    expect(staff.approveLeave(id, mgr.uid, "Mia")).toBeNull();
-    staff.rejectLeave(id, mgr.uid, "Mia", "zu spät");
+    expect(await staff.approveLeave(id, mgr.uid, "Mia")).toBeNull();
+    await staff.rejectLeave(id, mgr.uid, "Mia", "zu spät");
     expect(mgr.repo.pending).toBe(0);
     // the guide sees the decision and can no longer withdraw
     await guide.repo.sync(true);
     await guide.repo.idle();
-    new StaffAvailability(guide.repo).withdrawLeave(id);
+    await new StaffAvailability(guide.repo).withdrawLeave(id);
     expect(guide.repo.pending).toBe(0);
   });
 
   it("refuses a decision by anyone but a manager and writes nothing", async () => {
     const { guide, id } = await filed();
     const staff = new StaffAvailability(guide.repo);
-    expect(staff.approveLeave(id, guide.uid, "Gerd")).toBeNull();
-    staff.rejectLeave(id, guide.uid, "Gerd", "nein");
+    expect(await staff.approveLeave(id, guide.uid, "Gerd")).toBeNull();
+    await staff.rejectLeave(id, guide.uid, "Gerd", "nein");
     expect(guide.repo.pending).toBe(0);
     expect(guide.repo.colls.get("leaveRequests")?.get(id)).toMatchObject({ status: "pending" });
     expect(guide.repo.colls.get("absences")?.size ?? 0).toBe(0);
@@ -305,11 +305,11 @@ describe("leave decisions", () => {
 
   it("lets a requester withdraw a waiting request, after which no manager decides it", async () => {
     const { guide, id } = await filed();
-    new StaffAvailability(guide.repo).withdrawLeave(id);
+    await new StaffAvailability(guide.repo).withdrawLeave(id);
     await settle(guide);
     const mgr = await device("admin");
     await start(mgr);
-    expect(new StaffAvailability(mgr.repo).approveLeave(id, mgr.uid, "Mia")).toBeNull();
+    expect(await new StaffAvailability(mgr.repo).approveLeave(id, mgr.uid, "Mia")).toBeNull();
     expect((await serverDocs("leaveRequests")).get(id)).toMatchObject({ status: "withdrawn" });
   });
 
@@ -324,14 +324,14 @@ describe("leave decisions", () => {
       const [a, b] = [await device("admin"), await device("kennelmanager")];
       await start(a);
       await start(b);
-      const decide = (d: Device, how: string) => {
+      const decide = async (d: Device, how: string) => {
         const staff = new StaffAvailability(d.repo);
-        if (how === "approve") staff.approveLeave(id, d.uid, d.email);
-        else staff.rejectLeave(id, d.uid, d.email, "");
+        if (how === "approve") await staff.approveLeave(id, d.uid, d.email);
+        else await staff.rejectLeave(id, d.uid, d.email, "");
       };
       // both decide on the same pending copy before either has sent
-      decide(a, first);
-      decide(b, second);
+      await decide(a, first);
+      await decide(b, second);
       await settle(a);
       await settle(b);
       // whichever reached the cloud first decided; the other's decision is refused whole

@@ -126,24 +126,31 @@ export class StaffAvailability {
     return staffStatus(uid, day, this.absenceList(), this.coll("trainings"), this.leaveList());
   }
 
-  /** Writes the record, its public projection and its kind under one id, as one change. */
-  saveAbsence(a: AbsenceInput): string {
-    const id = a.id || newId("a");
-    const record: Doc = { uid: a.uid, name: a.name, kind: a.kind, from: a.from, to: a.to, reason: a.reason };
-    if (a.endedOn) record.endedOn = a.endedOn;
-    this.repo.batch(() => {
-      this.repo.put("absences", id, record);
-      this.repo.put("availability", id, publicAbsence(record));
-      this.repo.put("absenceKinds", id, { uid: a.uid, kind: a.kind });
+  /** Writes the record, its public projection and its kind under one id, as one change; gives the id once stored. */
+  async saveAbsence(a: AbsenceInput): Promise<string> {
+    let id = "";
+    await this.repo.batch(() => {
+      id = this.absenceWrites(a);
     });
     return id;
   }
 
+  /** The writes of `saveAbsence`, for a batch that holds more. */
+  private absenceWrites(a: AbsenceInput): string {
+    const id = a.id || newId("a");
+    const record: Doc = { uid: a.uid, name: a.name, kind: a.kind, from: a.from, to: a.to, reason: a.reason };
+    if (a.endedOn) record.endedOn = a.endedOn;
+    this.repo.put("absences", id, record);
+    this.repo.put("availability", id, publicAbsence(record));
+    this.repo.put("absenceKinds", id, { uid: a.uid, kind: a.kind });
+    return id;
+  }
+
   /** The person is available again from `day`; nothing happens to an absence this device does not hold. */
-  endAbsence(id: string, day: string): void {
+  async endAbsence(id: string, day: string): Promise<void> {
     const a = this.coll("absences").get(id);
     if (!a) return;
-    this.saveAbsence({
+    await this.saveAbsence({
       id,
       uid: fieldText(a.uid),
       kind: fieldText(a.kind),
@@ -155,14 +162,14 @@ export class StaffAvailability {
     });
   }
 
-  deleteAbsence(id: string): void {
-    this.repo.batch(() => {
+  async deleteAbsence(id: string): Promise<void> {
+    await this.repo.batch(() => {
       for (const coll of ["absences", "availability", "absenceKinds"]) this.repo.removeDoc(coll, id);
     });
   }
 
   /** Gives every recorded absence with a kind and a person its kind record (managers only). */
-  backfillAbsenceKinds(): void {
+  async backfillAbsenceKinds(): Promise<void> {
     if (!this._mgr) return;
     const kinds = this.coll("absenceKinds");
     const missing: [string, Doc][] = [];
@@ -173,22 +180,22 @@ export class StaffAvailability {
       missing.push([id, { uid, kind }]);
     }
     if (missing.length === 0) return;
-    this.repo.batch(() => {
+    await this.repo.batch(() => {
       for (const [id, doc] of missing) this.repo.put("absenceKinds", id, doc);
     });
   }
 
   /** Files a pending request; callers validate it first. */
-  submitLeave(d: {
+  async submitLeave(d: {
     from: string;
     kind: string;
     name: string;
     note: string;
     to: string;
     uid: string;
-  }): string {
+  }): Promise<string> {
     const id = newId("l");
-    this.repo.put("leaveRequests", id, newLeaveRequest(d));
+    await this.repo.put("leaveRequests", id, newLeaveRequest(d));
     return id;
   }
 
@@ -196,15 +203,15 @@ export class StaffAvailability {
    * Records the absence and marks the request approved, as one change: a server that finds the request decided
    * already refuses both. Null, and nothing written, unless a manager decides a waiting request with valid days.
    */
-  approveLeave(id: string, decidedBy: string, decidedByName: string): string | null {
+  async approveLeave(id: string, decidedBy: string, decidedByName: string): Promise<string | null> {
     if (!this._mgr) return null;
     const request = this.leaveDocs().get(id);
     if (!request || !isOpenLeave(request)) return null;
     const range = leaveRange(request);
     if (!range) return null;
     let absenceId = "";
-    this.repo.batch(() => {
-      absenceId = this.saveAbsence({
+    await this.repo.batch(() => {
+      absenceId = this.absenceWrites({
         from: range.from,
         to: range.to,
         kind: absenceKindOf(request),
@@ -220,19 +227,19 @@ export class StaffAvailability {
   }
 
   /** Only a manager decides, and only a waiting request. */
-  rejectLeave(id: string, decidedBy: string, decidedByName: string, note: string): void {
+  async rejectLeave(id: string, decidedBy: string, decidedByName: string, note: string): Promise<void> {
     if (!this._mgr) return;
     const request = this.leaveDocs().get(id);
     if (!request || !isOpenLeave(request)) return;
-    this.repo.patch("leaveRequests", id, rejectPatch(decidedBy, decidedByName, note, nowIso()), {
+    await this.repo.patch("leaveRequests", id, rejectPatch(decidedBy, decidedByName, note, nowIso()), {
       audit: false,
     });
   }
 
   /** Only a request still waiting can be withdrawn. */
-  withdrawLeave(id: string): void {
+  async withdrawLeave(id: string): Promise<void> {
     const request = this.leaveDocs().get(id);
     if (!request || !isOpenLeave(request)) return;
-    this.repo.patch("leaveRequests", id, withdrawPatch(nowIso()), { audit: false });
+    await this.repo.patch("leaveRequests", id, withdrawPatch(nowIso()), { audit: false });
   }
 }

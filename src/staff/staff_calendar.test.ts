@@ -9,9 +9,11 @@ import {
   cellFor,
   daysBetween,
   personDocs,
+  plansByPerson,
   quickDay,
   rowCells,
   shiftAnchor,
+  tasksByPerson,
   viewRange,
   weekStart,
 } from "./staff_calendar.ts";
@@ -220,6 +222,12 @@ describe("cellFor", () => {
 
 describe("calendarConflicts", () => {
   const brief = (cs: CalConflict[]) => cs.map((c) => [c.kind, c.from, c.to, c.label]);
+  // the screen hands in each person's own plans and tasks from the indexes
+  const own = (ps: Map<string, Doc>, ts: Map<string, Doc>) => {
+    const byPlan = plansByPerson(ps);
+    const byTask = tasksByPerson(ts);
+    return [(u: string) => byPlan.get(u) ?? none, (u: string) => byTask.get(u) ?? none] as const;
+  };
 
   it.each<[string, Doc[], Map<string, Doc>, Map<string, Doc>, [string, string], string[][]]>([
     [
@@ -292,6 +300,7 @@ describe("calendarConflicts", () => {
     ],
   ])("%s", (_label, abs, ps, ts, [from, to], expected) => {
     expect(brief(calendarConflicts([U], from, to, abs, ps, ts))).toEqual(expected);
+    expect(brief(calendarConflicts([U], from, to, abs, ...own(ps, ts)))).toEqual(expected);
   });
 
   it("sorts by start day over all persons", () => {
@@ -300,10 +309,35 @@ describe("calendarConflicts", () => {
       plan("2025-03-02", "2025-03-02", { assignedTo: ["u2"] }),
     );
     const abs = [sick("2025-03-09", "2025-03-09"), sick("2025-03-02", "2025-03-02", { uid: "u2" })];
-    const cs = calendarConflicts([U, "u2"], "2025-03-01", "2025-03-31", abs, ps, none);
-    expect(cs.map((c) => [c.uid, c.from])).toEqual([
-      ["u2", "2025-03-02"],
-      [U, "2025-03-09"],
+    for (const cs of [
+      calendarConflicts([U, "u2"], "2025-03-01", "2025-03-31", abs, ps, none),
+      calendarConflicts([U, "u2"], "2025-03-01", "2025-03-31", abs, ...own(ps, none)),
+    ])
+      expect(cs.map((c) => [c.uid, c.from])).toEqual([
+        ["u2", "2025-03-02"],
+        [U, "2025-03-09"],
+      ]);
+  });
+
+  it("indexes a plan under each of its people and a task under its assignee, in the maps' order", () => {
+    const ps = plans(
+      plan("2025-03-01", "2025-03-01", { assignedTo: [U, "u2", U] }),
+      plan("2025-03-02", "2025-03-02", { assignedTo: "u2" }),
+      plan("2025-03-03", "2025-03-03", { assignedTo: ["u2"] }),
+    );
+    const byPlan = plansByPerson(ps);
+    expect([...byPlan].map(([u, m]) => [u, [...m.keys()]])).toEqual([
+      [U, ["p1"]],
+      ["u2", ["p1", "p3"]],
+    ]);
+    const ts = tasks(
+      task("2025-03-01"),
+      task("2025-03-02", { assignee: "u2" }),
+      task("2025-03-03", { done: true }),
+    );
+    expect([...tasksByPerson(ts)].map(([u, m]) => [u, [...m.keys()]])).toEqual([
+      [U, ["t1", "t3"]],
+      ["u2", ["t2"]],
     ]);
   });
 

@@ -186,8 +186,18 @@ export function personDocs(
 
 /** The person's cells over the days, each computed once. */
 export function rowCells(uid: string, days: readonly string[], docs: PersonDocs): DayCell[] {
+  // each task's due day read once, not once per day of the row
+  const due = new Map<string, Map<string, Doc>>();
+  for (const [id, t] of docs.tasks) {
+    const day = openTaskOf(uid, t);
+    if (day === "") continue;
+    const onDay = due.get(day) ?? new Map<string, Doc>();
+    onDay.set(id, t);
+    due.set(day, onDay);
+  }
+  const none: Tasks = new Map();
   return days.map((day) =>
-    cellFor(uid, day, docs.absences, docs.plans, docs.tasks, { pending: docs.pending }),
+    cellFor(uid, day, docs.absences, docs.plans, due.get(day) ?? none, { pending: docs.pending }),
   );
 }
 
@@ -198,18 +208,46 @@ const earlier = (a: string, b: string) => (a < b ? a : b);
 const conflictPlanName = (plan: Doc, last: string) =>
   hasValue(plan.teamName) ? textForm(plan.teamName) : hasValue(plan.kind) ? textForm(plan.kind) : last;
 
+/** The plans assigned to each person (a plan under each of its people), in the map's order. */
+export function plansByPerson(plans: Plans): Map<string, Map<string, Doc>> {
+  const out = new Map<string, Map<string, Doc>>();
+  for (const [id, plan] of plans) {
+    if (!Array.isArray(plan.assignedTo)) continue;
+    for (const u of plan.assignedTo) groupIn(out, textForm(u), id, plan);
+  }
+  return out;
+}
+
+/** The tasks of each assignee, in the map's order. */
+export function tasksByPerson(tasks: Tasks): Map<string, Map<string, Doc>> {
+  const out = new Map<string, Map<string, Doc>>();
+  for (const [id, task] of tasks) groupIn(out, fieldText(task.assignee), id, task);
+  return out;
+}
+
+function groupIn(groups: Map<string, Map<string, Doc>>, key: string, id: string, doc: Doc) {
+  const group = groups.get(key) ?? new Map<string, Doc>();
+  group.set(id, doc);
+  groups.set(key, group);
+}
+
+/** All plans or tasks, or those of one person (`plansByPerson`, `tasksByPerson`). */
+type Own<T> = T | ((uid: string) => T);
+
 /** Plans in absences, tasks due in absences and overlapping plans of each person, sorted by start day. */
 export function calendarConflicts(
   uids: Iterable<string>,
   from: string,
   to: string,
   absences: Iterable<Doc>,
-  plans: Plans,
-  tasks: Tasks,
+  allPlans: Own<Plans>,
+  allTasks: Own<Tasks>,
 ): CalConflict[] {
   const absenceList = [...absences];
   const out: CalConflict[] = [];
   for (const uid of uids) {
+    const plans = typeof allPlans === "function" ? allPlans(uid) : allPlans;
+    const tasks = typeof allTasks === "function" ? allTasks(uid) : allTasks;
     const mine: PlanEntry[] = plansOf(uid, from, to, plans);
     const ranges = mine.map(([, p]) => planRange(p)!);
     mine.forEach(([, plan], i) => {

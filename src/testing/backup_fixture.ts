@@ -58,7 +58,7 @@ export async function openTestKennel(kennel = "polarstern", role?: Role): Promis
     supportPath,
     session: (r) => new TestSession(repo, r ? member(r) : undefined, rest),
     async seed(coll, docs) {
-      for (const [id, doc] of Object.entries(docs)) repo.restoreDoc(coll, id, doc);
+      for (const [id, doc] of Object.entries(docs)) await repo.restoreDoc(coll, id, doc);
       await repo.whenStored();
       await store.db.run("DELETE FROM outbox");
       await repo.refreshPending();

@@ -544,14 +544,11 @@ const pullCases: StoreCase[] = [
     }),
   ),
   ...[
-    { when: "queued just before the pull", writeFirst: true, meta: null },
-    {
-      when: "queued while the pull is under way",
-      writeFirst: false,
-      meta: { base: { n: "server" }, ut: ut2 },
-    },
+    { when: "queued just before the pull", writeFirst: true },
+    // the save goes ahead of the pull's writes, and its document keeps the version the save was built on
+    { when: "queued while the pull is under way", writeFirst: false },
   ].map(
-    ({ when, writeFirst, meta }): StoreCase => ({
+    ({ when, writeFirst }): StoreCase => ({
       name: `applyRemote: keeps a local write ${when}`,
       async run({ store }) {
         await rawDoc(store, "dogs", "z", { n: "old" });
@@ -561,7 +558,7 @@ const pullCases: StoreCase[] = [
         // Neither call is awaited before the other starts, as when a screen writes during a sync round.
         await Promise.all(writeFirst ? [save(), pull()] : [pull(), save()]);
         assertEqual(await store.all("dogs"), new Map([["z", { n: "mine" }]]), "dogs");
-        assertEqual(await store.meta("dogs", "z"), meta, "meta");
+        assertEqual(await store.meta("dogs", "z"), null, "meta");
         assertEqual(await store.pendingIds("dogs"), new Set(["z"]), "pendingIds");
       },
     }),
@@ -604,6 +601,57 @@ const pullCases: StoreCase[] = [
       for (let i = 0; i < 500; i++) next.set(`q${i}`, { name: `neu ${i}` });
       await assertRejects(store.applyRemote("dogs", next, new Map()), "disk full", "the failing pull");
       assertEqual(await raw(), rowsBefore, "rows after the failed pull");
+    },
+  },
+  {
+    name: "storePulled gives the update times it replaced; keepBuiltOn gives writes stored after it their version back, only while queued",
+    async run({ store }) {
+      const [t1, t2] = ["2026-01-01T08:00:00.000000Z", "2026-01-02T08:00:00.000000Z"];
+      const held = new Map<string, Doc>(["a", "b", "c"].map((id) => [id, { n: id }]));
+      await store.applyRemote("dogs", held, new Map([...held.keys()].map((id) => [id, t1])));
+      const pulled = await store.storePulled(
+        "dogs",
+        new Map<string, Doc>([
+          ["a", { n: "a2" }],
+          ["b", { n: "b2" }],
+          ["new", { n: "new" }],
+        ]),
+        new Map([
+          ["a", t2],
+          ["b", t2],
+          ["new", t2],
+        ]),
+        ["c"],
+      );
+      assertEqual(
+        pulled.heldUt,
+        new Map([
+          ["a", t1],
+          ["b", t1],
+          ["c", t1],
+        ]),
+        "update times held before",
+      );
+      // stored after the pull, built on what memory held before it; b's write failed, so none is queued
+      await store.saveLocal("dogs", "a", { n: "mine" });
+      await store.patchLocal("dogs", "c", { x: 1 });
+      await store.patchLocal("dogs", "new", { x: 1 });
+      await store.keepBuiltOn("dogs", [
+        { id: "a", ut: t1, base: { n: "a" } },
+        { id: "b", ut: t1, base: { n: "b" } },
+        { id: "c", ut: t1, base: { n: "c" } },
+        { id: "new", ut: null, base: null },
+      ]);
+      const metas = await store.metas(["a", "b", "c", "new"].map((id) => ({ coll: "dogs", id })));
+      assertEqual(
+        Object.fromEntries(metas),
+        {
+          "dogs/a": { ut: t1, base: { n: "a" } },
+          "dogs/b": { ut: t2, base: { n: "b2" } },
+          "dogs/c": { ut: t1, base: { n: "c" } },
+        },
+        "metadata",
+      );
     },
   },
 ];
@@ -939,6 +987,24 @@ const otherCases: StoreCase[] = [
       }
       assertEqual([...(all.get("dogs")?.keys() ?? [])], ["d1", "d2"], "ids in order");
       assertEqual(all.get("care")?.get("__proto__"), { dogId: "d2" }, "an id like __proto__");
+    },
+  },
+  {
+    name: "allCollections: a collection read in several texts keeps every document, in id order",
+    async run({ store }) {
+      // more documents than one text holds, and ids whose order is not the order of insertion
+      await store.db.run(
+        `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 4500)
+         INSERT INTO docs(coll, id, json) SELECT 'care', printf('c%05d', (i * 7919) % 4501), json_object('n', i) FROM n`,
+      );
+      await store.saveLocal("dogs", "d1", { name: "Bo" });
+      const all = await store.allCollections(["care", "dogs"]);
+      const care = all.get("care");
+      assertEqual(care?.size, 4501, "documents");
+      assertEqual(care, await store.all("care"), "as read alone");
+      const ids = [...(care?.keys() ?? [])];
+      assertEqual(ids, [...ids].sort(), "ids in order");
+      assertEqual(all.get("dogs")?.get("d1"), { name: "Bo" }, "the next collection");
     },
   },
   ...damageTable.map(

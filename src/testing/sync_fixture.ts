@@ -6,7 +6,7 @@ import path from "node:path";
 import { type FaultProxy, startFaultProxy } from "../../cloud/fault_proxy.ts";
 import { startTestCloud, type TestCloud } from "../../cloud/test_cloud.ts";
 import type { CloudOptions } from "../../cloud/server.ts";
-import { FirebaseRest } from "../core/firebase_rest.ts";
+import { FirebaseRest, type RestSettings } from "../core/firebase_rest.ts";
 import { Membership, Role } from "../core/roles.ts";
 import { nodeSqlPlatform } from "../platform/sqlite_node.ts";
 import { LocalStore } from "../data/local_store.ts";
@@ -83,6 +83,7 @@ export async function newDevice(
   kennel: string,
   role: string,
   perms: string[] = [],
+  settings: Partial<RestSettings> = {},
 ): Promise<Device> {
   const email = `device${++counter}-${role}@example.org`;
   const acct = await cloud.member(kennel, role, email, perms);
@@ -93,6 +94,7 @@ export async function newDevice(
     tokenUrl: proxy.url,
     projectId: cloud.projectId,
     apiKey: cloud.apiKey,
+    ...settings,
   });
   await signIn(cloud, rest, email);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "varnak-device-"));

@@ -24,7 +24,7 @@ describe("writing a report on a repository", () => {
   it("writes nothing without a dog", async () => {
     const repo = await kennel();
     const r = { dogIds: [], kind: "lame", note: "x", urgency: "dringend", uid: "u1", reporter: "Anna" };
-    expect(writeReport(repo, r, when)).toEqual({ obsIds: [], msgId: null });
+    expect(await writeReport(repo, r, when)).toEqual({ obsIds: [], msgId: null });
     expect(docs(repo, "observations")).toEqual([]);
     expect(docs(repo, "messages")).toEqual([]);
     expect(docs(repo, "haudit")).toEqual([]);
@@ -40,7 +40,7 @@ describe("writing a report on a repository", () => {
       uid: "u1",
       reporter: "Anna",
     };
-    const { obsIds, msgId } = writeReport(repo, r, when);
+    const { obsIds, msgId } = await writeReport(repo, r, when);
     const obs = obsIds.map((id) => repo.colls.get("observations")?.get(id) as Doc);
     expect(obs.map((o) => o.dogId)).toEqual(["dC", "dA", "dB"]);
     const { at, ...first } = obs[0];
@@ -85,7 +85,7 @@ describe("writing a report on a repository", () => {
   ])("%s", async (_, urgency, note, text, message) => {
     const repo = await kennel();
     const r = { dogIds: ["dA", "dB"], kind: "paws", note, urgency, uid: "u1", reporter: "Anna" };
-    const { obsIds } = writeReport(repo, r, when);
+    const { obsIds } = await writeReport(repo, r, when);
     const obs = obsIds.map((id) => repo.colls.get("observations")?.get(id) as Doc);
     expect(obs.map((o) => [o.text, o.severity])).toEqual([
       [text, urgency === "dringend" ? "problem" : "note"],

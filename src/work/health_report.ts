@@ -109,7 +109,7 @@ export function urgentMessageDoc(
 
 /** What writing a report needs of the repository. */
 export interface ReportTarget {
-  add(coll: string, data: Doc): string;
+  add(coll: string, data: Doc): Promise<string>;
   nameOf(dogId: string): string;
 }
 
@@ -126,24 +126,26 @@ export interface Report {
  * One observation per dog in the order given, each with the repository's health audit, then the message
  * to everyone when the report is urgent. Nothing is written without a dog.
  */
-export function writeReport(
+export async function writeReport(
   repo: ReportTarget,
   r: Report,
   now: Date,
-): { obsIds: string[]; msgId: string | null } {
+): Promise<{ obsIds: string[]; msgId: string | null }> {
   if (r.dogIds.length === 0) return { obsIds: [], msgId: null };
   const date = isoDay(now);
   const time = `${pad2(now.getHours())}:${pad2(now.getMinutes())}`;
   const label = obsKindLabel(r.kind);
-  const obsIds = r.dogIds.map((dogId) =>
-    repo.add(
-      "observations",
-      wkReportDoc(r.reporter, date, dogId, r.kind, label, r.note, time, r.uid, r.urgency),
+  const obsIds = await Promise.all(
+    r.dogIds.map((dogId) =>
+      repo.add(
+        "observations",
+        wkReportDoc(r.reporter, date, dogId, r.kind, label, r.note, time, r.uid, r.urgency),
+      ),
     ),
   );
   const msgId =
     r.urgency === "dringend"
-      ? repo.add(
+      ? await repo.add(
           "messages",
           urgentMessageDoc(r.uid, r.reporter, r.dogIds, (id) => repo.nameOf(id), r.note, label),
         )

@@ -262,7 +262,7 @@ describe("the due day's conflicts", () => {
       await local.repo.start();
       await local.repo.stop();
       const avail = new StaffAvailability(local.repo);
-      avail.saveAbsence({
+      await avail.saveAbsence({
         uid: "ida",
         name: "Ida",
         kind: "sick",
@@ -312,7 +312,7 @@ describe("finishing a task", () => {
     repo = local.repo;
     await repo.start();
     await repo.stop();
-    repo.put("care", "c1", { dogId: "d1", type: "Medikament", medName: "Metacam" });
+    await repo.put("care", "c1", { dogId: "d1", type: "Medikament", medName: "Metacam" });
   });
   afterEach(() => local.close());
 
@@ -323,8 +323,10 @@ describe("finishing a task", () => {
   };
 
   it("writes one give with day, task and note, then the finished fields", async () => {
-    const id = repo.add("tasks", { title: "Metacam", assignee: "u1", careId: "c1", done: false });
-    expect(finishTask(repo, id, repo.collection("tasks").get(id)!, "  gut gefressen ", guide)).toBe("given");
+    const id = await repo.add("tasks", { title: "Metacam", assignee: "u1", careId: "c1", done: false });
+    expect(await finishTask(repo, id, repo.collection("tasks").get(id)!, "  gut gefressen ", guide)).toBe(
+      "given",
+    );
     const today = isoDay(new Date());
     expect(gives()).toHaveLength(1);
     expect(gives()[0][0]).toBe(`mg_c1_${today}`);
@@ -348,29 +350,29 @@ describe("finishing a task", () => {
     ["a guide", guide],
     ["an admin, who may give again only after a correction", admin],
   ])("a second task for the same entry and day gives nothing but is finished (%s)", async (_, who) => {
-    const first = repo.add("tasks", { title: "1", assignee: "u1", careId: "c1", done: false });
-    const second = repo.add("tasks", { title: "2", assignee: "u1", careId: "c1", done: false });
-    finishTask(repo, first, repo.collection("tasks").get(first)!, "", who);
-    expect(finishTask(repo, second, repo.collection("tasks").get(second)!, "", who)).toBe("already");
+    const first = await repo.add("tasks", { title: "1", assignee: "u1", careId: "c1", done: false });
+    const second = await repo.add("tasks", { title: "2", assignee: "u1", careId: "c1", done: false });
+    await finishTask(repo, first, repo.collection("tasks").get(first)!, "", who);
+    expect(await finishTask(repo, second, repo.collection("tasks").get(second)!, "", who)).toBe("already");
     expect(gives()).toHaveLength(1);
     expect(await stored("tasks", second)).toMatchObject({ done: true, doneBy: "u1" });
   });
 
   it("writes no give for an entry that is gone, and no feedback when it is empty", async () => {
-    const id = repo.add("tasks", { title: "x", assignee: "u1", careId: "c-gone", done: false });
-    expect(finishTask(repo, id, repo.collection("tasks").get(id)!, "   ", guide)).toBe("gone");
+    const id = await repo.add("tasks", { title: "x", assignee: "u1", careId: "c-gone", done: false });
+    expect(await finishTask(repo, id, repo.collection("tasks").get(id)!, "   ", guide)).toBe("gone");
     expect(repo.collection("medLog").size).toBe(0);
     const task = await stored("tasks", id);
     expect(task).toMatchObject({ done: true, doneBy: "u1" });
     expect(task).not.toHaveProperty("feedback");
   });
 
-  it("a plain task writes no give; the empty give note stays empty", () => {
-    const id = repo.add("tasks", { title: "Boxen", assignee: "u1", done: false });
-    expect(finishTask(repo, id, repo.collection("tasks").get(id)!, "", guide)).toBe("plain");
+  it("a plain task writes no give; the empty give note stays empty", async () => {
+    const id = await repo.add("tasks", { title: "Boxen", assignee: "u1", done: false });
+    expect(await finishTask(repo, id, repo.collection("tasks").get(id)!, "", guide)).toBe("plain");
     expect(repo.collection("medLog").size).toBe(0);
-    const med = repo.add("tasks", { title: "M", assignee: "u1", careId: "c1", done: false });
-    finishTask(repo, med, repo.collection("tasks").get(med)!, "", guide);
+    const med = await repo.add("tasks", { title: "M", assignee: "u1", careId: "c1", done: false });
+    await finishTask(repo, med, repo.collection("tasks").get(med)!, "", guide);
     expect(gives()[0][1].note).toBe("");
   });
 

@@ -268,19 +268,19 @@ function holdsHealthLog(repo: DogRepository, uid: string, now: Date): boolean {
  * care entry nor the gives: the cloud takes it for the task's own entry and dog, and refuses a second give of
  * the day, which the device then reports like any refused give.
  */
-function giveThroughTask(
+async function giveThroughTask(
   repo: DogRepository,
   taskId: string,
   task: Doc,
   day: string,
   by: Finisher,
   note: string,
-): FinishOutcome {
+): Promise<FinishOutcome> {
   const careId = fieldText(task.careId);
   const id = `mg_${careId}_${day}`;
   if (repo.collection("medLog").has(id)) return "already";
   const at = nowIso();
-  repo.write("medLog", id, {
+  await repo.write("medLog", id, {
     dogId: fieldText(task.dogId),
     careId,
     date: day,
@@ -300,28 +300,29 @@ function giveThroughTask(
  * Records today's give of a medication task (never a second one for the entry, never one of an entry that
  * is gone), then marks the task done whatever became of the give.
  */
-export function finishTask(
+export async function finishTask(
   repo: DogRepository,
   id: string,
   task: Doc,
   feedback: string,
   by: Finisher,
   now = new Date(),
-): FinishOutcome {
+): Promise<FinishOutcome> {
   const text = feedback.trim().slice(0, FEEDBACK_MAX);
   let outcome: FinishOutcome = "plain";
   if (isMedTask(task)) {
     const careId = fieldText(task.careId);
-    if (!holdsHealthLog(repo, by.uid, now)) outcome = giveThroughTask(repo, id, task, isoDay(now), by, text);
+    if (!holdsHealthLog(repo, by.uid, now))
+      outcome = await giveThroughTask(repo, id, task, isoDay(now), by, text);
     else if (!repo.collection("care").has(careId)) outcome = "gone";
     else {
-      const given = giveMed(repo, mayReGive(by.role), careId, isoDay(now), by.name, by.uid, {
+      const given = await giveMed(repo, mayReGive(by.role), careId, isoDay(now), by.name, by.uid, {
         taskId: id,
         note: text,
       });
       outcome = given ? "given" : "already";
     }
   }
-  repo.patch("tasks", id, finishPatch(text, by.uid, nowIso()));
+  await repo.patch("tasks", id, finishPatch(text, by.uid, nowIso()));
   return outcome;
 }

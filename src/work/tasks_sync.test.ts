@@ -57,7 +57,7 @@ describe("a medication task finished by a member of the role other", () => {
       expect(other.repo.collection("care").size).toBe(0);
       const task = other.repo.collection("tasks").get("t1")!;
       const who = { uid: other.uid, name: "Olli", role: Role.other };
-      expect(finishTask(other.repo, "t1", task, "gut", who)).toBe("given");
+      expect(await finishTask(other.repo, "t1", task, "gut", who)).toBe("given");
       await settle(other);
       expect(other.repo.rejected).toBe(0);
       const day = isoDay(new Date());

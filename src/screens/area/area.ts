@@ -39,6 +39,8 @@ export interface ListedArea {
   page: (ctx: AreaContext) => ReactNode;
   /** Fetches the code of the area's screen ahead, where the frame may show it first. */
   preload?: () => Promise<unknown>;
+  /** Builds at idle, after the code, what the screen's first stage would otherwise build at its first opening. */
+  warm?: (session: Session) => Promise<unknown>;
 }
 
 /** An area only other screens open. */

@@ -59,8 +59,8 @@ const docs = () => [...repo.colls.get("brDocs")!].map(([, d]) => d);
 const snack = () => screen.findByRole("alert", { hidden: true });
 
 describe("brDocsDialog", () => {
-  beforeEach(() => {
-    repo.put("brDocs", "d1", {
+  beforeEach(async () => {
+    await repo.put("brDocs", "d1", {
       ownerKind: "litter",
       ownerId: "l1",
       title: "Alt",
@@ -68,7 +68,7 @@ describe("brDocsDialog", () => {
       date: "2023-05-01",
       url: "",
     });
-    repo.put("brDocs", "d2", {
+    await repo.put("brDocs", "d2", {
       ownerKind: "litter",
       ownerId: "l1",
       title: "Ohne Datum",
@@ -76,7 +76,7 @@ describe("brDocsDialog", () => {
       date: "",
       url: "Ordner 3",
     });
-    repo.put("brDocs", "d3", {
+    await repo.put("brDocs", "d3", {
       ownerKind: "litter",
       ownerId: "l1",
       title: "Neu",
@@ -84,7 +84,7 @@ describe("brDocsDialog", () => {
       date: "2024-02-01",
       url: "https://example.org/a",
     });
-    repo.put("brDocs", "d4", {
+    await repo.put("brDocs", "d4", {
       ownerKind: "litter",
       ownerId: "l1",
       title: "Falle",
@@ -92,7 +92,7 @@ describe("brDocsDialog", () => {
       date: "",
       url: "javascript:alert(1)",
     });
-    repo.put("brDocs", "d5", { ownerKind: "pup", ownerId: "l1", title: "Anderer Besitzer" });
+    await repo.put("brDocs", "d5", { ownerKind: "pup", ownerId: "l1", title: "Anderer Besitzer" });
   });
 
   async function open(session: BrActionSession) {
@@ -140,6 +140,7 @@ describe("brDocsDialog", () => {
     fireEvent.change(title, { target: { value: "  Pedigree Aska " } });
     fireEvent.change(link, { target: { value: " Schrank " } });
     fireEvent.click(within(dialog).getByText("+ Dokument", { selector: "button" }));
+    await waitFor(() => expect(docs().some((d) => d.title === "Pedigree Aska")).toBe(true));
     const added = docs().find((d) => d.title === "Pedigree Aska");
     expect(added).toMatchObject({
       ownerKind: "litter",
@@ -186,13 +187,13 @@ describe("brDocsDialog", () => {
 
 describe("brDeleteItem", () => {
   beforeEach(async () => {
-    repo.write("dogs", "kiri", { name: "Kiri" });
-    repo.put("brLit", "l1", { pregId: "p1" });
-    repo.put("brLit", "l2", { pregId: "p1" });
-    repo.put("brPups", "u1", { litterId: "l1", dogId: "kiri" });
-    repo.put("brPreg", "p1", { status: "born" });
-    repo.put("tasks", "t1", { brKey: "p1:us", done: false });
-    repo.put("tasks", "t2", { brKey: "p1:xray", done: true });
+    await repo.write("dogs", "kiri", { name: "Kiri" });
+    await repo.put("brLit", "l1", { pregId: "p1" });
+    await repo.put("brLit", "l2", { pregId: "p1" });
+    await repo.put("brPups", "u1", { litterId: "l1", dogId: "kiri" });
+    await repo.put("brPreg", "p1", { status: "born" });
+    await repo.put("tasks", "t1", { brKey: "p1:us", done: false });
+    await repo.put("tasks", "t2", { brKey: "p1:xray", done: true });
     await repo.whenStored();
   });
 
@@ -242,17 +243,21 @@ describe("brDeleteItem", () => {
 });
 
 describe("creating a record's tasks", () => {
-  beforeEach(() => {
-    repo.write("dogs", "aska", { name: "Aska", gender: "Hündin" });
-    repo.put("brMat", "m1", { dates: ["2024-01-10"] });
-    repo.put("brPreg", "p1", { damId: "aska", matingId: "m1" });
-    repo.put("brLit", "l1", { damId: "aska", birth: "" });
+  beforeEach(async () => {
+    await repo.write("dogs", "aska", { name: "Aska", gender: "Hündin" });
+    await repo.put("brMat", "m1", { dates: ["2024-01-10"] });
+    await repo.put("brPreg", "p1", { damId: "aska", matingId: "m1" });
+    await repo.put("brLit", "l1", { damId: "aska", birth: "" });
   });
 
   it("creates three tasks, then says they all exist, then makes the one deleted", async () => {
-    act(() => brPregTasks(messenger, breeder(), "p1"));
+    await act(async () => {
+      await brPregTasks(messenger, breeder(), "p1");
+    });
     expect((await snack()).textContent).toBe("3 Termine als Aufgaben angelegt.");
-    act(() => brPregTasks(messenger, breeder(), "p1"));
+    await act(async () => {
+      await brPregTasks(messenger, breeder(), "p1");
+    });
     await waitFor(() =>
       expect(screen.getByRole("alert", { hidden: true }).textContent).toBe(
         "Alle Termine sind bereits angelegt.",
@@ -260,8 +265,10 @@ describe("creating a record's tasks", () => {
     );
     const tasks = repo.colls.get("tasks")!;
     expect(tasks.size).toBe(3);
-    repo.removeDoc("tasks", [...tasks.keys()][0]);
-    act(() => brPregTasks(messenger, breeder(), "p1"));
+    await repo.removeDoc("tasks", [...tasks.keys()][0]);
+    await act(async () => {
+      await brPregTasks(messenger, breeder(), "p1");
+    });
     await waitFor(() =>
       expect(screen.getByRole("alert", { hidden: true }).textContent).toBe("1 Termin als Aufgabe angelegt."),
     );
@@ -269,9 +276,13 @@ describe("creating a record's tasks", () => {
   });
 
   it("asks for a date when the litter has no birth day, and does nothing without the right", async () => {
-    act(() => brLitterTasks(messenger, breeder(), "l1"));
+    await act(async () => {
+      await brLitterTasks(messenger, breeder(), "l1");
+    });
     expect((await snack()).textContent).toBe("Bitte ein Datum eintragen.");
-    act(() => brPregTasks(messenger, as(member(Role.vet)), "p1"));
+    await act(async () => {
+      await brPregTasks(messenger, as(member(Role.vet)), "p1");
+    });
     expect(repo.colls.get("tasks")!.size).toBe(0);
   });
 });

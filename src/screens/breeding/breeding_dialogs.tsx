@@ -84,7 +84,7 @@ function DocsBody(props: {
     const yes = await brConfirm(tr("ux.wirklich_loeschen_198", "Wirklich löschen?"), {
       yes: tr("ux.loeschen_199", "Löschen"),
     });
-    if (yes) repo.removeDoc("brDocs", id);
+    if (yes) await repo.removeDoc("brDocs", id);
   };
   return (
     <Box>
@@ -216,14 +216,14 @@ export async function brDeleteItem(
   if (!yes) return;
   // computed after the question, on the data as it is now
   const [deletions, patches] = brDeleteEffects(brDataOf(repo), kind, id);
-  brApply(repo, patches, deletions);
+  await brApply(repo, patches, deletions);
 }
 
-function makeTasks(
+async function makeTasks(
   messenger: Messenger | null,
   session: BrActionSession,
   specsOf: (repo: DogRepository) => BrTaskSpec[] | null,
-): void {
+): Promise<void> {
   const repo = session.repo;
   if (!repo || !brCanEdit(session)) return;
   const specs = specsOf(repo);
@@ -231,7 +231,7 @@ function makeTasks(
     brToast(messenger, tr("ux.s019", "Bitte ein Datum eintragen."));
     return;
   }
-  const n = brMakeTasks(repo, session, specs);
+  const n = await brMakeTasks(repo, session, specs);
   brToast(
     messenger,
     n === 0
@@ -241,11 +241,19 @@ function makeTasks(
 }
 
 /** "⏰ Termine anlegen" of a pregnancy card. */
-export function brPregTasks(messenger: Messenger | null, session: BrActionSession, pregId: string): void {
-  makeTasks(messenger, session, (repo) => brPregTaskSpecs(brDataOf(repo), pregId));
+export async function brPregTasks(
+  messenger: Messenger | null,
+  session: BrActionSession,
+  pregId: string,
+): Promise<void> {
+  await makeTasks(messenger, session, (repo) => brPregTaskSpecs(brDataOf(repo), pregId));
 }
 
 /** "⏰ Termine anlegen" of a litter card. */
-export function brLitterTasks(messenger: Messenger | null, session: BrActionSession, litterId: string): void {
-  makeTasks(messenger, session, (repo) => brLitterTaskSpecs(brDataOf(repo), litterId));
+export async function brLitterTasks(
+  messenger: Messenger | null,
+  session: BrActionSession,
+  litterId: string,
+): Promise<void> {
+  await makeTasks(messenger, session, (repo) => brLitterTaskSpecs(brDataOf(repo), litterId));
 }

@@ -167,13 +167,14 @@ describe("the breeding dogs tab", () => {
     await choose(itemOf("Aska"), "Zuchtstatus", "Aktiv in Zucht");
     expect(repo().dogs.get("aska")).toBe(before);
     await choose(bo, "Zuchtstatus", "Zuchtfreigabe");
+    await repo().whenStored();
     const dog = repo().dogs.get("bo")!;
     expect(dog).toMatchObject({ breedStatus: "release", updatedBy: manager().rest.uid });
     expect(Math.abs(Date.parse(String(dog.updatedAt)) - Date.now())).toBeLessThan(60_000);
     expect(String(dog.updatedAt)).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     await waitFor(() => expect(serverDoc(w.cloud, `kennels/${kennel}/dogs/bo`)?.breedStatus).toBe("release"));
     await choose(itemOf("Bo"), "Zuchtstatus", "Nicht für Zucht vorgesehen");
-    expect(repo().dogs.get("bo")?.breedStatus).toBe("none");
+    await waitFor(() => expect(repo().dogs.get("bo")?.breedStatus).toBe("none"));
   });
 
   it("offers no status change and no exam without the breeding right, but documents and the overview", () => {

@@ -71,12 +71,12 @@ function StatusPicker({ c, id, dog }: { c: Ctx; id: string; dog: Doc }) {
 }
 
 /** Patches the dog as it stands now; a dog deleted meanwhile is not written back as a fragment. */
-function brSetStatus(c: Ctx, id: string, status: string): void {
+async function brSetStatus(c: Ctx, id: string, status: string): Promise<void> {
   const repo = c.session.repo;
   const dog = repo?.dogs.get(id);
   if (!repo || !dog || !brCanEdit(c.session)) return;
   const patch = brStatusPatch(dog, status, c.session.rest.uid, new Date());
-  if (patch) repo.patch("dogs", id, patch);
+  if (patch) await repo.patch("dogs", id, patch);
 }
 
 function DogCard({ c, id, dog }: { c: Ctx; id: string; dog: Doc }) {
@@ -246,7 +246,7 @@ export async function brExamDialog(messenger: Messenger | null, session: BrActio
       },
     );
     if (!result) return;
-    repo.add("care", brExamEntry(session.rest.uid, result));
+    await repo.add("care", brExamEntry(session.rest.uid, result));
     brToast(messenger, tr("ux.s115", "Untersuchung in der Krankenakte gespeichert."));
   } finally {
     notes.dispose();

@@ -41,15 +41,20 @@ beforeEach(async () => {
   );
   repo.dogs.set("aska", { name: "Aska", gender: "Hündin" });
   repo.dogs.set("bo", { name: "Bo", gender: "Rüde" });
-  repo.put("brMat", "m1", { damId: "aska", sireId: "bo", status: "done", dates: ["2024-01-10"] });
-  repo.put("brPreg", "g1", {
+  await repo.put("brMat", "m1", { damId: "aska", sireId: "bo", status: "done", dates: ["2024-01-10"] });
+  await repo.put("brPreg", "g1", {
     matingId: "m1",
     damId: "aska",
     sireId: "bo",
     status: "open",
     due: "2024-03-13",
   });
-  repo.put("tasks", "t1", { brKey: "g1:us", due: "2024-02-07", done: false, title: "Ultraschall Aska" });
+  await repo.put("tasks", "t1", {
+    brKey: "g1:us",
+    due: "2024-02-07",
+    done: false,
+    title: "Ultraschall Aska",
+  });
   await repo.whenStored();
 });
 
@@ -89,7 +94,7 @@ describe("a dialog's save and what follows from it", () => {
   ])("refuses to save a %s record deleted while its dialog was open", async (coll, id, open) => {
     const done = open();
     await screen.findByRole("dialog");
-    repo.removeDoc(coll, id);
+    await repo.removeDoc(coll, id);
     await repo.whenStored();
     const before = (await store.pending()).length;
     save();

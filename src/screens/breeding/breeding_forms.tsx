@@ -88,14 +88,14 @@ interface Target {
 const stillThere = (t: Target): boolean => t.id === null || t.repo.colls.get(t.coll)?.has(t.id) === true;
 
 /** Writes the result and what follows from it in one batch; gives the record's id. */
-function save(
+async function save(
   t: Target,
   session: BrActionSession,
   doc: Doc,
   effects: (data: BrData, id: string) => BrPatches,
-): string {
+): Promise<string> {
   let id = t.id ?? "";
-  t.repo.batch(() => {
+  await t.repo.batch(() => {
     if (t.id === null) id = brAdd(t.repo, session, t.coll, doc);
     else t.repo.patch(t.coll, t.id, doc);
     brApply(t.repo, effects(brDataOf(t.repo), id));
@@ -206,7 +206,7 @@ export async function brPlanDialog(session: BrActionSession, options: { id?: str
       },
     );
     // a plan changes no other record, but its own write goes the same way
-    if (doc) save(target, session, doc, () => ({}));
+    if (doc) await save(target, session, doc, () => ({}));
   } finally {
     pair.dispose();
     litterName.dispose();
@@ -334,7 +334,7 @@ export async function brMatingDialog(
     );
     if (!doc) return;
     const oldFirst = old ? _first(old) || null : null;
-    save(target, session, doc, (now, id) => brLinkEffectsMating(now, id, doc, oldFirst));
+    await save(target, session, doc, (now, id) => brLinkEffectsMating(now, id, doc, oldFirst));
   } finally {
     pair.dispose();
     notes.dispose();
@@ -442,7 +442,7 @@ export async function brPregDialog(
         },
       },
     );
-    if (doc) save(target, session, doc, (now) => brLinkEffectsPreg(now, doc));
+    if (doc) await save(target, session, doc, (now) => brLinkEffectsPreg(now, doc));
   } finally {
     pair.dispose();
     est.dispose();
@@ -585,14 +585,14 @@ export async function brLitterDialog(
       },
     );
     if (!doc) return;
-    const id = save(target, session, doc, (now) => brLinkEffectsLitter(now, doc));
+    const id = await save(target, session, doc, (now) => brLinkEffectsLitter(now, doc));
     if (target.id !== null) return;
     const alive = text(doc.alive);
     const n = await brAskNumber(
       tr("ux.wie_viele_welpen_anlegen_167", "Wie viele Welpen anlegen?"),
       alive !== "" ? alive : text(doc.total),
     );
-    if (n !== null && n > 0) brMakePups(repo, session, id, n);
+    if (n !== null && n > 0) await brMakePups(repo, session, id, n);
   } finally {
     pair.dispose();
     for (const f of Object.values(fields)) f.dispose();
@@ -651,7 +651,7 @@ export async function brPregVet(
       brToast(messenger, gone());
       return;
     }
-    const n = brMakeTasks(repo, session, [spec]);
+    const n = await brMakeTasks(repo, session, [spec]);
     brToast(
       messenger,
       n === 0

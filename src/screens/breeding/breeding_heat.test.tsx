@@ -42,7 +42,7 @@ beforeEach(async () => {
   );
   repo.dogs.set("aska", { name: "Aska", gender: "Hündin" });
   repo.dogs.set("bea", { name: "Bea", gender: "Hündin" });
-  repo.put("care", "h1", { dogId: "aska", type: "Läufigkeit", date: today, heatEnd: "" });
+  await repo.put("care", "h1", { dogId: "aska", type: "Läufigkeit", date: today, heatEnd: "" });
   await repo.whenStored();
 });
 
@@ -115,7 +115,12 @@ describe("the heat dialog", () => {
   });
 
   it("clearing the end writes empty kind and by and 0", async () => {
-    repo.patch("care", "h1", { heatEnd: today, heatEndKind: "confirmed", heatEndBy: "u9", heatEndAt: 5 });
+    await repo.patch("care", "h1", {
+      heatEnd: today,
+      heatEndKind: "confirmed",
+      heatEndBy: "u9",
+      heatEndAt: 5,
+    });
     const done = brHeatDialog(null, session(), { id: "h1" });
     await screen.findByRole("dialog");
     const clears = within(dialog()).getAllByRole("button", { name: "Leeren" });
@@ -129,7 +134,7 @@ describe("the heat dialog", () => {
   it("does not bring back an entry deleted elsewhere while the dialog was open", async () => {
     const done = brHeatDialog(null, session(), { id: "h1" });
     await screen.findByRole("dialog");
-    repo.removeDoc("care", "h1", { audit: false });
+    await repo.removeDoc("care", "h1", { audit: false });
     click("Speichern");
     expect(screen.getByTestId("br-modal-message").textContent).toBe("Eintrag wurde inzwischen gelöscht");
     click("Abbrechen");

@@ -159,7 +159,7 @@ export async function brHeatDialog(
         ...(result.end !== "" ? { heatEndKind: result.endKind, heatEndBy: uid, heatEndAt: Date.now() } : {}),
       };
       const newEntry = newId("c");
-      repo.batch(() => {
+      await repo.batch(() => {
         repo.put("care", newEntry, doc);
         haLog(repo, "heat_start", result.dogId, newEntry, null, heatDesc(doc), result.note);
       });
@@ -183,7 +183,7 @@ export async function brHeatDialog(
       patch.heatEndKind = result.endKind;
       if (changed) Object.assign(patch, { heatEndBy: uid, heatEndAt: Date.now() });
     } else Object.assign(patch, { heatEndKind: "", heatEndBy: "", heatEndAt: 0 });
-    repo.batch(() => {
+    await repo.batch(() => {
       repo.patch("care", id, patch);
       haLog(
         repo,
@@ -212,7 +212,7 @@ export async function brHeatDelete(session: BrActionSession, id: string): Promis
     return;
   const entry = repo.colls.get("care")?.get(id);
   if (!entry) return;
-  repo.batch(() => {
+  await repo.batch(() => {
     haLog(repo, "heat_delete", text(entry.dogId), id, heatDesc(entry), null, "", careDeleteLineId(id));
     repo.removeDoc("care", id, { audit: false });
   });

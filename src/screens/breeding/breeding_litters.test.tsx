@@ -42,15 +42,21 @@ beforeEach(async () => {
   );
   repo.dogs.set("aska", { name: "Aska", gender: "Hündin", birth: "2019-01-01" });
   repo.dogs.set("bo", { name: "Bo", gender: "Rüde" });
-  repo.put("brPlans", "p1", { damId: "aska", sireId: "bo", status: "mated" });
-  repo.put("brMat", "m1", {
+  await repo.put("brPlans", "p1", { damId: "aska", sireId: "bo", status: "mated" });
+  await repo.put("brMat", "m1", {
     damId: "aska",
     sireId: "bo",
     planId: "p1",
     status: "done",
     dates: ["2024-01-10"],
   });
-  repo.put("brPreg", "g1", { matingId: "m1", damId: "aska", sireId: "bo", status: "confirmed", due: "" });
+  await repo.put("brPreg", "g1", {
+    matingId: "m1",
+    damId: "aska",
+    sireId: "bo",
+    status: "confirmed",
+    due: "",
+  });
   await repo.whenStored();
 });
 
@@ -122,7 +128,7 @@ describe("the litter dialog", () => {
   });
 
   it("refuses 31 pups at once, and numbers an unnamed second litter's pups #2-…", async () => {
-    repo.put("brLit", "old", { damId: "aska", name: "", birth: "2022-01-01" });
+    await repo.put("brLit", "old", { damId: "aska", name: "", birth: "2022-01-01" });
     const done = brLitterDialog(session(), { fromPreg: "g1" });
     await screen.findByRole("dialog");
     type("Welpen gesamt", "6");
@@ -155,7 +161,7 @@ describe("the litter dialog", () => {
   });
 
   it("asks no pup question when a litter is edited, and still marks its pregnancy born", async () => {
-    repo.put("brLit", "l1", {
+    await repo.put("brLit", "l1", {
       pregId: "g1",
       damId: "aska",
       sireId: "bo",
@@ -175,10 +181,10 @@ describe("the litter dialog", () => {
   });
 
   it("refuses to save a litter deleted while its dialog was open", async () => {
-    repo.put("brLit", "l1", { damId: "aska", sireId: "bo", name: "B", birth: "2024-03-14" });
+    await repo.put("brLit", "l1", { damId: "aska", sireId: "bo", name: "B", birth: "2024-03-14" });
     const done = brLitterDialog(session(), { id: "l1" });
     await screen.findByRole("dialog");
-    repo.removeDoc("brLit", "l1");
+    await repo.removeDoc("brLit", "l1");
     button("Speichern");
     expect(message()).toBe("Eintrag wurde inzwischen gelöscht");
     button("Abbrechen");

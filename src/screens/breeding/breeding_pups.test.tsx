@@ -29,8 +29,8 @@ beforeEach(async () => {
   await repo.idle();
   repo.dogs.set("aska", { name: "Aska", gender: "Hündin", breed: "Siberian Husky" });
   repo.dogs.set("kiri", { name: "Kiri", chip: "276-1" });
-  repo.put("brLit", "l1", { damId: "aska", sireName: "Rex", name: "A", birth: "2024-03-01" });
-  repo.put("brLit", "l2", { damId: "aska", sireName: "Rex", name: "B", birth: "2025-03-01" });
+  await repo.put("brLit", "l1", { damId: "aska", sireName: "Rex", name: "A", birth: "2024-03-01" });
+  await repo.put("brLit", "l2", { damId: "aska", sireName: "Rex", name: "B", birth: "2025-03-01" });
   const pups: Record<string, Doc> = {
     p10: { litterId: "l1", tempId: "A-10", name: "", status: "litter" },
     p2: { litterId: "l1", tempId: "A-2", name: "Nuka", status: "litter", chip: "276-1", gender: "Rüde" },
@@ -38,7 +38,7 @@ beforeEach(async () => {
     pd: { litterId: "l2", tempId: "", name: "", status: "dead" },
     pk: { litterId: "l2", tempId: "B-1", name: "Kiri", status: "stays", dogId: "kiri" },
   };
-  for (const [id, p] of Object.entries(pups)) repo.put("brPups", id, p);
+  for (const [id, p] of Object.entries(pups)) await repo.put("brPups", id, p);
   await repo.whenStored();
 });
 
@@ -134,7 +134,7 @@ describe("the pups tab", () => {
   });
 
   it("shows the empty hint under the bar", async () => {
-    for (const id of ["p10", "p2", "p1", "pd", "pk"]) repo.removeDoc("brPups", id);
+    for (const id of ["p10", "p2", "p1", "pd", "pk"]) await repo.removeDoc("brPups", id);
     mount();
     expect(screen.getByTestId("br-empty").textContent).toBe("Noch keine Welpen erfasst.");
   });
@@ -219,7 +219,7 @@ describe("the pup dialog", () => {
   });
 
   it("stores the sale note and death day only for their status, and cancelling keeps a removed weighing", async () => {
-    repo.patch("brPups", "p1", {
+    await repo.patch("brPups", "p1", {
       soldNote: "an Familie Berg",
       deathDate: "2024-05-01",
       weights: [{ id: "w1", date: "2024-03-05", g: 500 }],
@@ -251,8 +251,8 @@ describe("the pup dialog", () => {
   });
 
   it("opens no dialog for a new pup without a litter", async () => {
-    repo.removeDoc("brLit", "l1");
-    repo.removeDoc("brLit", "l2");
+    await repo.removeDoc("brLit", "l1");
+    await repo.removeDoc("brLit", "l2");
     await brPupDialog(null, sessionOf(), {});
     expect(document.querySelector('[role="dialog"]')).toBeNull();
   });
@@ -262,7 +262,7 @@ describe("the pup dialog", () => {
       name: "Kiri",
       weightLog: [{ id: "bw-pk-w1", date: "2024-03-05", value: "0.2", brWid: "w1" }],
     });
-    repo.patch("brPups", "pk", { weights: [{ id: "w1", date: "2024-03-05", g: 200 }], wSync: ["w1"] });
+    await repo.patch("brPups", "pk", { weights: [{ id: "w1", date: "2024-03-05", g: 200 }], wSync: ["w1"] });
     const { done } = await open("pk");
     type("Gramm", "250");
     fireEvent.click(inDialog("Wiegung hinzufügen"));

@@ -343,7 +343,7 @@ export async function brPupDialog(
       brAdd(repo, session, "brPups", { ...result, dogId: "" });
       return;
     }
-    repo.batch(() => {
+    await repo.batch(() => {
       repo.patch("brPups", id, result);
       brSyncPupToDog(repo, session, id);
     });
@@ -397,7 +397,7 @@ export async function brAdopt(
     ))
   )
     return;
-  const dogId = brAdoptWrite(repo, session, pupId);
+  const dogId = await brAdoptWrite(repo, session, pupId);
   if (dogId !== null)
     brToast(
       messenger,

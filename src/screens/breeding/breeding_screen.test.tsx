@@ -384,7 +384,7 @@ describe("plan → mating → pregnancy → vet appointment", () => {
     fireEvent.click(button(itemOf("Bea × Bo"), "✏️ Bearbeiten")!);
     await screen.findByRole("dialog");
     const before = repo().colls.get("brPlans")!.size;
-    act(() => repo().removeDoc("brPlans", "pl3"));
+    await act(() => repo().removeDoc("brPlans", "pl3"));
     saveDialog();
     expect(message()).toBe("Eintrag wurde inzwischen gelöscht");
     fireEvent.click(within(dialog()).getByRole("button", { name: "Abbrechen" }));

@@ -540,7 +540,7 @@ function Heat({ c }: { c: Ctx }) {
 async function askPups(c: Ctx, litterId: string): Promise<void> {
   const n = await brAskNumber(tr("ux.wie_viele_welpen_anlegen_138", "Wie viele Welpen anlegen?"), "");
   const repo = c.session.repo;
-  if (repo && n !== null && n > 0) brMakePups(repo, c.session, litterId, n);
+  if (repo && n !== null && n > 0) await brMakePups(repo, c.session, litterId, n);
 }
 
 const count = (v: unknown): string => (text(v) !== "" ? text(v) : "–");

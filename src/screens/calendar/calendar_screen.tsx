@@ -1,6 +1,5 @@
 // The kennel's month calendar: the grid with its marks, the chosen day's cards and its own entries.
 import Box from "@mui/material/Box";
-import ButtonBase from "@mui/material/ButtonBase";
 import Card from "@mui/material/Card";
 import IconButton from "@mui/material/IconButton";
 import ListItem from "@mui/material/ListItem";
@@ -9,7 +8,7 @@ import ListItemText from "@mui/material/ListItemText";
 import { alpha } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, useState } from "react";
+import { memo, type ReactNode, useState } from "react";
 import {
   careByDay,
   type Dot,
@@ -38,9 +37,10 @@ import { CrudScreen } from "../../kit/crud_screen.tsx";
 import { useStaged } from "../../kit/staged.ts";
 import { GrowingRows } from "../../kit/virtual_rows.tsx";
 import { MaterialIcon } from "../../kit/icons.tsx";
+import { plainClass } from "../../kit/plain_styles.ts";
 import { usePageClose, usePages } from "../../kit/page_stack.tsx";
 import type { QuarnColors } from "../../kit/quarn_colors.ts";
-import { useQuarnColors } from "../../kit/theme.ts";
+import { textFont, useQuarnColors } from "../../kit/theme.ts";
 import { roleOf } from "../area/area.ts";
 import { DogDetailScreen } from "../area/dog_pages.ts";
 import { openPlanTarget, planEditor } from "../training/week/plan_seams.tsx";
@@ -197,12 +197,10 @@ function careSubtitle(c: Doc): string {
   return [first, second].filter((l) => l !== "").join("\n");
 }
 
-// plain elements with inline styles: a month holds some two hundred of them, and styled ones cost the tap
-const dotRow = { display: "flex", gap: "2px", justifyContent: "center", minHeight: 6 } as const;
-
+// the marks of a day: plain elements styled by the day's class, a month holds some two hundred of them
 function DotRow({ dots, colors }: { dots: readonly Dot[]; colors: QuarnColors }) {
   return (
-    <div style={dotRow}>
+    <div>
       {dots.map((d) => {
         const color =
           d.kind === "training"
@@ -211,17 +209,74 @@ function DotRow({ dots, colors }: { dots: readonly Dot[]; colors: QuarnColors })
               ? colors.secondary
               : careColor(colors, d.type);
         const key = d.kind === "care" ? `care-${d.type}` : d.kind;
-        return (
-          <span
-            key={key}
-            data-dot={key}
-            style={{ width: 6, height: 6, borderRadius: "50%", background: color, display: "block" }}
-          />
-        );
+        return <span key={key} data-dot={key} style={{ background: color }} />;
       })}
     </div>
   );
 }
+
+interface MonthDaysProps {
+  month: Date;
+  selected: string;
+  today: string;
+  trainingSet: ReadonlySet<string>;
+  eventSet: ReadonlySet<string>;
+  careMap: Parameters<typeof dayDots>[3];
+  colors: QuarnColors;
+  onPick: (day: string) => void;
+}
+
+const dayRules = (c: QuarnColors) => `
+& { display: flex; flex-direction: column; align-items: center; justify-content: center; box-sizing: border-box;
+  min-height: 44px; margin: 0; padding: 4px 0; border-radius: 8px; border: 1px solid ${c.border};
+  background: transparent; color: inherit; cursor: pointer; user-select: none;
+  -webkit-tap-highlight-color: transparent; }
+&[data-today] { border-color: ${c.secondary}; }
+&[aria-pressed="true"] { background-color: ${alpha(c.primary, 0.25)}; }
+& > span { margin: 0; font-family: ${textFont}; font-size: 0.875rem; line-height: 1.43;
+  letter-spacing: 0.01071em; font-weight: 500; }
+&[aria-pressed="true"] > span { font-weight: 700; }
+& > div { display: flex; gap: 2px; justify-content: center; min-height: 6px; }
+& > div > span { display: block; width: 6px; height: 6px; border-radius: 50%; }`;
+
+// the month's days as plain buttons, drawn again only when the month, the choice or their marks change
+const MonthDays = memo(function MonthDays(props: MonthDaysProps) {
+  const { month, selected, today, trainingSet, eventSet, careMap, colors, onPick } = props;
+  const grid = monthGrid(month);
+  const day = plainClass("day", colors, dayRules);
+  return (
+    <Box
+      role="group"
+      aria-label={tr("nav.kalender", "Kalender")}
+      sx={{ display: "grid", gridTemplateColumns: "repeat(7, 1fr)", gap: "4px" }}
+    >
+      {weekdays().map((w) => (
+        <Typography key={w} variant="caption" align="center" sx={{ color: colors.muted }}>
+          {w}
+        </Typography>
+      ))}
+      {grid.offset > 0 ? <div style={{ gridColumn: `span ${grid.offset}` }} /> : null}
+      {grid.cells.map((cell) => {
+        if (cell === null) return null;
+        const isSelected = cell === selected;
+        return (
+          <button
+            type="button"
+            key={cell}
+            data-day={cell}
+            data-today={cell === today ? "true" : undefined}
+            aria-pressed={isSelected}
+            onClick={() => onPick(cell)}
+            className={day}
+          >
+            <span>{Number(cell.slice(8, 10))}</span>
+            <DotRow dots={dayDots(cell, trainingSet, eventSet, careMap)} colors={colors} />
+          </button>
+        );
+      })}
+    </Box>
+  );
+});
 
 /** What the screen shows: a write to any other collection does not draw it again. */
 const CALENDAR_READS = ["events", "trainings", "care", "dogs", "guests"];
@@ -242,7 +297,6 @@ export function CalendarScreen({ session, eventId, day }: CalendarScreenProps) {
   const trainings = repo?.target("trainings") ?? new Map<string, Doc>();
   const care = repo?.target("care") ?? new Map<string, Doc>();
   // kept until their collection changes: the cells only look their day up
-  const grid = monthGrid(month);
   const monthKey = isoDay(month);
   const trainingSet = repo
     ? repo.derived("trainings", "calendarDays", () => trainingDays(trainings.values()))
@@ -316,45 +370,16 @@ export function CalendarScreen({ session, eventId, day }: CalendarScreenProps) {
             </IconButton>
           </Tooltip>
         </Box>
-        <Box
-          role="group"
-          aria-label={tr("nav.kalender", "Kalender")}
-          sx={{ display: "grid", gridTemplateColumns: "repeat(7, 1fr)", gap: "4px" }}
-        >
-          {weekdays().map((w) => (
-            <Typography key={w} variant="caption" align="center" sx={{ color: colors.muted }}>
-              {w}
-            </Typography>
-          ))}
-          {grid.offset > 0 ? <Box sx={{ gridColumn: `span ${grid.offset}` }} /> : null}
-          {grid.cells.map((cell) => {
-            if (cell === null) return null;
-            const isSelected = cell === selected;
-            return (
-              <ButtonBase
-                key={cell}
-                data-day={cell}
-                data-today={cell === today ? "true" : undefined}
-                aria-pressed={isSelected}
-                onClick={() => setSelected(cell)}
-                sx={{
-                  flexDirection: "column",
-                  py: "4px",
-                  minHeight: 44,
-                  borderRadius: "8px",
-                  border: "1px solid",
-                  borderColor: cell === today ? colors.secondary : colors.border,
-                  bgcolor: isSelected ? alpha(colors.primary, 0.25) : "transparent",
-                }}
-              >
-                <Typography variant="body2" sx={{ fontWeight: isSelected ? 700 : 500 }}>
-                  {Number(cell.slice(8, 10))}
-                </Typography>
-                <DotRow dots={dayDots(cell, trainingSet, eventSet, careMap)} colors={colors} />
-              </ButtonBase>
-            );
-          })}
-        </Box>
+        <MonthDays
+          month={month}
+          selected={selected}
+          today={today}
+          trainingSet={trainingSet}
+          eventSet={eventSet}
+          careMap={careMap}
+          colors={colors}
+          onPick={setSelected}
+        />
       </Box>
       <Typography variant="subtitle1" component="h3" sx={{ fontWeight: 600, mt: "16px", mb: "8px" }}>
         {tr("ux.termine_am_45", "Termine am {p1}", { p1: selected })}

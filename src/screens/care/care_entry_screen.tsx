@@ -193,8 +193,8 @@ export function CareEntryScreen({ session, dogIds, deathDate, kind }: CareEntryS
   const firstDay = firstCareDay(repo, form.sel, death);
   const lastDay = death ?? "2100-01-01";
 
-  const save = () => {
-    const result = saveCareEntry(repo, form, {
+  const save = async () => {
+    const result = await saveCareEntry(repo, form, {
       user: {
         uid,
         name: session.myName,

@@ -82,7 +82,7 @@ describe("the contact log", () => {
       await other.session.repo!.sync(true);
       await waitFor(() => expect(other.session.repo!.colls.get("contacts")!.has("c1")).toBe(true));
       const theirs = [...(other.session.repo!.colls.get("contacts")!.get("c1")!.log as Doc[])];
-      other.session.repo!.patch(
+      await other.session.repo!.patch(
         "contacts",
         "c1",
         { log: [...theirs, { id: "l-b", date: "2024-05-01", type: "Sonstige", dogId: "", note: "Anruf" }] },

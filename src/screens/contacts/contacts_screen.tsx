@@ -89,7 +89,7 @@ export function ContactDetailScreen({ session, contactId }: ContactDetailScreenP
     // from the contact as stored now, so an entry pulled since the page was drawn stays
     const now = repo.target("contacts")?.get(contactId);
     if (!now) return;
-    repo.patch("contacts", contactId, { log: logRemoved(now, String(entry.id)) }, { audit: false });
+    await repo.patch("contacts", contactId, { log: logRemoved(now, String(entry.id)) }, { audit: false });
   };
   const removeContact = async () => {
     const yes = await askYesNo({
@@ -99,7 +99,7 @@ export function ContactDetailScreen({ session, contactId }: ContactDetailScreenP
       destructive: true,
     });
     if (!yes) return;
-    repo.removeDoc("contacts", contactId);
+    await repo.removeDoc("contacts", contactId);
     close?.();
   };
 
@@ -279,5 +279,5 @@ export async function addLogEntry(repo: DogRepository, contactId: string): Promi
   const now = repo.target("contacts")?.get(contactId);
   if (!now) return;
   const log = logAdded(now, draft.date, draft.dogId, newId("l"), draft.note, draft.type);
-  repo.patch("contacts", contactId, { log }, { audit: false });
+  await repo.patch("contacts", contactId, { log }, { audit: false });
 }

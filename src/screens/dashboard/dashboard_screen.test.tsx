@@ -75,6 +75,23 @@ describe("readiness", () => {
     o1: { dogId: "b", text: "lahmt leicht", severity: "watch", at: `${today}T08:00:00Z` },
   };
 
+  it("the first render draws the figures at the top and no section; the sections follow", async () => {
+    const { session } = await kennels.signIn(kennels.kennel(), { dogs, observations });
+    mount(
+      <PageHost>
+        <DashboardScreen session={session} onDogsTab={() => {}} />
+      </PageHost>,
+    );
+    const page = screen.getByTestId("dashboard");
+    expect(page.dataset.drawn).toBe("part");
+    expect(within(page).getByTestId("dash-tile-2")).toBeTruthy();
+    expect(within(page).getByTestId("dash-dogcount")).toBeTruthy();
+    expect(page.querySelectorAll('[data-testid^="dash_"]')).toHaveLength(0);
+    // one stage a frame: a busy machine's frames are slow
+    await waitFor(() => expect(page.dataset.drawn).toBe("all"), { timeout: 10_000 });
+    for (const name of ["dayplan", "dogs"]) expect(section(name)).toBeTruthy();
+  });
+
   it("asks each active dog's light once per build and shares it with every section", async () => {
     const { session } = await kennels.signIn(kennels.kennel(), { dogs, observations });
     const repo = session.repo!;

@@ -7,7 +7,7 @@ import Chip from "@mui/material/Chip";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { lazy, type ReactNode, useRef, useState } from "react";
+import { type ComponentType, lazy, memo, type ReactNode, useMemo, useRef, useState } from "react";
 import { fieldText, fmtDay, parseDay } from "../../core/days.ts";
 import { tr, trCount } from "../../core/i18n.ts";
 import { dashDay, startHidden } from "../../dashboard/dash_state.ts";
@@ -63,7 +63,7 @@ import { editQuickNote, PostIts } from "../handover/quick_notes.tsx";
 import { confirmPlannedGive } from "../health/med_cards.tsx";
 import { LeaveInboxScreen, MyLeaveScreen } from "../leave/module.ts";
 import { MembersScreen } from "../members/module.ts";
-import { BackupBlock, BackupWarning } from "../settings/backups_section.tsx";
+import { BackupBlock, BackupWarning, useAutoBackup } from "../settings/backups_section.tsx";
 import { prepToursOn, prepTourTile } from "../tours/prep_tours.tsx";
 import { MessagesScreen } from "../work/module.ts";
 import {
@@ -133,59 +133,33 @@ interface Build {
   onDogsTab: () => void;
 }
 
-/** The sections below the page's top, drawn one stage each. */
-const SECTIONS = 13;
-
 export function DashboardScreen({ session, onWorkMode, onDogsTab }: DashboardProps) {
   useStore(session);
   const repo = useStore(session.repo);
   useStore(dashDay);
   useStore(startHidden);
+  useAutoBackup(session);
   // the name a rename in the settings gives, as in the title bar
   useCollection(repo, "settings");
   const pages = usePages();
   const states = useRef(new Map<string, boolean>()).current;
   const [ref, width] = useContainerWidth();
-  const stage = useStaged(2 + SECTIONS);
-  if (!repo) return null;
-  const now = new Date();
-  const days = dashDays(now, dashDay.value);
-  const active = activeDogs(repo.sorted());
-  const lights = lightMap(active, (id) => repo.ampelFor(id, now));
-  const b: Build = {
-    session,
-    repo,
-    pages,
-    now,
-    days,
-    onToday: dashDay.value === 0,
-    uid: session.rest.uid,
-    role: roleOf(session),
-    lights,
-    active,
-    onDogsTab,
-  };
+  // the top's figures, its buttons and notes, then each section below
+  const sections = LEFT.length + RIGHT.length;
+  const stage = useStaged(2 + sections);
+  // one build per change of what the page reads: a further stage draws its section and leaves the drawn ones be
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the versions stand for what the build reads
+  const b = useMemo(
+    () => (repo ? build(session, repo, pages, onDogsTab) : null),
+    [session, session.version, repo, repo?.version, dashDay.version, startHidden.version, pages, onDogsTab],
+  );
+  if (!b) return null;
   const columns = columnsFor(width);
   // the figures at the top come with the tap; the buttons and notes, then each section, in stages of their own
-  const leftAll = [
-    <FirstSteps key="start" b={b} />,
-    <LeaveNotices key="leave" b={b} />,
-    <MedConflicts key="conflicts" repo={repo} />,
-    <DayPlanSection key="plan" b={b} />,
-    <PrepSection key="prep" b={b} />,
-    <HandoverSection key="handover" b={b} />,
-    <TasksSection key="tasks" b={b} />,
-    <EventsSection key="events" b={b} />,
-  ];
-  const rightAll = [
-    <DogsSection key="dogs" b={b} />,
-    <HeatSection key="heat" b={b} />,
-    <EquipmentSection key="equipment" b={b} />,
-    <StockSection key="stock" b={b} />,
-    <MessagesSection key="messages" b={b} />,
-  ];
-  const left = leftAll.slice(0, stage - 2);
-  const right = rightAll.slice(0, Math.max(0, stage - 2 - leftAll.length));
+  const drawn = Math.max(0, stage - 2);
+  const part = (of: ComponentType<{ b: Build }>, i: number) => <Part key={i} of={of} b={b} />;
+  const left = LEFT.slice(0, drawn).map(part);
+  const right = RIGHT.slice(0, Math.max(0, drawn - LEFT.length)).map((of, i) => part(of, LEFT.length + i));
   const column = { display: "flex", flexDirection: "column", gap: "12px", minWidth: 0 } as const;
   return (
     <SectionStates.Provider value={states}>
@@ -195,26 +169,10 @@ export function DashboardScreen({ session, onWorkMode, onDogsTab }: DashboardPro
           ref={ref}
           data-testid="dashboard"
           data-columns={columns}
-          data-drawn={stage > 1 + SECTIONS ? "all" : "part"}
+          data-drawn={stage > 1 + sections ? "all" : "part"}
         >
-          <Box sx={{ display: "flex", flexWrap: "wrap", gap: "16px" }}>
-            {([Ampel.green, Ampel.yellow, Ampel.red] as const).map((a) => (
-              <ReadinessTile key={a} b={b} light={a} />
-            ))}
-          </Box>
-          <Box sx={{ height: 14 }} />
-          <DogCountCard b={b} />
-          {stage > 1 ? (
-            <>
-              <Box sx={{ height: 8 }} />
-              <AbsentLine b={b} />
-              <Box sx={{ height: 18 }} />
-              <BigButtons b={b} onWorkMode={onWorkMode} />
-              <Box sx={{ height: 18 }} />
-              <PostIts session={session} />
-              <Box sx={{ height: 8 }} />
-            </>
-          ) : null}
+          <Part of={TopFigures} b={b} />
+          {stage > 1 ? <TopActions b={b} onWorkMode={onWorkMode} /> : null}
           {columns === 2 ? (
             <Box sx={{ display: "flex", gap: "16px", alignItems: "flex-start" }}>
               <Box sx={{ ...column, flex: 1 }}>{left}</Box>
@@ -231,6 +189,59 @@ export function DashboardScreen({ session, onWorkMode, onDogsTab }: DashboardPro
     </SectionStates.Provider>
   );
 }
+
+function build(session: Session, repo: DogRepository, pages: Pages | null, onDogsTab: () => void): Build {
+  const now = new Date();
+  const active = activeDogs(repo.sorted());
+  return {
+    session,
+    repo,
+    pages,
+    now,
+    days: dashDays(now, dashDay.value),
+    onToday: dashDay.value === 0,
+    uid: session.rest.uid,
+    role: roleOf(session),
+    lights: lightMap(active, (id) => repo.ampelFor(id, now)),
+    active,
+    onDogsTab,
+  };
+}
+
+/** A part of the page, drawn again only for a new build. */
+const Part = memo(function Part({ of: Of, b }: { of: ComponentType<{ b: Build }>; b: Build }) {
+  return <Of b={b} />;
+});
+
+function TopFigures({ b }: { b: Build }) {
+  return (
+    <>
+      <Box sx={{ display: "flex", flexWrap: "wrap", gap: "16px" }}>
+        {([Ampel.green, Ampel.yellow, Ampel.red] as const).map((a) => (
+          <ReadinessTile key={a} b={b} light={a} />
+        ))}
+      </Box>
+      <Box sx={{ height: 14 }} />
+      <DogCountCard b={b} />
+    </>
+  );
+}
+
+const TopActions = memo(function TopActions({ b, onWorkMode }: { b: Build; onWorkMode?: () => void }) {
+  return (
+    <>
+      <Box sx={{ height: 8 }} />
+      <AbsentLine b={b} />
+      <Box sx={{ height: 18 }} />
+      <BigButtons b={b} onWorkMode={onWorkMode} />
+      <Box sx={{ height: 18 }} />
+      <PostIts session={b.session} />
+      <Box sx={{ height: 8 }} />
+    </>
+  );
+});
+
+const Conflicts = ({ b }: { b: Build }) => <MedConflicts repo={b.repo} />;
 
 const tileLabel = (a: Ampel) =>
   a === Ampel.green
@@ -1094,3 +1105,22 @@ function MessagesSection({ b }: { b: Build }) {
     </Section>
   );
 }
+
+// the sections below the page's top, drawn one stage each, in their columns' order
+const LEFT: ComponentType<{ b: Build }>[] = [
+  FirstSteps,
+  LeaveNotices,
+  Conflicts,
+  DayPlanSection,
+  PrepSection,
+  HandoverSection,
+  TasksSection,
+  EventsSection,
+];
+const RIGHT: ComponentType<{ b: Build }>[] = [
+  DogsSection,
+  HeatSection,
+  EquipmentSection,
+  StockSection,
+  MessagesSection,
+];

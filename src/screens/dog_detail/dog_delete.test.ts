@@ -18,16 +18,16 @@ beforeEach(async () => {
 afterEach(() => local.close());
 
 async function seed() {
-  repo.write("dogs", "sire", { name: "Balto", chip: "276-1", gender: "m" });
-  repo.write("dogs", "mom", { name: "Aska", gender: "w" });
+  await repo.write("dogs", "sire", { name: "Balto", chip: "276-1", gender: "m" });
+  await repo.write("dogs", "mom", { name: "Aska", gender: "w" });
   for (const [id, name] of [
     ["c1", "Kiri"],
     ["c2", "Nanuk"],
     ["c3", "Tayo"],
   ])
-    repo.write("dogs", id, { name, sireId: "sire", damId: "mom", notes: `über ${name}` });
-  repo.write("dogs", "other", { name: "Fremd", sireId: "x9" });
-  repo.put("races", "r1", {
+    await repo.write("dogs", id, { name, sireId: "sire", damId: "mom", notes: `über ${name}` });
+  await repo.write("dogs", "other", { name: "Fremd", sireId: "x9" });
+  await repo.put("races", "r1", {
     name: "Frühjahr",
     status: "Geplant",
     pool: { sire: true, mom: true },
@@ -41,20 +41,20 @@ async function seed() {
       reserve: ["sire", "c2"],
     },
   });
-  repo.put("races", "r2", { name: "Alt", status: "Beendet", pool: { sire: true } });
-  repo.put("races", "r3", { name: "Ohne", status: "Geplant", pool: { mom: true } });
-  repo.put("brLit", "l1", { sireId: "sire", damId: "mom" });
-  repo.put("brPups", "p1", { dogId: "sire" });
-  repo.put("brDocs", "bd1", { ownerKind: "dog", ownerId: "sire" });
-  repo.put("brDocs", "bd2", { ownerKind: "litter", ownerId: "l1", dogId: "sire" });
-  repo.put("pens", "pn1", {
+  await repo.put("races", "r2", { name: "Alt", status: "Beendet", pool: { sire: true } });
+  await repo.put("races", "r3", { name: "Ohne", status: "Geplant", pool: { mom: true } });
+  await repo.put("brLit", "l1", { sireId: "sire", damId: "mom" });
+  await repo.put("brPups", "p1", { dogId: "sire" });
+  await repo.put("brDocs", "bd1", { ownerKind: "dog", ownerId: "sire" });
+  await repo.put("brDocs", "bd2", { ownerKind: "litter", ownerId: "l1", dogId: "sire" });
+  await repo.put("pens", "pn1", {
     name: "Nord",
     dogIds: ["mom", "sire"],
     boxes: { sire: "B3", mom: "A1" },
     color: "blue",
   });
-  repo.put("pens", "pn2", { name: "Süd", dogIds: ["c1"], boxes: {} });
-  repo.put("tasks", "t1", { dogId: "sire", title: "Impfen", done: false });
+  await repo.put("pens", "pn2", { name: "Süd", dogIds: ["c1"], boxes: {} });
+  await repo.put("tasks", "t1", { dogId: "sire", title: "Impfen", done: false });
   await repo.whenStored();
   return Math.max(0, ...(await store.pending()).map((o) => o.seq));
 }
@@ -62,7 +62,7 @@ async function seed() {
 describe("deleteDogCascade", () => {
   it("writes race, breeding, pens, the three children and the dog in that order as one batch", async () => {
     const before = await seed();
-    deleteDogCascade(repo, "sire");
+    await deleteDogCascade(repo, "sire");
     await repo.whenStored();
     const ops = (await store.pending()).filter((o) => o.seq > before);
     expect(ops.map((o) => `${o.coll}/${o.id} ${o.op}`)).toEqual([
@@ -125,7 +125,7 @@ describe("deleteDogCascade", () => {
 
   it("writes nothing for an id that names no dog", async () => {
     const before = await seed();
-    deleteDogCascade(repo, "nobody");
+    await deleteDogCascade(repo, "nobody");
     await repo.whenStored();
     expect((await store.pending()).filter((o) => o.seq > before)).toEqual([]);
   });

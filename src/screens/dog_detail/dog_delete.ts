@@ -29,9 +29,9 @@ export function penPatchWithout(pen: Doc, dogId: string): Doc | null {
  * Races, breeding, pens, then the children turned to external parents, and last the dog itself, all in
  * one batch: one local transaction and one commit.
  */
-export function deleteDogCascade(repo: DogRepository, dogId: string): void {
+export async function deleteDogCascade(repo: DogRepository, dogId: string): Promise<void> {
   if (!repo.dogs.has(dogId)) return;
-  repo.batch(() => {
+  await repo.batch(() => {
     raceRemoveDog(repo, dogId);
     brDetachDogInRepo(repo, dogId);
     for (const [id, pen] of [...(repo.colls.get("pens") ?? [])]) {

@@ -84,7 +84,7 @@ describe("DogDetailView", () => {
     );
     expect(screen.queryByText("Abstammung")).toBeNull();
     const dog = session.repo!.dogs.get("c1")!;
-    act(() => void session.repo!.save("c1", { ...dog, status: "Verstorben", death: "2026-01-01" }));
+    await act(() => void session.repo!.save("c1", { ...dog, status: "Verstorben", death: "2026-01-01" }));
     await waitFor(() =>
       expect(chips()).toEqual([
         "Übersicht",

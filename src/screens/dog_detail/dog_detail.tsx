@@ -88,7 +88,7 @@ export function DogDetailView({ session, dogId, onDeleted }: DogProps) {
       yes: tr("btn.delete", "Löschen"),
     });
     if (!yes) return;
-    deleteDogCascade(repo, dogId);
+    await deleteDogCascade(repo, dogId);
     onDeleted?.();
   };
 

@@ -124,7 +124,7 @@ describe("the kilometres card", () => {
     fireEvent.change(screen.getByTestId("dogkm-km"), { target: { value: "4,5" } });
     await chooseReason("Erschöpft");
     // another device swaps a dog in while the dialog is open
-    act(() => repo.patch("trainings", "t1", { dogIds: ["a", "b", "c"], "dogKm.c": 6 }));
+    await act(() => repo.patch("trainings", "t1", { dogIds: ["a", "b", "c"], "dogKm.c": 6 }));
     fireEvent.click(save);
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     const saved = repo.collection("trainings").get("t1")!;

@@ -59,7 +59,7 @@ function KmDialog({ session, trainingId, close }: DogKmCardProps & { close: Clos
         .map(([id]) => pickItem(id, dogLabel(repo, id)))
     : runIds.filter((id) => repo.dogs.has(id)).map((id) => pickItem(id, dogLabel(repo, id)));
 
-  const save = () => {
+  const save = async () => {
     // the run as stored now, so a dog another device swapped in meanwhile stays on it
     const run = repo.collection("trainings").get(trainingId);
     if (!done(run)) return close();
@@ -74,7 +74,7 @@ function KmDialog({ session, trainingId, close }: DogKmCardProps & { close: Clos
       session.rest.uid,
       isoDay(new Date()),
     );
-    repo.batch(() => {
+    await repo.batch(() => {
       repo.patch("trainings", trainingId, w.patch);
       if (w.observation) repo.add("observations", w.observation);
     });
@@ -163,11 +163,11 @@ function RunDogsDialog({ session, trainingId, close }: DogKmCardProps & { close:
     .sorted()
     .filter(([, d]) => !isOut(d))
     .map(([id, d]) => pickItem(id, fieldText(d.name)));
-  const save = () => {
+  const save = async () => {
     const run = repo.collection("trainings").get(trainingId);
     // a run deleted or given dogs meanwhile is left as it now is
     if (run && idsOf(run).length === 0 && dogs.length > 0)
-      repo.patch("trainings", trainingId, { dogIds: dogs });
+      await repo.patch("trainings", trainingId, { dogIds: dogs });
     close();
   };
   return (

@@ -35,7 +35,9 @@ import { TitledPage, usePages } from "../../kit/page_stack.tsx";
 import { showPrintDialog } from "../../kit/print_dialog.tsx";
 import type { PrintTable } from "../../kit/print/print_table.ts";
 import { ampelColors, QuarnColors } from "../../kit/quarn_colors.ts";
+import { plainClass } from "../../kit/plain_styles.ts";
 import { SearchField } from "../../kit/search_field.tsx";
+import { textFont, useQuarnColors } from "../../kit/theme.ts";
 import { type Messenger, showToast, useMessenger } from "../../kit/toast.tsx";
 import { VirtualRows } from "../../kit/virtual_rows.tsx";
 import { useWindowMetrics } from "../../kit/window_metrics.ts";
@@ -173,6 +175,28 @@ function FilterMenu({
   );
 }
 
+// the list's rows are plain elements with the look of MUI's card, button and texts: a screenful of them in
+// MUI components is most of what the tap costs
+const rowRules = (c: QuarnColors) => `
+& { box-sizing: border-box; height: ${cardHeight}px; overflow: hidden; border-radius: 14px;
+  border: 1px solid ${c.border}; background-color: ${c.surface}; color: ${c.text}; }
+&[data-chosen] { background-color: ${c.primary}; color: ${c === QuarnColors.dark ? c.background : "#FFFFFF"}; }
+& > button { width: 100%; height: 100%; display: flex; align-items: center; gap: 12px; padding: 0 12px;
+  margin: 0; border: 0; border-radius: 0; background: transparent; color: inherit; cursor: pointer;
+  text-align: left; user-select: none; -webkit-tap-highlight-color: transparent; font-family: ${textFont}; }
+& .text > p { margin: 0; font-family: ${textFont}; letter-spacing: 0.00938em; }
+& .name { font-size: 1rem; line-height: 1.5; font-weight: 600; overflow: hidden; text-overflow: ellipsis;
+  white-space: nowrap; }
+& .details { font-size: 0.875rem; line-height: 1.25; overflow-wrap: anywhere; color: ${c.muted}; }
+&[data-chosen] .details { color: inherit; }
+& .text { flex: 1; min-width: 0; }`;
+
+const markRules = () => `
+& { display: flex; align-items: center; flex-shrink: 0; }
+& > span { display: block; width: 10px; height: 10px; border-radius: 50%; }
+& > p { margin: 0 0 0 6px; font-family: ${textFont}; font-size: 0.875rem; line-height: 1.43;
+  letter-spacing: 0.01071em; }`;
+
 export function StatusDot({
   status,
   light,
@@ -184,7 +208,7 @@ export function StatusDot({
 }) {
   const label = dogStatusLabel(status);
   return (
-    <Box data-testid="status-dot" sx={{ display: "flex", alignItems: "center", flexShrink: 0 }}>
+    <div data-testid="status-dot" className={plainClass("dog-mark", useQuarnColors(), markRules)}>
       {needsVet ? (
         <Tooltip title={tr("ui.tierarzt_notig_27", "Tierarzt nötig")}>
           <MaterialIcon
@@ -195,16 +219,9 @@ export function StatusDot({
           />
         </Tooltip>
       ) : null}
-      <Box
-        data-testid="dot"
-        sx={{ width: 10, height: 10, borderRadius: "50%", bgcolor: statusDotColor(status, light) }}
-      />
-      {label === "" ? null : (
-        <Typography variant="body2" sx={{ ml: "6px" }}>
-          {label}
-        </Typography>
-      )}
-    </Box>
+      <span data-testid="dot" style={{ backgroundColor: statusDotColor(status, light) }} />
+      {label === "" ? null : <p>{label}</p>}
+    </div>
   );
 }
 
@@ -227,42 +244,25 @@ const DogCard = memo(function DogCard({ id, dog, light, selected, onTap }: CardP
     .filter((p) => p !== "")
     .join(" · ");
   return (
-    <Card
+    <div
       data-testid="dog-card"
       data-dog={id}
-      variant="outlined"
-      sx={{
-        borderRadius: "14px",
-        height: cardHeight,
-        boxSizing: "border-box",
-        ...(selected ? { bgcolor: "primary.main", color: "primary.contrastText" } : null),
-      }}
+      data-chosen={selected ? "" : undefined}
+      className={plainClass("dog-row", useQuarnColors(), rowRules)}
     >
-      <ButtonBase
-        onClick={() => onTap(id)}
-        sx={{ width: "100%", height: "100%", display: "flex", gap: "12px", px: "12px", textAlign: "left" }}
-      >
+      <button type="button" onClick={() => onTap(id)}>
         <DogAvatar dog={dog} radius={20} />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography data-testid="dog-name" noWrap sx={{ fontWeight: 600 }}>
+        <div className="text">
+          <p data-testid="dog-name" className="name">
             {fieldText(dog.name)}
             {leader ? " 🏅" : ""}
-          </Typography>
+          </p>
           {/* two lines fit the card: the age at the end stays in sight */}
-          <Typography
-            variant="body2"
-            sx={{
-              color: selected ? "inherit" : "text.secondary",
-              lineHeight: 1.25,
-              overflowWrap: "anywhere",
-            }}
-          >
-            {subtitle}
-          </Typography>
-        </Box>
+          <p className="details">{subtitle}</p>
+        </div>
         <StatusDot status={markStatus(dog)} light={light} needsVet={dog.needsVet === true} />
-      </ButtonBase>
-    </Card>
+      </button>
+    </div>
   );
 });
 

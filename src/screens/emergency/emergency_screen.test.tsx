@@ -255,7 +255,7 @@ describe("EmergencyScreen", () => {
       /^🆘 Notfall\n📍 https:\/\/[^\s]+\/maps\?q=61\.50000%2C8\.25000\n📝 Sturz am Hang$/,
     );
     expect("dogId" in m2).toBe(false);
-    expect((note as HTMLTextAreaElement).value).toBe("");
+    await waitFor(() => expect((note as HTMLTextAreaElement).value).toBe(""));
   });
 
   it("keeps the crew on the device: offline it shows the kept list with its date, and the message waits", async () => {

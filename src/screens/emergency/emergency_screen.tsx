@@ -325,7 +325,7 @@ export function EmergencyScreen({ session, location, sendWaitMs = 8000 }: Emerge
       text,
       readBy: {},
     };
-    const id = repo.add("messages", doc);
+    const id = await repo.add("messages", doc);
     setNote("");
     const outcome = await deliveryOf(id);
     showToast(messenger, sendOutcomeText(outcome));

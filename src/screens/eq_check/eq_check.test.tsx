@@ -113,7 +113,7 @@ describe("applyEqChecks on a repository", () => {
       w: { name: "Wagen", type: "cart", status: "ready" },
     });
     for (const [id, patch] of eqReleasePatches("p", k.repo.colls.get("equipment")!, "Anna", true, 5)) {
-      k.repo.patch("equipment", id, patch);
+      await k.repo.patch("equipment", id, patch);
     }
     const checks = new Map([
       ["s", answer("repair", "  Kufe gebrochen ")],
@@ -121,7 +121,7 @@ describe("applyEqChecks on a repository", () => {
       ["r", answer("ok", "nichts")],
       ["gone", answer("out", "weg")],
     ]);
-    applyEqChecks(k.repo, k.session(Role.guide), checks, ["s", "g", "r", "gone", "w"], "Team Nord");
+    await applyEqChecks(k.repo, k.session(Role.guide), checks, ["s", "g", "r", "gone", "w"], "Team Nord");
 
     const eq = k.repo.colls.get("equipment")!;
     expect(eq.get("s")).toMatchObject({
@@ -158,7 +158,7 @@ describe("applyEqChecks on a repository", () => {
       ["s", answer("ok")],
       ["gone", answer("out", "weg")],
     ]);
-    applyEqChecks(k.repo, k.session(Role.guide), checks, ["s", "gone", "unasked"], "Team Nord");
+    await applyEqChecks(k.repo, k.session(Role.guide), checks, ["s", "gone", "unasked"], "Team Nord");
     expect(messages()).toHaveLength(0);
     expect(k.repo.colls.get("equipment")?.get("s")).toEqual(sled);
   });
@@ -174,7 +174,7 @@ describe("applyEqChecks on a repository", () => {
       contact: "",
       noticeVersion: 1,
     });
-    act(() =>
+    await act(() =>
       applyEqChecks(k.repo, { membership, rest }, new Map([["s", answer("out", "Bruch")]]), ["s"], ""),
     );
     expect(k.repo.colls.get("equipment")?.get("s")?.issueBy).toBe("");

@@ -113,13 +113,13 @@ export interface EqCheckSession {
  * Turns the answers into damage reports and, when there is one, one message to everybody. The run's own
  * equipment patches (release, kilometres) go first, so each report is built on the released item.
  */
-export function applyEqChecks(
+export async function applyEqChecks(
   repo: DogRepository,
   session: EqCheckSession,
   checks: ReadonlyMap<string, EqCheck>,
   ids: readonly string[],
   label: string,
-): void {
+): Promise<void> {
   const now = new Date();
   const by = session.membership?.name ?? "";
   const items = repo.colls.get("equipment");
@@ -129,12 +129,12 @@ export function applyEqChecks(
     const doc = items?.get(id);
     if (!check || check.status === "ok" || !doc) continue;
     const text = check.text.trim() || tr("eqc.no_text", "Schaden gemeldet");
-    repo.patch("equipment", id, eqReportPatch(doc, by, now, check.status, text));
+    await repo.patch("equipment", id, eqReportPatch(doc, by, now, check.status, text));
     lines.push(`${check.status === "out" ? "🔴" : "🟡"} ${fieldText(doc.name)}: ${text}`);
   }
   if (lines.length === 0) return;
   const head = `🔧 ${tr("eqc.title", "Gerätekontrolle")}${label !== "" ? ` · ${label}` : ""}`;
-  repo.add("messages", {
+  await repo.add("messages", {
     from: session.rest.uid,
     fromName: by || session.rest.email,
     to: "all",

@@ -94,8 +94,14 @@ describe("EquipmentScreen list", () => {
     const signed = await kennels.signIn(k, {}, false, "guide");
     const s = signed.session;
     const uid = s.rest.uid;
-    s.repo!.add("equipment", { name: "Mine", type: "sled", status: "ready", job: "Kufe", assignedTo: [uid] });
-    s.repo!.add("equipment", {
+    await s.repo!.add("equipment", {
+      name: "Mine",
+      type: "sled",
+      status: "ready",
+      job: "Kufe",
+      assignedTo: [uid],
+    });
+    await s.repo!.add("equipment", {
       name: "Done",
       type: "sled",
       status: "ready",
@@ -111,6 +117,7 @@ describe("EquipmentScreen list", () => {
     const done = screen.getAllByRole("button", { name: "Erledigt" });
     expect(done).toHaveLength(1);
     fireEvent.click(done[0]);
+    await s.repo!.whenStored();
     const mine = [...coll(s, "equipment").values()].find((d) => d.name === "Mine")!;
     expect(mine).toMatchObject({ done: true, doneBy: uid });
     await waitFor(() => expect(screen.queryByRole("button", { name: "Erledigt" })).toBeNull());
@@ -159,7 +166,7 @@ describe("EquipmentScreen editor", () => {
     const dialog = await lastDialog();
     expect(within(dialog).getByLabelText("Status").textContent).toBe("retired");
     // a report arrives on another path while the editor is open
-    act(() => s.repo!.patch("equipment", "r", { issue: "Kufe gebrochen" }));
+    await act(() => s.repo!.patch("equipment", "r", { issue: "Kufe gebrochen" }));
     type(dialog, "Lagerort", "Halle");
     press(dialog, "Speichern");
     await closed();
@@ -235,12 +242,14 @@ describe("EquipmentScreen damage, repair, inspection", () => {
 
     // an inspection leaves it out
     fireEvent.click(within(card("e")).getByText("✓ Geprüft"));
+    await s.repo!.whenStored();
     expect(coll(s, "equipment").get("e")).toMatchObject({ status: "out", kmSinceService: 0 });
     expect(within(card("e")).getByText("✓ Repariert – wieder einsatzbereit")).toBeTruthy();
 
     fireEvent.click(within(card("e")).getByText("✓ Repariert – wieder einsatzbereit"));
+    await s.repo!.whenStored();
     expect(coll(s, "equipment").get("e")).toMatchObject({ status: "ready", issue: "", issueByName: "" });
-    expect(tasks()[0][1]).toMatchObject({ done: true, doneBy: s.rest.uid });
+    await waitFor(() => expect(tasks()[0][1]).toMatchObject({ done: true, doneBy: s.rest.uid }));
     expect(within(card("e")).getByTestId("eq-detail").textContent).toContain("Zuletzt geprüft: heute");
     expect(within(card("e")).queryByText("✓ Repariert – wieder einsatzbereit")).toBeNull();
   });

@@ -252,12 +252,12 @@ function EqCard(props: {
   const repo = session.repo;
   const broken = s === "out" || s === "needs_repair";
 
-  const repaired = () => {
+  const repaired = async () => {
     if (!repo) return;
     const at = new Date();
-    repo.patch("equipment", id, repairedPatch(doc, uid, at));
+    await repo.patch("equipment", id, repairedPatch(doc, uid, at));
     for (const [taskId] of openTasks(repo.colls.get("tasks") ?? noDocs, id)) {
-      repo.patch("tasks", taskId, taskDonePatch(uid, at));
+      await repo.patch("tasks", taskId, taskDonePatch(uid, at));
     }
   };
 
@@ -493,7 +493,7 @@ async function report(session: Session, id: string) {
   if (!current) return;
   const now = new Date();
   const uid = session.rest.uid;
-  repo.patch(
+  await repo.patch(
     "equipment",
     id,
     reportPatch(current, { id: uid, name: session.myName }, now, result.sev, result.text),
@@ -507,8 +507,8 @@ async function report(session: Session, id: string) {
     uid,
     isoDay(now),
   );
-  if (write.kind === "patch") repo.patch("tasks", write.id, write.fields);
-  else if (write.kind === "add") repo.add("tasks", write.fields);
+  if (write.kind === "patch") await repo.patch("tasks", write.id, write.fields);
+  else if (write.kind === "add") await repo.add("tasks", write.fields);
 }
 
 function ReportDialog(props: {
@@ -616,7 +616,7 @@ function Editor(props: {
       {...extra}
     />
   );
-  const save = () => {
+  const save = async () => {
     const repo = session.repo;
     if (!repo) return;
     const fields = eqSaveFields(form, doc, isNew, isoDay(new Date()));
@@ -625,15 +625,15 @@ function Editor(props: {
       return;
     }
     if (isNew) {
-      close(repo.add("equipment", fields));
+      close(await repo.add("equipment", fields));
       return;
     }
-    if (Object.keys(fields).length > 0) repo.patch("equipment", id, fields);
+    if (Object.keys(fields).length > 0) await repo.patch("equipment", id, fields);
     close();
   };
   const remove = async () => {
     if (id === null || !(await confirmDelete())) return;
-    session.repo?.removeDoc("equipment", id);
+    await session.repo?.removeDoc("equipment", id);
     close();
   };
   const items = members.map((m) => pickItem(m.id, memberName(m), fieldText(m.doc.email)));

@@ -64,7 +64,7 @@ describe("the loan-dog form", () => {
     expect(doc).toMatchObject({ name: "Kira", owner: "Ida Berg", createdBy: "u1" });
 
     // another device's key stays, and the creator is not rewritten by the editor
-    k.repo.patch("guests", id, { createdBy: "someone", note: "von Ida" });
+    await k.repo.patch("guests", id, { createdBy: "someone", note: "von Ida" });
     await k.repo.whenStored();
     const before = (await k.store.pending()).length;
     void showGuestForm({ ...session(), rest: { uid: "u2" } }, { id });

@@ -62,15 +62,15 @@ function GuestForm({
     [],
   );
 
-  const save = () => {
+  const save = async () => {
     const repo = session.repo;
     if (!repo) return;
     const n = name.trim();
     const o = owner.trim();
     if (n === "") return setError("name");
     if (o === "") return setError("owner");
-    if (id) repo.patch("guests", id, { name: n, owner: o });
-    else repo.add("guests", { name: n, owner: o, createdBy: session.rest.uid });
+    if (id) await repo.patch("guests", id, { name: n, owner: o });
+    else await repo.add("guests", { name: n, owner: o, createdBy: session.rest.uid });
     close();
   };
 
@@ -81,7 +81,7 @@ function GuestForm({
     );
     // the form may have been closed meanwhile, by another dialog or a sign-out
     if (!yes || !open.current || !id || !session.repo) return;
-    deleteGuests(session.repo, [id]);
+    await deleteGuests(session.repo, [id]);
     close();
   };
 
@@ -163,7 +163,7 @@ export async function bulkDeleteGuests(repo: DogRepository): Promise<void> {
       "Es werden nur Leihhunde gelöscht. Kennelhunde, Gesundheits- und Zuchtdaten und abgeschlossene Touren bleiben unberührt.",
     ),
   );
-  if (yes) deleteAllGuests(repo);
+  if (yes) await deleteAllGuests(repo);
 }
 
 /** The rows: the chosen loan dogs, and with a search the matching ones, at most the first 20, by name. */

@@ -111,8 +111,8 @@ describe("quick notes", () => {
     const uid = session.rest.uid;
     for (let i = 1; i <= 9; i++)
       quicknotes[`q${i}`] = { text: `Notiz ${i}`, by: uid, byName: "Ida", at: `2024-03-0${i}T08:00:00Z` };
-    for (const [id, q] of Object.entries(quicknotes)) session.repo!.put("quicknotes", id, q);
-    session.repo!.put("quicknotes", "qX", { text: "fremd", by: "u-ole", at: "2024-03-20T08:00:00Z" });
+    for (const [id, q] of Object.entries(quicknotes)) await session.repo!.put("quicknotes", id, q);
+    await session.repo!.put("quicknotes", "qX", { text: "fremd", by: "u-ole", at: "2024-03-20T08:00:00Z" });
     mount(<PostIts session={session} />);
     const shown = () => screen.queryAllByTestId("postit").map((p) => p.textContent?.split("Ida")[0]);
     await waitFor(() => expect(shown()).toHaveLength(8));
@@ -143,7 +143,7 @@ describe("quick notes", () => {
     expect(added).toMatchObject({ by: uid });
 
     // deleting the newest brings the oldest of the eight back
-    session.repo!.removeDoc("quicknotes", "q9");
+    await session.repo!.removeDoc("quicknotes", "q9");
     await waitFor(() => expect(shown()).toContain("Notiz 2"));
   });
 });

@@ -103,7 +103,7 @@ export function HandoverScreen({ session }: { session: Session }) {
       yes: tr("btn.delete", "Löschen"),
       destructive: true,
     });
-    if (yes) repo.removeDoc("notes", id);
+    if (yes) await repo.removeDoc("notes", id);
   };
 
   return (

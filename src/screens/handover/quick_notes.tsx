@@ -72,8 +72,8 @@ export async function editQuickNote(session: Session, id: string | null, text: s
     email: session.rest.email,
   });
   if (!write) return;
-  if (write.kind === "add") repo.add("quicknotes", write.fields);
-  else repo.patch("quicknotes", write.id, write.fields);
+  if (write.kind === "add") await repo.add("quicknotes", write.fields);
+  else await repo.patch("quicknotes", write.id, write.fields);
 }
 
 /** The user's eight newest notes as sticky notes; no room at all without any. */
@@ -121,7 +121,7 @@ export function PostIts({ session }: { session: Session }) {
               aria-label={tr("btn.delete", "Löschen")}
               sx={{ color: "inherit" }}
               onClick={async () => {
-                if (await confirmDelete()) session.repo?.removeDoc("quicknotes", id);
+                if (await confirmDelete()) await session.repo?.removeDoc("quicknotes", id);
               }}
             >
               <CloseIcon fontSize="small" />

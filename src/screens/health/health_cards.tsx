@@ -165,7 +165,7 @@ export function CareCard({ session, careId, entry, events }: CareCardProps) {
   const lift = async () => {
     const reason = await askReason(tr("restr.lift_title", "Tierärztliche Einschränkung aufheben"));
     if (reason === undefined || !repo) return;
-    liftRestriction(repo, careId, entry, reason);
+    await liftRestriction(repo, careId, entry, reason);
   };
   const closingName = fieldText(s.closing?.byName);
   const liftName = fieldText(s.lifting?.byName);
@@ -251,7 +251,7 @@ export function ObsCard({ session, obsId, obs, ask: question }: ObsCardProps) {
   const close = async () => {
     const answer = await question(tr("obs.resolve_note", "Notiz zur Lösung"));
     if (answer === undefined || !repo) return;
-    closeObservation(repo, obsId, answer);
+    await closeObservation(repo, obsId, answer);
   };
   return (
     <HealthCard done={s.resolved} border={s.resolved ? undefined : s.serious ? red : amber} testId="obs-card">

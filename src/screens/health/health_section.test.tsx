@@ -113,7 +113,7 @@ describe("the manual duty status", () => {
         target: { value: " nur Kratzer " },
       });
       // a new warning while the dialog is open is not in its snapshot
-      session.repo!.add("observations", {
+      await session.repo!.add("observations", {
         dogId: "d1",
         text: "später",
         severity: "problem",

@@ -172,8 +172,8 @@ function ObserveDialog(props: {
 }) {
   const [text, setText] = useState("");
   const [severity, setSeverity] = useState<"note" | "problem">("note");
-  const send = () => {
-    if (!reportObservation(props.repo, props.dogId, text, severity, props.byName)) return;
+  const send = async () => {
+    if (!(await reportObservation(props.repo, props.dogId, text, severity, props.byName))) return;
     props.close();
     showToast(props.messenger, tr("toast.report_saved", "Meldung gespeichert"));
   };
@@ -341,7 +341,7 @@ function HealthMode({ session, repo, dogId }: { session: Session; repo: DogRepos
 
   const clearVet = async () => {
     const answer = await ask(tr("ux.begruendung_pflicht_249", "Begründung (Pflicht)"));
-    if (answer !== undefined) clearVetFlag(repo, dogId, answer);
+    if (answer !== undefined) await clearVetFlag(repo, dogId, answer);
   };
   const observe = () =>
     void openDialog<void>((close) => (

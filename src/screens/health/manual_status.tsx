@@ -94,8 +94,8 @@ function DecisionDialog({
     gone.current = true;
     close();
   };
-  const write = (chosen: 0 | 1 | 2 | null) => {
-    repo.add("opStatus", opStatusDoc(dogId, result, chosen, reason, repo.rest.uid));
+  const write = async (chosen: 0 | 1 | 2 | null) => {
+    await repo.add("opStatus", opStatusDoc(dogId, result, chosen, reason, repo.rest.uid));
     finish();
   };
   const save = async () => {
@@ -116,7 +116,7 @@ function DecisionDialog({
       });
       if (!yes || gone.current) return;
     }
-    write(level);
+    await write(level);
   };
   const reset = async () => {
     const yes = await askYesNo({
@@ -130,7 +130,7 @@ function DecisionDialog({
       yes: "OK",
     });
     if (!yes || gone.current) return;
-    write(null);
+    await write(null);
   };
   const marks = result.marks === "" ? "" : ` ${result.marks}`;
   return (

@@ -341,7 +341,7 @@ describe("the card of due gives", () => {
       within(await screen.findByTestId("meds-due-card")).getByRole("button", { name: "Gegeben" }),
     );
     const dialog = await screen.findByRole("dialog");
-    session.repo!.giveMed(false, "c1", today(), "Bo", "someone");
+    await session.repo!.giveMed(false, "c1", today(), "Bo", "someone");
     fireEvent.click(within(dialog).getByRole("button", { name: "Ja, von mir gegeben" }));
     await screen.findByText("Diese Gabe ist heute schon bestätigt.");
     expect(logOf(session).get(`mg_c1_${today()}`)?.givenBy).toBe("someone");

@@ -143,15 +143,15 @@ export function MedCard({ session, careId, entry, log }: MedCardProps) {
   const serverTime = useServerTime(repo, s.given ? givenId : "");
   const synced = s.given && !s.pending ? syncedLater(s.given, serverTime) : null;
 
-  const give = (day: string, late = false) => {
-    if (!repo.giveMed(s.mayReGive, careId, day, memberName(session), uidOf(session), { late })) {
+  const give = async (day: string, late = false) => {
+    if (!(await repo.giveMed(s.mayReGive, careId, day, memberName(session), uidOf(session), { late }))) {
       showToast(messenger, alreadyGiven());
     }
   };
   const correct = async (giveId: string) => {
     const reason = await openDialog<string>((close) => <CorrectDialog close={close} />);
     if (reason === undefined) return;
-    if (!repo.correctMedGive(memberName(session), giveId, reason, uidOf(session))) {
+    if (!(await repo.correctMedGive(memberName(session), giveId, reason, uidOf(session)))) {
       showToast(messenger, tr("med.correct_refused", "Die Korrektur wurde nicht gespeichert."));
     }
   };
@@ -183,7 +183,7 @@ export function MedCard({ session, careId, entry, log }: MedCardProps) {
         <Box sx={{ mt: "6px" }} data-testid="give-block">
           {s.given === null ? (
             s.mayGive ? (
-              <Button variant="outlined" onClick={() => give(today)}>
+              <Button variant="outlined" onClick={() => void give(today)}>
                 {tr("btn.given", "✓ Gegeben")}
               </Button>
             ) : (
@@ -247,7 +247,7 @@ export function MedCard({ session, careId, entry, log }: MedCardProps) {
             >
               <Typography variant="body2">{formatDe(day)}</Typography>
               {s.mayReGive ? (
-                <Button variant="text" size="small" onClick={() => give(day, true)}>
+                <Button variant="text" size="small" onClick={() => void give(day, true)}>
                   {tr("med.given_late", "Nachträglich gegeben")}
                 </Button>
               ) : null}
@@ -344,8 +344,13 @@ export async function confirmPlannedGive(
   }
   const repo = session.repo;
   const done =
-    repo?.giveMed(mayReGive(role), fieldText(item.careId), today, memberName(session), uidOf(session)) ??
-    false;
+    (await repo?.giveMed(
+      mayReGive(role),
+      fieldText(item.careId),
+      today,
+      memberName(session),
+      uidOf(session),
+    )) ?? false;
   if (!done && shown()) showToast(messenger, alreadyGiven());
   return done;
 }

@@ -75,8 +75,8 @@ describe("HealthReportScreen", () => {
     expect(within(sectionOf("Medikamente")).getByText("Medikament (Rimadyl)")).toBeTruthy();
     expect(within(sectionOf("Gewicht")).getByText("–")).toBeTruthy();
     expect(within(sectionOf("Training")).getByText("0 Läufe · 0,0 km")).toBeTruthy();
-    act(() => {
-      session.repo!.add("care", { dogId: "d1", type: "Krallen", date: last, note: "geschnitten" });
+    await act(async () => {
+      await session.repo!.add("care", { dogId: "d1", type: "Krallen", date: last, note: "geschnitten" });
     });
     await waitFor(() => expect(within(sectionOf("Weitere Pflege")).getByText("geschnitten")).toBeTruthy());
   });

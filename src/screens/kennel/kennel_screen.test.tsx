@@ -139,4 +139,28 @@ describe("KennelScreen", () => {
     expect(chips).not.toContain("Elch");
     expect(chips).not.toContain("Balto");
   });
+
+  it("draws a big kennel's pens in order, the dogs in no pen below them, and follows each change", async () => {
+    const dogs: Record<string, Doc> = { k: { name: "Kira" } };
+    const pens: Record<string, Doc> = {};
+    for (let i = 1; i <= 30; i++) {
+      dogs[`d${i}`] = { name: `Hund ${i}` };
+      pens[`p${i}`] = { name: `${i}`, dogIds: [`d${i}`] };
+    }
+    const session = await signedIn("guide", { dogs, pens });
+    const repo = session.repo!;
+    mount(session);
+    const names = () =>
+      screen.getAllByTestId("kennel-card").map((c) => within(c).getByRole("heading").textContent);
+    // the first screenful comes first, the rest in the next frames
+    expect(names().length).toBeLessThan(30);
+    expect(screen.queryByTestId("kennel-unassigned")).toBeNull();
+    await waitFor(() => expect(names()).toHaveLength(30), { timeout: 10_000 });
+    expect(names()).toEqual(Array.from({ length: 30 }, (_, i) => `${i + 1}`));
+    await screen.findByTestId("kennel-unassigned");
+    repo.patch("pens", "p2", { name: "2 West" }, { audit: false });
+    repo.patch("dogs", "d1", { name: "Luna" }, { audit: false });
+    await waitFor(() => expect(within(card("2 West")).getByText("Hund 2")).toBeTruthy());
+    await waitFor(() => expect(within(card("1")).getByText("Luna")).toBeTruthy());
+  });
 });

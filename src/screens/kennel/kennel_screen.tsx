@@ -12,18 +12,21 @@ import FormControlLabel from "@mui/material/FormControlLabel";
 import { useTheme } from "@mui/material/styles";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { useEffect, useRef, useState } from "react";
+import { memo, useEffect, useRef, useState } from "react";
 import { fieldText } from "../../core/days.ts";
 import { tr, trCount } from "../../core/i18n.ts";
 import type { Doc } from "../../defs/doc.ts";
+import type { DogRepository } from "../../data/repository.ts";
 import type { Session } from "../../data/session.ts";
 import { useStore } from "../../data/use_store.ts";
 import { kennelColorKey, kennelDogLabel, penColors } from "../../kennel/kennel.ts";
 import "../../kennel/collections.ts";
 import { confirmDelete } from "../../kit/confirm.tsx";
 import { PageBar, usePageClose, usePages } from "../../kit/page_stack.tsx";
+import { PlainChip } from "../../kit/plain_chip.tsx";
 import { QuarnColors } from "../../kit/quarn_colors.ts";
 import { SearchField } from "../../kit/search_field.tsx";
+import { useGrowing } from "../../kit/staged.ts";
 import { roleOf } from "../area/area.ts";
 import {
   candidateDogs,
@@ -39,6 +42,8 @@ import {
 } from "./kennel_view.ts";
 
 const none: ReadonlyMap<string, Doc> = new Map();
+/** What the tab shows: a write to any other collection does not draw it again. */
+const KENNEL_READS = ["pens", "dogs"];
 
 /** The width of the element, following its resizes; the window's until it is measured. */
 function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
@@ -56,27 +61,31 @@ function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
   return [ref, width];
 }
 
+/** Pens drawn with the tap per column: about a phone's screenful; the rest follow a few per frame. */
+const firstRows = 2;
+
 export function KennelScreen({ session }: { session: Session }) {
   useStore(session);
-  const repo = useStore(session.repo);
-  const pages = usePages();
+  const repo = useStore(session.repo, KENNEL_READS);
   const theme = useTheme();
   const colors = QuarnColors.of(theme);
   const [search, setSearch] = useState("");
   const [gridRef, width] = useWidth();
+  const pages = usePages();
+  const columns = kennelColumns(width);
+  const pens = repo?.target("pens") ?? none;
+  const dogs = repo?.dogs ?? none;
+  const q = search.trim();
+  const view = repo
+    ? repo.derivedOver(KENNEL_READS, "kennelView", [q], () => kennelView(pens, dogs, q))
+    : kennelView(none, none, "");
+  const drawn = useGrowing(view.pens.length + 1, columns * firstRows, columns * firstRows);
   if (!repo) return null;
   const manager = roleOf(session).isManager;
-  const pens = repo.target("pens") ?? none;
-  const dogs = repo.dogs;
-  const view = kennelView(pens, dogs, search);
-  const q = search.trim();
+  const version = Math.max(repo.versionOf("pens"), repo.versionOf("dogs"));
   const edit = (penId: string | null) =>
     void pages?.open(() => <KennelForm session={session} penId={penId} />);
-  const remove = async (penId: string) => {
-    if (await confirmDelete()) repo.removeDoc("pens", penId);
-  };
   const noticeCard = { borderRadius: "12px", border: `1px solid ${colors.warning}`, p: "12px" };
-  const columns = kennelColumns(width);
 
   return (
     <Box
@@ -111,65 +120,29 @@ export function KennelScreen({ session }: { session: Session }) {
         data-columns={columns}
         sx={{ display: "flex", flexWrap: "wrap", gap: `${cardGap}px` }}
       >
-        {view.pens.map(([id, pen]) => {
-          const key = kennelColorKey(pen);
-          const color = key === "" ? null : penColors.get(key);
-          const shown = penCardDogs(pen, dogs);
-          const boxes = penBoxes(pen);
-          const notes = fieldText(pen.notes);
-          return (
-            <Card
-              key={id}
-              variant="outlined"
-              data-testid="kennel-card"
-              sx={{
-                width: `${cardWidth(width)}px`,
-                boxSizing: "border-box",
-                p: "12px",
-                ...(color ? { borderRadius: "12px", border: `2px solid ${color}` } : {}),
-              }}
-            >
-              <Box sx={{ display: "flex", alignItems: "center", gap: "8px" }}>
-                {color ? <Box sx={{ width: 14, height: 14, borderRadius: "50%", bgcolor: color }} /> : null}
-                <Typography sx={{ flex: 1, minWidth: 0, fontSize: 16, fontWeight: 700 }} component="h3">
-                  {fieldText(pen.name)}
-                </Typography>
-                {manager ? (
-                  <>
-                    <Button size="small" onClick={() => edit(id)}>
-                      {tr("btn.edit", "Bearbeiten")}
-                    </Button>
-                    <Button size="small" onClick={() => void remove(id)}>
-                      {tr("msg.remove", "Entfernen")}
-                    </Button>
-                  </>
-                ) : null}
-              </Box>
-              {notes !== "" ? <Typography variant="body2">{notes}</Typography> : null}
-              {shown.length > 0 ? (
-                <Box sx={{ display: "flex", flexWrap: "wrap", gap: "6px", mt: "8px" }}>
-                  {shown.map((d) => {
-                    const dog = dogs.get(d);
-                    return <Chip key={d} label={kennelDogLabel(dog?.name, dog?.harness, boxes[d])} />;
-                  })}
-                </Box>
-              ) : (
-                <Typography variant="body2" sx={{ color: "text.secondary", mt: "8px" }}>
-                  {tr("empty.no_kennel_dogs", "Noch keine Hunde zugeordnet.")}
-                </Typography>
-              )}
-            </Card>
-          );
-        })}
+        {view.pens.slice(0, drawn).map(([id, pen]) => (
+          <PenCard
+            key={id}
+            repo={repo}
+            id={id}
+            pen={pen}
+            version={version}
+            width={cardWidth(width)}
+            manager={manager}
+            colors={colors}
+            onEdit={edit}
+          />
+        ))}
       </Box>
-      {view.unassigned.length > 0 ? (
+      {/* below every pen: it comes with the last of them */}
+      {drawn > view.pens.length && view.unassigned.length > 0 ? (
         <Card variant="outlined" sx={noticeCard} data-testid="kennel-unassigned">
           <Typography variant="subtitle2" sx={{ fontWeight: 700 }}>
             {tr("kennel.unassigned", "Ohne Kennel")}
           </Typography>
           <Box sx={{ display: "flex", flexWrap: "wrap", gap: "6px", mt: "8px" }}>
             {view.unassigned.map((id) => (
-              <Chip key={id} label={fieldText(dogs.get(id)?.name)} />
+              <PlainChip key={id} label={fieldText(dogs.get(id)?.name)} colors={colors} />
             ))}
           </Box>
         </Card>
@@ -184,6 +157,92 @@ export function KennelScreen({ session }: { session: Session }) {
     </Box>
   );
 }
+
+interface PenCardProps {
+  repo: DogRepository;
+  id: string;
+  pen: Doc;
+  /** The pens' and dogs' version: the card is drawn again only when either changed. */
+  version: number;
+  width: number;
+  manager: boolean;
+  colors: QuarnColors;
+  onEdit: (penId: string) => void;
+}
+
+// drawn again only when its pen, the dogs or the width changed, not for each further pen that comes in
+const PenCard = memo(
+  function PenCard({ repo, id, pen, width, manager, colors, onEdit }: PenCardProps) {
+    const dogs = repo.dogs;
+    const key = kennelColorKey(pen);
+    const color = key === "" ? null : penColors.get(key);
+    const shown = penCardDogs(pen, dogs);
+    const boxes = penBoxes(pen);
+    const notes = fieldText(pen.notes);
+    const remove = async () => {
+      if (await confirmDelete()) await repo.removeDoc("pens", id);
+    };
+    return (
+      <Card
+        variant="outlined"
+        data-testid="kennel-card"
+        sx={{
+          width: `${width}px`,
+          boxSizing: "border-box",
+          p: "12px",
+          // a card off screen is neither laid out nor painted again as the further pens come in
+          contentVisibility: "auto",
+          containIntrinsicSize: "auto 240px",
+          ...(color ? { borderRadius: "12px", border: `2px solid ${color}` } : {}),
+        }}
+      >
+        <Box sx={{ display: "flex", alignItems: "center", gap: "8px" }}>
+          {color ? <Box sx={{ width: 14, height: 14, borderRadius: "50%", bgcolor: color }} /> : null}
+          <Typography sx={{ flex: 1, minWidth: 0, fontSize: 16, fontWeight: 700 }} component="h3">
+            {fieldText(pen.name)}
+          </Typography>
+          {manager ? (
+            <>
+              <Button size="small" onClick={() => onEdit(id)}>
+                {tr("btn.edit", "Bearbeiten")}
+              </Button>
+              <Button size="small" onClick={() => void remove()}>
+                {tr("msg.remove", "Entfernen")}
+              </Button>
+            </>
+          ) : null}
+        </Box>
+        {notes !== "" ? <Typography variant="body2">{notes}</Typography> : null}
+        {shown.length > 0 ? (
+          <Box sx={{ display: "flex", flexWrap: "wrap", gap: "6px", mt: "8px" }}>
+            {shown.map((d) => {
+              const dog = dogs.get(d);
+              return (
+                <PlainChip
+                  key={d}
+                  label={kennelDogLabel(dog?.name, dog?.harness, boxes[d])}
+                  colors={colors}
+                />
+              );
+            })}
+          </Box>
+        ) : (
+          <Typography variant="body2" sx={{ color: "text.secondary", mt: "8px" }}>
+            {tr("empty.no_kennel_dogs", "Noch keine Hunde zugeordnet.")}
+          </Typography>
+        )}
+      </Card>
+    );
+  },
+  (a, b) =>
+    a.pen === b.pen &&
+    a.version === b.version &&
+    a.width === b.width &&
+    a.manager === b.manager &&
+    a.colors === b.colors &&
+    a.repo === b.repo &&
+    a.id === b.id,
+);
 
 export interface KennelFormProps {
   session: Session;
@@ -206,14 +265,14 @@ export function KennelForm({ session, penId }: KennelFormProps) {
   const pens = repo.target("pens") ?? none;
   const candidates = candidateDogs(repo.sorted(), pens, penId, search);
 
-  const save = () => {
+  const save = async () => {
     const doc = penDocOf({ name, notes, selected, places, color });
     if (!doc) {
       setNameError(true);
       return;
     }
-    if (penId) repo.patch("pens", penId, doc);
-    else repo.add("pens", { ...doc, by: session.rest.uid });
+    if (penId) await repo.patch("pens", penId, doc);
+    else await repo.add("pens", { ...doc, by: session.rest.uid });
     close?.();
   };
   const toggle = (id: string, on: boolean) =>

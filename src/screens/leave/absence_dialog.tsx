@@ -184,7 +184,7 @@ export async function editAbsence(
     <AbsenceEditor name={name} start={start} title={title} extend={extend} close={close} />
   ));
   if (!d) return;
-  new StaffAvailability(repo).saveAbsence(absenceToSave(d, { name, uid }, stored, o.id, extend));
+  await new StaffAvailability(repo).saveAbsence(absenceToSave(d, { name, uid }, stored, o.id, extend));
   if (!ctx.shown()) return;
   const range = savedRange(d);
   const plans = range
@@ -280,10 +280,7 @@ function AbsenceManager({ repo, name, uid, close }: ManagerProps) {
       actions={{
         edit: () => void editAbsence(ctx, repo, name, uid, { id }),
         extend: () => void editAbsence(ctx, repo, name, uid, { id, extend: true }),
-        end: () => {
-          staff.endAbsence(id, _today());
-          showToast(ctx.messenger, savedText());
-        },
+        end: () => void staff.endAbsence(id, _today()).then(() => showToast(ctx.messenger, savedText())),
         remove: () =>
           void confirmDelete().then((yes) => {
             if (yes) staff.deleteAbsence(id);

@@ -150,9 +150,9 @@ describe("the inbox", () => {
     const guide = await as("guide");
     const g = new StaffAvailability(guide.session.repo!);
     const base = { uid: guide.session.rest.uid, name: "Gerd", note: "" };
-    const sick = g.submitLeave({ ...base, kind: "sick", from: day(-2), to: day(0), note: "Fieber" });
-    const plain = g.submitLeave({ ...base, kind: "vacation", from: day(10), to: day(12) });
-    const noted = g.submitLeave({ ...base, kind: "other", from: day(20), to: day(20) });
+    const sick = await g.submitLeave({ ...base, kind: "sick", from: day(-2), to: day(0), note: "Fieber" });
+    const plain = await g.submitLeave({ ...base, kind: "vacation", from: day(10), to: day(12) });
+    const noted = await g.submitLeave({ ...base, kind: "other", from: day(20), to: day(20) });
     await sendAll(guide.session);
     const mgr = await as("kennelmanager");
     const view = mount(<LeaveInboxScreen session={mgr.session} />);

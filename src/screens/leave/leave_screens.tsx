@@ -92,14 +92,14 @@ function RequestDialog({ session, firstDay, close }: RequestProps) {
   const [note, setNote] = useState("");
   const [error, setError] = useState("");
   const sick = kind === "sick";
-  const send = () => {
+  const send = async () => {
     const repo = session.repo;
     const problem = validateLeave(from, kind, to, isoDay(new Date()));
     if (problem || !repo) {
       setError(leaveErrorText(problem));
       return;
     }
-    new StaffAvailability(repo).submitLeave({
+    await new StaffAvailability(repo).submitLeave({
       from,
       to,
       kind,
@@ -369,7 +369,7 @@ export function LeaveInboxScreen({ session }: LeaveScreenProps) {
   const reject = async (id: string) => {
     const note = await _note(tr("leave.reject", "Ablehnen"));
     if (note === undefined) return;
-    staff?.rejectLeave(id, uid, session.myName, note);
+    await staff?.rejectLeave(id, uid, session.myName, note);
   };
   const card = ([id, r]: LeaveEntry) => {
     const sick = r.kind === "sick";

@@ -4,11 +4,12 @@ import Button from "@mui/material/Button";
 import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { useRef, useState } from "react";
+import { useState } from "react";
 import type { FirebaseRest } from "../../core/firebase_rest.ts";
 import { tr } from "../../core/i18n.ts";
 import { Role } from "../../core/roles.ts";
 import { openDialog, QuarnDialog } from "../../kit/quarn_dialog.tsx";
+import { useOneAtATime } from "../../kit/one_at_a_time.ts";
 import { type Messenger, showToast } from "../../kit/toast.tsx";
 import { createInvite, failureText } from "../../members/member_writes.ts";
 import { invitable } from "../../members/members.ts";
@@ -29,19 +30,16 @@ function InviteBody({
   const [name, setName] = useState("");
   const [shown, setShown] = useState("");
   const [error, setError] = useState("");
-  const busy = useRef(false);
-  const create = async () => {
-    if (busy.current) return;
-    busy.current = true;
-    try {
-      setShown(await createInvite(rest, kennel, role, name));
-      setError("");
-    } catch (e) {
-      setError(failureText("invite", e));
-    } finally {
-      busy.current = false;
-    }
-  };
+  const once = useOneAtATime();
+  const create = () =>
+    once.run(async () => {
+      try {
+        setShown(await createInvite(rest, kennel, role, name));
+        setError("");
+      } catch (e) {
+        setError(failureText("invite", e));
+      }
+    });
   const copy = async () => {
     if (await copyText(shown)) showToast(messenger, tr("inv.copied", "Code kopiert"));
   };

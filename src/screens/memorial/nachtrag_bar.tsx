@@ -43,13 +43,13 @@ function LateWeightDialog({
   const [input, setInput] = useState("");
   const [error, setError] = useState("");
   const range = lateWeightRange(dog ?? {}, day, today);
-  const save = () => {
+  const save = async () => {
     // the dog as stored now: a weighing synchronised meanwhile stays in the log
     const current = repo?.dogs.get(dogId);
     if (!repo || !current) return close();
     const r = lateWeightLog(current, day, input, session.rest.uid, () => newId("w"));
     if (!r.ok) return setError(r.error);
-    repo.patch("dogs", dogId, { weightLog: r.log });
+    await repo.patch("dogs", dogId, { weightLog: r.log });
     close();
   };
   return (

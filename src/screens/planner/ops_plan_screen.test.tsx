@@ -139,7 +139,7 @@ describe("the operations plan's blocks", () => {
     );
 
     // a change of the plans shows at once
-    act(() => session.repo!.patch("trainings", "clash", { time: "20:30", timeEnd: "21:10" }));
+    await act(() => session.repo!.patch("trainings", "clash", { time: "20:30", timeEnd: "21:10" }));
     await waitFor(() => expect(warn(tile(/^Ann, 20:30/))).toBeNull());
     expect(rulerHours().at(-1)).toBe("21:00");
   });

@@ -99,7 +99,7 @@ describe("the checkpoints tab", () => {
     // another device adds a checkpoint while this one edits Nord: both stay
     await click(within(screen.getByTestId("race-cp-c30")).getByRole("button", { name: "Bearbeiten" }));
     d = await dialog();
-    act(() => t!.k.repo.patch("races", "r1", { checkpoints: [...cps(), { id: "far", name: "Fern" }] }));
+    await act(() => t!.k.repo.patch("races", "r1", { checkpoints: [...cps(), { id: "far", name: "Fern" }] }));
     await fill(d, "Name", "Nordkap");
     await save(d);
     expect(cps().find((c) => c.id === "c30")).toEqual({
@@ -142,7 +142,7 @@ describe("the checkpoints tab", () => {
 
     await click(within(screen.getByTestId("race-cp-c10")).getByRole("button", { name: "Bearbeiten" }));
     d = await dialog();
-    act(() => t!.k.repo.patch("races", "r1", { checkpoints: cps().filter((c) => c.id !== "c10") }));
+    await act(() => t!.k.repo.patch("races", "r1", { checkpoints: cps().filter((c) => c.id !== "c10") }));
     const before = JSON.stringify(cps());
     await fill(d, "Name", "Südpol");
     await click(within(d).getByRole("button", { name: "Speichern" }));
@@ -242,7 +242,7 @@ describe("the rest tab", () => {
     await fill(d, "Minuten", "120");
     await act(async () => fireEvent.change(cp, { target: { value: "c10" } }));
     // a rule another manager added meanwhile stays
-    act(() =>
+    await act(() =>
       t!.k.repo.patch("races", "r1", {
         restRules: [...(storedRace(t!).restRules as Doc[]), { id: "x", ruleType: "free" }],
       }),

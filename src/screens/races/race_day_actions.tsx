@@ -130,7 +130,7 @@ export async function raceDayCheckIn(c: RaceDayContext, cpId: string): Promise<v
     raceRunning(c.repo, c.raceId, race).length,
   );
   if (n === undefined) return;
-  raceCheckIn(c.repo, c.session, c.raceId, cpId, n);
+  await raceCheckIn(c.repo, c.session, c.raceId, cpId, n);
 }
 
 const askOverwrite = () =>
@@ -157,7 +157,7 @@ export async function raceDayCheckOut(c: RaceDayContext, eventId: string): Promi
   const now = c.repo.collection("raceEvents").get(eventId);
   if (!now) return;
   if (!asked && !stayOpen(now) && !(await askOverwrite())) return;
-  raceCheckOut(c.repo, c.session, eventId, n);
+  await raceCheckOut(c.repo, c.session, eventId, n);
 }
 
 const noRunning = (c: RaceDayContext) => showToast(c.messenger, tr("ux.s076", "Keine laufenden Hunde."));
@@ -271,7 +271,7 @@ export async function raceDayDrop(c: RaceDayContext): Promise<void> {
     tr("ux.melden_222", "Melden"),
   );
   if (!yes) return;
-  const late = raceDropDog(c.repo, c.session, c.raceId, values, c.manager);
+  const late = await raceDropDog(c.repo, c.session, c.raceId, values, c.manager);
   if (late) showToast(c.messenger, late);
 }
 
@@ -343,5 +343,5 @@ export async function raceDayVet(c: RaceDayContext): Promise<void> {
     ),
   );
   if (!values || values.dogId === "") return;
-  raceVetCheck(c.repo, c.session, c.raceId, values);
+  await raceVetCheck(c.repo, c.session, c.raceId, values);
 }

@@ -131,7 +131,7 @@ describe("the Race Day view", () => {
     await tap("Check-out");
     const d = await dialog();
     // another device closes the stay while the number is being typed
-    act(() => t!.k.repo.patch("raceEvents", "cp1", { outAt: 5000, dogsOut: 10 }));
+    await act(() => t!.k.repo.patch("raceEvents", "cp1", { outAt: 5000, dogsOut: 10 }));
     const input = within(d).getByRole("textbox") as HTMLInputElement;
     expect(input.value).toBe("12");
     await act(async () => fireEvent.change(input, { target: { value: "11" } }));
@@ -144,8 +144,8 @@ describe("the Race Day view", () => {
     expect(await screen.findByText("Kein offener Check-in an diesem Checkpoint.")).toBeTruthy();
 
     // a stay at Nord, closed elsewhere while this device types: overwritten once the user agrees
-    act(() => {
-      t!.k.repo.add("raceEvents", {
+    await act(async () => {
+      await t!.k.repo.add("raceEvents", {
         raceId: "r1",
         kind: "cp",
         checkpointId: "n",
@@ -158,7 +158,7 @@ describe("the Race Day view", () => {
     const [, nord] = events("cp").sort((x, y) => String(x.at).localeCompare(String(y.at)));
     await tap("Check-out");
     const again = await dialog();
-    act(() => t!.k.repo.patch("raceEvents", nord._id, { outAt: 9500, dogsOut: 11 }));
+    await act(() => t!.k.repo.patch("raceEvents", nord._id, { outAt: 9500, dogsOut: 11 }));
     await act(async () => fireEvent.change(within(again).getByRole("textbox"), { target: { value: "9" } }));
     await act(async () => fireEvent.click(within(again).getByRole("button", { name: "OK" })));
     await answer("Überschreiben");
@@ -178,8 +178,14 @@ describe("the Race Day view", () => {
     expect(events("rest")).toHaveLength(1);
     expect(raceLogs(t!).map((l) => l.action)).toEqual(["rest"]);
     // a second rest from another device, recorded later
-    act(() => {
-      t!.k.repo.add("raceEvents", { raceId: "r1", kind: "rest", start: Date.now(), end: null, by: "u9" });
+    await act(async () => {
+      await t!.k.repo.add("raceEvents", {
+        raceId: "r1",
+        kind: "rest",
+        start: Date.now(),
+        end: null,
+        by: "u9",
+      });
     });
     const [older, newer] = events("rest").sort((x, y) => String(x.at).localeCompare(String(y.at)));
     await tap("Rest Ende");
@@ -246,7 +252,7 @@ describe("the Race Day view", () => {
     await openDay(Role.kennelmanager);
     await tap("⛔ Dog Drop melden");
     const d = await dialog();
-    act(() => t!.k.repo.patch("raceDogs", "r1__a", { dropped: true }));
+    await act(() => t!.k.repo.patch("raceDogs", "r1__a", { dropped: true }));
     await act(async () => fireEvent.click(within(d).getByRole("button", { name: "Speichern" })));
     expect(
       await screen.findByText("Dieser Hund ist bei diesem Rennen bereits als ausgeschieden vermerkt."),

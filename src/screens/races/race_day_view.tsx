@@ -80,8 +80,9 @@ export function RaceDayView({ session, raceId, race, manager, update }: RaceTabP
       key="rs"
       variant="outlined"
       sx={big}
-      onClick={() => {
-        if (!raceRestStart(repo, session, raceId)) toast(tr("ux.s083", "Es läuft bereits eine Pause."));
+      onClick={async () => {
+        if (!(await raceRestStart(repo, session, raceId)))
+          toast(tr("ux.s083", "Es läuft bereits eine Pause."));
       }}
     >
       {tr("ux.rest_start_232", "Rest Start")}
@@ -90,16 +91,16 @@ export function RaceDayView({ session, raceId, race, manager, update }: RaceTabP
       key="re"
       variant="outlined"
       sx={big}
-      onClick={() => {
-        if (!raceRestEnd(repo, raceId)) toast(tr("ux.s084", "Keine laufende Pause."));
+      onClick={async () => {
+        if (!(await raceRestEnd(repo, raceId))) toast(tr("ux.s084", "Keine laufende Pause."));
       }}
     >
       {tr("ux.rest_ende_233", "Rest Ende")}
     </Button>,
   ];
 
-  const saveNote = () => {
-    if (raceNote(repo, session, raceId, note)) setNote("");
+  const saveNote = async () => {
+    if (await raceNote(repo, session, raceId, note)) setNote("");
   };
 
   return (
@@ -134,8 +135,8 @@ export function RaceDayView({ session, raceId, race, manager, update }: RaceTabP
           placeholder="…"
           value={note}
           onChange={(e) => setNote(e.target.value)}
-          onKeyDown={(e) => {
-            if (e.key === "Enter") saveNote();
+          onKeyDown={async (e) => {
+            if (e.key === "Enter") await saveNote();
           }}
           slotProps={{ htmlInput: { "aria-label": tr("ux.notizen_235", "Notizen") } }}
         />

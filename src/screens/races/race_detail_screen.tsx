@@ -180,7 +180,7 @@ export function RaceDetailScreen({ session, raceId }: RaceDetailScreenProps) {
       tr("ux.entfernen_214", "Entfernen"),
     );
     if (!yes || !shown.current) return;
-    raceDelete(repo, raceId);
+    await raceDelete(repo, raceId);
     close?.();
   };
 

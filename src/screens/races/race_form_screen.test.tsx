@@ -45,7 +45,7 @@ function Opener({ raceId }: { raceId: string | null }) {
 }
 
 async function open(raceId: string | null, race?: Doc) {
-  if (race && raceId) t.k.repo.restoreDoc("races", raceId, race);
+  if (race && raceId) await t.k.repo.restoreDoc("races", raceId, race);
   closed = false;
   mountPaged(<Opener raceId={raceId} />);
   await screen.findByRole("button", { name: "Speichern" });
@@ -242,7 +242,7 @@ describe("an existing race", () => {
 
   it("keeps a result saved while the form was open, asking before it changes the finished race", async () => {
     await open("r1", { ...ready, status: "Laufend", startSnapshot: { at: 1, startedCount: 0, entries: [] } });
-    t.k.repo.patch("races", "r1", { status: "Beendet", result: { finalStatus: "FINISHED" } });
+    await t.k.repo.patch("races", "r1", { status: "Beendet", result: { finalStatus: "FINISHED" } });
     type("bib", "17");
     await save();
     const dialog = await screen.findByRole("dialog", { name: "Rennen abgeschlossen" });
@@ -259,7 +259,7 @@ describe("an existing race", () => {
   it("keeps a start frozen meanwhile: a status before the start chosen from the old copy is not taken", async () => {
     await open("r1", { ...ready, status: "Geplant" });
     const snapshot = { at: 9, startedCount: 1, entries: [{ dogId: "a", name: "Aska", position: "leadL" }] };
-    t.k.repo.patch("races", "r1", { status: "Laufend", startSnapshot: snapshot });
+    await t.k.repo.patch("races", "r1", { status: "Laufend", startSnapshot: snapshot });
     await choose("Status", "Vorbereitung");
     await save();
     await saved();
@@ -270,7 +270,7 @@ describe("an existing race", () => {
 
   it("writes nothing for a race deleted while the form was open", async () => {
     await open("r1", ready);
-    t.k.repo.removeDoc("races", "r1");
+    await t.k.repo.removeDoc("races", "r1");
     type("name", "Neu");
     await save();
     const notice = await screen.findByText(
@@ -289,7 +289,7 @@ describe("an existing race", () => {
 it("lets no one but a manager edit a race", async () => {
   await t.close();
   t = await openTeamKennel(Role.guide);
-  t.k.repo.restoreDoc("races", "r1", ready);
+  await t.k.repo.restoreDoc("races", "r1", ready);
   closed = false;
   mountPaged(<Opener raceId="r1" />);
   expect(await screen.findByText("Nur Admin und Kennel Manager bearbeiten Rennen.")).toBeTruthy();

@@ -45,7 +45,7 @@ export function RacePoolTab({ session, raceId, race, manager, state, update }: R
     // the race as stored now, so a freeze or a line-up change since the drawing counts
     const now = stored();
     if (!now) return;
-    repo.patch("races", raceId, racePoolTickPatch(now, dogId, on, session.rest.uid, Date.now()));
+    await repo.patch("races", raceId, racePoolTickPatch(now, dogId, on, session.rest.uid, Date.now()));
   };
 
   const refused = () =>
@@ -61,7 +61,7 @@ export function RacePoolTab({ session, raceId, race, manager, state, update }: R
     const now = stored();
     if (!now) return;
     if (frozen(now)) return refused();
-    repo.batch(() => {
+    await repo.batch(() => {
       repo.patch("races", raceId, { pool: {}, team: raceTeamDefault() });
       raceLog(repo, session, raceId, "poolReset", {
         before: { pool: racePoolKeys(now).length, team: raceTeamEntries(now).length },

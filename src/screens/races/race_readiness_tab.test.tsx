@@ -77,7 +77,7 @@ describe("the readiness tab", () => {
     t = await openRaceTab(Role.admin, race, "Readiness");
     // another manager's change arrives, the tab has not been redrawn from it yet when the choice is made
     const select = status("b");
-    t.k.repo.patch("races", "r1", { "readiness.a.status": "CHECK", "pool.h": entry });
+    await t.k.repo.patch("races", "r1", { "readiness.a.status": "CHECK", "pool.h": entry });
     await act(async () => fireEvent.change(select, { target: { value: "NOT_AVAILABLE" } }));
     await waitFor(() => expect(readiness("b").status).toBe("NOT_AVAILABLE"));
     expect(readiness("a")).toMatchObject({ status: "CHECK", note: "fit" });

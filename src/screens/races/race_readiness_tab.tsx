@@ -36,8 +36,8 @@ export function RaceReadinessTab({ session, raceId, race, manager }: RaceTabProp
     );
   const items = raceReadinessLabels();
   // one entry's keys by field path, so another manager's change to another dog stays
-  const write = (patch: Record<string, unknown>) => {
-    if (repo.collection("races").has(raceId)) repo.patch("races", raceId, patch);
+  const write = async (patch: Record<string, unknown>) => {
+    if (repo.collection("races").has(raceId)) await repo.patch("races", raceId, patch);
   };
   return (
     <Box data-testid="race-readiness" sx={{ display: "flex", flexDirection: "column", gap: "8px" }}>

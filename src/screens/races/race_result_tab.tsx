@@ -207,7 +207,7 @@ export function RaceResultTab({ session, raceId, race, manager, state, update }:
       );
       if (!yes) return;
     }
-    raceSaveResult(repo, session, raceId, map, shown);
+    await raceSaveResult(repo, session, raceId, map, shown);
     update({ trackChanged: false, pickedTrack: null });
   };
 

@@ -176,12 +176,12 @@ export function RaceTeamTab({ session, raceId, race, manager, state, update }: R
   const entries = new Map(raceDogDocs(repo, raceId).map(([, d]) => [fieldText(d.dogId), d] as const));
 
   /** Writes the line-up with its before and after, unless the race was frozen or removed meanwhile. */
-  const setTeam = (next: (current: RaceTeam) => RaceTeam) => {
+  const setTeam = async (next: (current: RaceTeam) => RaceTeam) => {
     const stored = repo.collection("races").get(raceId);
     if (!stored || isMap(stored.startSnapshot)) return;
     const before = raceTeamOf(stored);
-    const after = next(before);
-    repo.batch(() => {
+    const after = await next(before);
+    await repo.batch(() => {
       repo.patch("races", raceId, { team: after });
       raceLog(repo, session, raceId, "team", { before, after });
     });
@@ -191,13 +191,13 @@ export function RaceTeamTab({ session, raceId, race, manager, state, update }: R
     if (!(await raceEditOk(race))) return;
     if (state.armedReset !== "teamReset") return update({ armedReset: "teamReset" });
     update({ armedReset: null });
-    setTeam(() => raceTeamDefault());
+    await setTeam(() => raceTeamDefault());
     showToast(messenger, tr("ux.s074", "Team zurückgesetzt."));
   };
 
   const choose = async (dogId: string, value: string) => {
     if (!(await raceEditOk(race))) return;
-    setTeam((t) => raceChoosePlace(t, dogId, value));
+    await setTeam((t) => raceChoosePlace(t, dogId, value));
   };
 
   const graphicTap = async (row: number, left: boolean) => {
@@ -210,10 +210,10 @@ export function RaceTeamTab({ session, raceId, race, manager, state, update }: R
     });
     if (picked === undefined || !shown.current) return;
     if (picked === "") {
-      if (current !== "") setTeam((t) => raceClearDog(t, current));
+      if (current !== "") await setTeam((t) => raceClearDog(t, current));
       return;
     }
-    setTeam((t) => raceGraphicPlace(t, row, left, picked));
+    await setTeam((t) => raceGraphicPlace(t, row, left, picked));
   };
 
   return (
@@ -245,9 +245,9 @@ export function RaceTeamTab({ session, raceId, race, manager, state, update }: R
         {...(editable
           ? {
               onTapSlot: (row: number, left: boolean) => void graphicTap(row, left),
-              onClearSlot: (row: number, left: boolean) => {
+              onClearSlot: async (row: number, left: boolean) => {
                 const id = raceGraphicGet(team, row, left);
-                if (id !== "") setTeam((t) => raceClearDog(t, id));
+                if (id !== "") await setTeam((t) => raceClearDog(t, id));
               },
               onAddRow: () => setTeam(raceAddRow),
               onRemoveRow: () => setTeam(raceRemoveLastEmptyRow),

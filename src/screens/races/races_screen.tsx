@@ -60,7 +60,7 @@ export function RacesScreen({ session }: { session: Session }) {
 
   const remove = async (id: string) => {
     if (!(await confirmDelete()) || !shown.current || !repo) return;
-    raceDelete(repo, id);
+    await raceDelete(repo, id);
     showToast(
       messenger,
       tr("race.deleted_toast", "Rennen entfernt. Die Hunde sind wieder frei für Touren und Training."),

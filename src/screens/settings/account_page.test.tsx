@@ -183,7 +183,7 @@ describe("the account page", () => {
     const kennel = kennelId;
     // a change that cannot go out any more
     await session.repo?.stop();
-    session.repo?.add("tasks", { title: "Futter bestellen" });
+    await session.repo?.add("tasks", { title: "Futter bestellen" });
     await session.repo?.whenStored();
     await mount(session);
     fireEvent.click((await section("account")).getByTestId("account-delete"));

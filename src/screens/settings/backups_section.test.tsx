@@ -5,7 +5,7 @@ import { ThemeProvider } from "@mui/material/styles";
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { makeBackup } from "../../backup/backup_actions.ts";
+import { autoBackup, makeBackup } from "../../backup/backup_actions.ts";
 import { openTestKennel, type TestKennel, type TestSession } from "../../testing/backup_fixture.ts";
 import { BackupStore } from "../../backup/backup_store.ts";
 import { KitHost } from "../../kit/kit_host.tsx";
@@ -13,7 +13,7 @@ import { QuarnColors } from "../../kit/quarn_colors.ts";
 import { Role } from "../../core/roles.ts";
 import { quarnTheme } from "../../kit/theme.ts";
 import type { SupportDir } from "../../platform/files.ts";
-import { BackupBlock, BackupWarning, formatCounts, sizeKb } from "./backups_section.tsx";
+import { BackupBlock, BackupWarning, formatCounts, sizeKb, useAutoBackup } from "./backups_section.tsx";
 
 let k: TestKennel;
 beforeEach(async () => {
@@ -250,12 +250,24 @@ describe("BackupBlock", () => {
   });
 });
 
+/** A page's top that starts the automatic backup, as the start page does. */
+function Top({ session }: { session: TestSession }) {
+  useAutoBackup(session, k.files);
+  return null;
+}
+
 describe("BackupWarning", () => {
   const autos = async () => (await storeOf().list()).filter((m) => m.kind === "auto").length;
 
   async function mountWarning(session: TestSession) {
     let opened = 0;
-    mount(<BackupWarning session={session} files={k.files} onOpen={() => opened++} />);
+    // on the start page, whose top starts the automatic backup
+    mount(
+      <>
+        <Top session={session} />
+        <BackupWarning session={session} files={k.files} onOpen={() => opened++} />
+      </>,
+    );
     // let the check (automatic backup, marker read) run its course
     await act(async () => {
       await new Promise((r) => setTimeout(r, 200));
@@ -288,6 +300,34 @@ describe("BackupWarning", () => {
     await mountWarning(session);
     expect(await autos()).toBe(1);
     expect(readdirSync(join(k.supportPath, "backups")).filter((f) => f.endsWith(".tmp"))).toEqual([]);
+  });
+
+  it("makes the automatic backup for a page left in the frame it was drawn, and once its dogs arrive", async () => {
+    const session = k.session(Role.admin);
+    // no dogs yet: nothing; the first dogs of a pull start it
+    mount(<Top session={session} />);
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 100));
+    });
+    expect(await autos()).toBe(0);
+    await k.seed("dogs", { d1: { name: "Aki" } });
+    act(() => k.repo.notifyListeners());
+    cleanup();
+    await waitFor(async () => expect(await autos()).toBe(1));
+    // the section opened while it is made lists it
+    cleanup();
+    await storeOf().delete((await storeOf().list())[0].id);
+    void autoBackup(session, k.files);
+    mount(<BackupBlock session={session} files={k.files} />);
+    await waitFor(() => expect(cards().map((c) => c.dataset.kind)).toEqual(["auto"]));
+    cleanup();
+    // a page drawn and left at once still starts it, and the day keeps one
+    mount(<Top session={session} />);
+    cleanup();
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 200));
+    });
+    expect(await autos()).toBe(1);
   });
 
   it.each<[string, Role, boolean]>([

@@ -11,6 +11,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import {
   applyRestore,
   autoBackup,
+  autoBackupSettled,
   type BackupSession,
   hasDogs,
   isManager,
@@ -149,6 +150,7 @@ export function BackupBlock({ session, files }: BackupProps) {
   const reload = useCallback(async () => {
     try {
       const s = store();
+      await autoBackupSettled();
       const [metas, last] = await Promise.all([s.list(), s.lastFile()]);
       if (!shown.current) return;
       setList(metas);
@@ -367,28 +369,46 @@ export function BackupPage({ session, files, onBack }: BackupProps & { onBack?: 
   );
 }
 
+/**
+ * Starts the day's automatic backup once the kennel has dogs. The dashboard calls it at its top, drawn with the tap:
+ * its banner comes in a later stage, and a user who moves on at once must still get the backup.
+ */
+export function useAutoBackup(session: BackupProps["session"], files?: SupportDir): void {
+  const repo = session.repo;
+  useEffect(() => {
+    if (!repo) return;
+    let tried = false;
+    const check = () => {
+      if (tried || !isManager(session) || !hasDogs(session)) return;
+      tried = true;
+      void autoBackup(session, files);
+    };
+    check();
+    repo.addListener(check);
+    return () => repo.removeListener(check);
+  }, [repo, session, files]);
+}
+
 export interface BackupWarningProps extends BackupProps {
   onOpen: () => void;
 }
 
-/** Nothing, or one row that says no backup file was saved for too long. Starts the day's automatic backup. */
+/**
+ * Nothing, or one row that says no backup file was saved for too long. The day's automatic backup is the page's
+ * (`useAutoBackup`): it does not move the time of the last file.
+ */
 export function BackupWarning({ session, files, onOpen }: BackupWarningProps) {
   useStore(session);
   const repo = useStore(session.repo);
   const colors = useQuarnColors();
   const [overdue, setOverdue] = useState(false);
   const overdueRef = useRef(false);
-  const autoTried = useRef(false);
 
   useEffect(() => {
     if (!repo) return;
     let shown = true;
     const check = async () => {
       if (!isManager(session) || !session.repo) return;
-      if (!autoTried.current && hasDogs(session)) {
-        autoTried.current = true; // before the wait, so later notifications do not start another
-        await autoBackup(session, files);
-      }
       const last = await openBackupStore(files).lastFile();
       const next = backupOverdue(
         last,

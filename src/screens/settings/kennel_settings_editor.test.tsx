@@ -56,8 +56,10 @@ const saveButton = () => screen.getByRole("button", { name: "Speichern" });
 const stored = (): Doc | undefined => k.repo.colls.get("settings")?.get("cfg");
 
 async function save() {
-  act(() => saveButton().click());
-  await k.repo.whenStored();
+  await act(async () => {
+    saveButton().click();
+    await k.repo.whenStored();
+  });
 }
 
 async function seedCfg(doc: Doc) {
@@ -246,7 +248,7 @@ describe("saving", () => {
     await seedCfg({ kennelName: "Nordlicht", heatDays: 25, weatherSource: "met" });
     mount(<KennelSettingsEditor session={k.session(Role.admin)} />);
     // another manager's change arrives after the fields were filled
-    k.repo.restoreDoc("settings", "cfg", { ...stored(), heatDays: 28 });
+    await k.repo.restoreDoc("settings", "cfg", { ...stored(), heatDays: 28 });
     type("obsDays", "9");
     await save();
     expect(stored()).toMatchObject({

@@ -134,18 +134,18 @@ export function checkSave(texts: Texts, base: Texts, fahrenheit: boolean): SaveC
  * Writes only the changed keys, so what another manager saved meanwhile, and keys this editor
  * does not know, stay. Returns the status text.
  */
-export function saveKennelSettings(
+export async function saveKennelSettings(
   session: SettingsSession,
   texts: Texts,
   base: Texts,
   fahrenheit: boolean,
-): { status: string; saved: boolean; errors: CfgErrors } {
+): Promise<{ status: string; saved: boolean; errors: CfgErrors }> {
   const check = checkSave(texts, base, fahrenheit);
   if (!check.ok) return { status: check.status, saved: false, errors: check.errors };
   const repo = session.repo;
   if (!repo) return { status: "", saved: false, errors: {} };
   if (Object.keys(check.changes).length > 0) {
-    repo.patch("settings", "cfg", { ...check.changes, updatedBy: session.rest.uid, at: nowIso() });
+    await repo.patch("settings", "cfg", { ...check.changes, updatedBy: session.rest.uid, at: nowIso() });
   }
   return { status: tr("set.saved", "Gespeichert."), saved: true, errors: {} };
 }
@@ -211,8 +211,8 @@ export function KennelSettingsEditor({ session, location }: KennelSettingsEditor
   const hints = fieldHints(defaults, fahrenheit);
   const unitLabel = fahrenheit ? "°F" : "°C";
 
-  const save = (f: Form) => {
-    const r = saveKennelSettings(session, f.texts, f.base, f.fahrenheit);
+  const save = async (f: Form) => {
+    const r = await saveKennelSettings(session, f.texts, f.base, f.fahrenheit);
     if (r.saved) {
       const next = { ...f, base: f.texts };
       current.current = next;
@@ -256,7 +256,7 @@ export function KennelSettingsEditor({ session, location }: KennelSettingsEditor
     };
     current.current = next;
     setForm(next);
-    save(next);
+    await save(next);
   };
 
   const fields = cfgFields();

@@ -133,6 +133,26 @@ describe("tabs and pages", () => {
     expect(screen.getByTestId("more-tab")).toBeDefined();
   });
 
+  it("a tap on the phone bar leaves the page's style alone; a long press shows the tab's label as its tooltip", async () => {
+    const session = await signedIn("admin");
+    mount(session, services().services);
+    await home();
+    const dogs = within(bar()).getByRole("button", { name: "Hunde" });
+    // the toolkit's own touch handling set the body's style here, which restyles the whole page
+    fireEvent.touchStart(dogs);
+    expect(document.body.style.webkitUserSelect || "").toBe("");
+    expect(document.body.getAttribute("style") ?? "").toBe("");
+    await act(() => new Promise((r) => setTimeout(r, 800)));
+    expect((await screen.findByRole("tooltip")).textContent).toBe("Hunde");
+    fireEvent.touchEnd(dogs);
+    await waitFor(() => expect(screen.queryByRole("tooltip")).toBeNull(), { timeout: 3000 });
+    // a short tap opens none
+    fireEvent.touchStart(dogs);
+    fireEvent.touchEnd(dogs);
+    await act(() => new Promise((r) => setTimeout(r, 800)));
+    expect(screen.queryByRole("tooltip")).toBeNull();
+  });
+
   it("from 800 pixels shows a rail with the pinned module; narrowing or unpinning falls back to the first tab", async () => {
     const session = await signedIn("kennelmanager");
     setWidth(1280);
@@ -206,10 +226,10 @@ describe("the kennel's name and the language", () => {
     await home();
     await waitFor(() => expect(screen.getByTestId("kennel-name").textContent).toBe("Nordlicht Sleddogs"));
 
-    act(() => session.repo!.patch("settings", "cfg", { kennelName: "Polarstern" }));
+    await act(() => session.repo!.patch("settings", "cfg", { kennelName: "Polarstern" }));
     await waitFor(() => expect(screen.getByTestId("kennel-name").textContent).toBe("Polarstern"));
     // an emptied name falls back to the kennel's own
-    act(() => session.repo!.patch("settings", "cfg", { kennelName: null }));
+    await act(() => session.repo!.patch("settings", "cfg", { kennelName: null }));
     await waitFor(() => expect(screen.getByTestId("kennel-name").textContent).toBe("Polarhof"));
   });
 
@@ -239,7 +259,7 @@ describe("pages above the shell", () => {
     await waitFor(() => expect(badge().textContent).toBe("Synchron"));
     await act(async () => {
       await session.repo?.stop();
-      session.repo?.add("tasks", { title: "Futter bestellen" });
+      await session.repo?.add("tasks", { title: "Futter bestellen" });
       await session.repo?.whenStored();
     });
     await waitFor(() => expect(badge().textContent).not.toBe("Synchron"));
@@ -309,10 +329,12 @@ describe("badges", () => {
     mount(admin, services().services);
     await screen.findByTestId("nav-rail");
     expect(screen.queryAllByText("2")).toHaveLength(0);
-    act(() => {
-      leave(admin.repo!, "pending");
-      leave(admin.repo!, "pending");
-      leave(admin.repo!, "approved");
+    await act(async () => {
+      await Promise.all([
+        leave(admin.repo!, "pending"),
+        leave(admin.repo!, "pending"),
+        leave(admin.repo!, "approved"),
+      ]);
     });
     const badges = screen.getAllByTestId("leave-badge");
     expect(badges).toHaveLength(2);
@@ -323,8 +345,8 @@ describe("badges", () => {
     AppSettings.instance.setStartMode("dashboard");
     mount(guide, services().services);
     await screen.findByTestId("nav-rail");
-    act(() => {
-      leave(guide.repo!, "pending");
+    await act(async () => {
+      await leave(guide.repo!, "pending");
     });
     expect(screen.queryAllByTestId("leave-badge")).toHaveLength(0);
   });
@@ -397,8 +419,8 @@ describe("the chime", () => {
     await act(() => repo.sync(true));
     expect(chimes).toHaveLength(2);
 
-    act(() => {
-      repo.add("messages", { from: session.rest.uid, to: "all", text: "selbst" });
+    await act(async () => {
+      await repo.add("messages", { from: session.rest.uid, to: "all", text: "selbst" });
     });
     message({ from: "other", to: "someone-else" });
     await act(() => repo.sync(true));

@@ -10,7 +10,16 @@ import GlobalStyles from "@mui/material/GlobalStyles";
 import { alpha } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { createElement, type ReactNode, Suspense, useEffect, useRef, useState } from "react";
+import {
+  createElement,
+  memo,
+  type ReactNode,
+  Suspense,
+  startTransition,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
 import { AppSettings } from "../../core/app_settings.ts";
 import { playNotifySound } from "../../kit/chime.ts";
 import { tr } from "../../core/i18n.ts";
@@ -229,18 +238,17 @@ function LeaveBadge({ icon, repo }: { icon: IconRef; repo: DogRepository }) {
   );
 }
 
-function Rail({
-  tabs,
-  index,
-  onSelect,
-  icon,
-}: {
+/** What the rail and the phone's bar are given. */
+interface NavProps {
   tabs: readonly TabEntry[];
   index: number;
   onSelect: (key: string) => void;
   icon: (t: TabEntry) => ReactNode;
-}) {
+}
+
+function Rail({ tabs, index, onSelect, icon }: NavProps) {
   const c = useQuarnColors();
+  const [marked, mark] = useMarked(index);
   return (
     <Box
       component="nav"
@@ -257,12 +265,15 @@ function Rail({
       }}
     >
       {tabs.map((t, i) => {
-        const selected = i === index;
+        const selected = i === marked;
         return (
           <ButtonBase
             key={t.key}
             aria-current={selected ? "page" : undefined}
-            onClick={() => onSelect(t.key)}
+            onClick={() => {
+              mark(i);
+              onSelect(t.key);
+            }}
             sx={{
               flexDirection: "column",
               gap: "4px",
@@ -304,6 +315,95 @@ function Rail({
     </Box>
   );
 }
+
+/**
+ * The tab a tap chose, marked in the bar at once while the tab itself is drawn in a transition; the index
+ * shown follows the drawn tab again once it changes.
+ */
+function useMarked(index: number): [number, (i: number) => void] {
+  const [mark, setMark] = useState<{ to: number; from: number } | null>(null);
+  const shown = mark && mark.from === index ? mark.to : index;
+  return [shown, (to) => setMark({ to, from: index })];
+}
+
+/**
+ * The bar's tooltips on a long press, by a timer of the bar's own: the toolkit's own touch handling sets the
+ * body's style at every touch, which restyles and repaints the whole page at each tap of the bar. Hover and
+ * focus open them as the toolkit does.
+ */
+function useLongPressTips() {
+  const [tip, setTip] = useState<string | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(timer.current), []);
+  const later = (ms: number, next: () => void) => {
+    clearTimeout(timer.current);
+    timer.current = setTimeout(next, ms);
+  };
+  const close = (key: string) => setTip((t) => (t === key ? null : t));
+  return (key: string) => ({
+    tooltip: {
+      open: tip === key,
+      onOpen: () => setTip(key),
+      onClose: () => close(key),
+      disableTouchListener: true,
+    },
+    action: {
+      // the toolkit's delays: 700 ms held opens, 1.5 s after the finger leaves closes
+      onTouchStart: () => later(700, () => setTip(key)),
+      onTouchEnd: () => later(1500, () => close(key)),
+    },
+  });
+}
+
+function PhoneNav({ tabs, index, onSelect, icon }: NavProps) {
+  const [marked, mark] = useMarked(index);
+  const tips = useLongPressTips();
+  return (
+    <BottomNavigation
+      component="nav"
+      showLabels
+      value={marked}
+      onChange={(_, i: number) => {
+        const t = tabs[i];
+        if (!t) return;
+        mark(i);
+        onSelect(t.key);
+      }}
+      sx={{ flexShrink: 0, borderTop: 1, borderColor: "divider", height: bottomBarHeight }}
+    >
+      {tabs.map((t) => {
+        const tip = tips(t.key);
+        return (
+          <Tooltip key={t.key} title={t.label} {...tip.tooltip}>
+            <BottomNavigationAction
+              label={t.label}
+              icon={icon(t)}
+              {...tip.action}
+              // the label grows without an animation, and a tap draws no ripple (the keyboard's focus still
+              // does): each of their frames would paint the whole page while the new tab is being drawn, and
+              // the ripple's start lays it out. The chosen tab is marked at once
+              disableTouchRipple
+              sx={{
+                minWidth: 0,
+                px: "2px",
+                transition: "none",
+                // no text selection on a long press
+                WebkitUserSelect: "none",
+                userSelect: "none",
+                "& .MuiBottomNavigationAction-label": { transition: "none" },
+              }}
+            />
+          </Tooltip>
+        );
+      })}
+    </BottomNavigation>
+  );
+}
+
+// drawn again for a change of the session, as the shell is, but not for a tab switch
+const ShellTitleBar = memo(function ShellTitleBar({ session }: { session: Session; version: number }) {
+  return <TitleBar session={session} />;
+});
 
 export interface HomeShellProps {
   session: Session;
@@ -360,7 +460,10 @@ function Shell({ session, services = {} }: HomeShellProps) {
   const pages = usePages();
   const messenger = useMessenger();
   const [tab, setTab] = useState("home");
-  const tabSteps = useTabSteps(tab, setTab);
+  // the tap marks the tab in the bar; the old tab goes and the new one is drawn in a transition, whose
+  // render yields to input
+  const showTab = (key: string) => startTransition(() => setTab(key));
+  const tabSteps = useTabSteps(tab, showTab);
   const [work, setWork] = useState<boolean | undefined>(undefined);
   const seenMessages = useRef<ReadonlySet<string> | undefined>(undefined);
   const shown = useRef(true);
@@ -486,7 +589,7 @@ function Shell({ session, services = {} }: HomeShellProps) {
 
   const shell: ShellLinks = {
     onWorkMode,
-    showTab: setTab,
+    showTab,
     account: () => <AccountPage session={session} modules={pinnableModules(session)} />,
   };
   const tabs = shellTabs(session, width, settings.pinned, shell);
@@ -544,22 +647,7 @@ function Shell({ session, services = {} }: HomeShellProps) {
           }}
         />
         {body(tabs[selected.index]?.page(), selected.key, tabHeading(tabs[selected.index]))}
-        <BottomNavigation
-          component="nav"
-          showLabels
-          value={selected.index}
-          onChange={(_, i: number) => {
-            const t = tabs[i];
-            if (t) setTab(t.key);
-          }}
-          sx={{ flexShrink: 0, borderTop: 1, borderColor: "divider", height: bottomBarHeight }}
-        >
-          {tabs.map((t) => (
-            <Tooltip key={t.key} title={t.label}>
-              <BottomNavigationAction label={t.label} icon={tabIcon(t)} sx={{ minWidth: 0, px: "2px" }} />
-            </Tooltip>
-          ))}
-        </BottomNavigation>
+        <PhoneNav tabs={tabs} index={selected.index} onSelect={showTab} icon={tabIcon} />
       </>
     );
   }
@@ -576,7 +664,7 @@ function Shell({ session, services = {} }: HomeShellProps) {
         "--nav-bottom": !inWork && width < railWidth ? `${bottomBarHeight}px` : "0px",
       }}
     >
-      <TitleBar session={session} />
+      <ShellTitleBar session={session} version={session.version} />
       {main}
     </Box>
   );

@@ -1,20 +1,10 @@
 // The code of every screen the member may open, fetched and run one screen at a time while the page is idle
 // after the start, so a first tap on a tab or a "Mehr" entry draws as fast as a later one.
 import type { Session } from "../../data/session.ts";
+import { whenIdle } from "../../kit/next_task.ts";
 import { listedAreas } from "./modules.ts";
 
-type Idle = (run: () => void) => () => void;
-
-const whenIdle: Idle = (run) => {
-  if (typeof requestIdleCallback === "function") {
-    const id = requestIdleCallback(run, { timeout: 3000 });
-    return () => cancelIdleCallback(id);
-  }
-  const t = setTimeout(run, 200);
-  return () => clearTimeout(t);
-};
-
-/** Fetches `extra` and each listed area's screen in idle time, tabs first; the result stops it. */
+/** Fetches `extra` and each listed area's screen (with what it keeps ahead) in idle time, tabs first; the result stops it. */
 export function prefetchAtIdle(
   session: Session,
   extra: readonly (() => Promise<unknown>)[] = [],
@@ -23,7 +13,10 @@ export function prefetchAtIdle(
     ...listedAreas(session, "tab"),
     ...extra.map((preload) => ({ preload })),
     ...listedAreas(session, "more"),
-  ].flatMap((a) => (a.preload ? [a.preload] : []));
+  ].flatMap((a) => {
+    const warm = "warm" in a ? a.warm : undefined;
+    return [...(a.preload ? [a.preload] : []), ...(warm ? [() => warm(session)] : [])];
+  });
   let stop = () => {};
   let gone = false;
   const next = () => {

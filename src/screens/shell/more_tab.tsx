@@ -4,11 +4,12 @@ import Card from "@mui/material/Card";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
-import type { ReactNode } from "react";
+import { type ReactNode, startTransition } from "react";
 import type { Session } from "../../data/session.ts";
 import { useStore } from "../../data/use_store.ts";
 import { AppIcon, type IconRef, MaterialIcon } from "../../kit/icons.tsx";
 import { usePages } from "../../kit/page_stack.tsx";
+import { NextStage } from "../../kit/staged.ts";
 import { useQuarnColors } from "../../kit/theme.ts";
 import type { ShellLinks } from "../area/area.ts";
 import { listedAreas } from "./modules.ts";
@@ -49,7 +50,13 @@ export function MoreScreen({ session, shell }: MoreScreenProps) {
     <Box data-testid="more-tab" sx={{ p: "12px", maxWidth: 760, mx: "auto" }}>
       {moreEntries(session, shell).map((e) => (
         <Card key={e.id} data-testid={`more-${e.id}`}>
-          <ListItemButton onClick={() => void pages?.open(e.page)}>
+          {/* the page comes in a transition, whose render yields to input, its body a frame later: the
+              page's fade-in then lays out an empty page, not the whole screen inside the tap's commit */}
+          <ListItemButton
+            // the page covers the entry at once; a ripple's frames would only slow its drawing
+            disableTouchRipple
+            onClick={() => startTransition(() => void pages?.open(() => <NextStage>{e.page()}</NextStage>))}
+          >
             <ListItemIcon>
               <AppIcon icon={e.icon} sx={{ color: c.secondary }} />
             </ListItemIcon>

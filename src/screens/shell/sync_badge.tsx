@@ -4,6 +4,7 @@ import Button from "@mui/material/Button";
 import Chip from "@mui/material/Chip";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
+import { useEffect } from "react";
 import { tr, trCount } from "../../core/i18n.ts";
 import { MaterialIcon } from "../../kit/icons.tsx";
 import { openDialog, QuarnDialog } from "../../kit/quarn_dialog.tsx";
@@ -120,6 +121,12 @@ export function openRejected(pages: Pages | null, repo: DogRepository): void {
 
 export function SyncBadge({ repo }: { repo: DogRepository }) {
   useStore(repo);
+  useEffect(() => {
+    // taken by the first badge drawn, so a second one does not open the notices again
+    if (!repo.noticesAtOnce) return;
+    repo.noticesAtOnce = false;
+    void showNotices(repo);
+  }, [repo]);
   const pages = usePages();
   const look = syncBadgeLook(repo);
   const tap =

@@ -70,7 +70,7 @@ describe("brand and kennel name by width", () => {
     mount();
     expect(screen.queryByTestId("kennel-name")).toBeNull();
     await act(async () => {
-      k.repo.put("settings", "cfg", { kennelName: " Nordlicht " });
+      await k.repo.put("settings", "cfg", { kennelName: " Nordlicht " });
     });
     expect(screen.getByTestId("kennel-name").textContent).toBe("Nordlicht");
   });

@@ -9,7 +9,7 @@ import { useTheme } from "@mui/material/styles";
 import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
+import { type ReactNode, useEffect, useReducer, useRef, useState } from "react";
 import { AppSettings } from "../../core/app_settings.ts";
 import { useBackGesture } from "../../kit/back_gesture.ts";
 import { useLinkScreen } from "../../kit/contact_links.tsx";
@@ -20,6 +20,7 @@ import { useWindowMetrics } from "../../kit/window_metrics.ts";
 import type { DogRepository } from "../../data/repository.ts";
 import type { Session } from "../../data/session.ts";
 import { useStore } from "../../data/use_store.ts";
+import { SaveSign } from "./save_sign.tsx";
 import { SyncBadge } from "./sync_badge.tsx";
 
 /** Widths from which the title bar shows more. */
@@ -41,7 +42,7 @@ function FitWidth({ children }: { children: ReactNode }) {
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
   const [scale, setScale] = useState(1);
-  useLayoutEffect(() => {
+  useEffect(() => {
     const o = outer.current;
     const i = inner.current;
     if (!o || !i || typeof ResizeObserver === "undefined") return;
@@ -49,10 +50,10 @@ function FitWidth({ children }: { children: ReactNode }) {
       const natural = i.offsetWidth;
       setScale(natural > 0 ? Math.min(1, o.clientWidth / natural) : 1);
     };
+    // first told after the browser's own layout: a measure here would force one inside the commit
     const observer = new ResizeObserver(measure);
     observer.observe(o);
     observer.observe(i);
-    measure();
     return () => observer.disconnect();
   }, []);
   return (
@@ -161,7 +162,8 @@ export function LangMenu() {
         </Button>
       </Tooltip>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        {menuCodes(settings).map((code) => (
+        {/* which languages are offered weighs each one's translations: only for an open menu */}
+        {(anchor === null ? [] : menuCodes(settings)).map((code) => (
           <MenuItem key={code} selected={code === settings.lang} onClick={() => choose(code)}>
             {languageLabel(shortLabel(code), code)}
           </MenuItem>
@@ -204,6 +206,7 @@ export function TitleBar({ session }: { session: Session }) {
         <Brand />
         {repo ? <KennelName repo={repo} /> : <Box sx={{ flex: 1 }} />}
         {repo ? <SyncBadge repo={repo} /> : null}
+        {repo ? <SaveSign repo={repo} /> : null}
         <LangMenu />
         <ThemeToggle />
       </Toolbar>

@@ -318,9 +318,9 @@ describe("planning from a cell", () => {
 
   it("a guide's own plan rows have no edit or delete; his tour still opens on tap", async () => {
     const { session, uid } = await show("guide");
-    act(() => {
-      session.repo!.put("trainings", "t1", { ...plan("Tour"), assignedTo: [uid] });
-      session.repo!.put("trainings", "t2", { ...plan("Training"), assignedTo: [uid] });
+    await act(async () => {
+      await session.repo!.put("trainings", "t1", { ...plan("Tour"), assignedTo: [uid] });
+      await session.repo!.put("trainings", "t2", { ...plan("Training"), assignedTo: [uid] });
     });
     await waitFor(() => expect(cellOf(uid, "2025-01-30").dataset.kind).toBe("plan"));
     const body = await openCell(uid, "2025-01-30");

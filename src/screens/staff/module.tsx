@@ -1,5 +1,4 @@
 // The staff: the calendar, and for the managers the member list beside it.
-import { tr } from "../../core/i18n.ts";
 import type { Session } from "../../data/session.ts";
 import { TitledPage, usePages } from "../../kit/page_stack.tsx";
 import { type AreaModule, isMember, roleOf, staffTitle } from "../area/area.ts";

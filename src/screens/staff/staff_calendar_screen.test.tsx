@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { kennelId } from "../../core/kennel_id.ts";
 import { keptColl } from "../../data/member_cache.ts";
 import type { Doc } from "../../defs/doc.ts";
 import { mount, kennelPerTest } from "../../testing/crud_fixture.tsx";
@@ -82,6 +83,28 @@ describe("staff calendar screen", () => {
     expect(rows().indexOf("u-al")).toBeLessThan(rows().indexOf("u-ida"));
   });
 
+  it("draws a member list the client still holds with its first render; a write lets the next opening load", async () => {
+    const uid = await show("admin");
+    await waitFor(() => expect(rows()).toHaveLength(3));
+    const session = kennels.signed!.session;
+    cleanup();
+    // as another screen's list would have left it
+    await session.rest.listDocs(`kennels/${kennelId}/members`);
+    mount(<StaffHubScreen session={session} />);
+    // no progress indicator in between: the rows come with the mount
+    expect(new Set(rows())).toEqual(new Set([uid, "u-ole", "u-ida"]));
+    // a write through the client drops its list, so the screen shows the cloud's list, not the one it drew
+    await session.rest.setDoc(`kennels/${kennelId}/members/u-new`, {
+      role: "guide",
+      active: true,
+      name: "Neu",
+    });
+    cleanup();
+    mount(<StaffHubScreen session={session} />);
+    expect(screen.queryByTestId("staff-calendar")).toBeNull();
+    await waitFor(() => expect(rows()).toContain("u-new"));
+  });
+
   it("draws a four-day tour as one cell, broken by an absence on its second day", async () => {
     const tour = {
       date: "2025-01-28",
@@ -107,8 +130,8 @@ describe("staff calendar screen", () => {
     fireEvent.click(screen.getByRole("button", { name: "Woche" }));
 
     const repo = kennels.signed!.session.repo!;
-    act(() => {
-      repo.put("absences", "a1", { uid: "u-ida", kind: "sick", from: "2025-01-29", to: "2025-01-29" });
+    await act(async () => {
+      await repo.put("absences", "a1", { uid: "u-ida", kind: "sick", from: "2025-01-29", to: "2025-01-29" });
     });
     await waitFor(() => expect(cellsOf("u-ida")).toHaveLength(6));
     expect(cellsOf("u-ida").map((c) => c.slice(0, 4))).toEqual([

@@ -10,7 +10,7 @@ import TextField from "@mui/material/TextField";
 import ToggleButton from "@mui/material/ToggleButton";
 import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import Typography from "@mui/material/Typography";
-import { type CSSProperties, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { type ReactNode, startTransition, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { fieldText, fmtDay, isoDay, pad2 } from "../../core/days.ts";
 import type { RemoteDoc } from "../../core/firebase_rest.ts";
 import { textForm, tr, trCount } from "../../core/i18n.ts";
@@ -23,8 +23,11 @@ import { MaterialIcon } from "../../kit/icons.tsx";
 import { shellPages, usePages } from "../../kit/page_stack.tsx";
 import { keptHint } from "../../kit/kept_hint.ts";
 import { openDialog, QuarnDialog } from "../../kit/quarn_dialog.tsx";
-import { useQuarnColors } from "../../kit/theme.ts";
-import { loadMemberList } from "../../members/member_writes.ts";
+import { plainClass } from "../../kit/plain_styles.ts";
+import type { QuarnColors } from "../../kit/quarn_colors.ts";
+import { textFont, useQuarnColors } from "../../kit/theme.ts";
+import type { KeptList } from "../../data/member_cache.ts";
+import { loadMemberList, memberListNow } from "../../members/member_writes.ts";
 import { useScreenContext } from "../leave/screen_context.ts";
 import { type CellTargets, openCellDialog } from "./cell_dialog.tsx";
 import { planFor, taskFor } from "./plan_actions.ts";
@@ -44,9 +47,11 @@ import {
   type DayCell,
   daysBetween,
   personDocs,
+  plansByPerson,
   quickDay,
   rowCells,
   shiftAnchor,
+  tasksByPerson,
   viewRange,
 } from "../../staff/staff_calendar.ts";
 import { MembersScreen } from "../members/members_screen.tsx";
@@ -89,7 +94,6 @@ const FILL: Record<CellKind, string> = {
 };
 
 const darkOn = (k: CellKind) => k === "plan" || k === "multi" || k === "pending";
-const textOn = (k: CellKind) => (darkOn(k) ? DARK_TEXT : "#FFFFFF");
 
 const roleOf = (session: Session) => session.membership?.role ?? Role.other;
 
@@ -206,48 +210,63 @@ function roleLabel(value: unknown): string {
   return Role.parse(value)?.label ?? textForm(value ?? "");
 }
 
-/** One line of the cell's read-only list. */
-const ellipsis: CSSProperties = {
-  display: "block",
-  overflow: "hidden",
-  textOverflow: "ellipsis",
-  whiteSpace: "nowrap",
-};
+const CELL_KINDS = Object.keys(FILL) as CellKind[];
 
-// A month holds over a thousand cells: plain elements with inline styles and the native tooltip keep a
-// rebuild short, where a styled component and a tooltip component per cell would not.
+// A month holds over a thousand cells, and every opening draws the grid: plain elements styled by one sheet,
+// with the browser's own tooltip, where MUI's styled components (inline styles too) cost every element its
+// own work on the tap.
+// (muted grey on today's tint reads too faint: the day's date there takes the text colour)
+const gridRules = (c: QuarnColors) => `
+& { overflow-x: auto; border-radius: 8px; background-color: ${c.surface}; border: 1px solid ${c.border};
+  font-family: ${textFont}; }
+& p { margin: 0; line-height: 1.5; letter-spacing: 0.00938em; }
+& > div { display: inline-block; min-width: 100%; }
+& .head, & .row { display: flex; }
+& .head { border-bottom: 1px solid ${c.border}; }
+& .who { width: ${PERSON_COL}px; flex: none; padding: 8px; font-weight: 700; }
+& .day { flex: none; text-align: center; padding: 4px 0; }
+& .day[data-today] { background-color: ${c.primary}29; }
+& .day > p:first-child { font-weight: 700; font-size: 13px; }
+& .day > p + p { color: ${c.muted}; font-size: 12px; }
+& .day[data-today] > p + p { color: ${c.text}; }
+${(["day", "week", "month"] as const).map((v) => `&[data-view="${v}"] .day { width: ${COL[v]}px; }`).join("\n")}
+& .row { height: 54px; }
+&[data-view="month"] .row { height: 38px; }
+& .person { width: ${PERSON_COL}px; flex: none; display: flex; align-items: center; gap: 8px; padding: 0 8px; }
+& .avatar { width: 28px; height: 28px; border-radius: 50%; flex: none; background-color: ${c.surfaceHigh};
+  display: flex; align-items: center; justify-content: center; font-size: 11px; font-weight: 700; }
+& .names { min-width: 0; }
+& .names > p { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+& .names > p:first-child { font-weight: 700; font-size: 13px; }
+& .names > p + p { color: ${c.muted}; font-size: 11.5px; }
+& .cell { box-sizing: border-box; height: 50px; margin: 2px; flex: none; border-radius: 6px; color: #FFFFFF;
+  outline-offset: -2.5px; display: flex; align-items: center; justify-content: flex-start; gap: 6px;
+  padding: 0 8px; overflow: hidden; border: none; font: inherit; cursor: pointer; }
+${CELL_KINDS.map((k) => `& .cell[data-kind="${k}"] { background: ${FILL[k]};${darkOn(k) ? ` color: ${DARK_TEXT};` : ""} }`).join("\n")}
+& .cell[data-conflict="1"] { outline: 2.5px solid ${CONFLICT}; }
+& .cell[data-kind="available"] { justify-content: center; }
+& .cell > svg { font-size: 18px; }
+& .cell > svg.warn { font-size: 16px; color: #FFFFFF; }
+${["plan", "multi", "pending"].map((k) => `& .cell[data-kind="${k}"] > svg.warn { color: #8A1F14; }`).join("\n")}
+& .cell > span { display: block; min-width: 0; flex: 1; text-align: left; }
+& .cell[data-kind="available"] > span { flex: none; text-align: center; }
+& .cell > span > span { display: block; overflow: hidden; text-overflow: ellipsis; white-space: nowrap;
+  font-size: 11px; }
+& .cell > span > span:first-child { font-size: 12.5px; font-weight: 700; }
+&[data-view="month"] .cell { height: 34px; padding: 0; justify-content: center; }
+&[data-view="month"] .cell > svg { font-size: 16px; }`;
+
 function Cell({ span, view, name, onOpen }: { span: Span; view: View; name: string; onOpen?: () => void }) {
   const { cell, run, width } = span;
   const [main, sub] = cellTexts(cell, run);
-  const color = textOn(cell.kind);
   const icon = iconOf(cell);
   const month = view === "month";
   const free = cell.kind === "available";
   const tip = `${name} · ${fmtDay(cell.day)}\n${main}${sub ? ` ${sub}` : ""}`;
-  const style: CSSProperties = {
-    boxSizing: "border-box",
-    width: COL[view] * width - 4,
-    height: month ? 34 : 50,
-    margin: 2,
-    flex: "none",
-    borderRadius: 6,
-    background: FILL[cell.kind],
-    color,
-    outline: cell.conflict ? `2.5px solid ${CONFLICT}` : undefined,
-    outlineOffset: -2.5,
-    display: "flex",
-    alignItems: "center",
-    justifyContent: month || free ? "center" : "flex-start",
-    gap: 6,
-    padding: month ? 0 : "0 8px",
-    overflow: "hidden",
-    border: "none",
-    font: "inherit",
-    cursor: "pointer",
-  };
   return (
     <button
       type="button"
+      className="cell"
       data-testid="cal-cell"
       data-day={cell.day}
       data-kind={cell.kind}
@@ -256,31 +275,18 @@ function Cell({ span, view, name, onOpen }: { span: Span; view: View; name: stri
       title={tip}
       // the person, the day and the state: the cell alone shows only the state
       aria-label={tip}
-      style={style}
+      // a run spans its days
+      style={{ width: COL[view] * width - 4 }}
       onClick={onOpen}
     >
-      {month ? (
-        !free && icon && <MaterialIcon name={icon} sx={{ fontSize: 16 }} />
-      ) : (
+      {!free && icon && <MaterialIcon name={icon} />}
+      {!month && (
         <>
-          {!free && icon && <MaterialIcon name={icon} sx={{ fontSize: 18 }} />}
-          <span
-            style={{
-              display: "block",
-              minWidth: 0,
-              flex: free ? "none" : 1,
-              textAlign: free ? "center" : "left",
-            }}
-          >
-            <span style={{ ...ellipsis, fontSize: 12.5, fontWeight: 700 }}>{main}</span>
-            {sub && <span style={{ ...ellipsis, fontSize: 11 }}>{sub}</span>}
+          <span>
+            <span>{main}</span>
+            {sub && <span>{sub}</span>}
           </span>
-          {cell.conflict && (
-            <MaterialIcon
-              name="warning"
-              sx={{ fontSize: 16, color: darkOn(cell.kind) ? "#8A1F14" : "#FFFFFF" }}
-            />
-          )}
+          {cell.conflict && <MaterialIcon name="warning" className="warn" />}
         </>
       )}
     </button>
@@ -303,76 +309,31 @@ export function CalendarGrid({
   view: View;
   onCell?: (member: RemoteDoc, cell: DayCell) => void;
 }) {
-  const colors = useQuarnColors();
+  const grid = plainClass("staff-grid", useQuarnColors(), gridRules);
   const today = isoDay(new Date());
-  const height = view === "month" ? 38 : 54;
   return (
-    <Box
-      data-testid="cal-grid"
-      sx={{
-        overflowX: "auto",
-        borderRadius: 2,
-        bgcolor: colors.surface,
-        border: `1px solid ${colors.border}`,
-      }}
-    >
-      <Box sx={{ display: "inline-block", minWidth: "100%" }}>
-        <Box sx={{ display: "flex", borderBottom: `1px solid ${colors.border}` }}>
-          <Box sx={{ width: PERSON_COL, flex: "none", p: 1, fontWeight: 700 }}>
-            {tr("cal.tab_staff", "Mitarbeiter")}
-          </Box>
+    <div data-testid="cal-grid" data-view={view} className={grid}>
+      <div>
+        <div className="head">
+          <div className="who">{tr("cal.tab_staff", "Mitarbeiter")}</div>
           {days.map((d) => (
-            <Box
-              key={d}
-              data-testid="cal-head"
-              sx={{
-                width: COL[view],
-                flex: "none",
-                textAlign: "center",
-                py: 0.5,
-                bgcolor: d === today ? `${colors.primary}29` : undefined,
-              }}
-            >
-              <Typography sx={{ fontWeight: 700, fontSize: 13 }}>{weekdayShort(d)}</Typography>
-              {/* muted grey on today's tint reads too faint */}
-              <Typography sx={{ color: d === today ? colors.text : colors.muted, fontSize: 12 }}>
-                {view === "month" ? dayOfMonth(d) : `${dayOfMonth(d)}.${d.slice(5, 7)}.`}
-              </Typography>
-            </Box>
+            <div key={d} data-testid="cal-head" data-today={d === today ? "" : undefined} className="day">
+              <p>{weekdayShort(d)}</p>
+              <p>{view === "month" ? dayOfMonth(d) : `${dayOfMonth(d)}.${d.slice(5, 7)}.`}</p>
+            </div>
           ))}
-        </Box>
+        </div>
         {rows.map(({ member, cells }) => {
           const name = memberName(member);
           return (
-            <Box key={member.id} data-testid="cal-row" data-uid={member.id} sx={{ display: "flex", height }}>
-              <Box
-                sx={{ width: PERSON_COL, flex: "none", display: "flex", alignItems: "center", gap: 1, px: 1 }}
-              >
-                <Box
-                  sx={{
-                    width: 28,
-                    height: 28,
-                    borderRadius: "50%",
-                    flex: "none",
-                    bgcolor: colors.surfaceHigh,
-                    display: "flex",
-                    alignItems: "center",
-                    justifyContent: "center",
-                    fontSize: 11,
-                    fontWeight: 700,
-                  }}
-                >
-                  {name.slice(0, 2).toUpperCase()}
-                </Box>
-                <Box sx={{ minWidth: 0 }}>
-                  <Typography noWrap sx={{ fontWeight: 700, fontSize: 13 }}>
-                    {name}
-                  </Typography>
-                  <Typography noWrap sx={{ color: colors.muted, fontSize: 11.5 }}>
-                    {roleLabel(member.fields.role)}
-                  </Typography>
-                </Box>
-              </Box>
+            <div key={member.id} data-testid="cal-row" data-uid={member.id} className="row">
+              <div className="person">
+                <div className="avatar">{name.slice(0, 2).toUpperCase()}</div>
+                <div className="names">
+                  <p>{name}</p>
+                  <p>{roleLabel(member.fields.role)}</p>
+                </div>
+              </div>
               {spans(cells).map((s) => (
                 <Cell
                   key={s.cell.day}
@@ -382,32 +343,31 @@ export function CalendarGrid({
                   onOpen={onCell ? () => onCell(member, s.cell) : undefined}
                 />
               ))}
-            </Box>
+            </div>
           );
         })}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
 
+const legendRules = (c: QuarnColors) => `
+& { display: flex; flex-wrap: wrap; gap: 16px; margin-top: 12px; }
+& > .swatch { display: flex; align-items: center; gap: 6px; }
+& > .swatch > span { width: 14px; height: 14px; border-radius: 3px; box-sizing: border-box; }
+& > .swatch > p { margin: 0; font-family: ${textFont}; font-size: 0.875rem; line-height: 1.43; letter-spacing: 0.01071em;
+  color: ${c.text}; }`;
+
 function Legend({ end }: { end?: ReactNode }) {
+  const legend = plainClass("staff-legend", useQuarnColors(), legendRules);
   const swatch = (color: string, label: string, outline = false) => (
-    <Box key={label} sx={{ display: "flex", alignItems: "center", gap: 0.75 }}>
-      <Box
-        sx={{
-          width: 14,
-          height: 14,
-          borderRadius: 0.75,
-          boxSizing: "border-box",
-          bgcolor: outline ? undefined : color,
-          border: outline ? `2px solid ${color}` : undefined,
-        }}
-      />
-      <Typography variant="body2">{label}</Typography>
-    </Box>
+    <div key={label} className="swatch">
+      <span style={outline ? { border: `2px solid ${color}` } : { background: color }} />
+      <p>{label}</p>
+    </div>
   );
   return (
-    <Box data-testid="cal-legend" sx={{ display: "flex", flexWrap: "wrap", gap: 2, mt: 1.5 }}>
+    <div data-testid="cal-legend" className={legend}>
       {swatch(FILL.available, tr("av.available", "Verfügbar"))}
       {swatch(FILL.plan, tr("cal.legend_busy", "Tour / Training"))}
       {swatch(FILL.sick, tr("av.sick", "Krank"))}
@@ -415,7 +375,7 @@ function Legend({ end }: { end?: ReactNode }) {
       {swatch("#B88AE0", tr("leave.legend", "Antrag offen"))}
       {swatch(CONFLICT, tr("cal.legend_conflict", "Konflikt"), true)}
       {end}
-    </Box>
+    </div>
   );
 }
 
@@ -460,6 +420,30 @@ function showConflicts(conflicts: readonly CalConflict[], nameOf: (uid: string) 
   ));
 }
 
+const COUNT_COLOR: Record<keyof CalCounts, string> = {
+  available: "#4CC38A",
+  busy: "#E8A33D",
+  sick: "#E0715A",
+  off: "#3F86D6",
+};
+
+const summaryRules = (c: QuarnColors) => `
+& { display: flex; flex-wrap: wrap; gap: 12px; margin-bottom: 12px; font-family: ${textFont}; }
+& > div, & > button { box-sizing: border-box; display: flex; align-items: center; gap: 12px; padding: 10px;
+  background-color: ${c.surface}; border: 1px solid ${c.border}; border-radius: 8px; color: ${c.text}; }
+& > div { flex: 1 1 150px; max-width: 200px; min-width: 0; }
+& > div > span { width: 36px; height: 36px; border-radius: 50%; color: #FFFFFF; font-weight: 700; display: flex;
+  align-items: center; justify-content: center; flex: none; }
+${(Object.keys(COUNT_COLOR) as (keyof CalCounts)[]).map((k) => `& > div[data-key="${k}"] > span { background-color: ${COUNT_COLOR[k]}; }`).join("\n")}
+& p { margin: 0; font-size: 1rem; line-height: 1.5; letter-spacing: 0.00938em; font-weight: 700; }
+& > div p + p { font-size: 0.875rem; line-height: 1.43; letter-spacing: 0.01071em; font-weight: 400;
+  color: ${c.muted}; }
+& > button { width: 240px; font: inherit; text-align: left; cursor: default; }
+& > button > p { flex: 1; }
+& > button > svg:first-child { font-size: 30px; color: #4CC38A; }
+& > button[data-any] { cursor: pointer; border: 1.6px solid #E8A33D; }
+& > button[data-any] > svg:first-child { color: #E8A33D; }`;
+
 function Summary({
   counts,
   persons,
@@ -471,88 +455,36 @@ function Summary({
   conflicts: readonly CalConflict[];
   nameOf: (uid: string) => string;
 }) {
-  const colors = useQuarnColors();
+  const summary = plainClass("staff-summary", useQuarnColors(), summaryRules);
   const of = trCount("cal.of", persons, "von {n} Mitarbeiter", "von {n} Mitarbeitern");
-  const card = (key: keyof CalCounts, color: string, label: string) => (
-    <Box
-      key={key}
-      data-testid={`cal-count-${key}`}
-      // two to a row on a phone, so the calendar itself still shows on the first screen
-      sx={{
-        flex: "1 1 150px",
-        maxWidth: 200,
-        minWidth: 0,
-        boxSizing: "border-box",
-        display: "flex",
-        alignItems: "center",
-        gap: 1.5,
-        p: 1.25,
-        bgcolor: colors.surface,
-        border: `1px solid ${colors.border}`,
-        borderRadius: 2,
-      }}
-    >
-      <Box
-        sx={{
-          width: 36,
-          height: 36,
-          borderRadius: "50%",
-          bgcolor: color,
-          color: "#FFFFFF",
-          fontWeight: 700,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          flex: "none",
-        }}
-      >
-        {counts[key]}
-      </Box>
-      <Box>
-        <Typography sx={{ fontWeight: 700 }}>{label}</Typography>
-        <Typography variant="body2" sx={{ color: colors.muted }}>
-          {of}
-        </Typography>
-      </Box>
-    </Box>
+  // two to a row on a phone, so the calendar itself still shows on the first screen
+  const card = (key: keyof CalCounts, label: string) => (
+    <div key={key} data-testid={`cal-count-${key}`} data-key={key}>
+      <span>{counts[key]}</span>
+      <div>
+        <p>{label}</p>
+        <p>{of}</p>
+      </div>
+    </div>
   );
   const any = conflicts.length > 0;
   return (
-    <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1.5, mb: 1.5 }}>
-      {card("available", "#4CC38A", tr("av.available", "Verfügbar"))}
-      {card("busy", "#E8A33D", tr("cal.sum_busy", "Im Einsatz"))}
-      {card("sick", "#E0715A", tr("av.sick", "Krank"))}
-      {card("off", "#3F86D6", tr("cal.sum_off", "Urlaub / Frei"))}
-      <Box
-        component="button"
+    <div className={summary}>
+      {card("available", tr("av.available", "Verfügbar"))}
+      {card("busy", tr("cal.sum_busy", "Im Einsatz"))}
+      {card("sick", tr("av.sick", "Krank"))}
+      {card("off", tr("cal.sum_off", "Urlaub / Frei"))}
+      <button
         type="button"
         data-testid="cal-conflicts"
+        data-any={any ? "" : undefined}
         onClick={() => showConflicts(conflicts, nameOf)}
-        sx={{
-          width: 240,
-          display: "flex",
-          alignItems: "center",
-          gap: 1.5,
-          p: 1.25,
-          font: "inherit",
-          color: "inherit",
-          textAlign: "left",
-          cursor: any ? "pointer" : "default",
-          bgcolor: colors.surface,
-          border: any ? "1.6px solid #E8A33D" : `1px solid ${colors.border}`,
-          borderRadius: 2,
-        }}
       >
-        <MaterialIcon
-          name={any ? "warning" : "check_circle"}
-          sx={{ fontSize: 30, color: any ? "#E8A33D" : "#4CC38A" }}
-        />
-        <Typography sx={{ fontWeight: 700, flex: 1 }}>
-          {any ? conflictCount(conflicts.length) : tr("cal.no_conflict", "Keine Konflikte")}
-        </Typography>
+        <MaterialIcon name={any ? "warning" : "check_circle"} />
+        <p>{any ? conflictCount(conflicts.length) : tr("cal.no_conflict", "Keine Konflikte")}</p>
         {any && <MaterialIcon name="chevron_right" />}
-      </Box>
-    </Box>
+      </button>
+    </div>
   );
 }
 
@@ -615,6 +547,30 @@ function withIds(docs: ReadonlyMap<string, Doc>): Doc[] {
   return [...docs].map(([id, d]) => ({ ...d, id }));
 }
 
+/** The members' load as the screen shows it. */
+interface Loaded {
+  members: RemoteDoc[];
+  hint: string;
+  loading: boolean;
+  failed: boolean;
+}
+
+const LOADING: Loaded = { members: [], hint: "", loading: true, failed: false };
+
+/** The active members, by lower-cased name. */
+function activeByName(docs: readonly RemoteDoc[]): RemoteDoc[] {
+  const active = docs.filter((d) => d.fields.active === true);
+  const key = (d: RemoteDoc) => fieldText(d.fields.name).toLowerCase();
+  return active.sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
+}
+
+const sameLoad = (a: Loaded, b: Loaded) =>
+  a.loading === b.loading &&
+  a.failed === b.failed &&
+  a.hint === b.hint &&
+  a.members.length === b.members.length &&
+  a.members.every((m, i) => m === b.members[i]);
+
 export function StaffCalendarScreen({ session, leave }: StaffScreenProps) {
   useStore(session.repo);
   const colors = useQuarnColors();
@@ -624,12 +580,25 @@ export function StaffCalendarScreen({ session, leave }: StaffScreenProps) {
   const [roleFilter, setRoleFilter] = useState("all");
   const [statusFilter, setStatusFilter] = useState<StatusFilter>("all");
   const [search, setSearch] = useState("");
-  const [members, setMembers] = useState<RemoteDoc[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [loadFailed, setLoadFailed] = useState(false);
-  const [hint, setHint] = useState("");
-  const shown = useRef(true);
+  // a list the client answers from its cache is there with the first render; else the load starts with it
   const rest = session.rest;
+  const [now] = useState(() => memberListNow(rest, kennelId, !manager));
+  const [first] = useState(() => {
+    if (now) return null;
+    const asked = loadMemberList(rest, kennelId, !manager);
+    // a render that is never shown leaves it unawaited
+    asked.catch(() => {});
+    return asked;
+  });
+  const firstTaken = useRef(false);
+  const [loaded, setLoaded] = useState<Loaded>(() =>
+    now ? { members: activeByName(now.docs), hint: keptHint(now), loading: false, failed: false } : LOADING,
+  );
+  const shownLoad = useRef(loaded);
+  shownLoad.current = loaded;
+  const { members, loading, hint } = loaded;
+  const loadFailed = loaded.failed;
+  const shown = useRef(true);
   const ctx = useScreenContext();
   const pages = usePages() ?? shellPages();
   const targets: CellTargets = {
@@ -644,31 +613,37 @@ export function StaffCalendarScreen({ session, leave }: StaffScreenProps) {
     ...(leave ? { inbox: leave.inbox, requestLeave: (day: string) => leave.request(day) } : {}),
   };
 
-  const load = useCallback(async () => {
-    try {
-      const list = await loadMemberList(rest, kennelId, !manager);
-      if (!shown.current) return;
-      const docs = list.docs;
-      setHint(keptHint(list));
-      const active = docs.filter((d) => d.fields.active === true);
-      const key = (d: RemoteDoc) => fieldText(d.fields.name).toLowerCase();
-      active.sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
-      setMembers(active);
-      setLoadFailed(false);
-    } catch {
-      if (shown.current) setLoadFailed(true);
-    } finally {
-      if (shown.current) setLoading(false);
-    }
-  }, [rest, manager]);
+  const load = useCallback(
+    async (asked?: Promise<KeptList>) => {
+      try {
+        const list = await (asked ?? loadMemberList(rest, kennelId, !manager));
+        if (!shown.current) return;
+        const next: Loaded = {
+          members: activeByName(list.docs),
+          hint: keptHint(list),
+          loading: false,
+          failed: false,
+        };
+        // the same list again (the client's cache) draws nothing anew
+        if (sameLoad(shownLoad.current, next)) return;
+        // the grid is drawn in a transition, whose render yields to input
+        startTransition(() => setLoaded(next));
+      } catch {
+        if (shown.current) setLoaded((l) => ({ ...l, loading: false, failed: true }));
+      }
+    },
+    [rest, manager],
+  );
 
   useEffect(() => {
     shown.current = true;
-    void load();
+    const asked = firstTaken.current ? undefined : (first ?? undefined);
+    firstTaken.current = true;
+    void load(asked);
     return () => {
       shown.current = false;
     };
-  }, [load]);
+  }, [load, first]);
 
   const repo = session.repo;
   useEffect(() => {
@@ -689,10 +664,18 @@ export function StaffCalendarScreen({ session, leave }: StaffScreenProps) {
       (roleFilter === "all" || textForm(m.fields.role ?? "") === roleFilter) &&
       (query === "" || memberName(m).toLowerCase().includes(query)),
   );
-  const rows: Row[] = persons.map((member) => ({
-    member,
-    cells: rowCells(member.id, days, personDocs(member.id, from, to, absences, plans, tasks, pending)),
-  }));
+  // each row reads only its person's plans and tasks, indexed once per change of their collection
+  const plansBy = repo ? repo.derived("trainings", "staffPlans", () => plansByPerson(plans)) : null;
+  const tasksBy = repo ? repo.derived("tasks", "staffTasks", () => tasksByPerson(tasks)) : null;
+  const plansOf = (uid: string) => plansBy?.get(uid) ?? EMPTY;
+  const tasksOf = (uid: string) => tasksBy?.get(uid) ?? EMPTY;
+  const rows: Row[] = persons.map((member) => {
+    const uid = member.id;
+    return {
+      member,
+      cells: rowCells(uid, days, personDocs(uid, from, to, absences, plansOf(uid), tasksOf(uid), pending)),
+    };
+  });
   const counts = countCells(rows.map((r) => r.cells));
   const shownRows = statusFilter === "all" ? rows : rows.filter((r) => hasStatus(r.cells, statusFilter));
   const conflicts = calendarConflicts(
@@ -700,8 +683,8 @@ export function StaffCalendarScreen({ session, leave }: StaffScreenProps) {
     from,
     to,
     absences,
-    plans,
-    tasks,
+    plansOf,
+    tasksOf,
   );
   const nameOf = (uid: string) => {
     const m = members.find((x) => x.id === uid);
@@ -730,7 +713,8 @@ export function StaffCalendarScreen({ session, leave }: StaffScreenProps) {
   if (loading) {
     return (
       <Box sx={{ display: "flex", justifyContent: "center", p: 4 }}>
-        <CircularProgress />
+        {/* turning only: the stroke's own animation would repaint every frame while the grid renders */}
+        <CircularProgress disableShrink />
       </Box>
     );
   }

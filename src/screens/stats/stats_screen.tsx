@@ -1,13 +1,13 @@
 // The kennel's statistics: the feed need, and per period the dogs' kilometres or the season against the last.
 import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
-import CardActionArea from "@mui/material/CardActionArea";
 import Chip from "@mui/material/Chip";
 import Table from "@mui/material/Table";
 import TableBody from "@mui/material/TableBody";
 import TableCell from "@mui/material/TableCell";
 import TableHead from "@mui/material/TableHead";
 import TableRow from "@mui/material/TableRow";
+import { alpha } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { useState } from "react";
 import { fieldText } from "../../core/days.ts";
@@ -31,6 +31,9 @@ import {
   seasonName,
   seasonSummary,
 } from "../../stats/stats.ts";
+import { plainClass } from "../../kit/plain_styles.ts";
+import type { QuarnColors } from "../../kit/quarn_colors.ts";
+import { textFont, useQuarnColors } from "../../kit/theme.ts";
 import { GrowingRows } from "../../kit/virtual_rows.tsx";
 import { DogDetailScreen } from "../area/dog_pages.ts";
 
@@ -135,8 +138,26 @@ interface ViewProps {
   now: Date;
 }
 
+// a dog's row: plain elements with the look of MUI's outlined card and its action area, as the list
+// repeats it for every dog
+const rowRules = (c: QuarnColors) => `
+& { box-sizing: border-box; margin-bottom: 10px; overflow: hidden; border-radius: 10px;
+  border: 1px solid ${c.border}; background-color: ${c.surface}; color: ${c.text}; }
+& > button { width: 100%; display: flex; align-items: center; gap: 12px; padding: 12px 16px; margin: 0;
+  border: 0; border-radius: 0; background: transparent; color: inherit; cursor: pointer; text-align: inherit;
+  -webkit-tap-highlight-color: transparent; font-family: ${textFont}; }
+& > button:hover { background-color: ${alpha(c.text, 0.04)}; }
+& > button > div { flex: 1; min-width: 0; }
+& p { margin: 0; font-family: ${textFont}; }
+& .name, & .km { font-size: 1rem; line-height: 1.5; letter-spacing: 0.00938em; }
+& .name { font-weight: 600; }
+& .km { font-weight: 700; }
+& .details { font-size: 0.875rem; line-height: 1.43; letter-spacing: 0.01071em; color: ${c.muted};
+  white-space: pre-line; }`;
+
 function DogList({ session, repo, trainings, now, kind }: ViewProps & { kind: PeriodKind }) {
   const pages = usePages();
+  const rowClass = plainClass("stats-dog", useQuarnColors(), rowRules);
   const { from, to } = periodRange(kind, now);
   const list = repo.derivedOver(["dogs", "trainings"], "statsDogs", [from, to], () =>
     dogStats(repo.dogs, trainings, from, to),
@@ -166,30 +187,28 @@ function DogList({ session, repo, trainings, now, kind }: ViewProps & { kind: Pe
             const last = s.last !== "" ? `\n${tr("stats.last", "Zuletzt: {p1}", { p1: s.last })}` : "";
             const km = unitN("dist", s.km, { dec: 1 });
             return (
-              <Card key={s.dogId} variant="outlined" data-testid="stats-dog">
-                <CardActionArea
+              <div key={s.dogId} data-testid="stats-dog" className={rowClass}>
+                <button
+                  type="button"
                   onClick={() =>
                     void pages?.open(() => <DogDetailScreen session={session} dogId={s.dogId} />)
                   }
-                  sx={{ display: "flex", alignItems: "center", gap: "12px", p: "12px 16px" }}
                 >
-                  <Box sx={{ flex: 1, minWidth: 0 }}>
-                    <Typography
-                      sx={{ fontWeight: 600 }}
-                    >{`${fieldText(dog.name)}${dead ? " ✝" : ""}`}</Typography>
-                    <Typography variant="body2" sx={{ color: "text.secondary", whiteSpace: "pre-line" }}>
+                  <div>
+                    <p className="name">{`${fieldText(dog.name)}${dead ? " ✝" : ""}`}</p>
+                    <p className="details">
                       {trCount("ux.laeufe_108", s.runs, "{p1} Lauf · {p2}{p3}", "{p1} Läufe · {p2}{p3}", {
                         p1: s.runs,
                         p2: state,
                         p3: last,
                       })}
-                    </Typography>
-                  </Box>
-                  <Typography sx={{ fontWeight: 700 }} data-testid="stats-dog-km">
+                    </p>
+                  </div>
+                  <p className="km" data-testid="stats-dog-km">
                     {km === "" ? "" : `${km} ${unitLabel("dist")}`}
-                  </Typography>
-                </CardActionArea>
-              </Card>
+                  </p>
+                </button>
+              </div>
             );
           }}
         />

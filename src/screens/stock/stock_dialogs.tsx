@@ -134,7 +134,7 @@ function ItemEditor(props: {
     set({ supplier: name, linkedId: chosen[0], linkedName: name });
   };
 
-  const save = () => {
+  const save = async () => {
     const repo = session.repo;
     const name = v.name.trim();
     if (!repo) return;
@@ -166,7 +166,7 @@ function ItemEditor(props: {
         close();
         return;
       }
-      repo.patch("equipment", id, fields, { audit: false });
+      await repo.patch("equipment", id, fields, { audit: false });
     } else {
       const log =
         startQty > 0
@@ -181,7 +181,7 @@ function ItemEditor(props: {
               ),
             ]
           : [];
-      repo.add(
+      await repo.add(
         "equipment",
         { ...fields, type: "other", status: "ready", qty: startQty, log },
         { audit: false },
@@ -197,7 +197,7 @@ function ItemEditor(props: {
       text: tr("stock.delete_hint", "Der Bestand und der Verlauf dieses Artikels gehen verloren."),
     });
     if (!yes) return;
-    session.repo?.removeDoc("equipment", id, { audit: false });
+    await session.repo?.removeDoc("equipment", id, { audit: false });
     close();
   };
 
@@ -400,7 +400,7 @@ function MoveDialog(props: {
   const [note, setNote] = useState("");
   const unit = stockUnitLabel(doc.unit);
 
-  const save = () => {
+  const save = async () => {
     const a = stockNum(amount);
     if (kind === "adjust" ? amount.trim() === "" || a < 0 : a <= 0) {
       setAmountError(
@@ -425,9 +425,14 @@ function MoveDialog(props: {
         return;
       }
     }
-    repo.patch("equipment", id, stockMovePatch(now, kind, note.trim(), session.myName, new Date(), change), {
-      audit: false,
-    });
+    await repo.patch(
+      "equipment",
+      id,
+      stockMovePatch(now, kind, note.trim(), session.myName, new Date(), change),
+      {
+        audit: false,
+      },
+    );
     close();
   };
 

@@ -315,15 +315,19 @@ describe("the item editor", () => {
 });
 
 describe("the movement dialog", () => {
-  async function correct(to: string, meanwhile?: (s: Session) => void) {
+  async function correct(to: string, meanwhile?: (s: Session) => unknown) {
     const session = await show({ equipment: { x: item({ name: "Futter", unit: "kg", qty: 10 }) } });
     const dialog = await openDialog("x", "Entnahme");
     act(() => within(dialog).getByRole("button", { name: "Korrektur" }).click());
     expect(within(dialog).getByLabelText("Neuer Bestand (kg)")).toBeTruthy();
-    if (meanwhile) act(() => meanwhile(session));
+    if (meanwhile)
+      await act(async () => {
+        await meanwhile(session);
+      });
     type(dialog, /Neuer Bestand/, to);
     press(dialog, "Speichern");
     await closed();
+    await session.repo!.whenStored();
     return equipment(session).get("x")!;
   }
   const steps = (doc: Doc) => (doc.log as Doc[]).map((e) => [e.type, e.delta, e.qty]);
@@ -341,7 +345,9 @@ describe("the movement dialog", () => {
   it("corrects from the quantity the item has now, keeping a booking made while it was open", async () => {
     const doc = await correct("7", (s) => {
       const now = equipment(s).get("x")!;
-      s.repo!.patch("equipment", "x", stockMovePatch(now, "in", "", "Ida", new Date(), 5), { audit: false });
+      return s.repo!.patch("equipment", "x", stockMovePatch(now, "in", "", "Ida", new Date(), 5), {
+        audit: false,
+      });
     });
     expect(doc.qty).toBe(7);
     expect(steps(doc)).toEqual([
@@ -356,7 +362,7 @@ describe("the movement dialog", () => {
   ])("does not bring back an item deleted while $dialog was open, and says so", async ({ dialog, field }) => {
     const session = await show({ equipment: { x: item({ name: "Futter", unit: "kg", qty: 10 }) } });
     const open = await openDialog("x", dialog);
-    act(() => session.repo!.removeDoc("equipment", "x", { audit: false }));
+    await act(() => session.repo!.removeDoc("equipment", "x", { audit: false }));
     type(open, field, "3");
     press(open, "Speichern");
     await closed();

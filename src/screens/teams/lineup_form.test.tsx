@@ -46,7 +46,7 @@ describe("saving a line-up", () => {
 
   it("refuses a dog in two slots, naming it once, until one slot changes", async () => {
     const slots = { leaderL: "a", swingL: "b", team: [{ l: "a", r: "" }], wheelR: "a" };
-    t.k.repo.restoreDoc("teams", "t1", { name: "Doppelt", slots });
+    await t.k.repo.restoreDoc("teams", "t1", { name: "Doppelt", slots });
     open(teams().get("t1"), "t1");
     save();
     await toast("Ein Hund ist mehrfach eingesetzt: Aska");
@@ -59,7 +59,7 @@ describe("saving a line-up", () => {
   });
 
   it("patches name and slots only: goals stay, empty pairs go, a one-sided pair keeps its blank", async () => {
-    t.k.repo.restoreDoc("teams", "t1", {
+    await t.k.repo.restoreDoc("teams", "t1", {
       name: "Alt",
       wg202601: 120,
       slots: {

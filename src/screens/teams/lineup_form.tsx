@@ -149,7 +149,7 @@ export function LineupForm({ session, teamId, team, onSaved }: LineupFormProps) 
     await pick(at, current);
   };
 
-  const save = () => {
+  const save = async () => {
     const name = state.name.trim();
     if (name === "") {
       showToast(messenger, tr("team.need_name", "Bitte einen Namen für die Aufstellung eingeben."));
@@ -162,8 +162,8 @@ export function LineupForm({ session, teamId, team, onSaved }: LineupFormProps) 
       showToast(messenger, `${tr("team.dup", "Ein Hund ist mehrfach eingesetzt")}: ${names}`);
       return;
     }
-    if (teamId === undefined) repo.add("teams", doc);
-    else repo.patch("teams", teamId, doc);
+    if (teamId === undefined) await repo.add("teams", doc);
+    else await repo.patch("teams", teamId, doc);
     showToast(messenger, tr("team.saved", "Aufstellung gespeichert"));
     if (teamId === undefined) {
       setState({ name: "", slots: Object.fromEntries(fixedSlots.map((k) => [k, ""])) as Slots, pairs: [] });

@@ -89,7 +89,7 @@ export function TeamsScreen({ session, showUses }: TeamsScreenProps) {
       no: tr("btn.cancel", "Abbrechen"),
       yes: tr("btn.delete", "Löschen"),
     });
-    if (yes) repo.removeDoc("teams", id);
+    if (yes) await repo.removeDoc("teams", id);
   };
 
   return (

@@ -96,7 +96,7 @@ async function saveUnits(session: Session, planId: string, patch: Doc): Promise<
     await noticeOver(tr("gt.gone", "Diese Tour gibt es nicht mehr."));
     return;
   }
-  repo.patch("trainings", planId, patch);
+  await repo.patch("trainings", planId, patch);
 }
 
 interface UnitMenuProps {

@@ -17,7 +17,7 @@ async function recording(role: string, trainings: Record<string, Doc> = {}, name
   const k = kp.kennel();
   const { session, tap } = await kp.signIn(k, {}, true, role);
   // as if pulled: what the role reads of the plans depends on the day, the live document must not
-  for (const [id, doc] of Object.entries(trainings)) session.repo!.restoreDoc("trainings", id, doc);
+  for (const [id, doc] of Object.entries(trainings)) await session.repo!.restoreDoc("trainings", id, doc);
   const clock = { mono: 0, wall: T0 };
   const loc = fakeLocation();
   const writes: string[] = [];

@@ -79,7 +79,7 @@ async function rig(
   if (!from) {
     k = await openTestKennel(`trk-${process.pid}`, role);
     for (const [coll, byId] of Object.entries(docs)) {
-      if (coll === "dogs") for (const [id, d] of Object.entries(byId)) k.repo.restoreDoc("dogs", id, d);
+      if (coll === "dogs") for (const [id, d] of Object.entries(byId)) await k.repo.restoreDoc("dogs", id, d);
       else await k.seed(coll, byId);
     }
     await k.repo.whenStored();
@@ -450,7 +450,7 @@ describe("saving a run", () => {
     r.run.planId = "p1";
     await recorded(r, 120, 400);
     const theirs = { status: "durchgeführt", closed: true, distKm: 7.5, doneBy: "u-other" };
-    r.k.repo.patch("trainings", "p1", theirs);
+    await r.k.repo.patch("trainings", "p1", theirs);
 
     await r.run.apply();
     expect(r.asked).toEqual(["finished"]);
@@ -485,7 +485,7 @@ describe("saving a run", () => {
     r.run.planId = "p1";
     await recorded(r, 120, 400);
     expect(r.coll("equipment").get("s1")?.status).toBe("in_use");
-    r.k.repo.removeDoc("trainings", "p1");
+    await r.k.repo.removeDoc("trainings", "p1");
     await r.run.apply();
     const [[, doc]] = [...r.trainings()];
     expect(doc).toMatchObject({ kind: "Training", date: TODAY, status: "durchgeführt" });
@@ -748,7 +748,7 @@ describe("importing a track file", () => {
       await imported(r);
       await r.run.apply();
       const [first] = [...r.trainings().keys()].filter((id) => id !== "p0");
-      r.k.repo.patch("trainings", first, { distKm: 99, teamName: "Blitz" });
+      await r.k.repo.patch("trainings", first, { distKm: 99, teamName: "Blitz" });
       Object.assign(r.answers, answers);
       r.asked.length = 0;
       await imported(r, name, second);

@@ -497,11 +497,11 @@ export class TrackingRun extends Listenable {
         const check = planStartCheck(this.planId, { ...plan, equipIds: withVehicle }, items, plans);
         if (check.blocked !== null) return this.refuse(check.blocked);
       }
-      if (withVehicle !== ids) repo.patch("trainings", this.planId, { equipIds: withVehicle });
+      if (withVehicle !== ids) await repo.patch("trainings", this.planId, { equipIds: withVehicle });
       if (fieldText(plan.status) !== "unterwegs")
-        repo.patch("trainings", this.planId, planStartFields(now, name));
+        await repo.patch("trainings", this.planId, planStartFields(now, name));
       for (const [id, patch] of eqStartPatches(this.planId, withVehicle, this.coll("equipment"), name, now)) {
-        repo.patch("equipment", id, patch);
+        await repo.patch("equipment", id, patch);
       }
     } else if (this.planId === "") {
       const d = new Date(now);
@@ -524,10 +524,10 @@ export class TrackingRun extends Listenable {
         doc.slots = isMap(team.slots) ? team.slots : {};
       }
       Object.assign(doc, planStartFields(now, name));
-      this.planId = repo.add("trainings", doc);
+      this.planId = await repo.add("trainings", doc);
       if (vehicle !== "") {
         for (const [id, patch] of eqStartPatches(this.planId, [vehicle], items, name, now)) {
-          repo.patch("equipment", id, patch);
+          await repo.patch("equipment", id, patch);
         }
       }
     }
@@ -760,12 +760,12 @@ export class TrackingRun extends Listenable {
     if (answer === "reset" && canReset) {
       const id = this.planId;
       for (const [eq, patch] of eqReleasePatches(id, this.coll("equipment"), this.memberName, false, 0)) {
-        this.repo.patch("equipment", eq, patch);
+        await this.repo.patch("equipment", eq, patch);
       }
       // a training the recording made itself goes again; a plan goes back to planned. Only managers remove
       // trainings, so a field role's own goes back to planned, where a manager may remove it
-      if (plan.auto === true && this.manager) this.repo.removeDoc("trainings", id);
-      else this.repo.patch("trainings", id, planResetFields());
+      if (plan.auto === true && this.manager) await this.repo.removeDoc("trainings", id);
+      else await this.repo.patch("trainings", id, planResetFields());
       this.planId = "";
     }
     this.ratings = new Map();
@@ -845,7 +845,7 @@ export class TrackingRun extends Listenable {
           // looked up again: a sync may have changed or removed it while the question was open
           const current = this.coll("trainings").get(match.trainingId);
           if (!current) return this.refuse(tr("trk.dup_gone", "Dieses Training gibt es nicht mehr."));
-          this.repo.patch("trainings", match.trainingId, {
+          await this.repo.patch("trainings", match.trainingId, {
             gps: mergeGpsInfo(
               current.gps,
               this.uid,
@@ -887,10 +887,10 @@ export class TrackingRun extends Listenable {
       if (answer === undefined || !still()) return;
       if (answer === "new") this.planId = "";
     }
-    this.saveImpl();
+    await this.saveImpl();
   }
 
-  private saveImpl(): void {
+  private async saveImpl(): Promise<void> {
     const result = this.result;
     if (!result) return;
     const repo = this.repo;
@@ -941,7 +941,7 @@ export class TrackingRun extends Listenable {
           true,
           result.km,
         )) {
-          repo.patch("equipment", eq, patch);
+          await repo.patch("equipment", eq, patch);
           released.add(eq);
         }
         if (imp) {
@@ -951,10 +951,10 @@ export class TrackingRun extends Listenable {
             released,
             result.km,
           )) {
-            repo.patch("equipment", eq, patch);
+            await repo.patch("equipment", eq, patch);
           }
         }
-        applyEqChecks(
+        await applyEqChecks(
           repo,
           { membership: this.session.membership, rest: this.session.rest },
           this.eqChecks,
@@ -963,7 +963,7 @@ export class TrackingRun extends Listenable {
         );
         this.eqChecks.clear();
       }
-      repo.patch("trainings", this.planId, f);
+      await repo.patch("trainings", this.planId, f);
       id = this.planId;
     } else {
       const timed = imp?.summary.gpsStart;
@@ -979,18 +979,18 @@ export class TrackingRun extends Listenable {
       });
       if (team) Object.assign(doc, this.teamFields(team));
       doc.createdBy = uid;
-      id = repo.add("trainings", doc);
+      id = await repo.add("trainings", doc);
     }
     const day = fieldText(this.coll("trainings").get(id)?.date) || isoDay(new Date(now));
     const observations = observationsFromAssessments(used, day, uid);
-    for (const o of observations) repo.add("observations", o);
+    for (const o of observations) await repo.add("observations", o);
     if (observations.length > 0) {
       const lines = observations.map(
         (o) =>
           `${o.severity === "problem" ? "🔴" : "🟡"} ${nameOf(this.repo.dogs, this.coll("guests"), fieldText(o.dogId))} (${fieldText(o.text)})`,
       );
       const head = `🏁 ${unitF("dist", result.km, { dec: 1 })}${team ? ` · ${fieldText(team.name)}` : ""}`;
-      repo.add("messages", {
+      await repo.add("messages", {
         from: uid,
         fromName: name || this.session.rest.email,
         to: "all",
@@ -1042,7 +1042,7 @@ export class TrackingRun extends Listenable {
       if (!current) return;
       const cur = isMap(current.weather) ? current.weather : undefined;
       if (cur && cur.auto !== true) return;
-      this.repo.patch("trainings", id, {
+      await this.repo.patch("trainings", id, {
         weather: {
           ...(cur ?? {}),
           ...wx,

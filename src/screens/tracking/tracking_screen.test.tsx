@@ -38,7 +38,7 @@ interface Shown {
 async function show(docs: Record<string, Record<string, Doc>> = {}, role: Role = Role.guide): Promise<Shown> {
   k = await openTestKennel(`trk-ui-${process.pid}`, role);
   for (const [coll, byId] of Object.entries(docs)) {
-    if (coll === "dogs") for (const [id, d] of Object.entries(byId)) k.repo.restoreDoc("dogs", id, d);
+    if (coll === "dogs") for (const [id, d] of Object.entries(byId)) await k.repo.restoreDoc("dogs", id, d);
     else await k.seed(coll, byId);
   }
   const clock = { mono: 0, wall: T0 };

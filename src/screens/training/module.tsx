@@ -14,4 +14,6 @@ export const area: AreaModule = {
   allowed: isMember,
   page: ({ session }) => <TrainingHub session={session} section="all" />,
   preload: () => TrainingHub.preload(),
+  // the planned list's model: built at the first opening, it would be the longest part of that tap
+  warm: (session) => import("./hub/training_hub.tsx").then((m) => m.warmHub(session)),
 };

@@ -278,7 +278,7 @@ function WeatherDialog(props: {
     }
   };
 
-  const save = () => {
+  const save = async () => {
     // nothing edited: the stored record stays as it is, its time and forecast mark included
     if (touched.size === 0) {
       close();
@@ -288,7 +288,7 @@ function WeatherDialog(props: {
       name: session.membership?.name ?? "",
       now: (o.now ?? Date.now)(),
     });
-    repo.patch("trainings", id, { weather: rec });
+    await repo.patch("trainings", id, { weather: rec });
     close();
   };
 
@@ -417,7 +417,7 @@ export async function refreshPlanWeather(session: Session, o: RefreshOptions = {
       if (!current) continue;
       const cur = isMap(current.weather) ? current.weather : undefined;
       if (cur && cur.auto !== true) continue;
-      repo.patch("trainings", id, {
+      await repo.patch("trainings", id, {
         weather: { ...(cur ?? {}), ...wx, auto: true, byName: "MET Norway", at: clock() },
       });
     }

@@ -208,6 +208,7 @@ describe("writing and the sent status", () => {
         : "pass";
     fireEvent.change(field("Nachricht"), { target: { value: "Hallo" } });
     fireEvent.click(screen.getByRole("button", { name: "Senden" }));
+    await waitFor(() => expect(messages(session).size).toBe(1));
     const [[id]] = [...messages(session)];
     await waitFor(async () => {
       await session.repo!.sync();

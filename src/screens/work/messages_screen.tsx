@@ -144,12 +144,18 @@ export function MessagesScreen({ session, compose }: MessagesScreenProps) {
   const messages = repo?.colls.get("messages") ?? noDocs;
   const unread = tab === "in" && repo ? unreadMessages(repo, uid) : [];
   const unreadKey = unread.map(([id]) => id).join(",");
+  // a mark shows once stored: until then the message still reads as unread and must not be marked again
+  const marked = useRef(new Set<string>());
   // receipts after the frame that showed them, one path each, so two readers' marks never overwrite
   // biome-ignore lint/correctness/useExhaustiveDependencies: the ids stand for the list
   useEffect(() => {
-    if (!repo || unread.length === 0) return;
-    setFresh((old) => new Set([...old, ...unread.map(([id]) => id)]));
-    for (const [id] of unread) repo.patch("messages", id, { [`readBy.${uid}`]: true });
+    const fresh = unread.filter(([id]) => !marked.current.has(id));
+    if (!repo || fresh.length === 0) return;
+    setFresh((old) => new Set([...old, ...fresh.map(([id]) => id)]));
+    for (const [id] of fresh) {
+      marked.current.add(id);
+      void repo.patch("messages", id, { [`readBy.${uid}`]: true });
+    }
   }, [repo, unreadKey, uid]);
 
   const known = useMemo(() => namesInMessages(messages.values()), [messages]);
@@ -171,7 +177,7 @@ export function MessagesScreen({ session, compose }: MessagesScreenProps) {
     .sorted()
     .map(([id, dog]) => ({ id, name: fieldText(dog.name), subtitle: fieldText(dog.chip) }));
 
-  const send = () => {
+  const send = async () => {
     const msg = buildMessage({
       uid,
       fromName: session.membership?.name || session.rest.email,
@@ -181,7 +187,7 @@ export function MessagesScreen({ session, compose }: MessagesScreenProps) {
       text,
     });
     if (!msg) return;
-    const id = repo.add("messages", msg);
+    const id = await repo.add("messages", msg);
     setSent((old) => new Map([...old, [id, pending.lastAsked()]]));
     setText("");
     setDogId(null);
@@ -335,7 +341,7 @@ export function MessagesScreen({ session, compose }: MessagesScreenProps) {
                     variant="outlined"
                     size="small"
                     onClick={async () => {
-                      if (await confirmDelete()) repo.removeDoc("messages", id);
+                      if (await confirmDelete()) await repo.removeDoc("messages", id);
                     }}
                   >
                     {tr("msg.remove", "Entfernen")}

@@ -71,7 +71,7 @@ describe("the task list", () => {
         },
       },
     });
-    const mine = session.repo!.add("tasks", {
+    const mine = await session.repo!.add("tasks", {
       title: "Futter",
       assignee: session.rest.uid,
       assigneeName: "Ich",
@@ -402,7 +402,7 @@ describe("finishing and the detail dialog", () => {
       await session.repo!.sync(true);
     } else {
       // a task the device still holds though it is another's
-      session.repo!.put("tasks", "t1", task);
+      await session.repo!.put("tasks", "t1", task);
     }
     mount(<div />);
     const done = openTask(session, "t1");

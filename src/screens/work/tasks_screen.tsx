@@ -108,8 +108,8 @@ function TaskEditor({ session, members, edit, editId, start, close }: EditorProp
       return;
     }
     const fields = taskFields(d, name, (id) => repo.nameOf(id));
-    if (isNew) repo.add("tasks", newTaskDoc(fields, session.rest.uid));
-    else repo.patch("tasks", editId, fields);
+    if (isNew) await repo.add("tasks", newTaskDoc(fields, session.rest.uid));
+    else await repo.patch("tasks", editId, fields);
     close(true);
   };
 
@@ -274,7 +274,7 @@ export async function finishTaskDialog(
   ));
   const repo = session.repo;
   if (feedback === undefined || !repo) return;
-  const outcome = finishTask(repo, id, task, feedback, {
+  const outcome = await finishTask(repo, id, task, feedback, {
     uid: session.rest.uid,
     name: session.membership?.name ?? "",
     role: roleOf(session),
@@ -345,7 +345,7 @@ function TaskCard(props: { session: Session; id: string; task: Doc; manager: boo
   const subtitle = cardSubtitle(task, manager);
   const edit = () => void editTask(session, ctx, { edit: task, editId: id });
   const remove = async () => {
-    if (await confirmDelete()) session.repo?.removeDoc("tasks", id);
+    if (await confirmDelete()) await session.repo?.removeDoc("tasks", id);
   };
   // each button of the card says which task it acts on
   const titleId = useId();

@@ -68,10 +68,12 @@ describe("the health report page", () => {
     fireEvent.change(screen.getByLabelText("Kurze Beschreibung (optional)"), {
       target: { value: " hustet stark " },
     });
+    // a second tap while the first is stored writes nothing more
+    fireEvent.click(screen.getByText("Meldung speichern"));
     fireEvent.click(screen.getByText("Meldung speichern"));
 
+    await waitFor(() => expect(screen.getByTestId("wh-success").textContent).toBe("✓ Meldung gespeichert"));
     expect(screen.queryByTestId("wh-error")).toBeNull();
-    expect(screen.getByTestId("wh-success").textContent).toBe("✓ Meldung gespeichert");
     const written = mine();
     expect(written.map(([, o]) => [o.dogId, o.severity, o.urgency, o.obsKind, o.text])).toEqual([
       ["d3", "problem", "dringend", "lame", "Lahmheit: hustet stark"],
@@ -133,6 +135,7 @@ describe("the health report page", () => {
     expect(note.value).toHaveLength(600);
     expect(screen.getByText("600/600")).toBeTruthy();
     fireEvent.click(screen.getByText("Meldung speichern"));
+    await screen.findByTestId("wh-success");
     const written = [...(repo.colls.get("observations") ?? new Map<string, Doc>()).values()];
     expect(written.map((o) => [o.dogId, o.severity, String(o.text).length])).toEqual([
       ["d2", "note", "Lahmheit: ".length + 600],

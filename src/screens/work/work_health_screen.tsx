@@ -18,6 +18,7 @@ import { PageBar, usePageClose } from "../../kit/page_stack.tsx";
 import { DogMultiPicker, type PickItem } from "../../kit/pickers.tsx";
 import { ampelColors } from "../../kit/quarn_colors.ts";
 import { rem, useQuarnColors } from "../../kit/theme.ts";
+import { useOneAtATime } from "../../kit/one_at_a_time.ts";
 import {
   OBS_KINDS,
   URGENCIES,
@@ -49,6 +50,7 @@ export function WorkHealthScreen({ session }: { session: Session }) {
   const close = usePageClose();
   const c = useQuarnColors();
   const [selected, setSelected] = useState<readonly string[]>([]);
+  const once = useOneAtATime();
   const [kind, setKind] = useState("lame");
   const [urgency, setUrgency] = useState("normal");
   const [note, setNote] = useState("");
@@ -65,16 +67,19 @@ export function WorkHealthScreen({ session }: { session: Session }) {
   // the palette's shades of red, amber and green: the fixed ones are too light for text on light surfaces
   const urgencyColor = (u: string) => (u === "dringend" ? c.error : u === "wichtig" ? c.warning : c.muted);
 
-  const save = () => {
+  const save = async () => {
+    if (once.busy()) return;
     if (selected.length === 0) {
       setError(tr("wh.need_dog", "Bitte mindestens einen Hund auswählen."));
       setSuccess("");
       return;
     }
-    writeReport(
-      repo,
-      { dogIds: selected, kind, note, urgency, uid: session.rest.uid, reporter: session.myName },
-      new Date(),
+    await once.run(() =>
+      writeReport(
+        repo,
+        { dogIds: selected, kind, note, urgency, uid: session.rest.uid, reporter: session.myName },
+        new Date(),
+      ),
     );
     setSelected([]);
     setNote("");

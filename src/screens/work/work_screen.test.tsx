@@ -84,7 +84,7 @@ describe("the work screen", () => {
     // the banner opens the health report; closing a report takes it out of the banner
     fireEvent.click(within(banner).getByText(/Alma, Bo/));
     await waitFor(() => expect(screen.queryByTestId("work-health")).not.toBeNull());
-    act(() => session.repo!.patch("observations", "o4", { resolved: true }));
+    await act(() => session.repo!.patch("observations", "o4", { resolved: true }));
     await waitFor(() => expect(badges()).toEqual({ health: "3!", tasks: "5", messages: "2" }));
     expect(screen.getByTestId("wk-urgent").textContent).toBe("🚨 Dringende Gesundheitsmeldung (3)Alma");
     fireEvent.click(screen.getByRole("button", { name: "Abbrechen" }));

@@ -153,10 +153,10 @@ describe("the plan view", () => {
   });
 
   it("turns into the gone text when the plan is removed while open", async () => {
-    const id = session.repo!.add("trainings", { kind: "Training", date: "2025-02-01" });
+    const id = await session.repo!.add("trainings", { kind: "Training", date: "2025-02-01" });
     show(id);
     expect(screen.getByTestId("pv-general")).toBeTruthy();
-    act(() => session.repo!.removeDoc("trainings", id));
+    await act(() => session.repo!.removeDoc("trainings", id));
     await waitFor(() =>
       expect(screen.getByTestId("pv-gone").textContent).toBe("Diese Tour gibt es nicht mehr."),
     );

@@ -5,7 +5,8 @@ import { Role } from "../../../core/roles.ts";
 import { member } from "../../../testing/backup_fixture.ts";
 import { mountPaged, openTeamKennel, type TeamKennel } from "../../../testing/team_fixture.tsx";
 import { requestTracking, trackRequest } from "../../../training/plan_nav.ts";
-import { resetHubSections, TrainingHub } from "./training_hub.tsx";
+import { listModelOf, plannedStrip } from "../list/list_model.ts";
+import { resetHubSections, TrainingHub, warmHub } from "./training_hub.tsx";
 
 // jsdom lays nothing out and has no location service: the map needs the observer, the recording a
 // position stream, which these give as a browser on a phone would
@@ -133,6 +134,22 @@ describe("the hub by role", () => {
     expect([tabs(), selected()]).toEqual([["Ruvador", "Tracking", "Absolviert"], "Absolviert"]);
     expect(screen.queryByTestId("hub-ops")).toBeNull();
   });
+});
+
+describe("the planned list built at idle", () => {
+  it.each([
+    [Role.admin, true],
+    [Role.guide, true],
+    [Role.vet, false],
+  ])(
+    "%s: built ahead when the hub shows plans, and the hub's strip then reads the one kept",
+    async (role, built) => {
+      const { session } = await show(role);
+      const warmed = await warmHub(session);
+      expect(warmed !== undefined).toBe(built);
+      if (warmed) expect(listModelOf(session.repo!, plannedStrip(session, false))).toBe(warmed);
+    },
+  );
 });
 
 describe("the section words", () => {

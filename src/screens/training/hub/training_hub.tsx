@@ -19,6 +19,7 @@ import { MaterialIcon } from "../../../kit/icons.tsx";
 import { usePages } from "../../../kit/page_stack.tsx";
 import { useQuarnColors } from "../../../kit/theme.ts";
 import { trackRequest } from "../../../training/plan_nav.ts";
+import type { ListModel } from "../../../training/training_list.ts";
 import { roleOf } from "../../area/area.ts";
 import { TeamIcon } from "../../teams/team_graphic.tsx";
 import { TeamsScreen } from "../../teams/teams_screen.tsx";
@@ -26,7 +27,10 @@ import { LiveMapScreen } from "../../tracking/live_map_screen.tsx";
 import { TrackingScreen } from "../../tracking/tracking_screen.tsx";
 import { planEditor } from "../week/plan_seams.tsx";
 import { WeekPlanScreen } from "../week/week_plan_screen.tsx";
+import { whenIdle } from "../../../kit/next_task.ts";
 import { preloadedLazy } from "../../../kit/preloaded_lazy.ts";
+import { useStaged } from "../../../kit/staged.ts";
+import { listModelOf, plannedStrip } from "../list/list_model.ts";
 
 const TrainingScreen = preloadedLazy(() =>
   import("../list/training_screen.tsx").then((m) => m.TrainingScreen),
@@ -37,6 +41,24 @@ const OpsPlanScreen = preloadedLazy(() =>
 
 // the planned list is the hub's first content: its code comes with the hub's
 void TrainingScreen.preload().catch(() => {});
+
+/**
+ * Builds the model of the planned list the hub opens with in an idle moment, so a first opening finds it kept;
+ * gives it, or undefined for a role the hub shows no plans.
+ */
+export function warmHub(session: Session): Promise<ListModel | undefined> {
+  return TrainingScreen.preload().then(
+    () =>
+      new Promise((done) => {
+        whenIdle(() => {
+          const repo = session.repo;
+          done(
+            repo && groupOf(session) !== "none" ? listModelOf(repo, plannedStrip(session, false)) : undefined,
+          );
+        });
+      }),
+  );
+}
 
 export interface TrainingHubProps {
   session: Session;
@@ -132,6 +154,8 @@ function OpsCard({ session }: { session: Session }) {
 
 function LineupList({ session, section, group }: { session: Session; section: string; group: Group }) {
   const teamsOnly = section === "teams";
+  // the tabs and the sections' frames come with the tap, the planned cards in a commit of their own
+  const stage = useStaged(2);
   return (
     <Box data-testid="hub-lineups" sx={{ p: "16px", display: "flex", flexDirection: "column", gap: "12px" }}>
       {group === "manager" && !teamsOnly ? <OpsCard session={session} /> : null}
@@ -151,9 +175,11 @@ function LineupList({ session, section, group }: { session: Session; section: st
             </Button>
           }
         >
-          <Suspense fallback={null}>
-            <TrainingScreen session={session} filter="planned" compact onlyMine={section === "tours"} />
-          </Suspense>
+          {stage > 1 ? (
+            <Suspense fallback={null}>
+              <TrainingScreen session={session} filter="planned" compact onlyMine={section === "tours"} />
+            </Suspense>
+          ) : null}
         </Section>
       ) : null}
       <Section

@@ -200,22 +200,22 @@ export async function askChangedPlan(plan: Doc | undefined, label: string): Prom
 }
 
 /** The observations of the noticed dogs and, when there is one, the message to everybody. */
-export function reportDogs(
+export async function reportDogs(
   repo: DogRepository,
   session: Pick<Session, "membership" | "rest">,
   assessments: ReadonlyMap<string, Assessment>,
   day: string,
   km: number,
   team: string,
-): void {
+): Promise<void> {
   const uid = session.rest.uid;
   // an observation on no day would be filed where nobody looks
   const when = parseDay(day) || isoDay(new Date());
   const observations = observationsFromAssessments(assessments, when, uid);
-  for (const o of observations) repo.add("observations", o);
+  for (const o of observations) await repo.add("observations", o);
   if (observations.length === 0) return;
   const guests = repo.collection("guests");
-  repo.add("messages", {
+  await repo.add("messages", {
     from: uid,
     fromName: memberName(session) || session.rest.email,
     to: "all",
@@ -245,12 +245,12 @@ export async function finishPlan(session: Session, planId: string, plan: Doc): P
   const source = current ?? plan;
   const team = fieldText(source.teamName);
   if (target === "new") {
-    repo.add("trainings", runFromGonePlan(source, patch, uid));
+    await repo.add("trainings", runFromGonePlan(source, patch, uid));
   } else {
-    releasePlan(repo, session, planId, { km: got.km, postRun: true });
+    await releasePlan(repo, session, planId, { km: got.km, postRun: true });
     const label = Object.hasOwn(source, "teamName") ? team : fieldText(source.kind);
-    applyEqChecks(repo, session, got.checks, got.vehicles, label);
-    repo.patch("trainings", planId, patch);
+    await applyEqChecks(repo, session, got.checks, got.vehicles, label);
+    await repo.patch("trainings", planId, patch);
   }
-  reportDogs(repo, session, got.assessments, fieldText(source.date), got.km, team);
+  await reportDogs(repo, session, got.assessments, fieldText(source.date), got.km, team);
 }

@@ -3,6 +3,7 @@ import { interfaceLanguage } from "../../../core/i18n.ts";
 import type { Doc } from "../../../defs/doc.ts";
 import type { DogRepository } from "../../../data/repository.ts";
 import { nameOf } from "../../../data/repository_lookups.ts";
+import type { Session } from "../../../data/session.ts";
 import { absencesOf, absRange } from "../../../staff/availability.ts";
 import { StaffAvailability } from "../../../staff/availability_repo.ts";
 import {
@@ -55,6 +56,12 @@ const LIST_READS = [
   "availability",
   "leaveRequests",
 ];
+
+/** The query of the hub's strip of planned cards, narrowed to the user's own plans in the work mode's tours. */
+export function plannedStrip(session: Session, onlyMine: boolean): ListQuery {
+  const manager = session.membership?.role.isManager ?? false;
+  return { filter: "planned", onlyMine, plannedCards: true, manager };
+}
 
 /** The list's model, kept until a collection it reads changes or the query differs. */
 export function listModelOf(repo: DogRepository, q: ListQuery): ListModel {

@@ -21,15 +21,15 @@ export const isManager = (session: Pick<Session, "membership">): boolean =>
 const texts = (v: unknown): string[] => (Array.isArray(v) ? v.map((x) => fieldText(x)) : []);
 
 /** Gives back the items in use for the plan; after a run they are marked checked and their distance counted. */
-export function releasePlan(
+export async function releasePlan(
   repo: DogRepository,
   session: Pick<Session, "membership">,
   planId: string,
   { km = 0, postRun = false }: { km?: number; postRun?: boolean } = {},
-): void {
+): Promise<void> {
   const items = repo.collection("equipment");
   for (const [id, patch] of eqReleasePatches(planId, items, memberName(session), postRun, km)) {
-    repo.patch("equipment", id, patch);
+    await repo.patch("equipment", id, patch);
   }
 }
 
@@ -94,16 +94,16 @@ export async function startPlan(
   }
   const now = Date.now();
   const name = memberName(session);
-  repo.patch("trainings", planId, planStartFields(now, name));
+  await repo.patch("trainings", planId, planStartFields(now, name));
   for (const [id, patch] of eqStartPatches(planId, texts(plan.equipIds), items, name, now)) {
-    repo.patch("equipment", id, patch);
+    await repo.patch("equipment", id, patch);
   }
   requestTracking(planId);
 }
 
-export function resetPlan(session: Session, planId: string): void {
+export async function resetPlan(session: Session, planId: string): Promise<void> {
   const repo = session.repo;
   if (!repo) return;
-  releasePlan(repo, session, planId);
-  repo.patch("trainings", planId, planResetFields());
+  await releasePlan(repo, session, planId);
+  await repo.patch("trainings", planId, planResetFields());
 }

@@ -8,7 +8,7 @@ export async function removePlan(session: Session, planId: string): Promise<bool
   if (!(await confirmDelete())) return false;
   const repo = session.repo;
   if (!repo) return false;
-  releasePlan(repo, session, planId);
-  repo.removeDoc("trainings", planId);
+  await releasePlan(repo, session, planId);
+  await repo.removeDoc("trainings", planId);
   return true;
 }

@@ -211,7 +211,7 @@ describe("the run form", () => {
     const repo = s.session.repo!;
     await choose("run-plan", `${today} 09:00 · Seetour`);
     type("run-dist", "8");
-    act(() =>
+    await act(() =>
       repo.patch("trainings", "tour", {
         status: "durchgeführt",
         closed: true,
@@ -235,7 +235,7 @@ describe("the run form", () => {
     const repo = s.session.repo!;
     await choose("run-plan", `${dayAfter(-7)} · Beta`);
     type("run-dist", "4");
-    act(() => repo.removeDoc("trainings", "lastWeek"));
+    await act(() => repo.removeDoc("trainings", "lastWeek"));
     save();
     await waitFor(() => expect(screen.queryByTestId("run-form")).toBeNull());
     const added = [...trainings(s).values()].filter((t) => t.distKm === 4);

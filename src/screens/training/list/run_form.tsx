@@ -129,18 +129,18 @@ function RunFormDialog({ session, repo, plans, members, manager, close }: FormPr
     }
     if (linked) {
       const vehicles = planVeh().map(([id]) => id);
-      releasePlan(repo, session, f.planId, { km: checked.km, postRun: true });
-      applyEqChecks(repo, session, checks, vehicles, fieldText(linked.teamName) || f.kind);
-      repo.patch("trainings", f.planId, { ...run, ...linkedPlanExtras(linked, run, team) });
+      await releasePlan(repo, session, f.planId, { km: checked.km, postRun: true });
+      await applyEqChecks(repo, session, checks, vehicles, fieldText(linked.teamName) || f.kind);
+      await repo.patch("trainings", f.planId, { ...run, ...linkedPlanExtras(linked, run, team) });
     } else {
-      repo.add("trainings", { ...run, createdBy: uid });
+      await repo.add("trainings", { ...run, createdBy: uid });
     }
     const used = new Map<string, Assessment>();
     for (const id of f.dogs) {
       const a = f.assessments.get(id);
       if (a) used.set(id, a);
     }
-    reportDogs(repo, session, used, fieldText(run.date), checked.km, team ? fieldText(team.name) : "");
+    await reportDogs(repo, session, used, fieldText(run.date), checked.km, team ? fieldText(team.name) : "");
     close();
   };
 

@@ -220,7 +220,9 @@ describe("starting, resetting and removing", () => {
     expect(actionsOf("p1")[0]).toBe("plan-reset");
 
     click(within(card("p1")).getByTestId("plan-reset"));
-    expect(trainings(s).get("p1")).toMatchObject({ status: "geplant", startedAt: "", startedBy: "" });
+    await waitFor(() =>
+      expect(trainings(s).get("p1")).toMatchObject({ status: "geplant", startedAt: "", startedBy: "" }),
+    );
     expect(item(s, "s1")).toMatchObject({ status: "ready", inUse: null });
     expect(item(s, "s1").postRun).toBeUndefined();
     // someone else's item stays with its plan
@@ -356,7 +358,7 @@ describe("finishing", () => {
     // the plan goes while the dialog is open: the run is offered as a new training
     d = await open("pOut");
     type(d, "finish-dist", "3");
-    act(() => repo.removeDoc("trainings", "pOut"));
+    await act(() => repo.removeDoc("trainings", "pOut"));
     click(d.getByRole("button", { name: "Speichern" }));
     expect(await screen.findByText("Diesen Plan gibt es nicht mehr")).toBeTruthy();
     click(screen.getByRole("button", { name: "Als neues Training speichern" }));
@@ -398,8 +400,8 @@ describe("the full lists", () => {
       "done",
     ]);
     expect(screen.getByTestId("training-add").textContent).toBe("Training");
-    act(() => {
-      for (const id of [...trainings(s).keys()]) s.session.repo!.removeDoc("trainings", id);
+    await act(async () => {
+      for (const id of [...trainings(s).keys()]) await s.session.repo!.removeDoc("trainings", id);
     });
     expect(screen.getByTestId("training-empty").textContent).toBe("Keine Trainings.");
   });

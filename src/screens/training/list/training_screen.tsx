@@ -41,7 +41,7 @@ import { nameOf } from "../../../data/repository_lookups.ts";
 import { refreshPlanWeather, weatherDialog, weatherInfo } from "../../weather/weather_dialog.tsx";
 import { planEditor } from "../week/plan_seams.tsx";
 import { finishPlan } from "./finish_dialog.tsx";
-import { listModelOf } from "./list_model.ts";
+import { listModelOf, plannedStrip } from "./list_model.ts";
 import { isManager, resetPlan, startPlan } from "./plan_actions.tsx";
 import { removePlan } from "./remove_plan.ts";
 import { runForm } from "./run_form.tsx";
@@ -356,7 +356,10 @@ export function TrainingScreen({ session, filter, compact, onlyMine }: TrainingS
   });
   if (!repo) return null;
   const manager = isManager(session);
-  const model = listModelOf(repo, { filter, onlyMine, plannedCards: strip, manager });
+  const model = listModelOf(
+    repo,
+    strip ? plannedStrip(session, onlyMine) : { filter, onlyMine, plannedCards: false, manager },
+  );
   const ctx = cardContext(repo);
   const attrs = {
     "data-testid": "training-list",

@@ -147,7 +147,7 @@ describe("the plan editor", () => {
     };
     const { session, dialog, closed } = await open({ trainings: { p: plan } }, { editId: "p" });
     await within(dialog).findByTestId(`who-${members.ole.id}`);
-    act(() => session.repo!.removeDoc("trainings", "p"));
+    await act(() => session.repo!.removeDoc("trainings", "p"));
     fireEvent.click(button(dialog, "Änderung speichern"));
     const ask = await over(dialog);
     expect(ask.textContent).toContain("Plan gibt es nicht mehr");

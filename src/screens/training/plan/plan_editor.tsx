@@ -17,6 +17,7 @@ import { noticeOver } from "../../../kit/notice.tsx";
 import { SearchPickerField } from "../../../kit/pickers.tsx";
 import { PickerTextField } from "../../../kit/crud.tsx";
 import { type CloseDialog, openDialog, QuarnDialog, useUnsaved } from "../../../kit/quarn_dialog.tsx";
+import { useOneAtATime } from "../../../kit/one_at_a_time.ts";
 import {
   openPlanState,
   otherPlanLabel,
@@ -63,7 +64,7 @@ export async function openPlanEditor(session: Session, presets: PlanPresets = {}
   const members = isManager ? activeMembers(session.rest).catch(() => []) : Promise.resolve([]);
   if (isManager) {
     for (const [id, patch] of eqStalePatches(equipment, trainings, Date.now()))
-      repo.patch("equipment", id, patch);
+      await repo.patch("equipment", id, patch);
   }
   const saved = await openDialog<boolean>((close) => (
     <PlanEditorDialog session={session} s={s} members={members} close={close} />
@@ -129,10 +130,10 @@ function PlanEditorDialog(props: {
   const { session, s, close } = props;
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const mounted = useRef(true);
-  const saving = useRef(false);
+  const once = useOneAtATime();
   const [opened] = useState(() => planInputText(s));
   const cancel = useUnsaved(
-    () => !saving.current && planInputText(s) !== opened,
+    () => !once.busy() && planInputText(s) !== opened,
     () => close(false),
   );
   useEffect(() => {
@@ -194,15 +195,10 @@ function PlanEditorDialog(props: {
       }}
     />
   );
-  const save = async () => {
-    if (saving.current) return;
-    saving.current = true;
-    try {
+  const save = () =>
+    once.run(async () => {
       if (await runPlanSave(session, c, busyLines, () => mounted.current)) close(true);
-    } finally {
-      saving.current = false;
-    }
-  };
+    });
   const content = (
     <Box sx={{ width: 560, maxWidth: "100%" }}>
       <Two>

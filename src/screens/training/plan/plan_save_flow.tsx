@@ -74,11 +74,11 @@ export async function runPlanSave(
     await noticeOver(tr("team.need_name", "Bitte einen Namen für die Aufstellung eingeben."));
     return false;
   }
-  const made = team ? { id: repo.add("teams", team), name: String(team.name) } : null;
+  const made = team ? { id: await repo.add("teams", team), name: String(team.name) } : null;
   const doc = planDoc(c, made);
-  if (asNew) repo.add("trainings", { ...doc, status: PLANNED, closed: false, createdBy: c.uid } as Doc);
-  else repo.patch("trainings", c.s.editId as string, doc);
-  for (const m of planMessages(c, doc, asNew)) repo.add("messages", m);
+  if (asNew) await repo.add("trainings", { ...doc, status: PLANNED, closed: false, createdBy: c.uid } as Doc);
+  else await repo.patch("trainings", c.s.editId as string, doc);
+  for (const m of planMessages(c, doc, asNew)) await repo.add("messages", m);
   return true;
 }
 

@@ -125,7 +125,7 @@ export async function editGoal(
     <GoalDialog title={title} current={current} close={close} />
   ));
   if (!answer) return;
-  repo.patch("teams", teamId, { [goalField(key)]: answer.kind === "remove" ? null : answer.km });
+  await repo.patch("teams", teamId, { [goalField(key)]: answer.kind === "remove" ? null : answer.km });
 }
 
 const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
