@@ -80,8 +80,11 @@ describe("the work mode in the browser", () => {
     await report.waitFor();
     const picker = g.locator('[data-picker="dmp_Hunde"]');
     await picker.locator(".MuiAccordionSummary-root").click();
-    for (const name of ["Bolt", "Aska"])
+    for (const name of ["Bolt", "Aska"]) {
       await picker.getByTestId("dmp-candidates").getByText(name, { exact: true }).click();
+      // chosen before the next tap: the report is for both dogs or the test says which tap was lost
+      await picker.getByTestId("dmp-chosen").getByText(name, { exact: true }).waitFor({ timeout: 10_000 });
+    }
     await g.getByRole("button", { name: "dringend", exact: true }).click();
     await g.getByLabel("Kurze Beschreibung (optional)").fill("lahmt hinten links");
     await g.getByRole("button", { name: "Meldung speichern" }).click();

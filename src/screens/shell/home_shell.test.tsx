@@ -187,6 +187,25 @@ describe("tabs and pages", () => {
     ).toBeNull();
   });
 
+  it("a screen keeps its state while the window crosses the rail's width, as a turned tablet does", async () => {
+    const session = await signedIn("kennelmanager");
+    setWidth(1280);
+    mount(session, services().services);
+    await home();
+    fireEvent.click(within(screen.getByTestId("nav-rail")).getByRole("button", { name: "Training" }));
+    fireEvent.click(within(await screen.findByTestId("hub-tabs")).getByRole("tab", { name: "Woche" }));
+    const chosen = () =>
+      within(screen.getByTestId("hub-tabs")).getByRole("tab", { selected: true }).textContent;
+    await waitFor(() => expect(chosen()).toBe("Woche"));
+    const hub = screen.getByTestId("training-hub");
+    for (const px of [799, 1280]) {
+      act(() => setWidth(px));
+      await waitFor(() => expect(screen.queryByTestId("nav-rail") === null).toBe(px < 800));
+      expect(screen.getByTestId("training-hub")).toBe(hub);
+      expect(chosen()).toBe("Woche");
+    }
+  });
+
   it("role other has the dogs and more tabs only and opens on the dogs", async () => {
     const session = await signedIn("other");
     mount(session, services().services);

@@ -629,26 +629,27 @@ function Shell({ session, services = {} }: HomeShellProps) {
       />,
       "work",
     );
-  } else if (width >= railWidth) {
-    main = (
-      <Box sx={{ flex: 1, minHeight: 0, display: "flex" }}>
-        <Rail tabs={tabs} index={selected.index} onSelect={tabSteps} icon={tabIcon} />
-        <Divider orientation="vertical" flexItem />
-        {body(tabs[selected.index]?.page(), selected.key, tabHeading(tabs[selected.index]))}
-      </Box>
-    );
   } else {
+    const rail = width >= railWidth;
+    // one tree for both layouts, the body at the same place in it: a window turned across the rail's width
+    // (a tablet rotated) keeps the screen and what was typed in it
     main = (
-      <>
-        {/* snack bars come up above the bottom bar, not over it */}
-        <GlobalStyles
-          styles={{
-            ".MuiSnackbar-root.MuiSnackbar-anchorOriginBottomCenter": { bottom: `${bottomBarHeight + 8}px` },
-          }}
-        />
+      <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: rail ? "row" : "column" }}>
+        {rail ? <Rail tabs={tabs} index={selected.index} onSelect={tabSteps} icon={tabIcon} /> : null}
+        {rail ? <Divider orientation="vertical" flexItem /> : null}
         {body(tabs[selected.index]?.page(), selected.key, tabHeading(tabs[selected.index]))}
-        <PhoneNav tabs={tabs} index={selected.index} onSelect={showTab} icon={tabIcon} />
-      </>
+        {rail ? null : (
+          // snack bars come up above the bottom bar, not over it
+          <GlobalStyles
+            styles={{
+              ".MuiSnackbar-root.MuiSnackbar-anchorOriginBottomCenter": {
+                bottom: `${bottomBarHeight + 8}px`,
+              },
+            }}
+          />
+        )}
+        {rail ? null : <PhoneNav tabs={tabs} index={selected.index} onSelect={showTab} icon={tabIcon} />}
+      </Box>
     );
   }
 
