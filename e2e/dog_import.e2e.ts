@@ -54,9 +54,12 @@ it("previews a CSV list, creates its dogs and links their parents", async () => 
   await expect
     .poll(() => page.getByTestId("dimp-summary").textContent())
     .toBe("5 Zeilen: 3 neu, 1 schon vorhanden, 1 ohne Name");
-  // the rows beyond the window's first come a frame later
-  await expect.poll(() => page.getByTestId("dimp-entry").count()).toBe(5);
-  const entries = await page.getByTestId("dimp-entry").allTextContents();
+  // the rows beyond the window's first come a frame later, and until the list's box is measured the window's
+  // height stands in for it: the rows are read once, all five in one reading
+  let entries: string[] = [];
+  await expect
+    .poll(async () => (entries = await page.getByTestId("dimp-entry").allTextContents()).length)
+    .toBe(5);
   expect(entries[0]).toContain("Siberian Husky · 12.04.2021 · 276098100999001");
   expect(entries[0]).toContain("Aki 000 × Mira");
   expect(entries[1]).toContain("⚠ Rasse unbekannt, als „Sonstige“ übernommen");
