@@ -58,7 +58,10 @@ it("previews a CSV list, creates its dogs and links their parents", async () => 
   // height stands in for it: the rows are read once, all five in one reading
   let entries: string[] = [];
   await expect
-    .poll(async () => (entries = await page.getByTestId("dimp-entry").allTextContents()).length)
+    .poll(async () => {
+      entries = await page.getByTestId("dimp-entry").allTextContents();
+      return entries.length;
+    })
     .toBe(5);
   expect(entries[0]).toContain("Siberian Husky · 12.04.2021 · 276098100999001");
   expect(entries[0]).toContain("Aki 000 × Mira");
