@@ -48,6 +48,8 @@ async function show(role: string, docs: Record<string, Record<string, Doc>> = {}
   );
   await screen.findByTestId("staff-calendar");
   await waitFor(() => expect(screen.queryAllByTestId("cal-row").length).toBeGreaterThan(0));
+  // the legend and the quick entries below the grid come in the frame after it
+  await screen.findByTestId("cal-legend");
   return { session, uid: session.rest.uid, followed };
 }
 
