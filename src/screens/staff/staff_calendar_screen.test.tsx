@@ -34,6 +34,8 @@ async function show(
   const signed = await kennels.signIn(k, docs, viaProxy, role);
   mount(<StaffHubScreen session={signed.session} />);
   await screen.findByTestId("staff-calendar");
+  // the filters come in the frame after the grid
+  await screen.findByPlaceholderText("Mitarbeiter suchen …");
   return signed.session.rest.uid;
 }
 

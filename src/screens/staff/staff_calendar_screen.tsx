@@ -24,7 +24,7 @@ import { MaterialIcon } from "../../kit/icons.tsx";
 import { shellPages, usePages } from "../../kit/page_stack.tsx";
 import { keptHint } from "../../kit/kept_hint.ts";
 import { whenIdle } from "../../kit/next_task.ts";
-import { NextStage } from "../../kit/staged.ts";
+import { NextStage, useStaged } from "../../kit/staged.ts";
 import { openDialog, QuarnDialog } from "../../kit/quarn_dialog.tsx";
 import { plainClass } from "../../kit/plain_styles.ts";
 import type { QuarnColors } from "../../kit/quarn_colors.ts";
@@ -652,6 +652,22 @@ export function warmStaff(session: Session): Promise<void> {
   });
 }
 
+/**
+ * The filter fields, drawn in the frame after the rest: the toolkit's fields and menus write their style
+ * rules as they are first drawn, which with the grid's made one long task of a first opening. Boxes of
+ * their size hold their places meanwhile, so nothing below moves when they come.
+ */
+function FiltersLater({ children }: { children: ReactNode }) {
+  if (useStaged(2) > 1) return children;
+  return (
+    <>
+      <div style={{ width: 160, height: 40 }} />
+      <div style={{ width: 160, height: 40 }} />
+      <div style={{ width: 260, height: 40 }} />
+    </>
+  );
+}
+
 export function StaffCalendarScreen({ session, leave }: StaffScreenProps) {
   useStore(session.repo);
   const colors = useQuarnColors();
@@ -823,50 +839,52 @@ export function StaffCalendarScreen({ session, leave }: StaffScreenProps) {
             <MaterialIcon name="chevron_right" />
           </IconButton>
         </Box>
-        <TextField
-          select
-          size="small"
-          label={tr("cal.role", "Rolle")}
-          value={roleFilter}
-          onChange={(e) => setRoleFilter(e.target.value || "all")}
-          sx={{ minWidth: 160 }}
-        >
-          <MenuItem value="all">{tr("cal.all_roles", "Alle Rollen")}</MenuItem>
-          {Role.values.map((r) => (
-            <MenuItem key={r.name} value={r.name}>
-              {r.label}
-            </MenuItem>
-          ))}
-        </TextField>
-        <TextField
-          select
-          size="small"
-          label={tr("cal.status", "Status")}
-          value={statusFilter}
-          onChange={(e) => setStatusFilter((e.target.value || "all") as StatusFilter)}
-          sx={{ minWidth: 160 }}
-        >
-          <MenuItem value="all">{tr("cal.all_status", "Alle Status")}</MenuItem>
-          <MenuItem value="available">{tr("av.available", "Verfügbar")}</MenuItem>
-          <MenuItem value="busy">{tr("cal.sum_busy", "Im Einsatz")}</MenuItem>
-          <MenuItem value="sick">{tr("av.sick", "Krank")}</MenuItem>
-          <MenuItem value="off">{tr("cal.sum_off", "Urlaub / Frei")}</MenuItem>
-        </TextField>
-        <TextField
-          size="small"
-          placeholder={tr("cal.search", "Mitarbeiter suchen …")}
-          value={search}
-          onChange={(e) => setSearch(e.target.value)}
-          slotProps={{
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <MaterialIcon name="search" />
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
+        <FiltersLater>
+          <TextField
+            select
+            size="small"
+            label={tr("cal.role", "Rolle")}
+            value={roleFilter}
+            onChange={(e) => setRoleFilter(e.target.value || "all")}
+            sx={{ minWidth: 160 }}
+          >
+            <MenuItem value="all">{tr("cal.all_roles", "Alle Rollen")}</MenuItem>
+            {Role.values.map((r) => (
+              <MenuItem key={r.name} value={r.name}>
+                {r.label}
+              </MenuItem>
+            ))}
+          </TextField>
+          <TextField
+            select
+            size="small"
+            label={tr("cal.status", "Status")}
+            value={statusFilter}
+            onChange={(e) => setStatusFilter((e.target.value || "all") as StatusFilter)}
+            sx={{ minWidth: 160 }}
+          >
+            <MenuItem value="all">{tr("cal.all_status", "Alle Status")}</MenuItem>
+            <MenuItem value="available">{tr("av.available", "Verfügbar")}</MenuItem>
+            <MenuItem value="busy">{tr("cal.sum_busy", "Im Einsatz")}</MenuItem>
+            <MenuItem value="sick">{tr("av.sick", "Krank")}</MenuItem>
+            <MenuItem value="off">{tr("cal.sum_off", "Urlaub / Frei")}</MenuItem>
+          </TextField>
+          <TextField
+            size="small"
+            placeholder={tr("cal.search", "Mitarbeiter suchen …")}
+            value={search}
+            onChange={(e) => setSearch(e.target.value)}
+            slotProps={{
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <MaterialIcon name="search" />
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+        </FiltersLater>
         <IconButton
           aria-label={tr("cal.reload", "Neu laden")}
           onClick={() => {
