@@ -196,6 +196,8 @@ async function startTrace(cdp: CDPSession): Promise<() => Promise<unknown[]>> {
         "disabled-by-default-devtools.timeline.stack",
         "v8.execute",
         "blink.user_timing",
+        // the script's samples, so a long task shows what ran in it
+        "disabled-by-default-v8.cpu_profiler",
       ],
     },
   });

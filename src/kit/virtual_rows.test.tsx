@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { GrowingRows } from "./virtual_rows.tsx";
+import { GrowingRows, VirtualRows } from "./virtual_rows.tsx";
 
 afterEach(() => {
   cleanup();
@@ -39,5 +39,45 @@ describe("GrowingRows", () => {
     vi.stubGlobal("IntersectionObserver", undefined);
     render(rows(100));
     expect(drawn()).toBe(100);
+  });
+});
+
+describe("VirtualRows", () => {
+  // jsdom's window is 768 px high and lays nothing out: the box's height comes from the observer alone
+  it.each([
+    ["with an observer: the first height, then the measured box", true, [4, 15]],
+    ["without one: the window's height, as nothing would draw the rest", false, [16, 16]],
+  ])("draws the rows of %s", (_label, observed, expected) => {
+    let measured: (() => void) | null = null;
+    vi.stubGlobal(
+      "ResizeObserver",
+      observed
+        ? class {
+            constructor(cb: () => void) {
+              measured = cb;
+            }
+            observe() {}
+            disconnect() {}
+          }
+        : undefined,
+    );
+    const height = vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(740);
+    try {
+      render(
+        <VirtualRows
+          count={100}
+          rowHeight={50}
+          overscan={0}
+          firstHeight={200}
+          row={(i) => <p>Zeile {i}</p>}
+        />,
+      );
+      const counts = [drawn()];
+      act(() => measured?.());
+      counts.push(drawn());
+      expect(counts).toEqual(expected);
+    } finally {
+      height.mockRestore();
+    }
   });
 });

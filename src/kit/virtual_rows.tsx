@@ -17,6 +17,8 @@ export interface VirtualRowsProps {
   overscan?: number;
   /** Space below the last row, such as room for a floating button. */
   bottomSpace?: number;
+  /** The height drawn until the box is measured; the window's when not given. */
+  firstHeight?: number;
   sx?: SxProps<Theme>;
   "data-testid"?: string;
 }
@@ -28,13 +30,21 @@ export function VirtualRows({
   keyOf = (i) => i,
   overscan = 6,
   bottomSpace = 0,
+  firstHeight,
   sx,
   "data-testid": testId,
 }: VirtualRowsProps) {
   const ref = useRef<HTMLDivElement>(null);
   const [scrollTop, setScrollTop] = useState(0);
   // until the box is measured, the window's height stands in for it
-  const [height, setHeight] = useState(() => (typeof window === "undefined" ? 800 : window.innerHeight));
+  // (a box that is never measured keeps the window's height: no observer would draw the rest)
+  const [height, setHeight] = useState(() =>
+    firstHeight !== undefined && typeof ResizeObserver !== "undefined"
+      ? firstHeight
+      : typeof window === "undefined"
+        ? 800
+        : window.innerHeight,
+  );
 
   useLayoutEffect(() => {
     const el = ref.current;

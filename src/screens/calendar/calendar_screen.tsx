@@ -34,6 +34,7 @@ import { useStore } from "../../data/use_store.ts";
 import { careTypeLabel } from "../../health/labels.ts";
 import { fieldSpec, FieldKind } from "../../kit/crud.tsx";
 import { CrudScreen } from "../../kit/crud_screen.tsx";
+import { whenIdle } from "../../kit/next_task.ts";
 import { useStaged } from "../../kit/staged.ts";
 import { GrowingRows } from "../../kit/virtual_rows.tsx";
 import { MaterialIcon } from "../../kit/icons.tsx";
@@ -278,6 +279,36 @@ const MonthDays = memo(function MonthDays(props: MonthDaysProps) {
   );
 });
 
+/** The days of `month` with a mark, kept until their collection changes: the cells only look their day up. */
+function monthMarks(repo: DogRepository | null, month: Date) {
+  if (!repo) {
+    return {
+      trainingSet: trainingDays([]),
+      eventSet: eventDays([], month),
+      careMap: careByDay(new Map(), month),
+    };
+  }
+  const monthKey = isoDay(month);
+  const of = (coll: string) => repo.target(coll) ?? new Map<string, Doc>();
+  return {
+    trainingSet: repo.derived("trainings", "calendarDays", () => trainingDays(of("trainings").values())),
+    eventSet: repo.derivedOver(["events"], "calendarEvents", [monthKey], () =>
+      eventDays(of("events").values(), month),
+    ),
+    careMap: repo.derivedOver(["care"], "calendarCare", [monthKey], () => careByDay(of("care"), month)),
+  };
+}
+
+/** Builds the marks of this month in an idle moment, so a first opening finds them kept. */
+export function warmCalendar(session: Session): Promise<void> {
+  return new Promise((done) => {
+    whenIdle(() => {
+      monthMarks(session.repo ?? null, monthStart(new Date()));
+      done();
+    });
+  });
+}
+
 /** What the screen shows: a write to any other collection does not draw it again. */
 const CALENDAR_READS = ["events", "trainings", "care", "dogs", "guests"];
 
@@ -293,20 +324,8 @@ export function CalendarScreen({ session, eventId, day }: CalendarScreenProps) {
   const uid = session.rest.uid ?? "";
   const stage = useStaged(2);
 
-  const events = repo?.target("events") ?? new Map<string, Doc>();
   const trainings = repo?.target("trainings") ?? new Map<string, Doc>();
-  const care = repo?.target("care") ?? new Map<string, Doc>();
-  // kept until their collection changes: the cells only look their day up
-  const monthKey = isoDay(month);
-  const trainingSet = repo
-    ? repo.derived("trainings", "calendarDays", () => trainingDays(trainings.values()))
-    : trainingDays([]);
-  const eventSet = repo
-    ? repo.derivedOver(["events"], "calendarEvents", [monthKey], () => eventDays(events.values(), month))
-    : eventDays([], month);
-  const careMap = repo
-    ? repo.derivedOver(["care"], "calendarCare", [monthKey], () => careByDay(care, month))
-    : careByDay(new Map(), month);
+  const { trainingSet, eventSet, careMap } = monthMarks(repo, month);
   const today = isoDay(new Date());
   const forYou = tr("cal.for_you", "für dich");
 

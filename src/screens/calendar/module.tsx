@@ -17,4 +17,5 @@ export const area: AreaModule = {
   pinnable: true,
   page: ({ session }) => <CalendarScreen session={session} />,
   preload: () => CalendarScreen.preload(),
+  warm: (session) => load().then((m) => m.warmCalendar(session)),
 };

@@ -592,6 +592,9 @@ export function DogsScreen({ session }: DogsScreenProps) {
           row={dogRow}
           keyOf={(i) => shown[i][0]}
           bottomSpace={88}
+          // the header takes much of a phone's height: the tap's frame lays out only the rows likely in
+          // view, the rest of the window follows once the list is measured
+          firstHeight={window.innerHeight / 2}
           sx={{ flex: 1, minHeight: 0, px: "12px" }}
         />
       ) : (

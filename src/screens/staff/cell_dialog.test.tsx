@@ -48,6 +48,9 @@ async function show(role: string, docs: Record<string, Record<string, Doc>> = {}
   );
   await screen.findByTestId("staff-calendar");
   await waitFor(() => expect(screen.queryAllByTestId("cal-row").length).toBeGreaterThan(0));
+  // the filters, the legend and the quick entries come in the frame after the grid
+  await screen.findByTestId("cal-legend");
+  await screen.findByPlaceholderText("Mitarbeiter suchen …");
   return { session, uid: session.rest.uid, followed };
 }
 

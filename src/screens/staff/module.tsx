@@ -4,7 +4,7 @@ import { TitledPage, usePages } from "../../kit/page_stack.tsx";
 import { type AreaModule, isMember, roleOf, staffTitle } from "../area/area.ts";
 import { LeaveInboxScreen, MyLeaveScreen } from "../leave/module.ts";
 import { useScreenContext } from "../leave/screen_context.ts";
-import { StaffHubScreen } from "./staff_calendar_screen.tsx";
+import { StaffHubScreen, warmStaff } from "./staff_calendar_screen.tsx";
 
 /** The hub with its leave banner leading to the leave pages of this stack; those draw their own bars. */
 function StaffPage({ session }: { session: Session }) {
@@ -36,4 +36,5 @@ export const area: AreaModule = {
       <StaffPage session={session} />
     </TitledPage>
   ),
+  warm: warmStaff,
 };

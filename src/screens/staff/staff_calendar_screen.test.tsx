@@ -3,11 +3,12 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-libra
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { kennelId } from "../../core/kennel_id.ts";
 import { keptColl } from "../../data/member_cache.ts";
+import { loadMemberList } from "../../members/member_writes.ts";
 import type { Doc } from "../../defs/doc.ts";
 import { mount, kennelPerTest } from "../../testing/crud_fixture.tsx";
 import { seed } from "../../testing/session_fixture.ts";
 import type { DayCell } from "../../staff/staff_calendar.ts";
-import { cellTexts, rangeLabel, StaffHubScreen, spans } from "./staff_calendar_screen.tsx";
+import { cellTexts, rangeLabel, StaffHubScreen, spans, warmStaff } from "./staff_calendar_screen.tsx";
 
 // Friday; its week runs from Monday 27 January to Sunday 2 February
 const NOW = new Date(2025, 0, 31, 10, 0);
@@ -33,6 +34,8 @@ async function show(
   const signed = await kennels.signIn(k, docs, viaProxy, role);
   mount(<StaffHubScreen session={signed.session} />);
   await screen.findByTestId("staff-calendar");
+  // the filters come in the frame after the grid
+  await screen.findByPlaceholderText("Mitarbeiter suchen …");
   return signed.session.rest.uid;
 }
 
@@ -103,6 +106,34 @@ describe("staff calendar screen", () => {
     mount(<StaffHubScreen session={session} />);
     expect(screen.queryByTestId("staff-calendar")).toBeNull();
     await waitFor(() => expect(rows()).toContain("u-new"));
+  });
+
+  it("draws the rows built at idle, and a plan written after them", async () => {
+    const k = kennels.kennel();
+    const { session } = await kennels.signIn(k);
+    // the pull after signing in is over, and the list is kept as an earlier load leaves it: the idle build
+    // has the members to build rows for
+    await session.repo!.sync(true);
+    await loadMemberList(session.rest, kennelId, false);
+    await warmStaff(session);
+    await act(async () => {
+      await session.repo!.put("trainings", "t1", {
+        date: "2025-01-30",
+        kind: "Training",
+        assignedTo: ["u-ida"],
+      });
+    });
+    mount(<StaffHubScreen session={session} />);
+    await screen.findByTestId("staff-calendar");
+    expect(cellsOf("u-ida").map((c) => c[1])).toEqual([
+      "available",
+      "available",
+      "available",
+      "plan",
+      "available",
+      "available",
+      "available",
+    ]);
   });
 
   it("draws a four-day tour as one cell, broken by an absence on its second day", async () => {

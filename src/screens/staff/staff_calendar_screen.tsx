@@ -17,11 +17,14 @@ import { textForm, tr, trCount } from "../../core/i18n.ts";
 import { kennelId } from "../../core/kennel_id.ts";
 import { Role } from "../../core/roles.ts";
 import type { Doc } from "../../defs/doc.ts";
+import type { DogRepository } from "../../data/repository.ts";
 import type { Session } from "../../data/session.ts";
 import { useStore } from "../../data/use_store.ts";
 import { MaterialIcon } from "../../kit/icons.tsx";
 import { shellPages, usePages } from "../../kit/page_stack.tsx";
 import { keptHint } from "../../kit/kept_hint.ts";
+import { whenIdle } from "../../kit/next_task.ts";
+import { NextStage, useStaged } from "../../kit/staged.ts";
 import { openDialog, QuarnDialog } from "../../kit/quarn_dialog.tsx";
 import { plainClass } from "../../kit/plain_styles.ts";
 import type { QuarnColors } from "../../kit/quarn_colors.ts";
@@ -571,6 +574,100 @@ const sameLoad = (a: Loaded, b: Loaded) =>
   a.members.length === b.members.length &&
   a.members.every((m, i) => m === b.members[i]);
 
+/** Each person's plans and tasks, indexed once per change of their collection: a row reads only its own. */
+function personIndexes(repo: DogRepository) {
+  return {
+    plansBy: repo.derived("trainings", "staffPlans", () =>
+      plansByPerson(repo.colls.get("trainings") ?? EMPTY),
+    ),
+    tasksBy: repo.derived("tasks", "staffTasks", () => tasksByPerson(repo.colls.get("tasks") ?? EMPTY)),
+  };
+}
+
+const LEAVE_READS = ["absences", "absenceKinds", "leaveRequests"];
+/** What the cells and conflicts are made of. */
+const STAFF_READS = [...LEAVE_READS, "trainings", "tasks"];
+
+/** The absences and the leave requests still waiting, with their ids. */
+function leaveDocs(repo: DogRepository) {
+  return repo.derivedOver(LEAVE_READS, "staffLeave", [], () => {
+    const staff = new StaffAvailability(repo);
+    return { absences: withIds(staff.absenceDocs()), pending: pendingList(staff.leaveDocs()) };
+  });
+}
+
+// the cells and conflicts are kept until a collection they read changes: a redraw (a filter, a sync round
+// that changed nothing of theirs) builds none of them again
+
+/** The person's cells over the days from `from` to `to`. */
+function personCells(repo: DogRepository, uid: string, from: string, to: string): DayCell[] {
+  return repo.derivedOver(STAFF_READS, `staffCells\u0000${uid}`, [from, to], () => {
+    const { absences, pending } = leaveDocs(repo);
+    const { plansBy, tasksBy } = personIndexes(repo);
+    const docs = personDocs(
+      uid,
+      from,
+      to,
+      absences,
+      plansBy.get(uid) ?? EMPTY,
+      tasksBy.get(uid) ?? EMPTY,
+      pending,
+    );
+    return rowCells(uid, daysBetween(from, to), docs);
+  });
+}
+
+/** The conflicts of the persons `uids` from `from` to `to`. */
+function rangeConflicts(
+  repo: DogRepository,
+  uids: readonly string[],
+  from: string,
+  to: string,
+): CalConflict[] {
+  return repo.derivedOver(STAFF_READS, "staffConflicts", [uids.join("\u0000"), from, to], () => {
+    const { plansBy, tasksBy } = personIndexes(repo);
+    const plansOf = (uid: string) => plansBy.get(uid) ?? EMPTY;
+    const tasksOf = (uid: string) => tasksBy.get(uid) ?? EMPTY;
+    return calendarConflicts(uids, from, to, leaveDocs(repo).absences, plansOf, tasksOf);
+  });
+}
+
+/** Builds this week's rows of the members known now in an idle moment, so a first opening finds them kept. */
+export function warmStaff(session: Session): Promise<void> {
+  return new Promise((done) => {
+    whenIdle(() => {
+      const repo = session.repo;
+      const now = memberListNow(session.rest, kennelId, !roleOf(session).isManager);
+      if (repo) {
+        personIndexes(repo);
+        if (now) {
+          const [from, to] = viewRange("week", new Date());
+          const uids = activeByName(now.docs).map((m) => m.id);
+          for (const uid of uids) personCells(repo, uid, from, to);
+          rangeConflicts(repo, uids, from, to);
+        }
+      }
+      done();
+    });
+  });
+}
+
+/**
+ * The filter fields, drawn in the frame after the rest: the toolkit's fields and menus write their style
+ * rules as they are first drawn, which with the grid's made one long task of a first opening. Boxes of
+ * their size hold their places meanwhile, so nothing below moves when they come.
+ */
+function FiltersLater({ children }: { children: ReactNode }) {
+  if (useStaged(2) > 1) return children;
+  return (
+    <>
+      <div style={{ width: 160, height: 40 }} />
+      <div style={{ width: 160, height: 40 }} />
+      <div style={{ width: 260, height: 40 }} />
+    </>
+  );
+}
+
 export function StaffCalendarScreen({ session, leave }: StaffScreenProps) {
   useStore(session.repo);
   const colors = useQuarnColors();
@@ -652,11 +749,6 @@ export function StaffCalendarScreen({ session, leave }: StaffScreenProps) {
 
   const [from, to] = viewRange(view, anchor);
   const days = useMemo(() => daysBetween(from, to), [from, to]);
-  const staff = repo ? new StaffAvailability(repo) : null;
-  const plans = repo?.colls.get("trainings") ?? EMPTY;
-  const tasks = repo?.colls.get("tasks") ?? EMPTY;
-  const absences = staff ? withIds(staff.absenceDocs()) : [];
-  const pending = staff ? pendingList(staff.leaveDocs()) : [];
 
   const query = search.trim().toLowerCase();
   const persons = members.filter(
@@ -664,28 +756,22 @@ export function StaffCalendarScreen({ session, leave }: StaffScreenProps) {
       (roleFilter === "all" || textForm(m.fields.role ?? "") === roleFilter) &&
       (query === "" || memberName(m).toLowerCase().includes(query)),
   );
-  // each row reads only its person's plans and tasks, indexed once per change of their collection
-  const plansBy = repo ? repo.derived("trainings", "staffPlans", () => plansByPerson(plans)) : null;
-  const tasksBy = repo ? repo.derived("tasks", "staffTasks", () => tasksByPerson(tasks)) : null;
-  const plansOf = (uid: string) => plansBy?.get(uid) ?? EMPTY;
-  const tasksOf = (uid: string) => tasksBy?.get(uid) ?? EMPTY;
-  const rows: Row[] = persons.map((member) => {
-    const uid = member.id;
-    return {
-      member,
-      cells: rowCells(uid, days, personDocs(uid, from, to, absences, plansOf(uid), tasksOf(uid), pending)),
-    };
-  });
+  const rows: Row[] = persons.map((member) => ({
+    member,
+    cells: repo
+      ? personCells(repo, member.id, from, to)
+      : rowCells(member.id, days, personDocs(member.id, from, to, [], EMPTY, EMPTY)),
+  }));
   const counts = countCells(rows.map((r) => r.cells));
   const shownRows = statusFilter === "all" ? rows : rows.filter((r) => hasStatus(r.cells, statusFilter));
-  const conflicts = calendarConflicts(
-    shownRows.map((r) => r.member.id),
-    from,
-    to,
-    absences,
-    plansOf,
-    tasksOf,
-  );
+  const conflicts = repo
+    ? rangeConflicts(
+        repo,
+        shownRows.map((r) => r.member.id),
+        from,
+        to,
+      )
+    : [];
   const nameOf = (uid: string) => {
     const m = members.find((x) => x.id === uid);
     return m ? memberName(m) : uid;
@@ -753,50 +839,52 @@ export function StaffCalendarScreen({ session, leave }: StaffScreenProps) {
             <MaterialIcon name="chevron_right" />
           </IconButton>
         </Box>
-        <TextField
-          select
-          size="small"
-          label={tr("cal.role", "Rolle")}
-          value={roleFilter}
-          onChange={(e) => setRoleFilter(e.target.value || "all")}
-          sx={{ minWidth: 160 }}
-        >
-          <MenuItem value="all">{tr("cal.all_roles", "Alle Rollen")}</MenuItem>
-          {Role.values.map((r) => (
-            <MenuItem key={r.name} value={r.name}>
-              {r.label}
-            </MenuItem>
-          ))}
-        </TextField>
-        <TextField
-          select
-          size="small"
-          label={tr("cal.status", "Status")}
-          value={statusFilter}
-          onChange={(e) => setStatusFilter((e.target.value || "all") as StatusFilter)}
-          sx={{ minWidth: 160 }}
-        >
-          <MenuItem value="all">{tr("cal.all_status", "Alle Status")}</MenuItem>
-          <MenuItem value="available">{tr("av.available", "Verfügbar")}</MenuItem>
-          <MenuItem value="busy">{tr("cal.sum_busy", "Im Einsatz")}</MenuItem>
-          <MenuItem value="sick">{tr("av.sick", "Krank")}</MenuItem>
-          <MenuItem value="off">{tr("cal.sum_off", "Urlaub / Frei")}</MenuItem>
-        </TextField>
-        <TextField
-          size="small"
-          placeholder={tr("cal.search", "Mitarbeiter suchen …")}
-          value={search}
-          onChange={(e) => setSearch(e.target.value)}
-          slotProps={{
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <MaterialIcon name="search" />
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
+        <FiltersLater>
+          <TextField
+            select
+            size="small"
+            label={tr("cal.role", "Rolle")}
+            value={roleFilter}
+            onChange={(e) => setRoleFilter(e.target.value || "all")}
+            sx={{ minWidth: 160 }}
+          >
+            <MenuItem value="all">{tr("cal.all_roles", "Alle Rollen")}</MenuItem>
+            {Role.values.map((r) => (
+              <MenuItem key={r.name} value={r.name}>
+                {r.label}
+              </MenuItem>
+            ))}
+          </TextField>
+          <TextField
+            select
+            size="small"
+            label={tr("cal.status", "Status")}
+            value={statusFilter}
+            onChange={(e) => setStatusFilter((e.target.value || "all") as StatusFilter)}
+            sx={{ minWidth: 160 }}
+          >
+            <MenuItem value="all">{tr("cal.all_status", "Alle Status")}</MenuItem>
+            <MenuItem value="available">{tr("av.available", "Verfügbar")}</MenuItem>
+            <MenuItem value="busy">{tr("cal.sum_busy", "Im Einsatz")}</MenuItem>
+            <MenuItem value="sick">{tr("av.sick", "Krank")}</MenuItem>
+            <MenuItem value="off">{tr("cal.sum_off", "Urlaub / Frei")}</MenuItem>
+          </TextField>
+          <TextField
+            size="small"
+            placeholder={tr("cal.search", "Mitarbeiter suchen …")}
+            value={search}
+            onChange={(e) => setSearch(e.target.value)}
+            slotProps={{
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <MaterialIcon name="search" />
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+        </FiltersLater>
         <IconButton
           aria-label={tr("cal.reload", "Neu laden")}
           onClick={() => {
@@ -834,8 +922,11 @@ export function StaffCalendarScreen({ session, leave }: StaffScreenProps) {
           }
         />
       )}
-      <Legend end={<NewEntryChip role={session.membership?.role} run={(a) => void quickAction(a)} />} />
-      <QuickCard role={session.membership?.role} run={(a) => void quickAction(a)} />
+      {/* below the grid, in a frame of its own: the tap's frame draws what is in view */}
+      <NextStage>
+        <Legend end={<NewEntryChip role={session.membership?.role} run={(a) => void quickAction(a)} />} />
+        <QuickCard role={session.membership?.role} run={(a) => void quickAction(a)} />
+      </NextStage>
     </Box>
   );
 }
