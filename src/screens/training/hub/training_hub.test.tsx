@@ -39,13 +39,6 @@ afterEach(async () => {
   t = undefined;
 });
 
-/** Waits for the hub with its page: the tab bar comes first, the page in the next frame. */
-async function hubShown() {
-  const hub = await screen.findByTestId("training-hub");
-  const page = '[role="tabpanel"], [data-testid="hub-lineups"], [data-testid="hub-recording"]';
-  await waitFor(() => expect(hub.querySelector(page)).not.toBeNull());
-}
-
 async function show(role: Role, section = "all") {
   t = await openTeamKennel(role);
   await t.k.seed("teams", { t1: { name: "Sturm", slots: { leaderL: "a" } } });
@@ -55,7 +48,7 @@ async function show(role: Role, section = "all") {
   });
   const session = t.session;
   mountPaged(<TrainingHub session={session} section={section} />);
-  await hubShown();
+  await screen.findByTestId("training-hub");
   return { session };
 }
 
@@ -219,7 +212,7 @@ describe("the sections' open state", () => {
     expect([sectionState("plans"), sectionState("teams")]).toEqual(["0", "1"]);
     cleanup();
     mountPaged(<TrainingHub session={session} section="all" />);
-    await hubShown();
+    await screen.findByTestId("training-hub");
     expect([sectionState("plans"), sectionState("teams")]).toEqual(["0", "1"]);
   });
 });

@@ -343,14 +343,11 @@ function HubTabs({ session, section, group }: { session: Session; section: strin
   }
   // a role that changed under the hub may have fewer tabs
   const shown = Math.min(index, labels.length - 1);
-  // the tab bar measures itself as it mounts: in a commit of its own that lays out the bar alone, and the
-  // page follows in the next frame
-  const stage = useStaged(2);
   return (
     <Box data-testid="training-hub" sx={{ display: "flex", flexDirection: "column", minHeight: "100%" }}>
       {group !== "none" ? <TrackSwitcher onRequest={toTracking} /> : null}
       <TabBar testId="hub-tabs" labels={labels} index={shown} onChange={setIndex} scrollable />
-      {stage > 1 ? <TabPages pages={pages} index={shown} /> : null}
+      <TabPages pages={pages} index={shown} />
     </Box>
   );
 }
