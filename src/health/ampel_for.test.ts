@@ -205,6 +205,33 @@ describe("ampelFor on a repository", () => {
     expect(codes(repo.ampelFor("d1", later(0, 16, 0)))).toEqual([]);
   });
 
+  it("keeps a medicated dog's light between its due times and judges again as each one passes", async () => {
+    const med = (time: string) => ({ dogId: "d1", type: "Medikament", medName: "Metacam", time });
+    const daily = { date: "2025-03-09", recurrence: "daily", at: at(later(-2)) };
+    await repo.restoreDoc("care", "c1", { ...med("09:30"), ...daily });
+    await repo.restoreDoc("care", "c2", { ...med("14:00"), ...daily, medName: "Rimadyl" });
+    await repo.restoreDoc("care", "c3", { ...med(""), ...daily, medName: "Tropfen" });
+    // yesterday's doses of the timed ones were given: only today's can be late
+    for (const c of ["c1", "c2"]) await repo.giveMed(false, c, "2025-03-09", "Anna", "u1");
+    await repo.giveMed(false, "c3", "2025-03-09", "Anna", "u1");
+    const lateOnes = (d: Date) =>
+      repo
+        .ampelFor("d1", d)
+        .reasons.filter((r) => r.code === "med")
+        .map((r) => r.ref);
+    const early = repo.ampelFor("d1", later(0, 9, 0));
+    expect(repo.ampelFor("d1", later(0, 9, 30)), "not late at the due minute itself").toBe(early);
+    expect(lateOnes(later(0, 9, 0))).toEqual([]);
+    expect(lateOnes(later(0, 9, 31))).toEqual(["c1"]);
+    const noon = repo.ampelFor("d1", later(0, 12, 0));
+    expect(repo.ampelFor("d1", later(0, 13, 59))).toBe(noon);
+    expect(lateOnes(later(0, 14, 1))).toEqual(["c1", "c2"]);
+    expect(lateOnes(later(0, 23, 59))).toEqual(["c1", "c2"]);
+    // an earlier moment asked for again is that moment's light, not the one kept
+    expect(lateOnes(later(0, 9, 10))).toEqual([]);
+    expect(codes(repo.ampelFor("d1", later(0, 9, 10))).sort()).toEqual(["meddue", "meddue", "meddue"]);
+  });
+
   it("asks again for an earlier moment and gets that moment's light", async () => {
     await repo.restoreDoc("care", "c1", {
       dogId: "d1",

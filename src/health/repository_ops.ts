@@ -146,8 +146,10 @@ interface Light {
   /** The largest version of the dog's inputs when it was judged. */
   readonly stamp: number;
   readonly on: LightDay;
-  /** The clock time it was judged at, for a dog whose medications make it depend on that; else null. */
-  readonly time: string | null;
+  /** The due times of the dog's medications, for a dog whose light depends on the clock time; else null. */
+  readonly dueTimes: readonly string[] | null;
+  /** How many of those had passed when it was judged. */
+  readonly passed: number;
   readonly result: AmpelResult;
 }
 
@@ -222,9 +224,21 @@ function inputStamp(repo: DogRepository, dogId: string): number {
 }
 
 /**
+ * How many of the due times a clock time is past, as a medication's give is late once its time has passed.
+ * The light reads the clock only through those comparisons: two times past the same number of them give
+ * the same light.
+ */
+function passedOf(dueTimes: readonly string[], time: string): number {
+  let n = 0;
+  for (const due of dueTimes) if (time > due) n++;
+  return n;
+}
+
+/**
  * The dog's readiness, gathered from its health documents, trainings and the kennel settings. A dog's
- * light is kept until one of its documents, the settings, the training cover or the day change (or the
- * minute, for a dog with a medication), so a redraw of every dog judges only those whose data changed.
+ * light is kept until one of its documents, the settings, the training cover or the day change (or, for a
+ * dog with a medication, the clock passes one of its due times), so a redraw of every dog judges only those
+ * whose data changed.
  */
 export function ampelFor(repo: DogRepository, dogId: string, now: Date = new Date()): AmpelResult {
   let lights = lightsOf.get(repo);
@@ -240,7 +254,7 @@ export function ampelFor(repo: DogRepository, dogId: string, now: Date = new Dat
     kept &&
     kept.stamp === stamp &&
     sameLightDay(kept.on, on) &&
-    (kept.time === null || kept.time === time)
+    (kept.dueTimes === null || passedOf(kept.dueTimes, time) === kept.passed)
   ) {
     return kept.result;
   }
@@ -262,9 +276,11 @@ export function ampelFor(repo: DogRepository, dogId: string, now: Date = new Dat
     today: day,
   });
   // only the gives of a medication depend on the clock time
-  let timed = false;
-  for (const entry of care.values()) if (entry.type === "Medikament") timed = true;
-  lights.byDog.set(dogId, { stamp, on, time: timed ? time : null, result });
+  const times: string[] = [];
+  for (const entry of care.values()) if (entry.type === "Medikament") times.push(fieldText(entry.time));
+  const dueTimes = times.length > 0 ? times : null;
+  const passed = dueTimes ? passedOf(dueTimes, time) : 0;
+  lights.byDog.set(dogId, { stamp, on, dueTimes, passed, result });
   return result;
 }
 
