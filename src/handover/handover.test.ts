@@ -142,6 +142,31 @@ describe("handoverFor on a repository", () => {
     expect(new Set(await dogsIn(150))).toEqual(new Set(["🏥 Cox", "🏥 Dex"]));
     expect(await dogsIn(120)).toContain("📈 Cox");
   });
+
+  it("follows a medication's due time passing, and the next day, with nothing else changed", async () => {
+    local = await openLocalRepo();
+    const repo = local.repo;
+    repo.trainFrom = "2023-01-01";
+    await repo.save("d1", { name: "Aska" });
+    await repo.put("care", "c1", {
+      dogId: "d1",
+      type: "Medikament",
+      medName: "Metacam",
+      date: "2024-03-10",
+      time: "14:00",
+      at: at(9, 8),
+    });
+    const texts = (d: Date) => handoverFor(repo, d).map((l) => `${l.icon} ${l.text}`);
+    expect(texts(NOW)).toEqual(["⚠️ Aska: Metacam: Gabe fällig"]);
+    expect(texts(new Date(2024, 2, 10, 13, 59))).toEqual(["⚠️ Aska: Metacam: Gabe fällig"]);
+    expect(texts(new Date(2024, 2, 10, 14, 1))).toEqual([
+      "⚠️ Aska: Metacam: 1 Gabe überfällig (seit 10.03.2024)",
+    ]);
+    expect(texts(new Date(2024, 2, 11, 9, 0))).toEqual([
+      "⚠️ Aska: Metacam: 1 Gabe überfällig (seit 10.03.2024)",
+    ]);
+    expect(texts(NOW)).toEqual(["⚠️ Aska: Metacam: Gabe fällig"]);
+  });
 });
 
 describe("handoverFor's task and run lines", () => {

@@ -158,22 +158,30 @@ const HANDOVER_READS = [
 ];
 
 /**
- * The lines of the repository now, kept until what they are built from changes, the minute turns (a
- * medication's time) or the language changes. A dog out of service gives none, whatever its status says.
+ * The lines of the repository now, kept until what they are built from changes, the day turns, a dog's
+ * light changes (a medication's due time passing) or the language changes. A dog out of service gives none,
+ * whatever its status says.
  */
 export function handoverFor(repo: DogRepository, now: Date = new Date()): readonly HandoverLine[] {
-  const minute = `${isoDay(now)} ${now.getHours()}:${now.getMinutes()}`;
-  const inputs = [minute, repo.trainFrom, repo.membership.role, interfaceLanguage()];
-  return repo.derivedOver(HANDOVER_READS, "handover", inputs, () => buildHandover(repo, now));
-}
-
-function buildHandover(repo: DogRepository, now: Date): HandoverLine[] {
   const dogs = repo
     .sorted()
     .filter(([, d]) => IN_SERVICE.has(fieldText(d.status) || "Aktiv") && !dogIsOut(d));
+  // each light is kept until it changes: the same lights, the same lines
+  const lights = dogs.map(([id]) => repo.ampelFor(id, now));
+  const day = `${isoDay(now)} ${now.getTimezoneOffset()}`;
+  const inputs = [day, repo.trainFrom, repo.membership.role, interfaceLanguage(), ...lights];
+  return repo.derivedOver(HANDOVER_READS, "handover", inputs, () => buildHandover(repo, now, dogs, lights));
+}
+
+function buildHandover(
+  repo: DogRepository,
+  now: Date,
+  dogs: readonly (readonly [string, Doc])[],
+  lights: readonly AmpelResult[],
+): HandoverLine[] {
   // the kennel's own factor, so the line agrees with the dog's load warning and light
   const factor = repo.cfg.loadFactor;
-  const readiness = dogs.map(([id, d]) => ({ id, name: fieldText(d.name), res: repo.ampelFor(id, now) }));
+  const readiness = dogs.map(([id, d], i) => ({ id, name: fieldText(d.name), res: lights[i] }));
   const runs = runsOf(repo);
   const days = loadDays(now);
   const loads = dogs
