@@ -268,8 +268,7 @@ export function SettingsBlock({ session, modules, alarms }: SettingsBlockProps) 
         value={settings.lang}
         slotProps={{ select: { "data-testid": "set-language" } as object }}
         onChange={(e) => {
-          settings.setLang(e.target.value || "de");
-          void maybeShowTranslationNotice(linkScreen);
+          void settings.setLang(e.target.value || "de").then(() => maybeShowTranslationNotice(linkScreen));
         }}
       >
         {languageItems.map(([code, label]) => (

@@ -144,8 +144,8 @@ export function LangMenu() {
   useBackGesture(anchor !== null, () => setAnchor(null));
   const choose = (code: string) => {
     setAnchor(null);
-    settings.setLang(code);
-    void maybeShowTranslationNotice(screen);
+    // the notice is asked once the language is in place, so it is worded in it
+    void settings.setLang(code).then(() => maybeShowTranslationNotice(screen));
   };
   return (
     <>
