@@ -1,8 +1,6 @@
 import { defineConfig } from "vitest/config";
-import { i18nFiles } from "./scripts/i18n_files.ts";
 
 export default defineConfig({
-  plugins: [i18nFiles()],
   test: {
     include: ["src/**/*.test.{ts,tsx}", "cloud/**/*.test.ts", "scripts/**/*.test.ts"],
     environment: "node",

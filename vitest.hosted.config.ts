@@ -1,9 +1,7 @@
 import { defineConfig } from "vitest/config";
-import { i18nFiles } from "./scripts/i18n_files.ts";
 
 // The app's client, sync engine and generated rules against the hosted services' emulators.
 export default defineConfig({
-  plugins: [i18nFiles()],
   test: {
     include: ["hosted/**/*.hosted.ts", "src/data/sync_fuzz.test.ts"],
     environment: "node",

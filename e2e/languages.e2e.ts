@@ -248,4 +248,24 @@ describe("the interface in seven languages", () => {
     expect(cut).toEqual({});
     expect(formats).toEqual({});
   });
+  it("switches to a language not read so far with the network off, once the app has been loaded", async () => {
+    const k = await newKennel("langoff", "Polarhof");
+    const context = await suite.context({ viewport: { width: 390, height: 844 } });
+    const page = await suite.page(context);
+    await page.goto(baseUrl());
+    await page.getByLabel("E-Mail", { exact: true }).fill(k.admin.email);
+    await page.getByLabel("Passwort", { exact: true }).fill(password);
+    await page.getByRole("button", { name: "Anmelden", exact: true }).click();
+    await page.getByTestId("home-shell").waitFor();
+    await expect
+      .poll(() =>
+        page.evaluate(() => navigator.serviceWorker.ready.then(() => !!navigator.serviceWorker.controller)),
+      )
+      .toBe(true);
+    await context.setOffline(true);
+    await choose(page, "cs");
+    await expect
+      .poll(() => page.getByTestId("lang-menu").getAttribute("aria-label"))
+      .toBe(`${text("cs", "set.language")} CS`);
+  });
 });

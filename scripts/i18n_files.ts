@@ -1,13 +1,10 @@
 // The translation asset as one file per language in the built app: a start reads German and the chosen
-// language only, not all seven. The app imports "virtual:varnak-i18n" for each file's address and each
-// language's count of keys (the language menu weighs coverage before a file is read).
+// language only, not all seven. The build names each file and its count of keys (the language menu weighs
+// coverage before a file is read) in __VARNAK_I18N_FILES__; code run outside the build sees none.
 import { createHash } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import type { Plugin } from "vite";
-
-const id = "virtual:varnak-i18n";
-const resolved = `\0${id}`;
 
 export interface LanguageFile {
   lang: string;
@@ -27,36 +24,24 @@ export function splitTranslations(json: string): LanguageFile[] {
 }
 
 export function i18nFiles(asset = path.resolve("assets/i18n.json")): Plugin {
-  let build = false;
-  let base = "/";
-  let assetsDir = "assets";
+  let emitted: { fileName: string; source: string }[] = [];
   return {
     name: "varnak-i18n-files",
-    configResolved(c) {
-      build = c.command === "build";
-      base = c.base;
-      assetsDir = c.build.assetsDir;
-    },
-    resolveId: (source) => (source === id ? resolved : null),
-    load(moduleId) {
-      if (moduleId !== resolved) return null;
-      this.addWatchFile(asset);
+    apply: "build",
+    config(config) {
+      const base = config.base ?? "/";
+      const assetsDir = config.build?.assetsDir ?? "assets";
       const files = splitTranslations(fs.readFileSync(asset, "utf8"));
-      const sizes = Object.fromEntries(files.map((f) => [f.lang, f.size]));
-      if (!build) {
-        // served unbuilt: every language reads the whole asset, which holds its table too
-        const url = `/@fs/${asset.split(path.sep).join("/").replace(/^\//, "")}`;
-        const urls = Object.fromEntries(files.map((f) => [f.lang, url]));
-        return `export const urls = ${JSON.stringify(urls)};\nexport const sizes = ${JSON.stringify(sizes)};\n`;
-      }
-      const urls: Record<string, string> = {};
-      for (const f of files) {
+      emitted = files.map((f) => {
         const hash = createHash("sha256").update(f.text).digest("hex").slice(0, 8);
-        const fileName = `${assetsDir}/i18n-${f.lang}-${hash}.json`;
-        this.emitFile({ type: "asset", fileName, source: f.text });
-        urls[f.lang] = `${base}${fileName}`;
-      }
-      return `export const urls = ${JSON.stringify(urls)};\nexport const sizes = ${JSON.stringify(sizes)};\n`;
+        return { fileName: `${assetsDir}/i18n-${f.lang}-${hash}.json`, source: f.text };
+      });
+      const urls = Object.fromEntries(files.map((f, i) => [f.lang, `${base}${emitted[i].fileName}`]));
+      const sizes = Object.fromEntries(files.map((f) => [f.lang, f.size]));
+      return { define: { __VARNAK_I18N_FILES__: JSON.stringify({ urls, sizes }) } };
+    },
+    generateBundle() {
+      for (const f of emitted) this.emitFile({ type: "asset", ...f });
     },
   };
 }

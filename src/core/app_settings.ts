@@ -1,5 +1,4 @@
 // Preferences of this one device (never synchronised) and the loaded translation tables.
-import { sizes as builtSizes, urls as builtUrls } from "virtual:varnak-i18n";
 import { opfsSupportDir, type SupportDir } from "../platform/files.ts";
 import {
   type CountParams,
@@ -67,10 +66,13 @@ export interface LanguageFiles {
   read(code: string): Promise<string>;
 }
 
+// none outside the built app (tests, tools): they hand in their own asset
+const built = typeof __VARNAK_I18N_FILES__ === "undefined" ? { urls: {}, sizes: {} } : __VARNAK_I18N_FILES__;
+
 const builtFiles: LanguageFiles = {
-  sizes: new Map(Object.entries(builtSizes)),
+  sizes: new Map(Object.entries(built.sizes)),
   async read(code) {
-    const url = builtUrls[code];
+    const url = Object.hasOwn(built.urls, code) ? built.urls[code] : undefined;
     if (url === undefined) throw new Error(`no translation file for ${code}`);
     const res = await fetch(url);
     if (!res.ok) throw new Error(`translation file ${code}: HTTP ${res.status}`);
