@@ -111,6 +111,9 @@ export default defineConfig({
   build: {
     outDir: "dist",
     sourcemap: true,
+    // no preload links ahead of a chunk's imports: each link costs the start its main thread (~0.3 s at 4x CPU
+    // for the start's), and the service worker hands every chunk out at once anyway
+    modulePreload: false,
     rollupOptions: { input: { main: path.resolve("index.html"), ...e2ePages() } },
   },
   worker: { format: "es" },
