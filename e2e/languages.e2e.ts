@@ -257,11 +257,13 @@ describe("the interface in seven languages", () => {
     await page.getByLabel("Passwort", { exact: true }).fill(password);
     await page.getByRole("button", { name: "Anmelden", exact: true }).click();
     await page.getByTestId("home-shell").waitFor();
-    await expect
-      .poll(() =>
-        page.evaluate(() => navigator.serviceWorker.ready.then(() => !!navigator.serviceWorker.controller)),
-      )
-      .toBe(true);
+    // the service worker is installed after the first pull and serves the page from its next load on
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    await page.getByTestId("home-shell").waitFor();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     await context.setOffline(true);
     await choose(page, "cs");
     await expect

@@ -373,6 +373,11 @@ describe("translation files, one per language", () => {
     return { source, reads, hold, release, failing };
   }
 
+  async function switched(s: AppSettings, lang: string) {
+    s.setLang(lang);
+    await s.whenSwitched();
+  }
+
   async function started(lang: string, files: ReturnType<typeof builtFiles>) {
     await writeFile(file(), JSON.stringify({ lang }));
     const s = new AppSettings({ dir: nodeSupportDir(root), languageFiles: files.source });
@@ -403,7 +408,8 @@ describe("translation files, one per language", () => {
     s.addListener(() => heard.push(s.lang));
 
     files.hold("cs");
-    const cs = s.setLang("cs");
+    s.setLang("cs");
+    const cs = s.whenSwitched();
     expect(s.lang).toBe("de");
     files.release("cs");
     await cs;
@@ -411,14 +417,16 @@ describe("translation files, one per language", () => {
     expect(heard).toEqual(["cs"]);
 
     files.hold("sv");
-    const sv = s.setLang("sv");
-    await s.setLang("de");
+    s.setLang("sv");
+    const sv = s.whenSwitched();
+    s.setLang("de");
+    await s.whenSwitched();
     files.release("sv");
     await sv;
     expect(s.lang).toBe("de");
     expect(heard).toEqual(["cs", "de"]);
     // read once: a second switch to a language already read is at once
-    await s.setLang("cs");
+    await switched(s, "cs");
     expect(files.reads.filter((c) => c === "cs")).toEqual(["cs"]);
     await s.whenSaved();
   });
@@ -427,11 +435,11 @@ describe("translation files, one per language", () => {
     const files = builtFiles();
     const s = await started("de", files);
     files.failing.add("fr");
-    await s.setLang("fr");
+    await switched(s, "fr");
     expect([s.lang, s.tr("btn.ok")]).toEqual(["fr", whole.get("de")!.get("btn.ok")]);
     files.failing.delete("fr");
-    await s.setLang("de");
-    await s.setLang("fr");
+    await switched(s, "de");
+    await switched(s, "fr");
     expect(s.tr("set.language")).toBe(whole.get("fr")!.get("set.language"));
     expect(files.reads.filter((c) => c === "fr")).toEqual(["fr", "fr"]);
     await s.whenSaved();

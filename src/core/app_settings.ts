@@ -114,6 +114,7 @@ export class AppSettings {
   private readonly _reads = new Map<string, Promise<void>>();
   /** The language last asked for, so a slow file does not switch back from a later choice. */
   private _wanted = "";
+  private _switching: Promise<void> = Promise.resolve();
 
   constructor(options: AppSettingsOptions = {}) {
     this._dir = options.dir ?? opfsSupportDir();
@@ -241,22 +242,34 @@ export class AppSettings {
 
   /**
    * Switches once the language's texts are read (at once when they are there), so a screen never shows
-   * the new language half in German; settles when switched. A file that cannot be read switches anyway,
-   * with the German texts in its gaps.
+   * the new language half in German; `whenSwitched` tells when. A file that cannot be read switches
+   * anyway, with the German texts in its gaps.
    */
-  setLang(code: string): Promise<void> {
-    if (!languages.has(code)) return Promise.resolve();
+  setLang(code: string): void {
+    if (!languages.has(code)) return;
     this._wanted = code;
-    if (code === this._v.lang) return Promise.resolve();
+    if (code === this._v.lang) {
+      this._switching = Promise.resolve();
+      return;
+    }
     const apply = () => {
       if (this._wanted === code && this._v.lang !== code) this._change({ lang: code });
     };
-    const missing = this._readAsset ? [] : neededTables(code).filter((c) => !this._translations.has(c));
+    // a language without a file (tests, tools outside the build) has nothing to wait for
+    const missing = this._readAsset
+      ? []
+      : neededTables(code).filter((c) => !this._translations.has(c) && this._files.sizes.has(c));
     if (missing.length === 0) {
+      this._switching = Promise.resolve();
       apply();
-      return Promise.resolve();
+      return;
     }
-    return Promise.all(missing.map((c) => this._readTable(c))).then(apply);
+    this._switching = Promise.all(missing.map((c) => this._readTable(c))).then(apply);
+  }
+
+  /** Settles when the language last asked for is in place (or another was asked for meanwhile). */
+  whenSwitched(): Promise<void> {
+    return this._switching;
   }
 
   setStartMode(mode: string): void {

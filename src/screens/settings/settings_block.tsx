@@ -268,7 +268,8 @@ export function SettingsBlock({ session, modules, alarms }: SettingsBlockProps) 
         value={settings.lang}
         slotProps={{ select: { "data-testid": "set-language" } as object }}
         onChange={(e) => {
-          void settings.setLang(e.target.value || "de").then(() => maybeShowTranslationNotice(linkScreen));
+          settings.setLang(e.target.value || "de");
+          void settings.whenSwitched().then(() => maybeShowTranslationNotice(linkScreen));
         }}
       >
         {languageItems.map(([code, label]) => (

@@ -145,7 +145,8 @@ export function LangMenu() {
   const choose = (code: string) => {
     setAnchor(null);
     // the notice is asked once the language is in place, so it is worded in it
-    void settings.setLang(code).then(() => maybeShowTranslationNotice(screen));
+    settings.setLang(code);
+    void settings.whenSwitched().then(() => maybeShowTranslationNotice(screen));
   };
   return (
     <>
