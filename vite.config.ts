@@ -4,6 +4,7 @@ import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { precompressDir } from "./cloud/compress.ts";
+import { i18nFiles } from "./scripts/i18n_files.ts";
 
 /** Every built file the cloud may send compressed gets its brotli and gzip forms beside it, once per build. */
 function precompress(): Plugin {
@@ -52,6 +53,7 @@ export default defineConfig({
   plugins: [
     react(),
     lazyToolkitNumbers(),
+    i18nFiles(),
     VitePWA({
       registerType: "autoUpdate",
       // the app registers it (src/platform/app_worker.ts): not while a new device signs in and pulls
@@ -75,7 +77,7 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // the SQLite engine (wasm, ~1 MB) and the translation asset must be there for an offline start
+        // the SQLite engine (wasm, ~1 MB) and every language's translation file must be there for an offline start
         globPatterns: ["**/*.{js,css,html,wasm,json,svg,png,woff,woff2}"],
         // print, map and code-scanner code is large and not needed to start: fetched on first use, then kept
         globIgnores: LATER.map((name) => `**/${name}-*.js`),
@@ -109,6 +111,9 @@ export default defineConfig({
   build: {
     outDir: "dist",
     sourcemap: true,
+    // no preload links ahead of a chunk's imports: each link costs the start its main thread (~0.3 s at 4x CPU
+    // for the start's), and the service worker hands every chunk out at once anyway
+    modulePreload: false,
     rollupOptions: { input: { main: path.resolve("index.html"), ...e2ePages() } },
   },
   worker: { format: "es" },

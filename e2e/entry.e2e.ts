@@ -339,7 +339,11 @@ describe("entry screens", () => {
     });
     expect(cached).toEqual(expect.arrayContaining(["/index.html", "/icon.svg"]));
     expect(cached.some((u) => u.endsWith(".wasm"))).toBe(true);
-    expect(cached.some((u) => /\/assets\/i18n-.*\.json$/.test(u))).toBe(true);
+    // every language's texts, so a switch of language works offline too
+    const languageFiles = cached
+      .filter((u) => /\/assets\/i18n-[a-z]+-.*\.json$/.test(u))
+      .map((u) => u.split("-")[1]);
+    expect(languageFiles.sort()).toEqual(["cs", "de", "en", "fi", "fr", "no", "sv"]);
 
     await context.setOffline(true);
     expect(await networkReachable(page)).toBe(false);
@@ -354,7 +358,7 @@ describe("entry screens", () => {
     expect(offline.controlled).toBe(true);
     expect(offline.fonts).toContain("Inter");
     expect(offline.logo).toBe(true);
-    const asset = cached.find((u) => /\/assets\/i18n-.*\.json$/.test(u))!;
+    const asset = cached.find((u) => /\/assets\/i18n-de-.*\.json$/.test(u))!;
     expect(
       await page.evaluate(
         (u) =>

@@ -248,4 +248,26 @@ describe("the interface in seven languages", () => {
     expect(cut).toEqual({});
     expect(formats).toEqual({});
   });
+  it("switches to a language not read so far with the network off, once the app has been loaded", async () => {
+    const k = await newKennel("langoff", "Polarhof");
+    const context = await suite.context({ viewport: { width: 390, height: 844 } });
+    const page = await suite.page(context);
+    await page.goto(baseUrl());
+    await page.getByLabel("E-Mail", { exact: true }).fill(k.admin.email);
+    await page.getByLabel("Passwort", { exact: true }).fill(password);
+    await page.getByRole("button", { name: "Anmelden", exact: true }).click();
+    await page.getByTestId("home-shell").waitFor();
+    // the service worker is installed after the first pull and serves the page from its next load on
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    await page.getByTestId("home-shell").waitFor();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await context.setOffline(true);
+    await choose(page, "cs");
+    await expect
+      .poll(() => page.getByTestId("lang-menu").getAttribute("aria-label"))
+      .toBe(`${text("cs", "set.language")} CS`);
+  });
 });

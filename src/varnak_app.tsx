@@ -3,7 +3,7 @@ import Box from "@mui/material/Box";
 import CssBaseline from "@mui/material/CssBaseline";
 import GlobalStyles from "@mui/material/GlobalStyles";
 import { deDE } from "@mui/material/locale";
-import { createTheme, type Theme, ThemeProvider } from "@mui/material/styles";
+import { type Theme, ThemeProvider } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import {
@@ -92,7 +92,7 @@ export function appTheme(brightness: Brightness, lang: string): Theme {
   const key = `${brightness}/${lang}`;
   let theme = themeCache.get(key);
   if (!theme) {
-    theme = createTheme(quarnTheme(brightness), toolkitLocale(lang));
+    theme = quarnTheme(brightness, toolkitLocale(lang));
     themeCache.set(key, theme);
   }
   return theme;

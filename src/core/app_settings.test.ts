@@ -1,10 +1,13 @@
+import { readFileSync } from "node:fs";
 import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { SupportDir } from "../platform/files.ts";
 import { nodeSupportDir } from "../platform/files_node.ts";
-import { AppSettings } from "./app_settings.ts";
+import { splitTranslations } from "../../scripts/i18n_files.ts";
+import { AppSettings, type LanguageFiles } from "./app_settings.ts";
+import { parseTranslations } from "./i18n.ts";
 
 let root: string;
 beforeEach(async () => {
@@ -338,6 +341,107 @@ describe("translation asset", () => {
     expect(none.tr("a", "Rufseite")).toBe("Rufseite");
     expect(none.tr("a")).toBe("a");
     expect(none.menuLanguages).toEqual(["de", "en", "sv", "fr", "cs", "no", "fi"]);
+    await s.whenSaved();
+  });
+});
+
+describe("translation files, one per language", () => {
+  const shipped = readFileSync("assets/i18n.json", "utf8");
+  const whole = parseTranslations(shipped);
+
+  /** The shipped asset split as the build splits it; records each read and can hold one back or fail it. */
+  function builtFiles() {
+    const files = new Map(splitTranslations(shipped).map((f) => [f.lang, f]));
+    const reads: string[] = [];
+    const held = new Map<string, () => void>();
+    const failing = new Set<string>();
+    const source: LanguageFiles = {
+      sizes: new Map([...files].map(([code, f]) => [code, f.size])),
+      async read(code) {
+        reads.push(code);
+        if (held.has(code)) await new Promise<void>((go) => held.set(code, go));
+        if (failing.has(code)) throw new Error("offline");
+        return files.get(code)!.text;
+      },
+    };
+    const hold = (code: string) => held.set(code, () => {});
+    const release = (code: string) => {
+      const go = held.get(code);
+      held.delete(code);
+      go?.();
+    };
+    return { source, reads, hold, release, failing };
+  }
+
+  async function switched(s: AppSettings, lang: string) {
+    s.setLang(lang);
+    await s.whenSwitched();
+  }
+
+  async function started(lang: string, files: ReturnType<typeof builtFiles>) {
+    await writeFile(file(), JSON.stringify({ lang }));
+    const s = new AppSettings({ dir: nodeSupportDir(root), languageFiles: files.source });
+    await s.load();
+    return s;
+  }
+
+  it.each([
+    ["de", ["de"]],
+    ["sv", ["de", "sv"]],
+    ["fi", ["de", "fi", "en"]],
+  ])("a start in %s reads %j only, and shows each text as the whole asset does", async (lang, read) => {
+    const files = builtFiles();
+    const s = await started(lang, files);
+    expect(files.reads).toEqual(read);
+    const keys = [...whole.get("de")!.keys(), ...whole.get(lang)!.keys()];
+    const asWhole = new AppSettings({ dir: nodeSupportDir(root), readAsset: async () => shipped });
+    await asWhole.load();
+    expect(keys.map((k) => s.tr(k))).toEqual(keys.map((k) => asWhole.tr(k)));
+    expect(s.menuLanguages).toEqual(asWhole.menuLanguages);
+    expect(s.coverage("cs")).toBe(asWhole.coverage("cs"));
+  });
+
+  it("switches once the chosen language is read, and a later choice wins over a slow file", async () => {
+    const files = builtFiles();
+    const s = await started("de", files);
+    const heard: string[] = [];
+    s.addListener(() => heard.push(s.lang));
+
+    files.hold("cs");
+    s.setLang("cs");
+    const cs = s.whenSwitched();
+    expect(s.lang).toBe("de");
+    files.release("cs");
+    await cs;
+    expect([s.lang, s.tr("btn.ok")]).toEqual(["cs", whole.get("cs")!.get("btn.ok")]);
+    expect(heard).toEqual(["cs"]);
+
+    files.hold("sv");
+    s.setLang("sv");
+    const sv = s.whenSwitched();
+    s.setLang("de");
+    await s.whenSwitched();
+    files.release("sv");
+    await sv;
+    expect(s.lang).toBe("de");
+    expect(heard).toEqual(["cs", "de"]);
+    // read once: a second switch to a language already read is at once
+    await switched(s, "cs");
+    expect(files.reads.filter((c) => c === "cs")).toEqual(["cs"]);
+    await s.whenSaved();
+  });
+
+  it("a file that cannot be read switches with German in its gaps, and is read again on the next try", async () => {
+    const files = builtFiles();
+    const s = await started("de", files);
+    files.failing.add("fr");
+    await switched(s, "fr");
+    expect([s.lang, s.tr("btn.ok")]).toEqual(["fr", whole.get("de")!.get("btn.ok")]);
+    files.failing.delete("fr");
+    await switched(s, "de");
+    await switched(s, "fr");
+    expect(s.tr("set.language")).toBe(whole.get("fr")!.get("set.language"));
+    expect(files.reads.filter((c) => c === "fr")).toEqual(["fr", "fr"]);
     await s.whenSaved();
   });
 });

@@ -1,5 +1,4 @@
 // Preferences of this one device (never synchronised) and the loaded translation tables.
-import i18nUrl from "../../assets/i18n.json?url";
 import { opfsSupportDir, type SupportDir } from "../platform/files.ts";
 import {
   type CountParams,
@@ -53,14 +52,38 @@ const defaults: Values = {
 export interface AppSettingsOptions {
   /** Where ui_settings.json lives; the origin-private file system unless given. */
   dir?: SupportDir;
-  /** The text of the translation asset; fetched from the built app unless given. */
+  /** The text of the whole translation asset, every language in one; the built app's files unless given. */
   readAsset?: () => Promise<string>;
+  /** The asset one language at a time; the built app's files unless given (or `readAsset` is). */
+  languageFiles?: LanguageFiles;
 }
 
-async function fetchAsset(): Promise<string> {
-  const res = await fetch(i18nUrl);
-  if (!res.ok) throw new Error(`translation asset: HTTP ${res.status}`);
-  return res.text();
+/** One file per language: a start reads German and the shown language only. */
+export interface LanguageFiles {
+  /** Language code -> its count of keys, for the menu's coverage before the file is read. */
+  sizes: ReadonlyMap<string, number>;
+  /** The text of one language's file: the asset's shape with that one table in it. */
+  read(code: string): Promise<string>;
+}
+
+// none outside the built app (tests, tools): they hand in their own asset
+const built = typeof __VARNAK_I18N_FILES__ === "undefined" ? { urls: {}, sizes: {} } : __VARNAK_I18N_FILES__;
+
+const builtFiles: LanguageFiles = {
+  sizes: new Map(Object.entries(built.sizes)),
+  async read(code) {
+    const url = Object.hasOwn(built.urls, code) ? built.urls[code] : undefined;
+    if (url === undefined) throw new Error(`no translation file for ${code}`);
+    const res = await fetch(url);
+    if (!res.ok) throw new Error(`translation file ${code}: HTTP ${res.status}`);
+    return res.text();
+  },
+};
+
+/** The tables the lookup of `lang` reads: German always, English behind Norwegian and Finnish. */
+function neededTables(lang: string): string[] {
+  if (lang === "de") return ["de"];
+  return lang === "no" || lang === "fi" ? ["de", lang, "en"] : ["de", lang];
 }
 
 export class AppSettings {
@@ -85,11 +108,18 @@ export class AppSettings {
   private readonly _listeners = new Set<() => void>();
   private _saving: Promise<void> = Promise.resolve();
   private readonly _dir: SupportDir;
-  private readonly _readAsset: () => Promise<string>;
+  private readonly _readAsset: (() => Promise<string>) | null;
+  private readonly _files: LanguageFiles;
+  /** Language code -> its file being read or read; dropped again when the read fails, so a later one retries. */
+  private readonly _reads = new Map<string, Promise<void>>();
+  /** The language last asked for, so a slow file does not switch back from a later choice. */
+  private _wanted = "";
+  private _switching: Promise<void> = Promise.resolve();
 
   constructor(options: AppSettingsOptions = {}) {
     this._dir = options.dir ?? opfsSupportDir();
-    this._readAsset = options.readAsset ?? fetchAsset;
+    this._readAsset = options.readAsset ?? null;
+    this._files = options.languageFiles ?? builtFiles;
   }
 
   get lang(): string {
@@ -148,20 +178,50 @@ export class AppSettings {
     for (const listener of [...this._listeners]) listener();
   }
 
-  /** Reads the asset and the settings file; never fails, a bad file leaves the defaults. */
+  /** Reads the asset (the tables the language needs) and the settings file; never fails, a bad file leaves the defaults. */
   async load(): Promise<void> {
-    try {
-      this._translations = parseTranslations(await this._readAsset());
-    } catch {
-      // the tables stay as they were; call sites then show their German wording
+    if (this._readAsset) {
+      try {
+        this._translations = parseTranslations(await this._readAsset());
+      } catch {
+        // the tables stay as they were; call sites then show their German wording
+      }
     }
+    // German is needed whatever the settings say: read beside them
+    const german = this._readAsset ? null : this._readTable("de");
     try {
       const text = await this._dir.read(settingsFile);
       if (text !== null) this._v = readSettingsFile(text, this._v);
     } catch {
       // unreadable file: defaults
     }
+    if (german) await Promise.all([german, ...neededTables(this._v.lang).map((c) => this._readTable(c))]);
     this._notify();
+  }
+
+  /** Reads one language's file once and adds its table; a failed read leaves the tables as they were. */
+  private _readTable(code: string): Promise<void> {
+    let read = this._reads.get(code);
+    if (!read) {
+      read = this._files.read(code).then(
+        (text) => {
+          const next = new Map(this._translations);
+          for (const [lang, table] of parseTranslations(text)) next.set(lang, table);
+          this._translations = next;
+        },
+        () => {
+          this._reads.delete(code);
+        },
+      );
+      this._reads.set(code, read);
+    }
+    return read;
+  }
+
+  /** Language code -> count of keys: of the files when read one at a time, else of the tables. */
+  private get _sizes(): ReadonlyMap<string, { readonly size: number }> {
+    if (this._readAsset) return this._translations;
+    return new Map([...this._files.sizes].map(([code, size]) => [code, { size }]));
   }
 
   tr(key: string, de?: string, args?: Readonly<Record<string, unknown>>): string {
@@ -173,16 +233,43 @@ export class AppSettings {
   }
 
   coverage(code: string): number {
-    return coverage(this._translations, code);
+    return coverage(this._sizes, code);
   }
 
   get menuLanguages(): string[] {
-    return menuLanguages(this._translations, this._v.lang);
+    return menuLanguages(this._sizes, this._v.lang);
   }
 
+  /**
+   * Switches once the language's texts are read (at once when they are there), so a screen never shows
+   * the new language half in German; `whenSwitched` tells when. A file that cannot be read switches
+   * anyway, with the German texts in its gaps.
+   */
   setLang(code: string): void {
-    if (!languages.has(code) || code === this._v.lang) return;
-    this._change({ lang: code });
+    if (!languages.has(code)) return;
+    this._wanted = code;
+    if (code === this._v.lang) {
+      this._switching = Promise.resolve();
+      return;
+    }
+    const apply = () => {
+      if (this._wanted === code && this._v.lang !== code) this._change({ lang: code });
+    };
+    // a language without a file (tests, tools outside the build) has nothing to wait for
+    const missing = this._readAsset
+      ? []
+      : neededTables(code).filter((c) => !this._translations.has(c) && this._files.sizes.has(c));
+    if (missing.length === 0) {
+      this._switching = Promise.resolve();
+      apply();
+      return;
+    }
+    this._switching = Promise.all(missing.map((c) => this._readTable(c))).then(apply);
+  }
+
+  /** Settles when the language last asked for is in place (or another was asked for meanwhile). */
+  whenSwitched(): Promise<void> {
+    return this._switching;
   }
 
   setStartMode(mode: string): void {

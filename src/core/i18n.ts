@@ -114,15 +114,18 @@ export function fillPlaceholders(text: string, args: Readonly<Record<string, unk
   );
 }
 
+/** A count of keys per language: the tables, or the sizes of files not read yet. */
+export type TableSizes = ReadonlyMap<string, { readonly size: number }>;
+
 /** Keys of a language's table per key of the German table; counted, not compared. */
-export function coverage(tables: Translations, code: string): number {
+export function coverage(tables: TableSizes, code: string): number {
   const german = tables.get("de")?.size ?? 0;
   if (german === 0) return 1;
   return (tables.get(code)?.size ?? 0) / german;
 }
 
 /** The languages the language menu offers: at least 90 % coverage, or the current one. */
-export function menuLanguages(tables: Translations, current: string): string[] {
+export function menuLanguages(tables: TableSizes, current: string): string[] {
   return [...languages.keys()].filter((code) => code === current || coverage(tables, code) >= 0.9);
 }
 

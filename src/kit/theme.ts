@@ -9,7 +9,7 @@ import "@fontsource/inter/latin-700.css";
 import "@fontsource/inter/latin-ext-700.css";
 import "@fontsource/space-grotesk/latin-700.css";
 import "@fontsource/space-grotesk/latin-ext-700.css";
-import { alpha, createTheme, type Theme, useTheme } from "@mui/material/styles";
+import { alpha, createTheme, type Theme, type ThemeOptions, useTheme } from "@mui/material/styles";
 import { QuarnColors } from "./quarn_colors.ts";
 
 export type Brightness = "light" | "dark";
@@ -31,9 +31,10 @@ export function useQuarnColors(): QuarnColors {
 /**
  * MUI has no headline/title scale of its own; the variants stand in for it:
  * h4 headline large and medium, h5 headline small, h6 title large, subtitle1 title medium,
- * subtitle2 title small. h1 to h3 are the display styles and keep their defaults.
+ * subtitle2 title small. h1 to h3 are the display styles and keep their defaults. `more` (the toolkit's
+ * texts of a language) is merged in by the same build, not by a second one.
  */
-export function quarnTheme(brightness: Brightness): Theme {
+export function quarnTheme(brightness: Brightness, ...more: object[]): Theme {
   const dark = brightness === "dark";
   const c = dark ? QuarnColors.dark : QuarnColors.light;
   const on = dark ? c.background : white;
@@ -43,7 +44,7 @@ export function quarnTheme(brightness: Brightness): Theme {
   const touch = "@media (pointer: coarse)";
   const phone = "@media (max-width: 599.95px)";
 
-  return createTheme({
+  const options: ThemeOptions = {
     palette: {
       mode: brightness,
       primary: { main: c.primary, contrastText: on },
@@ -214,5 +215,6 @@ export function quarnTheme(brightness: Brightness): Theme {
         },
       },
     },
-  });
+  };
+  return createTheme(options, ...more);
 }

@@ -269,7 +269,7 @@ export function SettingsBlock({ session, modules, alarms }: SettingsBlockProps) 
         slotProps={{ select: { "data-testid": "set-language" } as object }}
         onChange={(e) => {
           settings.setLang(e.target.value || "de");
-          void maybeShowTranslationNotice(linkScreen);
+          void settings.whenSwitched().then(() => maybeShowTranslationNotice(linkScreen));
         }}
       >
         {languageItems.map(([code, label]) => (

@@ -144,8 +144,9 @@ export function LangMenu() {
   useBackGesture(anchor !== null, () => setAnchor(null));
   const choose = (code: string) => {
     setAnchor(null);
+    // the notice is asked once the language is in place, so it is worded in it
     settings.setLang(code);
-    void maybeShowTranslationNotice(screen);
+    void settings.whenSwitched().then(() => maybeShowTranslationNotice(screen));
   };
   return (
     <>
