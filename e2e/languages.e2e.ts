@@ -8,7 +8,7 @@ import { describe, expect, it } from "vitest";
 import { sameAsGerman } from "../scripts/i18n_languages.ts";
 import { shot } from "./browser.ts";
 import { browserSuite, settled } from "./browser_suite.ts";
-import { baseUrl, newKennel, password } from "./cloud_people.ts";
+import { newKennel, signedInPage } from "./cloud_people.ts";
 
 const suite = browserSuite();
 
@@ -182,12 +182,11 @@ describe("the interface in seven languages", () => {
       { path: `kennels/${k.id}/care/c2`, data: { dogId: "d1", type: "Läufigkeit", date: "2025-05-20" } },
       { path: `kennels/${k.id}/care/c3`, data: { dogId: "d1", type: "Krallen", date: "2025-06-02" } },
     ]);
-    const page = await suite.page(await suite.context({ viewport: { width: 390, height: 844 } }));
-    await page.goto(baseUrl());
-    await page.getByLabel("E-Mail", { exact: true }).fill(k.admin.email);
-    await page.getByLabel("Passwort", { exact: true }).fill(password);
-    await page.getByRole("button", { name: "Anmelden", exact: true }).click();
-    await page.getByTestId("home-shell").waitFor();
+    const page = await signedInPage(
+      suite,
+      await suite.context({ viewport: { width: 390, height: 844 } }),
+      k.admin,
+    );
     await expect.poll(() => page.getByTestId("home-shell").getAttribute("data-view")).toBe("manage");
 
     const found: Record<string, string[]> = {};
@@ -251,12 +250,7 @@ describe("the interface in seven languages", () => {
   it("switches to a language not read so far with the network off, once the app has been loaded", async () => {
     const k = await newKennel("langoff", "Polarhof");
     const context = await suite.context({ viewport: { width: 390, height: 844 } });
-    const page = await suite.page(context);
-    await page.goto(baseUrl());
-    await page.getByLabel("E-Mail", { exact: true }).fill(k.admin.email);
-    await page.getByLabel("Passwort", { exact: true }).fill(password);
-    await page.getByRole("button", { name: "Anmelden", exact: true }).click();
-    await page.getByTestId("home-shell").waitFor();
+    const page = await signedInPage(suite, context, k.admin);
     // the service worker is installed after the first pull and serves the page from its next load on
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
