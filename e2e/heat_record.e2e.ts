@@ -7,7 +7,7 @@ import { describe, expect, it } from "vitest";
 import { readPdf } from "../src/testing/pdf_text_fixture.ts";
 import { shot } from "./browser.ts";
 import { browserSuite, settled } from "./browser_suite.ts";
-import { baseUrl, newKennel, password } from "./cloud_people.ts";
+import { newKennel, signedInPage } from "./cloud_people.ts";
 import { localDay } from "./walk.ts";
 
 const suite = browserSuite();
@@ -60,12 +60,7 @@ describe("heat block, record and protocol in the browser", () => {
     ]);
 
     const context = await suite.context({ viewport: { width: 1280, height: 900 }, acceptDownloads: true });
-    const page = await suite.page(context);
-    await page.goto(baseUrl());
-    await page.getByLabel("E-Mail", { exact: true }).fill(k.admin.email);
-    await page.getByLabel("Passwort", { exact: true }).fill(password);
-    await page.getByRole("button", { name: "Anmelden", exact: true }).click();
-    await page.getByTestId("home-shell").waitFor();
+    const page = await signedInPage(suite, context, k.admin);
     await page.getByRole("navigation").getByRole("button", { name: "Hunde", exact: true }).click();
     await page.locator('[data-dog="aska"]').click();
     await page.getByTestId("health-banner").waitFor();
