@@ -30,3 +30,16 @@ export function whenIdle(run: () => void): () => void {
   const t = setTimeout(run, 200);
   return () => clearTimeout(t);
 }
+
+/** The result of `work`, run once the page is idle; a throw rejects. */
+export function atIdle<T>(work: () => T): Promise<T> {
+  return new Promise((resolve, reject) => {
+    whenIdle(() => {
+      try {
+        resolve(work());
+      } catch (err) {
+        reject(err);
+      }
+    });
+  });
+}

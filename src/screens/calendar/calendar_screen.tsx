@@ -34,7 +34,7 @@ import { useStore } from "../../data/use_store.ts";
 import { careTypeLabel } from "../../health/labels.ts";
 import { fieldSpec, FieldKind } from "../../kit/crud.tsx";
 import { CrudScreen } from "../../kit/crud_screen.tsx";
-import { whenIdle } from "../../kit/next_task.ts";
+import { atIdle } from "../../kit/next_task.ts";
 import { useStaged } from "../../kit/staged.ts";
 import { GrowingRows } from "../../kit/virtual_rows.tsx";
 import { MaterialIcon } from "../../kit/icons.tsx";
@@ -301,11 +301,8 @@ function monthMarks(repo: DogRepository | null, month: Date) {
 
 /** Builds the marks of this month in an idle moment, so a first opening finds them kept. */
 export function warmCalendar(session: Session): Promise<void> {
-  return new Promise((done) => {
-    whenIdle(() => {
-      monthMarks(session.repo ?? null, monthStart(new Date()));
-      done();
-    });
+  return atIdle(() => {
+    monthMarks(session.repo ?? null, monthStart(new Date()));
   });
 }
 

@@ -23,7 +23,7 @@ import { useStore } from "../../data/use_store.ts";
 import { MaterialIcon } from "../../kit/icons.tsx";
 import { shellPages, usePages } from "../../kit/page_stack.tsx";
 import { keptHint } from "../../kit/kept_hint.ts";
-import { whenIdle } from "../../kit/next_task.ts";
+import { atIdle } from "../../kit/next_task.ts";
 import { NextStage, useStaged } from "../../kit/staged.ts";
 import { openDialog, QuarnDialog } from "../../kit/quarn_dialog.tsx";
 import { plainClass } from "../../kit/plain_styles.ts";
@@ -634,21 +634,16 @@ function rangeConflicts(
 
 /** Builds this week's rows of the members known now in an idle moment, so a first opening finds them kept. */
 export function warmStaff(session: Session): Promise<void> {
-  return new Promise((done) => {
-    whenIdle(() => {
-      const repo = session.repo;
-      const now = memberListNow(session.rest, kennelId, !roleOf(session).isManager);
-      if (repo) {
-        personIndexes(repo);
-        if (now) {
-          const [from, to] = viewRange("week", new Date());
-          const uids = activeByName(now.docs).map((m) => m.id);
-          for (const uid of uids) personCells(repo, uid, from, to);
-          rangeConflicts(repo, uids, from, to);
-        }
-      }
-      done();
-    });
+  return atIdle(() => {
+    const repo = session.repo;
+    const now = memberListNow(session.rest, kennelId, !roleOf(session).isManager);
+    if (!repo) return;
+    personIndexes(repo);
+    if (!now) return;
+    const [from, to] = viewRange("week", new Date());
+    const uids = activeByName(now.docs).map((m) => m.id);
+    for (const uid of uids) personCells(repo, uid, from, to);
+    rangeConflicts(repo, uids, from, to);
   });
 }
 

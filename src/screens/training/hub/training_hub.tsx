@@ -27,7 +27,7 @@ import { LiveMapScreen } from "../../tracking/live_map_screen.tsx";
 import { TrackingScreen } from "../../tracking/tracking_screen.tsx";
 import { planEditor } from "../week/plan_seams.tsx";
 import { WeekPlanScreen } from "../week/week_plan_screen.tsx";
-import { whenIdle } from "../../../kit/next_task.ts";
+import { atIdle } from "../../../kit/next_task.ts";
 import { preloadedLazy } from "../../../kit/preloaded_lazy.ts";
 import { useStaged } from "../../../kit/staged.ts";
 import { listModelOf, plannedStrip } from "../list/list_model.ts";
@@ -47,16 +47,13 @@ void TrainingScreen.preload().catch(() => {});
  * gives it, or undefined for a role the hub shows no plans.
  */
 export function warmHub(session: Session): Promise<ListModel | undefined> {
-  return TrainingScreen.preload().then(
-    () =>
-      new Promise((done) => {
-        whenIdle(() => {
-          const repo = session.repo;
-          done(
-            repo && groupOf(session) !== "none" ? listModelOf(repo, plannedStrip(session, false)) : undefined,
-          );
-        });
-      }),
+  return TrainingScreen.preload().then(() =>
+    atIdle(() => {
+      const repo = session.repo;
+      return repo && groupOf(session) !== "none"
+        ? listModelOf(repo, plannedStrip(session, false))
+        : undefined;
+    }),
   );
 }
 
