@@ -4,9 +4,11 @@ import {
   type CountParams,
   coverage,
   languages,
+  lookupChain,
   menuLanguages,
   parseTranslations,
   setActiveLookup,
+  type TableSizes,
   type Translations,
   textForm,
   translate,
@@ -80,12 +82,6 @@ const builtFiles: LanguageFiles = {
   },
 };
 
-/** The tables the lookup of `lang` reads: German always, English behind Norwegian and Finnish. */
-function neededTables(lang: string): string[] {
-  if (lang === "de") return ["de"];
-  return lang === "no" || lang === "fi" ? ["de", lang, "en"] : ["de", lang];
-}
-
 export class AppSettings {
   /** Language code -> short label, in menu order. */
   static readonly languages = languages;
@@ -115,11 +111,16 @@ export class AppSettings {
   /** The language last asked for, so a slow file does not switch back from a later choice. */
   private _wanted = "";
   private _switching: Promise<void> = Promise.resolve();
+  /** The files' counts of keys, when the languages are read one file at a time. */
+  private readonly _fileSizes: TableSizes | null;
 
   constructor(options: AppSettingsOptions = {}) {
     this._dir = options.dir ?? opfsSupportDir();
     this._readAsset = options.readAsset ?? null;
     this._files = options.languageFiles ?? builtFiles;
+    this._fileSizes = this._readAsset
+      ? null
+      : new Map([...this._files.sizes].map(([code, size]) => [code, { size }]));
   }
 
   get lang(): string {
@@ -195,7 +196,7 @@ export class AppSettings {
     } catch {
       // unreadable file: defaults
     }
-    if (german) await Promise.all([german, ...neededTables(this._v.lang).map((c) => this._readTable(c))]);
+    if (german) await Promise.all([german, ...lookupChain(this._v.lang).map((c) => this._readTable(c))]);
     this._notify();
   }
 
@@ -219,9 +220,8 @@ export class AppSettings {
   }
 
   /** Language code -> count of keys: of the files when read one at a time, else of the tables. */
-  private get _sizes(): ReadonlyMap<string, { readonly size: number }> {
-    if (this._readAsset) return this._translations;
-    return new Map([...this._files.sizes].map(([code, size]) => [code, { size }]));
+  private get _sizes(): TableSizes {
+    return this._fileSizes ?? this._translations;
   }
 
   tr(key: string, de?: string, args?: Readonly<Record<string, unknown>>): string {
@@ -258,7 +258,7 @@ export class AppSettings {
     // a language without a file (tests, tools outside the build) has nothing to wait for
     const missing = this._readAsset
       ? []
-      : neededTables(code).filter((c) => !this._translations.has(c) && this._files.sizes.has(c));
+      : lookupChain(code).filter((c) => !this._translations.has(c) && this._files.sizes.has(c));
     if (missing.length === 0) {
       this._switching = Promise.resolve();
       apply();

@@ -192,6 +192,12 @@ export function pluralCategories(lang: string): Intl.LDMLPluralRule[] {
 /** The asset key of one form of a count text: "gt.dogs" → "gt.dogs_few". */
 export const countKey = (key: string, category: string) => `${key}_${category}`;
 
+/** The tables a text of `lang` is looked up in, in order: the language, English for Norwegian and Finnish, German. */
+export function lookupChain(lang: string): string[] {
+  if (lang === "de") return ["de"];
+  return lang === "no" || lang === "fi" ? [lang, "en", "de"] : [lang, "de"];
+}
+
 /**
  * A count text: the form of `key` for `n` in `lang` ("{key}_one", "_few", "_many", "_other"), each
  * language by its own plural rules, along the chain of `translate`; the call site's German last.
@@ -203,8 +209,7 @@ export function translateCount(
   ...[key, n, one, other, args]: CountParams
 ): string {
   const filled = { n: formatCount(lang, n), ...args };
-  const chain = lang === "no" || lang === "fi" ? [lang, "en", "de"] : lang === "de" ? ["de"] : [lang, "de"];
-  for (const code of chain) {
+  for (const code of lookupChain(lang)) {
     const table = tables.get(code);
     if (!table) continue;
     const text = table.get(countKey(key, pluralCategory(code, n))) ?? table.get(countKey(key, "other"));
