@@ -4,7 +4,6 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
-import InputAdornment from "@mui/material/InputAdornment";
 import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
 import ToggleButton from "@mui/material/ToggleButton";
@@ -23,6 +22,7 @@ import { useStore } from "../../data/use_store.ts";
 import { MaterialIcon } from "../../kit/icons.tsx";
 import { shellPages, usePages } from "../../kit/page_stack.tsx";
 import { keptHint } from "../../kit/kept_hint.ts";
+import { SearchField } from "../../kit/search_field.tsx";
 import { atIdle } from "../../kit/next_task.ts";
 import { NextStage, useStaged } from "../../kit/staged.ts";
 import { openDialog, QuarnDialog } from "../../kit/quarn_dialog.tsx";
@@ -864,20 +864,13 @@ export function StaffCalendarScreen({ session, leave }: StaffScreenProps) {
             <MenuItem value="sick">{tr("av.sick", "Krank")}</MenuItem>
             <MenuItem value="off">{tr("cal.sum_off", "Urlaub / Frei")}</MenuItem>
           </TextField>
-          <TextField
+          <SearchField
             size="small"
+            fullWidth={false}
+            iconSize="medium"
             placeholder={tr("cal.search", "Mitarbeiter suchen …")}
             value={search}
-            onChange={(e) => setSearch(e.target.value)}
-            slotProps={{
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <MaterialIcon name="search" />
-                  </InputAdornment>
-                ),
-              },
-            }}
+            onSearch={setSearch}
           />
         </FiltersLater>
         <IconButton
