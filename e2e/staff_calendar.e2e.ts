@@ -63,7 +63,8 @@ describe("staff calendar in the browser", () => {
     // the leave request in the banner and among the quick actions
     const leaveIn = (testId: string) =>
       guidePage.getByTestId(testId).getByRole("button", { name: "Urlaub beantragen" }).count();
-    expect([await leaveIn("cal-banner"), await leaveIn("cal-quick")]).toEqual([1, 1]);
+    // the quick entries come a frame after the grid
+    await expect.poll(async () => [await leaveIn("cal-banner"), await leaveIn("cal-quick")]).toEqual([1, 1]);
     expect(await guidePage.getByRole("button", { name: "Mitarbeiter", exact: true }).count()).toBe(0);
     await settled(guidePage);
     await shot(guidePage, "staff_calendar_week");
