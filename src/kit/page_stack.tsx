@@ -25,6 +25,7 @@ import { AppSettings } from "../core/app_settings.ts";
 import { useBackGesture } from "./back_gesture.ts";
 import { tr } from "../core/i18n.ts";
 import { MaterialIcon } from "./icons.tsx";
+import { inNextTask } from "./next_task.ts";
 import { plainClass } from "./plain_styles.ts";
 import type { QuarnColors } from "./quarn_colors.ts";
 import { backGuarded, leaveGuarded, noUnsaved, UnsavedProvider } from "./quarn_dialog.tsx";
@@ -166,6 +167,19 @@ function Sentinel({ onFocus }: { onFocus: () => void }) {
   return <div tabIndex={0} onFocus={onFocus} />;
 }
 
+/** Calls `run` in a task after the next frame has been drawn; the returned function cancels it. */
+function afterFrame(run: () => void): () => void {
+  if (typeof requestAnimationFrame !== "function") return inNextTask(run);
+  let cancel = () => {};
+  const frame = requestAnimationFrame(() => {
+    cancel = inNextTask(run);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    cancel();
+  };
+}
+
 const notHidden = new Set(["SCRIPT", "STYLE", "LINK", "TEMPLATE", "NOSCRIPT", "META"]);
 
 // the open pages' layers, the top one last
@@ -217,9 +231,16 @@ function useModalPage(
     };
     document.addEventListener("focusin", onFocus);
     document.addEventListener("keydown", onKey);
-    // a field that took focus on its own keeps it
-    if (!el.contains(document.activeElement)) el.focus({ preventScroll: true });
+    // after the page's first frame, not in the commit that opens it: focusing there recalculated the whole
+    // document's style at once; a field that took focus on its own meanwhile keeps it, and so does
+    // whatever else the focus went to
+    const cancelFocus = afterFrame(() => {
+      const now = document.activeElement;
+      if (now !== before && now !== document.body && now !== null) return;
+      if (top() && !el.contains(now)) el.focus({ preventScroll: true });
+    });
     return () => {
+      cancelFocus();
       document.removeEventListener("focusin", onFocus);
       document.removeEventListener("keydown", onKey);
       openLayers.splice(openLayers.indexOf(own), 1);
