@@ -1,6 +1,7 @@
 // What the imperative kit calls need near the root: the snack-bar host and the dialog stack.
 import type { ReactNode } from "react";
 import { DialogStack } from "./quarn_dialog.tsx";
+import { StyleWarmHost } from "./style_warm_host.tsx";
 import { ToastHost } from "./toast.tsx";
 
 /**
@@ -14,6 +15,7 @@ export function KitHost({ children }: { children?: ReactNode }) {
     <ToastHost>
       {children}
       <DialogStack />
+      <StyleWarmHost />
     </ToastHost>
   );
 }
