@@ -1,7 +1,6 @@
 // What the imperative kit calls need near the root: the snack-bar host and the dialog stack.
 import type { ReactNode } from "react";
 import { DialogStack } from "./quarn_dialog.tsx";
-import { StyleWarmHost } from "./style_warm_host.tsx";
 import { ToastHost } from "./toast.tsx";
 
 /**
@@ -15,7 +14,6 @@ export function KitHost({ children }: { children?: ReactNode }) {
     <ToastHost>
       {children}
       <DialogStack />
-      <StyleWarmHost />
     </ToastHost>
   );
 }

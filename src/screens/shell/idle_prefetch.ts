@@ -17,12 +17,6 @@ export function prefetchAtIdle(
     const warm = "warm" in a ? a.warm : undefined;
     return [...(a.preload ? [a.preload] : []), ...(warm ? [() => warm(session)] : [])];
   });
-  // the kit's style rules first: a screen opened before its code is fetched still meets them written
-  queue.unshift(() =>
-    import("../../kit/style_warm.tsx").then((m) => {
-      queue.unshift(...m.warmStyleSteps.map((step) => async () => step()));
-    }),
-  );
   let stop = () => {};
   let gone = false;
   const next = () => {
