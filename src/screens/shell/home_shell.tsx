@@ -8,7 +8,6 @@ import ButtonBase from "@mui/material/ButtonBase";
 import Divider from "@mui/material/Divider";
 import GlobalStyles from "@mui/material/GlobalStyles";
 import { alpha } from "@mui/material/styles";
-import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import {
   createElement,
@@ -49,6 +48,7 @@ import { PageHost, TitledPage, usePages } from "../../kit/page_stack.tsx";
 import { SyncBadge } from "./sync_badge.tsx";
 import { TitleBar, useSettings } from "./title_bar.tsx";
 import { preloadedLazy } from "../../kit/preloaded_lazy.ts";
+import { LazyTip } from "../../kit/lazy_tip.tsx";
 
 const MoreScreen = preloadedLazy(() => import("./more_tab.tsx").then((m) => m.MoreScreen));
 
@@ -374,7 +374,7 @@ function PhoneNav({ tabs, index, onSelect, icon }: NavProps) {
       {tabs.map((t) => {
         const tip = tips(t.key);
         return (
-          <Tooltip key={t.key} title={t.label} {...tip.tooltip}>
+          <LazyTip key={t.key} title={t.label} {...tip.tooltip}>
             <BottomNavigationAction
               label={t.label}
               icon={icon(t)}
@@ -393,7 +393,7 @@ function PhoneNav({ tabs, index, onSelect, icon }: NavProps) {
                 "& .MuiBottomNavigationAction-label": { transition: "none" },
               }}
             />
-          </Tooltip>
+          </LazyTip>
         );
       })}
     </BottomNavigation>

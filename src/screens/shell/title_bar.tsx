@@ -7,7 +7,6 @@ import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import { useTheme } from "@mui/material/styles";
 import Toolbar from "@mui/material/Toolbar";
-import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useReducer, useRef, useState } from "react";
 import { AppSettings } from "../../core/app_settings.ts";
@@ -17,6 +16,7 @@ import { rem } from "../../kit/theme.ts";
 import { languages, tr } from "../../core/i18n.ts";
 import { languageLabel, maybeShowTranslationNotice } from "../../kit/translation_notice.tsx";
 import { useWindowMetrics } from "../../kit/window_metrics.ts";
+import { LazyTip } from "../../kit/lazy_tip.tsx";
 import type { DogRepository } from "../../data/repository.ts";
 import type { Session } from "../../data/session.ts";
 import { useStore } from "../../data/use_store.ts";
@@ -150,7 +150,7 @@ export function LangMenu() {
   };
   return (
     <>
-      <Tooltip title={tr("set.language", "Sprache")}>
+      <LazyTip title={tr("set.language", "Sprache")}>
         <Button
           data-testid="lang-menu"
           // the shown code is part of the name, so voice control finds the button by what it shows
@@ -161,7 +161,7 @@ export function LangMenu() {
         >
           {shortLabel(settings.lang)}
         </Button>
-      </Tooltip>
+      </LazyTip>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
         {/* which languages are offered weighs each one's translations: only for an open menu */}
         {(anchor === null ? [] : menuCodes(settings)).map((code) => (
@@ -178,7 +178,7 @@ export function ThemeToggle() {
   const theme = useTheme();
   const dark = theme.palette.mode === "dark";
   return (
-    <Tooltip title={tr("set.theme", "Farbmodus")}>
+    <LazyTip title={tr("set.theme", "Farbmodus")}>
       <IconButton
         data-testid="theme-toggle"
         aria-label={tr("set.theme", "Farbmodus")}
@@ -187,7 +187,7 @@ export function ThemeToggle() {
       >
         <span aria-hidden>{dark ? "🌙" : "\u2600\uFE0F"}</span>
       </IconButton>
-    </Tooltip>
+    </LazyTip>
   );
 }
 
