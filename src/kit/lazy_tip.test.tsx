@@ -71,20 +71,21 @@ it("a tap opens none, nor the mouse events the browser makes up after it, and th
   expect(touched).toHaveBeenCalledTimes(1);
 });
 
+function Outside() {
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <button type="button" onClick={() => setOpen((o) => !o)}>
+        Umschalten
+      </button>
+      <LazyTip title="Hunde" open={open} onClose={() => setOpen(false)} disableTouchListener>
+        <Button>Tab</Button>
+      </LazyTip>
+    </>
+  );
+}
+
 it("opens when opened from outside, with the toolkit's open and close", async () => {
-  function Outside() {
-    const [open, setOpen] = useState(false);
-    return (
-      <>
-        <button type="button" onClick={() => setOpen((o) => !o)}>
-          Umschalten
-        </button>
-        <LazyTip title="Hunde" open={open} onClose={() => setOpen(false)} disableTouchListener>
-          <Button>Tab</Button>
-        </LazyTip>
-      </>
-    );
-  }
   render(<Outside />);
   expect(screen.queryByRole("tooltip")).toBeNull();
   fireEvent.click(screen.getByRole("button", { name: "Umschalten" }));
