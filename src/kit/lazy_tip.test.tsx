@@ -92,5 +92,7 @@ it("opens when opened from outside, with the toolkit's open and close", async ()
   expect((await screen.findByRole("tooltip")).textContent).toBe("Hunde");
   // the toolkit's own close, by Escape, reaches the owner
   fireEvent.keyDown(document, { key: "Escape" });
+  // it fades out, as the toolkit's does, rather than going at once
+  expect(screen.getByRole("tooltip").textContent).toBe("Hunde");
   await waitFor(() => expect(screen.queryByRole("tooltip")).toBeNull(), { timeout: 3000 });
 });

@@ -74,7 +74,10 @@ export function LazyTip({
   const tooltip = useRef<Handlers>({});
   // after a touch the toolkit takes no mouse events (the browser makes some up after a tap)
   const touched = useRef<SyntheticEvent | null>(null);
-  const mounted = first !== null || open === true;
+  // once opened from outside it stays, so it fades out as the toolkit's does
+  const [opened, setOpened] = useState(false);
+  if (open === true && !opened) setOpened(true);
+  const mounted = first !== null || open === true || opened;
   const own = children.props;
   const ownRef = useRef<Ref<HTMLElement> | undefined>(undefined);
   // one function for every drawing: a new one would be called twice at each
