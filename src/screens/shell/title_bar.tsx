@@ -72,8 +72,8 @@ function FitWidth({ children }: { children: ReactNode }) {
   );
 }
 
-/** The toolkit's body text, as plain style: the bar's static texts are drawn without its components. */
-const bodyText = { margin: 0, fontFamily: textFont, fontWeight: 400, letterSpacing: "0.00938em" } as const;
+/** The toolkit's body text in this theme, as plain style: the bar's static texts are drawn without its components. */
+const bodyText = { margin: 0, fontFamily: textFont, fontWeight: 400 } as const;
 
 /** The product name in two colours; from 700 pixels with the tagline below. */
 export function Brand() {
