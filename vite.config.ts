@@ -102,6 +102,8 @@ export default defineConfig({
           /^\/(terms-of-service|privacy-policy|legal-notice)(\/|$)/,
         ],
         cleanupOutdatedCaches: true,
+        // the page of a first visit is served by the worker from its activation on, not only after a reload
+        clientsClaim: true,
         importScripts: ["sw_notify.js"],
       },
     }),

@@ -169,8 +169,12 @@ export function useContainerWidth(): [React.RefObject<HTMLDivElement | null>, nu
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
-    setWidth(el.clientWidth);
-    if (typeof ResizeObserver === "undefined") return;
+    // the observer's first report comes after the browser's own layout: a measure here would lay out the
+    // whole first drawing inside its commit
+    if (typeof ResizeObserver === "undefined") {
+      setWidth(el.clientWidth);
+      return;
+    }
     const ro = new ResizeObserver(([e]) => {
       if (e) setWidth(e.contentRect.width);
     });

@@ -8,9 +8,9 @@ import ButtonBase from "@mui/material/ButtonBase";
 import Divider from "@mui/material/Divider";
 import GlobalStyles from "@mui/material/GlobalStyles";
 import { alpha } from "@mui/material/styles";
-import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import {
+  type CSSProperties,
   createElement,
   memo,
   type ReactNode,
@@ -49,6 +49,7 @@ import { PageHost, TitledPage, usePages } from "../../kit/page_stack.tsx";
 import { SyncBadge } from "./sync_badge.tsx";
 import { TitleBar, useSettings } from "./title_bar.tsx";
 import { preloadedLazy } from "../../kit/preloaded_lazy.ts";
+import { LazyTip } from "../../kit/lazy_tip.tsx";
 
 const MoreScreen = preloadedLazy(() => import("./more_tab.tsx").then((m) => m.MoreScreen));
 
@@ -61,6 +62,7 @@ const visuallyHidden = {
   overflow: "hidden",
   clip: "rect(0 0 0 0)",
   whiteSpace: "nowrap",
+  margin: 0,
 } as const;
 const bottomBarHeight = 64;
 
@@ -374,7 +376,7 @@ function PhoneNav({ tabs, index, onSelect, icon }: NavProps) {
       {tabs.map((t) => {
         const tip = tips(t.key);
         return (
-          <Tooltip key={t.key} title={t.label} {...tip.tooltip}>
+          <LazyTip key={t.key} title={t.label} {...tip.tooltip}>
             <BottomNavigationAction
               label={t.label}
               icon={icon(t)}
@@ -393,7 +395,7 @@ function PhoneNav({ tabs, index, onSelect, icon }: NavProps) {
                 "& .MuiBottomNavigationAction-label": { transition: "none" },
               }}
             />
-          </Tooltip>
+          </LazyTip>
         );
       })}
     </BottomNavigation>
@@ -600,20 +602,15 @@ function Shell({ session, services = {} }: HomeShellProps) {
 
   const inWork = showsWorkMode(role, work, settings.start);
   const body = (node: ReactNode, key: string, heading?: string) => (
-    <Box
+    <main
       key={key}
-      component="main"
       data-testid="shell-body"
-      sx={{ flex: 1, minWidth: 0, minHeight: 0, overflowY: "auto" }}
+      style={{ flex: 1, minWidth: 0, minHeight: 0, overflowY: "auto" }}
     >
       {/* the tab bar shows where the user is; readers get it as the screen's heading */}
-      {heading ? (
-        <Typography component="h1" sx={visuallyHidden}>
-          {heading}
-        </Typography>
-      ) : null}
+      {heading ? <h1 style={visuallyHidden}>{heading}</h1> : null}
       <Suspense fallback={null}>{node}</Suspense>
-    </Box>
+    </main>
   );
 
   let main: ReactNode;
@@ -634,7 +631,7 @@ function Shell({ session, services = {} }: HomeShellProps) {
     // one tree for both layouts, the body at the same place in it: a window turned across the rail's width
     // (a tablet rotated) keeps the screen and what was typed in it
     main = (
-      <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: rail ? "row" : "column" }}>
+      <div style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: rail ? "row" : "column" }}>
         {rail ? <Rail tabs={tabs} index={selected.index} onSelect={tabSteps} icon={tabIcon} /> : null}
         {rail ? <Divider orientation="vertical" flexItem /> : null}
         {body(tabs[selected.index]?.page(), selected.key, tabHeading(tabs[selected.index]))}
@@ -649,24 +646,26 @@ function Shell({ session, services = {} }: HomeShellProps) {
           />
         )}
         {rail ? null : <PhoneNav tabs={tabs} index={selected.index} onSelect={showTab} icon={tabIcon} />}
-      </Box>
+      </div>
     );
   }
 
   return (
-    <Box
+    <div
       data-testid="home-shell"
       data-view={inWork ? "work" : "manage"}
       // floating buttons keep clear of the bottom bar by this much
-      sx={{
-        height: "100dvh",
-        display: "flex",
-        flexDirection: "column",
-        "--nav-bottom": !inWork && width < railWidth ? `${bottomBarHeight}px` : "0px",
-      }}
+      style={
+        {
+          height: "100dvh",
+          display: "flex",
+          flexDirection: "column",
+          "--nav-bottom": !inWork && width < railWidth ? `${bottomBarHeight}px` : "0px",
+        } as CSSProperties
+      }
     >
       <ShellTitleBar session={session} version={session.version} />
       {main}
-    </Box>
+    </div>
   );
 }

@@ -2,7 +2,6 @@
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Chip from "@mui/material/Chip";
-import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useEffect } from "react";
 import { tr, trCount } from "../../core/i18n.ts";
@@ -13,6 +12,7 @@ import type { DogRepository } from "../../data/repository.ts";
 import { useStore } from "../../data/use_store.ts";
 import { type Pages, usePageClose, usePages } from "../../kit/page_stack.tsx";
 import { preloadedLazy } from "../../kit/preloaded_lazy.ts";
+import { LazyTip } from "../../kit/lazy_tip.tsx";
 
 const RejectedScreen = preloadedLazy(() => import("./rejected_screen.tsx").then((m) => m.RejectedScreen));
 
@@ -136,7 +136,7 @@ export function SyncBadge({ repo }: { repo: DogRepository }) {
         ? () => void showNotices(repo)
         : undefined;
   return (
-    <Tooltip title={look.tooltip}>
+    <LazyTip title={look.tooltip}>
       <Chip
         data-testid="sync-badge"
         // whether this device's first pull has finished (the start benchmark waits for it)
@@ -151,6 +151,6 @@ export function SyncBadge({ repo }: { repo: DogRepository }) {
           "& .MuiChip-icon": { color: look.color, fontSize: rem(16) },
         }}
       />
-    </Tooltip>
+    </LazyTip>
   );
 }

@@ -1,22 +1,21 @@
 // The home shell's title bar: logo, brand, kennel name, sync badge, language menu and theme toggle.
 import AppBar from "@mui/material/AppBar";
-import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
 import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import { useTheme } from "@mui/material/styles";
 import Toolbar from "@mui/material/Toolbar";
-import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useReducer, useRef, useState } from "react";
 import { AppSettings } from "../../core/app_settings.ts";
 import { useBackGesture } from "../../kit/back_gesture.ts";
 import { useLinkScreen } from "../../kit/contact_links.tsx";
-import { rem } from "../../kit/theme.ts";
+import { rem, textFont } from "../../kit/theme.ts";
 import { languages, tr } from "../../core/i18n.ts";
 import { languageLabel, maybeShowTranslationNotice } from "../../kit/translation_notice.tsx";
 import { useWindowMetrics } from "../../kit/window_metrics.ts";
+import { LazyTip } from "../../kit/lazy_tip.tsx";
 import type { DogRepository } from "../../data/repository.ts";
 import type { Session } from "../../data/session.ts";
 import { useStore } from "../../data/use_store.ts";
@@ -57,10 +56,10 @@ function FitWidth({ children }: { children: ReactNode }) {
     return () => observer.disconnect();
   }, []);
   return (
-    <Box ref={outer} sx={{ flex: "0 1 auto", minWidth: 0, overflow: "hidden" }}>
-      <Box
+    <div ref={outer} style={{ flex: "0 1 auto", minWidth: 0, overflow: "hidden" }}>
+      <div
         ref={inner}
-        sx={{
+        style={{
           display: "inline-block",
           whiteSpace: "nowrap",
           transform: scale < 1 ? `scale(${scale})` : undefined,
@@ -68,10 +67,13 @@ function FitWidth({ children }: { children: ReactNode }) {
         }}
       >
         {children}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
+
+/** The toolkit's body text in this theme, as plain style: the bar's static texts are drawn without its components. */
+const bodyText = { margin: 0, fontFamily: textFont, fontWeight: 400 } as const;
 
 /** The product name in two colours; from 700 pixels with the tagline below. */
 export function Brand() {
@@ -80,22 +82,21 @@ export function Brand() {
   const title = theme.palette.text.primary || "#FFFFFF";
   return (
     <FitWidth>
-      <Box data-testid="brand" sx={{ lineHeight: 1.1 }}>
-        <Typography component="div" sx={{ fontWeight: 800, fontSize: rem(22), lineHeight: 1.15 }}>
+      <div data-testid="brand" style={{ lineHeight: 1.1 }}>
+        <div style={{ ...bodyText, fontWeight: 800, fontSize: rem(22), lineHeight: 1.15 }}>
           <span style={{ color: title }}>Var</span>
           <span style={{ color: brandBlue }}>nak</span>
-        </Typography>
+        </div>
         {width >= taglineWidth ? (
-          <Typography
+          <div
             data-testid="tagline"
-            component="div"
             // the muted text colour, not a faded one: faded it misses 4.5:1
-            sx={{ fontSize: rem(12), color: "text.secondary", lineHeight: 1.2 }}
+            style={{ ...bodyText, fontSize: rem(12), color: theme.palette.text.secondary, lineHeight: 1.2 }}
           >
             {tr("app.subtitle", "Kennel, Touren und Rennen im Griff – auch offline.")}
-          </Typography>
+          </div>
         ) : null}
-      </Box>
+      </div>
     </FitWidth>
   );
 }
@@ -105,9 +106,9 @@ export function KennelName({ repo }: { repo: DogRepository }) {
   useStore(repo);
   const { width } = useWindowMetrics();
   const name = repo.cfg.kennelName.trim();
-  if (name === "" || width < kennelNameWidth) return <Box sx={{ flex: 1 }} />;
+  if (name === "" || width < kennelNameWidth) return <div style={{ flex: 1 }} />;
   return (
-    <Box sx={{ flex: 1, minWidth: 0, px: "12px", display: "flex", justifyContent: "center" }}>
+    <div style={{ flex: 1, minWidth: 0, padding: "0 12px", display: "flex", justifyContent: "center" }}>
       <Typography
         data-testid="kennel-name"
         sx={{
@@ -122,7 +123,7 @@ export function KennelName({ repo }: { repo: DogRepository }) {
       >
         {name}
       </Typography>
-    </Box>
+    </div>
   );
 }
 
@@ -141,6 +142,9 @@ export function LangMenu() {
   const settings = useSettings();
   const screen = useLinkScreen();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  // a closed menu still draws the toolkit's styled wrappers: mounted at the first opening, kept for its closing
+  const [opened, setOpened] = useState(false);
+  if (anchor !== null && !opened) setOpened(true);
   useBackGesture(anchor !== null, () => setAnchor(null));
   const choose = (code: string) => {
     setAnchor(null);
@@ -150,7 +154,7 @@ export function LangMenu() {
   };
   return (
     <>
-      <Tooltip title={tr("set.language", "Sprache")}>
+      <LazyTip title={tr("set.language", "Sprache")}>
         <Button
           data-testid="lang-menu"
           // the shown code is part of the name, so voice control finds the button by what it shows
@@ -161,15 +165,17 @@ export function LangMenu() {
         >
           {shortLabel(settings.lang)}
         </Button>
-      </Tooltip>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        {/* which languages are offered weighs each one's translations: only for an open menu */}
-        {(anchor === null ? [] : menuCodes(settings)).map((code) => (
-          <MenuItem key={code} selected={code === settings.lang} onClick={() => choose(code)}>
-            {languageLabel(shortLabel(code), code)}
-          </MenuItem>
-        ))}
-      </Menu>
+      </LazyTip>
+      {opened ? (
+        <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+          {/* which languages are offered weighs each one's translations: only for an open menu */}
+          {(anchor === null ? [] : menuCodes(settings)).map((code) => (
+            <MenuItem key={code} selected={code === settings.lang} onClick={() => choose(code)}>
+              {languageLabel(shortLabel(code), code)}
+            </MenuItem>
+          ))}
+        </Menu>
+      ) : null}
     </>
   );
 }
@@ -178,7 +184,7 @@ export function ThemeToggle() {
   const theme = useTheme();
   const dark = theme.palette.mode === "dark";
   return (
-    <Tooltip title={tr("set.theme", "Farbmodus")}>
+    <LazyTip title={tr("set.theme", "Farbmodus")}>
       <IconButton
         data-testid="theme-toggle"
         aria-label={tr("set.theme", "Farbmodus")}
@@ -187,7 +193,7 @@ export function ThemeToggle() {
       >
         <span aria-hidden>{dark ? "🌙" : "\u2600\uFE0F"}</span>
       </IconButton>
-    </Tooltip>
+    </LazyTip>
   );
 }
 
@@ -198,14 +204,9 @@ export function TitleBar({ session }: { session: Session }) {
   return (
     <AppBar position="static">
       <Toolbar sx={{ gap: "6px", px: { xs: "10px", sm: "16px" }, minHeight: { xs: 56, sm: 64 } }}>
-        <Box
-          component="img"
-          src={logoUrl}
-          alt=""
-          sx={{ width: 32, height: 32, flexShrink: 0, borderRadius: "8px" }}
-        />
+        <img src={logoUrl} alt="" style={{ width: 32, height: 32, flexShrink: 0, borderRadius: "8px" }} />
         <Brand />
-        {repo ? <KennelName repo={repo} /> : <Box sx={{ flex: 1 }} />}
+        {repo ? <KennelName repo={repo} /> : <div style={{ flex: 1 }} />}
         {repo ? <SyncBadge repo={repo} /> : null}
         {repo ? <SaveSign repo={repo} /> : null}
         <LangMenu />
