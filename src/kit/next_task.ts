@@ -16,6 +16,38 @@ export function inNextTask(next: () => void): () => void {
   return () => channel.port1.close();
 }
 
+/**
+ * Calls `next` once, in a task after the coming frame, or soon where there are no frames to wait for; the
+ * returned function cancels it.
+ */
+export function afterFrame(next: () => void): () => void {
+  let gone = false;
+  const run = () => {
+    if (gone) return;
+    gone = true;
+    next();
+  };
+  if (typeof requestAnimationFrame === "undefined") {
+    const t = setTimeout(run, 0);
+    return () => {
+      gone = true;
+      clearTimeout(t);
+    };
+  }
+  let task = () => {};
+  // a frame that never comes (a hidden page) must not hold the work back
+  const late = setTimeout(run, 100);
+  const frame = requestAnimationFrame(() => {
+    task = inNextTask(run);
+  });
+  return () => {
+    gone = true;
+    cancelAnimationFrame(frame);
+    clearTimeout(late);
+    task();
+  };
+}
+
 /** One turn of the event loop. */
 export function yieldToEventLoop(): Promise<void> {
   return new Promise((resolve) => inNextTask(resolve));

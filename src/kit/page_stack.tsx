@@ -25,7 +25,7 @@ import { AppSettings } from "../core/app_settings.ts";
 import { useBackGesture } from "./back_gesture.ts";
 import { tr } from "../core/i18n.ts";
 import { MaterialIcon } from "./icons.tsx";
-import { inNextTask } from "./next_task.ts";
+import { afterFrame } from "./next_task.ts";
 import { plainClass } from "./plain_styles.ts";
 import type { QuarnColors } from "./quarn_colors.ts";
 import { backGuarded, leaveGuarded, noUnsaved, UnsavedProvider } from "./quarn_dialog.tsx";
@@ -165,19 +165,6 @@ function focusEdge(root: HTMLElement, last: boolean): void {
 function Sentinel({ onFocus }: { onFocus: () => void }) {
   // biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/noNoninteractiveTabindex: a focus stop only, never read or shown
   return <div tabIndex={0} onFocus={onFocus} />;
-}
-
-/** Calls `run` in a task after the next frame has been drawn; the returned function cancels it. */
-function afterFrame(run: () => void): () => void {
-  if (typeof requestAnimationFrame !== "function") return inNextTask(run);
-  let cancel = () => {};
-  const frame = requestAnimationFrame(() => {
-    cancel = inNextTask(run);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    cancel();
-  };
 }
 
 const notHidden = new Set(["SCRIPT", "STYLE", "LINK", "TEMPLATE", "NOSCRIPT", "META"]);

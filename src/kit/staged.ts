@@ -2,34 +2,7 @@
 // its own once the one before is on screen, so no single task draws the whole screen and a tap in between is
 // answered (a transition's render yields to input; each stage's commit is a task of its own).
 import { type ReactNode, startTransition, useEffect, useState } from "react";
-import { inNextTask } from "./next_task.ts";
-
-/** Calls `next` in a task after the coming frame, or at once where there are no frames to wait for. */
-function afterFrame(next: () => void): () => void {
-  let gone = false;
-  const run = () => {
-    if (!gone) next();
-  };
-  if (typeof requestAnimationFrame === "undefined") {
-    const t = setTimeout(run, 0);
-    return () => {
-      gone = true;
-      clearTimeout(t);
-    };
-  }
-  let task = () => {};
-  // a frame that never comes (a hidden page) must not hold the screen back
-  const late = setTimeout(run, 100);
-  const frame = requestAnimationFrame(() => {
-    task = inNextTask(run);
-  });
-  return () => {
-    gone = true;
-    cancelAnimationFrame(frame);
-    clearTimeout(late);
-    task();
-  };
-}
+import { afterFrame, inNextTask } from "./next_task.ts";
 
 /**
  * How many of `total` stages are drawn: 1 at first, then one more after each commit. The second waits for
