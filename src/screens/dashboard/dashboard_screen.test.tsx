@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { isoDay } from "../../core/days.ts";
-import { dayPlanOf, sinceOf } from "../../dashboard/dash_figures.ts";
+import { dayPlanOf } from "../../dashboard/dash_figures.ts";
 import { dashDay, startHidden } from "../../dashboard/dash_state.ts";
 import { handoverFor } from "../../handover/handover.ts";
 import { dashDayLabel } from "../../dashboard/dashboard_model.ts";
@@ -571,13 +571,6 @@ describe("the models built at idle", () => {
     const repo = session.repo!;
     expect([...models.lights.keys()].sort()).toEqual(["a", "b", "c"]);
     for (const [id, light] of models.lights) expect(repo.ampelFor(id)).toBe(light);
-    expect([handoverFor(repo), sinceOf(repo, today, yesterday), dayPlanOf(repo, today, true)]).toEqual([
-      models.handover,
-      models.since,
-      models.plan,
-    ]);
-    expect(handoverFor(repo)).toBe(models.handover);
-    expect(sinceOf(repo, today, yesterday)).toBe(models.since);
     expect(dayPlanOf(repo, today, true)).toBe(models.plan);
     // collapsed, the card shows four chips after its count
     expect(models.chips.slice(0, 4).map((c) => `${c.emoji} ${c.label}: ${c.count}`)).toEqual(
@@ -619,7 +612,9 @@ describe("the models built at idle", () => {
   ])("see %s between the idle build and the tap", async (_, change, seen) => {
     const { session } = await kennels.signIn(kennels.kennel(), docs);
     const before = await warmed(session);
-    await act(() => change(session));
+    await act(async () => {
+      await change(session);
+    });
     await show(session);
     seen();
     // what the change did not touch stays as built ahead

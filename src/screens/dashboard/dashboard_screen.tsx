@@ -33,7 +33,6 @@ import {
 } from "../../dashboard/dashboard_model.ts";
 import { dayPlanOf, medIndexOf, sinceOf } from "../../dashboard/dash_figures.ts";
 import { heatDogs, type PlanItem } from "../../dashboard/day_plan.ts";
-import type { SinceEvent } from "../../dashboard/since.ts";
 import type { DogRepository } from "../../data/repository.ts";
 import type { Session } from "../../data/session.ts";
 import { useCollection, useStore } from "../../data/use_store.ts";
@@ -42,7 +41,7 @@ import { type DogChip, DogFilter, dogCountChips, dogListFilter, isOut } from "..
 import { checkDue } from "../../equipment/equipment_model.ts";
 import { stockFmt } from "../../equipment/stock.ts";
 import { stockCatLabel, stockUnitLabel } from "../../equipment/stock_labels.ts";
-import { type HandoverLine, handoverFor, withIds } from "../../handover/handover.ts";
+import { handoverFor, withIds } from "../../handover/handover.ts";
 import { Ampel, type AmpelResult } from "../../health/ampel.ts";
 import { MaterialIcon } from "../../kit/icons.tsx";
 import { atIdle } from "../../kit/next_task.ts";
@@ -223,17 +222,16 @@ const JUDGED_PER_TASK = 100;
 /** What the start page's first build reads, built ahead. */
 export interface WarmedStart {
   lights: ReadonlyMap<string, AmpelResult>;
-  handover: readonly HandoverLine[];
-  since: readonly SinceEvent[];
   plan: readonly PlanItem[];
   chips: readonly DogChip[];
 }
 
 /**
  * Builds in idle tasks, once the running sync round has ended, what a build of the page reads: every active
- * dog's light, the handover lines, the feed since yesterday, the shown day's plan and the dog chips. Each is
- * kept until what it reads changes, as for the page's own builds, so a tap after finds them ready; what
- * changed meanwhile the tap's build judges anew.
+ * dog's light, the shown day's plan and the dog chips. Each is kept until what it reads changes, as for the
+ * page's own builds, so a tap after finds them ready; what changed meanwhile the tap's build judges anew.
+ * The handover lines and the feed since yesterday are each built in one piece, too long a task for idle time
+ * on a phone: the page builds them in their own stage, as without.
  */
 export async function warmDashboard(session: Session): Promise<WarmedStart | undefined> {
   // the round the start began brings what the page will show: models built before it ends would not last
@@ -248,13 +246,12 @@ export async function warmDashboard(session: Session): Promise<WarmedStart | und
       for (const [id] of active.slice(from, from + JUDGED_PER_TASK)) lights.set(id, repo.ampelFor(id, now));
     });
   }
-  const handover = await atIdle(() => handoverFor(repo, new Date()));
-  const days = () => dashDays(new Date(), dashDay.value);
-  const since = await atIdle(() => sinceOf(repo, days().today, days().yesterday));
   await atIdle(() => medIndexOf(repo));
-  const plan = await atIdle(() => dayPlanOf(repo, days().shown, dashDay.value === 0));
+  const plan = await atIdle(() =>
+    dayPlanOf(repo, dashDays(new Date(), dashDay.value).shown, dashDay.value === 0),
+  );
   const chips = await atIdle(() => countChips(repo));
-  return { lights, handover, since, plan, chips };
+  return { lights, plan, chips };
 }
 
 /** A part of the page, drawn again only for a new build. */
