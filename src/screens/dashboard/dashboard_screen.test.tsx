@@ -12,7 +12,7 @@ import { dogListFilter } from "../../dogs/dog_filter.ts";
 import { PageHost } from "../../kit/page_stack.tsx";
 import { kennelPerTest, mount } from "../../testing/crud_fixture.tsx";
 import { seed } from "../../testing/session_fixture.ts";
-import { DashboardScreen } from "./dashboard_screen.tsx";
+import { DashboardScreen, warmDashboard } from "./dashboard_screen.tsx";
 
 const kennels = kennelPerTest("start");
 
@@ -523,5 +523,101 @@ describe("cards and the right list", () => {
     expect(rows.map((r) => r.textContent)).toEqual(["MetacamLeer · Bestand 0/5 Stück · Medikamente"]);
     // the vet has no equipment section
     expect(screen.queryByTestId("dash_equipment")).toBeNull();
+  });
+});
+
+describe("the models built at idle", () => {
+  const docs: Record<string, Record<string, Doc>> = {
+    dogs: { a: { name: "Aska", gender: "Hündin" }, b: { name: "Bo", status: "Pause" }, c: red("Cora") },
+    observations: {
+      o1: { dogId: "b", text: "lahmt leicht", severity: "watch", at: `${today}T08:00:00Z` },
+    },
+    care: {
+      c1: {
+        dogId: "a",
+        type: "Medikament",
+        medName: "Metacam",
+        date: today,
+        time: "08:00",
+        recurrence: "daily",
+      },
+    },
+    pens: { p1: { name: "Zwinger 1", dogIds: ["a", "b"] } },
+  };
+  const yesterday = (() => {
+    const d = new Date();
+    d.setDate(d.getDate() - 1);
+    return isoDay(d);
+  })();
+
+  async function warmed(session: Session) {
+    const models = await act(() => warmDashboard(session));
+    if (!models) throw new Error("nothing built ahead");
+    return models;
+  }
+
+  it("are the ones the tap's build then reads, and the page shows what it shows without them", async () => {
+    const cold = await kennels.signIn(kennels.kennel(), docs);
+    // mounted after the round, as the warmed page is: a badge keeps what its first drawing showed
+    await act(() => cold.session.repo!.idle());
+    const coldPage = (await show(cold.session)).textContent;
+    cleanup();
+    await cold.close();
+
+    const { session } = await kennels.signIn(kennels.kennel(), docs);
+    const models = await warmed(session);
+    const page = await show(session);
+    expect(page.textContent).toBe(coldPage);
+    const repo = session.repo!;
+    expect([...models.lights.keys()].sort()).toEqual(["a", "b", "c"]);
+    for (const [id, light] of models.lights) expect(repo.ampelFor(id)).toBe(light);
+    expect(dayPlanOf(repo, today, true)).toBe(models.plan);
+    // collapsed, the card shows four chips after its count
+    expect(models.chips.slice(0, 4).map((c) => `${c.emoji} ${c.label}: ${c.count}`)).toEqual(
+      within(screen.getByTestId("dash-dogcount"))
+        .getAllByRole("button")
+        .slice(1, 5)
+        .map((chip) => chip.textContent),
+    );
+  });
+
+  it.each([
+    [
+      "a dog turning red",
+      (session: Session) => session.repo!.save("a", { ...docs.dogs.a, needsVet: true }),
+      () => expect(screen.getByTestId("dash-tile-2").textContent).toBe("2Nicht einsatzbereit"),
+    ],
+    [
+      "a second medication today",
+      (session: Session) =>
+        session.repo!.put("care", "c2", {
+          dogId: "b",
+          type: "Medikament",
+          medName: "Rimadyl",
+          date: today,
+          time: "09:00",
+        }),
+      () => expect(within(section("dayplan")).getByText(/Rimadyl/)).toBeTruthy(),
+    ],
+    [
+      "the plan moved to yesterday",
+      async () => {
+        dashDay.value = -1;
+      },
+      () =>
+        expect(within(section("dayplan")).getByTestId("dash-day-label").textContent).toBe(
+          dashDayLabel(yesterday),
+        ),
+    ],
+  ])("see %s between the idle build and the tap", async (_, change, seen) => {
+    const { session } = await kennels.signIn(kennels.kennel(), docs);
+    const before = await warmed(session);
+    await act(async () => {
+      await change(session);
+    });
+    await show(session);
+    seen();
+    // what the change did not touch stays as built ahead
+    expect(session.repo!.ampelFor("c")).toBe(before.lights.get("c"));
   });
 });

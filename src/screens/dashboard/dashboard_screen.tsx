@@ -9,7 +9,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { type ComponentType, lazy, memo, type ReactNode, useMemo, useRef, useState } from "react";
 import { fieldText, fmtDay, parseDay } from "../../core/days.ts";
-import { tr, trCount } from "../../core/i18n.ts";
+import { interfaceLanguage, tr, trCount } from "../../core/i18n.ts";
 import { dashDay, startHidden } from "../../dashboard/dash_state.ts";
 import {
   activeDogs,
@@ -31,19 +31,20 @@ import {
   planRowTap,
   planSection,
 } from "../../dashboard/dashboard_model.ts";
-import { dayPlanOf, sinceOf } from "../../dashboard/dash_figures.ts";
+import { dayPlanOf, medIndexOf, sinceOf } from "../../dashboard/dash_figures.ts";
 import { heatDogs, type PlanItem } from "../../dashboard/day_plan.ts";
 import type { DogRepository } from "../../data/repository.ts";
 import type { Session } from "../../data/session.ts";
 import { useCollection, useStore } from "../../data/use_store.ts";
 import type { Doc } from "../../defs/doc.ts";
-import { DogFilter, dogCountChips, dogListFilter, isOut } from "../../dogs/dog_filter.ts";
+import { type DogChip, DogFilter, dogCountChips, dogListFilter, isOut } from "../../dogs/dog_filter.ts";
 import { checkDue } from "../../equipment/equipment_model.ts";
 import { stockFmt } from "../../equipment/stock.ts";
 import { stockCatLabel, stockUnitLabel } from "../../equipment/stock_labels.ts";
 import { handoverFor, withIds } from "../../handover/handover.ts";
 import { Ampel, type AmpelResult } from "../../health/ampel.ts";
 import { MaterialIcon } from "../../kit/icons.tsx";
+import { atIdle } from "../../kit/next_task.ts";
 import { useStaged } from "../../kit/staged.ts";
 import { VirtualRows } from "../../kit/virtual_rows.tsx";
 import { type Pages, TitledPage, usePages } from "../../kit/page_stack.tsx";
@@ -208,6 +209,51 @@ function build(session: Session, repo: DogRepository, pages: Pages | null, onDog
   };
 }
 
+/** The chips of the dog count, kept until the dogs or the pens change. */
+function countChips(repo: DogRepository): DogChip[] {
+  return repo.derivedOver(["dogs", "pens"], "dashChips", [interfaceLanguage()], () =>
+    dogCountChips(repo.dogs, repo.collection("pens")),
+  );
+}
+
+/** Dogs judged in one idle task: a big kennel's lights take several tasks, each short on a phone too. */
+const JUDGED_PER_TASK = 100;
+
+/** What the start page's first build reads, built ahead. */
+export interface WarmedStart {
+  lights: ReadonlyMap<string, AmpelResult>;
+  plan: readonly PlanItem[];
+  chips: readonly DogChip[];
+}
+
+/**
+ * Builds in idle tasks, once the running sync round has ended, what a build of the page reads: every active
+ * dog's light, the shown day's plan and the dog chips. Each is kept until what it reads changes, as for the
+ * page's own builds, so a tap after finds them ready; what changed meanwhile the tap's build judges anew.
+ * The handover lines and the feed since yesterday are each built in one piece, too long a task for idle time
+ * on a phone: the page builds them in their own stage, as without.
+ */
+export async function warmDashboard(session: Session): Promise<WarmedStart | undefined> {
+  // the round the start began brings what the page will show: models built before it ends would not last
+  await session.repo?.idle();
+  const repo = session.repo;
+  if (!repo) return undefined;
+  const active = await atIdle(() => activeDogs(repo.sorted()));
+  const lights = new Map<string, AmpelResult>();
+  for (let from = 0; from < active.length; from += JUDGED_PER_TASK) {
+    await atIdle(() => {
+      const now = new Date();
+      for (const [id] of active.slice(from, from + JUDGED_PER_TASK)) lights.set(id, repo.ampelFor(id, now));
+    });
+  }
+  await atIdle(() => medIndexOf(repo));
+  const plan = await atIdle(() =>
+    dayPlanOf(repo, dashDays(new Date(), dashDay.value).shown, dashDay.value === 0),
+  );
+  const chips = await atIdle(() => countChips(repo));
+  return { lights, plan, chips };
+}
+
 /** A part of the page, drawn again only for a new build. */
 const Part = memo(function Part({ of: Of, b }: { of: ComponentType<{ b: Build }>; b: Build }) {
   return <Of b={b} />;
@@ -298,7 +344,7 @@ function ReadinessTile({ b, light }: { b: Build; light: Ampel }) {
 function DogCountCard({ b }: { b: Build }) {
   const [expanded, setExpanded] = useState(false);
   const count = [...b.repo.dogs.values()].filter((d) => !isOut(d)).length;
-  const chips = dogCountChips(b.repo.dogs, b.repo.collection("pens"));
+  const chips = countChips(b.repo);
   const shown = expanded ? chips : chips.slice(0, 4);
   const go = (filter: DogFilter | null) => {
     dogListFilter.value = filter;

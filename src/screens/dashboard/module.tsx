@@ -3,7 +3,8 @@ import { tr } from "../../core/i18n.ts";
 import { preloadedLazy } from "../../kit/preloaded_lazy.ts";
 import { type AreaModule, isMember } from "../area/area.ts";
 
-const DashboardScreen = preloadedLazy(() => import("./dashboard_screen.tsx").then((m) => m.DashboardScreen));
+const load = () => import("./dashboard_screen.tsx");
+const DashboardScreen = preloadedLazy(() => load().then((m) => m.DashboardScreen));
 
 export const area: AreaModule = {
   key: "home",
@@ -16,4 +17,9 @@ export const area: AreaModule = {
     <DashboardScreen session={session} onWorkMode={onWorkMode} onDogsTab={() => showTab("dogs")} />
   ),
   preload: () => DashboardScreen.preload(),
+  // the models wait for the running sync round, a first pull for long: the other screens' code goes on meanwhile
+  warm: (session) =>
+    load().then((m) => {
+      void m.warmDashboard(session).catch(() => {});
+    }),
 };
