@@ -15,7 +15,7 @@ const rules = (c: QuarnColors) => `
   flex-direction: column; flex-shrink: 0; vertical-align: middle; outline: 0; appearance: none; min-width: 90px; max-width: 360px; min-height: 48px;
   margin: 0; padding: 12px 16px; border: 0; border-radius: 0; background: transparent; color: ${c.muted};
   cursor: pointer; user-select: none; -webkit-tap-highlight-color: transparent; font-family: ${textFont};
-  font-size: 0.875rem; font-weight: 500; line-height: 1.25; letter-spacing: 0.02857em; text-align: center;
+  font-size: 0.875rem; font-weight: 500; line-height: 1.25; text-align: center;
   white-space: normal; overflow: hidden; }
 & button[aria-selected="true"] { color: ${c.primary}; }
 & button[aria-selected="true"]::after { content: ""; position: absolute; left: 0; right: 0; bottom: 0;
