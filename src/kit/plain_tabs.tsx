@@ -1,7 +1,7 @@
 // A row of tabs in plain elements with the look of MUI's Tabs. MUI's measure themselves as they mount (the
 // scrollbar's size, the indicator's place, the roving focus in a second render), each measure a layout of the
 // whole new screen inside the commit that draws it; here the selected tab draws its own indicator, so nothing
-// is measured until a tab is chosen.
+// is measured until a tab is chosen. The focus ring is drawn inside the tab: the scrolling row clips outside it.
 import { type KeyboardEvent, useEffect, useRef } from "react";
 import { plainClass } from "./plain_styles.ts";
 import type { QuarnColors } from "./quarn_colors.ts";
@@ -18,6 +18,7 @@ const rules = (c: QuarnColors) => `
   font-size: 0.875rem; font-weight: 500; line-height: 1.25; text-align: center;
   white-space: normal; overflow: hidden; }
 & button[aria-selected="true"] { color: ${c.primary}; }
+& button:focus-visible { outline-offset: -2px; }
 & button[aria-selected="true"]::after { content: ""; position: absolute; left: 0; right: 0; bottom: 0;
   height: 2px; background-color: ${c.primary}; }`;
 
