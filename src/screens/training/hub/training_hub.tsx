@@ -28,7 +28,7 @@ import { planEditor } from "../week/plan_seams.tsx";
 import { WeekPlanScreen } from "../week/week_plan_screen.tsx";
 import { atIdle } from "../../../kit/next_task.ts";
 import { preloadedLazy } from "../../../kit/preloaded_lazy.ts";
-import { useStaged } from "../../../kit/staged.ts";
+import { useSecondStage } from "../../../kit/staged.ts";
 import { listModelOf, plannedStrip } from "../list/list_model.ts";
 
 const TrainingScreen = preloadedLazy(() =>
@@ -151,7 +151,7 @@ function OpsCard({ session }: { session: Session }) {
 function LineupList({ session, section, group }: { session: Session; section: string; group: Group }) {
   const teamsOnly = section === "teams";
   // the tabs and the sections' frames come with the tap, the planned cards in a commit of their own
-  const stage = useStaged(2);
+  const second = useSecondStage();
   return (
     <Box data-testid="hub-lineups" sx={{ p: "16px", display: "flex", flexDirection: "column", gap: "12px" }}>
       {group === "manager" && !teamsOnly ? <OpsCard session={session} /> : null}
@@ -171,7 +171,7 @@ function LineupList({ session, section, group }: { session: Session; section: st
             </Button>
           }
         >
-          {stage > 1 ? (
+          {second ? (
             <Suspense fallback={null}>
               <TrainingScreen session={session} filter="planned" compact onlyMine={section === "tours"} />
             </Suspense>
