@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
-import { NextStage, useGrowing, useStaged } from "./staged.ts";
+import { useLayoutEffect } from "react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { NextStage, useGrowing, useSecondStage, useStaged } from "./staged.ts";
 
 afterEach(cleanup);
 
@@ -29,6 +30,50 @@ describe("useStaged", () => {
     unmount();
     await act(() => new Promise((r) => setTimeout(r, 150)));
     expect(seen).toEqual([1]);
+  });
+});
+
+function Second({ seen }: { seen: boolean[] }) {
+  const second = useSecondStage();
+  seen.push(second);
+  return <p data-testid="second">{second ? "2" : "1"}</p>;
+}
+
+/** Notes, in its layout effect (after those of the siblings before it), how many frames were asked for. */
+function FramesAsked({ asked, frame }: { asked: number[]; frame: { mock: { calls: unknown[] } } }) {
+  useLayoutEffect(() => {
+    asked.push(frame.mock.calls.length);
+  }, [asked, frame]);
+  return null;
+}
+
+describe("useSecondStage", () => {
+  it("asks for the frame within the first stage's commit, and draws the second once after it", async () => {
+    const frame = vi.spyOn(window, "requestAnimationFrame");
+    try {
+      const seen: boolean[] = [];
+      const asked: number[] = [];
+      render(
+        <>
+          <Second seen={seen} />
+          <FramesAsked asked={asked} frame={frame} />
+        </>,
+      );
+      expect(asked[0]).toBeGreaterThan(0);
+      await waitFor(() => expect(screen.getByTestId("second").textContent).toBe("2"));
+      await act(() => new Promise((r) => setTimeout(r, 150)));
+      expect([...new Set(seen)]).toEqual([false, true]);
+    } finally {
+      frame.mockRestore();
+    }
+  });
+
+  it("draws nothing more once the screen is gone", async () => {
+    const seen: boolean[] = [];
+    const { unmount } = render(<Second seen={seen} />);
+    unmount();
+    await act(() => new Promise((r) => setTimeout(r, 150)));
+    expect(seen).toEqual([false]);
   });
 });
 

@@ -1,7 +1,7 @@
 // A big screen drawn in stages: the first stage in the render of the tap, each further one in a transition of
 // its own once the one before is on screen, so no single task draws the whole screen and a tap in between is
 // answered (a transition's render yields to input; each stage's commit is a task of its own).
-import { type ReactNode, startTransition, useEffect, useState } from "react";
+import { type ReactNode, startTransition, useEffect, useLayoutEffect, useState } from "react";
 import { afterFrame, inNextTask } from "./next_task.ts";
 
 /**
@@ -29,6 +29,20 @@ export function useGrowing(count: number, first: number, step: number): number {
     });
   }, [shown, count, step]);
   return Math.min(shown, count);
+}
+
+/**
+ * Whether the second of two stages is drawn: it is asked for from the commit of the first, so it follows the
+ * frame that shows the first even where that commit's effects run only after its paint (a commit of a
+ * transition, whose effects wait for a task of their own): asked for from there, it would wait a frame more.
+ */
+export function useSecondStage(): boolean {
+  const [second, setSecond] = useState(false);
+  useLayoutEffect(() => {
+    if (second) return;
+    return afterFrame(() => startTransition(() => setSecond(true)));
+  }, [second]);
+  return second;
 }
 
 /** Draws `children` in a stage of its own, once the frame that shows what is around them is on screen. */

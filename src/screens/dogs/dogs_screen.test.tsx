@@ -4,12 +4,19 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testi
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Doc } from "../../defs/doc.ts";
 import type { Session } from "../../data/session.ts";
-import { DogFilter, dogListFilter, statusOf } from "../../dogs/dog_filter.ts";
+import { DogFilter, dogListFilter, filterDogs, statusOf } from "../../dogs/dog_filter.ts";
 import { PageHost } from "../../kit/page_stack.tsx";
 import { type EntryWorld, framed, openWorld } from "../../testing/entry_fixture.tsx";
 import { freshEmail, seed } from "../../testing/session_fixture.ts";
 import type { PrintTable } from "../../kit/print/print_table.ts";
-import { DogsScreen, dogListPrint, healthPrint, statusDotColor } from "./dogs_screen.tsx";
+import {
+  DogsScreen,
+  dogListPrint,
+  healthPrint,
+  shownDogs,
+  statusDotColor,
+  warmDogList,
+} from "./dogs_screen.tsx";
 
 let w: EntryWorld;
 
@@ -437,5 +444,52 @@ describe("the wide layout", () => {
     const page = await screen.findByTestId("page");
     await within(page).findByRole("heading", { name: "Hundeprofil", level: 1 });
     expect(within(page).getByTestId("dog-title").textContent).toBe("Aki 🏅");
+  });
+});
+
+describe("the kept list", () => {
+  const fresh = (session: Session, search: string, status: string, leaders: boolean) => {
+    const shown = filterDogs(session.repo!.sorted(), null, true, search, status);
+    return leaders ? shown.filter(([, dog]) => dog.leader === true) : shown;
+  };
+  const ids = (entries: readonly (readonly [string, unknown])[]) => entries.map(([id]) => id);
+
+  it("is what a fresh build gives for each choice, and follows a dog's change made in between", async () => {
+    const session = await signedIn("admin", { dogs: kennelDogs });
+    const repo = session.repo!;
+    await warmDogList(session);
+    const choices: [search: string, status: string, leaders: boolean][] = [
+      ["", "cur", false],
+      ["", "cur", false],
+      ["", "all", false],
+      ["a", "cur", true],
+      ["2760", "cur", false],
+      ["", "Verstorben", false],
+    ];
+    for (const [search, status, leaders] of choices) {
+      expect(ids(shownDogs(repo, null, true, search, status, leaders))).toEqual(
+        ids(fresh(session, search, status, leaders)),
+      );
+    }
+    const before = shownDogs(repo, null, true, "", "cur", false);
+    expect(shownDogs(repo, null, true, "", "cur", false)).toBe(before);
+    // a renamed dog moves, a dog given away leaves the living
+    await act(() => repo.save("g", { name: "Abby" }));
+    await act(() => repo.save("b", { ...kennelDogs.b, status: "Abgegeben" }));
+    const after = shownDogs(repo, null, true, "", "cur", false);
+    expect(ids(after)).toEqual(ids(fresh(session, "", "cur", false)));
+    expect(ids(after).slice(0, 2)).toEqual(["g", "a"]);
+    expect(ids(after)).not.toContain("b");
+  });
+
+  it("a list warmed before the tap draws the same cards, and a later change reaches them", async () => {
+    const session = await signedIn("admin", { dogs: kennelDogs });
+    await warmDogList(session);
+    mount(session);
+    await screen.findByTestId("dogs-screen");
+    expect(cards()).toEqual(["Aki", "Balto", "Cora", "Frost", "Gin", "Hanko"]);
+    await act(() => session.repo!.save("f", { ...kennelDogs.f, status: "Abgegeben" }));
+    await waitFor(() => expect(cards()).toEqual(["Aki", "Balto", "Cora", "Gin", "Hanko"]));
+    expect(count()).toBe("5 von 8 Hunden");
   });
 });

@@ -21,10 +21,11 @@ import { fieldText } from "../../core/days.ts";
 import { tr, trCount } from "../../core/i18n.ts";
 import type { Doc } from "../../defs/doc.ts";
 import type { DogRepository } from "../../data/repository.ts";
+import type { Entry } from "../../data/repository_lookups.ts";
 import type { Session } from "../../data/session.ts";
 import { useStore } from "../../data/use_store.ts";
 import { ageText, breedLabel, dogStatusLabel, genderLabel, isLeaderDog } from "../../dogs/dog_fields.ts";
-import { dogListFilter, filterDogs, isOut } from "../../dogs/dog_filter.ts";
+import { type DogFilter, dogListFilter, filterDogs, isOut } from "../../dogs/dog_filter.ts";
 import { guestList } from "../../guests/guests.ts";
 import { bulkDeleteGuests, showGuestForm } from "../guests/guests_ui.tsx";
 import { Ampel } from "../../health/ampel.ts";
@@ -39,6 +40,7 @@ import { plainClass } from "../../kit/plain_styles.ts";
 import { SearchField } from "../../kit/search_field.tsx";
 import { textFont, useQuarnColors } from "../../kit/theme.ts";
 import { type Messenger, showToast, useMessenger } from "../../kit/toast.tsx";
+import { atIdle } from "../../kit/next_task.ts";
 import { VirtualRows } from "../../kit/virtual_rows.tsx";
 import { useWindowMetrics } from "../../kit/window_metrics.ts";
 import { roleOf } from "../area/area.ts";
@@ -349,6 +351,37 @@ export function healthPrint(repo: DogRepository, now: Date): PrintTable {
   );
 }
 
+/**
+ * The dogs the list shows for its choices, in the register's order: kept until a dog changes or a choice
+ * does, so the tap on the tab and every later drawing of an unchanged list cost no pass over all the dogs.
+ */
+export function shownDogs(
+  repo: DogRepository,
+  preset: DogFilter | null,
+  manager: boolean,
+  search: string,
+  status: string,
+  leadersOnly: boolean,
+): readonly Entry[] {
+  return repo.derivedOver(["dogs"], "dogList.shown", [preset, manager, search, status, leadersOnly], () => {
+    const shown = filterDogs(register(repo), preset, manager, search, status);
+    return leadersOnly ? shown.filter(([, dog]) => isLeaderDog(dog)) : shown;
+  });
+}
+
+function register(repo: DogRepository): readonly Entry[] {
+  return repo.derived("dogs", "dogList.register", () => repo.sorted());
+}
+
+/** Builds the list the tab opens with in an idle moment, so the first tap finds it kept. */
+export function warmDogList(session: Session): Promise<unknown> {
+  return atIdle(() => {
+    const repo = session.repo;
+    const role = roleOf(session);
+    if (repo && role.canReadDogs) shownDogs(repo, dogListFilter.value, role.isManager, "", "cur", false);
+  });
+}
+
 export interface DogsScreenProps {
   session: Session;
 }
@@ -381,9 +414,8 @@ export function DogsScreen({ session }: DogsScreenProps) {
     );
   }
   const manager = role.isManager;
-  const all = repo ? repo.sorted() : [];
-  let shown = filterDogs(all, preset, manager, search, status);
-  if (leadersOnly) shown = shown.filter(([, dog]) => isLeaderDog(dog));
+  const all = repo ? register(repo) : [];
+  const shown = repo ? shownDogs(repo, preset, manager, search, status, leadersOnly) : [];
   const guests = repo?.target("guests") ?? empty;
   const listedGuests = guestList(guests, search);
   const loanMode = status === "Gast" && preset === null;

@@ -3,7 +3,8 @@ import { tr } from "../../core/i18n.ts";
 import type { AreaModule } from "../area/area.ts";
 import { preloadedLazy } from "../../kit/preloaded_lazy.ts";
 
-const DogsScreen = preloadedLazy(() => import("./dogs_screen.tsx").then((m) => m.DogsScreen));
+const load = () => import("./dogs_screen.tsx");
+const DogsScreen = preloadedLazy(() => load().then((m) => m.DogsScreen));
 
 export const area: AreaModule = {
   key: "dogs",
@@ -14,4 +15,5 @@ export const area: AreaModule = {
   allowed: () => true,
   page: ({ session }) => <DogsScreen session={session} />,
   preload: () => DogsScreen.preload(),
+  warm: (session) => load().then((m) => m.warmDogList(session)),
 };

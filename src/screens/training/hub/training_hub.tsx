@@ -8,8 +8,6 @@ import Card from "@mui/material/Card";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
-import Tab from "@mui/material/Tab";
-import Tabs from "@mui/material/Tabs";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, Suspense, useCallback, useEffect, useState } from "react";
 import { tr } from "../../../core/i18n.ts";
@@ -17,6 +15,7 @@ import type { Session } from "../../../data/session.ts";
 import { useStore } from "../../../data/use_store.ts";
 import { MaterialIcon } from "../../../kit/icons.tsx";
 import { usePages } from "../../../kit/page_stack.tsx";
+import { PlainTabs } from "../../../kit/plain_tabs.tsx";
 import { useQuarnColors } from "../../../kit/theme.ts";
 import { trackRequest } from "../../../training/plan_nav.ts";
 import type { ListModel } from "../../../training/training_list.ts";
@@ -29,7 +28,7 @@ import { planEditor } from "../week/plan_seams.tsx";
 import { WeekPlanScreen } from "../week/week_plan_screen.tsx";
 import { atIdle } from "../../../kit/next_task.ts";
 import { preloadedLazy } from "../../../kit/preloaded_lazy.ts";
-import { useStaged } from "../../../kit/staged.ts";
+import { useSecondStage } from "../../../kit/staged.ts";
 import { listModelOf, plannedStrip } from "../list/list_model.ts";
 
 const TrainingScreen = preloadedLazy(() =>
@@ -152,7 +151,7 @@ function OpsCard({ session }: { session: Session }) {
 function LineupList({ session, section, group }: { session: Session; section: string; group: Group }) {
   const teamsOnly = section === "teams";
   // the tabs and the sections' frames come with the tap, the planned cards in a commit of their own
-  const stage = useStaged(2);
+  const second = useSecondStage();
   return (
     <Box data-testid="hub-lineups" sx={{ p: "16px", display: "flex", flexDirection: "column", gap: "12px" }}>
       {group === "manager" && !teamsOnly ? <OpsCard session={session} /> : null}
@@ -172,7 +171,7 @@ function LineupList({ session, section, group }: { session: Session; section: st
             </Button>
           }
         >
-          {stage > 1 ? (
+          {second ? (
             <Suspense fallback={null}>
               <TrainingScreen session={session} filter="planned" compact onlyMine={section === "tours"} />
             </Suspense>
@@ -222,46 +221,16 @@ function TabPages({ pages, index }: { pages: readonly (() => ReactNode)[]; index
   );
 }
 
-function TabBar({
-  labels,
-  index,
-  onChange,
-  testId,
-  scrollable,
-}: {
-  labels: readonly string[];
-  index: number;
-  onChange: (i: number) => void;
-  testId: string;
-  scrollable: boolean;
-}) {
-  return (
-    <Tabs
-      data-testid={testId}
-      value={index}
-      onChange={(_, i: number) => onChange(i)}
-      variant={scrollable ? "scrollable" : "standard"}
-      scrollButtons={scrollable ? "auto" : false}
-      sx={{ borderBottom: 1, borderColor: "divider", flexShrink: 0 }}
-    >
-      {labels.map((label) => (
-        <Tab key={label} label={label} />
-      ))}
-    </Tabs>
-  );
-}
-
 /** The manager's recording: the tracking screen and the live map on two tabs of their own. */
 function RecordingTabs({ session }: { session: Session }) {
   const [index, setIndex] = useState(0);
   return (
     <Box data-testid="hub-recording" sx={{ display: "flex", flexDirection: "column", minHeight: 0 }}>
-      <TabBar
-        testId="hub-inner-tabs"
+      <PlainTabs
+        data-testid="hub-inner-tabs"
         labels={[tr("nav.tracking", "Tracking"), tr("live.title", "Live-Karte")]}
         index={index}
         onChange={setIndex}
-        scrollable={false}
       />
       <TabPages
         index={index}
@@ -343,7 +312,7 @@ function HubTabs({ session, section, group }: { session: Session; section: strin
   return (
     <Box data-testid="training-hub" sx={{ display: "flex", flexDirection: "column", minHeight: "100%" }}>
       {group !== "none" ? <TrackSwitcher onRequest={toTracking} /> : null}
-      <TabBar testId="hub-tabs" labels={labels} index={shown} onChange={setIndex} scrollable />
+      <PlainTabs data-testid="hub-tabs" labels={labels} index={shown} onChange={setIndex} />
       <TabPages pages={pages} index={shown} />
     </Box>
   );
