@@ -5,7 +5,8 @@ import { interfaceLanguage } from "../core/i18n.ts";
 import type { DogRepository } from "../data/repository.ts";
 import { type MedIndex, medIndex } from "../health/med_rules.ts";
 import { dayPlan, type PlanItem, withIdsWhere } from "./day_plan.ts";
-import { type SinceEvent, sinceEvents } from "./since.ts";
+import { type SinceEvent, sinceSteps } from "./since.ts";
+import { derivedSliced, keptOver, runWhole, type Steps } from "./slices.ts";
 
 /** The medication log read once by care entry, until it changes. */
 export function medIndexOf(repo: DogRepository): MedIndex {
@@ -42,16 +43,48 @@ const SINCE_READS = ["care", "medLog", "observations", "tasks", "trainings", "do
 
 /** `sinceEvents` of today and yesterday. */
 export function sinceOf(repo: DogRepository, today: string, yesterday: string): readonly SinceEvent[] {
-  return repo.derivedOver(SINCE_READS, "since", [today, yesterday, interfaceLanguage()], () =>
-    sinceEvents(
-      repo.collection("care"),
-      (id) => repo.nameOf(id),
-      repo.collection("medLog").values(),
-      repo.collection("observations").values(),
-      repo.collection("tasks").values(),
-      today,
-      repo.collection("trainings").values(),
-      yesterday,
-    ),
+  return repo.derivedOver(SINCE_READS, "since", sinceInputs(today, yesterday), () =>
+    runWhole(sinceOfSteps(repo, today, yesterday)),
+  );
+}
+
+/** `sinceOf`, built in slices with `pause` between them and kept alike: either finds what the other built. */
+export function sinceSliced(
+  repo: DogRepository,
+  today: string,
+  yesterday: string,
+  pause: () => Promise<unknown>,
+): Promise<readonly SinceEvent[]> {
+  return derivedSliced(
+    repo,
+    SINCE_READS,
+    "since",
+    () => sinceInputs(today, yesterday),
+    () => sinceOfSteps(repo, today, yesterday),
+    pause,
+  );
+}
+
+/** The feed `sinceOf` keeps, without building it when it keeps none. */
+export function sinceKept(
+  repo: DogRepository,
+  today: string,
+  yesterday: string,
+): readonly SinceEvent[] | undefined {
+  return keptOver(repo, SINCE_READS, "since", sinceInputs(today, yesterday));
+}
+
+const sinceInputs = (today: string, yesterday: string) => [today, yesterday, interfaceLanguage()];
+
+function sinceOfSteps(repo: DogRepository, today: string, yesterday: string): Steps<SinceEvent[]> {
+  return sinceSteps(
+    repo.collection("care"),
+    (id) => repo.nameOf(id),
+    repo.collection("medLog").values(),
+    repo.collection("observations").values(),
+    repo.collection("tasks").values(),
+    today,
+    repo.collection("trainings").values(),
+    yesterday,
   );
 }

@@ -6,6 +6,7 @@ import { careTypeLabel, type Doc } from "../health/labels.ts";
 import { effectiveMedLog } from "../health/med_rules.ts";
 import { careIcon } from "../health/labels.ts";
 import { givenByText } from "./day_plan.ts";
+import { ITEMS_PER_STEP, runWhole, type Steps } from "./slices.ts";
 
 export interface SinceEvent {
   readonly key: string;
@@ -41,6 +42,21 @@ export function sinceEvents(
   trainings: Iterable<Doc>,
   yesterday: string,
 ): SinceEvent[] {
+  return runWhole(sinceSteps(care, nameOf, medLog, observations, tasks, today, trainings, yesterday));
+}
+
+/** `sinceEvents` as steps, for a build in slices. */
+export function* sinceSteps(
+  care: ReadonlyMap<string, Doc>,
+  nameOf: (dogId: string) => string,
+  medLog: Iterable<Doc>,
+  observations: Iterable<Doc>,
+  tasks: Iterable<Doc>,
+  today: string,
+  trainings: Iterable<Doc>,
+  yesterday: string,
+): Steps<SinceEvent[]> {
+  let n = 0;
   const out: SinceEvent[] = [];
   const localDay = localDayNear(yesterday, today);
   const offer = (date: string, key: string, icon: string, text: string, dogId: string | null) => {
@@ -55,6 +71,7 @@ export function sinceEvents(
     offer(date, key(), icon, dogLine(doc, text()), dogId);
   };
   for (const entry of care.values()) {
+    if (++n % ITEMS_PER_STEP === 0) yield;
     const recurrence = fieldText(entry.recurrence);
     if (recurrence !== "" && recurrence !== "none") continue;
     const day = fieldText(entry.date) || localDay(fieldText(entry.at));
@@ -68,6 +85,7 @@ export function sinceEvents(
     );
   }
   for (const o of observations) {
+    if (++n % ITEMS_PER_STEP === 0) yield;
     const icon = o.severity === "problem" ? "🔴" : "👁";
     offerDog(
       localDay(fieldText(o.at)),
@@ -78,7 +96,10 @@ export function sinceEvents(
     );
   }
   const log = [...medLog];
-  for (const g of effectiveMedLog(log)) {
+  const given = effectiveMedLog(log);
+  yield;
+  for (const g of given) {
+    if (++n % ITEMS_PER_STEP === 0) yield;
     offerDog(
       localDay(fieldText(g.at)),
       () => timeKey(g.at),
@@ -88,6 +109,7 @@ export function sinceEvents(
     );
   }
   for (const c of log) {
+    if (++n % ITEMS_PER_STEP === 0) yield;
     if (fieldText(c.correctionOf) === "") continue;
     const text = () =>
       tr("med.voided_by", "Gabe zurückgenommen ({by}): {reason}", {
@@ -97,6 +119,7 @@ export function sinceEvents(
     offerDog(localDay(fieldText(c.at)), () => timeKey(c.at), "↩", c, text);
   }
   for (const t of trainings) {
+    if (++n % ITEMS_PER_STEP === 0) yield;
     if (t.status !== "durchgeführt") continue;
     const date = fieldText(t.date);
     let text = fieldText(t.teamName) || "Training";
@@ -107,6 +130,7 @@ export function sinceEvents(
     offer(date, `${date} 24:00`, "🏁", text, null);
   }
   for (const t of tasks) {
+    if (++n % ITEMS_PER_STEP === 0) yield;
     if (t.done !== true) continue;
     const day = localDay(fieldText(t.doneAt));
     if (day !== "") offer(day, timeKey(t.doneAt), "✅", fieldText(t.title), null);

@@ -5,6 +5,7 @@ import { interfaceLanguage, tr } from "../core/i18n.ts";
 import type { Doc } from "../defs/doc.ts";
 import type { DogRepository } from "../data/repository.ts";
 import { givenByText, withIdsWhere } from "../dashboard/day_plan.ts";
+import { derivedSliced, ITEMS_PER_STEP, keptOver, runWhole, type Steps } from "../dashboard/slices.ts";
 import { checkDue } from "../equipment/equipment_model.ts";
 import { isStockItem, stockEmpty, stockFmt, stockLow, stockNum } from "../equipment/stock.ts";
 import { Ampel, type AmpelResult } from "../health/ampel.ts";
@@ -76,10 +77,25 @@ export function handoverLines(
   tasks: readonly Doc[],
   trainings: readonly Doc[],
 ): HandoverLine[] {
+  return runWhole(handoverLineSteps(nameOf, readiness, equipment, loads, medLog, now, tasks, trainings));
+}
+
+function* handoverLineSteps(
+  nameOf: (dogId: string) => string,
+  readiness: readonly ReadinessRecord[],
+  equipment: Iterable<Doc>,
+  loads: readonly LoadRecord[],
+  medLog: Iterable<Doc>,
+  now: Date,
+  tasks: readonly Doc[],
+  trainings: readonly Doc[],
+): Steps<HandoverLine[]> {
   const today = isoDay(now);
   const out: HandoverLine[] = [];
   const localDay = localDayNear(today, today);
+  let n = 0;
   for (const r of readiness) {
+    if (++n % ITEMS_PER_STEP === 0) yield;
     const red = r.res.ampel === Ampel.red;
     for (const reason of r.res.texts)
       out.push(line(red ? "🏥" : "⚠️", `${r.name}: ${reason}`, red ? 3 : 2, { dogId: r.id }));
@@ -88,7 +104,10 @@ export function handoverLines(
     const text = tr("handover.high_load", "Trainingsbelastung deutlich über dem 4-Wochen-Schnitt");
     out.push(line("📈", `${l.name}: ${text}`, 2, { dogId: l.id }));
   }
-  for (const g of effectiveMedLog(medLog)) {
+  const given = effectiveMedLog(medLog);
+  yield;
+  for (const g of given) {
+    if (++n % ITEMS_PER_STEP === 0) yield;
     const at = fieldText(g.at);
     if (at.length < 10) continue;
     if (localDay(at) !== today) continue;
@@ -99,6 +118,7 @@ export function handoverLines(
     out.push(line("💊", `${name}: ${givenByText(g)}`, 0, { dogId }));
   }
   for (const t of tasks) {
+    if (++n % ITEMS_PER_STEP === 0) yield;
     if (t.done === true) continue;
     const who = fieldText(t.assigneeName);
     out.push(
@@ -118,6 +138,7 @@ export function handoverLines(
     );
   }
   for (const item of equipment) {
+    if (++n % ITEMS_PER_STEP === 0) yield;
     const name = fieldText(item.name);
     const to = { targetKind: "equipment" as const, targetName: name };
     const status = fieldText(item.status);
@@ -163,6 +184,41 @@ const HANDOVER_READS = [
  * whatever its status says.
  */
 export function handoverFor(repo: DogRepository, now: Date = new Date()): readonly HandoverLine[] {
+  const { inputs, dogs, lights } = handoverInputs(repo, now);
+  return repo.derivedOver(HANDOVER_READS, "handover", inputs, () =>
+    runWhole(handoverSteps(repo, now, dogs, lights)),
+  );
+}
+
+/**
+ * `handoverFor`, built in slices with `pause` between them (a build in one piece takes too long a task in a
+ * big kennel) and kept alike: either finds what the other built.
+ */
+export function handoverSliced(
+  repo: DogRepository,
+  now: Date,
+  pause: () => Promise<unknown>,
+): Promise<readonly HandoverLine[]> {
+  let read: ReturnType<typeof handoverInputs> = { inputs: [], dogs: [], lights: [] };
+  return derivedSliced(
+    repo,
+    HANDOVER_READS,
+    "handover",
+    () => {
+      read = handoverInputs(repo, now);
+      return read.inputs;
+    },
+    () => handoverSteps(repo, now, read.dogs, read.lights),
+    pause,
+  );
+}
+
+/** The lines `handoverFor` keeps for now, without building them when it keeps none. */
+export function handoverKept(repo: DogRepository, now: Date): readonly HandoverLine[] | undefined {
+  return keptOver(repo, HANDOVER_READS, "handover", handoverInputs(repo, now).inputs);
+}
+
+function handoverInputs(repo: DogRepository, now: Date) {
   const dogs = repo
     .sorted()
     .filter(([, d]) => IN_SERVICE.has(fieldText(d.status) || "Aktiv") && !dogIsOut(d));
@@ -170,36 +226,43 @@ export function handoverFor(repo: DogRepository, now: Date = new Date()): readon
   const lights = dogs.map(([id]) => repo.ampelFor(id, now));
   const day = `${isoDay(now)} ${now.getTimezoneOffset()}`;
   const inputs = [day, repo.trainFrom, repo.membership.role, interfaceLanguage(), ...lights];
-  return repo.derivedOver(HANDOVER_READS, "handover", inputs, () => buildHandover(repo, now, dogs, lights));
+  return { inputs, dogs, lights };
 }
 
-function buildHandover(
+function* handoverSteps(
   repo: DogRepository,
   now: Date,
   dogs: readonly (readonly [string, Doc])[],
   lights: readonly AmpelResult[],
-): HandoverLine[] {
+): Steps<HandoverLine[]> {
   // the kennel's own factor, so the line agrees with the dog's load warning and light
   const factor = repo.cfg.loadFactor;
   const readiness = dogs.map(([id, d], i) => ({ id, name: fieldText(d.name), res: lights[i] }));
   const runs = runsOf(repo);
+  yield;
   const days = loadDays(now);
-  const loads = dogs
-    .filter(([id]) => dogLoadOn(runs.get(id) ?? [], id, days, factor).high)
-    .map(([id, d]) => ({ id, name: fieldText(d.name) }));
+  const loads: LoadRecord[] = [];
+  let n = 0;
+  for (const [id, d] of dogs) {
+    if (++n % 16 === 0) yield;
+    if (dogLoadOn(runs.get(id) ?? [], id, days, factor).high) loads.push({ id, name: fieldText(d.name) });
+  }
   const today = isoDay(now);
-  return handoverLines(
+  // only what the lines read: open tasks, and today's runs not yet done
+  const tasks = withIdsWhere(repo.colls.get("tasks"), (t) => t.done !== true);
+  const trainings = withIdsWhere(
+    repo.colls.get("trainings"),
+    (t) => eventCovers(t, today) && fieldText(t.status) !== "durchgeführt",
+  );
+  yield;
+  return yield* handoverLineSteps(
     (id) => repo.nameOf(id),
     readiness,
     repo.colls.get("equipment")?.values() ?? [],
     loads,
     repo.colls.get("medLog")?.values() ?? [],
     now,
-    // only what the lines read: open tasks, and today's runs not yet done
-    withIdsWhere(repo.colls.get("tasks"), (t) => t.done !== true),
-    withIdsWhere(
-      repo.colls.get("trainings"),
-      (t) => eventCovers(t, today) && fieldText(t.status) !== "durchgeführt",
-    ),
+    tasks,
+    trainings,
   );
 }

@@ -7,7 +7,7 @@ import Chip from "@mui/material/Chip";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { type ComponentType, lazy, memo, type ReactNode, useMemo, useRef, useState } from "react";
+import { type ComponentType, lazy, memo, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { fieldText, fmtDay, parseDay } from "../../core/days.ts";
 import { interfaceLanguage, tr, trCount } from "../../core/i18n.ts";
 import { dashDay, startHidden } from "../../dashboard/dash_state.ts";
@@ -31,7 +31,8 @@ import {
   planRowTap,
   planSection,
 } from "../../dashboard/dashboard_model.ts";
-import { dayPlanOf, medIndexOf, sinceOf } from "../../dashboard/dash_figures.ts";
+import { dayPlanOf, medIndexOf, sinceKept, sinceSliced } from "../../dashboard/dash_figures.ts";
+import type { SinceEvent } from "../../dashboard/since.ts";
 import { heatDogs, type PlanItem } from "../../dashboard/day_plan.ts";
 import type { DogRepository } from "../../data/repository.ts";
 import type { Session } from "../../data/session.ts";
@@ -41,10 +42,10 @@ import { type DogChip, DogFilter, dogCountChips, dogListFilter, isOut } from "..
 import { checkDue } from "../../equipment/equipment_model.ts";
 import { stockFmt } from "../../equipment/stock.ts";
 import { stockCatLabel, stockUnitLabel } from "../../equipment/stock_labels.ts";
-import { handoverFor, withIds } from "../../handover/handover.ts";
+import { type HandoverLine, handoverKept, handoverSliced, withIds } from "../../handover/handover.ts";
 import { Ampel, type AmpelResult } from "../../health/ampel.ts";
 import { MaterialIcon } from "../../kit/icons.tsx";
-import { atIdle } from "../../kit/next_task.ts";
+import { atIdle, yieldToEventLoop } from "../../kit/next_task.ts";
 import { useStaged } from "../../kit/staged.ts";
 import { VirtualRows } from "../../kit/virtual_rows.tsx";
 import { type Pages, TitledPage, usePages } from "../../kit/page_stack.tsx";
@@ -224,14 +225,18 @@ export interface WarmedStart {
   lights: ReadonlyMap<string, AmpelResult>;
   plan: readonly PlanItem[];
   chips: readonly DogChip[];
+  handover: readonly HandoverLine[];
+  since: readonly SinceEvent[];
 }
+
+/** A pause of idle builds between two slices: the next idle time. */
+const idleTurn = () => atIdle(() => {});
 
 /**
  * Builds in idle tasks, once the running sync round has ended, what a build of the page reads: every active
  * dog's light, the shown day's plan and the dog chips. Each is kept until what it reads changes, as for the
  * page's own builds, so a tap after finds them ready; what changed meanwhile the tap's build judges anew.
- * The handover lines and the feed since yesterday are each built in one piece, too long a task for idle time
- * on a phone: the page builds them in their own stage, as without.
+ * The handover lines and the feed since yesterday are built in slices, each short on a phone too.
  */
 export async function warmDashboard(session: Session): Promise<WarmedStart | undefined> {
   // the round the start began brings what the page will show: models built before it ends would not last
@@ -251,7 +256,11 @@ export async function warmDashboard(session: Session): Promise<WarmedStart | und
     dayPlanOf(repo, dashDays(new Date(), dashDay.value).shown, dashDay.value === 0),
   );
   const chips = await atIdle(() => countChips(repo));
-  return { lights, plan, chips };
+  const now = new Date();
+  const handover = await handoverSliced(repo, now, idleTurn);
+  const days = dashDays(now, 0);
+  const since = await sinceSliced(repo, days.today, days.yesterday, idleTurn);
+  return { lights, plan, chips, handover, since };
 }
 
 /** A part of the page, drawn again only for a new build. */
@@ -844,12 +853,49 @@ function PrepSection({ b }: { b: Build }) {
   );
 }
 
+/** What the handover section reads beside the notes: kept ones at once, else built in slices. */
+interface HandoverFigures {
+  b: Build;
+  since: readonly SinceEvent[];
+  lines: number;
+}
+
+/**
+ * The build's handover figures: the kept ones at once, else built in slices; till then the last build's stay
+ * (none at the first drawing), so a change elsewhere on the page does not blank the section.
+ */
+function useHandoverFigures(b: Build): HandoverFigures | null {
+  const [got, setGot] = useState<HandoverFigures | null>(null);
+  const kept = useMemo(() => {
+    const since = sinceKept(b.repo, b.days.today, b.days.yesterday);
+    const lines = handoverKept(b.repo, b.now);
+    return since && lines ? { b, since, lines: lines.length } : null;
+  }, [b]);
+  useEffect(() => {
+    if (kept) return;
+    let on = true;
+    void (async () => {
+      const since = await sinceSliced(b.repo, b.days.today, b.days.yesterday, yieldToEventLoop);
+      const lines = await handoverSliced(b.repo, b.now, yieldToEventLoop);
+      if (on) setGot({ b, since, lines: lines.length });
+    })();
+    return () => {
+      on = false;
+    };
+  }, [b, kept]);
+  return kept ?? got;
+}
+
 function HandoverSection({ b }: { b: Build }) {
+  const figures = useHandoverFigures(b);
+  // drawn once its figures are there, as a section of a later stage
+  return figures ? <HandoverSectionOf b={b} since={figures.since} lines={figures.lines} /> : null;
+}
+
+function HandoverSectionOf({ b, since, lines }: { b: Build; since: readonly SinceEvent[]; lines: number }) {
   const { repo, session, pages } = b;
   const colors = useQuarnColors();
   const notes = openNotes([...repo.collection("notes").values()]);
-  const since = sinceOf(repo, b.days.today, b.days.yesterday);
-  const lines = handoverFor(repo, b.now).length;
   const count = notes.length + since.length;
   // the handover page draws its own bar
   const openHandover = () => void pages?.open(() => <HandoverScreenLazy session={session} />);
