@@ -150,6 +150,7 @@ export function BackupBlock({ session, files }: BackupProps) {
   const reload = useCallback(async () => {
     try {
       const s = store();
+      await autoStarting;
       await autoBackupSettled();
       const [metas, last] = await Promise.all([s.list(), s.lastFile()]);
       if (!shown.current) return;
@@ -370,8 +371,8 @@ export function BackupPage({ session, files, onBack }: BackupProps & { onBack?: 
 }
 
 /**
- * Starts the day's automatic backup once the kennel has dogs. The dashboard calls it at its top, drawn with the tap:
- * its banner comes in a later stage, and a user who moves on at once must still get the backup.
+ * Starts the day's automatic backup once the kennel has dogs, at idle time. The dashboard calls it at its top, drawn
+ * with the tap: its banner comes in a later stage, and a user who moves on at once must still get the backup.
  */
 export function useAutoBackup(session: BackupProps["session"], files?: SupportDir): void {
   const repo = session.repo;
@@ -381,12 +382,28 @@ export function useAutoBackup(session: BackupProps["session"], files?: SupportDi
     const check = () => {
       if (tried || !isManager(session) || !hasDogs(session)) return;
       tried = true;
-      void autoBackup(session, files);
+      autoStarting = Promise.all([autoStarting, atIdleOrNow(() => autoBackup(session, files))]).then(
+        () => {},
+      );
     };
     check();
     repo.addListener(check);
     return () => repo.removeListener(check);
   }, [repo, session, files]);
+}
+
+/** The automatic backups asked for and not yet begun: a list read waits for them, as for the one under way. */
+let autoStarting: Promise<void> = Promise.resolve();
+
+/**
+ * `start`'s promise, begun once the page is idle (within 3 s), else at once. Not cancelled with the page: a
+ * page left at once must still get its backup; reading the kennel for it would lengthen the page's own task.
+ */
+function atIdleOrNow(start: () => Promise<void>): Promise<void> {
+  if (typeof requestIdleCallback !== "function") return start();
+  return new Promise((resolve) => {
+    requestIdleCallback(() => void start().then(resolve, resolve), { timeout: 3000 });
+  });
 }
 
 export interface BackupWarningProps extends BackupProps {
