@@ -54,6 +54,7 @@ export function sinceSliced(
   today: string,
   yesterday: string,
   pause: () => Promise<unknown>,
+  sliceMs?: number,
 ): Promise<readonly SinceEvent[]> {
   return derivedSliced(
     repo,
@@ -62,6 +63,7 @@ export function sinceSliced(
     () => sinceInputs(today, yesterday),
     () => sinceOfSteps(repo, today, yesterday),
     pause,
+    sliceMs,
   );
 }
 

@@ -84,6 +84,7 @@ export function* sinceSteps(
       () => careTypeLabel(entry.type) + (note === "" ? "" : ` – ${note}`),
     );
   }
+  yield;
   for (const o of observations) {
     if (++n % ITEMS_PER_STEP === 0) yield;
     const icon = o.severity === "problem" ? "🔴" : "👁";
@@ -95,6 +96,7 @@ export function* sinceSteps(
       () => fieldText(o.text),
     );
   }
+  yield;
   const log = [...medLog];
   const given = effectiveMedLog(log);
   yield;
@@ -108,6 +110,7 @@ export function* sinceSteps(
       () => givenByText(g),
     );
   }
+  yield;
   for (const c of log) {
     if (++n % ITEMS_PER_STEP === 0) yield;
     if (fieldText(c.correctionOf) === "") continue;
@@ -118,6 +121,7 @@ export function* sinceSteps(
       });
     offerDog(localDay(fieldText(c.at)), () => timeKey(c.at), "↩", c, text);
   }
+  yield;
   for (const t of trainings) {
     if (++n % ITEMS_PER_STEP === 0) yield;
     if (t.status !== "durchgeführt") continue;
@@ -129,6 +133,7 @@ export function* sinceSteps(
     }
     offer(date, `${date} 24:00`, "🏁", text, null);
   }
+  yield;
   for (const t of tasks) {
     if (++n % ITEMS_PER_STEP === 0) yield;
     if (t.done !== true) continue;

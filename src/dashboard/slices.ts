@@ -65,13 +65,14 @@ export async function derivedSliced<T>(
   inputsOf: () => readonly unknown[],
   steps: () => Steps<T>,
   pause: () => Promise<unknown>,
+  sliceMs?: number,
 ): Promise<T> {
   for (;;) {
     const inputs = inputsOf();
     const kept = keptOver<T>(repo, reads, name, inputs);
     if (kept !== undefined) return kept;
     const version = versionOver(repo, reads);
-    const value = await runSliced(steps(), pause);
+    const value = await runSliced(steps(), pause, sliceMs);
     const now = inputsOf();
     const same = now.length === inputs.length && now.every((v, i) => v === inputs[i]);
     if (same && versionOver(repo, reads) === version)

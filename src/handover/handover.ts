@@ -198,6 +198,7 @@ export function handoverSliced(
   repo: DogRepository,
   now: Date,
   pause: () => Promise<unknown>,
+  sliceMs?: number,
 ): Promise<readonly HandoverLine[]> {
   let read: ReturnType<typeof handoverInputs> = { inputs: [], dogs: [], lights: [] };
   return derivedSliced(
@@ -210,6 +211,7 @@ export function handoverSliced(
     },
     () => handoverSteps(repo, now, read.dogs, read.lights),
     pause,
+    sliceMs,
   );
 }
 
