@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { isoDay } from "../../core/days.ts";
-import { dayPlanOf } from "../../dashboard/dash_figures.ts";
+import { dayPlanOf, sinceOf } from "../../dashboard/dash_figures.ts";
 import { dashDay, startHidden } from "../../dashboard/dash_state.ts";
 import { handoverFor } from "../../handover/handover.ts";
 import { dashDayLabel } from "../../dashboard/dashboard_model.ts";
@@ -572,6 +572,9 @@ describe("the models built at idle", () => {
     expect([...models.lights.keys()].sort()).toEqual(["a", "b", "c"]);
     for (const [id, light] of models.lights) expect(repo.ampelFor(id)).toBe(light);
     expect(dayPlanOf(repo, today, true)).toBe(models.plan);
+    expect(sinceOf(repo, today, yesterday)).toBe(models.since);
+    expect(models.since.map((e) => e.text)).toContain("Bo: lahmt leicht");
+    expect(handoverFor(repo)).toBe(models.handover);
     // collapsed, the card shows four chips after its count
     expect(models.chips.slice(0, 4).map((c) => `${c.emoji} ${c.label}: ${c.count}`)).toEqual(
       within(screen.getByTestId("dash-dogcount"))
