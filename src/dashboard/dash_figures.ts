@@ -6,7 +6,7 @@ import type { DogRepository } from "../data/repository.ts";
 import { type MedIndex, medIndex } from "../health/med_rules.ts";
 import { dayPlan, type PlanItem, withIdsWhere } from "./day_plan.ts";
 import { type SinceEvent, sinceSteps } from "./since.ts";
-import { derivedSliced, keptOver, runWhole, type Steps } from "./slices.ts";
+import { derivedSliced, runWhole, type Steps } from "./slices.ts";
 
 /** The medication log read once by care entry, until it changes. */
 export function medIndexOf(repo: DogRepository): MedIndex {
@@ -73,7 +73,7 @@ export function sinceKept(
   today: string,
   yesterday: string,
 ): readonly SinceEvent[] | undefined {
-  return keptOver(repo, SINCE_READS, "since", sinceInputs(today, yesterday));
+  return repo.keptOver(SINCE_READS, "since", sinceInputs(today, yesterday));
 }
 
 const sinceInputs = (today: string, yesterday: string) => [today, yesterday, interfaceLanguage()];

@@ -1,6 +1,6 @@
 // A build written as steps: run whole where it is needed at once, or in slices of a few milliseconds that let
 // the page (or its idle time) breathe between them. Both run the same steps, so they give the same result.
-import type { DogRepository } from "../data/repository.ts";
+import { type DogRepository, sameInputs } from "../data/repository.ts";
 
 /** A build that yields now and then between its items; the return is the result. */
 export type Steps<T> = Generator<void, T, void>;
@@ -28,31 +28,6 @@ export async function runSliced<T>(steps: Steps<T>, pause: () => Promise<unknown
   }
 }
 
-const NOT_KEPT = Symbol("not kept");
-
-/** What `derivedOver` keeps under `name` for these reads and inputs, without building it when it keeps none. */
-export function keptOver<T>(
-  repo: DogRepository,
-  reads: readonly string[],
-  name: string,
-  inputs: readonly unknown[],
-): T | undefined {
-  try {
-    return repo.derivedOver<T>(reads, name, inputs, () => {
-      throw NOT_KEPT;
-    });
-  } catch (err) {
-    if (err === NOT_KEPT) return undefined;
-    throw err;
-  }
-}
-
-function versionOver(repo: DogRepository, reads: readonly string[]): number {
-  let version = 0;
-  for (const coll of reads) version = Math.max(version, repo.versionOf(coll));
-  return version;
-}
-
 /**
  * A `derivedOver` figure built in slices: the kept one if any, else `steps` run with `pause` between slices
  * and kept. A change of what it reads (or of its inputs) while it is built starts it anew, so what it keeps is
@@ -69,13 +44,11 @@ export async function derivedSliced<T>(
 ): Promise<T> {
   for (;;) {
     const inputs = inputsOf();
-    const kept = keptOver<T>(repo, reads, name, inputs);
+    const kept = repo.keptOver<T>(reads, name, inputs);
     if (kept !== undefined) return kept;
-    const version = versionOver(repo, reads);
+    const version = repo.versionOver(reads);
     const value = await runSliced(steps(), pause, sliceMs);
-    const now = inputsOf();
-    const same = now.length === inputs.length && now.every((v, i) => v === inputs[i]);
-    if (same && versionOver(repo, reads) === version)
+    if (sameInputs(inputsOf(), inputs) && repo.versionOver(reads) === version)
       return repo.derivedOver(reads, name, inputs, () => value);
   }
 }

@@ -482,26 +482,33 @@ export class DogRepository extends Listenable {
     return value;
   }
 
+  /** The highest version of these collections: it grows with a change of any of them. */
+  versionOver(colls: readonly string[]): number {
+    let version = 0;
+    for (const coll of colls) version = Math.max(version, this.versionOf(coll));
+    return version;
+  }
+
   /**
    * A value built from several collections and a few other inputs, kept until one of those collections
    * changes or an input differs (each compared with `===`). `name` holds one value: a build with other
    * inputs replaces the one kept.
    */
   derivedOver<T>(colls: readonly string[], name: string, inputs: readonly unknown[], build: () => T): T {
-    let version = 0;
-    for (const coll of colls) version = Math.max(version, this.versionOf(coll));
+    const version = this.versionOver(colls);
     const memo = this.overMemo.get(name);
-    if (
-      memo &&
-      memo.version === version &&
-      memo.inputs.length === inputs.length &&
-      memo.inputs.every((v, i) => v === inputs[i])
-    ) {
-      return memo.value as T;
-    }
+    if (memo && memo.version === version && sameInputs(memo.inputs, inputs)) return memo.value as T;
     const value = build();
     this.overMemo.set(name, { version, inputs: [...inputs], value });
     return value;
+  }
+
+  /** What `derivedOver` keeps under `name` for these collections and inputs, without building it; else undefined. */
+  keptOver<T>(colls: readonly string[], name: string, inputs: readonly unknown[]): T | undefined {
+    const memo = this.overMemo.get(name);
+    return memo && memo.version === this.versionOver(colls) && sameInputs(memo.inputs, inputs)
+      ? (memo.value as T)
+      : undefined;
   }
 
   /** "careId|day" of every give still waiting in the outbox. */
@@ -983,4 +990,9 @@ function sameIds(
   b: ReadonlyMap<string, ReadonlySet<string>>,
 ): boolean {
   return a.size === b.size && [...a].every(([k, ids]) => sameSet(ids, b.get(k) ?? new Set()));
+}
+
+/** Whether two lists of inputs are equal, each item compared with `===`. */
+export function sameInputs(a: readonly unknown[], b: readonly unknown[]): boolean {
+  return a.length === b.length && a.every((v, i) => v === b[i]);
 }

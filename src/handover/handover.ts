@@ -5,7 +5,7 @@ import { interfaceLanguage, tr } from "../core/i18n.ts";
 import type { Doc } from "../defs/doc.ts";
 import type { DogRepository } from "../data/repository.ts";
 import { givenByText, withIdsWhere } from "../dashboard/day_plan.ts";
-import { derivedSliced, ITEMS_PER_STEP, keptOver, runWhole, type Steps } from "../dashboard/slices.ts";
+import { derivedSliced, ITEMS_PER_STEP, runWhole, type Steps } from "../dashboard/slices.ts";
 import { checkDue } from "../equipment/equipment_model.ts";
 import { isStockItem, stockEmpty, stockFmt, stockLow, stockNum } from "../equipment/stock.ts";
 import { Ampel, type AmpelResult } from "../health/ampel.ts";
@@ -217,7 +217,7 @@ export function handoverSliced(
 
 /** The lines `handoverFor` keeps for now, without building them when it keeps none. */
 export function handoverKept(repo: DogRepository, now: Date): readonly HandoverLine[] | undefined {
-  return keptOver(repo, HANDOVER_READS, "handover", handoverInputs(repo, now).inputs);
+  return repo.keptOver(HANDOVER_READS, "handover", handoverInputs(repo, now).inputs);
 }
 
 function handoverInputs(repo: DogRepository, now: Date) {
