@@ -32,6 +32,7 @@ import { type BackupMeta, type BackupStore, openBackupStore } from "../../backup
 import { askYesNo, confirmDelete } from "../../kit/confirm.tsx";
 import { tr, trCount } from "../../core/i18n.ts";
 import { MaterialIcon } from "../../kit/icons.tsx";
+import { atIdle } from "../../kit/next_task.ts";
 import { useFilePick } from "../../kit/file_pick.tsx";
 import { rem, useQuarnColors } from "../../kit/theme.ts";
 import { useStore } from "../../data/use_store.ts";
@@ -401,9 +402,10 @@ let autoStarting: Promise<void> = Promise.resolve();
  */
 function atIdleOrNow(start: () => Promise<void>): Promise<void> {
   if (typeof requestIdleCallback !== "function") return start();
-  return new Promise((resolve) => {
-    requestIdleCallback(() => void start().then(resolve, resolve), { timeout: 3000 });
-  });
+  return atIdle(start).then(
+    () => {},
+    () => {},
+  );
 }
 
 export interface BackupWarningProps extends BackupProps {
