@@ -855,7 +855,6 @@ function PrepSection({ b }: { b: Build }) {
 
 /** What the handover section reads beside the notes: kept ones at once, else built in slices. */
 interface HandoverFigures {
-  b: Build;
   since: readonly SinceEvent[];
   lines: number;
 }
@@ -869,7 +868,7 @@ function useHandoverFigures(b: Build): HandoverFigures | null {
   const kept = useMemo(() => {
     const since = sinceKept(b.repo, b.days.today, b.days.yesterday);
     const lines = handoverKept(b.repo, b.now);
-    return since && lines ? { b, since, lines: lines.length } : null;
+    return since && lines ? { since, lines: lines.length } : null;
   }, [b]);
   useEffect(() => {
     if (kept) return;
@@ -877,7 +876,7 @@ function useHandoverFigures(b: Build): HandoverFigures | null {
     void (async () => {
       const since = await sinceSliced(b.repo, b.days.today, b.days.yesterday, yieldToEventLoop);
       const lines = await handoverSliced(b.repo, b.now, yieldToEventLoop);
-      if (on) setGot({ b, since, lines: lines.length });
+      if (on) setGot({ since, lines: lines.length });
     })();
     return () => {
       on = false;
