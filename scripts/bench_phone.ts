@@ -107,3 +107,31 @@ export async function wireCounter(target: string): Promise<WireCounter> {
   counter.url = `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`;
   return counter;
 }
+
+/** Starts a Performance trace (as DevTools records it); the returned function ends it and gives its events. */
+export async function startTrace(cdp: CDPSession): Promise<() => Promise<unknown[]>> {
+  const events: unknown[] = [];
+  const collect = (e: { value: unknown[] }) => events.push(...e.value);
+  cdp.on("Tracing.dataCollected", collect);
+  await cdp.send("Tracing.start", {
+    transferMode: "ReportEvents",
+    traceConfig: {
+      includedCategories: [
+        "devtools.timeline",
+        "disabled-by-default-devtools.timeline",
+        "disabled-by-default-devtools.timeline.stack",
+        "v8.execute",
+        "blink.user_timing",
+        // the script's samples, so a long task shows what ran in it
+        "disabled-by-default-v8.cpu_profiler",
+      ],
+    },
+  });
+  return async () => {
+    const done = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
+    await cdp.send("Tracing.end");
+    await done;
+    cdp.off("Tracing.dataCollected", collect);
+    return events;
+  };
+}

@@ -25,6 +25,7 @@ import type { CDPSession, ElementHandle, Page } from "playwright-core";
 import { startCloud } from "../cloud/server.ts";
 import { metFromNow, startMetStandIn } from "../src/testing/met_fixture.ts";
 import { benchApp, benchBrowser } from "./bench_page.ts";
+import { startTrace } from "./bench_phone.ts";
 import { benchKennel, countOf, season, seedSeason } from "./bench_season.ts";
 import { median } from "./bench_timing.ts";
 
@@ -180,34 +181,6 @@ async function tapUntil(
   }, content);
   await tap(page, cdp, profile, el);
   return page.evaluate(() => window.__benchOpening);
-}
-
-/** Starts a Performance trace (as DevTools records it); the returned function ends it and gives its events. */
-async function startTrace(cdp: CDPSession): Promise<() => Promise<unknown[]>> {
-  const events: unknown[] = [];
-  const collect = (e: { value: unknown[] }) => events.push(...e.value);
-  cdp.on("Tracing.dataCollected", collect);
-  await cdp.send("Tracing.start", {
-    transferMode: "ReportEvents",
-    traceConfig: {
-      includedCategories: [
-        "devtools.timeline",
-        "disabled-by-default-devtools.timeline",
-        "disabled-by-default-devtools.timeline.stack",
-        "v8.execute",
-        "blink.user_timing",
-        // the script's samples, so a long task shows what ran in it
-        "disabled-by-default-v8.cpu_profiler",
-      ],
-    },
-  });
-  return async () => {
-    const done = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
-    await cdp.send("Tracing.end");
-    await done;
-    cdp.off("Tracing.dataCollected", collect);
-    return events;
-  };
 }
 
 /** Leaves whatever is open for a screen that is not the next one, so the next tap opens it afresh. */

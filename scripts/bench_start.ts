@@ -14,7 +14,7 @@
 // BENCH_SIZES (comma-separated), BENCH_ROUNDS, BENCH_DOGS (the first sign-in's kennel, 0 leaves it out);
 // BENCH_SMALL=1 one round of 1,000 documents and a 100-dog kennel; BENCH_VERBOSE=1 adds each run, the app's
 // loads in time and the page's performance marks (none unless put in to follow a start), BENCH_PROFILE=1 builds unminified and prints the functions the page's main thread spent its
-// time in.
+// time in, BENCH_TRACE=<dir> saves a Performance trace of each app start as DevTools records one.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -27,7 +27,7 @@ import { startCounts } from "../e2e/pages/start_fixture.ts";
 import { storeFileName } from "../src/data/local_store.ts";
 import { median } from "./bench_timing.ts";
 import { benchKennel, countOf, season, seedSeason } from "./bench_season.ts";
-import { PHONE_VIEWPORT, throttle, wireCounter } from "./bench_phone.ts";
+import { PHONE_VIEWPORT, startTrace, throttle, wireCounter } from "./bench_phone.ts";
 
 const SMALL = process.env.BENCH_SMALL === "1";
 const PHONE = process.env.BENCH_PHONE === "1";
@@ -272,7 +272,17 @@ async function profiled(page: Page, run: () => Promise<number>): Promise<number>
   return ms;
 }
 
+let traces = 0;
+
 async function appStart(page: Page, base: string): Promise<number> {
+  const dir = process.env.BENCH_TRACE;
+  if (dir) {
+    const traced = await startTrace(await page.context().newCDPSession(page));
+    const ms = await appRun(page, base);
+    fs.mkdirSync(dir, { recursive: true });
+    fs.writeFileSync(path.join(dir, `start-${++traces}.json`), JSON.stringify(await traced()));
+    return ms;
+  }
   if (process.env.BENCH_PROFILE) {
     const ms = () => appRun(page, base);
     return profiled(page, ms);

@@ -462,6 +462,11 @@ function Shell({ session, services = {} }: HomeShellProps) {
   const pages = usePages();
   const messenger = useMessenger();
   const [tab, setTab] = useState("home");
+  // the shell's first drawing is its frame alone: the bar is there to answer a tap while the first tab is drawn
+  // behind it, in a render of its own that yields to input (not a deferred value: the shell itself is drawn in
+  // one, and a deferred value inside it takes its new value at once)
+  const [framed, setFramed] = useState(false);
+  useEffect(() => startTransition(() => setFramed(true)), []);
   // the tap marks the tab in the bar; the old tab goes and the new one is drawn in a transition, whose
   // render yields to input
   const showTab = (key: string) => startTransition(() => setTab(key));
@@ -616,14 +621,16 @@ function Shell({ session, services = {} }: HomeShellProps) {
   let main: ReactNode;
   if (inWork) {
     main = body(
-      <WorkScreen
-        session={session}
-        onDashboard={() => {
-          setWork(false);
-          setTab(tabs[0].key);
-        }}
-        onSettings={openSettings}
-      />,
+      framed && (
+        <WorkScreen
+          session={session}
+          onDashboard={() => {
+            setWork(false);
+            setTab(tabs[0].key);
+          }}
+          onSettings={openSettings}
+        />
+      ),
       "work",
     );
   } else {
@@ -634,7 +641,7 @@ function Shell({ session, services = {} }: HomeShellProps) {
       <div style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: rail ? "row" : "column" }}>
         {rail ? <Rail tabs={tabs} index={selected.index} onSelect={tabSteps} icon={tabIcon} /> : null}
         {rail ? <Divider orientation="vertical" flexItem /> : null}
-        {body(tabs[selected.index]?.page(), selected.key, tabHeading(tabs[selected.index]))}
+        {body(framed && tabs[selected.index]?.page(), selected.key, tabHeading(tabs[selected.index]))}
         {rail ? null : (
           // snack bars come up above the bottom bar, not over it
           <GlobalStyles
