@@ -4,7 +4,6 @@ import type { Session } from "../../data/session.ts";
 import type { HandoverLine } from "../../handover/handover.ts";
 import { type Pages, TitledPage } from "../../kit/page_stack.tsx";
 import { DogDetailScreen } from "../area/dog_pages.ts";
-import { openPlanTarget } from "../training/week/plan_seams.tsx";
 import { openTask, TasksScreen } from "../work/module.ts";
 import { preloadedLazy } from "../../kit/preloaded_lazy.ts";
 
@@ -26,7 +25,8 @@ export async function openHandoverTarget(
     return;
   }
   if (line.targetKind === "training" && line.targetId) {
-    // a training gone meanwhile is said there
+    // a training gone meanwhile is said there; the planner's code is not the start page's to load
+    const { openPlanTarget } = await import("../training/week/plan_seams.tsx");
     await openPlanTarget(session, line.targetId);
     return;
   }
