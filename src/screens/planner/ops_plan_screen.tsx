@@ -35,10 +35,8 @@ import {
 } from "../../planner/ops_plan.ts";
 import { LiveFeed } from "../../training/live.ts";
 import { preloadedLazy } from "../../kit/preloaded_lazy.ts";
+import { TourOverviewScreen } from "../tours/tour_overview_page.ts";
 
-const TourOverviewScreen = preloadedLazy(() =>
-  import("../tours/tour_overview_screen.tsx").then((m) => m.TourOverviewScreen),
-);
 const PlanViewScreen = preloadedLazy(() =>
   import("../training/analysis/plan_view_screen.tsx").then((m) => m.PlanViewScreen),
 );

@@ -58,11 +58,7 @@ import {
   viewRange,
 } from "../../staff/staff_calendar.ts";
 import { MembersScreen } from "../members/members_screen.tsx";
-import { preloadedLazy } from "../../kit/preloaded_lazy.ts";
-
-const TourOverviewScreen = preloadedLazy(() =>
-  import("../tours/tour_overview_screen.tsx").then((m) => m.TourOverviewScreen),
-);
+import { TourOverviewScreen } from "../tours/tour_overview_page.ts";
 
 /** Where the banner's buttons lead; the leave screens hand these in. */
 export interface LeaveLinks {

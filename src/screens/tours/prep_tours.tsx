@@ -15,18 +15,12 @@ import type { Doc } from "../../defs/doc.ts";
 import { eqEmoji } from "../../equipment/equipment_model.ts";
 import { GlyphText } from "../../kit/glyph_text.tsx";
 import { usePages } from "../../kit/page_stack.tsx";
-import { preloadedLazy } from "../../kit/preloaded_lazy.ts";
 import { hasUnits, tourSummary, tourSummaryText } from "../../training/gespanne.ts";
 import { prepDays, prepPhase, prepToursOn } from "../../training/prep_tours.ts";
 import { lineupLines } from "../../training/tour_lines.ts";
-import type { TourOverviewScreenProps } from "./tour_overview_screen.tsx";
+import { TourOverviewScreen } from "./tour_overview_page.ts";
 
 export { prepPhase, prepToursOn };
-
-// the start page draws this file's tiles: the overview's code comes with the first tap on one, not with the start
-const TourOverviewScreen = preloadedLazy<TourOverviewScreenProps>(() =>
-  import("./tour_overview_screen.tsx").then((m) => m.TourOverviewScreen),
-);
 
 function phaseLine(plan: Doc, day: string | null, showPhase: boolean): string | null {
   if (!showPhase || !day) return null;

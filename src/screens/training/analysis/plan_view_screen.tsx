@@ -21,11 +21,7 @@ import { kindWord } from "../../../training/training_doc.ts";
 import { lineupLines, loanDogNames, unitExtraText } from "../../../training/tour_lines.ts";
 import { weatherInfo } from "../../weather/weather_dialog.tsx";
 import { TeamGraphic } from "../../teams/team_graphic.tsx";
-import { preloadedLazy } from "../../../kit/preloaded_lazy.ts";
-
-const TourOverviewScreen = preloadedLazy(() =>
-  import("../../tours/tour_overview_screen.tsx").then((m) => m.TourOverviewScreen),
-);
+import { TourOverviewScreen } from "../../tours/tour_overview_page.ts";
 
 export interface PlanViewScreenProps {
   session: Session;

@@ -46,15 +46,13 @@ import { isManager, resetPlan, startPlan } from "./plan_actions.tsx";
 import { removePlan } from "./remove_plan.ts";
 import { runForm } from "./run_form.tsx";
 import { preloadedLazy } from "../../../kit/preloaded_lazy.ts";
+import { TourOverviewScreen } from "../../tours/tour_overview_page.ts";
 
 const TrainingAnalysisScreen = preloadedLazy(() =>
   import("../analysis/training_analysis_screen.tsx").then((m) => m.TrainingAnalysisScreen),
 );
 const PlanViewScreen = preloadedLazy(() =>
   import("../analysis/plan_view_screen.tsx").then((m) => m.PlanViewScreen),
-);
-const TourOverviewScreen = preloadedLazy(() =>
-  import("../../tours/tour_overview_screen.tsx").then((m) => m.TourOverviewScreen),
 );
 const TourSheetActions = preloadedLazy(() =>
   import("../../tours/tour_sheet_actions.tsx").then((m) => m.TourSheetActions),

@@ -8,15 +8,13 @@ import { openPlanEditor } from "../plan/plan_editor.tsx";
 import { shellPages } from "../../../kit/page_stack.tsx";
 import { DONE } from "../../../training/training_doc.ts";
 import { preloadedLazy } from "../../../kit/preloaded_lazy.ts";
+import { TourOverviewScreen } from "../../tours/tour_overview_page.ts";
 
 const TrainingAnalysisScreen = preloadedLazy(() =>
   import("../analysis/training_analysis_screen.tsx").then((m) => m.TrainingAnalysisScreen),
 );
 const PlanViewScreen = preloadedLazy(() =>
   import("../analysis/plan_view_screen.tsx").then((m) => m.PlanViewScreen),
-);
-const TourOverviewScreen = preloadedLazy(() =>
-  import("../../tours/tour_overview_screen.tsx").then((m) => m.TourOverviewScreen),
 );
 
 export type { PlanPresets };
