@@ -32,17 +32,8 @@ function timeKey(at: unknown): string {
  * The feed of yesterday and today. A line about a dog that no longer exists (no name to show) is left out: its
  * records stay, but the feed has nothing to say of it.
  */
-export function sinceEvents(
-  care: ReadonlyMap<string, Doc>,
-  nameOf: (dogId: string) => string,
-  medLog: Iterable<Doc>,
-  observations: Iterable<Doc>,
-  tasks: Iterable<Doc>,
-  today: string,
-  trainings: Iterable<Doc>,
-  yesterday: string,
-): SinceEvent[] {
-  return runWhole(sinceSteps(care, nameOf, medLog, observations, tasks, today, trainings, yesterday));
+export function sinceEvents(...args: Parameters<typeof sinceSteps>): SinceEvent[] {
+  return runWhole(sinceSteps(...args));
 }
 
 /** `sinceEvents` as steps, for a build in slices. */

@@ -67,17 +67,8 @@ const line = (
   targetId: to.targetId ?? null,
 });
 
-export function handoverLines(
-  nameOf: (dogId: string) => string,
-  readiness: readonly ReadinessRecord[],
-  equipment: Iterable<Doc>,
-  loads: readonly LoadRecord[],
-  medLog: Iterable<Doc>,
-  now: Date,
-  tasks: readonly Doc[],
-  trainings: readonly Doc[],
-): HandoverLine[] {
-  return runWhole(handoverLineSteps(nameOf, readiness, equipment, loads, medLog, now, tasks, trainings));
+export function handoverLines(...args: Parameters<typeof handoverLineSteps>): HandoverLine[] {
+  return runWhole(handoverLineSteps(...args));
 }
 
 function* handoverLineSteps(
