@@ -46,6 +46,62 @@ function e2ePages(): Record<string, string> {
   );
 }
 
+// What a start after a saved login evaluates, in a chunk per step instead of over a hundred: each chunk request
+// costs the page's main thread a few ms at a phone's speed. A step's chunk holds the code its views reach that
+// no earlier step holds, so the steps evaluate in separate tasks, in this order; the entry keeps its own code,
+// so the store's worker starts first.
+const START_STEPS: [name: string, views: string[]][] = [
+  ["main", ["src/main.tsx"]],
+  ["start", ["src/screens/shell/start_preload.ts"]],
+  ["root", ["src/varnak_app.tsx"]],
+  ["shell", ["src/screens/shell/home_shell.tsx", "src/kit/material_icons.ts"]],
+  ["start_tab", ["src/screens/dashboard/dashboard_screen.tsx"]],
+  ["dogs_tab", ["src/screens/dogs/dogs_screen.tsx"]],
+  ["kennel_tab", ["src/screens/kennel/kennel_screen.tsx"]],
+  ["training_tab", ["src/screens/training/hub/training_hub.tsx"]],
+];
+
+type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null };
+
+/** Each module a start evaluates, by the name of its step's chunk. */
+function startSteps(graph: ModuleGraph): Map<string, string> {
+  const chunks = new Map<string, string>();
+  for (const [chunk, views] of START_STEPS) {
+    const stack = views.map((v) => {
+      const id = path.resolve(v);
+      if (!graph.getModuleInfo(id)) throw new Error(`start chunks: ${v} is not in the build`);
+      return id;
+    });
+    for (let id = stack.pop(); id !== undefined; id = stack.pop()) {
+      if (chunks.has(id)) continue;
+      chunks.set(id, chunk);
+      stack.push(...(graph.getModuleInfo(id)?.importedIds ?? []));
+    }
+  }
+  return chunks;
+}
+
+/** The start's code in its steps' chunks; every other module is split as the bundler splits it. */
+function startChunks(): Plugin {
+  let steps: Map<string, string> | undefined;
+  return {
+    name: "varnak-start-chunks",
+    apply: "build",
+    buildStart() {
+      steps = undefined;
+    },
+    outputOptions(options) {
+      const name = (id: string, graph: ModuleGraph) => {
+        steps ??= startSteps(graph);
+        return steps.get(id) ?? null;
+      };
+      // each step's code is closed under its imports already, but for the steps before it
+      const group = { name, debugName: "start", includeDependenciesRecursively: false };
+      return { ...options, codeSplitting: { groups: [group] } };
+    },
+  };
+}
+
 /** Chunks kept for offline use only once used (the README names the screens that need them). */
 const LATER = ["pdfmake", "vfs_fonts", "leaflet-src", "jsQR", "track_worker"];
 
@@ -54,6 +110,7 @@ export default defineConfig({
     react(),
     lazyToolkitNumbers(),
     i18nFiles(),
+    startChunks(),
     VitePWA({
       registerType: "autoUpdate",
       // the app registers it (src/platform/app_worker.ts): not while a new device signs in and pulls

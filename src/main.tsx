@@ -8,12 +8,15 @@ import { Session } from "./data/session.ts";
 import { MedAlarmService } from "./health/med_alarm_service.ts";
 import "./features.ts";
 
-const app = import("./varnak_app.tsx");
-// the start view's code beside the root's, not after the saved login is read: the service worker keeps every
-// chunk anyway, so asking early costs no transfer
-void import("./screens/shell/start_preload.ts").then(
-  (m) => m.preloadStart(),
-  () => {},
+// the start's code is asked for at once, not after the saved login is read: the service worker keeps every
+// chunk anyway, so asking early costs no transfer. It comes in steps that each evaluate in a task of their
+// own (one task for all would hold the page for half a second at a phone's speed): the area catalogue with
+// the toolkit's core, the root, then the shell with the tabs' screens
+const app = import("./screens/shell/start_preload.ts").then((start) =>
+  import("./varnak_app.tsx").then((root) => {
+    start.preloadStart();
+    return root;
+  }),
 );
 
 async function main(): Promise<void> {

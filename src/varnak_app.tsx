@@ -10,6 +10,7 @@ import {
   type ReactNode,
   StrictMode,
   Suspense,
+  startTransition,
   useDeferredValue,
   useEffect,
   useState,
@@ -303,9 +304,14 @@ export function preloadHome(): void {
  */
 export async function showApp(element: HTMLElement, session: Session): Promise<void> {
   if (Object.hasOwn(toolkitCodes, AppSettings.instance.lang)) await loadToolkitLocales();
-  createRoot(element).render(
-    <StrictMode>
-      <VarnakApp newSession={() => session} />
-    </StrictMode>,
+  const root = createRoot(element);
+  // drawn in slices that yield to the page: the shell's code is there at once, so its first frame would be
+  // one task
+  startTransition(() =>
+    root.render(
+      <StrictMode>
+        <VarnakApp newSession={() => session} />
+      </StrictMode>,
+    ),
   );
 }

@@ -70,6 +70,7 @@ export function LazyTip({
   ...passed
 }: LazyTipProps) {
   const [node, setNode] = useState<HTMLElement | null>(null);
+  const element = useRef<HTMLElement | null>(null);
   const [first, setFirst] = useState<{ event: SyntheticEvent; name: Relayed } | null>(null);
   const tooltip = useRef<Handlers>({});
   // after a touch the toolkit takes no mouse events (the browser makes some up after a tap)
@@ -78,12 +79,16 @@ export function LazyTip({
   const [opened, setOpened] = useState(false);
   if (open === true && !opened) setOpened(true);
   const mounted = first !== null || open === true || opened;
+  const tipped = useRef(mounted);
+  tipped.current = mounted;
   const own = children.props;
   const ownRef = useRef<Ref<HTMLElement> | undefined>(undefined);
   // one function for every drawing: a new one would be called twice at each
   const refer = useCallback((el: HTMLElement | null) => {
     setRef(ownRef.current, el);
-    setNode(el);
+    element.current = el;
+    // only the stand-in needs the element: before the tooltip is there, a new state would draw the child twice
+    if (tipped.current) setNode(el);
   }, []);
 
   useLayoutEffect(() => {
@@ -130,7 +135,7 @@ export function LazyTip({
         onClose={onClose}
         disableTouchListener={disableTouchListener}
       >
-        <StandIn node={node} into={tooltip} />
+        <StandIn node={node ?? element.current} into={tooltip} />
       </Tooltip>
     </>
   );

@@ -50,6 +50,7 @@ import { SyncBadge } from "./sync_badge.tsx";
 import { TitleBar, useSettings } from "./title_bar.tsx";
 import { preloadedLazy } from "../../kit/preloaded_lazy.ts";
 import { LazyTip } from "../../kit/lazy_tip.tsx";
+import { afterFrame } from "../../kit/next_task.ts";
 
 const MoreScreen = preloadedLazy(() => import("./more_tab.tsx").then((m) => m.MoreScreen));
 
@@ -413,7 +414,10 @@ export interface HomeShellProps {
   services?: ShellServices;
 }
 
-export function HomeShell(props: HomeShellProps) {
+// not drawn again when only the root around it changes (the end of the start's restore, say): the shell follows
+// its session itself, and a drawing of it costs a phone a tenth of a second
+export const HomeShell = memo(function HomeShell(props: HomeShellProps) {
+  useStore(props.session);
   const repo = props.session.repo;
   // full-screen pages cover the title bar: their own bars show the sync state
   return (
@@ -421,7 +425,7 @@ export function HomeShell(props: HomeShellProps) {
       <Shell {...props} />
     </PageHost>
   );
-}
+});
 
 /**
  * The rail's tab switches as steps of the browser's history: on a desktop Back returns to the tab before
@@ -466,7 +470,15 @@ function Shell({ session, services = {} }: HomeShellProps) {
   // behind it, in a render of its own that yields to input (not a deferred value: the shell itself is drawn in
   // one, and a deferred value inside it takes its new value at once)
   const [framed, setFramed] = useState(false);
-  useEffect(() => startTransition(() => setFramed(true)), []);
+  useEffect(
+    () =>
+      afterFrame(() => {
+        startTransition(() => setFramed(true));
+        // the tabs' screens come once the frame is up: before, their code's evaluation held the frame back
+        for (const a of listedAreas(live.current.session, "tab")) void a.preload?.().catch(() => {});
+      }),
+    [],
+  );
   // the tap marks the tab in the bar; the old tab goes and the new one is drawn in a transition, whose
   // render yields to input
   const showTab = (key: string) => startTransition(() => setTab(key));
