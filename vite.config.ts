@@ -48,10 +48,11 @@ function e2ePages(): Record<string, string> {
 
 // What a start after a saved login evaluates, in a chunk per step instead of over a hundred: each chunk request
 // costs the page's main thread a few ms at a phone's speed. A step's chunk holds the code its views reach that
-// no earlier step holds, so the steps evaluate in separate tasks, in this order; the entry keeps its own code,
-// so the store's worker starts first.
+// no earlier step holds, so the steps evaluate in separate tasks, in this order. The entry's chunk holds all
+// the entry reaches, so the store's worker starts first; in a build with the browser tests' pages, which
+// import the data layer without starting the app, the bundler splits that code as it would.
+const START_ENTRY = "src/main.tsx";
 const START_STEPS: [name: string, views: string[]][] = [
-  ["main", ["src/main.tsx"]],
   ["start", ["src/screens/shell/start_preload.ts"]],
   ["root", ["src/varnak_app.tsx"]],
   ["shell", ["src/screens/shell/home_shell.tsx", "src/kit/material_icons.ts"]],
@@ -63,26 +64,32 @@ const START_STEPS: [name: string, views: string[]][] = [
 
 type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null };
 
-/** Each module a start evaluates, by the name of its step's chunk. */
-function startSteps(graph: ModuleGraph): Map<string, string> {
-  const chunks = new Map<string, string>();
-  for (const [chunk, views] of START_STEPS) {
-    const stack = views.map((v) => {
-      const id = path.resolve(v);
-      if (!graph.getModuleInfo(id)) throw new Error(`start chunks: ${v} is not in the build`);
-      return id;
-    });
-    for (let id = stack.pop(); id !== undefined; id = stack.pop()) {
-      if (chunks.has(id)) continue;
-      chunks.set(id, chunk);
-      stack.push(...(graph.getModuleInfo(id)?.importedIds ?? []));
-    }
+/** The modules `views` reach through static imports that `taken` does not hold. */
+function reached(graph: ModuleGraph, views: string[], taken: ReadonlyMap<string, string>): string[] {
+  const out = new Set<string>();
+  const stack = views.map((v) => {
+    const id = path.resolve(v);
+    if (!graph.getModuleInfo(id)) throw new Error(`start chunks: ${v} is not in the build`);
+    return id;
+  });
+  for (let id = stack.pop(); id !== undefined; id = stack.pop()) {
+    if (out.has(id) || taken.has(id)) continue;
+    out.add(id);
+    stack.push(...(graph.getModuleInfo(id)?.importedIds ?? []));
   }
+  return [...out];
+}
+
+/** Each module a start evaluates, by the name of its chunk ("" where the bundler places it). */
+function startSteps(graph: ModuleGraph, entryChunk: boolean): Map<string, string> {
+  const chunks = new Map<string, string>();
+  for (const id of reached(graph, [START_ENTRY], chunks)) chunks.set(id, entryChunk ? "main" : "");
+  for (const [chunk, views] of START_STEPS) for (const id of reached(graph, views, chunks)) chunks.set(id, chunk);
   return chunks;
 }
 
 /** The start's code in its steps' chunks; every other module is split as the bundler splits it. */
-function startChunks(): Plugin {
+function startChunks(testPages: boolean): Plugin {
   let steps: Map<string, string> | undefined;
   return {
     name: "varnak-start-chunks",
@@ -92,8 +99,8 @@ function startChunks(): Plugin {
     },
     outputOptions(options) {
       const name = (id: string, graph: ModuleGraph) => {
-        steps ??= startSteps(graph);
-        return steps.get(id) ?? null;
+        steps ??= startSteps(graph, !testPages);
+        return steps.get(id) || null;
       };
       // each step's code is closed under its imports already, but for the steps before it
       const group = { name, debugName: "start", includeDependenciesRecursively: false };
@@ -110,7 +117,7 @@ export default defineConfig({
     react(),
     lazyToolkitNumbers(),
     i18nFiles(),
-    startChunks(),
+    startChunks(Object.keys(e2ePages()).length > 0),
     VitePWA({
       registerType: "autoUpdate",
       // the app registers it (src/platform/app_worker.ts): not while a new device signs in and pulls
