@@ -6,15 +6,17 @@ import { entryPlatform as platform } from "./entry_store.ts";
 import { AppSettings } from "./core/app_settings.ts";
 import { Session } from "./data/session.ts";
 import { MedAlarmService } from "./health/med_alarm_service.ts";
+import { whenIdle } from "./kit/next_task.ts";
 import "./features.ts";
 
 // the start's code is asked for at once, not after the saved login is read: the service worker keeps every
 // chunk anyway, so asking early costs no transfer. It comes in steps that each evaluate in a task of their
 // own (one task for all would hold the page for half a second at a phone's speed): the area catalogue with
 // the toolkit's core, the root, then the shell with the tabs' screens
-const app = import("./screens/shell/start_preload.ts").then((start) =>
+const start = import("./screens/shell/start_preload.ts");
+const app = start.then((views) =>
   import("./varnak_app.tsx").then((root) => {
-    start.preloadStart();
+    views.preloadStart();
     return root;
   }),
 );
@@ -38,6 +40,8 @@ async function main(): Promise<void> {
     known();
     // the database opened ahead was not the one to restore, or none was
     if (session.state !== "ready") platform.dropPrepared?.();
+    // the sign-in form leaves idle time for the tabs' screens, which a shell asks for once it is drawn
+    if (session.state === "loggedOut") void start.then((views) => whenIdle(views.preloadTabs));
   });
   // never fails: a missing or bad file leaves the defaults
   await Promise.all([AppSettings.instance.load(), savedLoginKnown]);

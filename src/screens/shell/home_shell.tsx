@@ -51,6 +51,7 @@ import { TitleBar, useSettings } from "./title_bar.tsx";
 import { preloadedLazy } from "../../kit/preloaded_lazy.ts";
 import { LazyTip } from "../../kit/lazy_tip.tsx";
 import { afterFrame } from "../../kit/next_task.ts";
+import { preloadTabs } from "./start_preload.ts";
 
 const MoreScreen = preloadedLazy(() => import("./more_tab.tsx").then((m) => m.MoreScreen));
 
@@ -475,7 +476,7 @@ function Shell({ session, services = {} }: HomeShellProps) {
       afterFrame(() => {
         startTransition(() => setFramed(true));
         // the tabs' screens come once the frame is up: before, their code's evaluation held the frame back
-        for (const a of listedAreas(live.current.session, "tab")) void a.preload?.().catch(() => {});
+        preloadTabs();
       }),
     [],
   );

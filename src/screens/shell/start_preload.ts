@@ -4,9 +4,15 @@
 import { preloadMaterialIcons } from "../../kit/icons.tsx";
 import { areas } from "./modules.ts";
 
+const tabs = () => [...areas.values()].flatMap((a) => (a.nav === "tab" ? [a] : []));
+
 export function preloadStart(): void {
   void import("./home_shell.tsx").catch(() => {});
-  const tabs = [...areas.values()].flatMap((a) => (a.nav === "tab" ? [a] : []));
-  const tabIcons = tabs.flatMap((a) => (typeof a.icon === "string" ? [a.icon] : []));
+  const tabIcons = tabs().flatMap((a) => (typeof a.icon === "string" ? [a.icon] : []));
   void preloadMaterialIcons([...tabIcons, "menu", "cloud_off", "cloud_done", "sync"]);
+}
+
+/** The tabs' screens, asked for once the shell's frame is drawn (or while the sign-in form waits). */
+export function preloadTabs(): void {
+  for (const a of tabs()) void a.preload?.().catch(() => {});
 }
