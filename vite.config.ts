@@ -84,7 +84,8 @@ function reached(graph: ModuleGraph, views: string[], taken: ReadonlyMap<string,
 function startSteps(graph: ModuleGraph, entryChunk: boolean): Map<string, string> {
   const chunks = new Map<string, string>();
   for (const id of reached(graph, [START_ENTRY], chunks)) chunks.set(id, entryChunk ? "main" : "");
-  for (const [chunk, views] of START_STEPS) for (const id of reached(graph, views, chunks)) chunks.set(id, chunk);
+  for (const [chunk, views] of START_STEPS)
+    for (const id of reached(graph, views, chunks)) chunks.set(id, chunk);
   return chunks;
 }
 
