@@ -10,12 +10,17 @@ import { whenIdle } from "./kit/next_task.ts";
 import "./features.ts";
 
 // the start's code is asked for at once, not after the saved login is read: the service worker keeps every
-// chunk anyway, so asking early costs no transfer. It comes in steps that each evaluate in a task of their
-// own (one task for all would hold the page for half a second at a phone's speed): the area catalogue with
-// the toolkit's core, the root, then the shell with the tabs' screens
+// chunk anyway, so asking early costs no transfer. Served by it, the steps are asked for one after the other, so
+// each evaluates in a task of its own (one task for all would hold the page for half a second at a phone's
+// speed): the area catalogue with the toolkit's core, then the root, then the shell. Over the network (a first
+// visit) the root is asked for beside the catalogue, so its download does not wait for the catalogue's.
 const start = import("./screens/shell/start_preload.ts");
+const rootCode = () => import("./varnak_app.tsx");
+const fetched = navigator.serviceWorker?.controller ? undefined : rootCode();
+// a failed download fails the start below, once the catalogue is there; not before, as unhandled
+fetched?.catch(() => {});
 const app = start.then((views) =>
-  import("./varnak_app.tsx").then((root) => {
+  (fetched ?? rootCode()).then((root) => {
     views.preloadStart();
     return root;
   }),
