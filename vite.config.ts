@@ -52,6 +52,8 @@ function e2ePages(): Record<string, string> {
 // the entry reaches, so the store's worker starts first; in a build with the browser tests' pages, which
 // import the data layer without starting the app, the bundler splits that code as it would.
 const START_ENTRY = "src/main.tsx";
+// the entry's name among the build's inputs: a group of that name is the entry's own chunk
+const START_ENTRY_CHUNK = "main";
 const START_STEPS: [name: string, views: string[]][] = [
   ["start", ["src/screens/shell/start_preload.ts"]],
   ["root", ["src/varnak_app.tsx"]],
@@ -83,7 +85,7 @@ function reached(graph: ModuleGraph, views: string[], taken: ReadonlyMap<string,
 /** Each module a start evaluates, by the name of its chunk ("" where the bundler places it). */
 function startSteps(graph: ModuleGraph, entryChunk: boolean): Map<string, string> {
   const chunks = new Map<string, string>();
-  for (const id of reached(graph, [START_ENTRY], chunks)) chunks.set(id, entryChunk ? "main" : "");
+  for (const id of reached(graph, [START_ENTRY], chunks)) chunks.set(id, entryChunk ? START_ENTRY_CHUNK : "");
   for (const [chunk, views] of START_STEPS)
     for (const id of reached(graph, views, chunks)) chunks.set(id, chunk);
   return chunks;
@@ -181,7 +183,7 @@ export default defineConfig({
     // no preload links ahead of a chunk's imports: each link costs the start its main thread (~0.3 s at 4x CPU
     // for the start's), and the service worker hands every chunk out at once anyway
     modulePreload: false,
-    rollupOptions: { input: { main: path.resolve("index.html"), ...e2ePages() } },
+    rollupOptions: { input: { [START_ENTRY_CHUNK]: path.resolve("index.html"), ...e2ePages() } },
   },
   worker: { format: "es" },
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
